@@ -1,0 +1,4 @@
+/** The origin the app was loaded from ('' outside a page). */
+export function pageOrigin(): string {
+  return globalThis.location?.origin ?? '';
+}

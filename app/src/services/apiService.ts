@@ -1,0 +1,405 @@
+/**
+ * The one client of the VELU REST server. Every operation goes through `_call`, which gets the client, runs
+ * the request and turns any failure into an `ApiException` with its Indonesian message. Adding an operation:
+ *
+ *   // Leaderboard
+ *   getLeaderboard(period: string): Promise<LeaderboardRow[]> {
+ *     return this._call(async (http) => {
+ *       const { data } = await http.request({ method: 'GET', path: '/leaderboard', query: { period } });
+ *       const body = this._asMap(data);
+ *       return (listOf(body.data) ?? []).map((row) => LeaderboardRow.fromJson(this._asMap(row)));
+ *     });
+ *   }
+ *
+ * Pass `false` as the second argument of `_call` only when a 401 must not end the session. Multipart: build
+ * a `FormData`, add image parts from `_buildValidatedImagePart`, send it as `form`. Bytes: `responseType:
+ * 'bytes'` gives a `Uint8Array`.
+ */
+import { AppConfig } from '../config/appConfig';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  textOf,
+} from '../models/json';
+import { AppMetaInfo, UserModel } from '../models/veluModels';
+import { HttpClient, type HttpClientOptions, HttpFailure } from '../platform/http';
+import type { PickedImage } from '../platform/imagePicker';
+import { type PreferenceStore, preferences } from '../platform/preferences';
+import { type SecureStore, secureStore } from '../platform/secureStore';
+
+const TOKEN_KEY = 'velu_auth_token';
+const CACHED_USER_KEY = 'velu_cached_user_json';
+const DEFAULT_IMAGE_LIMIT = 5242880;
+const PROFILE_PHOTO_LIMIT = 3145728;
+const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
+
+/** The only failure server operations raise; its text form is the message alone. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+  }
+
+  get isUnauthorized(): boolean {
+    return this.statusCode === 401 || this.statusCode === 403;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A checked image ready to be appended to a multipart form: `form.append(field, part.blob, part.fileName)`. */
+export interface ImagePart {
+  blob: Blob;
+  fileName: string;
+}
+
+export interface ApiServiceDeps {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  baseUrl: () => Promise<string>;
+  normalizeUrl: (text: string) => string;
+  fetch?: typeof fetch;
+}
+
+function defaultDeps(): ApiServiceDeps {
+  return {
+    preferences,
+    secureStore,
+    baseUrl: () => AppConfig.getApiBaseUrl(),
+    normalizeUrl: (text) => AppConfig.normalizeApiUrl(text),
+  };
+}
+
+export class ApiService {
+  private static _instance?: ApiService;
+
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService(defaultDeps());
+    return ApiService._instance;
+  }
+
+  /** Called when the server ends the session (401, or a deactivated account); set by the session gate. */
+  onAuthExpired?: () => void;
+
+  private _token?: string;
+  private _httpClient?: HttpClient;
+  private _clientBaseUrl?: string;
+  private _clearing?: Promise<void>;
+
+  constructor(private readonly deps: ApiServiceDeps) {}
+
+  // Core
+
+  private async _loadToken(): Promise<string | undefined> {
+    // A sign-out still removing the token from the device must not hand it back.
+    await this._clearing?.catch(() => undefined);
+    const secured = await this.deps.secureStore.read(TOKEN_KEY);
+    if (secured) return secured;
+    // Earlier versions kept the token in the plain preference store: move it into the secure store.
+    const legacy = await this.deps.preferences.getString(TOKEN_KEY);
+    if (!legacy) return undefined;
+    await this.deps.secureStore.write(TOKEN_KEY, legacy);
+    await this.deps.preferences.remove(TOKEN_KEY);
+    return legacy;
+  }
+
+  private _newClient(options: Omit<HttpClientOptions, 'fetch'>): HttpClient {
+    return new HttpClient({ ...options, fetch: this.deps.fetch });
+  }
+
+  private async _client(): Promise<HttpClient> {
+    const baseUrl = await this.deps.baseUrl();
+    if (this._token === undefined) this._token = await this._loadToken();
+    if (!this._httpClient || baseUrl !== this._clientBaseUrl) {
+      this._clientBaseUrl = baseUrl;
+      this._httpClient = this._newClient({
+        baseUrl,
+        connectTimeoutMs: 20_000,
+        receiveTimeoutMs: 45_000,
+        sendTimeoutMs: 45_000,
+        headers: { Accept: 'application/json' },
+      });
+    }
+    if (this._token) this._httpClient.setHeader('Authorization', `Bearer ${this._token}`);
+    else this._httpClient.removeHeader('Authorization');
+    return this._httpClient;
+  }
+
+  private async _call<T>(work: (http: HttpClient) => Promise<T>, triggerAuthCallback = true): Promise<T> {
+    try {
+      return await work(await this._client());
+    } catch (failure) {
+      throw this._toApiException(failure, triggerAuthCallback);
+    }
+  }
+
+  async hasToken(): Promise<boolean> {
+    if (this._token) return true;
+    this._token = await this._loadToken();
+    return Boolean(this._token);
+  }
+
+  me(): Promise<UserModel> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: '/me' });
+      const user = UserModel.fromJson(this._asMap(this._asMap(data).user));
+      // Only a remembered sign-in keeps a copy of the user on the device.
+      if (await this.deps.secureStore.read(TOKEN_KEY)) await this._saveCachedUser(user);
+      return user;
+    }, false);
+  }
+
+  async getCachedUser(): Promise<UserModel | undefined> {
+    try {
+      const text = await this.deps.preferences.getString(CACHED_USER_KEY);
+      if (!text) return undefined;
+      const json = decodeJson(text);
+      return isJsonObject(json) ? UserModel.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _saveCachedUser(user: UserModel): Promise<void> {
+    try {
+      await this.deps.preferences.setString(CACHED_USER_KEY, encodeJson(user.toJson()));
+    } catch {
+      // The cache is a convenience for offline starts; the session works without it.
+    }
+  }
+
+  clearLocalSession(): Promise<void> {
+    this._token = undefined;
+    this._httpClient?.removeHeader('Authorization');
+    const clearing = (async () => {
+      await this.deps.secureStore.delete(TOKEN_KEY);
+      await this.deps.preferences.remove(CACHED_USER_KEY);
+    })();
+    this._clearing = clearing;
+    return clearing;
+  }
+
+  private _endSession(): void {
+    this.clearLocalSession().catch(() => undefined);
+    this.onAuthExpired?.();
+  }
+
+  private _asMap(value: unknown): JsonObject {
+    if (isJsonObject(value)) return value;
+    if (value instanceof Map) {
+      const copy: JsonObject = {};
+      for (const [key, entry] of value) copy[String(key)] = entry as JsonValue;
+      return copy;
+    }
+    throw new ApiException(FORMAT_MESSAGE);
+  }
+
+  private _toApiException(failure: unknown, triggerAuthCallback = true): ApiException {
+    if (failure instanceof ApiException) return failure;
+    if (failure instanceof HttpFailure && failure.kind === 'badStatus' && failure.status !== undefined) {
+      const status = failure.status;
+      if (triggerAuthCallback && status === 401) {
+        this._endSession();
+        return new ApiException('Sesi masuk Anda telah berakhir. Silakan login kembali.', 401);
+      }
+      const body = failure.data;
+      if (isJsonObject(body)) {
+        const errors = body.errors;
+        if (isJsonObject(errors)) {
+          const first = Object.values(errors)[0];
+          if (Array.isArray(first) && first.length > 0) {
+            return new ApiException(textOf(first[0]) ?? 'null', status);
+          }
+        }
+        const message = textOf(body.message);
+        if (message !== undefined) {
+          if (triggerAuthCallback && status === 403 && message.toLowerCase().includes('dinonaktifkan')) {
+            this._endSession();
+          }
+          return new ApiException(message, status);
+        }
+      }
+      if (status === 429) {
+        return new ApiException(
+          'Terlalu banyak permintaan dalam waktu singkat. Mohon tunggu sebentar lalu coba lagi.',
+          429,
+        );
+      }
+      if (status >= 500) {
+        return new ApiException(
+          `Layanan server VELU sedang sibuk atau dalam pemeliharaan (kode ${status}). Silakan coba sesaat lagi.`,
+          status,
+        );
+      }
+      return new ApiException(
+        `Permintaan tidak dapat diproses (kode ${status}). Periksa kembali data atau alamat server.`,
+        status,
+      );
+    }
+    if (failure instanceof HttpFailure) {
+      if (['connection', 'connectTimeout', 'sendTimeout', 'receiveTimeout'].includes(failure.kind)) {
+        const host = failure.host ? ` (${failure.host})` : '';
+        return new ApiException(`Tidak dapat terhubung ke server${host}. Periksa koneksi internet Anda.`);
+      }
+      return new ApiException(failure.message || 'Terjadi gangguan jaringan. Periksa koneksi internet Anda.');
+    }
+    if (failure instanceof Error) return new ApiException(failure.message || String(failure));
+    return new ApiException(String(failure));
+  }
+
+  // Image uploads
+
+  private async _buildValidatedImagePart(
+    file: PickedImage,
+    maxBytes = DEFAULT_IMAGE_LIMIT,
+  ): Promise<ImagePart> {
+    const bytes = new Uint8Array(await file.blob.arrayBuffer());
+    if (bytes.byteLength === 0) throw new ApiException('File gambar tidak valid atau kosong.');
+    if (bytes.byteLength > maxBytes) {
+      const limit = Math.round(maxBytes / 1048576);
+      throw new ApiException(`Ukuran foto melebihi batas maksimal ${limit} MB. Pilih foto yang lebih kecil.`);
+    }
+    const fileName = this._safeImageFilename(file.name);
+    return { blob: new Blob([bytes], { type: this._imageMediaType(fileName) }), fileName };
+  }
+
+  private _imageMediaType(fileName: string): string {
+    const lower = fileName.toLowerCase();
+    if (lower.endsWith('.png')) return 'image/png';
+    if (lower.endsWith('.webp')) return 'image/webp';
+    return 'image/jpeg';
+  }
+
+  private _safeImageFilename(name: string): string {
+    const trimmed = name.trim();
+    if (trimmed === '') return 'upload.jpg';
+    const lower = trimmed.toLowerCase();
+    if (['.jpg', '.jpeg', '.png', '.webp'].some((ext) => lower.endsWith(ext))) return trimmed;
+    return `${trimmed}.jpg`;
+  }
+
+  // Account
+
+  login(identifier: string, password: string, rememberMe: boolean): Promise<UserModel> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'POST',
+        path: '/login',
+        json: { email: identifier, password, device_name: 'velu-android' },
+      });
+      const body = this._asMap(data);
+      const token = textOf(body.token) ?? '';
+      if (token === '') throw new ApiException('Respons login tidak lengkap.');
+      // Read the user before taking the token, so a malformed answer leaves no half-signed-in client.
+      const user = UserModel.fromJson(this._asMap(body.user));
+      this._token = token;
+      if (rememberMe) {
+        await this.deps.secureStore.write(TOKEN_KEY, token);
+        await this._saveCachedUser(user);
+      } else {
+        await this.deps.secureStore.delete(TOKEN_KEY);
+        await this.deps.preferences.remove(CACHED_USER_KEY);
+      }
+      return user;
+    }, false);
+  }
+
+  async logout(): Promise<void> {
+    if (this._token) {
+      try {
+        const http = await this._client();
+        await http.request({ method: 'POST', path: '/logout' });
+      } catch {
+        // Signing out must work offline too; the device is cleared below either way.
+      }
+    }
+    await this.clearLocalSession();
+  }
+
+  updateProfile(
+    currentPassword: string,
+    email: string,
+    name: string,
+    newPassword: string,
+    phone: string,
+  ): Promise<UserModel> {
+    return this._call(async (http) => {
+      const json: Record<string, string> = { name, email, phone };
+      if (newPassword !== '') {
+        json.current_password = currentPassword;
+        json.password = newPassword;
+        json.password_confirmation = newPassword;
+      }
+      const { data } = await http.request({ method: 'POST', path: '/profile', json });
+      return this._storeUserFrom(data);
+    });
+  }
+
+  uploadProfilePhoto(file: PickedImage): Promise<UserModel> {
+    return this._call(async (http) => {
+      const part = await this._buildValidatedImagePart(file, PROFILE_PHOTO_LIMIT);
+      const form = new FormData();
+      form.append('photo', part.blob, part.fileName);
+      const { data } = await http.request({ method: 'POST', path: '/profile/photo', form });
+      return this._storeUserFrom(data);
+    });
+  }
+
+  deleteProfilePhoto(): Promise<UserModel> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'DELETE', path: '/profile/photo' });
+      return this._storeUserFrom(data);
+    });
+  }
+
+  private async _storeUserFrom(data: JsonValue): Promise<UserModel> {
+    const user = UserModel.fromJson(this._asMap(this._asMap(data).user));
+    await this._saveCachedUser(user);
+    return user;
+  }
+
+  // App
+
+  async testConnection(address: string): Promise<string> {
+    try {
+      const http = this._newClient({
+        baseUrl: this.deps.normalizeUrl(address),
+        connectTimeoutMs: 10_000,
+        receiveTimeoutMs: 10_000,
+        sendTimeoutMs: 10_000,
+        headers: { Accept: 'application/json' },
+        acceptStatus: (status) => status < 600,
+      });
+      const { status, data } = await http.request({ method: 'GET', path: '/health' });
+      if (status === 200 && isJsonObject(data) && data.ok === true) return 'Terhubung ke server resmi VELU!';
+      if (status < 500) {
+        throw new ApiException(
+          `Alamat server belum tepat atau tidak merespons layanan VELU (kode ${status}).`,
+          status,
+        );
+      }
+      throw new ApiException(
+        `Server VELU sedang dalam pemeliharaan sementara (kode ${status}). Silakan coba beberapa saat lagi.`,
+        status,
+      );
+    } catch (failure) {
+      throw this._toApiException(failure, false);
+    }
+  }
+
+  getAppMeta(): Promise<AppMetaInfo> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: '/app-meta' });
+      return AppMetaInfo.fromJson(this._asMap(data));
+    }, false);
+  }
+}
