@@ -1,9 +1,42 @@
+import { randomUUID } from 'node:crypto';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   base: '/app/',
-  plugins: [react()],
+  define: { __VELU_BUILD_ID__: JSON.stringify(randomUUID()) },
+  plugins: [
+    react(),
+    // Prompt mode: a new build waits in the service worker until the next start of the app.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,webmanifest}'],
+      },
+      manifest: {
+        name: 'VELU Relawan',
+        short_name: 'VELU Relawan',
+        description: 'Aplikasi relawan Velumarta: lapor donasi ZISWAF, pantau progres, hitung zakat.',
+        lang: 'id',
+        start_url: '/app/',
+        scope: '/app/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#4caf50',
+        background_color: '#f8faf8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
@@ -14,5 +47,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     css: false,
+    // Its ESM build imports without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

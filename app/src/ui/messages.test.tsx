@@ -1,0 +1,42 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageHost, showMessage } from './messages';
+
+describe('showMessage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(<MessageHost />);
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const advance = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+
+  it('shows a message for 4 seconds', () => {
+    act(() => showMessage('Foto profil dihapus.'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Foto profil dihapus.');
+    advance(3900);
+    expect(screen.getByText('Foto profil dihapus.')).toBeInTheDocument();
+    advance(200);
+    advance(1000);
+    expect(screen.queryByText('Foto profil dihapus.')).not.toBeInTheDocument();
+  });
+
+  it('a new message replaces the one shown and gets its own 4 seconds', () => {
+    act(() => showMessage('Laporan donasi berhasil disimpan!'));
+    advance(3000);
+    act(() => showMessage('Laporan berhasil diperbarui!'));
+    expect(screen.queryByText('Laporan donasi berhasil disimpan!')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    advance(3000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Laporan berhasil diperbarui!');
+    advance(2000);
+    expect(screen.queryByText('Laporan berhasil diperbarui!')).not.toBeInTheDocument();
+  });
+});
