@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNumber } from '../models/json';
-import { HttpClient, HttpFailure, type HttpClientOptions } from './http';
+import { HttpClient, type HttpClientOptions, HttpFailure } from './http';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 const routes = new Map<string, Handler>();
@@ -14,7 +14,9 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => routes.get(new URL(req.url ?? '/', 'http://x').pathname)?.(req, res, Buffer.concat(chunks)));
+    req.on('end', () =>
+      routes.get(new URL(req.url ?? '/', 'http://x').pathname)?.(req, res, Buffer.concat(chunks)),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
@@ -80,7 +82,9 @@ routes.set('/api/slow-but-steady', (_req, res) => {
     }
   }, 150);
 });
-routes.set('/api/invalid', (_req, res) => json(res, 422, '{"message":"Data tidak valid.","errors":{"email":["Wajib."]}}'));
+routes.set('/api/invalid', (_req, res) =>
+  json(res, 422, '{"message":"Data tidak valid.","errors":{"email":["Wajib."]}}'),
+);
 routes.set('/api/html', (_req, res) => {
   res.writeHead(502, { 'Content-Type': 'text/html' });
   res.end('<h1>Bad gateway</h1>');
@@ -112,8 +116,15 @@ describe('HttpClient against a real server', () => {
     http.removeHeader('Authorization');
     expect((await http.request({ method: 'GET', path: '/echo' })).data).toMatchObject({ auth: null });
 
-    const amount = (await http.request({ method: 'GET', path: '/amount' })).data as Record<string, JsonNumber>;
-    expect([amount.amount.isInteger, amount.rate.isInteger, amount.rate.toString()]).toEqual([true, false, '2.5']);
+    const amount = (await http.request({ method: 'GET', path: '/amount' })).data as Record<
+      string,
+      JsonNumber
+    >;
+    expect([amount.amount.isInteger, amount.rate.isInteger, amount.rate.toString()]).toEqual([
+      true,
+      false,
+      '2.5',
+    ]);
   });
 
   it('sends a multipart form with its file part', async () => {
@@ -132,7 +143,10 @@ describe('HttpClient against a real server', () => {
   it('gives raw bytes in bytes mode and plain text for non-JSON bodies', async () => {
     const pdf = await client().request({ method: 'GET', path: '/pdf', responseType: 'bytes' });
     expect(Array.from(pdf.data)).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
-    const text = await client({ receiveTimeoutMs: 1000 }).request({ method: 'GET', path: '/slow-but-steady' });
+    const text = await client({ receiveTimeoutMs: 1000 }).request({
+      method: 'GET',
+      path: '/slow-but-steady',
+    });
     expect(text.data).toBe('xxxxx');
   });
 
@@ -145,7 +159,10 @@ describe('HttpClient against a real server', () => {
   });
 
   it('accepts what the client rule accepts', async () => {
-    const { status } = await client({ acceptStatus: (s) => s < 600 }).request({ method: 'GET', path: '/html' });
+    const { status } = await client({ acceptStatus: (s) => s < 600 }).request({
+      method: 'GET',
+      path: '/html',
+    });
     expect(status).toBe(502);
   });
 
@@ -178,7 +195,9 @@ describe('HttpClient against a real server', () => {
     });
     setTimeout(() => controller.abort(), 50);
     expect((await failureOf(pending)).kind).toBe('cancelled');
-    const bad = await failureOf(client({ baseUrl: 'https://exa mple/api' }).request({ method: 'GET', path: '/x' }));
+    const bad = await failureOf(
+      client({ baseUrl: 'https://exa mple/api' }).request({ method: 'GET', path: '/x' }),
+    );
     expect(bad.kind).toBe('other');
   });
 });
