@@ -8,6 +8,8 @@ import {
   JsonReadError,
   type JsonValue,
   listOf,
+  mapOf,
+  numberOf,
   textOf,
 } from './json';
 
@@ -315,4 +317,205 @@ export class DonationModel {
       items: recordsOf(json.items, DonationItemModel.fromJson),
     });
   }
+}
+
+// Dashboard and coaching
+
+/** Elements must be objects: any other element fails the whole record. */
+function strictRecordsOf<T>(value: JsonValue | undefined, what: string, build: (json: JsonObject) => T): T[] {
+  return (listOf(value) ?? []).map((element) => {
+    if (!isJsonObject(element)) throw new JsonReadError(`Data ${what} dari server tidak valid.`);
+    return build(element);
+  });
+}
+
+/** Plain text of a number as the server wrote it (12 stays 12, 37.5 stays 37.5). */
+function plainTextOf(value: JsonValue | undefined, absent: string): string {
+  return textOf(value) ?? absent;
+}
+
+/** The organisation-wide progress of the dashboard. */
+export class GlobalStats {
+  constructor(
+    readonly totalCollected: number,
+    readonly target: number,
+    readonly percentageText: string,
+    readonly percentage: number,
+  ) {}
+
+  static fromJson(json: JsonObject): GlobalStats {
+    return new GlobalStats(
+      intOf(json.total_collected) ?? 0,
+      intOf(json.target) ?? 300000000,
+      plainTextOf(json.percentage, '0'),
+      numberOf(json.percentage) ?? 0,
+    );
+  }
+}
+
+/** One line of "Setoran Terbaru Saya". */
+export class RecentDonationItem {
+  constructor(
+    readonly donorName: string,
+    /** The part before the first "T" of the stored date or date and time. */
+    readonly donationDate: string,
+    readonly paymentChannelName: string,
+    readonly totalAmount: number,
+    readonly verificationStatus: string,
+  ) {}
+
+  static fromJson(json: JsonObject): RecentDonationItem {
+    return new RecentDonationItem(
+      textOf(json.donor_name) ?? '-',
+      (textOf(json.donation_date) ?? '-').split('T')[0],
+      textOf(json.payment_channel_name) ?? '',
+      intOf(json.total_amount) ?? 0,
+      textOf(json.verification_status) ?? 'verified',
+    );
+  }
+}
+
+/** One volunteer of the dashboard's top ten. */
+export class TopVolunteerItem {
+  constructor(
+    readonly rankText: string,
+    /** The rank is the number 1 (a text "1" is not). */
+    readonly isFirst: boolean,
+    readonly name: string,
+    readonly halaqahName: string,
+    readonly transactionCountText: string,
+    readonly totalCollected: number,
+    readonly percentageText: string,
+    readonly profilePhotoUrl: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): TopVolunteerItem {
+    const rank = json.rank;
+    return new TopVolunteerItem(
+      plainTextOf(rank, '-'),
+      rank instanceof JsonNumber && rank.value === 1,
+      textOf(json.name) ?? '',
+      textOf(json.halaqah_name) ?? 'Umum',
+      plainTextOf(json.transaction_count, '0'),
+      intOf(json.total_collected) ?? 0,
+      plainTextOf(json.percentage, '0'),
+      textOf(json.profile_photo_url),
+    );
+  }
+}
+
+/** GET "/dashboard": personal and organisation-wide figures, latest reports and the top ten. */
+export class DashboardModel {
+  constructor(
+    /** Kept whole: the header and the profile tab read it as the server sent it. */
+    readonly userStats: JsonObject,
+    readonly globalStats: GlobalStats,
+    readonly recentDonations: readonly RecentDonationItem[],
+    readonly topLeaderboard: readonly TopVolunteerItem[],
+  ) {}
+
+  static fromJson(json: JsonObject): DashboardModel {
+    const userStats = mapOf(json.user_stats) ?? {};
+    // Shown as a rupiah amount, so it must be a number when present.
+    numberOf(userStats.total_collected);
+    return new DashboardModel(
+      { ...userStats },
+      GlobalStats.fromJson(mapOf(json.global_stats) ?? {}),
+      strictRecordsOf(json.recent_donations, 'setoran terbaru', RecentDonationItem.fromJson),
+      strictRecordsOf(json.top_leaderboard, 'peringkat', TopVolunteerItem.fromJson),
+    );
+  }
+}
+
+// Leaderboard
+
+export class LeaderboardRow {
+  constructor(
+    readonly rank: number,
+    readonly userId: number,
+    readonly name: string,
+    readonly halaqahName: string | undefined,
+    readonly profilePhotoUrl: string | undefined,
+    readonly totalCollected: number,
+    readonly transactionCount: number,
+    readonly percentage: number,
+  ) {}
+
+  static fromJson(json: JsonObject): LeaderboardRow {
+    return new LeaderboardRow(
+      intOf(json.rank) ?? 0,
+      requiredInt(json, 'user_id'),
+      textOf(json.name) ?? '',
+      textOf(json.halaqah_name),
+      textOf(json.profile_photo_url),
+      intOf(json.total_collected) ?? 0,
+      intOf(json.transaction_count) ?? 0,
+      numberOf(json.percentage) ?? 0,
+    );
+  }
+}
+
+// Groups
+
+export class HalaqahMemberStat {
+  constructor(
+    readonly name: string,
+    readonly profilePhotoUrl: string | undefined,
+    readonly isPembina: boolean,
+    readonly totalCollected: number,
+    readonly percentage: number,
+  ) {}
+
+  static fromJson(json: JsonObject): HalaqahMemberStat {
+    // Not kept, but a count that is not a number means the record cannot be trusted.
+    numberOf(json.transaction_count);
+    return new HalaqahMemberStat(
+      textOf(json.name) ?? '',
+      textOf(json.profile_photo_url),
+      flagOf(json.is_pembina),
+      intOf(json.total_collected) ?? 0,
+      numberOf(json.percentage) ?? 0,
+    );
+  }
+}
+
+export class HalaqahGroup {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly pembinaName: string,
+    readonly pembinaPhotoUrl: string | undefined,
+    readonly memberCount: number,
+    readonly totalCollected: number,
+    readonly targetAmount: number,
+    readonly percentage: number,
+    readonly members: readonly HalaqahMemberStat[],
+  ) {}
+
+  static fromJson(json: JsonObject): HalaqahGroup {
+    return new HalaqahGroup(
+      requiredInt(json, 'id'),
+      textOf(json.name) ?? '',
+      textOf(json.pembina_name) ?? '-',
+      textOf(json.pembina_photo_url),
+      intOf(json.member_count) ?? 0,
+      intOf(json.total_collected) ?? 0,
+      intOf(json.target_amount) ?? 0,
+      numberOf(json.percentage) ?? 0,
+      strictRecordsOf(json.members, 'anggota kelompok', HalaqahMemberStat.fromJson),
+    );
+  }
+}
+
+/** GET "/pembina/halaqahs": the groups led by the user and the link to their fresh PDF report. */
+export interface PembinaHalaqahs {
+  readonly groups: readonly HalaqahGroup[];
+  readonly reportPdfLink: string | undefined;
+}
+
+export function pembinaHalaqahsFromJson(json: JsonObject): PembinaHalaqahs {
+  return {
+    groups: recordsOf(json.data, HalaqahGroup.fromJson),
+    reportPdfLink: textOf(json.report_pdf_link),
+  };
 }

@@ -1,5 +1,5 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   type AiBlock,
   aiTextBaseStyle,
@@ -8,6 +8,8 @@ import {
   parseInlineSpans,
   stripResidualSymbols,
 } from './FormattedAiText';
+
+afterEach(cleanup);
 
 const plain = (text: string) => ({ text, style: 'plain' as const });
 const bold = (text: string) => ({ text, style: 'bold' as const });

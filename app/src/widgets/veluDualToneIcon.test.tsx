@@ -1,6 +1,8 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sameMenuFigure, VeluMenuIcon, VeluMenuIconKind, veluMenuIconKinds } from './veluDualToneIcon';
+
+afterEach(cleanup);
 
 describe('VeluMenuIcon', () => {
   it('declares the nine kinds in their order', () => {
