@@ -22,9 +22,19 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  listOf,
   textOf,
 } from '../models/json';
-import { AppMetaInfo, UserModel } from '../models/veluModels';
+import {
+  AppMetaInfo,
+  DashboardModel,
+  DonationModel,
+  LeaderboardRow,
+  MasterData,
+  type PembinaHalaqahs,
+  pembinaHalaqahsFromJson,
+  UserModel,
+} from '../models/veluModels';
 import { HttpClient, type HttpClientOptions, HttpFailure } from '../platform/http';
 import type { PickedImage } from '../platform/imagePicker';
 import { type PreferenceStore, preferences } from '../platform/preferences';
@@ -60,6 +70,27 @@ export class ApiException extends Error {
 export interface ImagePart {
   blob: Blob;
   fileName: string;
+}
+
+/** One line of a report as sent: package, unit price and quantity, all whole numbers. */
+export interface DonationItemInput {
+  readonly donationPackageId: number;
+  readonly unitPrice: number;
+  readonly qty: number;
+}
+
+/** A report to save; `id` only when an existing report is updated. */
+export interface DonationSubmission {
+  readonly id?: number;
+  /** Year-month-day: 2024-05-17. */
+  readonly donationDate: string;
+  readonly sumberDonasi: string;
+  readonly paymentChannelId: number;
+  readonly donorName: string;
+  readonly donorPhone: string;
+  readonly notes: string;
+  readonly items: readonly DonationItemInput[];
+  readonly proofImage?: PickedImage;
 }
 
 export interface ApiServiceDeps {
@@ -401,5 +432,155 @@ export class ApiService {
       const { data } = await http.request({ method: 'GET', path: '/app-meta' });
       return AppMetaInfo.fromJson(this._asMap(data));
     }, false);
+  }
+
+  // Master data and donations
+
+  getMasterData(): Promise<MasterData> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: '/master-data' });
+      return MasterData.fromJson(this._asMap(data));
+    });
+  }
+
+  /** Creates a report, or updates one when `id` is given (a POST with "_method" PUT). */
+  submitDonation(report: DonationSubmission): Promise<DonationModel> {
+    return this._call(async (http) => {
+      // The image is checked before anything is sent.
+      const proof = report.proofImage ? await this._buildValidatedImagePart(report.proofImage) : undefined;
+      const form = new FormData();
+      form.append('donation_date', report.donationDate);
+      form.append('sumber_donasi', report.sumberDonasi);
+      form.append('payment_channel_id', String(report.paymentChannelId));
+      form.append('donor_name', report.donorName);
+      form.append('donor_phone', report.donorPhone);
+      form.append('notes', report.notes);
+      form.append(
+        'items',
+        JSON.stringify(
+          report.items.map((item) => ({
+            donation_package_id: item.donationPackageId,
+            unit_price: item.unitPrice,
+            qty: item.qty,
+          })),
+        ),
+      );
+      if (report.id !== undefined) form.append('_method', 'PUT');
+      if (proof) form.append('proof_image', proof.blob, proof.fileName);
+      const path = report.id === undefined ? '/donations' : `/donations/${report.id}`;
+      const { data } = await http.request({ method: 'POST', path, form });
+      return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+    });
+  }
+
+  getDonations(search: string, status?: string): Promise<DonationModel[]> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: '/donations',
+        query: {
+          search: search === '' ? undefined : search,
+          status: status ? status : undefined,
+          per_page: 50,
+        },
+      });
+      const list = listOf(this._asMap(data).data) ?? [];
+      return list.filter(isJsonObject).map((report) => DonationModel.fromJson(report));
+    });
+  }
+
+  deleteDonation(id: number): Promise<void> {
+    return this._call(async (http) => {
+      await http.request({ method: 'DELETE', path: `/donations/${id}` });
+    });
+  }
+
+  getInvoiceSignedUrl(id: number): Promise<string> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: `/donations/${id}/invoice-link` });
+      return textOf(this._asMap(data).url) ?? '';
+    });
+  }
+
+  downloadInvoicePdfBytes(id: number): Promise<Uint8Array> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: `/donations/${id}/invoice-pdf`,
+        responseType: 'bytes',
+      });
+      return data;
+    });
+  }
+
+  analyzeProofWithAi(image: PickedImage, expectedAmount?: number): Promise<JsonObject> {
+    return this._call(async (http) => {
+      const proof = await this._buildValidatedImagePart(image);
+      const form = new FormData();
+      form.append('proof_image', proof.blob, proof.fileName);
+      if (expectedAmount !== undefined) form.append('expected_amount', String(expectedAmount));
+      const { data } = await http.request({ method: 'POST', path: '/ai/analyze-proof', form });
+      return this._asMap(this._asMap(data).data);
+    });
+  }
+
+  /** Whether the server offers proof reading; any failure means no, and never ends the session. */
+  async isAiEnabled(): Promise<boolean> {
+    try {
+      const http = await this._client();
+      const { data } = await http.request({ method: 'GET', path: '/ai/status' });
+      return isJsonObject(data) && data.enabled === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Dashboard and coaching
+
+  getDashboard(): Promise<DashboardModel> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: '/dashboard' });
+      return DashboardModel.fromJson(this._asMap(data));
+    });
+  }
+
+  /** The AI coaching answer; its "analysis" is the text shown. */
+  getVolunteerCoaching(refresh: boolean): Promise<JsonObject> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: '/ai/volunteer-coaching',
+        query: refresh ? { refresh: 1 } : undefined,
+      });
+      return this._asMap(data);
+    });
+  }
+
+  // Leaderboard
+
+  getLeaderboard(): Promise<LeaderboardRow[]> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: '/leaderboard' });
+      const list = listOf(this._asMap(data).data) ?? [];
+      return list.filter(isJsonObject).map((row) => LeaderboardRow.fromJson(row));
+    });
+  }
+
+  // Groups
+
+  getPembinaHalaqahs(): Promise<PembinaHalaqahs> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: '/pembina/halaqahs' });
+      return pembinaHalaqahsFromJson(this._asMap(data));
+    });
+  }
+
+  /** The AI insight on one group, or on all groups when no group is given (admin). */
+  getHalaqahInsight(halaqahId: number | undefined, refresh: boolean): Promise<JsonObject> {
+    return this._call(async (http) => {
+      const json = halaqahId === undefined ? { refresh } : { halaqah_id: halaqahId, refresh };
+      const { data } = await http.request({ method: 'POST', path: '/ai/halaqah-insight', json });
+      return this._asMap(data);
+    });
   }
 }

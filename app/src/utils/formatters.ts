@@ -1,3 +1,10 @@
+import type { DonationModel } from '../models/veluModels';
+import { shareFile } from '../platform/shareSheet';
+import { openExternalUrl as launchUrl } from '../platform/urlLauncher';
+import { ApiException, ApiService } from '../services/apiService';
+
+const WHATSAPP_CHAT_URL = 'https://wa.me/';
+
 let idr: Intl.NumberFormat | undefined;
 
 function idrFormatter(): Intl.NumberFormat {
@@ -16,11 +23,80 @@ function wholeRupiah(amount: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-export class VeluFormat {
-  /** "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). */
-  static rupiah(amount: number): string {
-    return idrFormatter()
-      .format(wholeRupiah(amount))
-      .replace(/\u00a0/g, ' ');
-  }
+/** "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). */
+function rupiah(amount: number): string {
+  return idrFormatter()
+    .format(wholeRupiah(amount))
+    .replace(/\u00a0/g, ' ');
 }
+
+/** Digits only; one leading 0 becomes the country code 62. */
+function whatsAppPhoneDigits(phone: string | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
+}
+
+function receiptText(report: DonationModel, signedUrl: string): string {
+  const itemLines = report.items
+    .map((item) => `- ${item.itemName} (x${item.qty}): ${rupiah(item.subtotal)}`)
+    .join('\n');
+  return [
+    `Assalamualaikum Bapak/Ibu ${report.donorName},`,
+    'Terima kasih atas donasi Anda melalui Velumarta (VELU).',
+    '',
+    `No. Invoice: ${report.invoiceNumber}`,
+    `Tanggal: ${report.donationDate}`,
+    itemLines,
+    `Total: ${rupiah(report.totalAmount)}`,
+    '',
+    `Unduh Invoice PDF: ${signedUrl}`,
+    'Jazakumullahu khairan.',
+  ].join('\n');
+}
+
+/** The click-to-chat link; without phone digits WhatsApp lets the user pick the chat. */
+function whatsAppReceiptUrl(report: DonationModel, signedUrl: string): string {
+  const text = encodeURIComponent(receiptText(report, signedUrl));
+  return `${WHATSAPP_CHAT_URL}${whatsAppPhoneDigits(report.donorPhone)}?text=${text}`;
+}
+
+function invoiceFileName(invoiceNumber: string): string {
+  return `Invoice_${invoiceNumber.replace(/[^a-zA-Z0-9._-]/g, '_')}.pdf`;
+}
+
+function invoiceShareText(report: DonationModel): string {
+  return `Tanda Terima Donasi VELU - ${report.invoiceNumber} (${rupiah(report.totalAmount)})`;
+}
+
+async function openExternalUrl(link: string): Promise<void> {
+  await launchUrl(link);
+}
+
+async function sendWhatsAppReceipt(report: DonationModel): Promise<void> {
+  const signedUrl = await ApiService.instance.getInvoiceSignedUrl(report.id);
+  await openExternalUrl(whatsAppReceiptUrl(report, signedUrl));
+}
+
+async function shareOrOpenInvoicePdf(report: DonationModel): Promise<void> {
+  const bytes = await ApiService.instance.downloadInvoicePdfBytes(report.id);
+  if (bytes.length === 0) throw new ApiException('File kuitansi PDF gagal diunduh dari server.');
+  await shareFile({
+    bytes,
+    fileName: invoiceFileName(report.invoiceNumber),
+    mimeType: 'application/pdf',
+    text: invoiceShareText(report),
+  });
+}
+
+/** Money text and the ways a report leaves the app: WhatsApp receipt and PDF invoice. */
+export const VeluFormat = {
+  rupiah,
+  whatsAppPhoneDigits,
+  receiptText,
+  whatsAppReceiptUrl,
+  invoiceFileName,
+  invoiceShareText,
+  openExternalUrl,
+  sendWhatsAppReceipt,
+  shareOrOpenInvoicePdf,
+} as const;
