@@ -1,3 +1,103 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { UserModel } from './models/veluModels';
+import { LoginScreen } from './screens/LoginScreen';
+import { ApiException, ApiService } from './services/apiService';
+import { closeAllOverlays } from './ui/overlays';
+import { veluTheme } from './ui/theme';
+import { MobileViewportShell } from './widgets/mobileFrame';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<p>VELU Relawan</p>);
+// The signed-in screens are their own chunk, fetched after sign-in.
+const MainShell = lazy(() => import('./screens/MainShell'));
+
+function Busy() {
+  return (
+    <Box sx={{ height: '100%', minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Memuat" />
+    </Box>
+  );
+}
+
+/** Decides between the login screen and the signed-in shell, and is the one holder of the signed-in user. */
+export function AuthGate() {
+  const [loading, setLoading] = useState(true);
+  const [user, setUser] = useState<UserModel>();
+
+  useEffect(() => {
+    let shown = true;
+    const api = ApiService.instance;
+    const onAuthExpired = () => {
+      if (!shown) return;
+      closeAllOverlays();
+      setUser(undefined);
+    };
+    api.onAuthExpired = onAuthExpired;
+
+    const restoreSession = async () => {
+      try {
+        if (await api.hasToken()) {
+          const current = await api.me();
+          if (shown) setUser(current);
+        }
+      } catch (failure) {
+        if (failure instanceof ApiException && failure.isUnauthorized) {
+          await api.clearLocalSession().catch(() => undefined);
+        } else {
+          // Unreachable or failing server: carry on with the last known user.
+          const cached = await api.getCachedUser();
+          if (cached && shown) setUser(cached);
+        }
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void restoreSession();
+
+    return () => {
+      shown = false;
+      if (api.onAuthExpired === onAuthExpired) api.onAuthExpired = undefined;
+    };
+  }, []);
+
+  const logout = () => {
+    closeAllOverlays();
+    setUser(undefined);
+  };
+
+  if (loading) return <Busy />;
+  if (!user) return <LoginScreen onLoginSuccess={setUser} />;
+  return (
+    <Suspense fallback={<Busy />}>
+      <MainShell user={user} onUserUpdated={setUser} onLogout={logout} />
+    </Suspense>
+  );
+}
+
+export function VeluApp() {
+  useEffect(() => {
+    document.title = 'VELU Relawan';
+  }, []);
+  return (
+    <ThemeProvider theme={veluTheme}>
+      <CssBaseline />
+      <MobileViewportShell>
+        <AuthGate />
+      </MobileViewportShell>
+    </ThemeProvider>
+  );
+}
+
+function start(root: HTMLElement): void {
+  createRoot(root).render(
+    <StrictMode>
+      <VeluApp />
+    </StrictMode>,
+  );
+}
+
+const root = document.getElementById('root');
+if (root) start(root);

@@ -1,0 +1,836 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import Bolt from '@mui/icons-material/Bolt';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import Dns from '@mui/icons-material/Dns';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import Favorite from '@mui/icons-material/Favorite';
+import Lan from '@mui/icons-material/Lan';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import Public from '@mui/icons-material/Public';
+import RestartAlt from '@mui/icons-material/RestartAlt';
+import Shield from '@mui/icons-material/Shield';
+import TravelExplore from '@mui/icons-material/TravelExplore';
+import Tune from '@mui/icons-material/Tune';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppConfig } from '../config/appConfig';
+import type { UserModel } from '../models/veluModels';
+import { keyboardInset, subscribeKeyboardInset } from '../platform/keyboard';
+import { pageOrigin } from '../platform/page';
+import { openExternalUrl } from '../platform/urlLauncher';
+import { ApiService } from '../services/apiService';
+import { showMessage } from '../ui/messages';
+import { showAppDialog, showBottomSheet } from '../ui/overlays';
+
+const VELU_LOGO = `${import.meta.env.BASE_URL}assets/images/velu_logo.png`;
+const PARTNER_LOGO = `${import.meta.env.BASE_URL}assets/images/tarvena_logo.png`;
+const EMPTY_FIELDS_MESSAGE = 'Email / ID Relawan dan kata sandi wajib diisi.';
+const CONNECTION_WORDS = ['terhubung', 'server', 'http', 'php', 'jaringan'];
+const DARK_GREEN = '#1B5E20';
+const GOOD_BOX = { bg: '#E8F5E9', fg: '#1B5E20', border: '#A5D6A7' };
+const BAD_BOX = { bg: '#FDECEA', fg: '#B3261E', border: '#F5C2BE' };
+
+/** The public server host of the build, or the page's own host when the app is served by its server. */
+function publicHost(): string {
+  if (AppConfig.publicHost) return AppConfig.publicHost;
+  try {
+    return new URL(pageOrigin()).host;
+  } catch {
+    return '';
+  }
+}
+
+/** The host (with an explicit port) of a base address, for display. */
+export function displayHost(apiUrl: string): string {
+  if (apiUrl === '') return publicHost();
+  let url: URL;
+  try {
+    url = new URL(apiUrl);
+  } catch {
+    return apiUrl;
+  }
+  if (url.hostname === '') return apiUrl;
+  return url.port ? `${url.hostname}:${url.port}` : url.hostname;
+}
+
+function isConnectionError(error: string | undefined): boolean {
+  const text = (error ?? '').toLowerCase();
+  return CONNECTION_WORDS.some((word) => text.includes(word));
+}
+
+function useIsShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+export interface LoginScreenProps {
+  onLoginSuccess(user: UserModel): void;
+  /** Opens the update dialog from the version label. */
+  onOpenUpdates?: () => void;
+}
+
+export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps) {
+  const isShown = useIsShown();
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [rememberMe, setRememberMe] = useState(true);
+  const [error, setError] = useState<string>();
+  const [apiUrl, setApiUrl] = useState('');
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const busy = useRef(false);
+
+  const loadApiUrl = async (): Promise<string> => {
+    const url = await AppConfig.getApiBaseUrl();
+    if (isShown()) setApiUrl(url);
+    return url;
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read the address once, when the screen appears
+  useEffect(() => {
+    loadApiUrl().catch(() => undefined);
+  }, []);
+
+  const submit = async () => {
+    if (busy.current) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const identifier = identity.trim();
+    if (identifier === '' || password === '') {
+      setError(EMPTY_FIELDS_MESSAGE);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const user = await ApiService.instance.login(identifier, password, rememberMe);
+      if (isShown()) onLoginSuccess(user);
+    } catch (failure) {
+      if (isShown()) setError(String(failure));
+    } finally {
+      busy.current = false;
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  const openServerSettings = async () => {
+    const saved = await openServerSheet(isShown);
+    if (!saved) return;
+    const url = await loadApiUrl().catch(() => apiUrl);
+    if (isShown()) showMessage(`Alamat server diatur ke ${displayHost(url)}`);
+  };
+
+  const openVolunteerPage = async () => {
+    await openExternalUrl(`${await AppConfig.getWebBaseUrl()}/relawan`);
+  };
+
+  const onFormSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  const host = displayHost(apiUrl);
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default', pb: 3 }}>
+      <Box
+        component="header"
+        sx={{
+          background: 'linear-gradient(135deg, #1B5E20 0%, #2E7D32 45%, #66BB6A 100%)',
+          borderBottomLeftRadius: 32,
+          borderBottomRightRadius: 32,
+          px: 2.5,
+          pt: 2,
+          pb: 7,
+          color: '#fff',
+          textAlign: 'center',
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+          <HeaderPill onClick={() => onOpenUpdates?.()} label="Buka pembaruan aplikasi">
+            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#FFA726', flexShrink: 0 }} />
+            <span>VELU Mobile v{AppConfig.appVersion}</span>
+          </HeaderPill>
+          <HeaderPill onClick={openServerSettings} label="Atur alamat server">
+            <Lan sx={{ fontSize: 14 }} />
+            <Box
+              component="span"
+              sx={{ maxWidth: 130, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {host}
+            </Box>
+          </HeaderPill>
+        </Box>
+        <Box
+          sx={{
+            mx: 'auto',
+            mt: 3,
+            width: 88,
+            height: 88,
+            borderRadius: 5,
+            bgcolor: '#fff',
+            display: 'grid',
+            placeItems: 'center',
+            boxShadow: '0 8px 24px rgba(0,0,0,0.18)',
+          }}
+        >
+          <Box
+            component="img"
+            src={VELU_LOGO}
+            alt="Logo VELU"
+            sx={{ width: 64, height: 64, objectFit: 'contain' }}
+          />
+        </Box>
+        <Typography component="h1" sx={{ mt: 1.5, fontSize: 28, fontWeight: 800, letterSpacing: 0.5 }}>
+          Velumarta
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1.25, flexWrap: 'wrap' }}>
+          <ValuePill icon={<Shield sx={{ fontSize: 13 }} />} text="Amanah" />
+          <ValuePill icon={<Bolt sx={{ fontSize: 13 }} />} text="Real-time" />
+          <ValuePill icon={<Favorite sx={{ fontSize: 13 }} />} text="Transparan" />
+        </Box>
+        <Typography sx={{ mt: 1.5, fontSize: 13, opacity: 0.92 }}>
+          Portal Penghimpunan &amp; Pelaporan Relawan ZISWAF
+        </Typography>
+      </Box>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onFormSubmit}
+        sx={{
+          mx: 2,
+          mt: -5,
+          position: 'relative',
+          bgcolor: '#fff',
+          borderRadius: 6,
+          p: 2.5,
+          boxShadow: '0 10px 30px rgba(27, 94, 32, 0.12)',
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{ fontSize: 18, fontWeight: 800, color: DARK_GREEN, letterSpacing: 0.6 }}
+        >
+          LOGIN RELAWAN
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
+          Silakan masuk dengan akun relawan atau pembina Anda
+        </Typography>
+
+        {error !== undefined && (
+          <Box
+            role="alert"
+            sx={{
+              mt: 2,
+              p: 1.5,
+              borderRadius: 3,
+              bgcolor: BAD_BOX.bg,
+              border: `1px solid ${BAD_BOX.border}`,
+              color: BAD_BOX.fg,
+            }}
+          >
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <ErrorOutlineRounded sx={{ fontSize: 20, mt: '1px' }} />
+              <Typography sx={{ fontSize: 13, fontWeight: 500, lineHeight: 1.45 }}>{error}</Typography>
+            </Box>
+            {isConnectionError(error) && (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+                <Button
+                  size="small"
+                  color="error"
+                  startIcon={<Tune />}
+                  onClick={openServerSettings}
+                  sx={{ minHeight: 32 }}
+                >
+                  Periksa Alamat Server
+                </Button>
+              </Box>
+            )}
+          </Box>
+        )}
+
+        <FieldLabel htmlFor="login-identity">Email atau ID Relawan</FieldLabel>
+        <TextField
+          id="login-identity"
+          fullWidth
+          value={identity}
+          onChange={(event) => setIdentity(event.target.value)}
+          placeholder="relawan@velumarta.org atau VL24-01"
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              passwordRef.current?.focus();
+            }
+          }}
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'username',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              enterKeyHint: 'next',
+              inputMode: 'email',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <BadgeOutlined sx={{ color: 'primary.main' }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <FieldLabel htmlFor="login-password">Kata Sandi</FieldLabel>
+        <TextField
+          id="login-password"
+          fullWidth
+          inputRef={passwordRef}
+          type={obscure ? 'password' : 'text'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          placeholder="••••••••"
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'current-password',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined sx={{ color: 'primary.main' }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    onClick={() => setObscure((value) => !value)}
+                    aria-label={obscure ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
+                  >
+                    {obscure ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, gap: 0.5 }}>
+          <Box
+            component="label"
+            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', ml: -1, userSelect: 'none' }}
+          >
+            <Checkbox checked={rememberMe} onChange={(event) => setRememberMe(event.target.checked)} />
+            <Typography sx={{ fontSize: 13, fontWeight: 500 }}>Ingat Saya</Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Button size="small" onClick={openVolunteerPage} sx={{ minHeight: 32, px: 1, fontSize: 12 }}>
+              Cek ID Relawan
+            </Button>
+            <Button
+              size="small"
+              startIcon={<CloudOutlined />}
+              onClick={openServerSettings}
+              sx={{ minHeight: 32, px: 1, fontSize: 12 }}
+            >
+              Atur Server
+            </Button>
+          </Box>
+        </Box>
+
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          aria-busy={loading}
+          startIcon={loading ? undefined : <LoginRounded />}
+          sx={{ mt: 1.5, minHeight: 52, borderRadius: 4, fontSize: 15, fontWeight: 800, letterSpacing: 0.6 }}
+        >
+          {loading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-label="Sedang masuk" />
+          ) : (
+            'MASUK SEKARANG'
+          )}
+        </Button>
+      </Box>
+
+      <Box component="footer" sx={{ textAlign: 'center', mt: 3, px: 2, color: 'text.secondary' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 500 }}>Mitra Sinergi:</Typography>
+          <Box
+            sx={{
+              bgcolor: '#fff',
+              borderRadius: 2,
+              px: 1.25,
+              py: 0.5,
+              boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+            }}
+          >
+            <Box
+              component="img"
+              src={PARTNER_LOGO}
+              alt="Logo Tarvena"
+              sx={{ height: 22, display: 'block', objectFit: 'contain' }}
+            />
+          </Box>
+        </Box>
+        <Typography sx={{ fontSize: 12, mt: 1.5, minHeight: 18 }}>
+          {apiUrl !== '' ? `Terhubung ke: ${host}` : ''}
+        </Typography>
+        <Typography sx={{ fontSize: 11, mt: 0.5, opacity: 0.8 }}>
+          Sistem Informasi Penghimpunan ZISWAF VELU
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function HeaderPill({
+  children,
+  onClick,
+  label,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  label: string;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={label}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.6,
+        borderRadius: 999,
+        bgcolor: 'rgba(255,255,255,0.18)',
+        border: '1px solid rgba(255,255,255,0.28)',
+        color: '#fff',
+        fontSize: 11.5,
+        fontWeight: 600,
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function ValuePill({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.35,
+        borderRadius: 999,
+        bgcolor: 'rgba(255,255,255,0.16)',
+        fontSize: 11,
+        fontWeight: 600,
+      }}
+    >
+      {icon}
+      {text}
+    </Box>
+  );
+}
+
+function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: 'block', fontSize: 13, fontWeight: 700, mt: 2, mb: 0.75, color: 'text.primary' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function StatusBox({ good, text }: { good: boolean; text: string }) {
+  const colors = good ? GOOD_BOX : BAD_BOX;
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        mt: 1.5,
+        p: 1.25,
+        borderRadius: 3,
+        bgcolor: colors.bg,
+        border: `1px solid ${colors.border}`,
+        color: colors.fg,
+      }}
+    >
+      {good ? <CheckCircleOutlined sx={{ fontSize: 20 }} /> : <ErrorOutlineRounded sx={{ fontSize: 20 }} />}
+      <Typography sx={{ fontSize: 13, fontWeight: 500, lineHeight: 1.45 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+// Server address: the login sheet
+
+/**
+ * Opens the login screen's server sheet. Resolves true when an address was stored (also when the sheet was
+ * dismissed while the save was still being written).
+ */
+async function openServerSheet(isShown: () => boolean): Promise<boolean> {
+  const opening = await AppConfig.getApiBaseUrl();
+  if (!isShown()) return false;
+  let saving: Promise<void> | undefined;
+  const closedWith = await showBottomSheet<boolean>(
+    (close) => (
+      <ServerSettingsSheet
+        opening={opening}
+        close={close}
+        onSave={(pending) => {
+          saving = pending;
+        }}
+      />
+    ),
+    { background: '#FFFFFF' },
+  );
+  if (closedWith === true) return true;
+  if (!saving) return false;
+  try {
+    await saving;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface ServerSettingsSheetProps {
+  opening: string;
+  close: (value?: boolean) => void;
+  onSave: (pending: Promise<void>) => void;
+}
+
+function ServerSettingsSheet({ opening, close, onSave }: ServerSettingsSheetProps) {
+  const isShown = useIsShown();
+  const [address, setAddress] = useState(opening);
+  const [status, setStatus] = useState<string>();
+  const [statusGood, setStatusGood] = useState(false);
+  const [testing, setTesting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const inset = useSyncExternalStore(subscribeKeyboardInset, keyboardInset, () => 0);
+  const defaultAddress = AppConfig.defaultApiBaseUrl();
+
+  const runTest = async (target: string) => {
+    setTesting(true);
+    setStatus(undefined);
+    const normalized = AppConfig.normalizeApiUrl(target);
+    setAddress(normalized);
+    try {
+      const answer = await ApiService.instance.testConnection(normalized);
+      if (!isShown()) return;
+      setStatusGood(true);
+      setStatus(answer);
+    } catch (failure) {
+      if (!isShown()) return;
+      setStatusGood(false);
+      setStatus(String(failure));
+    } finally {
+      if (isShown()) setTesting(false);
+    }
+  };
+
+  const resetDefault = async () => {
+    try {
+      await AppConfig.resetApiBaseUrl();
+      await ApiService.instance.clearLocalSession();
+    } catch (failure) {
+      if (isShown()) {
+        setStatusGood(false);
+        setStatus(String(failure));
+      }
+      return;
+    }
+    if (!isShown()) return;
+    setAddress(AppConfig.defaultApiBaseUrl());
+    setStatus(undefined);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    const normalized = AppConfig.normalizeApiUrl(address);
+    const pending = (async () => {
+      // A token or cached user of the old server means nothing to the new one.
+      if (normalized !== opening) await ApiService.instance.clearLocalSession();
+      await AppConfig.setApiBaseUrl(normalized);
+    })();
+    onSave(pending);
+    try {
+      await pending;
+      if (isShown()) close(true);
+    } catch (failure) {
+      if (isShown()) {
+        setSaving(false);
+        setStatusGood(false);
+        setStatus(String(failure));
+      }
+    }
+  };
+
+  return (
+    <Box sx={{ px: 2.5, pb: `${20 + inset}px`, pt: 0.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 3,
+            bgcolor: GOOD_BOX.bg,
+            color: DARK_GREEN,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <Dns />
+        </Box>
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: DARK_GREEN }}>
+            Pengaturan Alamat Server
+          </Typography>
+          <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+            Pastikan aplikasi terhubung ke situs resmi VELU
+          </Typography>
+        </Box>
+      </Box>
+
+      <TextField
+        fullWidth
+        label="Alamat Situs VELU"
+        value={address}
+        onChange={(event) => setAddress(event.target.value)}
+        placeholder={defaultAddress}
+        sx={{ mt: 2.5 }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: {
+            type: 'url',
+            inputMode: 'url',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            enterKeyHint: 'done',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <LinkRounded sx={{ color: 'primary.main' }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+        <Chip
+          icon={<Public />}
+          label={`Server Resmi (${publicHost()})`}
+          onClick={() => runTest(defaultAddress)}
+          variant="outlined"
+          color="primary"
+          sx={{ maxWidth: '100%' }}
+        />
+        <Chip icon={<RestartAlt />} label="Reset Default" onClick={resetDefault} variant="outlined" />
+      </Box>
+
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={testing ? <CircularProgress size={16} /> : <TravelExplore />}
+        onClick={() => {
+          if (!testing) void runTest(address);
+        }}
+        aria-busy={testing}
+        sx={{ mt: 2, minHeight: 46 }}
+      >
+        {testing ? 'Memeriksa koneksi server...' : 'Cek Koneksi Server'}
+      </Button>
+
+      {status !== undefined && <StatusBox good={statusGood} text={status} />}
+
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+        <Button variant="text" onClick={() => close(false)} sx={{ flex: 1, minHeight: 46 }}>
+          Batal
+        </Button>
+        <Button variant="contained" onClick={save} aria-busy={saving} sx={{ flex: 2, minHeight: 46 }}>
+          Simpan &amp; Gunakan
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+// Server address: the profile dialog
+
+export interface ServerConfigDialogOptions {
+  /** Whether the calling tab is still shown. */
+  isShown: () => boolean;
+  /** The tab's sign-out action; called after a changed address was stored and the session cleared. */
+  onLogout: () => void;
+}
+
+interface SavedAddress {
+  stored: string;
+  changed: boolean;
+}
+
+/** The profile tab's server address dialog; resolves when it has closed and its follow-up is done. */
+export async function showServerConfigDialog({
+  isShown,
+  onLogout,
+}: ServerConfigDialogOptions): Promise<void> {
+  const opening = await AppConfig.getApiBaseUrl();
+  if (!isShown()) return;
+  let saving: Promise<SavedAddress> | undefined;
+  await showAppDialog<void>((close) => (
+    <ServerConfigDialog
+      opening={opening}
+      close={close}
+      onSave={(pending) => {
+        saving = pending;
+      }}
+    />
+  ));
+  let saved: SavedAddress | undefined;
+  try {
+    saved = await saving;
+  } catch (failure) {
+    if (isShown()) showMessage(String(failure));
+    return;
+  }
+  if (!saved) return;
+  if (saved.changed) {
+    // Cleared even when the dialog was dismissed mid-save: the old token must not travel to the new server.
+    await ApiService.instance.clearLocalSession();
+    if (isShown()) onLogout();
+  } else if (isShown()) {
+    showMessage(`Alamat server disimpan: ${saved.stored}`);
+  }
+}
+
+interface ServerConfigDialogProps {
+  opening: string;
+  close: () => void;
+  onSave: (pending: Promise<SavedAddress>) => void;
+}
+
+function ServerConfigDialog({ opening, close, onSave }: ServerConfigDialogProps) {
+  const isShown = useIsShown();
+  const [address, setAddress] = useState(opening);
+  const [status, setStatus] = useState<string>();
+  const [testing, setTesting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const defaultWeb = AppConfig.defaultApiBaseUrl().replace(/\/api$/, '');
+
+  const test = async () => {
+    if (testing) return;
+    setTesting(true);
+    setStatus('Menguji koneksi...');
+    try {
+      const answer = await ApiService.instance.testConnection(address);
+      if (isShown()) setStatus(answer);
+    } catch (failure) {
+      if (isShown()) setStatus(String(failure));
+    } finally {
+      if (isShown()) setTesting(false);
+    }
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    const normalized = AppConfig.normalizeApiUrl(address);
+    const pending = AppConfig.setApiBaseUrl(normalized).then((stored) => ({
+      stored,
+      changed: normalized !== opening,
+    }));
+    onSave(pending);
+    // A failed save is reported by showServerConfigDialog once the dialog has closed.
+    await pending.catch(() => undefined);
+    if (isShown()) close();
+  };
+
+  return (
+    <>
+      <DialogTitle>Pengaturan Alamat Server</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 2 }}>
+          Pastikan mengarah ke situs resmi VELU (default: {defaultWeb}).
+        </Typography>
+        <TextField
+          fullWidth
+          label="Alamat Server VELU"
+          value={address}
+          onChange={(event) => setAddress(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          sx={{ mt: 0.5 }}
+        />
+        {status !== undefined && (
+          <Typography
+            role="status"
+            sx={{
+              mt: 1.5,
+              fontSize: 13,
+              fontWeight: 500,
+              color: status.startsWith('Terhubung') ? DARK_GREEN : '#C62828',
+            }}
+          >
+            {status}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={test} aria-busy={testing}>
+          Test Koneksi
+        </Button>
+        <Button
+          variant="contained"
+          onClick={save}
+          sx={{ bgcolor: DARK_GREEN, '&:hover': { bgcolor: '#134A17' } }}
+        >
+          Simpan
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
