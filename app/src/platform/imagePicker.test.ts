@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jpegName, orientedSize, pickImage, prepareImage, readJpegInfo, targetSize } from './imagePicker';
+import {
+  jpegName,
+  orientedSize,
+  pickImage,
+  prepareImage,
+  readJpegInfo,
+  scaledDecodeSize,
+  targetSize,
+} from './imagePicker';
 
 function segment(marker: number, payload: number[]): number[] {
   const length = payload.length + 2;
@@ -27,7 +35,7 @@ function exifOrientation(orientation: number, littleEndian: boolean): number[] {
 }
 
 // A JPEG header: SOI, optional EXIF, a quantisation table, then the frame header with its size.
-function jpegHeader(width: number, height: number, exif: number[] = [], frameMarker = 0xc0): Uint8Array {
+function jpegHeader(width: number, height: number, exif: number[] = [], frameMarker = 0xc0) {
   const frame = segment(frameMarker, [
     8,
     height >> 8,
@@ -53,6 +61,44 @@ describe('targetSize', () => {
     [{ width: 2400, height: 2400 }, 800, { width: 800, height: 800 }],
   ])('%o at most %i wide -> %o', (size, maxWidth, expected) => {
     expect(targetSize(size, maxWidth)).toEqual(expected);
+  });
+});
+
+describe('scaledDecodeSize', () => {
+  it.each([
+    [
+      '4000 x 3000 to 1600 wide decodes at 4/8',
+      { width: 4000, height: 3000, orientation: 1 },
+      1600,
+      { width: 2000, height: 1500 },
+    ],
+    [
+      'exactly half decodes at 4/8',
+      { width: 3200, height: 2400, orientation: 1 },
+      1600,
+      { width: 1600, height: 1200 },
+    ],
+    [
+      'a turned photo scales by its shown width',
+      { width: 4000, height: 3000, orientation: 6 },
+      1600,
+      { width: 2500, height: 1875 },
+    ],
+    [
+      'a big reduction decodes at 1/8',
+      { width: 8000, height: 6000, orientation: 1 },
+      800,
+      { width: 1000, height: 750 },
+    ],
+    ['odd sizes round up', { width: 4001, height: 3001, orientation: 1 }, 800, { width: 1001, height: 751 }],
+  ])('%s', (_case, info, maxWidth, expected) => {
+    expect(scaledDecodeSize(info, targetSize(orientedSize(info), maxWidth))).toEqual(expected);
+  });
+
+  it('needs the full size when the target is nearly as wide as the photo', () => {
+    const info = { width: 1700, height: 1000, orientation: 1 };
+    expect(scaledDecodeSize(info, targetSize(info, 1600))).toBeUndefined();
+    expect(scaledDecodeSize(info, targetSize(info, 1700))).toBeUndefined();
   });
 });
 
@@ -183,7 +229,7 @@ describe('pickImage', () => {
         file,
         expect.objectContaining({ resizeWidth: 1600, resizeHeight: 1200 }),
       );
-      expect(drawImage).toHaveBeenCalledWith(bitmap, 0, 0);
+      expect(drawImage).toHaveBeenCalledWith(bitmap, 0, 0, 1600, 1200);
       expect(convertToBlob).toHaveBeenCalledWith({ type: 'image/jpeg', quality: 0.8 });
       expect(picked.name).toBe('IMG_1.jpg');
       expect(picked.blob.type).toBe('image/jpeg');

@@ -106,26 +106,78 @@ export function orientedSize(info: JpegInfo): ImageSize {
     : { width: info.width, height: info.height };
 }
 
+/**
+ * The JPEG decoder can decode at n/8 of the stored size for a fraction of the cost; this is the smallest such
+ * size still at least as large as the target, or undefined when the full size is needed.
+ */
+export function scaledDecodeSize(info: JpegInfo, target: ImageSize): ImageSize | undefined {
+  const shown = orientedSize(info);
+  const eighths = Math.ceil((target.width / shown.width) * 8 - 1e-9);
+  if (eighths >= 8) return undefined;
+  const n = Math.max(1, eighths);
+  return { width: Math.ceil((info.width * n) / 8), height: Math.ceil((info.height * n) / 8) };
+}
+
 /** Scales a picked file down to maxWidth and re-encodes it as JPEG at quality (0-100). */
 export async function prepareImage(file: File, maxWidth: number, quality: number): Promise<PickedImage> {
   try {
-    const bitmap = await decodeScaled(file, maxWidth);
-    try {
-      const blob = await encodeJpeg(bitmap, quality / 100);
-      return { name: jpegName(file.name), blob };
-    } finally {
-      bitmap.close();
-    }
+    const blob = await scaleToJpeg(file, maxWidth, quality / 100);
+    return { name: jpegName(file.name), blob };
   } catch {
     return { name: file.name, blob: file };
   }
 }
 
-async function decodeScaled(file: Blob, maxWidth: number): Promise<ImageBitmap> {
+async function scaleToJpeg(file: File, maxWidth: number, quality: number): Promise<Blob> {
   const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
   const info = readJpegInfo(head);
+  if (info && typeof ImageDecoder === 'function') {
+    const blob = await scaleJpegWithDecoder(file, info, maxWidth, quality);
+    if (blob) return blob;
+  }
+  const bitmap = await decodeToBitmap(file, info, maxWidth);
+  try {
+    return await encodeJpeg(bitmap, { width: bitmap.width, height: bitmap.height }, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+// Decodes at a reduced scale close to the target, then draws the last step down; the frame carries the
+// EXIF turn, which drawing applies.
+async function scaleJpegWithDecoder(
+  file: File,
+  info: JpegInfo,
+  maxWidth: number,
+  quality: number,
+): Promise<Blob | undefined> {
+  const target = targetSize(orientedSize(info), maxWidth);
+  const desired = scaledDecodeSize(info, target);
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: 'image/jpeg',
+    ...(desired && { desiredWidth: desired.width, desiredHeight: desired.height }),
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      if (image.displayWidth < target.width || image.displayHeight < target.height) return undefined;
+      return await encodeJpeg(image, target, quality);
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+async function decodeToBitmap(
+  file: Blob,
+  info: JpegInfo | undefined,
+  maxWidth: number,
+): Promise<ImageBitmap> {
   if (info) {
-    // Knowing the size up front lets the decoder scale while it decodes, far cheaper than a full decode.
+    // Knowing the size up front lets the browser scale while it decodes.
     const target = targetSize(orientedSize(info), maxWidth);
     return createImageBitmap(file, {
       imageOrientation: 'from-image',
@@ -148,17 +200,17 @@ async function decodeScaled(file: Blob, maxWidth: number): Promise<ImageBitmap> 
   }
 }
 
-async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
-  const { width, height } = bitmap;
+async function encodeJpeg(source: CanvasImageSource, size: ImageSize, quality: number): Promise<Blob> {
+  const { width, height } = size;
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    drawOnWhite(canvas.getContext('2d'), bitmap);
+    drawOnWhite(canvas.getContext('2d'), source, size);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  drawOnWhite(canvas.getContext('2d'), bitmap);
+  drawOnWhite(canvas.getContext('2d'), source, size);
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
@@ -171,12 +223,13 @@ async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
 // JPEG has no transparency: a transparent PNG would otherwise turn black.
 function drawOnWhite(
   context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
-  bitmap: ImageBitmap,
+  source: CanvasImageSource,
+  size: ImageSize,
 ): void {
   if (!context) throw new Error('2D canvas unavailable');
   context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, bitmap.width, bitmap.height);
-  context.drawImage(bitmap, 0, 0);
+  context.fillRect(0, 0, size.width, size.height);
+  context.drawImage(source, 0, 0, size.width, size.height);
 }
 
 function chooseImageFile(source: ImageSource): Promise<File | undefined> {
