@@ -7,12 +7,17 @@ import { createRoot } from 'react-dom/client';
 import type { UserModel } from './models/veluModels';
 import { LoginScreen } from './screens/LoginScreen';
 import { ApiException, ApiService } from './services/apiService';
+import { AppUpdaterService } from './services/appUpdaterService';
 import { closeAllOverlays } from './ui/overlays';
 import { veluTheme } from './ui/theme';
 import { MobileViewportShell } from './widgets/mobileFrame';
 
 // The signed-in screens are their own chunk, fetched after sign-in.
 const MainShell = lazy(() => import('./screens/MainShell'));
+
+// The update dialog is fetched when the login screen's version label is tapped.
+const openUpdateDialog = () =>
+  void import('./widgets/updatePatchBanner').then(({ showAppUpdaterDialog }) => showAppUpdaterDialog());
 
 function Busy() {
   return (
@@ -69,7 +74,7 @@ export function AuthGate() {
   };
 
   if (loading) return <Busy />;
-  if (!user) return <LoginScreen onLoginSuccess={setUser} />;
+  if (!user) return <LoginScreen onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
   return (
     <Suspense fallback={<Busy />}>
       <MainShell user={user} onUserUpdated={setUser} onLogout={logout} />
@@ -92,6 +97,7 @@ export function VeluApp() {
 }
 
 function start(root: HTMLElement): void {
+  void AppUpdaterService.instance.initialize();
   createRoot(root).render(
     <StrictMode>
       <VeluApp />
