@@ -1,5 +1,6 @@
 import { intOf, type JsonObject, numberOf, textOf } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
+import type { DonationItemInput } from '../services/apiService';
 import { VeluFormat } from '../utils/formatters';
 
 /** One line of the report form, kept as typed; the numbers are read from the texts on demand. */
@@ -8,12 +9,6 @@ export interface DraftItem {
   readonly pkg: DonationPackage | undefined;
   readonly qtyText: string;
   readonly nominalText: string;
-}
-
-export interface SubmissionItem {
-  readonly donationPackageId: number;
-  readonly unitPrice: number;
-  readonly qty: number;
 }
 
 export const DEFAULT_SUMBER_OPTIONS: readonly string[] = ['SDM', 'Wali Siswa', 'Eksternal'];
@@ -79,14 +74,15 @@ export interface SubmissionCheck {
 }
 
 export type SubmissionVerdict =
-  { readonly ok: true; readonly items: SubmissionItem[] } | { readonly ok: false; readonly message: string };
+  | { readonly ok: true; readonly items: DonationItemInput[] }
+  | { readonly ok: false; readonly message: string };
 
 /** The fixed order: donor and channel, then each line (package before nominal), then the proof. */
 export function checkSubmission(form: SubmissionCheck): SubmissionVerdict {
   if (form.donorName.trim() === '' || !form.channel) {
     return { ok: false, message: 'Nama donatur dan metode pembayaran wajib diisi.' };
   }
-  const items: SubmissionItem[] = [];
+  const items: DonationItemInput[] = [];
   for (const [index, line] of form.items.entries()) {
     const number = index + 1;
     if (!line.pkg) return { ok: false, message: `Pilih jenis donasi pada baris ke-${number}.` };

@@ -1,0 +1,288 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DonationItemModel, DonationModel } from '../models/veluModels';
+import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import DonateTab from './DonateTab';
+
+const messages = vi.hoisted(() => [] as string[]);
+vi.mock('../ui/messages', () => ({ showMessage: (text: string) => messages.push(text) }));
+const picker = vi.hoisted(() => ({ next: undefined as { name: string; blob: Blob } | undefined }));
+vi.mock('../platform/imagePicker', () => ({ pickImage: async () => picker.next }));
+
+const master = {
+  packages: [
+    { id: 3, name: 'Zakat Maal', default_price: 0 },
+    { id: 7, name: 'Paket Berbagi', default_price: 25000 },
+  ],
+  payment_channels: [
+    { id: 1, name: 'Transfer BSI', code: 'bsi', account_number: '7123456789', account_name: 'Yayasan VELU' },
+    { id: 2, name: 'Tunai', code: 'cash' },
+  ],
+  sumber_donasi_options: ['SDM', 'Wali Siswa', 'Eksternal'],
+};
+
+const savedReport = { data: { id: 12, invoice_number: 'INV/2024/05/0012', items: [] } };
+
+function routes(overrides: Record<string, () => Response | Promise<Response>> = {}) {
+  return fakeVeluApi({
+    'GET /master-data': () => jsonAnswer(master),
+    'GET /ai/status': () => jsonAnswer({ enabled: true }),
+    'POST /donations': () => jsonAnswer(savedReport, 201),
+    'POST /donations/12': () => jsonAnswer(savedReport),
+    ...overrides,
+  });
+}
+
+const photo = (size: number) => ({
+  name: 'bukti.jpg',
+  blob: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+});
+const field = (sentForm: [string, string | File][] | undefined, key: string) =>
+  sentForm?.find(([name]) => name === key)?.[1];
+
+async function renderForm(props: Partial<Parameters<typeof DonateTab>[0]> = {}) {
+  const onSubmitted = vi.fn();
+  const user = userEvent.setup();
+  render(<DonateTab onSubmitted={onSubmitted} {...props} />);
+  await screen.findByText('Rincian Donasi');
+  return { user, onSubmitted };
+}
+
+const line = (n: number) => screen.getByRole('group', { name: `Baris ke-${n}` });
+
+async function fillLine(
+  user: ReturnType<typeof userEvent.setup>,
+  n: number,
+  packageId: string,
+  nominal: string,
+) {
+  await user.selectOptions(within(line(n)).getByLabelText('Jenis Donasi'), packageId);
+  const nominalField = within(line(n)).getByLabelText('Nominal (Rp)');
+  await user.clear(nominalField);
+  if (nominal !== '') await user.type(nominalField, nominal);
+}
+
+beforeEach(() => {
+  messages.length = 0;
+  picker.next = undefined;
+  // jsdom has neither; every browser the app runs in does.
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => 'blob:proof', revokeObjectURL: () => {} }),
+  );
+  if (!Blob.prototype.arrayBuffer) {
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return new Promise<ArrayBuffer>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as ArrayBuffer);
+        reader.onerror = () => reject(reader.error);
+        reader.readAsArrayBuffer(this);
+      });
+    };
+  }
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('DonateTab', () => {
+  it('reports a nominal of 50 on line 1 before a missing package on line 2, and sends nothing', async () => {
+    const api = routes();
+    const { user } = await renderForm();
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
+    await fillLine(user, 1, '3', '50');
+    await user.click(screen.getByRole('button', { name: 'Tambah Item Lain' }));
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    expect(messages).toEqual(['Nominal minimal Rp 100 pada baris ke-1.']);
+    expect(api.of('POST', '/donations')).toHaveLength(0);
+  });
+
+  it('follows the typing in subtotals and total, refuses a bank report without proof, saves a cash one', async () => {
+    const api = routes();
+    const { user, onSubmitted } = await renderForm();
+    expect(screen.getByText('Nomor Tujuan: 7123456789 a.n. Yayasan VELU')).toBeInTheDocument();
+    expect(screen.getByText('Bukti Transfer (Wajib)')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Nama Donatur'), '  Budi  ');
+    await user.type(screen.getByLabelText('Nomor HP / WA'), '0812-3456 789');
+    await fillLine(user, 1, '3', 'Rp 50.000');
+    await user.click(screen.getByRole('button', { name: 'Tambah jumlah' }));
+    await user.click(screen.getByRole('button', { name: 'Tambah Item Lain' }));
+    await fillLine(user, 2, '7', '25000');
+    expect(within(line(1)).getByText('Subtotal: Rp 100.000')).toBeInTheDocument();
+    expect(screen.getByText('Total: Rp 125.000')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    expect(messages).toEqual(['Unggah foto bukti transfer atau pilih metode Tunai / Pending.']);
+
+    await user.selectOptions(screen.getByLabelText('Tujuan Transfer / Pembayaran'), '2');
+    expect(screen.getByText('Bukti Pembayaran (Opsional)')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
+    expect(messages.at(-1)).toBe('Laporan donasi berhasil disimpan!');
+    const [request] = api.of('POST', '/donations');
+    expect(request.form?.map(([key]) => key)).toEqual([
+      'donation_date',
+      'sumber_donasi',
+      'payment_channel_id',
+      'donor_name',
+      'donor_phone',
+      'notes',
+      'items',
+    ]);
+    expect(field(request.form, 'donor_name')).toBe('Budi');
+    expect(field(request.form, 'payment_channel_id')).toBe('2');
+    expect(field(request.form, 'sumber_donasi')).toBe('Eksternal');
+    expect(field(request.form, 'items')).toBe(
+      '[{"donation_package_id":3,"unit_price":50000,"qty":2},{"donation_package_id":7,"unit_price":25000,"qty":1}]',
+    );
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('');
+    expect(screen.getAllByRole('group', { name: /^Baris ke-/ })).toHaveLength(1);
+  });
+
+  it('sends one report for a double tap on save', async () => {
+    let answer: (response: Response) => void = () => {};
+    const api = routes({ 'POST /donations': () => new Promise<Response>((resolve) => (answer = resolve)) });
+    const { user, onSubmitted } = await renderForm();
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
+    await fillLine(user, 1, '7', '25000');
+    await user.selectOptions(screen.getByLabelText('Tujuan Transfer / Pembayaran'), '2');
+    const save = screen.getByRole('button', { name: 'SIMPAN LAPORAN' });
+    await user.dblClick(save);
+    await user.click(screen.getByRole('button', { name: 'Menyimpan laporan' }));
+    answer(jsonAnswer(savedReport, 201));
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
+    expect(api.of('POST', '/donations')).toHaveLength(1);
+  });
+
+  it('keeps everything typed when the save fails', async () => {
+    routes({
+      'POST /donations': () =>
+        jsonAnswer({ message: 'x', errors: { donor_phone: ['Nomor HP tidak valid.'] } }, 422),
+    });
+    const { user, onSubmitted } = await renderForm();
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
+    await user.type(screen.getByLabelText('Keterangan'), 'Titipan');
+    await fillLine(user, 1, '3', '75000');
+    picker.next = photo(1000);
+    await user.click(screen.getByRole('button', { name: 'Galeri' }));
+    await screen.findByText('Bukti terpilih: bukti.jpg');
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(messages).toEqual(['Nomor HP tidak valid.']));
+    expect(onSubmitted).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Budi');
+    expect(screen.getByLabelText('Keterangan')).toHaveValue('Titipan');
+    expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('75000');
+    expect(screen.getByText('Bukti terpilih: bukti.jpg')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'SIMPAN LAPORAN' })).toBeEnabled();
+  });
+
+  it('refuses a proof over 5 MB before anything is sent', async () => {
+    const api = routes();
+    const { user } = await renderForm();
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
+    await fillLine(user, 1, '3', '75000');
+    picker.next = photo(5242881);
+    await user.click(screen.getByRole('button', { name: 'Kamera' }));
+    await screen.findByText('Bukti terpilih: bukti.jpg');
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() =>
+      expect(messages).toEqual(['Ukuran foto melebihi batas maksimal 5 MB. Pilih foto yang lebih kecil.']),
+    );
+    expect(api.of('POST', '/donations')).toHaveLength(0);
+  });
+
+  it('fills the form from the edited report and updates it without a new photo', async () => {
+    const api = routes();
+    const onCancelEdit = vi.fn();
+    const report = new DonationModel({
+      id: 12,
+      invoiceNumber: 'INV/2024/05/0012',
+      donationDate: '2024-03-05',
+      sumberDonasi: 'SDM',
+      paymentChannelName: 'Transfer BSI',
+      totalAmount: 75000,
+      donorName: 'Siti',
+      donorPhone: '0813',
+      notes: undefined,
+      verificationStatus: 'pending',
+      proofImageUrl: 'http://velu.test/storage/proofs/12.jpg',
+      isLocked: false,
+      items: [new DonationItemModel(7, 'Paket Berbagi', 25000, 3, 75000)],
+    });
+    const { user, onSubmitted } = await renderForm({ editingDonation: report, onCancelEdit });
+    expect(screen.getByText('Edit Laporan (INV/2024/05/0012)')).toBeInTheDocument();
+    expect(screen.getByText('Bukti tersimpan (pilih baru jika ganti)')).toBeInTheDocument();
+    expect(screen.getByText('5/3/2024')).toBeInTheDocument();
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Siti');
+    expect(screen.getByLabelText('Sumber Donasi')).toHaveValue('SDM');
+    expect(within(line(1)).getByLabelText('Jumlah')).toHaveValue('3');
+    expect(within(line(1)).getByLabelText('Jenis Donasi')).toHaveValue('7');
+
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    expect(onCancelEdit).toHaveBeenCalledTimes(1);
+
+    await user.click(screen.getByRole('button', { name: 'PERBARUI LAPORAN' }));
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
+    expect(messages).toEqual(['Laporan berhasil diperbarui!']);
+    const [request] = api.of('POST', '/donations/12');
+    expect(field(request.form, 'donation_date')).toBe('2024-03-05');
+    expect(field(request.form, '_method')).toBe('PUT');
+    expect(field(request.form, 'proof_image')).toBeUndefined();
+  });
+
+  it('reads the proof with the total as expected amount and applies the reading', async () => {
+    const api = routes({
+      'POST /ai/analyze-proof': () =>
+        jsonAnswer({
+          data: {
+            detected_amount: 150000,
+            payment_channel: 'BSI',
+            summary: 'Transfer dari Ahmad',
+            amount_matches: false,
+            transfer_date: '2024-05-17',
+            sender_name: 'Ahmad',
+          },
+        }),
+    });
+    const { user } = await renderForm();
+    await user.selectOptions(screen.getByLabelText('Tujuan Transfer / Pembayaran'), '2');
+    await fillLine(user, 1, '3', '125000');
+    expect(screen.queryByRole('button', { name: 'Baca Otomatis dari Foto Bukti' })).toBeNull();
+    picker.next = photo(1000);
+    await user.click(screen.getByRole('button', { name: 'Galeri' }));
+    await user.click(await screen.findByRole('button', { name: 'Baca Otomatis dari Foto Bukti' }));
+    const box = await screen.findByRole('status');
+    expect(box).toHaveTextContent('Terbaca: Rp 150.000 (BSI) Transfer dari Ahmad');
+    expect(box).toHaveAttribute('data-verdict', 'differs');
+    const [request] = api.of('POST', '/ai/analyze-proof');
+    expect(field(request.form, 'expected_amount')).toBe('125000');
+
+    await user.click(screen.getByRole('button', { name: 'Gunakan Hasil Baca ke Formulir' }));
+    expect(messages).toEqual(['Hasil baca bukti transfer telah diterapkan ke formulir.']);
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Ahmad');
+    expect(screen.getByLabelText('Tujuan Transfer / Pembayaran')).toHaveValue('1');
+    expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('150000');
+    expect(screen.getByText('17/5/2024')).toBeInTheDocument();
+
+    picker.next = photo(2000);
+    await user.click(screen.getByRole('button', { name: 'Galeri' }));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
+  it('shows a load failure with a retry that brings the form', async () => {
+    let failing = true;
+    routes({
+      'GET /master-data': () =>
+        failing ? jsonAnswer({ message: 'Server sibuk.' }, 503) : jsonAnswer(master),
+    });
+    const user = userEvent.setup();
+    render(<DonateTab onSubmitted={() => {}} />);
+    expect(await screen.findByText('Server sibuk.')).toBeInTheDocument();
+    failing = false;
+    await user.click(screen.getByRole('button', { name: 'Muat Ulang Formulir' }));
+    expect(await screen.findByText('Rincian Donasi')).toBeInTheDocument();
+  });
+});

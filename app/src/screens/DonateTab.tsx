@@ -1,0 +1,792 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { JsonObject } from '../models/json';
+import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
+import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
+import { ApiService } from '../services/apiService';
+import { showMessage } from '../ui/messages';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { VeluFormat } from '../utils/formatters';
+import {
+  applyProofReading,
+  checkSubmission,
+  clampQty,
+  DEFAULT_SUMBER,
+  DEFAULT_SUMBER_OPTIONS,
+  type DraftItem,
+  displayDate,
+  fillFromReport,
+  grandTotal,
+  isProofOptional,
+  MAX_QTY,
+  newDraftItem,
+  PICKER_MAX_DATE,
+  PICKER_MIN_DATE,
+  proofReadingView,
+  qtyOf,
+  readIsoDate,
+  serverDate,
+  subtotalOf,
+  withPackage,
+} from './donateForm';
+
+export interface DonateTabProps {
+  editingDonation?: DonationModel;
+  /** Given only while a report is edited. */
+  onCancelEdit?: () => void;
+  onSubmitted: () => void;
+}
+
+const GREEN_DARK = '#144D17';
+const SLATE = '#334155';
+const PROOF_MAX_WIDTH = 1600;
+const PROOF_QUALITY = 80;
+
+export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }: DonateTabProps) {
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string>();
+  const [submitting, setSubmitting] = useState(false);
+  const [aiEnabled, setAiEnabled] = useState(false);
+  const [analysing, setAnalysing] = useState(false);
+  const [packages, setPackages] = useState<readonly DonationPackage[]>([]);
+  const [channels, setChannels] = useState<readonly PaymentChannel[]>([]);
+  const [sumberOptions, setSumberOptions] = useState<readonly string[]>(DEFAULT_SUMBER_OPTIONS);
+  const [transferDate, setTransferDate] = useState(() => new Date());
+  const [sumberDonasi, setSumberDonasi] = useState(DEFAULT_SUMBER);
+  const [channel, setChannel] = useState<PaymentChannel>();
+  const [donorName, setDonorName] = useState('');
+  const [donorPhone, setDonorPhone] = useState('');
+  const [notes, setNotes] = useState('');
+  const [items, setItems] = useState<DraftItem[]>(() => [newDraftItem()]);
+  const [proof, setProof] = useState<PickedImage>();
+  const [analysis, setAnalysis] = useState<JsonObject>();
+
+  const mounted = useRef(true);
+  const submittingNow = useRef(false);
+  const analysingNow = useRef(false);
+  // The latest form, for handlers that must stay the same between renders.
+  const form = {
+    transferDate,
+    sumberDonasi,
+    channel,
+    donorName,
+    donorPhone,
+    notes,
+    items,
+    proof,
+    analysis,
+    channels,
+  };
+  const latest = useRef(form);
+  latest.current = form;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadMaster = useCallback(async () => {
+    setLoading(true);
+    setLoadError(undefined);
+    try {
+      const [master, ai] = await Promise.all([
+        ApiService.instance.getMasterData(),
+        ApiService.instance.isAiEnabled(),
+      ]);
+      if (!mounted.current) return;
+      const options = master.sumberOptions.length > 0 ? master.sumberOptions : DEFAULT_SUMBER_OPTIONS;
+      setPackages(master.packages);
+      setChannels(master.channels);
+      setSumberOptions(options);
+      if (!editingDonation) {
+        setChannel((current) => current ?? master.channels.at(0));
+        setSumberDonasi(
+          options.includes(DEFAULT_SUMBER) ? DEFAULT_SUMBER : (options.at(0) ?? DEFAULT_SUMBER),
+        );
+      } else {
+        const fill = fillFromReport(
+          editingDonation,
+          master.packages,
+          master.channels,
+          options,
+          latest.current.sumberDonasi,
+        );
+        setDonorName(fill.donorName);
+        setDonorPhone(fill.donorPhone);
+        setNotes(fill.notes);
+        setTransferDate(fill.transferDate);
+        setSumberDonasi(fill.sumberDonasi);
+        setChannel(fill.channel);
+        setItems(fill.items);
+      }
+      setAiEnabled(ai);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setLoadError(String(error));
+    }
+  }, [editingDonation]);
+
+  useEffect(() => {
+    void loadMaster();
+  }, [loadMaster]);
+
+  const changeLine = useCallback((key: number, patch: Partial<Omit<DraftItem, 'key'>>) => {
+    setItems((lines) => lines.map((line) => (line.key === key ? { ...line, ...patch } : line)));
+  }, []);
+  const choosePackage = useCallback((key: number, pkg: DonationPackage) => {
+    setItems((lines) => lines.map((line) => (line.key === key ? withPackage(line, pkg) : line)));
+  }, []);
+  const removeLine = useCallback((key: number) => {
+    setItems((lines) => lines.filter((line) => line.key !== key));
+  }, []);
+  const addLine = useCallback(() => setItems((lines) => [...lines, newDraftItem()]), []);
+
+  const pickProof = useCallback(async (source: ImageSource) => {
+    const picked = await pickImage({ source, maxWidth: PROOF_MAX_WIDTH, quality: PROOF_QUALITY });
+    if (!picked || !mounted.current) return;
+    setProof(picked);
+    setAnalysis(undefined);
+  }, []);
+
+  const analyzeProofWithGemini = useCallback(async () => {
+    const { proof: file, items: lines } = latest.current;
+    if (!file || analysingNow.current) return;
+    analysingNow.current = true;
+    setAnalysing(true);
+    const total = grandTotal(lines);
+    try {
+      const reading = await ApiService.instance.analyzeProofWithAi(file, total >= 1 ? total : undefined);
+      if (mounted.current) setAnalysis(reading);
+    } catch (error) {
+      if (mounted.current) showMessage(String(error));
+    } finally {
+      analysingNow.current = false;
+      if (mounted.current) setAnalysing(false);
+    }
+  }, []);
+
+  const applyOcrToForm = useCallback(() => {
+    const current = latest.current;
+    if (!current.analysis) return;
+    const applied = applyProofReading(current.analysis, current, current.channels);
+    setTransferDate(applied.transferDate);
+    setDonorName(applied.donorName);
+    setChannel(applied.channel);
+    setItems([...applied.items]);
+    showMessage('Hasil baca bukti transfer telah diterapkan ke formulir.');
+  }, []);
+
+  const submit = useCallback(async () => {
+    if (submittingNow.current) return;
+    const current = latest.current;
+    const verdict = checkSubmission({
+      donorName: current.donorName,
+      channel: current.channel,
+      items: current.items,
+      hasPickedProof: current.proof !== undefined,
+      editing: editingDonation,
+    });
+    if (!verdict.ok) {
+      showMessage(verdict.message);
+      return;
+    }
+    const selected = current.channel as PaymentChannel;
+    submittingNow.current = true;
+    setSubmitting(true);
+    try {
+      await ApiService.instance.submitDonation({
+        id: editingDonation?.id,
+        donationDate: serverDate(current.transferDate),
+        sumberDonasi: current.sumberDonasi,
+        paymentChannelId: selected.id,
+        donorName: current.donorName.trim(),
+        donorPhone: current.donorPhone.trim(),
+        notes: current.notes.trim(),
+        items: verdict.items,
+        proofImage: current.proof,
+      });
+      if (!mounted.current) return;
+      setDonorName('');
+      setDonorPhone('');
+      setNotes('');
+      setProof(undefined);
+      setAnalysis(undefined);
+      setItems([newDraftItem()]);
+      showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
+      onSubmitted();
+    } catch (error) {
+      if (mounted.current) showMessage(String(error));
+    } finally {
+      submittingNow.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  }, [editingDonation, onSubmitted]);
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Memuat formulir" />
+      </Box>
+    );
+  }
+
+  if (loadError !== undefined && packages.length === 0) {
+    return (
+      <Box
+        sx={{ p: 4, height: '100%', display: 'grid', placeContent: 'center', gap: 2, textAlign: 'center' }}
+      >
+        <Typography sx={{ color: '#B71C1C' }}>{loadError}</Typography>
+        <Box>
+          <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void loadMaster()}>
+            Muat Ulang Formulir
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  const total = grandTotal(items);
+  const proofCaption = proof
+    ? `Bukti terpilih: ${proof.name}`
+    : editingDonation?.proofImageUrl !== undefined
+      ? 'Bukti tersimpan (pilih baru jika ganti)'
+      : isProofOptional(channel)
+        ? 'Bukti Pembayaran (Opsional)'
+        : 'Bukti Transfer (Wajib)';
+
+  return (
+    <PullToRefresh onRefresh={loadMaster} sx={{ height: '100%' }}>
+      <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <DonateBanner />
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+          sx={{ p: 2, borderRadius: 4, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0' }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
+              {editingDonation
+                ? `Edit Laporan (${editingDonation.invoiceNumber})`
+                : 'Input Laporan Donasi (Multi Item)'}
+            </Typography>
+            {editingDonation && onCancelEdit && (
+              <Button size="small" onClick={onCancelEdit}>
+                Batal
+              </Button>
+            )}
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <DateField value={transferDate} onChange={setTransferDate} />
+            <NativeSelect
+              label="Sumber Donasi"
+              value={sumberDonasi}
+              options={sumberOptions.map((option) => ({ value: option, label: option }))}
+              onChange={setSumberDonasi}
+            />
+            <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>
+            {items.map((item, index) => (
+              <DraftLineCard
+                key={item.key}
+                item={item}
+                number={index + 1}
+                packages={packages}
+                canRemove={items.length >= 2}
+                onChange={changeLine}
+                onChoosePackage={choosePackage}
+                onRemove={removeLine}
+              />
+            ))}
+            <Button variant="outlined" startIcon={<AddRounded />} onClick={addLine}>
+              Tambah Item Lain
+            </Button>
+            <Box
+              sx={{
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: '#F1F8E9',
+                color: GREEN_DARK,
+                fontWeight: 800,
+                textAlign: 'right',
+              }}
+              aria-live="polite"
+            >
+              Total: {VeluFormat.rupiah(total)}
+            </Box>
+            <ChannelSection channels={channels} channel={channel} onSelect={setChannel} />
+            <DonorFields
+              donorName={donorName}
+              donorPhone={donorPhone}
+              notes={notes}
+              onDonorName={setDonorName}
+              onDonorPhone={setDonorPhone}
+              onNotes={setNotes}
+            />
+            <ProofBox
+              caption={proofCaption}
+              proof={proof}
+              canRead={aiEnabled && proof !== undefined}
+              analysing={analysing}
+              analysis={analysis}
+              onPick={pickProof}
+              onRead={analyzeProofWithGemini}
+              onApply={applyOcrToForm}
+            />
+            <Button
+              type="submit"
+              variant="contained"
+              size="large"
+              aria-busy={submitting}
+              aria-label={submitting ? 'Menyimpan laporan' : undefined}
+              sx={{ py: 1.5, fontWeight: 800, borderRadius: 3, bgcolor: '#4CAF50' }}
+            >
+              {submitting ? (
+                <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+              ) : editingDonation ? (
+                'PERBARUI LAPORAN'
+              ) : (
+                'SIMPAN LAPORAN'
+              )}
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+const DonateBanner = memo(function DonateBanner() {
+  return (
+    <Box
+      sx={{
+        p: 2.5,
+        borderRadius: 4,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #2E7D32 0%, #4CAF50 100%)',
+      }}
+    >
+      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.5, opacity: 0.85 }}>
+        PORTAL ZISWAF
+      </Typography>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+        Input Laporan Donasi
+      </Typography>
+      <Typography sx={{ fontSize: 13, opacity: 0.9 }}>
+        Catat paket donasi, unggah bukti transfer & cek otomatis
+      </Typography>
+    </Box>
+  );
+});
+
+/** Shows day/month/year; tapping opens the platform's date picker limited to the allowed range. */
+const DateField = memo(function DateField({ value, onChange }: { value: Date; onChange(date: Date): void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const element = input.current;
+    if (!element) return;
+    try {
+      element.showPicker();
+    } catch {
+      element.focus();
+    }
+  };
+  return (
+    <Box>
+      <Typography
+        component="label"
+        htmlFor="donation-date"
+        sx={{ fontSize: 12.5, fontWeight: 700, color: SLATE }}
+      >
+        Tanggal Donasi
+      </Typography>
+      <ButtonBase
+        onClick={open}
+        aria-label={`Tanggal Donasi: ${displayDate(value)}`}
+        sx={{
+          mt: 0.5,
+          width: '100%',
+          justifyContent: 'space-between',
+          px: 1.75,
+          py: 1.5,
+          borderRadius: 3,
+          border: '1px solid #CBD5E1',
+          position: 'relative',
+        }}
+      >
+        <Typography>{displayDate(value)}</Typography>
+        <CalendarMonthRounded sx={{ color: '#4CAF50' }} />
+        <input
+          ref={input}
+          id="donation-date"
+          type="date"
+          tabIndex={-1}
+          min={PICKER_MIN_DATE}
+          max={PICKER_MAX_DATE}
+          value={serverDate(value)}
+          onChange={(event) => {
+            const picked = readIsoDate(event.target.value);
+            if (picked) onChange(picked);
+          }}
+          style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', width: '100%' }}
+        />
+      </ButtonBase>
+    </Box>
+  );
+});
+
+interface SelectOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** The platform's own picker list: a native select is what phones show best. */
+function NativeSelect({
+  label,
+  value,
+  options,
+  onChange,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  options: readonly SelectOption[];
+  onChange(value: string): void;
+  placeholder?: string;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        select: { native: true },
+        inputLabel: { shrink: true },
+        htmlInput: { style: { textOverflow: 'ellipsis' } },
+      }}
+    >
+      {placeholder !== undefined && (
+        <option value="" disabled>
+          {placeholder}
+        </option>
+      )}
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+interface DraftLineCardProps {
+  item: DraftItem;
+  number: number;
+  packages: readonly DonationPackage[];
+  canRemove: boolean;
+  onChange(key: number, patch: Partial<Omit<DraftItem, 'key'>>): void;
+  onChoosePackage(key: number, pkg: DonationPackage): void;
+  onRemove(key: number): void;
+}
+
+const DraftLineCard = memo(function DraftLineCard({
+  item,
+  number,
+  packages,
+  canRemove,
+  onChange,
+  onChoosePackage,
+  onRemove,
+}: DraftLineCardProps) {
+  const qty = qtyOf(item);
+  return (
+    <Box
+      role="group"
+      aria-label={`Baris ke-${number}`}
+      sx={{ p: 1.5, borderRadius: 3, border: '1px solid #E2E8F0', bgcolor: '#FAFCFA' }}
+    >
+      <NativeSelect
+        label="Jenis Donasi"
+        value={item.pkg ? String(item.pkg.id) : ''}
+        placeholder="Pilih jenis donasi"
+        options={packages.map((pkg) => ({ value: String(pkg.id), label: pkg.name }))}
+        onChange={(value) => {
+          const pkg = packages.find((candidate) => String(candidate.id) === value);
+          if (pkg) onChoosePackage(item.key, pkg);
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+        <IconButton
+          aria-label="Kurangi jumlah"
+          size="small"
+          disabled={qty < 2}
+          onClick={() => onChange(item.key, { qtyText: String(clampQty(qty - 1)) })}
+        >
+          <RemoveRounded />
+        </IconButton>
+        <TextField
+          size="small"
+          value={item.qtyText}
+          onChange={(event) => onChange(item.key, { qtyText: event.target.value })}
+          slotProps={{
+            htmlInput: {
+              'aria-label': 'Jumlah',
+              inputMode: 'numeric',
+              enterKeyHint: 'next',
+              style: { textAlign: 'center' },
+            },
+          }}
+          sx={{ width: 64 }}
+        />
+        <IconButton
+          aria-label="Tambah jumlah"
+          size="small"
+          disabled={qty > MAX_QTY - 1}
+          onClick={() => onChange(item.key, { qtyText: String(clampQty(qty + 1)) })}
+        >
+          <AddRounded />
+        </IconButton>
+        <TextField
+          size="small"
+          label="Nominal (Rp)"
+          value={item.nominalText}
+          onChange={(event) => onChange(item.key, { nominalText: event.target.value })}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
+            inputLabel: { shrink: true },
+          }}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+      </Box>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, minHeight: 32 }}
+      >
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: GREEN_DARK }}>
+          Subtotal: {VeluFormat.rupiah(subtotalOf(item))}
+        </Typography>
+        {canRemove && (
+          <Button
+            size="small"
+            color="error"
+            startIcon={<DeleteOutlineRounded />}
+            onClick={() => onRemove(item.key)}
+            aria-label={`Hapus baris ke-${number}`}
+          >
+            Hapus
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const ChannelSection = memo(function ChannelSection({
+  channels,
+  channel,
+  onSelect,
+}: {
+  channels: readonly PaymentChannel[];
+  channel: PaymentChannel | undefined;
+  onSelect(channel: PaymentChannel): void;
+}) {
+  const accountNumber = channel?.accountNumber?.trim() ?? '';
+  const accountName = channel?.accountName ?? '';
+  return (
+    <>
+      <NativeSelect
+        label="Tujuan Transfer / Pembayaran"
+        value={channel ? String(channel.id) : ''}
+        placeholder="Pilih tujuan pembayaran"
+        options={channels.map((c) => ({ value: String(c.id), label: c.name }))}
+        onChange={(value) => {
+          const chosen = channels.find((c) => String(c.id) === value);
+          if (chosen) onSelect(chosen);
+        }}
+      />
+      {accountNumber !== '' && (
+        <Box
+          sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F8FAFC', border: '1px dashed #CBD5E1', fontSize: 13.5 }}
+        >
+          Nomor Tujuan: {channel?.accountNumber}
+          {accountName !== '' ? ` a.n. ${accountName}` : ''}
+        </Box>
+      )}
+    </>
+  );
+});
+
+const DonorFields = memo(function DonorFields(props: {
+  donorName: string;
+  donorPhone: string;
+  notes: string;
+  onDonorName(text: string): void;
+  onDonorPhone(text: string): void;
+  onNotes(text: string): void;
+}) {
+  return (
+    <>
+      <TextField
+        size="small"
+        label="Nama Donatur"
+        value={props.donorName}
+        onChange={(event) => props.onDonorName(event.target.value)}
+        slotProps={{ htmlInput: { autoComplete: 'name', enterKeyHint: 'next' } }}
+      />
+      <TextField
+        size="small"
+        label="Nomor HP / WA"
+        type="tel"
+        value={props.donorPhone}
+        onChange={(event) => props.onDonorPhone(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel', enterKeyHint: 'next' } }}
+      />
+      <TextField
+        size="small"
+        label="Keterangan"
+        multiline
+        maxRows={3}
+        value={props.notes}
+        onChange={(event) => props.onNotes(event.target.value)}
+      />
+    </>
+  );
+});
+
+/** A preview address for the picked photo, released when the photo changes or the form closes. */
+function usePreviewUrl(blob: Blob | undefined): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!blob) {
+      setUrl(undefined);
+      return;
+    }
+    const address = URL.createObjectURL(blob);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [blob]);
+  return url;
+}
+
+const ProofBox = memo(function ProofBox({
+  caption,
+  proof,
+  canRead,
+  analysing,
+  analysis,
+  onPick,
+  onRead,
+  onApply,
+}: {
+  caption: string;
+  proof: PickedImage | undefined;
+  canRead: boolean;
+  analysing: boolean;
+  analysis: JsonObject | undefined;
+  onPick(source: ImageSource): void;
+  onRead(): void;
+  onApply(): void;
+}) {
+  const preview = usePreviewUrl(proof?.blob);
+  return (
+    <Box sx={{ p: 1.5, borderRadius: 3, border: '1px dashed #A5D67A', bgcolor: '#FBFEF8' }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: SLATE, mb: 1, overflowWrap: 'anywhere' }}>
+        {caption}
+      </Typography>
+      {preview && (
+        <Box
+          component="img"
+          src={preview}
+          alt="Pratinjau bukti transfer"
+          sx={{ display: 'block', maxHeight: 160, maxWidth: '100%', mx: 'auto', mb: 1, objectFit: 'contain' }}
+        />
+      )}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<PhotoLibraryRounded />}
+          onClick={() => onPick('gallery')}
+        >
+          Galeri
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<PhotoCameraRounded />}
+          onClick={() => onPick('camera')}
+        >
+          Kamera
+        </Button>
+      </Box>
+      {canRead && (
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          aria-disabled={analysing}
+          startIcon={
+            analysing ? <CircularProgress size={16} /> : <AutoAwesomeRounded sx={{ color: '#FF8A00' }} />
+          }
+          onClick={analysing ? undefined : onRead}
+          sx={{ mt: 1, bgcolor: '#E8F5E9', color: GREEN_DARK, '&:hover': { bgcolor: '#DCEFDD' } }}
+        >
+          {analysing ? 'Membaca rincian bukti...' : 'Baca Otomatis dari Foto Bukti'}
+        </Button>
+      )}
+      {analysis && <ReadingBox analysis={analysis} onApply={onApply} />}
+    </Box>
+  );
+});
+
+/** Red when the amount read differs from the form's total, green otherwise. */
+function ReadingBox({ analysis, onApply }: { analysis: JsonObject; onApply(): void }) {
+  const view = proofReadingView(analysis);
+  return (
+    <Box
+      role="status"
+      data-verdict={view.amountDiffers ? 'differs' : 'ok'}
+      sx={{
+        mt: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: view.amountDiffers ? '#FFEBEE' : '#F1F8E9',
+        border: `1px solid ${view.amountDiffers ? '#EF9A9A' : '#A5D67A'}`,
+      }}
+    >
+      <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line', color: SLATE }}>{view.text}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<CheckCircleRounded />}
+        onClick={onApply}
+        sx={{ mt: 1, bgcolor: '#4CAF50' }}
+      >
+        Gunakan Hasil Baca ke Formulir
+      </Button>
+    </Box>
+  );
+}

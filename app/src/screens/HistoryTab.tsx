@@ -1,0 +1,468 @@
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { DonationModel } from '../models/veluModels';
+import { ApiService } from '../services/apiService';
+import { showMessage } from '../ui/messages';
+import { NetworkImage } from '../ui/NetworkImage';
+import { showAppDialog } from '../ui/overlays';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { VeluFormat } from '../utils/formatters';
+
+export interface HistoryTabProps {
+  onEditDonation(report: DonationModel): void;
+  onDataChanged(): void;
+  isAdmin: boolean;
+}
+
+const GREEN_DARK = '#144D17';
+
+const STATUS_FILTERS: readonly { label: string; value: string }[] = [
+  { label: 'Semua', value: '' },
+  { label: 'Terverifikasi', value: 'verified' },
+  { label: 'Pending', value: 'pending' },
+  { label: 'Ditolak', value: 'rejected' },
+];
+
+interface StatusLook {
+  readonly label: string;
+  readonly stripe: string;
+  readonly badgeBackground: string;
+  readonly badgeText: string;
+}
+
+const STATUS_LOOKS: Record<'rejected' | 'pending' | 'verified', StatusLook> = {
+  rejected: { label: 'Ditolak', stripe: '#E53935', badgeBackground: '#FEF2F2', badgeText: '#DC2626' },
+  pending: { label: 'Pending', stripe: '#FF8A00', badgeBackground: '#FFF3E0', badgeText: '#E65100' },
+  verified: { label: 'Terverifikasi', stripe: '#4CAF50', badgeBackground: '#F1F8E9', badgeText: GREEN_DARK },
+};
+
+/** Any status the app does not know shows as verified. */
+export function statusLook(status: string): StatusLook {
+  return status === 'rejected' || status === 'pending' ? STATUS_LOOKS[status] : STATUS_LOOKS.verified;
+}
+
+export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: HistoryTabProps) {
+  const [searchText, setSearchText] = useState('');
+  const [reports, setReports] = useState<readonly DonationModel[]>([]);
+  const [statusFilter, setStatusFilter] = useState('');
+  const [busyId, setBusyId] = useState<number>();
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string>();
+
+  const mounted = useRef(true);
+  const busyNow = useRef<number | undefined>(undefined);
+  const latest = useRef({ searchText, statusFilter });
+  latest.current = { searchText, statusFilter };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (filter?: string) => {
+    setLoading(true);
+    setLoadError(undefined);
+    const status = filter ?? latest.current.statusFilter;
+    try {
+      const result = await ApiService.instance.getDonations(
+        latest.current.searchText.trim(),
+        status === '' ? undefined : status,
+      );
+      if (mounted.current) setReports(result);
+    } catch (error) {
+      if (mounted.current) setLoadError(String(error));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const chooseFilter = (value: string) => {
+    setStatusFilter(value);
+    void load(value);
+  };
+
+  const remove = useCallback(
+    async (report: DonationModel) => {
+      const confirmed = await showAppDialog<boolean>((close) => (
+        <>
+          <DialogTitle>Hapus Laporan</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              {`Hapus transaksi ${report.invoiceNumber} atas nama ${report.donorName}?`}
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>Batal</Button>
+            <Button color="error" variant="contained" onClick={() => close(true)}>
+              Hapus
+            </Button>
+          </DialogActions>
+        </>
+      ));
+      if (confirmed !== true) return;
+      try {
+        await ApiService.instance.deleteDonation(report.id);
+        if (!mounted.current) return;
+        showMessage(`Laporan ${report.invoiceNumber} dihapus.`);
+        onDataChanged();
+        void load();
+      } catch (error) {
+        if (mounted.current) showMessage(String(error));
+      }
+    },
+    [load, onDataChanged],
+  );
+
+  /** One receipt or invoice at a time, for every card. */
+  const runBusy = useCallback(
+    async (report: DonationModel, work: (report: DonationModel) => Promise<void>) => {
+      if (busyNow.current !== undefined) return;
+      busyNow.current = report.id;
+      setBusyId(report.id);
+      try {
+        await work(report);
+      } catch (error) {
+        if (mounted.current) showMessage(String(error));
+      } finally {
+        busyNow.current = undefined;
+        if (mounted.current) setBusyId(undefined);
+      }
+    },
+    [],
+  );
+  const handleWhatsApp = useCallback(
+    (report: DonationModel) => runBusy(report, VeluFormat.sendWhatsAppReceipt),
+    [runBusy],
+  );
+  const handleInvoice = useCallback(
+    (report: DonationModel) => runBusy(report, VeluFormat.shareOrOpenInvoicePdf),
+    [runBusy],
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 'none' }}>
+        <HistoryBanner count={reports.length} />
+        <Box
+          component="form"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void load();
+          }}
+          sx={{ display: 'flex', gap: 1 }}
+        >
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Cari donatur atau nomor invoice..."
+            value={searchText}
+            onChange={(event) => setSearchText(event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Cari donatur atau nomor invoice', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={{ bgcolor: '#FFFFFF' }}
+          />
+          <IconButton
+            aria-label="Muat ulang riwayat"
+            onClick={() => void load()}
+            sx={{ border: '1px solid #E2E8F0' }}
+          >
+            <RefreshRounded />
+          </IconButton>
+        </Box>
+        <Box
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
+          role="toolbar"
+          aria-label="Saring status"
+        >
+          {STATUS_FILTERS.map((filter) => {
+            const selected = filter.value === statusFilter;
+            return (
+              <Chip
+                key={filter.value}
+                label={filter.label}
+                clickable
+                aria-pressed={selected}
+                onClick={() => chooseFilter(filter.value)}
+                sx={{
+                  flex: 'none',
+                  fontWeight: 700,
+                  bgcolor: selected ? GREEN_DARK : '#FFFFFF',
+                  color: selected ? '#FFFFFF' : '#334155',
+                  border: '1px solid',
+                  borderColor: selected ? GREEN_DARK : '#E2E8F0',
+                  '&:hover': { bgcolor: selected ? GREEN_DARK : '#F8FAFC' },
+                }}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {loading ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Memuat riwayat" />
+          </Box>
+        ) : loadError !== undefined ? (
+          <Box sx={{ p: 4, display: 'grid', gap: 2, justifyItems: 'center', textAlign: 'center' }}>
+            <Typography sx={{ color: '#DC2626' }}>{loadError}</Typography>
+            <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void load()}>
+              Coba Lagi
+            </Button>
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={load} sx={{ height: '100%' }}>
+            {reports.length === 0 ? (
+              <Typography sx={{ mt: 8, px: 3, textAlign: 'center', color: '#64748B' }}>
+                Belum ada riwayat donasi yang sesuai.
+              </Typography>
+            ) : (
+              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pt: 1, display: 'grid', gap: 1.5 }}>
+                {reports.map((report) => (
+                  <ReportCard
+                    key={report.id}
+                    report={report}
+                    locked={report.isLocked && !isAdmin}
+                    busy={busyId === report.id}
+                    onEdit={onEditDonation}
+                    onProof={showProofDialog}
+                    onInvoice={handleInvoice}
+                    onWhatsApp={handleWhatsApp}
+                    onDelete={remove}
+                  />
+                ))}
+              </Box>
+            )}
+          </PullToRefresh>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function HistoryBanner({ count }: { count: number }) {
+  return (
+    <Box
+      sx={{
+        p: 2,
+        borderRadius: 4,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #1B5E20 0%, #43A047 100%)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 1,
+      }}
+    >
+      <Box>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.5, opacity: 0.85 }}>
+          ARSIP SETORAN
+        </Typography>
+        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800 }}>
+          Riwayat Laporan Donasi
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 5,
+          bgcolor: 'rgba(255,255,255,0.2)',
+          fontWeight: 800,
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {count} Data
+      </Box>
+    </Box>
+  );
+}
+
+function showProofDialog(report: DonationModel): void {
+  const address = report.proofImageUrl;
+  if (address === undefined) return;
+  void showAppDialog<void>(
+    (close) => (
+      <DialogContent sx={{ p: 2 }}>
+        <NetworkImage
+          src={address}
+          alt={`Bukti transfer ${report.donorName}`}
+          loading="eager"
+          fallback={
+            <Typography sx={{ py: 6, textAlign: 'center', color: '#64748B' }}>
+              Gagal memuat pratinjau gambar.
+            </Typography>
+          }
+          sx={{ display: 'block', width: '100%', maxHeight: 380, objectFit: 'contain', borderRadius: 2 }}
+        />
+        <Typography sx={{ mt: 1.5, fontWeight: 800, textAlign: 'center' }}>
+          {`Bukti Transfer — ${report.donorName}`}
+        </Typography>
+        <Button fullWidth variant="contained" onClick={() => close()} sx={{ mt: 1.5 }}>
+          Tutup
+        </Button>
+      </DialogContent>
+    ),
+    { maxWidth: 'sm' },
+  );
+}
+
+interface ReportCardProps {
+  report: DonationModel;
+  locked: boolean;
+  busy: boolean;
+  onEdit(report: DonationModel): void;
+  onProof(report: DonationModel): void;
+  onInvoice(report: DonationModel): void;
+  onWhatsApp(report: DonationModel): void;
+  onDelete(report: DonationModel): void;
+}
+
+const ReportCard = memo(function ReportCard({
+  report,
+  locked,
+  busy,
+  onEdit,
+  onProof,
+  onInvoice,
+  onWhatsApp,
+  onDelete,
+}: ReportCardProps) {
+  const look = statusLook(report.verificationStatus);
+  return (
+    <Box
+      component="li"
+      aria-label={`Laporan ${report.invoiceNumber}`}
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: 3,
+        border: '1px solid #E2E8F0',
+        borderLeft: `5px solid ${look.stripe}`,
+        p: 1.75,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ fontSize: 12.5, color: '#64748B' }}>{report.donationDate}</Typography>
+        <Box
+          component="span"
+          sx={{
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 5,
+            fontSize: 11.5,
+            fontWeight: 800,
+            bgcolor: look.badgeBackground,
+            color: look.badgeText,
+          }}
+        >
+          {look.label}
+        </Box>
+      </Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 16, mt: 0.5 }}>{report.donorName}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 12.5 }}>
+        <Typography noWrap sx={{ fontSize: 12.5, color: '#64748B', minWidth: 0 }}>
+          {report.invoiceNumber}
+        </Typography>
+        <Typography sx={{ fontSize: 12.5, color: '#2E7D32', fontWeight: 700, flex: 'none' }}>
+          {report.paymentChannelName}
+        </Typography>
+      </Box>
+      <Box sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: '#F8FAFC', display: 'grid', gap: 0.5 }}>
+        {report.items.map((item, index) => (
+          <Box
+            // Lines have no id of their own; their order is the stored order.
+            // biome-ignore lint/suspicious/noArrayIndexKey: stored lines never move
+            key={index}
+            sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13 }}
+          >
+            <span>{`${item.itemName} (x${item.qty})`}</span>
+            <span>{VeluFormat.rupiah(item.subtotal)}</span>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+        <Typography sx={{ fontSize: 13.5, color: '#334155' }}>Total Donasi:</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 800, color: '#2E7D32' }}>
+          {VeluFormat.rupiah(report.totalAmount)}
+        </Typography>
+      </Box>
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
+        {locked ? (
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, color: '#94A3B8', fontSize: 13 }}
+          >
+            <LockRounded fontSize="small" />
+            Terkunci
+          </Box>
+        ) : (
+          <Button size="small" startIcon={<EditRounded />} onClick={() => onEdit(report)}>
+            Edit
+          </Button>
+        )}
+        {report.proofImageUrl !== undefined && (
+          <Button size="small" startIcon={<ImageOutlined />} onClick={() => onProof(report)}>
+            Bukti
+          </Button>
+        )}
+        <Button
+          size="small"
+          aria-busy={busy}
+          startIcon={busy ? <CircularProgress size={16} /> : <PictureAsPdfRounded />}
+          onClick={() => onInvoice(report)}
+        >
+          Invoice
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title="Kirim WA">
+          <IconButton aria-label="Kirim WA" onClick={() => onWhatsApp(report)} sx={{ color: '#2E7D32' }}>
+            <SendRounded />
+          </IconButton>
+        </Tooltip>
+        {!locked && (
+          <Tooltip title="Hapus">
+            <IconButton aria-label="Hapus" onClick={() => onDelete(report)} sx={{ color: '#DC2626' }}>
+              <DeleteOutlineRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,396 @@
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineRounded';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HelpOutline from '@mui/icons-material/HelpOutlineRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
+import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import PersonOutline from '@mui/icons-material/PersonOutlineRounded';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SendOutlined from '@mui/icons-material/SendOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { AppConfig } from '../config/appConfig';
+import type { JsonObject } from '../models/json';
+import type { DonationModel, UserModel } from '../models/veluModels';
+import { ApiService } from '../services/apiService';
+import { setMessageBottomInset } from '../ui/messages';
+import { showBottomSheet } from '../ui/overlays';
+import { VeluFormat } from '../utils/formatters';
+import DonateTab from './DonateTab';
+import HistoryTab from './HistoryTab';
+
+export interface MainShellProps {
+  user: UserModel;
+  onUserUpdated(user: UserModel): void;
+  onLogout(): void;
+}
+
+const TOP_BAR_HEIGHT = 62;
+const BOTTOM_BAR_HEIGHT = 64;
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/velu_logo.png`;
+
+interface Slot {
+  readonly label: string;
+  readonly icon: ReactNode;
+  /** The page identity; a new key creates the page anew. Undefined keeps the page's state. */
+  readonly key?: string;
+  readonly page: ReactNode;
+}
+
+interface ShellState {
+  readonly currentIndex: number;
+  readonly refreshTick: number;
+  readonly editingDonation: DonationModel | undefined;
+}
+
+export default function MainShell({ user, onUserUpdated, onLogout }: MainShellProps) {
+  const [state, setState] = useState<ShellState>({
+    currentIndex: 0,
+    refreshTick: 0,
+    editingDonation: undefined,
+  });
+  const [userStats, setUserStats] = useState<JsonObject>({});
+  const { currentIndex, refreshTick, editingDonation } = state;
+
+  const showGroupTab = user.isPembina || user.role === 'admin';
+  const isAdmin = user.role.toLowerCase() === 'admin';
+  const profileIndex = showGroupTab ? 5 : 4;
+
+  const navigateTo = useCallback((index: number) => setState((s) => ({ ...s, currentIndex: index })), []);
+  const openInput = useCallback(
+    () => setState((s) => ({ ...s, editingDonation: undefined, currentIndex: 1 })),
+    [],
+  );
+  const triggerRefresh = useCallback(
+    () => setState((s) => ({ ...s, refreshTick: s.refreshTick + 1, editingDonation: undefined })),
+    [],
+  );
+  const handleLogout = useCallback(async () => {
+    await ApiService.instance.logout();
+    onLogout();
+  }, [onLogout]);
+
+  const onSubmitted = useCallback(() => {
+    setState((s) => ({ refreshTick: s.refreshTick + 1, editingDonation: undefined, currentIndex: 2 }));
+  }, []);
+  const onCancelEdit = useCallback(
+    () => setState((s) => ({ ...s, editingDonation: undefined, currentIndex: 2 })),
+    [],
+  );
+  const onEditDonation = useCallback(
+    (report: DonationModel) => setState((s) => ({ ...s, editingDonation: report, currentIndex: 1 })),
+    [],
+  );
+  const onProfileUpdated = useCallback(
+    (updated: UserModel) => {
+      onUserUpdated(updated);
+      triggerRefresh();
+    },
+    [onUserUpdated, triggerRefresh],
+  );
+
+  useEffect(() => {
+    setMessageBottomInset(BOTTOM_BAR_HEIGHT);
+    return () => setMessageBottomInset(0);
+  }, []);
+
+  // What each tab page is given.
+  const homeProps = {
+    user,
+    onOpenInput: openInput,
+    onOpenHistory: () => navigateTo(2),
+    onOpenLeaderboard: () => navigateTo(3),
+    onOpenProfile: () => navigateTo(profileIndex),
+    onOpenGroup: showGroupTab ? () => navigateTo(4) : undefined,
+    onLogout: handleLogout,
+    onUserStats: setUserStats,
+  };
+  const leaderboardProps = { currentUserId: user.id };
+  const pembinaProps = { isAdmin };
+  const profileProps = { user, userStats, onUserUpdated: onProfileUpdated, onOpenInput: openInput, onLogout };
+
+  const slots: Slot[] = [
+    {
+      label: 'Beranda',
+      icon: <HomeOutlined />,
+      key: `home-${refreshTick}`,
+      page: <PlaceholderPage title="Beranda" {...homeProps} />,
+    },
+    {
+      label: 'Input',
+      icon: <AddCircleOutline />,
+      key: `donate-${editingDonation?.id ?? 0}-${refreshTick}`,
+      page: (
+        <DonateTab
+          editingDonation={editingDonation}
+          onCancelEdit={editingDonation ? onCancelEdit : undefined}
+          onSubmitted={onSubmitted}
+        />
+      ),
+    },
+    {
+      label: 'Riwayat',
+      icon: <ReceiptLongOutlined />,
+      key: `history-${refreshTick}`,
+      page: <HistoryTab onEditDonation={onEditDonation} onDataChanged={triggerRefresh} isAdmin={isAdmin} />,
+    },
+    {
+      label: 'Ranking',
+      icon: <BarChartRounded />,
+      key: `rank-${refreshTick}`,
+      page: <PlaceholderPage title="Ranking" {...leaderboardProps} />,
+    },
+    ...(showGroupTab
+      ? [
+          {
+            label: 'Kelompok',
+            icon: <GroupsOutlined />,
+            key: `pembina-${refreshTick}`,
+            page: <PlaceholderPage title="Kelompok" {...pembinaProps} />,
+          },
+        ]
+      : []),
+    { label: 'Profil', icon: <PersonOutline />, page: <PlaceholderPage title="Profil" {...profileProps} /> },
+  ];
+  const shownIndex = Math.min(Math.max(currentIndex, 0), slots.length - 1);
+
+  const onBarTap = (index: number) => {
+    // Leaving the Input slot ends an edit in progress.
+    if (index !== 1 && editingDonation)
+      setState((s) => ({ ...s, editingDonation: undefined, currentIndex: index }));
+    else navigateTo(index);
+  };
+
+  // Filled in by the zakat calculator.
+  const openZakatCalculator = () => {};
+  // Filled in by the FAQ screen.
+  const openFaq = () => {};
+  // Filled in by the update dialog.
+  const openUpdater = () => {};
+
+  const openWeb = async (path: string) => {
+    await VeluFormat.openExternalUrl(`${await AppConfig.getWebBaseUrl()}${path}`);
+  };
+
+  const openPortalMenuDrawer = () => {
+    const entries: PortalEntry[] = [
+      {
+        icon: <HomeOutlined />,
+        label: 'Beranda Relawan',
+        selected: shownIndex === 0,
+        onTap: () => navigateTo(0),
+      },
+      {
+        icon: <SendOutlined />,
+        label: 'Input Donasi',
+        selected: shownIndex === 1,
+        onTap: () => navigateTo(1),
+      },
+      {
+        icon: <HistoryRounded />,
+        label: 'Riwayat Laporan',
+        selected: shownIndex === 2,
+        onTap: () => navigateTo(2),
+      },
+      {
+        icon: <EmojiEventsOutlined />,
+        label: 'Papan Peringkat',
+        selected: shownIndex === 3,
+        onTap: () => navigateTo(3),
+      },
+      ...(showGroupTab
+        ? [
+            {
+              icon: <GroupsOutlined />,
+              label: 'Monitor Kelompok',
+              selected: shownIndex === 4,
+              onTap: () => navigateTo(4),
+            },
+          ]
+        : []),
+      {
+        icon: <AccountCircleOutlined />,
+        label: 'Profil Akun',
+        selected: shownIndex === profileIndex,
+        onTap: () => navigateTo(profileIndex),
+      },
+      { icon: <CalculateOutlined />, label: 'Kalkulator Zakat', selected: false, onTap: openZakatCalculator },
+      { icon: <HelpOutline />, label: 'Panduan FAQ', selected: false, onTap: openFaq },
+      {
+        icon: <BadgeOutlined />,
+        label: 'Galeri Relawan VELU',
+        selected: false,
+        onTap: () => openWeb('/relawan'),
+      },
+      { icon: <LanguageOutlined />, label: 'Lihat Web Utama', selected: false, onTap: () => openWeb('') },
+      { icon: <InstallMobileOutlined />, label: 'Pembaruan Aplikasi', selected: false, onTap: openUpdater },
+    ];
+    void showBottomSheet<PortalChoice>(
+      (close) => <PortalMenu entries={entries} onChoose={(choice) => close(choice)} />,
+      { background: '#FFFFFF' },
+    ).then((choice) => {
+      if (choice === 'logout') void handleLogout();
+      else if (choice !== undefined) void entries[choice].onTap();
+    });
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', maxHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{
+          height: TOP_BAR_HEIGHT,
+          flex: 'none',
+          px: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          bgcolor: '#FFFFFF',
+          borderBottom: '1px solid #E2E8F0',
+        }}
+      >
+        <Box component="img" src={LOGO_SRC} alt="VELU" sx={{ height: 34, width: 'auto' }} />
+        <ButtonBase
+          aria-label="Menu Portal Relawan VELU"
+          onClick={openPortalMenuDrawer}
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: 2,
+            border: '1.5px solid #4CAF50',
+            color: '#144D17',
+          }}
+        >
+          <MenuRounded />
+        </ButtonBase>
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {slots.map((slot, index) => (
+          <Box
+            key={slot.key ?? `slot-${slot.label}`}
+            role="tabpanel"
+            aria-label={slot.label}
+            hidden={index !== shownIndex}
+            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+          >
+            {slot.page}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={shownIndex}
+        onChange={(_event, index: number) => onBarTap(index)}
+        sx={{
+          height: BOTTOM_BAR_HEIGHT,
+          flex: 'none',
+          bgcolor: '#FFFFFF',
+          borderTop: '1px solid #E2E8F0',
+          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: '#94A3B8' },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#144D17' },
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+            fontSize: 11,
+            fontWeight: 600,
+          },
+        }}
+      >
+        {slots.map((slot) => (
+          <BottomNavigationAction key={slot.label} label={slot.label} icon={slot.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/** Stands in for a tab that is not built yet; it takes the tab's props so swapping in the tab is one edit. */
+function PlaceholderPage({ title }: { title: string } & Record<string, unknown>) {
+  return (
+    <Box sx={{ p: 4, textAlign: 'center', color: '#64748B' }}>
+      <Typography variant="h6" sx={{ fontWeight: 700, color: '#334155' }}>
+        {title}
+      </Typography>
+      <Typography variant="body2">Halaman ini sedang disiapkan.</Typography>
+    </Box>
+  );
+}
+
+interface PortalEntry {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => unknown;
+}
+
+/** An entry's index, or "logout" for the sign-out button. */
+type PortalChoice = number | 'logout';
+
+function PortalMenu({ entries, onChoose }: { entries: PortalEntry[]; onChoose(choice: PortalChoice): void }) {
+  return (
+    <Box sx={{ px: 2, pb: 2.5, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 17, color: '#144D17', textAlign: 'center', mb: 1.5 }}>
+        Menu Portal Relawan VELU
+      </Typography>
+      <Box component="nav" sx={{ overflowY: 'auto', minHeight: 0, mb: 2 }}>
+        {entries.map((entry, index) => (
+          <DrawerTile key={entry.label} {...entry} onTap={() => onChoose(index)} />
+        ))}
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<LogoutRounded />}
+        onClick={() => onChoose('logout')}
+        sx={{
+          bgcolor: '#FF8A00',
+          color: '#FFFFFF',
+          borderRadius: 3,
+          py: 1.25,
+          fontWeight: 800,
+          '&:hover': { bgcolor: '#E67C00' },
+        }}
+      >
+        Keluar
+      </Button>
+    </Box>
+  );
+}
+
+function DrawerTile({ icon, label, selected, onTap }: PortalEntry) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-current={selected ? 'page' : undefined}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.75,
+        px: 1.5,
+        py: 1.1,
+        borderRadius: 2.5,
+        bgcolor: selected ? '#F1F8E9' : 'transparent',
+        color: selected ? '#144D17' : '#64748B',
+      }}
+    >
+      {icon}
+      <Typography
+        sx={{ fontSize: 14.5, fontWeight: selected ? 800 : 600, color: selected ? '#144D17' : '#334155' }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
