@@ -191,7 +191,7 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
             mt: 3,
             width: 88,
             height: 88,
-            borderRadius: 5,
+            borderRadius: '24px',
             bgcolor: '#fff',
             display: 'grid',
             placeItems: 'center',
@@ -227,7 +227,7 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
           mt: -5,
           position: 'relative',
           bgcolor: '#fff',
-          borderRadius: 6,
+          borderRadius: '24px',
           p: 2.5,
           boxShadow: '0 10px 30px rgba(27, 94, 32, 0.12)',
         }}
@@ -248,7 +248,7 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
             sx={{
               mt: 2,
               p: 1.5,
-              borderRadius: 3,
+              borderRadius: '12px',
               bgcolor: BAD_BOX.bg,
               border: `1px solid ${BAD_BOX.border}`,
               color: BAD_BOX.fg,
@@ -372,7 +372,14 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
           fullWidth
           aria-busy={loading}
           startIcon={loading ? undefined : <LoginRounded />}
-          sx={{ mt: 1.5, minHeight: 52, borderRadius: 4, fontSize: 15, fontWeight: 800, letterSpacing: 0.6 }}
+          sx={{
+            mt: 1.5,
+            minHeight: 52,
+            borderRadius: '16px',
+            fontSize: 15,
+            fontWeight: 800,
+            letterSpacing: 0.6,
+          }}
         >
           {loading ? (
             <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} aria-label="Sedang masuk" />
@@ -388,7 +395,7 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
           <Box
             sx={{
               bgcolor: '#fff',
-              borderRadius: 2,
+              borderRadius: '8px',
               px: 1.25,
               py: 0.5,
               boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
@@ -432,7 +439,7 @@ function HeaderPill({
         gap: 0.75,
         px: 1.25,
         py: 0.6,
-        borderRadius: 999,
+        borderRadius: '999px',
         bgcolor: 'rgba(255,255,255,0.18)',
         border: '1px solid rgba(255,255,255,0.28)',
         color: '#fff',
@@ -455,7 +462,7 @@ function ValuePill({ icon, text }: { icon: ReactNode; text: string }) {
         gap: 0.5,
         px: 1,
         py: 0.35,
-        borderRadius: 999,
+        borderRadius: '999px',
         bgcolor: 'rgba(255,255,255,0.16)',
         fontSize: 11,
         fontWeight: 600,
@@ -490,7 +497,7 @@ function StatusBox({ good, text }: { good: boolean; text: string }) {
         alignItems: 'flex-start',
         mt: 1.5,
         p: 1.25,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: colors.bg,
         border: `1px solid ${colors.border}`,
         color: colors.fg,
@@ -614,7 +621,7 @@ function ServerSettingsSheet({ opening, close, onSave }: ServerSettingsSheetProp
           sx={{
             width: 44,
             height: 44,
-            borderRadius: 3,
+            borderRadius: '12px',
             bgcolor: GOOD_BOX.bg,
             color: DARK_GREEN,
             display: 'grid',
