@@ -1,49 +1,10 @@
 // Time to prepare a 4000 x 3000 camera photo for upload (scale to 1600 wide, JPEG 80) in headless Chromium
 // with the CPU slowed down four times, using the app's own image picker code. Budget: 400 ms median.
 //   npx tsx e2e/bench/photoPrepare.bench.ts
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { openPickerPage } from '../tests/support/pickerPage.js';
 
 const RUNS = 9;
 const BUDGET_MS = 400;
-// A secure origin, as the app has in the field; the route below answers it, nothing listens there.
-const ORIGIN = 'http://localhost:5119';
-const repoRoot = resolve(fileURLToPath(import.meta.url), '../../..');
-
-// Vite is the app's build tool, installed with the app package rather than with the browser tests.
-async function loadVite(): Promise<typeof import('vite')> {
-  const entry = createRequire(join(repoRoot, 'app/package.json')).resolve('vite');
-  return import(pathToFileURL(entry).href);
-}
-
-async function bundlePicker(): Promise<string> {
-  const { build } = await loadVite();
-  const outDir = await mkdtemp(join(tmpdir(), 'velu-picker-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: true,
-        lib: {
-          entry: join(repoRoot, 'app/src/platform/imagePicker.ts'),
-          formats: ['iife'],
-          name: 'VeluPicker',
-          fileName: () => 'picker.js',
-        },
-      },
-    });
-    return await readFile(join(outDir, 'picker.js'), 'utf8');
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,32 +22,8 @@ interface PageResult {
 }
 
 async function main(): Promise<void> {
-  const script = await bundlePicker();
-  const userDataDir = await mkdtemp(join(tmpdir(), 'velu-bench-chrome-'));
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-    viewport: { width: 412, height: 915 },
-  });
+  const { page, context, close } = await openPickerPage();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.route(`${ORIGIN}/**`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><meta charset="utf-8"><title>bench</title><script>${script}</script>`,
-      }),
-    );
-    await page.goto(`${ORIGIN}/`);
-
     // A camera-like photo: smooth light with fine noise, so the JPEG is as heavy as a real one.
     await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4000, 3000);
@@ -162,8 +99,7 @@ async function main(): Promise<void> {
         `budget ${BUDGET_MS} ms ${figure <= BUDGET_MS ? 'OK' : 'OVER'}`,
     );
   } finally {
-    await context.close();
-    await rm(userDataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
