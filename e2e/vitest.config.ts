@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    globalSetup: ['harness/globalSetup.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
+    pool: 'forks',
+    // Each file starts its own server and Chromium; three at a time keeps an 8-core CI machine steady.
+    maxWorkers: 3,
+    fileParallelism: true,
+  },
+});

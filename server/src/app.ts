@@ -1,0 +1,126 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import authenticate from './auth/authenticate.js';
+import { LinkSigner } from './auth/signing.js';
+import type { ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { seedIfEmpty } from './db/seed.js';
+import { HttpError } from './errors.js';
+import accountRoutes from './routes/account.js';
+import aiRoutes from './routes/ai.js';
+import donationRoutes from './routes/donations.js';
+import invoiceRoutes from './routes/invoices.js';
+import metaRoutes from './routes/meta.js';
+import pembinaRoutes from './routes/pembina.js';
+import staticRoutes from './routes/static.js';
+import statsRoutes from './routes/stats.js';
+import webRoutes from './routes/web.js';
+import { ProofReader } from './services/proofReader.js';
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldOf(error: AjvError): string {
+  if (error.keyword === 'required') return String(error.params.missingProperty);
+  return error.instancePath.replace(/^\//, '').split('/')[0] || 'data';
+}
+
+/** Schema failures answer like every other validation failure: 422 with Indonesian field errors. */
+function schemaErrors(errors: AjvError[]): Record<string, string[]> {
+  const result: Record<string, string[]> = {};
+  for (const error of errors) {
+    const field = fieldOf(error);
+    const text =
+      error.keyword === 'required'
+        ? `Kolom ${field} wajib diisi.`
+        : error.keyword === 'maxLength'
+          ? `Kolom ${field} terlalu panjang.`
+          : `Kolom ${field} tidak valid.`;
+    result[field] = [...(result[field] ?? []), text];
+  }
+  return result;
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? { redact: ['req.headers.authorization', 'req.headers.cookie'], level: 'info' }
+      : false,
+    trustProxy: process.env.VELU_TRUST_PROXY === '1',
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  const db = openDatabase(config.dataDir);
+  await seedIfEmpty(db, config);
+  const context: AppContext = {
+    db,
+    config,
+    signer: new LinkSigner(config.signingKey),
+    proofReader: new ProofReader(config.ocrTimeoutMs),
+  };
+  app.decorate('velu', context);
+  app.addHook('onClose', async () => {
+    await context.proofReader.close();
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (error.validation) {
+      const errors = schemaErrors(error.validation as unknown as AjvError[]);
+      return reply.code(422).send({ message: Object.values(errors)[0][0], errors });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return reply
+        .code(429)
+        .send({ message: 'Terlalu banyak percobaan masuk. Silakan tunggu sebentar lalu coba lagi.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: 'Permintaan tidak dapat diproses.' });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ message: 'Terjadi kesalahan pada server VELU. Silakan coba lagi.' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const wantsJson =
+      request.url.startsWith('/api/') || !String(request.headers.accept ?? '').includes('text/html');
+    if (wantsJson) return reply.code(404).send({ message: 'Alamat tidak ditemukan.' });
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>404</title><p>Halaman tidak ditemukan.</p>');
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+  await app.register(fastifyRateLimit, { global: false, hook: 'preHandler' });
+  await app.register(authenticate);
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes);
+      await api.register(metaRoutes);
+      await api.register(donationRoutes);
+      await api.register(invoiceRoutes);
+      await api.register(statsRoutes);
+      await api.register(pembinaRoutes);
+      await api.register(aiRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(staticRoutes);
+  await app.register(webRoutes);
+  return app;
+}

@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerConfig {
+  dataDir: string;
+  appDir: string;
+  host: string;
+  port: number;
+  demoPassword: string;
+  demoPasswordIsDefault: boolean;
+  aiEnabled: boolean;
+  globalTarget: number;
+  signingKey: Buffer;
+  publicUrl?: string;
+  invoiceLinkDays: number;
+  reportLinkMinutes: number;
+  loginRateLimit: number;
+  ocrTimeoutMs: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_DEMO_PASSWORD = 'velu12345';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+interface SecretsFile {
+  signing_key?: string;
+}
+
+// Secrets live beside the database, created once with owner-only permissions, so no key ships in the code.
+function loadSigningKey(dataDir: string, env: Env): Buffer {
+  if (env.VELU_SIGNING_KEY) return Buffer.from(env.VELU_SIGNING_KEY, 'utf8');
+  const file = path.join(dataDir, 'secrets.json');
+  let secrets: SecretsFile = {};
+  if (fs.existsSync(file)) secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as SecretsFile;
+  if (!secrets.signing_key) {
+    secrets.signing_key = randomBytes(32).toString('base64url');
+    fs.writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+  }
+  return Buffer.from(secrets.signing_key, 'utf8');
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = path.resolve(env.VELU_DATA_DIR || path.join(process.cwd(), 'data'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const demoPassword = env.VELU_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const publicUrl = env.VELU_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  return {
+    dataDir,
+    appDir: path.resolve(env.VELU_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    host: env.HOST || '0.0.0.0',
+    port: positiveInt(env.PORT, 8080, 'PORT'),
+    demoPassword,
+    demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
+    aiEnabled: flag(env.VELU_AI_ENABLED, true),
+    globalTarget: positiveInt(env.VELU_GLOBAL_TARGET, 300_000_000, 'VELU_GLOBAL_TARGET'),
+    signingKey: loadSigningKey(dataDir, env),
+    publicUrl: publicUrl || undefined,
+    invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
+    reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
+    loginRateLimit: positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT'),
+    ocrTimeoutMs: positiveInt(env.VELU_OCR_TIMEOUT_MS, 20_000, 'VELU_OCR_TIMEOUT_MS'),
+  };
+}

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import type { LinkSigner } from './auth/signing.js';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/database.js';
+import type { ProofReader } from './services/proofReader.js';
+import type { UserRow } from './services/users.js';
+
+export interface AppContext {
+  db: Db;
+  config: ServerConfig;
+  signer: LinkSigner;
+  proofReader: ProofReader;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velu: AppContext;
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    user: UserRow;
+    tokenId: number;
+  }
+}
+
+/** The address links are built on: the configured public address, else the one the request came to. */
+export function publicBase(request: FastifyRequest, config: ServerConfig): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}

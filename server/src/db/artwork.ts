@@ -1,0 +1,77 @@
+// Campaign artwork drawn as SVG by the seed, so the demo serves its own images and needs no third-party files.
+
+function xml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+interface Palette {
+  from: string;
+  to: string;
+  accent: string;
+}
+
+export const PALETTES: Palette[] = [
+  { from: '#144D17', to: '#4CAF50', accent: '#FFB300' },
+  { from: '#0D47A1', to: '#26A69A', accent: '#FFD54F' },
+  { from: '#4E342E', to: '#FF8A00', accent: '#FFF3E0' },
+  { from: '#1B5E20', to: '#7ED321', accent: '#FFFFFF' },
+  { from: '#311B92', to: '#E65100', accent: '#FFE082' },
+];
+
+function lines(
+  texts: string[],
+  x: number,
+  y: number,
+  size: number,
+  weight: number,
+  color: string,
+  gap = 1.25,
+) {
+  return texts
+    .map(
+      (t, i) =>
+        `<text x="${x}" y="${y + i * size * gap}" font-family="Roboto, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="${color}">${xml(t)}</text>`,
+    )
+    .join('');
+}
+
+/** A 1280 x 669 campaign banner. */
+export function bannerSvg(title: string, subtitle: string, palette: Palette): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="669" viewBox="0 0 1280 669">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient></defs>
+<rect width="1280" height="669" fill="url(#g)"/>
+<circle cx="1080" cy="140" r="260" fill="${palette.accent}" opacity="0.18"/>
+<circle cx="1180" cy="560" r="180" fill="#ffffff" opacity="0.10"/>
+<rect x="80" y="90" width="230" height="54" rx="27" fill="${palette.accent}"/>
+${lines(['VELUMARTA'], 112, 128, 30, 800, palette.from)}
+${lines([title], 80, 300, 76, 800, '#ffffff')}
+${lines([subtitle], 80, 390, 38, 400, '#ffffff')}
+${lines(['Salurkan melalui relawan VELU'], 80, 560, 32, 600, palette.accent)}
+</svg>
+`;
+}
+
+/** A 4:5 programme poster for the information cards. */
+export function posterSvg(title: string[], caption: string, palette: Palette): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1000" viewBox="0 0 800 1000">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${palette.to}"/><stop offset="1" stop-color="${palette.from}"/></linearGradient></defs>
+<rect width="800" height="1000" fill="url(#g)"/>
+<circle cx="400" cy="360" r="220" fill="${palette.accent}" opacity="0.25"/>
+<circle cx="400" cy="360" r="140" fill="#ffffff" opacity="0.25"/>
+${lines(title, 60, 700, 64, 800, '#ffffff')}
+${lines([caption], 60, 900, 32, 400, palette.accent)}
+</svg>
+`;
+}
+
+/** A plain transfer receipt, used as the stored proof of seeded bank reports. */
+export function receiptSvg(bank: string, amount: string, date: string, sender: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
+<rect width="600" height="800" fill="#ffffff"/>
+<rect width="600" height="120" fill="#144D17"/>
+${lines(['Transfer Berhasil'], 40, 75, 40, 700, '#ffffff')}
+${lines([`Bank: ${bank}`, `Tanggal: ${date}`, `Pengirim: ${sender}`, 'Penerima: Yayasan Velumarta'], 40, 210, 28, 400, '#1E293B', 2)}
+${lines([`Jumlah: ${amount}`], 40, 560, 40, 800, '#144D17')}
+</svg>
+`;
+}

@@ -1,0 +1,39 @@
+export type FieldErrors = Record<string, string[]>;
+
+/** An answer with a status and an Indonesian message; validation failures also carry field errors. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+export function validationFailed(errors: FieldErrors): HttpError {
+  const first = Object.values(errors)[0]?.[0] ?? 'Data yang dikirim tidak valid.';
+  return new HttpError(422, first, errors);
+}
+
+/** Collects field errors in the order they were found; throws once at the end. */
+export class FieldErrorBag {
+  private readonly errors: FieldErrors = {};
+
+  add(field: string, message: string): void {
+    const list = this.errors[field] ?? [];
+    list.push(message);
+    this.errors[field] = list;
+  }
+
+  has(field: string): boolean {
+    return field in this.errors;
+  }
+
+  throwIfAny(): void {
+    if (Object.keys(this.errors).length > 0) throw validationFailed(this.errors);
+  }
+}
+
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message = 'Data tidak ditemukan.') => new HttpError(404, message);

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { issueToken, revokeToken } from '../auth/tokens.js';
+import { publicBase } from '../context.js';
+import { FieldErrorBag, HttpError } from '../errors.js';
+import {
+  PHOTO_MAX_BYTES,
+  readMultipart,
+  removeStored,
+  requireImage,
+  storeImage,
+} from '../services/uploads.js';
+import { findUserById, findUserByIdentifier, userJson } from '../services/users.js';
+import { storageDir } from '../storage.js';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_PATTERN = /^[0-9+()\-\s]{6,20}$/;
+
+interface LoginBody {
+  email?: string;
+  password?: string;
+  device_name?: string;
+}
+
+interface ProfileBody {
+  name?: string;
+  email?: string;
+  phone?: string | null;
+  current_password?: string;
+  password?: string;
+  password_confirmation?: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      email: { type: 'string', maxLength: 190 },
+      password: { type: 'string', maxLength: 200 },
+      device_name: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+const profileSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      name: { type: 'string', maxLength: 200 },
+      email: { type: 'string', maxLength: 200 },
+      phone: { type: ['string', 'null'], maxLength: 100 },
+      current_password: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 200 },
+      password_confirmation: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const;
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db, config } = app.velu;
+  const storage = storageDir(config);
+
+  const freshUser = (request: FastifyRequest) => {
+    const user = findUserById(db, request.user.id);
+    if (!user) throw new HttpError(401, 'Sesi tidak valid atau telah berakhir. Silakan login kembali.');
+    return userJson(user, publicBase(request, config));
+  };
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      schema: loginSchema,
+      config: {
+        rateLimit: {
+          max: config.loginRateLimit,
+          timeWindow: '1 minute',
+          keyGenerator: (request) => {
+            const email = (request.body as LoginBody | undefined)?.email;
+            return `${request.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
+          },
+        },
+      },
+    },
+    async (request) => {
+      const identifier = request.body?.email?.trim() ?? '';
+      const password = request.body?.password ?? '';
+      const bag = new FieldErrorBag();
+      if (!identifier) bag.add('email', 'Email atau ID Relawan wajib diisi.');
+      if (!password) bag.add('password', 'Kata sandi wajib diisi.');
+      bag.throwIfAny();
+
+      const user = findUserByIdentifier(db, identifier);
+      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !valid) throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
+      if (user.is_active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
+
+      const deviceName = request.body?.device_name?.trim() || 'tanpa-nama';
+      const token = issueToken(db, user.id, deviceName);
+      return { token, token_type: 'Bearer', user: userJson(user, publicBase(request, config)) };
+    },
+  );
+
+  app.post('/logout', { onRequest: app.authenticate }, async (request) => {
+    revokeToken(db, request.tokenId);
+    return { message: 'Berhasil keluar.' };
+  });
+
+  app.get('/me', { onRequest: app.authenticate }, async (request) => ({
+    user: userJson(request.user, publicBase(request, config)),
+  }));
+
+  app.post<{ Body: ProfileBody }>(
+    '/profile',
+    { onRequest: app.authenticate, schema: profileSchema },
+    async (request) => {
+      const body = request.body ?? {};
+      const name = body.name?.trim() ?? '';
+      const email = body.email?.trim() ?? '';
+      const phone = body.phone?.trim() ?? '';
+      const bag = new FieldErrorBag();
+      if (!name) bag.add('name', 'Nama wajib diisi.');
+      else if (name.length > 100) bag.add('name', 'Nama maksimal 100 karakter.');
+      if (!email) bag.add('email', 'Email wajib diisi.');
+      else if (!EMAIL_PATTERN.test(email) || email.length > 190)
+        bag.add('email', 'Format email tidak valid.');
+      else {
+        const owner = db
+          .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
+          .get(email, request.user.id);
+        if (owner) bag.add('email', 'Email sudah digunakan akun lain.');
+      }
+      if (phone && !PHONE_PATTERN.test(phone)) bag.add('phone', 'Nomor HP tidak valid.');
+
+      let newHash: string | undefined;
+      if (body.password) {
+        if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
+        else if (!(await verifyPassword(body.current_password, request.user.password_hash)))
+          bag.add('current_password', 'Kata sandi saat ini salah.');
+        if (body.password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');
+        else if (body.password !== body.password_confirmation)
+          bag.add('password', 'Konfirmasi kata sandi baru tidak cocok.');
+        if (!bag.has('current_password') && !bag.has('password')) newHash = await hashPassword(body.password);
+      }
+      bag.throwIfAny();
+
+      db.transaction(() => {
+        db.prepare('UPDATE users SET name = ?, email = ?, phone = ? WHERE id = ?').run(
+          name,
+          email,
+          phone || null,
+          request.user.id,
+        );
+        if (newHash) {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, request.user.id);
+          // A changed password ends the account's other sessions; this one stays signed in.
+          db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND id <> ?').run(
+            request.user.id,
+            request.tokenId,
+          );
+        }
+      })();
+      return { message: 'Profil diperbarui.', user: freshUser(request) };
+    },
+  );
+
+  app.post('/profile/photo', { onRequest: app.authenticate }, async (request) => {
+    const { file } = await readMultipart(request, 'photo', PHOTO_MAX_BYTES);
+    if (!file) throw new HttpError(422, 'Foto wajib diunggah.', { photo: ['Foto wajib diunggah.'] });
+    const kind = requireImage(file);
+    const stored = storeImage(storage, 'photos', file.bytes, kind);
+    db.prepare('UPDATE users SET profile_photo = ? WHERE id = ?').run(stored, request.user.id);
+    removeStored(storage, request.user.profile_photo);
+    return { message: 'Foto profil diperbarui.', user: freshUser(request) };
+  });
+
+  app.delete('/profile/photo', { onRequest: app.authenticate }, async (request) => {
+    db.prepare('UPDATE users SET profile_photo = NULL WHERE id = ?').run(request.user.id);
+    removeStored(storage, request.user.profile_photo);
+    return { message: 'Foto profil dihapus.', user: freshUser(request) };
+  });
+}

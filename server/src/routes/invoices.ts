@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { publicBase } from '../context.js';
+import { forbidden, notFound } from '../errors.js';
+import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
+import { invoicePdf } from '../services/pdf.js';
+import { readSetting } from '../services/siteSettings.js';
+
+const INVOICE_PURPOSE = 'invoice';
+
+const idParams = {
+  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
+} as const;
+
+export function invoiceFileName(invoiceNumber: string): string {
+  return `Invoice_${invoiceNumber.replace(/[^a-zA-Z0-9._-]/g, '_')}.pdf`;
+}
+
+export default async function invoiceRoutes(app: FastifyInstance) {
+  const { db, config, signer } = app.velu;
+
+  const sendPdf = async (reply: FastifyReply, donation: DonationRow) => {
+    const items = itemsFor(db, [donation.id]).get(donation.id) ?? [];
+    const pdf = await invoicePdf(donation, items, readSetting(db, 'institution') ?? {});
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="${invoiceFileName(donation.invoice_number)}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf);
+  };
+
+  app.get<{ Params: { id: number } }>(
+    '/donations/:id/invoice-link',
+    { onRequest: app.authenticate, schema: idParams },
+    async (request) => {
+      const donation = donationForReader(db, request.params.id, request.user);
+      const ttl = config.invoiceLinkDays * 86_400;
+      const { expires, signature } = signer.sign(INVOICE_PURPOSE, String(donation.id), ttl);
+      const url = `${publicBase(request, config)}/api/invoices/${donation.id}/pdf?expires=${expires}&signature=${signature}`;
+      return { url, expires_at: new Date(expires * 1000).toISOString() };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/donations/:id/invoice-pdf',
+    { onRequest: app.authenticate, schema: idParams },
+    async (request, reply) => sendPdf(reply, donationForReader(db, request.params.id, request.user)),
+  );
+
+  // Opened by the donor from WhatsApp, without a token: the signature and its expiry are the permission.
+  app.get<{ Params: { id: number }; Querystring: { expires?: string; signature?: string } }>(
+    '/invoices/:id/pdf',
+    { schema: idParams },
+    async (request, reply) => {
+      const { expires, signature } = request.query;
+      if (!signer.verify(INVOICE_PURPOSE, String(request.params.id), expires, signature)) {
+        throw forbidden('Tautan invoice tidak valid atau sudah kedaluwarsa.');
+      }
+      const donation = findDonation(db, request.params.id);
+      if (!donation) throw notFound('Laporan donasi tidak ditemukan.');
+      return sendPdf(reply, donation);
+    },
+  );
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { publicBase } from '../context.js';
+import { forbidden } from '../errors.js';
+import { jakartaDate } from '../services/dates.js';
+import { groupReportPdf } from '../services/pdf.js';
+import { readSetting } from '../services/siteSettings.js';
+import { groupFigures, visibleHalaqahs, volunteerRanking } from '../services/stats.js';
+import { canLeadGroups, findUserById, storageUrl, type UserRow } from '../services/users.js';
+
+const REPORT_PURPOSE = 'group-report';
+
+export function requireGroupWatcher(user: UserRow): void {
+  if (!canLeadGroups(user)) throw forbidden('Menu kelompok hanya untuk pembina dan admin.');
+}
+
+export default async function pembinaRoutes(app: FastifyInstance) {
+  const { db, config, signer } = app.velu;
+
+  const reportLink = (request: FastifyRequest) => {
+    const { expires, signature } = signer.sign(
+      REPORT_PURPOSE,
+      String(request.user.id),
+      config.reportLinkMinutes * 60,
+    );
+    return `${publicBase(request, config)}/api/pembina/report.pdf?user=${request.user.id}&expires=${expires}&signature=${signature}`;
+  };
+
+  app.get('/pembina/halaqahs', { onRequest: app.authenticate }, async (request) => {
+    requireGroupWatcher(request.user);
+    const base = publicBase(request, config);
+    const figures = groupFigures(visibleHalaqahs(db, request.user), volunteerRanking(db));
+    return {
+      data: figures.map(({ group, members, totalCollected, percentage }) => ({
+        id: group.id,
+        name: group.name,
+        pembina_id: group.pembina_id,
+        pembina_name: group.pembina_name ?? '-',
+        pembina_photo_url: storageUrl(base, group.pembina_photo),
+        member_count: members.length,
+        total_collected: totalCollected,
+        target_amount: group.target_amount,
+        percentage,
+        members: members.map((m) => ({
+          user_id: m.user_id,
+          name: m.name,
+          profile_photo_url: storageUrl(base, m.profile_photo),
+          is_pembina: m.user_id === group.pembina_id,
+          total_collected: m.total_collected,
+          transaction_count: m.transaction_count,
+          percentage: m.percentage,
+        })),
+      })),
+      report_pdf_link: reportLink(request),
+    };
+  });
+
+  // Opened in the phone's PDF viewer without a token; the signed link names the user it was made for.
+  app.get<{ Querystring: { user?: string; expires?: string; signature?: string } }>(
+    '/pembina/report.pdf',
+    async (request, reply) => {
+      const { user: userId, expires, signature } = request.query;
+      if (
+        !userId ||
+        !/^\d{1,12}$/.test(userId) ||
+        !signer.verify(REPORT_PURPOSE, userId, expires, signature)
+      ) {
+        throw forbidden('Tautan laporan tidak valid atau sudah kedaluwarsa.');
+      }
+      const user = findUserById(db, Number(userId));
+      if (user?.is_active !== 1 || !canLeadGroups(user))
+        throw forbidden('Tautan laporan tidak berlaku lagi.');
+      const figures = groupFigures(visibleHalaqahs(db, user), volunteerRanking(db));
+      const today = jakartaDate();
+      const pdf = await groupReportPdf(
+        figures.map(({ group, members, totalCollected, percentage }) => ({
+          name: group.name,
+          pembinaName: group.pembina_name ?? '-',
+          targetAmount: group.target_amount,
+          totalCollected,
+          percentage,
+          members: members.map((m) => ({
+            name: m.name,
+            isPembina: m.user_id === group.pembina_id,
+            totalCollected: m.total_collected,
+            transactionCount: m.transaction_count,
+            percentage: m.percentage,
+          })),
+        })),
+        readSetting(db, 'institution') ?? {},
+        user.name,
+        today,
+      );
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="Laporan_Kelompok_${today}.pdf"`)
+        .header('Cache-Control', 'private, no-store')
+        .send(pdf);
+    },
+  );
+}

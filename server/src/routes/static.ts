@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { storageDir } from '../storage.js';
+
+const NO_CACHE = 'no-cache, no-store, must-revalidate';
+
+function setAppCaching(reply: FastifyReply, filePath: string): void {
+  const name = path.basename(filePath);
+  if (
+    name === 'index.html' ||
+    name === 'sw.js' ||
+    name.startsWith('workbox-') ||
+    name.endsWith('.webmanifest')
+  ) {
+    reply.header('Cache-Control', NO_CACHE);
+  } else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  } else {
+    reply.header('Cache-Control', 'public, max-age=3600');
+  }
+}
+
+function sendIndex(reply: FastifyReply) {
+  reply.header('Cache-Control', NO_CACHE);
+  return reply.sendFile('index.html');
+}
+
+/** The built app at /app/ (with the single-page fallback) and stored files at /storage/. */
+export default async function staticRoutes(app: FastifyInstance) {
+  const { config } = app.velu;
+  const storage = storageDir(config);
+  fs.mkdirSync(storage, { recursive: true });
+
+  await app.register(fastifyStatic, {
+    root: storage,
+    prefix: '/storage/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    },
+  });
+
+  const appBuilt = fs.existsSync(path.join(config.appDir, 'index.html'));
+  if (!appBuilt) {
+    app.log.warn(`app not built: ${config.appDir} has no index.html (run npm run build -w app)`);
+    app.get('/app/*', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Aplikasi VELU belum dibangun. Jalankan "npm run build -w app" lalu mulai ulang server.'),
+    );
+  } else {
+    await app.register(async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: config.appDir,
+        serve: false,
+        cacheControl: false,
+        setHeaders: setAppCaching,
+      });
+      scope.get('/app/', async (_request, reply) => sendIndex(reply));
+      // Existing files are served; paths the app routes itself get index.html; a missing asset stays a 404.
+      scope.get('/app/*', async (request, reply) => {
+        const rel = (request.params as { '*': string })['*'];
+        const file = path.resolve(config.appDir, rel);
+        if (file.startsWith(config.appDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+          return reply.sendFile(rel);
+        }
+        if (path.extname(rel)) return reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
+        return sendIndex(reply);
+      });
+    });
+  }
+  app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
+}

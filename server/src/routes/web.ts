@@ -1,0 +1,169 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { rupiah } from '../services/money.js';
+import { readSetting } from '../services/siteSettings.js';
+import { globalFigures } from '../services/stats.js';
+import { storageUrl } from '../services/users.js';
+import { html, page, type SafeHtml } from '../web/html.js';
+
+function send(reply: FastifyReply, title: string, body: SafeHtml) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=300')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'self'; style-src 'unsafe-inline'; img-src 'self' https: data:",
+    )
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(page(title, body));
+}
+
+/** Digits of a query value, at most 15 of them; anything else counts as absent. */
+function digits(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const cleaned = value.replace(/[^0-9]/g, '').slice(0, 15);
+  return cleaned ? Number(cleaned) : undefined;
+}
+
+function whatsappLink(number: string | undefined, text: string): string {
+  let phone = (number ?? '').replace(/[^0-9]/g, '');
+  if (phone.startsWith('0')) phone = `62${phone.slice(1)}`;
+  return `https://wa.me/${phone}?text=${encodeURIComponent(text)}`;
+}
+
+/** The organisation's small public site: home, programmes, zakat calculator and volunteer check. */
+export default async function webRoutes(app: FastifyInstance) {
+  const { db, config } = app.velu;
+
+  app.get('/', async (_request, reply) => {
+    const figures = globalFigures(db, config.globalTarget);
+    const width = Math.max(0, Math.min(100, figures.percentage));
+    return send(
+      reply,
+      'Beranda',
+      html`<section class="card">
+  <h1>Bersama menebar manfaat</h1>
+  <p>Velumarta menghimpun zakat, infaq, sedekah dan wakaf melalui relawan di setiap halaqah, lalu menyalurkannya secara amanah, real-time dan transparan.</p>
+  <p class="big">${rupiah(figures.total_collected)}</p>
+  <p>terhimpun dari target ${rupiah(figures.target)} (${figures.percentage.toFixed(1)}%)</p>
+  <div class="bar"><span style="width:${width}%"></span></div>
+</section>
+<section class="card"><h2>Tunaikan kebaikan Anda</h2>
+  <p><a class="btn" href="/program">Lihat Program</a> <a class="btn" href="/kalkulator-zakat">Hitung Zakat</a></p>
+</section>
+<section class="card"><h2>Untuk relawan</h2>
+  <p>Masuk ke <a href="/app/">Aplikasi VELU Relawan</a> untuk melaporkan donasi, atau <a href="/relawan">cek ID relawan</a>.</p>
+</section>`,
+    );
+  });
+
+  app.get<{ Querystring: { kode?: string } }>('/relawan', async (request, reply) => {
+    const code = typeof request.query.kode === 'string' ? request.query.kode.trim().slice(0, 20) : '';
+    let result: SafeHtml = html``;
+    if (code) {
+      const found = db
+        .prepare(
+          `SELECT u.name, u.is_active, h.name AS halaqah FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+           WHERE u.volunteer_code = ? AND u.role <> 'admin'`,
+        )
+        .get(code) as { name: string; is_active: number; halaqah: string | null } | undefined;
+      result = !found
+        ? html`<p><strong>ID ${code} tidak terdaftar.</strong> Pastikan penulisan ID sesuai kartu relawan.</p>`
+        : found.is_active !== 1
+          ? html`<p><strong>ID ${code}</strong> milik relawan yang sudah tidak aktif.</p>`
+          : html`<p><strong>ID ${code}</strong> terdaftar atas nama <strong>${found.name}</strong>${found.halaqah ? html`, ${found.halaqah}` : ''}.</p>`;
+    }
+    const groups = db
+      .prepare(
+        `SELECT h.name, p.name AS pembina, (SELECT COUNT(*) FROM users u WHERE u.halaqah_id = h.id AND u.is_active = 1) AS members
+         FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id ORDER BY h.name`,
+      )
+      .all() as { name: string; pembina: string | null; members: number }[];
+    return send(
+      reply,
+      'Relawan',
+      html`<section class="card"><h1>Cek ID Relawan</h1>
+  <form method="get" action="/relawan"><input name="kode" placeholder="contoh: VR24-01" value="${code}" maxlength="20" aria-label="ID Relawan"> <button class="btn" type="submit">Cek</button></form>
+  ${result}
+</section>
+<section class="card"><h2>Direktori Halaqah Relawan</h2>
+  <table><thead><tr><th>Halaqah</th><th>Pembina</th><th>Relawan aktif</th></tr></thead><tbody>
+  ${groups.map((g) => html`<tr><td>${g.name}</td><td>${g.pembina ?? '-'}</td><td>${g.members}</td></tr>`)}
+  </tbody></table>
+  <p>Ingin bergabung sebagai relawan? Hubungi pembina halaqah terdekat atau admin VELU.</p>
+</section>`,
+    );
+  });
+
+  app.get('/program', async (request, reply) => {
+    const base = `${request.protocol}://${request.host}`;
+    const cards = db
+      .prepare('SELECT title, detail, subtitle, image FROM info_cards ORDER BY sort_order, id')
+      .all() as {
+      title: string;
+      detail: string | null;
+      subtitle: string;
+      image: string | null;
+    }[];
+    return send(
+      reply,
+      'Program',
+      html`<section class="card"><h1>Program VELU</h1><div class="grid">
+  ${cards.map(
+    (
+      c,
+    ) => html`<article>${c.image ? html`<img src="${/^https?:/i.test(c.image) ? c.image : storageUrl(base, c.image)}" alt="${c.title}">` : ''}
+      <h3>${c.title}</h3><p>${c.detail || c.subtitle}</p></article>`,
+  )}
+  </div>
+  <p><a class="btn" href="/program/zakat-maal-velu">Tunaikan Zakat Maal</a></p></section>`,
+    );
+  });
+
+  app.get<{ Querystring: { penghasilan?: string } }>('/kalkulator-zakat', async (request, reply) => {
+    const zakat = readSetting(db, 'zakat_settings');
+    const nisab = zakat?.monthly_nisab ?? 7_640_144;
+    const income = digits(request.query.penghasilan);
+    let result: SafeHtml = html``;
+    if (income !== undefined) {
+      const due = income >= nisab ? Math.round(income * 0.025) : 0;
+      result =
+        due > 0
+          ? html`<p>Penghasilan ${rupiah(income)} mencapai nisab. Zakat Anda: <span class="big">${rupiah(due)}</span></p>
+             <p><a class="btn" href="/program/zakat-maal-velu?amount=${due}">Tunaikan Sekarang</a></p>`
+          : html`<p>Penghasilan ${rupiah(income)} belum mencapai nisab bulanan ${rupiah(nisab)}. Anda tetap dapat menunaikan Infaq / Shodaqoh terbaik.</p>`;
+    }
+    return send(
+      reply,
+      'Kalkulator Zakat',
+      html`<section class="card"><h1>Kalkulator Zakat Penghasilan</h1>
+  <p>Acuan: ${zakat?.sk_reference ?? '-'}. Nisab bulanan ${rupiah(nisab)}; nisab tahunan ${rupiah(zakat?.yearly_nisab ?? nisab * 12)}.</p>
+  <form method="get" action="/kalkulator-zakat"><input name="penghasilan" inputmode="numeric" placeholder="Penghasilan per bulan (Rp)" value="${income ?? ''}" aria-label="Penghasilan per bulan"> <button class="btn" type="submit">Hitung</button></form>
+  ${result}
+</section>`,
+    );
+  });
+
+  app.get<{ Querystring: { amount?: string } }>('/program/zakat-maal-velu', async (request, reply) => {
+    const amount = digits(request.query.amount);
+    const institution = readSetting(db, 'institution');
+    const channels = db
+      .prepare(
+        `SELECT name, account_number, account_name FROM payment_channels
+         WHERE is_active = 1 AND account_number IS NOT NULL ORDER BY sort_order, id`,
+      )
+      .all() as { name: string; account_number: string; account_name: string | null }[];
+    const message = amount
+      ? `Assalamualaikum, saya ingin menunaikan Zakat Maal sebesar ${rupiah(amount)} melalui Velumarta.`
+      : 'Assalamualaikum, saya ingin menunaikan Zakat Maal melalui Velumarta.';
+    return send(
+      reply,
+      'Zakat Maal VELU',
+      html`<section class="card"><h1>Zakat Maal VELU</h1>
+  ${amount ? html`<p>Nominal zakat Anda:</p><p class="big">${rupiah(amount)}</p>` : html`<p>Hitung dulu zakat Anda di <a href="/kalkulator-zakat">kalkulator zakat</a>.</p>`}
+  <h2>Rekening penyaluran</h2>
+  <table><tbody>${channels.map((c) => html`<tr><td>${c.name}</td><td><strong>${c.account_number}</strong></td><td>a.n. ${c.account_name ?? '-'}</td></tr>`)}</tbody></table>
+  <p><a class="btn" href="${whatsappLink(institution?.whatsapp, message)}">Konfirmasi via WhatsApp</a></p>
+</section>`,
+    );
+  });
+}

@@ -1,0 +1,173 @@
+import type { Db } from '../db/database.js';
+import { FieldErrorBag } from '../errors.js';
+import { addDays, isCalendarDate, jakartaDate } from './dates.js';
+import { type ChannelRow, proofRequired, STATUSES, type VerificationStatus } from './donations.js';
+import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
+
+export const MAX_ITEMS = 50;
+export const MAX_QTY = 1000;
+export const MIN_UNIT_PRICE = 100;
+export const MAX_UNIT_PRICE = 1_000_000_000_000;
+
+export interface DonationLine {
+  packageId: number;
+  itemName: string;
+  unitPrice: number;
+  qty: number;
+  subtotal: number;
+}
+
+export interface DonationInput {
+  donationDate: string;
+  sumberDonasi: string;
+  channel: ChannelRow;
+  donorName: string;
+  donorPhone: string | null;
+  notes: string | null;
+  lines: DonationLine[];
+  total: number;
+  /** Only an admin may set these; absent means "leave to the rules". */
+  status?: VerificationStatus;
+  locked?: boolean;
+}
+
+const PHONE_PATTERN = /^[0-9+()\-.\s]{6,30}$/;
+
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,16}$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): DonationLine[] {
+  if (text === undefined || text.trim() === '') {
+    bag.add('items', 'Rincian donasi wajib diisi.');
+    return [];
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    bag.add('items', 'Format rincian donasi tidak valid.');
+    return [];
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) {
+    bag.add('items', 'Rincian donasi minimal satu baris.');
+    return [];
+  }
+  if (parsed.length > MAX_ITEMS) {
+    bag.add('items', `Rincian donasi maksimal ${MAX_ITEMS} baris.`);
+    return [];
+  }
+  const findPackage = db.prepare('SELECT id, name FROM donation_packages WHERE id = ? AND is_active = 1');
+  const lines: DonationLine[] = [];
+  parsed.forEach((entry: unknown, index) => {
+    const row = index + 1;
+    const item = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+    const packageId = wholeNumber(item.donation_package_id);
+    const pkg =
+      packageId === undefined
+        ? undefined
+        : (findPackage.get(packageId) as { id: number; name: string } | undefined);
+    if (!pkg) bag.add(`items.${index}.donation_package_id`, `Pilih jenis donasi pada baris ke-${row}.`);
+    const unitPrice = wholeNumber(item.unit_price);
+    if (unitPrice === undefined || unitPrice < MIN_UNIT_PRICE)
+      bag.add(`items.${index}.unit_price`, `Nominal minimal Rp 100 pada baris ke-${row}.`);
+    else if (unitPrice > MAX_UNIT_PRICE)
+      bag.add(`items.${index}.unit_price`, `Nominal terlalu besar pada baris ke-${row}.`);
+    const qty = wholeNumber(item.qty ?? 1);
+    if (qty === undefined || qty < 1 || qty > MAX_QTY)
+      bag.add(`items.${index}.qty`, `Jumlah pada baris ke-${row} harus antara 1 dan ${MAX_QTY}.`);
+    if (pkg && unitPrice !== undefined && qty !== undefined) {
+      lines.push({ packageId: pkg.id, itemName: pkg.name, unitPrice, qty, subtotal: unitPrice * qty });
+    }
+  });
+  return lines;
+}
+
+/**
+ * Validates the report form. The server computes subtotals and the total itself; whatever totals a
+ * client might send are ignored.
+ */
+export function parseDonationForm(
+  db: Db,
+  fields: Record<string, string>,
+  options: { hasNewProof: boolean; hasStoredProof: boolean; asAdmin: boolean },
+): DonationInput {
+  const bag = new FieldErrorBag();
+  const donationDate = (fields.donation_date ?? '').trim().slice(0, 10);
+  if (!donationDate) bag.add('donation_date', 'Tanggal donasi wajib diisi.');
+  else if (!isCalendarDate(donationDate)) bag.add('donation_date', 'Tanggal donasi tidak valid.');
+  // One day of slack for a phone whose clock or time zone runs ahead of Jakarta.
+  else if (donationDate > addDays(jakartaDate(), 1))
+    bag.add('donation_date', 'Tanggal donasi tidak boleh melewati hari ini.');
+  else if (donationDate < '2020-01-01') bag.add('donation_date', 'Tanggal donasi terlalu lama.');
+
+  const sumberDonasi = (fields.sumber_donasi ?? '').trim();
+  const options_ = readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS;
+  if (!sumberDonasi) bag.add('sumber_donasi', 'Sumber donasi wajib dipilih.');
+  else if (!options_.includes(sumberDonasi)) bag.add('sumber_donasi', 'Sumber donasi tidak dikenal.');
+
+  const channelId = wholeNumber(fields.payment_channel_id);
+  const channel =
+    channelId === undefined
+      ? undefined
+      : (db
+          .prepare(
+            'SELECT id, name, code, account_number, account_name, is_pending_status FROM payment_channels WHERE id = ? AND is_active = 1',
+          )
+          .get(channelId) as ChannelRow | undefined);
+  if (!channel) bag.add('payment_channel_id', 'Metode pembayaran wajib dipilih.');
+
+  const donorName = (fields.donor_name ?? '').trim();
+  if (!donorName) bag.add('donor_name', 'Nama donatur wajib diisi.');
+  else if (donorName.length > 120) bag.add('donor_name', 'Nama donatur maksimal 120 karakter.');
+  const donorPhone = (fields.donor_phone ?? '').trim();
+  if (donorPhone && !PHONE_PATTERN.test(donorPhone)) bag.add('donor_phone', 'Nomor HP donatur tidak valid.');
+  const notes = (fields.notes ?? '').trim();
+  if (notes.length > 1000) bag.add('notes', 'Keterangan maksimal 1000 karakter.');
+
+  const lines = parseItems(db, fields.items, bag);
+  const total = lines.reduce((sum, line) => sum + line.subtotal, 0);
+  if (!Number.isSafeInteger(total)) bag.add('items', 'Total donasi terlalu besar.');
+
+  if (channel && proofRequired(channel) && !options.hasNewProof && !options.hasStoredProof) {
+    bag.add('proof_image', 'Bukti transfer wajib diunggah untuk metode pembayaran ini.');
+  }
+
+  let status: VerificationStatus | undefined;
+  let locked: boolean | undefined;
+  if (options.asAdmin) {
+    const wanted = fields.verification_status?.trim();
+    if (wanted) {
+      if (STATUSES.includes(wanted as VerificationStatus)) status = wanted as VerificationStatus;
+      else bag.add('verification_status', 'Status verifikasi tidak dikenal.');
+    }
+    if (fields.is_locked !== undefined)
+      locked = ['1', 'true'].includes(fields.is_locked.trim().toLowerCase());
+  }
+  bag.throwIfAny();
+  return {
+    donationDate,
+    sumberDonasi,
+    channel: channel as ChannelRow,
+    donorName,
+    donorPhone: donorPhone || null,
+    notes: notes || null,
+    lines,
+    total,
+    status,
+    locked,
+  };
+}
+
+/**
+ * Status after a save by the rules: a pending channel keeps the report pending; a rejected report that is
+ * corrected goes back to pending for review; otherwise the report counts as verified.
+ */
+export function statusAfterSave(input: DonationInput, previous?: VerificationStatus): VerificationStatus {
+  if (input.status) return input.status;
+  if (input.channel.is_pending_status === 1) return 'pending';
+  if (previous === 'rejected') return 'pending';
+  return 'verified';
+}

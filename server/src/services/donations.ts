@@ -1,0 +1,164 @@
+import type { Db } from '../db/database.js';
+import { forbidden, notFound } from '../errors.js';
+import { isAdmin, storageUrl, type UserRow } from './users.js';
+
+export type VerificationStatus = 'verified' | 'pending' | 'rejected';
+export const STATUSES: VerificationStatus[] = ['verified', 'pending', 'rejected'];
+
+export interface DonationRow {
+  id: number;
+  invoice_number: string;
+  user_id: number;
+  donation_date: string;
+  sumber_donasi: string;
+  payment_channel_id: number | null;
+  payment_channel_name: string;
+  total_amount: number;
+  donor_name: string;
+  donor_phone: string | null;
+  notes: string | null;
+  verification_status: VerificationStatus;
+  proof_image: string | null;
+  is_locked: number;
+  created_at: string;
+  updated_at: string;
+  volunteer_name?: string;
+}
+
+export interface ItemRow {
+  donation_id: number;
+  donation_package_id: number | null;
+  item_name: string;
+  unit_price: number;
+  qty: number;
+  subtotal: number;
+}
+
+export interface ChannelRow {
+  id: number;
+  name: string;
+  code: string;
+  account_number: string | null;
+  account_name: string | null;
+  is_pending_status: number;
+}
+
+/** Cash and pending channels need no transfer proof; every other channel is a transfer that does. */
+export function proofRequired(channel: Pick<ChannelRow, 'name' | 'code' | 'is_pending_status'>): boolean {
+  if (channel.is_pending_status === 1) return false;
+  const code = channel.code.toLowerCase();
+  const name = channel.name.toLowerCase();
+  return !(code === 'tunai' || code === 'cash' || name.includes('tunai') || name.includes('pending'));
+}
+
+export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
+  const byDonation = new Map<number, ItemRow[]>();
+  if (donationIds.length === 0) return byDonation;
+  const rows = db
+    .prepare(
+      `SELECT donation_id, donation_package_id, item_name, unit_price, qty, subtotal FROM donation_items
+       WHERE donation_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(JSON.stringify(donationIds)) as ItemRow[];
+  for (const row of rows) {
+    const list = byDonation.get(row.donation_id) ?? [];
+    list.push(row);
+    byDonation.set(row.donation_id, list);
+  }
+  return byDonation;
+}
+
+export function donationJson(row: DonationRow, items: ItemRow[], base: string) {
+  return {
+    id: row.id,
+    invoice_number: row.invoice_number,
+    user_id: row.user_id,
+    volunteer_name: row.volunteer_name ?? null,
+    donation_date: row.donation_date,
+    sumber_donasi: row.sumber_donasi,
+    payment_channel_id: row.payment_channel_id,
+    payment_channel_name: row.payment_channel_name,
+    total_amount: row.total_amount,
+    donor_name: row.donor_name,
+    donor_phone: row.donor_phone,
+    notes: row.notes,
+    verification_status: row.verification_status,
+    proof_image_url: storageUrl(base, row.proof_image),
+    is_locked: row.is_locked === 1,
+    items: items.map((i) => ({
+      donation_package_id: i.donation_package_id,
+      item_name: i.item_name,
+      unit_price: i.unit_price,
+      qty: i.qty,
+      subtotal: i.subtotal,
+    })),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name FROM donations d JOIN users u ON u.id = d.user_id`;
+
+export function findDonation(db: Db, id: number): DonationRow | undefined {
+  return db.prepare(`${DONATION_SELECT} WHERE d.id = ?`).get(id) as DonationRow | undefined;
+}
+
+/** A report is open to its reporter and to an admin. */
+export function donationForReader(db: Db, id: number, user: UserRow): DonationRow {
+  const donation = findDonation(db, id);
+  if (!donation) throw notFound('Laporan donasi tidak ditemukan.');
+  if (donation.user_id !== user.id && !isAdmin(user))
+    throw forbidden('Anda tidak memiliki akses ke laporan ini.');
+  return donation;
+}
+
+/** Changing or deleting also needs the report to be unlocked, unless the user is an admin. */
+export function donationForWriter(db: Db, id: number, user: UserRow): DonationRow {
+  const donation = donationForReader(db, id, user);
+  if (donation.is_locked === 1 && !isAdmin(user)) {
+    throw forbidden('Laporan ini sudah dikunci oleh admin dan tidak dapat diubah atau dihapus.');
+  }
+  return donation;
+}
+
+export interface ListQuery {
+  search?: string;
+  status?: VerificationStatus;
+  perPage: number;
+  page: number;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Newest first; a reporter sees their own reports, an admin sees everyone's. */
+export function listDonations(
+  db: Db,
+  user: UserRow,
+  query: ListQuery,
+): { rows: DonationRow[]; total: number } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (!isAdmin(user)) {
+    where.push('d.user_id = ?');
+    params.push(user.id);
+  }
+  if (query.status) {
+    where.push('d.verification_status = ?');
+    params.push(query.status);
+  }
+  if (query.search) {
+    where.push("(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\')");
+    const pattern = likePattern(query.search);
+    params.push(pattern, pattern);
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM donations d ${clause}`).get(...params) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(`${DONATION_SELECT} ${clause} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, query.perPage, (query.page - 1) * query.perPage) as DonationRow[];
+  return { rows, total };
+}

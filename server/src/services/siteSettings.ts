@@ -1,0 +1,44 @@
+import type { Db } from '../db/database.js';
+
+export interface ZakatSettings {
+  sk_reference: string;
+  monthly_nisab: number;
+  yearly_nisab: number;
+  gold_price_per_gram: number;
+}
+
+export interface Institution {
+  name: string;
+  whatsapp: string;
+  address: string;
+  email: string;
+  website: string;
+}
+
+export interface AppMeta {
+  latest_version: string;
+  apk_download_url: string;
+  release_notes: string;
+}
+
+export interface SiteSettings {
+  zakat_settings: ZakatSettings;
+  institution: Institution;
+  app_meta: AppMeta;
+  sumber_donasi_options: string[];
+}
+
+export function readSetting<K extends keyof SiteSettings>(db: Db, key: K): SiteSettings[K] | undefined {
+  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row ? (JSON.parse(row.value) as SiteSettings[K]) : undefined;
+}
+
+export function writeSetting<K extends keyof SiteSettings>(db: Db, key: K, value: SiteSettings[K]): void {
+  db.prepare(
+    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
+}
+
+export const DEFAULT_SUMBER_OPTIONS = ['SDM', 'Wali Siswa', 'Eksternal'];

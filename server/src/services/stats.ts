@@ -1,0 +1,156 @@
+import type { Db } from '../db/database.js';
+import { addDays, jakartaDate } from './dates.js';
+
+export interface VolunteerFigures {
+  rank: number;
+  user_id: number;
+  name: string;
+  halaqah_id: number | null;
+  halaqah_name: string | null;
+  profile_photo: string | null;
+  is_pembina: number;
+  personal_target: number;
+  total_collected: number;
+  transaction_count: number;
+  percentage: number;
+}
+
+/** Per cent with one decimal; a target of zero or less gives 0. */
+export function percentOf(amount: number, target: number): number {
+  if (target <= 0) return 0;
+  return Math.round((amount * 1000) / target) / 10;
+}
+
+/**
+ * Every active volunteer (pembina included, admins not) with their verified totals, best first. The sums
+ * run over the (verification_status, user_id, total_amount) index, so they read no table rows.
+ */
+export function volunteerRanking(db: Db): VolunteerFigures[] {
+  const rows = db
+    .prepare(
+      `WITH totals AS (
+         SELECT user_id, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
+         WHERE verification_status = 'verified' GROUP BY user_id
+       )
+       SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
+              u.personal_target, COALESCE(t.total, 0) AS total_collected, COALESCE(t.cnt, 0) AS transaction_count
+       FROM users u LEFT JOIN totals t ON t.user_id = u.id LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+       WHERE u.role <> 'admin' AND u.is_active = 1
+       ORDER BY total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
+    )
+    .all() as Omit<VolunteerFigures, 'rank' | 'percentage'>[];
+  return rows.map((row, index) => ({
+    ...row,
+    rank: index + 1,
+    percentage: percentOf(row.total_collected, row.personal_target),
+  }));
+}
+
+export interface GlobalFigures {
+  total_collected: number;
+  transaction_count: number;
+  target: number;
+  percentage: number;
+}
+
+export function globalFigures(db: Db, target: number): GlobalFigures {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(total_amount), 0) AS total, COUNT(*) AS cnt FROM donations WHERE verification_status = 'verified'`,
+    )
+    .get() as { total: number; cnt: number };
+  return {
+    total_collected: row.total,
+    transaction_count: row.cnt,
+    target,
+    percentage: percentOf(row.total, target),
+  };
+}
+
+export interface WeekTotal {
+  from: string;
+  to: string;
+  total: number;
+  count: number;
+}
+
+/** Verified totals of the last `weeks` seven-day spans, oldest first, for some users (all when omitted). */
+export function weeklyTrend(
+  db: Db,
+  userIds: number[] | undefined,
+  weeks = 4,
+  today = jakartaDate(),
+): WeekTotal[] {
+  const start = addDays(today, -7 * weeks + 1);
+  const userFilter = userIds ? 'AND user_id IN (SELECT value FROM json_each(?))' : '';
+  const params: (string | number)[] = [start];
+  if (userIds) params.push(JSON.stringify(userIds));
+  const rows = db
+    .prepare(
+      `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
+       WHERE verification_status = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
+    )
+    .all(...params) as { day: string; total: number; cnt: number }[];
+  const result: WeekTotal[] = Array.from({ length: weeks }, (_, i) => ({
+    from: addDays(start, i * 7),
+    to: addDays(start, i * 7 + 6),
+    total: 0,
+    count: 0,
+  }));
+  for (const row of rows) {
+    const index = Math.floor((Date.parse(row.day) - Date.parse(start)) / (7 * 86_400_000));
+    const week = result[index];
+    if (week) {
+      week.total += row.total;
+      week.count += row.cnt;
+    }
+  }
+  return result;
+}
+
+/** Users among `userIds` who have not reported anything (any status) since `since`. */
+export function notReportedSince(db: Db, userIds: number[], since: string): Set<number> {
+  const reported = db
+    .prepare(
+      `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?`,
+    )
+    .all(JSON.stringify(userIds), since) as { user_id: number }[];
+  const seen = new Set(reported.map((r) => r.user_id));
+  return new Set(userIds.filter((id) => !seen.has(id)));
+}
+
+export interface HalaqahRow {
+  id: number;
+  name: string;
+  target_amount: number;
+  pembina_id: number | null;
+  pembina_name: string | null;
+  pembina_photo: string | null;
+}
+
+/** The groups a user may watch: the ones they lead, or all of them for an admin. */
+export function visibleHalaqahs(db: Db, user: { id: number; role: string }): HalaqahRow[] {
+  const base = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, p.profile_photo AS pembina_photo
+                FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
+  if (user.role === 'admin')
+    return db.prepare(`${base} ORDER BY h.name COLLATE NOCASE`).all() as HalaqahRow[];
+  return db
+    .prepare(`${base} WHERE h.pembina_id = ? ORDER BY h.name COLLATE NOCASE`)
+    .all(user.id) as HalaqahRow[];
+}
+
+export interface GroupFigures {
+  group: HalaqahRow;
+  members: VolunteerFigures[];
+  totalCollected: number;
+  percentage: number;
+}
+
+/** Figures per group, from one ranking; members are the group's active volunteers, best first. */
+export function groupFigures(groups: HalaqahRow[], ranking: VolunteerFigures[]): GroupFigures[] {
+  return groups.map((group) => {
+    const members = ranking.filter((r) => r.halaqah_id === group.id);
+    const totalCollected = members.reduce((sum, m) => sum + m.total_collected, 0);
+    return { group, members, totalCollected, percentage: percentOf(totalCollected, group.target_amount) };
+  });
+}

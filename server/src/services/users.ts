@@ -1,0 +1,64 @@
+import type { Db } from '../db/database.js';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  volunteer_code: string | null;
+  password_hash: string;
+  role: 'relawan' | 'pembina' | 'admin';
+  is_pembina: number;
+  phone: string | null;
+  personal_target: number;
+  halaqah_id: number | null;
+  halaqah_name: string | null;
+  profile_photo: string | null;
+  is_active: number;
+}
+
+const USER_SELECT = `SELECT u.*, h.name AS halaqah_name FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id`;
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+}
+
+/** The identifier is an e-mail address or a volunteer code, matched without regard to letter case. */
+export function findUserByIdentifier(db: Db, identifier: string): UserRow | undefined {
+  return db.prepare(`${USER_SELECT} WHERE u.email = ? OR u.volunteer_code = ?`).get(identifier, identifier) as
+    | UserRow
+    | undefined;
+}
+
+export function findUserByTokenHash(db: Db, tokenHash: string): (UserRow & { token_id: number }) | undefined {
+  return db
+    .prepare(
+      `SELECT u.*, h.name AS halaqah_name, t.id AS token_id FROM api_tokens t
+       JOIN users u ON u.id = t.user_id LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+       WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash) as (UserRow & { token_id: number }) | undefined;
+}
+
+export function storageUrl(base: string, relativePath: string | null): string | null {
+  return relativePath ? `${base}/storage/${relativePath}` : null;
+}
+
+export const isAdmin = (user: Pick<UserRow, 'role'>) => user.role === 'admin';
+export const canLeadGroups = (user: Pick<UserRow, 'role' | 'is_pembina'>) =>
+  user.role === 'admin' || user.role === 'pembina' || user.is_pembina === 1;
+
+export function userJson(user: UserRow, base: string) {
+  return {
+    id: user.id,
+    name: user.name,
+    volunteer_code: user.volunteer_code,
+    email: user.email,
+    role: user.role,
+    is_pembina: user.is_pembina === 1,
+    phone: user.phone,
+    personal_target: user.personal_target,
+    halaqah_id: user.halaqah_id,
+    halaqah_name: user.halaqah_name,
+    profile_photo_url: storageUrl(base, user.profile_photo),
+  };
+}
