@@ -23,7 +23,7 @@ import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
 import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
-import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/portalHeader.scratch';
+import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
 import { VeluMenuIcon, VeluMenuIconKind } from '../widgets/veluDualToneIcon';
 import { openFaqScreen } from './FaqScreen';
 import {

@@ -10,7 +10,7 @@ import type { LeaderboardRow } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
-import { avatarInitial, VeluAvatarCircle } from '../widgets/portalHeader.scratch';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
 
 export interface LeaderboardTabProps {
   currentUserId: number;
@@ -151,6 +151,7 @@ export default function LeaderboardTab({ currentUserId }: LeaderboardTabProps) {
           >
             {rows.map((row, position) => (
               <RowEntry
+                // biome-ignore lint/suspicious/noArrayIndexKey: a user may appear twice in a faulty answer
                 key={`${row.userId}-${position}`}
                 row={row}
                 look={rowLook(row, position, currentUserId)}

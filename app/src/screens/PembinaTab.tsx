@@ -16,7 +16,7 @@ import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
 import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
-import { avatarInitial, VeluAvatarCircle } from '../widgets/portalHeader.scratch';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
 
 export interface PembinaTabProps {
   isAdmin: boolean;

@@ -4,10 +4,13 @@
 // the containing block of everything overlaid (dialogs, sheets, pushed pages, messages), so they stay inside
 // it. The screen content fills the column's height and scrolls on its own when it is taller.
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { intOf, type JsonObject, textOf } from '../models/json';
+import type { UserModel } from '../models/veluModels';
 import { MessageHost } from '../ui/messages';
 import { OverlayHost } from '../ui/overlays';
 import { VELU_BACKGROUND } from '../ui/theme';
+import { VeluFormat } from '../utils/formatters';
 
 export const FRAME_MAX_WIDTH = 480;
 
@@ -44,6 +47,298 @@ export function MobileViewportShell({ children }: MobileViewportShellProps) {
         <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>{children}</Box>
         <OverlayHost />
         <MessageHost />
+      </Box>
+    </Box>
+  );
+}
+
+// Portal header and avatar
+
+const DARK_BACKGROUNDS = ['#144D17', '#1A5D1A'];
+
+/** White on the two dark greens, dark green on every lighter background. */
+export function avatarLetterColor(backgroundColor: string): string {
+  return DARK_BACKGROUNDS.includes(backgroundColor.toUpperCase()) ? '#FFFFFF' : '#144D17';
+}
+
+/** The first character of the name exactly as stored, upper-cased; `fallback` for an empty name. */
+export function avatarInitial(name: string, fallback: string): string {
+  const [first] = name;
+  return first === undefined ? fallback : first.toUpperCase();
+}
+
+export interface VeluAvatarCircleProps {
+  photoUrl: string | undefined;
+  size: number;
+  initials: string;
+  ringWidth: number;
+  ringColor: string;
+  backgroundColor: string;
+}
+
+/** A round profile picture, or the letter on a coloured disc when there is no photo or it does not load. */
+export function VeluAvatarCircle({
+  photoUrl,
+  size,
+  initials,
+  ringWidth,
+  ringColor,
+  backgroundColor,
+}: VeluAvatarCircleProps) {
+  const address = photoUrl?.trim();
+  const [failedAddress, setFailedAddress] = useState<string>();
+  const hasRing = ringWidth > 0;
+  const showPhoto = address !== undefined && address !== '' && failedAddress !== address;
+
+  return (
+    <Box
+      data-testid="avatar"
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        bgcolor: hasRing ? ringColor : backgroundColor,
+        p: hasRing ? `${ringWidth}px` : 0,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          bgcolor: backgroundColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {showPhoto ? (
+          <img
+            key={address}
+            src={address}
+            alt=""
+            onError={() => setFailedAddress(address)}
+            style={{
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              objectPosition: 'top center',
+              display: 'block',
+            }}
+          />
+        ) : (
+          <Box
+            component="span"
+            data-testid="avatar-letter"
+            sx={{
+              color: avatarLetterColor(backgroundColor),
+              fontWeight: 800,
+              fontSize: size * 0.36,
+              lineHeight: 1,
+              userSelect: 'none',
+            }}
+          >
+            {initials === '' ? 'V' : initials}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** "ADMIN" for an admin in any letter case, otherwise "PEMBINA" or "RELAWAN" by the pembina flag. */
+export function portalRoleBadge(user: Pick<UserModel, 'role' | 'isPembina'>): string {
+  if (user.role.toLowerCase() === 'admin') return 'ADMIN';
+  return user.isPembina ? 'PEMBINA' : 'RELAWAN';
+}
+
+export interface PortalHeaderFigures {
+  collected: string;
+  target: string;
+  ranking: string;
+}
+
+/** The three figures of the header, as the dashboard sent them: no rounding, only the fallbacks. */
+export function portalHeaderFigures(userStats: JsonObject): PortalHeaderFigures {
+  return {
+    collected: VeluFormat.rupiah(intOf(userStats.total_collected) ?? 0),
+    target: `${textOf(userStats.percentage) ?? '0'}%`,
+    ranking: `#${textOf(userStats.rank) ?? '-'}`,
+  };
+}
+
+/** One line of text shrunk to fit its box instead of being wrapped or cut. */
+function FitText({ text }: { text: string }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const line = textRef.current;
+    if (!box || !line) return;
+    const fit = () => {
+      const available = box.clientWidth;
+      const needed = line.scrollWidth;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+
+  return (
+    <Box ref={boxRef} sx={{ width: '100%', overflow: 'hidden', whiteSpace: 'nowrap' }}>
+      <Box
+        component="span"
+        ref={textRef}
+        sx={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+function StatCol({ label, value }: { label: string; value: string }) {
+  return (
+    <Box
+      data-testid={`stat-${label}`}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        bgcolor: 'rgba(255, 255, 255, 0.12)',
+        border: '1px solid rgba(255, 255, 255, 0.14)',
+        borderRadius: '12px',
+        px: 1,
+        py: 1,
+      }}
+    >
+      <Box sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: 0.8, color: 'rgba(255, 255, 255, 0.75)' }}>
+        {label}
+      </Box>
+      <Box sx={{ mt: 0.5, fontSize: 14.5, fontWeight: 800, color: '#FFFFFF' }}>
+        <FitText text={value} />
+      </Box>
+    </Box>
+  );
+}
+
+export interface VeluPortalHeaderProps {
+  user: UserModel;
+  /** The dashboard's "user_stats"; an empty map until it is loaded. */
+  userStats: JsonObject;
+}
+
+/** The greeting card at the top of the home tab: who is signed in and their three figures. */
+export function VeluPortalHeader({ user, userStats }: VeluPortalHeaderProps) {
+  const figures = portalHeaderFigures(userStats);
+  const code = user.volunteerCode ?? '';
+  const group = user.halaqahName ?? '';
+  return (
+    <Box
+      data-testid="portal-header"
+      sx={{
+        mx: 2,
+        mt: 1.5,
+        p: 2,
+        borderRadius: '22px',
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #0B3A0F 0%, #144D17 45%, #2E7D32 100%)',
+        boxShadow: '0 10px 24px rgba(20, 77, 23, 0.22)',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <VeluAvatarCircle
+          photoUrl={user.profilePhotoUrl}
+          size={58}
+          initials={avatarInitial(user.name, 'V')}
+          ringWidth={2.5}
+          ringColor="rgba(255, 255, 255, 0.9)"
+          backgroundColor="#144D17"
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+            <Box component="span" sx={{ fontSize: 12.5, color: 'rgba(255, 255, 255, 0.85)' }}>
+              Assalamu'alaikum,
+            </Box>
+            <Box
+              component="span"
+              sx={{
+                fontSize: 9.5,
+                fontWeight: 800,
+                letterSpacing: 0.6,
+                px: 0.75,
+                py: 0.25,
+                borderRadius: '6px',
+                bgcolor: '#FF8A00',
+                color: '#FFFFFF',
+              }}
+            >
+              {portalRoleBadge(user)}
+            </Box>
+          </Box>
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              fontSize: 19,
+              fontWeight: 800,
+              lineHeight: 1.3,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {user.name}
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.5 }}>
+            {code !== '' && (
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 10.5,
+                  fontWeight: 700,
+                  px: 1,
+                  py: 0.25,
+                  borderRadius: '8px',
+                  bgcolor: '#FFFFFF',
+                  color: '#144D17',
+                }}
+              >
+                ID {code}
+              </Box>
+            )}
+            {group !== '' && (
+              <Box
+                component="span"
+                sx={{
+                  fontSize: 10.5,
+                  fontWeight: 600,
+                  px: 1,
+                  py: 0.25,
+                  borderRadius: '8px',
+                  bgcolor: 'rgba(255, 255, 255, 0.16)',
+                  border: '1px solid rgba(255, 255, 255, 0.35)',
+                  color: '#FFFFFF',
+                }}
+              >
+                {group}
+              </Box>
+            )}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        <StatCol label="CAPAIAN SAYA" value={figures.collected} />
+        <StatCol label="TARGET" value={figures.target} />
+        <StatCol label="RANKING" value={figures.ranking} />
       </Box>
     </Box>
   );

@@ -9,7 +9,7 @@ import {
   portalRoleBadge,
   VeluAvatarCircle,
   VeluPortalHeader,
-} from './portalHeader.scratch';
+} from './mobileFrame';
 
 afterEach(cleanup);
 
