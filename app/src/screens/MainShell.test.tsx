@@ -1,0 +1,142 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UserModel } from '../models/veluModels';
+import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import { closeAllOverlays } from '../ui/overlays';
+import { MobileViewportShell } from '../widgets/mobileFrame';
+import MainShell from './MainShell';
+
+vi.mock('../ui/messages', () => ({
+  showMessage: () => {},
+  setMessageBottomInset: () => {},
+  MessageHost: () => null,
+}));
+
+const lockedReport = {
+  id: 5,
+  invoice_number: 'INV/2024/05/0005',
+  donation_date: '2024-05-17',
+  payment_channel_name: 'Tunai',
+  donor_name: 'Budi',
+  is_locked: true,
+  items: [{ donation_package_id: 3, item_name: 'Zakat Maal', unit_price: 50000, qty: 1, subtotal: 50000 }],
+};
+
+function user(patch: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
+  return new UserModel({
+    id: 1,
+    name: 'Relawan',
+    email: 'relawan@velumarta.example',
+    role: 'relawan',
+    isPembina: false,
+    personalTarget: 2500000,
+    ...patch,
+  });
+}
+
+function renderShell(signedIn: UserModel) {
+  const api = fakeVeluApi({
+    'GET /master-data': () =>
+      jsonAnswer({
+        packages: [{ id: 3, name: 'Zakat Maal' }],
+        payment_channels: [{ id: 1, name: 'Tunai', code: 'cash' }],
+      }),
+    'GET /ai/status': () => jsonAnswer({ enabled: false }),
+    'GET /donations': () => jsonAnswer({ data: [lockedReport] }),
+  });
+  const onLogout = vi.fn();
+  render(
+    <MobileViewportShell>
+      <MainShell user={signedIn} onUserUpdated={() => {}} onLogout={onLogout} />
+    </MobileViewportShell>,
+  );
+  return { api, onLogout, events: userEvent.setup() };
+}
+
+const barLabels = () =>
+  within(screen.getByRole('navigation', { name: '' }))
+    .getAllByRole('button')
+    .map((button) => button.textContent);
+
+async function openMenu(events: ReturnType<typeof userEvent.setup>) {
+  await events.click(screen.getByRole('button', { name: 'Menu Portal Relawan VELU' }));
+  return screen.findByRole('presentation');
+}
+
+afterEach(() => {
+  act(() => closeAllOverlays());
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+// Whole tab pages render here, which jsdom takes its time over.
+describe('MainShell', { timeout: 20_000 }, () => {
+  it.each([
+    ['a relawan', user(), ['Beranda', 'Input', 'Riwayat', 'Ranking', 'Profil'], false],
+    [
+      'a pembina',
+      user({ isPembina: true }),
+      ['Beranda', 'Input', 'Riwayat', 'Ranking', 'Kelompok', 'Profil'],
+      true,
+    ],
+    [
+      'an admin',
+      user({ role: 'admin' }),
+      ['Beranda', 'Input', 'Riwayat', 'Ranking', 'Kelompok', 'Profil'],
+      true,
+    ],
+    ['an "Admin"', user({ role: 'Admin' }), ['Beranda', 'Input', 'Riwayat', 'Ranking', 'Profil'], false],
+  ])('shows %s the right slots and menu entries', async (_label, signedIn, labels, groupEntry) => {
+    const { events } = renderShell(signedIn);
+    expect(barLabels()).toEqual(labels);
+    const menu = await openMenu(events);
+    expect(within(menu).getByText('Menu Portal Relawan VELU')).toBeInTheDocument();
+    expect(within(menu).queryByText('Monitor Kelompok') !== null).toBe(groupEntry);
+    for (const entry of [
+      'Beranda Relawan',
+      'Input Donasi',
+      'Riwayat Laporan',
+      'Papan Peringkat',
+      'Profil Akun',
+    ]) {
+      expect(within(menu).getByText(entry)).toBeInTheDocument();
+    }
+    expect(within(menu).getByRole('button', { name: 'Beranda Relawan' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+
+  it('gives the history isAdmin from the lower-cased role', async () => {
+    const { events } = renderShell(user({ role: 'Admin' }));
+    await events.click(screen.getByRole('button', { name: 'Riwayat' }));
+    const card = await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0005' });
+    expect(within(card).getByRole('button', { name: 'Hapus' })).toBeInTheDocument();
+  });
+
+  it('ends an edit from the bottom bar but keeps it through the portal menu', async () => {
+    const { events } = renderShell(user({ role: 'admin' }));
+    await events.click(screen.getByRole('button', { name: 'Riwayat' }));
+    const card = await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0005' });
+    await events.click(within(card).getByRole('button', { name: 'Edit' }));
+    expect(await screen.findByText('Edit Laporan (INV/2024/05/0005)')).toBeInTheDocument();
+
+    const menu = await openMenu(events);
+    await events.click(within(menu).getByRole('button', { name: 'Riwayat Laporan' }));
+    await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0005' });
+    await events.click(screen.getByRole('button', { name: 'Input' }));
+    expect(await screen.findByText('Edit Laporan (INV/2024/05/0005)')).toBeInTheDocument();
+
+    await events.click(screen.getByRole('button', { name: 'Riwayat' }));
+    await events.click(screen.getByRole('button', { name: 'Input' }));
+    expect(await screen.findByText('Input Laporan Donasi (Multi Item)')).toBeInTheDocument();
+  });
+
+  it('signs out from the menu even without a session on the server', async () => {
+    const { events, onLogout } = renderShell(user());
+    const menu = await openMenu(events);
+    await events.click(within(menu).getByRole('button', { name: 'Keluar' }));
+    await waitFor(() => expect(onLogout).toHaveBeenCalledTimes(1));
+  });
+});
