@@ -24,6 +24,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
 import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
 import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
+import { AppUpdateFloatingBanner } from '../widgets/updatePatchBanner';
 import { VeluMenuIcon, VeluMenuIconKind } from '../widgets/veluDualToneIcon';
 import { openFaqScreen } from './FaqScreen';
 import {
@@ -37,6 +38,7 @@ import {
   type PosterCardData,
   showFlyerDialog,
 } from './homeBanners';
+import { openZakatScreen } from './ZakatScreen';
 
 export interface HomeTabProps {
   user: UserModel;
@@ -161,7 +163,7 @@ export default function HomeTab({
     { kind: VeluMenuIconKind.peringkat, label: 'Peringkat', onTap: onOpenLeaderboard },
     ...(onOpenGroup ? [{ kind: VeluMenuIconKind.kelompok, label: 'Kelompok', onTap: onOpenGroup }] : []),
     { kind: VeluMenuIconKind.profil, label: 'Profil Saya', onTap: onOpenProfile },
-    { kind: VeluMenuIconKind.zakat, label: 'Hitung Zakat', onTap: () => {} },
+    { kind: VeluMenuIconKind.zakat, label: 'Hitung Zakat', onTap: () => void openZakatScreen(onOpenInput) },
     { kind: VeluMenuIconKind.relawan, label: 'Relawan', onTap: () => void openWeb('/relawan') },
     {
       kind: VeluMenuIconKind.info,
@@ -221,6 +223,7 @@ export default function HomeTab({
     <PullToRefresh onRefresh={loadData}>
       <Box sx={{ pb: 3 }}>
         <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
+        <AppUpdateFloatingBanner />
         <SubNavigation pills={pills} />
         <Box sx={{ mt: 1.5 }}>
           <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />

@@ -30,7 +30,11 @@ import { setMessageBottomInset } from '../ui/messages';
 import { showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
 import DonateTab from './DonateTab';
+import { openFaqScreen } from './FaqScreen';
 import HistoryTab from './HistoryTab';
+import HomeTab from './HomeTab';
+import LeaderboardTab from './LeaderboardTab';
+import PembinaTab from './PembinaTab';
 
 export interface MainShellProps {
   user: UserModel;
@@ -127,7 +131,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
       label: 'Beranda',
       icon: <HomeOutlined />,
       key: `home-${refreshTick}`,
-      page: <PlaceholderPage title="Beranda" {...homeProps} />,
+      page: <HomeTab {...homeProps} />,
     },
     {
       label: 'Input',
@@ -151,7 +155,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
       label: 'Ranking',
       icon: <BarChartRounded />,
       key: `rank-${refreshTick}`,
-      page: <PlaceholderPage title="Ranking" {...leaderboardProps} />,
+      page: <LeaderboardTab {...leaderboardProps} />,
     },
     ...(showGroupTab
       ? [
@@ -159,7 +163,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
             label: 'Kelompok',
             icon: <GroupsOutlined />,
             key: `pembina-${refreshTick}`,
-            page: <PlaceholderPage title="Kelompok" {...pembinaProps} />,
+            page: <PembinaTab {...pembinaProps} />,
           },
         ]
       : []),
@@ -176,8 +180,6 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
 
   // Filled in by the zakat calculator.
   const openZakatCalculator = () => {};
-  // Filled in by the FAQ screen.
-  const openFaq = () => {};
   // Filled in by the update dialog.
   const openUpdater = () => {};
 
@@ -228,7 +230,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         onTap: () => navigateTo(profileIndex),
       },
       { icon: <CalculateOutlined />, label: 'Kalkulator Zakat', selected: false, onTap: openZakatCalculator },
-      { icon: <HelpOutline />, label: 'Panduan FAQ', selected: false, onTap: openFaq },
+      { icon: <HelpOutline />, label: 'Panduan FAQ', selected: false, onTap: openFaqScreen },
       {
         icon: <BadgeOutlined />,
         label: 'Galeri Relawan VELU',
