@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { AppConfig } from '../config/appConfig';
 import { decodeJson, type JsonObject } from '../models/json';
 import { MasterData } from '../models/veluModels';
@@ -10,10 +10,9 @@ import { openZakatScreen, ZakatScreen } from './ZakatScreen';
 
 const master = (json: string) => MasterData.fromJson(decodeJson(json) as JsonObject);
 
-let opened: ReturnType<typeof vi.fn>;
+let opened: MockInstance<typeof window.open>;
 beforeEach(() => {
-  opened = vi.fn().mockReturnValue(null);
-  vi.spyOn(window, 'open').mockImplementation(opened);
+  opened = vi.spyOn(window, 'open').mockReturnValue(null);
   vi.spyOn(AppConfig, 'getWebBaseUrl').mockResolvedValue('https://velu.example');
 });
 afterEach(() => {
