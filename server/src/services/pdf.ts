@@ -188,6 +188,14 @@ export function groupReportPdf(
         `Pembina: ${group.pembinaName} • Capaian ${rupiah(group.totalCollected)} dari target ${rupiah(group.targetAmount)} (${group.percentage.toFixed(1)}%)`,
       );
     doc.moveDown(0.4);
+    const headY = doc.y;
+    doc.rect(48, headY - 3, doc.page.width - 96, 18).fill('#F1F8E9');
+    doc.fillColor(GREEN).font('bold').fontSize(9);
+    doc.text('Nama Anggota', 56, headY, { width: 230 });
+    doc.text('Transaksi', 290, headY, { width: 50, align: 'right' });
+    doc.text('Capaian', 345, headY, { width: 110, align: 'right' });
+    doc.text('Progress', 460, headY, { width: 80, align: 'right' });
+    doc.y = headY + 20;
     for (const member of group.members) {
       if (doc.y > doc.page.height - 70) doc.addPage();
       const y = doc.y;

@@ -1,0 +1,338 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ADMIN,
+  bearer,
+  login,
+  multipart,
+  pngOfSize,
+  RELAWAN,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from './helpers.js';
+
+let server: TestServer;
+let relawan: string;
+let other: string;
+let admin: string;
+let channels: { id: number; name: string; code: string }[];
+let packages: { id: number; name: string; default_price: number }[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  relawan = await login(server.app, RELAWAN);
+  other = await login(server.app, 'siti.nurhaliza@velumarta.example');
+  admin = await login(server.app, ADMIN);
+  const master = (await server.app.inject({ url: '/api/master-data', headers: bearer(relawan) })).json();
+  channels = master.payment_channels;
+  packages = master.packages;
+});
+afterAll(() => server.close());
+
+const channel = (code: string) => channels.find((c) => c.code === code)?.id as number;
+const pkg = (name: string) => packages.find((p) => p.name === name)?.id as number;
+
+function reportFields(overrides: Record<string, string> = {}) {
+  return {
+    donation_date: '2026-01-15',
+    sumber_donasi: 'Eksternal',
+    payment_channel_id: String(channel('tunai')),
+    donor_name: 'Ibu Rahmawati',
+    donor_phone: '0812-3456-7890',
+    notes: '',
+    items: JSON.stringify([
+      { donation_package_id: pkg('Zakat Maal'), unit_price: 50000, qty: 2 },
+      { donation_package_id: pkg('Fidyah'), unit_price: 45000, qty: 3 },
+    ]),
+    ...overrides,
+  };
+}
+
+async function send(token: string, url: string, fields: Record<string, string>, proof?: Uint8Array) {
+  const form = await multipart(
+    fields,
+    proof ? { field: 'proof_image', name: 'bukti.png', type: 'image/png', bytes: proof } : undefined,
+  );
+  return server.app.inject({
+    method: 'POST',
+    url,
+    headers: { ...bearer(token), ...form.headers },
+    payload: form.payload,
+  });
+}
+
+describe('creating and updating reports', () => {
+  it('computes subtotals and the total itself and numbers the invoice INV/YYYY/MM/NNNN', async () => {
+    const res = await send(relawan, '/api/donations', {
+      ...reportFields(),
+      total_amount: '1',
+    });
+    expect(res.statusCode).toBe(201);
+    const data = res.json().data;
+    expect(data.invoice_number).toMatch(/^INV\/\d{4}\/\d{2}\/\d{4}$/);
+    expect(data).toMatchObject({
+      donation_date: '2026-01-15',
+      payment_channel_name: 'Tunai',
+      total_amount: 235000,
+      donor_name: 'Ibu Rahmawati',
+      verification_status: 'verified',
+      is_locked: false,
+      proof_image_url: null,
+    });
+    expect(data.items).toEqual([
+      {
+        donation_package_id: pkg('Zakat Maal'),
+        item_name: 'Zakat Maal',
+        unit_price: 50000,
+        qty: 2,
+        subtotal: 100000,
+      },
+      {
+        donation_package_id: pkg('Fidyah'),
+        item_name: 'Fidyah',
+        unit_price: 45000,
+        qty: 3,
+        subtotal: 135000,
+      },
+    ]);
+    const next = await send(relawan, '/api/donations', reportFields());
+    const [a, b] = [data.invoice_number, next.json().data.invoice_number].map((n: string) =>
+      Number(n.slice(-4)),
+    );
+    expect(b).toBe(a + 1);
+  });
+
+  it('keeps a pending channel pending', async () => {
+    const res = await send(
+      relawan,
+      '/api/donations',
+      reportFields({ payment_channel_id: String(channel('pending')) }),
+    );
+    expect(res.json().data.verification_status).toBe('pending');
+  });
+
+  it('requires a proof on a bank channel, and keeps the stored proof on an update without a new one', async () => {
+    const bank = String(channel('bsi'));
+    const refused = await send(relawan, '/api/donations', reportFields({ payment_channel_id: bank }));
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().errors.proof_image).toEqual([
+      'Bukti transfer wajib diunggah untuk metode pembayaran ini.',
+    ]);
+
+    const created = await send(
+      relawan,
+      '/api/donations',
+      reportFields({ payment_channel_id: bank }),
+      TINY_PNG,
+    );
+    expect(created.statusCode).toBe(201);
+    const { id, proof_image_url, invoice_number } = created.json().data;
+    expect(new URL(proof_image_url).pathname).toMatch(/^\/storage\/proofs\/[0-9a-f-]{36}\.png$/);
+
+    const updated = await send(relawan, `/api/donations/${id}`, {
+      ...reportFields({ payment_channel_id: bank, donor_name: 'Ibu Rahmawati S.' }),
+      _method: 'PUT',
+    });
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json().data).toMatchObject({
+      id,
+      invoice_number,
+      proof_image_url,
+      donor_name: 'Ibu Rahmawati S.',
+    });
+  });
+
+  it.each([
+    [{ donation_date: '2026-02-30' }, 'donation_date', 'Tanggal donasi tidak valid.'],
+    [{ donation_date: '2999-01-01' }, 'donation_date', 'Tanggal donasi tidak boleh melewati hari ini.'],
+    [{ sumber_donasi: 'Lainnya' }, 'sumber_donasi', 'Sumber donasi tidak dikenal.'],
+    [{ payment_channel_id: '9999' }, 'payment_channel_id', 'Metode pembayaran wajib dipilih.'],
+    [{ donor_name: '   ' }, 'donor_name', 'Nama donatur wajib diisi.'],
+    [{ items: 'bukan json' }, 'items', 'Format rincian donasi tidak valid.'],
+    [{ items: '[]' }, 'items', 'Rincian donasi minimal satu baris.'],
+    [
+      {
+        items:
+          '[{"donation_package_id":1,"unit_price":50000,"qty":1},{"donation_package_id":1,"unit_price":99,"qty":1}]',
+      },
+      'items.1.unit_price',
+      'Nominal minimal Rp 100 pada baris ke-2.',
+    ],
+    [
+      { items: '[{"donation_package_id":424242,"unit_price":50000,"qty":1}]' },
+      'items.0.donation_package_id',
+      'Pilih jenis donasi pada baris ke-1.',
+    ],
+    [
+      { items: '[{"donation_package_id":1,"unit_price":50000,"qty":1001}]' },
+      'items.0.qty',
+      'Jumlah pada baris ke-1 harus antara 1 dan 1000.',
+    ],
+  ])('answers 422 for %o', async (overrides, field, message) => {
+    const res = await send(relawan, '/api/donations', reportFields(overrides));
+    expect(res.statusCode).toBe(422);
+    const body = res.json();
+    expect(body.errors[field]).toEqual([message]);
+    expect(typeof body.message).toBe('string');
+  });
+
+  it.each([
+    [
+      'a text file named .jpg',
+      Buffer.from('hello, this is text'),
+      'File harus berupa gambar JPEG, PNG, atau WebP.',
+    ],
+    [
+      'an image of 5 MB + 1 byte',
+      pngOfSize(5 * 1024 * 1024 + 1),
+      'Ukuran foto melebihi batas maksimal 5 MB.',
+    ],
+  ])('refuses %s as proof', async (_label, bytes, message) => {
+    const res = await send(
+      relawan,
+      '/api/donations',
+      reportFields({ payment_channel_id: String(channel('bca')) }),
+      bytes,
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors.proof_image).toEqual([message]);
+  });
+
+  it('accepts a proof of exactly 5 MB', async () => {
+    const res = await send(
+      relawan,
+      '/api/donations',
+      reportFields({ payment_channel_id: String(channel('bca')) }),
+      pngOfSize(5 * 1024 * 1024),
+    );
+    expect(res.statusCode).toBe(201);
+  });
+});
+
+describe('listing', () => {
+  it("lists only the reporter's own reports, newest first, with search, status and at most 50", async () => {
+    const res = await server.app.inject({ url: '/api/donations?per_page=500', headers: bearer(relawan) });
+    expect(res.statusCode).toBe(200);
+    const { data, meta } = res.json();
+    expect(meta.per_page).toBe(50);
+    const me = server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as {
+      id: number;
+    };
+    expect(data.every((d: { user_id: number }) => d.user_id === me.id)).toBe(true);
+    const ids = data.map((d: { id: number }) => d.id);
+    expect(ids).toEqual([...ids].sort((x, y) => y - x));
+
+    const pending = (
+      await server.app.inject({ url: '/api/donations?status=pending&per_page=50', headers: bearer(relawan) })
+    ).json().data;
+    expect(pending.length).toBeGreaterThan(0);
+    expect(pending.every((d: { verification_status: string }) => d.verification_status === 'pending')).toBe(
+      true,
+    );
+
+    const byName = (
+      await server.app.inject({ url: '/api/donations?search=rahmawati', headers: bearer(relawan) })
+    ).json().data;
+    expect(byName.length).toBeGreaterThan(0);
+    expect(byName.every((d: { donor_name: string }) => /rahmawati/i.test(d.donor_name))).toBe(true);
+    const invoice = byName[0].invoice_number as string;
+    const byInvoice = (
+      await server.app.inject({
+        url: `/api/donations?search=${encodeURIComponent(invoice)}`,
+        headers: bearer(relawan),
+      })
+    ).json().data;
+    expect(byInvoice.map((d: { invoice_number: string }) => d.invoice_number)).toEqual([invoice]);
+
+    const wildcard = (
+      await server.app.inject({ url: '/api/donations?search=%25', headers: bearer(relawan) })
+    ).json().data;
+    expect(wildcard).toEqual([]);
+  });
+
+  it('refuses an unknown status with 422', async () => {
+    const res = await server.app.inject({ url: '/api/donations?status=waiting', headers: bearer(relawan) });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors.status).toBeDefined();
+  });
+
+  it("shows an admin every reporter's reports", async () => {
+    const data = (
+      await server.app.inject({ url: '/api/donations?per_page=50', headers: bearer(admin) })
+    ).json().data;
+    expect(new Set(data.map((d: { user_id: number }) => d.user_id)).size).toBeGreaterThan(1);
+  });
+});
+
+describe('access rules', () => {
+  async function ownReport(token: string) {
+    return (await send(token, '/api/donations', reportFields())).json().data as { id: number };
+  }
+
+  it('keeps another reporter out of reading, changing and deleting a report', async () => {
+    const { id } = await ownReport(relawan);
+    const read = await server.app.inject({ url: `/api/donations/${id}`, headers: bearer(other) });
+    const change = await send(other, `/api/donations/${id}`, { ...reportFields(), _method: 'PUT' });
+    const remove = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/donations/${id}`,
+      headers: bearer(other),
+    });
+    const link = await server.app.inject({
+      url: `/api/donations/${id}/invoice-link`,
+      headers: bearer(other),
+    });
+    for (const res of [read, change, remove, link]) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json().message).toBe('Anda tidak memiliki akses ke laporan ini.');
+    }
+    expect(
+      (await server.app.inject({ url: `/api/donations/${id}`, headers: bearer(relawan) })).statusCode,
+    ).toBe(200);
+  });
+
+  it('refuses a locked report to its reporter with 403 but lets an admin change and delete it', async () => {
+    const { id } = await ownReport(relawan);
+    server.app.velu.db.prepare('UPDATE donations SET is_locked = 1 WHERE id = ?').run(id);
+    const change = await send(relawan, `/api/donations/${id}`, { ...reportFields(), _method: 'PUT' });
+    const remove = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/donations/${id}`,
+      headers: bearer(relawan),
+    });
+    for (const res of [change, remove]) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json().message).toMatch(/dikunci/);
+      expect(res.json().message).not.toMatch(/dinonaktifkan/);
+    }
+    const byAdmin = await send(admin, `/api/donations/${id}`, {
+      ...reportFields({ donor_name: 'Koreksi Admin' }),
+      _method: 'PUT',
+    });
+    expect(byAdmin.statusCode).toBe(200);
+    expect(byAdmin.json().data).toMatchObject({ donor_name: 'Koreksi Admin', is_locked: true });
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/donations/${id}`,
+      headers: bearer(admin),
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/api/donations/${id}`, headers: bearer(admin) })).statusCode,
+    ).toBe(404);
+  });
+
+  it('lets the reporter delete an open report', async () => {
+    const { id } = await ownReport(relawan);
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/donations/${id}`,
+      headers: bearer(relawan),
+    });
+    expect(res.statusCode).toBe(200);
+    const items = server.app.velu.db
+      .prepare('SELECT COUNT(*) AS n FROM donation_items WHERE donation_id = ?')
+      .get(id) as { n: number };
+    expect(items.n).toBe(0);
+  });
+});

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let relawan: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ VELU_GLOBAL_TARGET: '500000000' });
+  relawan = await login(server.app, RELAWAN);
+});
+afterAll(() => server.close());
+
+const sql = <T>(query: string, ...params: unknown[]) => server.app.velu.db.prepare(query).get(...params) as T;
+
+describe('dashboard', () => {
+  it('answers the figures from verified reports, with the target from the settings', async () => {
+    const res = await server.app.inject({ url: '/api/dashboard', headers: bearer(relawan) });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['user_stats', 'global_stats', 'recent_donations', 'top_leaderboard']);
+
+    const me = sql<{ id: number; personal_target: number }>(
+      'SELECT id, personal_target FROM users WHERE email = ?',
+      RELAWAN,
+    );
+    const own = sql<{ total: number; n: number }>(
+      "SELECT SUM(total_amount) AS total, COUNT(*) AS n FROM donations WHERE user_id = ? AND verification_status = 'verified'",
+      me.id,
+    );
+    expect(body.user_stats).toMatchObject({
+      total_collected: own.total,
+      transaction_count: own.n,
+      percentage: Math.round((own.total * 1000) / me.personal_target) / 10,
+    });
+    expect(body.user_stats.rank).toBeGreaterThanOrEqual(1);
+
+    const all = sql<{ total: number }>(
+      "SELECT SUM(total_amount) AS total FROM donations WHERE verification_status = 'verified'",
+    );
+    expect(body.global_stats).toMatchObject({
+      total_collected: all.total,
+      target: 500_000_000,
+      percentage: Math.round((all.total * 1000) / 500_000_000) / 10,
+    });
+
+    expect(body.recent_donations.length).toBeLessThanOrEqual(5);
+    expect(Object.keys(body.recent_donations[0])).toEqual(
+      expect.arrayContaining([
+        'donor_name',
+        'donation_date',
+        'payment_channel_name',
+        'total_amount',
+        'verification_status',
+      ]),
+    );
+    expect(body.top_leaderboard).toHaveLength(10);
+  });
+
+  it('counts a new verified report at once, and a pending one not', async () => {
+    const before = (await server.app.inject({ url: '/api/dashboard', headers: bearer(relawan) })).json();
+    const me = sql<{ id: number }>('SELECT id FROM users WHERE email = ?', RELAWAN);
+    const insert = server.app.velu.db.prepare(
+      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
+         donor_name, verification_status, created_at, updated_at)
+       VALUES (?, ?, '2026-01-01', 'SDM', 'Tunai', ?, 'Uji', ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
+    );
+    insert.run('INV/TEST/0001', me.id, 700_000, 'verified');
+    insert.run('INV/TEST/0002', me.id, 900_000, 'pending');
+    const after = (await server.app.inject({ url: '/api/dashboard', headers: bearer(relawan) })).json();
+    expect(after.user_stats.total_collected - before.user_stats.total_collected).toBe(700_000);
+    expect(after.user_stats.transaction_count - before.user_stats.transaction_count).toBe(1);
+    expect(after.global_stats.total_collected - before.global_stats.total_collected).toBe(700_000);
+  });
+});
+
+describe('leaderboard', () => {
+  it('ranks every active volunteer by verified total, without admins or deactivated accounts', async () => {
+    const res = await server.app.inject({ url: '/api/leaderboard', headers: bearer(relawan) });
+    const rows = res.json().data as {
+      rank: number;
+      user_id: number;
+      name: string;
+      total_collected: number;
+      percentage: number;
+    }[];
+    const expected = sql<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM users WHERE role <> 'admin' AND is_active = 1",
+    ).n;
+    expect(rows).toHaveLength(expected);
+    expect(rows.map((r) => r.rank)).toEqual(rows.map((_, i) => i + 1));
+    const totals = rows.map((r) => r.total_collected);
+    expect(totals).toEqual([...totals].sort((a, b) => b - a));
+    expect(rows.map((r) => r.name)).not.toContain('Admin VELU');
+    expect(rows.map((r) => r.name)).not.toContain('Rudi Hartono');
+    expect(Object.keys(rows[0])).toEqual([
+      'rank',
+      'user_id',
+      'name',
+      'halaqah_name',
+      'profile_photo_url',
+      'total_collected',
+      'transaction_count',
+      'percentage',
+    ]);
+  });
+});
+
+describe('groups', () => {
+  it('shows a pembina the two groups they lead, with members and a report link', async () => {
+    const pembina = await login(server.app, PEMBINA);
+    const res = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(pembina) });
+    expect(res.statusCode).toBe(200);
+    const { data, report_pdf_link } = res.json();
+    expect(data.map((g: { name: string }) => g.name)).toEqual(['Halaqah Al-Fatih', 'Halaqah An-Nur']);
+    expect(report_pdf_link).toMatch(/\/api\/pembina\/report\.pdf\?user=\d+&expires=\d+&signature=/);
+    const group = data[0];
+    expect(group.member_count).toBe(group.members.length);
+    expect(group.total_collected).toBe(
+      group.members.reduce((s: number, m: { total_collected: number }) => s + m.total_collected, 0),
+    );
+    expect(group.percentage).toBe(Math.round((group.total_collected * 1000) / group.target_amount) / 10);
+    const lead = group.members.find((m: { is_pembina: boolean }) => m.is_pembina);
+    expect(lead.name).toBe('Ustadz Hasan Basri');
+    expect(group.pembina_name).toBe('Ustadz Hasan Basri');
+  });
+
+  it('shows an admin every group and refuses a plain volunteer', async () => {
+    const admin = await login(server.app, ADMIN);
+    const all = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(admin) });
+    expect(all.json().data).toHaveLength(sql<{ n: number }>('SELECT COUNT(*) AS n FROM halaqahs').n);
+    const refused = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(relawan) });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().message).toBe('Menu kelompok hanya untuk pembina dan admin.');
+  });
+});

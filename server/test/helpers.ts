@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
+
+export const PASSWORD = 'velu12345';
+export const RELAWAN = 'relawan@velumarta.example';
+export const PEMBINA = 'pembina@velumarta.example';
+export const ADMIN = 'admin@velumarta.example';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A real server on a real SQLite file in a fresh temporary directory, seeded with the demo data. */
+export async function startTestServer(env: Env = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-server-test-'));
+  const config = loadConfig({ VELU_DATA_DIR: dataDir, VELU_APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const app = await buildApp(config);
+  return {
+    app,
+    config,
+    dataDir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function login(app: FastifyInstance, email: string, password = PASSWORD): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email, password, device_name: 'test' },
+  });
+  if (res.statusCode !== 200) throw new Error(`login of ${email} failed: ${res.statusCode} ${res.body}`);
+  return res.json().token as string;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Encodes a multipart form the way a browser would, for app.inject. */
+export async function multipart(
+  fields: Record<string, string>,
+  file?: { field: string; name: string; type: string; bytes: Uint8Array },
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  if (file) form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') as string },
+  };
+}
+
+/** The smallest valid PNG (1 x 1), and a PNG-signed buffer padded to any size. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+export function pngOfSize(bytes: number): Buffer {
+  const buffer = Buffer.alloc(bytes);
+  TINY_PNG.copy(buffer, 0, 0, Math.min(TINY_PNG.length, bytes));
+  return buffer;
+}
