@@ -26,15 +26,19 @@ import { AppConfig } from '../config/appConfig';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, UserModel } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
+import { AppUpdaterService } from '../services/appUpdaterService';
 import { setMessageBottomInset } from '../ui/messages';
 import { showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
+import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import DonateTab from './DonateTab';
 import { openFaqScreen } from './FaqScreen';
 import HistoryTab from './HistoryTab';
 import HomeTab from './HomeTab';
 import LeaderboardTab from './LeaderboardTab';
 import PembinaTab from './PembinaTab';
+import ProfileTab from './ProfileTab';
+import { openZakatScreen } from './ZakatScreen';
 
 export interface MainShellProps {
   user: UserModel;
@@ -111,6 +115,11 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     return () => setMessageBottomInset(0);
   }, []);
 
+  // A quiet update check each time the shell is created; its outcome shows only through the update state.
+  useEffect(() => {
+    void AppUpdaterService.instance.checkForUpdates(false);
+  }, []);
+
   // What each tab page is given.
   const homeProps = {
     user,
@@ -167,7 +176,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           },
         ]
       : []),
-    { label: 'Profil', icon: <PersonOutline />, page: <PlaceholderPage title="Profil" {...profileProps} /> },
+    { label: 'Profil', icon: <PersonOutline />, page: <ProfileTab {...profileProps} /> },
   ];
   const shownIndex = Math.min(Math.max(currentIndex, 0), slots.length - 1);
 
@@ -178,10 +187,8 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     else navigateTo(index);
   };
 
-  // Filled in by the zakat calculator.
-  const openZakatCalculator = () => {};
-  // Filled in by the update dialog.
-  const openUpdater = () => {};
+  const openZakatCalculator = () => void openZakatScreen(openInput);
+  const openUpdater = () => void showAppUpdaterDialog();
 
   const openWeb = async (path: string) => {
     await VeluFormat.openExternalUrl(`${await AppConfig.getWebBaseUrl()}${path}`);
@@ -314,18 +321,6 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           <BottomNavigationAction key={slot.label} label={slot.label} icon={slot.icon} />
         ))}
       </BottomNavigation>
-    </Box>
-  );
-}
-
-/** Stands in for a tab that is not built yet; it takes the tab's props so swapping in the tab is one edit. */
-function PlaceholderPage({ title }: { title: string } & Record<string, unknown>) {
-  return (
-    <Box sx={{ p: 4, textAlign: 'center', color: '#64748B' }}>
-      <Typography variant="h6" sx={{ fontWeight: 700, color: '#334155' }}>
-        {title}
-      </Typography>
-      <Typography variant="body2">Halaman ini sedang disiapkan.</Typography>
     </Box>
   );
 }
