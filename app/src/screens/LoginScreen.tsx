@@ -1,18 +1,12 @@
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import Bolt from '@mui/icons-material/Bolt';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
-import Dns from '@mui/icons-material/Dns';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Favorite from '@mui/icons-material/Favorite';
 import Lan from '@mui/icons-material/Lan';
-import LinkRounded from '@mui/icons-material/LinkRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LoginRounded from '@mui/icons-material/LoginRounded';
-import Public from '@mui/icons-material/Public';
-import RestartAlt from '@mui/icons-material/RestartAlt';
 import Shield from '@mui/icons-material/Shield';
-import TravelExplore from '@mui/icons-material/TravelExplore';
 import Tune from '@mui/icons-material/Tune';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -20,35 +14,31 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { UserModel } from '../models/veluModels';
-import { keyboardInset, subscribeKeyboardInset } from '../platform/keyboard';
 import { pageOrigin } from '../platform/page';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
+import type { SavedAddress } from './ServerAddressForms';
 
 const VELU_LOGO = `${import.meta.env.BASE_URL}assets/images/velu_logo.png`;
 const PARTNER_LOGO = `${import.meta.env.BASE_URL}assets/images/tarvena_logo.png`;
 const EMPTY_FIELDS_MESSAGE = 'Email / ID Relawan dan kata sandi wajib diisi.';
 const CONNECTION_WORDS = ['terhubung', 'server', 'http', 'php', 'jaringan'];
-const DARK_GREEN = '#1B5E20';
-const GOOD_BOX = { bg: '#E8F5E9', fg: '#1B5E20', border: '#A5D6A7' };
-const BAD_BOX = { bg: '#FDECEA', fg: '#B3261E', border: '#F5C2BE' };
+export const DARK_GREEN = '#1B5E20';
+export const GOOD_BOX = { bg: '#E8F5E9', fg: '#1B5E20', border: '#A5D6A7' };
+export const BAD_BOX = { bg: '#FDECEA', fg: '#B3261E', border: '#F5C2BE' };
 
 /** The public server host of the build, or the page's own host when the app is served by its server. */
-function publicHost(): string {
+export function publicHost(): string {
   if (AppConfig.publicHost) return AppConfig.publicHost;
   try {
     return new URL(pageOrigin()).host;
@@ -75,7 +65,7 @@ function isConnectionError(error: string | undefined): boolean {
   return CONNECTION_WORDS.some((word) => text.includes(word));
 }
 
-function useIsShown(): () => boolean {
+export function useIsShown(): () => boolean {
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -275,7 +265,7 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
         )}
 
         <FieldLabel htmlFor="login-identity">Email atau ID Relawan</FieldLabel>
-        <TextField
+        <OutlinedInput
           id="login-identity"
           fullWidth
           value={identity}
@@ -287,26 +277,22 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
               passwordRef.current?.focus();
             }
           }}
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'username',
-              autoCapitalize: 'none',
-              spellCheck: false,
-              enterKeyHint: 'next',
-              inputMode: 'email',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <BadgeOutlined sx={{ color: 'primary.main' }} />
-                </InputAdornment>
-              ),
-            },
+          inputProps={{
+            autoComplete: 'username',
+            autoCapitalize: 'none',
+            spellCheck: false,
+            enterKeyHint: 'next',
+            inputMode: 'email',
           }}
+          startAdornment={
+            <InputAdornment position="start">
+              <BadgeOutlined sx={{ color: 'primary.main' }} />
+            </InputAdornment>
+          }
         />
 
         <FieldLabel htmlFor="login-password">Kata Sandi</FieldLabel>
-        <TextField
+        <OutlinedInput
           id="login-password"
           fullWidth
           inputRef={passwordRef}
@@ -314,33 +300,29 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           placeholder="••••••••"
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'current-password',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'done',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined sx={{ color: 'primary.main' }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    onClick={() => setObscure((value) => !value)}
-                    aria-label={obscure ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
-                  >
-                    {obscure ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
+          inputProps={{
+            autoComplete: 'current-password',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            enterKeyHint: 'done',
           }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlined sx={{ color: 'primary.main' }} />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                onClick={() => setObscure((value) => !value)}
+                aria-label={obscure ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
+              >
+                {obscure ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
 
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, gap: 0.5 }}>
@@ -486,29 +468,6 @@ function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNod
   );
 }
 
-function StatusBox({ good, text }: { good: boolean; text: string }) {
-  const colors = good ? GOOD_BOX : BAD_BOX;
-  return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        gap: 1,
-        alignItems: 'flex-start',
-        mt: 1.5,
-        p: 1.25,
-        borderRadius: '12px',
-        bgcolor: colors.bg,
-        border: `1px solid ${colors.border}`,
-        color: colors.fg,
-      }}
-    >
-      {good ? <CheckCircleOutlined sx={{ fontSize: 20 }} /> : <ErrorOutlineRounded sx={{ fontSize: 20 }} />}
-      <Typography sx={{ fontSize: 13, fontWeight: 500, lineHeight: 1.45 }}>{text}</Typography>
-    </Box>
-  );
-}
-
 // Server address: the login sheet
 
 /**
@@ -516,7 +475,10 @@ function StatusBox({ good, text }: { good: boolean; text: string }) {
  * dismissed while the save was still being written).
  */
 async function openServerSheet(isShown: () => boolean): Promise<boolean> {
-  const opening = await AppConfig.getApiBaseUrl();
+  const [opening, { ServerSettingsSheet }] = await Promise.all([
+    AppConfig.getApiBaseUrl(),
+    import('./ServerAddressForms'),
+  ]);
   if (!isShown()) return false;
   let saving: Promise<void> | undefined;
   const closedWith = await showBottomSheet<boolean>(
@@ -541,172 +503,6 @@ async function openServerSheet(isShown: () => boolean): Promise<boolean> {
   }
 }
 
-interface ServerSettingsSheetProps {
-  opening: string;
-  close: (value?: boolean) => void;
-  onSave: (pending: Promise<void>) => void;
-}
-
-function ServerSettingsSheet({ opening, close, onSave }: ServerSettingsSheetProps) {
-  const isShown = useIsShown();
-  const [address, setAddress] = useState(opening);
-  const [status, setStatus] = useState<string>();
-  const [statusGood, setStatusGood] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const inset = useSyncExternalStore(subscribeKeyboardInset, keyboardInset, () => 0);
-  const defaultAddress = AppConfig.defaultApiBaseUrl();
-
-  const runTest = async (target: string) => {
-    setTesting(true);
-    setStatus(undefined);
-    const normalized = AppConfig.normalizeApiUrl(target);
-    setAddress(normalized);
-    try {
-      const answer = await ApiService.instance.testConnection(normalized);
-      if (!isShown()) return;
-      setStatusGood(true);
-      setStatus(answer);
-    } catch (failure) {
-      if (!isShown()) return;
-      setStatusGood(false);
-      setStatus(String(failure));
-    } finally {
-      if (isShown()) setTesting(false);
-    }
-  };
-
-  const resetDefault = async () => {
-    try {
-      await AppConfig.resetApiBaseUrl();
-      await ApiService.instance.clearLocalSession();
-    } catch (failure) {
-      if (isShown()) {
-        setStatusGood(false);
-        setStatus(String(failure));
-      }
-      return;
-    }
-    if (!isShown()) return;
-    setAddress(AppConfig.defaultApiBaseUrl());
-    setStatus(undefined);
-  };
-
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    const normalized = AppConfig.normalizeApiUrl(address);
-    const pending = (async () => {
-      // A token or cached user of the old server means nothing to the new one.
-      if (normalized !== opening) await ApiService.instance.clearLocalSession();
-      await AppConfig.setApiBaseUrl(normalized);
-    })();
-    onSave(pending);
-    try {
-      await pending;
-      if (isShown()) close(true);
-    } catch (failure) {
-      if (isShown()) {
-        setSaving(false);
-        setStatusGood(false);
-        setStatus(String(failure));
-      }
-    }
-  };
-
-  return (
-    <Box sx={{ px: 2.5, pb: `${20 + inset}px`, pt: 0.5 }}>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '12px',
-            bgcolor: GOOD_BOX.bg,
-            color: DARK_GREEN,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <Dns />
-        </Box>
-        <Box>
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: DARK_GREEN }}>
-            Pengaturan Alamat Server
-          </Typography>
-          <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-            Pastikan aplikasi terhubung ke situs resmi VELU
-          </Typography>
-        </Box>
-      </Box>
-
-      <TextField
-        fullWidth
-        label="Alamat Situs VELU"
-        value={address}
-        onChange={(event) => setAddress(event.target.value)}
-        placeholder={defaultAddress}
-        sx={{ mt: 2.5 }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: {
-            type: 'url',
-            inputMode: 'url',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            enterKeyHint: 'done',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <LinkRounded sx={{ color: 'primary.main' }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
-        <Chip
-          icon={<Public />}
-          label={`Server Resmi (${publicHost()})`}
-          onClick={() => runTest(defaultAddress)}
-          variant="outlined"
-          color="primary"
-          sx={{ maxWidth: '100%' }}
-        />
-        <Chip icon={<RestartAlt />} label="Reset Default" onClick={resetDefault} variant="outlined" />
-      </Box>
-
-      <Button
-        variant="outlined"
-        fullWidth
-        startIcon={testing ? <CircularProgress size={16} /> : <TravelExplore />}
-        onClick={() => {
-          if (!testing) void runTest(address);
-        }}
-        aria-busy={testing}
-        sx={{ mt: 2, minHeight: 46 }}
-      >
-        {testing ? 'Memeriksa koneksi server...' : 'Cek Koneksi Server'}
-      </Button>
-
-      {status !== undefined && <StatusBox good={statusGood} text={status} />}
-
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-        <Button variant="text" onClick={() => close(false)} sx={{ flex: 1, minHeight: 46 }}>
-          Batal
-        </Button>
-        <Button variant="contained" onClick={save} aria-busy={saving} sx={{ flex: 2, minHeight: 46 }}>
-          Simpan &amp; Gunakan
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
 // Server address: the profile dialog
 
 export interface ServerConfigDialogOptions {
@@ -716,17 +512,14 @@ export interface ServerConfigDialogOptions {
   onLogout: () => void;
 }
 
-interface SavedAddress {
-  stored: string;
-  changed: boolean;
-}
-
-/** The profile tab's server address dialog; resolves when it has closed and its follow-up is done. */
 export async function showServerConfigDialog({
   isShown,
   onLogout,
 }: ServerConfigDialogOptions): Promise<void> {
-  const opening = await AppConfig.getApiBaseUrl();
+  const [opening, { ServerConfigDialog }] = await Promise.all([
+    AppConfig.getApiBaseUrl(),
+    import('./ServerAddressForms'),
+  ]);
   if (!isShown()) return;
   let saving: Promise<SavedAddress> | undefined;
   await showAppDialog<void>((close) => (
@@ -753,91 +546,4 @@ export async function showServerConfigDialog({
   } else if (isShown()) {
     showMessage(`Alamat server disimpan: ${saved.stored}`);
   }
-}
-
-interface ServerConfigDialogProps {
-  opening: string;
-  close: () => void;
-  onSave: (pending: Promise<SavedAddress>) => void;
-}
-
-function ServerConfigDialog({ opening, close, onSave }: ServerConfigDialogProps) {
-  const isShown = useIsShown();
-  const [address, setAddress] = useState(opening);
-  const [status, setStatus] = useState<string>();
-  const [testing, setTesting] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const defaultWeb = AppConfig.defaultApiBaseUrl().replace(/\/api$/, '');
-
-  const test = async () => {
-    if (testing) return;
-    setTesting(true);
-    setStatus('Menguji koneksi...');
-    try {
-      const answer = await ApiService.instance.testConnection(address);
-      if (isShown()) setStatus(answer);
-    } catch (failure) {
-      if (isShown()) setStatus(String(failure));
-    } finally {
-      if (isShown()) setTesting(false);
-    }
-  };
-
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    const normalized = AppConfig.normalizeApiUrl(address);
-    const pending = AppConfig.setApiBaseUrl(normalized).then((stored) => ({
-      stored,
-      changed: normalized !== opening,
-    }));
-    onSave(pending);
-    // A failed save is reported by showServerConfigDialog once the dialog has closed.
-    await pending.catch(() => undefined);
-    if (isShown()) close();
-  };
-
-  return (
-    <>
-      <DialogTitle>Pengaturan Alamat Server</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 2 }}>
-          Pastikan mengarah ke situs resmi VELU (default: {defaultWeb}).
-        </Typography>
-        <TextField
-          fullWidth
-          label="Alamat Server VELU"
-          value={address}
-          onChange={(event) => setAddress(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-          sx={{ mt: 0.5 }}
-        />
-        {status !== undefined && (
-          <Typography
-            role="status"
-            sx={{
-              mt: 1.5,
-              fontSize: 13,
-              fontWeight: 500,
-              color: status.startsWith('Terhubung') ? DARK_GREEN : '#C62828',
-            }}
-          >
-            {status}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={test} aria-busy={testing}>
-          Test Koneksi
-        </Button>
-        <Button
-          variant="contained"
-          onClick={save}
-          sx={{ bgcolor: DARK_GREEN, '&:hover': { bgcolor: '#134A17' } }}
-        >
-          Simpan
-        </Button>
-      </DialogActions>
-    </>
-  );
 }

@@ -1,0 +1,61 @@
+// Builds the app and prints the gzip size of what the signed-out path loads (the entry chunk and its static
+// imports, from the Vite manifest) apart from the chunks loaded later (after sign-in, on demand).
+//   npm run bench -w app
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const BUDGET_JS_KB = 170;
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = await mkdtemp(join(tmpdir(), 'velu-bundle-'));
+
+try {
+  await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const gzipKb = async (file) => gzipSync(await readFile(join(outDir, file)), { level: 9 }).length / 1024;
+
+  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
+  if (!entryKey) throw new Error('No index.html entry in the Vite manifest');
+
+  const collect = (keys, follow) => {
+    const seen = new Set();
+    const visit = (key) => {
+      if (seen.has(key) || !manifest[key]) return;
+      seen.add(key);
+      for (const next of follow(manifest[key])) visit(next);
+    };
+    for (const key of keys) visit(key);
+    return seen;
+  };
+  const signedOut = collect([entryKey], (chunk) => chunk.imports ?? []);
+  const everything = collect([entryKey], (chunk) => [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]);
+  const later = [...everything].filter((key) => !signedOut.has(key));
+
+  const measure = async (keys) => {
+    let js = 0;
+    let css = 0;
+    const cssFiles = new Set();
+    for (const key of keys) {
+      const chunk = manifest[key];
+      if (chunk.file.endsWith('.js')) js += await gzipKb(chunk.file);
+      for (const file of chunk.css ?? []) cssFiles.add(file);
+    }
+    for (const file of cssFiles) css += await gzipKb(file);
+    return { js, css, chunks: keys.length };
+  };
+
+  const first = await measure([...signedOut]);
+  const rest = await measure(later);
+  const kb = (value) => `${value.toFixed(1)} KB`;
+  console.log('Bundle size (gzip, level 9)');
+  console.log(
+    `  signed-out path: JS ${kb(first.js)} (budget ${BUDGET_JS_KB} KB), CSS ${kb(first.css)}, ${first.chunks} chunks`,
+  );
+  console.log(`  loaded later:    JS ${kb(rest.js)}, CSS ${kb(rest.css)}, ${rest.chunks} chunks`);
+  console.log(first.js <= BUDGET_JS_KB ? '  within budget' : '  OVER BUDGET');
+} finally {
+  await rm(outDir, { recursive: true, force: true });
+}
