@@ -31,7 +31,10 @@ try {
     return seen;
   };
   const signedOut = collect([entryKey], (chunk) => chunk.imports ?? []);
-  const everything = collect([entryKey], (chunk) => [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]);
+  const everything = collect([entryKey], (chunk) => [
+    ...(chunk.imports ?? []),
+    ...(chunk.dynamicImports ?? []),
+  ]);
   const later = [...everything].filter((key) => !signedOut.has(key));
 
   const measure = async (keys) => {
