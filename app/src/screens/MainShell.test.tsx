@@ -55,7 +55,7 @@ function renderShell(signedIn: UserModel) {
 }
 
 const barLabels = () =>
-  within(screen.getByRole('navigation', { name: '' }))
+  within(screen.getByRole('navigation', { name: 'Navigasi utama' }))
     .getAllByRole('button')
     .map((button) => button.textContent);
 

@@ -301,6 +301,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
       </Box>
       <BottomNavigation
         component="nav"
+        aria-label="Navigasi utama"
         showLabels
         value={shownIndex}
         onChange={(_event, index: number) => onBarTap(index)}
@@ -341,7 +342,7 @@ function PortalMenu({ entries, onChoose }: { entries: PortalEntry[]; onChoose(ch
       <Typography sx={{ fontWeight: 800, fontSize: 17, color: '#144D17', textAlign: 'center', mb: 1.5 }}>
         Menu Portal Relawan VELU
       </Typography>
-      <Box component="nav" sx={{ overflowY: 'auto', minHeight: 0, mb: 2 }}>
+      <Box component="nav" aria-label="Menu portal" sx={{ overflowY: 'auto', minHeight: 0, mb: 2 }}>
         {entries.map((entry, index) => (
           <DrawerTile key={entry.label} {...entry} onTap={() => onChoose(index)} />
         ))}
