@@ -67,6 +67,11 @@ describe('overlays', () => {
       pageClosed = value;
     });
     await screen.findByRole('button', { name: 'Halaman FAQ' });
+    // The page takes the focus; the screen under it leaves focus and reading order.
+    expect(
+      screen.getByRole('button', { name: 'Halaman FAQ' }).closest('[data-overlay="page"]'),
+    ).toHaveFocus();
+    expect(screen.getByText('Beranda').parentElement).toHaveAttribute('inert');
     const dialog = confirmDialog('keluar');
     await settleHistory(2);
 
@@ -79,6 +84,7 @@ describe('overlays', () => {
     await goBack();
     await expect(page).resolves.toBeUndefined();
     expect(overlayDepth()).toBe(0);
+    expect(screen.getByText('Beranda').parentElement).not.toHaveAttribute('inert');
   });
 
   it('a sheet closed from code under an open dialog leaves the dialog and one history entry', async () => {

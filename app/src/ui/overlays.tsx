@@ -178,7 +178,9 @@ export function closeAllOverlays(): void {
   if (live.length > 0) syncHistory();
 }
 
-function OverlayView({ entry, zIndex }: { entry: OverlayEntry; zIndex: number }) {
+const focusOnMount = (node: HTMLElement | null) => node?.focus({ preventScroll: true });
+
+function OverlayView({ entry, zIndex, covered }: { entry: OverlayEntry; zIndex: number; covered: boolean }) {
   const close = closer(entry);
   const dismiss = () => {
     if (entry.options.dismissible !== false) close();
@@ -220,6 +222,7 @@ function OverlayView({ entry, zIndex }: { entry: OverlayEntry; zIndex: number })
               borderTopLeftRadius: 28,
               borderTopRightRadius: 28,
               maxHeight: '90%',
+              pb: 'env(safe-area-inset-bottom)',
               bgcolor: entry.options.background ?? veluColors.surfaceContainerLow,
               backgroundImage: 'none',
             },
@@ -240,6 +243,9 @@ function OverlayView({ entry, zIndex }: { entry: OverlayEntry; zIndex: number })
     <Slide direction="left" in={entry.open} appear onExited={onExited}>
       <Box
         data-overlay="page"
+        ref={focusOnMount}
+        tabIndex={-1}
+        inert={covered}
         sx={{
           position: 'fixed',
           inset: 0,
@@ -247,6 +253,7 @@ function OverlayView({ entry, zIndex }: { entry: OverlayEntry; zIndex: number })
           bgcolor: VELU_BACKGROUND,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
+          outline: 'none',
         }}
       >
         {content}
@@ -255,13 +262,31 @@ function OverlayView({ entry, zIndex }: { entry: OverlayEntry; zIndex: number })
   );
 }
 
+function topPageIndex(current: readonly OverlayEntry[]): number {
+  for (let index = current.length - 1; index >= 0; index--) {
+    if (current[index].open && current[index].kind === 'page') return index;
+  }
+  return -1;
+}
+
+/** True while a pushed page covers the screen content, which is then taken out of focus and reading order. */
+export function useContentCovered(): boolean {
+  return topPageIndex(useSyncExternalStore(subscribe, snapshot, snapshot)) >= 0;
+}
+
 export function OverlayHost() {
   const current = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(installHistory, []);
+  const topPage = topPageIndex(current);
   return (
     <>
       {current.map((entry, index) => (
-        <OverlayView key={entry.id} entry={entry} zIndex={BASE_Z_INDEX + index} />
+        <OverlayView
+          key={entry.id}
+          entry={entry}
+          zIndex={BASE_Z_INDEX + index}
+          covered={entry.kind === 'page' && index < topPage}
+        />
       ))}
     </>
   );

@@ -8,7 +8,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { intOf, type JsonObject, textOf } from '../models/json';
 import type { UserModel } from '../models/veluModels';
 import { MessageHost } from '../ui/messages';
-import { OverlayHost } from '../ui/overlays';
+import { OverlayHost, useContentCovered } from '../ui/overlays';
 import { VELU_BACKGROUND } from '../ui/theme';
 import { VeluFormat } from '../utils/formatters';
 
@@ -19,6 +19,7 @@ export interface MobileViewportShellProps {
 }
 
 export function MobileViewportShell({ children }: MobileViewportShellProps) {
+  const covered = useContentCovered();
   return (
     <Box
       sx={{
@@ -44,7 +45,9 @@ export function MobileViewportShell({ children }: MobileViewportShellProps) {
           transform: 'translateZ(0)',
         }}
       >
-        <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>{children}</Box>
+        <Box inert={covered} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          {children}
+        </Box>
         <OverlayHost />
         <MessageHost />
       </Box>
