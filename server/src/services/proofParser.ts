@@ -149,14 +149,24 @@ function containsWord(haystack: string, word: string): number {
   return match ? match.index : -1;
 }
 
-/** The receiving channel: an account number of ours in the text wins, then the first bank name found. */
+/** The receiving channel: an account number of ours wins, then a bank named as the destination, then the first bank. */
 export function findChannel(text: string, channels: ChannelHint[]): string | undefined {
   const digitsOnly = text.replace(/[^0-9]/g, '');
   for (const channel of channels) {
     const account = channel.account_number?.replace(/[^0-9]/g, '');
     if (account && account.length >= 6 && digitsOnly.includes(account)) return channel.name;
   }
-  const lower = text.toLowerCase();
+  // "Dari BCA ke BSI", "Bank Tujuan: BSI": the bank after such a word is the one that received the money.
+  for (const line of text.toLowerCase().split(/\n/)) {
+    const marker = /(tujuan|penerima|\bke\b)/.exec(line);
+    if (!marker) continue;
+    const named = banksIn(line.slice(marker.index), channels);
+    if (named) return named;
+  }
+  return banksIn(text.toLowerCase(), channels);
+}
+
+function banksIn(lower: string, channels: ChannelHint[]): string | undefined {
   const found: { bank: string; at: number }[] = [];
   for (const bank of BANKS) {
     const positions = bank.aliases.map((alias) => containsWord(lower, alias)).filter((at) => at >= 0);

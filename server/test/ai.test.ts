@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ADMIN,
+  bearer,
+  login,
+  multipart,
+  PEMBINA,
+  RELAWAN,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+import { blankPng, receiptPng } from './receipts.js';
+
+let server: TestServer;
+let relawan: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  relawan = await login(server.app, RELAWAN);
+});
+afterAll(() => server.close());
+
+async function analyze(image: Buffer, fields: Record<string, string> = {}) {
+  const form = await multipart(fields, {
+    field: 'proof_image',
+    name: 'bukti.png',
+    type: 'image/png',
+    bytes: image,
+  });
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/ai/analyze-proof',
+    headers: { ...bearer(relawan), ...form.headers },
+    payload: form.payload,
+  });
+}
+
+const RECEIPT = receiptPng([
+  'Transfer Berhasil',
+  'Bank Syariah Indonesia',
+  'Tanggal: 17/05/2024 08:30 WIB',
+  'Nama Pengirim: BUDI SANTOSO',
+  'Rekening Tujuan: 7123456789',
+  'Jumlah: Rp 250.000',
+  'Biaya Admin: Rp 0',
+]);
+
+describe('proof reading', () => {
+  it('reads the amount, date, bank and sender from a receipt image', async () => {
+    const res = await analyze(RECEIPT, { expected_amount: '250000' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({
+      detected_amount: 250000,
+      payment_channel: 'Transfer BSI',
+      transfer_date: '2024-05-17',
+      sender_name: 'BUDI SANTOSO',
+      amount_matches: true,
+    });
+    expect(res.json().data.summary).toMatch(/^Bukti transfer terbaca: nominal Rp 250\.000/);
+  });
+
+  it('says when the amount differs from the expected total', async () => {
+    const res = await analyze(RECEIPT, { expected_amount: '300000' });
+    expect(res.json().data.amount_matches).toBe(false);
+    expect(res.json().data.summary).toContain('Nominal berbeda dengan total laporan (Rp 300.000).');
+  });
+
+  it('answers a clear 422 for an image without readable text, and for bytes that are no image', async () => {
+    const blank = await analyze(blankPng());
+    expect(blank.statusCode).toBe(422);
+    expect(blank.json().message).toMatch(/Tidak ada teks yang terbaca/);
+    const text = await analyze(Buffer.from('GIF89a bukan png'));
+    expect(text.statusCode).toBe(422);
+    expect(text.json().errors.proof_image).toEqual(['File harus berupa gambar JPEG, PNG, atau WebP.']);
+  });
+});
+
+describe('coaching and group insight', () => {
+  it("returns the day's cached coaching, and writes from fresh figures on refresh", async () => {
+    const get = (query = '') =>
+      server.app
+        .inject({ url: `/api/ai/volunteer-coaching${query}`, headers: bearer(relawan) })
+        .then((r) => r.json());
+    const first = await get();
+    expect(first.analysis).toMatch(/^## Ringkasan Capaian/m);
+    expect(first.analysis).toMatch(/^1\. /m);
+    expect(first.analysis).toContain('**Ahmad Fauzi**');
+
+    const me = server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as {
+      id: number;
+    };
+    server.app.velu.db
+      .prepare(
+        `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
+           donor_name, verification_status, created_at, updated_at)
+         VALUES ('INV/TEST/0009', ?, '2026-01-01', 'SDM', 'Tunai', 12345600, 'Uji', 'verified', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
+      )
+      .run(me.id);
+    expect((await get()).analysis).toBe(first.analysis);
+    const refreshed = await get('?refresh=1');
+    expect(refreshed.analysis).not.toBe(first.analysis);
+    expect(refreshed.analysis).toMatch(/Target pribadi sudah \*\*tercapai\*\*/);
+    expect((await get()).analysis).toBe(refreshed.analysis);
+  });
+
+  it('writes an insight for a group the pembina leads, names members who have not reported, and refuses others', async () => {
+    const pembina = await login(server.app, PEMBINA);
+    const groups = (
+      await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(pembina) })
+    ).json().data;
+    const insight = (body: object, token = pembina) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/ai/halaqah-insight',
+        headers: bearer(token),
+        payload: body,
+      });
+
+    const own = await insight({ halaqah_id: groups[0].id, refresh: false });
+    expect(own.statusCode).toBe(200);
+    expect(own.json().analysis).toContain(`## ${groups[0].name}`);
+    expect(own.json().analysis).toMatch(/## Perlu Perhatian/);
+
+    const led = (await insight({ refresh: true })).json().analysis;
+    expect(led).toContain('## Capaian per Kelompok');
+
+    const foreign = server.app.velu.db
+      .prepare("SELECT id FROM halaqahs WHERE name = 'Halaqah Al-Ikhlas'")
+      .get() as { id: number };
+    expect((await insight({ halaqah_id: foreign.id })).statusCode).toBe(403);
+    expect((await insight({ halaqah_id: 999 })).statusCode).toBe(404);
+    expect((await insight({}, relawan)).statusCode).toBe(403);
+
+    const admin = await login(server.app, ADMIN);
+    const everything = (await insight({ refresh: false }, admin)).json().analysis;
+    expect(everything).toContain('## Ringkasan Seluruh Kelompok');
+    expect(everything).toContain('Halaqah Al-Ikhlas');
+  });
+});
+
+describe('AI switch', () => {
+  it('reports the switch and refuses AI work with 503 when it is off', async () => {
+    expect((await server.app.inject({ url: '/api/ai/status', headers: bearer(relawan) })).json()).toEqual({
+      enabled: true,
+    });
+    const off = await startTestServer({ VELU_AI_ENABLED: 'false' });
+    try {
+      const token = await login(off.app, RELAWAN);
+      expect((await off.app.inject({ url: '/api/ai/status', headers: bearer(token) })).json()).toEqual({
+        enabled: false,
+      });
+      const res = await off.app.inject({ url: '/api/ai/volunteer-coaching', headers: bearer(token) });
+      expect(res.statusCode).toBe(503);
+      expect(res.json().message).not.toMatch(/dinonaktifkan/);
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const all = <T>(sql: string) => server.app.velu.db.prepare(sql).all() as T[];
+
+describe('demo data', () => {
+  it('holds the organisation the app needs to be tried out', () => {
+    const groups = all<{ name: string; target_amount: number; pembina_id: number | null }>(
+      'SELECT * FROM halaqahs',
+    );
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    expect(groups.every((g) => g.target_amount > 0)).toBe(true);
+    const leads = all<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM halaqahs h JOIN users u ON u.id = h.pembina_id WHERE u.email = 'pembina@velumarta.example'",
+    );
+    expect(leads[0].n).toBe(2);
+
+    const relawan = all<{ volunteer_code: string }>(
+      "SELECT volunteer_code FROM users WHERE role = 'relawan'",
+    );
+    expect(relawan.length).toBeGreaterThanOrEqual(12);
+    expect(relawan.every((u) => /^[A-Z]{2}\d{2}-\d{2}$/.test(u.volunteer_code))).toBe(true);
+    expect(all("SELECT 1 FROM users WHERE role = 'admin'")).toHaveLength(1);
+
+    const packages = all<{ name: string; default_price: number }>(
+      'SELECT name, default_price FROM donation_packages',
+    );
+    expect(packages.map((p) => p.name)).toEqual(expect.arrayContaining(['Infaq / Shodaqoh', 'Zakat Maal']));
+    expect(packages.some((p) => p.default_price > 0) && packages.some((p) => p.default_price === 0)).toBe(
+      true,
+    );
+
+    const channels = all<{
+      name: string;
+      code: string;
+      account_number: string | null;
+      is_pending_status: number;
+    }>('SELECT * FROM payment_channels');
+    expect(channels).toContainEqual(expect.objectContaining({ name: 'Tunai', code: 'tunai' }));
+    expect(channels.filter((c) => c.is_pending_status === 1)).toHaveLength(1);
+    expect(channels.filter((c) => c.account_number).length).toBeGreaterThanOrEqual(2);
+
+    const donations = all<{ verification_status: string; is_locked: number }>(
+      'SELECT verification_status, is_locked FROM donations',
+    );
+    expect(donations.length).toBeGreaterThanOrEqual(140);
+    expect(new Set(donations.map((d) => d.verification_status))).toEqual(
+      new Set(['verified', 'pending', 'rejected']),
+    );
+    expect(donations.some((d) => d.is_locked === 1)).toBe(true);
+    const invoices = all<{ invoice_number: string }>('SELECT invoice_number FROM donations');
+    expect(invoices.every((d) => /^INV\/\d{4}\/\d{2}\/\d{4}$/.test(d.invoice_number))).toBe(true);
+  });
+
+  it('is written only into an empty database', async () => {
+    const before = all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n;
+    expect(await seedIfEmpty(server.app.velu.db, server.config)).toBe(false);
+    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
+  });
+});
+
+describe('secrets', () => {
+  it('generates the signing key into the data directory once, readable by the owner only', () => {
+    const file = path.join(server.dataDir, 'secrets.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const again = loadConfig({ VELU_DATA_DIR: server.dataDir });
+    expect(again.signingKey.equals(server.config.signingKey)).toBe(true);
+    expect(server.config.signingKey.length).toBeGreaterThanOrEqual(32);
+  });
+});

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>VELU Relawan</title><div id="root"></div>',
+  );
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1);');
+  server = await startTestServer({ VELU_APP_DIR: appDir });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the app at /app/', () => {
+  it.each([
+    ['/app/', 200, 'text/html', /no-cache/],
+    ['/app/riwayat/123', 200, 'text/html', /no-cache/],
+    ['/app/sw.js', 200, 'javascript', /no-cache/],
+    ['/app/assets/index-Ab12Cd34.js', 200, 'javascript', /immutable/],
+  ])('%s answers %i with the right caching', async (url, status, type, caching) => {
+    const res = await server.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(String(res.headers['cache-control'])).toMatch(caching);
+  });
+
+  it('keeps a missing asset a 404 and never serves files outside the app', async () => {
+    expect((await server.app.inject({ url: '/app/assets/missing-123.js' })).statusCode).toBe(404);
+    const escape = await server.app.inject({ url: '/app/..%2f..%2fvelu.sqlite' });
+    expect(escape.body).not.toContain('SQLite format');
+    expect((await server.app.inject({ url: '/storage/../velu.sqlite' })).body).not.toContain('SQLite format');
+  });
+
+  it('redirects /app to /app/', async () => {
+    const res = await server.app.inject({ url: '/app' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/app/');
+  });
+});
+
+describe('the public pages', () => {
+  it.each(['/', '/relawan', '/program', '/kalkulator-zakat', '/program/zakat-maal-velu?amount=2500000'])(
+    '%s is an Indonesian page',
+    async (url) => {
+      const res = await server.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<html lang="id">');
+    },
+  );
+
+  it('shows the zakat amount and confirms through the institution WhatsApp', async () => {
+    const res = await server.app.inject({ url: '/program/zakat-maal-velu?amount=2500000' });
+    expect(res.body).toContain('Rp 2.500.000');
+    expect(res.body).toContain('https://wa.me/6281234567890?text=');
+  });
+
+  it('checks a volunteer code and escapes whatever was typed', async () => {
+    const found = await server.app.inject({ url: '/relawan?kode=vr24-01' });
+    expect(found.body).toContain('terdaftar atas nama <strong>Ahmad Fauzi</strong>');
+    const hostile = await server.app.inject({
+      url: `/relawan?kode=${encodeURIComponent('"><script>alert(1)</script>')}`,
+    });
+    expect(hostile.body).not.toContain('<script>alert(1)</script>');
+    expect(hostile.body).toContain('&#34;&#62;&#60;script&#62;');
+  });
+
+  it('serves the seeded banners and programme images itself', async () => {
+    const { app } = server;
+    const token = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'VR24-01', password: 'velu12345' },
+      })
+    ).json().token;
+    const master = (
+      await app.inject({ url: '/api/master-data', headers: { authorization: `Bearer ${token}` } })
+    ).json();
+    expect(master.banners).toHaveLength(5);
+    for (const address of [
+      ...master.banners,
+      ...master.info_cards.map((c: { image_url: string }) => c.image_url),
+    ]) {
+      const res = await app.inject({ url: new URL(address).pathname });
+      expect(res.statusCode, address).toBe(200);
+      expect(res.headers['content-type']).toContain('image/svg+xml');
+    }
+    expect(master.faqs[0]).toEqual({
+      q: 'Bagaimana cara input donasi bebas?',
+      a: 'Pilih paket "Infaq / Shodaqoh" atau "Zakat Maal" pada pilihan jenis donasi, lalu isi nominal pada kolom Nominal.',
+    });
+  });
+});
