@@ -38,8 +38,8 @@ describe('the app at /app/', () => {
 
   it('keeps a missing asset a 404 and never serves files outside the app', async () => {
     expect((await server.app.inject({ url: '/app/assets/missing-123.js' })).statusCode).toBe(404);
-    const escape = await server.app.inject({ url: '/app/..%2f..%2fvelu.sqlite' });
-    expect(escape.body).not.toContain('SQLite format');
+    const outside = await server.app.inject({ url: '/app/..%2f..%2fvelu.sqlite' });
+    expect(outside.body).not.toContain('SQLite format');
     expect((await server.app.inject({ url: '/storage/../velu.sqlite' })).body).not.toContain('SQLite format');
   });
 
