@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { Component, lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserModel } from './models/veluModels';
 import { LoginScreen } from './screens/LoginScreen';
@@ -12,8 +14,9 @@ import { closeAllOverlays } from './ui/overlays';
 import { veluTheme } from './ui/theme';
 import { MobileViewportShell } from './widgets/mobileFrame';
 
-// The signed-in screens are their own chunk, fetched after sign-in.
-const MainShell = lazy(() => import('./screens/MainShell'));
+// The signed-in screens are their own chunk, fetched after sign-in. A failed fetch is remembered by lazy(),
+// so a retry needs a fresh one.
+const loadMainShell = () => lazy(() => import('./screens/MainShell'));
 
 // The update dialog is fetched when the login screen's version label is tapped.
 const openUpdateDialog = () =>
@@ -27,10 +30,45 @@ function Busy() {
   );
 }
 
+interface ShellBoundaryProps {
+  children: ReactNode;
+  onRetry(): void;
+}
+
+/** Keeps a shell that cannot be loaded (offline, or a newer build replaced its chunk) from blanking the app. */
+class ShellBoundary extends Component<ShellBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Box>
+          <Typography sx={{ mb: 2 }}>Halaman tidak dapat dimuat. Periksa koneksi internet Anda.</Typography>
+          <Button
+            variant="contained"
+            onClick={() => {
+              this.setState({ failed: false });
+              this.props.onRetry();
+            }}
+          >
+            Coba Lagi
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+}
+
 /** Decides between the login screen and the signed-in shell, and is the one holder of the signed-in user. */
 export function AuthGate() {
   const [loading, setLoading] = useState(true);
   const [user, setUser] = useState<UserModel>();
+  const [MainShell, setMainShell] = useState(loadMainShell);
 
   useEffect(() => {
     let shown = true;
@@ -76,9 +114,11 @@ export function AuthGate() {
   if (loading) return <Busy />;
   if (!user) return <LoginScreen onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
   return (
-    <Suspense fallback={<Busy />}>
-      <MainShell user={user} onUserUpdated={setUser} onLogout={logout} />
-    </Suspense>
+    <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
+      <Suspense fallback={<Busy />}>
+        <MainShell user={user} onUserUpdated={setUser} onLogout={logout} />
+      </Suspense>
+    </ShellBoundary>
   );
 }
 
