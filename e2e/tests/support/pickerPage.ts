@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, PHONE_VIEWPORT } from '../../harness/index.js';
 
 const ORIGIN = 'http://localhost:5119';
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../../..');
@@ -53,22 +54,9 @@ async function bundlePicker(): Promise<string> {
 
 export async function openPickerPage(): Promise<PickerPage> {
   const script = await bundlePicker();
-  const userDataDir = await mkdtemp(join(tmpdir(), 'velu-picker-chrome-'));
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-    viewport: { width: 412, height: 915 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
   await page.route(`${ORIGIN}/**`, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -76,12 +64,5 @@ export async function openPickerPage(): Promise<PickerPage> {
     }),
   );
   await page.goto(`${ORIGIN}/`);
-  return {
-    page,
-    context,
-    close: async () => {
-      await context.close();
-      await rm(userDataDir, { recursive: true, force: true });
-    },
-  };
+  return { page, context, close: () => browser.close() };
 }
