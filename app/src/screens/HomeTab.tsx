@@ -291,6 +291,7 @@ function SubNavPill({
       onClick={onTap}
       aria-current={active ? 'page' : undefined}
       sx={{
+        fontFamily: 'inherit',
         flex: 'none',
         gap: 0.75,
         px: 1.5,
@@ -345,6 +346,7 @@ function MenuTile({
       onClick={onTap}
       data-testid="menu-tile"
       sx={{
+        fontFamily: 'inherit',
         aspectRatio: String(ratio),
         minWidth: 0,
         flexDirection: 'column',

@@ -311,6 +311,7 @@ function NewsPosterCard({ item, onTap }: { item: PosterCardData; onTap(): void }
       onClick={onTap}
       data-testid="info-card"
       sx={{
+        fontFamily: 'inherit',
         flex: 1,
         minWidth: 0,
         display: 'flex',
