@@ -42,7 +42,7 @@ export function bannerSvg(title: string, subtitle: string, palette: Palette): st
 <rect width="1280" height="669" fill="url(#g)"/>
 <circle cx="1080" cy="140" r="260" fill="${palette.accent}" opacity="0.18"/>
 <circle cx="1180" cy="560" r="180" fill="#ffffff" opacity="0.10"/>
-<rect x="80" y="90" width="230" height="54" rx="27" fill="${palette.accent}"/>
+<rect x="80" y="90" width="270" height="54" rx="27" fill="${palette.accent}"/>
 ${lines(['VELUMARTA'], 112, 128, 30, 800, palette.from)}
 ${lines([title], 80, 300, 76, 800, '#ffffff')}
 ${lines([subtitle], 80, 390, 38, 400, '#ffffff')}

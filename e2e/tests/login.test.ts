@@ -1,0 +1,51 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhonePage,
+  type RunningServer,
+  signIn,
+  startServer,
+} from '../harness/index.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('login', () => {
+  it('signs the demo relawan in with the volunteer code and reaches the signed-in shell', async () => {
+    const page = await newPhonePage(browser);
+    try {
+      await signIn(page, server.appUrl, DEMO_ACCOUNTS.relawanCode, DEMO_PASSWORD);
+      const tabs = page.getByRole('navigation', { name: 'Navigasi utama' });
+      await tabs.waitFor();
+      await expect(tabs.getByRole('button', { name: 'Beranda' }).isVisible()).resolves.toBe(true);
+      await expect(page.getByText('Ahmad Fauzi').first().isVisible()).resolves.toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("shows the server's message for a wrong password and stays on the login screen", async () => {
+    const page = await newPhonePage(browser);
+    try {
+      await signIn(page, server.appUrl, DEMO_ACCOUNTS.relawan, 'bukan-sandinya');
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      await expect(alert.innerText()).resolves.toContain('Email / ID Relawan atau kata sandi salah.');
+      await expect(page.getByRole('button', { name: 'MASUK SEKARANG' }).isVisible()).resolves.toBe(true);
+      await expect(page.getByRole('navigation', { name: 'Navigasi utama' }).count()).resolves.toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
