@@ -12,6 +12,11 @@ vi.mock('../ui/messages', () => ({
   setMessageBottomInset: () => {},
   MessageHost: () => null,
 }));
+// The shell's own behaviour is under test; the other tabs stand in as their names.
+vi.mock('./HomeTab', () => ({ default: () => <p>Beranda</p> }));
+vi.mock('./LeaderboardTab', () => ({ default: () => <p>Ranking</p> }));
+vi.mock('./PembinaTab', () => ({ default: () => <p>Kelompok</p> }));
+vi.mock('./ProfileTab', () => ({ default: () => <p>Profil</p> }));
 
 const lockedReport = {
   id: 5,
