@@ -1,0 +1,142 @@
+// The signed-in portal in Chromium against the reference server: the home figures as the server computes them,
+// the volunteer's own row in the ranking, the pembina's group monitor with an AI insight, and the FAQ page that
+// the browser's back closes.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhonePage,
+  type RunningServer,
+  startServer,
+} from '../harness/index.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(server.appUrl);
+  await page.getByLabel('Email atau ID Relawan').fill(email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+  await page.getByTestId('progress-card').waitFor();
+}
+
+async function apiGet(email: string, path: string): Promise<string> {
+  const login = await fetch(`${server.apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD, device_name: 'e2e' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await fetch(`${server.apiUrl}${path}`, {
+    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+  });
+  expect(res.status).toBe(200);
+  return res.text();
+}
+
+/** The written form of a number member of the object under `objectKey`: 37.5, 182 or 50.0 as the server sent it. */
+function writtenNumber(body: string, objectKey: string, key: string): string {
+  const object = new RegExp(`"${objectKey}"\\s*:\\s*\\{([^}]*)\\}`).exec(body)?.[1] ?? '';
+  const value = new RegExp(`"${key}"\\s*:\\s*(-?[0-9][0-9.eE+-]*)`).exec(object)?.[1];
+  if (value === undefined) throw new Error(`${objectKey}.${key} missing from ${body.slice(0, 200)}`);
+  return value;
+}
+
+const rupiah = (amount: number) =>
+  new Intl.NumberFormat('id-ID', { style: 'currency', currency: 'IDR', maximumFractionDigits: 0 })
+    .format(amount)
+    .replace(/\u00a0/g, ' ');
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
+
+describe('home portal', () => {
+  it("shows the relawan's total, percentage and rank that the server computes", async () => {
+    const body = await apiGet(DEMO_ACCOUNTS.relawan, '/dashboard');
+    const stats = (JSON.parse(body) as { user_stats: { total_collected: number } }).user_stats;
+    const percentage = writtenNumber(body, 'user_stats', 'percentage');
+    const rank = writtenNumber(body, 'user_stats', 'rank');
+    expect(stats.total_collected).toBeGreaterThan(0);
+
+    const page = await newPhonePage(browser);
+    await signIn(page, DEMO_ACCOUNTS.relawan);
+    const header = page.getByTestId('portal-header');
+    await expect
+      .poll(() => header.getByTestId('stat-CAPAIAN SAYA').innerText())
+      .toContain(rupiah(stats.total_collected));
+    expect(await header.getByTestId('stat-TARGET').innerText()).toContain(`${percentage}%`);
+    expect(await header.getByTestId('stat-RANKING').innerText()).toContain(`#${rank}`);
+    expect(await header.innerText()).toContain('RELAWAN');
+
+    // A volunteer has eight tiles and no group slot.
+    expect(await page.getByTestId('menu-grid').getByTestId('menu-tile').count()).toBe(8);
+    expect(await tabBar(page).getByRole('button', { name: 'Kelompok' }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("marks the user's own row in the leaderboard", async () => {
+    const me = JSON.parse(await apiGet(DEMO_ACCOUNTS.relawan, '/me')) as {
+      user: { id: number; name: string };
+    };
+    const page = await newPhonePage(browser);
+    await signIn(page, DEMO_ACCOUNTS.relawan);
+    await tabBar(page).getByRole('button', { name: 'Ranking' }).click();
+    await page.getByText('Papan Peringkat Realtime').waitFor();
+    const mine = page.locator('[data-testid="leaderboard-row"][data-mine="true"]');
+    await expect.poll(() => mine.count()).toBe(1);
+    expect(await mine.innerText()).toContain(me.user.name);
+    expect(await mine.getByText('Saya', { exact: true }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('lets the pembina watch the groups and get an insight', async () => {
+    const groups = (
+      JSON.parse(await apiGet(DEMO_ACCOUNTS.pembina, '/pembina/halaqahs')) as { data: { name: string }[] }
+    ).data;
+    expect(groups.length).toBeGreaterThan(0);
+
+    const page = await newPhonePage(browser);
+    await signIn(page, DEMO_ACCOUNTS.pembina);
+    expect(await page.getByTestId('menu-grid').getByTestId('menu-tile').count()).toBe(9);
+    await tabBar(page).getByRole('button', { name: 'Kelompok' }).click();
+    await page.getByText('Monitor Kelompok Relawan').waitFor();
+    const cards = page.getByTestId('group-card');
+    await expect.poll(() => cards.count()).toBe(groups.length);
+    for (const group of groups)
+      expect(await page.getByTestId('group-card').filter({ hasText: group.name }).count()).toBe(1);
+    expect(await page.getByTestId('kpi-KELOMPOK').innerText()).toContain(String(groups.length));
+
+    const insight = page.getByTestId('insight-card');
+    await insight.getByRole('button', { name: 'Analisa' }).click();
+    await insight.getByRole('button', { name: 'Perbarui' }).waitFor({ timeout: 30_000 });
+    expect((await insight.innerText()).length).toBeGreaterThan(80);
+    await page.context().close();
+  });
+
+  it('opens the FAQ from the home menu and closes it with the browser back', async () => {
+    const page = await newPhonePage(browser);
+    await signIn(page, DEMO_ACCOUNTS.relawan);
+    await page.getByTestId('menu-grid').getByRole('button', { name: 'Panduan' }).click();
+    const title = page.getByRole('heading', { name: 'Panduan & FAQ Relawan' });
+    await title.waitFor();
+    await page.getByText('Pertanyaan Sering Diajukan').waitFor();
+    expect(await page.getByRole('button', { expanded: true }).count()).toBe(1);
+
+    await page.goBack();
+    await title.waitFor({ state: 'detached' });
+    await page.getByTestId('progress-card').waitFor();
+    expect(page.url()).toContain('/app/');
+    await page.context().close();
+  });
+});
