@@ -1,0 +1,113 @@
+// Staying signed in across restarts, the token kept only encrypted, and the server sheet on a real server.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhonePage,
+  type RunningServer,
+  startServer,
+} from '../harness/index.js';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const shellTabs = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
+
+/** Signs in and answers the token the server handed out. */
+async function signInCapturingToken(page: Page, rememberMe: boolean): Promise<string> {
+  await page.goto(server.appUrl);
+  await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+  const remember = page.getByRole('checkbox', { name: 'Ingat Saya' });
+  if ((await remember.isChecked()) !== rememberMe) await remember.click();
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+  const body = (await (await answer).json()) as { token: string };
+  await shellTabs(page).waitFor();
+  return body.token;
+}
+
+/** Everything the page keeps on the device, as text: local storage and the raw IndexedDB records. */
+function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+        for (const value of values) {
+          const record = value as { data?: ArrayBuffer };
+          parts.push(record?.data ? new TextDecoder('latin1').decode(record.data) : JSON.stringify(value));
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('session', () => {
+  it('a remembered sign-in survives a restart, with the token stored only encrypted', async () => {
+    const page = await newPhonePage(browser);
+    try {
+      const token = await signInCapturingToken(page, true);
+      expect(token.length).toBeGreaterThan(10);
+      const stored = await storedText(page);
+      expect(stored).toContain('velu_cached_user_json');
+      expect(stored).not.toContain(token);
+      expect(await page.content()).not.toContain(token);
+
+      await page.reload();
+      await shellTabs(page).waitFor();
+      await expect(page.getByText('LOGIN RELAWAN').count()).resolves.toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('without "Ingat Saya" the next start shows the login screen again', async () => {
+    const page = await newPhonePage(browser);
+    try {
+      await signInCapturingToken(page, false);
+      expect(await storedText(page)).not.toContain('velu_cached_user_json');
+      await page.reload();
+      await page.getByText('LOGIN RELAWAN').waitFor();
+      await expect(page.getByLabel('Email atau ID Relawan').inputValue()).resolves.toBe('');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('the server sheet tests the address in use against the real health check', async () => {
+    const page = await newPhonePage(browser);
+    try {
+      await page.goto(server.appUrl);
+      await page.getByRole('button', { name: 'Atur Server' }).click();
+      await expect(page.getByLabel('Alamat Situs VELU').inputValue()).resolves.toBe(server.apiUrl);
+      await page.getByRole('button', { name: 'Cek Koneksi Server' }).click();
+      await page.getByText('Terhubung ke server resmi VELU!').waitFor();
+      await page.getByRole('button', { name: 'Simpan & Gunakan' }).click();
+      await page.getByText(`Alamat server diatur ke ${new URL(server.apiUrl).host}`).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
