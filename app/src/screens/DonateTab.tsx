@@ -284,7 +284,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
             event.preventDefault();
             void submit();
           }}
-          sx={{ p: 2, borderRadius: 4, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0' }}
+          sx={{ p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 2 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
@@ -325,7 +325,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
             <Box
               sx={{
                 p: 1.5,
-                borderRadius: 3,
+                borderRadius: '12px',
                 bgcolor: '#F1F8E9',
                 color: GREEN_DARK,
                 fontWeight: 800,
@@ -360,7 +360,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
               size="large"
               aria-busy={submitting}
               aria-label={submitting ? 'Menyimpan laporan' : undefined}
-              sx={{ py: 1.5, fontWeight: 800, borderRadius: 3, bgcolor: '#4CAF50' }}
+              sx={{ py: 1.5, fontWeight: 800, borderRadius: '12px', bgcolor: '#4CAF50' }}
             >
               {submitting ? (
                 <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
@@ -382,7 +382,7 @@ const DonateBanner = memo(function DonateBanner() {
     <Box
       sx={{
         p: 2.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         color: '#FFFFFF',
         background: 'linear-gradient(135deg, #2E7D32 0%, #4CAF50 100%)',
       }}
@@ -430,7 +430,7 @@ const DateField = memo(function DateField({ value, onChange }: { value: Date; on
           justifyContent: 'space-between',
           px: 1.75,
           py: 1.5,
-          borderRadius: 3,
+          borderRadius: '12px',
           border: '1px solid #CBD5E1',
           position: 'relative',
         }}
@@ -527,7 +527,7 @@ const DraftLineCard = memo(function DraftLineCard({
     <Box
       role="group"
       aria-label={`Baris ke-${number}`}
-      sx={{ p: 1.5, borderRadius: 3, border: '1px solid #E2E8F0', bgcolor: '#FAFCFA' }}
+      sx={{ p: 1.5, borderRadius: '12px', border: '1px solid #E2E8F0', bgcolor: '#FAFCFA' }}
     >
       <NativeSelect
         label="Jenis Donasi"
@@ -629,7 +629,13 @@ const ChannelSection = memo(function ChannelSection({
       />
       {accountNumber !== '' && (
         <Box
-          sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F8FAFC', border: '1px dashed #CBD5E1', fontSize: 13.5 }}
+          sx={{
+            p: 1.5,
+            borderRadius: '12px',
+            bgcolor: '#F8FAFC',
+            border: '1px dashed #CBD5E1',
+            fontSize: 13.5,
+          }}
         >
           Nomor Tujuan: {channel?.accountNumber}
           {accountName !== '' ? ` a.n. ${accountName}` : ''}
@@ -712,7 +718,7 @@ const ProofBox = memo(function ProofBox({
 }) {
   const preview = usePreviewUrl(proof?.blob);
   return (
-    <Box sx={{ p: 1.5, borderRadius: 3, border: '1px dashed #A5D67A', bgcolor: '#FBFEF8' }}>
+    <Box sx={{ p: 1.5, borderRadius: '12px', border: '1px dashed #A5D67A', bgcolor: '#FBFEF8' }}>
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: SLATE, mb: 1, overflowWrap: 'anywhere' }}>
         {caption}
       </Typography>
@@ -772,7 +778,7 @@ function ReadingBox({ analysis, onApply }: { analysis: JsonObject; onApply(): vo
       sx={{
         mt: 1.5,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: view.amountDiffers ? '#FFEBEE' : '#F1F8E9',
         border: `1px solid ${view.amountDiffers ? '#EF9A9A' : '#A5D67A'}`,
       }}

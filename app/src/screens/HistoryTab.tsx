@@ -280,7 +280,7 @@ function HistoryBanner({ count }: { count: number }) {
     <Box
       sx={{
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         color: '#FFFFFF',
         background: 'linear-gradient(135deg, #1B5E20 0%, #43A047 100%)',
         display: 'flex',
@@ -301,7 +301,7 @@ function HistoryBanner({ count }: { count: number }) {
         sx={{
           px: 1.5,
           py: 0.5,
-          borderRadius: 5,
+          borderRadius: '999px',
           bgcolor: 'rgba(255,255,255,0.2)',
           fontWeight: 800,
           fontSize: 13,
@@ -329,7 +329,7 @@ function showProofDialog(report: DonationModel): void {
               Gagal memuat pratinjau gambar.
             </Typography>
           }
-          sx={{ display: 'block', width: '100%', maxHeight: 380, objectFit: 'contain', borderRadius: 2 }}
+          sx={{ display: 'block', width: '100%', maxHeight: 380, objectFit: 'contain', borderRadius: '8px' }}
         />
         <Typography sx={{ mt: 1.5, fontWeight: 800, textAlign: 'center' }}>
           {`Bukti Transfer — ${report.donorName}`}
@@ -371,7 +371,7 @@ const ReportCard = memo(function ReportCard({
       aria-label={`Laporan ${report.invoiceNumber}`}
       sx={{
         bgcolor: '#FFFFFF',
-        borderRadius: 3,
+        borderRadius: '12px',
         border: '1px solid #E2E8F0',
         borderLeft: `5px solid ${look.stripe}`,
         p: 1.75,
@@ -384,7 +384,7 @@ const ReportCard = memo(function ReportCard({
           sx={{
             px: 1.25,
             py: 0.25,
-            borderRadius: 5,
+            borderRadius: '999px',
             fontSize: 11.5,
             fontWeight: 800,
             bgcolor: look.badgeBackground,
@@ -403,7 +403,7 @@ const ReportCard = memo(function ReportCard({
           {report.paymentChannelName}
         </Typography>
       </Box>
-      <Box sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: '#F8FAFC', display: 'grid', gap: 0.5 }}>
+      <Box sx={{ mt: 1, p: 1.25, borderRadius: '8px', bgcolor: '#F8FAFC', display: 'grid', gap: 0.5 }}>
         {report.items.map((item, index) => (
           <Box
             // Lines have no id of their own; their order is the stored order.
@@ -423,7 +423,14 @@ const ReportCard = memo(function ReportCard({
         </Typography>
       </Box>
       <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.25,
+          '& .MuiButton-root': { px: 1, minWidth: 0, fontWeight: 700 },
+        }}
+      >
         {locked ? (
           <Box
             sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, color: '#94A3B8', fontSize: 13 }}

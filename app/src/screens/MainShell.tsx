@@ -278,7 +278,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           sx={{
             width: 40,
             height: 40,
-            borderRadius: 2,
+            borderRadius: '8px',
             border: '1.5px solid #4CAF50',
             color: '#144D17',
           }}
@@ -355,7 +355,7 @@ function PortalMenu({ entries, onChoose }: { entries: PortalEntry[]; onChoose(ch
         sx={{
           bgcolor: '#FF8A00',
           color: '#FFFFFF',
-          borderRadius: 3,
+          borderRadius: '12px',
           py: 1.25,
           fontWeight: 800,
           '&:hover': { bgcolor: '#E67C00' },
@@ -378,7 +378,7 @@ function DrawerTile({ icon, label, selected, onTap }: PortalEntry) {
         gap: 1.75,
         px: 1.5,
         py: 1.1,
-        borderRadius: 2.5,
+        borderRadius: '10px',
         bgcolor: selected ? '#F1F8E9' : 'transparent',
         color: selected ? '#144D17' : '#64748B',
       }}
