@@ -73,6 +73,32 @@ describe('dashboard', () => {
   });
 });
 
+describe('per-volunteer totals', () => {
+  it('stay equal to the sums over the reports through inserts, updates and deletes', () => {
+    const db = server.app.velu.db;
+    const ids = (db.prepare('SELECT id FROM donations ORDER BY id LIMIT 3').all() as { id: number }[]).map(
+      (r) => r.id,
+    );
+    db.prepare(
+      "UPDATE donations SET verification_status = 'rejected', total_amount = total_amount + 5 WHERE id = ?",
+    ).run(ids[0]);
+    db.prepare('UPDATE donations SET user_id = (SELECT MAX(id) FROM users) WHERE id = ?').run(ids[1]);
+    db.prepare('DELETE FROM donations WHERE id = ?').run(ids[2]);
+    const fromReports = db
+      .prepare(
+        `SELECT user_id, verification_status, SUM(total_amount) AS total, COUNT(*) AS count FROM donations
+         GROUP BY user_id, verification_status ORDER BY user_id, verification_status`,
+      )
+      .all();
+    const kept = db
+      .prepare(
+        'SELECT user_id, verification_status, total, count FROM donation_totals WHERE count > 0 ORDER BY user_id, verification_status',
+      )
+      .all();
+    expect(kept).toEqual(fromReports);
+  });
+});
+
 describe('leaderboard', () => {
   it('ranks every active volunteer by verified total, without admins or deactivated accounts', async () => {
     const res = await server.app.inject({ url: '/api/leaderboard', headers: bearer(relawan) });

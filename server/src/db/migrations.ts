@@ -131,6 +131,38 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, subject, day)
   );
   `,
+  // Per-volunteer totals kept by triggers, so dashboard and ranking sums read one row per volunteer
+  // instead of every report.
+  `
+  CREATE TABLE donation_totals (
+    user_id INTEGER NOT NULL,
+    verification_status TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (user_id, verification_status)
+  ) WITHOUT ROWID;
+  CREATE INDEX donation_totals_status ON donation_totals(verification_status, total);
+  INSERT INTO donation_totals (user_id, verification_status, total, count)
+    SELECT user_id, verification_status, SUM(total_amount), COUNT(*) FROM donations GROUP BY user_id, verification_status;
+
+  CREATE TRIGGER donations_totals_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_totals (user_id, verification_status, total, count)
+      VALUES (NEW.user_id, NEW.verification_status, NEW.total_amount, 1)
+      ON CONFLICT (user_id, verification_status) DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_totals_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE user_id = OLD.user_id AND verification_status = OLD.verification_status;
+  END;
+  CREATE TRIGGER donations_totals_update AFTER UPDATE OF user_id, verification_status, total_amount ON donations BEGIN
+    UPDATE donation_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE user_id = OLD.user_id AND verification_status = OLD.verification_status;
+    INSERT INTO donation_totals (user_id, verification_status, total, count)
+      VALUES (NEW.user_id, NEW.verification_status, NEW.total_amount, 1)
+      ON CONFLICT (user_id, verification_status) DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  DROP INDEX donations_status_user;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -8,6 +8,7 @@ import { OcrTimeoutError } from '../services/proofReader.js';
 import {
   groupFigures,
   notReportedSince,
+  ownTotals,
   visibleHalaqahs,
   volunteerRanking,
   weeklyTrend,
@@ -96,24 +97,18 @@ export default async function aiRoutes(app: FastifyInstance) {
       const analysis = cachedText(db, 'coaching', `user:${user.id}`, refresh, () => {
         const ranking = volunteerRanking(db);
         const me = ranking.find((r) => r.user_id === user.id);
-        const counts = db
-          .prepare(
-            `SELECT verification_status AS status, COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total
-             FROM donations WHERE user_id = ? GROUP BY verification_status`,
-          )
-          .all(user.id) as { status: string; n: number; total: number }[];
-        const of = (status: string) => counts.find((c) => c.status === status);
+        const totals = ownTotals(db, user.id);
         return volunteerCoaching(
           {
             me,
             name: user.name,
             personalTarget: user.personal_target,
-            totalCollected: of('verified')?.total ?? 0,
-            transactionCount: of('verified')?.n ?? 0,
+            totalCollected: totals.verified.total,
+            transactionCount: totals.verified.count,
             ranking,
             weeks: weeklyTrend(db, [user.id]),
-            pendingCount: of('pending')?.n ?? 0,
-            rejectedCount: of('rejected')?.n ?? 0,
+            pendingCount: totals.pending.count,
+            rejectedCount: totals.rejected.count,
           },
           freshRandom(),
         );

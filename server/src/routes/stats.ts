@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../context.js';
 import type { DonationRow } from '../services/donations.js';
-import { globalFigures, type VolunteerFigures, volunteerRanking } from '../services/stats.js';
+import {
+  globalFigures,
+  ownTotals,
+  percentOf,
+  type VolunteerFigures,
+  volunteerRanking,
+} from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 
 export function rankingRowJson(row: VolunteerFigures, base: string) {
@@ -28,19 +34,14 @@ export default async function statsRoutes(app: FastifyInstance) {
     const base = publicBase(request, config);
     const ranking = volunteerRanking(db);
     const mine = ranking.find((r) => r.user_id === request.user.id);
-    const own = db
-      .prepare(
-        `SELECT COALESCE(SUM(total_amount), 0) AS total, COUNT(*) AS cnt FROM donations
-         WHERE verification_status = 'verified' AND user_id = ?`,
-      )
-      .get(request.user.id) as { total: number; cnt: number };
+    const own = ownTotals(db, request.user.id).verified;
     const target = request.user.personal_target;
     return {
       user_stats: {
         total_collected: own.total,
-        transaction_count: own.cnt,
+        transaction_count: own.count,
         target,
-        percentage: mine?.percentage ?? (target > 0 ? Math.round((own.total * 1000) / target) / 10 : 0),
+        percentage: percentOf(own.total, target),
         rank: mine ? mine.rank : '-',
       },
       global_stats: { ...globalFigures(db, config.globalTarget), volunteer_count: ranking.length },

@@ -21,20 +21,15 @@ export function percentOf(amount: number, target: number): number {
   return Math.round((amount * 1000) / target) / 10;
 }
 
-/**
- * Every active volunteer (pembina included, admins not) with their verified totals, best first. The sums
- * run over the (verification_status, user_id, total_amount) index, so they read no table rows.
- */
+/** Every active volunteer (pembina included, admins not) with their verified totals, best first. */
 export function volunteerRanking(db: Db): VolunteerFigures[] {
   const rows = db
     .prepare(
-      `WITH totals AS (
-         SELECT user_id, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
-         WHERE verification_status = 'verified' GROUP BY user_id
-       )
-       SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
-              u.personal_target, COALESCE(t.total, 0) AS total_collected, COALESCE(t.cnt, 0) AS transaction_count
-       FROM users u LEFT JOIN totals t ON t.user_id = u.id LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+      `SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
+              u.personal_target, COALESCE(t.total, 0) AS total_collected, COALESCE(t.count, 0) AS transaction_count
+       FROM users u
+       LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
+       LEFT JOIN halaqahs h ON h.id = u.halaqah_id
        WHERE u.role <> 'admin' AND u.is_active = 1
        ORDER BY total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
     )
@@ -53,10 +48,12 @@ export interface GlobalFigures {
   percentage: number;
 }
 
+/** Sums of all verified reports, over the per-volunteer totals. */
 export function globalFigures(db: Db, target: number): GlobalFigures {
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(total_amount), 0) AS total, COUNT(*) AS cnt FROM donations WHERE verification_status = 'verified'`,
+      `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(count), 0) AS cnt FROM donation_totals
+       WHERE verification_status = 'verified'`,
     )
     .get() as { total: number; cnt: number };
   return {
@@ -153,4 +150,19 @@ export function groupFigures(groups: HalaqahRow[], ranking: VolunteerFigures[]):
     const totalCollected = members.reduce((sum, m) => sum + m.total_collected, 0);
     return { group, members, totalCollected, percentage: percentOf(totalCollected, group.target_amount) };
   });
+}
+
+/** One volunteer's count and sum per status. */
+export function ownTotals(
+  db: Db,
+  userId: number,
+): Record<'verified' | 'pending' | 'rejected', { total: number; count: number }> {
+  const rows = db
+    .prepare('SELECT verification_status AS status, total, count FROM donation_totals WHERE user_id = ?')
+    .all(userId) as { status: string; total: number; count: number }[];
+  const of = (status: string) => {
+    const row = rows.find((r) => r.status === status);
+    return { total: row?.total ?? 0, count: row?.count ?? 0 };
+  };
+  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
 }

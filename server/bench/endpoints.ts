@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { Db } from '../src/db/database.js';
+import { DEMO_ACCOUNTS, seededRandom } from '../src/db/seed.js';
+import { addDays, jakartaDate } from '../src/services/dates.js';
+import { nextInvoiceNumber } from '../src/services/invoiceNumbers.js';
+
+const SIZES = [10_000, 100_000];
+const ENDPOINTS = ['/api/dashboard', '/api/donations?per_page=50', '/api/leaderboard'];
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 10;
+
+/** Adds reports until the database holds `total`, spread over a year, reporters and statuses. */
+function fillDonations(db: Db, total: number): void {
+  const random = seededRandom(7);
+  const reporters = (db.prepare("SELECT id FROM users WHERE role <> 'admin'").all() as { id: number }[]).map(
+    (r) => r.id,
+  );
+  const packages = db.prepare('SELECT id, name FROM donation_packages').all() as {
+    id: number;
+    name: string;
+  }[];
+  const channels = db.prepare('SELECT id, name FROM payment_channels').all() as {
+    id: number;
+    name: string;
+  }[];
+  const existing = (db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
+  const insert = db.prepare(
+    `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
+       total_amount, donor_name, verification_status, is_locked, created_at, updated_at)
+     VALUES (?, ?, ?, 'Eksternal', ?, ?, ?, ?, ?, 0, ?, ?)`,
+  );
+  const item = db.prepare(
+    'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, 1, ?)',
+  );
+  const today = jakartaDate();
+  const days = Array.from({ length: total - existing }, () =>
+    addDays(today, -Math.floor(random() * 365)),
+  ).sort();
+  db.transaction(() => {
+    for (const date of days) {
+      const pkg = packages[Math.floor(random() * packages.length)];
+      const channel = channels[Math.floor(random() * channels.length)];
+      const amount = (1 + Math.floor(random() * 20)) * 25_000;
+      const roll = random();
+      const status = roll < 0.8 ? 'verified' : roll < 0.92 ? 'pending' : 'rejected';
+      const at = `${date}T03:00:00Z`;
+      const id = insert.run(
+        nextInvoiceNumber(db, date),
+        reporters[Math.floor(random() * reporters.length)],
+        date,
+        channel.id,
+        channel.name,
+        amount,
+        `Donatur ${Math.floor(random() * 5000)}`,
+        status,
+        at,
+        at,
+      ).lastInsertRowid;
+      item.run(id, pkg.id, pkg.name, amount, amount);
+    }
+  })();
+  db.pragma('optimize');
+}
+
+function run(url: string, token: string, seconds = DURATION_SECONDS): Promise<autocannon.Result> {
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+}
+
+const rows: { donations: number; endpoint: string; rps: number; p99: number; errors: number }[] = [];
+for (const size of SIZES) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-bench-'));
+  const config = loadConfig({
+    VELU_DATA_DIR: dataDir,
+    VELU_APP_DIR: path.join(dataDir, 'no-app'),
+    VELU_LOGIN_RATE_LIMIT: '1000',
+  });
+  const app = await buildApp(config);
+  try {
+    const started = Date.now();
+    fillDonations(app.velu.db, size);
+    console.log(`seeded ${size} donations in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const login = await fetch(`${origin}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: DEMO_ACCOUNTS.relawan,
+        password: config.demoPassword,
+        device_name: 'bench',
+      }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    for (const endpoint of ENDPOINTS) {
+      // A short first round warms the JIT and SQLite's page cache, so both sizes are measured alike.
+      await run(`${origin}${endpoint}`, token, 1);
+      const result = await run(`${origin}${endpoint}`, token);
+      rows.push({
+        donations: size,
+        endpoint,
+        rps: Math.round(result.requests.average),
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+      });
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  `\nautocannon, ${CONNECTIONS} connections, ${DURATION_SECONDS} s per endpoint, loopback, signed in as the demo relawan`,
+);
+console.table(
+  rows.map((r) => ({
+    donations: r.donations,
+    endpoint: r.endpoint,
+    'req/s': r.rps,
+    'p99 ms': r.p99,
+    errors: r.errors,
+  })),
+);
+for (const endpoint of ENDPOINTS) {
+  const [small, large] = SIZES.map((size) =>
+    rows.find((r) => r.donations === size && r.endpoint === endpoint),
+  );
+  if (small && large) {
+    console.log(
+      `${endpoint}: ${small.rps} -> ${large.rps} req/s (x${(small.rps / Math.max(1, large.rps)).toFixed(1)} slower at 10x the data)`,
+    );
+  }
+}
