@@ -1,44 +1,43 @@
-// The app's look: a Material 3 tonal scheme grown from VELU green, mapped into MUI.
+// The app's look: the Material 3 tonal scheme grown from VELU green, mapped into MUI.
 //   <ThemeProvider theme={veluTheme}><CssBaseline />...</ThemeProvider>
 // Colour roles MUI has no slot for (containers, surfaces, outline) are in `veluColors`.
 import '@fontsource-variable/roboto';
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme } from '@mui/material/styles';
 
 export const VELU_SEED_COLOR = 0xff4caf50;
 export const VELU_BACKGROUND = '#F8FAF8';
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(VELU_SEED_COLOR), false, 0);
-
+// The roles @material/material-color-utilities generates from VELU_SEED_COLOR, stored so the library stays
+// out of the first download; theme.test.ts regenerates them and fails when they differ.
 export const veluColors = {
-  primary: hexFromArgb(scheme.primary),
-  onPrimary: hexFromArgb(scheme.onPrimary),
-  primaryContainer: hexFromArgb(scheme.primaryContainer),
-  onPrimaryContainer: hexFromArgb(scheme.onPrimaryContainer),
-  secondary: hexFromArgb(scheme.secondary),
-  onSecondary: hexFromArgb(scheme.onSecondary),
-  secondaryContainer: hexFromArgb(scheme.secondaryContainer),
-  onSecondaryContainer: hexFromArgb(scheme.onSecondaryContainer),
-  tertiary: hexFromArgb(scheme.tertiary),
-  onTertiary: hexFromArgb(scheme.onTertiary),
-  tertiaryContainer: hexFromArgb(scheme.tertiaryContainer),
-  onTertiaryContainer: hexFromArgb(scheme.onTertiaryContainer),
-  error: hexFromArgb(scheme.error),
-  onError: hexFromArgb(scheme.onError),
-  errorContainer: hexFromArgb(scheme.errorContainer),
-  onErrorContainer: hexFromArgb(scheme.onErrorContainer),
-  surface: hexFromArgb(scheme.surface),
-  onSurface: hexFromArgb(scheme.onSurface),
-  onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
-  surfaceContainerLowest: hexFromArgb(scheme.surfaceContainerLowest),
-  surfaceContainerLow: hexFromArgb(scheme.surfaceContainerLow),
-  surfaceContainer: hexFromArgb(scheme.surfaceContainer),
-  surfaceContainerHigh: hexFromArgb(scheme.surfaceContainerHigh),
-  surfaceContainerHighest: hexFromArgb(scheme.surfaceContainerHighest),
-  outline: hexFromArgb(scheme.outline),
-  outlineVariant: hexFromArgb(scheme.outlineVariant),
-  inverseSurface: hexFromArgb(scheme.inverseSurface),
-  inverseOnSurface: hexFromArgb(scheme.inverseOnSurface),
+  primary: '#3B6939',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#BCF0B4',
+  onPrimaryContainer: '#235024',
+  secondary: '#52634F',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#D5E8CF',
+  onSecondaryContainer: '#3B4B38',
+  tertiary: '#38656A',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#BCEBF0',
+  onTertiaryContainer: '#1F4D52',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  surface: '#F7FBF1',
+  onSurface: '#191D17',
+  onSurfaceVariant: '#424940',
+  surfaceContainerLowest: '#FFFFFF',
+  surfaceContainerLow: '#F1F5EC',
+  surfaceContainer: '#ECEFE6',
+  surfaceContainerHigh: '#E6E9E0',
+  surfaceContainerHighest: '#E0E4DB',
+  outline: '#72796F',
+  outlineVariant: '#C2C9BD',
+  inverseSurface: '#2D322C',
+  inverseOnSurface: '#EFF2E9',
   background: VELU_BACKGROUND,
 } as const;
 
