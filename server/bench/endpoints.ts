@@ -135,8 +135,9 @@ for (const endpoint of ENDPOINTS) {
     rows.find((r) => r.donations === size && r.endpoint === endpoint),
   );
   if (small && large) {
+    const ratio = (large.rps / Math.max(1, small.rps)).toFixed(2);
     console.log(
-      `${endpoint}: ${small.rps} -> ${large.rps} req/s (x${(small.rps / Math.max(1, large.rps)).toFixed(1)} slower at 10x the data)`,
+      `${endpoint}: ${small.rps} req/s at ${SIZES[0]}, ${large.rps} req/s at ${SIZES[1]} (throughput x${ratio})`,
     );
   }
 }
