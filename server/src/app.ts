@@ -55,7 +55,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: options.logger
       ? { redact: ['req.headers.authorization', 'req.headers.cookie'], level: 'info' }
       : false,
-    trustProxy: process.env.VELU_TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });

@@ -16,6 +16,7 @@ export interface ServerConfig {
   globalTarget: number;
   signingKey: Buffer;
   publicUrl?: string;
+  trustProxy: boolean;
   invoiceLinkDays: number;
   reportLinkMinutes: number;
   loginRateLimit: number;
@@ -71,6 +72,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     globalTarget: positiveInt(env.VELU_GLOBAL_TARGET, 300_000_000, 'VELU_GLOBAL_TARGET'),
     signingKey: loadSigningKey(dataDir, env),
     publicUrl: publicUrl || undefined,
+    trustProxy: flag(env.VELU_TRUST_PROXY, false),
     invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
     reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
     loginRateLimit: positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT'),
