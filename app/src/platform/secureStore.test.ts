@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { WebSecureStore } from './secureStore';
+import { describe, expect, it, vi } from 'vitest';
+import { SecureStoreError, WebSecureStore } from './secureStore';
 
 async function rawEntries(factory: IDBFactory, dbName: string): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -60,5 +60,38 @@ describe('WebSecureStore', () => {
     const fresh = new WebSecureStore('velu_lost', () => factory);
     expect(await fresh.read('velu_auth_token')).toBeUndefined();
     expect(await rawEntries(factory, 'velu_lost')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'IndexedDB refuses to open',
+      () =>
+        new WebSecureStore(
+          'velu_broken',
+          () =>
+            ({
+              open: () => {
+                throw new DOMException(
+                  'The operation failed for reasons unrelated to the database itself',
+                  'UnknownError',
+                );
+              },
+            }) as unknown as IDBFactory,
+        ),
+    ],
+    [
+      'WebCrypto is missing (plain-http page)',
+      () => {
+        vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a });
+        return new WebSecureStore('velu_nocrypto', () => new IDBFactory());
+      },
+    ],
+  ])('reports in Indonesian when %s', async (_name, build) => {
+    const store = build();
+    await expect(store.write('velu_auth_token', 'x')).rejects.toThrow(SecureStoreError);
+    await expect(store.write('velu_auth_token', 'x')).rejects.toThrow(
+      'Penyimpanan aman di perangkat ini tidak dapat dipakai.',
+    );
+    vi.unstubAllGlobals();
   });
 });

@@ -5,11 +5,16 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+export class SecureStoreError extends Error {
+  override name = 'SecureStoreError';
+}
+
 interface SealedEntry {
   iv: Uint8Array;
   data: ArrayBuffer;
 }
 
+const UNAVAILABLE = 'Penyimpanan aman di perangkat ini tidak dapat dipakai.';
 const KEY_STORE = 'keys';
 const ENTRY_STORE = 'entries';
 const MASTER_KEY = 'master';
@@ -54,11 +59,16 @@ export class WebSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this.aad(key) },
-      await this.masterKey(),
-      new TextEncoder().encode(value),
-    );
+    const masterKey = await this.masterKey();
+    const data = await crypto.subtle
+      .encrypt(
+        { name: 'AES-GCM', iv, additionalData: this.aad(key) },
+        masterKey,
+        new TextEncoder().encode(value),
+      )
+      .catch((error: unknown) => {
+        throw new SecureStoreError(UNAVAILABLE, { cause: error });
+      });
     const entry: SealedEntry = { iv, data };
     await this.run(ENTRY_STORE, 'readwrite', (s) => s.put(entry, key));
   }
@@ -92,8 +102,13 @@ export class WebSecureStore implements SecureStore {
     mode: IDBTransactionMode,
     action: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const db = await this.open();
-    return promised(action(db.transaction(store, mode).objectStore(store)));
+    try {
+      const db = await this.open();
+      return await promised(action(db.transaction(store, mode).objectStore(store)));
+    } catch (error) {
+      // The browser's own wording is English and technical; the user gets ours.
+      throw new SecureStoreError(UNAVAILABLE, { cause: error });
+    }
   }
 
   private masterKey(): Promise<CryptoKey> {
@@ -107,6 +122,8 @@ export class WebSecureStore implements SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored = (await this.run(KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY))) as CryptoKey | undefined;
     if (stored) return stored;
+    // WebCrypto exists only in secure contexts (https or localhost), not on a plain-http LAN address.
+    if (!globalThis.crypto?.subtle) throw new SecureStoreError(UNAVAILABLE);
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',

@@ -356,6 +356,20 @@ describe('account operations', () => {
     },
   );
 
+  it('a remembered login on a device without a usable secure store fails clearly and keeps no token', async () => {
+    reply = () => ({ status: 200, body: `{"token":"t","user":${USER}}` });
+    secure.write = async () => {
+      throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
+    };
+    const error = await errorOf(api.login('sari', 'pw', true));
+    expect(error.message).toBe(
+      'Sesi tidak dapat disimpan di perangkat ini. Hapus centang "Ingat Saya" lalu coba masuk lagi.',
+    );
+    expect(await api.hasToken()).toBe(false);
+    expect(prefs.values.has('velu_cached_user_json')).toBe(false);
+    expect(await api.login('sari', 'pw', false)).toMatchObject({ id: 7 });
+  });
+
   it('a refused login shows the server message and clears nothing', async () => {
     await signedIn();
     reply = () => ({ status: 401, body: '{"message":"Email atau kata sandi salah."}' });

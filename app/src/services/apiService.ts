@@ -45,6 +45,8 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
+const REMEMBER_UNAVAILABLE_MESSAGE =
+  'Sesi tidak dapat disimpan di perangkat ini. Hapus centang "Ingat Saya" lalu coba masuk lagi.';
 
 /** The only failure server operations raise; its text form is the message alone. */
 export class ApiException extends Error {
@@ -334,7 +336,12 @@ export class ApiService {
       const user = UserModel.fromJson(this._asMap(body.user));
       this._token = token;
       if (rememberMe) {
-        await this.deps.secureStore.write(TOKEN_KEY, token);
+        try {
+          await this.deps.secureStore.write(TOKEN_KEY, token);
+        } catch {
+          this._token = undefined;
+          throw new ApiException(REMEMBER_UNAVAILABLE_MESSAGE);
+        }
         await this._saveCachedUser(user);
       } else {
         await this.deps.secureStore.delete(TOKEN_KEY);
