@@ -9,15 +9,24 @@ export class LocalPreferences implements PreferenceStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
   async getString(key: string): Promise<string | undefined> {
-    return this.storage().getItem(key) ?? undefined;
+    return this.use((storage) => storage.getItem(key) ?? undefined);
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.storage().setItem(key, value);
+    this.use((storage) => storage.setItem(key, value));
   }
 
   async remove(key: string): Promise<void> {
-    this.storage().removeItem(key);
+    this.use((storage) => storage.removeItem(key));
+  }
+
+  private use<T>(action: (storage: Storage) => T): T {
+    try {
+      return action(this.storage());
+    } catch (error) {
+      // Storage switched off or full: the browser's wording is English and technical.
+      throw new Error('Penyimpanan perangkat tidak dapat dipakai.', { cause: error });
+    }
   }
 }
 
