@@ -44,6 +44,8 @@ afterEach(async () => {
   await waitFor(() => expect(document.querySelector('.MuiDrawer-root, .MuiDialog-root')).toBeNull());
   cleanup();
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
 });
 
 function renderLogin() {
@@ -104,6 +106,16 @@ describe('LoginScreen sign-in', () => {
     await signIn(user, 'sari', 'salah');
     expect(await screen.findByRole('alert')).toHaveTextContent('Email atau kata sandi salah.');
     expect(screen.queryByText('Periksa Alamat Server')).not.toBeInTheDocument();
+  });
+
+  it('before the address is read, the pill shows the public host and the footer line is empty', async () => {
+    vi.stubEnv('VITE_VELU_PUBLIC_HOST', 'relawan.velumarta.example');
+    vi.spyOn(AppConfig, 'getApiBaseUrl').mockReturnValue(new Promise(() => undefined));
+    renderLogin();
+    expect(screen.getByRole('button', { name: 'Atur alamat server' })).toHaveTextContent(
+      'relawan.velumarta.example',
+    );
+    expect(screen.queryByText(/Terhubung ke:/)).not.toBeInTheDocument();
   });
 
   it('shows host and port of a custom address in the pill and the footer', async () => {
