@@ -53,7 +53,17 @@ function schemaErrors(errors: AjvError[]): Record<string, string[]> {
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { redact: ['req.headers.authorization', 'req.headers.cookie'], level: 'info' }
+      ? {
+          level: 'info',
+          // Signed links are permissions in themselves; their signatures stay out of the log.
+          serializers: {
+            req: (req) => ({
+              method: req.method,
+              url: req.url.replace(/([?&]signature=)[^&]*/g, '$1[redacted]'),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
       : false,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

@@ -65,6 +65,16 @@ describe('proof reading', () => {
     expect(res.json().data.summary).toContain('Nominal berbeda dengan total laporan (Rp 300.000).');
   });
 
+  it('answers 422 for a damaged image and keeps reading the next one', async () => {
+    const damaged = Buffer.concat([RECEIPT.subarray(0, 200), Buffer.alloc(2000)]);
+    const res = await analyze(damaged);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.');
+    const next = await analyze(RECEIPT);
+    expect(next.statusCode).toBe(200);
+    expect(next.json().data.detected_amount).toBe(250000);
+  });
+
   it('answers a clear 422 for an image without readable text, and for bytes that are no image', async () => {
     const blank = await analyze(blankPng());
     expect(blank.statusCode).toBe(422);
@@ -72,6 +82,31 @@ describe('proof reading', () => {
     const text = await analyze(Buffer.from('GIF89a bukan png'));
     expect(text.statusCode).toBe(422);
     expect(text.json().errors.proof_image).toEqual(['File harus berupa gambar JPEG, PNG, atau WebP.']);
+  });
+});
+
+describe('proof reading time limit', () => {
+  it('gives up on an image that takes too long with 422', async () => {
+    const slow = await startTestServer({ VELU_OCR_TIMEOUT_MS: '1' });
+    try {
+      const token = await login(slow.app, RELAWAN);
+      const form = await multipart(
+        {},
+        { field: 'proof_image', name: 'bukti.png', type: 'image/png', bytes: RECEIPT },
+      );
+      const res = await slow.app.inject({
+        method: 'POST',
+        url: '/api/ai/analyze-proof',
+        headers: { ...bearer(token), ...form.headers },
+        payload: form.payload,
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toBe(
+        'Foto bukti terlalu lama dibaca. Gunakan foto yang lebih kecil dan jelas.',
+      );
+    } finally {
+      await slow.close();
+    }
   });
 });
 

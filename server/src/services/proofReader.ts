@@ -23,6 +23,9 @@ export class ProofReader {
       langPath: languageDir(),
       cacheMethod: 'none',
       gzip: true,
+      // Without a handler tesseract.js rethrows a job's failure outside any promise, which would end the
+      // process; the failure still rejects the job's own promise, where readNow handles it.
+      errorHandler: () => undefined,
     });
     return this.worker;
   }
