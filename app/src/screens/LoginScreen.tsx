@@ -32,6 +32,8 @@ import type { SavedAddress } from './ServerAddressForms';
 const VELU_LOGO = `${import.meta.env.BASE_URL}assets/images/velu_logo.png`;
 const PARTNER_LOGO = `${import.meta.env.BASE_URL}assets/images/tarvena_logo.png`;
 const EMPTY_FIELDS_MESSAGE = 'Email / ID Relawan dan kata sandi wajib diisi.';
+// The forms are a separate chunk: offline before it was ever cached, it cannot be fetched.
+const SETTINGS_UNAVAILABLE_MESSAGE = 'Pengaturan server tidak dapat dibuka. Periksa koneksi internet Anda.';
 const CONNECTION_WORDS = ['terhubung', 'server', 'http', 'php', 'jaringan'];
 export const DARK_GREEN = '#1B5E20';
 export const GOOD_BOX = { bg: '#E8F5E9', fg: '#1B5E20', border: '#A5D6A7' };
@@ -128,7 +130,13 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
   };
 
   const openServerSettings = async () => {
-    const saved = await openServerSheet(isShown);
+    let saved: boolean;
+    try {
+      saved = await openServerSheet(isShown);
+    } catch {
+      if (isShown()) showMessage(SETTINGS_UNAVAILABLE_MESSAGE);
+      return;
+    }
     if (!saved) return;
     const url = await loadApiUrl().catch(() => apiUrl);
     if (isShown()) showMessage(`Alamat server diatur ke ${displayHost(url)}`);
@@ -516,10 +524,15 @@ export async function showServerConfigDialog({
   isShown,
   onLogout,
 }: ServerConfigDialogOptions): Promise<void> {
-  const [opening, { ServerConfigDialog }] = await Promise.all([
-    AppConfig.getApiBaseUrl(),
-    import('./ServerAddressForms'),
-  ]);
+  let opening: string;
+  let forms: typeof import('./ServerAddressForms');
+  try {
+    [opening, forms] = await Promise.all([AppConfig.getApiBaseUrl(), import('./ServerAddressForms')]);
+  } catch {
+    if (isShown()) showMessage(SETTINGS_UNAVAILABLE_MESSAGE);
+    return;
+  }
+  const { ServerConfigDialog } = forms;
   if (!isShown()) return;
   let saving: Promise<SavedAddress> | undefined;
   await showAppDialog<void>((close) => (
