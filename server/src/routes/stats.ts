@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../context.js';
-import type { DonationRow } from '../services/donations.js';
 import {
   globalFigures,
   ownTotals,
@@ -45,7 +44,7 @@ export default async function statsRoutes(app: FastifyInstance) {
         rank: mine ? mine.rank : '-',
       },
       global_stats: { ...globalFigures(db, config.globalTarget), volunteer_count: ranking.length },
-      recent_donations: (recent.all(request.user.id) as Partial<DonationRow>[]).map((d) => ({ ...d })),
+      recent_donations: recent.all(request.user.id),
       top_leaderboard: ranking.slice(0, 10).map((row) => rankingRowJson(row, base)),
     };
   });
