@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
@@ -38,8 +38,8 @@ import {
   PICKER_MAX_DATE,
   PICKER_MIN_DATE,
   proofReadingView,
-  qtyOf,
   readIsoDate,
+  readQty,
   serverDate,
   subtotalOf,
   withPackage,
@@ -277,105 +277,199 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     <PullToRefresh onRefresh={loadMaster} sx={{ height: '100%' }}>
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <DonateBanner />
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit();
-          }}
-          sx={{ p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0' }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 2 }}>
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
-              {editingDonation
-                ? `Edit Laporan (${editingDonation.invoiceNumber})`
-                : 'Input Laporan Donasi (Multi Item)'}
-            </Typography>
-            {editingDonation && onCancelEdit && (
-              <Button size="small" onClick={onCancelEdit}>
-                Batal
-              </Button>
-            )}
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <DateField value={transferDate} onChange={setTransferDate} />
-            <NativeSelect
-              label="Sumber Donasi"
-              value={sumberDonasi}
-              options={sumberOptions.map((option) => ({ value: option, label: option }))}
-              onChange={setSumberDonasi}
-            />
-            <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>
-            {items.map((item, index) => (
-              <DraftLineCard
-                key={item.key}
-                item={item}
-                number={index + 1}
-                packages={packages}
-                canRemove={items.length >= 2}
-                onChange={changeLine}
-                onChoosePackage={choosePackage}
-                onRemove={removeLine}
-              />
-            ))}
-            <Button variant="outlined" startIcon={<AddRounded />} onClick={addLine}>
-              Tambah Item Lain
-            </Button>
-            <Box
-              sx={{
-                p: 1.5,
-                borderRadius: '12px',
-                bgcolor: '#F1F8E9',
-                color: GREEN_DARK,
-                fontWeight: 800,
-                textAlign: 'right',
-              }}
-              aria-live="polite"
-            >
-              Total: {VeluFormat.rupiah(total)}
-            </Box>
-            <ChannelSection channels={channels} channel={channel} onSelect={setChannel} />
-            <DonorFields
-              donorName={donorName}
-              donorPhone={donorPhone}
-              notes={notes}
-              onDonorName={setDonorName}
-              onDonorPhone={setDonorPhone}
-              onNotes={setNotes}
-            />
-            <ProofBox
-              caption={proofCaption}
-              proof={proof}
-              canRead={aiEnabled && proof !== undefined}
-              analysing={analysing}
-              analysis={analysis}
-              onPick={pickProof}
-              onRead={analyzeProofWithGemini}
-              onApply={applyOcrToForm}
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              size="large"
-              aria-busy={submitting}
-              aria-label={submitting ? 'Menyimpan laporan' : undefined}
-              sx={{ py: 1.5, fontWeight: 800, borderRadius: '12px', bgcolor: '#4CAF50' }}
-            >
-              {submitting ? (
-                <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
-              ) : editingDonation ? (
-                'PERBARUI LAPORAN'
-              ) : (
-                'SIMPAN LAPORAN'
-              )}
-            </Button>
-          </Box>
-        </Box>
+        <FormCard onSubmit={submit}>
+          <FormHeading
+            editingDonation={editingDonation}
+            onCancelEdit={onCancelEdit}
+            transferDate={transferDate}
+            onTransferDate={setTransferDate}
+            sumberDonasi={sumberDonasi}
+            sumberOptions={sumberOptions}
+            onSumberDonasi={setSumberDonasi}
+          />
+          <DraftLines
+            items={items}
+            packages={packages}
+            onChange={changeLine}
+            onChoosePackage={choosePackage}
+            onRemove={removeLine}
+            onAdd={addLine}
+          />
+          <TotalBox total={total} />
+          <ChannelSection channels={channels} channel={channel} onSelect={setChannel} />
+          <DonorFields
+            donorName={donorName}
+            donorPhone={donorPhone}
+            notes={notes}
+            onDonorName={setDonorName}
+            onDonorPhone={setDonorPhone}
+            onNotes={setNotes}
+          />
+          <ProofBox
+            caption={proofCaption}
+            proof={proof}
+            canRead={aiEnabled && proof !== undefined}
+            analysing={analysing}
+            analysis={analysis}
+            onPick={pickProof}
+            onRead={analyzeProofWithGemini}
+            onApply={applyOcrToForm}
+          />
+          <SaveButton submitting={submitting} editing={editingDonation !== undefined} />
+        </FormCard>
       </Box>
     </PullToRefresh>
   );
 }
+
+// The form is split into memoised sections so that a key press re-renders only the line it changed and the
+// total, never the whole form.
+
+const FormCard = memo(function FormCard({ onSubmit, children }: { onSubmit(): void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+      sx={{
+        p: 2,
+        borderRadius: '16px',
+        bgcolor: '#FFFFFF',
+        border: '1px solid #E2E8F0',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+});
+
+const FormHeading = memo(function FormHeading(props: {
+  editingDonation: DonationModel | undefined;
+  onCancelEdit: (() => void) | undefined;
+  transferDate: Date;
+  onTransferDate(date: Date): void;
+  sumberDonasi: string;
+  sumberOptions: readonly string[];
+  onSumberDonasi(value: string): void;
+}) {
+  const { editingDonation, onCancelEdit } = props;
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
+          {editingDonation
+            ? `Edit Laporan (${editingDonation.invoiceNumber})`
+            : 'Input Laporan Donasi (Multi Item)'}
+        </Typography>
+        {editingDonation && onCancelEdit && (
+          <Button size="small" onClick={onCancelEdit}>
+            Batal
+          </Button>
+        )}
+      </Box>
+      <DateField value={props.transferDate} onChange={props.onTransferDate} />
+      <NativeSelect
+        label="Sumber Donasi"
+        value={props.sumberDonasi}
+        options={props.sumberOptions.map((option) => ({ value: option, label: option }))}
+        onChange={props.onSumberDonasi}
+      />
+    </>
+  );
+});
+
+const DraftLines = memo(function DraftLines({
+  items,
+  packages,
+  onChange,
+  onChoosePackage,
+  onRemove,
+  onAdd,
+}: {
+  items: readonly DraftItem[];
+  packages: readonly DonationPackage[];
+  onChange: DraftLineCardProps['onChange'];
+  onChoosePackage: DraftLineCardProps['onChoosePackage'];
+  onRemove: DraftLineCardProps['onRemove'];
+  onAdd(): void;
+}) {
+  return (
+    <>
+      <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>
+      {items.map((item, index) => (
+        <DraftLineCard
+          key={item.key}
+          item={item}
+          number={index + 1}
+          packages={packages}
+          canRemove={items.length >= 2}
+          onChange={onChange}
+          onChoosePackage={onChoosePackage}
+          onRemove={onRemove}
+        />
+      ))}
+      <AddLineButton onAdd={onAdd} />
+    </>
+  );
+});
+
+const AddLineButton = memo(function AddLineButton({ onAdd }: { onAdd(): void }) {
+  return (
+    <Button variant="outlined" startIcon={<AddRounded />} onClick={onAdd}>
+      Tambah Item Lain
+    </Button>
+  );
+});
+
+const TotalBox = memo(function TotalBox({ total }: { total: number }) {
+  return (
+    <Box
+      sx={{
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: '#F1F8E9',
+        color: GREEN_DARK,
+        fontWeight: 800,
+        textAlign: 'right',
+      }}
+    >
+      Total: {VeluFormat.rupiah(total)}
+    </Box>
+  );
+});
+
+const SaveButton = memo(function SaveButton({
+  submitting,
+  editing,
+}: {
+  submitting: boolean;
+  editing: boolean;
+}) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      size="large"
+      aria-busy={submitting}
+      aria-label={submitting ? 'Menyimpan laporan' : undefined}
+      sx={{ py: 1.5, fontWeight: 800, borderRadius: '12px', bgcolor: '#4CAF50' }}
+    >
+      {submitting ? (
+        <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+      ) : editing ? (
+        'PERBARUI LAPORAN'
+      ) : (
+        'SIMPAN LAPORAN'
+      )}
+    </Button>
+  );
+});
 
 const DonateBanner = memo(function DonateBanner() {
   return (
@@ -522,84 +616,162 @@ const DraftLineCard = memo(function DraftLineCard({
   onChoosePackage,
   onRemove,
 }: DraftLineCardProps) {
-  const qty = qtyOf(item);
   return (
     <Box
       role="group"
       aria-label={`Baris ke-${number}`}
-      sx={{ p: 1.5, borderRadius: '12px', border: '1px solid #E2E8F0', bgcolor: '#FAFCFA' }}
+      sx={{
+        p: 1.5,
+        borderRadius: '12px',
+        border: '1px solid #E2E8F0',
+        bgcolor: '#FAFCFA',
+        // Lines off screen are skipped by style, layout and paint while the user types in another one.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 170px',
+      }}
     >
-      <NativeSelect
-        label="Jenis Donasi"
-        value={item.pkg ? String(item.pkg.id) : ''}
-        placeholder="Pilih jenis donasi"
-        options={packages.map((pkg) => ({ value: String(pkg.id), label: pkg.name }))}
-        onChange={(value) => {
-          const pkg = packages.find((candidate) => String(candidate.id) === value);
-          if (pkg) onChoosePackage(item.key, pkg);
-        }}
-      />
+      <LinePackage lineKey={item.key} pkg={item.pkg} packages={packages} onChoose={onChoosePackage} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-        <IconButton
-          aria-label="Kurangi jumlah"
-          size="small"
-          disabled={qty < 2}
-          onClick={() => onChange(item.key, { qtyText: String(clampQty(qty - 1)) })}
-        >
-          <RemoveRounded />
-        </IconButton>
-        <TextField
-          size="small"
-          value={item.qtyText}
-          onChange={(event) => onChange(item.key, { qtyText: event.target.value })}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Jumlah',
-              inputMode: 'numeric',
-              enterKeyHint: 'next',
-              style: { textAlign: 'center' },
-            },
-          }}
-          sx={{ width: 64 }}
-        />
-        <IconButton
-          aria-label="Tambah jumlah"
-          size="small"
-          disabled={qty > MAX_QTY - 1}
-          onClick={() => onChange(item.key, { qtyText: String(clampQty(qty + 1)) })}
-        >
-          <AddRounded />
-        </IconButton>
-        <TextField
-          size="small"
-          label="Nominal (Rp)"
-          value={item.nominalText}
-          onChange={(event) => onChange(item.key, { nominalText: event.target.value })}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
-            inputLabel: { shrink: true },
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-        />
+        <LineQuantity lineKey={item.key} qtyText={item.qtyText} onChange={onChange} />
+        <LineNominal lineKey={item.key} nominalText={item.nominalText} onChange={onChange} />
       </Box>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, minHeight: 32 }}
+      <LineFooter
+        lineKey={item.key}
+        number={number}
+        subtotal={subtotalOf(item)}
+        canRemove={canRemove}
+        onRemove={onRemove}
+      />
+    </Box>
+  );
+});
+
+const LinePackage = memo(function LinePackage({
+  lineKey,
+  pkg,
+  packages,
+  onChoose,
+}: {
+  lineKey: number;
+  pkg: DonationPackage | undefined;
+  packages: readonly DonationPackage[];
+  onChoose: DraftLineCardProps['onChoosePackage'];
+}) {
+  return (
+    <NativeSelect
+      label="Jenis Donasi"
+      value={pkg ? String(pkg.id) : ''}
+      placeholder="Pilih jenis donasi"
+      options={packages.map((candidate) => ({ value: String(candidate.id), label: candidate.name }))}
+      onChange={(value) => {
+        const chosen = packages.find((candidate) => String(candidate.id) === value);
+        if (chosen) onChoose(lineKey, chosen);
+      }}
+    />
+  );
+});
+
+const LineQuantity = memo(function LineQuantity({
+  lineKey,
+  qtyText,
+  onChange,
+}: {
+  lineKey: number;
+  qtyText: string;
+  onChange: DraftLineCardProps['onChange'];
+}) {
+  const qty = readQty(qtyText);
+  return (
+    <>
+      <IconButton
+        aria-label="Kurangi jumlah"
+        size="small"
+        disabled={qty < 2}
+        onClick={() => onChange(lineKey, { qtyText: String(clampQty(qty - 1)) })}
       >
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: GREEN_DARK }}>
-          Subtotal: {VeluFormat.rupiah(subtotalOf(item))}
-        </Typography>
-        {canRemove && (
-          <Button
-            size="small"
-            color="error"
-            startIcon={<DeleteOutlineRounded />}
-            onClick={() => onRemove(item.key)}
-            aria-label={`Hapus baris ke-${number}`}
-          >
-            Hapus
-          </Button>
-        )}
-      </Box>
+        <RemoveRounded />
+      </IconButton>
+      <TextField
+        size="small"
+        value={qtyText}
+        onChange={(event) => onChange(lineKey, { qtyText: event.target.value })}
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Jumlah',
+            inputMode: 'numeric',
+            enterKeyHint: 'next',
+            style: { textAlign: 'center' },
+          },
+        }}
+        sx={{ width: 64 }}
+      />
+      <IconButton
+        aria-label="Tambah jumlah"
+        size="small"
+        disabled={qty > MAX_QTY - 1}
+        onClick={() => onChange(lineKey, { qtyText: String(clampQty(qty + 1)) })}
+      >
+        <AddRounded />
+      </IconButton>
+    </>
+  );
+});
+
+const LineNominal = memo(function LineNominal({
+  lineKey,
+  nominalText,
+  onChange,
+}: {
+  lineKey: number;
+  nominalText: string;
+  onChange: DraftLineCardProps['onChange'];
+}) {
+  return (
+    <TextField
+      size="small"
+      label="Nominal (Rp)"
+      value={nominalText}
+      onChange={(event) => onChange(lineKey, { nominalText: event.target.value })}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
+        inputLabel: { shrink: true },
+      }}
+      sx={{ flex: 1, minWidth: 0 }}
+    />
+  );
+});
+
+const LineFooter = memo(function LineFooter({
+  lineKey,
+  number,
+  subtotal,
+  canRemove,
+  onRemove,
+}: {
+  lineKey: number;
+  number: number;
+  subtotal: number;
+  canRemove: boolean;
+  onRemove(key: number): void;
+}) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, minHeight: 32 }}
+    >
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: GREEN_DARK }}>
+        Subtotal: {VeluFormat.rupiah(subtotal)}
+      </Typography>
+      {canRemove && (
+        <Button
+          size="small"
+          color="error"
+          startIcon={<DeleteOutlineRounded />}
+          onClick={() => onRemove(lineKey)}
+          aria-label={`Hapus baris ke-${number}`}
+        >
+          Hapus
+        </Button>
+      )}
     </Box>
   );
 });

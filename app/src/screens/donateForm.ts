@@ -35,8 +35,13 @@ export function clampQty(n: number): number {
   return Math.min(MAX_QTY, Math.max(MIN_QTY, n));
 }
 
+/** The quantity a text stands for: 1 when it holds no number, limited to 1..1000. */
+export function readQty(text: string): number {
+  return clampQty(readDigits(text) ?? 1);
+}
+
 export function qtyOf(item: DraftItem): number {
-  return clampQty(readDigits(item.qtyText) ?? 1);
+  return readQty(item.qtyText);
 }
 
 export function nominalOf(item: DraftItem): number {
