@@ -298,8 +298,12 @@ describe('carousel arithmetic', () => {
     await contentShown();
     const active = () => screen.getAllByTestId('banner-dot').findIndex((d) => d.dataset.active === 'true');
     expect(active()).toBe(0);
+    // Only the page shown and its neighbours fetch their pictures.
+    const pictures = () => screen.getByTestId('banner-carousel').querySelectorAll('img').length;
+    expect(pictures()).toBe(3);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Banner sebelumnya' })));
     await waitFor(() => expect(active()).toBe(4));
+    expect(pictures()).toBe(4);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Banner berikutnya' })));
     await waitFor(() => expect(active()).toBe(0));
   });

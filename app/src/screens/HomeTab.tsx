@@ -13,7 +13,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AppConfig } from '../config/appConfig';
 import { intOf, type JsonObject, textOf } from '../models/json';
 import type { DashboardModel, RecentDonationItem, TopVolunteerItem, UserModel } from '../models/veluModels';
@@ -75,15 +84,31 @@ export function coachingButtonLabel(loading: boolean, analysis: string | undefin
   return analysis === undefined ? 'Analisa' : 'Perbarui';
 }
 
-export default function HomeTab({
-  user,
-  onOpenInput,
-  onOpenHistory,
-  onOpenLeaderboard,
-  onOpenProfile,
-  onOpenGroup,
-  onUserStats,
-}: HomeTabProps) {
+interface HomeActions {
+  openInput(): void;
+  openHistory(): void;
+  openLeaderboard(): void;
+  openProfile(): void;
+  openGroup(): void;
+  reload(): void;
+  coach(refresh: boolean): void;
+  openWeb(path: string): void;
+}
+
+/** What the sections below the carousel are drawn from. */
+interface HomeBodyState {
+  loading: boolean;
+  error: string | undefined;
+  dashboard: DashboardModel | undefined;
+  aiEnabled: boolean;
+  aiLoading: boolean;
+  aiAnalysis: string | undefined;
+  infoCards: readonly PosterCardData[];
+  hasGroup: boolean;
+}
+
+export default function HomeTab(props: HomeTabProps) {
+  const { user } = props;
   const [dashboard, setDashboard] = useState<DashboardModel>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
@@ -95,8 +120,9 @@ export default function HomeTab({
   const [infoCards, setInfoCards] = useState<readonly PosterCardData[]>(BUILT_IN_INFO_CARDS);
 
   const mounted = useRef(true);
-  const onUserStatsRef = useRef(onUserStats);
-  onUserStatsRef.current = onUserStats;
+  // The shell hands new callbacks on every redraw; the sections call the latest through stable actions.
+  const latest = useRef(props);
+  latest.current = props;
 
   useEffect(() => {
     mounted.current = true;
@@ -128,7 +154,7 @@ export default function HomeTab({
       setBanners(master.banners);
       setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
       setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
-      onUserStatsRef.current(next.userStats);
+      latest.current.onUserStats(next.userStats);
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure));
     } finally {
@@ -140,31 +166,89 @@ export default function HomeTab({
     void loadData();
   }, [loadData]);
 
-  const fetchAiCoaching = async (refresh: boolean) => {
-    setAiLoading(true);
-    try {
-      const answer = await ApiService.instance.getVolunteerCoaching(refresh);
-      if (!mounted.current) return;
-      setAiAnalysis(textOf(answer.analysis));
-    } catch (failure) {
-      if (mounted.current) showMessage(messageOf(failure));
-    } finally {
-      if (mounted.current) setAiLoading(false);
-    }
-  };
+  const actions = useMemo<HomeActions>(() => {
+    const coach = async (refresh: boolean) => {
+      setAiLoading(true);
+      try {
+        const answer = await ApiService.instance.getVolunteerCoaching(refresh);
+        if (!mounted.current) return;
+        setAiAnalysis(textOf(answer.analysis));
+      } catch (failure) {
+        if (mounted.current) showMessage(messageOf(failure));
+      } finally {
+        if (mounted.current) setAiLoading(false);
+      }
+    };
+    const openWeb = async (path: string) => {
+      await openExternalUrl(`${await AppConfig.getWebBaseUrl()}${path}`);
+    };
+    return {
+      openInput: () => latest.current.onOpenInput(),
+      openHistory: () => latest.current.onOpenHistory(),
+      openLeaderboard: () => latest.current.onOpenLeaderboard(),
+      openProfile: () => latest.current.onOpenProfile(),
+      openGroup: () => latest.current.onOpenGroup?.(),
+      reload: () => void loadData(),
+      coach: (refresh) => void coach(refresh),
+      openWeb: (path) => void openWeb(path),
+    };
+  }, [loadData]);
 
-  const openWeb = async (path: string) => {
-    await openExternalUrl(`${await AppConfig.getWebBaseUrl()}${path}`);
-  };
+  const hasGroup = props.onOpenGroup !== undefined;
+  const bodyState = useMemo<HomeBodyState>(
+    () => ({ loading, error, dashboard, aiEnabled, aiLoading, aiAnalysis, infoCards, hasGroup }),
+    [loading, error, dashboard, aiEnabled, aiLoading, aiAnalysis, infoCards, hasGroup],
+  );
+  // The header figures are drawn at once; the heavier sections follow without holding them up.
+  const shownBody = useDeferredValue(bodyState);
+
+  const pills: { icon: ReactNode; label: string; active?: boolean; onTap: () => void }[] = [
+    { icon: <HomeRounded />, label: 'Beranda', active: true, onTap: actions.reload },
+    { icon: <SendRounded />, label: 'Input Donasi', onTap: actions.openInput },
+    { icon: <HistoryRounded />, label: 'Riwayat', onTap: actions.openHistory },
+    { icon: <EmojiEventsRounded />, label: 'Peringkat', onTap: actions.openLeaderboard },
+    ...(hasGroup ? [{ icon: <GroupsRounded />, label: 'Kelompok', onTap: actions.openGroup }] : []),
+    { icon: <PersonRounded />, label: 'Profil', onTap: actions.openProfile },
+  ];
+
+  return (
+    <PullToRefresh onRefresh={loadData}>
+      <Box sx={{ pb: 3 }}>
+        <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
+        <AppUpdateFloatingBanner />
+        <SubNavigation pills={pills} />
+        <Box sx={{ mt: 1.5 }}>
+          <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
+        </Box>
+        <HomeBody state={shownBody} actions={actions} />
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+const HomeBody = memo(function HomeBody({ state, actions }: { state: HomeBodyState; actions: HomeActions }) {
+  const { loading, error, dashboard, aiEnabled, aiLoading, aiAnalysis, infoCards, hasGroup } = state;
+  if (loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 5 }}>
+        <CircularProgress aria-label="Memuat beranda" />
+      </Box>
+    );
+  }
+  if (error !== undefined) return <ErrorCard message={error} onRetry={actions.reload} />;
 
   const menu: { kind: VeluMenuIconKind; label: string; onTap: () => void }[] = [
-    { kind: VeluMenuIconKind.inputDonasi, label: 'Input Donasi', onTap: onOpenInput },
-    { kind: VeluMenuIconKind.riwayat, label: 'Riwayat', onTap: onOpenHistory },
-    { kind: VeluMenuIconKind.peringkat, label: 'Peringkat', onTap: onOpenLeaderboard },
-    ...(onOpenGroup ? [{ kind: VeluMenuIconKind.kelompok, label: 'Kelompok', onTap: onOpenGroup }] : []),
-    { kind: VeluMenuIconKind.profil, label: 'Profil Saya', onTap: onOpenProfile },
-    { kind: VeluMenuIconKind.zakat, label: 'Hitung Zakat', onTap: () => void openZakatScreen(onOpenInput) },
-    { kind: VeluMenuIconKind.relawan, label: 'Relawan', onTap: () => void openWeb('/relawan') },
+    { kind: VeluMenuIconKind.inputDonasi, label: 'Input Donasi', onTap: actions.openInput },
+    { kind: VeluMenuIconKind.riwayat, label: 'Riwayat', onTap: actions.openHistory },
+    { kind: VeluMenuIconKind.peringkat, label: 'Peringkat', onTap: actions.openLeaderboard },
+    ...(hasGroup ? [{ kind: VeluMenuIconKind.kelompok, label: 'Kelompok', onTap: actions.openGroup }] : []),
+    { kind: VeluMenuIconKind.profil, label: 'Profil Saya', onTap: actions.openProfile },
+    {
+      kind: VeluMenuIconKind.zakat,
+      label: 'Hitung Zakat',
+      onTap: () => void openZakatScreen(actions.openInput),
+    },
+    { kind: VeluMenuIconKind.relawan, label: 'Relawan', onTap: () => actions.openWeb('/relawan') },
     {
       kind: VeluMenuIconKind.info,
       label: 'Info',
@@ -179,60 +263,29 @@ export default function HomeTab({
     { kind: VeluMenuIconKind.faq, label: 'Panduan', onTap: () => void openFaqScreen() },
   ];
 
-  const pills: { icon: ReactNode; label: string; active?: boolean; onTap: () => void }[] = [
-    { icon: <HomeRounded />, label: 'Beranda', active: true, onTap: () => void loadData() },
-    { icon: <SendRounded />, label: 'Input Donasi', onTap: onOpenInput },
-    { icon: <HistoryRounded />, label: 'Riwayat', onTap: onOpenHistory },
-    { icon: <EmojiEventsRounded />, label: 'Peringkat', onTap: onOpenLeaderboard },
-    ...(onOpenGroup ? [{ icon: <GroupsRounded />, label: 'Kelompok', onTap: onOpenGroup }] : []),
-    { icon: <PersonRounded />, label: 'Profil', onTap: onOpenProfile },
-  ];
-
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 5 }}>
-        <CircularProgress aria-label="Memuat beranda" />
-      </Box>
-    );
-  } else if (error !== undefined) {
-    body = <ErrorCard message={error} onRetry={() => void loadData()} />;
-  } else {
-    const userStats = dashboard?.userStats ?? {};
-    body = (
-      <>
-        <MenuGrid tiles={menu} />
-        <ProgressCard dashboard={dashboard} userStats={userStats} onOpenInput={onOpenInput} />
-        {aiEnabled && (
-          <CoachingCard
-            loading={aiLoading}
-            analysis={aiAnalysis}
-            onTap={() => void fetchAiCoaching(aiAnalysis !== undefined)}
-          />
-        )}
-        <RecentDonationsCard items={dashboard?.recentDonations ?? []} onOpenHistory={onOpenHistory} />
-        {(dashboard?.topLeaderboard.length ?? 0) > 0 && (
-          <TopTenCard items={dashboard?.topLeaderboard ?? []} onOpenLeaderboard={onOpenLeaderboard} />
-        )}
-        <InfoSection cards={infoCards} onOpenPrograms={() => void openWeb('/program')} />
-      </>
-    );
-  }
-
   return (
-    <PullToRefresh onRefresh={loadData}>
-      <Box sx={{ pb: 3 }}>
-        <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
-        <AppUpdateFloatingBanner />
-        <SubNavigation pills={pills} />
-        <Box sx={{ mt: 1.5 }}>
-          <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
-        </Box>
-        {body}
-      </Box>
-    </PullToRefresh>
+    <>
+      <MenuGrid tiles={menu} />
+      <ProgressCard
+        dashboard={dashboard}
+        userStats={dashboard?.userStats ?? {}}
+        onOpenInput={actions.openInput}
+      />
+      {aiEnabled && (
+        <CoachingCard
+          loading={aiLoading}
+          analysis={aiAnalysis}
+          onTap={() => actions.coach(aiAnalysis !== undefined)}
+        />
+      )}
+      <RecentDonationsCard items={dashboard?.recentDonations ?? []} onOpenHistory={actions.openHistory} />
+      {(dashboard?.topLeaderboard.length ?? 0) > 0 && (
+        <TopTenCard items={dashboard?.topLeaderboard ?? []} onOpenLeaderboard={actions.openLeaderboard} />
+      )}
+      <InfoSection cards={infoCards} onOpenPrograms={() => actions.openWeb('/program')} />
+    </>
   );
-}
+});
 
 const card = {
   mx: 2,

@@ -161,6 +161,11 @@ export function BannerCarousel({ banners, index, onIndexChange }: BannerCarousel
   };
 
   const pages = Array.from({ length: count }, (_, i) => i);
+  // Pictures are fetched for the page shown and its neighbours only, then kept.
+  const drawnRef = useRef(new Set<number>());
+  const drawn = drawnRef.current;
+  for (const near of [index, nextBannerIndex(index, count), previousBannerIndex(index, count)])
+    drawn.add(near);
   return (
     <Box sx={{ mx: 2 }}>
       <Box
@@ -177,7 +182,7 @@ export function BannerCarousel({ banners, index, onIndexChange }: BannerCarousel
                 aria-label={`Banner ${page + 1} dari ${count}`}
                 sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
               >
-                <BannerImage banners={banners} page={page} />
+                {drawn.has(page) && <BannerImage banners={banners} page={page} />}
               </Box>
             ))}
           </Box>
