@@ -161,7 +161,7 @@ export default async function webRoutes(app: FastifyInstance) {
       html`<section class="card"><h1>Zakat Maal VELU</h1>
   ${amount ? html`<p>Nominal zakat Anda:</p><p class="big">${rupiah(amount)}</p>` : html`<p>Hitung dulu zakat Anda di <a href="/kalkulator-zakat">kalkulator zakat</a>.</p>`}
   <h2>Rekening penyaluran</h2>
-  <table><tbody>${channels.map((c) => html`<tr><td>${c.name}</td><td><strong>${c.account_number}</strong></td><td>a.n. ${c.account_name ?? '-'}</td></tr>`)}</tbody></table>
+<ul class="accounts">${channels.map((c) => html`<li>${c.name}<br><strong>${c.account_number}</strong><br>a.n. ${c.account_name ?? '-'}</li>`)}</ul>
   <p><a class="btn" href="${whatsappLink(institution?.whatsapp, message)}">Konfirmasi via WhatsApp</a></p>
 </section>`,
     );

@@ -40,6 +40,7 @@ main{max-width:880px;margin:0 auto;padding:20px}
 .btn{display:inline-block;background:#144D17;color:#fff;padding:10px 16px;border-radius:10px;text-decoration:none;font-weight:700;border:0}
 input{padding:10px;border:1px solid #cbd5e1;border-radius:10px;font-size:16px}
 table{width:100%;border-collapse:collapse}td,th{text-align:left;padding:8px;border-bottom:1px solid #e2e8f0}
+ul.accounts{list-style:none;padding:0}ul.accounts li{padding:10px 0;border-bottom:1px solid #e2e8f0}
 footer{text-align:center;color:#64748B;font-size:13px;padding:24px}
 `;
 
