@@ -60,6 +60,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       VELU_DATA_DIR: dataDir,
       VELU_APP_DIR: options.appDir ?? defaultAppDir,
       VELU_LOG: '',
+      // Flows sign in again and again from one address; the limit itself is tested in the server's tests.
+      VELU_LOGIN_RATE_LIMIT: '500',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
