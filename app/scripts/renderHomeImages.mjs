@@ -23,14 +23,14 @@ function banner({ from, to, accent, kicker, title, lines, motif, flat = false })
   <rect width="1280" height="669" fill="${flat ? from : 'url(#bg)'}"/>
   <circle cx="1120" cy="110" r="260" fill="#FFFFFF" opacity="0.07"/>
   <circle cx="980" cy="640" r="200" fill="#FFFFFF" opacity="0.06"/>
-  <g transform="translate(760 110)">${motif}</g>
+  <g transform="translate(820 130) scale(0.9)">${motif}</g>
   <g ${FONT}>
     <rect x="80" y="92" rx="22" width="${kicker.length * 21 + 56}" height="44" fill="${accent}"/>
     <text x="108" y="123" font-size="24" font-weight="700" fill="#FFFFFF" letter-spacing="2">${xmlText(kicker)}</text>
     ${title
       .map(
         (line, i) =>
-          `<text x="80" y="${232 + i * 84}" font-size="72" font-weight="800" fill="#FFFFFF">${xmlText(line)}</text>`,
+          `<text x="80" y="${232 + i * 84}" font-size="62" font-weight="800" fill="#FFFFFF">${xmlText(line)}</text>`,
       )
       .join('')}
     ${lines
