@@ -5,6 +5,7 @@ import authenticate from './auth/authenticate.js';
 import { LinkSigner } from './auth/signing.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import cors from './cors.js';
 import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HttpError } from './errors.js';
@@ -117,6 +118,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   await app.register(fastifyRateLimit, { global: false, hook: 'preHandler' });
+  await app.register(cors);
   await app.register(authenticate);
   await app.register(
     async (api) => {

@@ -50,6 +50,25 @@ describe('the app at /app/', () => {
   });
 });
 
+describe('calls from another origin', () => {
+  it('answers the preflight and marks API answers as open to any origin, without credentials', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/donations',
+      headers: { origin: 'http://192.168.1.20:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('Authorization');
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+    const health = await server.app.inject({
+      url: '/api/health',
+      headers: { origin: 'http://192.168.1.20:5173' },
+    });
+    expect(health.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
 describe('the public pages', () => {
   it.each(['/', '/relawan', '/program', '/kalkulator-zakat', '/program/zakat-maal-velu?amount=2500000'])(
     '%s is an Indonesian page',
