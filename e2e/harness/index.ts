@@ -1,6 +1,6 @@
 export { chromiumPath, launchBrowser, newPhonePage, PHONE_VIEWPORT } from './browser.js';
 export { type RunningServer, type StartServerOptions, startServer } from './server.js';
-export { signIn } from './signIn.js';
+export { apiToken, signIn } from './signIn.js';
 
 /** The seeded demo accounts; all sign in with VELU_DEMO_PASSWORD (default below). */
 export const DEMO_PASSWORD = 'velu12345';

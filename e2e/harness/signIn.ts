@@ -12,3 +12,16 @@ export async function signIn(
   await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
 }
+
+/** Signs in over the API (for preparing data before a flow); answers the bearer token. */
+export async function apiToken(apiUrl: string, identifier: string, password: string): Promise<string> {
+  const res = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email: identifier, password, device_name: 'e2e' }),
+  });
+  const body = (await res.json()) as { token?: string; message?: string };
+  if (!res.ok || !body.token)
+    throw new Error(`sign-in of ${identifier} failed: ${res.status} ${body.message ?? ''}`);
+  return body.token;
+}
