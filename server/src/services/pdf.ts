@@ -68,7 +68,11 @@ function header(doc: PDFKit.PDFDocument, institution: Partial<Institution>, titl
 
 function labelValue(doc: PDFKit.PDFDocument, label: string, value: string, y: number): void {
   doc.font('regular').fontSize(10).fillColor(GREY).text(label, 48, y, { width: 130 });
-  doc.font('bold').fontSize(10).fillColor('#000000').text(value, 180, y, { width: 360 });
+  doc
+    .font('bold')
+    .fontSize(10)
+    .fillColor('#000000')
+    .text(value, 180, y, { width: 360, height: 14, ellipsis: true });
 }
 
 /** One-page "Tanda Terima Donasi" for a report. */
