@@ -4,6 +4,7 @@ import { ServiceWorkerPatchUpdater } from './patchUpdater';
 
 class FakeWorker extends EventTarget {
   messages: unknown[] = [];
+  scriptURL = 'http://localhost/app/sw.js';
   constructor(
     public state: ServiceWorkerState,
     readonly build: { patchNumber: number | null; buildId: string },
@@ -21,6 +22,7 @@ class FakeWorker extends EventTarget {
 }
 
 class FakeRegistration {
+  scope = 'http://localhost/app/';
   installing: FakeWorker | null = null;
   waiting: FakeWorker | null = null;
   active: FakeWorker | null = null;
@@ -30,9 +32,10 @@ class FakeRegistration {
 
 const running = { patchNumber: 1, buildId: 'build-1' };
 
-function setUp(registration: FakeRegistration, controlled = true) {
+function setUp(registration: FakeRegistration, controlled = true, known?: FakeRegistration) {
   const container = Object.assign(new EventTarget(), {
     controller: controlled ? ({} as ServiceWorker) : null,
+    getRegistration: vi.fn(async () => known),
     register: vi.fn(async () => registration),
   });
   const reload = vi.fn();
@@ -68,7 +71,10 @@ describe('ServiceWorkerPatchUpdater', () => {
 
   it('is unavailable when registering fails, and when the first install fails', async () => {
     const failing = new ServiceWorkerPatchUpdater({
-      container: { register: () => Promise.reject(new Error('denied')) } as unknown as ServiceWorkerContainer,
+      container: {
+        getRegistration: async () => undefined,
+        register: () => Promise.reject(new Error('denied')),
+      } as unknown as ServiceWorkerContainer,
       scriptUrl: '/app/sw.js',
       scope: '/app/',
       build: running,
@@ -97,6 +103,20 @@ describe('ServiceWorkerPatchUpdater', () => {
     first.moveTo('activated');
     expect(await available).toBe(true);
     expect(await updater.checkForUpdate()).toBe('upToDate');
+  });
+
+  it('uses a known registration of the same worker without registering again', async () => {
+    const registration = registrationWithActive();
+    const { updater, container } = setUp(registration, true, registration);
+    expect(await updater.isAvailable()).toBe(true);
+    expect(container.getRegistration).toHaveBeenCalledWith('/app/');
+    expect(container.register).not.toHaveBeenCalled();
+
+    const stale = registrationWithActive();
+    if (stale.active) stale.active.scriptURL = 'http://localhost/app/old-sw.js';
+    const again = setUp(registrationWithActive(), true, stale);
+    expect(await again.updater.isAvailable()).toBe(true);
+    expect(again.container.register).toHaveBeenCalledWith('/app/sw.js', { scope: '/app/' });
   });
 
   it('reads the running build as the current patch, none for a base build', async () => {

@@ -120,7 +120,12 @@ export class ServiceWorkerPatchUpdater implements PatchUpdater {
   async #register(): Promise<ServiceWorkerRegistration | undefined> {
     const { container, scriptUrl, scope } = this.#options;
     if (!container) return undefined;
-    const registration = await container.register(scriptUrl, { scope });
+    // Registering again waits behind the browser's own update check after a navigation; skip it when known.
+    const known = await container.getRegistration(scope);
+    const registration =
+      known?.active && new URL(known.active.scriptURL).pathname === new URL(scriptUrl, known.scope).pathname
+        ? known
+        : await container.register(scriptUrl, { scope });
     if (!registration.active) {
       const first = registration.installing ?? registration.waiting;
       if (!first || (await waitForState(first, ['activated'])) !== 'activated') return undefined;
