@@ -50,6 +50,56 @@ describe('the app at /app/', () => {
   });
 });
 
+describe('API basics', () => {
+  it('answers health, app metadata and master data in the shapes the app reads', async () => {
+    const health = await server.app.inject({ url: '/api/health' });
+    expect(health.json().ok).toBe(true);
+    expect(Object.keys((await server.app.inject({ url: '/api/app-meta' })).json())).toEqual([
+      'latest_version',
+      'apk_download_url',
+      'release_notes',
+    ]);
+    const token = (
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'VR24-01', password: 'velu12345' },
+      })
+    ).json().token;
+    const master = (
+      await server.app.inject({ url: '/api/master-data', headers: { authorization: `Bearer ${token}` } })
+    ).json();
+    expect(Object.keys(master)).toEqual([
+      'packages',
+      'payment_channels',
+      'sumber_donasi_options',
+      'zakat_settings',
+      'institution',
+      'banners',
+      'info_cards',
+      'faqs',
+      'app_meta',
+    ]);
+    expect(master.sumber_donasi_options).toEqual(['SDM', 'Wali Siswa', 'Eksternal']);
+    expect(master.payment_channels).toContainEqual({
+      id: expect.any(Number),
+      name: 'Pending (Menunggu Transfer)',
+      code: 'pending',
+      account_number: null,
+      account_name: null,
+      is_pending_status: true,
+    });
+    expect(master.zakat_settings).toEqual({
+      sk_reference: 'SK BAZNAS RI No. 15 Tahun 2026',
+      monthly_nisab: 7640144,
+      yearly_nisab: 91681728,
+      gold_price_per_gram: 1350000,
+    });
+    expect(master.institution.whatsapp).toMatch(/\d/);
+    expect((await server.app.inject({ url: '/api/master-data' })).statusCode).toBe(401);
+  });
+});
+
 describe('calls from another origin', () => {
   it('answers the preflight and marks API answers as open to any origin, without credentials', async () => {
     const preflight = await server.app.inject({
