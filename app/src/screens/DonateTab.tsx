@@ -18,6 +18,7 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import type { JsonObject } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
+import { openPreviewUrl } from '../platform/previewUrl';
 import { ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -862,9 +863,9 @@ function usePreviewUrl(blob: Blob | undefined): string | undefined {
       setUrl(undefined);
       return;
     }
-    const address = URL.createObjectURL(blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
+    const preview = openPreviewUrl(blob);
+    setUrl(preview.url);
+    return preview.release;
   }, [blob]);
   return url;
 }
