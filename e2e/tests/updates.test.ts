@@ -1,0 +1,196 @@
+// Keeping the installed app current in Chromium against the reference server: a newer build of the app's code
+// is staged by a check and runs after the next start; a newer native version announced by the server shows
+// its banner; with the server gone, the installed app still starts into the shell with the last known user.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  type RunningServer,
+  startServer,
+} from '../harness/index.js';
+import { repoRoot } from '../harness/paths.js';
+
+let workDir: string;
+let dataDir: string;
+let builds: { first: string; second: string };
+let browser: Browser;
+let context: BrowserContext;
+let server: RunningServer | undefined;
+let port: number;
+
+function buildApp(outDir: string, patchNumber: string): void {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      // A production build: under the test runner's NODE_ENV=test Vite would leave the service worker out.
+      env: { ...process.env, NODE_ENV: 'production', VITE_VELU_PATCH_NUMBER: patchNumber },
+      stdio: 'inherit',
+    },
+  );
+}
+
+/** Serves one build on the same port and data directory each time, as a redeployed server would. */
+async function serve(appDir: string): Promise<RunningServer> {
+  await server?.stop();
+  const env: Record<string, string> = { VELU_DATA_DIR: dataDir };
+  if (port) env.PORT = String(port);
+  server = await startServer({ appDir, env });
+  port = Number(new URL(server.origin).port);
+  return server;
+}
+
+async function stopServer(): Promise<void> {
+  await server?.stop();
+  server = undefined;
+}
+
+/** Opens the app as a fresh start: a new page in the same installation (context). */
+async function startApp(): Promise<Page> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/app/`);
+  return page;
+}
+
+const updateRow = (page: Page, label: string) =>
+  page.getByRole('dialog').getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+
+async function openUpdateDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).click();
+  await page.getByRole('button', { name: 'Pembaruan Aplikasi' }).click();
+  await page.getByRole('dialog').getByText('Unduh fitur baru langsung di aplikasi').waitFor();
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+function setLatestNativeVersion(version: string): void {
+  const db = new Database(path.join(dataDir, 'velu.sqlite'));
+  try {
+    const meta = {
+      latest_version: version,
+      apk_download_url: 'https://velumarta.example/unduh/velu-relawan-2.1.0.apk',
+      release_notes: 'Kalkulator zakat baru.',
+    };
+    db.prepare("UPDATE site_settings SET value = ? WHERE key = 'app_meta'").run(JSON.stringify(meta));
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-updates-'));
+  dataDir = path.join(workDir, 'data');
+  builds = { first: path.join(workDir, 'patch-1'), second: path.join(workDir, 'patch-2') };
+  buildApp(builds.first, '1');
+  buildApp(builds.second, '2');
+  browser = await launchBrowser();
+  context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
+  context.setDefaultTimeout(20_000);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stopServer();
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('app updates', () => {
+  it('stages a newer code patch, runs it after a restart, offers a newer native version, and starts offline', async () => {
+    await serve(builds.first);
+    let page = await startApp();
+    await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+    await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // Opened again, the installed app runs under its service worker and knows its patch.
+    page = await startApp();
+    await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openUpdateDialog(page);
+    await expect.poll(() => updateRow(page, 'Status Pembaruan').textContent()).toBe('Pembaruan #1');
+    await expect
+      .poll(() => updateRow(page, 'Layanan Pembaruan').textContent())
+      .toBe('Pembaruan Otomatis Aktif');
+    await closeDialog(page);
+
+    // The organisation deploys patch 2; a check downloads it but the running session keeps patch 1.
+    await serve(builds.second);
+    await openUpdateDialog(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cek Pembaruan' }).click();
+    await page
+      .getByRole('dialog')
+      .getByText(
+        'Pembaruan selesai diunduh! Tutup dan buka ulang aplikasi untuk mulai menggunakan fitur baru.',
+      )
+      .waitFor({ timeout: 30_000 });
+    expect(await updateRow(page, 'Status Pembaruan').textContent()).toBe('Pembaruan #2');
+    await closeDialog(page);
+    const banner = page.getByRole('tabpanel', { name: 'Beranda' }).locator('[data-phase]');
+    await expect.poll(() => banner.textContent()).toContain('Pembaruan Siap Digunakan');
+    expect(await banner.getByRole('button', { name: 'Cara Aktifkan' }).isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)),
+    ).toBe(true);
+
+    // After a restart the new code runs.
+    page = await startApp();
+    await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
+    await openUpdateDialog(page);
+    await expect.poll(() => updateRow(page, 'Status Pembaruan').textContent()).toBe('Pembaruan #2');
+    await closeDialog(page);
+
+    // The server names a newer native version: the orange banner and the installer download.
+    setLatestNativeVersion('2.1.0');
+    await openUpdateDialog(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cek Pembaruan' }).click();
+    const download = page.getByRole('dialog').getByRole('button', { name: 'Unduh Aplikasi Terbaru' });
+    await download.waitFor();
+    expect(await page.getByRole('dialog').getByTestId('update-message').textContent()).toBe(
+      'Tersedia versi aplikasi terbaru v2.1.0 (Kalkulator zakat baru.).',
+    );
+    const installer = page.waitForEvent('popup');
+    await context.route('https://velumarta.example/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }),
+    );
+    await download.click();
+    expect((await installer).url()).toBe('https://velumarta.example/unduh/velu-relawan-2.1.0.apk');
+    await closeDialog(page);
+    const nativeBanner = page.getByRole('tabpanel', { name: 'Beranda' }).locator('[data-phase]');
+    await expect.poll(() => nativeBanner.textContent()).toContain('Versi Baru v2.1.0 Tersedia');
+    expect(await nativeBanner.getAttribute('data-phase')).toBe('nativeApkAvailable');
+    expect(await nativeBanner.getByRole('button', { name: 'Lihat Pembaruan' }).isVisible()).toBe(true);
+
+    // Without the server the installed app still opens, into the shell with the remembered user.
+    await stopServer();
+    page = await startApp();
+    await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
+    await page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('button', { name: 'Profil' })
+      .click();
+    await page.getByRole('tabpanel', { name: 'Profil' }).getByText(DEMO_ACCOUNTS.relawan).waitFor();
+  });
+});
