@@ -5,7 +5,8 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/database.js';
-import { DEMO_ACCOUNTS, seededRandom } from '../src/db/seed.js';
+import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
+import { seededRandom } from '../src/db/seed.js';
 import { addDays, jakartaDate } from '../src/services/dates.js';
 import { nextInvoiceNumber } from '../src/services/invoiceNumbers.js';
 

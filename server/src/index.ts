@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE } from './db/seed.js';
+import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE } from './db/demoData.js';
 
 const config = loadConfig();
 const app = await buildApp(config, { logger: process.env.VELU_LOG === '1' });
