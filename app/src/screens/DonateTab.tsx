@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
@@ -498,6 +498,7 @@ const DonateBanner = memo(function DonateBanner() {
 /** Shows day/month/year; tapping opens the platform's date picker limited to the allowed range. */
 const DateField = memo(function DateField({ value, onChange }: { value: Date; onChange(date: Date): void }) {
   const input = useRef<HTMLInputElement>(null);
+  const inputId = useId();
   const open = () => {
     const element = input.current;
     if (!element) return;
@@ -508,12 +509,8 @@ const DateField = memo(function DateField({ value, onChange }: { value: Date; on
     }
   };
   return (
-    <Box>
-      <Typography
-        component="label"
-        htmlFor="donation-date"
-        sx={{ fontSize: 12.5, fontWeight: 700, color: SLATE }}
-      >
+    <Box sx={{ position: 'relative' }}>
+      <Typography component="label" htmlFor={inputId} sx={{ fontSize: 12.5, fontWeight: 700, color: SLATE }}>
         Tanggal Donasi
       </Typography>
       <ButtonBase
@@ -527,26 +524,34 @@ const DateField = memo(function DateField({ value, onChange }: { value: Date; on
           py: 1.5,
           borderRadius: '12px',
           border: '1px solid #CBD5E1',
-          position: 'relative',
         }}
       >
         <Typography>{displayDate(value)}</Typography>
         <CalendarMonthRounded sx={{ color: '#4CAF50' }} />
-        <input
-          ref={input}
-          id="donation-date"
-          type="date"
-          tabIndex={-1}
-          min={PICKER_MIN_DATE}
-          max={PICKER_MAX_DATE}
-          value={serverDate(value)}
-          onChange={(event) => {
-            const picked = readIsoDate(event.target.value);
-            if (picked) onChange(picked);
-          }}
-          style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', width: '100%' }}
-        />
       </ButtonBase>
+      {/* The platform's date picker opens from this input; the button above is what the user sees. */}
+      <input
+        ref={input}
+        id={inputId}
+        type="date"
+        tabIndex={-1}
+        min={PICKER_MIN_DATE}
+        max={PICKER_MAX_DATE}
+        value={serverDate(value)}
+        onChange={(event) => {
+          const picked = readIsoDate(event.target.value);
+          if (picked) onChange(picked);
+        }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          width: '100%',
+          height: 1,
+          opacity: 0,
+          pointerEvents: 'none',
+        }}
+      />
     </Box>
   );
 });

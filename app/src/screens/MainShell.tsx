@@ -310,7 +310,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           flex: 'none',
           bgcolor: '#FFFFFF',
           borderTop: '1px solid #E2E8F0',
-          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: '#94A3B8' },
+          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: '#64748B' },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#144D17' },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
             fontSize: 11,
