@@ -218,6 +218,12 @@ describe('listing', () => {
     const me = server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as {
       id: number;
     };
+    const counted = server.app.velu.db
+      .prepare('SELECT COUNT(*) AS n FROM donations WHERE user_id = ?')
+      .get(me.id) as {
+      n: number;
+    };
+    expect(meta.total).toBe(counted.n);
     expect(data.every((d: { user_id: number }) => d.user_id === me.id)).toBe(true);
     const ids = data.map((d: { id: number }) => d.id);
     expect(ids).toEqual([...ids].sort((x, y) => y - x));

@@ -132,6 +132,26 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Without a search the count comes from the per-volunteer totals rather than from counting reports. */
+function countFromTotals(db: Db, userId: number | undefined, status: VerificationStatus | undefined): number {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (userId !== undefined) {
+    where.push('user_id = ?');
+    params.push(userId);
+  }
+  if (status) {
+    where.push('verification_status = ?');
+    params.push(status);
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  return (
+    db.prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals ${clause}`).get(...params) as {
+      n: number;
+    }
+  ).n;
+}
+
 /** Newest first; a reporter sees their own reports, an admin sees everyone's. */
 export function listDonations(
   db: Db,
@@ -154,9 +174,9 @@ export function listDonations(
     params.push(pattern, pattern);
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM donations d ${clause}`).get(...params) as { n: number }
-  ).n;
+  const total = query.search
+    ? (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${clause}`).get(...params) as { n: number }).n
+    : countFromTotals(db, isAdmin(user) ? undefined : user.id, query.status);
   const rows = db
     .prepare(`${DONATION_SELECT} ${clause} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
     .all(...params, query.perPage, (query.page - 1) * query.perPage) as DonationRow[];
