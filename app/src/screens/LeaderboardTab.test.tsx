@@ -75,13 +75,13 @@ describe('LeaderboardTab', () => {
     expect(rows.map((r) => within(r).getByTestId('rank-square').textContent)).toEqual(['#4', '#2', '#3']);
     expect(rows[0]).toHaveTextContent('Ana 🥇');
     expect(within(rows[1]).getByText('Belum Setor')).toBeInTheDocument();
-    expect(within(rows[1]).queryByRole('progressbar')).toBeNull();
+    expect(within(rows[1]).queryByTestId('row-bar')).toBeNull();
     expect(within(rows[1]).getByTestId('avatar-letter')).toHaveTextContent('2');
     expect(within(rows[2]).getByText('Saya')).toBeInTheDocument();
     expect(rows[2]).toHaveTextContent('Siti 🥉');
     expect(rows[2]).toHaveTextContent('Umum • 3 transaksi');
     expect(within(rows[2]).getByTestId('percent-chip')).toHaveTextContent('150.0%');
-    expect(within(rows[2]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+    expect(getComputedStyle(within(rows[2]).getByTestId('row-bar')).width).toBe('100%');
     expect(rows.filter((r) => r.dataset.mine === 'true')).toEqual([rows[2]]);
   });
 

@@ -2,7 +2,6 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { JsonNumber } from '../models/json';
@@ -111,7 +110,13 @@ export default function LeaderboardTab({ currentUserId }: LeaderboardTabProps) {
 
   return (
     <PullToRefresh onRefresh={load}>
-      <Box sx={{ p: 2, pb: 3 }}>
+      {/* Focusable so the list can be scrolled from a keyboard; the rows hold no controls. */}
+      <Box
+        role="region"
+        aria-label="Papan Peringkat Realtime"
+        tabIndex={0}
+        sx={{ p: 2, pb: 3, outline: 'none' }}
+      >
         <Box
           sx={{
             p: 2.25,
@@ -253,18 +258,21 @@ function RowEntry({ row, look }: { row: LeaderboardRow; look: RowLook }) {
           </Box>
         </Box>
         {!look.notDeposited && (
-          <LinearProgress
-            variant="determinate"
-            aria-label="Progres target"
-            value={Math.min(1, Math.max(0, row.percentage / 100)) * 100}
-            sx={{
-              mt: 0.75,
-              height: 4,
-              borderRadius: 2,
-              bgcolor: '#E8F5E9',
-              '& .MuiLinearProgress-bar': { bgcolor: '#4CAF50', borderRadius: 2 },
-            }}
-          />
+          // The percentage is written beside the amount; the bar only shows it.
+          <Box
+            aria-hidden
+            sx={{ mt: 0.75, height: 4, borderRadius: 2, bgcolor: '#E8F5E9', overflow: 'hidden' }}
+          >
+            <Box
+              data-testid="row-bar"
+              sx={{
+                height: '100%',
+                width: `${Math.min(1, Math.max(0, row.percentage / 100)) * 100}%`,
+                borderRadius: 2,
+                bgcolor: '#4CAF50',
+              }}
+            />
+          </Box>
         )}
       </Box>
     </Box>

@@ -356,7 +356,7 @@ function GroupCard({ group }: { group: HalaqahGroup }) {
           bgcolor: '#F4FAF2',
           fontSize: 10.5,
           fontWeight: 800,
-          color: '#64748B',
+          color: '#475569',
         }}
       >
         <span>Nama Anggota</span>
@@ -431,7 +431,7 @@ function MemberRow({ member }: { member: HalaqahMemberStat }) {
                 borderRadius: '5px',
                 fontSize: 9,
                 fontWeight: 800,
-                bgcolor: '#4CAF50',
+                bgcolor: '#2E7D32',
                 color: '#FFFFFF',
               }}
             >

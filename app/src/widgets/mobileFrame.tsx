@@ -281,7 +281,8 @@ export function VeluPortalHeader({ user, userStats }: VeluPortalHeaderProps) {
                 py: 0.25,
                 borderRadius: '6px',
                 bgcolor: '#FF8A00',
-                color: '#FFFFFF',
+                // Dark letters: white on this orange is too faint for such small type.
+                color: '#2B1400',
               }}
             >
               {portalRoleBadge(user)}
