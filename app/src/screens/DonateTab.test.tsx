@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
@@ -270,6 +270,24 @@ describe('DonateTab', () => {
     picker.next = photo(2000);
     await user.click(screen.getByRole('button', { name: 'Galeri' }));
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
+  it('takes a picked date within the allowed range, keeps it when the picker is cleared, and sends it', async () => {
+    const api = routes();
+    const { user, onSubmitted } = await renderForm();
+    const dateInput = screen.getByLabelText('Tanggal Donasi');
+    expect(dateInput).toHaveAttribute('min', '2024-01-01');
+    expect(dateInput).toHaveAttribute('max', '2030-01-01');
+    fireEvent.change(dateInput, { target: { value: '2024-03-05' } });
+    expect(screen.getByRole('button', { name: 'Tanggal Donasi: 5/3/2024' })).toBeInTheDocument();
+    fireEvent.change(dateInput, { target: { value: '' } });
+    expect(screen.getByRole('button', { name: 'Tanggal Donasi: 5/3/2024' })).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
+    await fillLine(user, 1, '7', '25000');
+    await user.selectOptions(screen.getByLabelText('Tujuan Transfer / Pembayaran'), '2');
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
+    expect(field(api.of('POST', '/donations')[0].form, 'donation_date')).toBe('2024-03-05');
   });
 
   it('shows a load failure with a retry that brings the form', async () => {
