@@ -184,14 +184,14 @@ function FitText({ text }: { text: string }) {
     const box = boxRef.current;
     const line = textRef.current;
     if (!box || !line) return;
-    const fit = () => {
+    const refit = () => {
       const available = box.clientWidth;
       const needed = line.scrollWidth;
       setScale(available > 0 && needed > available ? available / needed : 1);
     };
-    fit();
+    refit();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(refit);
     observer.observe(box);
     return () => observer.disconnect();
   }, [text]);
