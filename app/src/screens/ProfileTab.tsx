@@ -271,7 +271,7 @@ export default function ProfileTab({
           value={figures.rank}
           background="#FFF3E0"
           borderColor="#FFE0B2"
-          foreground="#E65100"
+          foreground="#BF360C"
         />
       </Box>
 
@@ -313,7 +313,7 @@ export default function ProfileTab({
             inputMode="tel"
             autoComplete="tel"
           />
-          <Typography sx={{ mt: 0.5, fontWeight: 800, fontSize: 13.5, color: '#EF6C00' }}>
+          <Typography sx={{ mt: 0.5, fontWeight: 800, fontSize: 13.5, color: '#C2410C' }}>
             Ganti Kata Sandi (Opsional)
           </Typography>
           <PasswordField
@@ -453,6 +453,8 @@ function IdentityCard({ user, figures, busy, onChangePhoto, onDeletePhoto }: Ide
             py: 0.4,
             borderRadius: 99,
             bgcolor: ORANGE,
+            // Dark letters: white on this orange is too faint for such small type.
+            color: '#2B1400',
             fontSize: 11,
             fontWeight: 800,
             letterSpacing: 0.6,
