@@ -3,13 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../models/json';
 import { DashboardModel, MasterData, UserModel } from '../models/veluModels';
 import { ApiException, ApiService } from '../services/apiService';
+import { OverlayHost } from '../ui/overlays';
 import HomeTab, { coachingButtonLabel, progressFraction, statusBadge } from './HomeTab';
 import {
+  assetUrl,
   BUILT_IN_BANNERS,
   BUILT_IN_INFO_CARDS,
   bannerIndexAfterLoad,
   bannerPageCount,
   builtInBannerFor,
+  INFO_GRAFIS,
   infoCardsAfterLoad,
   nextBannerIndex,
   previousBannerIndex,
@@ -325,5 +328,55 @@ describe('small rules', () => {
     ['lainnya', 'Verified'],
   ])('status %s reads %s', (status, text) => {
     expect(statusBadge(status).text).toBe(text);
+  });
+});
+
+describe('picture fallbacks', () => {
+  const srcOf = (img: Element) => img.getAttribute('src') ?? '';
+  const imgIn = (element: HTMLElement) => element.querySelector('img') as HTMLImageElement;
+
+  it('shows the built-in banner of the same position when a server banner fails', async () => {
+    const banners = Array.from({ length: 7 }, (_, i) => `https://x.test/banner-${i}.png`);
+    answer({ master: async () => MasterData.fromJson(json(JSON.stringify({ banners }))) });
+    renderHome();
+    await contentShown();
+    const carousel = screen.getByTestId('banner-carousel');
+    const slide = (page: number) =>
+      within(carousel).getByRole('group', { name: `Banner ${page + 1} dari 7` });
+    const picture = imgIn(slide(6));
+    expect(srcOf(picture)).toBe('https://x.test/banner-6.png');
+    fireEvent.error(picture);
+    expect(srcOf(imgIn(slide(6)))).toBe(assetUrl(BUILT_IN_BANNERS[1]));
+  });
+
+  it('shows the fallback poster for a card whose picture fails, in the card and in its flyer', async () => {
+    const cards = [{ title: 'Wakaf Sumur', subtitle: 'Air bersih', image_url: 'https://x.test/sumur.jpg' }];
+    answer({ master: async () => MasterData.fromJson(json(JSON.stringify({ info_cards: cards }))) });
+    render(
+      <>
+        <HomeTab
+          user={user}
+          onOpenInput={vi.fn()}
+          onOpenHistory={vi.fn()}
+          onOpenLeaderboard={vi.fn()}
+          onOpenProfile={vi.fn()}
+          onLogout={vi.fn()}
+          onUserStats={vi.fn()}
+        />
+        <OverlayHost />
+      </>,
+    );
+    const card = await screen.findByTestId('info-card');
+    fireEvent.error(imgIn(card));
+    expect(srcOf(imgIn(card))).toBe(assetUrl(INFO_GRAFIS));
+
+    fireEvent.click(card);
+    const close = await screen.findByRole('button', { name: 'Tutup' });
+    const dialog = close.closest('[role="dialog"]') as HTMLElement;
+    expect(within(dialog).getByText('Wakaf Sumur')).toBeInTheDocument();
+    expect(within(dialog).getByText('Air bersih')).toBeInTheDocument();
+    fireEvent.error(imgIn(dialog));
+    expect(srcOf(imgIn(dialog))).toBe(assetUrl(INFO_GRAFIS));
+    fireEvent.click(close);
   });
 });
