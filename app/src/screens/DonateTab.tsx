@@ -14,7 +14,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
@@ -27,9 +36,11 @@ import {
   applyProofReading,
   checkSubmission,
   clampQty,
+  createDraftLinesStore,
   DEFAULT_SUMBER,
   DEFAULT_SUMBER_OPTIONS,
   type DraftItem,
+  type DraftLinesStore,
   displayDate,
   fillFromReport,
   grandTotal,
@@ -73,7 +84,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
   const [donorName, setDonorName] = useState('');
   const [donorPhone, setDonorPhone] = useState('');
   const [notes, setNotes] = useState('');
-  const [items, setItems] = useState<DraftItem[]>(() => [newDraftItem()]);
+  const [lines] = useState(() => createDraftLinesStore([newDraftItem()]));
   const [proof, setProof] = useState<PickedImage>();
   const [analysis, setAnalysis] = useState<JsonObject>();
 
@@ -88,7 +99,6 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     donorName,
     donorPhone,
     notes,
-    items,
     proof,
     analysis,
     channels,
@@ -135,7 +145,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
         setTransferDate(fill.transferDate);
         setSumberDonasi(fill.sumberDonasi);
         setChannel(fill.channel);
-        setItems(fill.items);
+        lines.set(fill.items);
       }
       setAiEnabled(ai);
       setLoading(false);
@@ -144,22 +154,31 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
       setLoading(false);
       setLoadError(String(error));
     }
-  }, [editingDonation]);
+  }, [editingDonation, lines]);
 
   useEffect(() => {
     void loadMaster();
   }, [loadMaster]);
 
-  const changeLine = useCallback((key: number, patch: Partial<Omit<DraftItem, 'key'>>) => {
-    setItems((lines) => lines.map((line) => (line.key === key ? { ...line, ...patch } : line)));
-  }, []);
-  const choosePackage = useCallback((key: number, pkg: DonationPackage) => {
-    setItems((lines) => lines.map((line) => (line.key === key ? withPackage(line, pkg) : line)));
-  }, []);
-  const removeLine = useCallback((key: number) => {
-    setItems((lines) => lines.filter((line) => line.key !== key));
-  }, []);
-  const addLine = useCallback(() => setItems((lines) => [...lines, newDraftItem()]), []);
+  const changeLine = useCallback(
+    (key: number, patch: Partial<Omit<DraftItem, 'key'>>) => {
+      lines.update((all) => all.map((line) => (line.key === key ? { ...line, ...patch } : line)));
+    },
+    [lines],
+  );
+  const choosePackage = useCallback(
+    (key: number, pkg: DonationPackage) => {
+      lines.update((all) => all.map((line) => (line.key === key ? withPackage(line, pkg) : line)));
+    },
+    [lines],
+  );
+  const removeLine = useCallback(
+    (key: number) => {
+      lines.update((all) => all.filter((line) => line.key !== key));
+    },
+    [lines],
+  );
+  const addLine = useCallback(() => lines.update((all) => [...all, newDraftItem()]), [lines]);
 
   const pickProof = useCallback(async (source: ImageSource) => {
     const picked = await pickImage({ source, maxWidth: PROOF_MAX_WIDTH, quality: PROOF_QUALITY });
@@ -169,11 +188,11 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
   }, []);
 
   const analyzeProofWithGemini = useCallback(async () => {
-    const { proof: file, items: lines } = latest.current;
+    const file = latest.current.proof;
     if (!file || analysingNow.current) return;
     analysingNow.current = true;
     setAnalysing(true);
-    const total = grandTotal(lines);
+    const total = grandTotal(lines.get());
     try {
       const reading = await ApiService.instance.analyzeProofWithAi(file, total >= 1 ? total : undefined);
       if (mounted.current) setAnalysis(reading);
@@ -183,18 +202,18 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
       analysingNow.current = false;
       if (mounted.current) setAnalysing(false);
     }
-  }, []);
+  }, [lines]);
 
   const applyOcrToForm = useCallback(() => {
     const current = latest.current;
     if (!current.analysis) return;
-    const applied = applyProofReading(current.analysis, current, current.channels);
+    const applied = applyProofReading(current.analysis, { ...current, items: lines.get() }, current.channels);
     setTransferDate(applied.transferDate);
     setDonorName(applied.donorName);
     setChannel(applied.channel);
-    setItems([...applied.items]);
+    lines.set([...applied.items]);
     showMessage('Hasil baca bukti transfer telah diterapkan ke formulir.');
-  }, []);
+  }, [lines]);
 
   const submit = useCallback(async () => {
     if (submittingNow.current) return;
@@ -202,7 +221,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     const verdict = checkSubmission({
       donorName: current.donorName,
       channel: current.channel,
-      items: current.items,
+      items: lines.get(),
       hasPickedProof: current.proof !== undefined,
       editing: editingDonation,
     });
@@ -231,7 +250,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
       setNotes('');
       setProof(undefined);
       setAnalysis(undefined);
-      setItems([newDraftItem()]);
+      lines.set([newDraftItem()]);
       showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
       onSubmitted();
     } catch (error) {
@@ -240,7 +259,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
       submittingNow.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [editingDonation, onSubmitted]);
+  }, [editingDonation, onSubmitted, lines]);
 
   if (loading) {
     return (
@@ -265,7 +284,6 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     );
   }
 
-  const total = grandTotal(items);
   const proofCaption = proof
     ? `Bukti terpilih: ${proof.name}`
     : editingDonation?.proofImageUrl !== undefined
@@ -289,14 +307,14 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
             onSumberDonasi={setSumberDonasi}
           />
           <DraftLines
-            items={items}
+            lines={lines}
             packages={packages}
             onChange={changeLine}
             onChoosePackage={choosePackage}
             onRemove={removeLine}
             onAdd={addLine}
           />
-          <TotalBox total={total} />
+          <TotalBox lines={lines} />
           <ChannelSection channels={channels} channel={channel} onSelect={setChannel} />
           <DonorFields
             donorName={donorName}
@@ -386,20 +404,21 @@ const FormHeading = memo(function FormHeading(props: {
 });
 
 const DraftLines = memo(function DraftLines({
-  items,
+  lines,
   packages,
   onChange,
   onChoosePackage,
   onRemove,
   onAdd,
 }: {
-  items: readonly DraftItem[];
+  lines: DraftLinesStore;
   packages: readonly DonationPackage[];
   onChange: DraftLineCardProps['onChange'];
   onChoosePackage: DraftLineCardProps['onChoosePackage'];
   onRemove: DraftLineCardProps['onRemove'];
   onAdd(): void;
 }) {
+  const items = useSyncExternalStore(lines.subscribe, lines.get);
   return (
     <>
       <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>
@@ -428,7 +447,8 @@ const AddLineButton = memo(function AddLineButton({ onAdd }: { onAdd(): void }) 
   );
 });
 
-const TotalBox = memo(function TotalBox({ total }: { total: number }) {
+const TotalBox = memo(function TotalBox({ lines }: { lines: DraftLinesStore }) {
+  const total = useSyncExternalStore(lines.subscribe, () => grandTotal(lines.get()));
   return (
     <Box
       sx={{

@@ -23,6 +23,36 @@ export function newDraftItem(patch: Partial<Omit<DraftItem, 'key'>> = {}): Draft
   return { key: nextDraftKey++, pkg: undefined, qtyText: '1', nominalText: '', ...patch };
 }
 
+/**
+ * The form's lines, held outside the screen's state: typing in one line then re-renders that line and the
+ * total only, not the whole form.
+ */
+export interface DraftLinesStore {
+  get(): DraftItem[];
+  set(lines: DraftItem[]): void;
+  update(change: (lines: DraftItem[]) => DraftItem[]): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createDraftLinesStore(initial: DraftItem[]): DraftLinesStore {
+  let lines = initial;
+  const listeners = new Set<() => void>();
+  const set = (next: DraftItem[]) => {
+    if (next === lines) return;
+    lines = next;
+    for (const listener of listeners) listener();
+  };
+  return {
+    get: () => lines,
+    set,
+    update: (change) => set(change(lines)),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 /** Digits only, as typed; nothing left, or more than a number can hold exactly, is not a number. */
 export function readDigits(text: string): number | undefined {
   const digits = text.replace(/[^0-9]/g, '');
