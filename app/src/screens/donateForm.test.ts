@@ -4,6 +4,7 @@ import type { DonationModel, DonationPackage, PaymentChannel } from '../models/v
 import {
   applyProofReading,
   checkSubmission,
+  createDraftLinesStore,
   type DraftItem,
   displayDate,
   fillFromReport,
@@ -315,5 +316,21 @@ describe('proof reading', () => {
       [channels[0], channels[2]],
     );
     expect(applied.channel?.id).toBe(3);
+  });
+});
+
+describe('createDraftLinesStore', () => {
+  it('tells its listeners about a change, not about the same lines again, and stops after unsubscribe', () => {
+    const first = [newDraftItem()];
+    const store = createDraftLinesStore(first);
+    let calls = 0;
+    const stop = store.subscribe(() => calls++);
+    store.update((lines) => [...lines, newDraftItem()]);
+    expect(store.get()).toHaveLength(2);
+    store.set(store.get());
+    expect(calls).toBe(1);
+    stop();
+    store.set(first);
+    expect([calls, store.get()]).toEqual([1, first]);
   });
 });
