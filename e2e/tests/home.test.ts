@@ -124,7 +124,7 @@ describe('home portal', () => {
     await page.context().close();
   });
 
-  it('opens the FAQ from the home menu and closes it with the browser back', async () => {
+  it('opens the FAQ from the home menu and the portal menu, and closes it with back', async () => {
     const page = await newPhonePage(browser);
     await signIn(page, DEMO_ACCOUNTS.relawan);
     await page.getByTestId('menu-grid').getByRole('button', { name: 'Panduan' }).click();
@@ -137,6 +137,13 @@ describe('home portal', () => {
     await title.waitFor({ state: 'detached' });
     await page.getByTestId('progress-card').waitFor();
     expect(page.url()).toContain('/app/');
+
+    // The portal menu opens the same page, which its back arrow closes.
+    await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).click();
+    await page.getByRole('button', { name: 'Panduan FAQ' }).click();
+    await title.waitFor();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await title.waitFor({ state: 'detached' });
     await page.context().close();
   });
 });
