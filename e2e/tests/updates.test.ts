@@ -119,6 +119,10 @@ describe('app updates', () => {
   it('stages a newer code patch, runs it after a restart, offers a newer native version, and starts offline', async () => {
     await serve(builds.first);
     let page = await startApp();
+    await page.getByRole('button', { name: 'Buka pembaruan aplikasi' }).click();
+    await page.getByRole('dialog').getByText('Unduh fitur baru langsung di aplikasi').waitFor();
+    expect(await updateRow(page, 'Versi Terpasang').textContent()).toBe('v2.0.3');
+    await closeDialog(page);
     await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
     await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
