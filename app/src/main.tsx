@@ -20,7 +20,9 @@ const loadMainShell = () => lazy(() => import('./screens/MainShell'));
 
 // The update dialog is fetched when the login screen's version label is tapped.
 const openUpdateDialog = () =>
-  void import('./widgets/updatePatchBanner').then(({ showAppUpdaterDialog }) => showAppUpdaterDialog());
+  void import('./widgets/updatePatchBanner')
+    .then(({ showAppUpdaterDialog }) => showAppUpdaterDialog())
+    .catch(() => undefined);
 
 function Busy() {
   return (
