@@ -1,6 +1,6 @@
 // Accessibility of the main screens at phone size: axe's WCAG 2 A/AA rules on the login screen and its server
 // sheet, every tab of a relawan and the portal menu, and the pembina's group tab. Serious and critical findings
-// fail the run. One server and one browser for the whole file; each role signs in once.
+// fail the run. One server and one browser for the whole file; the screens of each role share one sign-in.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
