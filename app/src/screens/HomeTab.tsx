@@ -23,6 +23,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { AppConfig } from '../config/appConfig';
 import { intOf, type JsonObject, textOf } from '../models/json';
 import type { DashboardModel, RecentDonationItem, TopVolunteerItem, UserModel } from '../models/veluModels';
@@ -149,11 +150,15 @@ export default function HomeTab(props: HomeTabProps) {
       if (dashboardResult.status !== 'fulfilled' || masterResult.status !== 'fulfilled') return;
       const next = dashboardResult.value;
       const master = masterResult.value;
-      setDashboard(next);
-      setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
-      setBanners(master.banners);
-      setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
-      setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
+      // The header figures are drawn at once, ahead of the other tabs' redraws that arrive alongside.
+      flushSync(() => {
+        setDashboard(next);
+        setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
+        setBanners(master.banners);
+        setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
+        setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
+        setLoading(false);
+      });
       latest.current.onUserStats(next.userStats);
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure));
