@@ -15,6 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
+  type CSSProperties,
   memo,
   type ReactNode,
   useCallback,
@@ -448,7 +449,6 @@ const AddLineButton = memo(function AddLineButton({ onAdd }: { onAdd(): void }) 
 });
 
 const TotalBox = memo(function TotalBox({ lines }: { lines: DraftLinesStore }) {
-  const total = useSyncExternalStore(lines.subscribe, () => grandTotal(lines.get()));
   return (
     <Box
       sx={{
@@ -460,10 +460,15 @@ const TotalBox = memo(function TotalBox({ lines }: { lines: DraftLinesStore }) {
         textAlign: 'right',
       }}
     >
-      Total: {VeluFormat.rupiah(total)}
+      <TotalText lines={lines} />
     </Box>
   );
 });
+
+function TotalText({ lines }: { lines: DraftLinesStore }) {
+  const total = useSyncExternalStore(lines.subscribe, () => grandTotal(lines.get()));
+  return <>Total: {VeluFormat.rupiah(total)}</>;
+}
 
 const SaveButton = memo(function SaveButton({
   submitting,
@@ -633,6 +638,28 @@ interface DraftLineCardProps {
   onRemove(key: number): void;
 }
 
+// The parts of a line that change while typing are plain elements with fixed styles: no styling work per key.
+const LINE_STYLE: CSSProperties = {
+  margin: 0,
+  minWidth: 0,
+  padding: 12,
+  borderRadius: 12,
+  border: '1px solid #E2E8F0',
+  background: '#FAFCFA',
+  // Lines off screen are skipped by style, layout and paint while the user types in another one.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 170px',
+};
+const LINE_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 };
+const LINE_FOOTER_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  marginTop: 8,
+  minHeight: 32,
+};
+const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: 13, fontWeight: 700, color: GREEN_DARK };
+
 const DraftLineCard = memo(function DraftLineCard({
   item,
   number,
@@ -643,32 +670,17 @@ const DraftLineCard = memo(function DraftLineCard({
   onRemove,
 }: DraftLineCardProps) {
   return (
-    <Box
-      role="group"
-      aria-label={`Baris ke-${number}`}
-      sx={{
-        p: 1.5,
-        borderRadius: '12px',
-        border: '1px solid #E2E8F0',
-        bgcolor: '#FAFCFA',
-        // Lines off screen are skipped by style, layout and paint while the user types in another one.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 170px',
-      }}
-    >
+    <fieldset aria-label={`Baris ke-${number}`} style={LINE_STYLE}>
       <LinePackage lineKey={item.key} pkg={item.pkg} packages={packages} onChoose={onChoosePackage} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+      <div style={LINE_ROW_STYLE}>
         <LineQuantity lineKey={item.key} qtyText={item.qtyText} onChange={onChange} />
         <LineNominal lineKey={item.key} nominalText={item.nominalText} onChange={onChange} />
-      </Box>
-      <LineFooter
-        lineKey={item.key}
-        number={number}
-        subtotal={subtotalOf(item)}
-        canRemove={canRemove}
-        onRemove={onRemove}
-      />
-    </Box>
+      </div>
+      <div style={LINE_FOOTER_STYLE}>
+        <p style={SUBTOTAL_STYLE}>Subtotal: {VeluFormat.rupiah(subtotalOf(item))}</p>
+        {canRemove && <RemoveLineButton lineKey={item.key} number={number} onRemove={onRemove} />}
+      </div>
+    </fieldset>
   );
 });
 
@@ -767,38 +779,25 @@ const LineNominal = memo(function LineNominal({
   );
 });
 
-const LineFooter = memo(function LineFooter({
+const RemoveLineButton = memo(function RemoveLineButton({
   lineKey,
   number,
-  subtotal,
-  canRemove,
   onRemove,
 }: {
   lineKey: number;
   number: number;
-  subtotal: number;
-  canRemove: boolean;
   onRemove(key: number): void;
 }) {
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, minHeight: 32 }}
+    <Button
+      size="small"
+      color="error"
+      startIcon={<DeleteOutlineRounded />}
+      onClick={() => onRemove(lineKey)}
+      aria-label={`Hapus baris ke-${number}`}
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: GREEN_DARK }}>
-        Subtotal: {VeluFormat.rupiah(subtotal)}
-      </Typography>
-      {canRemove && (
-        <Button
-          size="small"
-          color="error"
-          startIcon={<DeleteOutlineRounded />}
-          onClick={() => onRemove(lineKey)}
-          aria-label={`Hapus baris ke-${number}`}
-        >
-          Hapus
-        </Button>
-      )}
-    </Box>
+      Hapus
+    </Button>
   );
 });
 
