@@ -12,6 +12,7 @@ import { HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import aiRoutes from './routes/ai.js';
 import donationRoutes from './routes/donations.js';
+import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
 import metaRoutes from './routes/meta.js';
 import pembinaRoutes from './routes/pembina.js';
@@ -134,5 +135,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   );
   await app.register(staticRoutes);
   await app.register(webRoutes);
+  await app.register(downloadRoutes);
   return app;
 }

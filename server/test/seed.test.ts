@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -66,6 +68,37 @@ describe('demo data', () => {
     const before = all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n;
     expect(await seedIfEmpty(server.app.velu.db, server.config)).toBe(false);
     expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
+  });
+});
+
+describe('migrations', () => {
+  it('drop the installer address of earlier demo data and keep one the organisation set', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const insert = db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('app_meta', ?)");
+    const meta = () =>
+      JSON.parse(
+        (db.prepare("SELECT value FROM site_settings WHERE key = 'app_meta'").get() as { value: string })
+          .value,
+      );
+    const rerunLast = () => {
+      db.pragma('user_version = 2');
+      migrate(db);
+    };
+    insert.run(
+      JSON.stringify({
+        latest_version: '2.0.3',
+        apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
+      }),
+    );
+    rerunLast();
+    expect(meta()).toEqual({ latest_version: '2.0.3' });
+    insert.run(
+      JSON.stringify({ latest_version: '2.1.0', apk_download_url: 'https://unduh.example.org/velu.apk' }),
+    );
+    rerunLast();
+    expect(meta().apk_download_url).toBe('https://unduh.example.org/velu.apk');
+    db.close();
   });
 });
 

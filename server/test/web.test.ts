@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { login, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let appDir: string;
@@ -54,11 +54,10 @@ describe('API basics', () => {
   it('answers health, app metadata and master data in the shapes the app reads', async () => {
     const health = await server.app.inject({ url: '/api/health' });
     expect(health.json().ok).toBe(true);
-    expect(Object.keys((await server.app.inject({ url: '/api/app-meta' })).json())).toEqual([
-      'latest_version',
-      'apk_download_url',
-      'release_notes',
-    ]);
+    expect((await server.app.inject({ url: '/api/app-meta' })).json()).toEqual({
+      latest_version: '2.0.3',
+      release_notes: expect.any(String),
+    });
     const token = (
       await server.app.inject({
         method: 'POST',
@@ -171,5 +170,57 @@ describe('the public pages', () => {
       q: 'Bagaimana cara input donasi bebas?',
       a: 'Pilih paket "Infaq / Shodaqoh" atau "Zakat Maal" pada pilihan jenis donasi, lalu isi nominal pada kolom Nominal.',
     });
+  });
+});
+
+describe('the Android installer', () => {
+  const installer = () => path.join(server.dataDir, 'downloads', 'velu-relawan.apk');
+  const meta = async () => (await server.app.inject({ url: '/api/app-meta' })).json();
+  const setMeta = (value: object) =>
+    server.app.velu.db
+      .prepare("UPDATE site_settings SET value = ? WHERE key = 'app_meta'")
+      .run(JSON.stringify(value));
+
+  it('says in Indonesian that this server holds none, and the metadata names no address', async () => {
+    const res = await server.app.inject({
+      url: '/download/velu-relawan.apk',
+      headers: { accept: 'text/html' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(
+      'Berkas instalasi Android aplikasi VELU Relawan belum tersedia di server ini.',
+    );
+    expect(res.body).toContain('href="/app/"');
+    expect(await meta()).not.toHaveProperty('apk_download_url');
+  });
+
+  it('serves an installer placed in the data directory and names it in the metadata', async () => {
+    fs.mkdirSync(path.dirname(installer()), { recursive: true });
+    fs.writeFileSync(installer(), Buffer.from('PK\u0003\u0004 installer bytes'));
+    try {
+      const res = await server.app.inject({ url: '/download/velu-relawan.apk' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+      expect(res.headers['content-disposition']).toBe('attachment; filename="velu-relawan.apk"');
+      expect(res.body).toBe('PK\u0003\u0004 installer bytes');
+      expect((await meta()).apk_download_url).toBe('http://localhost:80/download/velu-relawan.apk');
+      const master = await server.app.inject({
+        url: '/api/master-data',
+        headers: { authorization: `Bearer ${await login(server.app, 'VR24-01')}` },
+      });
+      expect(master.json().app_meta.apk_download_url).toBe('http://localhost:80/download/velu-relawan.apk');
+
+      // An address set by the organisation wins over the file.
+      setMeta({
+        latest_version: '2.1.0',
+        apk_download_url: 'https://unduh.example.org/velu.apk',
+        release_notes: '',
+      });
+      expect((await meta()).apk_download_url).toBe('https://unduh.example.org/velu.apk');
+    } finally {
+      fs.rmSync(installer());
+      setMeta({ latest_version: '2.0.3', release_notes: '' });
+    }
   });
 });

@@ -163,6 +163,12 @@ const MIGRATIONS: string[] = [
   END;
   DROP INDEX donations_status_user;
   `,
+  // Earlier demo data named an installer address on a host that does not exist.
+  `
+  UPDATE site_settings SET value = json_remove(value, '$.apk_download_url')
+   WHERE key = 'app_meta'
+     AND json_extract(value, '$.apk_download_url') = 'https://velumarta.example/unduh/velu-relawan.apk';
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

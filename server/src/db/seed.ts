@@ -73,7 +73,6 @@ function seedContent(db: Db, storage: string): void {
   });
   writeSetting(db, 'app_meta', {
     latest_version: '2.0.3',
-    apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
     release_notes: 'Perbaikan kecil dan peningkatan kinerja.',
   });
   writeSetting(db, 'sumber_donasi_options', DEFAULT_SUMBER_OPTIONS);

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
-import { DEFAULT_SUMBER_OPTIONS, readSetting } from '../services/siteSettings.js';
+import { type AppMeta, DEFAULT_SUMBER_OPTIONS, readSetting } from '../services/siteSettings.js';
 import { storageUrl } from '../services/users.js';
+import { INSTALLER_PATH, installerFile } from './downloads.js';
 
 interface PackageRow {
   id: number;
@@ -36,7 +37,15 @@ export default async function metaRoutes(app: FastifyInstance) {
 
   app.get('/health', async () => ({ ok: true, service: 'velu', time: new Date().toISOString() }));
 
-  app.get('/app-meta', async () => readSetting(db, 'app_meta') ?? {});
+  // Without an address of its own the metadata names the installer this server holds, or none at all, so
+  // the app falls back to its built-in download address instead of a link that leads nowhere.
+  const appMeta = (request: FastifyRequest): Partial<AppMeta> => {
+    const meta: Partial<AppMeta> = readSetting(db, 'app_meta') ?? {};
+    if (meta.apk_download_url || !installerFile(config)) return meta;
+    return { ...meta, apk_download_url: `${publicBase(request, config)}${INSTALLER_PATH}` };
+  };
+
+  app.get('/app-meta', async (request) => appMeta(request));
 
   app.get('/ai/status', { onRequest: app.authenticate }, async () => ({ enabled: config.aiEnabled }));
 
@@ -77,7 +86,7 @@ export default async function metaRoutes(app: FastifyInstance) {
         image_url: imageUrl(base, c.image),
       })),
       faqs: faqs.map((f) => ({ q: f.question, a: f.answer })),
-      app_meta: readSetting(db, 'app_meta') ?? {},
+      app_meta: appMeta(request),
     };
   });
 }

@@ -17,7 +17,8 @@ export interface Institution {
 
 export interface AppMeta {
   latest_version: string;
-  apk_download_url: string;
+  /** Absent: the installer this server holds, if any, else the app's own download address. */
+  apk_download_url?: string;
   release_notes: string;
 }
 
