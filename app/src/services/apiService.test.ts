@@ -233,6 +233,19 @@ describe('session core', () => {
     expect(seen[0].auth).toBe('Bearer old-token');
   });
 
+  it('without a usable secure store, uses a token left in the preference store for this run and removes it', async () => {
+    await prefs.setString('velu_auth_token', 'old-token');
+    secure.write = async () => {
+      throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
+    };
+    expect(await api.hasToken()).toBe(true);
+    expect(prefs.values.has('velu_auth_token')).toBe(false);
+    await api.me();
+    expect(seen[0].auth).toBe('Bearer old-token');
+    await api.logout();
+    expect(await api.hasToken()).toBe(false);
+  });
+
   it('sends no Authorization header without a token and rebuilds the client when the address changes', async () => {
     await api.me();
     expect(seen[0].auth).toBeUndefined();

@@ -140,7 +140,12 @@ export class ApiService {
     // Earlier versions kept the token in the plain preference store: move it into the secure store.
     const legacy = await this.deps.preferences.getString(TOKEN_KEY);
     if (!legacy) return undefined;
-    await this.deps.secureStore.write(TOKEN_KEY, legacy);
+    try {
+      await this.deps.secureStore.write(TOKEN_KEY, legacy);
+    } catch {
+      // No usable secure store: the session lasts for this run only, and the token leaves the plain store
+      // all the same, rather than locking every request (sign-in included) behind a move that cannot work.
+    }
     await this.deps.preferences.remove(TOKEN_KEY);
     return legacy;
   }
