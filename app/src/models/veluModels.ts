@@ -416,8 +416,8 @@ export class DashboardModel {
 
   static fromJson(json: JsonObject): DashboardModel {
     const userStats = mapOf(json.user_stats) ?? {};
-    // Shown as a rupiah amount, so it must be a number when present.
-    numberOf(userStats.total_collected);
+    // Shown as a rupiah amount, so it must be a whole-rupiah number when present.
+    intOf(userStats.total_collected);
     return new DashboardModel(
       { ...userStats },
       GlobalStats.fromJson(mapOf(json.global_stats) ?? {}),

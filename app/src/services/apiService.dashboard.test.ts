@@ -78,6 +78,7 @@ describe('getDashboard', () => {
     ['a recent donation that is not an object', '{"recent_donations":[1]}'],
     ['a top_leaderboard that is not a list', '{"top_leaderboard":{}}'],
     ['a total_collected written as text', '{"user_stats":{"total_collected":"1000"}}'],
+    ['a total_collected beyond whole rupiah', '{"user_stats":{"total_collected":1e300}}'],
     ['a global percentage written as text', '{"global_stats":{"percentage":"50"}}'],
     ['a body that is not an object', '[]'],
   ])('fails on %s', async (_case, body) => {
