@@ -17,7 +17,8 @@ export default defineConfig({
       injectRegister: false,
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+        // Every shipped image too (banners are webp, posters jpg), so the home tab is whole offline.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,webp,jpg,jpeg}'],
       },
       manifest: {
         name: 'VELU Relawan',
