@@ -189,6 +189,27 @@ describe('HomeTab coaching', () => {
     expect(within(card).queryByText('Target Minggu Ini')).toBeNull();
   });
 
+  it('asks once for a second tap that comes before the button redraws', async () => {
+    let finish: (answer: JsonObject) => void = () => {};
+    const calls = answer({
+      coaching: () =>
+        new Promise<JsonObject>((resolve) => {
+          finish = resolve;
+        }),
+    });
+    renderHome();
+    const card = await screen.findByTestId('coaching-card');
+    const button = within(card).getByRole('button', { name: 'Analisa' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(calls.coaching).toHaveBeenCalledTimes(1);
+    await act(async () => finish(json('{"analysis":"Saran pekan ini"}')));
+    await within(card).findByText('Saran pekan ini');
+    expect(within(card).getByRole('button', { name: 'Perbarui' })).toBeEnabled();
+  });
+
   it.each([
     [true, undefined, 'Menganalisa...'],
     [true, 'x', 'Menganalisa...'],

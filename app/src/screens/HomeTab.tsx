@@ -121,6 +121,7 @@ export default function HomeTab(props: HomeTabProps) {
   const [infoCards, setInfoCards] = useState<readonly PosterCardData[]>(BUILT_IN_INFO_CARDS);
 
   const mounted = useRef(true);
+  const coaching = useRef(false);
   // The shell hands new callbacks on every redraw; the sections call the latest through stable actions.
   const latest = useRef(props);
   latest.current = props;
@@ -173,6 +174,9 @@ export default function HomeTab(props: HomeTabProps) {
 
   const actions = useMemo<HomeActions>(() => {
     const coach = async (refresh: boolean) => {
+      // The card redraws its disabled button a moment later: a quick second tap must not ask again.
+      if (coaching.current) return;
+      coaching.current = true;
       setAiLoading(true);
       try {
         const answer = await ApiService.instance.getVolunteerCoaching(refresh);
@@ -181,6 +185,7 @@ export default function HomeTab(props: HomeTabProps) {
       } catch (failure) {
         if (mounted.current) showMessage(messageOf(failure));
       } finally {
+        coaching.current = false;
         if (mounted.current) setAiLoading(false);
       }
     };
