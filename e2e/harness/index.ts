@@ -1,12 +1,6 @@
-export { chromiumPath, launchBrowser, newPhonePage, PHONE_VIEWPORT } from './browser.js';
+export { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts.js';
+export { chromiumPath, launchBrowser, newPhonePage, PHONE_CONTEXT, PHONE_VIEWPORT } from './browser.js';
+export { type PortRelay, startRelay } from './relay.js';
 export { type RunningServer, type StartServerOptions, startServer } from './server.js';
-export { apiToken, signIn } from './signIn.js';
-
-/** The seeded demo accounts; all sign in with VELU_DEMO_PASSWORD (default below). */
-export const DEMO_PASSWORD = 'velu12345';
-export const DEMO_ACCOUNTS = {
-  relawan: 'relawan@velumarta.example',
-  relawanCode: 'VR24-01',
-  pembina: 'pembina@velumarta.example',
-  admin: 'admin@velumarta.example',
-} as const;
+export { apiToken, type LoginForm, signIn } from './signIn.js';
+export { type Stack, type StackOptions, type StackSignIn, useStack } from './stack.js';

@@ -7,6 +7,8 @@ import { defaultAppDir, serverDir } from './paths.js';
 export interface StartServerOptions {
   /** The built app to serve at /app/; the repository's app/dist by default. */
   appDir?: string;
+  /** A data directory that outlives this server (the caller removes it); by default a fresh one, removed on stop. */
+  dataDir?: string;
   /** Extra settings for the server process (VELU_AI_ENABLED, VELU_DEMO_PASSWORD ...). */
   env?: Record<string, string>;
 }
@@ -50,7 +52,9 @@ async function waitForHealth(apiUrl: string, child: ChildProcess, deadline: numb
 
 /** Starts the reference server on a free port with a fresh data directory, and waits until it answers. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-e2e-'));
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velu-e2e-'));
+  fs.mkdirSync(dataDir, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: serverDir,
     env: {
@@ -100,7 +104,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         await waitForExit(child, 5000);
       }
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitForHealth(apiUrl, child, Date.now() + START_TIMEOUT_MS);

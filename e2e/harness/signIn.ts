@@ -1,15 +1,25 @@
 import type { Page } from 'playwright-core';
 
+export interface LoginForm {
+  /** Ticks or clears "Ingat Saya"; left as the screen shows it when undefined. */
+  remember?: boolean;
+}
+
 /** Opens the app and signs in through the login screen, as a volunteer would. */
 export async function signIn(
   page: Page,
   appUrl: string,
   identifier: string,
   password: string,
+  form: LoginForm = {},
 ): Promise<void> {
   await page.goto(appUrl);
   await page.getByLabel('Email atau ID Relawan').fill(identifier);
   await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
+  if (form.remember !== undefined) {
+    const remember = page.getByRole('checkbox', { name: 'Ingat Saya' });
+    if ((await remember.isChecked()) !== form.remember) await remember.click();
+  }
   await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
 }
 

@@ -2,28 +2,11 @@
 // sheet, every tab of a relawan and the portal menu, and the pembina's group tab. Serious and critical findings
 // fail the run. One server and one browser for the whole file; the screens of each role share one sign-in.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  signIn,
-  startServer,
-} from '../harness/index.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
@@ -100,17 +83,16 @@ async function openTab(page: Page, name: string): Promise<void> {
 }
 
 async function signedInPage(email: string): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await signIn(page, server.appUrl, email, DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
+  const page = await stack.newPage();
+  await stack.signIn(page, email);
   return page;
 }
 
 describe('accessibility before sign-in', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await newPhonePage(browser);
-    await page.goto(server.appUrl);
+    page = await stack.newPage();
+    await page.goto(stack.server.appUrl);
     await page.getByRole('button', { name: 'MASUK SEKARANG' }).waitFor();
   });
   afterAll(() => page?.context().close());
@@ -126,9 +108,9 @@ describe('accessibility before sign-in', () => {
   });
 
   it('the login form is filled and sent with the keyboard alone', async () => {
-    const keys = await newPhonePage(browser);
+    const keys = await stack.newPage();
     try {
-      await keys.goto(server.appUrl);
+      await keys.goto(stack.server.appUrl);
       const identity = keys.getByLabel('Email atau ID Relawan');
       await identity.waitFor();
       const password = keys.getByLabel('Kata Sandi', { exact: true });

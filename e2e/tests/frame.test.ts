@@ -1,45 +1,20 @@
 // The phone frame in Chromium with the real app: a centred 480-pixel column on a tablet with every overlay
 // inside it, and the back button closing the top overlay without leaving the app.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-} from '../harness/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-  await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
-}
+const stack = useStack();
 
 const portalSheet = (page: Page) =>
   page.locator('.MuiDrawer-paper').filter({ has: page.getByText('Panduan FAQ') });
 
 describe('phone frame', () => {
   it('is a centred 480-pixel column on a tablet, with the portal sheet and its backdrop inside it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const context = await stack.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     try {
-      await signIn(page);
+      await stack.signIn(page);
       const column = await page.locator('[data-frame="column"]').boundingBox();
       expect(column).toEqual({ x: 272, y: 0, width: 480, height: 768 });
 
@@ -58,9 +33,9 @@ describe('phone frame', () => {
   });
 
   it('closes the top overlay with the back button and stays in the app', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     try {
-      await signIn(page);
+      await stack.signIn(page);
       const appUrl = page.url();
       await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).click();
       await portalSheet(page).waitFor();

@@ -1,45 +1,19 @@
 // The signed-in portal in Chromium against the reference server: the home figures as the server computes them,
 // the volunteer's own row in the ranking, the pembina's group monitor with an AI insight, and the FAQ page that
 // the browser's back closes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-} from '../harness/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
+const stack = useStack();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.getByLabel('Email atau ID Relawan').fill(email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-  await page.getByTestId('progress-card').waitFor();
-}
+/** Signs in and waits for the home tab's figures. */
+const signIn = (page: Page, email: string) =>
+  stack.signIn(page, email, { ready: (shown) => shown.getByTestId('progress-card') });
 
 async function apiGet(email: string, path: string): Promise<string> {
-  const login = await fetch(`${server.apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD, device_name: 'e2e' }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${server.apiUrl}${path}`, {
+  const token = await stack.apiToken(email);
+  const res = await fetch(`${stack.server.apiUrl}${path}`, {
     headers: { accept: 'application/json', authorization: `Bearer ${token}` },
   });
   expect(res.status).toBe(200);
@@ -69,7 +43,7 @@ describe('home portal', () => {
     const rank = writtenNumber(body, 'user_stats', 'rank');
     expect(stats.total_collected).toBeGreaterThan(0);
 
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     await signIn(page, DEMO_ACCOUNTS.relawan);
     const header = page.getByTestId('portal-header');
     await expect
@@ -89,7 +63,7 @@ describe('home portal', () => {
     const me = JSON.parse(await apiGet(DEMO_ACCOUNTS.relawan, '/me')) as {
       user: { id: number; name: string };
     };
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     await signIn(page, DEMO_ACCOUNTS.relawan);
     await tabBar(page).getByRole('button', { name: 'Ranking' }).click();
     await page.getByText('Papan Peringkat Realtime').waitFor();
@@ -106,7 +80,7 @@ describe('home portal', () => {
     ).data;
     expect(groups.length).toBeGreaterThan(0);
 
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     await signIn(page, DEMO_ACCOUNTS.pembina);
     expect(await page.getByTestId('menu-grid').getByTestId('menu-tile').count()).toBe(9);
     await tabBar(page).getByRole('button', { name: 'Kelompok' }).click();
@@ -125,7 +99,7 @@ describe('home portal', () => {
   });
 
   it('opens the FAQ from the home menu and the portal menu, and closes it with back', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     await signIn(page, DEMO_ACCOUNTS.relawan);
     await page.getByTestId('menu-grid').getByRole('button', { name: 'Panduan' }).click();
     const title = page.getByRole('heading', { name: 'Panduan & FAQ Relawan' });

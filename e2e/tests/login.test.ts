@@ -1,31 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  signIn,
-  startServer,
-} from '../harness/index.js';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, signIn, useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 describe('login', () => {
   it('signs the demo relawan in with the volunteer code and reaches the signed-in shell', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     try {
-      await signIn(page, server.appUrl, DEMO_ACCOUNTS.relawanCode, DEMO_PASSWORD);
+      await signIn(page, stack.server.appUrl, DEMO_ACCOUNTS.relawanCode, DEMO_PASSWORD);
       const tabs = page.getByRole('navigation', { name: 'Navigasi utama' });
       await tabs.waitFor();
       await expect(tabs.getByRole('button', { name: 'Beranda' }).isVisible()).resolves.toBe(true);
@@ -36,9 +18,9 @@ describe('login', () => {
   });
 
   it("shows the server's message for a wrong password and stays on the login screen", async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     try {
-      await signIn(page, server.appUrl, DEMO_ACCOUNTS.relawan, 'bukan-sandinya');
+      await signIn(page, stack.server.appUrl, DEMO_ACCOUNTS.relawan, 'bukan-sandinya');
       const alert = page.getByRole('alert');
       await alert.waitFor();
       await expect(alert.innerText()).resolves.toContain('Email / ID Relawan atau kata sandi salah.');

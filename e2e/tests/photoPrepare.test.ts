@@ -1,6 +1,9 @@
 // The image picker's real decode, scale, EXIF turn and JPEG encode, in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useStack } from '../harness/index.js';
 import { openPickerPage, type PickerPage } from './support/pickerPage.js';
+
+const stack = useStack({ server: false });
 
 type Kind = 'landscape' | 'turned' | 'small' | 'transparentPng' | 'notAnImage';
 
@@ -119,7 +122,7 @@ describe('image picker in Chromium', { timeout: 60_000 }, () => {
   let picker: PickerPage;
 
   beforeAll(async () => {
-    picker = await openPickerPage();
+    picker = await openPickerPage(stack.browser);
   }, 120_000);
 
   afterAll(async () => {

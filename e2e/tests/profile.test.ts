@@ -1,41 +1,11 @@
 // The profile tab and the zakat calculator in Chromium against the reference server: account data and
 // password changes that survive a reload and a new sign-in, the profile photo, and the zakat confirmation.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-} from '../harness/index.js';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-let workDir: string;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-profile-'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-});
-
-async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.getByLabel('Email atau ID Relawan').fill(email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-  await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
-}
+const stack = useStack();
 
 async function openProfile(page: Page): Promise<Locator> {
   await page
@@ -50,15 +20,9 @@ async function openProfile(page: Page): Promise<Locator> {
 const message = (page: Page, text: string) =>
   page.locator('.MuiSnackbar-root').getByText(text, { exact: true });
 
-async function newPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  page.setDefaultTimeout(20_000);
-  return page;
-}
-
 /** A portrait photo drawn by Chromium and saved as a JPEG. */
 async function renderPhoto(file: string): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 600, height: 800 } });
+  const page = await stack.browser.newPage({ viewport: { width: 600, height: 800 } });
   await page.setContent(
     `<body style="margin:0;background:linear-gradient(#8ecae6,#219ebc)">
       <div style="margin:180px auto 0;width:300px;height:300px;border-radius:50%;background:#ffb703"></div></body>`,
@@ -69,8 +33,8 @@ async function renderPhoto(file: string): Promise<void> {
 
 describe('profile tab', () => {
   it('saves name and phone, and shows them again after a reload', async () => {
-    const page = await newPage();
-    await signIn(page, DEMO_ACCOUNTS.relawan);
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO_ACCOUNTS.relawan);
     let tab = await openProfile(page);
     await tab.getByLabel('Nama Tampilan').fill('  Ahmad Fauzi Rahman  ');
     await tab.getByLabel('Nomor HP / WhatsApp').fill('0812 7777 8888');
@@ -87,8 +51,8 @@ describe('profile tab', () => {
   });
 
   it('changes the password after checking its rules, and signs in with the new one', async () => {
-    const page = await newPage();
-    await signIn(page, DEMO_ACCOUNTS.pembina);
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO_ACCOUNTS.pembina);
     const tab = await openProfile(page);
     await tab.getByLabel('Password Baru', { exact: true }).fill('sandiBaru2026');
     await tab.getByLabel('Ulangi Password Baru', { exact: true }).fill('sandiBaru2026');
@@ -110,18 +74,18 @@ describe('profile tab', () => {
     await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.pembina);
     await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-    await expect.poll(() => page.getByRole('alert').first().textContent(), { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(() => page.getByRole('alert').first().textContent()).toBeTruthy();
     expect(await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).count()).toBe(0);
 
-    await signIn(page, DEMO_ACCOUNTS.pembina, 'sandiBaru2026');
+    await stack.signIn(page, DEMO_ACCOUNTS.pembina, { password: 'sandiBaru2026' });
     await page.context().close();
   });
 
   it('uploads a profile photo shown on the profile and in the home header, then removes it', async () => {
-    const photo = path.join(workDir, 'wajah.jpg');
+    const photo = path.join(stack.workDir, 'wajah.jpg');
     await renderPhoto(photo);
-    const page = await newPage();
-    await signIn(page, DEMO_ACCOUNTS.admin);
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO_ACCOUNTS.admin);
     const tab = await openProfile(page);
     expect(await tab.getByRole('button', { name: 'Hapus Foto' }).count()).toBe(0);
 
@@ -167,13 +131,13 @@ describe('profile tab', () => {
 
 describe('zakat calculator', () => {
   it('computes the default example and confirms it with the admin on WhatsApp', async () => {
-    const page = await newPage();
+    const page = await stack.newPage();
     const whatsApp: string[] = [];
     await page.context().route('https://wa.me/**', (route) => {
       whatsApp.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
     });
-    await signIn(page, DEMO_ACCOUNTS.relawan);
+    await stack.signIn(page, DEMO_ACCOUNTS.relawan);
     const tab = await openProfile(page);
     await tab.getByRole('button', { name: /Kalkulator Zakat/ }).click();
 

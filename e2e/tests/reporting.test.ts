@@ -1,45 +1,16 @@
 // The field app's main errand in Chromium against the reference server: a volunteer reports a donation with a
 // proof photo the server reads, finds it in the history, sends the receipt and invoice, edits and deletes it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-} from '../harness/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-let workDir: string;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-reporting-'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-});
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.getByLabel('Email atau ID Relawan').fill(email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-  await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
-}
+const stack = useStack();
 
 /** A bank app's transfer receipt, drawn by Chromium and saved as a JPEG photo. */
 async function renderReceipt(file: string, lines: string[]): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 720, height: 960 } });
+  const page = await stack.browser.newPage({ viewport: { width: 720, height: 960 } });
   const rows = lines.map((line) => `<p>${line}</p>`).join('');
   await page.setContent(
     `<body style="margin:0;background:#fff;font:34px/1.5 Arial,sans-serif;color:#111">
@@ -55,24 +26,15 @@ const card = (page: Page, invoice: string) => page.getByRole('listitem', { name:
 const message = (page: Page, text: string) =>
   page.locator('.MuiSnackbar-root').getByText(text, { exact: true });
 
-async function apiToken(email: string): Promise<string> {
-  const res = await fetch(`${server.apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD, device_name: 'e2e' }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
 describe('donation reporting', () => {
   it('reports a donation with a read proof, then shares, edits and deletes it', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     const whatsApp: string[] = [];
     await page.context().route('https://wa.me/**', (route) => {
       whatsApp.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
     });
-    await signIn(page, DEMO_ACCOUNTS.relawan);
+    await stack.signIn(page, DEMO_ACCOUNTS.relawan);
 
     await page
       .getByRole('navigation', { name: 'Navigasi utama' })
@@ -91,7 +53,7 @@ describe('donation reporting', () => {
     await page.getByLabel('Nama Donatur').fill('Hamba Allah Uji');
     await page.getByLabel('Nomor HP / WA').fill('0812-3456 789');
 
-    const receipt = path.join(workDir, 'bukti-transfer.jpg');
+    const receipt = path.join(stack.workDir, 'bukti-transfer.jpg');
     await renderReceipt(receipt, [
       'Bank Syariah Indonesia (BSI)',
       'Tanggal: 17 Mei 2024',
@@ -152,7 +114,7 @@ describe('donation reporting', () => {
     await saved.getByRole('button', { name: 'Invoice' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`Invoice_${invoice.replace(/[^a-zA-Z0-9._-]/g, '_')}.pdf`);
-    const stored = path.join(workDir, file.suggestedFilename());
+    const stored = path.join(stack.workDir, file.suggestedFilename());
     await file.saveAs(stored);
     expect(fs.readFileSync(stored).subarray(0, 4).toString()).toBe('%PDF');
 
@@ -175,8 +137,8 @@ describe('donation reporting', () => {
   });
 
   it('locks an old verified report for the relawan but not for the admin', async () => {
-    const token = await apiToken(DEMO_ACCOUNTS.relawan);
-    const res = await fetch(`${server.apiUrl}/donations?status=verified&per_page=50`, {
+    const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const res = await fetch(`${stack.server.apiUrl}/donations?status=verified&per_page=50`, {
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
     });
     const { data } = (await res.json()) as { data: { invoice_number: string; is_locked: boolean }[] };
@@ -188,8 +150,8 @@ describe('donation reporting', () => {
       [DEMO_ACCOUNTS.relawan, true],
       [DEMO_ACCOUNTS.admin, false],
     ] as const) {
-      const page = await newPhonePage(browser);
-      await signIn(page, account);
+      const page = await stack.newPage();
+      await stack.signIn(page, account);
       await page
         .getByRole('navigation', { name: 'Navigasi utama' })
         .getByRole('button', { name: 'Riwayat' })
@@ -214,7 +176,7 @@ describe('donation reporting', () => {
 });
 
 async function shot(name: string): Promise<string> {
-  const dir = process.env.VELU_SHOTS_DIR ?? workDir;
+  const dir = process.env.VELU_SHOTS_DIR ?? stack.workDir;
   fs.mkdirSync(dir, { recursive: true });
   return path.join(dir, name);
 }

@@ -1,39 +1,17 @@
 // Staying signed in across restarts, the token kept only encrypted, and the server sheet on a real server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhonePage,
-  type RunningServer,
-  startServer,
-} from '../harness/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, useStack } from '../harness/index.js';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stack = useStack();
 
 const shellTabs = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
 
 /** Signs in and answers the token the server handed out. */
 async function signInCapturingToken(page: Page, rememberMe: boolean): Promise<string> {
-  await page.goto(server.appUrl);
-  await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
-  const remember = page.getByRole('checkbox', { name: 'Ingat Saya' });
-  if ((await remember.isChecked()) !== rememberMe) await remember.click();
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+  await stack.signIn(page, DEMO_ACCOUNTS.relawan, { remember: rememberMe, ready: shellTabs });
   const body = (await (await answer).json()) as { token: string };
-  await shellTabs(page).waitFor();
   return body.token;
 }
 
@@ -66,7 +44,7 @@ function storedText(page: Page): Promise<string> {
 
 describe('session', () => {
   it('a remembered sign-in survives a restart, with the token stored only encrypted', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     try {
       const token = await signInCapturingToken(page, true);
       expect(token.length).toBeGreaterThan(10);
@@ -84,7 +62,7 @@ describe('session', () => {
   });
 
   it('without "Ingat Saya" the next start shows the login screen again', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     try {
       await signInCapturingToken(page, false);
       expect(await storedText(page)).not.toContain('velu_cached_user_json');
@@ -97,15 +75,15 @@ describe('session', () => {
   });
 
   it('the server sheet tests the address in use against the real health check', async () => {
-    const page = await newPhonePage(browser);
+    const page = await stack.newPage();
     try {
-      await page.goto(server.appUrl);
+      await page.goto(stack.server.appUrl);
       await page.getByRole('button', { name: 'Atur Server' }).click();
-      await expect(page.getByLabel('Alamat Situs VELU').inputValue()).resolves.toBe(server.apiUrl);
+      await expect(page.getByLabel('Alamat Situs VELU').inputValue()).resolves.toBe(stack.server.apiUrl);
       await page.getByRole('button', { name: 'Cek Koneksi Server' }).click();
       await page.getByText('Terhubung ke server resmi VELU!').waitFor();
       await page.getByRole('button', { name: 'Simpan & Gunakan' }).click();
-      await page.getByText(`Alamat server diatur ke ${new URL(server.apiUrl).host}`).waitFor();
+      await page.getByText(`Alamat server diatur ke ${new URL(stack.server.apiUrl).host}`).waitFor();
     } finally {
       await page.context().close();
     }

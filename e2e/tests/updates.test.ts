@@ -2,29 +2,28 @@
 // is staged by a check and runs after the next start; a newer native version announced by the server shows
 // its banner; with the server gone, the installed app still starts into the shell with the last known user.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
-  launchBrowser,
-  PHONE_VIEWPORT,
+  PHONE_CONTEXT,
+  type PortRelay,
   type RunningServer,
+  startRelay,
   startServer,
+  useStack,
 } from '../harness/index.js';
 import { repoRoot } from '../harness/paths.js';
 
-let workDir: string;
+const stack = useStack({ server: false });
 let dataDir: string;
 let builds: { first: string; second: string };
-let browser: Browser;
+let relay: PortRelay;
 let context: BrowserContext;
 let server: RunningServer | undefined;
-let port: number;
 
 function buildApp(outDir: string, patchNumber: string): void {
   execFileSync(
@@ -39,17 +38,16 @@ function buildApp(outDir: string, patchNumber: string): void {
   );
 }
 
-/** Serves one build on the same port and data directory each time, as a redeployed server would. */
+/** Serves one build at the same address and on the same data each time, as a redeployed server would. */
 async function serve(appDir: string): Promise<RunningServer> {
-  await server?.stop();
-  const env: Record<string, string> = { VELU_DATA_DIR: dataDir };
-  if (port) env.PORT = String(port);
-  server = await startServer({ appDir, env });
-  port = Number(new URL(server.origin).port);
+  await stopServer();
+  server = await startServer({ appDir, dataDir });
+  relay.forwardTo(Number(new URL(server.origin).port));
   return server;
 }
 
 async function stopServer(): Promise<void> {
+  relay?.forwardTo(undefined);
   await server?.stop();
   server = undefined;
 }
@@ -58,7 +56,7 @@ async function stopServer(): Promise<void> {
 async function startApp(): Promise<Page> {
   for (const open of context.pages()) await open.close();
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/app/`);
+  await page.goto(`${relay.origin}/app/`);
   return page;
 }
 
@@ -91,28 +89,18 @@ function setLatestNativeVersion(version: string): void {
 }
 
 beforeAll(async () => {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-updates-'));
-  dataDir = path.join(workDir, 'data');
-  builds = { first: path.join(workDir, 'patch-1'), second: path.join(workDir, 'patch-2') };
+  dataDir = path.join(stack.workDir, 'data');
+  builds = { first: path.join(stack.workDir, 'patch-1'), second: path.join(stack.workDir, 'patch-2') };
   buildApp(builds.first, '1');
   buildApp(builds.second, '2');
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
-  });
-  context.setDefaultTimeout(20_000);
+  relay = await startRelay();
+  context = await stack.browser.newContext(PHONE_CONTEXT);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
   await stopServer();
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+  await relay?.close();
 });
 
 describe('app updates', () => {

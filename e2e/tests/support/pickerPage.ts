@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, PHONE_VIEWPORT } from '../../harness/index.js';
 
 const ORIGIN = 'http://localhost:5119';
@@ -52,9 +52,10 @@ async function bundlePicker(): Promise<string> {
   }
 }
 
-export async function openPickerPage(): Promise<PickerPage> {
+/** Opens the page in `shared` (closing only its context afterwards), or else in a browser of its own. */
+export async function openPickerPage(shared?: Browser): Promise<PickerPage> {
   const script = await bundlePicker();
-  const browser = await launchBrowser();
+  const browser = shared ?? (await launchBrowser());
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await page.route(`${ORIGIN}/**`, (route) =>
@@ -64,5 +65,5 @@ export async function openPickerPage(): Promise<PickerPage> {
     }),
   );
   await page.goto(`${ORIGIN}/`);
-  return { page, context, close: () => browser.close() };
+  return { page, context, close: () => (shared ? context.close() : browser.close()) };
 }
