@@ -67,6 +67,28 @@ describe('invoice PDF', () => {
     }
   });
 
+  it.each([
+    [
+      'an invoice',
+      (id: number) => `/api/invoices/${id}/pdf?expires=1&signature=x`,
+      'Tautan invoice tidak valid atau sudah kedaluwarsa.',
+    ],
+    [
+      'a group report',
+      () => '/api/pembina/report.pdf?user=2&expires=1&signature=x',
+      'Tautan laporan tidak valid atau sudah kedaluwarsa.',
+    ],
+  ])('answers a refused link for %s with a readable page in a browser', async (_label, address, message) => {
+    const res = await server.app.inject({
+      url: address(donationId),
+      headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('<html lang="id">');
+    expect(res.body).toContain(message);
+  });
+
   it('refuses an expired link', async () => {
     const { expires, signature } = server.app.velu.signer.sign(
       'invoice',

@@ -4,6 +4,7 @@ import { forbidden, notFound } from '../errors.js';
 import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
 import { invoicePdf } from '../services/pdf.js';
 import { readSetting } from '../services/siteSettings.js';
+import { refuseLink } from '../web/linkRefusal.js';
 
 const INVOICE_PURPOSE = 'invoice';
 
@@ -52,11 +53,17 @@ export default async function invoiceRoutes(app: FastifyInstance) {
     { schema: idParams },
     async (request, reply) => {
       const { expires, signature } = request.query;
+      const hint = 'Mintalah tautan invoice yang baru kepada relawan VELU yang melayani Anda.';
       if (!signer.verify(INVOICE_PURPOSE, String(request.params.id), expires, signature)) {
-        throw forbidden('Tautan invoice tidak valid atau sudah kedaluwarsa.');
+        return refuseLink(
+          request,
+          reply,
+          forbidden('Tautan invoice tidak valid atau sudah kedaluwarsa.'),
+          hint,
+        );
       }
       const donation = findDonation(db, request.params.id);
-      if (!donation) throw notFound('Laporan donasi tidak ditemukan.');
+      if (!donation) return refuseLink(request, reply, notFound('Laporan donasi tidak ditemukan.'), hint);
       return sendPdf(reply, donation);
     },
   );

@@ -6,6 +6,7 @@ import { groupReportPdf } from '../services/pdf.js';
 import { readSetting } from '../services/siteSettings.js';
 import { groupFigures, visibleHalaqahs, volunteerRanking } from '../services/stats.js';
 import { canLeadGroups, findUserById, storageUrl, type UserRow } from '../services/users.js';
+import { refuseLink } from '../web/linkRefusal.js';
 
 const REPORT_PURPOSE = 'group-report';
 
@@ -59,16 +60,22 @@ export default async function pembinaRoutes(app: FastifyInstance) {
     '/pembina/report.pdf',
     async (request, reply) => {
       const { user: userId, expires, signature } = request.query;
+      const hint = 'Buka menu Kelompok di aplikasi VELU Relawan lalu tekan PDF untuk tautan yang baru.';
       if (
         !userId ||
         !/^\d{1,12}$/.test(userId) ||
         !signer.verify(REPORT_PURPOSE, userId, expires, signature)
       ) {
-        throw forbidden('Tautan laporan tidak valid atau sudah kedaluwarsa.');
+        return refuseLink(
+          request,
+          reply,
+          forbidden('Tautan laporan tidak valid atau sudah kedaluwarsa.'),
+          hint,
+        );
       }
       const user = findUserById(db, Number(userId));
       if (user?.is_active !== 1 || !canLeadGroups(user))
-        throw forbidden('Tautan laporan tidak berlaku lagi.');
+        return refuseLink(request, reply, forbidden('Tautan laporan tidak berlaku lagi.'), hint);
       const figures = groupFigures(visibleHalaqahs(db, user), volunteerRanking(db));
       const today = jakartaDate();
       const pdf = await groupReportPdf(
