@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openExternalUrl } from './urlLauncher';
 
 describe('openExternalUrl', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     [
@@ -15,6 +18,16 @@ describe('openExternalUrl', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await expect(openExternalUrl(link)).resolves.toBe(true);
     expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the tap still fresh: %s, opens: %s', async (isActive, opens) => {
+    vi.stubGlobal('navigator', { ...navigator, userActivation: { isActive, hasBeenActive: true } });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(openExternalUrl('https://wa.me/62812?text=x')).resolves.toBe(opens);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
   it.each([

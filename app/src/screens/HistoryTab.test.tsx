@@ -11,10 +11,12 @@ vi.mock('../ui/messages', () => ({
   MessageHost: () => null,
 }));
 const opened = vi.hoisted(() => [] as string[]);
+// What the launcher answers next; true once the queue is empty.
+const launchAnswers = vi.hoisted(() => [] as boolean[]);
 vi.mock('../platform/urlLauncher', () => ({
   openExternalUrl: async (url: string) => {
     opened.push(url);
-    return true;
+    return launchAnswers.shift() ?? true;
   },
 }));
 
@@ -58,6 +60,7 @@ const card = (invoice: string) => screen.getByRole('listitem', { name: `Laporan 
 beforeEach(() => {
   messages.length = 0;
   opened.length = 0;
+  launchAnswers.length = 0;
 });
 
 afterEach(() => {
@@ -177,6 +180,29 @@ describe('HistoryTab', () => {
     );
     await user.click(within(card('INV/2024/05/0003')).getByRole('button', { name: 'Invoice' }));
     await waitFor(() => expect(messages).toEqual(['File kuitansi PDF gagal diunduh dari server.']));
+  });
+
+  it('offers to open WhatsApp from a fresh tap when the browser kept it closed', async () => {
+    fakeVeluApi({
+      'GET /donations': () => jsonAnswer({ data: reports }),
+      'GET /donations/2/invoice-link': () => jsonAnswer({ url: 'http://velu.test/invoice/2?sig=x' }),
+    });
+    const { user } = renderHistory();
+    await screen.findByText('3 Data');
+    launchAnswers.push(false);
+    await user.click(within(card('INV/2024/05/0002')).getByRole('button', { name: 'Kirim WA' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Buka WhatsApp' })).toBeInTheDocument();
+    expect(opened).toHaveLength(1);
+    await user.click(within(dialog).getByRole('button', { name: 'Buka WhatsApp' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(card('INV/2024/05/0002')).getByRole('button', { name: 'Invoice' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+    expect(opened).toEqual([opened[0], opened[0]]);
+    expect(opened[0]).toMatch(/^https:\/\/wa\.me\/62812\?text=Assalamualaikum/);
+    expect(messages).toEqual([]);
   });
 
   it('shows the proof photo, or the failure text when it does not load', async () => {

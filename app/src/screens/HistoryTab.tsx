@@ -27,7 +27,7 @@ import { showMessage } from '../ui/messages';
 import { NetworkImage } from '../ui/NetworkImage';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
-import { VeluFormat } from '../utils/formatters';
+import { VeluFormat, WhatsAppNotOpenedError } from '../utils/formatters';
 
 export interface HistoryTabProps {
   onEditDonation(report: DonationModel): void;
@@ -149,7 +149,9 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
       try {
         await work(report);
       } catch (error) {
-        if (mounted.current) showMessage(String(error));
+        if (!mounted.current) return;
+        if (error instanceof WhatsAppNotOpenedError) offerWhatsAppLink(error.url);
+        else showMessage(String(error));
       } finally {
         busyNow.current = undefined;
         if (mounted.current) setBusyId(undefined);
@@ -341,6 +343,33 @@ function showProofDialog(report: DonationModel): void {
     ),
     { maxWidth: 'sm' },
   );
+}
+
+/** The receipt is ready but the browser kept WhatsApp closed; a tap here opens it. */
+function offerWhatsAppLink(url: string): void {
+  void showAppDialog<void>((close) => (
+    <>
+      <DialogTitle>Buka WhatsApp</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Kuitansi untuk donatur sudah siap. Ketuk "Buka WhatsApp" untuk mengirimnya.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Batal</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            // Opened within this tap, before the dialog closes, so the browser allows the window.
+            void VeluFormat.openExternalUrl(url);
+            close();
+          }}
+        >
+          Buka WhatsApp
+        </Button>
+      </DialogActions>
+    </>
+  ));
 }
 
 interface ReportCardProps {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
 import { ApiException, ApiService } from '../services/apiService';
-import { VeluFormat } from './formatters';
+import { VeluFormat, WhatsAppNotOpenedError } from './formatters';
 
-const launched = vi.hoisted(() => ({ urls: [] as string[], shares: [] as unknown[] }));
+const launched = vi.hoisted(() => ({ urls: [] as string[], shares: [] as unknown[], opens: true }));
 vi.mock('../platform/urlLauncher', () => ({
   openExternalUrl: async (url: string) => {
     launched.urls.push(url);
-    return true;
+    return launched.opens;
   },
 }));
 vi.mock('../platform/shareSheet', () => ({
@@ -18,6 +18,7 @@ vi.mock('../platform/shareSheet', () => ({
 }));
 
 afterEach(() => {
+  launched.opens = true;
   launched.urls.length = 0;
   launched.shares.length = 0;
   vi.restoreAllMocks();
@@ -117,6 +118,17 @@ describe('WhatsApp receipt', () => {
     vi.spyOn(ApiService.instance, 'getInvoiceSignedUrl').mockResolvedValue('https://velu.test/i/41?s=ab');
     await VeluFormat.sendWhatsAppReceipt(report());
     expect(launched.urls).toEqual([VeluFormat.whatsAppReceiptUrl(report(), 'https://velu.test/i/41?s=ab')]);
+  });
+
+  it('hands the link back when the browser kept WhatsApp closed', async () => {
+    vi.spyOn(ApiService.instance, 'getInvoiceSignedUrl').mockResolvedValue('https://velu.test/i/41?s=ab');
+    launched.opens = false;
+    const sending = VeluFormat.sendWhatsAppReceipt(report());
+    await expect(sending).rejects.toBeInstanceOf(WhatsAppNotOpenedError);
+    await expect(sending).rejects.toMatchObject({
+      url: VeluFormat.whatsAppReceiptUrl(report(), 'https://velu.test/i/41?s=ab'),
+      message: 'WhatsApp belum terbuka. Silakan ketuk "Kirim WA" sekali lagi.',
+    });
   });
 
   it('opens nothing when the signed link cannot be fetched', async () => {

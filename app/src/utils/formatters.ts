@@ -72,9 +72,26 @@ async function openExternalUrl(link: string): Promise<void> {
   await launchUrl(link);
 }
 
+/**
+ * The receipt link is ready but WhatsApp did not open: the browser lets a page open a window only shortly
+ * after a tap, and fetching the signed link took longer. `url` can be opened from a fresh tap.
+ */
+export class WhatsAppNotOpenedError extends Error {
+  override name = 'WhatsAppNotOpenedError';
+
+  constructor(readonly url: string) {
+    super('WhatsApp belum terbuka. Silakan ketuk "Kirim WA" sekali lagi.');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 async function sendWhatsAppReceipt(report: DonationModel): Promise<void> {
   const signedUrl = await ApiService.instance.getInvoiceSignedUrl(report.id);
-  await openExternalUrl(whatsAppReceiptUrl(report, signedUrl));
+  const url = whatsAppReceiptUrl(report, signedUrl);
+  if (!(await launchUrl(url))) throw new WhatsAppNotOpenedError(url);
 }
 
 async function shareOrOpenInvoicePdf(report: DonationModel): Promise<void> {
