@@ -31,6 +31,7 @@ import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
 import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
 import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
@@ -120,18 +121,11 @@ export default function HomeTab(props: HomeTabProps) {
   const [banners, setBanners] = useState<readonly string[]>([]);
   const [infoCards, setInfoCards] = useState<readonly PosterCardData[]>(BUILT_IN_INFO_CARDS);
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const coaching = useRef(false);
   // The shell hands new callbacks on every redraw; the sections call the latest through stable actions.
   const latest = useRef(props);
   latest.current = props;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadData = useCallback(async () => {
     setLoading(true);
@@ -166,7 +160,7 @@ export default function HomeTab(props: HomeTabProps) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void loadData();
@@ -202,7 +196,7 @@ export default function HomeTab(props: HomeTabProps) {
       coach: (refresh) => void coach(refresh),
       openWeb: (path) => void openWeb(path),
     };
-  }, [loadData]);
+  }, [loadData, mounted]);
 
   const hasGroup = props.onOpenGroup !== undefined;
   const bodyState = useMemo<HomeBodyState>(

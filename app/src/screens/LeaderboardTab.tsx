@@ -1,13 +1,12 @@
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { JsonNumber } from '../models/json';
 import type { LeaderboardRow } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { TabLoadErrorView, TabLoadingView } from '../ui/TabLoadStates';
+import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
 import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
 
@@ -59,14 +58,7 @@ export default function LeaderboardTab({ currentUserId }: LeaderboardTabProps) {
   const [rows, setRows] = useState<readonly LeaderboardRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -79,34 +71,14 @@ export default function LeaderboardTab({ currentUserId }: LeaderboardTabProps) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  if (loading) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat peringkat" />
-      </Box>
-    );
-  }
-  if (error !== undefined) {
-    return (
-      <Box sx={{ p: 4, textAlign: 'center' }}>
-        <Typography sx={{ color: '#C62828', fontWeight: 600 }}>{error}</Typography>
-        <Button
-          variant="contained"
-          startIcon={<RefreshRounded />}
-          onClick={() => void load()}
-          sx={{ mt: 2, borderRadius: '12px', fontWeight: 800 }}
-        >
-          Coba Lagi
-        </Button>
-      </Box>
-    );
-  }
+  if (loading) return <TabLoadingView label="Memuat peringkat" />;
+  if (error !== undefined) return <TabLoadErrorView message={error} onRetry={() => void load()} />;
 
   return (
     <PullToRefresh onRefresh={load}>

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../models/json';
 import { HalaqahGroup, type PembinaHalaqahs, pembinaHalaqahsFromJson } from '../models/veluModels';
-import { ApiService } from '../services/apiService';
+import { ApiException, ApiService } from '../services/apiService';
 import { MessageHost } from '../ui/messages';
 import { VeluFormat } from '../utils/formatters';
 import PembinaTab, {
@@ -160,6 +160,18 @@ describe('PembinaTab', () => {
     expect(screen.queryByTestId('insight-card')).toBeNull();
     expect(screen.getByTestId('kpi-CAPAIAN')).toHaveTextContent('0.0%');
     expect(screen.getByRole('button', { name: 'PDF' })).toBeDisabled();
+  });
+
+  it('replaces the tab by the failure and "Coba Lagi", which loads again', async () => {
+    const calls = serve(halaqahs(TWO_GROUPS));
+    calls.halaqahs.mockRejectedValueOnce(new ApiException('Data "id" tidak ditemukan pada respons server.'));
+    render(<PembinaTab isAdmin={false} />);
+    expect(await screen.findByText('Data "id" tidak ditemukan pada respons server.')).toBeInTheDocument();
+    expect(screen.queryByTestId('pembina-header')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Coba Lagi' }));
+    expect(await screen.findAllByTestId('group-card')).toHaveLength(2);
+    expect(calls.halaqahs).toHaveBeenCalledTimes(2);
   });
 
   it('opens a fresh report link, and says when there is none', async () => {

@@ -1,6 +1,5 @@
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +13,8 @@ import type { HalaqahGroup, HalaqahMemberStat } from '../models/veluModels';
 import { ApiException, ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { TabLoadErrorView, TabLoadingView } from '../ui/TabLoadStates';
+import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
 import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
 import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
@@ -85,15 +86,8 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
   const [aiLoading, setAiLoading] = useState(false);
   const [aiAnalysis, setAiAnalysis] = useState<string>();
   const [error, setError] = useState<string>();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const pdfBusy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -110,7 +104,7 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [isAdmin]);
+  }, [isAdmin, mounted]);
 
   useEffect(() => {
     void load();
@@ -150,28 +144,8 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
     }
   };
 
-  if (loading) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat kelompok" />
-      </Box>
-    );
-  }
-  if (error !== undefined) {
-    return (
-      <Box sx={{ p: 4, textAlign: 'center' }}>
-        <Typography sx={{ color: '#C62828', fontWeight: 600 }}>{error}</Typography>
-        <Button
-          variant="contained"
-          startIcon={<RefreshRounded />}
-          onClick={() => void load()}
-          sx={{ mt: 2, borderRadius: '12px', fontWeight: 800 }}
-        >
-          Coba Lagi
-        </Button>
-      </Box>
-    );
-  }
+  if (loading) return <TabLoadingView label="Memuat kelompok" />;
+  if (error !== undefined) return <TabLoadErrorView message={error} onRetry={() => void load()} />;
 
   const totals = groupTotals(groups);
   return (
