@@ -282,6 +282,8 @@ describe('DonateTab', () => {
     expect(screen.getByRole('button', { name: 'Tanggal Donasi: 5/3/2024' })).toBeInTheDocument();
     fireEvent.change(dateInput, { target: { value: '' } });
     expect(screen.getByRole('button', { name: 'Tanggal Donasi: 5/3/2024' })).toBeInTheDocument();
+    fireEvent.change(dateInput, { target: { value: '2031-06-01' } });
+    expect(screen.getByRole('button', { name: 'Tanggal Donasi: 5/3/2024' })).toBeInTheDocument();
     await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
     await fillLine(user, 1, '7', '25000');
     await user.selectOptions(screen.getByLabelText('Tujuan Transfer / Pembayaran'), '2');

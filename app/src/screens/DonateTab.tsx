@@ -51,7 +51,7 @@ import {
   PICKER_MAX_DATE,
   PICKER_MIN_DATE,
   proofReadingView,
-  readIsoDate,
+  readPickedDate,
   readQty,
   serverDate,
   subtotalOf,
@@ -564,7 +564,7 @@ const DateField = memo(function DateField({ value, onChange }: { value: Date; on
         max={PICKER_MAX_DATE}
         value={serverDate(value)}
         onChange={(event) => {
-          const picked = readIsoDate(event.target.value);
+          const picked = readPickedDate(event.target.value);
           if (picked) onChange(picked);
         }}
         style={{

@@ -15,6 +15,7 @@ import {
   proofReadingView,
   qtyOf,
   readIsoDate,
+  readPickedDate,
   serverDate,
   withPackage,
 } from './donateForm';
@@ -182,6 +183,18 @@ describe('dates', () => {
     ['', undefined],
   ])('reads %j as %s', (text, expected) => {
     const date = readIsoDate(text);
+    expect(date && serverDate(date)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-01-01', '2024-01-01'],
+    ['2030-01-01', '2030-01-01'],
+    ['2023-12-31', undefined],
+    ['2030-01-02', undefined],
+    ['275760-01-01', undefined],
+    ['', undefined],
+  ])('takes %j from the picker as %s', (text, expected) => {
+    const date = readPickedDate(text);
     expect(date && serverDate(date)).toBe(expected);
   });
 });

@@ -169,6 +169,14 @@ export function readIsoDate(text: string): Date | undefined {
 export const PICKER_MIN_DATE = '2024-01-01';
 export const PICKER_MAX_DATE = '2030-01-01';
 
+/** A date from the picker, only within its range: where the picker cannot open, the date may be typed. */
+export function readPickedDate(text: string): Date | undefined {
+  const date = readIsoDate(text);
+  if (!date) return undefined;
+  const day = serverDate(date);
+  return day >= PICKER_MIN_DATE && day <= PICKER_MAX_DATE ? date : undefined;
+}
+
 export interface FormFill {
   readonly transferDate: Date;
   readonly sumberDonasi: string;
