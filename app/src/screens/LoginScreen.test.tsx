@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/appConfig';
@@ -100,6 +100,28 @@ describe('LoginScreen sign-in', () => {
     expect(screen.getByLabelText('Kata Sandi')).toHaveValue('rahasia');
   });
 
+  it('runs one sign-in at a time: a second tap or the done key while it runs sends nothing', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    fetchMock.mockImplementationOnce(async (input, init) => {
+      sent.push({ method: init?.method ?? 'GET', url: new URL(String(input)) });
+      return new Promise<Response>((resolve) => {
+        answer = resolve;
+      });
+    });
+    const { user, onLoginSuccess } = renderLogin();
+    await signIn(user, 'sari', 'rahasia');
+    expect(screen.getByLabelText('Sedang masuk')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { busy: true }));
+    await user.type(screen.getByLabelText('Kata Sandi'), '{Enter}');
+    answer(
+      new Response('{"token":"t","user":{"id":4,"name":"Sari"}}', {
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
+    expect(sent.filter((r) => r.url.pathname === '/api/login')).toHaveLength(1);
+  });
+
   it('shows a wrong-password message without the server button', async () => {
     answers['POST /api/login'] = { status: 401, body: { message: 'Email atau kata sandi salah.' } };
     const { user } = renderLogin();
@@ -175,6 +197,18 @@ describe('server address sheet', () => {
     expect(await screen.findByText('Terhubung ke: 10.5.0.9:8000')).toBeInTheDocument();
   });
 
+  it('a double tap opens one sheet', async () => {
+    renderLogin();
+    // Both taps land while the sheet is still being prepared.
+    const button = screen.getByRole('button', { name: /Atur Server/ });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByLabelText('Alamat Situs VELU');
+    // Let a second opening, if any, get as far as showing its sheet.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByText('Pastikan aplikasi terhubung ke situs resmi VELU')).toHaveLength(1);
+  });
+
   it('"Reset Default" removes the stored address and token even when the sheet is then cancelled', async () => {
     await AppConfig.setApiBaseUrl('10.5.0.9');
     await secureStore.write('velu_auth_token', 'lama');
@@ -211,6 +245,16 @@ describe('showServerConfigDialog', () => {
     ).toBeInTheDocument();
     expect(onLogout).not.toHaveBeenCalled();
     expect(await secureStore.read('velu_auth_token')).toBe('tetap');
+  });
+
+  it('opens one dialog however often it is asked while it opens', async () => {
+    const { done } = openDialog();
+    const again = showServerConfigDialog({ isShown: () => true, onLogout: vi.fn() });
+    await screen.findByLabelText('Alamat Server VELU');
+    await again;
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    closeAllOverlays();
+    await done;
   });
 
   it('saving another address signs out without calling the server', async () => {

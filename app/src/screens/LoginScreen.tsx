@@ -95,6 +95,7 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
   const [apiUrl, setApiUrl] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
+  const settingsOpen = useRef(false);
 
   const loadApiUrl = async (): Promise<string> => {
     const url = await AppConfig.getApiBaseUrl();
@@ -130,12 +131,17 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
   };
 
   const openServerSettings = async () => {
+    // A second tap while the sheet's chunk is still loading must not stack a second sheet.
+    if (settingsOpen.current) return;
+    settingsOpen.current = true;
     let saved: boolean;
     try {
       saved = await openServerSheet(isShown);
     } catch {
       if (isShown()) showMessage(SETTINGS_UNAVAILABLE_MESSAGE);
       return;
+    } finally {
+      settingsOpen.current = false;
     }
     if (!saved) return;
     const url = await loadApiUrl().catch(() => apiUrl);
@@ -520,10 +526,20 @@ export interface ServerConfigDialogOptions {
   onLogout: () => void;
 }
 
-export async function showServerConfigDialog({
-  isShown,
-  onLogout,
-}: ServerConfigDialogOptions): Promise<void> {
+let serverDialogOpen = false;
+
+export async function showServerConfigDialog(options: ServerConfigDialogOptions): Promise<void> {
+  // One dialog at a time, however often the entry is tapped while it opens.
+  if (serverDialogOpen) return;
+  serverDialogOpen = true;
+  try {
+    await runServerConfigDialog(options);
+  } finally {
+    serverDialogOpen = false;
+  }
+}
+
+async function runServerConfigDialog({ isShown, onLogout }: ServerConfigDialogOptions): Promise<void> {
   let opening: string;
   let forms: typeof import('./ServerAddressForms');
   try {
