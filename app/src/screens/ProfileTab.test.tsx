@@ -210,6 +210,66 @@ describe('ProfileTab', () => {
     expect(tab.onUserUpdated).not.toHaveBeenCalled();
   });
 
+  it('while a save runs, the save, camera and "Hapus Foto" controls are off; a hidden tab still hands over the user', async () => {
+    let answer!: (response: Response) => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    const tab = showTab(makeUser({ profile_photo_url: 'https://velu.example/storage/p.jpg' }));
+    await userEvent.click(screen.getByRole('button', { name: 'SIMPAN PERUBAHAN' }));
+    expect(screen.getByRole('button', { name: 'MENYIMPAN...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Ganti foto profil' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Hapus Foto' })).toBeDisabled();
+
+    cleanup();
+    answer(
+      new Response(JSON.stringify({ user: { ...userJson, name: 'Siti Baru' } }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+    await vi.waitFor(() =>
+      expect(tab.onUserUpdated).toHaveBeenCalledWith(expect.objectContaining({ name: 'Siti Baru' })),
+    );
+    render(<MessageHost />);
+    expect(screen.queryByText('Perubahan profil berhasil disimpan.')).toBeNull();
+  });
+
+  it('fits a figure that grows after the tab was shown into its box', () => {
+    vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(Element.prototype, 'scrollWidth', 'get').mockImplementation(function (this: Element) {
+      return (this.textContent ?? '').length * 10;
+    });
+    const user = makeUser();
+    const view = render(
+      <ProfileTab
+        user={user}
+        userStats={{}}
+        onUserUpdated={vi.fn()}
+        onOpenInput={vi.fn()}
+        onLogout={vi.fn()}
+      />,
+    );
+    const scaleOf = (text: string) =>
+      screen
+        .getAllByText(text)
+        .map((element) => element.style.transform)
+        .find((transform) => transform !== '');
+    expect(scaleOf('Rp 0')).toBe('scale(1)');
+    view.rerender(
+      <ProfileTab
+        user={user}
+        userStats={stats('{"total_collected":1234567890}')}
+        onUserUpdated={vi.fn()}
+        onOpenInput={vi.fn()}
+        onLogout={vi.fn()}
+      />,
+    );
+    // 160 pixels of text in the 80 left beside the margin.
+    expect(scaleOf('Rp 1.234.567.890')).toBe('scale(0.5)');
+  });
+
   it('a refresh from the shell replaces only the fields whose server value changed', async () => {
     const tab = showTab();
     await userEvent.clear(field('Nomor HP / WhatsApp'));

@@ -32,7 +32,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/appConfig';
 import { intOf, type JsonObject, numberOf, textOf } from '../models/json';
 import type { UserModel } from '../models/veluModels';
@@ -602,7 +602,8 @@ function ProfileStatBox({ icon, label, value, background, borderColor, foregroun
     >
       <Box sx={{ display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
       <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6 }}>{label}</Typography>
-      <FitText text={value} />
+      {/* Keyed by the figure: a new one (stats arriving after the tab was shown) is fitted afresh. */}
+      <FitText key={value} text={value} />
     </Box>
   );
 }
@@ -611,7 +612,7 @@ function ProfileStatBox({ icon, label, value, background, borderColor, foregroun
 function FitText({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
     const box = element?.parentElement;
     if (!element || !box) return;
@@ -636,9 +637,9 @@ function FitText({ text }: { text: string }) {
           whiteSpace: 'nowrap',
           fontSize: 16,
           fontWeight: 800,
-          transform: `scale(${scale})`,
           transformOrigin: 'left center',
         }}
+        style={{ transform: `scale(${scale})` }}
       >
         {text}
       </Box>
