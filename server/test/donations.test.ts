@@ -111,6 +111,28 @@ describe('creating and updating reports', () => {
     expect(res.json().data.verification_status).toBe('pending');
   });
 
+  it.each([
+    ['verified', 'verified'],
+    ['pending', 'pending'],
+    ['rejected', 'pending'],
+  ])("a reporter's correction of a %s report on a bank channel leaves it %s", async (before, after) => {
+    const bank = String(channel('bsi'));
+    const created = await send(
+      relawan,
+      '/api/donations',
+      reportFields({ payment_channel_id: bank }),
+      TINY_PNG,
+    );
+    const { id } = created.json().data;
+    server.app.velu.db.prepare('UPDATE donations SET verification_status = ? WHERE id = ?').run(before, id);
+    const updated = await send(relawan, `/api/donations/${id}`, {
+      ...reportFields({ payment_channel_id: bank, donor_name: 'Ibu Rahmawati S.' }),
+      _method: 'PUT',
+    });
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json().data.verification_status).toBe(after);
+  });
+
   it('requires a proof on a bank channel, and keeps the stored proof on an update without a new one', async () => {
     const bank = String(channel('bsi'));
     const refused = await send(relawan, '/api/donations', reportFields({ payment_channel_id: bank }));

@@ -162,12 +162,12 @@ export function parseDonationForm(
 }
 
 /**
- * Status after a save by the rules: a pending channel keeps the report pending; a rejected report that is
- * corrected goes back to pending for review; otherwise the report counts as verified.
+ * Status after a save by the rules: a pending channel keeps the report pending; a report held or rejected by
+ * the admin stays under review after the reporter's correction; otherwise the report counts as verified.
  */
 export function statusAfterSave(input: DonationInput, previous?: VerificationStatus): VerificationStatus {
   if (input.status) return input.status;
   if (input.channel.is_pending_status === 1) return 'pending';
-  if (previous === 'rejected') return 'pending';
+  if (previous === 'rejected' || previous === 'pending') return 'pending';
   return 'verified';
 }
