@@ -4,7 +4,8 @@ import { decodeJson, type JsonObject } from '../models/json';
 import { DashboardModel, MasterData, UserModel } from '../models/veluModels';
 import { ApiException, ApiService } from '../services/apiService';
 import { OverlayHost } from '../ui/overlays';
-import HomeTab, { coachingButtonLabel, progressFraction, statusBadge } from './HomeTab';
+import { aiButtonLabel } from '../widgets/AiAnalysisCard';
+import HomeTab, { progressFraction, statusBadge } from './HomeTab';
 import {
   assetUrl,
   BUILT_IN_BANNERS,
@@ -216,7 +217,7 @@ describe('HomeTab coaching', () => {
     [false, undefined, 'Analisa'],
     [false, 'x', 'Perbarui'],
   ])('loading %s with text %s reads %s', (loading, analysis, label) => {
-    expect(coachingButtonLabel(loading, analysis)).toBe(label);
+    expect(aiButtonLabel(loading, 'Menganalisa...', analysis)).toBe(label);
   });
 });
 

@@ -1,5 +1,4 @@
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
-import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
@@ -33,7 +32,7 @@ import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
-import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
+import { AiAnalysisCard } from '../widgets/AiAnalysisCard';
 import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
 import { AppUpdateFloatingBanner } from '../widgets/updatePatchBanner';
 import { VeluMenuIcon, VeluMenuIconKind } from '../widgets/veluDualToneIcon';
@@ -78,12 +77,6 @@ export function statusBadge(status: string): { text: string; color: string; back
   if (status === 'rejected') return { text: 'Ditolak', color: '#C62828', background: '#FFEBEE' };
   if (status === 'pending') return { text: 'Pending', color: '#E65100', background: '#FFF3E0' };
   return { text: 'Verified', color: DARK_GREEN, background: '#E8F5E9' };
-}
-
-/** The button of the coaching card. */
-export function coachingButtonLabel(loading: boolean, analysis: string | undefined): string {
-  if (loading) return 'Menganalisa...';
-  return analysis === undefined ? 'Analisa' : 'Perbarui';
 }
 
 interface HomeActions {
@@ -276,10 +269,14 @@ const HomeBody = memo(function HomeBody({ state, actions }: { state: HomeBodySta
         onOpenInput={actions.openInput}
       />
       {aiEnabled && (
-        <CoachingCard
+        <AiAnalysisCard
+          testId="coaching-card"
+          title="Analisa & Saran Cerdas"
+          busyLabel="Menganalisa..."
           loading={aiLoading}
           analysis={aiAnalysis}
-          onTap={() => actions.coach(aiAnalysis !== undefined)}
+          onRun={actions.coach}
+          sx={{ mx: 2, mt: 2 }}
         />
       )}
       <RecentDonationsCard items={dashboard?.recentDonations ?? []} onOpenHistory={actions.openHistory} />
@@ -510,39 +507,6 @@ function ProgressCard({
       >
         Input Donasi
       </Button>
-    </Box>
-  );
-}
-
-function CoachingCard({
-  loading,
-  analysis,
-  onTap,
-}: {
-  loading: boolean;
-  analysis: string | undefined;
-  onTap(): void;
-}) {
-  return (
-    <Box
-      data-testid="coaching-card"
-      sx={{ ...card, bgcolor: '#FFF8E1', border: '1px solid #FFE082', boxShadow: 'none' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AutoAwesomeRounded sx={{ color: '#F59E0B', fontSize: 20 }} />
-        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14.5, color: '#7C4A03' }}>
-          Analisa &amp; Saran Cerdas
-        </Typography>
-        <Button size="small" disabled={loading} onClick={onTap} sx={{ fontWeight: 800, color: '#B45309' }}>
-          {coachingButtonLabel(loading, analysis)}
-        </Button>
-      </Box>
-      {analysis !== undefined && (
-        <>
-          <Divider sx={{ my: 1.25, borderColor: '#FFE082' }} />
-          <FormattedAiText text={analysis} style={aiTextBaseStyle} />
-        </>
-      )}
     </Box>
   );
 }

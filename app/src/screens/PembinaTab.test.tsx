@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../models/json';
 import { HalaqahGroup, type PembinaHalaqahs, pembinaHalaqahsFromJson } from '../models/veluModels';
@@ -136,11 +136,20 @@ describe('PembinaTab', () => {
   });
 
   it('lets an admin ask for all groups', async () => {
-    const calls = serve(halaqahs(TWO_GROUPS));
+    let finish: (answer: JsonObject) => void = () => {};
+    const calls = serve(
+      halaqahs(TWO_GROUPS),
+      () =>
+        new Promise<JsonObject>((resolve) => {
+          finish = resolve;
+        }),
+    );
     render(<PembinaTab isAdmin />);
     const card = await screen.findByTestId('insight-card');
     expect(within(card).getByRole('combobox')).toHaveTextContent('Seluruh Kelompok VELU');
     fireEvent.click(within(card).getByRole('button', { name: 'Analisa' }));
+    expect(within(card).getByRole('button', { name: 'Memproses...' })).toBeDisabled();
+    await act(async () => finish({ analysis: '## Baik' }));
     await within(card).findByText('Baik');
     expect(calls.insight).toHaveBeenLastCalledWith(undefined, false);
   });

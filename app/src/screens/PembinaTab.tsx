@@ -1,9 +1,7 @@
-import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,7 +14,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { TabLoadErrorView, TabLoadingView } from '../ui/TabLoadStates';
 import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
-import { aiTextBaseStyle, FormattedAiText } from '../widgets/FormattedAiText';
+import { AiAnalysisCard } from '../widgets/AiAnalysisCard';
 import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
 
 export interface PembinaTabProps {
@@ -204,24 +202,14 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
         </Box>
 
         {aiEnabled && groups.length > 0 && (
-          <Box
-            data-testid="insight-card"
-            sx={{ p: 2, borderRadius: '20px', bgcolor: '#FFF8E1', border: '1px solid #FFE082' }}
+          <AiAnalysisCard
+            testId="insight-card"
+            title="Analisa Cerdas Kelompok"
+            busyLabel="Memproses..."
+            loading={aiLoading}
+            analysis={aiAnalysis}
+            onRun={(refresh) => void runAiInsight(refresh)}
           >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <AutoAwesomeRounded sx={{ color: '#F59E0B', fontSize: 20 }} />
-              <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14.5, color: '#7C4A03' }}>
-                Analisa Cerdas Kelompok
-              </Typography>
-              <Button
-                size="small"
-                disabled={aiLoading}
-                onClick={() => void runAiInsight(aiAnalysis !== undefined)}
-                sx={{ fontWeight: 800, color: '#B45309' }}
-              >
-                {aiLoading ? 'Memproses...' : aiAnalysis === undefined ? 'Analisa' : 'Perbarui'}
-              </Button>
-            </Box>
             {showsGroupPicker(isAdmin, groups) && (
               <TextField
                 select
@@ -246,13 +234,7 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
                 ))}
               </TextField>
             )}
-            {aiAnalysis !== undefined && (
-              <>
-                <Divider sx={{ my: 1.25, borderColor: '#FFE082' }} />
-                <FormattedAiText text={aiAnalysis} style={aiTextBaseStyle} />
-              </>
-            )}
-          </Box>
+          </AiAnalysisCard>
         )}
 
         {groups.length === 0 ? (
