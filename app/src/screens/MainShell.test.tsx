@@ -12,11 +12,35 @@ vi.mock('../ui/messages', () => ({
   setMessageBottomInset: () => {},
   MessageHost: () => null,
 }));
-// The shell's own behaviour is under test; the other tabs stand in as their names.
-vi.mock('./HomeTab', () => ({ default: () => <p>Beranda</p> }));
-vi.mock('./LeaderboardTab', () => ({ default: () => <p>Ranking</p> }));
-vi.mock('./PembinaTab', () => ({ default: () => <p>Kelompok</p> }));
-vi.mock('./ProfileTab', () => ({ default: () => <p>Profil</p> }));
+// The shell's own behaviour is under test; the other tabs stand in as their names, keeping the props they
+// were given and counting how often they were created.
+const tabs = vi.hoisted(() => {
+  const props = new Map<string, Record<string, unknown>>();
+  const mounts = new Map<string, number>();
+  const standIn = async (name: string) => {
+    const { useEffect } = await import('react');
+    return function StandIn(given: Record<string, unknown>) {
+      props.set(name, given);
+      useEffect(() => {
+        mounts.set(name, (mounts.get(name) ?? 0) + 1);
+      }, []);
+      return <p>{name}</p>;
+    };
+  };
+  return { props, mounts, standIn };
+});
+vi.mock('./HomeTab', async () => ({ default: await tabs.standIn('Beranda') }));
+vi.mock('./LeaderboardTab', async () => ({ default: await tabs.standIn('Ranking') }));
+vi.mock('./PembinaTab', async () => ({ default: await tabs.standIn('Kelompok') }));
+vi.mock('./ProfileTab', async () => ({ default: await tabs.standIn('Profil') }));
+
+/** Calls a callback a stand-in tab was given, as that tab would. */
+function callTab(tab: string, callback: string, ...args: unknown[]) {
+  act(() => (tabs.props.get(tab)?.[callback] as (...a: unknown[]) => void)(...args));
+}
+
+const mountCounts = () => Object.fromEntries(tabs.mounts);
+const shownPanel = () => screen.getByRole('tabpanel');
 
 const lockedReport = {
   id: 5,
@@ -51,12 +75,20 @@ function renderShell(signedIn: UserModel) {
     'GET /donations': () => jsonAnswer({ data: [lockedReport] }),
   });
   const onLogout = vi.fn();
-  render(
+  const onUserUpdated = vi.fn();
+  const shell = (shown: UserModel) => (
     <MobileViewportShell>
-      <MainShell user={signedIn} onUserUpdated={() => {}} onLogout={onLogout} />
-    </MobileViewportShell>,
+      <MainShell user={shown} onUserUpdated={onUserUpdated} onLogout={onLogout} />
+    </MobileViewportShell>
   );
-  return { api, onLogout, events: userEvent.setup() };
+  const { rerender } = render(shell(signedIn));
+  return {
+    api,
+    onLogout,
+    onUserUpdated,
+    events: userEvent.setup(),
+    rerender: (shown: UserModel) => rerender(shell(shown)),
+  };
 }
 
 const barLabels = () =>
@@ -70,13 +102,15 @@ async function openMenu(events: ReturnType<typeof userEvent.setup>) {
 }
 
 afterEach(() => {
+  tabs.props.clear();
+  tabs.mounts.clear();
   act(() => closeAllOverlays());
   cleanup();
   vi.unstubAllGlobals();
 });
 
 // Whole tab pages render here, which jsdom takes its time over.
-describe('MainShell', { timeout: 20_000 }, () => {
+describe('MainShell', { timeout: 40_000 }, () => {
   it.each([
     ['a relawan', user(), ['Beranda', 'Input', 'Riwayat', 'Ranking', 'Profil'], false],
     [
@@ -136,6 +170,33 @@ describe('MainShell', { timeout: 20_000 }, () => {
     await events.click(screen.getByRole('button', { name: 'Riwayat' }));
     await events.click(screen.getByRole('button', { name: 'Input' }));
     expect(await screen.findByText('Input Laporan Donasi (Multi Item)')).toBeInTheDocument();
+  });
+
+  it('a saved profile reaches the gate and recreates every keyed page, while the profile is only redrawn', async () => {
+    const { onUserUpdated } = renderShell(user({ isPembina: true }));
+    await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 }));
+    const saved = user({ isPembina: true, name: 'Relawan Baru' });
+    callTab('Profil', 'onUserUpdated', saved);
+    expect(onUserUpdated).toHaveBeenCalledWith(saved);
+    await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 2, Ranking: 2, Kelompok: 2, Profil: 1 }));
+    expect(shownPanel()).toHaveAccessibleName('Beranda');
+  });
+
+  it("follows the home tab's shortcuts, and shows the profile when the group slot goes away", async () => {
+    const { rerender } = renderShell(user({ isPembina: true }));
+    callTab('Beranda', 'onOpenGroup');
+    expect(shownPanel()).toHaveAccessibleName('Kelompok');
+    callTab('Beranda', 'onOpenLeaderboard');
+    expect(shownPanel()).toHaveAccessibleName('Ranking');
+    callTab('Beranda', 'onOpenProfile');
+    expect(shownPanel()).toHaveAccessibleName('Profil');
+
+    rerender(user({ isPembina: false }));
+    expect(barLabels()).toEqual(['Beranda', 'Input', 'Riwayat', 'Ranking', 'Profil']);
+    expect(shownPanel()).toHaveAccessibleName('Profil');
+    expect(tabs.props.get('Beranda')?.onOpenGroup).toBeUndefined();
+    callTab('Beranda', 'onOpenHistory');
+    expect(shownPanel()).toHaveAccessibleName('Riwayat');
   });
 
   it('signs out from the menu even without a session on the server', async () => {
