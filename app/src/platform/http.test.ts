@@ -26,12 +26,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+// Generous time-outs, so a loaded machine does not fail the requests that should succeed.
 function client(options: Partial<HttpClientOptions> = {}): HttpClient {
   return new HttpClient({
     baseUrl: base,
-    connectTimeoutMs: 300,
-    sendTimeoutMs: 300,
-    receiveTimeoutMs: 300,
+    connectTimeoutMs: 5000,
+    sendTimeoutMs: 5000,
+    receiveTimeoutMs: 5000,
     headers: { Accept: 'application/json' },
     ...options,
   });
@@ -171,7 +172,8 @@ describe('HttpClient against a real server', () => {
     ['a body that never gets an answer', { method: 'POST', path: '/never', json: { a: 1 } }, 'sendTimeout'],
     ['a body that stalls', { method: 'GET', path: '/stall' }, 'receiveTimeout'],
   ] as const)('times out on %s', async (_name, request, kind) => {
-    const failure = await failureOf(client().request(request));
+    const short = { connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 300 };
+    const failure = await failureOf(client(short).request(request));
     expect([failure.kind, failure.host]).toEqual([kind, '127.0.0.1']);
   });
 
