@@ -322,11 +322,11 @@ describe('proof reading', () => {
     expect(applied).toEqual(before);
   });
 
-  it('a long channel reading selects the channel whose name it contains', () => {
+  it('a long channel reading selects the channel whose name it contains, never a nameless one', () => {
     const applied = applyProofReading(
       analysis('{"payment_channel": "Bank Syariah Indonesia (BSI)"}'),
       form([newDraftItem()]),
-      [channels[0], channels[2]],
+      [channel({ id: 9, name: '' }), channels[0], channels[2]],
     );
     expect(applied.channel?.id).toBe(3);
   });

@@ -265,7 +265,8 @@ export function applyProofReading(
       ? undefined
       : channels.find((c) => {
           const name = c.name.toLowerCase();
-          return name.includes(channelText) || channelText.includes(name);
+          // A channel without a name would be "contained" in every reading.
+          return name !== '' && (name.includes(channelText) || channelText.includes(name));
         });
   const amount = numberKey(analysis, 'detected_amount', intOf) ?? 0;
   let items = form.items;
