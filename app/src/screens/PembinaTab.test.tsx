@@ -4,7 +4,7 @@ import { decodeJson, type JsonObject } from '../models/json';
 import { HalaqahGroup, type PembinaHalaqahs, pembinaHalaqahsFromJson } from '../models/veluModels';
 import { ApiException, ApiService } from '../services/apiService';
 import { MessageHost } from '../ui/messages';
-import { VeluFormat } from '../utils/formatters';
+import { OverlayHost } from '../ui/overlays';
 import PembinaTab, {
   groupPercentText,
   groupTotals,
@@ -16,7 +16,10 @@ import PembinaTab, {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+const PDF = 'https://v.test/r.pdf';
 
 const group = (id: number, fields: Partial<Record<string, number>> = {}) =>
   HalaqahGroup.fromJson(decodeJson(JSON.stringify({ id, name: `Halaqah ${id}`, ...fields })) as JsonObject);
@@ -185,7 +188,7 @@ describe('PembinaTab', () => {
 
   it('opens a fresh report link, and says when there is none', async () => {
     const calls = serve(halaqahs(TWO_GROUPS));
-    const open = vi.spyOn(VeluFormat, 'openExternalUrl').mockResolvedValue(undefined);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     render(
       <>
         <PembinaTab isAdmin={false} />
@@ -198,10 +201,34 @@ describe('PembinaTab', () => {
     expect(open).not.toHaveBeenCalled();
 
     calls.halaqahs.mockResolvedValue(
-      halaqahs(TWO_GROUPS.replace('{"data"', '{"report_pdf_link":"https://v.test/r.pdf","data"')),
+      halaqahs(TWO_GROUPS.replace('{"data"', `{"report_pdf_link":"${PDF}","data"`)),
     );
     fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
-    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://v.test/r.pdf'));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(PDF, '_blank', 'noopener,noreferrer'));
     expect(screen.getAllByTestId('group-card')).toHaveLength(2);
+  });
+
+  it('offers the report link on a new tap when the browser kept the window closed after the wait', async () => {
+    serve(halaqahs(TWO_GROUPS.replace('{"data"', `{"report_pdf_link":"${PDF}","data"`)));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const tap = { isActive: false, hasBeenActive: true };
+    vi.stubGlobal('navigator', { ...navigator, userActivation: tap });
+    render(
+      <>
+        <PembinaTab isAdmin={false} />
+        <OverlayHost />
+      </>,
+    );
+    await screen.findAllByTestId('group-card');
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Buka Laporan PDF' })).toBeInTheDocument();
+    expect(open).not.toHaveBeenCalled();
+
+    tap.isActive = true;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Buka PDF' }));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(PDF, '_blank', 'noopener,noreferrer'));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'PDF' })).toBeEnabled();
   });
 });

@@ -8,7 +8,9 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { JsonNumber, textOf } from '../models/json';
 import type { HalaqahGroup, HalaqahMemberStat } from '../models/veluModels';
+import { launchableUrl, openExternalUrl } from '../platform/urlLauncher';
 import { ApiException, ApiService } from '../services/apiService';
+import { offerLink } from '../ui/linkOffer';
 import { showMessage } from '../ui/messages';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { TabLoadErrorView, TabLoadingView } from '../ui/TabLoadStates';
@@ -133,7 +135,16 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
       if (reportPdfLink === undefined || reportPdfLink === '') {
         throw new ApiException('Tautan laporan PDF belum tersedia.');
       }
-      await VeluFormat.openExternalUrl(reportPdfLink);
+      // After a slow answer the browser may keep the window closed; the user then opens it with a new tap.
+      const opened = await openExternalUrl(reportPdfLink);
+      if (!opened && launchableUrl(reportPdfLink) !== undefined && mounted.current) {
+        offerLink({
+          title: 'Buka Laporan PDF',
+          text: 'Laporan PDF kelompok sudah siap. Ketuk "Buka PDF" untuk membukanya.',
+          action: 'Buka PDF',
+          url: reportPdfLink,
+        });
+      }
     } catch (failure) {
       if (mounted.current) showMessage(messageOf(failure));
     } finally {
