@@ -142,6 +142,39 @@ describe('DonateTab', () => {
     expect(screen.getAllByRole('group', { name: /^Baris ke-/ })).toHaveLength(1);
   });
 
+  it('keeps the stepper within 1 to 1000', async () => {
+    routes();
+    const { user } = await renderForm();
+    const minus = within(line(1)).getByRole('button', { name: 'Kurangi jumlah' });
+    const plus = within(line(1)).getByRole('button', { name: 'Tambah jumlah' });
+    expect([minus, plus].map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, false]);
+    await user.click(plus);
+    expect(within(line(1)).getByLabelText('Jumlah')).toHaveValue('2');
+    await user.clear(within(line(1)).getByLabelText('Jumlah'));
+    await user.type(within(line(1)).getByLabelText('Jumlah'), '5000');
+    expect([minus, plus].map((button) => (button as HTMLButtonElement).disabled)).toEqual([false, true]);
+    await user.click(minus);
+    expect(within(line(1)).getByLabelText('Jumlah')).toHaveValue('999');
+  });
+
+  it('a pull-to-refresh keeps what was typed but sets the sumber back to Eksternal', async () => {
+    const api = routes();
+    const { user } = await renderForm();
+    await user.selectOptions(screen.getByLabelText('Sumber Donasi'), 'SDM');
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Budi');
+    await fillLine(user, 1, '3', '75000');
+    const banner = screen.getByText('PORTAL ZISWAF');
+    fireEvent.touchStart(banner, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(banner, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(banner, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(banner, { touches: [] });
+    await waitFor(() => expect(api.of('GET', '/master-data')).toHaveLength(2));
+    await screen.findByText('Rincian Donasi');
+    expect(screen.getByLabelText('Sumber Donasi')).toHaveValue('Eksternal');
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Budi');
+    expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('75000');
+  });
+
   it('sends one report for a double tap on save', async () => {
     let answer: (response: Response) => void = () => {};
     const api = routes({ 'POST /donations': () => new Promise<Response>((resolve) => (answer = resolve)) });
