@@ -36,6 +36,7 @@ import {
 
 const DARK_GREEN = '#144D17';
 const ORANGE = '#FF8A00';
+const DEEP_ORANGE = '#C2410C';
 
 interface FieldSpec {
   readonly field: ZakatField;
@@ -206,6 +207,8 @@ export function ZakatScreen({ onOpenInput, onBack }: ZakatScreenProps) {
                 onClick={confirmViaWhatsApp}
                 sx={{
                   bgcolor: ORANGE,
+                  // Dark letters: white on this orange is hard to read.
+                  color: '#2B1400',
                   borderRadius: '14px',
                   py: 1.25,
                   fontWeight: 800,
@@ -255,6 +258,8 @@ function HeaderCard({ skReference, goldPricePerGram }: { skReference: string; go
           py: 0.4,
           borderRadius: 99,
           bgcolor: ORANGE,
+          // Dark letters: white on this orange is too faint for such small type.
+          color: '#2B1400',
           fontSize: 11.5,
           fontWeight: 800,
         }}
@@ -287,7 +292,7 @@ function ModeTabButton({ label, selected, onTap }: { label: string; selected: bo
         fontSize: 13.5,
         fontWeight: 700,
         bgcolor: selected ? DARK_GREEN : 'transparent',
-        color: selected ? '#FFFFFF' : '#64748B',
+        color: selected ? '#FFFFFF' : '#475569',
       }}
     >
       {label}
@@ -357,12 +362,12 @@ function ResultBox({ eligible, zakat, base }: { eligible: boolean; zakat: bigint
       }}
     >
       <Typography
-        sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: eligible ? DARK_GREEN : '#E65100' }}
+        sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: eligible ? DARK_GREEN : DEEP_ORANGE }}
       >
         {eligible ? 'WAJIB ZAKAT (2,5%)' : 'BELUM MENCAPAI NISAB'}
       </Typography>
       <Typography
-        sx={{ fontSize: 28, fontWeight: 900, color: eligible ? DARK_GREEN : '#EF6C00', lineHeight: 1.3 }}
+        sx={{ fontSize: 28, fontWeight: 900, color: eligible ? DARK_GREEN : '#E65100', lineHeight: 1.3 }}
       >
         {rupiah(zakat)}
       </Typography>

@@ -90,7 +90,7 @@ describe('update dialog', () => {
         closed = true;
       });
     });
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', { name: 'Pembaruan Aplikasi' });
     return { dialog, isClosed: () => closed };
   }
 

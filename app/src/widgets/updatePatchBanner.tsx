@@ -14,6 +14,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -215,9 +216,10 @@ function AppUpdaterDialog({ onClose }: { readonly onClose: () => void }) {
           <SystemUpdateAltIcon sx={{ color: DARK_GREEN }} />
         </Box>
         <Box>
-          <Typography id="app-updater-title" sx={{ fontWeight: 800, fontSize: 18, color: DARK_GREEN }}>
+          {/* DialogTitle gives the dialog its accessible name. */}
+          <DialogTitle sx={{ p: 0, fontWeight: 800, fontSize: 18, lineHeight: 1.4, color: DARK_GREEN }}>
             Pembaruan Aplikasi
-          </Typography>
+          </DialogTitle>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
             Unduh fitur baru langsung di aplikasi
           </Typography>
