@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DonationModel } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
+import { offerLink } from '../ui/linkOffer';
 import { showMessage } from '../ui/messages';
 import { NetworkImage } from '../ui/NetworkImage';
 import { showAppDialog } from '../ui/overlays';
@@ -150,8 +151,14 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
         await work(report);
       } catch (error) {
         if (!mounted.current) return;
-        if (error instanceof WhatsAppNotOpenedError) offerWhatsAppLink(error.url);
-        else showMessage(String(error));
+        if (error instanceof WhatsAppNotOpenedError) {
+          offerLink({
+            title: 'Buka WhatsApp',
+            text: 'Kuitansi untuk donatur sudah siap. Ketuk "Buka WhatsApp" untuk mengirimnya.',
+            action: 'Buka WhatsApp',
+            url: error.url,
+          });
+        } else showMessage(String(error));
       } finally {
         busyNow.current = undefined;
         if (mounted.current) setBusyId(undefined);
@@ -343,33 +350,6 @@ function showProofDialog(report: DonationModel): void {
     ),
     { maxWidth: 'sm' },
   );
-}
-
-/** The receipt is ready but the browser kept WhatsApp closed; a tap here opens it. */
-function offerWhatsAppLink(url: string): void {
-  void showAppDialog<void>((close) => (
-    <>
-      <DialogTitle>Buka WhatsApp</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Kuitansi untuk donatur sudah siap. Ketuk "Buka WhatsApp" untuk mengirimnya.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Batal</Button>
-        <Button
-          variant="contained"
-          onClick={() => {
-            // Opened within this tap, before the dialog closes, so the browser allows the window.
-            void VeluFormat.openExternalUrl(url);
-            close();
-          }}
-        >
-          Buka WhatsApp
-        </Button>
-      </DialogActions>
-    </>
-  ));
 }
 
 interface ReportCardProps {
