@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/veluModels';
 import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
@@ -14,29 +15,32 @@ vi.mock('../ui/messages', () => ({
 }));
 // The shell's own behaviour is under test; the other tabs stand in as their names, keeping the props they
 // were given and counting how often they were created.
-const tabs = vi.hoisted(() => {
-  const props = new Map<string, Record<string, unknown>>();
-  const mounts = new Map<string, number>();
-  const standIn = async (name: string) => {
-    const { useEffect } = await import('react');
-    return function StandIn(given: Record<string, unknown>) {
-      props.set(name, given);
-      useEffect(() => {
-        mounts.set(name, (mounts.get(name) ?? 0) + 1);
-      }, []);
-      return <p>{name}</p>;
-    };
-  };
-  return { props, mounts, standIn };
-});
-vi.mock('./HomeTab', async () => ({ default: await tabs.standIn('Beranda') }));
-vi.mock('./LeaderboardTab', async () => ({ default: await tabs.standIn('Ranking') }));
-vi.mock('./PembinaTab', async () => ({ default: await tabs.standIn('Kelompok') }));
-vi.mock('./ProfileTab', async () => ({ default: await tabs.standIn('Profil') }));
+const tabs = vi.hoisted(() => ({
+  props: new Map<string, Record<string, unknown>>(),
+  mounts: new Map<string, number>(),
+}));
+vi.mock('./HomeTab', () => ({ default: (given: Given) => <StandInTab name="Beranda" given={given} /> }));
+vi.mock('./LeaderboardTab', () => ({
+  default: (given: Given) => <StandInTab name="Ranking" given={given} />,
+}));
+vi.mock('./PembinaTab', () => ({ default: (given: Given) => <StandInTab name="Kelompok" given={given} /> }));
+vi.mock('./ProfileTab', () => ({ default: (given: Given) => <StandInTab name="Profil" given={given} /> }));
+
+type Given = Record<string, unknown>;
+
+function StandInTab({ name, given }: { name: string; given: Given }) {
+  tabs.props.set(name, given);
+  useEffect(() => {
+    tabs.mounts.set(name, (tabs.mounts.get(name) ?? 0) + 1);
+  }, [name]);
+  return <p>{name}</p>;
+}
 
 /** Calls a callback a stand-in tab was given, as that tab would. */
 function callTab(tab: string, callback: string, ...args: unknown[]) {
-  act(() => (tabs.props.get(tab)?.[callback] as (...a: unknown[]) => void)(...args));
+  const action = tabs.props.get(tab)?.[callback];
+  if (typeof action !== 'function') throw new Error(`${tab} was not given ${callback}`);
+  act(() => action(...args));
 }
 
 const mountCounts = () => Object.fromEntries(tabs.mounts);
