@@ -354,7 +354,7 @@ describe('patch download', () => {
 
   it.each([
     [true, { phase: 'error', progress: 0, message: 'Gagal memeriksa pembaruan: Pembaruan gagal dipasang.' }],
-    [false, { phase: 'downloading' }],
+    [false, { phase: 'idle', progress: 0, message: '' }],
   ])('a failed download with userInitiated %s', async (user, expected) => {
     const { service, patches } = setUp({ state: { patchServiceAvailable: true } });
     patches.status = 'outdated';
@@ -363,9 +363,9 @@ describe('patch download', () => {
     const running = service.checkForUpdates(user);
     await vi.advanceTimersByTimeAsync(560);
     download.reject(new Error('Pembaruan gagal dipasang.'));
+    expect(service.state.value.progress).toBeCloseTo(0.34);
     await running;
     expect(service.state.value).toMatchObject(expected);
-    if (!user) expect(service.state.value.progress).toBeCloseTo(0.34);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

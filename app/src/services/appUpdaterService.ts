@@ -220,6 +220,9 @@ export class AppUpdaterService {
           progress: 0,
           message: `Gagal memeriksa pembaruan: ${errorText(error)}`,
         });
+      } else if (this.state.value.phase === PatchPhase.downloading) {
+        // Unseen, but not stuck: a bar that never ends would also keep the dialog from checking again.
+        this.#replace({ phase: PatchPhase.idle, progress: 0, message: '' });
       }
     } finally {
       this.#checking = false;
