@@ -442,7 +442,7 @@ const ReportCard = memo(function ReportCard({
       >
         {locked ? (
           <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, color: '#94A3B8', fontSize: 13 }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, color: '#64748B', fontSize: 13 }}
           >
             <LockRounded fontSize="small" />
             Terkunci
