@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts.js';
 import { launchBrowser, newPhonePage } from './browser.js';
+import { portalMenuButton } from './screens.js';
 import { type RunningServer, type StartServerOptions, startServer } from './server.js';
 import { apiToken, type LoginForm, signIn } from './signIn.js';
 
@@ -37,8 +38,6 @@ export interface Stack {
   signIn(page: Page, identifier?: string, options?: StackSignIn): Promise<void>;
   apiToken(identifier: string, password?: string): Promise<string>;
 }
-
-const portalMenu = (page: Page) => page.getByRole('button', { name: 'Menu Portal Relawan VELU' });
 
 function started<T>(value: T | undefined, name: string): T {
   if (value === undefined)
@@ -85,7 +84,7 @@ export function useStack(options: StackOptions = {}): Stack {
     newPage: () => newPhonePage(started(browser, 'browser')),
     async signIn(page, identifier = DEMO_ACCOUNTS.relawan, { password, ready, ...form } = {}) {
       await signIn(page, started(server, 'server').appUrl, identifier, password ?? DEMO_PASSWORD, form);
-      await (ready ?? portalMenu)(page).waitFor();
+      await (ready ?? portalMenuButton)(page).waitFor();
     },
     apiToken: (identifier, password = DEMO_PASSWORD) =>
       apiToken(started(server, 'server').apiUrl, identifier, password),

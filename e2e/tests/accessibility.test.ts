@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, useStack } from '../harness/index.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, tabBar, useStack } from '../harness/index.js';
 
 const stack = useStack();
 
@@ -61,8 +61,6 @@ async function blockingViolations(page: Page): Promise<string[]> {
   }
   return found;
 }
-
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
 
 /** What shows once each tab's own data is in. */
 const TAB_CONTENT: Record<string, (panel: Locator) => Locator> = {

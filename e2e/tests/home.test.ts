@@ -3,7 +3,7 @@
 // the browser's back closes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, useStack } from '../harness/index.js';
+import { DEMO_ACCOUNTS, tabBar, useStack } from '../harness/index.js';
 
 const stack = useStack();
 
@@ -32,8 +32,6 @@ const rupiah = (amount: number) =>
   new Intl.NumberFormat('id-ID', { style: 'currency', currency: 'IDR', maximumFractionDigits: 0 })
     .format(amount)
     .replace(/\u00a0/g, ' ');
-
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
 
 describe('home portal', () => {
   it("shows the relawan's total, percentage and rank that the server computes", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, signIn, useStack } from '../harness/index.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, signIn, tabBar, useStack } from '../harness/index.js';
 
 const stack = useStack();
 
@@ -8,7 +8,7 @@ describe('login', () => {
     const page = await stack.newPage();
     try {
       await signIn(page, stack.server.appUrl, DEMO_ACCOUNTS.relawanCode, DEMO_PASSWORD);
-      const tabs = page.getByRole('navigation', { name: 'Navigasi utama' });
+      const tabs = tabBar(page);
       await tabs.waitFor();
       await expect(tabs.getByRole('button', { name: 'Beranda' }).isVisible()).resolves.toBe(true);
       await expect(page.getByText('Ahmad Fauzi').first().isVisible()).resolves.toBe(true);
@@ -25,7 +25,7 @@ describe('login', () => {
       await alert.waitFor();
       await expect(alert.innerText()).resolves.toContain('Email / ID Relawan atau kata sandi salah.');
       await expect(page.getByRole('button', { name: 'MASUK SEKARANG' }).isVisible()).resolves.toBe(true);
-      await expect(page.getByRole('navigation', { name: 'Navigasi utama' }).count()).resolves.toBe(0);
+      await expect(tabBar(page).count()).resolves.toBe(0);
     } finally {
       await page.context().close();
     }

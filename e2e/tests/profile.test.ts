@@ -3,22 +3,23 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, useStack } from '../harness/index.js';
+import {
+  collectWhatsApp,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  snackbar,
+  tabBar,
+  useStack,
+} from '../harness/index.js';
 
 const stack = useStack();
 
 async function openProfile(page: Page): Promise<Locator> {
-  await page
-    .getByRole('navigation', { name: 'Navigasi utama' })
-    .getByRole('button', { name: 'Profil' })
-    .click();
+  await tabBar(page).getByRole('button', { name: 'Profil' }).click();
   const tab = page.getByRole('tabpanel', { name: 'Profil' });
   await tab.getByText('Ubah Data Akun Relawan').waitFor();
   return tab;
 }
-
-const message = (page: Page, text: string) =>
-  page.locator('.MuiSnackbar-root').getByText(text, { exact: true });
 
 /** A portrait photo drawn by Chromium and saved as a JPEG. */
 async function renderPhoto(file: string): Promise<void> {
@@ -39,7 +40,7 @@ describe('profile tab', () => {
     await tab.getByLabel('Nama Tampilan').fill('  Ahmad Fauzi Rahman  ');
     await tab.getByLabel('Nomor HP / WhatsApp').fill('0812 7777 8888');
     await tab.getByRole('button', { name: 'SIMPAN PERUBAHAN' }).click();
-    await message(page, 'Perubahan profil berhasil disimpan.').waitFor();
+    await snackbar(page, 'Perubahan profil berhasil disimpan.').waitFor();
     await tab.getByRole('heading', { name: 'Ahmad Fauzi Rahman' }).waitFor();
 
     await page.reload();
@@ -57,16 +58,16 @@ describe('profile tab', () => {
     await tab.getByLabel('Password Baru', { exact: true }).fill('sandiBaru2026');
     await tab.getByLabel('Ulangi Password Baru', { exact: true }).fill('sandiBaru2026');
     await tab.getByRole('button', { name: 'SIMPAN PERUBAHAN' }).click();
-    await message(page, 'Masukkan kata sandi saat ini untuk mengganti kata sandi.').waitFor();
+    await snackbar(page, 'Masukkan kata sandi saat ini untuk mengganti kata sandi.').waitFor();
 
     await tab.getByLabel('Kata Sandi Saat Ini', { exact: true }).fill(DEMO_PASSWORD);
     await tab.getByLabel('Ulangi Password Baru', { exact: true }).fill('sandiBaru2025');
     await tab.getByRole('button', { name: 'SIMPAN PERUBAHAN' }).click();
-    await message(page, 'Konfirmasi kata sandi baru tidak cocok.').waitFor();
+    await snackbar(page, 'Konfirmasi kata sandi baru tidak cocok.').waitFor();
 
     await tab.getByLabel('Ulangi Password Baru', { exact: true }).fill('sandiBaru2026');
     await tab.getByRole('button', { name: 'SIMPAN PERUBAHAN' }).click();
-    await message(page, 'Perubahan profil berhasil disimpan.').waitFor();
+    await snackbar(page, 'Perubahan profil berhasil disimpan.').waitFor();
     expect(await tab.getByLabel('Password Baru', { exact: true }).inputValue()).toBe('');
 
     await tab.getByRole('button', { name: 'Keluar Akun' }).click();
@@ -74,7 +75,10 @@ describe('profile tab', () => {
     await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.pembina);
     await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-    await expect.poll(() => page.getByRole('alert').first().textContent()).toBeTruthy();
+    // The login screen's own refusal: the snackbar left from saving is an alert too.
+    await expect
+      .poll(() => page.getByRole('alert').allInnerTexts())
+      .toContainEqual(expect.stringContaining('Email / ID Relawan atau kata sandi salah.'));
     expect(await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).count()).toBe(0);
 
     await stack.signIn(page, DEMO_ACCOUNTS.pembina, { password: 'sandiBaru2026' });
@@ -93,7 +97,7 @@ describe('profile tab', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Pilih dari Galeri' }).click();
     await (await chooser).setFiles(photo);
-    await message(page, 'Foto profil berhasil diperbarui.').waitFor();
+    await snackbar(page, 'Foto profil berhasil diperbarui.').waitFor();
 
     const profileImage = tab.getByTestId('avatar').locator('img');
     await profileImage.waitFor();
@@ -105,10 +109,7 @@ describe('profile tab', () => {
     const stored = await (await fetch(photoUrl)).arrayBuffer();
     expect(new Uint8Array(stored).subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
 
-    await page
-      .getByRole('navigation', { name: 'Navigasi utama' })
-      .getByRole('button', { name: 'Beranda' })
-      .click();
+    await tabBar(page).getByRole('button', { name: 'Beranda' }).click();
     const headerImage = page
       .getByRole('tabpanel', { name: 'Beranda' })
       .getByTestId('avatar')
@@ -122,7 +123,7 @@ describe('profile tab', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Hapus foto profil akun Anda saat ini?').waitFor();
     await dialog.getByRole('button', { name: 'Hapus', exact: true }).click();
-    await message(page, 'Foto profil dihapus.').waitFor();
+    await snackbar(page, 'Foto profil dihapus.').waitFor();
     await tab.getByRole('button', { name: 'Hapus Foto' }).waitFor({ state: 'detached' });
     expect(await tab.getByTestId('avatar').locator('img').count()).toBe(0);
     await page.context().close();
@@ -132,11 +133,7 @@ describe('profile tab', () => {
 describe('zakat calculator', () => {
   it('computes the default example and confirms it with the admin on WhatsApp', async () => {
     const page = await stack.newPage();
-    const whatsApp: string[] = [];
-    await page.context().route('https://wa.me/**', (route) => {
-      whatsApp.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
-    });
+    const whatsApp = await collectWhatsApp(page);
     await stack.signIn(page, DEMO_ACCOUNTS.relawan);
     const tab = await openProfile(page);
     await tab.getByRole('button', { name: /Kalkulator Zakat/ }).click();

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, useStack } from '../harness/index.js';
+import { collectWhatsApp, DEMO_ACCOUNTS, snackbar, tabBar, useStack } from '../harness/index.js';
 
 const stack = useStack();
 
@@ -23,23 +23,14 @@ async function renderReceipt(file: string, lines: string[]): Promise<void> {
 
 const line = (page: Page, n: number) => page.getByRole('group', { name: `Baris ke-${n}` });
 const card = (page: Page, invoice: string) => page.getByRole('listitem', { name: `Laporan ${invoice}` });
-const message = (page: Page, text: string) =>
-  page.locator('.MuiSnackbar-root').getByText(text, { exact: true });
 
 describe('donation reporting', () => {
   it('reports a donation with a read proof, then shares, edits and deletes it', async () => {
     const page = await stack.newPage();
-    const whatsApp: string[] = [];
-    await page.context().route('https://wa.me/**', (route) => {
-      whatsApp.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' });
-    });
+    const whatsApp = await collectWhatsApp(page);
     await stack.signIn(page, DEMO_ACCOUNTS.relawan);
 
-    await page
-      .getByRole('navigation', { name: 'Navigasi utama' })
-      .getByRole('button', { name: 'Input' })
-      .click();
+    await tabBar(page).getByRole('button', { name: 'Input' }).click();
     await page.getByText('Rincian Donasi').waitFor();
     await line(page, 1).getByLabel('Jenis Donasi').selectOption({ label: 'Zakat Maal' });
     await line(page, 1).getByLabel('Nominal (Rp)').fill('100000');
@@ -74,12 +65,12 @@ describe('donation reporting', () => {
     await expect.poll(() => reading.getAttribute('data-verdict')).toBe('ok');
     await page.screenshot({ path: await shot('form-two-lines-reading.png'), fullPage: false });
     await page.getByRole('button', { name: 'Gunakan Hasil Baca ke Formulir' }).click();
-    await message(page, 'Hasil baca bukti transfer telah diterapkan ke formulir.').waitFor();
+    await snackbar(page, 'Hasil baca bukti transfer telah diterapkan ke formulir.').waitFor();
     await page.getByRole('button', { name: 'Tanggal Donasi: 17/5/2024' }).waitFor();
     await expect.poll(() => page.getByLabel('Nama Donatur').inputValue()).toBe('Hamba Allah Uji');
 
     await page.getByRole('button', { name: 'SIMPAN LAPORAN' }).click();
-    await message(page, 'Laporan donasi berhasil disimpan!').waitFor();
+    await snackbar(page, 'Laporan donasi berhasil disimpan!').waitFor();
 
     // The shell shows the refreshed history with the new report on top.
     const first = page.getByRole('tabpanel', { name: 'Riwayat' }).getByRole('listitem').first();
@@ -123,7 +114,7 @@ describe('donation reporting', () => {
     await page.getByText('Bukti tersimpan (pilih baru jika ganti)').waitFor();
     await page.getByLabel('Keterangan').fill('Titipan keluarga');
     await page.getByRole('button', { name: 'PERBARUI LAPORAN' }).click();
-    await message(page, 'Laporan berhasil diperbarui!').waitFor();
+    await snackbar(page, 'Laporan berhasil diperbarui!').waitFor();
 
     await card(page, invoice).getByRole('button', { name: 'Hapus' }).click();
     const dialog = page.getByRole('dialog');
@@ -131,7 +122,7 @@ describe('donation reporting', () => {
       .poll(() => dialog.innerText())
       .toContain(`Hapus transaksi ${invoice} atas nama Hamba Allah Uji?`);
     await dialog.getByRole('button', { name: 'Hapus' }).click();
-    await message(page, `Laporan ${invoice} dihapus.`).waitFor();
+    await snackbar(page, `Laporan ${invoice} dihapus.`).waitFor();
     await expect.poll(() => card(page, invoice).count()).toBe(0);
     await page.context().close();
   });
@@ -152,10 +143,7 @@ describe('donation reporting', () => {
     ] as const) {
       const page = await stack.newPage();
       await stack.signIn(page, account);
-      await page
-        .getByRole('navigation', { name: 'Navigasi utama' })
-        .getByRole('button', { name: 'Riwayat' })
-        .click();
+      await tabBar(page).getByRole('button', { name: 'Riwayat' }).click();
       await page.getByLabel('Cari donatur atau nomor invoice').fill(invoice);
       await page.getByLabel('Cari donatur atau nomor invoice').press('Enter');
       const report = card(page, invoice);

@@ -1,16 +1,14 @@
 // Staying signed in across restarts, the token kept only encrypted, and the server sheet on a real server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, useStack } from '../harness/index.js';
+import { DEMO_ACCOUNTS, tabBar, useStack } from '../harness/index.js';
 
 const stack = useStack();
-
-const shellTabs = (page: Page) => page.getByRole('navigation', { name: 'Navigasi utama' });
 
 /** Signs in and answers the token the server handed out. */
 async function signInCapturingToken(page: Page, rememberMe: boolean): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-  await stack.signIn(page, DEMO_ACCOUNTS.relawan, { remember: rememberMe, ready: shellTabs });
+  await stack.signIn(page, DEMO_ACCOUNTS.relawan, { remember: rememberMe, ready: tabBar });
   const body = (await (await answer).json()) as { token: string };
   return body.token;
 }
@@ -54,7 +52,7 @@ describe('session', () => {
       expect(await page.content()).not.toContain(token);
 
       await page.reload();
-      await shellTabs(page).waitFor();
+      await tabBar(page).waitFor();
       await expect(page.getByText('LOGIN RELAWAN').count()).resolves.toBe(0);
     } finally {
       await page.context().close();

@@ -14,6 +14,7 @@ import {
   type RunningServer,
   startRelay,
   startServer,
+  tabBar,
   useStack,
 } from '../harness/index.js';
 import { repoRoot } from '../harness/paths.js';
@@ -179,10 +180,7 @@ describe('app updates', () => {
     await stopServer();
     page = await startApp();
     await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).waitFor();
-    await page
-      .getByRole('navigation', { name: 'Navigasi utama' })
-      .getByRole('button', { name: 'Profil' })
-      .click();
+    await tabBar(page).getByRole('button', { name: 'Profil' }).click();
     await page.getByRole('tabpanel', { name: 'Profil' }).getByText(DEMO_ACCOUNTS.relawan).waitFor();
   });
 });
