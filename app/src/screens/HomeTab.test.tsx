@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, type JsonObject } from '../models/json';
 import { DashboardModel, MasterData, UserModel } from '../models/veluModels';
@@ -19,6 +19,9 @@ import {
   previousBannerIndex,
   rowsOfTwo,
 } from './homeBanners';
+
+// The whole tab takes a while to draw in jsdom on a busy machine; wait for it longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 // The carousel asks the browser for media queries and element observers, which jsdom lacks.
 class QuietObserver {
