@@ -67,6 +67,8 @@ export interface DonateTabProps {
 
 const GREEN_DARK = '#144D17';
 const SLATE = '#334155';
+// White text stays readable on this green (the brand's lighter green is too pale under white).
+const READABLE_GREEN_BUTTON = { bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' } } as const;
 const PROOF_MAX_WIDTH = 1600;
 const PROOF_QUALITY = 80;
 
@@ -484,7 +486,7 @@ const SaveButton = memo(function SaveButton({
       size="large"
       aria-busy={submitting}
       aria-label={submitting ? 'Menyimpan laporan' : undefined}
-      sx={{ py: 1.5, fontWeight: 800, borderRadius: '12px', bgcolor: '#4CAF50' }}
+      sx={{ py: 1.5, fontWeight: 800, borderRadius: '12px', ...READABLE_GREEN_BUTTON }}
     >
       {submitting ? (
         <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
@@ -986,7 +988,7 @@ function ReadingBox({ analysis, onApply }: { analysis: JsonObject; onApply(): vo
         variant="contained"
         startIcon={<CheckCircleRounded />}
         onClick={onApply}
-        sx={{ mt: 1, bgcolor: '#4CAF50' }}
+        sx={{ mt: 1, ...READABLE_GREEN_BUTTON }}
       >
         Gunakan Hasil Baca ke Formulir
       </Button>
