@@ -266,8 +266,8 @@ describe('ProfileTab', () => {
         onLogout={vi.fn()}
       />,
     );
-    // 160 pixels of text in the 80 left beside the margin.
-    expect(scaleOf('Rp 1.234.567.890')).toBe('scale(0.5)');
+    // 160 pixels of text in a 100-pixel box.
+    expect(scaleOf('Rp 1.234.567.890')).toBe('scale(0.625)');
   });
 
   it('a refresh from the shell replaces only the fields whose server value changed', async () => {

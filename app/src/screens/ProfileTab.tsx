@@ -617,7 +617,7 @@ function FitText({ text }: { text: string }) {
     const box = element?.parentElement;
     if (!element || !box) return;
     const fitToBox = () => {
-      const available = box.clientWidth - 20;
+      const available = box.clientWidth;
       const needed = element.scrollWidth;
       setScale(needed > available && needed > 0 ? available / needed : 1);
     };
