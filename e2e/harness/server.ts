@@ -70,33 +70,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not start in time:\n${output}`)),
-      START_TIMEOUT_MS,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = READY_LINE.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with code ${code} before it was ready:\n${output}`));
-    });
-  });
-
-  const origin = `http://127.0.0.1:${port}`;
-  const apiUrl = `${origin}/api`;
+  // A test run that ends without stopping its servers (a timed-out hook, an interrupt) must not leave them running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   const stop = async () => {
+    process.off('exit', killOnExit);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       if (!(await waitForExit(child, 5000))) {
@@ -106,11 +84,37 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
+
+  let output = '';
+  let origin: string;
   try {
-    await waitForHealth(apiUrl, child, Date.now() + START_TIMEOUT_MS);
+    const port = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`server did not start in time:\n${output}`)),
+        START_TIMEOUT_MS,
+      );
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = READY_LINE.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(Number(match[1]));
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with code ${code} before it was ready:\n${output}`));
+      });
+    });
+    origin = `http://127.0.0.1:${port}`;
+    await waitForHealth(`${origin}/api`, child, Date.now() + START_TIMEOUT_MS);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { origin, appUrl: `${origin}/app/`, apiUrl, dataDir, stop };
+  return { origin, appUrl: `${origin}/app/`, apiUrl: `${origin}/api`, dataDir, stop };
 }
