@@ -53,12 +53,34 @@ async function stopServer(): Promise<void> {
   server = undefined;
 }
 
-/** Opens the app as a fresh start: a new page in the same installation (context). */
+/** Opens the app as a fresh start: a new page in the same installation (context), once the old ones are gone. */
 async function startApp(): Promise<Page> {
   for (const open of context.pages()) await open.close();
+  await untilClosedPagesAreReleased();
   const page = await context.newPage();
   await page.goto(`${relay.origin}/app/`);
   return page;
+}
+
+/**
+ * A closed page stays a client of its service worker for a moment after close() returns, which a stopped app
+ * never does; a build staged meanwhile would then wait another start. The browser activates that build as soon
+ * as the last old page is released, so wait for it from a same-origin page outside the app's scope.
+ */
+async function untilClosedPagesAreReleased(): Promise<void> {
+  const probe = await context.newPage();
+  try {
+    const url = `${relay.origin}/e2e-probe`;
+    await probe.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>probe</title>' }),
+    );
+    await probe.goto(url);
+    const staged = () =>
+      probe.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration('/app/'))?.waiting));
+    await expect.poll(staged).toBe(false);
+  } finally {
+    await probe.close();
+  }
 }
 
 const updateRow = (page: Page, label: string) =>
