@@ -12,7 +12,8 @@ export default function setup(project: TestProject): void {
     }
   } else {
     // Vitest sets NODE_ENV=test, which would make Vite emit a development build without the service worker.
-    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', testAppDir, '--emptyOutDir'], {
+    const viteOptions = ['--outDir', testAppDir, '--emptyOutDir', '--logLevel', 'warn'];
+    execFileSync('npm', ['run', 'build', '-w', 'app', '--', ...viteOptions], {
       cwd: repoRoot,
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },
