@@ -175,15 +175,15 @@ export function ZakatScreen({ onOpenInput, onBack }: ZakatScreenProps) {
               gap: 1.75,
             }}
           >
-            {MODE_FIELDS[mode].map((spec) => (
+            {MODE_FIELDS[mode].map((entry) => (
               <NumberField
-                key={spec.field}
-                label={spec.label}
-                value={inputs[spec.field]}
-                decimal={spec.decimal}
-                prefixText={spec.decimal ? '' : 'Rp '}
-                suffixText={spec.decimal ? ' gram' : undefined}
-                onChanged={(text) => setInputs((typed) => ({ ...typed, [spec.field]: text }))}
+                key={entry.field}
+                label={entry.label}
+                value={inputs[entry.field]}
+                decimal={entry.decimal}
+                prefixText={entry.decimal ? '' : 'Rp '}
+                suffixText={entry.decimal ? ' gram' : undefined}
+                onChanged={(text) => setInputs((typed) => ({ ...typed, [entry.field]: text }))}
               />
             ))}
             <Divider />
