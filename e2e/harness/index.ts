@@ -1,7 +1,7 @@
 export { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts.js';
 export { chromiumPath, launchBrowser, newPhonePage, PHONE_CONTEXT, PHONE_VIEWPORT } from './browser.js';
 export { type PortRelay, startRelay } from './relay.js';
-export { collectWhatsApp, portalMenuButton, snackbar, tabBar } from './screens.js';
+export { collectWhatsApp, snackbar, tabBar } from './screens.js';
 export { type RunningServer, type StartServerOptions, startServer } from './server.js';
 export { apiToken, type LoginForm, signIn } from './signIn.js';
 export { type Stack, type StackOptions, type StackSignIn, useStack } from './stack.js';
