@@ -32,7 +32,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/appConfig';
 import { intOf, type JsonObject, numberOf, textOf } from '../models/json';
 import type { UserModel } from '../models/veluModels';
@@ -40,6 +40,7 @@ import { type ImageSource, pickImage } from '../platform/imagePicker';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
 import { AppUpdaterService } from '../services/appUpdaterService';
+import { FitText } from '../ui/FitText';
 import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
@@ -602,47 +603,7 @@ function ProfileStatBox({ icon, label, value, background, borderColor, foregroun
     >
       <Box sx={{ display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
       <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6 }}>{label}</Typography>
-      {/* Keyed by the figure: a new one (stats arriving after the tab was shown) is fitted afresh. */}
-      <FitText key={value} text={value} />
-    </Box>
-  );
-}
-
-/** One line of bold text shrunk until it fits the box width. */
-function FitText({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const box = element?.parentElement;
-    if (!element || !box) return;
-    const fitToBox = () => {
-      const available = box.clientWidth;
-      const needed = element.scrollWidth;
-      setScale(needed > available && needed > 0 ? available / needed : 1);
-    };
-    fitToBox();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fitToBox);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box sx={{ height: 22, overflow: 'hidden' }}>
-      <Box
-        component="span"
-        ref={ref}
-        sx={{
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          fontSize: 16,
-          fontWeight: 800,
-          transformOrigin: 'left center',
-        }}
-        style={{ transform: `scale(${scale})` }}
-      >
-        {text}
-      </Box>
+      <FitText text={value} boxSx={{ height: 22 }} sx={{ fontSize: 16, fontWeight: 800 }} />
     </Box>
   );
 }

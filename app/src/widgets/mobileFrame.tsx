@@ -4,9 +4,10 @@
 // the containing block of everything overlaid (dialogs, sheets, pushed pages, messages), so they stay inside
 // it. The screen content fills the column's height and scrolls on its own when it is taller.
 import Box from '@mui/material/Box';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { intOf, type JsonObject, textOf } from '../models/json';
 import type { UserModel } from '../models/veluModels';
+import { FitText } from '../ui/FitText';
 import { MessageHost } from '../ui/messages';
 import { OverlayHost, useContentCovered } from '../ui/overlays';
 import { VELU_BACKGROUND } from '../ui/theme';
@@ -171,42 +172,6 @@ export function portalHeaderFigures(userStats: JsonObject): PortalHeaderFigures 
     target: `${textOf(userStats.percentage) ?? '0'}%`,
     ranking: `#${textOf(userStats.rank) ?? '-'}`,
   };
-}
-
-/** One line of text shrunk to fit its box instead of being wrapped or cut. */
-function FitText({ text }: { text: string }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const line = textRef.current;
-    if (!box || !line) return;
-    const refit = () => {
-      const available = box.clientWidth;
-      const needed = line.scrollWidth;
-      setScale(available > 0 && needed > available ? available / needed : 1);
-    };
-    refit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(refit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
-
-  return (
-    <Box ref={boxRef} sx={{ width: '100%', overflow: 'hidden', whiteSpace: 'nowrap' }}>
-      <Box
-        component="span"
-        ref={textRef}
-        sx={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
 }
 
 function StatCol({ label, value }: { label: string; value: string }) {
