@@ -1,0 +1,47 @@
+import type { ConsoleSession } from '../models/access';
+import type { ConsoleUser } from '../models/user';
+import { mayUseConsole } from '../models/user';
+import { ApiError, apiRequest, tokenStore } from './client';
+
+export const RELAWAN_REFUSAL =
+  'Konsol hanya untuk admin dan pembina. Akun relawan memakai aplikasi VELU Relawan di ponsel.';
+
+interface LoginAnswer {
+  token: string;
+  user: ConsoleUser;
+}
+
+/** The signed-in user with what the server lets them do here; a 403 means the console is not theirs. */
+export function consoleSession(): Promise<ConsoleSession> {
+  return apiRequest<ConsoleSession>('/admin/session');
+}
+
+/** Signs in with an e-mail address or volunteer code; a token the console may not use is logged out at once. */
+export async function signIn(identifier: string, password: string): Promise<ConsoleSession> {
+  const answer = await apiRequest<LoginAnswer>('/login', {
+    method: 'POST',
+    body: { email: identifier.trim(), password, device_name: 'konsol' },
+  });
+  tokenStore.set(answer.token);
+  if (!mayUseConsole(answer.user)) {
+    await signOut();
+    throw new ApiError(RELAWAN_REFUSAL, 403);
+  }
+  try {
+    return await consoleSession();
+  } catch (error) {
+    await signOut();
+    throw error;
+  }
+}
+
+/** Ends the session on the server too; a failure there still forgets the token here. */
+export async function signOut(): Promise<void> {
+  try {
+    if (tokenStore.get()) await apiRequest('/logout', { method: 'POST' });
+  } catch {
+    // the token is dropped below either way
+  } finally {
+    tokenStore.clear();
+  }
+}

@@ -1,0 +1,24 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  base: '/console/',
+  plugins: [react()],
+  build: { chunkSizeWarningLimit: 1500 },
+  server: {
+    port: 5174,
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/storage': 'http://localhost:8080',
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['src/test/setup.ts'],
+    css: false,
+    // MUI X grids and dialogs draw slowly on a busy machine.
+    testTimeout: 20_000,
+    // Its ESM build imports without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities', '@mui/x-data-grid'] } },
+  },
+});
