@@ -8,6 +8,7 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export interface ServerConfig {
   dataDir: string;
   appDir: string;
+  consoleDir: string;
   host: string;
   port: number;
   demoPassword: string;
@@ -21,6 +22,10 @@ export interface ServerConfig {
   reportLinkMinutes: number;
   loginRateLimit: number;
   ocrTimeoutMs: number;
+  /** Pembina may verify the reports of their groups' members; off leaves every decision to admins. */
+  pembinaMayVerify: boolean;
+  /** Read each new proof photo in the background, so the verification queue shows its reading at once. */
+  readProofsOnSave: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -64,6 +69,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     dataDir,
     appDir: path.resolve(env.VELU_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    consoleDir: path.resolve(env.VELU_CONSOLE_DIR || path.join(serverRoot, '..', 'console', 'dist')),
     host: env.HOST || '0.0.0.0',
     port: positiveInt(env.PORT, 8080, 'PORT'),
     demoPassword,
@@ -77,5 +83,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
     loginRateLimit: positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT'),
     ocrTimeoutMs: positiveInt(env.VELU_OCR_TIMEOUT_MS, 20_000, 'VELU_OCR_TIMEOUT_MS'),
+    pembinaMayVerify: flag(env.VELU_PEMBINA_VERIFY, true),
+    readProofsOnSave: flag(env.VELU_READ_PROOFS_ON_SAVE, true),
   };
 }

@@ -117,7 +117,7 @@ describe('the app client against the server', () => {
       donationDate: '2026-01-05',
       paymentChannelName: 'Transfer BCA',
       totalAmount: 125_000,
-      verificationStatus: 'verified',
+      verificationStatus: 'pending',
       isLocked: false,
       notes: undefined,
     });

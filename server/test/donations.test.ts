@@ -75,7 +75,7 @@ describe('creating and updating reports', () => {
       payment_channel_name: 'Tunai',
       total_amount: 235000,
       donor_name: 'Ibu Rahmawati',
-      verification_status: 'verified',
+      verification_status: 'pending',
       is_locked: false,
       proof_image_url: null,
     });
@@ -112,7 +112,7 @@ describe('creating and updating reports', () => {
   });
 
   it.each([
-    ['verified', 'verified'],
+    ['verified', 'pending'],
     ['pending', 'pending'],
     ['rejected', 'pending'],
   ])("a reporter's correction of a %s report on a bank channel leaves it %s", async (before, after) => {
@@ -350,7 +350,7 @@ describe('access rules', () => {
     ).toBe(404);
   });
 
-  it('lets the reporter delete an open report', async () => {
+  it('lets the reporter delete an open report: gone from the app, kept on record with its lines', async () => {
     const { id } = await ownReport(relawan);
     const res = await server.app.inject({
       method: 'DELETE',
@@ -358,9 +358,19 @@ describe('access rules', () => {
       headers: bearer(relawan),
     });
     expect(res.statusCode).toBe(200);
-    const items = server.app.velu.db
-      .prepare('SELECT COUNT(*) AS n FROM donation_items WHERE donation_id = ?')
-      .get(id) as { n: number };
-    expect(items.n).toBe(0);
+    expect(
+      (await server.app.inject({ url: `/api/donations/${id}`, headers: bearer(relawan) })).statusCode,
+    ).toBe(404);
+    const db = server.app.velu.db;
+    const kept = db.prepare('SELECT state, deleted_at FROM donations WHERE id = ?').get(id) as {
+      state: string;
+      deleted_at: string | null;
+    };
+    expect(kept.state).toBe('deleted');
+    expect(kept.deleted_at).not.toBeNull();
+    const items = db.prepare('SELECT COUNT(*) AS n FROM donation_items WHERE donation_id = ?').get(id) as {
+      n: number;
+    };
+    expect(items.n).toBe(2);
   });
 });

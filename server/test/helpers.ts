@@ -20,7 +20,13 @@ export interface TestServer {
 /** A real server on a real SQLite file in a fresh temporary directory, seeded with the demo data. */
 export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-server-test-'));
-  const config = loadConfig({ VELU_DATA_DIR: dataDir, VELU_APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const config = loadConfig({
+    VELU_DATA_DIR: dataDir,
+    VELU_APP_DIR: path.join(dataDir, 'no-app'),
+    VELU_CONSOLE_DIR: path.join(dataDir, 'no-console'),
+    VELU_READ_PROOFS_ON_SAVE: '0',
+    ...env,
+  });
   const app = await buildApp(config);
   return {
     app,

@@ -74,16 +74,16 @@ describe('demo data', () => {
 describe('migrations', () => {
   it('drop the installer address of earlier demo data and keep one the organisation set', () => {
     const db = new Database(':memory:');
-    migrate(db);
+    migrate(db, 3);
     const insert = db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('app_meta', ?)");
     const meta = () =>
       JSON.parse(
         (db.prepare("SELECT value FROM site_settings WHERE key = 'app_meta'").get() as { value: string })
           .value,
       );
-    const rerunLast = () => {
+    const rerunThird = () => {
       db.pragma('user_version = 2');
-      migrate(db);
+      migrate(db, 3);
     };
     insert.run(
       JSON.stringify({
@@ -91,12 +91,12 @@ describe('migrations', () => {
         apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
       }),
     );
-    rerunLast();
+    rerunThird();
     expect(meta()).toEqual({ latest_version: '2.0.3' });
     insert.run(
       JSON.stringify({ latest_version: '2.1.0', apk_download_url: 'https://unduh.example.org/velu.apk' }),
     );
-    rerunLast();
+    rerunThird();
     expect(meta().apk_download_url).toBe('https://unduh.example.org/velu.apk');
     db.close();
   });

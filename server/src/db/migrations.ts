@@ -169,11 +169,88 @@ const MIGRATIONS: string[] = [
    WHERE key = 'app_meta'
      AND json_extract(value, '$.apk_download_url') = 'https://velumarta.example/unduh/velu-relawan.apk';
   `,
+  // Verification by the organisation: decisions with their author and a version for stale-page checks;
+  // reports are voided or deleted by marking them, never erased, and drop out of every total.
+  `
+  ALTER TABLE donations ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE donations ADD COLUMN decided_by INTEGER REFERENCES users(id);
+  ALTER TABLE donations ADD COLUMN decided_at TEXT;
+  ALTER TABLE donations ADD COLUMN rejection_reason TEXT;
+  ALTER TABLE donations ADD COLUMN voided_by INTEGER REFERENCES users(id);
+  ALTER TABLE donations ADD COLUMN voided_at TEXT;
+  ALTER TABLE donations ADD COLUMN void_reason TEXT;
+  ALTER TABLE donations ADD COLUMN deleted_by INTEGER REFERENCES users(id);
+  ALTER TABLE donations ADD COLUMN deleted_at TEXT;
+  ALTER TABLE donations ADD COLUMN state TEXT GENERATED ALWAYS AS (
+    CASE WHEN deleted_at IS NOT NULL THEN 'deleted' WHEN voided_at IS NOT NULL THEN 'voided' ELSE verification_status END
+  ) VIRTUAL;
+  CREATE INDEX donations_state_created ON donations(state, created_at, id);
+  CREATE INDEX donations_state_date ON donations(state, donation_date, total_amount);
+  DROP INDEX IF EXISTS donations_status_date;
+
+  DROP TRIGGER donations_totals_insert;
+  DROP TRIGGER donations_totals_delete;
+  DROP TRIGGER donations_totals_update;
+  DELETE FROM donation_totals;
+  INSERT INTO donation_totals (user_id, verification_status, total, count)
+    SELECT user_id, state, SUM(total_amount), COUNT(*) FROM donations GROUP BY user_id, state;
+  CREATE TRIGGER donations_totals_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_totals (user_id, verification_status, total, count)
+      VALUES (NEW.user_id, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT (user_id, verification_status) DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_totals_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE user_id = OLD.user_id AND verification_status = OLD.state;
+  END;
+  CREATE TRIGGER donations_totals_update
+  AFTER UPDATE OF user_id, verification_status, total_amount, voided_at, deleted_at ON donations BEGIN
+    UPDATE donation_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE user_id = OLD.user_id AND verification_status = OLD.state;
+    INSERT INTO donation_totals (user_id, verification_status, total, count)
+      VALUES (NEW.user_id, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT (user_id, verification_status) DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('app', 'console', 'system')),
+    actor_id INTEGER,
+    actor_name TEXT,
+    entity TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT,
+    reason TEXT
+  );
+  CREATE INDEX audit_log_entity ON audit_log(entity, entity_id, id);
+  CREATE INDEX audit_log_actor ON audit_log(actor_id, id);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only');
+  END;
+
+  CREATE TABLE proof_readings (
+    proof_image TEXT PRIMARY KEY,
+    status TEXT NOT NULL CHECK (status IN ('done', 'failed')),
+    detected_amount INTEGER,
+    transfer_date TEXT,
+    bank TEXT,
+    sender_name TEXT,
+    summary TEXT NOT NULL,
+    read_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
-export function migrate(db: Database.Database): void {
+/** Applies the pending entries, up to `upTo` of them in all (every entry unless told). */
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let i = applied; i < MIGRATIONS.length; i++) {
+  for (let i = applied; i < upTo; i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i]);
       db.pragma(`user_version = ${i + 1}`);

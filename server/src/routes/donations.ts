@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { HttpError } from '../errors.js';
+import { auditContext, recordAudit } from '../services/audit.js';
 import { isoNow, jakartaDate } from '../services/dates.js';
-import { type DonationInput, parseDonationForm, statusAfterSave } from '../services/donationForm.js';
+import { type DonationInput, parseDonationForm } from '../services/donationForm.js';
 import {
   type DonationRow,
   donationForReader,
@@ -15,6 +16,8 @@ import {
   type VerificationStatus,
 } from '../services/donations.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { readProofLater } from '../services/proofReadings.js';
+import { reportSnapshot } from '../services/reports.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -22,7 +25,7 @@ import {
   requireImage,
   storeImage,
 } from '../services/uploads.js';
-import { isAdmin } from '../services/users.js';
+import { softDeleteReport } from '../services/verification.js';
 import { storageDir } from '../storage.js';
 
 interface ListQuerystring {
@@ -51,7 +54,7 @@ const idParams = {
 const MAX_PER_PAGE = 50;
 
 export default async function donationRoutes(app: FastifyInstance) {
-  const { db, config } = app.velu;
+  const { db, config, proofReader } = app.velu;
   const storage = storageDir(config);
 
   const insertItems = (donationId: number, input: DonationInput) => {
@@ -60,12 +63,6 @@ export default async function donationRoutes(app: FastifyInstance) {
     );
     for (const line of input.lines)
       insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
-  };
-
-  // Seeded reports share their sample proofs, so a file goes only when no report points at it any more.
-  const releaseProof = (proof: string | null) => {
-    if (proof && !db.prepare('SELECT 1 FROM donations WHERE proof_image = ? LIMIT 1').get(proof))
-      removeStored(storage, proof);
   };
 
   const respond = (request: FastifyRequest, id: number, message: string) => {
@@ -115,7 +112,6 @@ export default async function donationRoutes(app: FastifyInstance) {
     const input = parseDonationForm(db, fields, {
       hasNewProof: file !== undefined,
       hasStoredProof: false,
-      asAdmin: isAdmin(request.user),
     });
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     const now = isoNow();
@@ -140,20 +136,27 @@ export default async function donationRoutes(app: FastifyInstance) {
             input.donorName,
             input.donorPhone,
             input.notes,
-            statusAfterSave(input),
+            'pending',
             proof,
-            input.locked ? 1 : 0,
+            0,
             now,
             now,
           );
         const donationId = Number(result.lastInsertRowid);
         insertItems(donationId, input);
+        recordAudit(db, auditContext(request), {
+          entity: 'donation',
+          entityId: donationId,
+          action: 'create',
+          after: reportSnapshot(db, donationId),
+        });
         return donationId;
       })();
     } catch (err) {
       removeStored(storage, proof);
       throw err;
     }
+    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
     reply.code(201);
     return respond(request, id, 'Laporan donasi berhasil disimpan.');
   });
@@ -168,16 +171,19 @@ export default async function donationRoutes(app: FastifyInstance) {
     const input = parseDonationForm(db, fields, {
       hasNewProof: file !== undefined,
       hasStoredProof: Boolean(existing.proof_image),
-      asAdmin: isAdmin(request.user),
     });
+    // A replaced proof file stays in storage: the report's history still names it.
     const proof =
       file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : existing.proof_image;
     try {
       db.transaction(() => {
+        const before = reportSnapshot(db, existing.id);
+        // A changed report needs a fresh decision, whoever changes it.
         db.prepare(
           `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
-             total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = ?, proof_image = ?,
-             is_locked = ?, updated_at = ? WHERE id = ?`,
+             total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
+             decided_by = NULL, decided_at = NULL, rejection_reason = NULL, version = version + 1, updated_at = ?
+           WHERE id = ?`,
         ).run(
           input.donationDate,
           input.sumberDonasi,
@@ -187,20 +193,26 @@ export default async function donationRoutes(app: FastifyInstance) {
           input.donorName,
           input.donorPhone,
           input.notes,
-          statusAfterSave(input, existing.verification_status),
           proof,
-          input.locked === undefined ? existing.is_locked : input.locked ? 1 : 0,
           isoNow(),
           existing.id,
         );
         db.prepare('DELETE FROM donation_items WHERE donation_id = ?').run(existing.id);
         insertItems(existing.id, input);
+        recordAudit(db, auditContext(request), {
+          entity: 'donation',
+          entityId: existing.id,
+          action: 'update',
+          before,
+          after: reportSnapshot(db, existing.id),
+        });
       })();
     } catch (err) {
       if (proof !== existing.proof_image) removeStored(storage, proof);
       throw err;
     }
-    if (proof !== existing.proof_image) releaseProof(existing.proof_image);
+    if (proof && proof !== existing.proof_image && config.readProofsOnSave)
+      readProofLater(db, proofReader, storage, proof);
     return respond(request, existing.id, 'Laporan berhasil diperbarui.');
   };
 
@@ -220,8 +232,7 @@ export default async function donationRoutes(app: FastifyInstance) {
     { onRequest: app.authenticate, schema: idParams },
     async (request) => {
       const donation = donationForWriter(db, request.params.id, request.user);
-      db.prepare('DELETE FROM donations WHERE id = ?').run(donation.id);
-      releaseProof(donation.proof_image);
+      softDeleteReport(db, auditContext(request), request.user, donation.id);
       return { message: `Laporan ${donation.invoice_number} dihapus.` };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../context.js';
+import { globalTarget } from '../services/siteSettings.js';
 import {
   globalFigures,
   ownTotals,
@@ -26,7 +27,7 @@ export default async function statsRoutes(app: FastifyInstance) {
   const { db, config } = app.velu;
   const recent = db.prepare(
     `SELECT id, invoice_number, donor_name, donation_date, payment_channel_name, total_amount, verification_status
-     FROM donations WHERE user_id = ? ORDER BY id DESC LIMIT 5`,
+     FROM donations WHERE user_id = ? AND state IN ('verified', 'pending', 'rejected') ORDER BY id DESC LIMIT 5`,
   );
 
   app.get('/dashboard', { onRequest: app.authenticate }, async (request) => {
@@ -43,7 +44,10 @@ export default async function statsRoutes(app: FastifyInstance) {
         percentage: percentOf(own.total, target),
         rank: mine ? mine.rank : '-',
       },
-      global_stats: { ...globalFigures(db, config.globalTarget), volunteer_count: ranking.length },
+      global_stats: {
+        ...globalFigures(db, globalTarget(db, config.globalTarget)),
+        volunteer_count: ranking.length,
+      },
       recent_donations: recent.all(request.user.id),
       top_leaderboard: ranking.slice(0, 10).map((row) => rankingRowJson(row, base)),
     };

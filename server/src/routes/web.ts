@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { rupiah } from '../services/money.js';
-import { readSetting } from '../services/siteSettings.js';
+import { globalTarget, readSetting } from '../services/siteSettings.js';
 import { globalFigures } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 import { html, page, type SafeHtml } from '../web/html.js';
@@ -35,7 +35,7 @@ export default async function webRoutes(app: FastifyInstance) {
   const { db, config } = app.velu;
 
   app.get('/', async (_request, reply) => {
-    const figures = globalFigures(db, config.globalTarget);
+    const figures = globalFigures(db, globalTarget(db, config.globalTarget));
     const width = Math.max(0, Math.min(100, figures.percentage));
     return send(
       reply,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
 import { addDays, isCalendarDate, jakartaDate } from './dates.js';
-import { type ChannelRow, proofRequired, STATUSES, type VerificationStatus } from './donations.js';
+import { type ChannelRow, proofRequired } from './donations.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
 
 export const MAX_ITEMS = 50;
@@ -26,9 +26,6 @@ export interface DonationInput {
   notes: string | null;
   lines: DonationLine[];
   total: number;
-  /** Only an admin may set these; absent means "leave to the rules". */
-  status?: VerificationStatus;
-  locked?: boolean;
 }
 
 const PHONE_PATTERN = /^[0-9+()\-.\s]{6,30}$/;
@@ -87,12 +84,12 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
 
 /**
  * Validates the report form. The server computes subtotals and the total itself; whatever totals a
- * client might send are ignored.
+ * client might send are ignored, and so is any status or lock: those are the organisation's decisions.
  */
 export function parseDonationForm(
   db: Db,
   fields: Record<string, string>,
-  options: { hasNewProof: boolean; hasStoredProof: boolean; asAdmin: boolean },
+  options: { hasNewProof: boolean; hasStoredProof: boolean },
 ): DonationInput {
   const bag = new FieldErrorBag();
   const donationDate = (fields.donation_date ?? '').trim().slice(0, 10);
@@ -135,17 +132,6 @@ export function parseDonationForm(
     bag.add('proof_image', 'Bukti transfer wajib diunggah untuk metode pembayaran ini.');
   }
 
-  let status: VerificationStatus | undefined;
-  let locked: boolean | undefined;
-  if (options.asAdmin) {
-    const wanted = fields.verification_status?.trim();
-    if (wanted) {
-      if (STATUSES.includes(wanted as VerificationStatus)) status = wanted as VerificationStatus;
-      else bag.add('verification_status', 'Status verifikasi tidak dikenal.');
-    }
-    if (fields.is_locked !== undefined)
-      locked = ['1', 'true'].includes(fields.is_locked.trim().toLowerCase());
-  }
   bag.throwIfAny();
   return {
     donationDate,
@@ -156,18 +142,5 @@ export function parseDonationForm(
     notes: notes || null,
     lines,
     total,
-    status,
-    locked,
   };
-}
-
-/**
- * Status after a save by the rules: a pending channel keeps the report pending; a report held or rejected by
- * the admin stays under review after the reporter's correction; otherwise the report counts as verified.
- */
-export function statusAfterSave(input: DonationInput, previous?: VerificationStatus): VerificationStatus {
-  if (input.status) return input.status;
-  if (input.channel.is_pending_status === 1) return 'pending';
-  if (previous === 'rejected' || previous === 'pending') return 'pending';
-  return 'verified';
 }

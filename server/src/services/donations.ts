@@ -99,8 +99,11 @@ export function donationJson(row: DonationRow, items: ItemRow[], base: string) {
 
 const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name FROM donations d JOIN users u ON u.id = d.user_id`;
 
+/** Voided and deleted reports live on in the console only; to the app they are gone. */
 export function findDonation(db: Db, id: number): DonationRow | undefined {
-  return db.prepare(`${DONATION_SELECT} WHERE d.id = ?`).get(id) as DonationRow | undefined;
+  return db
+    .prepare(`${DONATION_SELECT} WHERE d.id = ? AND d.state IN ('verified', 'pending', 'rejected')`)
+    .get(id) as DonationRow | undefined;
 }
 
 /** A report is open to its reporter and to an admin. */
@@ -134,7 +137,7 @@ function likePattern(text: string): string {
 
 /** Without a search the count comes from the per-volunteer totals rather than from counting reports. */
 function countFromTotals(db: Db, userId: number | undefined, status: VerificationStatus | undefined): number {
-  const where: string[] = [];
+  const where: string[] = ["verification_status IN ('verified', 'pending', 'rejected')"];
   const params: (string | number)[] = [];
   if (userId !== undefined) {
     where.push('user_id = ?');
@@ -144,9 +147,10 @@ function countFromTotals(db: Db, userId: number | undefined, status: Verificatio
     where.push('verification_status = ?');
     params.push(status);
   }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
   return (
-    db.prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals ${clause}`).get(...params) as {
+    db
+      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals WHERE ${where.join(' AND ')}`)
+      .get(...params) as {
       n: number;
     }
   ).n;
@@ -158,14 +162,14 @@ export function listDonations(
   user: UserRow,
   query: ListQuery,
 ): { rows: DonationRow[]; total: number } {
-  const where: string[] = [];
+  const where: string[] = ["d.state IN ('verified', 'pending', 'rejected')"];
   const params: (string | number)[] = [];
   if (!isAdmin(user)) {
     where.push('d.user_id = ?');
     params.push(user.id);
   }
   if (query.status) {
-    where.push('d.verification_status = ?');
+    where.push('d.state = ?');
     params.push(query.status);
   }
   if (query.search) {
@@ -173,7 +177,7 @@ export function listDonations(
     const pattern = likePattern(query.search);
     params.push(pattern, pattern);
   }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const clause = `WHERE ${where.join(' AND ')}`;
   const total = query.search
     ? (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${clause}`).get(...params) as { n: number }).n
     : countFromTotals(db, isAdmin(user) ? undefined : user.id, query.status);

@@ -10,11 +10,13 @@ function languageDir(): string {
 }
 
 export class OcrTimeoutError extends Error {}
+export class ProofReaderClosedError extends Error {}
 
 /** One OCR worker, created on first use and reused; each image is read within a time limit. */
 export class ProofReader {
   private worker?: Promise<Worker>;
   private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly timeoutMs: number) {}
 
@@ -32,7 +34,11 @@ export class ProofReader {
 
   /** Reads the text of an image; images are read one after another on the shared worker. */
   read(image: Buffer): Promise<string> {
-    const run = this.queue.then(() => this.readNow(image));
+    // Reads still queued when the server closes must not start a new worker behind its back.
+    const run = this.queue.then(() => {
+      if (this.closed) throw new ProofReaderClosedError('proof reader closed');
+      return this.readNow(image);
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -57,6 +63,7 @@ export class ProofReader {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const worker = this.worker;
     this.worker = undefined;
     if (worker) await (await worker).terminate();

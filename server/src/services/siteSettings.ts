@@ -27,6 +27,7 @@ export interface SiteSettings {
   institution: Institution;
   app_meta: AppMeta;
   sumber_donasi_options: string[];
+  global_target: number;
 }
 
 export function readSetting<K extends keyof SiteSettings>(db: Db, key: K): SiteSettings[K] | undefined {
@@ -43,3 +44,8 @@ export function writeSetting<K extends keyof SiteSettings>(db: Db, key: K, value
 }
 
 export const DEFAULT_SUMBER_OPTIONS = ['SDM', 'Wali Siswa', 'Eksternal'];
+
+/** The organisation-wide target: as set in the console, else the server's configured default. */
+export function globalTarget(db: Db, configured: number): number {
+  return readSetting(db, 'global_target') ?? configured;
+}

@@ -85,7 +85,7 @@ export function weeklyTrend(
   const rows = db
     .prepare(
       `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
-       WHERE verification_status = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
+       WHERE state = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
     )
     .all(...params) as { day: string; total: number; cnt: number }[];
   const result: WeekTotal[] = Array.from({ length: weeks }, (_, i) => ({
@@ -109,7 +109,8 @@ export function weeklyTrend(
 export function notReportedSince(db: Db, userIds: number[], since: string): Set<number> {
   const reported = db
     .prepare(
-      `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?`,
+      `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?
+         AND state IN ('verified', 'pending', 'rejected')`,
     )
     .all(JSON.stringify(userIds), since) as { user_id: number }[];
   const seen = new Set(reported.map((r) => r.user_id));

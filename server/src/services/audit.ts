@@ -1,0 +1,172 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { isoNow } from './dates.js';
+
+export type AuditSource = 'app' | 'console' | 'system';
+
+export const AUDIT_ENTITIES = [
+  'donation',
+  'user',
+  'group',
+  'package',
+  'channel',
+  'sources',
+  'banner',
+  'info_card',
+  'faq',
+  'setting',
+  'release',
+] as const;
+export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
+
+export interface Actor {
+  id: number;
+  name: string;
+}
+
+export interface AuditChange {
+  entity: AuditEntity;
+  entityId: number | string;
+  action: string;
+  before?: unknown;
+  after?: unknown;
+  reason?: string | null;
+}
+
+/** Who made a change and through which door: the console's API, or the app's. */
+export interface AuditContext {
+  source: AuditSource;
+  actor: Actor | null;
+}
+
+export function auditContext(request: FastifyRequest): AuditContext {
+  const source: AuditSource = request.url.startsWith('/api/admin/') ? 'console' : 'app';
+  return { source, actor: { id: request.user.id, name: request.user.name } };
+}
+
+/** Appends one entry; callers run it inside the transaction of the change it records. */
+export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
+  db.prepare(
+    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    isoNow(),
+    context.source,
+    context.actor?.id ?? null,
+    context.actor?.name ?? null,
+    change.entity,
+    String(change.entityId),
+    change.action,
+    change.before === undefined || change.before === null ? null : JSON.stringify(change.before),
+    change.after === undefined || change.after === null ? null : JSON.stringify(change.after),
+    change.reason ?? null,
+  );
+}
+
+interface AuditRow {
+  id: number;
+  at: string;
+  source: AuditSource;
+  actor_id: number | null;
+  actor_name: string | null;
+  entity: AuditEntity;
+  entity_id: string;
+  action: string;
+  before_json: string | null;
+  after_json: string | null;
+  reason: string | null;
+}
+
+export function auditEntryJson(row: AuditRow) {
+  return {
+    id: row.id,
+    at: row.at,
+    source: row.source,
+    actor: row.actor_id === null ? null : { id: row.actor_id, name: row.actor_name },
+    entity: row.entity,
+    entity_id: row.entity_id,
+    action: row.action,
+    before: row.before_json === null ? null : JSON.parse(row.before_json),
+    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    reason: row.reason,
+  };
+}
+export type AuditEntryJson = ReturnType<typeof auditEntryJson>;
+
+/** One record's history, oldest first; `afterId` keeps only the entries after a known one. */
+export function entityHistory(db: Db, entity: AuditEntity, entityId: number | string, afterId = 0) {
+  const rows = db
+    .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
+    .all(entity, String(entityId), afterId) as AuditRow[];
+  return rows.map(auditEntryJson);
+}
+
+/** The entries of a report made after the client saw `version`, read from the versions the entries hold. */
+export function reportChangesSince(db: Db, donationId: number, version: number) {
+  const rows = db
+    .prepare(
+      `SELECT * FROM audit_log WHERE entity = 'donation' AND entity_id = ?
+         AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
+    )
+    .all(String(donationId), version) as AuditRow[];
+  return rows.map(auditEntryJson);
+}
+
+export interface AuditFilter {
+  entity?: AuditEntity;
+  entityId?: string;
+  actorId?: number;
+  action?: string;
+  from?: string;
+  to?: string;
+  search?: string;
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Newest first. Day bounds are Jakarta calendar days (UTC+7). */
+export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: number) {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.entity) {
+    where.push('entity = ?');
+    params.push(filter.entity);
+  }
+  if (filter.entityId) {
+    where.push('entity_id = ?');
+    params.push(filter.entityId);
+  }
+  if (filter.actorId !== undefined) {
+    where.push('actor_id = ?');
+    params.push(filter.actorId);
+  }
+  if (filter.action) {
+    where.push('action = ?');
+    params.push(filter.action);
+  }
+  if (filter.from) {
+    where.push("at >= strftime('%Y-%m-%dT%H:%M:%SZ', ?, '-7 hours')");
+    params.push(filter.from);
+  }
+  if (filter.to) {
+    where.push("at < strftime('%Y-%m-%dT%H:%M:%SZ', ?, '+1 day', '-7 hours')");
+    params.push(filter.to);
+  }
+  if (filter.search) {
+    const pattern = likePattern(filter.search);
+    where.push(
+      `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\')`,
+    );
+    params.push(pattern, pattern, pattern, pattern, pattern);
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number })
+    .n;
+  const rows = db
+    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...params, perPage, (page - 1) * perPage) as AuditRow[];
+  return { rows: rows.map(auditEntryJson), total };
+}

@@ -1,0 +1,341 @@
+import type { Db } from '../db/database.js';
+import { type ItemRow, itemsFor, type VerificationStatus } from './donations.js';
+
+/** What the console shows: the decision status, unless the report was voided or deleted. */
+export type ReportState = VerificationStatus | 'voided' | 'deleted';
+export const REPORT_STATES: ReportState[] = ['pending', 'verified', 'rejected', 'voided', 'deleted'];
+
+/** Sort names the console may ask for, each mapped to its own SQL; nothing from the query enters SQL text. */
+export const REPORT_SORTS = {
+  created_at: 'd.created_at',
+  updated_at: 'd.updated_at',
+  donation_date: 'd.donation_date',
+  total_amount: 'd.total_amount',
+  invoice_number: 'd.invoice_number',
+  donor_name: 'd.donor_name COLLATE NOCASE',
+  reporter_name: 'u.name COLLATE NOCASE',
+} as const;
+export type ReportSort = keyof typeof REPORT_SORTS;
+
+export interface ReportFilter {
+  states?: ReportState[];
+  locked?: boolean;
+  halaqahId?: number;
+  userId?: number;
+  channelId?: number;
+  dateFrom?: string;
+  dateTo?: string;
+  amountMin?: number;
+  amountMax?: number;
+  search?: string;
+  /** A pembina's reach: reports of members of these groups only. Absent means every report. */
+  groupIds?: number[];
+}
+
+export interface ReportOrder {
+  sort: ReportSort;
+  order: 'asc' | 'desc';
+}
+
+export interface ReportRow {
+  id: number;
+  invoice_number: string;
+  version: number;
+  state: ReportState;
+  verification_status: VerificationStatus;
+  is_locked: number;
+  user_id: number;
+  donation_date: string;
+  created_at: string;
+  updated_at: string;
+  sumber_donasi: string;
+  donor_name: string;
+  donor_phone: string | null;
+  notes: string | null;
+  total_amount: number;
+  payment_channel_id: number | null;
+  payment_channel_name: string;
+  proof_image: string | null;
+  decided_by: number | null;
+  decided_at: string | null;
+  rejection_reason: string | null;
+  voided_by: number | null;
+  voided_at: string | null;
+  void_reason: string | null;
+  deleted_by: number | null;
+  deleted_at: string | null;
+  reporter_name: string;
+  reporter_code: string | null;
+  reporter_email: string;
+  reporter_halaqah_id: number | null;
+  halaqah_name: string | null;
+  channel_code: string | null;
+  account_number: string | null;
+  account_name: string | null;
+  is_pending_status: number | null;
+  decided_by_name: string | null;
+  voided_by_name: string | null;
+  deleted_by_name: string | null;
+  reading_status: 'done' | 'failed' | null;
+  detected_amount: number | null;
+  transfer_date: string | null;
+  bank: string | null;
+  sender_name: string | null;
+  reading_summary: string | null;
+  read_at: string | null;
+}
+
+const REPORT_SELECT = `
+  SELECT d.id, d.invoice_number, d.version, d.state, d.verification_status, d.is_locked, d.user_id, d.donation_date,
+         d.created_at, d.updated_at, d.sumber_donasi, d.donor_name, d.donor_phone, d.notes, d.total_amount,
+         d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
+         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at,
+         u.name AS reporter_name, u.volunteer_code AS reporter_code, u.email AS reporter_email,
+         u.halaqah_id AS reporter_halaqah_id, h.name AS halaqah_name,
+         c.code AS channel_code, c.account_number, c.account_name, c.is_pending_status,
+         dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
+         r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
+         r.summary AS reading_summary, r.read_at
+  FROM donations d
+  JOIN users u ON u.id = d.user_id
+  LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+  LEFT JOIN payment_channels c ON c.id = d.payment_channel_id
+  LEFT JOIN users dec ON dec.id = d.decided_by
+  LEFT JOIN users vo ON vo.id = d.voided_by
+  LEFT JOIN users del ON del.id = d.deleted_by
+  LEFT JOIN proof_readings r ON r.proof_image = d.proof_image`;
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function whereClause(filter: ReportFilter): {
+  sql: string;
+  params: (string | number)[];
+  needsUsers: boolean;
+} {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  let needsUsers = false;
+  if (filter.states?.length) {
+    where.push('d.state IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(filter.states));
+  }
+  if (filter.locked !== undefined) {
+    where.push('d.is_locked = ?');
+    params.push(filter.locked ? 1 : 0);
+  }
+  if (filter.userId !== undefined) {
+    where.push('d.user_id = ?');
+    params.push(filter.userId);
+  }
+  if (filter.channelId !== undefined) {
+    where.push('d.payment_channel_id = ?');
+    params.push(filter.channelId);
+  }
+  if (filter.dateFrom) {
+    where.push('d.donation_date >= ?');
+    params.push(filter.dateFrom);
+  }
+  if (filter.dateTo) {
+    where.push('d.donation_date <= ?');
+    params.push(filter.dateTo);
+  }
+  if (filter.amountMin !== undefined) {
+    where.push('d.total_amount >= ?');
+    params.push(filter.amountMin);
+  }
+  if (filter.amountMax !== undefined) {
+    where.push('d.total_amount <= ?');
+    params.push(filter.amountMax);
+  }
+  if (filter.halaqahId !== undefined) {
+    needsUsers = true;
+    where.push('u.halaqah_id = ?');
+    params.push(filter.halaqahId);
+  }
+  if (filter.groupIds) {
+    needsUsers = true;
+    where.push('u.halaqah_id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(filter.groupIds));
+  }
+  if (filter.search) {
+    needsUsers = true;
+    const pattern = likePattern(filter.search);
+    where.push(
+      "(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')",
+    );
+    params.push(pattern, pattern, pattern);
+  }
+  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params, needsUsers };
+}
+
+/** One page of reports: the page's ids are found on the narrow table first, then their details are joined. */
+export function listReports(
+  db: Db,
+  filter: ReportFilter,
+  order: ReportOrder,
+  page: number,
+  perPage: number,
+): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number } {
+  const { sql, params, needsUsers } = whereClause(filter);
+  const sortNeedsUsers = order.sort === 'reporter_name';
+  const from = `FROM donations d ${needsUsers || sortNeedsUsers ? 'JOIN users u ON u.id = d.user_id' : ''}`;
+  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  const total = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM donations d ${needsUsers ? 'JOIN users u ON u.id = d.user_id' : ''} ${sql}`,
+      )
+      .get(...params) as { n: number }
+  ).n;
+  const ids = (
+    db
+      .prepare(
+        `SELECT d.id ${from} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
+      )
+      .all(...params, perPage, (page - 1) * perPage) as { id: number }[]
+  ).map((r) => r.id);
+  return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total };
+}
+
+/** Every report matching the filter, in order, for an export. */
+export function allReports(db: Db, filter: ReportFilter, order: ReportOrder, limit: number) {
+  const { sql, params } = whereClause(filter);
+  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  const rows = db
+    .prepare(
+      `${REPORT_SELECT} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ?`,
+    )
+    .all(...params, limit) as ReportRow[];
+  return {
+    rows,
+    items: itemsFor(
+      db,
+      rows.map((r) => r.id),
+    ),
+  };
+}
+
+function reportsByIds(db: Db, ids: number[]): ReportRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`${REPORT_SELECT} WHERE d.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as ReportRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ReportRow => r !== undefined);
+}
+
+export function findReport(db: Db, id: number): ReportRow | undefined {
+  return db.prepare(`${REPORT_SELECT} WHERE d.id = ?`).get(id) as ReportRow | undefined;
+}
+
+/** Proof reading as the console shows it; the match is against the report's total as it is now. */
+function readingJson(row: ReportRow) {
+  if (!row.proof_image) return null;
+  if (!row.reading_status) {
+    return {
+      status: 'waiting' as const,
+      detected_amount: null,
+      transfer_date: null,
+      bank: null,
+      sender_name: null,
+      amount_matches: null,
+      summary: 'Bukti belum dibaca.',
+      read_at: null,
+    };
+  }
+  return {
+    status: row.reading_status,
+    detected_amount: row.detected_amount,
+    transfer_date: row.transfer_date,
+    bank: row.bank,
+    sender_name: row.sender_name,
+    amount_matches: row.detected_amount === null ? null : row.detected_amount === row.total_amount,
+    summary: row.reading_summary,
+    read_at: row.read_at,
+  };
+}
+
+const person = (id: number | null, name: string | null) => (id === null ? null : { id, name });
+
+export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | null) {
+  return {
+    id: row.id,
+    invoice_number: row.invoice_number,
+    version: row.version,
+    state: row.state,
+    verification_status: row.verification_status,
+    is_locked: row.is_locked === 1,
+    donation_date: row.donation_date,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    sumber_donasi: row.sumber_donasi,
+    donor_name: row.donor_name,
+    donor_phone: row.donor_phone,
+    notes: row.notes,
+    total_amount: row.total_amount,
+    items: items.map((i) => ({
+      donation_package_id: i.donation_package_id,
+      item_name: i.item_name,
+      unit_price: i.unit_price,
+      qty: i.qty,
+      subtotal: i.subtotal,
+    })),
+    channel: {
+      id: row.payment_channel_id,
+      name: row.payment_channel_name,
+      code: row.channel_code,
+      account_number: row.account_number,
+      account_name: row.account_name,
+      is_pending_status: row.is_pending_status === 1,
+    },
+    reporter: {
+      id: row.user_id,
+      name: row.reporter_name,
+      volunteer_code: row.reporter_code,
+      email: row.reporter_email,
+      halaqah_id: row.reporter_halaqah_id,
+      halaqah_name: row.halaqah_name,
+    },
+    decided_by: person(row.decided_by, row.decided_by_name),
+    decided_at: row.decided_at,
+    rejection_reason: row.rejection_reason,
+    voided_by: person(row.voided_by, row.voided_by_name),
+    voided_at: row.voided_at,
+    void_reason: row.void_reason,
+    deleted_by: person(row.deleted_by, row.deleted_by_name),
+    deleted_at: row.deleted_at,
+    proof_url: proofUrl,
+    reading: readingJson(row),
+  };
+}
+export type ReportJson = ReturnType<typeof reportJson>;
+
+/** The stored values of a report as the audit trail keeps them before and after a change. */
+export function reportSnapshot(db: Db, id: number) {
+  const row = db
+    .prepare(
+      `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
+              payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
+              is_locked, proof_image, decided_by, decided_at, rejection_reason, voided_at, void_reason, deleted_at
+       FROM donations WHERE id = ?`,
+    )
+    .get(id) as Record<string, unknown> | undefined;
+  if (!row) return undefined;
+  const items = (itemsFor(db, [id]).get(id) ?? []).map((i) => ({
+    donation_package_id: i.donation_package_id,
+    item_name: i.item_name,
+    unit_price: i.unit_price,
+    qty: i.qty,
+    subtotal: i.subtotal,
+  }));
+  return { ...row, is_locked: row.is_locked === 1, items };
+}
+
+/** Groups a pembina leads. */
+export function ledGroupIds(db: Db, userId: number): number[] {
+  return (
+    db.prepare('SELECT id FROM halaqahs WHERE pembina_id = ? ORDER BY id').all(userId) as { id: number }[]
+  ).map((r) => r.id);
+}

@@ -1,0 +1,252 @@
+import type { Db } from '../db/database.js';
+import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
+import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
+import { isoNow } from './dates.js';
+import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
+import { isAdmin, type UserRow } from './users.js';
+
+export const DECISIONS = ['verify', 'verify_lock', 'reject', 'lock', 'unlock'] as const;
+export type Decision = (typeof DECISIONS)[number];
+
+const ACTION_WORDS: Record<string, string> = {
+  create: 'dibuat',
+  update: 'diubah',
+  delete: 'dihapus',
+  verify: 'diverifikasi',
+  verify_lock: 'diverifikasi dan dikunci',
+  reject: 'ditolak',
+  lock: 'dikunci',
+  unlock: 'dibuka kuncinya',
+  void: 'dibatalkan (void)',
+};
+
+/** A decision taken on a version of the report that is no longer the current one. */
+export class StaleReportError extends HttpError {
+  constructor(
+    message: string,
+    readonly report: ReportRow,
+    readonly changes: AuditEntryJson[],
+  ) {
+    super(409, message);
+  }
+}
+
+function jakartaTime(iso: string): string {
+  return new Intl.DateTimeFormat('id-ID', {
+    timeZone: 'Asia/Jakarta',
+    dateStyle: 'short',
+    timeStyle: 'short',
+  }).format(new Date(iso));
+}
+
+function staleError(db: Db, report: ReportRow, seenVersion: number): StaleReportError {
+  const changes = reportChangesSince(db, report.id, seenVersion);
+  const last = changes.at(-1);
+  const what = last
+    ? `sudah ${ACTION_WORDS[last.action] ?? 'diubah'} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaTime(last.at)}`
+    : 'sudah berubah sejak halaman dimuat';
+  return new StaleReportError(
+    `Laporan ${report.invoice_number} ${what}. Tidak ada yang ditimpa; periksa data terbaru lalu putuskan lagi.`,
+    report,
+    changes,
+  );
+}
+
+export interface VerifierRules {
+  pembinaMayVerify: boolean;
+}
+
+/** Whether the user may see a report in the console: admins every report, a pembina their groups' members'. */
+export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 'reporter_halaqah_id'>): void {
+  if (isAdmin(user)) return;
+  const groups = ledGroupIds(db, user.id);
+  if (report.reporter_halaqah_id === null || !groups.includes(report.reporter_halaqah_id))
+    throw forbidden('Laporan ini bukan milik anggota kelompok Anda.');
+}
+
+export function assertCanDecide(
+  db: Db,
+  user: UserRow,
+  report: Pick<ReportRow, 'user_id' | 'reporter_halaqah_id'>,
+  rules: VerifierRules,
+): void {
+  if (report.user_id === user.id) throw forbidden('Anda tidak dapat memverifikasi laporan Anda sendiri.');
+  if (isAdmin(user)) return;
+  if (!rules.pembinaMayVerify) throw forbidden('Verifikasi oleh pembina sedang dinonaktifkan oleh admin.');
+  assertCanView(db, user, report);
+}
+
+function refuseTransition(report: ReportRow, decision: Decision): string | undefined {
+  if (report.state === 'voided') return `Laporan ${report.invoice_number} sudah dibatalkan (void).`;
+  if (report.state === 'deleted') return `Laporan ${report.invoice_number} sudah dihapus pelapornya.`;
+  const locked = report.is_locked === 1;
+  switch (decision) {
+    case 'verify':
+    case 'verify_lock':
+      if (locked) return 'Laporan terkunci. Buka kuncinya terlebih dahulu.';
+      if (report.verification_status === 'verified') return 'Laporan sudah terverifikasi.';
+      return undefined;
+    case 'reject':
+      if (locked) return 'Laporan terkunci. Buka kuncinya terlebih dahulu.';
+      if (report.verification_status === 'rejected') return 'Laporan sudah ditolak.';
+      return undefined;
+    case 'lock':
+      return locked ? 'Laporan sudah terkunci.' : undefined;
+    case 'unlock':
+      return locked ? undefined : 'Laporan tidak terkunci.';
+  }
+}
+
+const DECISION_MESSAGES: Record<Decision, (invoice: string) => string> = {
+  verify: (n) => `Laporan ${n} diverifikasi.`,
+  verify_lock: (n) => `Laporan ${n} diverifikasi dan dikunci.`,
+  reject: (n) => `Laporan ${n} ditolak.`,
+  lock: (n) => `Laporan ${n} dikunci.`,
+  unlock: (n) => `Kunci laporan ${n} dibuka.`,
+};
+
+export function checkReason(reason: string | undefined, field = 'reason'): string {
+  const text = reason?.trim() ?? '';
+  if (text.length < 3) throw validationFailed({ [field]: ['Alasan wajib diisi (minimal 3 karakter).'] });
+  if (text.length > 500) throw validationFailed({ [field]: ['Alasan maksimal 500 karakter.'] });
+  return text;
+}
+
+/** Loads the report for a change, refusing an unknown id, a user out of reach and a stale version. */
+function reportForChange(db: Db, id: number, seenVersion: number, check: (report: ReportRow) => void) {
+  const report = findReport(db, id);
+  if (!report) throw notFound('Laporan donasi tidak ditemukan.');
+  check(report);
+  if (report.version !== seenVersion) throw staleError(db, report, seenVersion);
+  return report;
+}
+
+/** Writes a change guarded by the version the client saw, so of two racing changes only one lands. */
+function applyGuarded(db: Db, report: ReportRow, seenVersion: number, set: string, params: unknown[]): void {
+  const result = db
+    .prepare(`UPDATE donations SET ${set}, version = version + 1 WHERE id = ? AND version = ?`)
+    .run(...params, report.id, seenVersion);
+  if (result.changes !== 1) throw staleError(db, findReport(db, report.id) as ReportRow, seenVersion);
+}
+
+/** Takes one decision on one report; answers the message for the verifier. */
+export function decide(
+  db: Db,
+  context: AuditContext,
+  user: UserRow,
+  rules: VerifierRules,
+  input: { id: number; decision: Decision; version: number; reason?: string },
+): string {
+  const reason = input.decision === 'reject' ? checkReason(input.reason) : null;
+  return db
+    .transaction(() => {
+      const report = reportForChange(db, input.id, input.version, (r) => assertCanDecide(db, user, r, rules));
+      const refusal = refuseTransition(report, input.decision);
+      if (refusal) throw new HttpError(422, refusal);
+      const before = reportSnapshot(db, report.id);
+      const now = isoNow();
+      switch (input.decision) {
+        case 'verify':
+        case 'verify_lock':
+          applyGuarded(
+            db,
+            report,
+            input.version,
+            `verification_status = 'verified', decided_by = ?, decided_at = ?, rejection_reason = NULL,
+             is_locked = ?, updated_at = ?`,
+            [user.id, now, input.decision === 'verify_lock' ? 1 : 0, now],
+          );
+          break;
+        case 'reject':
+          applyGuarded(
+            db,
+            report,
+            input.version,
+            `verification_status = 'rejected', decided_by = ?, decided_at = ?, rejection_reason = ?, updated_at = ?`,
+            [user.id, now, reason, now],
+          );
+          break;
+        case 'lock':
+        case 'unlock':
+          applyGuarded(db, report, input.version, 'is_locked = ?, updated_at = ?', [
+            input.decision === 'lock' ? 1 : 0,
+            now,
+          ]);
+          break;
+      }
+      recordAudit(db, context, {
+        entity: 'donation',
+        entityId: report.id,
+        action: input.decision,
+        before,
+        after: reportSnapshot(db, report.id),
+        reason,
+      });
+      return DECISION_MESSAGES[input.decision](report.invoice_number);
+    })
+    .immediate();
+}
+
+/** Voids a report: it stays in the records with its invoice number and drops out of every total. */
+export function voidReport(
+  db: Db,
+  context: AuditContext,
+  user: UserRow,
+  input: { id: number; version: number; reason?: string },
+): string {
+  if (!isAdmin(user)) throw forbidden('Hanya admin yang dapat membatalkan (void) laporan.');
+  const reason = checkReason(input.reason);
+  return db
+    .transaction(() => {
+      const report = reportForChange(db, input.id, input.version, () => undefined);
+      if (report.state === 'voided') throw new HttpError(422, 'Laporan sudah dibatalkan (void).');
+      if (report.state === 'deleted') throw new HttpError(422, 'Laporan sudah dihapus pelapornya.');
+      const before = reportSnapshot(db, report.id);
+      const now = isoNow();
+      applyGuarded(
+        db,
+        report,
+        input.version,
+        'voided_at = ?, voided_by = ?, void_reason = ?, updated_at = ?',
+        [now, user.id, reason, now],
+      );
+      recordAudit(db, context, {
+        entity: 'donation',
+        entityId: report.id,
+        action: 'void',
+        before,
+        after: reportSnapshot(db, report.id),
+        reason,
+      });
+      return `Laporan ${report.invoice_number} dibatalkan (void).`;
+    })
+    .immediate();
+}
+
+/**
+ * Deletes a report the way the app's bin does: marked deleted and kept for the console. A verified report
+ * is never deleted; the guard sits in the same statement, so a verification racing the delete wins.
+ */
+export function softDeleteReport(db: Db, context: AuditContext, user: UserRow, id: number): void {
+  db.transaction(() => {
+    const before = reportSnapshot(db, id);
+    const result = db
+      .prepare(
+        `UPDATE donations SET deleted_at = ?, deleted_by = ?, version = version + 1
+         WHERE id = ? AND deleted_at IS NULL AND voided_at IS NULL AND verification_status <> 'verified'`,
+      )
+      .run(isoNow(), user.id, id);
+    if (result.changes !== 1) {
+      throw forbidden(
+        'Laporan yang sudah terverifikasi tidak dapat dihapus. Hubungi admin VELU bila laporan ini keliru.',
+      );
+    }
+    recordAudit(db, context, {
+      entity: 'donation',
+      entityId: id,
+      action: 'delete',
+      before,
+      after: reportSnapshot(db, id),
+    });
+  }).immediate();
+}
