@@ -1,5 +1,343 @@
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import ThumbDownIcon from '@mui/icons-material/ThumbDown';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Pagination from '@mui/material/Pagination';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiError } from '../api/client';
+import { fetchQueue, type ReportFilters, readProof } from '../api/reports';
+import { ConflictDialog } from '../components/ConflictDialog';
+import { useNotice } from '../components/Notice';
+import { ProofViewer } from '../components/ProofViewer';
+import { ReadingCard, verdictOf } from '../components/ReadingCard';
+import { ReasonDialog } from '../components/ReasonDialog';
+import { ReportFacts, StateChip } from '../components/ReportFacts';
+import { ReportFilterBar } from '../components/ReportFilterBar';
+import { useAccess } from '../components/session';
+import { useDecisions } from '../components/useDecisions';
+import { QUEUE_SHORTCUTS, useQueueKeys } from '../components/useQueueKeys';
+import type { Paged } from '../models/paging';
+import type { AdminReport } from '../models/report';
+import { calendarDate, rupiah } from '../ui/format';
+
+const PER_PAGE = 50;
+const VERDICT_MARK = { match: '✓ cocok', mismatch: '✗ tidak cocok', unknown: '' } as const;
 
 export default function QueuePage() {
-  return <Typography variant="h5">QueuePage</Typography>;
+  const access = useAccess();
+  const queryClient = useQueryClient();
+  const notice = useNotice();
+  const [filters, setFilters] = useState<ReportFilters>({});
+  const [page, setPage] = useState(1);
+  const [currentId, setCurrentId] = useState<number | null>(null);
+  const [selected, setSelected] = useState<Set<number>>(new Set());
+  const [rejecting, setRejecting] = useState<AdminReport | null>(null);
+  const queueKey = ['queue', filters, page] as const;
+
+  const queue = useQuery({
+    queryKey: queueKey,
+    queryFn: ({ signal }) => fetchQueue(filters, page, PER_PAGE, signal),
+    placeholderData: keepPreviousData,
+  });
+  const reports = queue.data?.data ?? [];
+  const index = Math.max(
+    0,
+    reports.findIndex((r) => r.id === currentId),
+  );
+  const current: AdminReport | undefined = reports[index];
+
+  const changeFilters = useCallback((next: ReportFilters) => {
+    setFilters(next);
+    setPage(1);
+    setSelected(new Set());
+  }, []);
+
+  /** A decided report leaves the list at once; the one after it becomes current. */
+  const settle = useCallback(
+    (report: AdminReport) => {
+      queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) => {
+        if (!old) return old;
+        const at = old.data.findIndex((r) => r.id === report.id);
+        const stays = report.state === 'pending';
+        const data = stays
+          ? old.data.map((r) => (r.id === report.id ? report : r))
+          : old.data.filter((r) => r.id !== report.id);
+        if (!stays) setCurrentId(data[Math.min(at, data.length - 1)]?.id ?? null);
+        return { ...old, data, meta: { ...old.meta, total: old.meta.total - (stays ? 0 : 1) } };
+      });
+      setSelected((s) => {
+        const next = new Set(s);
+        next.delete(report.id);
+        return next;
+      });
+    },
+    [queryClient, queueKey],
+  );
+
+  const decisions = useDecisions({
+    onDecided: (report, message) => {
+      settle(report);
+      notice.show(message);
+    },
+    onFailed: (message) => notice.show(message, 'error'),
+  });
+
+  useAutoRead(current, queueKey);
+
+  const canDecide = access.can_verify && current !== undefined && !decisions.busy;
+  const move = (by: number) => {
+    const next = reports[Math.min(reports.length - 1, Math.max(0, index + by))];
+    if (next) setCurrentId(next.id);
+  };
+  const toggleSelect = (id: number) =>
+    setSelected((s) => {
+      const next = new Set(s);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const verifySelected = async () => {
+    const chosen = reports.filter((r) => selected.has(r.id));
+    const answer = await decisions.runBulk(chosen, false);
+    if (!answer) return;
+    setSelected(new Set());
+    const failed = answer.failed.map((f) => f.message).join(' ');
+    notice.show(
+      answer.failed.length === 0 ? answer.message : `${answer.message} ${failed}`,
+      answer.failed.length === 0 ? 'success' : 'error',
+    );
+  };
+
+  useQueueKeys(rejecting === null && decisions.refusal === null, {
+    next: () => move(1),
+    previous: () => move(-1),
+    verify: () => canDecide && current && !current.is_locked && void decisions.run(current, 'verify'),
+    verifyLock: () =>
+      canDecide && current && !current.is_locked && void decisions.run(current, 'verify_lock'),
+    reject: () => canDecide && current && !current.is_locked && setRejecting(current),
+    toggleLock: () =>
+      canDecide && current && void decisions.run(current, current.is_locked ? 'unlock' : 'lock'),
+    toggleSelect: () => current && toggleSelect(current.id),
+  });
+
+  const total = queue.data?.meta.total ?? 0;
+  return (
+    <Stack sx={{ gap: 2, height: 'calc(100vh - 96px)', minHeight: 520 }}>
+      <Stack direction="row" sx={{ alignItems: 'baseline', gap: 2, flexWrap: 'wrap' }}>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          Antrean Verifikasi
+        </Typography>
+        <Typography color="text.secondary" aria-live="polite">
+          {queue.isPending ? 'Memuat...' : `${total} laporan menunggu, terlama di atas`}
+        </Typography>
+      </Stack>
+      <ReportFilterBar onChange={changeFilters} />
+      {!access.can_verify && (
+        <Alert severity="info">
+          Verifikasi oleh pembina sedang dimatikan oleh admin; antrean hanya bisa dilihat.
+        </Alert>
+      )}
+      {queue.isError && <Alert severity="error">{messageOf(queue.error)}</Alert>}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2 }}>
+        <Paper
+          variant="outlined"
+          sx={{
+            width: { xs: 270, xl: 330 },
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+          }}
+        >
+          <Stack
+            direction="row"
+            sx={{ alignItems: 'center', px: 1, py: 0.5, gap: 1, borderBottom: 1, borderColor: 'divider' }}
+          >
+            <Checkbox
+              size="small"
+              checked={reports.length > 0 && selected.size === reports.length}
+              indeterminate={selected.size > 0 && selected.size < reports.length}
+              onChange={(e) => setSelected(e.target.checked ? new Set(reports.map((r) => r.id)) : new Set())}
+              slotProps={{ input: { 'aria-label': 'Pilih semua di halaman ini' } }}
+            />
+            <Button
+              size="small"
+              variant="contained"
+              startIcon={<DoneAllIcon />}
+              disabled={selected.size === 0 || !access.can_verify || decisions.busy}
+              onClick={() => void verifySelected()}
+            >
+              Verifikasi terpilih ({selected.size})
+            </Button>
+          </Stack>
+          <List dense aria-label="Laporan menunggu verifikasi" sx={{ flex: 1, overflow: 'auto', py: 0 }}>
+            {reports.map((report) => (
+              <ListItemButton
+                key={report.id}
+                selected={report.id === current?.id}
+                onClick={() => setCurrentId(report.id)}
+                aria-label={`Laporan ${report.invoice_number}`}
+                sx={{ alignItems: 'flex-start', gap: 0.5, px: 1 }}
+              >
+                <Checkbox
+                  size="small"
+                  checked={selected.has(report.id)}
+                  onClick={(e) => e.stopPropagation()}
+                  onChange={() => toggleSelect(report.id)}
+                  slotProps={{ input: { 'aria-label': `Pilih ${report.invoice_number}` } }}
+                  sx={{ p: 0.5 }}
+                />
+                <Box sx={{ minWidth: 0, flex: 1 }}>
+                  <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+                    <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
+                      {report.invoice_number}
+                    </Typography>
+                    <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                      {rupiah(report.total_amount)}
+                    </Typography>
+                  </Stack>
+                  <Typography variant="caption" color="text.secondary" noWrap component="div">
+                    {report.reporter.name} · {calendarDate(report.donation_date)} · {report.channel.name}
+                  </Typography>
+                  <Typography
+                    variant="caption"
+                    component="div"
+                    sx={{ color: verdictOf(report.reading) === 'mismatch' ? 'error.main' : 'primary.main' }}
+                  >
+                    {report.is_locked ? 'Terkunci ' : ''}
+                    {VERDICT_MARK[verdictOf(report.reading)]}
+                  </Typography>
+                </Box>
+              </ListItemButton>
+            ))}
+            {!queue.isPending && reports.length === 0 && (
+              <Typography sx={{ p: 3 }} color="text.secondary" align="center">
+                Tidak ada laporan yang menunggu verifikasi.
+              </Typography>
+            )}
+          </List>
+          {(queue.data?.meta.last_page ?? 1) > 1 && (
+            <Pagination
+              size="small"
+              sx={{ p: 1, alignSelf: 'center' }}
+              count={queue.data?.meta.last_page ?? 1}
+              page={page}
+              onChange={(_, p) => setPage(p)}
+            />
+          )}
+        </Paper>
+        <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, overflow: 'auto', p: 2 }}>
+          {queue.isPending && <CircularProgress aria-label="Memuat antrean" />}
+          {current && (
+            <Stack sx={{ gap: 2 }} aria-label={`Periksa ${current.invoice_number}`} role="region">
+              <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                <Typography variant="h6" sx={{ fontWeight: 700, mr: 1 }}>
+                  {current.invoice_number}
+                </Typography>
+                <StateChip report={current} />
+                <Box sx={{ flex: 1 }} />
+                <Button
+                  variant="contained"
+                  startIcon={<TaskAltIcon />}
+                  disabled={!canDecide || current.is_locked}
+                  onClick={() => void decisions.run(current, 'verify')}
+                >
+                  Verifikasi (V)
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<LockIcon />}
+                  disabled={!canDecide || current.is_locked}
+                  onClick={() => void decisions.run(current, 'verify_lock')}
+                >
+                  Verifikasi & Kunci (L)
+                </Button>
+                <Button
+                  variant="outlined"
+                  color="error"
+                  startIcon={<ThumbDownIcon />}
+                  disabled={!canDecide || current.is_locked}
+                  onClick={() => setRejecting(current)}
+                >
+                  Tolak (R)
+                </Button>
+                <Button
+                  startIcon={current.is_locked ? <LockOpenIcon /> : <LockIcon />}
+                  disabled={!canDecide}
+                  onClick={() => void decisions.run(current, current.is_locked ? 'unlock' : 'lock')}
+                >
+                  {current.is_locked ? 'Buka Kunci (U)' : 'Kunci (U)'}
+                </Button>
+              </Stack>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 5fr) minmax(0, 6fr)', gap: 2 }}>
+                <ProofViewer url={current.proof_url} invoice={current.invoice_number} height={440} />
+                <Stack sx={{ gap: 2 }}>
+                  <ReadingCard reading={current.reading} total={current.total_amount} />
+                  <ReportFacts report={current} />
+                </Stack>
+              </Box>
+              <Typography variant="caption" color="text.secondary" aria-label="Pintasan keyboard">
+                Pintasan: {QUEUE_SHORTCUTS.map((s) => `${s.key} ${s.label}`).join(' · ')}
+              </Typography>
+            </Stack>
+          )}
+        </Paper>
+      </Box>
+      {rejecting && (
+        <ReasonDialog
+          title={`Tolak ${rejecting.invoice_number}`}
+          description="Relawan akan melihat laporan ini sebagai Ditolak beserta alasannya."
+          confirmLabel="Tolak Laporan"
+          onConfirm={async (reason) => {
+            await decisions.run(rejecting, 'reject', reason);
+            setRejecting(null);
+          }}
+          onClose={() => setRejecting(null)}
+        />
+      )}
+      {decisions.refusal && (
+        <ConflictDialog
+          message={decisions.refusal.message}
+          conflict={decisions.refusal.conflict}
+          onClose={decisions.clearRefusal}
+        />
+      )}
+      {notice.element}
+    </Stack>
+  );
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof ApiError ? error.message : 'Antrean tidak dapat dimuat.';
+
+/** A proof not read yet is read when the verifier comes to it, once per report. */
+function useAutoRead(report: AdminReport | undefined, queueKey: readonly unknown[]) {
+  const queryClient = useQueryClient();
+  const asked = useRef(new Set<number>());
+  const id = report?.id;
+  const waiting = report?.reading?.status === 'waiting';
+  useEffect(() => {
+    if (id === undefined || !waiting || asked.current.has(id)) return;
+    asked.current.add(id);
+    readProof(id)
+      .then(({ data }) =>
+        queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
+          old ? { ...old, data: old.data.map((r) => (r.id === id ? { ...r, reading: data } : r)) } : old,
+        ),
+      )
+      .catch(() => undefined);
+  }, [id, waiting, queryClient, queueKey]);
 }

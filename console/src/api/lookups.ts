@@ -1,0 +1,37 @@
+import type { Paged } from '../models/paging';
+import { apiRequest } from './client';
+
+// Read-only lists for the filter pickers; the groups and people answers are limited to a pembina's own groups.
+
+export interface GroupOption {
+  id: number;
+  name: string;
+}
+
+export interface ChannelOption {
+  id: number;
+  name: string;
+}
+
+export interface PersonOption {
+  id: number;
+  name: string;
+  volunteer_code: string | null;
+}
+
+export const fetchGroupOptions = () =>
+  apiRequest<{ data: GroupOption[] }>('/admin/groups').then((answer) =>
+    answer.data.map(({ id, name }) => ({ id, name })),
+  );
+
+/** The active channels, as the field app lists them; a pembina may not read the admin's channel list. */
+export const fetchChannelOptions = () =>
+  apiRequest<{ payment_channels: ChannelOption[] }>('/master-data').then((answer) =>
+    answer.payment_channels.map(({ id, name }) => ({ id, name })),
+  );
+
+export const searchPeople = (search: string, signal?: AbortSignal) =>
+  apiRequest<Paged<PersonOption>>('/admin/people', {
+    query: { search, per_page: 20, sort: 'name' },
+    signal,
+  }).then((answer) => answer.data.map(({ id, name, volunteer_code }) => ({ id, name, volunteer_code })));

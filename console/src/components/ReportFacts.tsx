@@ -1,0 +1,116 @@
+import LockIcon from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { AdminReport, ReportState } from '../models/report';
+import { STATE_LABEL } from '../models/report';
+import { calendarDate, moment, rupiah } from '../ui/format';
+
+const STATE_COLOR: Record<ReportState, 'default' | 'success' | 'warning' | 'error'> = {
+  pending: 'warning',
+  verified: 'success',
+  rejected: 'error',
+  voided: 'default',
+  deleted: 'default',
+};
+
+export function StateChip({ report }: { report: AdminReport }) {
+  return (
+    <Stack direction="row" sx={{ gap: 0.5 }}>
+      <Chip size="small" color={STATE_COLOR[report.state]} label={STATE_LABEL[report.state]} />
+      {report.is_locked && <Chip size="small" icon={<LockIcon />} label="Terkunci" variant="outlined" />}
+    </Stack>
+  );
+}
+
+/** A report's lines, total, channel with its account, reporter and donor, as a verifier checks them. */
+export function ReportFacts({ report }: { report: AdminReport }) {
+  const { channel, reporter } = report;
+  const account = [channel.account_number, channel.account_name ? `a.n. ${channel.account_name}` : '']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <Stack sx={{ gap: 1.5 }}>
+      <Table size="small" aria-label={`Rincian ${report.invoice_number}`}>
+        <TableHead>
+          <TableRow>
+            <TableCell>Jenis donasi</TableCell>
+            <TableCell align="right">Harga</TableCell>
+            <TableCell align="right">Jml</TableCell>
+            <TableCell align="right">Subtotal</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {report.items.map((item, index) => (
+            // Lines carry no id of their own and are shown in their stored order, never reordered here.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <TableRow key={`${item.item_name}-${index}`}>
+              <TableCell>{item.item_name}</TableCell>
+              <TableCell align="right">{rupiah(item.unit_price)}</TableCell>
+              <TableCell align="right">{item.qty}</TableCell>
+              <TableCell align="right">{rupiah(item.subtotal)}</TableCell>
+            </TableRow>
+          ))}
+          <TableRow>
+            <TableCell colSpan={3} sx={{ fontWeight: 700 }}>
+              Total
+            </TableCell>
+            <TableCell align="right" sx={{ fontWeight: 700 }} aria-label="Total laporan">
+              {rupiah(report.total_amount)}
+            </TableCell>
+          </TableRow>
+        </TableBody>
+      </Table>
+      <Box
+        component="dl"
+        sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 0.5, m: 0 }}
+      >
+        <Fact label="Metode">
+          {channel.name}
+          {account && (
+            <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+              {account}
+            </Typography>
+          )}
+        </Fact>
+        <Fact label="Relawan">
+          {reporter.name}
+          {reporter.volunteer_code ? ` (${reporter.volunteer_code})` : ''}
+          {reporter.halaqah_name && (
+            <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+              {reporter.halaqah_name}
+            </Typography>
+          )}
+        </Fact>
+        <Fact label="Donatur">
+          {report.donor_name}
+          {report.donor_phone ? ` · ${report.donor_phone}` : ''}
+        </Fact>
+        <Fact label="Tanggal">{calendarDate(report.donation_date)}</Fact>
+        <Fact label="Sumber">{report.sumber_donasi ?? '-'}</Fact>
+        {report.notes && <Fact label="Keterangan">{report.notes}</Fact>}
+        <Fact label="Dilaporkan">{moment(report.created_at)}</Fact>
+      </Box>
+    </Stack>
+  );
+}
+
+function Fact({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <>
+      <Typography component="dt" variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography component="dd" variant="body2" sx={{ m: 0 }}>
+        {children}
+      </Typography>
+    </>
+  );
+}

@@ -1,0 +1,162 @@
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import Autocomplete from '@mui/material/Autocomplete';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useState } from 'react';
+import { fetchChannelOptions, fetchGroupOptions, searchPeople } from '../api/lookups';
+import type { ReportFilters } from '../api/reports';
+import { checkFilters, EMPTY_DRAFT, type FilterDraft, toFilters } from './reportFilterRules';
+
+interface Props {
+  onChange(filters: ReportFilters): void;
+  /** Extra fields of the page (the report list's status), placed before the reset button. */
+  children?: ReactNode;
+}
+
+const SEARCH_DELAY_MS = 300;
+
+/** Group, volunteer, channel, dates, amounts and a search; a filter with an error is not applied. */
+export function ReportFilterBar({ onChange, children }: Props) {
+  const [draft, setDraft] = useState<FilterDraft>(EMPTY_DRAFT);
+  const [personSearch, setPersonSearch] = useState('');
+  const errors = checkFilters(draft);
+  const valid = Object.keys(errors).length === 0;
+
+  const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  const channels = useQuery({
+    queryKey: ['lookup', 'channels'],
+    queryFn: fetchChannelOptions,
+    staleTime: 300_000,
+  });
+  const people = useQuery({
+    queryKey: ['lookup', 'people', personSearch],
+    queryFn: ({ signal }) => searchPeople(personSearch, signal),
+    staleTime: 60_000,
+  });
+
+  useEffect(() => {
+    if (!valid) return;
+    const timer = setTimeout(() => onChange(toFilters(draft)), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [draft, valid, onChange]);
+
+  const set = <K extends keyof FilterDraft>(key: K, value: FilterDraft[K]) =>
+    setDraft((current) => ({ ...current, [key]: value }));
+  const digits = (key: 'amount_min' | 'amount_max') => (text: string) => set(key, text.replace(/[.\s]/g, ''));
+
+  return (
+    <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
+      <TextField
+        size="small"
+        label="Cari"
+        placeholder="Donatur, invoice, relawan"
+        value={draft.search}
+        onChange={(e) => set('search', e.target.value)}
+        sx={{ width: 200 }}
+      />
+      <TextField
+        select
+        size="small"
+        label="Kelompok"
+        value={draft.halaqah_id}
+        onChange={(e) => set('halaqah_id', e.target.value === '' ? '' : Number(e.target.value))}
+        sx={{ width: 170 }}
+      >
+        <MenuItem value="">Semua kelompok</MenuItem>
+        {(groups.data ?? []).map((g) => (
+          <MenuItem key={g.id} value={g.id}>
+            {g.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Autocomplete
+        size="small"
+        sx={{ width: 200 }}
+        options={(people.data ?? []).map((p) => ({
+          id: p.id,
+          label: p.volunteer_code ? `${p.name} (${p.volunteer_code})` : p.name,
+        }))}
+        value={draft.user}
+        onChange={(_, value) => set('user', value)}
+        onInputChange={(_, value, reason) => {
+          if (reason === 'input') setPersonSearch(value);
+        }}
+        isOptionEqualToValue={(option, value) => option.id === value.id}
+        filterOptions={(options) => options}
+        loading={people.isFetching}
+        noOptionsText="Tidak ada relawan"
+        loadingText="Memuat..."
+        renderInput={(params) => <TextField {...params} label="Relawan" />}
+      />
+      <TextField
+        select
+        size="small"
+        label="Metode"
+        value={draft.channel_id}
+        onChange={(e) => set('channel_id', e.target.value === '' ? '' : Number(e.target.value))}
+        sx={{ width: 170 }}
+      >
+        <MenuItem value="">Semua metode</MenuItem>
+        {(channels.data ?? []).map((c) => (
+          <MenuItem key={c.id} value={c.id}>
+            {c.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        size="small"
+        type="date"
+        label="Dari tanggal"
+        value={draft.date_from}
+        onChange={(e) => set('date_from', e.target.value)}
+        slotProps={{ inputLabel: { shrink: true } }}
+        sx={{ width: 160 }}
+      />
+      <TextField
+        size="small"
+        type="date"
+        label="Sampai tanggal"
+        value={draft.date_to}
+        onChange={(e) => set('date_to', e.target.value)}
+        error={Boolean(errors.date_to)}
+        helperText={errors.date_to}
+        slotProps={{ inputLabel: { shrink: true } }}
+        sx={{ width: 160 }}
+      />
+      <TextField
+        size="small"
+        label="Nominal min (Rp)"
+        value={draft.amount_min}
+        onChange={(e) => digits('amount_min')(e.target.value)}
+        error={Boolean(errors.amount_min)}
+        helperText={errors.amount_min}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        sx={{ width: 150 }}
+      />
+      <TextField
+        size="small"
+        label="Nominal maks (Rp)"
+        value={draft.amount_max}
+        onChange={(e) => digits('amount_max')(e.target.value)}
+        error={Boolean(errors.amount_max)}
+        helperText={errors.amount_max}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        sx={{ width: 150 }}
+      />
+      {children}
+      <Button
+        startIcon={<FilterAltOffIcon />}
+        onClick={() => {
+          setDraft(EMPTY_DRAFT);
+          setPersonSearch('');
+        }}
+        sx={{ mt: 0.25 }}
+      >
+        Reset filter
+      </Button>
+    </Stack>
+  );
+}

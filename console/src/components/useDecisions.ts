@@ -1,0 +1,82 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { ApiError } from '../api/client';
+import { bulkVerify, type Conflict, type DecisionAction, decide, voidReport } from '../api/reports';
+import type { AdminReport } from '../models/report';
+
+export interface Refusal {
+  message: string;
+  conflict?: Conflict;
+}
+
+interface Options {
+  /** After the server took a decision, with the report as it is now. */
+  onDecided(report: AdminReport, message: string): void;
+  /** A refusal other than a stale report (403, 404, a network failure). */
+  onFailed(message: string): void;
+}
+
+/** Sends decisions and voids; a stale report (409) is kept as a refusal for the page to explain. */
+export function useDecisions({ onDecided, onFailed }: Options) {
+  const queryClient = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+
+  const refresh = useCallback(() => {
+    for (const key of ['queue', 'reports', 'report', 'overview', 'audit'])
+      void queryClient.invalidateQueries({ queryKey: [key] });
+  }, [queryClient]);
+
+  const handle = useCallback(
+    async (send: () => Promise<{ message: string; data: AdminReport }>, rethrow: boolean) => {
+      setBusy(true);
+      try {
+        const answer = await send();
+        onDecided(answer.data, answer.message);
+        refresh();
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 409) {
+          setRefusal({ message: error.message, conflict: error.body.conflict as Conflict | undefined });
+          refresh();
+          return;
+        }
+        // A dialog that asked for a reason shows the failure itself and stays open.
+        if (rethrow) throw error;
+        onFailed(error instanceof ApiError ? error.message : 'Gagal menyimpan keputusan. Coba lagi.');
+      } finally {
+        setBusy(false);
+      }
+    },
+    [onDecided, onFailed, refresh],
+  );
+
+  const run = useCallback(
+    (report: AdminReport, action: DecisionAction, reason?: string) =>
+      handle(() => decide(report, action, reason), reason !== undefined),
+    [handle],
+  );
+
+  const runVoid = useCallback(
+    (report: AdminReport, reason: string) => handle(() => voidReport(report, reason), true),
+    [handle],
+  );
+
+  const runBulk = useCallback(
+    async (reports: AdminReport[], lock: boolean) => {
+      setBusy(true);
+      try {
+        const answer = await bulkVerify(reports, lock);
+        refresh();
+        return answer;
+      } catch (error) {
+        onFailed(error instanceof ApiError ? error.message : 'Gagal memverifikasi laporan terpilih.');
+        return undefined;
+      } finally {
+        setBusy(false);
+      }
+    },
+    [onFailed, refresh],
+  );
+
+  return { run, runVoid, runBulk, busy, refusal, clearRefusal: () => setRefusal(null) };
+}
