@@ -120,6 +120,44 @@ export async function apiRequest<T>(path: string, options: RequestOptions = {}):
   }
 }
 
+/** Called with the share of the body sent so far, from 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
+export interface UploadOptions {
+  method?: 'POST' | 'PUT';
+  onProgress?: UploadProgress;
+  signal?: AbortSignal;
+}
+
+/** A multipart upload that reports how much is sent, which fetch cannot; failures read as apiRequest's do. */
+export function apiUpload<T>(path: string, form: FormData, options: UploadOptions = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(options.method ?? 'POST', apiUrl(path));
+    xhr.setRequestHeader('accept', 'application/json');
+    const token = tokenStore.get();
+    if (token) xhr.setRequestHeader('authorization', `Bearer ${token}`);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) options.onProgress?.(event.loaded / event.total);
+    };
+    xhr.onerror = () => reject(new ApiError(NETWORK_MESSAGE, undefined));
+    xhr.onabort = () => reject(new DOMException('Upload aborted', 'AbortError'));
+    xhr.onload = () => {
+      const response = new Response(xhr.responseText, { status: xhr.status });
+      if (xhr.status < 200 || xhr.status >= 300) {
+        void failureOf(response, path).then(reject);
+        return;
+      }
+      response.json().then(
+        (body) => resolve(body as T),
+        () => reject(new ApiError('Jawaban server tidak dapat dibaca.', xhr.status)),
+      );
+    };
+    options.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(form);
+  });
+}
+
 export interface DownloadedFile {
   blob: Blob;
   filename: string;

@@ -1,0 +1,75 @@
+import type { Banner, Faq, InfoCard } from '../models/content';
+import { apiRequest, apiUpload, type UploadProgress } from './client';
+
+export interface InfoCardFields {
+  title: string;
+  subtitle: string;
+  detail: string;
+}
+
+export interface FaqFields {
+  question: string;
+  answer: string;
+}
+
+const versionOf = (record?: { version?: number }) =>
+  record?.version === undefined ? {} : { version: record.version };
+
+export const fetchBanners = (signal?: AbortSignal) =>
+  apiRequest<{ data: Banner[] }>('/admin/banners', { signal });
+
+export function addBanner(image: File, onProgress?: UploadProgress) {
+  const form = new FormData();
+  form.append('image', image);
+  return apiUpload<{ message: string; data: Banner }>('/admin/banners', form, { onProgress });
+}
+
+export const moveBanner = (banner: Banner, sortOrder: number) =>
+  apiRequest<{ message: string; data: Banner }>(`/admin/banners/${banner.id}`, {
+    method: 'PUT',
+    body: { sort_order: sortOrder, ...versionOf(banner) },
+  });
+
+export const deleteBanner = (banner: Banner) =>
+  apiRequest<{ message: string }>(`/admin/banners/${banner.id}`, { method: 'DELETE' });
+
+export const fetchInfoCards = (signal?: AbortSignal) =>
+  apiRequest<{ data: InfoCard[] }>('/admin/info-cards', { signal });
+
+/** One multipart request carries the texts and the image, so a card is never saved without the picture chosen. */
+export function saveInfoCard(
+  fields: InfoCardFields,
+  image: { file?: File; remove: boolean },
+  existing?: InfoCard,
+  onProgress?: UploadProgress,
+) {
+  const form = new FormData();
+  form.append('title', fields.title);
+  form.append('subtitle', fields.subtitle);
+  form.append('detail', fields.detail);
+  if (existing?.version !== undefined) form.append('version', String(existing.version));
+  if (image.file) form.append('image', image.file);
+  else if (image.remove) form.append('remove_image', '1');
+  return apiUpload<{ message: string; data: InfoCard }>(
+    existing ? `/admin/info-cards/${existing.id}` : '/admin/info-cards',
+    form,
+    { onProgress },
+  );
+}
+
+export const deleteInfoCard = (card: InfoCard) =>
+  apiRequest<{ message: string }>(`/admin/info-cards/${card.id}`, { method: 'DELETE' });
+
+export const fetchFaqs = (signal?: AbortSignal) => apiRequest<{ data: Faq[] }>('/admin/faqs', { signal });
+
+export const saveFaq = (fields: FaqFields, existing?: Faq) =>
+  apiRequest<{ message: string; data: Faq }>(existing ? `/admin/faqs/${existing.id}` : '/admin/faqs', {
+    method: existing ? 'PUT' : 'POST',
+    body: { ...fields, ...versionOf(existing) },
+  });
+
+export const deleteFaq = (faq: Faq) =>
+  apiRequest<{ message: string }>(`/admin/faqs/${faq.id}`, { method: 'DELETE' });
+
+export const reorderFaqs = (ids: number[]) =>
+  apiRequest<{ message: string; data: Faq[] }>('/admin/faqs/order', { method: 'PUT', body: { ids } });

@@ -1,0 +1,69 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import type { FormEventHandler, ReactNode } from 'react';
+import { useBackCloses } from '../../ui/useBackCloses';
+import { FailureBanner } from './FailureBanner';
+import type { FormFailure } from './formFailure';
+
+interface Props {
+  title: string;
+  onSubmit: FormEventHandler<HTMLFormElement>;
+  onClose(): void;
+  busy: boolean;
+  failure: FormFailure | undefined;
+  /** From useEditForm: false when the form has to be reopened from the refreshed list. */
+  onReload?(): boolean;
+  submitLabel?: string;
+  children: ReactNode;
+}
+
+/** A dialog holding one form: the fields, why the last save failed, and Batal / Simpan. */
+export function FormDialog({
+  title,
+  onSubmit,
+  onClose,
+  busy,
+  failure,
+  onReload,
+  submitLabel,
+  children,
+}: Props) {
+  useBackCloses(true, onClose);
+  const reload = onReload && (() => (onReload() ? undefined : onClose()));
+  return (
+    <Dialog
+      open
+      onClose={busy ? undefined : onClose}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="form-dialog-title"
+      slotProps={{ paper: { component: 'form', onSubmit, noValidate: true } as object }}
+    >
+      <DialogTitle id="form-dialog-title">{title}</DialogTitle>
+      <DialogContent>
+        <FailureBanner failure={failure} onReload={reload} />
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {children}
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} disabled={busy}>
+          Batal
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
+          {busy ? 'Menyimpan…' : (submitLabel ?? 'Simpan')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

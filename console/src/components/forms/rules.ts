@@ -1,0 +1,99 @@
+// Field checks for the console's forms, each answering the Indonesian message to show or true, in the shape
+// react-hook-form's `validate` takes. The server checks the same again; these spare the round trip.
+
+export type Check = (value: string) => true | string;
+
+/** Runs the checks in order and answers the first failure. */
+export const all =
+  (...checks: Check[]): Check =>
+  (value) => {
+    for (const check of checks) {
+      const result = check(value);
+      if (result !== true) return result;
+    }
+    return true;
+  };
+
+export const required =
+  (label: string): Check =>
+  (value) =>
+    value.trim() ? true : `${label} wajib diisi.`;
+
+export const maxLength =
+  (label: string, max: number): Check =>
+  (value) =>
+    value.trim().length <= max ? true : `${label} paling banyak ${max} karakter.`;
+
+/** Only when something is written: optional fields pass empty. */
+const whenFilled =
+  (check: Check): Check =>
+  (value) =>
+    value.trim() ? check(value) : true;
+
+// Whole rupiah as staff type them: plain digits or digits grouped by dots (1.500.000).
+const RUPIAH = /^(\d{1,3}(\.\d{3})+|\d+)$/;
+
+/** The rupiah a money field holds, or undefined when it is not a whole amount of 0 or more. */
+export function parseRupiah(text: string): number | undefined {
+  const trimmed = text.trim().replace(/^rp\s*/i, '');
+  if (!RUPIAH.test(trimmed)) return undefined;
+  const value = Number(trimmed.replaceAll('.', ''));
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+export const rupiah =
+  (label: string): Check =>
+  (value) => {
+    if (!value.trim()) return `${label} wajib diisi.`;
+    const trimmed = value.trim().replace(/^rp\s*/i, '');
+    if (!RUPIAH.test(trimmed))
+      return `${label} harus berupa angka rupiah bulat, 0 atau lebih (tanpa koma atau tanda minus).`;
+    return parseRupiah(value) === undefined ? `${label} terlalu besar.` : true;
+  };
+
+/** Digits as WhatsApp's click-to-chat wants them: the country code 62, then the subscriber number. */
+export const normalizeWhatsApp = (value: string) => value.trim().replace(/[\s-]/g, '');
+
+export const whatsApp: Check = (value) => {
+  const digits = normalizeWhatsApp(value);
+  if (!digits) return 'Nomor WhatsApp wajib diisi.';
+  if (/^0\d+$/.test(digits) || digits.startsWith('+'))
+    return 'Tulis nomor WhatsApp dengan kode negara 62 tanpa tanda +, misalnya 6281234567890.';
+  return /^62\d{8,13}$/.test(digits)
+    ? true
+    : 'Nomor WhatsApp hanya berisi angka, diawali 62, 10 sampai 15 digit (misalnya 6281234567890).';
+};
+
+export const appVersion: Check = (value) =>
+  /^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(value.trim())
+    ? true
+    : 'Versi ditulis tiga angka yang dipisah titik, misalnya 2.0.4.';
+
+export const email: Check = whenFilled((value) =>
+  /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value.trim())
+    ? true
+    : 'Alamat e-mail tidak valid, misalnya nama@velumarta.org.',
+);
+
+export const phone: Check = whenFilled((value) =>
+  /^\+?\d{8,15}$/.test(value.trim().replace(/[\s-]/g, ''))
+    ? true
+    : 'Nomor HP hanya berisi angka (boleh diawali +), 8 sampai 15 digit.',
+);
+
+/** The login hint's form: two capital letters, two digits, a hyphen, two digits. */
+export const volunteerCode: Check = (value) =>
+  /^[A-Z]{2}\d{2}-\d{2}$/.test(value.trim().toUpperCase())
+    ? true
+    : 'ID Relawan ditulis dua huruf, dua angka, tanda hubung, dua angka, misalnya VR26-01.';
+
+export const webAddress: Check = whenFilled((value) => {
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:'
+      ? true
+      : 'Alamat web harus diawali https:// atau http://.';
+  } catch {
+    return 'Alamat web tidak valid, misalnya https://velumarta.org.';
+  }
+});
