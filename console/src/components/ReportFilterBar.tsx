@@ -12,6 +12,8 @@ import { checkFilters, EMPTY_DRAFT, type FilterDraft, toFilters } from './report
 
 interface Props {
   onChange(filters: ReportFilters): void;
+  /** False where the page searches elsewhere (the report grid's own search box). */
+  withSearch?: boolean;
   /** Extra fields of the page (the report list's status), placed before the reset button. */
   children?: ReactNode;
 }
@@ -19,7 +21,7 @@ interface Props {
 const SEARCH_DELAY_MS = 300;
 
 /** Group, volunteer, channel, dates, amounts and a search; a filter with an error is not applied. */
-export function ReportFilterBar({ onChange, children }: Props) {
+export function ReportFilterBar({ onChange, withSearch = true, children }: Props) {
   const [draft, setDraft] = useState<FilterDraft>(EMPTY_DRAFT);
   const [personSearch, setPersonSearch] = useState('');
   const errors = checkFilters(draft);
@@ -49,14 +51,16 @@ export function ReportFilterBar({ onChange, children }: Props) {
 
   return (
     <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
-      <TextField
-        size="small"
-        label="Cari"
-        placeholder="Donatur, invoice, relawan"
-        value={draft.search}
-        onChange={(e) => set('search', e.target.value)}
-        sx={{ width: 200 }}
-      />
+      {withSearch && (
+        <TextField
+          size="small"
+          label="Cari"
+          placeholder="Donatur, invoice, relawan"
+          value={draft.search}
+          onChange={(e) => set('search', e.target.value)}
+          sx={{ width: 200 }}
+        />
+      )}
       <TextField
         select
         size="small"

@@ -1,0 +1,208 @@
+import Alert from '@mui/material/Alert';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TablePagination from '@mui/material/TablePagination';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { fetchAudit } from '../api/audit';
+import { ApiError } from '../api/client';
+import {
+  ACTION_LABEL,
+  type AuditEntry,
+  actionLabel,
+  ENTITY_LABEL,
+  entityLabel,
+  SOURCE_LABEL,
+} from '../models/audit';
+import { moment } from '../ui/format';
+import { AuditValues } from './AuditValues';
+
+interface Props {
+  /** Limits the list to one record (entity and entity_id) or to what one account did (actor_id). */
+  entity?: string;
+  entity_id?: string;
+  actor_id?: number;
+}
+
+const SEARCH_DELAY_MS = 300;
+
+/** The audit trail, newest first, with its search; the same list serves one record, one account or everything. */
+export function AuditList({ entity, entity_id, actor_id }: Props) {
+  const fixedEntity = entity !== undefined;
+  const [chosenEntity, setChosenEntity] = useState('');
+  const [action, setAction] = useState('');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(0);
+  const [perPage, setPerPage] = useState(25);
+  const datesWrong = from !== '' && to !== '' && from > to;
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setSearch(searchText.trim());
+      setPage(0);
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  const query = {
+    entity: entity ?? chosenEntity,
+    entity_id,
+    actor_id,
+    action,
+    from: datesWrong ? '' : from,
+    to: datesWrong ? '' : to,
+    search,
+    page: page + 1,
+    per_page: perPage,
+  };
+  const audit = useQuery({
+    queryKey: ['audit', query],
+    queryFn: ({ signal }) => fetchAudit(query, signal),
+    placeholderData: keepPreviousData,
+  });
+
+  return (
+    <Stack sx={{ gap: 1.5 }}>
+      <Stack direction="row" useFlexGap sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'flex-start' }}>
+        <TextField
+          size="small"
+          label="Cari di jejak audit"
+          value={searchText}
+          onChange={(e) => setSearchText(e.target.value)}
+          sx={{ width: 230 }}
+        />
+        {!fixedEntity && (
+          <TextField
+            select
+            size="small"
+            label="Jenis data"
+            value={chosenEntity}
+            onChange={(e) => {
+              setChosenEntity(e.target.value);
+              setPage(0);
+            }}
+            sx={{ width: 180 }}
+          >
+            <MenuItem value="">Semua</MenuItem>
+            {Object.entries(ENTITY_LABEL).map(([value, label]) => (
+              <MenuItem key={value} value={value}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <TextField
+          select
+          size="small"
+          label="Tindakan"
+          value={action}
+          onChange={(e) => {
+            setAction(e.target.value);
+            setPage(0);
+          }}
+          sx={{ width: 190 }}
+        >
+          <MenuItem value="">Semua</MenuItem>
+          {Object.entries(ACTION_LABEL).map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          type="date"
+          label="Dari tanggal"
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          size="small"
+          type="date"
+          label="Sampai tanggal"
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          error={datesWrong}
+          helperText={datesWrong ? 'Tanggal akhir tidak boleh sebelum tanggal awal.' : undefined}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+      </Stack>
+      {audit.isError && (
+        <Alert severity="error">
+          {audit.error instanceof ApiError ? audit.error.message : 'Jejak audit tidak dapat dimuat.'}
+        </Alert>
+      )}
+      <Paper variant="outlined">
+        <Table size="small" aria-label="Jejak audit">
+          <TableHead>
+            <TableRow>
+              <TableCell sx={{ width: 140 }}>Waktu</TableCell>
+              <TableCell sx={{ width: 160 }}>Oleh</TableCell>
+              <TableCell sx={{ width: 190 }}>Data</TableCell>
+              <TableCell>Perubahan</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {(audit.data?.data ?? []).map((entry) => (
+              <AuditRow key={entry.id} entry={entry} />
+            ))}
+            {audit.data && audit.data.data.length === 0 && (
+              <TableRow>
+                <TableCell colSpan={4}>
+                  <Typography color="text.secondary">Belum ada catatan.</Typography>
+                </TableCell>
+              </TableRow>
+            )}
+          </TableBody>
+        </Table>
+        <TablePagination
+          component="div"
+          count={audit.data?.meta.total ?? 0}
+          page={page}
+          onPageChange={(_, p) => setPage(p)}
+          rowsPerPage={perPage}
+          onRowsPerPageChange={(e) => {
+            setPerPage(Number(e.target.value));
+            setPage(0);
+          }}
+          rowsPerPageOptions={[25, 50, 100]}
+        />
+      </Paper>
+    </Stack>
+  );
+}
+
+function AuditRow({ entry }: { entry: AuditEntry }) {
+  return (
+    <TableRow sx={{ verticalAlign: 'top' }}>
+      <TableCell>{moment(entry.at)}</TableCell>
+      <TableCell>
+        {entry.actor?.name ?? 'Sistem'}
+        <Typography variant="caption" color="text.secondary" component="div">
+          {SOURCE_LABEL[entry.source] ?? entry.source}
+        </Typography>
+      </TableCell>
+      <TableCell>
+        {entityLabel(entry.entity)} #{entry.entity_id}
+        <Typography variant="caption" component="div" sx={{ fontWeight: 600 }}>
+          {actionLabel(entry.action)}
+        </Typography>
+      </TableCell>
+      <TableCell>
+        <AuditValues entry={entry} />
+      </TableCell>
+    </TableRow>
+  );
+}
