@@ -1,4 +1,17 @@
-import type { ConsoleRoute } from './consoleRoute';
+import PeopleIcon from '@mui/icons-material/People';
+import { lazy } from 'react';
+import { ADMIN_ONLY, type ConsoleRoute } from './consoleRoute';
+
+const PeoplePage = lazy(() => import('../pages/people/PeoplePage'));
+const AccountPage = lazy(() => import('../pages/people/AccountPage'));
 
 /** People, groups, master data, content, settings and releases. */
-export const adminRoutes: ConsoleRoute[] = [];
+export const adminRoutes: ConsoleRoute[] = [
+  {
+    path: 'pengguna',
+    nav: { label: 'Relawan & Pembina', icon: <PeopleIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <PeoplePage />,
+  },
+  { path: 'pengguna/:id', roles: ADMIN_ONLY, element: <AccountPage /> },
+];

@@ -1,0 +1,54 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import { updateAccount } from '../../api/people';
+import { FailureBanner } from '../../components/forms/FailureBanner';
+import { useEditForm } from '../../components/forms/useEditForm';
+import { useAccess } from '../../components/session';
+import type { Account } from '../../models/account';
+import { AccountFormFields } from './AccountFormFields';
+import { accountFields, accountValues } from './accountForm';
+
+interface Props {
+  account: Account;
+  onSaved(account: Account): void;
+}
+
+/** Name, e-mail, code, phone, group, personal target and, for an admin, the role: saved in one request. */
+export function AccountEditor({ account, onSaved }: Props) {
+  const access = useAccess();
+  const { form, submit, failure, busy, reloadLatest } = useEditForm({
+    record: account,
+    toValues: accountValues,
+    save: (values, record) => {
+      const { role, ...rest } = accountFields(values);
+      return updateAccount(record ?? account, access.is_admin ? { ...rest, role } : rest);
+    },
+    onSaved: (answer) => onSaved(answer.data),
+    invalidates: [['people'], ['lookup']],
+  });
+  return (
+    <form onSubmit={submit} noValidate>
+      <FailureBanner failure={failure} onReload={() => void reloadLatest()} />
+      <Stack spacing={2}>
+        <AccountFormFields
+          control={form.control}
+          roles={access.is_admin ? ['relawan', 'pembina', 'admin'] : []}
+        />
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+          <Button onClick={() => form.reset()} disabled={busy || !form.formState.isDirty}>
+            Batalkan perubahan
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={busy}
+            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          >
+            {busy ? 'Menyimpan…' : 'Simpan'}
+          </Button>
+        </Stack>
+      </Stack>
+    </form>
+  );
+}

@@ -1,0 +1,76 @@
+import MenuItem from '@mui/material/MenuItem';
+import { useQuery } from '@tanstack/react-query';
+import type { Control } from 'react-hook-form';
+import { fetchGroupOptions } from '../../api/lookups';
+import { MoneyInput, TextInput } from '../../components/forms/fields';
+import { all, email, maxLength, phone, required, volunteerCode } from '../../components/forms/rules';
+import type { Role } from '../../models/user';
+import type { AccountValues } from './accountForm';
+
+interface Props {
+  control: Control<AccountValues>;
+  /** The roles offered; none hides the role field. */
+  roles: readonly Role[];
+  codeHelper?: string;
+}
+
+const ROLE_TEXT: Record<Role, string> = {
+  relawan: 'Relawan',
+  pembina: 'Pembina (memimpin kelompok)',
+  admin: 'Admin (seluruh konsol)',
+};
+
+/** The fields of an account, for the create dialog and the account page alike. */
+export function AccountFormFields({ control, roles, codeHelper }: Props) {
+  const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  return (
+    <>
+      {roles.length > 0 && (
+        <TextInput control={control} name="role" label="Peran" field={{ select: true }}>
+          {roles.map((role) => (
+            <MenuItem key={role} value={role}>
+              {ROLE_TEXT[role]}
+            </MenuItem>
+          ))}
+        </TextInput>
+      )}
+      <TextInput
+        control={control}
+        name="name"
+        label="Nama"
+        check={all(required('Nama'), maxLength('Nama', 100))}
+      />
+      <TextInput
+        control={control}
+        name="email"
+        label="E-mail"
+        check={all(required('E-mail'), email)}
+        field={{ type: 'email', slotProps: { htmlInput: { autoComplete: 'off' } } }}
+      />
+      <TextInput
+        control={control}
+        name="volunteer_code"
+        label="ID Relawan"
+        check={volunteerCode}
+        helperText={codeHelper ?? 'Dipakai untuk masuk ke aplikasi, misalnya VR26-01.'}
+        field={{ slotProps: { htmlInput: { autoComplete: 'off', style: { textTransform: 'uppercase' } } } }}
+      />
+      <TextInput
+        control={control}
+        name="phone"
+        label="Nomor HP (opsional)"
+        check={phone}
+        field={{ type: 'tel', slotProps: { htmlInput: { inputMode: 'tel' } } }}
+      />
+      <TextInput control={control} name="halaqah_id" label="Kelompok" field={{ select: true }}>
+        <MenuItem value="">Tanpa kelompok</MenuItem>
+        {(groups.data ?? []).map((g) => (
+          <MenuItem key={g.id} value={String(g.id)}>
+            {g.name}
+          </MenuItem>
+        ))}
+      </TextInput>
+      <MoneyInput control={control} name="personal_target" label="Target Pribadi" />
+    </>
+  );
+}
