@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
+import adminRoutes from './routes/admin/index.js';
 import aiRoutes from './routes/ai.js';
 import donationRoutes from './routes/donations.js';
 import downloadRoutes from './routes/downloads.js';
@@ -130,6 +131,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(statsRoutes);
       await api.register(pembinaRoutes);
       await api.register(aiRoutes);
+      await api.register(adminRoutes, { prefix: '/admin' });
     },
     { prefix: '/api' },
   );

@@ -11,6 +11,16 @@ export class HttpError extends Error {
   }
 }
 
+/** 409: the client acted on a record that changed meanwhile; `details` says how it is now. */
+export class ConflictError extends HttpError {
+  constructor(
+    message: string,
+    readonly details: Record<string, unknown>,
+  ) {
+    super(409, message);
+  }
+}
+
 export function validationFailed(errors: FieldErrors): HttpError {
   const first = Object.values(errors)[0]?.[0] ?? 'Data yang dikirim tidak valid.';
   return new HttpError(422, first, errors);

@@ -245,6 +245,17 @@ const MIGRATIONS: string[] = [
     read_at TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Versions of the records the console edits, so a stale form is refused instead of overwriting.
+  `
+  ALTER TABLE users ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE halaqahs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE donation_packages ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE payment_channels ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE banners ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE info_cards ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE faqs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE site_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /** Applies the pending entries, up to `upTo` of them in all (every entry unless told). */

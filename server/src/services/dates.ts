@@ -49,3 +49,12 @@ export function longDateId(date: string): string {
   if (!y || !m || !d) return date;
   return `${d} ${MONTHS_ID[m - 1]} ${y}`;
 }
+
+/** A moment as Jakarta reads it, short form (21/12/26 19.31), for messages. */
+export function jakartaDateTime(iso: string): string {
+  return new Intl.DateTimeFormat('id-ID', {
+    timeZone: 'Asia/Jakarta',
+    dateStyle: 'short',
+    timeStyle: 'short',
+  }).format(new Date(iso));
+}

@@ -39,8 +39,17 @@ export function readSetting<K extends keyof SiteSettings>(db: Db, key: K): SiteS
 
 export function writeSetting<K extends keyof SiteSettings>(db: Db, key: K, value: SiteSettings[K]): void {
   db.prepare(
-    'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    `INSERT INTO site_settings (key, value) VALUES (?, ?)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value, version = version + 1`,
   ).run(key, JSON.stringify(value));
+}
+
+/** A setting's version for stale-form checks; 0 while it was never written. */
+export function settingVersion(db: Db, key: keyof SiteSettings): number {
+  const row = db.prepare('SELECT version FROM site_settings WHERE key = ?').get(key) as
+    | { version: number }
+    | undefined;
+  return row?.version ?? 0;
 }
 
 export const DEFAULT_SUMBER_OPTIONS = ['SDM', 'Wali Siswa', 'Eksternal'];

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
-import { isoNow } from './dates.js';
+import { isoNow, jakartaDateTime } from './dates.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -31,19 +31,11 @@ export class StaleReportError extends HttpError {
   }
 }
 
-function jakartaTime(iso: string): string {
-  return new Intl.DateTimeFormat('id-ID', {
-    timeZone: 'Asia/Jakarta',
-    dateStyle: 'short',
-    timeStyle: 'short',
-  }).format(new Date(iso));
-}
-
 function staleError(db: Db, report: ReportRow, seenVersion: number): StaleReportError {
   const changes = reportChangesSince(db, report.id, seenVersion);
   const last = changes.at(-1);
   const what = last
-    ? `sudah ${ACTION_WORDS[last.action] ?? 'diubah'} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaTime(last.at)}`
+    ? `sudah ${ACTION_WORDS[last.action] ?? 'diubah'} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaDateTime(last.at)}`
     : 'sudah berubah sejak halaman dimuat';
   return new StaleReportError(
     `Laporan ${report.invoice_number} ${what}. Tidak ada yang ditimpa; periksa data terbaru lalu putuskan lagi.`,

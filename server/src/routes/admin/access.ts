@@ -1,0 +1,20 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../db/database.js';
+import { forbidden } from '../../errors.js';
+import { ledGroupIds } from '../../services/reports.js';
+import { canLeadGroups, isAdmin, type UserRow } from '../../services/users.js';
+
+/** The console is for admins and pembina; this message must not read like a deactivated account. */
+export function requireConsoleUser(request: FastifyRequest): void {
+  if (!isAdmin(request.user) && !canLeadGroups(request.user))
+    throw forbidden('Konsol VELU hanya untuk admin dan pembina.');
+}
+
+export function requireAdmin(user: UserRow): void {
+  if (!isAdmin(user)) throw forbidden('Hanya admin yang dapat melakukan ini.');
+}
+
+/** The groups whose members' records a user may see: undefined for an admin (all of them). */
+export function groupScope(db: Db, user: UserRow): number[] | undefined {
+  return isAdmin(user) ? undefined : ledGroupIds(db, user.id);
+}

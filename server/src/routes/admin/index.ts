@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { ConflictError } from '../../errors.js';
+import { requireConsoleUser } from './access.js';
+import adminAuditRoutes from './audit.js';
+import adminProofRoutes from './proofs.js';
+import adminReportRoutes from './reports.js';
+import adminSessionRoutes from './session.js';
+
+/** The staff console's API under /api/admin: admins and pembina only, with the app's bearer tokens. */
+export default async function adminRoutes(app: FastifyInstance) {
+  // Conflicts carry the record as it is now; every other error goes on to the server's own handler.
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ConflictError)
+      return reply.code(409).send({ message: error.message, ...error.details });
+    throw error;
+  });
+
+  await app.register(adminProofRoutes);
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', guarded.authenticate);
+    guarded.addHook('onRequest', async (request) => requireConsoleUser(request));
+    await guarded.register(adminSessionRoutes);
+    await guarded.register(adminReportRoutes);
+    await guarded.register(adminAuditRoutes);
+  });
+}

@@ -1,0 +1,30 @@
+/** Pieces of route schemas the console's endpoints share. */
+
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'integer', minimum: 1 } },
+  required: ['id'],
+} as const;
+
+export const pagingProps = {
+  page: { type: 'integer', minimum: 1, default: 1 },
+  per_page: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
+} as const;
+
+export const datePattern = '^\\d{4}-\\d{2}-\\d{2}$';
+
+export interface Paging {
+  page: number;
+  per_page: number;
+}
+
+export function pageMeta(paging: Paging, total: number) {
+  return {
+    page: paging.page,
+    per_page: paging.per_page,
+    total,
+    last_page: Math.max(1, Math.ceil(total / paging.per_page)),
+  };
+}
+
+export const versionProp = { type: 'integer', minimum: 0 } as const;

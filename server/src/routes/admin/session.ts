@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { publicBase } from '../../context.js';
+import { ledGroupIds } from '../../services/reports.js';
+import { isAdmin, userJson } from '../../services/users.js';
+
+export default async function adminSessionRoutes(app: FastifyInstance) {
+  const { db, config } = app.velu;
+
+  app.get('/session', async (request) => {
+    const admin = isAdmin(request.user);
+    return {
+      user: userJson(request.user, publicBase(request, config)),
+      access: {
+        is_admin: admin,
+        can_verify: admin || config.pembinaMayVerify,
+        group_ids: admin ? [] : ledGroupIds(db, request.user.id),
+      },
+    };
+  });
+}

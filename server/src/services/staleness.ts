@@ -1,0 +1,31 @@
+import type { Db } from '../db/database.js';
+import { ConflictError } from '../errors.js';
+import type { AuditEntity } from './audit.js';
+import { jakartaDateTime } from './dates.js';
+
+/** Who changed a record last and when, for the message of a refused stale form. */
+export function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): string {
+  const last = db
+    .prepare(
+      'SELECT actor_name, at FROM audit_log WHERE entity = ? AND entity_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(entity, String(entityId)) as { actor_name: string | null; at: string } | undefined;
+  const who = last ? ` oleh ${last.actor_name ?? 'sistem'} pada ${jakartaDateTime(last.at)}` : '';
+  return `Data ini sudah diubah${who} setelah halaman dimuat. Tidak ada yang disimpan; periksa data terbaru lalu ulangi.`;
+}
+
+/**
+ * Refuses a change made on an older version of the record than the stored one. A client that sends no
+ * version is not checked.
+ */
+export function assertFresh(
+  db: Db,
+  entity: AuditEntity,
+  entityId: number | string,
+  storedVersion: number,
+  seenVersion: number | undefined,
+  current: () => unknown,
+): void {
+  if (seenVersion === undefined || seenVersion === storedVersion) return;
+  throw new ConflictError(staleMessage(db, entity, entityId), { current: current() });
+}
