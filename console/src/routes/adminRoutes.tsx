@@ -1,9 +1,11 @@
+import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
 import { lazy } from 'react';
 import { ADMIN_ONLY, type ConsoleRoute } from './consoleRoute';
 
 const PeoplePage = lazy(() => import('../pages/people/PeoplePage'));
 const AccountPage = lazy(() => import('../pages/people/AccountPage'));
+const GroupsPage = lazy(() => import('../pages/groups/GroupsPage'));
 
 /** People, groups, master data, content, settings and releases. */
 export const adminRoutes: ConsoleRoute[] = [
@@ -14,4 +16,10 @@ export const adminRoutes: ConsoleRoute[] = [
     element: <PeoplePage />,
   },
   { path: 'pengguna/:id', roles: ADMIN_ONLY, element: <AccountPage /> },
+  {
+    path: 'kelompok',
+    nav: { label: 'Kelompok', icon: <GroupsIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <GroupsPage />,
+  },
 ];
