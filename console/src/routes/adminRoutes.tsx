@@ -1,3 +1,4 @@
+import CategoryIcon from '@mui/icons-material/Category';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
 import { lazy } from 'react';
@@ -6,6 +7,7 @@ import { ADMIN_ONLY, type ConsoleRoute } from './consoleRoute';
 const PeoplePage = lazy(() => import('../pages/people/PeoplePage'));
 const AccountPage = lazy(() => import('../pages/people/AccountPage'));
 const GroupsPage = lazy(() => import('../pages/groups/GroupsPage'));
+const MasterDataPage = lazy(() => import('../pages/masterData/MasterDataPage'));
 
 /** People, groups, master data, content, settings and releases. */
 export const adminRoutes: ConsoleRoute[] = [
@@ -21,5 +23,11 @@ export const adminRoutes: ConsoleRoute[] = [
     nav: { label: 'Kelompok', icon: <GroupsIcon />, section: 'Administrasi' },
     roles: ADMIN_ONLY,
     element: <GroupsPage />,
+  },
+  {
+    path: 'data-master',
+    nav: { label: 'Data Master', icon: <CategoryIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <MasterDataPage />,
   },
 ];

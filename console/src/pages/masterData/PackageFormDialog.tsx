@@ -1,0 +1,71 @@
+import { savePackage } from '../../api/masterData';
+import { FormDialog } from '../../components/forms/FormDialog';
+import { MoneyInput, SwitchInput, TextInput } from '../../components/forms/fields';
+import { all, maxLength, parseRupiah, required } from '../../components/forms/rules';
+import { useEditForm } from '../../components/forms/useEditForm';
+import type { DonationPackage } from '../../models/masterData';
+
+interface Values {
+  name: string;
+  default_price: string;
+  is_active: boolean;
+}
+
+const toValues = (pkg: DonationPackage | undefined): Values => ({
+  name: pkg?.name ?? '',
+  default_price: String(pkg?.default_price ?? 0),
+  is_active: pkg?.is_active ?? true,
+});
+
+interface Props {
+  pkg?: DonationPackage;
+  onClose(): void;
+  onSaved(): void;
+}
+
+export function PackageFormDialog({ pkg, onClose, onSaved }: Props) {
+  const { form, submit, failure, busy, reloadLatest } = useEditForm({
+    record: pkg,
+    toValues,
+    save: (values, record) =>
+      savePackage(
+        {
+          name: values.name.trim(),
+          default_price: parseRupiah(values.default_price) ?? 0,
+          is_active: values.is_active,
+        },
+        record,
+      ),
+    onSaved,
+    invalidates: [['master']],
+  });
+  return (
+    <FormDialog
+      title={pkg ? `Ubah ${pkg.name}` : 'Tambah Paket Donasi'}
+      onSubmit={submit}
+      onClose={onClose}
+      busy={busy}
+      failure={failure}
+      onReload={reloadLatest}
+    >
+      <TextInput
+        control={form.control}
+        name="name"
+        label="Nama paket"
+        check={all(required('Nama paket'), maxLength('Nama paket', 100))}
+      />
+      <MoneyInput
+        control={form.control}
+        name="default_price"
+        label="Harga bawaan"
+        helperText="Diisikan otomatis di formulir laporan; 0 berarti relawan mengisi nominalnya sendiri."
+      />
+      <SwitchInput
+        control={form.control}
+        name="is_active"
+        label="Aktif"
+        helperText="Paket nonaktif tidak ditawarkan lagi; laporan lama tetap memakainya."
+      />
+    </FormDialog>
+  );
+}
