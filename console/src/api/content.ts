@@ -24,11 +24,9 @@ export function addBanner(image: File, onProgress?: UploadProgress) {
   return apiUpload<{ message: string; data: Banner }>('/admin/banners', form, { onProgress });
 }
 
-export const moveBanner = (banner: Banner, sortOrder: number) =>
-  apiRequest<{ message: string; data: Banner }>(`/admin/banners/${banner.id}`, {
-    method: 'PUT',
-    body: { sort_order: sortOrder, ...versionOf(banner) },
-  });
+/** The banners in their new order, every id once, as one change. */
+export const reorderBanners = (ids: number[]) =>
+  apiRequest<{ message: string; data: Banner[] }>('/admin/banners/order', { method: 'PUT', body: { ids } });
 
 export const deleteBanner = (banner: Banner) =>
   apiRequest<{ message: string }>(`/admin/banners/${banner.id}`, { method: 'DELETE' });

@@ -1,3 +1,4 @@
+import ArticleIcon from '@mui/icons-material/Article';
 import CategoryIcon from '@mui/icons-material/Category';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
@@ -8,6 +9,7 @@ const PeoplePage = lazy(() => import('../pages/people/PeoplePage'));
 const AccountPage = lazy(() => import('../pages/people/AccountPage'));
 const GroupsPage = lazy(() => import('../pages/groups/GroupsPage'));
 const MasterDataPage = lazy(() => import('../pages/masterData/MasterDataPage'));
+const ContentPage = lazy(() => import('../pages/content/ContentPage'));
 
 /** People, groups, master data, content, settings and releases. */
 export const adminRoutes: ConsoleRoute[] = [
@@ -29,5 +31,11 @@ export const adminRoutes: ConsoleRoute[] = [
     nav: { label: 'Data Master', icon: <CategoryIcon />, section: 'Administrasi' },
     roles: ADMIN_ONLY,
     element: <MasterDataPage />,
+  },
+  {
+    path: 'konten',
+    nav: { label: 'Konten Aplikasi', icon: <ArticleIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <ContentPage />,
   },
 ];

@@ -14,7 +14,8 @@ type TabName = keyof typeof TABS;
 /** What the app's report form offers: packages, payment channels and donation sources. */
 export default function MasterDataPage() {
   const [params, setParams] = useSearchParams();
-  const tab: TabName = (params.get('tab') as TabName | null) ?? 'paket';
+  const asked = params.get('tab');
+  const tab: TabName = asked && asked in TABS ? (asked as TabName) : 'paket';
   return (
     <Stack spacing={2}>
       <PageHeading
@@ -23,7 +24,7 @@ export default function MasterDataPage() {
       />
       <Paper variant="outlined">
         <Tabs
-          value={tab in TABS ? tab : 'paket'}
+          value={tab}
           onChange={(_, value: TabName) => setParams({ tab: value }, { replace: true })}
           sx={{ px: 2, borderBottom: 1, borderColor: 'divider' }}
         >

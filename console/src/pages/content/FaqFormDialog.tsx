@@ -1,0 +1,57 @@
+import { saveFaq } from '../../api/content';
+import { FormDialog } from '../../components/forms/FormDialog';
+import { TextInput } from '../../components/forms/fields';
+import { all, maxLength, required } from '../../components/forms/rules';
+import { useEditForm } from '../../components/forms/useEditForm';
+import type { Faq } from '../../models/content';
+
+interface Values {
+  question: string;
+  answer: string;
+}
+
+const toValues = (faq: Faq | undefined): Values => ({
+  question: faq?.question ?? '',
+  answer: faq?.answer ?? '',
+});
+
+interface Props {
+  faq?: Faq;
+  onClose(): void;
+  onSaved(): void;
+}
+
+export function FaqFormDialog({ faq, onClose, onSaved }: Props) {
+  const { form, submit, failure, busy, reloadLatest } = useEditForm({
+    record: faq,
+    toValues,
+    save: (values, record) =>
+      saveFaq({ question: values.question.trim(), answer: values.answer.trim() }, record),
+    onSaved,
+    invalidates: [['content', 'faqs']],
+  });
+  return (
+    <FormDialog
+      title={faq ? 'Ubah Pertanyaan' : 'Tambah Pertanyaan'}
+      onSubmit={submit}
+      onClose={onClose}
+      busy={busy}
+      failure={failure}
+      onReload={reloadLatest}
+    >
+      <TextInput
+        control={form.control}
+        name="question"
+        label="Pertanyaan"
+        check={all(required('Pertanyaan'), maxLength('Pertanyaan', 300))}
+      />
+      <TextInput
+        control={form.control}
+        name="answer"
+        label="Jawaban"
+        check={all(required('Jawaban'), maxLength('Jawaban', 3000))}
+        field={{ multiline: true, minRows: 4 }}
+      />
+    </FormDialog>
+  );
+}
