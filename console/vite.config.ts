@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// The reference server the dev server forwards to; VELU_SERVER points it at another one.
+const server = process.env.VELU_SERVER ?? 'http://localhost:8080';
+
 export default defineConfig({
   base: '/console/',
   plugins: [react()],
@@ -8,8 +11,8 @@ export default defineConfig({
   server: {
     port: 5174,
     proxy: {
-      '/api': 'http://localhost:8080',
-      '/storage': 'http://localhost:8080',
+      '/api': server,
+      '/storage': server,
     },
   },
   test: {

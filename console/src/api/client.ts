@@ -63,7 +63,7 @@ export function apiUrl(path: string, query?: Query): string {
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
   }
   const search = params.toString();
-  return `${API_BASE}${path}${search ? `?${search}` : ''}`;
+  return `${window.location.origin}${API_BASE}${path}${search ? `?${search}` : ''}`;
 }
 
 async function send(path: string, options: RequestOptions, accept: string): Promise<Response> {

@@ -178,6 +178,7 @@ export function AuditList({ entity, entity_id, actor_id }: Props) {
             setPage(0);
           }}
           rowsPerPageOptions={[25, 50, 100]}
+          labelDisplayedRows={({ from, to, count }) => `${from}–${to} dari ${count}`}
         />
       </Paper>
     </Stack>

@@ -23,7 +23,7 @@ const STATE_COLOR: Record<ReportState, 'default' | 'success' | 'warning' | 'erro
 
 export function StateChip({ report }: { report: AdminReport }) {
   return (
-    <Stack direction="row" sx={{ gap: 0.5 }}>
+    <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', height: '100%' }}>
       <Chip size="small" color={STATE_COLOR[report.state]} label={STATE_LABEL[report.state]} />
       {report.is_locked && <Chip size="small" icon={<LockIcon />} label="Terkunci" variant="outlined" />}
     </Stack>
@@ -38,7 +38,11 @@ export function ReportFacts({ report }: { report: AdminReport }) {
     .join(' ');
   return (
     <Stack sx={{ gap: 1.5 }}>
-      <Table size="small" aria-label={`Rincian ${report.invoice_number}`}>
+      <Table
+        size="small"
+        sx={{ '& td, & th': { whiteSpace: 'nowrap' }, '& td:first-of-type': { whiteSpace: 'normal' } }}
+        aria-label={`Rincian ${report.invoice_number}`}
+      >
         <TableHead>
           <TableRow>
             <TableCell>Jenis donasi</TableCell>

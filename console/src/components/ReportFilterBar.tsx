@@ -58,7 +58,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
           placeholder="Donatur, invoice, relawan"
           value={draft.search}
           onChange={(e) => set('search', e.target.value)}
-          sx={{ width: 200 }}
+          sx={{ width: 170 }}
         />
       )}
       <TextField
@@ -67,7 +67,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
         label="Kelompok"
         value={draft.halaqah_id}
         onChange={(e) => set('halaqah_id', e.target.value === '' ? '' : Number(e.target.value))}
-        sx={{ width: 170 }}
+        sx={{ width: 150 }}
       >
         <MenuItem value="">Semua kelompok</MenuItem>
         {(groups.data ?? []).map((g) => (
@@ -78,7 +78,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
       </TextField>
       <Autocomplete
         size="small"
-        sx={{ width: 200 }}
+        sx={{ width: 180 }}
         options={(people.data ?? []).map((p) => ({
           id: p.id,
           label: p.volunteer_code ? `${p.name} (${p.volunteer_code})` : p.name,
@@ -101,7 +101,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
         label="Metode"
         value={draft.channel_id}
         onChange={(e) => set('channel_id', e.target.value === '' ? '' : Number(e.target.value))}
-        sx={{ width: 170 }}
+        sx={{ width: 150 }}
       >
         <MenuItem value="">Semua metode</MenuItem>
         {(channels.data ?? []).map((c) => (
@@ -117,7 +117,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
         value={draft.date_from}
         onChange={(e) => set('date_from', e.target.value)}
         slotProps={{ inputLabel: { shrink: true } }}
-        sx={{ width: 160 }}
+        sx={{ width: 145 }}
       />
       <TextField
         size="small"
@@ -128,27 +128,27 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
         error={Boolean(errors.date_to)}
         helperText={errors.date_to}
         slotProps={{ inputLabel: { shrink: true } }}
-        sx={{ width: 160 }}
+        sx={{ width: 145 }}
       />
       <TextField
         size="small"
-        label="Nominal min (Rp)"
+        label="Min (Rp)"
         value={draft.amount_min}
         onChange={(e) => digits('amount_min')(e.target.value)}
         error={Boolean(errors.amount_min)}
         helperText={errors.amount_min}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        sx={{ width: 150 }}
+        sx={{ width: 125 }}
       />
       <TextField
         size="small"
-        label="Nominal maks (Rp)"
+        label="Maks (Rp)"
         value={draft.amount_max}
         onChange={(e) => digits('amount_max')(e.target.value)}
         error={Boolean(errors.amount_max)}
         helperText={errors.amount_max}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        sx={{ width: 150 }}
+        sx={{ width: 125 }}
       />
       {children}
       <Button

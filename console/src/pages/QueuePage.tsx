@@ -244,12 +244,13 @@ export default function QueuePage() {
           {current && (
             <Stack sx={{ gap: 2 }} aria-label={`Periksa ${current.invoice_number}`} role="region">
               <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography variant="h6" sx={{ fontWeight: 700, mr: 1 }}>
+                <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
                   {current.invoice_number}
                 </Typography>
                 <StateChip report={current} />
                 <Box sx={{ flex: 1 }} />
                 <Button
+                  size="small"
                   variant="contained"
                   startIcon={<TaskAltIcon />}
                   disabled={!canDecide || current.is_locked}
@@ -258,6 +259,7 @@ export default function QueuePage() {
                   Verifikasi (V)
                 </Button>
                 <Button
+                  size="small"
                   variant="outlined"
                   startIcon={<LockIcon />}
                   disabled={!canDecide || current.is_locked}
@@ -266,6 +268,7 @@ export default function QueuePage() {
                   Verifikasi & Kunci (L)
                 </Button>
                 <Button
+                  size="small"
                   variant="outlined"
                   color="error"
                   startIcon={<ThumbDownIcon />}
@@ -275,6 +278,7 @@ export default function QueuePage() {
                   Tolak (R)
                 </Button>
                 <Button
+                  size="small"
                   startIcon={current.is_locked ? <LockOpenIcon /> : <LockIcon />}
                   disabled={!canDecide}
                   onClick={() => void decisions.run(current, current.is_locked ? 'unlock' : 'lock')}

@@ -37,7 +37,7 @@ const SORT_NAME: Record<string, string> = {
 };
 
 const columns: GridColDef<AdminReport>[] = [
-  { field: 'invoice_number', headerName: 'No. Invoice', width: 170 },
+  { field: 'invoice_number', headerName: 'No. Invoice', width: 150 },
   {
     field: 'donation_date',
     headerName: 'Tanggal',
@@ -47,7 +47,7 @@ const columns: GridColDef<AdminReport>[] = [
   {
     field: 'state',
     headerName: 'Status',
-    width: 190,
+    width: 170,
     sortable: false,
     renderCell: ({ row }) => <StateChip report={row} />,
   },
@@ -61,7 +61,7 @@ const columns: GridColDef<AdminReport>[] = [
   {
     field: 'group',
     headerName: 'Kelompok',
-    width: 130,
+    width: 120,
     sortable: false,
     valueGetter: (_, row) => row.reporter.halaqah_name ?? '-',
   },
@@ -72,15 +72,15 @@ const columns: GridColDef<AdminReport>[] = [
     sortable: false,
     valueGetter: (_, row) => row.channel.name,
   },
-  { field: 'donor_name', headerName: 'Donatur', flex: 1, minWidth: 130 },
+  { field: 'donor_name', headerName: 'Donatur', flex: 1, minWidth: 110 },
   {
     field: 'total_amount',
     headerName: 'Total',
-    width: 130,
+    width: 120,
     type: 'number',
     valueFormatter: (v: number) => rupiah(v),
   },
-  { field: 'created_at', headerName: 'Dibuat', width: 150, valueFormatter: (v: string) => moment(v) },
+  { field: 'created_at', headerName: 'Dibuat', width: 140, valueFormatter: (v: string) => moment(v) },
 ];
 
 type Extra = { state: ReportState | ''; locked: 'true' | 'false' | '' };

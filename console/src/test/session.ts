@@ -1,0 +1,28 @@
+import { HttpResponse, http } from 'msw';
+import type { ConsoleSession } from '../models/access';
+
+export const ADMIN_SESSION: ConsoleSession = {
+  user: {
+    id: 1,
+    name: 'Admin VELU',
+    volunteer_code: null,
+    email: 'admin@velumarta.example',
+    role: 'admin',
+    is_pembina: false,
+    halaqah_id: null,
+    halaqah_name: null,
+  },
+  access: { is_admin: true, can_verify: true, group_ids: [] },
+};
+
+/** The answers every signed-in page asks for besides its own: the session and the filter pickers. */
+export const signedInHandlers = (session: ConsoleSession = ADMIN_SESSION) => [
+  http.get('*/api/admin/session', () => HttpResponse.json(session)),
+  http.get('*/api/admin/groups', () => HttpResponse.json({ data: [{ id: 1, name: 'Halaqah Al-Fatih' }] })),
+  http.get('*/api/master-data', () =>
+    HttpResponse.json({ payment_channels: [{ id: 2, name: 'Transfer BSI' }] }),
+  ),
+  http.get('*/api/admin/people', () =>
+    HttpResponse.json({ data: [], meta: { page: 1, per_page: 20, total: 0, last_page: 1 } }),
+  ),
+];
