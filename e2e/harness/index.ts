@@ -1,5 +1,12 @@
 export { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts.js';
 export { chromiumPath, launchBrowser, newPhonePage, PHONE_CONTEXT, PHONE_VIEWPORT } from './browser.js';
+export {
+  consoleNav,
+  consoleSignIn,
+  DESKTOP_VIEWPORT,
+  newDesktopPage,
+  TABLET_VIEWPORT,
+} from './console.js';
 export { type PortRelay, startRelay } from './relay.js';
 export { collectWhatsApp, snackbar, tabBar } from './screens.js';
 export { type RunningServer, type StartServerOptions, startServer } from './server.js';

@@ -2,11 +2,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { defaultAppDir, serverDir } from './paths.js';
+import { defaultAppDir, defaultConsoleDir, serverDir } from './paths.js';
 
 export interface StartServerOptions {
   /** The built app to serve at /app/; the repository's app/dist by default. */
   appDir?: string;
+  /** The built console to serve at /console/; the repository's console/dist by default. */
+  consoleDir?: string;
   /** A data directory that outlives this server (the caller removes it); by default a fresh one, removed on stop. */
   dataDir?: string;
   /** Extra settings for the server process (VELU_AI_ENABLED, VELU_DEMO_PASSWORD ...). */
@@ -16,6 +18,7 @@ export interface StartServerOptions {
 export interface RunningServer {
   origin: string;
   appUrl: string;
+  consoleUrl: string;
   apiUrl: string;
   dataDir: string;
   stop(): Promise<void>;
@@ -63,6 +66,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       HOST: '127.0.0.1',
       VELU_DATA_DIR: dataDir,
       VELU_APP_DIR: options.appDir ?? defaultAppDir,
+      VELU_CONSOLE_DIR: options.consoleDir ?? defaultConsoleDir,
       VELU_LOG: '',
       // Flows sign in again and again from one address; the limit itself is tested in the server's tests.
       VELU_LOGIN_RATE_LIMIT: '500',
@@ -116,5 +120,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await stop();
     throw err;
   }
-  return { origin, appUrl: `${origin}/app/`, apiUrl: `${origin}/api`, dataDir, stop };
+  return {
+    origin,
+    appUrl: `${origin}/app/`,
+    consoleUrl: `${origin}/console/`,
+    apiUrl: `${origin}/api`,
+    dataDir,
+    stop,
+  };
 }

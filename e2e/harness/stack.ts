@@ -13,6 +13,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The app the global setup built for this run. */
     appDir: string;
+    /** The console the global setup built for this run. */
+    consoleDir: string;
   }
 }
 
@@ -55,7 +57,9 @@ export function useStack(options: StackOptions = {}): Stack {
     const serverOptions = options.server;
     const [launched, serving] = await Promise.allSettled([
       launchBrowser(),
-      serverOptions === false ? undefined : startServer({ appDir: inject('appDir'), ...serverOptions }),
+      serverOptions === false
+        ? undefined
+        : startServer({ appDir: inject('appDir'), consoleDir: inject('consoleDir'), ...serverOptions }),
     ]);
     // Keep whatever did start, so afterAll stops it even when the other half failed.
     if (launched.status === 'fulfilled') browser = launched.value;
