@@ -2,6 +2,8 @@ import ArticleIcon from '@mui/icons-material/Article';
 import CategoryIcon from '@mui/icons-material/Category';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { lazy } from 'react';
 import { ADMIN_ONLY, type ConsoleRoute } from './consoleRoute';
 
@@ -10,6 +12,8 @@ const AccountPage = lazy(() => import('../pages/people/AccountPage'));
 const GroupsPage = lazy(() => import('../pages/groups/GroupsPage'));
 const MasterDataPage = lazy(() => import('../pages/masterData/MasterDataPage'));
 const ContentPage = lazy(() => import('../pages/content/ContentPage'));
+const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
+const ReleasesPage = lazy(() => import('../pages/releases/ReleasesPage'));
 
 /** People, groups, master data, content, settings and releases. */
 export const adminRoutes: ConsoleRoute[] = [
@@ -37,5 +41,17 @@ export const adminRoutes: ConsoleRoute[] = [
     nav: { label: 'Konten Aplikasi', icon: <ArticleIcon />, section: 'Administrasi' },
     roles: ADMIN_ONLY,
     element: <ContentPage />,
+  },
+  {
+    path: 'pengaturan',
+    nav: { label: 'Pengaturan', icon: <SettingsIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <SettingsPage />,
+  },
+  {
+    path: 'rilis',
+    nav: { label: 'Rilis Aplikasi', icon: <SystemUpdateIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <ReleasesPage />,
   },
 ];

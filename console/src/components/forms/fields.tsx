@@ -4,7 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { type Control, Controller, type FieldPath, type FieldValues } from 'react-hook-form';
-import { type Check, rupiah } from './rules';
+import { type Check, positiveRupiah, rupiah } from './rules';
 
 interface TextInputProps<V extends FieldValues> {
   control: Control<V>;
@@ -57,16 +57,24 @@ interface MoneyInputProps<V extends FieldValues> {
   name: FieldPath<V>;
   label: string;
   helperText?: string;
+  /** Refuses 0 as well, for a nisab or a target. */
+  positive?: boolean;
 }
 
 /** Whole rupiah, 0 or more, typed as digits (dots as thousands separators allowed). */
-export function MoneyInput<V extends FieldValues>({ control, name, label, helperText }: MoneyInputProps<V>) {
+export function MoneyInput<V extends FieldValues>({
+  control,
+  name,
+  label,
+  helperText,
+  positive,
+}: MoneyInputProps<V>) {
   return (
     <TextInput
       control={control}
       name={name}
       label={label}
-      check={rupiah(label)}
+      check={positive ? positiveRupiah(label) : rupiah(label)}
       helperText={helperText}
       field={{
         slotProps: {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { appVersion, email, parseRupiah, phone, rupiah, volunteerCode, whatsApp } from './rules';
+import {
+  appVersion,
+  email,
+  parseRupiah,
+  phone,
+  positiveRupiah,
+  rupiah,
+  volunteerCode,
+  whatsApp,
+} from './rules';
 
 describe('parseRupiah', () => {
   it.each([
@@ -30,6 +39,7 @@ describe('field checks', () => {
       'Harga harus berupa angka rupiah bulat, 0 atau lebih (tanpa koma atau tanda minus).',
     ],
     ['rupiah', rupiah('Harga'), '99999999999999999999', 'Harga terlalu besar.'],
+    ['positiveRupiah', positiveRupiah('Nisab bulanan'), '0', 'Nisab bulanan harus lebih dari 0.'],
     [
       'whatsApp',
       whatsApp,

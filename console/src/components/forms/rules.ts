@@ -51,6 +51,15 @@ export const rupiah =
     return parseRupiah(value) === undefined ? `${label} terlalu besar.` : true;
   };
 
+/** Whole rupiah above 0, for figures that divide or compare (a nisab, a target). */
+export const positiveRupiah =
+  (label: string): Check =>
+  (value) => {
+    const checked = rupiah(label)(value);
+    if (checked !== true) return checked;
+    return (parseRupiah(value) ?? 0) > 0 ? true : `${label} harus lebih dari 0.`;
+  };
+
 /** Digits as WhatsApp's click-to-chat wants them: the country code 62, then the subscriber number. */
 export const normalizeWhatsApp = (value: string) => value.trim().replace(/[\s-]/g, '');
 
