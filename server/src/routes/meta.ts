@@ -27,7 +27,7 @@ interface CardRow {
 }
 
 /** Absolute address for a stored image; addresses that already are web addresses stay as they are. */
-function imageUrl(base: string, image: string | null): string | null {
+export function imageUrl(base: string, image: string | null): string | null {
   if (!image) return null;
   return /^https?:\/\//i.test(image) ? image : storageUrl(base, image);
 }

@@ -2,9 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { ConflictError } from '../../errors.js';
 import { requireConsoleUser } from './access.js';
 import adminAuditRoutes from './audit.js';
+import adminContentRoutes from './content.js';
+import adminGroupRoutes from './groups.js';
+import adminMasterDataRoutes from './masterData.js';
+import adminOverviewRoutes from './overview.js';
+import adminPeopleRoutes from './people.js';
 import adminProofRoutes from './proofs.js';
 import adminReportRoutes from './reports.js';
 import adminSessionRoutes from './session.js';
+import adminSettingsRoutes from './settings.js';
 
 /** The staff console's API under /api/admin: admins and pembina only, with the app's bearer tokens. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -22,5 +28,11 @@ export default async function adminRoutes(app: FastifyInstance) {
     await guarded.register(adminSessionRoutes);
     await guarded.register(adminReportRoutes);
     await guarded.register(adminAuditRoutes);
+    await guarded.register(adminOverviewRoutes);
+    await guarded.register(adminPeopleRoutes);
+    await guarded.register(adminGroupRoutes);
+    await guarded.register(adminMasterDataRoutes);
+    await guarded.register(adminContentRoutes);
+    await guarded.register(adminSettingsRoutes);
   });
 }

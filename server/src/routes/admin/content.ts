@@ -1,0 +1,258 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { publicBase } from '../../context.js';
+import { notFound, validationFailed } from '../../errors.js';
+import { auditContext } from '../../services/audit.js';
+import {
+  addBanner,
+  type BannerRow,
+  type CardRow,
+  deleteBanner,
+  deleteCard,
+  deleteFaq,
+  findBanner,
+  findCard,
+  findFaq,
+  listBanners,
+  listCards,
+  listFaqs,
+  orderFaqs,
+  saveCard,
+  saveFaq,
+  updateBanner,
+} from '../../services/content.js';
+import {
+  PHOTO_MAX_BYTES,
+  readMultipart,
+  removeStored,
+  requireImage,
+  storeImage,
+} from '../../services/uploads.js';
+import { storageDir } from '../../storage.js';
+import { imageUrl } from '../meta.js';
+import { requireAdmin } from './access.js';
+import { idParams, versionProp } from './schemas.js';
+
+const versionQuery = { type: 'object', properties: { version: versionProp } } as const;
+
+/** A whole number from a multipart text field; absent or empty gives undefined. */
+function intField(fields: Record<string, string>, name: string): number | undefined {
+  const value = fields[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d{1,9}$/.test(value)) throw validationFailed({ [name]: [`Kolom ${name} harus berupa angka.`] });
+  return Number(value);
+}
+
+function present<T>(row: T | undefined): T {
+  if (!row) throw notFound();
+  return row;
+}
+
+/** Banners, information cards and FAQs the app's home and help screens show; admins only. */
+export default async function adminContentRoutes(app: FastifyInstance) {
+  const { db, config } = app.velu;
+  const storage = storageDir(config);
+  app.addHook('onRequest', async (request) => requireAdmin(request.user));
+
+  const bannerJson = (request: FastifyRequest, b: BannerRow) => ({
+    id: b.id,
+    image_url: imageUrl(publicBase(request, config), b.image),
+    sort_order: b.sort_order,
+    version: b.version,
+  });
+  const cardJson = (request: FastifyRequest, c: CardRow) => ({
+    id: c.id,
+    title: c.title,
+    subtitle: c.subtitle,
+    detail: c.detail,
+    image_url: imageUrl(publicBase(request, config), c.image),
+    sort_order: c.sort_order,
+    version: c.version,
+  });
+
+  /** Reads the form and stores its image, if any; the caller drops the file again when the save fails. */
+  const readImageForm = async (request: FastifyRequest) => {
+    const { fields, file } = await readMultipart(request, 'image', PHOTO_MAX_BYTES);
+    const image = file ? storeImage(storage, 'content', file.bytes, requireImage(file)) : undefined;
+    return { fields, image };
+  };
+  const saving = <T>(image: string | undefined, save: () => T): T => {
+    try {
+      return save();
+    } catch (err) {
+      removeStored(storage, image ?? null);
+      throw err;
+    }
+  };
+
+  app.get('/banners', async (request) => ({ data: listBanners(db).map((b) => bannerJson(request, b)) }));
+
+  app.post('/banners', async (request, reply) => {
+    const { fields, image } = await readImageForm(request);
+    if (!image) throw validationFailed({ image: ['Gambar banner wajib diunggah.'] });
+    const id = saving(image, () =>
+      addBanner(db, auditContext(request), image, intField(fields, 'sort_order')),
+    );
+    reply.code(201);
+    return { message: 'Banner ditambahkan.', data: bannerJson(request, present(findBanner(db, id))) };
+  });
+
+  // JSON to move a banner; multipart to replace its image as well.
+  app.post<{ Params: { id: number } }>('/banners/:id', { schema: { params: idParams } }, async (request) => {
+    const { fields, image } = await readImageForm(request);
+    saving(image, () =>
+      updateBanner(
+        db,
+        auditContext(request),
+        request.params.id,
+        { sortOrder: intField(fields, 'sort_order'), image },
+        intField(fields, 'version'),
+      ),
+    );
+    return {
+      message: 'Banner diperbarui.',
+      data: bannerJson(request, present(findBanner(db, request.params.id))),
+    };
+  });
+
+  app.put<{ Params: { id: number }; Body: { sort_order: number; version?: number } }>(
+    '/banners/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['sort_order'],
+          properties: { sort_order: { type: 'integer', minimum: 0, maximum: 100000 }, version: versionProp },
+        },
+      },
+    },
+    async (request) => {
+      updateBanner(
+        db,
+        auditContext(request),
+        request.params.id,
+        { sortOrder: request.body.sort_order },
+        request.body.version,
+      );
+      return {
+        message: 'Banner diperbarui.',
+        data: bannerJson(request, present(findBanner(db, request.params.id))),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+    '/banners/:id',
+    { schema: { params: idParams, querystring: versionQuery } },
+    async (request) => {
+      deleteBanner(db, auditContext(request), request.params.id, request.query.version);
+      return { message: 'Banner dihapus.' };
+    },
+  );
+
+  app.get('/info-cards', async (request) => ({ data: listCards(db).map((c) => cardJson(request, c)) }));
+
+  const saveCardForm = async (request: FastifyRequest, id?: number) => {
+    const { fields, image } = await readImageForm(request);
+    const removeImage = ['1', 'true'].includes(fields.remove_image?.trim().toLowerCase() ?? '');
+    return saving(image, () =>
+      saveCard(
+        db,
+        auditContext(request),
+        {
+          title: fields.title,
+          subtitle: fields.subtitle,
+          detail: fields.detail,
+          sortOrder: intField(fields, 'sort_order'),
+          image: image ?? (removeImage ? null : undefined),
+        },
+        id,
+        intField(fields, 'version'),
+      ),
+    );
+  };
+
+  app.post('/info-cards', async (request, reply) => {
+    const id = await saveCardForm(request);
+    reply.code(201);
+    return { message: 'Kartu informasi ditambahkan.', data: cardJson(request, present(findCard(db, id))) };
+  });
+
+  app.post<{ Params: { id: number } }>(
+    '/info-cards/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      await saveCardForm(request, request.params.id);
+      return {
+        message: 'Kartu informasi diperbarui.',
+        data: cardJson(request, present(findCard(db, request.params.id))),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+    '/info-cards/:id',
+    { schema: { params: idParams, querystring: versionQuery } },
+    async (request) => {
+      deleteCard(db, auditContext(request), request.params.id, request.query.version);
+      return { message: 'Kartu informasi dihapus.' };
+    },
+  );
+
+  const faqBody = {
+    type: 'object',
+    required: ['question', 'answer'],
+    properties: {
+      question: { type: 'string', maxLength: 1000 },
+      answer: { type: 'string', maxLength: 10000 },
+      version: versionProp,
+    },
+  } as const;
+
+  app.get('/faqs', async () => ({ data: listFaqs(db) }));
+
+  app.post<{ Body: { question: string; answer: string } }>(
+    '/faqs',
+    { schema: { body: faqBody } },
+    async (request, reply) => {
+      const id = saveFaq(db, auditContext(request), request.body);
+      reply.code(201);
+      return { message: 'FAQ ditambahkan.', data: findFaq(db, id) };
+    },
+  );
+
+  app.put<{ Body: { ids: number[] } }>(
+    '/faqs/order',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ids'],
+          properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+        },
+      },
+    },
+    async (request) => {
+      orderFaqs(db, auditContext(request), request.body.ids);
+      return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { question: string; answer: string; version?: number } }>(
+    '/faqs/:id',
+    { schema: { params: idParams, body: faqBody } },
+    async (request) => {
+      saveFaq(db, auditContext(request), request.body, request.params.id, request.body.version);
+      return { message: 'FAQ diperbarui.', data: findFaq(db, request.params.id) };
+    },
+  );
+
+  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+    '/faqs/:id',
+    { schema: { params: idParams, querystring: versionQuery } },
+    async (request) => {
+      deleteFaq(db, auditContext(request), request.params.id, request.query.version);
+      return { message: 'FAQ dihapus.' };
+    },
+  );
+}

@@ -1,0 +1,232 @@
+import type { Db } from '../db/database.js';
+import { FieldErrorBag, HttpError, notFound } from '../errors.js';
+import { type AuditContext, recordAudit } from './audit.js';
+import { assertFresh } from './staleness.js';
+
+const MAX_TARGET = 1_000_000_000_000;
+
+interface GroupRow {
+  id: number;
+  name: string;
+  target_amount: number;
+  pembina_id: number | null;
+  pembina_name: string | null;
+  version: number;
+}
+
+interface MemberRow {
+  id: number;
+  name: string;
+  volunteer_code: string | null;
+  is_active: number;
+  halaqah_id: number;
+  total_verified: number;
+}
+
+const GROUP_SELECT = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, h.version
+                      FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
+
+function membersOf(db: Db, groupIds: number[]): MemberRow[] {
+  return db
+    .prepare(
+      `SELECT u.id, u.name, u.volunteer_code, u.is_active, u.halaqah_id, COALESCE(t.total, 0) AS total_verified
+       FROM users u LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
+       WHERE u.halaqah_id IN (SELECT value FROM json_each(?)) ORDER BY u.name COLLATE NOCASE, u.id`,
+    )
+    .all(JSON.stringify(groupIds)) as MemberRow[];
+}
+
+function groupJson(group: GroupRow, members: MemberRow[]) {
+  return {
+    id: group.id,
+    name: group.name,
+    target_amount: group.target_amount,
+    pembina: group.pembina_id === null ? null : { id: group.pembina_id, name: group.pembina_name },
+    version: group.version,
+    member_count: members.length,
+    // Active members only, as the app's group monitor counts them.
+    verified_total: members.filter((m) => m.is_active === 1).reduce((sum, m) => sum + m.total_verified, 0),
+    members: members.map((m) => ({
+      id: m.id,
+      name: m.name,
+      volunteer_code: m.volunteer_code,
+      is_active: m.is_active === 1,
+    })),
+  };
+}
+export type GroupJson = ReturnType<typeof groupJson>;
+
+/** Groups by name; `scope` limits them to some ids (a pembina's own). */
+export function listGroups(db: Db, scope?: number[]): GroupJson[] {
+  const groups = (
+    scope
+      ? db
+          .prepare(
+            `${GROUP_SELECT} WHERE h.id IN (SELECT value FROM json_each(?)) ORDER BY h.name COLLATE NOCASE`,
+          )
+          .all(JSON.stringify(scope))
+      : db.prepare(`${GROUP_SELECT} ORDER BY h.name COLLATE NOCASE`).all()
+  ) as GroupRow[];
+  const members = membersOf(
+    db,
+    groups.map((g) => g.id),
+  );
+  return groups.map((g) =>
+    groupJson(
+      g,
+      members.filter((m) => m.halaqah_id === g.id),
+    ),
+  );
+}
+
+export function findGroup(db: Db, id: number): GroupJson | undefined {
+  const row = db.prepare(`${GROUP_SELECT} WHERE h.id = ?`).get(id) as GroupRow | undefined;
+  return row ? groupJson(row, membersOf(db, [id])) : undefined;
+}
+
+function requireGroup(db: Db, id: number): GroupJson {
+  const group = findGroup(db, id);
+  if (!group) throw notFound('Kelompok tidak ditemukan.');
+  return group;
+}
+
+export interface GroupInput {
+  name: string;
+  target_amount: number;
+  pembina_id?: number | null;
+}
+
+function checkGroup(
+  db: Db,
+  input: GroupInput,
+  id: number | null,
+): { name: string; pembinaId: number | null } {
+  const bag = new FieldErrorBag();
+  const name = input.name.trim();
+  if (!name) bag.add('name', 'Nama kelompok wajib diisi.');
+  else if (name.length > 100) bag.add('name', 'Nama kelompok maksimal 100 karakter.');
+  else if (db.prepare('SELECT 1 FROM halaqahs WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(name, id))
+    bag.add('name', 'Nama kelompok sudah dipakai.');
+  if (
+    !Number.isSafeInteger(input.target_amount) ||
+    input.target_amount < 0 ||
+    input.target_amount > MAX_TARGET
+  )
+    bag.add('target_amount', 'Target kelompok harus berupa angka rupiah 0 atau lebih.');
+  const pembinaId = input.pembina_id ?? null;
+  if (pembinaId !== null) {
+    const lead = db
+      .prepare(
+        "SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND (role IN ('pembina', 'admin') OR is_pembina = 1)",
+      )
+      .get(pembinaId);
+    if (!lead) bag.add('pembina_id', 'Pilih pembina dari akun pembina yang aktif.');
+  }
+  bag.throwIfAny();
+  return { name, pembinaId };
+}
+
+const snapshot = (g: GroupJson) => ({
+  id: g.id,
+  name: g.name,
+  target_amount: g.target_amount,
+  pembina_id: g.pembina?.id ?? null,
+  version: g.version,
+  member_ids: g.members.map((m) => m.id),
+});
+
+export function createGroup(db: Db, context: AuditContext, input: GroupInput): number {
+  return db
+    .transaction(() => {
+      const { name, pembinaId } = checkGroup(db, input, null);
+      const id = Number(
+        db
+          .prepare('INSERT INTO halaqahs (name, target_amount, pembina_id) VALUES (?, ?, ?)')
+          .run(name, input.target_amount, pembinaId).lastInsertRowid,
+      );
+      recordAudit(db, context, {
+        entity: 'group',
+        entityId: id,
+        action: 'create',
+        after: snapshot(requireGroup(db, id)),
+      });
+      return id;
+    })
+    .immediate();
+}
+
+export function updateGroup(
+  db: Db,
+  context: AuditContext,
+  id: number,
+  input: GroupInput,
+  seen?: number,
+): void {
+  db.transaction(() => {
+    const before = requireGroup(db, id);
+    assertFresh(db, 'group', id, before.version, seen, () => before);
+    const { name, pembinaId } = checkGroup(db, input, id);
+    db.prepare(
+      'UPDATE halaqahs SET name = ?, target_amount = ?, pembina_id = ?, version = version + 1 WHERE id = ?',
+    ).run(name, input.target_amount, pembinaId, id);
+    recordAudit(db, context, {
+      entity: 'group',
+      entityId: id,
+      action: 'update',
+      before: snapshot(before),
+      after: snapshot(requireGroup(db, id)),
+    });
+  }).immediate();
+}
+
+/** Sets exactly these members; members left out are left without a group. */
+export function setMembers(
+  db: Db,
+  context: AuditContext,
+  id: number,
+  userIds: number[],
+  seen?: number,
+): void {
+  db.transaction(() => {
+    const before = requireGroup(db, id);
+    assertFresh(db, 'group', id, before.version, seen, () => before);
+    const unique = [...new Set(userIds)];
+    const known = (
+      db
+        .prepare("SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND role <> 'admin'")
+        .all(JSON.stringify(unique)) as { id: number }[]
+    ).map((r) => r.id);
+    if (known.length !== unique.length)
+      throw new HttpError(422, 'Ada anggota yang tidak dikenal atau berperan admin.', {
+        user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
+      });
+    const list = JSON.stringify(unique);
+    db.prepare(
+      `UPDATE users SET halaqah_id = NULL, version = version + 1
+       WHERE halaqah_id = ? AND id NOT IN (SELECT value FROM json_each(?))`,
+    ).run(id, list);
+    db.prepare(
+      `UPDATE users SET halaqah_id = ?, version = version + 1
+       WHERE id IN (SELECT value FROM json_each(?)) AND halaqah_id IS NOT ?`,
+    ).run(id, list, id);
+    db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
+    recordAudit(db, context, {
+      entity: 'group',
+      entityId: id,
+      action: 'members',
+      before: snapshot(before),
+      after: snapshot(requireGroup(db, id)),
+    });
+  }).immediate();
+}
+
+export function deleteGroup(db: Db, context: AuditContext, id: number, seen?: number): void {
+  db.transaction(() => {
+    const before = requireGroup(db, id);
+    assertFresh(db, 'group', id, before.version, seen, () => before);
+    if (before.member_count > 0)
+      throw new HttpError(422, 'Kelompok masih memiliki anggota. Pindahkan anggotanya terlebih dahulu.');
+    db.prepare('DELETE FROM halaqahs WHERE id = ?').run(id);
+    recordAudit(db, context, { entity: 'group', entityId: id, action: 'delete', before: snapshot(before) });
+  }).immediate();
+}

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let admin: string;
+let pembina: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await login(server.app, ADMIN);
+  pembina = await login(server.app, PEMBINA);
+});
+afterAll(() => server.close());
+
+const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, token = admin) =>
+  server.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    headers: bearer(token),
+    ...(payload ? { payload } : {}),
+  });
+
+const year = String(new Date().getUTCFullYear()).slice(2);
+
+describe('people', () => {
+  it('creates a volunteer with the proposed code, who signs in with the temporary password shown once', async () => {
+    const proposed = (await call('GET', '/people/next-code?role=relawan')).json().code;
+    expect(proposed).toMatch(new RegExp(`^VR${year}-\\d{2}$`));
+    const created = await call('POST', '/people', {
+      name: 'Rina Kartika',
+      email: 'rina.kartika@velumarta.example',
+      role: 'relawan',
+      halaqah_id: 1,
+      personal_target: 3_000_000,
+    });
+    expect(created.statusCode).toBe(201);
+    const { data, temporary_password } = created.json();
+    expect(data).toMatchObject({
+      volunteer_code: proposed,
+      halaqah_id: 1,
+      personal_target: 3_000_000,
+      is_active: true,
+    });
+    expect(temporary_password).toMatch(/^[A-Za-z2-9]{12}$/);
+    const token = await login(server.app, proposed, temporary_password);
+    expect((await server.app.inject({ url: '/api/me', headers: bearer(token) })).json().user.name).toBe(
+      'Rina Kartika',
+    );
+    expect((await call('GET', `/people/${data.id}`)).json().data).not.toHaveProperty('temporary_password');
+    expect((await call('GET', '/people/next-code?role=relawan')).json().code).not.toBe(proposed);
+  });
+
+  it.each([
+    [{ name: '', email: 'x@velumarta.example' }, 'name'],
+    [{ name: 'A', email: 'bukan-email' }, 'email'],
+    [{ name: 'A', email: 'relawan@velumarta.example' }, 'email'],
+    [{ name: 'A', email: 'a1@velumarta.example', volunteer_code: 'VR24-01' }, 'volunteer_code'],
+    [{ name: 'A', email: 'a2@velumarta.example', volunteer_code: 'V-1' }, 'volunteer_code'],
+    [{ name: 'A', email: 'a3@velumarta.example', halaqah_id: 999 }, 'halaqah_id'],
+  ])('refuses %j on field %s, saving nothing', async (body, field) => {
+    const before = (await call('GET', '/people?per_page=1')).json().meta.total;
+    const res = await call('POST', '/people', body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[field]).toHaveLength(1);
+    expect((await call('GET', '/people?per_page=1')).json().meta.total).toBe(before);
+  });
+
+  it('deactivates an account, ending its sessions with the app message, and reactivates it', async () => {
+    const email = 'budi.santoso@velumarta.example';
+    const token = await login(server.app, email);
+    const person = (await call('GET', `/people?search=${encodeURIComponent(email)}`)).json().data[0];
+    const off = await call('POST', `/people/${person.id}/deactivate`, { version: person.version });
+    expect(off.json().data.is_active).toBe(false);
+    const me = await server.app.inject({ url: '/api/me', headers: bearer(token) });
+    expect(me.statusCode).toBe(401);
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: 'velu12345', device_name: 'test' },
+    });
+    expect(again.statusCode).toBe(403);
+    expect(again.json().message).toMatch(/dinonaktifkan/);
+    const stale = await call('POST', `/people/${person.id}/reactivate`, { version: person.version });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().message).toMatch(/sudah diubah oleh Admin VELU/);
+    expect(stale.json().current.is_active).toBe(false);
+    expect(
+      (await call('POST', `/people/${person.id}/reactivate`, { version: off.json().data.version }))
+        .statusCode,
+    ).toBe(200);
+    expect(await login(server.app, email)).toBeTruthy();
+  });
+
+  it('resets a password to a temporary one and ends the old sessions', async () => {
+    const email = 'nur.aini@velumarta.example';
+    const old = await login(server.app, email);
+    const person = (await call('GET', `/people?search=${encodeURIComponent(email)}`)).json().data[0];
+    const res = await call('POST', `/people/${person.id}/reset-password`, {});
+    const { temporary_password } = res.json();
+    expect((await server.app.inject({ url: '/api/me', headers: bearer(old) })).statusCode).toBe(401);
+    await expect(login(server.app, email)).rejects.toThrow(/401/);
+    expect(await login(server.app, email, temporary_password)).toBeTruthy();
+  });
+
+  it('keeps an admin from taking their own admin role or deactivating themself', async () => {
+    const me = (await call('GET', '/session')).json().user;
+    expect((await call('PUT', `/people/${me.id}`, { role: 'relawan' })).statusCode).toBe(422);
+    expect((await call('POST', `/people/${me.id}/deactivate`, {})).statusCode).toBe(422);
+  });
+
+  it("shows a pembina only their groups' members, and refuses them every change", async () => {
+    const list = (await call('GET', '/people?per_page=100', undefined, pembina)).json().data;
+    const groups = (await call('GET', '/session', undefined, pembina)).json().access.group_ids;
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((p: { halaqah_id: number }) => groups.includes(p.halaqah_id))).toBe(true);
+    const attempts = await Promise.all([
+      call('POST', '/people', { name: 'X', email: 'x9@velumarta.example' }, pembina),
+      call('PUT', `/people/${list[0].id}`, { personal_target: 1 }, pembina),
+      call('POST', `/people/${list[0].id}/reset-password`, {}, pembina),
+      call('PUT', '/groups/1', { name: 'X', target_amount: 1 }, pembina),
+      call('GET', '/packages', undefined, pembina),
+      call('GET', '/settings', undefined, pembina),
+      call('GET', '/audit', undefined, pembina),
+    ]);
+    expect(attempts.map((r) => r.statusCode)).toEqual(attempts.map(() => 403));
+  });
+});
+
+describe('groups', () => {
+  it('creates a group, sets exactly its members, and deletes it only once empty', async () => {
+    const created = await call('POST', '/groups', {
+      name: 'Halaqah Al-Falah',
+      target_amount: 10_000_000,
+      pembina_id: null,
+    });
+    expect(created.statusCode).toBe(201);
+    const group = created.json().data;
+    const people = (await call('GET', '/people?role=relawan&per_page=2&sort=name')).json().data;
+    const members = await call('PUT', `/groups/${group.id}/members`, {
+      user_ids: people.map((p: { id: number }) => p.id),
+      version: group.version,
+    });
+    expect(
+      members
+        .json()
+        .data.members.map((m: { id: number }) => m.id)
+        .sort(),
+    ).toEqual(people.map((p: { id: number }) => p.id).sort());
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/groups/${group.id}`,
+          headers: bearer(admin),
+        })
+      ).statusCode,
+    ).toBe(422);
+    await call('PUT', `/groups/${group.id}/members`, { user_ids: [] });
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/groups/${group.id}`,
+          headers: bearer(admin),
+        })
+      ).statusCode,
+    ).toBe(200);
+    const duplicate = await call('POST', '/groups', { name: 'halaqah an-nur', target_amount: 1 });
+    expect(duplicate.json().errors.name).toEqual(['Nama kelompok sudah dipakai.']);
+  });
+});
