@@ -12,6 +12,7 @@ import { HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin/index.js';
 import aiRoutes from './routes/ai.js';
+import consoleRoutes from './routes/console.js';
 import donationRoutes from './routes/donations.js';
 import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
@@ -136,6 +137,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     { prefix: '/api' },
   );
   await app.register(staticRoutes);
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
   await app.register(downloadRoutes);
   return app;

@@ -6,7 +6,7 @@ import { storageDir } from '../storage.js';
 
 const NO_CACHE = 'no-cache, no-store, must-revalidate';
 
-function setAppCaching(reply: FastifyReply, filePath: string): void {
+export function setAppCaching(reply: FastifyReply, filePath: string): void {
   const name = path.basename(filePath);
   if (
     name === 'index.html' ||
@@ -22,7 +22,7 @@ function setAppCaching(reply: FastifyReply, filePath: string): void {
   }
 }
 
-function sendIndex(reply: FastifyReply) {
+export function sendIndex(reply: FastifyReply) {
   reply.header('Cache-Control', NO_CACHE);
   return reply.sendFile('index.html');
 }
