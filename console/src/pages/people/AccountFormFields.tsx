@@ -12,6 +12,8 @@ interface Props {
   /** The roles offered; none hides the role field. */
   roles: readonly Role[];
   codeHelper?: string;
+  /** The account's group as stored, offered before (or without) the group list. */
+  currentGroup?: { id: number; name: string | null };
 }
 
 const ROLE_TEXT: Record<Role, string> = {
@@ -21,8 +23,10 @@ const ROLE_TEXT: Record<Role, string> = {
 };
 
 /** The fields of an account, for the create dialog and the account page alike. */
-export function AccountFormFields({ control, roles, codeHelper }: Props) {
+export function AccountFormFields({ control, roles, codeHelper, currentGroup }: Props) {
   const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  const options = groups.data ?? [];
+  const missing = currentGroup && !options.some((g) => g.id === currentGroup.id) ? [currentGroup] : [];
   return (
     <>
       {roles.length > 0 && (
@@ -64,9 +68,9 @@ export function AccountFormFields({ control, roles, codeHelper }: Props) {
       />
       <TextInput control={control} name="halaqah_id" label="Kelompok" field={{ select: true }}>
         <MenuItem value="">Tanpa kelompok</MenuItem>
-        {(groups.data ?? []).map((g) => (
+        {[...missing, ...options].map((g) => (
           <MenuItem key={g.id} value={String(g.id)}>
-            {g.name}
+            {g.name ?? `Kelompok ${g.id}`}
           </MenuItem>
         ))}
       </TextInput>
