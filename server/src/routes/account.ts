@@ -4,6 +4,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwor
 import { issueToken, revokeToken } from '../auth/tokens.js';
 import { publicBase } from '../context.js';
 import { FieldErrorBag, HttpError } from '../errors.js';
+import { auditContext, recordAudit } from '../services/audit.js';
 import {
   PHOTO_MAX_BYTES,
   readMultipart,
@@ -145,14 +146,29 @@ export default async function accountRoutes(app: FastifyInstance) {
       bag.throwIfAny();
 
       db.transaction(() => {
-        db.prepare('UPDATE users SET name = ?, email = ?, phone = ? WHERE id = ?').run(
+        const { user } = request;
+        db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, version = version + 1 WHERE id = ?').run(
           name,
           email,
           phone || null,
-          request.user.id,
+          user.id,
         );
+        recordAudit(db, auditContext(request), {
+          entity: 'user',
+          entityId: user.id,
+          action: 'profile',
+          before: { name: user.name, email: user.email, phone: user.phone },
+          after: { name, email, phone: phone || null },
+        });
         if (newHash) {
           db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, request.user.id);
+          recordAudit(db, auditContext(request), {
+            entity: 'user',
+            entityId: user.id,
+            action: 'password',
+            before: { password: '(disembunyikan)' },
+            after: { password: '(diubah)' },
+          });
           // A changed password ends the account's other sessions; this one stays signed in.
           db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND id <> ?').run(
             request.user.id,
@@ -169,13 +185,36 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!file) throw new HttpError(422, 'Foto wajib diunggah.', { photo: ['Foto wajib diunggah.'] });
     const kind = requireImage(file);
     const stored = storeImage(storage, 'photos', file.bytes, kind);
-    db.prepare('UPDATE users SET profile_photo = ? WHERE id = ?').run(stored, request.user.id);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET profile_photo = ?, version = version + 1 WHERE id = ?').run(
+        stored,
+        request.user.id,
+      );
+      recordAudit(db, auditContext(request), {
+        entity: 'user',
+        entityId: request.user.id,
+        action: 'photo',
+        before: { profile_photo: request.user.profile_photo },
+        after: { profile_photo: stored },
+      });
+    })();
     removeStored(storage, request.user.profile_photo);
     return { message: 'Foto profil diperbarui.', user: freshUser(request) };
   });
 
   app.delete('/profile/photo', { onRequest: app.authenticate }, async (request) => {
-    db.prepare('UPDATE users SET profile_photo = NULL WHERE id = ?').run(request.user.id);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET profile_photo = NULL, version = version + 1 WHERE id = ?').run(
+        request.user.id,
+      );
+      recordAudit(db, auditContext(request), {
+        entity: 'user',
+        entityId: request.user.id,
+        action: 'photo',
+        before: { profile_photo: request.user.profile_photo },
+        after: { profile_photo: null },
+      });
+    })();
     removeStored(storage, request.user.profile_photo);
     return { message: 'Foto profil dihapus.', user: freshUser(request) };
   });
