@@ -264,28 +264,26 @@ export function deleteFaq(db: Db, context: AuditContext, id: number, seen?: numb
   }).immediate();
 }
 
-/** Puts every FAQ in the given order; the list must name each FAQ exactly once. */
-export function orderFaqs(db: Db, context: AuditContext, ids: number[]): void {
+const ORDERED = {
+  faq: { table: 'faqs', label: 'FAQ' },
+  banner: { table: 'banners', label: 'banner' },
+} as const;
+
+/** Puts every FAQ (or banner) in the given order; the list must name each one exactly once. */
+export function reorder(db: Db, context: AuditContext, kind: keyof typeof ORDERED, ids: number[]): void {
+  const { table, label } = ORDERED[kind];
   db.transaction(() => {
-    const before = listFaqs(db);
-    const known = before.map((f) => f.id).sort((a, b) => a - b);
+    const before = (
+      db.prepare(`SELECT id FROM ${table} ORDER BY sort_order, id`).all() as { id: number }[]
+    ).map((r) => r.id);
+    const known = [...before].sort((a, b) => a - b);
     const given = [...ids].sort((a, b) => a - b);
-    if (known.length !== given.length || known.some((id, i) => id !== given[i]))
-      throw new HttpError(
-        422,
-        'Urutan harus memuat setiap FAQ tepat satu kali. Muat ulang halaman lalu coba lagi.',
-        {
-          ids: ['Urutan harus memuat setiap FAQ tepat satu kali.'],
-        },
-      );
-    const update = db.prepare('UPDATE faqs SET sort_order = ?, version = version + 1 WHERE id = ?');
+    if (known.length !== given.length || known.some((id, i) => id !== given[i])) {
+      const message = `Urutan harus memuat setiap ${label} tepat satu kali.`;
+      throw new HttpError(422, `${message} Muat ulang halaman lalu coba lagi.`, { ids: [message] });
+    }
+    const update = db.prepare(`UPDATE ${table} SET sort_order = ?, version = version + 1 WHERE id = ?`);
     for (const [index, id] of ids.entries()) update.run(index, id);
-    recordAudit(db, context, {
-      entity: 'faq',
-      entityId: 'order',
-      action: 'order',
-      before: before.map((f) => f.id),
-      after: ids,
-    });
+    recordAudit(db, context, { entity: kind, entityId: 'order', action: 'order', before, after: ids });
   }).immediate();
 }

@@ -15,7 +15,7 @@ import {
   listBanners,
   listCards,
   listFaqs,
-  orderFaqs,
+  reorder,
   saveCard,
   saveFaq,
   updateBanner,
@@ -33,6 +33,12 @@ import { requireAdmin } from './access.js';
 import { idParams, versionProp } from './schemas.js';
 
 const versionQuery = { type: 'object', properties: { version: versionProp } } as const;
+
+const orderBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+} as const;
 
 /** A whole number from a multipart text field; absent or empty gives undefined. */
 function intField(fields: Record<string, string>, name: string): number | undefined {
@@ -112,6 +118,11 @@ export default async function adminContentRoutes(app: FastifyInstance) {
       message: 'Banner diperbarui.',
       data: bannerJson(request, present(findBanner(db, request.params.id))),
     };
+  });
+
+  app.put<{ Body: { ids: number[] } }>('/banners/order', { schema: { body: orderBody } }, async (request) => {
+    reorder(db, auditContext(request), 'banner', request.body.ids);
+    return { message: 'Urutan banner disimpan.', data: listBanners(db).map((b) => bannerJson(request, b)) };
   });
 
   app.put<{ Params: { id: number }; Body: { sort_order: number; version?: number } }>(
@@ -221,22 +232,10 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Body: { ids: number[] } }>(
-    '/faqs/order',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ids'],
-          properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } } },
-        },
-      },
-    },
-    async (request) => {
-      orderFaqs(db, auditContext(request), request.body.ids);
-      return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
-    },
-  );
+  app.put<{ Body: { ids: number[] } }>('/faqs/order', { schema: { body: orderBody } }, async (request) => {
+    reorder(db, auditContext(request), 'faq', request.body.ids);
+    return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
+  });
 
   app.put<{ Params: { id: number }; Body: { question: string; answer: string; version?: number } }>(
     '/faqs/:id',

@@ -13,6 +13,8 @@ const IMAGE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.png': 'image/png',
   '.webp': 'image/webp',
+  // Only the seeded sample receipts; uploads are checked to be one of the three above.
+  '.svg': 'image/svg+xml',
 };
 
 /** A report's proof photo: opened by its signed address, or with the bearer token of someone who may see it. */
@@ -56,6 +58,7 @@ export default async function adminProofRoutes(app: FastifyInstance) {
         .type(type)
         .header('Cache-Control', `private, max-age=${PROOF_LINK_SECONDS}`)
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(fs.createReadStream(file));
     },
   );

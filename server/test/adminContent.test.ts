@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ADMIN,
+  bearer,
+  login,
+  multipart,
+  pngOfSize,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from './helpers.js';
+
+let server: TestServer;
+let admin: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await login(server.app, ADMIN);
+});
+afterAll(() => server.close());
+
+const call = (method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  server.app.inject({
+    method,
+    url: `/api/admin${url}`,
+    headers: bearer(admin),
+    ...(payload ? { payload } : {}),
+  });
+
+async function upload(url: string, field: string, bytes: Uint8Array, fields: Record<string, string> = {}) {
+  const form = await multipart(fields, {
+    field,
+    name: 'berkas.bin',
+    type: 'application/octet-stream',
+    bytes,
+  });
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/admin${url}`,
+    headers: { ...bearer(admin), ...form.headers },
+    payload: form.payload,
+  });
+}
+
+describe('content', () => {
+  it.each([
+    [
+      'text posing as an image',
+      Buffer.from('<?php echo 1; ?>'),
+      'File harus berupa gambar JPEG, PNG, atau WebP.',
+    ],
+    ['an image above 3 MB', pngOfSize(3 * 1024 * 1024 + 1), 'Ukuran foto melebihi batas maksimal 3 MB.'],
+  ])('refuses %s as a banner and keeps the list as it was', async (_what, bytes, message) => {
+    const before = (await call('GET', '/banners')).json().data;
+    const res = await upload('/banners', 'image', bytes);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors.image).toEqual([message]);
+    expect((await call('GET', '/banners')).json().data).toEqual(before);
+  });
+
+  it('adds a banner last, which the app then shows, and reorders the banners in one request', async () => {
+    const added = await upload('/banners', 'image', TINY_PNG);
+    expect(added.statusCode).toBe(201);
+    const ids = (await call('GET', '/banners')).json().data.map((b: { id: number }) => b.id);
+    expect(ids.at(-1)).toBe(added.json().data.id);
+    const reversed = [...ids].reverse();
+    const ordered = await call('PUT', '/banners/order', { ids: reversed });
+    expect(ordered.json().data.map((b: { id: number }) => b.id)).toEqual(reversed);
+    const app = await server.app.inject({ url: '/api/master-data', headers: bearer(admin) });
+    expect(app.json().banners[0]).toBe(added.json().data.image_url);
+    expect((await call('PUT', '/banners/order', { ids: reversed.slice(1) })).statusCode).toBe(422);
+  });
+
+  it('refuses a stale FAQ edit with who changed it, and a partial FAQ order', async () => {
+    const [first] = (await call('GET', '/faqs')).json().data;
+    const saved = await call('PUT', `/faqs/${first.id}`, {
+      question: 'Q baru?',
+      answer: 'A',
+      version: first.version,
+    });
+    expect(saved.json().data.version).toBe(first.version + 1);
+    const stale = await call('PUT', `/faqs/${first.id}`, {
+      question: 'Q lama?',
+      answer: 'A',
+      version: first.version,
+    });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().message).toMatch(/sudah diubah oleh Admin VELU pada/);
+    expect(stale.json().current.question).toBe('Q baru?');
+    expect((await call('PUT', '/faqs/order', { ids: [first.id] })).statusCode).toBe(422);
+  });
+});
+
+describe('settings and releases', () => {
+  it.each([
+    [
+      '/settings/zakat',
+      { sk_reference: 'SK', monthly_nisab: 10, yearly_nisab: 5, gold_price_per_gram: 1 },
+      'yearly_nisab',
+    ],
+    [
+      '/settings/institution',
+      { name: 'Yayasan', whatsapp: '12345', address: '', email: '', website: '' },
+      'whatsapp',
+    ],
+    ['/settings/global-target', { global_target: 0 }, 'global_target'],
+    ['/releases', { latest_version: 'dua', release_notes: '' }, 'latest_version'],
+    [
+      '/releases',
+      { latest_version: '2.1.0', release_notes: '', apk_download_url: 'javascript:alert(1)' },
+      'apk_download_url',
+    ],
+  ])('%s refuses %j on %s', async (url, body, field) => {
+    const res = await call('PUT', url, body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[field]).toHaveLength(1);
+  });
+
+  it('moves the global target the app and the web pages show', async () => {
+    expect((await call('PUT', '/settings/global-target', { global_target: 450_000_000 })).statusCode).toBe(
+      200,
+    );
+    const dashboard = await server.app.inject({ url: '/api/dashboard', headers: bearer(admin) });
+    expect(dashboard.json().global_stats.target).toBe(450_000_000);
+  });
+
+  it('publishes an uploaded installer only when its bytes are an Android package', async () => {
+    const refused = await upload('/releases/installer', 'installer', Buffer.from('MZ not a zip'));
+    expect(refused.statusCode).toBe(422);
+    expect((await call('GET', '/releases')).json().installer).toBeNull();
+    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(2048, 7)]);
+    const published = await upload('/releases/installer', 'installer', apk);
+    expect(published.statusCode).toBe(200);
+    expect(published.json().data.installer.size).toBe(apk.length);
+    const download = await server.app.inject({ url: '/download/velu-relawan.apk' });
+    expect(download.statusCode).toBe(200);
+    expect(download.rawPayload.equals(apk)).toBe(true);
+  });
+});
