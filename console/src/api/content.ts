@@ -29,7 +29,10 @@ export const reorderBanners = (ids: number[]) =>
   apiRequest<{ message: string; data: Banner[] }>('/admin/banners/order', { method: 'PUT', body: { ids } });
 
 export const deleteBanner = (banner: Banner) =>
-  apiRequest<{ message: string }>(`/admin/banners/${banner.id}`, { method: 'DELETE' });
+  apiRequest<{ message: string }>(`/admin/banners/${banner.id}`, {
+    method: 'DELETE',
+    query: versionOf(banner),
+  });
 
 export const fetchInfoCards = (signal?: AbortSignal) =>
   apiRequest<{ data: InfoCard[] }>('/admin/info-cards', { signal });
@@ -56,7 +59,10 @@ export function saveInfoCard(
 }
 
 export const deleteInfoCard = (card: InfoCard) =>
-  apiRequest<{ message: string }>(`/admin/info-cards/${card.id}`, { method: 'DELETE' });
+  apiRequest<{ message: string }>(`/admin/info-cards/${card.id}`, {
+    method: 'DELETE',
+    query: versionOf(card),
+  });
 
 export const fetchFaqs = (signal?: AbortSignal) => apiRequest<{ data: Faq[] }>('/admin/faqs', { signal });
 
@@ -67,7 +73,7 @@ export const saveFaq = (fields: FaqFields, existing?: Faq) =>
   });
 
 export const deleteFaq = (faq: Faq) =>
-  apiRequest<{ message: string }>(`/admin/faqs/${faq.id}`, { method: 'DELETE' });
+  apiRequest<{ message: string }>(`/admin/faqs/${faq.id}`, { method: 'DELETE', query: versionOf(faq) });
 
 export const reorderFaqs = (ids: number[]) =>
   apiRequest<{ message: string; data: Faq[] }>('/admin/faqs/order', { method: 'PUT', body: { ids } });

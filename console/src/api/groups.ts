@@ -30,4 +30,4 @@ export const setGroupMembers = (group: Group, userIds: number[]) =>
   });
 
 export const deleteGroup = (group: Group) =>
-  apiRequest<{ message: string }>(`/admin/groups/${group.id}`, { method: 'DELETE' });
+  apiRequest<{ message: string }>(`/admin/groups/${group.id}`, { method: 'DELETE', query: versionOf(group) });

@@ -34,7 +34,14 @@ export function TextInput<V extends FieldValues>({
       rules={check ? { validate: (value) => check(String(value ?? '')) } : undefined}
       render={({ field: bound, fieldState }) => (
         <TextField
+          size="small"
           {...field}
+          slotProps={
+            field?.select
+              ? // An empty choice ("Tanpa kelompok") shows as itself, under a label that stays above it.
+                { ...field.slotProps, select: { displayEmpty: true }, inputLabel: { shrink: true } }
+              : field?.slotProps
+          }
           name={bound.name}
           inputRef={bound.ref}
           value={bound.value ?? ''}

@@ -41,6 +41,11 @@ export function parseRupiah(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+const grouped = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, useGrouping: true });
+
+/** A stored amount as a money field shows it: digits grouped by dots (2.500.000). */
+export const rupiahInput = (amount: number) => grouped.format(amount);
+
 export const rupiah =
   (label: string): Check =>
   (value) => {

@@ -4,7 +4,7 @@ import { createGroup, updateGroup } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
-import { all, maxLength, parseRupiah, required } from '../../components/forms/rules';
+import { all, maxLength, parseRupiah, required, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { Group } from '../../models/group';
 
@@ -16,7 +16,7 @@ interface Values {
 
 const toValues = (group: Group | undefined): Values => ({
   name: group?.name ?? '',
-  target_amount: String(group?.target_amount ?? 0),
+  target_amount: rupiahInput(group?.target_amount ?? 0),
   pembina_id: group?.pembina ? String(group.pembina.id) : '',
 });
 

@@ -74,7 +74,7 @@ describe('package form', () => {
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Muat data terbaru' }));
     expect(within(dialog).getByLabelText('Nama paket')).toHaveValue('Zakat Mal');
-    expect(price).toHaveValue('2000000');
+    expect(price).toHaveValue('2.000.000');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

@@ -1,7 +1,7 @@
 import { savePackage } from '../../api/masterData';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, SwitchInput, TextInput } from '../../components/forms/fields';
-import { all, maxLength, parseRupiah, required } from '../../components/forms/rules';
+import { all, maxLength, parseRupiah, required, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { DonationPackage } from '../../models/masterData';
 
@@ -13,7 +13,7 @@ interface Values {
 
 const toValues = (pkg: DonationPackage | undefined): Values => ({
   name: pkg?.name ?? '',
-  default_price: String(pkg?.default_price ?? 0),
+  default_price: rupiahInput(pkg?.default_price ?? 0),
   is_active: pkg?.is_active ?? true,
 });
 

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import { useQuery } from '@tanstack/react-query';
 import type { Control } from 'react-hook-form';
@@ -28,7 +29,9 @@ export function AccountFormFields({ control, roles, codeHelper, currentGroup }: 
   const options = groups.data ?? [];
   const missing = currentGroup && !options.some((g) => g.id === currentGroup.id) ? [currentGroup] : [];
   return (
-    <>
+    <Box
+      sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: 'repeat(2, minmax(0, 1fr))' } }}
+    >
       {roles.length > 0 && (
         <TextInput control={control} name="role" label="Peran" field={{ select: true }}>
           {roles.map((role) => (
@@ -75,6 +78,6 @@ export function AccountFormFields({ control, roles, codeHelper, currentGroup }: 
         ))}
       </TextInput>
       <MoneyInput control={control} name="personal_target" label="Target Pribadi" />
-    </>
+    </Box>
   );
 }

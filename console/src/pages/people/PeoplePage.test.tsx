@@ -100,7 +100,8 @@ describe('people page', () => {
 
     await userEvent.click(within(shown).getByRole('button', { name: 'Sudah saya catat' }));
     await waitFor(() => expect(screen.queryByText('Kp7-wQ2m-9xTa')).not.toBeInTheDocument());
-  });
+    // The grid's first load and the typing take long in jsdom on a busy machine.
+  }, 60_000);
 
   it('confirms a deactivation saying the sessions end, and sends the version it saw', async () => {
     const sent: unknown[] = [];

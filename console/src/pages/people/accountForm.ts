@@ -1,5 +1,5 @@
 import type { AccountFields } from '../../api/people';
-import { parseRupiah } from '../../components/forms/rules';
+import { parseRupiah, rupiahInput } from '../../components/forms/rules';
 import type { Account } from '../../models/account';
 import type { Role } from '../../models/user';
 
@@ -22,7 +22,7 @@ export const accountValues = (account: Account | undefined): AccountValues => ({
   volunteer_code: account?.volunteer_code ?? '',
   phone: account?.phone ?? '',
   halaqah_id: account?.halaqah_id == null ? '' : String(account.halaqah_id),
-  personal_target: String(account?.personal_target ?? DEFAULT_PERSONAL_TARGET),
+  personal_target: rupiahInput(account?.personal_target ?? DEFAULT_PERSONAL_TARGET),
   role: account?.role ?? 'relawan',
 });
 

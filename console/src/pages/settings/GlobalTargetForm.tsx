@@ -1,12 +1,12 @@
 import { saveGlobalTarget } from '../../api/settings';
 import { MoneyInput } from '../../components/forms/fields';
-import { parseRupiah } from '../../components/forms/rules';
+import { parseRupiah, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { Settings } from '../../models/settings';
 import { SettingsSection } from './SettingsSection';
 
 const toValues = (settings: Settings | undefined) => ({
-  global_target: String(settings?.global_target ?? ''),
+  global_target: settings ? rupiahInput(settings.global_target) : '',
 });
 
 interface Props {

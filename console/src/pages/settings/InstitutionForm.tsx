@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { saveInstitution } from '../../api/settings';
 import { TextInput } from '../../components/forms/fields';
 import {
@@ -45,6 +46,12 @@ export function InstitutionForm({ settings, onSaved }: Props) {
     onSaved,
     invalidates: [['settings']],
   });
+  const { trigger } = form;
+
+  // A number stored before the 62 rule (0812-...) is flagged at once, not only when something else is saved.
+  useEffect(() => {
+    if (settings.institution.whatsapp) void trigger('whatsapp');
+  }, [settings.institution.whatsapp, trigger]);
   return (
     <SettingsSection
       title="Lembaga"

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { saveZakatSettings } from '../../api/settings';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
-import { all, maxLength, parseRupiah, required } from '../../components/forms/rules';
+import { all, maxLength, parseRupiah, required, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { Settings } from '../../models/settings';
 import { rupiah } from '../../ui/format';
@@ -14,11 +14,13 @@ interface Values {
   gold_price_per_gram: string;
 }
 
+const moneyText = (amount: number | undefined) => (amount === undefined ? '' : rupiahInput(amount));
+
 const toValues = (settings: Settings | undefined): Values => ({
   sk_reference: settings?.zakat_settings.sk_reference ?? '',
-  monthly_nisab: String(settings?.zakat_settings.monthly_nisab ?? ''),
-  yearly_nisab: String(settings?.zakat_settings.yearly_nisab ?? ''),
-  gold_price_per_gram: String(settings?.zakat_settings.gold_price_per_gram ?? ''),
+  monthly_nisab: moneyText(settings?.zakat_settings.monthly_nisab),
+  yearly_nisab: moneyText(settings?.zakat_settings.yearly_nisab),
+  gold_price_per_gram: moneyText(settings?.zakat_settings.gold_price_per_gram),
 });
 
 interface Props {
@@ -45,6 +47,7 @@ export function ZakatSettingsForm({ settings, onSaved }: Props) {
     invalidates: [['settings']],
   });
   const monthly = parseRupiah(form.watch('monthly_nisab'));
+  const yearly = parseRupiah(form.watch('yearly_nisab'));
   const gold = parseRupiah(form.watch('gold_price_per_gram'));
 
   return (
@@ -78,12 +81,15 @@ export function ZakatSettingsForm({ settings, onSaved }: Props) {
         positive
         helperText="Pembanding zakat perdagangan dan perusahaan; biasanya 12 × nisab bulanan."
       />
-      {monthly !== undefined && monthly > 0 && (
+      {monthly !== undefined && monthly > 0 && yearly !== monthly * 12 && (
         <Button
           size="small"
           sx={{ alignSelf: 'flex-start', mt: '-8px !important' }}
           onClick={() =>
-            form.setValue('yearly_nisab', String(monthly * 12), { shouldDirty: true, shouldValidate: true })
+            form.setValue('yearly_nisab', rupiahInput(monthly * 12), {
+              shouldDirty: true,
+              shouldValidate: true,
+            })
           }
         >
           Isi 12 × nisab bulanan ({rupiah(monthly * 12)})
