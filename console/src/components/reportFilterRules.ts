@@ -62,3 +62,6 @@ export function toFilters(draft: FilterDraft): ReportFilters {
     search: draft.search.trim(),
   };
 }
+
+/** The filters of an untouched bar, so a page's first request is the one the bar confirms. */
+export const NO_FILTERS: ReportFilters = toFilters(EMPTY_DRAFT);

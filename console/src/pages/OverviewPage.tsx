@@ -70,6 +70,7 @@ function OverviewView({ data }: { data: Overview }) {
                 label: 'Terverifikasi',
                 valueFormatter: money,
                 color: consoleColors.primary,
+                curve: 'linear',
               },
             ]}
           />

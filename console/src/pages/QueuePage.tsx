@@ -15,9 +15,9 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiError } from '../api/client';
-import { fetchQueue, type ReportFilters, readProof } from '../api/reports';
+import { fetchQueue, type ReportFilters } from '../api/reports';
 import { ConflictDialog } from '../components/ConflictDialog';
 import { useNotice } from '../components/Notice';
 import { ProofViewer } from '../components/ProofViewer';
@@ -25,7 +25,9 @@ import { ReadingCard, verdictOf } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
+import { NO_FILTERS } from '../components/reportFilterRules';
 import { useAccess } from '../components/session';
+import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { QUEUE_SHORTCUTS, useQueueKeys } from '../components/useQueueKeys';
 import type { Paged } from '../models/paging';
@@ -39,7 +41,7 @@ export default function QueuePage() {
   const access = useAccess();
   const queryClient = useQueryClient();
   const notice = useNotice();
-  const [filters, setFilters] = useState<ReportFilters>({});
+  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [currentId, setCurrentId] = useState<number | null>(null);
   const [selected, setSelected] = useState<Set<number>>(new Set());
@@ -94,7 +96,11 @@ export default function QueuePage() {
     onFailed: (message) => notice.show(message, 'error'),
   });
 
-  useAutoRead(current, queueKey);
+  useAutoRead(current, (id, reading) =>
+    queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
+      old ? { ...old, data: old.data.map((r) => (r.id === id ? { ...r, reading } : r)) } : old,
+    ),
+  );
 
   const canDecide = access.can_verify && current !== undefined && !decisions.busy;
   const move = (by: number) => {
@@ -326,22 +332,3 @@ export default function QueuePage() {
 
 const messageOf = (error: unknown) =>
   error instanceof ApiError ? error.message : 'Antrean tidak dapat dimuat.';
-
-/** A proof not read yet is read when the verifier comes to it, once per report. */
-function useAutoRead(report: AdminReport | undefined, queueKey: readonly unknown[]) {
-  const queryClient = useQueryClient();
-  const asked = useRef(new Set<number>());
-  const id = report?.id;
-  const waiting = report?.reading?.status === 'waiting';
-  useEffect(() => {
-    if (id === undefined || !waiting || asked.current.has(id)) return;
-    asked.current.add(id);
-    readProof(id)
-      .then(({ data }) =>
-        queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
-          old ? { ...old, data: old.data.map((r) => (r.id === id ? { ...r, reading: data } : r)) } : old,
-        ),
-      )
-      .catch(() => undefined);
-  }, [id, waiting, queryClient, queueKey]);
-}

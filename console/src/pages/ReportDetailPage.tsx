@@ -27,6 +27,7 @@ import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { useAccess } from '../components/session';
+import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { actionLabel, SOURCE_LABEL } from '../models/audit';
 import type { AdminReport } from '../models/report';
@@ -55,6 +56,12 @@ export default function ReportDetailPage() {
     },
     onFailed: (message) => notice.show(message, 'error'),
   });
+
+  useAutoRead(detail.data?.data, (_, reading) =>
+    queryClient.setQueryData(['report', id], (old: typeof detail.data) =>
+      old ? { ...old, data: { ...old.data, reading } } : old,
+    ),
+  );
 
   if (!Number.isInteger(id) || id <= 0) return <Alert severity="error">Alamat laporan tidak valid.</Alert>;
   if (detail.isPending) return <CircularProgress aria-label="Memuat laporan" />;

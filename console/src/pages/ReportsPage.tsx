@@ -22,6 +22,7 @@ import { saveFile } from '../components/downloadFile';
 import { useNotice } from '../components/Notice';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
+import { NO_FILTERS } from '../components/reportFilterRules';
 import { type AdminReport, type ReportState, STATE_LABEL } from '../models/report';
 import { calendarDate, moment, rupiah } from '../ui/format';
 
@@ -88,7 +89,7 @@ type Extra = { state: ReportState | ''; locked: 'true' | 'false' | '' };
 export default function ReportsPage() {
   const navigate = useNavigate();
   const notice = useNotice();
-  const [filters, setFilters] = useState<ReportFilters>({});
+  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
   const [extra, setExtra] = useState<Extra>({ state: '', locked: '' });
   const [search, setSearch] = useState('');
   const [paging, setPaging] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });

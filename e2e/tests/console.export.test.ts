@@ -1,0 +1,160 @@
+// The accountant's files: the console's CSV and XLSX exports of the report list, read back and held against
+// the server's database.
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  consoleNav,
+  consoleSignIn,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  newDesktopPage,
+  useStack,
+} from '../harness/index.js';
+import { openDatabase } from './support/consoleFlows.js';
+
+const stack = useStack();
+
+/** The spreadsheet's words for the report states. */
+const STATE_LABEL = {
+  pending: 'Menunggu',
+  verified: 'Terverifikasi',
+  rejected: 'Ditolak',
+  voided: 'Dibatalkan (void)',
+  deleted: 'Dihapus pelapor',
+};
+
+/** RFC 4180: commas, CRLF rows, quoted cells with doubled quotes. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (ch === '\n') {
+      row.push(cell.replace(/\r$/, ''));
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += ch;
+  }
+  return rows;
+}
+
+interface Expected {
+  lines: number;
+  subtotal: number;
+  reports: Map<string, number>;
+  perState: Map<string, { count: number; total: number }>;
+}
+
+/** What the database holds: every report (deleted and voided too), one row per line, lines' and reports' sums. */
+function expectedFromDatabase(dataDir: string): Expected {
+  const db = openDatabase(dataDir);
+  try {
+    const lines = db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(i.subtotal), 0) AS sum FROM donations d
+         JOIN donation_items i ON i.donation_id = d.id`,
+      )
+      .get() as { n: number; sum: number };
+    const bare = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM donations d WHERE NOT EXISTS (SELECT 1 FROM donation_items i WHERE i.donation_id = d.id)',
+      )
+      .get() as { n: number };
+    const reports = db.prepare('SELECT invoice_number, total_amount, state FROM donations').all() as {
+      invoice_number: string;
+      total_amount: number;
+      state: string;
+    }[];
+    const perState = new Map<string, { count: number; total: number }>();
+    for (const r of reports) {
+      const s = perState.get(r.state) ?? { count: 0, total: 0 };
+      perState.set(r.state, { count: s.count + 1, total: s.total + r.total_amount });
+    }
+    return {
+      lines: lines.n + bare.n,
+      subtotal: lines.sum,
+      reports: new Map(reports.map((r) => [r.invoice_number, r.total_amount])),
+      perState,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function download(page: Page, label: string): Promise<Buffer> {
+  const started = page.waitForEvent('download');
+  await page.getByRole('button', { name: label }).click();
+  const file = await started;
+  const saved = path.join(stack.workDir, file.suggestedFilename());
+  await file.saveAs(saved);
+  return fs.readFileSync(saved);
+}
+
+/** The rows of a table with a header row, as objects by column name. */
+function byHeader(rows: (string | number)[][]): Record<string, string | number>[] {
+  const [header, ...body] = rows;
+  return body.map((row) => Object.fromEntries(header.map((name, i) => [String(name), row[i] ?? ''])));
+}
+
+function checkRows(rows: Record<string, string | number>[], expected: Expected) {
+  expect(rows).toHaveLength(expected.lines);
+  expect(rows.reduce((sum, r) => sum + Number(r.Subtotal || 0), 0)).toBe(expected.subtotal);
+  const totals = new Map(rows.map((r) => [String(r['No. Invoice']), Number(r['Total Laporan'])]));
+  expect(totals).toEqual(expected.reports);
+}
+
+describe('report exports', () => {
+  it('downloads CSV and XLSX of every report with the rows and totals of the database', async () => {
+    const page = await newDesktopPage(stack.browser);
+    await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+    await consoleNav(page).getByRole('link', { name: 'Semua Laporan' }).click();
+    await page.getByRole('grid').waitFor();
+    const expected = expectedFromDatabase(stack.server.dataDir);
+    expect(expected.lines).toBeGreaterThan(0);
+
+    const csv = await download(page, 'Ekspor CSV');
+    expect(csv.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    checkRows(byHeader(parseCsv(csv.subarray(3).toString('utf8'))), expected);
+
+    const workbook = new ExcelJS.Workbook();
+    const xlsx = await download(page, 'Ekspor XLSX');
+    await workbook.xlsx.load(
+      xlsx.buffer.slice(xlsx.byteOffset, xlsx.byteOffset + xlsx.byteLength) as ArrayBuffer,
+    );
+    const sheetRows = (name: string) => {
+      const sheet = workbook.getWorksheet(name);
+      if (!sheet) throw new Error(`no sheet ${name}`);
+      const rows: (string | number)[][] = [];
+      sheet.eachRow((row) => {
+        rows.push((row.values as (string | number)[]).slice(1));
+      });
+      return byHeader(rows);
+    };
+    checkRows(sheetRows('Laporan'), expected);
+    const summary = new Map(
+      sheetRows('Ringkasan').map((r) => [
+        String(r.Status),
+        { count: Number(r['Jumlah Laporan']), total: Number(r.Total) },
+      ]),
+    );
+    for (const [state, label] of Object.entries(STATE_LABEL))
+      expect(summary.get(label), label).toEqual(expected.perState.get(state) ?? { count: 0, total: 0 });
+    await page.context().close();
+  });
+});
