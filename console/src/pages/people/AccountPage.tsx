@@ -90,7 +90,7 @@ export default function AccountPage() {
         sx={{
           display: 'grid',
           gap: 2,
-          gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 3fr) minmax(0, 2fr)' },
+          gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
         }}
       >
         <Paper variant="outlined" sx={{ p: 2.5 }}>

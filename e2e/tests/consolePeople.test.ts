@@ -1,0 +1,108 @@
+// The console's management screens against the real server, seen from the field app: an account made in the
+// console signs in with its one-time password, a deactivated one is refused, a new package reaches the report form.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  consoleNav,
+  consoleSignIn,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  newDesktopPage,
+  tabBar,
+  useStack,
+} from '../harness/index.js';
+
+const stack = useStack();
+
+async function adminConsole(path: string): Promise<Page> {
+  const page = await newDesktopPage(stack.browser);
+  await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+  await consoleNav(page).waitFor();
+  await page.goto(`${stack.server.consoleUrl}${path}`);
+  return page;
+}
+
+/** The field app's login screen, filled and sent; answers the page for what it shows next. */
+async function appLogin(identifier: string, password: string): Promise<Page> {
+  const page = await stack.newPage();
+  await page.goto(stack.server.appUrl);
+  await page.getByLabel('Email atau ID Relawan').fill(identifier);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+  return page;
+}
+
+describe('console people and master data, seen from the app', () => {
+  it('a volunteer made in the console signs in with the one-time password; deactivated, the app refuses them', async () => {
+    const admin = await adminConsole('pengguna');
+    try {
+      await admin.getByRole('button', { name: 'Tambah Akun' }).click();
+      const form = admin.getByRole('dialog', { name: 'Tambah Akun' });
+      const codeField = form.getByLabel('ID Relawan');
+      await expect.poll(() => codeField.inputValue()).toMatch(/^VR\d{2}-\d{2}$/);
+      const code = await codeField.inputValue();
+      await form.getByLabel('Nama').fill('Rahmat Hidayat');
+      await form.getByLabel('E-mail').fill('rahmat.hidayat@velumarta.example');
+      await form.getByLabel('Kelompok').click();
+      await admin.getByRole('option', { name: 'Halaqah Al-Fatih' }).click();
+      await form.getByRole('button', { name: 'Simpan' }).click();
+
+      const shown = admin.getByRole('dialog', { name: 'Akun dibuat' });
+      await expect.poll(() => shown.textContent()).toContain('tidak akan ditampilkan lagi');
+      const password = (await shown.getByLabel('Kata sandi sementara').textContent())?.trim() ?? '';
+      expect(password.length).toBeGreaterThanOrEqual(8);
+      await shown.getByRole('button', { name: 'Sudah saya catat' }).click();
+
+      const phone = await appLogin(code, password);
+      await tabBar(phone).waitFor();
+      await expect.poll(() => phone.getByText('Rahmat Hidayat').count()).toBeGreaterThan(0);
+
+      await admin.getByLabel('Cari').fill('Rahmat');
+      await admin.getByRole('link', { name: 'Rahmat Hidayat' }).click();
+      await admin.getByRole('button', { name: 'Nonaktifkan akun' }).click();
+      const confirm = admin.getByRole('dialog', { name: 'Nonaktifkan Rahmat Hidayat?' });
+      await expect.poll(() => confirm.textContent()).toContain('langsung berakhir');
+      await confirm.getByRole('button', { name: 'Nonaktifkan' }).click();
+      await admin.getByRole('button', { name: 'Aktifkan kembali' }).waitFor();
+      await admin.getByText('Dinonaktifkan', { exact: true }).first().waitFor();
+
+      // The running session ended with the deactivation: the app is back at its login screen.
+      await phone.reload();
+      await phone.getByText('LOGIN RELAWAN').waitFor();
+      await phone.context().close();
+
+      const refused = await appLogin(code, password);
+      await expect.poll(() => refused.getByText(/dinonaktifkan/).count()).toBe(1);
+      await expect(tabBar(refused).count()).resolves.toBe(0);
+      await refused.context().close();
+    } finally {
+      await admin.context().close();
+    }
+  });
+
+  it('a package added in the console is offered by the app with its default price', async () => {
+    const admin = await adminConsole('data-master');
+    try {
+      await admin.getByRole('button', { name: 'Tambah Paket' }).click();
+      const form = admin.getByRole('dialog', { name: 'Tambah Paket Donasi' });
+      await form.getByLabel('Nama paket').fill('Wakaf Sumur Desa');
+      await form.getByLabel('Harga bawaan').fill('150.000');
+      await form.getByRole('button', { name: 'Simpan' }).click();
+      const row = admin.getByRole('row').filter({ hasText: 'Wakaf Sumur Desa' });
+      await expect.poll(() => row.textContent()).toContain('Rp 150.000');
+    } finally {
+      await admin.context().close();
+    }
+
+    const phone = await stack.newPage();
+    try {
+      await stack.signIn(phone, DEMO_ACCOUNTS.relawan);
+      await tabBar(phone).getByRole('button', { name: 'Input' }).click();
+      const line = phone.getByRole('group', { name: 'Baris ke-1' });
+      await line.getByLabel('Jenis Donasi').selectOption({ label: 'Wakaf Sumur Desa' });
+      await expect.poll(() => line.getByLabel('Nominal (Rp)').inputValue()).toBe('150000');
+    } finally {
+      await phone.context().close();
+    }
+  });
+});
