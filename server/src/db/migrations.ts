@@ -256,6 +256,12 @@ const MIGRATIONS: string[] = [
   ALTER TABLE faqs ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE site_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // The console lists every report newest first, and pages through one volunteer's or one group's.
+  `
+  CREATE INDEX donations_created ON donations(created_at, id);
+  CREATE INDEX donations_user_state ON donations(user_id, state, created_at);
+  CREATE INDEX donations_state_channel ON donations(state, payment_channel_id, created_at);
+  `,
 ];
 
 /** Applies the pending entries, up to `upTo` of them in all (every entry unless told). */

@@ -109,25 +109,41 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function whereClause(filter: ReportFilter): {
+interface Where {
   sql: string;
   params: (string | number)[];
-  needsUsers: boolean;
-} {
+  /** Only states and reporters are filtered, so the per-volunteer totals can count the rows. */
+  countableFromTotals: boolean;
+}
+
+// Reporter conditions are written as subqueries on users, so the report indexes keep their order and
+// no join is needed to filter.
+function whereClause(filter: ReportFilter): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
-  let needsUsers = false;
-  if (filter.states?.length) {
+  if (filter.states?.length === 1) {
+    where.push('d.state = ?');
+    params.push(filter.states[0]);
+  } else if (filter.states?.length) {
     where.push('d.state IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(filter.states));
-  }
-  if (filter.locked !== undefined) {
-    where.push('d.is_locked = ?');
-    params.push(filter.locked ? 1 : 0);
   }
   if (filter.userId !== undefined) {
     where.push('d.user_id = ?');
     params.push(filter.userId);
+  }
+  if (filter.halaqahId !== undefined) {
+    where.push('d.user_id IN (SELECT id FROM users WHERE halaqah_id = ?)');
+    params.push(filter.halaqahId);
+  }
+  if (filter.groupIds) {
+    where.push('d.user_id IN (SELECT id FROM users WHERE halaqah_id IN (SELECT value FROM json_each(?)))');
+    params.push(JSON.stringify(filter.groupIds));
+  }
+  const before = where.length;
+  if (filter.locked !== undefined) {
+    where.push('d.is_locked = ?');
+    params.push(filter.locked ? 1 : 0);
   }
   if (filter.channelId !== undefined) {
     where.push('d.payment_channel_id = ?');
@@ -149,25 +165,44 @@ function whereClause(filter: ReportFilter): {
     where.push('d.total_amount <= ?');
     params.push(filter.amountMax);
   }
-  if (filter.halaqahId !== undefined) {
-    needsUsers = true;
-    where.push('u.halaqah_id = ?');
-    params.push(filter.halaqahId);
-  }
-  if (filter.groupIds) {
-    needsUsers = true;
-    where.push('u.halaqah_id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.groupIds));
-  }
   if (filter.search) {
-    needsUsers = true;
     const pattern = likePattern(filter.search);
     where.push(
-      "(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')",
+      `(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\'
+        OR d.user_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'))`,
     );
     params.push(pattern, pattern, pattern);
   }
-  return { sql: where.length ? `WHERE ${where.join(' AND ')}` : '', params, needsUsers };
+  return {
+    sql: where.length ? `WHERE ${where.join(' AND ')}` : '',
+    params,
+    countableFromTotals: where.length === before,
+  };
+}
+
+/** The count of a filter on states and reporters only, read from the per-volunteer totals. */
+function countFromTotals(db: Db, filter: ReportFilter): number {
+  const where = ['verification_status IN (SELECT value FROM json_each(?))'];
+  const params: (string | number)[] = [JSON.stringify(filter.states?.length ? filter.states : REPORT_STATES)];
+  if (filter.userId !== undefined) {
+    where.push('user_id = ?');
+    params.push(filter.userId);
+  }
+  if (filter.halaqahId !== undefined) {
+    where.push('user_id IN (SELECT id FROM users WHERE halaqah_id = ?)');
+    params.push(filter.halaqahId);
+  }
+  if (filter.groupIds) {
+    where.push('user_id IN (SELECT id FROM users WHERE halaqah_id IN (SELECT value FROM json_each(?)))');
+    params.push(JSON.stringify(filter.groupIds));
+  }
+  return (
+    db
+      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals WHERE ${where.join(' AND ')}`)
+      .get(...params) as {
+      n: number;
+    }
+  ).n;
 }
 
 /** One page of reports: the page's ids are found on the narrow table first, then their details are joined. */
@@ -178,21 +213,17 @@ export function listReports(
   page: number,
   perPage: number,
 ): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number } {
-  const { sql, params, needsUsers } = whereClause(filter);
-  const sortNeedsUsers = order.sort === 'reporter_name';
-  const from = `FROM donations d ${needsUsers || sortNeedsUsers ? 'JOIN users u ON u.id = d.user_id' : ''}`;
+  const { sql, params, countableFromTotals } = whereClause(filter);
+  const join = order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '';
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  const total = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM donations d ${needsUsers ? 'JOIN users u ON u.id = d.user_id' : ''} ${sql}`,
-      )
-      .get(...params) as { n: number }
-  ).n;
+  const total = countableFromTotals
+    ? countFromTotals(db, filter)
+    : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
   const ids = (
     db
       .prepare(
-        `SELECT d.id ${from} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
+        `SELECT d.id FROM donations d ${join} ${sql}
+         ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
       )
       .all(...params, perPage, (page - 1) * perPage) as { id: number }[]
   ).map((r) => r.id);
