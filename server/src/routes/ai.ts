@@ -1,18 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { FieldErrorBag, forbidden, HttpError, notFound, validationFailed } from '../errors.js';
-import { cachedText, groupInsight, volunteerCoaching } from '../services/coaching.js';
+import { coachingText } from '../services/coaching.js';
 import { jakartaDate } from '../services/dates.js';
+import { insightText } from '../services/groupInsight.js';
 import { analyzeProofText, type ChannelHint } from '../services/proofParser.js';
 import { OcrTimeoutError } from '../services/proofReader.js';
-import {
-  groupFigures,
-  notReportedSince,
-  ownTotals,
-  visibleHalaqahs,
-  volunteerRanking,
-  weeklyTrend,
-} from '../services/stats.js';
+import { visibleHalaqahs } from '../services/stats.js';
 import { PROOF_MAX_BYTES, readMultipart, requireImage } from '../services/uploads.js';
 import { requireGroupWatcher } from './pembina.js';
 
@@ -94,24 +88,10 @@ export default async function aiRoutes(app: FastifyInstance) {
       requireAi();
       const user = request.user;
       const refresh = truthy(request.query.refresh);
-      const analysis = cachedText(db, 'coaching', `user:${user.id}`, refresh, () => {
-        const ranking = volunteerRanking(db);
-        const me = ranking.find((r) => r.user_id === user.id);
-        const totals = ownTotals(db, user.id);
-        return volunteerCoaching(
-          {
-            me,
-            name: user.name,
-            personalTarget: user.personal_target,
-            totalCollected: totals.verified.total,
-            transactionCount: totals.verified.count,
-            ranking,
-            weeks: weeklyTrend(db, [user.id]),
-            pendingCount: totals.pending.count,
-            rejectedCount: totals.rejected.count,
-          },
-          freshRandom(),
-        );
+      const analysis = coachingText(db, user, {
+        organisationTarget: config.globalTarget,
+        refresh,
+        random: freshRandom(),
       });
       return { analysis, generated_for: jakartaDate() };
     },
@@ -140,20 +120,7 @@ export default async function aiRoutes(app: FastifyInstance) {
         subject = request.user.role === 'admin' ? 'all' : `led:${request.user.id}`;
       }
       if (groups.length === 0) throw new HttpError(422, 'Belum ada kelompok untuk dianalisa.');
-      const analysis = cachedText(db, 'insight', subject, refresh, () => {
-        const figures = groupFigures(groups, volunteerRanking(db));
-        const memberIds = figures.flatMap((g) => g.members.map((m) => m.user_id));
-        const monthStart = `${jakartaDate().slice(0, 8)}01`;
-        return groupInsight(
-          {
-            groups: figures,
-            weeks: weeklyTrend(db, memberIds),
-            notReported: notReportedSince(db, memberIds, monthStart),
-            monthStart,
-          },
-          freshRandom(),
-        );
-      });
+      const analysis = insightText(db, groups, subject, { refresh, random: freshRandom() });
       return { analysis, generated_for: jakartaDate() };
     },
   );

@@ -3,6 +3,7 @@ import PDFDocument from 'pdfkit';
 import { longDateId } from './dates.js';
 import type { DonationRow, ItemRow } from './donations.js';
 import { rupiah } from './money.js';
+import { percentText } from './percent.js';
 import type { Institution } from './siteSettings.js';
 
 const require = createRequire(import.meta.url);
@@ -189,7 +190,7 @@ export function groupReportPdf(
       .fontSize(10)
       .fillColor(GREY)
       .text(
-        `Pembina: ${group.pembinaName} • Capaian ${rupiah(group.totalCollected)} dari target ${rupiah(group.targetAmount)} (${group.percentage.toFixed(1)}%)`,
+        `Pembina: ${group.pembinaName} • Capaian ${rupiah(group.totalCollected)} dari target ${rupiah(group.targetAmount)} (${percentText(group.percentage)})`,
       );
     doc.moveDown(0.4);
     const headY = doc.y;
@@ -214,7 +215,7 @@ export function groupReportPdf(
       });
       doc.font('regular').text(`${member.transactionCount}x`, 290, y, { width: 50, align: 'right' });
       doc.text(rupiah(member.totalCollected), 345, y, { width: 110, align: 'right' });
-      doc.text(`${member.percentage.toFixed(1)}%`, 460, y, { width: 80, align: 'right' });
+      doc.text(percentText(member.percentage), 460, y, { width: 80, align: 'right' });
       doc.y = y + 16;
     }
     doc.moveDown(1);
