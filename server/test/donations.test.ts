@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN,
@@ -362,5 +365,75 @@ describe('access rules', () => {
       .prepare('SELECT COUNT(*) AS n FROM donation_items WHERE donation_id = ?')
       .get(id) as { n: number };
     expect(items.n).toBe(0);
+  });
+});
+
+describe('an update racing a lock or a delete', () => {
+  /** A request body that stops after its first bytes until `finish`, the way a slow phone uploads. */
+  function heldBody(payload: Buffer) {
+    let reading!: () => void;
+    const started = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    let sent = false;
+    const stream = new Readable({
+      read() {
+        if (sent) return;
+        sent = true;
+        this.push(payload.subarray(0, 64));
+        reading();
+      },
+    });
+    const finish = () => {
+      stream.push(payload.subarray(64));
+      stream.push(null);
+    };
+    return { stream, started, finish };
+  }
+
+  const proofFiles = () => fs.readdirSync(path.join(server.dataDir, 'storage', 'proofs')).length;
+
+  it.each([
+    [
+      'an admin locks the report',
+      (id: number) =>
+        send(admin, `/api/donations/${id}`, { ...reportFields(), _method: 'PUT', is_locked: '1' }),
+      403,
+      /dikunci/,
+    ],
+    [
+      'the report is deleted',
+      (id: number) =>
+        server.app.inject({ method: 'DELETE', url: `/api/donations/${id}`, headers: bearer(admin) }),
+      404,
+      /^Laporan donasi tidak ditemukan\.$/,
+    ],
+  ])('refuses an upload in flight when %s meanwhile', async (_label, meanwhile, status, message) => {
+    const { id } = (await send(relawan, '/api/donations', reportFields())).json().data;
+    const filesBefore = proofFiles();
+    const form = await multipart(
+      { ...reportFields({ donor_name: 'Koreksi Relawan' }), _method: 'PUT' },
+      { field: 'proof_image', name: 'bukti.png', type: 'image/png', bytes: TINY_PNG },
+    );
+    const body = heldBody(form.payload);
+    const update = server.app.inject({
+      method: 'POST',
+      url: `/api/donations/${id}`,
+      headers: { ...bearer(relawan), ...form.headers },
+      payload: body.stream,
+    });
+    await body.started;
+    expect((await meanwhile(id)).statusCode).toBe(200);
+    body.finish();
+
+    const res = await update;
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
+    expect(proofFiles()).toBe(filesBefore);
+    const row = server.app.velu.db
+      .prepare('SELECT is_locked, donor_name FROM donations WHERE id = ?')
+      .get(id);
+    if (status === 403) expect(row).toEqual({ is_locked: 1, donor_name: 'Ibu Rahmawati' });
+    else expect(row).toBeUndefined();
   });
 });

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { HttpError } from '../errors.js';
-import { isoNow, jakartaDate } from '../services/dates.js';
-import { type DonationInput, parseDonationForm, statusAfterSave } from '../services/donationForm.js';
+import { parseDonationForm } from '../services/donationForm.js';
 import {
   type DonationRow,
   donationForReader,
@@ -14,7 +13,7 @@ import {
   STATUSES,
   type VerificationStatus,
 } from '../services/donations.js';
-import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { createDonation, deleteDonation, proofInUse, updateDonation } from '../services/donationWrites.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -54,18 +53,8 @@ export default async function donationRoutes(app: FastifyInstance) {
   const { db, config } = app.velu;
   const storage = storageDir(config);
 
-  const insertItems = (donationId: number, input: DonationInput) => {
-    const insert = db.prepare(
-      'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const line of input.lines)
-      insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
-  };
-
-  // Seeded reports share their sample proofs, so a file goes only when no report points at it any more.
   const releaseProof = (proof: string | null) => {
-    if (proof && !db.prepare('SELECT 1 FROM donations WHERE proof_image = ? LIMIT 1').get(proof))
-      removeStored(storage, proof);
+    if (proof && !proofInUse(db, proof)) removeStored(storage, proof);
   };
 
   const respond = (request: FastifyRequest, id: number, message: string) => {
@@ -118,38 +107,9 @@ export default async function donationRoutes(app: FastifyInstance) {
       asAdmin: isAdmin(request.user),
     });
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
-    const now = isoNow();
     let id: number;
     try {
-      id = db.transaction(() => {
-        const result = db
-          .prepare(
-            `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-               payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, proof_image,
-               is_locked, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            nextInvoiceNumber(db, jakartaDate()),
-            request.user.id,
-            input.donationDate,
-            input.sumberDonasi,
-            input.channel.id,
-            input.channel.name,
-            input.total,
-            input.donorName,
-            input.donorPhone,
-            input.notes,
-            statusAfterSave(input),
-            proof,
-            input.locked ? 1 : 0,
-            now,
-            now,
-          );
-        const donationId = Number(result.lastInsertRowid);
-        insertItems(donationId, input);
-        return donationId;
-      })();
+      id = createDonation(db, request.user.id, input, proof);
     } catch (err) {
       removeStored(storage, proof);
       throw err;
@@ -159,49 +119,30 @@ export default async function donationRoutes(app: FastifyInstance) {
   });
 
   const update = async (request: FastifyRequest<{ Params: { id: number } }>) => {
-    const existing = donationForWriter(db, request.params.id, request.user);
+    // Refused before the upload is taken in; decided again on the row as it is when the update writes.
+    const early = donationForWriter(db, request.params.id, request.user);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
     if (request.method === 'POST' && fields._method?.toUpperCase() !== 'PUT') {
       throw new HttpError(405, 'Gunakan _method PUT untuk memperbarui laporan.');
     }
     const proofKind = file ? requireImage(file) : undefined;
-    const input = parseDonationForm(db, fields, {
-      hasNewProof: file !== undefined,
-      hasStoredProof: Boolean(existing.proof_image),
-      asAdmin: isAdmin(request.user),
-    });
-    const proof =
-      file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : existing.proof_image;
+    const decide = (row: DonationRow) =>
+      parseDonationForm(db, fields, {
+        hasNewProof: file !== undefined,
+        hasStoredProof: Boolean(row.proof_image),
+        asAdmin: isAdmin(request.user),
+      });
+    decide(early);
+    const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
+    let previousProof: string | null;
     try {
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
-             total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = ?, proof_image = ?,
-             is_locked = ?, updated_at = ? WHERE id = ?`,
-        ).run(
-          input.donationDate,
-          input.sumberDonasi,
-          input.channel.id,
-          input.channel.name,
-          input.total,
-          input.donorName,
-          input.donorPhone,
-          input.notes,
-          statusAfterSave(input, existing.verification_status),
-          proof,
-          input.locked === undefined ? existing.is_locked : input.locked ? 1 : 0,
-          isoNow(),
-          existing.id,
-        );
-        db.prepare('DELETE FROM donation_items WHERE donation_id = ?').run(existing.id);
-        insertItems(existing.id, input);
-      })();
+      previousProof = updateDonation(db, early.id, request.user, decide, proof);
     } catch (err) {
-      if (proof !== existing.proof_image) removeStored(storage, proof);
+      removeStored(storage, proof);
       throw err;
     }
-    if (proof !== existing.proof_image) releaseProof(existing.proof_image);
-    return respond(request, existing.id, 'Laporan berhasil diperbarui.');
+    if (proof) releaseProof(previousProof);
+    return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 
   app.post<{ Params: { id: number } }>(
@@ -219,8 +160,7 @@ export default async function donationRoutes(app: FastifyInstance) {
     '/donations/:id',
     { onRequest: app.authenticate, schema: idParams },
     async (request) => {
-      const donation = donationForWriter(db, request.params.id, request.user);
-      db.prepare('DELETE FROM donations WHERE id = ?').run(donation.id);
+      const donation = deleteDonation(db, request.params.id, request.user);
       releaseProof(donation.proof_image);
       return { message: `Laporan ${donation.invoice_number} dihapus.` };
     },
