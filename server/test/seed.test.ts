@@ -83,7 +83,7 @@ describe('migrations', () => {
       );
     const rerunLast = () => {
       db.pragma('user_version = 2');
-      migrate(db);
+      migrate(db, 3);
     };
     insert.run(
       JSON.stringify({

@@ -244,6 +244,21 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, subject)
   );
   `,
+  // Tokens get a lifetime (a remembered one slides with use); sign-in attempts are counted across restarts.
+  // Tokens issued before this had no lifetime; they count as remembered ones, 30 days from their last use.
+  `
+  ALTER TABLE api_tokens ADD COLUMN expires_at INTEGER;
+  ALTER TABLE api_tokens ADD COLUMN remember INTEGER NOT NULL DEFAULT 1;
+  UPDATE api_tokens SET expires_at = CAST(strftime('%s', COALESCE(last_used_at, created_at)) AS INTEGER) + 30 * 86400;
+  CREATE INDEX api_tokens_expiry ON api_tokens(expires_at);
+
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    locked_until INTEGER
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { publicBase } from '../context.js';
 import { HttpError } from '../errors.js';
 import { parseDonationForm } from '../services/donationForm.js';
 import {
@@ -14,6 +13,7 @@ import {
   type VerificationStatus,
 } from '../services/donations.js';
 import { createDonation, deleteDonation, proofInUse, updateDonation } from '../services/donationWrites.js';
+import { proofUrls } from '../services/proofLinks.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -60,7 +60,7 @@ export default async function donationRoutes(app: FastifyInstance) {
   const respond = (request: FastifyRequest, id: number, message: string) => {
     const row = findDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
-    return { message, data: donationJson(row, items, publicBase(request, config)) };
+    return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
   app.get<{ Querystring: ListQuerystring }>(
@@ -76,9 +76,9 @@ export default async function donationRoutes(app: FastifyInstance) {
         db,
         rows.map((r) => r.id),
       );
-      const base = publicBase(request, config);
+      const proofUrl = proofUrls(request, app.velu);
       return {
-        data: rows.map((r) => donationJson(r, items.get(r.id) ?? [], base)),
+        data: rows.map((r) => donationJson(r, items.get(r.id) ?? [], proofUrl)),
         meta: {
           current_page: page,
           per_page: perPage,

@@ -49,3 +49,6 @@ export function longDateId(date: string): string {
   if (!y || !m || !d) return date;
   return `${d} ${MONTHS_ID[m - 1]} ${y}`;
 }
+
+/** Unix time in whole seconds, the unit of token lifetimes and sign-in locks. */
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
