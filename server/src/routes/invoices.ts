@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden } from '../errors.js';
 import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
-import { invoicePdf } from '../services/pdf.js';
+import { invoicePdf } from '../services/invoicePdf.js';
 import { readSetting } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
