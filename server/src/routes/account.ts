@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
 import {
@@ -91,7 +92,10 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     // Counted per account whichever identifier names it (e-mail or volunteer code), and per address.
     const user = findUserByIdentifier(db, identifier);
-    const accountKey = user ? `user:${user.id}` : `id:${identifier.normalize('NFC').toLowerCase()}`;
+    // An unknown name is kept only as a hash: it may be a password typed into the wrong field.
+    const accountKey = user
+      ? `user:${user.id}`
+      : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
     const addressKey = `ip:${request.ip}`;
     const gate = throttle.attempt([
       { key: accountKey, limits: { max: config.loginRateLimit, windowSeconds: window } },
