@@ -35,6 +35,12 @@ describe('sign-in limit', () => {
     expect((await signIn('dewi.lestari@velumarta.example', PASSWORD)).statusCode).toBe(200);
   });
 
+  it('counts guesses sent in parallel before their passwords are checked', async () => {
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => signIn('VR24-02', 'tebakan-serentak')));
+    const statuses = guesses.map((g) => g.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+  });
+
   it('counts an address across accounts, unknown ones included', async () => {
     const address = freshAddress();
     const accounts = ['VR24-04', 'VR24-05', 'VR24-06', 'tidak.ada@velumarta.example', 'VR24-07', 'VR99-99'];
