@@ -41,18 +41,18 @@ function faces(): Record<Weight, Face[]> {
       files.map((file, i) => {
         const bytes = fs.readFileSync(require.resolve(file));
         const font = fontkit.create(bytes) as fontkit.Font;
-        return { name: `${weight}-${i}`, bytes, font, keepsNeutrals: !file.includes('emoji') };
+        const name = i === 0 ? weight : `${weight}-${i}`;
+        return { name, bytes, font, keepsNeutrals: !file.includes('emoji') };
       }),
     ]),
   ) as Record<Weight, Face[]>;
   return loaded;
 }
 
-/** Registers every face; "regular" and "bold" name the Latin ones for plain text. */
+/** Registers every face; the Latin ones are "regular" and "bold", for plain text too. */
 export function registerFaces(doc: PDFKit.PDFDocument): void {
   for (const weight of ['regular', 'bold'] as const) {
     for (const face of faces()[weight]) doc.registerFont(face.name, face.bytes);
-    doc.registerFont(weight, faces()[weight][0].bytes);
   }
 }
 
@@ -203,7 +203,7 @@ export interface TextBox {
   align?: 'left' | 'right';
 }
 
-export const lineHeightOf = (size: number) => Math.round(size * 1.35);
+const lineHeightOf = (size: number) => Math.round(size * 1.35);
 
 /** Height that `drawText` will take for the text in the box. */
 export function textHeight(doc: PDFKit.PDFDocument, text: string, box: TextBox): number {
