@@ -3,11 +3,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import authenticate from './auth/authenticate.js';
 import { LinkSigner } from './auth/signing.js';
+import { removeExpiredTokens } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
 import { openDatabase } from './db/database.js';
-import { seedIfEmpty } from './db/seed.js';
+import { prepareData } from './db/seed.js';
 import { HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin/index.js';
@@ -21,11 +22,18 @@ import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
+import securityHeaders from './securityHeaders.js';
+import { LoginThrottle } from './services/loginThrottle.js';
 import { ProofReader } from './services/proofReader.js';
 
 export interface BuildOptions {
-  logger?: boolean;
+  /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
+  logLevel?: 'info' | 'warn';
+  /** Where the log goes; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 }
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 interface AjvError {
   keyword: string;
@@ -56,9 +64,10 @@ function schemaErrors(errors: AjvError[]): Record<string, string[]> {
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger
+    logger: options.logLevel
       ? {
-          level: 'info',
+          level: options.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Signed links are permissions in themselves; their signatures stay out of the log.
           serializers: {
             req: (req) => ({
@@ -74,15 +83,25 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     ajv: { customOptions: { allowUnionTypes: true } },
   });
   const db = openDatabase(config.dataDir);
-  await seedIfEmpty(db, config);
+  const startData = await prepareData(db, config);
   const context: AppContext = {
     db,
     config,
     signer: new LinkSigner(config.signingKey),
     proofReader: new ProofReader(config.ocrTimeoutMs),
+    startData,
   };
   app.decorate('velu', context);
+  // Expired tokens are also refused and removed when used; this takes away the ones nobody brings back.
+  const sweep = () => {
+    removeExpiredTokens(db);
+    new LoginThrottle(db).removeStale(config.loginLockoutMinutes * 60);
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await context.proofReader.close();
     db.close();
   });
@@ -101,7 +120,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (status === 429) {
       return reply
         .code(429)
-        .send({ message: 'Terlalu banyak percobaan masuk. Silakan tunggu sebentar lalu coba lagi.' });
+        .send({ message: 'Terlalu banyak permintaan. Silakan tunggu sebentar lalu coba lagi.' });
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: 'Permintaan tidak dapat diproses.' });
@@ -122,6 +141,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   await app.register(fastifyRateLimit, { global: false, hook: 'preHandler' });
   await app.register(cors);
+  await app.register(securityHeaders);
   await app.register(authenticate);
   await app.register(
     async (api) => {

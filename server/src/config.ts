@@ -21,7 +21,18 @@ export interface ServerConfig {
   invoiceLinkDays: number;
   reportLinkMinutes: number;
   loginRateLimit: number;
+  loginAddressLimit: number;
+  loginLockoutMinutes: number;
+  sessionHours: number;
+  rememberDays: number;
+  proofLinkMinutes: number;
   ocrTimeoutMs: number;
+  ocrRateLimit: number;
+  demo: boolean;
+  adminEmail?: string;
+  adminPassword?: string;
+  adminName: string;
+  logLevel: 'info' | 'warn';
   /** Pembina may verify the reports of their groups' members; off leaves every decision to admins. */
   pembinaMayVerify: boolean;
   /** Read each new proof photo in the background, so the verification queue shows its reading at once. */
@@ -63,9 +74,10 @@ function loadSigningKey(dataDir: string, env: Env): Buffer {
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(env.VELU_DATA_DIR || path.join(process.cwd(), 'data'));
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const demoPassword = env.VELU_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const publicUrl = env.VELU_PUBLIC_URL?.trim().replace(/\/+$/, '');
+  const loginRateLimit = positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT');
   return {
     dataDir,
     appDir: path.resolve(env.VELU_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
@@ -81,8 +93,24 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env.VELU_TRUST_PROXY, false),
     invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
     reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
-    loginRateLimit: positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT'),
+    loginRateLimit,
+    // Many volunteers may share one address (a school, a mosque's network), so an address gets more room.
+    loginAddressLimit: positiveInt(
+      env.VELU_LOGIN_ADDRESS_LIMIT,
+      loginRateLimit * 5,
+      'VELU_LOGIN_ADDRESS_LIMIT',
+    ),
+    loginLockoutMinutes: positiveInt(env.VELU_LOGIN_LOCKOUT_MINUTES, 15, 'VELU_LOGIN_LOCKOUT_MINUTES'),
+    sessionHours: positiveInt(env.VELU_SESSION_HOURS, 12, 'VELU_SESSION_HOURS'),
+    rememberDays: positiveInt(env.VELU_REMEMBER_DAYS, 30, 'VELU_REMEMBER_DAYS'),
+    proofLinkMinutes: positiveInt(env.VELU_PROOF_LINK_MINUTES, 60, 'VELU_PROOF_LINK_MINUTES'),
     ocrTimeoutMs: positiveInt(env.VELU_OCR_TIMEOUT_MS, 20_000, 'VELU_OCR_TIMEOUT_MS'),
+    ocrRateLimit: positiveInt(env.VELU_OCR_RATE_LIMIT, 10, 'VELU_OCR_RATE_LIMIT'),
+    demo: flag(env.VELU_DEMO, true),
+    adminEmail: env.VELU_ADMIN_EMAIL?.trim() || undefined,
+    adminPassword: env.VELU_ADMIN_PASSWORD || undefined,
+    adminName: env.VELU_ADMIN_NAME?.trim() || 'Admin VELU',
+    logLevel: flag(env.VELU_LOG, false) ? 'info' : 'warn',
     pembinaMayVerify: flag(env.VELU_PEMBINA_VERIFY, true),
     readProofsOnSave: flag(env.VELU_READ_PROOFS_ON_SAVE, true),
   };

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { LinkSigner } from './auth/signing.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
+import type { StartData } from './db/seed.js';
 import type { ProofReader } from './services/proofReader.js';
 import type { UserRow } from './services/users.js';
 
@@ -10,12 +11,15 @@ export interface AppContext {
   config: ServerConfig;
   signer: LinkSigner;
   proofReader: ProofReader;
+  /** What the database got at this start: demo data, the first admin from the settings, nothing, or kept. */
+  startData: StartData;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     velu: AppContext;
     authenticate: (request: FastifyRequest) => Promise<void>;
+    identifySession: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     user: UserRow;

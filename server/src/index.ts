@@ -1,9 +1,10 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE } from './db/demoData.js';
+import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
-const app = await buildApp(config, { logger: process.env.VELU_LOG === '1' });
+const app = await buildApp(config, { logLevel: config.logLevel });
 
 const shutdown = async () => {
   await app.close();
@@ -16,12 +17,46 @@ await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const origin = `http://localhost:${port}`;
-const password = config.demoPasswordIsDefault ? `"${config.demoPassword}"` : '(nilai VELU_DEMO_PASSWORD)';
 console.log(`VELU server listening at ${origin}`);
 console.log(`  App:  ${origin}/app/`);
 console.log(`  API:  ${origin}/api`);
 console.log(`  Data: ${config.dataDir}`);
-console.log(`Demo accounts (password ${password}):`);
-console.log(`  relawan  ${DEMO_ACCOUNTS.relawan}  (ID Relawan ${DEMO_RELAWAN_CODE})`);
-console.log(`  pembina  ${DEMO_ACCOUNTS.pembina}`);
-console.log(`  admin    ${DEMO_ACCOUNTS.admin}`);
+
+const { db, startData } = app.velu;
+if (startData === 'demo') {
+  const password = config.demoPasswordIsDefault ? `"${config.demoPassword}"` : '(nilai VELU_DEMO_PASSWORD)';
+  console.log(`Demo accounts (password ${password}):`);
+  console.log(`  relawan  ${DEMO_ACCOUNTS.relawan}  (ID Relawan ${DEMO_RELAWAN_CODE})`);
+  console.log(`  pembina  ${DEMO_ACCOUNTS.pembina}`);
+  console.log(`  admin    ${DEMO_ACCOUNTS.admin}`);
+} else if (startData === 'admin') {
+  console.log(`First admin created: ${config.adminEmail}`);
+} else if (startData === 'none') {
+  console.warn(
+    'WARNING: the database holds no account. Create the first admin with "npm run create-admin -w server", ' +
+      'or start with VELU_ADMIN_EMAIL and VELU_ADMIN_PASSWORD set.',
+  );
+}
+
+// Checked after the server is up: each check costs a password hash, and the start need not wait for them.
+const demoEmails = [...Object.values(DEMO_ACCOUNTS), ...activeAdminEmails(db)];
+const knownPasswords = [...new Set([DEFAULT_DEMO_PASSWORD, config.demoPassword])];
+for (const password of knownPasswords) {
+  const exposed = await accountsUsingPassword(db, [...new Set(demoEmails)], password);
+  if (exposed.length === 0) continue;
+  const which =
+    password === DEFAULT_DEMO_PASSWORD
+      ? 'the built-in demo password'
+      : 'the demo password (VELU_DEMO_PASSWORD)';
+  const line = '!'.repeat(78);
+  console.warn(
+    [
+      line,
+      `WARNING: ${exposed.length} account(s) still sign in with ${which}:`,
+      ...exposed.map((email) => `  ${email}`),
+      'Anyone who knows it can sign in. Change these passwords (or start without demo data: VELU_DEMO=0)',
+      'before the server is reachable by others.',
+      line,
+    ].join('\n'),
+  );
+}

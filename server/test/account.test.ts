@@ -68,7 +68,7 @@ describe('login', () => {
     const hashes = server.app.velu.db.prepare('SELECT password_hash FROM users').all() as {
       password_hash: string;
     }[];
-    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
   });
 
   it.each([

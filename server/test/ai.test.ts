@@ -1,14 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ADMIN,
-  bearer,
-  login,
-  multipart,
-  PEMBINA,
-  RELAWAN,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { bearer, login, multipart, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { blankPng, receiptPng } from './receipts.js';
 
 let server: TestServer;
@@ -107,69 +98,6 @@ describe('proof reading time limit', () => {
     } finally {
       await slow.close();
     }
-  });
-});
-
-describe('coaching and group insight', () => {
-  it("returns the day's cached coaching, and writes from fresh figures on refresh", async () => {
-    const get = (query = '') =>
-      server.app
-        .inject({ url: `/api/ai/volunteer-coaching${query}`, headers: bearer(relawan) })
-        .then((r) => r.json());
-    const first = await get();
-    expect(first.analysis).toMatch(/^## Ringkasan Capaian/m);
-    expect(first.analysis).toMatch(/^1\. /m);
-    expect(first.analysis).toContain('**Ahmad Fauzi**');
-
-    const me = server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as {
-      id: number;
-    };
-    server.app.velu.db
-      .prepare(
-        `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
-           donor_name, verification_status, created_at, updated_at)
-         VALUES ('INV/TEST/0009', ?, '2026-01-01', 'SDM', 'Tunai', 12345600, 'Uji', 'verified', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
-      )
-      .run(me.id);
-    expect((await get()).analysis).toBe(first.analysis);
-    const refreshed = await get('?refresh=1');
-    expect(refreshed.analysis).not.toBe(first.analysis);
-    expect(refreshed.analysis).toMatch(/Target pribadi sudah \*\*tercapai\*\*/);
-    expect((await get()).analysis).toBe(refreshed.analysis);
-  });
-
-  it('writes an insight for a group the pembina leads, names members who have not reported, and refuses others', async () => {
-    const pembina = await login(server.app, PEMBINA);
-    const groups = (
-      await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(pembina) })
-    ).json().data;
-    const insight = (body: object, token = pembina) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/ai/halaqah-insight',
-        headers: bearer(token),
-        payload: body,
-      });
-
-    const own = await insight({ halaqah_id: groups[0].id, refresh: false });
-    expect(own.statusCode).toBe(200);
-    expect(own.json().analysis).toContain(`## ${groups[0].name}`);
-    expect(own.json().analysis).toMatch(/## Perlu Perhatian/);
-
-    const led = (await insight({ refresh: true })).json().analysis;
-    expect(led).toContain('## Capaian per Kelompok');
-
-    const foreign = server.app.velu.db
-      .prepare("SELECT id FROM halaqahs WHERE name = 'Halaqah Al-Ikhlas'")
-      .get() as { id: number };
-    expect((await insight({ halaqah_id: foreign.id })).statusCode).toBe(403);
-    expect((await insight({ halaqah_id: 999 })).statusCode).toBe(404);
-    expect((await insight({}, relawan)).statusCode).toBe(403);
-
-    const admin = await login(server.app, ADMIN);
-    const everything = (await insight({ refresh: false }, admin)).json().analysis;
-    expect(everything).toContain('## Ringkasan Seluruh Kelompok');
-    expect(everything).toContain('Halaqah Al-Ikhlas');
   });
 });
 

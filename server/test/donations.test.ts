@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN,
@@ -10,6 +13,7 @@ import {
   type TestServer,
   TINY_PNG,
 } from './helpers.js';
+import { decide } from './reportFixtures.js';
 
 let server: TestServer;
 let relawan: string;
@@ -372,5 +376,69 @@ describe('access rules', () => {
       n: number;
     };
     expect(items.n).toBe(2);
+  });
+});
+
+describe('an update racing a lock or a delete', () => {
+  /** A request body that stops after its first bytes until `finish`, the way a slow phone uploads. */
+  function heldBody(payload: Buffer) {
+    let reading!: () => void;
+    const started = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    let sent = false;
+    const stream = new Readable({
+      read() {
+        if (sent) return;
+        sent = true;
+        this.push(payload.subarray(0, 64));
+        reading();
+      },
+    });
+    const finish = () => {
+      stream.push(payload.subarray(64));
+      stream.push(null);
+    };
+    return { stream, started, finish };
+  }
+
+  const proofFiles = () => fs.readdirSync(path.join(server.dataDir, 'storage', 'proofs')).length;
+
+  it.each([
+    ['an admin locks the report', (id: number) => decide(server.app, admin, id, 'lock', 1), 403, /dikunci/],
+    [
+      'the report is deleted',
+      (id: number) =>
+        server.app.inject({ method: 'DELETE', url: `/api/donations/${id}`, headers: bearer(admin) }),
+      404,
+      /^Laporan donasi tidak ditemukan\.$/,
+    ],
+  ])('refuses an upload in flight when %s meanwhile', async (_label, meanwhile, status, message) => {
+    const { id } = (await send(relawan, '/api/donations', reportFields())).json().data;
+    const filesBefore = proofFiles();
+    const form = await multipart(
+      { ...reportFields({ donor_name: 'Koreksi Relawan' }), _method: 'PUT' },
+      { field: 'proof_image', name: 'bukti.png', type: 'image/png', bytes: TINY_PNG },
+    );
+    const body = heldBody(form.payload);
+    const update = server.app.inject({
+      method: 'POST',
+      url: `/api/donations/${id}`,
+      headers: { ...bearer(relawan), ...form.headers },
+      payload: body.stream,
+    });
+    await body.started;
+    expect((await meanwhile(id)).statusCode).toBe(200);
+    body.finish();
+
+    const res = await update;
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
+    expect(proofFiles()).toBe(filesBefore);
+    const row = server.app.velu.db
+      .prepare('SELECT is_locked, donor_name FROM donations WHERE id = ?')
+      .get(id);
+    // Either way the report stands as the lock or the delete left it; a deleted one is kept, marked.
+    expect(row).toEqual({ is_locked: status === 403 ? 1 : 0, donor_name: 'Ibu Rahmawati' });
   });
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rupiah } from '../src/services/money.js';
 import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { pdfPages } from './pdfText.js';
 
 let server: TestServer;
 let relawan: string;
@@ -157,5 +159,69 @@ describe('groups', () => {
     const refused = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(relawan) });
     expect(refused.statusCode).toBe(403);
     expect(refused.json().message).toBe('Menu kelompok hanya untuk pembina dan admin.');
+  });
+});
+
+describe('a deactivated member', () => {
+  interface Group {
+    id: number;
+    name: string;
+    member_count: number;
+    total_collected: number;
+    members: { user_id: number; name: string; total_collected: number; is_active: boolean }[];
+  }
+
+  it('keeps their verified money in the group monitor, its PDF and its insight, and leaves the ranking', async () => {
+    const admin = await login(server.app, ADMIN);
+    const groups = async () =>
+      (await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(admin) })).json();
+    const before = (await groups()).data as Group[];
+    const group = before.find((g) =>
+      g.members.some((m) => m.total_collected > 0 && m.is_active !== false),
+    ) as Group;
+    const leaving = group.members.find(
+      (m) => m.total_collected > 0 && m.is_active !== false,
+    ) as Group['members'][0];
+
+    server.app.velu.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(leaving.user_id);
+    const { data, report_pdf_link } = await groups();
+    const after = (data as Group[]).find((g) => g.id === group.id) as Group;
+    expect(after.total_collected).toBe(group.total_collected);
+    expect(after.member_count).toBe(group.member_count - 1);
+    expect(after.members.find((m) => m.user_id === leaving.user_id)).toMatchObject({
+      name: `${leaving.name} (nonaktif)`,
+      total_collected: leaving.total_collected,
+      is_active: false,
+    });
+    expect(after.members.reduce((s, m) => s + m.total_collected, 0)).toBe(after.total_collected);
+
+    // Groups and the members outside any group add up to the organisation's total.
+    const ungrouped = sql<{ total: number }>(
+      `SELECT COALESCE(SUM(d.total_amount), 0) AS total FROM donations d JOIN users u ON u.id = d.user_id
+       WHERE d.verification_status = 'verified' AND (u.halaqah_id IS NULL OR u.role = 'admin')`,
+    ).total;
+    const global = (await server.app.inject({ url: '/api/dashboard', headers: bearer(admin) })).json()
+      .global_stats.total_collected;
+    expect((data as Group[]).reduce((s, g) => s + g.total_collected, 0) + ungrouped).toBe(global);
+
+    const pdf = await server.app.inject({
+      url: new URL(report_pdf_link).pathname + new URL(report_pdf_link).search,
+    });
+    const text = (await pdfPages(pdf.rawPayload)).join('\n');
+    expect(text).toContain(`Capaian ${rupiah(group.total_collected)} dari target`);
+    expect(text).toContain(`${leaving.name} (nonaktif)`);
+
+    const insight = await server.app.inject({
+      method: 'POST',
+      url: '/api/ai/halaqah-insight',
+      headers: bearer(admin),
+      payload: { halaqah_id: group.id },
+    });
+    expect(insight.json().analysis).toContain(`Total terhimpun **${rupiah(group.total_collected)}**`);
+
+    const ranking = (await server.app.inject({ url: '/api/leaderboard', headers: bearer(admin) })).json()
+      .data;
+    expect(ranking.map((r: { user_id: number }) => r.user_id)).not.toContain(leaving.user_id);
+    server.app.velu.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(leaving.user_id);
   });
 });

@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrations.js';
 import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { reportKit } from './reports.js';
 
 let server: TestServer;
 let relawan: string;
@@ -100,6 +103,88 @@ describe('invoice PDF', () => {
       url: `/api/invoices/${donationId}/pdf?expires=${expires}&signature=${signature}`,
     });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('invoice links after a delete', () => {
+  it("never let a later report answer a deleted report's link", async () => {
+    const kit = await reportKit(server, relawan);
+    const first = await kit.create(relawan, { donor_name: 'Donatur Pertama' });
+    const link = (
+      await server.app.inject({ url: `/api/donations/${first.id}/invoice-link`, headers: bearer(relawan) })
+    ).json().url as string;
+    const removed = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/donations/${first.id}`,
+      headers: bearer(relawan),
+    });
+    expect(removed.statusCode).toBe(200);
+
+    const other = await login(server.app, 'siti.nurhaliza@velumarta.example');
+    const second = await kit.create(other, { donor_name: 'Donatur Kedua' });
+    expect(second.id).toBeGreaterThan(first.id);
+
+    const opened = await server.app.inject({ url: pathOf(link) });
+    expect(opened.statusCode).toBe(403);
+    expect(opened.json().message).toBe('Tautan invoice tidak valid atau sudah kedaluwarsa.');
+  });
+
+  it('refuses a link that was signed for the id alone', async () => {
+    const { expires, signature } = server.app.velu.signer.sign('invoice', String(donationId), 3600);
+    const res = await server.app.inject({
+      url: `/api/invoices/${donationId}/pdf?expires=${expires}&signature=${signature}`,
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('keeps every report and line when an older database is rebuilt for ids that never return', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, 3);
+    db.exec(`
+      INSERT INTO users (id, name, email, password_hash, role) VALUES (1, 'Relawan', 'r@x.example', 'h', 'relawan');
+      INSERT INTO donations (id, invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name,
+        total_amount, donor_name, verification_status, created_at, updated_at)
+      VALUES (4, 'INV/2026/01/0004', 1, '2026-01-02', 'SDM', 'Tunai', 150000, 'Donatur A', 'verified', 't', 't'),
+             (7, 'INV/2026/01/0007', 1, '2026-01-03', 'SDM', 'Tunai', 90000, 'Donatur B', 'pending', 't', 't');
+      INSERT INTO donation_items (donation_id, item_name, unit_price, qty, subtotal)
+      VALUES (4, 'Infaq', 50000, 3, 150000), (7, 'Fidyah', 45000, 2, 90000);
+    `);
+    // The columns the older database had; later entries add columns of their own.
+    const snapshot = () => ({
+      donations: db
+        .prepare(
+          `SELECT id, invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
+             total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, created_at,
+             updated_at FROM donations ORDER BY id`,
+        )
+        .all(),
+      items: db.prepare('SELECT * FROM donation_items ORDER BY id').all(),
+      totals: db.prepare('SELECT * FROM donation_totals ORDER BY verification_status').all(),
+    });
+    const before = snapshot();
+    migrate(db);
+    expect(snapshot()).toEqual(before);
+
+    db.prepare('DELETE FROM donations WHERE id = 7').run();
+    const next = db
+      .prepare(
+        `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name,
+           total_amount, donor_name, verification_status, created_at, updated_at)
+         VALUES ('INV/2026/01/0008', 1, '2026-01-04', 'SDM', 'Tunai', 1000, 'Donatur C', 'verified', 't', 't')`,
+      )
+      .run();
+    expect(Number(next.lastInsertRowid)).toBe(8);
+    expect(db.prepare('SELECT donation_id FROM donation_items').all()).toEqual([{ donation_id: 4 }]);
+    db.prepare('DELETE FROM donations WHERE id = 4').run();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM donation_items').get()).toEqual({ n: 0 });
+    expect(
+      db.prepare("SELECT total, count FROM donation_totals WHERE verification_status = 'verified'").get(),
+    ).toEqual({
+      total: 1000,
+      count: 1,
+    });
+    db.close();
   });
 });
 

@@ -58,5 +58,8 @@ export async function decide(
 export async function adminReport(app: FastifyInstance, token: string, id: number) {
   const res = await app.inject({ url: `/api/admin/reports/${id}`, headers: bearer(token) });
   if (res.statusCode !== 200) throw new Error(`report ${id}: ${res.statusCode} ${res.body}`);
-  return res.json() as { data: { version: number; state: string; is_locked: boolean }; history: unknown[] };
+  return res.json() as {
+    data: { version: number; state: string; is_locked: boolean; proof_url: string | null };
+    history: unknown[];
+  };
 }

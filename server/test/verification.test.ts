@@ -291,7 +291,8 @@ describe('records are never erased', () => {
     expect(row(id)).toMatchObject({ invoice_number, state: 'deleted' });
     const { data } = await adminReport(server.app, admin, id);
     expect(data).toMatchObject({ state: 'deleted', invoice_number });
-    const proof = await server.app.inject({ url: `/api/admin/reports/${id}/proof`, headers: bearer(admin) });
+    const link = new URL(data.proof_url as string);
+    const proof = await server.app.inject({ url: link.pathname + link.search });
     expect(proof.statusCode).toBe(200);
     expect(proof.headers['content-type']).toBe('image/png');
     const history = await server.app.inject({

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors.js';
-import { findUserByTokenHash } from '../services/users.js';
-import { hashToken } from './tokens.js';
+import { findSession, type Session, tokenLifetimes, touchSession } from './tokens.js';
 
 export const DEACTIVATED_MESSAGE = 'Akun Anda telah dinonaktifkan. Silakan hubungi admin VELU.';
+export const SESSION_ENDED_MESSAGE = 'Sesi tidak valid atau telah berakhir. Silakan login kembali.';
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -14,19 +14,28 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export default fp(async (app: FastifyInstance) => {
-  const { db } = app.velu;
-  const touch = db.prepare(
-    `UPDATE api_tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
-     WHERE id = ? AND (last_used_at IS NULL OR last_used_at < strftime('%Y-%m-%dT%H:%M:%SZ', 'now', '-5 minutes'))`,
-  );
+  const { db, config } = app.velu;
+  const lifetimes = tokenLifetimes(config);
+
+  const sessionOf = (request: FastifyRequest): Session => {
+    const token = bearerToken(request);
+    const found = token ? findSession(db, token) : undefined;
+    if (!found) throw new HttpError(401, SESSION_ENDED_MESSAGE);
+    return found;
+  };
+
   app.decorateRequest('user', null as never);
   app.decorateRequest('tokenId', 0);
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    const found = token ? findUserByTokenHash(db, hashToken(token)) : undefined;
-    if (!found) throw new HttpError(401, 'Sesi tidak valid atau telah berakhir. Silakan login kembali.');
+    const found = sessionOf(request);
     if (found.is_active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
-    touch.run(found.token_id);
+    touchSession(db, found, lifetimes);
+    request.user = found;
+    request.tokenId = found.token_id;
+  });
+  // Signing out needs only a valid token: a deactivated account may still end its own session.
+  app.decorate('identifySession', async (request: FastifyRequest) => {
+    const found = sessionOf(request);
     request.user = found;
     request.tokenId = found.token_id;
   });

@@ -9,9 +9,24 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'velu.sqlite');
 }
 
+const DB_SUFFIXES = ['', '-wal', '-shm'];
+
+/**
+ * The database holds password hashes, donors' names and phone numbers: owner-only, like the secrets. SQLite
+ * gives its -wal and -shm files the mode of the database file; files from older starts are tightened here.
+ */
+function restrictToOwner(file: string): void {
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of DB_SUFFIXES) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databaseFile(dataDir));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = databaseFile(dataDir);
+  restrictToOwner(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -22,5 +37,5 @@ export function openDatabase(dataDir: string): Db {
 
 export function removeDatabase(dataDir: string): void {
   const file = databaseFile(dataDir);
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  for (const suffix of DB_SUFFIXES) fs.rmSync(file + suffix, { force: true });
 }

@@ -169,6 +169,96 @@ const MIGRATIONS: string[] = [
    WHERE key = 'app_meta'
      AND json_extract(value, '$.apk_download_url') = 'https://velumarta.example/unduh/velu-relawan.apk';
   `,
+  // Report ids are handed out in links and must never come back after a delete: AUTOINCREMENT.
+  // Items are copied before either old table goes, so the cascade of the drop finds nothing to delete.
+  `
+  CREATE TABLE donations_rebuilt (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    invoice_number TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    donation_date TEXT NOT NULL,
+    sumber_donasi TEXT NOT NULL,
+    payment_channel_id INTEGER REFERENCES payment_channels(id),
+    payment_channel_name TEXT NOT NULL,
+    total_amount INTEGER NOT NULL,
+    donor_name TEXT NOT NULL,
+    donor_phone TEXT,
+    notes TEXT,
+    verification_status TEXT NOT NULL CHECK (verification_status IN ('verified', 'pending', 'rejected')),
+    proof_image TEXT,
+    is_locked INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  INSERT INTO donations_rebuilt (id, invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
+      payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, proof_image,
+      is_locked, created_at, updated_at)
+    SELECT id, invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
+      total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, created_at,
+      updated_at FROM donations;
+  CREATE TABLE donation_items_rebuilt (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    donation_id INTEGER NOT NULL REFERENCES donations_rebuilt(id) ON DELETE CASCADE,
+    donation_package_id INTEGER REFERENCES donation_packages(id) ON DELETE SET NULL,
+    item_name TEXT NOT NULL,
+    unit_price INTEGER NOT NULL,
+    qty INTEGER NOT NULL,
+    subtotal INTEGER NOT NULL
+  );
+  INSERT INTO donation_items_rebuilt (id, donation_id, donation_package_id, item_name, unit_price, qty, subtotal)
+    SELECT id, donation_id, donation_package_id, item_name, unit_price, qty, subtotal FROM donation_items;
+  DROP TABLE donation_items;
+  DROP TABLE donations;
+  ALTER TABLE donations_rebuilt RENAME TO donations;
+  ALTER TABLE donation_items_rebuilt RENAME TO donation_items;
+  CREATE INDEX donations_user_recent ON donations(user_id, id);
+  CREATE INDEX donations_status_date ON donations(verification_status, donation_date, total_amount);
+  CREATE INDEX donation_items_donation ON donation_items(donation_id);
+  CREATE TRIGGER donations_totals_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_totals (user_id, verification_status, total, count)
+      VALUES (NEW.user_id, NEW.verification_status, NEW.total_amount, 1)
+      ON CONFLICT (user_id, verification_status) DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_totals_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE user_id = OLD.user_id AND verification_status = OLD.verification_status;
+  END;
+  CREATE TRIGGER donations_totals_update AFTER UPDATE OF user_id, verification_status, total_amount ON donations BEGIN
+    UPDATE donation_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE user_id = OLD.user_id AND verification_status = OLD.verification_status;
+    INSERT INTO donation_totals (user_id, verification_status, total, count)
+      VALUES (NEW.user_id, NEW.verification_status, NEW.total_amount, 1)
+      ON CONFLICT (user_id, verification_status) DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  `,
+  // A coaching or insight text is kept with a fingerprint of the figures it was written from and served only
+  // while they are unchanged; the old per-day texts are dropped.
+  `
+  DROP TABLE ai_texts;
+  CREATE TABLE ai_texts (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (kind, subject)
+  );
+  `,
+  // Tokens get a lifetime (a remembered one slides with use); sign-in attempts are counted across restarts.
+  // Tokens issued before this had no lifetime; they count as remembered ones, 30 days from their last use.
+  `
+  ALTER TABLE api_tokens ADD COLUMN expires_at INTEGER;
+  ALTER TABLE api_tokens ADD COLUMN remember INTEGER NOT NULL DEFAULT 1;
+  UPDATE api_tokens SET expires_at = CAST(strftime('%s', COALESCE(last_used_at, created_at)) AS INTEGER) + 30 * 86400;
+  CREATE INDEX api_tokens_expiry ON api_tokens(expires_at);
+
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    locked_until INTEGER
+  ) WITHOUT ROWID;
+  `,
   // Verification by the organisation: decisions with their author and a version for stale-page checks;
   // reports are voided or deleted by marking them, never erased, and drop out of every total.
   `
@@ -264,7 +354,7 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Applies the pending entries, up to `upTo` of them in all (every entry unless told). */
+/** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let i = applied; i < upTo; i++) {

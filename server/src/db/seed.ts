@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
+import { createAdmin } from '../services/admins.js';
 import { addDays, isoNow, jakartaDate } from '../services/dates.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { rupiah } from '../services/money.js';
@@ -78,14 +79,14 @@ function seedContent(db: Db, storage: string): void {
   writeSetting(db, 'sumber_donasi_options', DEFAULT_SUMBER_OPTIONS);
 }
 
-function seedPeople(db: Db, hashes: string[]): number[] {
+function seedPeople(db: Db, hash: string): number[] {
   const groupIds = GROUPS.map((g) =>
     Number(
       db.prepare('INSERT INTO halaqahs (name, target_amount) VALUES (?, ?)').run(g.name, g.target)
         .lastInsertRowid,
     ),
   );
-  const userIds = USERS.map((u, i) =>
+  const userIds = USERS.map((u) =>
     Number(
       db
         .prepare(
@@ -96,7 +97,7 @@ function seedPeople(db: Db, hashes: string[]): number[] {
           u.name,
           u.email,
           u.code,
-          hashes[i],
+          hash,
           u.role,
           u.role === 'pembina' ? 1 : 0,
           u.phone,
@@ -235,9 +236,11 @@ export async function seedIfEmpty(
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return false;
   const storage = storageDir(config);
-  const hashes = await Promise.all(USERS.map(() => hashPassword(config.demoPassword)));
+  // One hash for all demo accounts: they share the demo password, and each hash costs 128 MiB and most of a
+  // second. A password an account changes later gets a salt of its own.
+  const hash = await hashPassword(config.demoPassword);
   db.transaction(() => {
-    const people = seedPeople(db, hashes);
+    const people = seedPeople(db, hash);
     seedContent(db, storage);
     const catalogue = seedCatalogue(db);
     seedDonations(db, storage, people, catalogue, 156);
@@ -246,4 +249,25 @@ export async function seedIfEmpty(
     );
   })();
   return true;
+}
+
+export type StartData = 'demo' | 'admin' | 'none' | 'existing';
+
+/**
+ * What an empty database gets at start: the demo organisation, or without demo data (a production start) the
+ * first admin from the settings, or nothing (an admin is then created with the create-admin command).
+ */
+export async function prepareData(
+  db: Db,
+  config: Pick<
+    ServerConfig,
+    'dataDir' | 'demoPassword' | 'demo' | 'adminEmail' | 'adminPassword' | 'adminName'
+  >,
+): Promise<StartData> {
+  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (users.n > 0) return 'existing';
+  if (config.demo) return (await seedIfEmpty(db, config)) ? 'demo' : 'existing';
+  if (!config.adminEmail || !config.adminPassword) return 'none';
+  await createAdmin(db, { email: config.adminEmail, password: config.adminPassword, name: config.adminName });
+  return 'admin';
 }

@@ -1,10 +1,18 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { issueToken, revokeToken } from '../auth/tokens.js';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  isBlankPassword,
+  needsRehash,
+  verifyPassword,
+} from '../auth/passwords.js';
+import { issueToken, revokeToken, tokenLifetimes } from '../auth/tokens.js';
 import { publicBase } from '../context.js';
 import { FieldErrorBag, HttpError } from '../errors.js';
 import { auditContext, recordAudit } from '../services/audit.js';
+import { LoginThrottle } from '../services/loginThrottle.js';
 import {
   PHOTO_MAX_BYTES,
   readMultipart,
@@ -12,7 +20,7 @@ import {
   requireImage,
   storeImage,
 } from '../services/uploads.js';
-import { findUserById, findUserByIdentifier, userJson } from '../services/users.js';
+import { findUserById, findUserByIdentifier, updatePasswordHash, userJson } from '../services/users.js';
 import { storageDir } from '../storage.js';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -22,6 +30,7 @@ interface LoginBody {
   email?: string;
   password?: string;
   device_name?: string;
+  remember_me?: boolean;
 }
 
 interface ProfileBody {
@@ -40,6 +49,7 @@ const loginSchema = {
       email: { type: 'string', maxLength: 190 },
       password: { type: 'string', maxLength: 200 },
       device_name: { type: 'string', maxLength: 100 },
+      remember_me: { type: 'boolean' },
     },
   },
 } as const;
@@ -68,41 +78,69 @@ export default async function accountRoutes(app: FastifyInstance) {
     return userJson(user, publicBase(request, config));
   };
 
-  app.post<{ Body: LoginBody }>(
-    '/login',
-    {
-      schema: loginSchema,
-      config: {
-        rateLimit: {
-          max: config.loginRateLimit,
-          timeWindow: '1 minute',
-          keyGenerator: (request) => {
-            const email = (request.body as LoginBody | undefined)?.email;
-            return `${request.ip}|${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
-          },
-        },
-      },
-    },
-    async (request) => {
-      const identifier = request.body?.email?.trim() ?? '';
-      const password = request.body?.password ?? '';
-      const bag = new FieldErrorBag();
-      if (!identifier) bag.add('email', 'Email atau ID Relawan wajib diisi.');
-      if (!password) bag.add('password', 'Kata sandi wajib diisi.');
-      bag.throwIfAny();
+  const throttle = new LoginThrottle(db);
+  const lifetimes = tokenLifetimes(config);
+  const window = config.loginLockoutMinutes * 60;
+  const TOO_MANY = 'Terlalu banyak percobaan masuk. Silakan tunggu sebentar lalu coba lagi.';
 
-      const user = findUserByIdentifier(db, identifier);
-      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !valid) throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
-      if (user.is_active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
+    const identifier = request.body?.email?.trim() ?? '';
+    const password = request.body?.password ?? '';
+    const bag = new FieldErrorBag();
+    if (!identifier) bag.add('email', 'Email atau ID Relawan wajib diisi.');
+    if (isBlankPassword(password)) bag.add('password', 'Kata sandi wajib diisi.');
+    bag.throwIfAny();
 
-      const deviceName = request.body?.device_name?.trim() || 'tanpa-nama';
-      const token = issueToken(db, user.id, deviceName);
-      return { token, token_type: 'Bearer', user: userJson(user, publicBase(request, config)) };
-    },
-  );
+    // Counted per account whichever identifier names it (e-mail or volunteer code), and per address.
+    const user = findUserByIdentifier(db, identifier);
+    // An unknown name is kept only as a hash: it may be a password typed into the wrong field.
+    const accountKey = user
+      ? `user:${user.id}`
+      : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
+    const addressKey = `ip:${request.ip}`;
+    const gate = throttle.attempt([
+      { key: accountKey, limits: { max: config.loginRateLimit, windowSeconds: window } },
+      { key: addressKey, limits: { max: config.loginAddressLimit, windowSeconds: window } },
+    ]);
+    if (!gate.allowed) {
+      const scope = gate.key === addressKey ? 'address' : 'account';
+      if (gate.lockedNow)
+        request.log.warn({ event: 'login_locked', scope, user_id: user?.id }, 'sign-in locked');
+      else
+        request.log.warn(
+          { event: 'login_refused_locked', scope, user_id: user?.id },
+          'sign-in refused while locked',
+        );
+      return reply
+        .code(429)
+        .header('Retry-After', String(gate.retryAfterSeconds))
+        .send({ message: TOO_MANY });
+    }
 
-  app.post('/logout', { onRequest: app.authenticate }, async (request) => {
+    const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !valid) {
+      request.log.warn({ event: 'login_refused', user_id: user?.id }, 'sign-in refused');
+      throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
+    }
+    throttle.succeeded(accountKey, addressKey);
+    if (needsRehash(user.password_hash)) updatePasswordHash(db, user.id, await hashPassword(password));
+    if (user.is_active !== 1) {
+      request.log.warn(
+        { event: 'login_refused_inactive', user_id: user.id },
+        'sign-in of a deactivated account',
+      );
+      throw new HttpError(403, DEACTIVATED_MESSAGE);
+    }
+
+    const deviceName = request.body?.device_name?.trim() || 'tanpa-nama';
+    // The app does not say whether "Ingat Saya" was ticked; without the flag a sign-in counts as remembered,
+    // as the app keeps such a token across restarts.
+    const remember = request.body?.remember_me !== false;
+    const token = issueToken(db, user.id, deviceName, remember, lifetimes);
+    return { token, token_type: 'Bearer', user: userJson(user, publicBase(request, config)) };
+  });
+
+  app.post('/logout', { onRequest: app.identifySession }, async (request) => {
     revokeToken(db, request.tokenId);
     return { message: 'Berhasil keluar.' };
   });
@@ -138,7 +176,9 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
         else if (!(await verifyPassword(body.current_password, request.user.password_hash)))
           bag.add('current_password', 'Kata sandi saat ini salah.');
-        if (body.password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');
+        if (isBlankPassword(body.password))
+          bag.add('password', 'Kata sandi baru tidak boleh hanya berisi spasi.');
+        else if (body.password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');
         else if (body.password !== body.password_confirmation)
           bag.add('password', 'Konfirmasi kata sandi baru tidak cocok.');
         if (!bag.has('current_password') && !bag.has('password')) newHash = await hashPassword(body.password);

@@ -1,18 +1,17 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FieldErrorBag, forbidden, HttpError, notFound, validationFailed } from '../errors.js';
-import { cachedText, groupInsight, volunteerCoaching } from '../services/coaching.js';
+import { coachingText } from '../services/coaching.js';
 import { jakartaDate } from '../services/dates.js';
+import { insightText } from '../services/groupInsight.js';
 import { analyzeProofText, type ChannelHint } from '../services/proofParser.js';
-import { OcrTimeoutError } from '../services/proofReader.js';
 import {
-  groupFigures,
-  notReportedSince,
-  ownTotals,
-  visibleHalaqahs,
-  volunteerRanking,
-  weeklyTrend,
-} from '../services/stats.js';
+  OcrTimeoutError,
+  ReaderBusyError,
+  ReaderFullError,
+  ReadingAbortedError,
+} from '../services/proofReader.js';
+import { visibleHalaqahs } from '../services/stats.js';
 import { PROOF_MAX_BYTES, readMultipart, requireImage } from '../services/uploads.js';
 import { requireGroupWatcher } from './pembina.js';
 
@@ -49,43 +48,81 @@ export default async function aiRoutes(app: FastifyInstance) {
     if (!config.aiEnabled) throw new HttpError(503, 'Fitur AI sedang tidak aktif di server VELU.');
   };
 
-  app.post('/ai/analyze-proof', { onRequest: app.authenticate }, async (request) => {
-    requireAi();
-    const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
-    if (!file) throw validationFailed({ proof_image: ['Foto bukti transfer wajib diunggah.'] });
-    requireImage(file);
-    let expected: number | undefined;
-    const bag = new FieldErrorBag();
-    if (fields.expected_amount !== undefined && fields.expected_amount.trim() !== '') {
-      const value = fields.expected_amount.trim();
-      if (!/^\d{1,15}$/.test(value)) bag.add('expected_amount', 'Nominal yang diharapkan tidak valid.');
-      else expected = Number(value);
-    }
-    bag.throwIfAny();
+  const analyzeConfig = {
+    rateLimit: {
+      max: config.ocrRateLimit,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => `ocr:${request.user.id}`,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Terlalu banyak permintaan baca bukti. Silakan tunggu sebentar lalu coba lagi.'),
+    },
+  };
 
-    let text: string;
-    try {
-      text = await proofReader.read(file.bytes);
-    } catch (err) {
-      if (err instanceof OcrTimeoutError) {
-        throw new HttpError(422, 'Foto bukti terlalu lama dibaca. Gunakan foto yang lebih kecil dan jelas.');
+  app.post(
+    '/ai/analyze-proof',
+    { onRequest: app.authenticate, config: analyzeConfig },
+    async (request, reply) => {
+      requireAi();
+      const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
+      if (!file) throw validationFailed({ proof_image: ['Foto bukti transfer wajib diunggah.'] });
+      requireImage(file);
+      let expected: number | undefined;
+      const bag = new FieldErrorBag();
+      if (fields.expected_amount !== undefined && fields.expected_amount.trim() !== '') {
+        const value = fields.expected_amount.trim();
+        if (!/^\d{1,15}$/.test(value)) bag.add('expected_amount', 'Nominal yang diharapkan tidak valid.');
+        else expected = Number(value);
       }
-      request.log.warn({ err }, 'proof image could not be read');
-      throw new HttpError(422, 'Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.');
-    }
-    if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
-      throw new HttpError(
-        422,
-        'Tidak ada teks yang terbaca pada foto bukti. Gunakan foto yang lebih terang dan tajam.',
-      );
-    }
-    const channels = db
-      .prepare(
-        'SELECT name, code, account_number FROM payment_channels WHERE is_active = 1 ORDER BY sort_order, id',
-      )
-      .all() as ChannelHint[];
-    return { data: analyzeProofText(text, channels, expected) };
-  });
+      bag.throwIfAny();
+
+      // A client that gives up (closed the app, lost the network) frees the reader for everyone else.
+      const clientGone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableEnded) clientGone.abort();
+      };
+      reply.raw.on('close', onClose);
+      let text: string;
+      try {
+        text = await proofReader.read(file.bytes, String(request.user.id), clientGone.signal);
+      } catch (err) {
+        if (err instanceof ReaderBusyError) {
+          throw new HttpError(
+            429,
+            'Foto bukti Anda sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
+          );
+        }
+        if (err instanceof ReaderFullError) {
+          throw new HttpError(503, 'Layanan baca bukti sedang penuh. Silakan coba sesaat lagi.');
+        }
+        if (err instanceof ReadingAbortedError) {
+          request.log.info('proof reading stopped: the client has gone');
+          throw new HttpError(499, 'Pembacaan dibatalkan.');
+        }
+        if (err instanceof OcrTimeoutError) {
+          throw new HttpError(
+            422,
+            'Foto bukti terlalu lama dibaca. Gunakan foto yang lebih kecil dan jelas.',
+          );
+        }
+        request.log.warn({ err }, 'proof image could not be read');
+        throw new HttpError(422, 'Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.');
+      } finally {
+        reply.raw.off('close', onClose);
+      }
+      if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
+        throw new HttpError(
+          422,
+          'Tidak ada teks yang terbaca pada foto bukti. Gunakan foto yang lebih terang dan tajam.',
+        );
+      }
+      const channels = db
+        .prepare(
+          'SELECT name, code, account_number FROM payment_channels WHERE is_active = 1 ORDER BY sort_order, id',
+        )
+        .all() as ChannelHint[];
+      return { data: analyzeProofText(text, channels, expected) };
+    },
+  );
 
   app.get<{ Querystring: { refresh?: string } }>(
     '/ai/volunteer-coaching',
@@ -94,24 +131,10 @@ export default async function aiRoutes(app: FastifyInstance) {
       requireAi();
       const user = request.user;
       const refresh = truthy(request.query.refresh);
-      const analysis = cachedText(db, 'coaching', `user:${user.id}`, refresh, () => {
-        const ranking = volunteerRanking(db);
-        const me = ranking.find((r) => r.user_id === user.id);
-        const totals = ownTotals(db, user.id);
-        return volunteerCoaching(
-          {
-            me,
-            name: user.name,
-            personalTarget: user.personal_target,
-            totalCollected: totals.verified.total,
-            transactionCount: totals.verified.count,
-            ranking,
-            weeks: weeklyTrend(db, [user.id]),
-            pendingCount: totals.pending.count,
-            rejectedCount: totals.rejected.count,
-          },
-          freshRandom(),
-        );
+      const analysis = coachingText(db, user, {
+        organisationTarget: config.globalTarget,
+        refresh,
+        random: freshRandom(),
       });
       return { analysis, generated_for: jakartaDate() };
     },
@@ -140,20 +163,7 @@ export default async function aiRoutes(app: FastifyInstance) {
         subject = request.user.role === 'admin' ? 'all' : `led:${request.user.id}`;
       }
       if (groups.length === 0) throw new HttpError(422, 'Belum ada kelompok untuk dianalisa.');
-      const analysis = cachedText(db, 'insight', subject, refresh, () => {
-        const figures = groupFigures(groups, volunteerRanking(db));
-        const memberIds = figures.flatMap((g) => g.members.map((m) => m.user_id));
-        const monthStart = `${jakartaDate().slice(0, 8)}01`;
-        return groupInsight(
-          {
-            groups: figures,
-            weeks: weeklyTrend(db, memberIds),
-            notReported: notReportedSince(db, memberIds, monthStart),
-            monthStart,
-          },
-          freshRandom(),
-        );
-      });
+      const analysis = insightText(db, groups, subject, { refresh, random: freshRandom() });
       return { analysis, generated_for: jakartaDate() };
     },
   );

@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { publicBase } from '../context.js';
 import { HttpError } from '../errors.js';
-import { auditContext, recordAudit } from '../services/audit.js';
-import { isoNow, jakartaDate } from '../services/dates.js';
-import { type DonationInput, parseDonationForm } from '../services/donationForm.js';
+import { auditContext } from '../services/audit.js';
+import { parseDonationForm } from '../services/donationForm.js';
 import {
   type DonationRow,
   donationForReader,
@@ -15,9 +13,9 @@ import {
   STATUSES,
   type VerificationStatus,
 } from '../services/donations.js';
-import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { createDonation, deleteDonation, updateDonation } from '../services/donationWrites.js';
+import { proofUrls } from '../services/proofLinks.js';
 import { readProofLater } from '../services/proofReadings.js';
-import { reportSnapshot } from '../services/reports.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -25,7 +23,6 @@ import {
   requireImage,
   storeImage,
 } from '../services/uploads.js';
-import { softDeleteReport } from '../services/verification.js';
 import { storageDir } from '../storage.js';
 
 interface ListQuerystring {
@@ -57,18 +54,10 @@ export default async function donationRoutes(app: FastifyInstance) {
   const { db, config, proofReader } = app.velu;
   const storage = storageDir(config);
 
-  const insertItems = (donationId: number, input: DonationInput) => {
-    const insert = db.prepare(
-      'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const line of input.lines)
-      insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
-  };
-
   const respond = (request: FastifyRequest, id: number, message: string) => {
     const row = findDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
-    return { message, data: donationJson(row, items, publicBase(request, config)) };
+    return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
   app.get<{ Querystring: ListQuerystring }>(
@@ -84,9 +73,9 @@ export default async function donationRoutes(app: FastifyInstance) {
         db,
         rows.map((r) => r.id),
       );
-      const base = publicBase(request, config);
+      const proofUrl = proofUrls(request, app.velu);
       return {
-        data: rows.map((r) => donationJson(r, items.get(r.id) ?? [], base)),
+        data: rows.map((r) => donationJson(r, items.get(r.id) ?? [], proofUrl)),
         meta: {
           current_page: page,
           per_page: perPage,
@@ -114,44 +103,9 @@ export default async function donationRoutes(app: FastifyInstance) {
       hasStoredProof: false,
     });
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
-    const now = isoNow();
     let id: number;
     try {
-      id = db.transaction(() => {
-        const result = db
-          .prepare(
-            `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-               payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, proof_image,
-               is_locked, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            nextInvoiceNumber(db, jakartaDate()),
-            request.user.id,
-            input.donationDate,
-            input.sumberDonasi,
-            input.channel.id,
-            input.channel.name,
-            input.total,
-            input.donorName,
-            input.donorPhone,
-            input.notes,
-            'pending',
-            proof,
-            0,
-            now,
-            now,
-          );
-        const donationId = Number(result.lastInsertRowid);
-        insertItems(donationId, input);
-        recordAudit(db, auditContext(request), {
-          entity: 'donation',
-          entityId: donationId,
-          action: 'create',
-          after: reportSnapshot(db, donationId),
-        });
-        return donationId;
-      })();
+      id = createDonation(db, auditContext(request), request.user.id, input, proof);
     } catch (err) {
       removeStored(storage, proof);
       throw err;
@@ -162,58 +116,28 @@ export default async function donationRoutes(app: FastifyInstance) {
   });
 
   const update = async (request: FastifyRequest<{ Params: { id: number } }>) => {
-    const existing = donationForWriter(db, request.params.id, request.user);
+    // Refused before the upload is taken in; decided again on the row as it is when the update writes.
+    const early = donationForWriter(db, request.params.id, request.user);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
     if (request.method === 'POST' && fields._method?.toUpperCase() !== 'PUT') {
       throw new HttpError(405, 'Gunakan _method PUT untuk memperbarui laporan.');
     }
     const proofKind = file ? requireImage(file) : undefined;
-    const input = parseDonationForm(db, fields, {
-      hasNewProof: file !== undefined,
-      hasStoredProof: Boolean(existing.proof_image),
-    });
-    // A replaced proof file stays in storage: the report's history still names it.
-    const proof =
-      file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : existing.proof_image;
+    const decide = (row: DonationRow) =>
+      parseDonationForm(db, fields, {
+        hasNewProof: file !== undefined,
+        hasStoredProof: Boolean(row.proof_image),
+      });
+    decide(early);
+    const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     try {
-      db.transaction(() => {
-        const before = reportSnapshot(db, existing.id);
-        // A changed report needs a fresh decision, whoever changes it.
-        db.prepare(
-          `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
-             total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
-             decided_by = NULL, decided_at = NULL, rejection_reason = NULL, version = version + 1, updated_at = ?
-           WHERE id = ?`,
-        ).run(
-          input.donationDate,
-          input.sumberDonasi,
-          input.channel.id,
-          input.channel.name,
-          input.total,
-          input.donorName,
-          input.donorPhone,
-          input.notes,
-          proof,
-          isoNow(),
-          existing.id,
-        );
-        db.prepare('DELETE FROM donation_items WHERE donation_id = ?').run(existing.id);
-        insertItems(existing.id, input);
-        recordAudit(db, auditContext(request), {
-          entity: 'donation',
-          entityId: existing.id,
-          action: 'update',
-          before,
-          after: reportSnapshot(db, existing.id),
-        });
-      })();
+      updateDonation(db, auditContext(request), early.id, request.user, decide, proof);
     } catch (err) {
-      if (proof !== existing.proof_image) removeStored(storage, proof);
+      removeStored(storage, proof);
       throw err;
     }
-    if (proof && proof !== existing.proof_image && config.readProofsOnSave)
-      readProofLater(db, proofReader, storage, proof);
-    return respond(request, existing.id, 'Laporan berhasil diperbarui.');
+    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+    return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 
   app.post<{ Params: { id: number } }>(
@@ -231,8 +155,7 @@ export default async function donationRoutes(app: FastifyInstance) {
     '/donations/:id',
     { onRequest: app.authenticate, schema: idParams },
     async (request) => {
-      const donation = donationForWriter(db, request.params.id, request.user);
-      softDeleteReport(db, auditContext(request), request.user, donation.id);
+      const donation = deleteDonation(db, auditContext(request), request.params.id, request.user);
       return { message: `Laporan ${donation.invoice_number} dihapus.` };
     },
   );

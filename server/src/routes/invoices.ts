@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { publicBase } from '../context.js';
-import { forbidden, notFound } from '../errors.js';
+import { forbidden } from '../errors.js';
 import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
-import { invoicePdf } from '../services/pdf.js';
+import { invoicePdf } from '../services/invoicePdf.js';
 import { readSetting } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
@@ -11,6 +11,14 @@ const INVOICE_PURPOSE = 'invoice';
 const idParams = {
   params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
 } as const;
+
+/**
+ * What an invoice link is signed over: the id alone could name a later report, so the invoice number and the
+ * moment of creation pin the one report the link was made for.
+ */
+function invoiceSubject(donation: Pick<DonationRow, 'id' | 'invoice_number' | 'created_at'>): string {
+  return JSON.stringify([donation.id, donation.invoice_number, donation.created_at]);
+}
 
 export function invoiceFileName(invoiceNumber: string): string {
   return `Invoice_${invoiceNumber.replace(/[^a-zA-Z0-9._-]/g, '_')}.pdf`;
@@ -35,7 +43,7 @@ export default async function invoiceRoutes(app: FastifyInstance) {
     async (request) => {
       const donation = donationForReader(db, request.params.id, request.user);
       const ttl = config.invoiceLinkDays * 86_400;
-      const { expires, signature } = signer.sign(INVOICE_PURPOSE, String(donation.id), ttl);
+      const { expires, signature } = signer.sign(INVOICE_PURPOSE, invoiceSubject(donation), ttl);
       const url = `${publicBase(request, config)}/api/invoices/${donation.id}/pdf?expires=${expires}&signature=${signature}`;
       return { url, expires_at: new Date(expires * 1000).toISOString() };
     },
@@ -54,7 +62,9 @@ export default async function invoiceRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { expires, signature } = request.query;
       const hint = 'Mintalah tautan invoice yang baru kepada relawan VELU yang melayani Anda.';
-      if (!signer.verify(INVOICE_PURPOSE, String(request.params.id), expires, signature)) {
+      // A deleted report answers like a forged link: telling them apart would confirm which ids exist.
+      const donation = findDonation(db, request.params.id);
+      if (!donation || !signer.verify(INVOICE_PURPOSE, invoiceSubject(donation), expires, signature)) {
         return refuseLink(
           request,
           reply,
@@ -62,8 +72,6 @@ export default async function invoiceRoutes(app: FastifyInstance) {
           hint,
         );
       }
-      const donation = findDonation(db, request.params.id);
-      if (!donation) return refuseLink(request, reply, notFound('Laporan donasi tidak ditemukan.'), hint);
       return sendPdf(reply, donation);
     },
   );

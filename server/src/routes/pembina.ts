@@ -4,11 +4,16 @@ import { forbidden } from '../errors.js';
 import { jakartaDate } from '../services/dates.js';
 import { groupReportPdf } from '../services/pdf.js';
 import { readSetting } from '../services/siteSettings.js';
-import { groupFigures, visibleHalaqahs, volunteerRanking } from '../services/stats.js';
+import { groupFigures, type MemberFigures, visibleHalaqahs } from '../services/stats.js';
 import { canLeadGroups, findUserById, storageUrl, type UserRow } from '../services/users.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const REPORT_PURPOSE = 'group-report';
+
+/** A deactivated member stays in the list while their money counts, marked so nobody takes them for active. */
+function memberName(member: MemberFigures): string {
+  return member.is_active ? member.name : `${member.name} (nonaktif)`;
+}
 
 export function requireGroupWatcher(user: UserRow): void {
   if (!canLeadGroups(user)) throw forbidden('Menu kelompok hanya untuk pembina dan admin.');
@@ -29,26 +34,27 @@ export default async function pembinaRoutes(app: FastifyInstance) {
   app.get('/pembina/halaqahs', { onRequest: app.authenticate }, async (request) => {
     requireGroupWatcher(request.user);
     const base = publicBase(request, config);
-    const figures = groupFigures(visibleHalaqahs(db, request.user), volunteerRanking(db));
+    const figures = groupFigures(db, visibleHalaqahs(db, request.user));
     return {
-      data: figures.map(({ group, members, totalCollected, percentage }) => ({
+      data: figures.map(({ group, members, activeCount, totalCollected, percentage }) => ({
         id: group.id,
         name: group.name,
         pembina_id: group.pembina_id,
         pembina_name: group.pembina_name ?? '-',
         pembina_photo_url: storageUrl(base, group.pembina_photo),
-        member_count: members.length,
+        member_count: activeCount,
         total_collected: totalCollected,
         target_amount: group.target_amount,
         percentage,
         members: members.map((m) => ({
           user_id: m.user_id,
-          name: m.name,
+          name: memberName(m),
           profile_photo_url: storageUrl(base, m.profile_photo),
           is_pembina: m.user_id === group.pembina_id,
           total_collected: m.total_collected,
           transaction_count: m.transaction_count,
           percentage: m.percentage,
+          is_active: m.is_active,
         })),
       })),
       report_pdf_link: reportLink(request),
@@ -76,7 +82,7 @@ export default async function pembinaRoutes(app: FastifyInstance) {
       const user = findUserById(db, Number(userId));
       if (user?.is_active !== 1 || !canLeadGroups(user))
         return refuseLink(request, reply, forbidden('Tautan laporan tidak berlaku lagi.'), hint);
-      const figures = groupFigures(visibleHalaqahs(db, user), volunteerRanking(db));
+      const figures = groupFigures(db, visibleHalaqahs(db, user));
       const today = jakartaDate();
       const pdf = await groupReportPdf(
         figures.map(({ group, members, totalCollected, percentage }) => ({
@@ -86,7 +92,7 @@ export default async function pembinaRoutes(app: FastifyInstance) {
           totalCollected,
           percentage,
           members: members.map((m) => ({
-            name: m.name,
+            name: memberName(m),
             isPembina: m.user_id === group.pembina_id,
             totalCollected: m.total_collected,
             transactionCount: m.transaction_count,

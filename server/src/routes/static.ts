@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { proofLinkValid } from '../services/proofLinks.js';
 import { storageDir } from '../storage.js';
 
 const NO_CACHE = 'no-cache, no-store, must-revalidate';
@@ -27,11 +28,50 @@ export function sendIndex(reply: FastifyReply) {
   return reply.sendFile('index.html');
 }
 
-/** The built app at /app/ (with the single-page fallback) and stored files at /storage/. */
+const STORED_FILE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+const PROOF_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp|svg)$/;
+const PROOF_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+/** Whether a path under /storage/ points into the proofs folder, however it is spelled. */
+function insideProofs(pathName: string): boolean {
+  const normal = path.posix.normalize(`/${pathName.replace(/\\/g, '/')}`).toLowerCase();
+  return normal === '/proofs' || normal.startsWith('/proofs/');
+}
+
+/**
+ * The built app at /app/ (with the single-page fallback) and stored files at /storage/. Profile photos and
+ * content images are public; proof photos only through a signed address, and only into a private cache.
+ */
 export default async function staticRoutes(app: FastifyInstance) {
-  const { config } = app.velu;
+  const { config, signer } = app.velu;
   const storage = storageDir(config);
   fs.mkdirSync(storage, { recursive: true });
+
+  app.get<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>(
+    '/storage/proofs/:name',
+    async (request, reply) => {
+      const { name } = request.params;
+      const stored = `proofs/${name}`;
+      const { expires, signature } = request.query;
+      if (!PROOF_NAME.test(name) || !proofLinkValid(signer, stored, expires, signature)) {
+        request.log.warn({ event: 'link_refused', kind: 'proof' }, 'proof photo link refused');
+        return reply.code(403).send({ message: 'Tautan foto bukti tidak berlaku atau sudah kedaluwarsa.' });
+      }
+      const file = path.join(storage, 'proofs', name);
+      if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
+      const remaining = Math.max(0, Number(expires) - Math.floor(Date.now() / 1000));
+      return reply
+        .type(PROOF_TYPES[path.extname(name).slice(1)])
+        .header('Cache-Control', `private, max-age=${remaining}`)
+        .header('Content-Security-Policy', STORED_FILE_CSP)
+        .send(fs.createReadStream(file));
+    },
+  );
 
   await app.register(fastifyStatic, {
     root: storage,
@@ -40,9 +80,10 @@ export default async function staticRoutes(app: FastifyInstance) {
     index: false,
     dotfiles: 'deny',
     maxAge: '1d',
+    allowedPath: (pathName) => !insideProofs(pathName),
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      reply.header('Content-Security-Policy', STORED_FILE_CSP);
     },
   });
 

@@ -1,19 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { publicBase } from '../context.js';
+import { WEB_CSP } from '../securityHeaders.js';
 import { rupiah } from '../services/money.js';
 import { globalTarget, readSetting } from '../services/siteSettings.js';
 import { globalFigures } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 import { html, page, type SafeHtml } from '../web/html.js';
 
-function send(reply: FastifyReply, title: string, body: SafeHtml) {
+/**
+ * A page that names addresses built from the request's Host header is kept out of shared caches: a cache
+ * could otherwise hand one client's forged host to everyone.
+ */
+function send(reply: FastifyReply, title: string, body: SafeHtml, builtFromHost = false) {
   return reply
     .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=300')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'self'; style-src 'unsafe-inline'; img-src 'self' https: data:",
-    )
-    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', builtFromHost ? 'private, max-age=300' : 'public, max-age=300')
+    .header('Content-Security-Policy', WEB_CSP)
     .send(page(title, body));
 }
 
@@ -95,7 +97,7 @@ export default async function webRoutes(app: FastifyInstance) {
   });
 
   app.get('/program', async (request, reply) => {
-    const base = `${request.protocol}://${request.host}`;
+    const base = publicBase(request, config);
     const cards = db
       .prepare('SELECT title, detail, subtitle, image FROM info_cards ORDER BY sort_order, id')
       .all() as {
@@ -116,6 +118,7 @@ export default async function webRoutes(app: FastifyInstance) {
   )}
   </div>
   <p><a class="btn" href="/program/zakat-maal-velu">Tunaikan Zakat Maal</a></p></section>`,
+      !config.publicUrl,
     );
   });
 

@@ -1,34 +1,20 @@
 import type { Db } from '../db/database.js';
-import { addDays, isoNow, jakartaDate, longDateId } from './dates.js';
+import { cachedText, fingerprintOf } from './aiTextCache.js';
+import { jakartaDate, longDateId } from './dates.js';
 import { rupiah } from './money.js';
-import type { GroupFigures, VolunteerFigures, WeekTotal } from './stats.js';
+import { percentText } from './percent.js';
+import {
+  notReportedSince,
+  organisationTotals,
+  ownTotals,
+  percentOf,
+  volunteerRanking,
+  type WeekTotal,
+  weeklyTrend,
+} from './stats.js';
+import { isAdmin, type UserRow } from './users.js';
 
-/** The day's text for a subject, unless a refresh asks for a new one. */
-export function cachedText(
-  db: Db,
-  kind: string,
-  subject: string,
-  refresh: boolean,
-  write: () => string,
-): string {
-  const day = jakartaDate();
-  if (!refresh) {
-    const row = db
-      .prepare('SELECT text FROM ai_texts WHERE kind = ? AND subject = ? AND day = ?')
-      .get(kind, subject, day) as { text: string } | undefined;
-    if (row) return row.text;
-  }
-  const text = write();
-  db.prepare(
-    `INSERT INTO ai_texts (kind, subject, day, text, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(kind, subject, day) DO UPDATE SET text = excluded.text, created_at = excluded.created_at`,
-  ).run(kind, subject, day, text, isoNow());
-  // Older days are no longer served.
-  db.prepare('DELETE FROM ai_texts WHERE day < ?').run(addDays(day, -7));
-  return text;
-}
-
-function pickSome<T>(pool: T[], count: number, random: () => number): T[] {
+export function pickSome<T>(pool: T[], count: number, random: () => number): T[] {
   const copy = [...pool];
   for (let i = copy.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
@@ -41,7 +27,7 @@ function shortDate(date: string): string {
   return longDateId(date).replace(/ \d{4}$/, '');
 }
 
-function trendLines(weeks: WeekTotal[]): string[] {
+export function trendLines(weeks: WeekTotal[]): string[] {
   const lines = weeks.map(
     (w) => `- ${shortDate(w.from)} – ${shortDate(w.to)}: **${rupiah(w.total)}** (${w.count} transaksi)`,
   );
@@ -58,16 +44,88 @@ function trendLines(weeks: WeekTotal[]): string[] {
   return [...lines, '', verdict];
 }
 
-export interface VolunteerContext {
-  me: VolunteerFigures | undefined;
+export function numbered(lines: string[], advice: string[]): void {
+  advice.slice(0, 4).forEach((tip, i) => {
+    lines.push(`${i + 1}. ${tip}`);
+  });
+}
+
+export const monthStartOf = (today: string) => `${today.slice(0, 8)}01`;
+
+/** Everything a volunteer's coaching text says, and nothing more: its fingerprint decides when it is stale. */
+export interface VolunteerFacts {
+  view: 'volunteer';
   name: string;
   personalTarget: number;
   totalCollected: number;
   transactionCount: number;
-  ranking: VolunteerFigures[];
+  rank: number | null;
+  volunteerCount: number;
+  gapAbove: { rank: number; amount: number } | null;
   weeks: WeekTotal[];
   pendingCount: number;
   rejectedCount: number;
+}
+
+/** An admin is not ranked and has no personal target: they get the organisation's figures instead. */
+export interface OrganisationFacts {
+  view: 'organisation';
+  name: string;
+  target: number;
+  totalCollected: number;
+  transactionCount: number;
+  volunteerCount: number;
+  pending: { total: number; count: number };
+  top: { name: string; total: number; count: number }[];
+  idleCount: number;
+  monthStart: string;
+  weeks: WeekTotal[];
+}
+
+function volunteerFacts(db: Db, user: UserRow): VolunteerFacts {
+  const ranking = volunteerRanking(db);
+  const me = ranking.find((r) => r.user_id === user.id);
+  const above = me ? ranking[me.rank - 2] : undefined;
+  const totals = ownTotals(db, user.id);
+  return {
+    view: 'volunteer',
+    name: user.name,
+    personalTarget: user.personal_target,
+    totalCollected: totals.verified.total,
+    transactionCount: totals.verified.count,
+    rank: me?.rank ?? null,
+    volunteerCount: ranking.length,
+    gapAbove: me && above ? { rank: above.rank, amount: above.total_collected - me.total_collected } : null,
+    weeks: weeklyTrend(db, [user.id]),
+    pendingCount: totals.pending.count,
+    rejectedCount: totals.rejected.count,
+  };
+}
+
+function organisationFacts(db: Db, user: UserRow, target: number): OrganisationFacts {
+  const ranking = volunteerRanking(db);
+  const totals = organisationTotals(db);
+  const monthStart = monthStartOf(jakartaDate());
+  return {
+    view: 'organisation',
+    name: user.name,
+    target,
+    totalCollected: totals.verified.total,
+    transactionCount: totals.verified.count,
+    volunteerCount: ranking.length,
+    pending: totals.pending,
+    top: ranking
+      .filter((r) => r.total_collected > 0)
+      .slice(0, 3)
+      .map((r) => ({ name: r.name, total: r.total_collected, count: r.transaction_count })),
+    idleCount: notReportedSince(
+      db,
+      ranking.map((r) => r.user_id),
+      monthStart,
+    ).size,
+    monthStart,
+    weeks: weeklyTrend(db, undefined),
+  };
 }
 
 const VOLUNTEER_TIPS = [
@@ -82,36 +140,31 @@ const VOLUNTEER_TIPS = [
 ];
 
 /** Coaching text for one volunteer, written from their real figures. */
-export function volunteerCoaching(ctx: VolunteerContext, random: () => number): string {
-  const percent = ctx.personalTarget > 0 ? (ctx.totalCollected * 100) / ctx.personalTarget : 0;
+export function volunteerCoaching(facts: VolunteerFacts, random: () => number): string {
   const lines = [
     '## Ringkasan Capaian',
-    `Assalamualaikum **${ctx.name}**, hingga hari ini Anda telah menghimpun **${rupiah(ctx.totalCollected)}** dari target pribadi **${rupiah(ctx.personalTarget)}** (${percent.toFixed(1)}%) melalui ${ctx.transactionCount} transaksi terverifikasi.`,
+    `Assalamualaikum **${facts.name}**, hingga hari ini Anda telah menghimpun **${rupiah(facts.totalCollected)}** dari target pribadi **${rupiah(facts.personalTarget)}** (${percentText(percentOf(facts.totalCollected, facts.personalTarget))}) melalui ${facts.transactionCount} transaksi terverifikasi.`,
   ];
-  const me = ctx.me;
-  if (me) {
-    lines.push(`- Peringkat Anda saat ini **#${me.rank}** dari ${ctx.ranking.length} relawan.`);
-    const above = ctx.ranking[me.rank - 2];
-    if (above)
-      lines.push(
-        `- Selisih ke peringkat #${above.rank}: **${rupiah(above.total_collected - me.total_collected)}**.`,
-      );
+  if (facts.rank !== null) {
+    lines.push(`- Peringkat Anda saat ini **#${facts.rank}** dari ${facts.volunteerCount} relawan.`);
+    if (facts.gapAbove)
+      lines.push(`- Selisih ke peringkat #${facts.gapAbove.rank}: **${rupiah(facts.gapAbove.amount)}**.`);
   }
-  const remaining = ctx.personalTarget - ctx.totalCollected;
+  const remaining = facts.personalTarget - facts.totalCollected;
   lines.push(
     remaining > 0
       ? `- Sisa menuju target: **${rupiah(remaining)}**.`
       : '- Target pribadi sudah **tercapai**. Masya Allah, terus lanjutkan kebaikan ini!',
   );
-  lines.push('', '## Tren 4 Pekan Terakhir', ...trendLines(ctx.weeks), '', '## Saran Minggu Ini');
+  lines.push('', '## Tren 4 Pekan Terakhir', ...trendLines(facts.weeks), '', '## Saran Minggu Ini');
   const advice: string[] = [];
-  if (ctx.pendingCount > 0)
+  if (facts.pendingCount > 0)
     advice.push(
-      `Ada ${ctx.pendingCount} laporan berstatus **Pending**; pastikan pembayarannya selesai dan buktinya lengkap.`,
+      `Ada ${facts.pendingCount} laporan berstatus **Pending**; pastikan pembayarannya selesai dan buktinya lengkap.`,
     );
-  if (ctx.rejectedCount > 0)
+  if (facts.rejectedCount > 0)
     advice.push(
-      `${ctx.rejectedCount} laporan **Ditolak**; periksa kembali bukti dan nominalnya, lalu perbarui laporan.`,
+      `${facts.rejectedCount} laporan **Ditolak**; periksa kembali bukti dan nominalnya, lalu perbarui laporan.`,
     );
   if (remaining > 0) {
     const weeklyNeed = Math.ceil(remaining / 4 / 1000) * 1000;
@@ -120,80 +173,70 @@ export function volunteerCoaching(ctx: VolunteerContext, random: () => number): 
     );
   }
   advice.push(...pickSome(VOLUNTEER_TIPS, Math.max(1, 4 - advice.length), random));
-  advice.slice(0, 4).forEach((tip, i) => {
-    lines.push(`${i + 1}. ${tip}`);
-  });
+  numbered(lines, advice);
   return lines.join('\n');
 }
 
-const GROUP_TIPS = [
-  'Adakan kumpul singkat pekanan untuk berbagi cerita donatur dan kendala di lapangan.',
-  'Pasangkan relawan baru dengan relawan berpengalaman selama dua pekan pertama.',
-  'Beri apresiasi terbuka bagi relawan dengan setoran terbanyak pekan ini di grup kelompok.',
-  'Bagikan satu program unggulan setiap pekan agar pesan relawan ke donatur seragam.',
-  'Ingatkan relawan melengkapi bukti transfer agar laporan tidak tertahan di status Pending.',
-  'Tetapkan target kecil pekanan per relawan supaya kemajuan lebih terasa.',
+const ORGANISATION_TIPS = [
+  'Umumkan capaian pekanan organisasi di grup relawan agar semua melihat kemajuan bersama.',
+  'Minta pembina membagikan satu program unggulan setiap pekan kepada kelompoknya.',
+  'Beri apresiasi terbuka kepada relawan dan kelompok dengan setoran terbanyak pekan ini.',
+  'Pastikan banner dan kartu informasi di aplikasi memuat program yang sedang berjalan.',
+  'Periksa rekening tujuan di master data agar bukti transfer relawan cocok dengan saluran pembayaran.',
 ];
 
-export interface GroupContext {
-  groups: GroupFigures[];
-  weeks: WeekTotal[];
-  notReported: Set<number>;
-  monthStart: string;
+/** Organisation view for an admin: the organisation's target, the reports awaiting verification, the best volunteers. */
+export function organisationCoaching(facts: OrganisationFacts, random: () => number): string {
+  const lines = [
+    '## Ringkasan Organisasi',
+    `Assalamualaikum **${facts.name}**, hingga hari ini VELU telah menghimpun **${rupiah(facts.totalCollected)}** dari target organisasi **${rupiah(facts.target)}** (${percentText(percentOf(facts.totalCollected, facts.target))}) melalui ${facts.transactionCount} transaksi terverifikasi dari ${facts.volunteerCount} relawan aktif.`,
+  ];
+  const remaining = facts.target - facts.totalCollected;
+  lines.push(
+    remaining > 0
+      ? `- Sisa menuju target organisasi: **${rupiah(remaining)}**.`
+      : '- Target organisasi sudah **tercapai**. Masya Allah, terus lanjutkan kebaikan ini!',
+  );
+  lines.push(
+    facts.pending.count > 0
+      ? `- ${facts.pending.count} laporan menunggu verifikasi senilai **${rupiah(facts.pending.total)}**.`
+      : '- Tidak ada laporan yang menunggu verifikasi.',
+  );
+  if (facts.top.length) {
+    lines.push('', '## Relawan Teratas');
+    for (const t of facts.top) lines.push(`- **${t.name}**: ${rupiah(t.total)} (${t.count} transaksi)`);
+  }
+  lines.push('', '## Tren 4 Pekan Terakhir', ...trendLines(facts.weeks), '', '## Saran Minggu Ini');
+  const advice: string[] = [];
+  if (facts.pending.count > 0)
+    advice.push(
+      `Verifikasi ${facts.pending.count} laporan berstatus **Pending** agar capaian relawan segera tercatat.`,
+    );
+  if (facts.idleCount > 0)
+    advice.push(
+      `${facts.idleCount} relawan belum melapor sejak ${longDateId(facts.monthStart)}; minta pembina kelompok menghubungi mereka.`,
+    );
+  advice.push(...pickSome(ORGANISATION_TIPS, Math.max(1, 4 - advice.length), random));
+  numbered(lines, advice);
+  return lines.join('\n');
 }
 
-/** Insight over one group or several, written from their figures. */
-export function groupInsight(ctx: GroupContext, random: () => number): string {
-  const lines: string[] = [];
-  const single = ctx.groups.length === 1;
-  const total = ctx.groups.reduce((s, g) => s + g.totalCollected, 0);
-  const target = ctx.groups.reduce((s, g) => s + g.group.target_amount, 0);
-  lines.push(single ? `## ${ctx.groups[0].group.name}` : '## Ringkasan Seluruh Kelompok');
-  lines.push(
-    `Total terhimpun **${rupiah(total)}** dari target **${rupiah(target)}** (${(target > 0 ? (total * 100) / target : 0).toFixed(1)}%).`,
+/** The coaching text of the home tab: a volunteer's own, or the organisation's for an admin. */
+export function coachingText(
+  db: Db,
+  user: UserRow,
+  options: { organisationTarget: number; refresh: boolean; random: () => number },
+): string {
+  const facts = isAdmin(user)
+    ? organisationFacts(db, user, options.organisationTarget)
+    : volunteerFacts(db, user);
+  return cachedText(
+    db,
+    { kind: 'coaching', subject: `user:${user.id}`, fingerprint: fingerprintOf(facts) },
+    options.refresh,
+    () =>
+      facts.view === 'organisation'
+        ? organisationCoaching(facts, options.random)
+        : volunteerCoaching(facts, options.random),
   );
-  if (!single) {
-    lines.push('', '## Capaian per Kelompok');
-    [...ctx.groups]
-      .sort((a, b) => b.percentage - a.percentage)
-      .forEach((g, i) => {
-        lines.push(
-          `${i + 1}. **${g.group.name}**: ${rupiah(g.totalCollected)} (${g.percentage.toFixed(1)}%), ${g.members.length} anggota`,
-        );
-      });
-  }
-  const members = ctx.groups.flatMap((g) => g.members);
-  const top = [...members]
-    .sort((a, b) => b.total_collected - a.total_collected)
-    .filter((m) => m.total_collected > 0)
-    .slice(0, 3);
-  if (top.length) {
-    lines.push('', '## Relawan Teratas');
-    for (const m of top)
-      lines.push(`- **${m.name}**: ${rupiah(m.total_collected)} (${m.transaction_count} transaksi)`);
-  }
-  lines.push('', '## Tren 4 Pekan Terakhir', ...trendLines(ctx.weeks));
-  const idle = members.filter((m) => ctx.notReported.has(m.user_id));
-  lines.push('', '## Perlu Perhatian');
-  if (idle.length === 0) {
-    lines.push(`Semua anggota sudah melapor sejak ${longDateId(ctx.monthStart)}. Alhamdulillah!`);
-  } else {
-    lines.push(`${idle.length} anggota belum melapor sejak ${longDateId(ctx.monthStart)}:`);
-    for (const m of idle.slice(0, 10)) lines.push(`- ${m.name}`);
-    if (idle.length > 10) lines.push(`- dan ${idle.length - 10} anggota lainnya`);
-  }
-  lines.push('', '## Rekomendasi');
-  const advice: string[] = [];
-  if (idle.length > 0)
-    advice.push('Hubungi anggota yang belum melapor secara pribadi dan tanyakan kendalanya.');
-  if (target > total) {
-    advice.push(
-      `Kekurangan menuju target **${rupiah(target - total)}**; bagi rata menjadi target pekanan per anggota.`,
-    );
-  }
-  advice.push(...pickSome(GROUP_TIPS, Math.max(1, 4 - advice.length), random));
-  advice.slice(0, 4).forEach((tip, i) => {
-    lines.push(`${i + 1}. ${tip}`);
-  });
-  return lines.join('\n');
 }

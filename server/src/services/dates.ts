@@ -50,6 +50,8 @@ export function longDateId(date: string): string {
   return `${d} ${MONTHS_ID[m - 1]} ${y}`;
 }
 
+/** Unix time in whole seconds, the unit of token lifetimes and sign-in locks. */
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
 /** A moment as Jakarta reads it, short form (21/12/26 19.31), for messages. */
 export function jakartaDateTime(iso: string): string {
   return new Intl.DateTimeFormat('id-ID', {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../errors.js';
-import { isAdmin, storageUrl, type UserRow } from './users.js';
+import type { ProofUrl } from './proofLinks.js';
+import { isAdmin, type UserRow } from './users.js';
 
 export type VerificationStatus = 'verified' | 'pending' | 'rejected';
 export const STATUSES: VerificationStatus[] = ['verified', 'pending', 'rejected'];
@@ -68,7 +69,8 @@ export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> 
   return byDonation;
 }
 
-export function donationJson(row: DonationRow, items: ItemRow[], base: string) {
+/** `proofUrl` turns the stored proof into the short-lived signed address the reader may open. */
+export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: ProofUrl) {
   return {
     id: row.id,
     invoice_number: row.invoice_number,
@@ -83,7 +85,7 @@ export function donationJson(row: DonationRow, items: ItemRow[], base: string) {
     donor_phone: row.donor_phone,
     notes: row.notes,
     verification_status: row.verification_status,
-    proof_image_url: storageUrl(base, row.proof_image),
+    proof_image_url: proofUrl(row.proof_image),
     is_locked: row.is_locked === 1,
     items: items.map((i) => ({
       donation_package_id: i.donation_package_id,

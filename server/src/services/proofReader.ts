@@ -10,15 +10,39 @@ function languageDir(): string {
 }
 
 export class OcrTimeoutError extends Error {}
-export class ProofReaderClosedError extends Error {}
+/** The reader already holds a reading of this user's. */
+export class ReaderBusyError extends Error {}
+/** Too many users are waiting already. */
+export class ReaderFullError extends Error {}
+/** The client went away; the reading was dropped or stopped. */
+export class ReadingAbortedError extends Error {}
 
-/** One OCR worker, created on first use and reused; each image is read within a time limit. */
+interface Job {
+  owner: string;
+  image: Buffer;
+  signal: AbortSignal;
+  resolve: (text: string) => void;
+  reject: (err: unknown) => void;
+}
+
+const MAX_WAITING = 32;
+
+/**
+ * One OCR worker, created on first use and reused; each image is read within a time limit. Each user holds
+ * at most one reading, waiting or running, so the users waiting are served in turn and no one can fill the
+ * queue ahead of the others. A reading whose client has gone is taken out of the queue, or stopped.
+ */
 export class ProofReader {
   private worker?: Promise<Worker>;
-  private queue: Promise<unknown> = Promise.resolve();
-  private closed = false;
+  private readonly waiting: Job[] = [];
+  private running?: Job;
 
   constructor(private readonly timeoutMs: number) {}
+
+  /** Owners with a reading waiting or running. */
+  get busyOwners(): string[] {
+    return [...(this.running ? [this.running.owner] : []), ...this.waiting.map((j) => j.owner)];
+  }
 
   private getWorker(): Promise<Worker> {
     this.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
@@ -32,38 +56,72 @@ export class ProofReader {
     return this.worker;
   }
 
-  /** Reads the text of an image; images are read one after another on the shared worker. */
-  read(image: Buffer): Promise<string> {
-    // Reads still queued when the server closes must not start a new worker behind its back.
-    const run = this.queue.then(() => {
-      if (this.closed) throw new ProofReaderClosedError('proof reader closed');
-      return this.readNow(image);
+  /** Reads the text of an image for `owner`; `signal` tells that the client has gone. */
+  read(image: Buffer, owner: string, signal: AbortSignal): Promise<string> {
+    if (this.busyOwners.includes(owner)) return Promise.reject(new ReaderBusyError('one reading per user'));
+    if (this.waiting.length >= MAX_WAITING) return Promise.reject(new ReaderFullError('queue full'));
+    if (signal.aborted) return Promise.reject(new ReadingAbortedError('client gone'));
+    return new Promise<string>((resolve, reject) => {
+      const job: Job = { owner, image, signal, resolve, reject };
+      signal.addEventListener('abort', () => this.abort(job), { once: true });
+      this.waiting.push(job);
+      this.next();
     });
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
-  private async readNow(image: Buffer): Promise<string> {
+  private abort(job: Job): void {
+    const index = this.waiting.indexOf(job);
+    if (index >= 0) {
+      this.waiting.splice(index, 1);
+      job.reject(new ReadingAbortedError('client gone'));
+    } else if (this.running === job) {
+      // tesseract.js cannot cancel one job; ending the worker stops it, and the next reading starts a new one.
+      this.dropWorker();
+    }
+  }
+
+  private next(): void {
+    if (this.running) return;
+    const job = this.waiting.shift();
+    if (!job) return;
+    this.running = job;
+    this.readNow(job)
+      .then(job.resolve, job.reject)
+      .finally(() => {
+        this.running = undefined;
+        this.next();
+      });
+  }
+
+  private async readNow(job: Job): Promise<string> {
     const worker = await this.getWorker();
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
+    const stopped = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new OcrTimeoutError('OCR time limit reached')), this.timeoutMs);
+      job.signal.addEventListener('abort', () => reject(new ReadingAbortedError('client gone')), {
+        once: true,
+      });
     });
     try {
-      const result = await Promise.race([worker.recognize(image), timeout]);
+      const result = await Promise.race([worker.recognize(job.image), stopped]);
       return result.data.text;
     } catch (err) {
       // A worker stuck on one image, or one that crashed, is replaced before the next image.
-      this.worker = undefined;
-      await worker.terminate().catch(() => undefined);
+      this.dropWorker();
       throw err;
     } finally {
       clearTimeout(timer);
     }
   }
 
+  private dropWorker(): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    worker?.then((w) => w.terminate()).catch(() => undefined);
+  }
+
   async close(): Promise<void> {
-    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new ReadingAbortedError('server closing'));
     const worker = this.worker;
     this.worker = undefined;
     if (worker) await (await worker).terminate();

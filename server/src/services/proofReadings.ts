@@ -3,21 +3,32 @@ import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { isoNow } from './dates.js';
 import { analyzeProofText, type ChannelHint } from './proofParser.js';
-import { OcrTimeoutError, type ProofReader, ProofReaderClosedError } from './proofReader.js';
+import {
+  OcrTimeoutError,
+  type ProofReader,
+  ReaderBusyError,
+  ReaderFullError,
+  ReadingAbortedError,
+} from './proofReader.js';
 
-/** Reads a stored proof with the server's OCR and keeps the reading beside it; one reading per file. */
+/**
+ * Reads a stored proof with the server's OCR and keeps the reading beside it; one reading per file. A reading
+ * the reader could not take on (busy, full, stopped) leaves the proof unread rather than marked as failed.
+ */
 export async function readAndStoreProof(
   db: Db,
   reader: ProofReader,
   storage: string,
   proofImage: string,
+  owner: string,
+  signal: AbortSignal,
 ): Promise<void> {
   const root = path.resolve(storage);
   const file = path.resolve(root, proofImage);
   if (!file.startsWith(root + path.sep)) return;
   let reading: { status: 'done' | 'failed'; summary: string; fields?: ReturnType<typeof analyzeProofText> };
   try {
-    const text = await reader.read(await fs.promises.readFile(file));
+    const text = await reader.read(await fs.promises.readFile(file), owner, signal);
     if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
       reading = { status: 'failed', summary: 'Tidak ada teks yang terbaca pada foto bukti.' };
     } else {
@@ -28,7 +39,12 @@ export async function readAndStoreProof(
       reading = { status: 'done', summary: fields.summary, fields };
     }
   } catch (err) {
-    if (err instanceof ProofReaderClosedError) throw err;
+    if (
+      err instanceof ReaderBusyError ||
+      err instanceof ReaderFullError ||
+      err instanceof ReadingAbortedError
+    )
+      throw err;
     reading = {
       status: 'failed',
       summary:
@@ -57,5 +73,12 @@ export async function readAndStoreProof(
 
 /** Starts a reading in the background; a failure leaves the proof unread, to be read on demand. */
 export function readProofLater(db: Db, reader: ProofReader, storage: string, proofImage: string): void {
-  readAndStoreProof(db, reader, storage, proofImage).catch(() => undefined);
+  readAndStoreProof(
+    db,
+    reader,
+    storage,
+    proofImage,
+    `proof:${proofImage}`,
+    new AbortController().signal,
+  ).catch(() => undefined);
 }

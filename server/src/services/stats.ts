@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { addDays, jakartaDate } from './dates.js';
+import type { VerificationStatus } from './donations.js';
 
 export interface VolunteerFigures {
   rank: number;
@@ -137,20 +138,75 @@ export function visibleHalaqahs(db: Db, user: { id: number; role: string }): Hal
     .all(user.id) as HalaqahRow[];
 }
 
+export interface MemberFigures {
+  user_id: number;
+  name: string;
+  profile_photo: string | null;
+  is_active: boolean;
+  personal_target: number;
+  total_collected: number;
+  transaction_count: number;
+  percentage: number;
+}
+
 export interface GroupFigures {
   group: HalaqahRow;
-  members: VolunteerFigures[];
+  /** Active members best first, then deactivated ones whose verified reports still count. */
+  members: MemberFigures[];
+  activeCount: number;
   totalCollected: number;
   percentage: number;
 }
 
-/** Figures per group, from one ranking; members are the group's active volunteers, best first. */
-export function groupFigures(groups: HalaqahRow[], ranking: VolunteerFigures[]): GroupFigures[] {
+/**
+ * Figures per group over every verified report of its members, deactivated accounts included, so that
+ * the groups add up to the organisation's totals. Admins are staff, not members.
+ */
+export function groupFigures(db: Db, groups: HalaqahRow[]): GroupFigures[] {
+  const rows = db
+    .prepare(
+      `SELECT u.id AS user_id, u.name, u.halaqah_id, u.profile_photo, u.is_active, u.personal_target,
+              COALESCE(t.total, 0) AS total_collected, COALESCE(t.count, 0) AS transaction_count
+       FROM users u
+       LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
+       WHERE u.role <> 'admin' AND u.halaqah_id IN (SELECT value FROM json_each(?))
+       ORDER BY u.is_active DESC, total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
+    )
+    .all(JSON.stringify(groups.map((g) => g.id))) as (Omit<MemberFigures, 'is_active' | 'percentage'> & {
+    halaqah_id: number;
+    is_active: number;
+  })[];
   return groups.map((group) => {
-    const members = ranking.filter((r) => r.halaqah_id === group.id);
+    const members = rows
+      .filter((r) => r.halaqah_id === group.id && (r.is_active === 1 || r.transaction_count > 0))
+      .map(({ halaqah_id: _, ...r }) => ({
+        ...r,
+        is_active: r.is_active === 1,
+        percentage: percentOf(r.total_collected, r.personal_target),
+      }));
     const totalCollected = members.reduce((sum, m) => sum + m.total_collected, 0);
-    return { group, members, totalCollected, percentage: percentOf(totalCollected, group.target_amount) };
+    return {
+      group,
+      members,
+      activeCount: members.filter((m) => m.is_active).length,
+      totalCollected,
+      percentage: percentOf(totalCollected, group.target_amount),
+    };
   });
+}
+
+/** The organisation's count and sum per status, over the per-volunteer totals. */
+export function organisationTotals(db: Db): Record<VerificationStatus, { total: number; count: number }> {
+  const rows = db
+    .prepare(
+      'SELECT verification_status AS status, SUM(total) AS total, SUM(count) AS count FROM donation_totals GROUP BY verification_status',
+    )
+    .all() as { status: string; total: number; count: number }[];
+  const of = (status: string) => {
+    const row = rows.find((r) => r.status === status);
+    return { total: row?.total ?? 0, count: row?.count ?? 0 };
+  };
+  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
 }
 
 /** One volunteer's count and sum per status. */

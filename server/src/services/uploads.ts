@@ -2,12 +2,18 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import { HttpError, validationFailed } from '../errors.js';
 
 export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
+
+// Decoding needs memory for every pixel (a 20000 x 20000 PNG of 439 KB takes 1.5 GB to read), so the pixel size
+// is read from the header and checked before anything decodes the image.
+export const MAX_IMAGE_SIDE = 10_000;
+export const MAX_IMAGE_PIXELS = 25_000_000;
 
 /** Decides the image type from the file's own bytes; the client's name and media type are not trusted. */
 export function sniffImage(bytes: Buffer): ImageKind | undefined {
@@ -36,6 +42,8 @@ export interface MultipartBody {
   file?: UploadedFile;
 }
 
+const MALFORMED_FORM = 'Formulir unggahan tidak lengkap atau rusak. Silakan kirim ulang.';
+
 /** Reads a multipart form with at most one file in `fileField`, refusing a file above `maxBytes` with 422. */
 export async function readMultipart(
   request: FastifyRequest,
@@ -45,10 +53,16 @@ export async function readMultipart(
   if (!request.isMultipart()) throw new HttpError(415, 'Permintaan harus berupa formulir multipart.');
   const fields: Record<string, string> = {};
   let file: UploadedFile | undefined;
+  let files = 0;
   const limitMb = Math.round(maxBytes / 1048576);
+  const oneFileOnly = () => validationFailed({ [fileField]: ['Hanya satu foto yang dapat diunggah.'] });
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 40 } })) {
+    // One file more than allowed is read as far as its header, so a second file is told apart from a form
+    // that merely ends early.
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 40 } })) {
       if (part.type === 'file') {
+        files += 1;
+        if (files > 1) throw oneFileOnly();
         const bytes = await part.toBuffer();
         if (part.fieldname === fileField) file = { field: part.fieldname, bytes };
       } else if (typeof part.value === 'string') {
@@ -56,23 +70,47 @@ export async function readMultipart(
       }
     }
   } catch (err) {
+    if (err instanceof HttpError) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       throw validationFailed({ [fileField]: [`Ukuran foto melebihi batas maksimal ${limitMb} MB.`] });
     }
-    if (code === 'FST_FILES_LIMIT_REACHED') {
-      throw validationFailed({ [fileField]: ['Hanya satu foto yang dapat diunggah.'] });
+    if (code === 'FST_FILES_LIMIT_REACHED') throw oneFileOnly();
+    if (code === 'FST_FIELDS_LIMIT_REACHED' || code === 'FST_PARTS_LIMIT_REACHED') {
+      throw new HttpError(413, 'Formulir berisi terlalu banyak kolom.');
     }
-    throw err;
+    // Everything else here is the body itself: a broken boundary, a cut-off upload, a bad part header.
+    request.log.warn({ err }, 'malformed multipart body');
+    throw new HttpError(400, MALFORMED_FORM);
   }
   return { fields, file };
 }
 
-/** Checks that the bytes are a JPEG, PNG or WebP image; answers the type or throws 422 for the field. */
+/**
+ * Checks that the bytes are a JPEG, PNG or WebP image of a sane pixel size; answers the type or throws 422 for
+ * the field.
+ */
 export function requireImage(file: UploadedFile): ImageKind {
   if (file.bytes.length === 0) throw validationFailed({ [file.field]: ['File gambar kosong.'] });
   const kind = sniffImage(file.bytes);
   if (!kind) throw validationFailed({ [file.field]: ['File harus berupa gambar JPEG, PNG, atau WebP.'] });
+  let size: { width?: number; height?: number };
+  try {
+    size = imageSize(file.bytes);
+  } catch {
+    throw validationFailed({ [file.field]: ['File gambar rusak atau tidak dapat dibaca.'] });
+  }
+  const width = size.width ?? 0;
+  const height = size.height ?? 0;
+  if (width < 1 || height < 1)
+    throw validationFailed({ [file.field]: ['File gambar rusak atau tidak dapat dibaca.'] });
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) {
+    throw validationFailed({
+      [file.field]: [
+        `Ukuran gambar terlalu besar (${width} x ${height} piksel). Gunakan gambar paling besar ${MAX_IMAGE_SIDE} piksel per sisi dan 25 megapiksel.`,
+      ],
+    });
+  }
   return kind;
 }
 

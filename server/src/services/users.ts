@@ -29,16 +29,6 @@ export function findUserByIdentifier(db: Db, identifier: string): UserRow | unde
     | undefined;
 }
 
-export function findUserByTokenHash(db: Db, tokenHash: string): (UserRow & { token_id: number }) | undefined {
-  return db
-    .prepare(
-      `SELECT u.*, h.name AS halaqah_name, t.id AS token_id FROM api_tokens t
-       JOIN users u ON u.id = t.user_id LEFT JOIN halaqahs h ON h.id = u.halaqah_id
-       WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash) as (UserRow & { token_id: number }) | undefined;
-}
-
 export function storageUrl(base: string, relativePath: string | null): string | null {
   return relativePath ? `${base}/storage/${relativePath}` : null;
 }
@@ -61,4 +51,8 @@ export function userJson(user: UserRow, base: string) {
     halaqah_name: user.halaqah_name,
     profile_photo_url: storageUrl(base, user.profile_photo),
   };
+}
+
+export function updatePasswordHash(db: Db, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }

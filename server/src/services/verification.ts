@@ -214,31 +214,3 @@ export function voidReport(
     })
     .immediate();
 }
-
-/**
- * Deletes a report the way the app's bin does: marked deleted and kept for the console. A verified report
- * is never deleted; the guard sits in the same statement, so a verification racing the delete wins.
- */
-export function softDeleteReport(db: Db, context: AuditContext, user: UserRow, id: number): void {
-  db.transaction(() => {
-    const before = reportSnapshot(db, id);
-    const result = db
-      .prepare(
-        `UPDATE donations SET deleted_at = ?, deleted_by = ?, version = version + 1
-         WHERE id = ? AND deleted_at IS NULL AND voided_at IS NULL AND verification_status <> 'verified'`,
-      )
-      .run(isoNow(), user.id, id);
-    if (result.changes !== 1) {
-      throw forbidden(
-        'Laporan yang sudah terverifikasi tidak dapat dihapus. Hubungi admin VELU bila laporan ini keliru.',
-      );
-    }
-    recordAudit(db, context, {
-      entity: 'donation',
-      entityId: id,
-      action: 'delete',
-      before,
-      after: reportSnapshot(db, id),
-    });
-  }).immediate();
-}

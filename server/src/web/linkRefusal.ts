@@ -7,6 +7,10 @@ import { html, page } from './html.js';
  * refused one answers a readable page there; other callers get the usual JSON error.
  */
 export function refuseLink(request: FastifyRequest, reply: FastifyReply, error: HttpError, hint: string) {
+  request.log.warn(
+    { event: 'link_refused', path: request.routeOptions.url, status: error.statusCode },
+    'signed link refused',
+  );
   if (!String(request.headers.accept ?? '').includes('text/html')) throw error;
   return reply
     .code(error.statusCode)

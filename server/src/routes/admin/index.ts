@@ -7,7 +7,6 @@ import adminGroupRoutes from './groups.js';
 import adminMasterDataRoutes from './masterData.js';
 import adminOverviewRoutes from './overview.js';
 import adminPeopleRoutes from './people.js';
-import adminProofRoutes from './proofs.js';
 import adminReportRoutes from './reports.js';
 import adminSessionRoutes from './session.js';
 import adminSettingsRoutes from './settings.js';
@@ -21,7 +20,6 @@ export default async function adminRoutes(app: FastifyInstance) {
     throw error;
   });
 
-  await app.register(adminProofRoutes);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', guarded.authenticate);
     guarded.addHook('onRequest', async (request) => requireConsoleUser(request));

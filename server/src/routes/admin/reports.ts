@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { publicBase } from '../../context.js';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
 import { jakartaDate } from '../../services/dates.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { proofUrls } from '../../services/proofLinks.js';
+import { ReaderBusyError, ReaderFullError, ReadingAbortedError } from '../../services/proofReader.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
 import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
 import { allReports, findReport, listReports, type ReportRow, reportJson } from '../../services/reports.js';
@@ -17,7 +18,6 @@ import {
 } from '../../services/verification.js';
 import { storageDir } from '../../storage.js';
 import { groupScope, requireAdmin } from './access.js';
-import { proofLink } from './proofLinks.js';
 import {
   queueQuerySchema,
   type ReportQuerystring,
@@ -79,13 +79,13 @@ const bulkSchema = {
 } as const;
 
 export default async function adminReportRoutes(app: FastifyInstance) {
-  const { db, config, signer, proofReader } = app.velu;
+  const { db, config, proofReader } = app.velu;
   const storage = storageDir(config);
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
   const toJson = (request: FastifyRequest, rows: ReportRow[], items: Map<number, ItemRow[]>) => {
-    const base = publicBase(request, config);
-    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofLink(signer, base, r)));
+    const proofUrl = proofUrls(request, app.velu);
+    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image)));
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
@@ -242,10 +242,34 @@ export default async function adminReportRoutes(app: FastifyInstance) {
   app.post<{ Params: { id: number } }>(
     '/reports/:id/reading',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const report = viewable(request, request.params.id);
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
-      await readAndStoreProof(db, proofReader, storage, report.proof_image);
+      // A verifier who leaves the page frees the reader for the others.
+      const clientGone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableEnded) clientGone.abort();
+      };
+      reply.raw.on('close', onClose);
+      try {
+        await readAndStoreProof(
+          db,
+          proofReader,
+          storage,
+          report.proof_image,
+          `console:${request.user.id}`,
+          clientGone.signal,
+        );
+      } catch (err) {
+        if (err instanceof ReaderBusyError)
+          throw new HttpError(429, 'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.');
+        if (err instanceof ReaderFullError)
+          throw new HttpError(503, 'Layanan baca bukti sedang penuh. Silakan coba sesaat lagi.');
+        if (err instanceof ReadingAbortedError) throw new HttpError(499, 'Pembacaan dibatalkan.');
+        throw err;
+      } finally {
+        reply.raw.off('close', onClose);
+      }
       return { data: oneJson(request, report.id).reading };
     },
   );

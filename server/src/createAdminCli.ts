@@ -1,0 +1,39 @@
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { adminProblems, createAdmin } from './services/admins.js';
+
+// npm run create-admin -w server -- --email admin@example.org [--name "Nama Admin"]
+// The password comes from VELU_ADMIN_PASSWORD or from the first line of standard input, never from the
+// command line, where other users of the machine could read it.
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+async function readPassword(): Promise<string> {
+  if (process.env.VELU_ADMIN_PASSWORD) return process.env.VELU_ADMIN_PASSWORD;
+  if (process.stdin.isTTY) process.stdout.write('Password for the new admin (input is shown): ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) {
+    chunks.push(chunk as Buffer);
+    if (Buffer.concat(chunks).includes(10)) break;
+  }
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+const config = loadConfig();
+const email = (option('email') ?? config.adminEmail ?? '').trim();
+const name = option('name') ?? config.adminName;
+const db = openDatabase(config.dataDir);
+try {
+  const early = adminProblems(db, { email, name, password: 'x'.repeat(8) });
+  if (early.length > 0) throw new Error(`Cannot create the admin: ${early.join('; ')}.`);
+  const password = await readPassword();
+  await createAdmin(db, { email, name, password });
+  console.log(`Admin ${email} created in ${config.dataDir}.`);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

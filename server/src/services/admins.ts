@@ -1,0 +1,56 @@
+import { hashPassword, isBlankPassword, verifyPassword } from '../auth/passwords.js';
+import type { Db } from '../db/database.js';
+
+export interface AdminInput {
+  email: string;
+  password: string;
+  name: string;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Problems with an admin's details, in the operator's words; empty when the admin can be created. */
+export function adminProblems(db: Db, input: AdminInput): string[] {
+  const problems: string[] = [];
+  if (!EMAIL_PATTERN.test(input.email)) problems.push('the e-mail address is not valid');
+  else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(input.email))
+    problems.push(`an account with the e-mail address ${input.email} already exists`);
+  if (isBlankPassword(input.password) || input.password.length < 8)
+    problems.push('the password needs at least 8 characters, not only blanks');
+  if (!input.name.trim()) problems.push('the name is empty');
+  return problems;
+}
+
+/** Creates an active admin account; answers its id. */
+export async function createAdmin(db: Db, input: AdminInput): Promise<number> {
+  const problems = adminProblems(db, input);
+  if (problems.length > 0) throw new Error(`Cannot create the admin: ${problems.join('; ')}.`);
+  const hash = await hashPassword(input.password);
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, is_active)
+         VALUES (?, ?, NULL, ?, 'admin', 0, 1)`,
+      )
+      .run(input.name.trim(), input.email, hash).lastInsertRowid,
+  );
+}
+
+/** Accounts that still sign in with the given password (the built-in demo password, say). */
+export async function accountsUsingPassword(db: Db, emails: string[], password: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const email of emails) {
+    const row = db.prepare('SELECT password_hash FROM users WHERE email = ? AND is_active = 1').get(email) as
+      | { password_hash: string }
+      | undefined;
+    if (row && (await verifyPassword(password, row.password_hash))) found.push(email);
+  }
+  return found;
+}
+
+export function activeAdminEmails(db: Db): string[] {
+  const rows = db.prepare("SELECT email FROM users WHERE role = 'admin' AND is_active = 1").all() as {
+    email: string;
+  }[];
+  return rows.map((r) => r.email);
+}

@@ -1,0 +1,144 @@
+import type { Db } from '../db/database.js';
+import { forbidden } from '../errors.js';
+import { type AuditContext, recordAudit } from './audit.js';
+import { isoNow, jakartaDate } from './dates.js';
+import type { DonationInput } from './donationForm.js';
+import { type DonationRow, donationForWriter } from './donations.js';
+import { nextInvoiceNumber } from './invoiceNumbers.js';
+import { reportSnapshot } from './reports.js';
+import type { UserRow } from './users.js';
+
+function insertItems(db: Db, donationId: number, input: DonationInput): void {
+  const insert = db.prepare(
+    'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const line of input.lines)
+    insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
+}
+
+/** Stores a new report, pending, with its lines and the month's next invoice number; returns its id. */
+export function createDonation(
+  db: Db,
+  context: AuditContext,
+  userId: number,
+  input: DonationInput,
+  proof: string | null,
+): number {
+  const now = isoNow();
+  return db
+    .transaction(() => {
+      const result = db
+        .prepare(
+          `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
+             payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, proof_image,
+             is_locked, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          nextInvoiceNumber(db, jakartaDate()),
+          userId,
+          input.donationDate,
+          input.sumberDonasi,
+          input.channel.id,
+          input.channel.name,
+          input.total,
+          input.donorName,
+          input.donorPhone,
+          input.notes,
+          'pending',
+          proof,
+          0,
+          now,
+          now,
+        );
+      const id = Number(result.lastInsertRowid);
+      insertItems(db, id, input);
+      recordAudit(db, context, {
+        entity: 'donation',
+        entityId: id,
+        action: 'create',
+        after: reportSnapshot(db, id),
+      });
+      return id;
+    })
+    .immediate();
+}
+
+/**
+ * Rewrites a report, deciding on the row as it is at the moment of writing: the access and lock checks, the
+ * form's rules (`decide`), the earlier status and lock all come from a read inside the same write
+ * transaction, so a lock or delete that happened while the form was uploading wins. Throws 404 when the
+ * report is gone, 403 when it is locked now. A changed report needs a fresh decision, whoever changes it:
+ * it goes back to pending. The proof it held before stays in storage, since its history names it.
+ */
+export function updateDonation(
+  db: Db,
+  context: AuditContext,
+  id: number,
+  user: UserRow,
+  decide: (row: DonationRow) => DonationInput,
+  newProof: string | null,
+): void {
+  db.transaction(() => {
+    const row = donationForWriter(db, id, user);
+    const input = decide(row);
+    const before = reportSnapshot(db, row.id);
+    db.prepare(
+      `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
+           total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
+           decided_by = NULL, decided_at = NULL, rejection_reason = NULL, version = version + 1, updated_at = ?
+         WHERE id = ?`,
+    ).run(
+      input.donationDate,
+      input.sumberDonasi,
+      input.channel.id,
+      input.channel.name,
+      input.total,
+      input.donorName,
+      input.donorPhone,
+      input.notes,
+      newProof ?? row.proof_image,
+      isoNow(),
+      row.id,
+    );
+    db.prepare('DELETE FROM donation_items WHERE donation_id = ?').run(row.id);
+    insertItems(db, row.id, input);
+    recordAudit(db, context, {
+      entity: 'donation',
+      entityId: row.id,
+      action: 'update',
+      before,
+      after: reportSnapshot(db, row.id),
+    });
+  }).immediate();
+}
+
+/**
+ * Deletes a report the user may change by marking it: it leaves the app and every total, and stays readable
+ * in the console with its invoice number. A verified report is never deleted (an admin voids it instead).
+ * Returns the row as it was.
+ */
+export function deleteDonation(db: Db, context: AuditContext, id: number, user: UserRow): DonationRow {
+  return db
+    .transaction(() => {
+      const row = donationForWriter(db, id, user);
+      if (row.verification_status === 'verified') {
+        throw forbidden(
+          'Laporan yang sudah terverifikasi tidak dapat dihapus. Hubungi admin VELU bila laporan ini keliru.',
+        );
+      }
+      const before = reportSnapshot(db, row.id);
+      db.prepare(
+        'UPDATE donations SET deleted_at = ?, deleted_by = ?, version = version + 1 WHERE id = ?',
+      ).run(isoNow(), user.id, row.id);
+      recordAudit(db, context, {
+        entity: 'donation',
+        entityId: row.id,
+        action: 'delete',
+        before,
+        after: reportSnapshot(db, row.id),
+      });
+      return row;
+    })
+    .immediate();
+}

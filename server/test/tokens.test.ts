@@ -1,0 +1,82 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { removeExpiredTokens } from '../src/auth/tokens.js';
+import { bearer, PASSWORD, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ VELU_SESSION_HOURS: '12', VELU_REMEMBER_DAYS: '30' });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+async function signIn(email: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email, password: PASSWORD, device_name: 'velu-android', ...extra },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json().token;
+}
+
+const me = (token: string) => server.app.inject({ url: '/api/me', headers: bearer(token) });
+const tokenRows = () =>
+  (server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM api_tokens').get() as { n: number }).n;
+
+describe('token lifetime', () => {
+  it('ends a sign-in without "Ingat Saya" after the short lifetime and removes the token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const token = await signIn('budi.santoso@velumarta.example', { remember_me: false });
+    vi.setSystemTime(start + 11 * HOUR);
+    expect((await me(token)).statusCode).toBe(200);
+    const before = tokenRows();
+    vi.setSystemTime(start + 12 * HOUR + 1000);
+    const expired = await me(token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().message).toBe('Sesi tidak valid atau telah berakhir. Silakan login kembali.');
+    expect(tokenRows()).toBe(before - 1);
+  });
+
+  it('keeps a remembered sign-in while it is used, and ends it after the long lifetime unused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const token = await signIn('dewi.lestari@velumarta.example');
+    for (const day of [20, 40, 60]) {
+      vi.setSystemTime(start + day * DAY);
+      expect((await me(token)).statusCode).toBe(200);
+    }
+    vi.setSystemTime(start + 91 * DAY);
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('removes expired tokens nobody brings back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    await signIn('rizky.pratama@velumarta.example', { remember_me: false });
+    const before = tokenRows();
+    vi.setSystemTime(start + 13 * HOUR);
+    expect(removeExpiredTokens(server.app.velu.db)).toBeGreaterThanOrEqual(1);
+    expect(tokenRows()).toBeLessThan(before);
+  });
+});
+
+describe('logout', () => {
+  it("revokes a deactivated account's token", async () => {
+    const email = 'laila.maharani@velumarta.example';
+    const token = await signIn(email);
+    const db = server.app.velu.db;
+    db.prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(email);
+    expect((await me(token)).statusCode).toBe(403);
+
+    const out = await server.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) });
+    expect(out.statusCode).toBe(200);
+    db.prepare('UPDATE users SET is_active = 1 WHERE email = ?').run(email);
+    expect((await me(token)).statusCode).toBe(401);
+  });
+});
