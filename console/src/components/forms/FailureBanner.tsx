@@ -1,7 +1,8 @@
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { type FormFailure, STALE_HINT } from './formFailure';
+import type { FormFailure } from './formFailure';
 
 interface Props {
   failure: FormFailure | undefined;
@@ -20,19 +21,16 @@ export function FailureBanner({ failure, onReload }: Props) {
     );
   }
   return (
-    <Alert
-      severity="warning"
-      sx={{ mb: 2 }}
-      action={
-        onReload && (
-          <Button color="inherit" size="small" onClick={onReload}>
+    <Alert severity="warning" sx={{ mb: 2 }}>
+      <AlertTitle>Data ini sudah diubah orang lain; perubahan Anda belum disimpan</AlertTitle>
+      {failure.message}
+      {onReload && (
+        <Box sx={{ mt: 1 }}>
+          <Button color="inherit" variant="outlined" size="small" onClick={onReload}>
             Muat data terbaru
           </Button>
-        )
-      }
-    >
-      <AlertTitle>Data ini sudah diubah orang lain</AlertTitle>
-      {failure.message} {STALE_HINT}
+        </Box>
+      )}
     </Alert>
   );
 }

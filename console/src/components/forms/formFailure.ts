@@ -10,9 +10,6 @@ export interface FormFailure {
   current?: unknown;
 }
 
-export const STALE_HINT =
-  'Perubahan Anda belum disimpan. Muat data terbaru, periksa kembali, lalu simpan lagi bila masih perlu.';
-
 /**
  * Turns a refused save into what the form shows: a 422's field texts on their own fields (the rest in the
  * banner), a 409 as a stale-page notice, anything else as the server's message.

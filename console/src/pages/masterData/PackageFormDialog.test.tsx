@@ -65,11 +65,12 @@ describe('package form', () => {
     await userEvent.clear(price);
     await userEvent.type(price, '1.500.000');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
-    const stale = await within(dialog).findByText('Data ini sudah diubah orang lain');
+    const stale = await within(dialog).findByText(
+      'Data ini sudah diubah orang lain; perubahan Anda belum disimpan',
+    );
     expect(stale.parentElement).toHaveTextContent(
       'Paket ini sudah diubah oleh Admin Dua pada 21/12/2026 12.31.',
     );
-    expect(stale.parentElement).toHaveTextContent('Perubahan Anda belum disimpan.');
     expect(sent[0]).toEqual({ name: 'Zakat Maal', default_price: 1_500_000, is_active: true, version: 4 });
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Muat data terbaru' }));

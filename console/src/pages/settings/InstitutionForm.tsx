@@ -46,12 +46,14 @@ export function InstitutionForm({ settings, onSaved }: Props) {
     onSaved,
     invalidates: [['settings']],
   });
-  const { trigger } = form;
+  const { setValue } = form;
 
-  // A number stored before the 62 rule (0812-...) is flagged at once, not only when something else is saved.
+  // A number stored before the 62 rule (0812-...) is flagged at once, not only when something else is saved;
+  // marked touched, so the message updates while it is corrected instead of on leaving the field.
   useEffect(() => {
-    if (settings.institution.whatsapp) void trigger('whatsapp');
-  }, [settings.institution.whatsapp, trigger]);
+    const stored = settings.institution.whatsapp;
+    if (stored) setValue('whatsapp', stored, { shouldTouch: true, shouldValidate: true });
+  }, [settings.institution.whatsapp, setValue]);
   return (
     <SettingsSection
       title="Lembaga"
