@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -12,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { Link as RouterLink } from 'react-router';
 import { fetchAudit } from '../api/audit';
 import { ApiError } from '../api/client';
 import {
@@ -185,6 +187,21 @@ export function AuditList({ entity, entity_id, actor_id }: Props) {
   );
 }
 
+/** Where the record can be opened, its name links to its page. */
+const RECORD_PAGE: Record<string, string> = { donation: '/laporan/', user: '/pengguna/' };
+
+function RecordName({ entry }: { entry: AuditEntry }) {
+  const name = `${entityLabel(entry.entity)} #${entry.entity_id}`;
+  const page = RECORD_PAGE[entry.entity];
+  return page ? (
+    <Link component={RouterLink} to={`${page}${entry.entity_id}`}>
+      {name}
+    </Link>
+  ) : (
+    name
+  );
+}
+
 function AuditRow({ entry }: { entry: AuditEntry }) {
   return (
     <TableRow sx={{ verticalAlign: 'top' }}>
@@ -196,7 +213,7 @@ function AuditRow({ entry }: { entry: AuditEntry }) {
         </Typography>
       </TableCell>
       <TableCell>
-        {entityLabel(entry.entity)} #{entry.entity_id}
+        <RecordName entry={entry} />
         <Typography variant="caption" component="div" sx={{ fontWeight: 600 }}>
           {actionLabel(entry.action)}
         </Typography>

@@ -1,20 +1,20 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AuditEntry } from '../models/audit';
-
-const shown = (value: unknown): string => {
-  if (value === null || value === undefined || value === '') return '-';
-  if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-};
+import { fieldLabel, fieldText, isShownField } from './auditFieldText';
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {
   const before = entry.before ?? {};
   const after = entry.after ?? {};
+  const empty = (value: unknown) => value === null || value === undefined || value === '';
+  // A creation or removal lists what the record held, not the fields it left empty.
+  const oneSided = entry.before === null || entry.after === null;
   const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
-    (field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]),
+    (field) =>
+      isShownField(field) &&
+      JSON.stringify(before[field]) !== JSON.stringify(after[field]) &&
+      !(oneSided && empty(before[field]) && empty(after[field])),
   );
   if (fields.length === 0 && !entry.reason) return null;
   return (
@@ -26,14 +26,14 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
       )}
       {fields.map((field) => (
         <Typography component="li" variant="body2" key={field} sx={{ wordBreak: 'break-word' }}>
-          <b>{field}</b>:{' '}
+          <b>{fieldLabel(field)}</b>:{' '}
           {entry.before === null ? (
-            shown(after[field])
+            fieldText(field, after[field])
           ) : entry.after === null ? (
-            <s>{shown(before[field])}</s>
+            <s>{fieldText(field, before[field])}</s>
           ) : (
             <>
-              {shown(before[field])} → {shown(after[field])}
+              {fieldText(field, before[field])} → {fieldText(field, after[field])}
             </>
           )}
         </Typography>

@@ -21,11 +21,17 @@ const STATE_COLOR: Record<ReportState, 'default' | 'success' | 'warning' | 'erro
   deleted: 'default',
 };
 
-export function StateChip({ report }: { report: AdminReport }) {
+/** The report's state and lock; `compact` (grid cells) shows the lock as a bare icon. */
+export function StateChip({ report, compact = false }: { report: AdminReport; compact?: boolean }) {
   return (
     <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', height: '100%' }}>
       <Chip size="small" color={STATE_COLOR[report.state]} label={STATE_LABEL[report.state]} />
-      {report.is_locked && <Chip size="small" icon={<LockIcon />} label="Terkunci" variant="outlined" />}
+      {report.is_locked &&
+        (compact ? (
+          <LockIcon fontSize="small" color="action" titleAccess="Terkunci" />
+        ) : (
+          <Chip size="small" icon={<LockIcon />} label="Terkunci" variant="outlined" />
+        ))}
     </Stack>
   );
 }
@@ -40,7 +46,7 @@ export function ReportFacts({ report }: { report: AdminReport }) {
     <Stack sx={{ gap: 1.5 }}>
       <Table
         size="small"
-        sx={{ '& td, & th': { whiteSpace: 'nowrap' }, '& td:first-of-type': { whiteSpace: 'normal' } }}
+        sx={{ '& td, & th': { whiteSpace: 'nowrap', px: 1 }, '& td:first-of-type': { whiteSpace: 'normal' } }}
         aria-label={`Rincian ${report.invoice_number}`}
       >
         <TableHead>

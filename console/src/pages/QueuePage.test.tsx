@@ -104,8 +104,10 @@ describe('verification queue', () => {
     await userEvent.keyboard('l');
     const dialog = await screen.findByRole('dialog');
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(message);
-    expect(within(dialog).getByText('Diverifikasi oleh Pembina Satu · 21/12/2026 12.31')).toBeInTheDocument();
-    expect(within(dialog).getByText('pending → verified', { exact: false })).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Diverifikasi oleh Pembina Satu · 21/12/2026 12.31 WIB'),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText('Pending → Terverifikasi', { exact: false })).toBeInTheDocument();
   });
 
   it('asks for a reason before rejecting, in Indonesian, and sends nothing until it is given', async () => {
@@ -128,5 +130,40 @@ describe('verification queue', () => {
       expect(sent).toEqual([{ id: '41', body: { action: 'reject', version: 3, reason: 'Bukti buram' } }]),
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('verifies the selected reports at once and names the ones the server refused', async () => {
+    const bulk: unknown[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, second]))),
+      http.post('*/api/admin/reports/bulk-verify', async ({ request }) => {
+        bulk.push(await request.json());
+        return HttpResponse.json({
+          message: '1 laporan diverifikasi.',
+          verified: [41],
+          failed: [{ id: 42, status: 409, message: 'INV/2026/12/0042 sudah ditolak oleh Admin Dua.' }],
+        });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${first.invoice_number}` }));
+    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${second.invoice_number}` }));
+    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (2)' }));
+    await waitFor(() =>
+      expect(bulk).toEqual([
+        {
+          items: [
+            { id: 41, version: 3 },
+            { id: 42, version: 1 },
+          ],
+          lock: false,
+        },
+      ]),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      '1 laporan diverifikasi. INV/2026/12/0042 sudah ditolak oleh Admin Dua.',
+    );
   });
 });

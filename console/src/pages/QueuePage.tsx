@@ -161,7 +161,7 @@ export default function QueuePage() {
         <Paper
           variant="outlined"
           sx={{
-            width: { xs: 270, xl: 330 },
+            width: { xs: 250, xl: 320 },
             flexShrink: 0,
             display: 'flex',
             flexDirection: 'column',
@@ -249,12 +249,13 @@ export default function QueuePage() {
           {queue.isPending && <CircularProgress aria-label="Memuat antrean" />}
           {current && (
             <Stack sx={{ gap: 2 }} aria-label={`Periksa ${current.invoice_number}`} role="region">
-              <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
                 <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
                   {current.invoice_number}
                 </Typography>
                 <StateChip report={current} />
-                <Box sx={{ flex: 1 }} />
+              </Stack>
+              <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }} aria-label="Keputusan" role="toolbar">
                 <Button
                   size="small"
                   variant="contained"
@@ -292,7 +293,16 @@ export default function QueuePage() {
                   {current.is_locked ? 'Buka Kunci (U)' : 'Kunci (U)'}
                 </Button>
               </Stack>
-              <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 5fr) minmax(0, 6fr)', gap: 2 }}>
+              <Box
+                sx={{
+                  display: 'grid',
+                  gridTemplateColumns: {
+                    xs: 'minmax(0, 4fr) minmax(0, 6fr)',
+                    xl: 'minmax(0, 5fr) minmax(0, 6fr)',
+                  },
+                  gap: 2,
+                }}
+              >
                 <ProofViewer url={current.proof_url} invoice={current.invoice_number} height={440} />
                 <Stack sx={{ gap: 2 }}>
                   <ReadingCard reading={current.reading} total={current.total_amount} />

@@ -48,9 +48,9 @@ const columns: GridColDef<AdminReport>[] = [
   {
     field: 'state',
     headerName: 'Status',
-    width: 170,
+    width: 140,
     sortable: false,
-    renderCell: ({ row }) => <StateChip report={row} />,
+    renderCell: ({ row }) => <StateChip report={row} compact />,
   },
   {
     field: 'reporter',

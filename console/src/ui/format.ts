@@ -24,9 +24,9 @@ export function calendarDate(value: string | null | undefined): string {
   return `${Number(match[3])}/${Number(match[2])}/${match[1]}`;
 }
 
-/** A moment (ISO, UTC) as Jakarta's day and time: 21/12/2026 19.31. */
+/** A moment (ISO, UTC) as Jakarta's day and time: 21/12/2026 19.31 WIB. */
 export function moment(value: string | null | undefined): string {
   if (!value) return '-';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? value : jakartaTime.format(date).replace(',', '');
+  return Number.isNaN(date.getTime()) ? value : `${jakartaTime.format(date).replace(',', '')} WIB`;
 }

@@ -1,0 +1,86 @@
+import { STATE_LABEL } from '../models/report';
+import { moment, rupiah } from '../ui/format';
+
+// How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
+// their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
+
+const HIDDEN = new Set([
+  'id',
+  'version',
+  'user_id',
+  'payment_channel_id',
+  'decided_by',
+  'voided_by',
+  'deleted_by',
+  'updated_at',
+  'created_at',
+  'password_hash',
+]);
+
+const LABEL: Record<string, string> = {
+  invoice_number: 'No. invoice',
+  donation_date: 'Tanggal donasi',
+  sumber_donasi: 'Sumber',
+  payment_channel_name: 'Metode',
+  total_amount: 'Total',
+  donor_name: 'Donatur',
+  donor_phone: 'HP donatur',
+  notes: 'Keterangan',
+  verification_status: 'Keputusan',
+  state: 'Status',
+  is_locked: 'Terkunci',
+  proof_image: 'Foto bukti',
+  decided_at: 'Waktu keputusan',
+  rejection_reason: 'Alasan penolakan',
+  voided_at: 'Waktu pembatalan',
+  void_reason: 'Alasan pembatalan',
+  deleted_at: 'Waktu penghapusan',
+  items: 'Rincian',
+  name: 'Nama',
+  email: 'Email',
+  volunteer_code: 'ID relawan',
+  role: 'Peran',
+  phone: 'HP',
+  personal_target: 'Target pribadi',
+  halaqah_id: 'Kelompok',
+  is_active: 'Aktif',
+  password: 'Kata sandi',
+  target_amount: 'Target',
+  default_price: 'Harga awal',
+  global_target: 'Target global',
+};
+
+const MONEY = new Set([
+  'total_amount',
+  'personal_target',
+  'target_amount',
+  'default_price',
+  'global_target',
+  'unit_price',
+]);
+const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
+
+export const isShownField = (field: string) => !HIDDEN.has(field);
+export const fieldLabel = (field: string) => LABEL[field] ?? field;
+
+interface Line {
+  item_name?: unknown;
+  qty?: unknown;
+  unit_price?: unknown;
+}
+
+export function fieldText(field: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return '-';
+  if (field === 'proof_image') return 'ada';
+  if (field === 'items' && Array.isArray(value))
+    return (value as Line[])
+      .map((line) => `${line.item_name} ×${line.qty} @ ${rupiah(Number(line.unit_price))}`)
+      .join('; ');
+  if (MONEY.has(field) && typeof value === 'number') return rupiah(value);
+  if (TIME.has(field) && typeof value === 'string') return moment(value);
+  if ((field === 'state' || field === 'verification_status') && typeof value === 'string')
+    return STATE_LABEL[value as keyof typeof STATE_LABEL] ?? value;
+  if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
