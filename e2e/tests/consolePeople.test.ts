@@ -33,7 +33,7 @@ async function appLogin(identifier: string, password: string): Promise<Page> {
 }
 
 describe('console people and master data, seen from the app', () => {
-  it('a volunteer made in the console signs in with the one-time password; deactivated, the app refuses them', async () => {
+  it('a volunteer made in the console signs in with the one-time password; deactivated they are refused, reset they get a new one', async () => {
     const admin = await adminConsole('pengguna');
     try {
       await admin.getByRole('button', { name: 'Tambah Akun' }).click();
@@ -75,6 +75,34 @@ describe('console people and master data, seen from the app', () => {
       await expect.poll(() => refused.getByText(/dinonaktifkan/).count()).toBe(1);
       await expect(tabBar(refused).count()).resolves.toBe(0);
       await refused.context().close();
+
+      // Reactivated and given a new one-time password: that one opens the app, the first one no longer does.
+      await admin.getByRole('button', { name: 'Aktifkan kembali' }).click();
+      await admin
+        .getByRole('dialog', { name: 'Aktifkan kembali Rahmat Hidayat?' })
+        .getByRole('button', {
+          name: 'Aktifkan kembali',
+        })
+        .click();
+      await admin.getByRole('button', { name: 'Reset kata sandi' }).click();
+      const reset = admin.getByRole('dialog', { name: 'Reset kata sandi Rahmat Hidayat?' });
+      await expect
+        .poll(() => reset.textContent())
+        .toContain('semua sesi Rahmat Hidayat di aplikasi dan konsol berakhir');
+      await reset.getByRole('button', { name: 'Reset kata sandi' }).click();
+      const renewed = admin.getByRole('dialog', { name: 'Kata sandi direset' });
+      const second = (await renewed.getByLabel('Kata sandi sementara').textContent())?.trim() ?? '';
+      expect(second).not.toBe(password);
+      await renewed.getByRole('button', { name: 'Sudah saya catat' }).click();
+
+      const stale = await appLogin(code, password);
+      await expect.poll(() => stale.getByText('LOGIN RELAWAN').count()).toBe(1);
+      await stale.getByRole('alert').waitFor();
+      await expect(tabBar(stale).count()).resolves.toBe(0);
+      await stale.context().close();
+      const fresh = await appLogin(code, second);
+      await tabBar(fresh).waitFor();
+      await fresh.context().close();
     } finally {
       await admin.context().close();
     }
