@@ -112,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminName: env.VELU_ADMIN_NAME?.trim() || 'Admin VELU',
     logLevel: flag(env.VELU_LOG, false) ? 'info' : 'warn',
     pembinaMayVerify: flag(env.VELU_PEMBINA_VERIFY, true),
-    readProofsOnSave: flag(env.VELU_READ_PROOFS_ON_SAVE, true),
+    // Proof reading is part of the AI switch.
+    readProofsOnSave: flag(env.VELU_AI_ENABLED, true) && flag(env.VELU_READ_PROOFS_ON_SAVE, true),
   };
 }

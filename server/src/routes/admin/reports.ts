@@ -245,6 +245,7 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const report = viewable(request, request.params.id);
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
+      if (!config.aiEnabled) throw new HttpError(503, 'Fitur AI sedang tidak aktif di server VELU.');
       // A verifier who leaves the page frees the reader for the others.
       const clientGone = new AbortController();
       const onClose = () => {
