@@ -38,7 +38,10 @@ export function FormDialog({
   return (
     <Dialog
       open
-      onClose={busy ? undefined : onClose}
+      // A click beside the dialog must not throw away what was typed; Batal and Escape still close it.
+      onClose={(_, reason) => {
+        if (!busy && reason !== 'backdropClick') onClose();
+      }}
       fullWidth
       maxWidth="sm"
       aria-labelledby="form-dialog-title"

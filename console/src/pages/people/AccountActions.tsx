@@ -33,14 +33,16 @@ export function AccountActions({ account, onChanged }: Props) {
           variant="outlined"
           startIcon={<KeyIcon />}
           onClick={() => setAsking('reset')}
-          disabled={!account.is_active}
+          disabled={!account.is_active || self}
         >
           Reset kata sandi
         </Button>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {account.is_active
-            ? 'Membuat kata sandi sementara yang ditampilkan sekali.'
-            : 'Aktifkan akun lebih dulu untuk mereset kata sandinya.'}
+          {self
+            ? 'Kata sandi Anda sendiri diganti lewat profil aplikasi, bukan direset di sini.'
+            : account.is_active
+              ? 'Membuat kata sandi sementara yang ditampilkan sekali.'
+              : 'Aktifkan akun lebih dulu untuk mereset kata sandinya.'}
         </Typography>
       </div>
       <div>
