@@ -146,6 +146,8 @@ describe('groups', () => {
         .data.members.map((m: { id: number }) => m.id)
         .sort(),
     ).toEqual(people.map((p: { id: number }) => p.id).sort());
+    const moved = await call('GET', `/audit?entity=user&entity_id=${people[0].id}&per_page=1`);
+    expect(moved.json().data[0]).toMatchObject({ action: 'group', after: { halaqah_id: group.id } });
     expect(
       (
         await server.app.inject({

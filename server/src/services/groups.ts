@@ -201,14 +201,26 @@ export function setMembers(
         user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
       });
     const list = JSON.stringify(unique);
-    db.prepare(
-      `UPDATE users SET halaqah_id = NULL, version = version + 1
-       WHERE halaqah_id = ? AND id NOT IN (SELECT value FROM json_each(?))`,
-    ).run(id, list);
-    db.prepare(
-      `UPDATE users SET halaqah_id = ?, version = version + 1
-       WHERE id IN (SELECT value FROM json_each(?)) AND halaqah_id IS NOT ?`,
-    ).run(id, list, id);
+    const moved = db
+      .prepare(
+        `SELECT id, halaqah_id FROM users
+         WHERE (halaqah_id = ? AND id NOT IN (SELECT value FROM json_each(?)))
+            OR (id IN (SELECT value FROM json_each(?)) AND halaqah_id IS NOT ?)`,
+      )
+      .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
+    const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
+    for (const user of moved) {
+      const to = unique.includes(user.id) ? id : null;
+      move.run(to, user.id);
+      // Each account's own history shows its move too.
+      recordAudit(db, context, {
+        entity: 'user',
+        entityId: user.id,
+        action: 'group',
+        before: { halaqah_id: user.halaqah_id },
+        after: { halaqah_id: to },
+      });
+    }
     db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
     recordAudit(db, context, {
       entity: 'group',
