@@ -179,6 +179,33 @@ describe('console verification', () => {
     await desk.context().close();
   });
 
+  it('tells the second of two verifiers who decided first, and overwrites nothing', async () => {
+    const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const report = await saveReport(stack.server.apiUrl, token, {
+      donor: 'Donatur Dua Verifikator',
+      amount: 65_000,
+      channel: 'Tunai',
+    });
+    const [first, second] = [await consolePage(DEMO_ACCOUNTS.admin), await consolePage(DEMO_ACCOUNTS.admin)];
+    await openInQueue(first, report.invoice);
+    await openInQueue(second, report.invoice);
+    await first.keyboard.press('l');
+    await expect
+      .poll(() => reportState(stack.server.dataDir, report.id))
+      .toEqual({ state: 'verified', is_locked: 1 });
+
+    await second.keyboard.press('r');
+    const reason = second.getByRole('dialog');
+    await reason.getByLabel('Alasan').fill('Bukti tidak jelas.');
+    await reason.getByRole('button', { name: 'Tolak Laporan' }).click();
+    const conflict = second.getByRole('dialog').filter({ hasText: 'Laporan sudah berubah' });
+    await expect.poll(() => conflict.getByRole('alert').innerText()).toContain(report.invoice);
+    expect(await conflict.getByRole('alert').innerText()).toContain('Admin VELU');
+    expect(reportState(stack.server.dataDir, report.id)).toEqual({ state: 'verified', is_locked: 1 });
+    await first.context().close();
+    await second.context().close();
+  });
+
   it('lets a pembina verify a report of their own group and refuses any other with 403', async () => {
     const pembina = await stack.apiToken(DEMO_ACCOUNTS.pembina);
     const admin = await stack.apiToken(DEMO_ACCOUNTS.admin);
