@@ -42,7 +42,7 @@ export function AccountEditor({ account, onSaved }: Props) {
           <Button
             type="submit"
             variant="contained"
-            disabled={busy}
+            disabled={busy || !form.formState.isDirty}
             startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
           >
             {busy ? 'Menyimpan…' : 'Simpan'}
