@@ -179,6 +179,42 @@ describe('console verification', () => {
     await desk.context().close();
   });
 
+  it('voids a verified report from its page: kept with its history, out of the totals', async () => {
+    const relawan = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const admin = await stack.apiToken(DEMO_ACCOUNTS.admin);
+    const before = (await figuresOf(relawan)).total_collected;
+    const report = await saveReport(stack.server.apiUrl, relawan, {
+      donor: 'Donatur Dibatalkan',
+      amount: 85_000,
+      channel: 'Tunai',
+    });
+    const { version } = (
+      await api<{ data: { version: number } }>(stack.server.apiUrl, admin, `/admin/reports/${report.id}`)
+    ).body.data;
+    await api(stack.server.apiUrl, admin, `/admin/reports/${report.id}/decision`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'verify', version }),
+    });
+    expect((await figuresOf(relawan)).total_collected).toBe(before + 85_000);
+
+    const desk = await consolePage(DEMO_ACCOUNTS.admin);
+    await desk.goto(`${stack.server.consoleUrl}laporan/${report.id}`);
+    await desk.getByRole('button', { name: 'Batalkan (Void)' }).click();
+    const dialog = desk.getByRole('dialog');
+    await dialog.getByLabel('Alasan').fill('Setoran ganda, sudah dilaporkan di invoice lain.');
+    await dialog.getByRole('button', { name: 'Batalkan Laporan' }).click();
+    await desk.getByText('Dibatalkan', { exact: true }).waitFor();
+    const history = desk.getByRole('region', { name: 'Riwayat perubahan' });
+    await expect.poll(() => history.innerText()).toContain('Dibatalkan oleh Admin VELU');
+    expect(await history.innerText()).toContain('Setoran ganda, sudah dilaporkan di invoice lain.');
+    await shot(desk, 'history-voided-1366.png');
+    await desk.context().close();
+
+    expect(reportState(stack.server.dataDir, report.id).state).toBe('voided');
+    expect((await figuresOf(relawan)).total_collected).toBe(before);
+  });
+
   it('tells the second of two verifiers who decided first, and overwrites nothing', async () => {
     const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
     const report = await saveReport(stack.server.apiUrl, token, {
