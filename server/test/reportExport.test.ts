@@ -148,6 +148,30 @@ describe('report export', () => {
     expect(donors).toContain(`'=HYPERLINK("http://x")`);
   });
 
+  it.each([
+    ['a part of a donor name', 'ani", band', 1],
+    ['a part of an invoice number in another case', 'inv/', -1],
+    ['two letters', 'Ib', -1],
+    ['the reporter', 'Ahmad Fau', -1],
+    ['nothing known', 'zzq', 0],
+  ])('finds reports by %s', async (_what, search, expected) => {
+    const res = await server.app.inject({
+      url: `/api/admin/reports?per_page=100&search=${encodeURIComponent(search)}`,
+      headers: bearer(admin),
+    });
+    const rows = res.json().data as {
+      donor_name: string;
+      invoice_number: string;
+      reporter: { name: string };
+    }[];
+    const needle = search.toLowerCase();
+    const matches = (r: (typeof rows)[number]) =>
+      [r.donor_name, r.invoice_number, r.reporter.name].some((t) => t.toLowerCase().includes(needle));
+    if (expected >= 0) expect(res.json().meta.total).toBe(expected);
+    else expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every(matches)).toBe(true);
+  });
+
   it('refuses an unknown sort or status instead of passing it on', async () => {
     for (const query of ['sort=total_amount;DROP', 'state=verified,unknown', 'date_from=2026-02-30']) {
       const res = await server.app.inject({

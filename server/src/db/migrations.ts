@@ -352,6 +352,26 @@ const MIGRATIONS: string[] = [
   CREATE INDEX donations_user_state ON donations(user_id, state, created_at);
   CREATE INDEX donations_state_channel ON donations(state, payment_channel_id, created_at);
   `,
+  // The console's free-text search finds donors and invoice numbers by any part of three characters or more
+  // without reading every report.
+  `
+  CREATE VIRTUAL TABLE donation_search USING fts5(
+    donor_name, invoice_number, content = 'donations', content_rowid = 'id', tokenize = 'trigram'
+  );
+  INSERT INTO donation_search (rowid, donor_name, invoice_number) SELECT id, donor_name, invoice_number FROM donations;
+  CREATE TRIGGER donations_search_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_search (rowid, donor_name, invoice_number) VALUES (NEW.id, NEW.donor_name, NEW.invoice_number);
+  END;
+  CREATE TRIGGER donations_search_delete AFTER DELETE ON donations BEGIN
+    INSERT INTO donation_search (donation_search, rowid, donor_name, invoice_number)
+      VALUES ('delete', OLD.id, OLD.donor_name, OLD.invoice_number);
+  END;
+  CREATE TRIGGER donations_search_update AFTER UPDATE OF donor_name, invoice_number ON donations BEGIN
+    INSERT INTO donation_search (donation_search, rowid, donor_name, invoice_number)
+      VALUES ('delete', OLD.id, OLD.donor_name, OLD.invoice_number);
+    INSERT INTO donation_search (rowid, donor_name, invoice_number) VALUES (NEW.id, NEW.donor_name, NEW.invoice_number);
+  END;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -167,11 +167,20 @@ function whereClause(filter: ReportFilter): Where {
   }
   if (filter.search) {
     const pattern = likePattern(filter.search);
-    where.push(
-      `(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\'
-        OR d.user_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'))`,
-    );
-    params.push(pattern, pattern, pattern);
+    // Three characters or more go through the trigram index; shorter text is matched row by row.
+    if ([...filter.search].length >= 3) {
+      where.push(
+        `d.id IN (SELECT rowid FROM donation_search WHERE donation_search MATCH ?
+                  UNION SELECT id FROM donations WHERE user_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'))`,
+      );
+      params.push(`"${filter.search.replace(/"/g, '""')}"`, pattern);
+    } else {
+      where.push(
+        `(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\'
+          OR d.user_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'))`,
+      );
+      params.push(pattern, pattern, pattern);
+    }
   }
   return {
     sql: where.length ? `WHERE ${where.join(' AND ')}` : '',
