@@ -1,5 +1,7 @@
 // The console's management screens against the real server, seen from the field app: an account made in the
-// console signs in with its one-time password, a deactivated one is refused, a new package reaches the report form.
+// console signs in with its one-time password, a deactivated one is refused, a new package reaches the report form;
+// and the screens themselves pass axe's WCAG A/AA checks.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -132,5 +134,48 @@ describe('console people and master data, seen from the app', () => {
     } finally {
       await phone.context().close();
     }
+  });
+
+  it('the management pages and their forms have no serious or critical WCAG A/AA finding', async () => {
+    const admin = await adminConsole('pengguna');
+    const found: string[] = [];
+    try {
+      const views: [string, string?][] = [
+        ['pengguna', 'Tambah Akun'],
+        ['pengguna'],
+        ['kelompok', 'Tambah Kelompok'],
+        ['data-master', 'Tambah Paket'],
+        ['data-master?tab=metode', 'Tambah Metode'],
+        ['data-master?tab=sumber'],
+        ['konten', 'Tambah Banner'],
+        ['konten?tab=kartu', 'Tambah Kartu'],
+        ['konten?tab=faq'],
+        ['pengaturan'],
+        ['rilis'],
+      ];
+      for (const [path, opens] of views) {
+        await admin.goto(`${stack.server.consoleUrl}${path}`);
+        await admin.getByRole('heading', { level: 1 }).waitFor();
+        await admin.getByRole('progressbar').first().waitFor({ state: 'detached' });
+        if (opens) {
+          await admin.getByRole('button', { name: opens }).click();
+          await admin.getByRole('dialog').waitFor();
+        }
+        await admin.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        // The layout around the pages is checked with the queue; here the pages' own content and dialogs.
+        const { violations } = await new AxeBuilder({ page: admin })
+          .include('main')
+          .include('[role="dialog"]')
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+          .analyze();
+        for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
+          for (const n of v.nodes)
+            found.push(`${path}: ${v.id} at ${n.target.join(' ')} ${n.html.slice(0, 120)}`);
+        }
+      }
+    } finally {
+      await admin.context().close();
+    }
+    expect(found).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -57,7 +58,9 @@ export function ChannelsPanel() {
                   : '-'}
               </TableCell>
               <TableCell>
-                {channel.is_pending_status && <Chip size="small" color="warning" label="Selalu pending" />}
+                {channel.is_pending_status && (
+                  <Chip size="small" icon={<HourglassEmptyIcon />} label="Selalu pending" />
+                )}
               </TableCell>
               <TableCell>
                 <ActiveChip active={channel.is_active} />
