@@ -36,7 +36,8 @@ const PERSON_SELECT = `
   SELECT u.id, u.name, u.email, u.volunteer_code, u.role, u.is_pembina, u.phone, u.personal_target, u.halaqah_id,
          h.name AS halaqah_name, u.is_active, u.created_at, u.version,
          COALESCE(v.total, 0) AS total_verified,
-         (SELECT COALESCE(SUM(count), 0) FROM donation_totals t WHERE t.user_id = u.id) AS report_count
+         (SELECT COALESCE(SUM(count), 0) FROM donation_totals t
+          WHERE t.user_id = u.id AND t.verification_status IN ('pending', 'verified', 'rejected')) AS report_count
   FROM users u
   LEFT JOIN halaqahs h ON h.id = u.halaqah_id
   LEFT JOIN donation_totals v ON v.user_id = u.id AND v.verification_status = 'verified'`;
