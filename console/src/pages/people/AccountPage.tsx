@@ -51,6 +51,14 @@ export default function AccountPage() {
       Relawan &amp; Pembina
     </Button>
   );
+  if (!Number.isSafeInteger(id)) {
+    return (
+      <Stack spacing={2}>
+        {back}
+        <Alert severity="error">Akun tidak ditemukan.</Alert>
+      </Stack>
+    );
+  }
   if (account.isPending) {
     return (
       <Stack spacing={2}>
