@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { isoNow } from './dates.js';
 
-export type AuditSource = 'app' | 'console' | 'system';
+type AuditSource = 'app' | 'console' | 'system';
 
 export const AUDIT_ENTITIES = [
   'donation',
@@ -19,12 +19,12 @@ export const AUDIT_ENTITIES = [
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
 
-export interface Actor {
+interface Actor {
   id: number;
   name: string;
 }
 
-export interface AuditChange {
+interface AuditChange {
   entity: AuditEntity;
   entityId: number | string;
   action: string;
@@ -77,7 +77,7 @@ interface AuditRow {
   reason: string | null;
 }
 
-export function auditEntryJson(row: AuditRow) {
+function auditEntryJson(row: AuditRow) {
   return {
     id: row.id,
     at: row.at,
@@ -112,7 +112,7 @@ export function reportChangesSince(db: Db, donationId: number, version: number) 
   return rows.map(auditEntryJson);
 }
 
-export interface AuditFilter {
+interface AuditFilter {
   entity?: AuditEntity;
   entityId?: string;
   actorId?: number;

@@ -113,7 +113,7 @@ export function findCard(db: Db, id: number): CardRow | undefined {
     .get(id) as CardRow | undefined;
 }
 
-export interface CardInput {
+interface CardInput {
   title?: string;
   subtitle?: string;
   detail?: string;

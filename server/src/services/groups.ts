@@ -54,7 +54,7 @@ function groupJson(group: GroupRow, members: MemberRow[]) {
     })),
   };
 }
-export type GroupJson = ReturnType<typeof groupJson>;
+type GroupJson = ReturnType<typeof groupJson>;
 
 /** Groups by name; `scope` limits them to some ids (a pembina's own). */
 export function listGroups(db: Db, scope?: number[]): GroupJson[] {

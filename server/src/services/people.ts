@@ -9,7 +9,7 @@ export type Role = 'relawan' | 'pembina' | 'admin';
 export const ROLES: Role[] = ['relawan', 'pembina', 'admin'];
 
 /** The login hint's form: two capital letters, two digits, a hyphen and two digits (VR24-01). */
-export const VOLUNTEER_CODE = /^[A-Z]{2}\d{2}-\d{2}$/;
+const VOLUNTEER_CODE = /^[A-Z]{2}\d{2}-\d{2}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_PATTERN = /^[0-9+()\-\s]{6,20}$/;
 const MAX_TARGET = 1_000_000_000_000;
@@ -42,7 +42,7 @@ const PERSON_SELECT = `
   LEFT JOIN halaqahs h ON h.id = u.halaqah_id
   LEFT JOIN donation_totals v ON v.user_id = u.id AND v.verification_status = 'verified'`;
 
-export function personJson(row: PersonRow) {
+function personJson(row: PersonRow) {
   return {
     id: row.id,
     name: row.name,
@@ -61,7 +61,7 @@ export function personJson(row: PersonRow) {
     report_count: row.report_count,
   };
 }
-export type PersonJson = ReturnType<typeof personJson>;
+type PersonJson = ReturnType<typeof personJson>;
 
 /** What the audit trail keeps of an account: never its password. */
 function accountSnapshot(row: PersonRow) {
@@ -88,7 +88,7 @@ export const PEOPLE_SORTS = {
 } as const;
 export type PeopleSort = keyof typeof PEOPLE_SORTS;
 
-export interface PeopleFilter {
+interface PeopleFilter {
   search?: string;
   role?: Role;
   halaqahId?: number;
@@ -242,7 +242,7 @@ function normalised(input: PersonInput, base: CheckedPerson): CheckedPerson {
   };
 }
 
-export const DEFAULT_PERSONAL_TARGET = 2_500_000;
+const DEFAULT_PERSONAL_TARGET = 2_500_000;
 
 /** Creates an account; an empty code gets the proposed one. Answers the new id. */
 export function createPerson(

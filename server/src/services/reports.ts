@@ -350,7 +350,6 @@ export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | 
     reading: readingJson(row),
   };
 }
-export type ReportJson = ReturnType<typeof reportJson>;
 
 /** The stored values of a report as the audit trail keeps them before and after a change. */
 export function reportSnapshot(db: Db, id: number) {

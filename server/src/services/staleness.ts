@@ -4,7 +4,7 @@ import type { AuditEntity } from './audit.js';
 import { jakartaDateTime } from './dates.js';
 
 /** Who changed a record last and when, for the message of a refused stale form. */
-export function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): string {
+function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): string {
   const last = db
     .prepare(
       'SELECT actor_name, at FROM audit_log WHERE entity = ? AND entity_id = ? ORDER BY id DESC LIMIT 1',

@@ -44,7 +44,7 @@ function staleError(db: Db, report: ReportRow, seenVersion: number): StaleReport
   );
 }
 
-export interface VerifierRules {
+interface VerifierRules {
   pembinaMayVerify: boolean;
 }
 
@@ -56,7 +56,7 @@ export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 're
     throw forbidden('Laporan ini bukan milik anggota kelompok Anda.');
 }
 
-export function assertCanDecide(
+function assertCanDecide(
   db: Db,
   user: UserRow,
   report: Pick<ReportRow, 'user_id' | 'reporter_halaqah_id'>,
@@ -97,7 +97,7 @@ const DECISION_MESSAGES: Record<Decision, (invoice: string) => string> = {
   unlock: (n) => `Kunci laporan ${n} dibuka.`,
 };
 
-export function checkReason(reason: string | undefined, field = 'reason'): string {
+function checkReason(reason: string | undefined, field = 'reason'): string {
   const text = reason?.trim() ?? '';
   if (text.length < 3) throw validationFailed({ [field]: ['Alasan wajib diisi (minimal 3 karakter).'] });
   if (text.length > 500) throw validationFailed({ [field]: ['Alasan maksimal 500 karakter.'] });

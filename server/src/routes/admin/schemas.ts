@@ -13,7 +13,7 @@ export const pagingProps = {
 
 export const datePattern = '^\\d{4}-\\d{2}-\\d{2}$';
 
-export interface Paging {
+interface Paging {
   page: number;
   per_page: number;
 }
