@@ -175,6 +175,9 @@ describe('production start', () => {
         { email: 'pengurus@velu.example.org', role: 'admin' },
       ]);
       expect(db.prepare('SELECT COUNT(*) AS n FROM donations').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT source, actor_id, entity, action FROM audit_log').all()).toEqual([
+        { source: 'system', actor_id: null, entity: 'user', action: 'create' },
+      ]);
       await expect(
         login(admin.app, 'pengurus@velu.example.org', 'kunci-pengurus-2026'),
       ).resolves.toBeTruthy();

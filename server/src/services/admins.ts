@@ -1,5 +1,6 @@
 import { hashPassword, isBlankPassword, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
+import { recordAudit } from './audit.js';
 
 export interface AdminInput {
   email: string;
@@ -26,14 +27,24 @@ export async function createAdmin(db: Db, input: AdminInput): Promise<number> {
   const problems = adminProblems(db, input);
   if (problems.length > 0) throw new Error(`Cannot create the admin: ${problems.join('; ')}.`);
   const hash = await hashPassword(input.password);
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, is_active)
-         VALUES (?, ?, NULL, ?, 'admin', 0, 1)`,
-      )
-      .run(input.name.trim(), input.email, hash).lastInsertRowid,
-  );
+  const name = input.name.trim();
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, is_active)
+           VALUES (?, ?, NULL, ?, 'admin', 0, 1)`,
+        )
+        .run(name, input.email, hash).lastInsertRowid,
+    );
+    // Made from the command line or at a production start: the trail names no actor.
+    recordAudit(
+      db,
+      { source: 'system', actor: null },
+      { entity: 'user', entityId: id, action: 'create', after: { name, email: input.email, role: 'admin' } },
+    );
+    return id;
+  })();
 }
 
 /** Accounts that still sign in with the given password (the built-in demo password, say). */
