@@ -3,10 +3,10 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -83,13 +83,14 @@ export function ConsoleLayout({ routes, children }: Props) {
             <List
               key={section}
               dense
+              aria-label={section}
+              sx={!expanded && index > 0 ? { borderTop: 1, borderColor: 'divider', mt: 1 } : undefined}
               subheader={
                 expanded ? (
                   <ListSubheader sx={{ bgcolor: 'transparent', lineHeight: '32px' }}>{section}</ListSubheader>
                 ) : undefined
               }
             >
-              {!expanded && index > 0 && <Divider sx={{ my: 1 }} />}
               {entries.map((route) => (
                 <NavEntry key={route.path} route={route} expanded={expanded} />
               ))}
@@ -142,11 +143,15 @@ function NavEntry({ route, expanded }: { route: ConsoleRoute; expanded: boolean 
       {expanded && <ListItemText primary={nav.label} />}
     </ListItemButton>
   );
-  return expanded ? (
-    button
-  ) : (
-    <Tooltip title={nav.label} placement="right">
-      {button}
-    </Tooltip>
+  return (
+    <ListItem disablePadding>
+      {expanded ? (
+        button
+      ) : (
+        <Tooltip title={nav.label} placement="right">
+          {button}
+        </Tooltip>
+      )}
+    </ListItem>
   );
 }

@@ -12,20 +12,26 @@ import type { ReactNode } from 'react';
 import type { AdminReport, ReportState } from '../models/report';
 import { STATE_LABEL } from '../models/report';
 import { calendarDate, moment, rupiah } from '../ui/format';
+import { consoleColors } from '../ui/theme';
 
-const STATE_COLOR: Record<ReportState, 'default' | 'success' | 'warning' | 'error'> = {
-  pending: 'warning',
-  verified: 'success',
-  rejected: 'error',
-  voided: 'default',
-  deleted: 'default',
+// Tonal container colours with their on-colours, which keep the labels readable (WCAG AA).
+const STATE_LOOK: Record<ReportState, { bgcolor: string; color: string }> = {
+  pending: { bgcolor: '#FFDDB3', color: '#291800' },
+  verified: { bgcolor: consoleColors.primaryContainer, color: consoleColors.onPrimaryContainer },
+  rejected: { bgcolor: consoleColors.errorContainer, color: consoleColors.onErrorContainer },
+  voided: { bgcolor: consoleColors.surfaceContainerHigh, color: consoleColors.onSurfaceVariant },
+  deleted: { bgcolor: consoleColors.surfaceContainerHigh, color: consoleColors.onSurfaceVariant },
 };
 
 /** The report's state and lock; `compact` (grid cells) shows the lock as a bare icon. */
 export function StateChip({ report, compact = false }: { report: AdminReport; compact?: boolean }) {
   return (
     <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', height: '100%' }}>
-      <Chip size="small" color={STATE_COLOR[report.state]} label={STATE_LABEL[report.state]} />
+      <Chip
+        size="small"
+        label={STATE_LABEL[report.state]}
+        sx={{ ...STATE_LOOK[report.state], fontWeight: 600 }}
+      />
       {report.is_locked &&
         (compact ? (
           <LockIcon fontSize="small" color="action" titleAccess="Terkunci" />

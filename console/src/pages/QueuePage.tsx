@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Pagination from '@mui/material/Pagination';
 import Paper from '@mui/material/Paper';
@@ -191,46 +192,46 @@ export default function QueuePage() {
           </Stack>
           <List dense aria-label="Laporan menunggu verifikasi" sx={{ flex: 1, overflow: 'auto', py: 0 }}>
             {reports.map((report) => (
-              <ListItemButton
-                key={report.id}
-                selected={report.id === current?.id}
-                onClick={() => setCurrentId(report.id)}
-                aria-label={`Laporan ${report.invoice_number}`}
-                sx={{ alignItems: 'flex-start', gap: 0.5, px: 1 }}
-              >
+              <ListItem key={report.id} disablePadding sx={{ alignItems: 'flex-start' }}>
                 <Checkbox
                   size="small"
                   checked={selected.has(report.id)}
-                  onClick={(e) => e.stopPropagation()}
                   onChange={() => toggleSelect(report.id)}
                   slotProps={{ input: { 'aria-label': `Pilih ${report.invoice_number}` } }}
-                  sx={{ p: 0.5 }}
+                  sx={{ p: 0.5, ml: 0.5, mt: 0.5 }}
                 />
-                <Box sx={{ minWidth: 0, flex: 1 }}>
-                  <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-                    <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
-                      {report.invoice_number}
+                <ListItemButton
+                  selected={report.id === current?.id}
+                  onClick={() => setCurrentId(report.id)}
+                  aria-label={`Laporan ${report.invoice_number}`}
+                  sx={{ alignItems: 'flex-start', px: 1 }}
+                >
+                  <Box sx={{ minWidth: 0, flex: 1 }}>
+                    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+                      <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
+                        {report.invoice_number}
+                      </Typography>
+                      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                        {rupiah(report.total_amount)}
+                      </Typography>
+                    </Stack>
+                    <Typography variant="caption" color="text.secondary" noWrap component="div">
+                      {report.reporter.name} · {calendarDate(report.donation_date)} · {report.channel.name}
                     </Typography>
-                    <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                      {rupiah(report.total_amount)}
+                    <Typography
+                      variant="caption"
+                      component="div"
+                      sx={{ color: verdictOf(report.reading) === 'mismatch' ? 'error.main' : 'primary.main' }}
+                    >
+                      {report.is_locked ? 'Terkunci ' : ''}
+                      {VERDICT_MARK[verdictOf(report.reading)]}
                     </Typography>
-                  </Stack>
-                  <Typography variant="caption" color="text.secondary" noWrap component="div">
-                    {report.reporter.name} · {calendarDate(report.donation_date)} · {report.channel.name}
-                  </Typography>
-                  <Typography
-                    variant="caption"
-                    component="div"
-                    sx={{ color: verdictOf(report.reading) === 'mismatch' ? 'error.main' : 'primary.main' }}
-                  >
-                    {report.is_locked ? 'Terkunci ' : ''}
-                    {VERDICT_MARK[verdictOf(report.reading)]}
-                  </Typography>
-                </Box>
-              </ListItemButton>
+                  </Box>
+                </ListItemButton>
+              </ListItem>
             ))}
             {!queue.isPending && reports.length === 0 && (
-              <Typography sx={{ p: 3 }} color="text.secondary" align="center">
+              <Typography component="li" sx={{ p: 3 }} color="text.secondary" align="center">
                 Tidak ada laporan yang menunggu verifikasi.
               </Typography>
             )}

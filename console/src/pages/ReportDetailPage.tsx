@@ -149,7 +149,9 @@ export default function ReportDetailPage() {
                 </ListItem>
               ))}
               {detail.data.history.length === 0 && (
-                <Typography color="text.secondary">Belum ada perubahan tercatat.</Typography>
+                <Typography component="li" color="text.secondary">
+                  Belum ada perubahan tercatat.
+                </Typography>
               )}
             </List>
           </Paper>
