@@ -16,12 +16,14 @@ interface Props {
   invoice: string;
   /** Height of the inline picture. */
   height: number;
+  /** The address stopped working (its signature expired): the page may fetch a fresh one. */
+  onUnavailable?: () => void;
 }
 
 const ZOOMS = [1, 1.5, 2, 3, 4] as const;
 
 /** The proof photo beside the report; a click opens it large, with zoom and panning. */
-export function ProofViewer({ url, invoice, height }: Props) {
+export function ProofViewer({ url, invoice, height, onUnavailable }: Props) {
   const [open, setOpen] = useState(false);
   const [failed, setFailed] = useState<string | null>(null);
   useBackCloses(open, () => setOpen(false));
@@ -73,7 +75,10 @@ export function ProofViewer({ url, invoice, height }: Props) {
           component="img"
           src={url}
           alt={`Bukti transfer ${invoice}`}
-          onError={() => setFailed(url)}
+          onError={() => {
+            setFailed(url);
+            onUnavailable?.();
+          }}
           sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
         />
       </ButtonBase>

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
@@ -165,5 +165,26 @@ describe('verification queue', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       '1 laporan diverifikasi. INV/2026/12/0042 sudah ditolak oleh Admin Dua.',
     );
+  });
+
+  it('fetches a fresh proof address once when the shown one no longer loads', async () => {
+    let asked = 0;
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => {
+        asked++;
+        const proof_url = `http://localhost/api/admin/reports/41/proof?signature=s${asked}`;
+        return HttpResponse.json(paged([{ ...first, proof_url }]));
+      }),
+    );
+    renderConsole('/verifikasi');
+    const proof = await screen.findByAltText(`Bukti transfer ${first.invoice_number}`);
+    expect(proof).toHaveAttribute('src', expect.stringContaining('signature=s1'));
+    fireEvent.error(proof);
+    const fresh = await screen.findByAltText(`Bukti transfer ${first.invoice_number}`);
+    await waitFor(() => expect(fresh).toHaveAttribute('src', expect.stringContaining('signature=s2')));
+    fireEvent.error(fresh);
+    expect(await screen.findByText('Foto bukti tidak dapat dimuat. Muat ulang halaman.')).toBeInTheDocument();
+    expect(asked).toBe(2);
   });
 });

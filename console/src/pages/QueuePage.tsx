@@ -16,7 +16,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { fetchQueue, type ReportFilters } from '../api/reports';
 import { ConflictDialog } from '../components/ConflictDialog';
@@ -96,6 +96,14 @@ export default function QueuePage() {
     },
     onFailed: (message) => notice.show(message, 'error'),
   });
+
+  // Proof addresses are signed for a while only; a queue left open past that fetches fresh ones, once a report.
+  const renewed = useRef(new Set<number>());
+  const renewProof = (id: number) => {
+    if (renewed.current.has(id)) return;
+    renewed.current.add(id);
+    void queue.refetch();
+  };
 
   useAutoRead(current, (id, reading) =>
     queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
@@ -304,7 +312,12 @@ export default function QueuePage() {
                   gap: 2,
                 }}
               >
-                <ProofViewer url={current.proof_url} invoice={current.invoice_number} height={440} />
+                <ProofViewer
+                  url={current.proof_url}
+                  invoice={current.invoice_number}
+                  height={440}
+                  onUnavailable={() => renewProof(current.id)}
+                />
                 <Stack sx={{ gap: 2 }}>
                   <ReadingCard reading={current.reading} total={current.total_amount} />
                   <ReportFacts report={current} />

@@ -15,7 +15,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { fetchReport } from '../api/reports';
@@ -56,6 +56,14 @@ export default function ReportDetailPage() {
     },
     onFailed: (message) => notice.show(message, 'error'),
   });
+
+  // The proof's signed address may have expired while the page stood open: fetch a fresh one, once.
+  const renewed = useRef(false);
+  const renewProof = () => {
+    if (renewed.current) return;
+    renewed.current = true;
+    void detail.refetch();
+  };
 
   useAutoRead(detail.data?.data, (_, reading) =>
     queryClient.setQueryData(['report', id], (old: typeof detail.data) =>
@@ -127,7 +135,12 @@ export default function ReportDetailPage() {
       <Outcome report={report} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 2fr) minmax(0, 3fr)', gap: 2 }}>
         <Stack sx={{ gap: 2 }}>
-          <ProofViewer url={report.proof_url} invoice={report.invoice_number} height={380} />
+          <ProofViewer
+            url={report.proof_url}
+            invoice={report.invoice_number}
+            height={380}
+            onUnavailable={renewProof}
+          />
           <ReadingCard reading={report.reading} total={report.total_amount} />
         </Stack>
         <Stack sx={{ gap: 2 }}>
