@@ -16,6 +16,12 @@ import {
 
 const stack = useStack();
 
+// A 2 x 2 PNG: small enough to write here, real enough for the server's byte check and the browser's decoder.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGOQ67EBIgYIBQAYvgOZtJwsvwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 async function adminConsole(path: string): Promise<Page> {
   const page = await newDesktopPage(stack.browser);
   await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
@@ -133,6 +139,44 @@ describe('console people and master data, seen from the app', () => {
       await expect.poll(() => line.getByLabel('Nominal (Rp)').inputValue()).toBe('150000');
     } finally {
       await phone.context().close();
+    }
+  });
+
+  it('a banner is previewed before sending, refused when its bytes are no image, and reaches the app once uploaded', async () => {
+    const admin = await adminConsole('konten');
+    try {
+      await admin.getByRole('button', { name: 'Tambah Banner' }).click();
+      const form = admin.getByRole('dialog', { name: 'Tambah Banner' });
+      const picker = form.locator('input[type="file"]');
+      const preview = form.locator('img');
+
+      await picker.setInputFiles({
+        name: 'banner.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from('bukan gambar'),
+      });
+      await form.getByRole('button', { name: 'Unggah' }).click();
+      await expect.poll(() => form.getByRole('alert').first().textContent()).toMatch(/JPEG, PNG, atau WebP/);
+
+      await picker.setInputFiles({ name: 'ramadan.png', mimeType: 'image/png', buffer: TINY_PNG });
+      await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+      await form.getByRole('button', { name: 'Unggah' }).click();
+      await admin.getByRole('img', { name: 'Banner 6' }).waitFor();
+      await expect
+        .poll(() =>
+          admin.getByRole('img', { name: 'Banner 6' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBe(2);
+      const uploaded = await admin.getByRole('img', { name: 'Banner 6' }).getAttribute('src');
+
+      const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+      const res = await fetch(`${stack.server.apiUrl}/master-data`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const master = (await res.json()) as { banners: string[] };
+      expect(master.banners.at(-1)).toBe(uploaded);
+    } finally {
+      await admin.context().close();
     }
   });
 

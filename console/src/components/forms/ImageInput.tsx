@@ -28,9 +28,17 @@ export function ImageInput({ label, currentUrl, file, onPick, error, disabled }:
       setPreview(undefined);
       return;
     }
-    const url = URL.createObjectURL(file);
-    setPreview(url);
-    return () => URL.revokeObjectURL(url);
+    // A data: address rather than a blob: one, which the page's content policy does not admit for images.
+    let live = true;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (live) setPreview(String(reader.result));
+    };
+    reader.readAsDataURL(file);
+    return () => {
+      live = false;
+      reader.abort();
+    };
   }, [file]);
 
   const picked = (event: ChangeEvent<HTMLInputElement>) => {
