@@ -1,0 +1,71 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tokenStore } from '../api/client';
+import { paged, pendingReport } from '../test/fixtures';
+import { renderConsole } from '../test/render';
+import { signedInHandlers } from '../test/session';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+});
+afterAll(() => server.close());
+beforeEach(() => tokenStore.set('token-admin'));
+
+describe('report list', () => {
+  it('asks the server for each sort and state, and exports exactly the list it shows', async () => {
+    const listed: URLSearchParams[] = [];
+    const exported: URLSearchParams[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/reports', ({ request }) => {
+        listed.push(new URL(request.url).searchParams);
+        return HttpResponse.json(paged([pendingReport()]));
+      }),
+      http.get('*/api/admin/reports/export.csv', ({ request }) => {
+        exported.push(new URL(request.url).searchParams);
+        return new HttpResponse('No. Invoice\r\n', {
+          headers: {
+            'content-type': 'text/csv',
+            'content-disposition': 'attachment; filename="laporan.csv"',
+          },
+        });
+      }),
+    );
+    // jsdom has no object URLs and no downloads: the link the console clicks is recorded instead.
+    URL.createObjectURL = () => 'blob:export';
+    URL.revokeObjectURL = () => undefined;
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(`${this.download} ${this.href}`);
+    });
+
+    renderConsole('/laporan');
+    // jsdom has no layout, so the grid draws its headers but not its rows; the requests are what is checked.
+    // The grid's chunk is large; its first import in a test run takes seconds.
+    await waitFor(() => expect(listed).toHaveLength(1), { timeout: 15_000 });
+    expect(Object.fromEntries(listed[0])).toEqual({
+      sort: 'created_at',
+      order: 'desc',
+      page: '1',
+      per_page: '50',
+    });
+
+    await userEvent.click(within(screen.getByRole('columnheader', { name: 'Relawan' })).getByText('Relawan'));
+    await waitFor(() => expect(listed.at(-1)?.get('sort')).toBe('reporter_name'));
+    expect(listed.at(-1)?.get('order')).toBe('asc');
+
+    await userEvent.click(screen.getByLabelText('Status'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Dibatalkan' }));
+    await waitFor(() => expect(listed.at(-1)?.get('state')).toBe('voided'));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
+    await waitFor(() => expect(saved).toEqual(['laporan.csv blob:export']));
+    expect(Object.fromEntries(exported[0])).toEqual({ state: 'voided', sort: 'reporter_name', order: 'asc' });
+  }, 40_000);
+});
