@@ -1,5 +1,5 @@
 /** The image kinds the server accepts for banners and cards; it checks the bytes again. */
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const IMAGE_ACCEPT = IMAGE_TYPES.join(',');
 export const CONTENT_IMAGE_MAX_BYTES = 3 * 1024 * 1024;
 

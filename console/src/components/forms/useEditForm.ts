@@ -55,5 +55,5 @@ export function useEditForm<V extends FieldValues, Rec, Result>(options: Options
     return true;
   };
 
-  return { form, record, submit, failure, busy: mutation.isPending, reloadLatest, refresh };
+  return { form, submit, failure, busy: mutation.isPending, reloadLatest, refresh };
 }

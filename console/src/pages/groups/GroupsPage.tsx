@@ -26,7 +26,7 @@ import { rupiah } from '../../ui/format';
 import { GroupFormDialog } from './GroupFormDialog';
 import { GroupMembersDialog } from './GroupMembersDialog';
 
-export const GROUPS_KEY = ['groups'] as const;
+const GROUPS_KEY = ['groups'] as const;
 
 type Open = { kind: 'form'; group?: Group } | { kind: 'members' | 'delete'; group: Group } | undefined;
 

@@ -19,7 +19,7 @@ import { rupiah } from '../../ui/format';
 import { ActiveChip } from './ActiveChip';
 import { PackageFormDialog } from './PackageFormDialog';
 
-export const PACKAGES_KEY = ['master', 'packages'] as const;
+const PACKAGES_KEY = ['master', 'packages'] as const;
 
 export function PackagesPanel() {
   const notice = useNotice();

@@ -20,7 +20,7 @@ import { moment, rupiah } from '../../ui/format';
 import { AccountActions } from './AccountActions';
 import { AccountEditor } from './AccountEditor';
 
-export const accountKey = (id: number) => ['people', 'account', id] as const;
+const accountKey = (id: number) => ['people', 'account', id] as const;
 
 /** One account: its data, deactivation and password reset, and its history. */
 export default function AccountPage() {

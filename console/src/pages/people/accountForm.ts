@@ -14,7 +14,7 @@ export interface AccountValues {
   role: Role;
 }
 
-export const DEFAULT_PERSONAL_TARGET = 2_500_000;
+const DEFAULT_PERSONAL_TARGET = 2_500_000;
 
 export const accountValues = (account: Account | undefined): AccountValues => ({
   name: account?.name ?? '',

@@ -10,7 +10,7 @@ import { GlobalTargetForm } from './GlobalTargetForm';
 import { InstitutionForm } from './InstitutionForm';
 import { ZakatSettingsForm } from './ZakatSettingsForm';
 
-export const SETTINGS_KEY = ['settings'] as const;
+const SETTINGS_KEY = ['settings'] as const;
 
 // Each form is keyed by its part's version: a stale form reloads by refetching, which remounts it fresh.
 
