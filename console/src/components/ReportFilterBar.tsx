@@ -5,10 +5,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { fetchChannelOptions, fetchGroupOptions, searchPeople } from '../api/lookups';
 import type { ReportFilters } from '../api/reports';
-import { checkFilters, EMPTY_DRAFT, type FilterDraft, toFilters } from './reportFilterRules';
+import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } from './reportFilterRules';
 
 interface Props {
   onChange(filters: ReportFilters): void;
@@ -39,9 +39,17 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
     staleTime: 60_000,
   });
 
+  // Only a change is told: the page starts from NO_FILTERS, and a repeat would reset its page and selection.
+  const told = useRef(JSON.stringify(NO_FILTERS));
   useEffect(() => {
     if (!valid) return;
-    const timer = setTimeout(() => onChange(toFilters(draft)), SEARCH_DELAY_MS);
+    const filters = toFilters(draft);
+    const key = JSON.stringify(filters);
+    if (key === told.current) return;
+    const timer = setTimeout(() => {
+      told.current = key;
+      onChange(filters);
+    }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [draft, valid, onChange]);
 

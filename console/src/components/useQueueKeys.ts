@@ -20,9 +20,14 @@ export const QUEUE_SHORTCUTS: { key: string; label: string }[] = [
   { key: 'X', label: 'pilih' },
 ];
 
-const typingInto = (target: EventTarget | null) =>
-  target instanceof HTMLElement &&
-  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+const NOT_TYPED = new Set(['checkbox', 'radio', 'button', 'submit', 'reset']);
+
+/** A key pressed in a text field is typing; on a ticked selection box it is still a shortcut. */
+const typingInto = (target: EventTarget | null) => {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLInputElement) return !NOT_TYPED.has(target.type);
+  return target.isContentEditable || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
+};
 
 /** The queue's one-key shortcuts, off while typing in a field or while a dialog is open. */
 export function useQueueKeys(enabled: boolean, actions: QueueKeyActions): void {

@@ -61,6 +61,9 @@ describe('verification queue', () => {
     );
     expect(screen.getByLabelText('Pintasan keyboard')).toHaveTextContent('V verifikasi');
 
+    // Typing in the search box is typing; a ticked selection box keeps the shortcuts.
+    await userEvent.type(screen.getByLabelText('Cari', { selector: 'input' }), 'v');
+    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${first.invoice_number}` }));
     await userEvent.keyboard('v');
     await waitFor(() => expect(sent).toEqual([{ id: '41', body: { action: 'verify', version: 3 } }]));
     const next = await region(second.invoice_number);
