@@ -16,11 +16,14 @@ export function consoleSession(): Promise<ConsoleSession> {
   return apiRequest<ConsoleSession>('/admin/session');
 }
 
-/** Signs in with an e-mail address or volunteer code; a token the console may not use is logged out at once. */
+/**
+ * Signs in with an e-mail address or volunteer code; a token the console may not use is logged out at once.
+ * Not remembered: the tab forgets its token when closed, so the server need not keep it alive for weeks.
+ */
 export async function signIn(identifier: string, password: string): Promise<ConsoleSession> {
   const answer = await apiRequest<LoginAnswer>('/login', {
     method: 'POST',
-    body: { email: identifier.trim(), password, device_name: 'konsol' },
+    body: { email: identifier.trim(), password, device_name: 'konsol', remember_me: false },
   });
   tokenStore.set(answer.token);
   if (!mayUseConsole(answer.user)) {

@@ -30,13 +30,15 @@ describe('sign-in page', () => {
 
   it('refuses a relawan plainly and logs the new token out', async () => {
     const loggedOut: string[] = [];
+    const logins: unknown[] = [];
     server.use(
-      http.post('*/api/login', () =>
-        HttpResponse.json({
+      http.post('*/api/login', async ({ request }) => {
+        logins.push(await request.json());
+        return HttpResponse.json({
           token: 'tok-relawan',
           user: { ...ADMIN_SESSION.user, role: 'relawan', is_pembina: false },
-        }),
-      ),
+        });
+      }),
       http.post('*/api/logout', ({ request }) => {
         loggedOut.push(request.headers.get('authorization') ?? '');
         return HttpResponse.json({ message: 'Berhasil keluar.' });
@@ -46,6 +48,9 @@ describe('sign-in page', () => {
     await submit('VR24-01', 'velu12345');
     expect(await screen.findByRole('alert')).toHaveTextContent(RELAWAN_REFUSAL);
     expect(loggedOut).toEqual(['Bearer tok-relawan']);
+    expect(logins).toEqual([
+      { email: 'VR24-01', password: 'velu12345', device_name: 'konsol', remember_me: false },
+    ]);
     expect(tokenStore.get()).toBeNull();
   });
 
