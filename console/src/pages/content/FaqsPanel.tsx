@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import EditIcon from '@mui/icons-material/Edit';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
@@ -9,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -29,6 +31,8 @@ export function FaqsPanel() {
   const notice = useNotice();
   const [editing, setEditing] = useState<{ faq?: Faq }>();
   const [removing, setRemoving] = useState<Faq>();
+  // The row being dragged; the buttons do the same for keyboards and touch.
+  const [dragged, setDragged] = useState<number>();
   const faqs = useQuery({ queryKey: FAQS_KEY, queryFn: ({ signal }) => fetchFaqs(signal) });
   const reorder = useReorder<Faq>({
     queryKey: FAQS_KEY,
@@ -54,6 +58,21 @@ export function FaqsPanel() {
           <ListItem
             key={faq.id}
             divider
+            draggable={!reorder.busy}
+            onDragStart={(event) => {
+              event.dataTransfer.effectAllowed = 'move';
+              event.dataTransfer.setData('text/plain', String(faq.id));
+              setDragged(index);
+            }}
+            onDragOver={(event) => {
+              if (dragged !== undefined) event.preventDefault();
+            }}
+            onDrop={(event) => {
+              event.preventDefault();
+              if (dragged !== undefined && dragged !== index) reorder.move(list, dragged, index);
+              setDragged(undefined);
+            }}
+            onDragEnd={() => setDragged(undefined)}
             sx={{ pr: 26 }}
             secondaryAction={
               <>
@@ -80,6 +99,9 @@ export function FaqsPanel() {
               </>
             }
           >
+            <ListItemIcon sx={{ minWidth: 36, cursor: 'grab', opacity: dragged === index ? 0.4 : 1 }}>
+              <DragIndicatorIcon />
+            </ListItemIcon>
             <ListItemText
               primary={`${index + 1}. ${faq.question}`}
               secondary={faq.answer}
