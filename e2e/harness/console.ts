@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 /** The console's two target screens: a laptop and a landscape tablet. */
-export const DESKTOP_VIEWPORT = { width: 1366, height: 768 };
+const DESKTOP_VIEWPORT = { width: 1366, height: 768 };
 export const TABLET_VIEWPORT = { width: 1024, height: 768 };
 
 /** A page in its own desktop context in Indonesia. Close it with page.context().close(). */

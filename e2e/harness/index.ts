@@ -3,7 +3,6 @@ export { chromiumPath, launchBrowser, newPhonePage, PHONE_CONTEXT, PHONE_VIEWPOR
 export {
   consoleNav,
   consoleSignIn,
-  DESKTOP_VIEWPORT,
   newDesktopPage,
   TABLET_VIEWPORT,
 } from './console.js';

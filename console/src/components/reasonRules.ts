@@ -1,4 +1,4 @@
-export const REASON_MIN = 3;
+const REASON_MIN = 3;
 export const REASON_MAX = 500;
 
 export function reasonError(text: string): string | undefined {

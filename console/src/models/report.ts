@@ -1,5 +1,5 @@
 export type ReportState = 'pending' | 'verified' | 'rejected' | 'voided' | 'deleted';
-export type DecisionStatus = 'pending' | 'verified' | 'rejected';
+type DecisionStatus = 'pending' | 'verified' | 'rejected';
 
 export interface Person {
   id: number;

@@ -7,7 +7,7 @@ import { idID as chartsIdID } from '@mui/x-charts/locales';
 import { idID as gridIdID } from '@mui/x-data-grid/locales';
 import type {} from '@mui/x-data-grid/themeAugmentation';
 
-export const VELU_SEED_COLOR = 0xff4caf50;
+const VELU_SEED_COLOR = 0xff4caf50;
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(VELU_SEED_COLOR), false, 0);
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
