@@ -1,7 +1,7 @@
 // Time from opening the console's verification queue (an admin already signed in, the address typed) to the
 // first report's proof photo drawn beside its lines, in headless Chromium at 1366 x 768 against the local
-// reference server. The queue holds 50 reports with proofs, read by the server beforehand; each run is a fresh
-// browser profile, so the console's files come over the network every time.
+// reference server. The queue holds 50 reports with proofs, the first read by the server beforehand; each run
+// is a fresh browser profile, so the console's files come over the network every time.
 //   npx tsx e2e/bench/consoleQueue.bench.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -80,8 +80,17 @@ async function prepareQueue(browser: Browser, apiUrl: string): Promise<void> {
     form.set('proof_image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'bukti.jpg');
     await call(apiUrl, relawan, '/donations', { method: 'POST', body: form });
   }
-  const { data } = await call<{ data: { id: number }[] }>(apiUrl, admin, '/admin/queue?per_page=1');
-  await call(apiUrl, admin, `/admin/reports/${data[0].id}/reading`, { method: 'POST' });
+  // The server reads proofs in the background; wait until the first one is read, so no run waits on it.
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const { data } = await call<{ data: { reading: { status: string } | null }[] }>(
+      apiUrl,
+      admin,
+      '/admin/queue?per_page=1',
+    );
+    if (data[0]?.reading?.status !== 'waiting') break;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 async function oneRun(browser: Browser, consoleUrl: string, token: string): Promise<number> {
