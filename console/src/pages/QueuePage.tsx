@@ -170,7 +170,7 @@ export default function QueuePage() {
         <Paper
           variant="outlined"
           sx={{
-            width: { xs: 250, xl: 320 },
+            width: { xs: 250, lg: 285, xl: 320 },
             flexShrink: 0,
             display: 'flex',
             flexDirection: 'column',
@@ -219,7 +219,10 @@ export default function QueuePage() {
                       <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
                         {report.invoice_number}
                       </Typography>
-                      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                      <Typography
+                        variant="body2"
+                        sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}
+                      >
                         {rupiah(report.total_amount)}
                       </Typography>
                     </Stack>
