@@ -109,7 +109,12 @@ describe('console verification', () => {
     await tabBar(phone).getByRole('button', { name: 'Beranda' }).click();
     await expect.poll(() => myTotal.innerText()).toContain(rupiah(before.total_collected));
 
-    const desk = await consolePage(DEMO_ACCOUNTS.admin);
+    const desk = await newDesktopPage(stack.browser);
+    const refused: string[] = [];
+    desk.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await consoleSignIn(desk, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
     await openInQueue(desk, invoice);
     const review = reviewed(desk, invoice);
     const proof = review.getByAltText(`Bukti transfer ${invoice}`);
@@ -118,6 +123,17 @@ describe('console verification', () => {
     await expect.poll(() => reading.getAttribute('data-verdict'), { timeout: 60_000 }).toBe('match');
     expect(await reading.innerText()).toContain(rupiah(amount));
     expect(await review.innerText()).toContain('7123456789 a.n. Yayasan Velumarta');
+    // The console's own style sheet (its self-hosted font) and the proof load under the server's policy.
+    expect(refused).toEqual([]);
+    await expect
+      .poll(() =>
+        desk.evaluate(() =>
+          [...document.fonts].some(
+            (face) => face.family.includes('Roboto Variable') && face.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
     await shot(desk, 'queue-1366.png');
     await desk.keyboard.press('v');
     await expect.poll(() => queueEntry(desk, invoice).count()).toBe(0);

@@ -21,6 +21,23 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The staff console: everything from this server, its own style sheet (the self-hosted font) beside Emotion's
+ * style elements; proof photos come by signed address from the server's public base.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** The public web pages: server-rendered, one inline style sheet, images from anywhere on https. */
 export const WEB_CSP = [
   "default-src 'self'",
@@ -42,6 +59,8 @@ export default fp(async (app: FastifyInstance) => {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     } else if (path === '/app' || path.startsWith('/app/')) {
       reply.header('Content-Security-Policy', APP_CSP);
+    } else if (path === '/console' || path.startsWith('/console/')) {
+      reply.header('Content-Security-Policy', CONSOLE_CSP);
     } else if (
       !reply.hasHeader('Content-Security-Policy') &&
       String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')

@@ -31,6 +31,20 @@ describe('the console at /console/', () => {
     expect(String(res.headers['cache-control'])).toMatch(caching);
   });
 
+  it('gives its pages a policy that admits its own style sheet and scripts only', async () => {
+    const res = await server.app.inject({ url: '/console/verifikasi' });
+    const csp = new Map(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('font-src')).toContain("'self'");
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
   it('keeps a missing asset a 404, never leaves its folder, and redirects /console', async () => {
     expect((await server.app.inject({ url: '/console/assets/missing.js' })).statusCode).toBe(404);
     expect((await server.app.inject({ url: '/console/..%2f..%2fvelu.sqlite' })).body).not.toContain(
