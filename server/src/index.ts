@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
-import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE } from './db/demoData.js';
+import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
 import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
@@ -39,7 +39,8 @@ if (startData === 'demo') {
 }
 
 // Checked after the server is up: each check costs a password hash, and the start need not wait for them.
-const demoEmails = [...Object.values(DEMO_ACCOUNTS), ...activeAdminEmails(db)];
+// Every seeded account, not only the three printed above: all of them start with the demo password.
+const demoEmails = [...USERS.map((u) => u.email), ...activeAdminEmails(db)];
 const knownPasswords = [...new Set([DEFAULT_DEMO_PASSWORD, config.demoPassword])];
 for (const password of knownPasswords) {
   const exposed = await accountsUsingPassword(db, [...new Set(demoEmails)], password);

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFile } from '../src/db/database.js';
+import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { bearer, login, PASSWORD, RELAWAN, startTestServer, type TestServer, TINY_PNG } from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -228,33 +230,58 @@ describe('production start', () => {
     }
   });
 
-  it('warns loudly at start while an account still has the demo password', async () => {
-    const dataDir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELU_DATA_DIR: dataDir, VELU_APP_DIR: dataDir },
-    });
+  /** A demo start as it was, or one where the accounts printed at start have changed their passwords. */
+  const seededWithPrintedAccountsChanged = async (dataDir: string) => {
+    const app = await buildApp(loadConfig({ VELU_DATA_DIR: dataDir }));
     try {
-      const output = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        const timer = setTimeout(() => reject(new Error(`no warning in: ${out}`)), 25_000);
-        const take = (c: Buffer) => {
-          out += c;
-          if (/^!{78}$/m.test(out) && out.includes('admin@velumarta.example') && /!{78}\s*$/.test(out)) {
-            clearTimeout(timer);
-            resolve(out);
-          }
-        };
-        child.stdout.on('data', take);
-        child.stderr.on('data', take);
-      });
-      expect(output).toContain('still sign in with the built-in demo password');
-      expect(output).toContain('relawan@velumarta.example');
+      const hash = await hashPassword('kunci-baru-2026');
+      for (const email of Object.values(DEMO_ACCOUNTS))
+        app.velu.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
     } finally {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close();
     }
-  });
+  };
+
+  it.each([
+    ['a fresh demo start', async () => undefined, 'relawan@velumarta.example', undefined],
+    [
+      'the printed demo accounts changed, the other demo volunteers not',
+      seededWithPrintedAccountsChanged,
+      'siti.nurhaliza@velumarta.example',
+      'admin@velumarta.example',
+    ],
+  ])(
+    'warns loudly at start while an account still has the demo password: %s',
+    async (_label, prepare, named, notNamed) => {
+      const dataDir = tempDir();
+      await prepare(dataDir);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELU_DATA_DIR: dataDir, VELU_APP_DIR: dataDir },
+      });
+      try {
+        const output = await new Promise<string>((resolve, reject) => {
+          let out = '';
+          const timer = setTimeout(() => reject(new Error(`no warning in: ${out}`)), 25_000);
+          const take = (c: Buffer) => {
+            out += c;
+            if ((out.match(/^!{78}$/gm) ?? []).length >= 2) {
+              clearTimeout(timer);
+              resolve(out);
+            }
+          };
+          child.stdout.on('data', take);
+          child.stderr.on('data', take);
+        });
+        expect(output).toContain('still sign in with the built-in demo password');
+        expect(output).toContain(named);
+        if (notNamed) expect(output).not.toContain(`  ${notNamed}`);
+      } finally {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        if (child.exitCode === null) child.kill('SIGTERM');
+        await exited;
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProofReader, ReadingAbortedError } from '../src/services/proofReader.js';
 import { bearer, login, multipart, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { blankPng, receiptPng } from './receipts.js';
 
@@ -189,5 +190,21 @@ describe('reader sharing', () => {
     const res = await other;
     expect(res.statusCode).toBe(200);
     expect(res.json().data.detected_amount).toBe(150000);
+  });
+});
+
+describe('a client that goes while the reader starts', () => {
+  it('drops the reading without sending it to the worker being ended, and reads the next one', async () => {
+    const reader = new ProofReader(15_000);
+    try {
+      const gone = new AbortController();
+      const first = reader.read(receiptPng(['Jumlah: Rp 75.000']), 'a', gone.signal);
+      gone.abort();
+      await expect(first).rejects.toBeInstanceOf(ReadingAbortedError);
+      const text = await reader.read(receiptPng(['Jumlah: Rp 150.000']), 'b', new AbortController().signal);
+      expect(text).toContain('150.000');
+    } finally {
+      await reader.close();
+    }
   });
 });

@@ -66,6 +66,29 @@ describe('sign-in limit', () => {
     expect((await signIn('nur.aini@velumarta.example', PASSWORD)).statusCode).toBe(200);
   });
 
+  it("counts guesses at the current password on the profile in the account's sign-in budget", async () => {
+    const email = 'hendra.wijaya@velumarta.example';
+    const token = (await signIn(email, PASSWORD)).json().token;
+    const guess = (currentPassword: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/profile',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          name: 'Hendra Wijaya',
+          email,
+          current_password: currentPassword,
+          password: 'sandi-baru-2026',
+          password_confirmation: 'sandi-baru-2026',
+        },
+      });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await guess(`tebakan-${i}`)).statusCode);
+    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+    expect((await guess(PASSWORD)).statusCode).toBe(429);
+    expect((await signIn(email, PASSWORD)).statusCode).toBe(429);
+  });
+
   it('keeps the count across a restart', async () => {
     const own = await startTestServer({ VELU_LOGIN_RATE_LIMIT: '2' });
     try {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
 import {
   dummyPasswordHash,
@@ -12,7 +12,7 @@ import { issueToken, revokeToken, tokenLifetimes } from '../auth/tokens.js';
 import { publicBase } from '../context.js';
 import { FieldErrorBag, HttpError } from '../errors.js';
 import { auditContext, recordAudit } from '../services/audit.js';
-import { LoginThrottle } from '../services/loginThrottle.js';
+import { LoginThrottle, type ThrottleKey, type ThrottleResult } from '../services/loginThrottle.js';
 import {
   PHOTO_MAX_BYTES,
   readMultipart,
@@ -82,6 +82,26 @@ export default async function accountRoutes(app: FastifyInstance) {
   const lifetimes = tokenLifetimes(config);
   const window = config.loginLockoutMinutes * 60;
   const TOO_MANY = 'Terlalu banyak percobaan masuk. Silakan tunggu sebentar lalu coba lagi.';
+  const budget = (accountKey: string, addressKey: string): ThrottleKey[] => [
+    { key: accountKey, limits: { max: config.loginRateLimit, windowSeconds: window } },
+    { key: addressKey, limits: { max: config.loginAddressLimit, windowSeconds: window } },
+  ];
+  const refuseLocked = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    gate: ThrottleResult & { allowed: false },
+    addressKey: string,
+    userId: number | undefined,
+  ) => {
+    const scope = gate.key === addressKey ? 'address' : 'account';
+    if (gate.lockedNow) request.log.warn({ event: 'login_locked', scope, user_id: userId }, 'sign-in locked');
+    else
+      request.log.warn(
+        { event: 'login_refused_locked', scope, user_id: userId },
+        'sign-in refused while locked',
+      );
+    return reply.code(429).header('Retry-After', String(gate.retryAfterSeconds)).send({ message: TOO_MANY });
+  };
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const identifier = request.body?.email?.trim() ?? '';
@@ -98,24 +118,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       ? `user:${user.id}`
       : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
     const addressKey = `ip:${request.ip}`;
-    const gate = throttle.attempt([
-      { key: accountKey, limits: { max: config.loginRateLimit, windowSeconds: window } },
-      { key: addressKey, limits: { max: config.loginAddressLimit, windowSeconds: window } },
-    ]);
-    if (!gate.allowed) {
-      const scope = gate.key === addressKey ? 'address' : 'account';
-      if (gate.lockedNow)
-        request.log.warn({ event: 'login_locked', scope, user_id: user?.id }, 'sign-in locked');
-      else
-        request.log.warn(
-          { event: 'login_refused_locked', scope, user_id: user?.id },
-          'sign-in refused while locked',
-        );
-      return reply
-        .code(429)
-        .header('Retry-After', String(gate.retryAfterSeconds))
-        .send({ message: TOO_MANY });
-    }
+    const gate = throttle.attempt(budget(accountKey, addressKey));
+    if (!gate.allowed) return refuseLocked(request, reply, gate, addressKey, user?.id);
 
     const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !valid) {
@@ -152,7 +156,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: ProfileBody }>(
     '/profile',
     { onRequest: app.authenticate, schema: profileSchema },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body ?? {};
       const name = body.name?.trim() ?? '';
       const email = body.email?.trim() ?? '';
@@ -174,8 +178,16 @@ export default async function accountRoutes(app: FastifyInstance) {
       let newHash: string | undefined;
       if (body.password) {
         if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
-        else if (!(await verifyPassword(body.current_password, request.user.password_hash)))
-          bag.add('current_password', 'Kata sandi saat ini salah.');
+        else {
+          // Checking the current password is a password guess too: it draws on the account's sign-in budget.
+          const accountKey = `user:${request.user.id}`;
+          const addressKey = `ip:${request.ip}`;
+          const gate = throttle.attempt(budget(accountKey, addressKey));
+          if (!gate.allowed) return refuseLocked(request, reply, gate, addressKey, request.user.id);
+          if (await verifyPassword(body.current_password, request.user.password_hash))
+            throttle.succeeded(accountKey, addressKey);
+          else bag.add('current_password', 'Kata sandi saat ini salah.');
+        }
         if (isBlankPassword(body.password))
           bag.add('password', 'Kata sandi baru tidak boleh hanya berisi spasi.');
         else if (body.password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');

@@ -47,14 +47,20 @@ export async function createAdmin(db: Db, input: AdminInput): Promise<number> {
   })();
 }
 
-/** Accounts that still sign in with the given password (the built-in demo password, say). */
+/**
+ * Active accounts among `emails` that still sign in with the given password (the built-in demo password, say).
+ * The demo accounts share one stored hash, so each distinct hash costs one check however many accounts hold it.
+ */
 export async function accountsUsingPassword(db: Db, emails: string[], password: string): Promise<string[]> {
+  const rows = db
+    .prepare(
+      'SELECT email, password_hash FROM users WHERE is_active = 1 AND email IN (SELECT value FROM json_each(?)) ORDER BY id',
+    )
+    .all(JSON.stringify(emails)) as { email: string; password_hash: string }[];
   const found: string[] = [];
-  for (const email of emails) {
-    const row = db.prepare('SELECT password_hash FROM users WHERE email = ? AND is_active = 1').get(email) as
-      | { password_hash: string }
-      | undefined;
-    if (row && (await verifyPassword(password, row.password_hash))) found.push(email);
+  for (const hash of new Set(rows.map((r) => r.password_hash))) {
+    if (await verifyPassword(password, hash))
+      found.push(...rows.filter((r) => r.password_hash === hash).map((r) => r.email));
   }
   return found;
 }

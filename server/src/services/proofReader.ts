@@ -95,6 +95,9 @@ export class ProofReader {
 
   private async readNow(job: Job): Promise<string> {
     const worker = await this.getWorker();
+    // A client that went while the worker started has had that worker ended; a job sent to an ended worker
+    // fails outside any promise and would bring the server down.
+    if (job.signal.aborted) throw new ReadingAbortedError('client gone');
     let timer: NodeJS.Timeout | undefined;
     const stopped = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new OcrTimeoutError('OCR time limit reached')), this.timeoutMs);
