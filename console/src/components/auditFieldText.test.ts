@@ -8,6 +8,7 @@ describe('audit values as text', () => {
     ['is_locked', true, 'ya'],
     ['decided_at', '2026-12-21T05:31:00Z', '21/12/2026 12.31 WIB'],
     ['proof_image', 'proofs/abc.jpg', 'ada'],
+    ['donation_date', '2026-12-17', '17/12/2026'],
     ['notes', null, '-'],
     [
       'items',

@@ -1,5 +1,5 @@
 import { STATE_LABEL } from '../models/report';
-import { moment, rupiah } from '../ui/format';
+import { calendarDate, moment, rupiah } from '../ui/format';
 
 // How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
@@ -59,6 +59,7 @@ const MONEY = new Set([
   'unit_price',
 ]);
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
+const DATE = new Set(['donation_date']);
 
 export const isShownField = (field: string) => !HIDDEN.has(field);
 export const fieldLabel = (field: string) => LABEL[field] ?? field;
@@ -78,6 +79,7 @@ export function fieldText(field: string, value: unknown): string {
       .join('; ');
   if (MONEY.has(field) && typeof value === 'number') return rupiah(value);
   if (TIME.has(field) && typeof value === 'string') return moment(value);
+  if (DATE.has(field) && typeof value === 'string') return calendarDate(value);
   if ((field === 'state' || field === 'verification_status') && typeof value === 'string')
     return STATE_LABEL[value as keyof typeof STATE_LABEL] ?? value;
   if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
