@@ -169,6 +169,18 @@ const MIGRATIONS: string[] = [
    WHERE key = 'app_meta'
      AND json_extract(value, '$.apk_download_url') = 'https://velumarta.example/unduh/velu-relawan.apk';
   `,
+  // Keys of "Idempotency-Key" headers: a resent report answers the one it already created. No foreign key:
+  // a report deleted later must not let its key create it again.
+  `
+  CREATE TABLE IF NOT EXISTS idempotency_keys (
+    user_id INTEGER NOT NULL,
+    idem_key TEXT NOT NULL,
+    donation_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

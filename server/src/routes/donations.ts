@@ -14,6 +14,7 @@ import {
   STATUSES,
   type VerificationStatus,
 } from '../services/donations.js';
+import { keyedDonation, readIdempotencyKey, rememberKey } from '../services/idempotency.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import {
   PROOF_MAX_BYTES,
@@ -109,8 +110,19 @@ export default async function donationRoutes(app: FastifyInstance) {
     },
   );
 
+  // A resent report (same user, same key) answers the one it created, without saving it again.
+  const replayOf = (request: FastifyRequest, key: string | undefined) => {
+    const id = key === undefined ? undefined : keyedDonation(db, request.user.id, key);
+    if (id === undefined) return undefined;
+    if (!findDonation(db, id)) throw new HttpError(409, 'Laporan ini sudah pernah terkirim lalu dihapus.');
+    return respond(request, id, 'Laporan donasi berhasil disimpan.');
+  };
+
   app.post('/donations', { onRequest: app.authenticate }, async (request, reply) => {
+    const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
+    const replay = replayOf(request, idempotencyKey);
+    if (replay) return reply.code(201).send(replay);
     const proofKind = file ? requireImage(file) : undefined;
     const input = parseDonationForm(db, fields, {
       hasNewProof: file !== undefined,
@@ -120,8 +132,16 @@ export default async function donationRoutes(app: FastifyInstance) {
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     const now = isoNow();
     let id: number;
+    let replayed = false;
     try {
       id = db.transaction(() => {
+        // Checked again here: another request with the same key may have finished while this body arrived.
+        const earlier =
+          idempotencyKey === undefined ? undefined : keyedDonation(db, request.user.id, idempotencyKey);
+        if (earlier !== undefined) {
+          replayed = true;
+          return earlier;
+        }
         const result = db
           .prepare(
             `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
@@ -148,11 +168,16 @@ export default async function donationRoutes(app: FastifyInstance) {
           );
         const donationId = Number(result.lastInsertRowid);
         insertItems(donationId, input);
+        if (idempotencyKey !== undefined) rememberKey(db, request.user.id, idempotencyKey, donationId);
         return donationId;
       })();
     } catch (err) {
       removeStored(storage, proof);
       throw err;
+    }
+    if (replayed) {
+      releaseProof(proof);
+      return reply.code(201).send(replayOf(request, idempotencyKey));
     }
     reply.code(201);
     return respond(request, id, 'Laporan donasi berhasil disimpan.');
