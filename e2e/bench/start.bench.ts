@@ -10,30 +10,25 @@ import { printComparison } from './support/stats.js';
 
 const RUNS = 7;
 
-// Stamps, from the navigation's start, the frame in which the sign-in button is first painted.
-const BUTTON_MARK = () => {
-  const marks = window as unknown as { buttonAt?: number };
-  const seen = () =>
-    [...document.querySelectorAll('button')].some((button) => button.textContent?.includes('MASUK SEKARANG'));
-  const stamp = () =>
+// Stamps, from the navigation's start, the frame in which the sign-in button is first painted. A string, so
+// that no helper of the TypeScript loader ends up in the page.
+const BUTTON_MARK = `
+  const observer = new MutationObserver(() => {
+    const buttons = [...document.querySelectorAll('button')];
+    if (!buttons.some((button) => button.textContent.includes('MASUK SEKARANG'))) return;
+    observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.buttonAt = performance.now();
-      };
+      channel.port1.onmessage = () => { window.buttonAt = performance.now(); };
       channel.port2.postMessage(null);
     });
-  const observer = new MutationObserver(() => {
-    if (!seen()) return;
-    observer.disconnect();
-    stamp();
   });
   observer.observe(document, { childList: true, subtree: true });
-};
+`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE_CONTEXT);
-  await context.addInitScript(BUTTON_MARK);
+  await context.addInitScript({ content: BUTTON_MARK });
   return context;
 }
 
