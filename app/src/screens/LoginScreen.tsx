@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { UserModel } from '../models/veluModels';
-import { pageOrigin } from '../platform/page';
+import { isSecurePage, pageOrigin } from '../platform/page';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
@@ -34,6 +34,11 @@ const PARTNER_LOGO = `${import.meta.env.BASE_URL}assets/images/tarvena_logo.png`
 const EMPTY_FIELDS_MESSAGE = 'Email / ID Relawan dan kata sandi wajib diisi.';
 // The forms are a separate chunk: offline before it was ever cached, it cannot be fetched.
 const SETTINGS_UNAVAILABLE_MESSAGE = 'Pengaturan server tidak dapat dibuka. Periksa koneksi internet Anda.';
+// "Ingat Saya" needs WebCrypto, which a browser gives only to pages served over HTTPS (or from this device).
+const NOT_REMEMBERED_ON_HTTP_MESSAGE =
+  'Aplikasi dibuka lewat alamat HTTP tanpa enkripsi, jadi sesi tidak dapat diingat. Anda tetap masuk sampai aplikasi ditutup.';
+const NOT_REMEMBERED_MESSAGE =
+  'Sesi tidak dapat diingat di perangkat ini. Anda tetap masuk sampai aplikasi ditutup.';
 const CONNECTION_WORDS = ['terhubung', 'server', 'http', 'php', 'jaringan'];
 export const DARK_GREEN = '#1B5E20';
 export const GOOD_BOX = { bg: '#E8F5E9', fg: '#1B5E20', border: '#A5D6A7' };
@@ -120,8 +125,10 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
     setLoading(true);
     setError(undefined);
     try {
-      const user = await ApiService.instance.login(identifier, password, rememberMe);
-      if (isShown()) onLoginSuccess(user);
+      const { user, remembered } = await ApiService.instance.login(identifier, password, rememberMe);
+      if (!isShown()) return;
+      onLoginSuccess(user);
+      if (!remembered) showMessage(isSecurePage() ? NOT_REMEMBERED_MESSAGE : NOT_REMEMBERED_ON_HTTP_MESSAGE);
     } catch (failure) {
       if (isShown()) setError(String(failure));
     } finally {
@@ -570,7 +577,7 @@ async function runServerConfigDialog({ isShown, onLogout }: ServerConfigDialogOp
   if (!saved) return;
   if (saved.changed) {
     // Cleared even when the dialog was dismissed mid-save: the old token must not travel to the new server.
-    await ApiService.instance.clearLocalSession();
+    await ApiService.instance.discardSession(opening);
     if (isShown()) onLogout();
   } else if (isShown()) {
     showMessage(`Alamat server disimpan: ${saved.stored}`);

@@ -344,8 +344,8 @@ describe('account operations', () => {
     async (remember) => {
       await signedIn();
       reply = () => ({ status: 200, body: `{"token":"new-tok","user":${USER}}` });
-      const user = await api.login('2204', ' pass word ', remember);
-      expect(user.id).toBe(7);
+      const { user, remembered } = await api.login('2204', ' pass word ', remember);
+      expect([user.id, remembered]).toEqual([7, true]);
       expect(JSON.parse(seen[0].body)).toEqual({
         email: '2204',
         password: ' pass word ',
@@ -369,18 +369,43 @@ describe('account operations', () => {
     },
   );
 
-  it('a remembered login on a device without a usable secure store fails clearly and keeps no token', async () => {
+  it('a remembered login on a device without a usable secure store signs in for this run only', async () => {
     reply = () => ({ status: 200, body: `{"token":"t","user":${USER}}` });
     secure.write = async () => {
       throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
     };
-    const error = await errorOf(api.login('sari', 'pw', true));
-    expect(error.message).toBe(
-      'Sesi tidak dapat disimpan di perangkat ini. Hapus centang "Ingat Saya" lalu coba masuk lagi.',
+    const { user, remembered } = await api.login('sari', 'pw', true);
+    expect([user.id, remembered]).toEqual([7, false]);
+    expect(await api.hasToken()).toBe(true);
+    expect(secure.values.size + prefs.values.size).toBe(0);
+    await api.me();
+    expect(seen.map((entry) => [entry.path, entry.auth])).toEqual([
+      ['/api/login', undefined],
+      ['/api/me', 'Bearer t'],
+    ]);
+    expect(prefs.values.has('velu_cached_user_json')).toBe(false);
+  });
+
+  it('logs out on the server a token it throws away', async () => {
+    reply = (entry) =>
+      entry.path === '/api/login'
+        ? { status: 200, body: '{"token":"thrown","user":{"name":"tanpa id"}}' }
+        : { status: 200, body: '{}' };
+    await errorOf(api.login('sari', 'pw', true));
+    await vi.waitFor(() =>
+      expect(seen.map((entry) => [entry.path, entry.auth])).toContainEqual(['/api/logout', 'Bearer thrown']),
     );
     expect(await api.hasToken()).toBe(false);
-    expect(prefs.values.has('velu_cached_user_json')).toBe(false);
-    expect(await api.login('sari', 'pw', false)).toMatchObject({ id: 7 });
+
+    seen = [];
+    await signedIn();
+    await api.hasToken();
+    await api.discardSession(`${origin}/lama/api`);
+    await vi.waitFor(() =>
+      expect(seen.map((entry) => [entry.path, entry.auth])).toEqual([['/lama/api/logout', 'Bearer tok-1']]),
+    );
+    expect(await api.hasToken()).toBe(false);
+    expect(secure.values.size + prefs.values.size).toBe(0);
   });
 
   it('a refused login shows the server message and clears nothing', async () => {

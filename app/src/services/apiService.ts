@@ -35,7 +35,7 @@ import {
   pembinaHalaqahsFromJson,
   UserModel,
 } from '../models/veluModels';
-import { HttpClient, type HttpClientOptions, HttpFailure } from '../platform/http';
+import { HttpClient, type HttpClientOptions, HttpFailure, type HttpFailureKind } from '../platform/http';
 import type { PickedImage } from '../platform/imagePicker';
 import { type PreferenceStore, preferences } from '../platform/preferences';
 import { type SecureStore, secureStore } from '../platform/secureStore';
@@ -45,8 +45,6 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
-const REMEMBER_UNAVAILABLE_MESSAGE =
-  'Sesi tidak dapat disimpan di perangkat ini. Hapus centang "Ingat Saya" lalu coba masuk lagi.';
 
 /** The only failure server operations raise; its text form is the message alone. */
 export class ApiException extends Error {
@@ -55,6 +53,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    /** How the request failed when no answer came back (a lost connection, a time-out ...). */
+    readonly transport?: HttpFailureKind,
   ) {
     super(message);
   }
@@ -66,6 +66,13 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** A sign-in's user, and whether the session was kept on the device as asked. */
+export interface LoginResult {
+  readonly user: UserModel;
+  /** False when "Ingat Saya" was asked but the device could not keep the token: it lasts for this run. */
+  readonly remembered: boolean;
 }
 
 /** A checked image ready to be appended to a multipart form: `form.append(field, part.blob, part.fileName)`. */
@@ -93,6 +100,8 @@ export interface DonationSubmission {
   readonly notes: string;
   readonly items: readonly DonationItemInput[];
   readonly proofImage?: PickedImage;
+  /** Made on the device for a new report, so a resend is answered with the report it already created. */
+  readonly idempotencyKey?: string;
 }
 
 export interface ApiServiceDeps {
@@ -165,6 +174,7 @@ export class ApiService {
         receiveTimeoutMs: 45_000,
         sendTimeoutMs: 45_000,
         headers: { Accept: 'application/json' },
+        reachabilityPath: '/health',
       });
     }
     if (this._token) this._httpClient.setHeader('Authorization', `Bearer ${this._token}`);
@@ -286,9 +296,17 @@ export class ApiService {
     if (failure instanceof HttpFailure) {
       if (['connection', 'connectTimeout', 'sendTimeout', 'receiveTimeout'].includes(failure.kind)) {
         const host = failure.host ? ` (${failure.host})` : '';
-        return new ApiException(`Tidak dapat terhubung ke server${host}. Periksa koneksi internet Anda.`);
+        return new ApiException(
+          `Tidak dapat terhubung ke server${host}. Periksa koneksi internet Anda.`,
+          undefined,
+          failure.kind,
+        );
       }
-      return new ApiException(failure.message || 'Terjadi gangguan jaringan. Periksa koneksi internet Anda.');
+      return new ApiException(
+        failure.message || 'Terjadi gangguan jaringan. Periksa koneksi internet Anda.',
+        undefined,
+        failure.kind,
+      );
     }
     if (failure instanceof Error) return new ApiException(failure.message || String(failure));
     return new ApiException(String(failure));
@@ -327,7 +345,7 @@ export class ApiService {
 
   // Account
 
-  login(identifier: string, password: string, rememberMe: boolean): Promise<UserModel> {
+  login(identifier: string, password: string, rememberMe: boolean): Promise<LoginResult> {
     return this._call(async (http) => {
       const { data } = await http.request({
         method: 'POST',
@@ -337,23 +355,53 @@ export class ApiService {
       const body = this._asMap(data);
       const token = textOf(body.token) ?? '';
       if (token === '') throw new ApiException('Respons login tidak lengkap.');
-      // Read the user before taking the token, so a malformed answer leaves no half-signed-in client.
-      const user = UserModel.fromJson(this._asMap(body.user));
+      let user: UserModel;
+      try {
+        // Read the user before taking the token, so a malformed answer leaves no half-signed-in client.
+        user = UserModel.fromJson(this._asMap(body.user));
+      } catch (failure) {
+        this._revoke(http.baseUrl, token);
+        throw failure;
+      }
       this._token = token;
+      let remembered = false;
       if (rememberMe) {
         try {
           await this.deps.secureStore.write(TOKEN_KEY, token);
+          remembered = true;
         } catch {
-          this._token = undefined;
-          throw new ApiException(REMEMBER_UNAVAILABLE_MESSAGE);
+          // No usable secure store (a page over plain HTTP has no WebCrypto): the session lasts for this run.
         }
+      }
+      if (remembered) {
         await this._saveCachedUser(user);
       } else {
-        await this.deps.secureStore.delete(TOKEN_KEY);
+        await this.deps.secureStore.delete(TOKEN_KEY).catch(() => undefined);
         await this.deps.preferences.remove(CACHED_USER_KEY);
       }
-      return user;
+      return { user, remembered: remembered || !rememberMe };
     }, false);
+  }
+
+  /** Logs a token the app no longer keeps out on the server that issued it, without waiting for the answer. */
+  private _revoke(baseUrl: string, token: string): void {
+    const http = this._newClient({
+      baseUrl,
+      connectTimeoutMs: 20_000,
+      receiveTimeoutMs: 45_000,
+      sendTimeoutMs: 45_000,
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    http.request({ method: 'POST', path: '/logout' }).catch(() => undefined);
+  }
+
+  /**
+   * Drops the session when the server address changes: the token is logged out (without waiting) on the
+   * server at `issuedBy`, the address it came from, then the device is cleared.
+   */
+  discardSession(issuedBy: string): Promise<void> {
+    if (this._token) this._revoke(issuedBy, this._token);
+    return this.clearLocalSession();
   }
 
   async logout(): Promise<void> {
@@ -480,8 +528,15 @@ export class ApiService {
       if (report.id !== undefined) form.append('_method', 'PUT');
       if (proof) form.append('proof_image', proof.blob, proof.fileName);
       const path = report.id === undefined ? '/donations' : `/donations/${report.id}`;
-      const { data } = await http.request({ method: 'POST', path, form });
-      return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+      const headers =
+        report.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': report.idempotencyKey };
+      const { status, data } = await http.request({ method: 'POST', path, form, headers });
+      try {
+        return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+      } catch (failure) {
+        // The server accepted the report; only its answer could not be read. The status says so to the caller.
+        throw new ApiException(this._toApiException(failure).message, status);
+      }
     });
   }
 
