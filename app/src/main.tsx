@@ -70,14 +70,17 @@ class ShellBoundary extends Component<ShellBoundaryProps, { failed: boolean }> {
 export function AuthGate() {
   const [loading, setLoading] = useState(true);
   const [user, setUser] = useState<UserModel>();
+  // Why the server ended the session, for the login screen that follows.
+  const [endedWith, setEndedWith] = useState<string>();
   const [MainShell, setMainShell] = useState(loadMainShell);
 
   useEffect(() => {
     let shown = true;
     const api = ApiService.instance;
-    const onAuthExpired = () => {
+    const onAuthExpired = (message: string) => {
       if (!shown) return;
       closeAllOverlays();
+      setEndedWith(message);
       setUser(undefined);
     };
     api.onAuthExpired = onAuthExpired;
@@ -110,11 +113,13 @@ export function AuthGate() {
 
   const logout = () => {
     closeAllOverlays();
+    setEndedWith(undefined);
     setUser(undefined);
   };
 
   if (loading) return <Busy />;
-  if (!user) return <LoginScreen onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
+  if (!user)
+    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>

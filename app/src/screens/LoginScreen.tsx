@@ -84,19 +84,21 @@ export function useIsShown(): () => boolean {
 }
 
 export interface LoginScreenProps {
+  /** Why the last session ended (the server's message), shown until the next sign-in try. */
+  notice?: string;
   onLoginSuccess(user: UserModel): void;
   /** Opens the update dialog from the version label. */
   onOpenUpdates?: () => void;
 }
 
-export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps) {
+export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScreenProps) {
   const isShown = useIsShown();
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [rememberMe, setRememberMe] = useState(true);
-  const [error, setError] = useState<string>();
+  const [error, setError] = useState(notice);
   const [apiUrl, setApiUrl] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
   const busy = useRef(false);

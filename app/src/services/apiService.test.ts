@@ -195,7 +195,7 @@ describe('_toApiException', () => {
     const mapped = map(failure, trigger);
     expect(mapped).toBeInstanceOf(ApiException);
     expect([mapped.message, mapped.statusCode, String(mapped)]).toEqual([message, status, message]);
-    expect(onAuthExpired).toHaveBeenCalledTimes(status === 401 && trigger ? 1 : 0);
+    expect(onAuthExpired.mock.calls).toEqual(status === 401 && trigger ? [[message]] : []);
   });
 
   it.each(['Akun Anda telah DINONAKTIFKAN oleh admin.', 'akun dinonaktifkan'])(
@@ -207,7 +207,7 @@ describe('_toApiException', () => {
       api.onAuthExpired = onAuthExpired;
       const mapped = map(badStatus(403, { message }));
       expect([mapped.message, mapped.statusCode, mapped.isUnauthorized]).toEqual([message, 403, true]);
-      expect(onAuthExpired).toHaveBeenCalledOnce();
+      expect(onAuthExpired).toHaveBeenCalledExactlyOnceWith(message);
       expect(await api.hasToken()).toBe(false);
       expect(secure.values.size + prefs.values.size).toBe(0);
     },

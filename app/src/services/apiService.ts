@@ -129,8 +129,11 @@ export class ApiService {
     return ApiService._instance;
   }
 
-  /** Called when the server ends the session (401, or a deactivated account); set by the session gate. */
-  onAuthExpired?: () => void;
+  /**
+   * Called with the message that ended it when the server ends the session (401, or a deactivated account);
+   * set by the session gate.
+   */
+  onAuthExpired?: (message: string) => void;
 
   private _token?: string;
   private _httpClient?: HttpClient;
@@ -236,9 +239,9 @@ export class ApiService {
     return clearing;
   }
 
-  private _endSession(): void {
+  private _endSession(message: string): void {
     this.clearLocalSession().catch(() => undefined);
-    this.onAuthExpired?.();
+    this.onAuthExpired?.(message);
   }
 
   private _asMap(value: unknown): JsonObject {
@@ -256,8 +259,9 @@ export class ApiService {
     if (failure instanceof HttpFailure && failure.kind === 'badStatus' && failure.status !== undefined) {
       const status = failure.status;
       if (triggerAuthCallback && status === 401) {
-        this._endSession();
-        return new ApiException('Sesi masuk Anda telah berakhir. Silakan login kembali.', 401);
+        const expired = 'Sesi masuk Anda telah berakhir. Silakan login kembali.';
+        this._endSession(expired);
+        return new ApiException(expired, 401);
       }
       const body = failure.data;
       if (isJsonObject(body)) {
@@ -271,7 +275,7 @@ export class ApiService {
         const message = textOf(body.message);
         if (message !== undefined) {
           if (triggerAuthCallback && status === 403 && message.toLowerCase().includes('dinonaktifkan')) {
-            this._endSession();
+            this._endSession(message);
           }
           return new ApiException(message, status);
         }
