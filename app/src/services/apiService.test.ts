@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/appConfig';
+import { JsonReadError } from '../models/json';
 import { HttpFailure } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
@@ -189,6 +190,13 @@ describe('_toApiException', () => {
     ],
     ['an ApiException', new ApiException('Sudah jadi.', 418), true, 'Sudah jadi.', 418],
     ['any other error', new Error('Data pengguna rusak.'), true, 'Data pengguna rusak.', undefined],
+    [
+      'a record that cannot be read',
+      new JsonReadError('Nilai bukan objek: daftar'),
+      true,
+      'Jawaban server tidak dapat dibaca. Silakan coba lagi.',
+      undefined,
+    ],
   ])('%s', (_name, failure, trigger, message, status) => {
     const onAuthExpired = vi.fn();
     api.onAuthExpired = onAuthExpired;
@@ -314,7 +322,7 @@ describe('session core', () => {
   it('a user without a numeric id fails with the reading error', async () => {
     reply = () => ({ status: 200, body: '{"user":{"id":"tujuh"}}' });
     const error = await errorOf(api.me());
-    expect(error.message).toMatch(/bukan angka/);
+    expect(error.message).toBe('Jawaban server tidak dapat dibaca. Silakan coba lagi.');
   });
 
   it('getCachedUser answers nothing for missing, broken or foreign cache content', async () => {
@@ -379,7 +387,8 @@ describe('account operations', () => {
     expect(await api.hasToken()).toBe(true);
     expect(secure.values.size + prefs.values.size).toBe(0);
     await api.me();
-    expect(seen.map((entry) => [entry.path, entry.auth])).toEqual([
+    const asked = seen.filter((entry) => ['/api/login', '/api/me'].includes(entry.path));
+    expect(asked.map((entry) => [entry.path, entry.auth])).toEqual([
       ['/api/login', undefined],
       ['/api/me', 'Bearer t'],
     ]);

@@ -21,6 +21,7 @@ import {
   encodeJson,
   isJsonObject,
   type JsonObject,
+  JsonReadError,
   type JsonValue,
   listOf,
   textOf,
@@ -45,6 +46,8 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
+// A record that cannot be read says only that; which value was wrong means nothing to a volunteer.
+const UNREADABLE_MESSAGE = 'Jawaban server tidak dapat dibaca. Silakan coba lagi.';
 
 /** The only failure server operations raise; its text form is the message alone. */
 export class ApiException extends Error {
@@ -312,6 +315,7 @@ export class ApiService {
         failure.kind,
       );
     }
+    if (failure instanceof JsonReadError) return new ApiException(UNREADABLE_MESSAGE);
     if (failure instanceof Error) return new ApiException(failure.message || String(failure));
     return new ApiException(String(failure));
   }
