@@ -23,10 +23,13 @@ function wholeRupiah(amount: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-/** "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). */
-function rupiah(amount: number): string {
+/**
+ * "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). A
+ * bigint is written with all its digits, however large.
+ */
+function rupiah(amount: number | bigint): string {
   return idrFormatter()
-    .format(wholeRupiah(amount))
+    .format(typeof amount === 'bigint' ? amount : wholeRupiah(amount))
     .replace(/\u00a0/g, ' ');
 }
 
