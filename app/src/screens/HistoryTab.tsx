@@ -379,6 +379,9 @@ const ReportCard = memo(function ReportCard({
       component="li"
       aria-label={`Laporan ${report.invoiceNumber}`}
       sx={{
+        // A grid item is as wide as its longest line unless allowed to shrink; the invoice number then
+        // takes its ellipsis instead of widening every card.
+        minWidth: 0,
         bgcolor: '#FFFFFF',
         borderRadius: '12px',
         border: '1px solid #E2E8F0',
@@ -403,7 +406,9 @@ const ReportCard = memo(function ReportCard({
           {look.label}
         </Box>
       </Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 16, mt: 0.5 }}>{report.donorName}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 16, mt: 0.5, overflowWrap: 'anywhere' }}>
+        {report.donorName}
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 12.5 }}>
         <Typography noWrap sx={{ fontSize: 12.5, color: '#64748B', minWidth: 0 }}>
           {report.invoiceNumber}

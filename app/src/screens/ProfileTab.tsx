@@ -44,7 +44,7 @@ import { FitText } from '../ui/FitText';
 import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
-import { VeluAvatarCircle } from '../widgets/mobileFrame';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { openFaqScreen } from './FaqScreen';
 import { showServerConfigDialog } from './LoginScreen';
@@ -435,7 +435,7 @@ interface IdentityCardProps {
 }
 
 function IdentityCard({ user, figures, busy, onChangePhoto, onDeletePhoto }: IdentityCardProps) {
-  const initial = user.name.charAt(0).toUpperCase() || 'R';
+  const initial = avatarInitial(user.name, 'R');
   return (
     <Box
       sx={{

@@ -65,9 +65,14 @@ export function avatarLetterColor(backgroundColor: string): string {
   return DARK_BACKGROUNDS.includes(backgroundColor.toUpperCase()) ? '#FFFFFF' : '#144D17';
 }
 
-/** The first character of the name exactly as stored, upper-cased; `fallback` for an empty name. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The first character of the name exactly as stored, upper-cased; `fallback` for an empty name. A character
+ * is what the reader sees as one (an emoji with its modifiers, a letter with its accents), never half of one.
+ */
 export function avatarInitial(name: string, fallback: string): string {
-  const [first] = name;
+  const first = graphemes.segment(name)[Symbol.iterator]().next().value?.segment;
   return first === undefined ? fallback : first.toUpperCase();
 }
 

@@ -23,7 +23,12 @@ import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/appConfig';
 import { openExternalUrl } from '../platform/urlLauncher';
-import { AppUpdaterService, type AppUpdateState, PatchPhase } from '../services/appUpdaterService';
+import {
+  AppUpdaterService,
+  type AppUpdateState,
+  PatchPhase,
+  versionLabel,
+} from '../services/appUpdaterService';
 import { showAppDialog } from '../ui/overlays';
 
 const DARK_GREEN = '#144D17';
@@ -54,7 +59,7 @@ function isBannerPhase(phase: PatchPhase): phase is BannerPhase {
 function bannerTitle(update: AppUpdateState, phase: BannerPhase): string {
   if (phase === PatchPhase.restartRequired) return 'Pembaruan Siap Digunakan';
   if (phase === PatchPhase.downloading) return 'Mengunduh Pembaruan Fitur...';
-  return `Versi Baru v${update.latestNativeVersion ?? ''} Tersedia`;
+  return `Versi Baru ${versionLabel(update.latestNativeVersion ?? '')} Tersedia`;
 }
 
 export function AppUpdateFloatingBanner() {
