@@ -46,6 +46,8 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
+/** How long the answers asked for at sign-in serve the first screens. */
+const START_ANSWERS_MS = 30_000;
 // A record that cannot be read says only that; which value was wrong means nothing to a volunteer.
 const UNREADABLE_MESSAGE = 'Jawaban server tidak dapat dibaca. Silakan coba lagi.';
 
@@ -72,6 +74,18 @@ export class ApiException extends Error {
 }
 
 /** A sign-in's user, and whether the session was kept on the device as asked. */
+/** Whether a first load may take the answer asked for at sign-in instead of asking again. */
+export interface ReadOptions {
+  readonly reuseStart?: boolean;
+}
+
+/** The answers asked for at sign-in, by path, for one token and a short while. */
+interface StartAnswers {
+  readonly token: string;
+  readonly until: number;
+  readonly answers: Map<string, Promise<unknown>>;
+}
+
 export interface LoginResult {
   readonly user: UserModel;
   /** False when "Ingat Saya" was asked but the device could not keep the token: it lasts for this run. */
@@ -142,6 +156,7 @@ export class ApiService {
   private _httpClient?: HttpClient;
   private _clientBaseUrl?: string;
   private _clearing?: Promise<void>;
+  private _startAnswers?: StartAnswers;
 
   constructor(private readonly deps: ApiServiceDeps) {}
 
@@ -233,6 +248,7 @@ export class ApiService {
 
   clearLocalSession(): Promise<void> {
     this._token = undefined;
+    this._dropStartAnswers();
     this._httpClient?.removeHeader('Authorization');
     const clearing = (async () => {
       await this.deps.secureStore.delete(TOKEN_KEY);
@@ -245,6 +261,41 @@ export class ApiService {
   private _endSession(message: string): void {
     this.clearLocalSession().catch(() => undefined);
     this.onAuthExpired?.(message);
+  }
+
+  /**
+   * Asks at once for what the home tab shows (dashboard, master data, AI switch), so the answers arrive while
+   * the signed-in screens load. The first load of a tab takes them with `reuseStart`; they serve only the
+   * token they were asked with, for a short while, and are dropped on sign-out and on any change made
+   * through this client, so a reload after a change always asks the server.
+   */
+  prefetchStartData(): void {
+    const token = this._token;
+    if (!token) return;
+    const answers = new Map<string, Promise<unknown>>();
+    this._startAnswers = { token, until: Date.now() + START_ANSWERS_MS, answers };
+    const keep = (path: string, answer: Promise<unknown>) => {
+      answers.set(path, answer);
+      // A failure reaches the reader that took the answer; the next one asks again.
+      answer.catch(() => {
+        if (answers.get(path) === answer) answers.delete(path);
+      });
+    };
+    keep('/dashboard', this._fetchDashboard());
+    keep('/master-data', this._fetchMasterData());
+    keep('/ai/status', this._fetchAiEnabled());
+  }
+
+  private _startAnswer<T>(path: string, { reuseStart }: ReadOptions, load: () => Promise<T>): Promise<T> {
+    const start = this._startAnswers;
+    const usable = reuseStart && start && start.token === this._token && Date.now() < start.until;
+    const answer = usable ? start.answers.get(path) : undefined;
+    return (answer as Promise<T> | undefined) ?? load();
+  }
+
+  /** A change made through this client: what was asked for at sign-in may be out of date. */
+  private _dropStartAnswers(): void {
+    this._startAnswers = undefined;
   }
 
   private _asMap(value: unknown): JsonObject {
@@ -372,6 +423,8 @@ export class ApiService {
         throw failure;
       }
       this._token = token;
+      // The home's data is on its way while the token is stored and the signed-in screens load.
+      this.prefetchStartData();
       let remembered = false;
       if (rememberMe) {
         try {
@@ -431,6 +484,7 @@ export class ApiService {
     newPassword: string,
     phone: string,
   ): Promise<UserModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       const json: Record<string, string> = { name, email, phone };
       if (newPassword !== '') {
@@ -444,6 +498,7 @@ export class ApiService {
   }
 
   uploadProfilePhoto(file: PickedImage): Promise<UserModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       const part = await this._buildValidatedImagePart(file, PROFILE_PHOTO_LIMIT);
       const form = new FormData();
@@ -454,6 +509,7 @@ export class ApiService {
   }
 
   deleteProfilePhoto(): Promise<UserModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       const { data } = await http.request({ method: 'DELETE', path: '/profile/photo' });
       return this._storeUserFrom(data);
@@ -504,7 +560,11 @@ export class ApiService {
 
   // Master data and donations
 
-  getMasterData(): Promise<MasterData> {
+  getMasterData(options: ReadOptions = {}): Promise<MasterData> {
+    return this._startAnswer('/master-data', options, () => this._fetchMasterData());
+  }
+
+  private _fetchMasterData(): Promise<MasterData> {
     return this._call(async (http) => {
       const { data } = await http.request({ method: 'GET', path: '/master-data' });
       return MasterData.fromJson(this._asMap(data));
@@ -513,6 +573,7 @@ export class ApiService {
 
   /** Creates a report, or updates one when `id` is given (a POST with "_method" PUT). */
   submitDonation(report: DonationSubmission): Promise<DonationModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       // The image is checked before anything is sent.
       const proof = report.proofImage ? await this._buildValidatedImagePart(report.proofImage) : undefined;
@@ -565,6 +626,7 @@ export class ApiService {
   }
 
   deleteDonation(id: number): Promise<void> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       await http.request({ method: 'DELETE', path: `/donations/${id}` });
     });
@@ -600,7 +662,11 @@ export class ApiService {
   }
 
   /** Whether the server offers proof reading; any failure means no, and never ends the session. */
-  async isAiEnabled(): Promise<boolean> {
+  isAiEnabled(options: ReadOptions = {}): Promise<boolean> {
+    return this._startAnswer('/ai/status', options, () => this._fetchAiEnabled());
+  }
+
+  private async _fetchAiEnabled(): Promise<boolean> {
     try {
       const http = await this._client();
       const { data } = await http.request({ method: 'GET', path: '/ai/status' });
@@ -612,7 +678,11 @@ export class ApiService {
 
   // Dashboard and coaching
 
-  getDashboard(): Promise<DashboardModel> {
+  getDashboard(options: ReadOptions = {}): Promise<DashboardModel> {
+    return this._startAnswer('/dashboard', options, () => this._fetchDashboard());
+  }
+
+  private _fetchDashboard(): Promise<DashboardModel> {
     return this._call(async (http) => {
       const { data } = await http.request({ method: 'GET', path: '/dashboard' });
       return DashboardModel.fromJson(this._asMap(data));

@@ -1,5 +1,6 @@
 // The report forms in progress, kept on the device as they are typed, one draft per form:
-//   "new" for the new report, "edit-<id>" for the edit of a stored report.
+//   "new" for the new report, "edit-<id>" for the edit of a stored report, "kept-<key>" for the changes to a
+//   report kept for later.
 //   const drafts = DraftService.instance;
 //   const loaded = await drafts.load('new');   // { form } | { setAside: message } | undefined
 //   const saver = drafts.autosave('new', onStorageProblem); saver.schedule(() => currentForm()); saver.flush();
@@ -14,7 +15,7 @@ import {
   storeDraftForm,
 } from './reportDraft';
 
-export type DraftSlot = 'new' | `edit-${number}`;
+export type DraftSlot = 'new' | `edit-${number}` | `kept-${string}`;
 
 export type DraftLoad = { readonly form: DraftForm } | { readonly setAside: string } | undefined;
 

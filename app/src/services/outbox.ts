@@ -61,7 +61,16 @@ export class Outbox {
     return Outbox._instance;
   }
 
+  // Reports open in this page's form: they change there and are not sent from under the volunteer.
+  private readonly held = new Set<string>();
+
   constructor(private readonly table: DeviceTable) {}
+
+  /** Keeps the report from being sent by this page until the returned release is called. */
+  hold(key: string): () => void {
+    this.held.add(key);
+    return () => this.held.delete(key);
+  }
 
   /** The user's kept reports, oldest first; records this version cannot read are left where they are. */
   async list(userId: number): Promise<KeptReport[]> {
@@ -109,7 +118,7 @@ export class Outbox {
       const reports = await this.list(userId);
       // With the lock held nobody else is sending: a report still marked so was cut off mid-request.
       for (const report of reports.filter((r) => r.state === 'sending')) await this.mark(report, 'uncertain');
-      for (const report of reports.filter((r) => r.state === 'waiting')) {
+      for (const report of reports.filter((r) => r.state === 'waiting' && !this.held.has(r.key))) {
         const sending = await this.mark(report, 'sending');
         try {
           sent.push(await send(sending));
