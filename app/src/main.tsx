@@ -4,19 +4,33 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserModel } from './models/veluModels';
+import { whenIdle } from './platform/idle';
 import { LoginScreen } from './screens/LoginScreen';
+import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
 import { AppUpdaterService } from './services/appUpdaterService';
 import { closeAllOverlays } from './ui/overlays';
 import { veluTheme } from './ui/theme';
 import { MobileViewportShell } from './widgets/mobileFrame';
 
-// The signed-in screens are their own chunk, fetched after sign-in. A failed fetch is remembered by lazy(),
-// so a retry needs a fresh one.
-const loadMainShell = () => lazy(() => import('./screens/MainShell'));
+// The signed-in screens are their own chunk. A failed fetch is remembered by lazy(), so a retry needs a
+// fresh one.
+const importMainShell = () => import('./screens/MainShell');
+const loadMainShell = () => lazy(importMainShell);
 
 // The update dialog is fetched when the login screen's version label is tapped.
 const openUpdateDialog = () =>
@@ -72,7 +86,18 @@ export function AuthGate() {
   const [user, setUser] = useState<UserModel>();
   // Why the server ended the session, for the login screen that follows.
   const [endedWith, setEndedWith] = useState<string>();
-  const [MainShell, setMainShell] = useState(loadMainShell);
+  const [MainShell, setMainShell] = useState<ComponentType<MainShellProps>>(loadMainShell);
+  // The shell is fetched ahead, while the user types or the session is checked. Fetched while no shell is
+  // shown, it replaces the lazy one, so sign-in shows it at once instead of a loading frame first.
+  const shellShown = useRef(false);
+  shellShown.current = !loading && user !== undefined;
+  const preloadMainShell = useCallback(() => {
+    importMainShell()
+      .then(({ default: fetched }) => {
+        if (!shellShown.current) setMainShell(() => fetched);
+      })
+      .catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -88,8 +113,11 @@ export function AuthGate() {
     const restoreSession = async () => {
       try {
         if (await api.hasToken()) {
+          preloadMainShell();
           const current = await api.me();
-          if (shown) setUser(current);
+          if (!shown) return;
+          api.prefetchStartData();
+          setUser(current);
         }
       } catch (failure) {
         if (failure instanceof ApiException && failure.isUnauthorized) {
@@ -109,7 +137,18 @@ export function AuthGate() {
       shown = false;
       if (api.onAuthExpired === onAuthExpired) api.onAuthExpired = undefined;
     };
-  }, []);
+  }, [preloadMainShell]);
+
+  const signedOut = !loading && !user;
+  useEffect(() => {
+    if (signedOut) return whenIdle(preloadMainShell, 3000);
+  }, [signedOut, preloadMainShell]);
+
+  const signIn = (signedIn: UserModel) => {
+    // The home's data is on its way while the signed-in screens are drawn.
+    ApiService.instance.prefetchStartData();
+    setUser(signedIn);
+  };
 
   const logout = () => {
     closeAllOverlays();
@@ -119,7 +158,7 @@ export function AuthGate() {
 
   if (loading) return <Busy />;
   if (!user)
-    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
+    return <LoginScreen notice={endedWith} onLoginSuccess={signIn} onOpenUpdates={openUpdateDialog} />;
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>

@@ -116,51 +116,55 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     };
   }, []);
 
-  const loadMaster = useCallback(async () => {
-    setLoading(true);
-    setLoadError(undefined);
-    try {
-      const [master, ai] = await Promise.all([
-        ApiService.instance.getMasterData(),
-        ApiService.instance.isAiEnabled(),
-      ]);
-      if (!mounted.current) return;
-      const options = master.sumberOptions.length > 0 ? master.sumberOptions : DEFAULT_SUMBER_OPTIONS;
-      setPackages(master.packages);
-      setChannels(master.channels);
-      setSumberOptions(options);
-      if (!editingDonation) {
-        setChannel((current) => current ?? master.channels.at(0));
-        setSumberDonasi(
-          options.includes(DEFAULT_SUMBER) ? DEFAULT_SUMBER : (options.at(0) ?? DEFAULT_SUMBER),
-        );
-      } else {
-        const fill = fillFromReport(
-          editingDonation,
-          master.packages,
-          master.channels,
-          options,
-          latest.current.sumberDonasi,
-        );
-        setDonorName(fill.donorName);
-        setDonorPhone(fill.donorPhone);
-        setNotes(fill.notes);
-        setTransferDate(fill.transferDate);
-        setSumberDonasi(fill.sumberDonasi);
-        setChannel(fill.channel);
-        lines.set(fill.items);
+  // The first load takes what was asked for at sign-in; a pull or a retry asks the server again.
+  const loadMaster = useCallback(
+    async (reuseStart = false) => {
+      setLoading(true);
+      setLoadError(undefined);
+      try {
+        const [master, ai] = await Promise.all([
+          ApiService.instance.getMasterData({ reuseStart }),
+          ApiService.instance.isAiEnabled({ reuseStart }),
+        ]);
+        if (!mounted.current) return;
+        const options = master.sumberOptions.length > 0 ? master.sumberOptions : DEFAULT_SUMBER_OPTIONS;
+        setPackages(master.packages);
+        setChannels(master.channels);
+        setSumberOptions(options);
+        if (!editingDonation) {
+          setChannel((current) => current ?? master.channels.at(0));
+          setSumberDonasi(
+            options.includes(DEFAULT_SUMBER) ? DEFAULT_SUMBER : (options.at(0) ?? DEFAULT_SUMBER),
+          );
+        } else {
+          const fill = fillFromReport(
+            editingDonation,
+            master.packages,
+            master.channels,
+            options,
+            latest.current.sumberDonasi,
+          );
+          setDonorName(fill.donorName);
+          setDonorPhone(fill.donorPhone);
+          setNotes(fill.notes);
+          setTransferDate(fill.transferDate);
+          setSumberDonasi(fill.sumberDonasi);
+          setChannel(fill.channel);
+          lines.set(fill.items);
+        }
+        setAiEnabled(ai);
+        setLoading(false);
+      } catch (error) {
+        if (!mounted.current) return;
+        setLoading(false);
+        setLoadError(String(error));
       }
-      setAiEnabled(ai);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setLoadError(String(error));
-    }
-  }, [editingDonation, lines]);
+    },
+    [editingDonation, lines],
+  );
 
   useEffect(() => {
-    void loadMaster();
+    void loadMaster(true);
   }, [loadMaster]);
 
   const changeLine = useCallback(
@@ -296,7 +300,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
         : 'Bukti Transfer (Wajib)';
 
   return (
-    <PullToRefresh onRefresh={loadMaster} sx={{ height: '100%' }}>
+    <PullToRefresh onRefresh={() => loadMaster()} sx={{ height: '100%' }}>
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <DonateBanner />
         <FormCard onSubmit={submit}>

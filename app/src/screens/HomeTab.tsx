@@ -120,43 +120,48 @@ export default function HomeTab(props: HomeTabProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const loadData = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const api = ApiService.instance;
-      const [dashboardResult, aiResult, masterResult] = await Promise.allSettled([
-        api.getDashboard(),
-        api.isAiEnabled(),
-        api.getMasterData(),
-      ]);
-      if (!mounted.current) return;
-      // One failed request fails the whole load.
-      for (const result of [dashboardResult, aiResult, masterResult]) {
-        if (result.status === 'rejected') throw result.reason;
+  // The first load takes what was asked for at sign-in; a pull or a retry asks the server again.
+  const loadData = useCallback(
+    async (reuseStart = false) => {
+      setLoading(true);
+      setError(undefined);
+      try {
+        const api = ApiService.instance;
+        const options = { reuseStart };
+        const [dashboardResult, aiResult, masterResult] = await Promise.allSettled([
+          api.getDashboard(options),
+          api.isAiEnabled(options),
+          api.getMasterData(options),
+        ]);
+        if (!mounted.current) return;
+        // One failed request fails the whole load.
+        for (const result of [dashboardResult, aiResult, masterResult]) {
+          if (result.status === 'rejected') throw result.reason;
+        }
+        if (dashboardResult.status !== 'fulfilled' || masterResult.status !== 'fulfilled') return;
+        const next = dashboardResult.value;
+        const master = masterResult.value;
+        // The header figures are drawn at once, ahead of the other tabs' redraws that arrive alongside.
+        flushSync(() => {
+          setDashboard(next);
+          setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
+          setBanners(master.banners);
+          setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
+          setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
+          setLoading(false);
+        });
+        latest.current.onUserStats(next.userStats);
+      } catch (failure) {
+        if (mounted.current) setError(messageOf(failure));
+      } finally {
+        if (mounted.current) setLoading(false);
       }
-      if (dashboardResult.status !== 'fulfilled' || masterResult.status !== 'fulfilled') return;
-      const next = dashboardResult.value;
-      const master = masterResult.value;
-      // The header figures are drawn at once, ahead of the other tabs' redraws that arrive alongside.
-      flushSync(() => {
-        setDashboard(next);
-        setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
-        setBanners(master.banners);
-        setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
-        setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
-        setLoading(false);
-      });
-      latest.current.onUserStats(next.userStats);
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
+    },
+    [mounted],
+  );
 
   useEffect(() => {
-    void loadData();
+    void loadData(true);
   }, [loadData]);
 
   const actions = useMemo<HomeActions>(() => {
@@ -209,7 +214,7 @@ export default function HomeTab(props: HomeTabProps) {
   ];
 
   return (
-    <PullToRefresh onRefresh={loadData}>
+    <PullToRefresh onRefresh={() => loadData()}>
       <Box sx={{ pb: 3 }}>
         <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
         <AppUpdateFloatingBanner />

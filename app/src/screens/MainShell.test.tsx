@@ -178,12 +178,31 @@ describe('MainShell', { timeout: 40_000 }, () => {
 
   it('a saved profile reaches the gate and recreates every keyed page, while the profile is only redrawn', async () => {
     const { onUserUpdated } = renderShell(user({ isPembina: true }));
+    callTab('Beranda', 'onUserStats', { rank: 3 });
     await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 }));
     const saved = user({ isPembina: true, name: 'Relawan Baru' });
     callTab('Profil', 'onUserUpdated', saved);
     expect(onUserUpdated).toHaveBeenCalledWith(saved);
     await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 2, Ranking: 2, Kelompok: 2, Profil: 1 }));
     expect(shownPanel()).toHaveAccessibleName('Beranda');
+  });
+
+  it('builds only the home page until its figures show, then the others, each kept once built', async () => {
+    renderShell(user({ isPembina: true }));
+    // A tab asked for before the figures is built at once, and stays.
+    callTab('Beranda', 'onOpenLeaderboard');
+    expect(shownPanel()).toHaveAccessibleName('Ranking');
+    callTab('Beranda', 'onOpenInput');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1 });
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels.find((panel) => panel.getAttribute('aria-label') === 'Profil')).toBeEmptyDOMElement();
+
+    callTab('Beranda', 'onUserStats', { rank: 3 });
+    await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 }));
+    callTab('Beranda', 'onOpenProfile');
+    callTab('Beranda', 'onOpenGroup');
+    expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 });
   });
 
   it("follows the home tab's shortcuts, and shows the profile when the group slot goes away", async () => {

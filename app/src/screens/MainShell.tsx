@@ -29,6 +29,7 @@ import { ApiService } from '../services/apiService';
 import { AppUpdaterService } from '../services/appUpdaterService';
 import { setMessageBottomInset } from '../ui/messages';
 import { showBottomSheet } from '../ui/overlays';
+import { useBuiltSlots } from '../ui/useBuiltSlots';
 import { VeluFormat } from '../utils/formatters';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import DonateTab from './DonateTab';
@@ -71,6 +72,12 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     editingDonation: undefined,
   });
   const [userStats, setUserStats] = useState<JsonObject>({});
+  // The other pages are built once the home's figures are on screen, so they do not hold the figures up.
+  const [homeFiguresShown, setHomeFiguresShown] = useState(false);
+  const onUserStats = useCallback((stats: JsonObject) => {
+    setUserStats(stats);
+    setHomeFiguresShown(true);
+  }, []);
   const { currentIndex, refreshTick, editingDonation } = state;
 
   const showGroupTab = user.isPembina || user.role === 'admin';
@@ -129,7 +136,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     onOpenProfile: () => navigateTo(profileIndex),
     onOpenGroup: showGroupTab ? () => navigateTo(4) : undefined,
     onLogout: handleLogout,
-    onUserStats: setUserStats,
+    onUserStats,
   };
   const leaderboardProps = { currentUserId: user.id };
   const pembinaProps = { isAdmin };
@@ -179,6 +186,11 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     { label: 'Profil', icon: <PersonOutline />, page: <ProfileTab {...profileProps} /> },
   ];
   const shownIndex = Math.min(Math.max(currentIndex, 0), slots.length - 1);
+  const isBuilt = useBuiltSlots(
+    slots.map((slot) => slot.label),
+    slots[shownIndex].label,
+    homeFiguresShown,
+  );
 
   const onBarTap = (index: number) => {
     // Leaving the Input slot ends an edit in progress.
@@ -295,7 +307,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
             hidden={index !== shownIndex}
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
           >
-            {slot.page}
+            {isBuilt(slot.label) && slot.page}
           </Box>
         ))}
       </Box>

@@ -423,8 +423,6 @@ export class ApiService {
         throw failure;
       }
       this._token = token;
-      // The home's data is on its way while the token is stored and the signed-in screens load.
-      this.prefetchStartData();
       let remembered = false;
       if (rememberMe) {
         try {

@@ -27,6 +27,8 @@ export async function armLoginMarks(page: Page): Promise<void> {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
+  // The driver's own page script is set up now, not inside the measured span.
+  await page.waitForFunction(() => true, null, { polling: 50 });
 }
 
 /** Taps "MASUK SEKARANG" and answers the time from the tap to the figures, in milliseconds. */
@@ -36,6 +38,7 @@ export async function tapAndWaitForFigures(page: Page): Promise<number> {
     () => (window as unknown as { figuresAt?: number }).figuresAt !== undefined,
     null,
     {
+      polling: 50,
       timeout: 60_000,
     },
   );
