@@ -33,6 +33,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
 import { AiAnalysisCard } from '../widgets/AiAnalysisCard';
+import { KeptReportsNotice } from '../widgets/KeptReportsList';
 import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
 import { AppUpdateFloatingBanner } from '../widgets/updatePatchBanner';
 import { VeluMenuIcon, VeluMenuIconKind } from '../widgets/veluDualToneIcon';
@@ -218,6 +219,7 @@ export default function HomeTab(props: HomeTabProps) {
       <Box sx={{ pb: 3 }}>
         <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
         <AppUpdateFloatingBanner />
+        <KeptReportsNotice userId={user.id} onOpen={actions.openHistory} />
         <SubNavigation pills={pills} />
         <Box sx={{ mt: 1.5 }}>
           <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
