@@ -2,10 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
+import { Outbox } from '../services/outbox';
 import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
 import type { createMemoryTables } from '../test/memoryDeviceTables';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
 import DonateTab from './DonateTab';
+import { keptReportFrom, toDraftForm } from './donateDraft';
+import { newDraftItem } from './donateForm';
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/messages', () => ({ showMessage: (text: string) => messages.push(text) }));
@@ -455,6 +458,73 @@ describe('DonateTab on the device', () => {
     const keys = api.of('POST', '/donations').map((request) => request.headers.get('Idempotency-Key'));
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+    expect(outbox()).toEqual([]);
+  });
+
+  it('resends under the first key after the form was closed on an unanswered save', async () => {
+    let tries = 0;
+    const api = routes({
+      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 500) : jsonAnswer(savedReport, 201)),
+    });
+    const first = await renderForm({ userId: 9 });
+    await typeCashReport(first.user);
+    await first.user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await screen.findByText('Laporan Mungkin Sudah Terkirim');
+    act(() => closeAllOverlays());
+    cleanup();
+
+    const again = await renderForm({ userId: 9 });
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+    await again.user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(again.onSubmitted).toHaveBeenCalledTimes(1));
+    const [one, two] = api.of('POST', '/donations').map((r) => r.headers.get('Idempotency-Key'));
+    expect(two).toBe(one);
+  });
+
+  it('opens a kept report, sends it under its own key and takes it out of the outbox', async () => {
+    const api = routes({ 'POST /donations': () => jsonAnswer(savedReport, 201) });
+    const kept = keptReportFrom({
+      key: 'kept-key-0001',
+      userId: 9,
+      state: 'returned',
+      form: toDraftForm(
+        {
+          transferDate: new Date(2026, 0, 15),
+          sumberDonasi: 'SDM',
+          channel: { id: 2 } as never,
+          donorName: 'Pak Tertunda',
+          donorPhone: '',
+          notes: '',
+          proof: undefined,
+          analysis: undefined,
+        },
+        [newDraftItem({ pkg: { id: 3 } as never, nominalText: '99' })],
+        'kept-key-0001',
+      ),
+      submission: {
+        donationDate: '2026-01-15',
+        sumberDonasi: 'SDM',
+        paymentChannelId: 2,
+        donorName: 'Pak Tertunda',
+        donorPhone: '',
+        notes: '',
+        items: [{ donationPackageId: 3, unitPrice: 99, qty: 1 }],
+      },
+      channel: { id: 2, name: 'Tunai' } as never,
+      packages: [],
+    });
+    await Outbox.instance.keep({ ...kept, message: 'Nominal minimal Rp 100.' });
+
+    const opened = await renderForm({ userId: 9, keptKey: 'kept-key-0001', onCancelEdit: () => {} });
+    expect(screen.getByText('Ubah Laporan Tertunda')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Pak Tertunda'));
+    expect(messages).toContain('Nominal minimal Rp 100.');
+    await fillLine(opened.user, 1, '3', '1500');
+    await opened.user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(opened.onSubmitted).toHaveBeenCalledTimes(1));
+    const [request] = api.of('POST', '/donations');
+    expect(request.headers.get('Idempotency-Key')).toBe('kept-key-0001');
+    expect(field(request.form, 'donor_name')).toBe('Pak Tertunda');
     expect(outbox()).toEqual([]);
   });
 });

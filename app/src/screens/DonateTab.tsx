@@ -237,6 +237,7 @@ export default function DonateTab({
         setProof(form.proof);
         setAnalysis(form.analysis);
         lines.set(form.items);
+        idempotencyKey.current = saved.idempotencyKey;
       }
       if (draft && 'form' in draft) showMessage(RESTORED_MESSAGE);
       else if (kept?.state === 'returned' && kept.message) showMessage(kept.message);
@@ -248,7 +249,10 @@ export default function DonateTab({
 
   useEffect(() => (keptKey ? Outbox.instance.hold(keptKey) : undefined), [keptKey]);
 
-  const snapshot = useCallback(() => toDraftForm(latest.current, lines.get()), [lines]);
+  const snapshot = useCallback(
+    () => toDraftForm(latest.current, lines.get(), idempotencyKey.current),
+    [lines],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the form schedules a write
   useEffect(() => {
     if (draftReady.current) autosave.schedule(snapshot);
@@ -412,7 +416,11 @@ export default function DonateTab({
       items: verdict.items,
     };
     // Only a new report is sent under a key; an update of a stored report changes it in place.
-    if (!editingDonation) idempotencyKey.current ??= keptKey ?? crypto.randomUUID();
+    if (!editingDonation && idempotencyKey.current === undefined) {
+      idempotencyKey.current = keptKey ?? crypto.randomUUID();
+      // Kept with the draft at once: a form restored after a crash resends under the same key.
+      autosave.schedule(snapshot);
+    }
     const key = idempotencyKey.current;
     submittingNow.current = true;
     setSubmitting(true);
@@ -442,7 +450,7 @@ export default function DonateTab({
             key,
             userId,
             state: failure === 'resend' ? 'waiting' : 'uncertain',
-            form: toDraftForm(latest.current, lines.get()),
+            form: toDraftForm(latest.current, lines.get(), key),
             submission,
             channel: selected,
             packages: latest.current.packages,
@@ -465,7 +473,7 @@ export default function DonateTab({
       submittingNow.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [editingDonation, keptKey, userId, onSubmitted, lines, finishReport, keepForLater]);
+  }, [editingDonation, keptKey, userId, onSubmitted, lines, finishReport, keepForLater, autosave, snapshot]);
 
   // Ending an edit (or leaving a kept report) on purpose drops the changes kept for it.
   const cancelEdit = useCallback(async () => {

@@ -18,7 +18,11 @@ export interface FormState {
   readonly analysis: JsonObject | undefined;
 }
 
-export function toDraftForm(state: FormState, lines: readonly DraftItem[]): DraftForm {
+export function toDraftForm(
+  state: FormState,
+  lines: readonly DraftItem[],
+  idempotencyKey: string | undefined,
+): DraftForm {
   return {
     transferDate: state.transferDate.toISOString(),
     sumberDonasi: state.sumberDonasi,
@@ -33,6 +37,7 @@ export function toDraftForm(state: FormState, lines: readonly DraftItem[]): Draf
     })),
     analysis: state.analysis,
     proof: state.proof,
+    idempotencyKey,
   };
 }
 

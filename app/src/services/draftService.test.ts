@@ -16,6 +16,7 @@ const typed: DraftForm = {
   ],
   analysis: { summary: 'Transfer BSI' },
   proof: { name: 'bukti.jpg', blob: new Blob(['jpeg'], { type: 'image/jpeg' }) },
+  idempotencyKey: '5d1f0c9e-2c1b-4c55-9a43-0f6a1f4b2d11',
 };
 const empty: DraftForm = {
   ...typed,

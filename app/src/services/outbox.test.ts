@@ -14,6 +14,7 @@ const form = {
   lines: [{ packageId: 3, qtyText: '1', nominalText: '50000' }],
   analysis: undefined,
   proof: undefined,
+  idempotencyKey: undefined,
 };
 
 function kept(key: string, createdAt: string, state: KeptReport['state'] = 'waiting'): KeptReport {

@@ -20,6 +20,8 @@ export interface DraftForm {
   readonly lines: readonly DraftLine[];
   readonly analysis: JsonObject | undefined;
   readonly proof: PickedImage | undefined;
+  /** The key a new report was first sent with: a later resend must carry the same one. */
+  readonly idempotencyKey: string | undefined;
 }
 
 /** What a form keeps on the device; bump the version when this shape changes. */
@@ -35,6 +37,7 @@ export interface StoredDraftForm {
   lines: { packageId: number | null; qtyText: string; nominalText: string }[];
   analysisJson: string | null;
   proof: { name: string; blob: Blob } | null;
+  idempotencyKey: string | null;
 }
 
 export function storeDraftForm(form: DraftForm): StoredDraftForm {
@@ -52,6 +55,7 @@ export function storeDraftForm(form: DraftForm): StoredDraftForm {
     })),
     analysisJson: form.analysis ? encodeJson(form.analysis) : null,
     proof: form.proof ? { name: form.proof.name, blob: form.proof.blob } : null,
+    idempotencyKey: form.idempotencyKey ?? null,
   };
 }
 
@@ -78,6 +82,7 @@ function readProof(value: unknown): PickedImage | undefined {
 export function readDraftForm(value: unknown): DraftForm {
   if (!isRecord(value)) throw new TypeError('form');
   const { transferDate, sumberDonasi, channelId, donorName, donorPhone, notes, lines, analysisJson } = value;
+  const key = value.idempotencyKey ?? null;
   if (
     !isText(transferDate) ||
     Number.isNaN(Date.parse(transferDate)) ||
@@ -88,7 +93,8 @@ export function readDraftForm(value: unknown): DraftForm {
     !isText(notes) ||
     !Array.isArray(lines) ||
     lines.length === 0 ||
-    !(analysisJson === null || isText(analysisJson))
+    !(analysisJson === null || isText(analysisJson)) ||
+    !(key === null || isText(key))
   ) {
     throw new TypeError('form');
   }
@@ -104,6 +110,7 @@ export function readDraftForm(value: unknown): DraftForm {
     lines: lines.map(readLine),
     analysis,
     proof: readProof(value.proof),
+    idempotencyKey: key ?? undefined,
   };
 }
 
