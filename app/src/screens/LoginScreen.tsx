@@ -188,11 +188,17 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#FFA726', flexShrink: 0 }} />
             <span>VELU Mobile v{AppConfig.appVersion}</span>
           </HeaderPill>
-          <HeaderPill onClick={openServerSettings} label="Atur alamat server">
-            <Lan sx={{ fontSize: 14 }} />
+          <HeaderPill onClick={openServerSettings} label="Atur alamat server" shrink>
+            <Lan sx={{ fontSize: 14, flexShrink: 0 }} />
             <Box
               component="span"
-              sx={{ maxWidth: 130, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              sx={{
+                minWidth: 0,
+                maxWidth: 160,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {host}
             </Box>
@@ -298,6 +304,8 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
             if (event.key === 'Enter') {
               event.preventDefault();
               passwordRef.current?.focus();
+          // The hint is shown whole on the narrowest phones too.
+          sx={{ '& input::placeholder': { fontSize: 'min(16px, 3.6vw)' } }}
             }
           }}
           inputProps={{
@@ -348,24 +356,36 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
           }
         />
 
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, gap: 0.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            mt: 1,
+            gap: 0.5,
+            whiteSpace: 'nowrap',
+            '& .MuiButton-root': { minHeight: 32, minWidth: 0, px: 0.75, fontSize: 12, letterSpacing: 0 },
+            '& .MuiButton-startIcon': { mr: 0.5 },
+            // On the narrowest phones the three fit one line only without the cloud.
+            '@media (max-width: 374px)': { '& .MuiButton-startIcon': { display: 'none' } },
+          }}
+        >
           <Box
             component="label"
-            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', ml: -1, userSelect: 'none' }}
+            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', ml: -0.75, userSelect: 'none' }}
           >
-            <Checkbox checked={rememberMe} onChange={(event) => setRememberMe(event.target.checked)} />
+            <Checkbox
+              checked={rememberMe}
+              onChange={(event) => setRememberMe(event.target.checked)}
+              sx={{ p: 0.75 }}
+            />
             <Typography sx={{ fontSize: 13, fontWeight: 500 }}>Ingat Saya</Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Button size="small" onClick={openVolunteerPage} sx={{ minHeight: 32, px: 1, fontSize: 12 }}>
+            <Button size="small" onClick={openVolunteerPage}>
               Cek ID Relawan
             </Button>
-            <Button
-              size="small"
-              startIcon={<CloudOutlined />}
-              onClick={openServerSettings}
-              sx={{ minHeight: 32, px: 1, fontSize: 12 }}
-            >
+            <Button size="small" startIcon={<CloudOutlined />} onClick={openServerSettings}>
               Atur Server
             </Button>
           </Box>
@@ -433,16 +453,21 @@ function HeaderPill({
   children: ReactNode;
   onClick: () => void;
   label: string;
+  shrink = false,
 }) {
   return (
     <ButtonBase
       onClick={onClick}
+  /** Whether the pill gives up room (its text then ends in an ellipsis) when both do not fit. */
+  shrink?: boolean;
       aria-label={label}
       sx={{
         display: 'flex',
         alignItems: 'center',
         gap: 0.75,
         px: 1.25,
+        flexShrink: shrink ? 1 : 0,
+        whiteSpace: 'nowrap',
         py: 0.6,
         borderRadius: '999px',
         bgcolor: 'rgba(255,255,255,0.18)',

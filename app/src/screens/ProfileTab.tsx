@@ -644,7 +644,8 @@ function ProfileField({
   return (
     <TextField
       label={label}
-      placeholder={hint}
+      // Under the field rather than inside it, where a narrow phone would cut it.
+      helperText={hint}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       type={type ?? 'text'}
@@ -652,7 +653,6 @@ function ProfileField({
       fullWidth
       sx={fieldLook}
       slotProps={{
-        inputLabel: hint ? { shrink: true } : undefined,
         htmlInput: { inputMode: inputMode ?? 'text', enterKeyHint: 'next' },
         input: {
           startAdornment: (

@@ -349,16 +349,16 @@ function NumberField({ label, value, onChanged, prefixText, suffixText, decimal 
 
 function FigureRow({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
+    // A figure too long to sit beside its label moves whole onto the next line, still at the right.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 2 }}>
       <Typography sx={{ fontSize: 13.5, color: '#64748B', fontWeight: 600 }}>{label}</Typography>
       <Typography
         sx={{
+          ml: 'auto',
           fontSize: strong ? 15.5 : 14,
           fontWeight: strong ? 800 : 700,
           color: '#1E293B',
-          textAlign: 'right',
-          minWidth: 0,
-          overflowWrap: 'anywhere',
+          whiteSpace: 'nowrap',
         }}
       >
         {value}

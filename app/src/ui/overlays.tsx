@@ -197,7 +197,11 @@ function OverlayView({ entry, zIndex, covered }: { entry: OverlayEntry; zIndex: 
         fullWidth={entry.options.fullWidth ?? true}
         maxWidth={entry.options.maxWidth ?? 'xs'}
         sx={{ zIndex }}
-        slotProps={{ transition: { onExited } }}
+        slotProps={{
+          transition: { onExited },
+          // Phones keep 16 px beside a dialog rather than 32, so its texts and buttons stay on their lines.
+          paper: { sx: { m: { xs: 2, sm: 4 }, width: { xs: 'calc(100% - 32px)', sm: 'calc(100% - 64px)' } } },
+        }}
       >
         {content}
       </Dialog>

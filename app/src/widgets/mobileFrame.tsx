@@ -193,9 +193,11 @@ function StatCol({ label, value }: { label: string; value: string }) {
         py: 1,
       }}
     >
-      <Box sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: 0.8, color: 'rgba(255, 255, 255, 0.75)' }}>
-        {label}
-      </Box>
+      {/* One line, so the three figures stay level on a narrow phone. */}
+      <FitText
+        text={label}
+        sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: 0.8, color: 'rgba(255, 255, 255, 0.75)' }}
+      />
       <Box sx={{ mt: 0.5, fontSize: 14.5, fontWeight: 800, color: '#FFFFFF' }}>
         <FitText text={value} />
       </Box>

@@ -172,7 +172,7 @@ export function AppUpdateFloatingBanner() {
 
 function MetaRow({ label, value }: { readonly label: string; readonly value: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1 }}>
       <Typography sx={{ color: 'text.secondary', fontWeight: 600, fontSize: 13, flexShrink: 0 }}>
         {label}
       </Typography>
@@ -266,7 +266,7 @@ function AppUpdaterDialog({ onClose }: { readonly onClose: () => void }) {
           </Box>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+      <DialogActions sx={{ px: { xs: 2, sm: 3 }, pb: 2.5, gap: 1, whiteSpace: 'nowrap' }}>
         <Button onClick={onClose} sx={{ color: 'text.secondary', fontWeight: 700 }}>
           Tutup
         </Button>
