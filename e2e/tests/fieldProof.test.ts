@@ -62,10 +62,16 @@ function storedDraft(page: Page) {
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('drafts')) return resolve({});
-          const get = db.transaction('drafts').objectStore('drafts').get('new');
-          get.onsuccess = () => {
-            const form = get.result?.form;
-            resolve({ donorName: form?.donorName, photoBytes: form?.proof?.blob?.size });
+          const store = db.transaction('drafts').objectStore('drafts');
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => {
+            const key = keys.result.find((k) => String(k).endsWith('/new'));
+            if (key === undefined) return resolve({});
+            const get = store.get(key);
+            get.onsuccess = () => {
+              const form = get.result?.form;
+              resolve({ donorName: form?.donorName, photoBytes: form?.proof?.blob?.size });
+            };
           };
         };
         open.onerror = () => resolve({});
@@ -135,6 +141,8 @@ describe('a report in progress', () => {
     await expectTwoLineReport(page, 'Ibu Draf Uji');
     await snackbar(page, 'Isian laporan yang belum disimpan telah dipulihkan.').waitFor();
     await shot(page, 'restored-form');
+    await page.getByAltText('Pratinjau bukti transfer').scrollIntoViewIfNeeded();
+    await shot(page, 'restored-proof');
 
     await tabBar(page).getByRole('button', { name: 'Riwayat' }).click();
     const deletable = panel(page, 'Riwayat')
@@ -210,6 +218,12 @@ describe('a report saved without the server', () => {
         )
         .toMatch(/1/);
       await shot(page, 'history-waiting');
+      await tabBar(page).getByRole('button', { name: 'Beranda' }).click();
+      const notice = page.getByRole('button', { name: '1 laporan menunggu dikirim' });
+      await notice.waitFor();
+      await shot(page, 'home-waiting');
+      await notice.click();
+      await kept.waitFor();
 
       await serve();
       // The browser's online event is one of the moments the app sends what waits.

@@ -411,6 +411,18 @@ describe('DonateTab on the device', () => {
     await waitFor(() => expect(tables.current?.mapOf('drafts').size).toBe(0));
   });
 
+  it("keeps each volunteer's draft to that volunteer", async () => {
+    routes();
+    const first = await renderForm({ userId: 9 });
+    await typeCashReport(first.user);
+    cleanup();
+    await renderForm({ userId: 10 });
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('');
+    cleanup();
+    await renderForm({ userId: 9 });
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+  });
+
   it('offers to keep a report the server cannot be reached for, under the key it was sent with', async () => {
     const api = routes({
       'POST /donations': () => {

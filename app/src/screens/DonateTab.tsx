@@ -39,7 +39,7 @@ import { ApiException, ApiService } from '../services/apiService';
 import {
   DraftService,
   type DraftSlot,
-  editSlot,
+  draftSlot,
   STORAGE_FAILED_MESSAGE,
   STORAGE_FULL_MESSAGE,
 } from '../services/draftService';
@@ -137,7 +137,7 @@ export default function DonateTab({
   const idempotencyKey = useRef<string>(undefined);
   const keptCreatedAt = useRef<string>(undefined);
   const [slot] = useState<DraftSlot>(() =>
-    keptKey ? `kept-${keptKey}` : editingDonation ? editSlot(editingDonation.id) : 'new',
+    draftSlot(userId, keptKey ? `kept-${keptKey}` : editingDonation ? `edit-${editingDonation.id}` : 'new'),
   );
   const [autosave] = useState(() => DraftService.instance.autosave(slot, showMessage));
   // The latest form, for handlers that must stay the same between renders.

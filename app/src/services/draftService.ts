@@ -1,8 +1,8 @@
 // The report forms in progress, kept on the device as they are typed, one draft per form:
 //   "new" for the new report, "edit-<id>" for the edit of a stored report, "kept-<key>" for the changes to a
-//   report kept for later.
+//   report kept for later; each under the signed-in user's id ("7/new").
 //   const drafts = DraftService.instance;
-//   const loaded = await drafts.load('new');   // { form } | { setAside: message } | undefined
+//   const loaded = await drafts.load(draftSlot(user.id, 'new'));   // { form } | { setAside: message } | undefined
 //   const saver = drafts.autosave('new', onStorageProblem); saver.schedule(() => currentForm()); saver.flush();
 // A record this version cannot read (a newer app, damage) is moved aside under its own key, never lost, and
 // the form starts empty with a message.
@@ -15,7 +15,13 @@ import {
   storeDraftForm,
 } from './reportDraft';
 
-export type DraftSlot = 'new' | `edit-${number}` | `kept-${string}`;
+type FormSlot = 'new' | `edit-${number}` | `kept-${string}`;
+/** A form's draft, per signed-in user where one is known: another volunteer on the phone never sees it. */
+export type DraftSlot = FormSlot | `${number}/${FormSlot}`;
+
+export function draftSlot(userId: number | undefined, form: FormSlot): DraftSlot {
+  return userId === undefined ? form : `${userId}/${form}`;
+}
 
 export type DraftLoad = { readonly form: DraftForm } | { readonly setAside: string } | undefined;
 
@@ -27,10 +33,6 @@ export const STORAGE_FAILED_MESSAGE =
   'Draf laporan tidak dapat disimpan di perangkat ini. Isian tetap ada di layar selama aplikasi terbuka.';
 
 const SAVE_DELAY_MS = 700;
-
-export function editSlot(id: number): DraftSlot {
-  return `edit-${id}`;
-}
 
 export interface Autosave {
   /** Saves the form the function gives, a moment after the last call; typing calls this on every change. */
