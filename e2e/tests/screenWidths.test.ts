@@ -37,9 +37,15 @@ function pastTheEdge(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const outside = (box: DOMRect) => box.right > width + 0.5 || box.left < -0.5;
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const cuts = (value: string) => value === 'hidden' || value === 'clip';
+    // Only a row that scrolls sideways on purpose, or a box that clips both ways (a carousel), may hold
+    // more than the screen's width; a page that scrolls down must never scroll sideways too.
     const clipped = (element: HTMLElement) => {
       for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
-        if (getComputedStyle(up).overflowX !== 'visible' && !outside(up.getBoundingClientRect())) return true;
+        const { overflowX, overflowY } = getComputedStyle(up);
+        const holds = (scrolls(overflowX) && !scrolls(overflowY)) || (cuts(overflowX) && cuts(overflowY));
+        if (holds && !outside(up.getBoundingClientRect())) return true;
       }
       return false;
     };
@@ -56,6 +62,29 @@ function pastTheEdge(page: Page): Promise<string[]> {
       }
     }
     return found.slice(0, 5);
+  });
+}
+
+/** Boxes that scroll down (pages, tab panels, dialogs) and would also scroll sideways: content wider than them. */
+function sidewaysScroll(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of [
+      document.documentElement,
+      ...Array.from(document.querySelectorAll<HTMLElement>('body *')),
+    ]) {
+      const { overflowY } = getComputedStyle(element);
+      // A row of chips that scrolls sideways has no more height than it shows.
+      const scrollsDown =
+        element === document.documentElement ||
+        ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 1);
+      if (scrollsDown && element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        found.push(
+          `${element.tagName.toLowerCase()}.${element.className}: ${element.scrollWidth} > ${element.clientWidth}`,
+        );
+      }
+    }
+    return found;
   });
 }
 
@@ -99,6 +128,7 @@ describe.each(SIZES)('at $name', (size) => {
   const check = async (name: string) => {
     await shot(page, size.name, name);
     expect(await pastTheEdge(page), name).toEqual([]);
+    expect(await sidewaysScroll(page), name).toEqual([]);
   };
 
   beforeAll(async () => {
