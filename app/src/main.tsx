@@ -109,6 +109,9 @@ export function AuthGate() {
       setUser(undefined);
     };
     api.onAuthExpired = onAuthExpired;
+    // The home's data is on its way while the token is stored and the signed-in screens are drawn.
+    const onSignedIn = () => api.prefetchStartData();
+    api.onSignedIn = onSignedIn;
 
     const restoreSession = async () => {
       try {
@@ -136,6 +139,7 @@ export function AuthGate() {
     return () => {
       shown = false;
       if (api.onAuthExpired === onAuthExpired) api.onAuthExpired = undefined;
+      if (api.onSignedIn === onSignedIn) api.onSignedIn = undefined;
     };
   }, [preloadMainShell]);
 
@@ -143,12 +147,6 @@ export function AuthGate() {
   useEffect(() => {
     if (signedOut) return whenIdle(preloadMainShell, 3000);
   }, [signedOut, preloadMainShell]);
-
-  const signIn = (signedIn: UserModel) => {
-    // The home's data is on its way while the signed-in screens are drawn.
-    ApiService.instance.prefetchStartData();
-    setUser(signedIn);
-  };
 
   const logout = () => {
     closeAllOverlays();
@@ -158,7 +156,7 @@ export function AuthGate() {
 
   if (loading) return <Busy />;
   if (!user)
-    return <LoginScreen notice={endedWith} onLoginSuccess={signIn} onOpenUpdates={openUpdateDialog} />;
+    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>

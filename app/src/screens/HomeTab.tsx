@@ -146,11 +146,11 @@ export default function HomeTab(props: HomeTabProps) {
         flushSync(() => {
           setDashboard(next);
           setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
-          setBanners(master.banners);
-          setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
-          setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
           setLoading(false);
         });
+        setBanners(master.banners);
+        setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
+        setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
         latest.current.onUserStats(next.userStats);
       } catch (failure) {
         if (mounted.current) setError(messageOf(failure));
@@ -204,6 +204,9 @@ export default function HomeTab(props: HomeTabProps) {
   );
   // The header figures are drawn at once; the heavier sections follow without holding them up.
   const shownBody = useDeferredValue(bodyState);
+  // The first drawing holds the header alone, so the figures show as soon as they arrive; the sections
+  // under it follow in a background render.
+  const sectionsShown = useDeferredValue(true, false);
 
   const pills: { icon: ReactNode; label: string; active?: boolean; onTap: () => void }[] = [
     { icon: <HomeRounded />, label: 'Beranda', active: true, onTap: actions.reload },
@@ -218,12 +221,16 @@ export default function HomeTab(props: HomeTabProps) {
     <PullToRefresh onRefresh={() => loadData()}>
       <Box sx={{ pb: 3 }}>
         <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
-        <AppUpdateFloatingBanner />
-        <KeptReportsNotice userId={user.id} onOpen={actions.openHistory} />
-        <SubNavigation pills={pills} />
-        <Box sx={{ mt: 1.5 }}>
-          <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
-        </Box>
+        {sectionsShown && (
+          <>
+            <AppUpdateFloatingBanner />
+            <KeptReportsNotice userId={user.id} onOpen={actions.openHistory} />
+            <SubNavigation pills={pills} />
+            <Box sx={{ mt: 1.5 }}>
+              <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
+            </Box>
+          </>
+        )}
         <HomeBody state={shownBody} actions={actions} />
       </Box>
     </PullToRefresh>

@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { UserModel } from '../models/veluModels';
 import { isSecurePage, pageOrigin } from '../platform/page';
@@ -124,10 +124,14 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
       return;
     }
     busy.current = true;
-    setLoading(true);
-    setError(undefined);
+    const signingIn = ApiService.instance.login(identifier, password, rememberMe);
+    // The request leaves first; the busy screen is drawn while it is on its way.
+    startTransition(() => {
+      setLoading(true);
+      setError(undefined);
+    });
     try {
-      const { user, remembered } = await ApiService.instance.login(identifier, password, rememberMe);
+      const { user, remembered } = await signingIn;
       if (!isShown()) return;
       onLoginSuccess(user);
       if (!remembered) showMessage(isSecurePage() ? NOT_REMEMBERED_MESSAGE : NOT_REMEMBERED_ON_HTTP_MESSAGE);
@@ -300,12 +304,12 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
           value={identity}
           onChange={(event) => setIdentity(event.target.value)}
           placeholder="relawan@velumarta.org atau VL24-01"
+          // The hint is shown whole on the narrowest phones too.
+          sx={{ '& input::placeholder': { fontSize: 'min(16px, 3.6vw)' } }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
               passwordRef.current?.focus();
-          // The hint is shown whole on the narrowest phones too.
-          sx={{ '& input::placeholder': { fontSize: 'min(16px, 3.6vw)' } }}
             }
           }}
           inputProps={{
@@ -449,25 +453,25 @@ function HeaderPill({
   children,
   onClick,
   label,
+  shrink = false,
 }: {
   children: ReactNode;
   onClick: () => void;
   label: string;
-  shrink = false,
+  /** Whether the pill gives up room (its text then ends in an ellipsis) when both do not fit. */
+  shrink?: boolean;
 }) {
   return (
     <ButtonBase
       onClick={onClick}
-  /** Whether the pill gives up room (its text then ends in an ellipsis) when both do not fit. */
-  shrink?: boolean;
       aria-label={label}
       sx={{
+        flexShrink: shrink ? 1 : 0,
+        whiteSpace: 'nowrap',
         display: 'flex',
         alignItems: 'center',
         gap: 0.75,
         px: 1.25,
-        flexShrink: shrink ? 1 : 0,
-        whiteSpace: 'nowrap',
         py: 0.6,
         borderRadius: '999px',
         bgcolor: 'rgba(255,255,255,0.18)',

@@ -33,10 +33,9 @@ function client() {
     normalizeUrl: (text) => text,
     fetch: fetch as typeof globalThis.fetch,
   });
-  const signInAndPrefetch = async () => {
-    await api.login('relawan', 'pw', true);
-    api.prefetchStartData();
-  };
+  // As the session gate does: the prefetch starts as soon as a sign-in's token is known.
+  api.onSignedIn = () => api.prefetchStartData();
+  const signInAndPrefetch = () => api.login('relawan', 'pw', true);
   /** What the first loads of the home and the report form ask for. */
   const firstLoads = () =>
     Promise.all([
@@ -75,7 +74,13 @@ describe('answers asked for at sign-in', () => {
   it.each([
     ['a sign-out', (api: ApiService) => api.clearLocalSession()],
     ['a change made through the client', (api: ApiService) => api.deleteDonation(9)],
-    ['a sign-in of another user', (api: ApiService) => api.login('other', 'pw', false).then(() => undefined)],
+    [
+      'a sign-in of another user',
+      (api: ApiService) => {
+        api.onSignedIn = undefined;
+        return api.login('other', 'pw', false).then(() => undefined);
+      },
+    ],
     [
       'the time they serve running out',
       async () => {

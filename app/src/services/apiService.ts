@@ -152,6 +152,9 @@ export class ApiService {
    */
   onAuthExpired?: (message: string) => void;
 
+  /** Called once a sign-in's token is known, before it is stored; set by the session gate. */
+  onSignedIn?: () => void;
+
   private _token?: string;
   private _httpClient?: HttpClient;
   private _clientBaseUrl?: string;
@@ -423,6 +426,7 @@ export class ApiService {
         throw failure;
       }
       this._token = token;
+      this.onSignedIn?.();
       let remembered = false;
       if (rememberMe) {
         try {
