@@ -22,7 +22,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, UserModel } from '../models/veluModels';
@@ -126,19 +126,24 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
       setState((s) => ({ ...s, editingDonation: undefined, editingKept: key, currentIndex: 1 })),
     [],
   );
-  const keptCount = useKeptReports(user.id).length;
+  const kept = useKeptReports(user.id);
+  const keptCount = kept.length;
 
-  // Kept reports go out by themselves while the shell is open; the lists then show them with their invoice
-  // numbers. An edit in progress stays open.
+  // Kept reports go out by themselves while the shell is open.
   useEffect(
-    () =>
-      startOutboxSending({
-        userId: user.id,
-        baseUrl: () => AppConfig.getApiBaseUrl(),
-        onSent: () => setState((s) => ({ ...s, refreshTick: s.refreshTick + 1 })),
-      }),
+    () => startOutboxSending({ userId: user.id, baseUrl: () => AppConfig.getApiBaseUrl() }),
     [user.id],
   );
+  // A report that left the outbox (sent here or by the service worker) shows in the lists with its invoice
+  // number: they reload. An edit in progress stays open.
+  const keptKeys = kept.map((report) => report.key).join(' ');
+  const shownKeptKeys = useRef<string[]>([]);
+  useEffect(() => {
+    const now = keptKeys === '' ? [] : keptKeys.split(' ');
+    if (shownKeptKeys.current.some((key) => !now.includes(key)))
+      setState((s) => ({ ...s, refreshTick: s.refreshTick + 1 }));
+    shownKeptKeys.current = now;
+  }, [keptKeys]);
   const onProfileUpdated = useCallback(
     (updated: UserModel) => {
       onUserUpdated(updated);

@@ -1,8 +1,7 @@
 // Sends the kept reports while the app runs: at once, when the browser comes back online, every half minute,
 // and after a report was kept. The service worker's background sync sends them when the page is closed; the
 // outbox's lock keeps the two from sending at the same time.
-//   const stop = startOutboxSending({ userId: user.id, onSent: () => refreshTabs() });
-import type { DonationModel } from '../models/veluModels';
+//   const stop = startOutboxSending({ userId: user.id, baseUrl: () => AppConfig.getApiBaseUrl() });
 import { deviceTable } from '../platform/deviceStore';
 import { browserSaysOffline, requestBackgroundSync, subscribeOnline } from '../platform/network';
 import { ApiService } from './apiService';
@@ -24,18 +23,13 @@ export const sendWithApi =
 
 let active: { userId: number; run: () => Promise<void> } | undefined;
 
-export function startOutboxSending(options: {
-  userId: number;
-  baseUrl: () => Promise<string>;
-  onSent(reports: readonly DonationModel[]): void;
-}): () => void {
+export function startOutboxSending(options: { userId: number; baseUrl: () => Promise<string> }): () => void {
   let stopped = false;
   const run = async () => {
     if (stopped || browserSaysOffline()) return;
-    const result = await Outbox.instance
+    await Outbox.instance
       .sendWaiting(options.userId, sendWithApi(ApiService.instance))
       .catch(() => undefined);
-    if (!stopped && result && result.sent.length > 0) options.onSent(result.sent);
   };
   active = { userId: options.userId, run };
   void options
