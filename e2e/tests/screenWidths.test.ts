@@ -217,6 +217,11 @@ describe.each(SIZES)('at $name', (size) => {
     expect(await placeholderFits(page.getByLabel('Cari donatur atau nomor invoice')), 'search hint').toBe(
       true,
     );
+    await card.getByRole('button', { name: 'Hapus' }).click();
+    await page.getByRole('dialog').getByText('Hapus Laporan').waitFor();
+    await check('delete-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Batal' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await tabBar(page).getByRole('button', { name: 'Ranking' }).click();
     await page.getByTestId('leaderboard-row').first().waitFor();
