@@ -32,8 +32,10 @@ import {
 } from 'react';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
+import { newDeviceKey } from '../platform/deviceKey';
 import { DeviceStorageFullError } from '../platform/deviceStore';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
+import { subscribeAppHidden } from '../platform/lifecycle';
 import { openPreviewUrl } from '../platform/previewUrl';
 import { ApiException, ApiService } from '../services/apiService';
 import {
@@ -133,6 +135,7 @@ export default function DonateTab({
   const analysingNow = useRef(false);
   // Drafts are written only once the kept one was read back, so an empty form never replaces it.
   const draftReady = useRef(false);
+  const restoreStarted = useRef(false);
   // One key per new report, kept across retries of the same report.
   const idempotencyKey = useRef<string>(undefined);
   const keptCreatedAt = useRef<string>(undefined);
@@ -218,7 +221,8 @@ export default function DonateTab({
   // kept report it opens.
   const masterReady = !loading && !(loadError !== undefined && packages.length === 0);
   useEffect(() => {
-    if (!masterReady || !restoring) return;
+    if (!masterReady || !restoring || restoreStarted.current) return;
+    restoreStarted.current = true;
     void (async () => {
       const drafts = DraftService.instance;
       const draft = await drafts.load(slot).catch(() => undefined);
@@ -278,14 +282,9 @@ export default function DonateTab({
   // A closed tab, a hidden app (the system may kill it next) or a closed form writes at once.
   useEffect(() => {
     const flush = () => void autosave.flush();
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden') flush();
-    };
-    window.addEventListener('pagehide', flush);
-    document.addEventListener('visibilitychange', onHidden);
+    const stop = subscribeAppHidden(flush);
     return () => {
-      window.removeEventListener('pagehide', flush);
-      document.removeEventListener('visibilitychange', onHidden);
+      stop();
       flush();
     };
   }, [autosave]);
@@ -417,7 +416,7 @@ export default function DonateTab({
     };
     // Only a new report is sent under a key; an update of a stored report changes it in place.
     if (!editingDonation && idempotencyKey.current === undefined) {
-      idempotencyKey.current = keptKey ?? crypto.randomUUID();
+      idempotencyKey.current = keptKey ?? newDeviceKey();
       // Kept with the draft at once: a form restored after a crash resends under the same key.
       autosave.schedule(snapshot);
     }
