@@ -105,6 +105,9 @@ describe('LoginScreen sign-in', () => {
       await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
       expect(await screen.findAllByText(text)).toHaveLength(1);
       expect(await ApiService.instance.hasToken()).toBe(true);
+      // The message store outlives the screen: close the message so the next test starts without it.
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByText(text)).not.toBeInTheDocument());
     },
   );
 
