@@ -181,7 +181,11 @@ export function VeluApp() {
 }
 
 function start(root: HTMLElement): void {
-  void AppUpdaterService.instance.initialize();
+  // The update service registers the service worker and asks it for its patch: work that can wait until
+  // the first screen is up.
+  whenIdle(() => void AppUpdaterService.instance.initialize(), 2000);
+  // The device's token check (a database read) runs while the first frame is drawn.
+  void ApiService.instance.hasToken().catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
       <VeluApp />
