@@ -48,7 +48,10 @@ describe(`the app at http://${HOST}`, () => {
     const page = await stack.newPage();
     try {
       await openApp(page);
+      const login = page.waitForRequest((request) => request.url().endsWith('/api/login'));
       await signIn(page, `${origin()}/app/`, DEMO_ACCOUNTS.relawan, DEMO_PASSWORD, { remember: true });
+      // A page that cannot keep the token asks the server for a session that is not remembered either.
+      expect(JSON.parse((await login).postData() ?? '{}').remember_me).toBe(false);
       await tabBar(page).waitFor();
       await snackbar(page, NOT_REMEMBERED).waitFor();
       expect(await page.getByText(NOT_REMEMBERED).count()).toBe(1);

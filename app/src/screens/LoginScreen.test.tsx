@@ -85,7 +85,12 @@ describe('LoginScreen sign-in', () => {
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
     expect(onLoginSuccess.mock.calls[0][0].name).toBe('Sari');
     const login = sent.find((r) => r.url.pathname === '/api/login');
-    expect(login?.body).toEqual({ email: 'VL24-01', password: ' kata sandi ', device_name: 'velu-android' });
+    expect(login?.body).toEqual({
+      email: 'VL24-01',
+      password: ' kata sandi ',
+      device_name: 'velu-android',
+      remember_me: true,
+    });
   });
 
   it.each([

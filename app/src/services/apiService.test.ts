@@ -358,6 +358,7 @@ describe('account operations', () => {
         email: '2204',
         password: ' pass word ',
         device_name: 'velu-android',
+        remember_me: remember,
       });
       expect(seen[0].auth).toBe('Bearer tok-1');
       expect(secure.values.get('velu_auth_token')).toBe(remember ? 'new-tok' : undefined);
@@ -377,23 +378,32 @@ describe('account operations', () => {
     },
   );
 
-  it('a remembered login on a device without a usable secure store signs in for this run only', async () => {
-    reply = () => ({ status: 200, body: `{"token":"t","user":${USER}}` });
-    secure.write = async () => {
-      throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
-    };
-    const { user, remembered } = await api.login('sari', 'pw', true);
-    expect([user.id, remembered]).toEqual([7, false]);
-    expect(await api.hasToken()).toBe(true);
-    expect(secure.values.size + prefs.values.size).toBe(0);
-    await api.me();
-    const asked = seen.filter((entry) => ['/api/login', '/api/me'].includes(entry.path));
-    expect(asked.map((entry) => [entry.path, entry.auth])).toEqual([
-      ['/api/login', undefined],
-      ['/api/me', 'Bearer t'],
-    ]);
-    expect(prefs.values.has('velu_cached_user_json')).toBe(false);
-  });
+  it.each([
+    ['cannot keep anything', false],
+    ['fails to write', true],
+  ])(
+    'a remembered login on a device whose secure store %s signs in for this run only',
+    async (how, asked) => {
+      reply = () => ({ status: 200, body: `{"token":"t","user":${USER}}` });
+      if (how === 'cannot keep anything') secure.canKeep = () => false;
+      secure.write = async () => {
+        throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
+      };
+      const { user, remembered } = await api.login('sari', 'pw', true);
+      expect([user.id, remembered]).toEqual([7, false]);
+      // A device known to keep nothing asks the server for a short-lived session.
+      expect(JSON.parse(seen[0].body).remember_me).toBe(asked);
+      expect(await api.hasToken()).toBe(true);
+      expect(secure.values.size + prefs.values.size).toBe(0);
+      await api.me();
+      const sent = seen.filter((entry) => ['/api/login', '/api/me'].includes(entry.path));
+      expect(sent.map((entry) => [entry.path, entry.auth])).toEqual([
+        ['/api/login', undefined],
+        ['/api/me', 'Bearer t'],
+      ]);
+      expect(prefs.values.has('velu_cached_user_json')).toBe(false);
+    },
+  );
 
   it('logs out on the server a token it throws away', async () => {
     reply = (entry) =>

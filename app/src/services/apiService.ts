@@ -408,11 +408,13 @@ export class ApiService {
   // Account
 
   login(identifier: string, password: string, rememberMe: boolean): Promise<LoginResult> {
+    // The server gives a remembered sign-in a long-lived token; a device that cannot keep it asks for a short one.
+    const keep = rememberMe && this.deps.secureStore.canKeep();
     return this._call(async (http) => {
       const { data } = await http.request({
         method: 'POST',
         path: '/login',
-        json: { email: identifier, password, device_name: 'velu-android' },
+        json: { email: identifier, password, device_name: 'velu-android', remember_me: keep },
       });
       const body = this._asMap(data);
       const token = textOf(body.token) ?? '';
@@ -428,7 +430,7 @@ export class ApiService {
       this._token = token;
       this.onSignedIn?.();
       let remembered = false;
-      if (rememberMe) {
+      if (keep) {
         try {
           await this.deps.secureStore.write(TOKEN_KEY, token);
           remembered = true;
