@@ -23,9 +23,11 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -674,6 +676,9 @@ const FormHeading = memo(function FormHeading(props: {
   );
 });
 
+// One element for every drawing, so a key press does not redraw the heading.
+const LINES_HEADING = <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>;
+
 const DraftLines = memo(function DraftLines({
   lines,
   packages,
@@ -692,7 +697,7 @@ const DraftLines = memo(function DraftLines({
   const items = useSyncExternalStore(lines.subscribe, lines.get);
   return (
     <>
-      <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>
+      {LINES_HEADING}
       {items.map((item, index) => (
         <DraftLineCard
           key={item.key}
@@ -1032,6 +1037,8 @@ const LineQuantity = memo(function LineQuantity({
   );
 });
 
+// The nominal field keeps what is typed into it itself, so a key press redraws the subtotal and the total
+// but not the field; a change made elsewhere (a package's price, a proof reading, a draft) is written in.
 const LineNominal = memo(function LineNominal({
   lineKey,
   nominalText,
@@ -1041,17 +1048,40 @@ const LineNominal = memo(function LineNominal({
   nominalText: string;
   onChange: DraftLineCardProps['onChange'];
 }) {
+  const input = useRef<HTMLInputElement>(null);
+  const [initialText] = useState(nominalText);
+  useLayoutEffect(() => {
+    if (input.current && input.current.value !== nominalText) input.current.value = nominalText;
+  }, [nominalText]);
+  return <NominalField lineKey={lineKey} initialText={initialText} inputRef={input} onChange={onChange} />;
+});
+
+const NOMINAL_SLOT_PROPS = {
+  htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
+  inputLabel: { shrink: true },
+} as const;
+const NOMINAL_SX = { flex: 1, minWidth: 0 } as const;
+
+const NominalField = memo(function NominalField({
+  lineKey,
+  initialText,
+  inputRef,
+  onChange,
+}: {
+  lineKey: number;
+  initialText: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onChange: DraftLineCardProps['onChange'];
+}) {
   return (
     <TextField
       size="small"
       label="Nominal (Rp)"
-      value={nominalText}
+      defaultValue={initialText}
+      inputRef={inputRef}
       onChange={(event) => onChange(lineKey, { nominalText: event.target.value })}
-      slotProps={{
-        htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
-        inputLabel: { shrink: true },
-      }}
-      sx={{ flex: 1, minWidth: 0 }}
+      slotProps={NOMINAL_SLOT_PROPS}
+      sx={NOMINAL_SX}
     />
   );
 });
