@@ -25,6 +25,7 @@ import { ApiException, ApiService } from './services/apiService';
 import { AppUpdaterService } from './services/appUpdaterService';
 import { closeAllOverlays } from './ui/overlays';
 import { veluTheme } from './ui/theme';
+import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
 
 // The signed-in screens are their own chunk. A failed fetch is remembered by lazy(), so a retry needs a
@@ -145,7 +146,11 @@ export function AuthGate() {
 
   const signedOut = !loading && !user;
   useEffect(() => {
-    if (signedOut) return whenIdle(preloadMainShell, 3000);
+    if (!signedOut) return;
+    return whenIdle(() => {
+      preloadMainShell();
+      VeluFormat.prepare();
+    }, 3000);
   }, [signedOut, preloadMainShell]);
 
   const logout = () => {

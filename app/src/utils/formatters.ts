@@ -17,6 +17,11 @@ function idrFormatter(): Intl.NumberFormat {
   return idr;
 }
 
+/** Builds the number formatter ahead of its first use: that loads the locale's data, a noticeable wait on a slow phone. */
+function prepare(): void {
+  idrFormatter().format(0);
+}
+
 /** Rounds to whole rupiah, halves away from zero, without ever producing "-0". */
 function wholeRupiah(amount: number): number {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
@@ -110,6 +115,7 @@ async function shareOrOpenInvoicePdf(report: DonationModel): Promise<void> {
 
 /** Money text and the ways a report leaves the app: WhatsApp receipt and PDF invoice. */
 export const VeluFormat = {
+  prepare,
   rupiah,
   whatsAppPhoneDigits,
   receiptText,
