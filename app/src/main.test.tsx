@@ -100,28 +100,35 @@ describe('AuthGate', () => {
     expect(await storedToken()).toBe('tok-lama');
   });
 
-  it('returns to an empty login screen when the server ends the session, and on sign-out', async () => {
-    await storeSession(true);
-    answers['GET /api/me'] = { status: 200, body: { user: { id: 3, name: 'Sari' } } };
-    render(<AuthGate />);
-    expect(await screen.findByText('Shell untuk Sari')).toBeInTheDocument();
+  it.each<[number, unknown, string]>([
+    [401, {}, 'Sesi masuk Anda telah berakhir. Silakan login kembali.'],
+    [403, { message: 'Akun Anda telah dinonaktifkan.' }, 'Akun Anda telah dinonaktifkan.'],
+  ])(
+    'a %i while the shell is open returns to an empty login screen that says why; sign-out says nothing',
+    async (status, body, reason) => {
+      await storeSession(true);
+      answers['GET /api/me'] = { status: 200, body: { user: { id: 3, name: 'Sari' } } };
+      render(<AuthGate />);
+      expect(await screen.findByText('Shell untuk Sari')).toBeInTheDocument();
 
-    answers['DELETE /api/profile/photo'] = { status: 401, body: {} };
-    await act(async () => {
-      await expect(ApiService.instance.deleteProfilePhoto()).rejects.toThrow(
-        'Sesi masuk Anda telah berakhir',
-      );
-    });
-    expect(await screen.findByText('LOGIN RELAWAN')).toBeInTheDocument();
-    expect(screen.getByLabelText('Email atau ID Relawan')).toHaveValue('');
-    expect(await storedToken()).toBeUndefined();
+      answers['DELETE /api/profile/photo'] = { status, body };
+      await act(async () => {
+        await expect(ApiService.instance.deleteProfilePhoto()).rejects.toThrow(reason);
+      });
+      expect(await screen.findByText('LOGIN RELAWAN')).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(reason);
+      expect(screen.getByLabelText('Email atau ID Relawan')).toHaveValue('');
+      expect(screen.getByLabelText('Kata Sandi')).toHaveValue('');
+      expect(await storedToken()).toBeUndefined();
 
-    answers['POST /api/login'] = { status: 200, body: { token: 'baru', user: { id: 3, name: 'Sari' } } };
-    const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Email atau ID Relawan'), 'sari');
-    await user.type(screen.getByLabelText('Kata Sandi'), 'rahasia');
-    await user.click(screen.getByRole('button', { name: /MASUK SEKARANG/ }));
-    await user.click(await screen.findByRole('button', { name: 'Keluar' }));
-    expect(await screen.findByText('LOGIN RELAWAN')).toBeInTheDocument();
-  });
+      answers['POST /api/login'] = { status: 200, body: { token: 'baru', user: { id: 3, name: 'Sari' } } };
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('Email atau ID Relawan'), 'sari');
+      await user.type(screen.getByLabelText('Kata Sandi'), 'rahasia');
+      await user.click(screen.getByRole('button', { name: /MASUK SEKARANG/ }));
+      await user.click(await screen.findByRole('button', { name: 'Keluar' }));
+      expect(await screen.findByText('LOGIN RELAWAN')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 });

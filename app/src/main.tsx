@@ -4,19 +4,34 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Component, lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  StrictMode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserModel } from './models/veluModels';
+import { whenIdle } from './platform/idle';
 import { LoginScreen } from './screens/LoginScreen';
+import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
 import { AppUpdaterService } from './services/appUpdaterService';
 import { closeAllOverlays } from './ui/overlays';
 import { veluTheme } from './ui/theme';
+import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
 
-// The signed-in screens are their own chunk, fetched after sign-in. A failed fetch is remembered by lazy(),
-// so a retry needs a fresh one.
-const loadMainShell = () => lazy(() => import('./screens/MainShell'));
+// The signed-in screens are their own chunk. A failed fetch is remembered by lazy(), so a retry needs a
+// fresh one.
+const importMainShell = () => import('./screens/MainShell');
+const loadMainShell = () => lazy(importMainShell);
 
 // The update dialog is fetched when the login screen's version label is tapped.
 const openUpdateDialog = () =>
@@ -70,23 +85,43 @@ class ShellBoundary extends Component<ShellBoundaryProps, { failed: boolean }> {
 export function AuthGate() {
   const [loading, setLoading] = useState(true);
   const [user, setUser] = useState<UserModel>();
-  const [MainShell, setMainShell] = useState(loadMainShell);
+  // Why the server ended the session, for the login screen that follows.
+  const [endedWith, setEndedWith] = useState<string>();
+  const [MainShell, setMainShell] = useState<ComponentType<MainShellProps>>(loadMainShell);
+  // The shell is fetched ahead, while the user types or the session is checked. Fetched while no shell is
+  // shown, it replaces the lazy one, so sign-in shows it at once instead of a loading frame first.
+  const shellShown = useRef(false);
+  shellShown.current = !loading && user !== undefined;
+  const preloadMainShell = useCallback(() => {
+    importMainShell()
+      .then(({ default: fetched }) => {
+        if (!shellShown.current) setMainShell(() => fetched);
+      })
+      .catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     let shown = true;
     const api = ApiService.instance;
-    const onAuthExpired = () => {
+    const onAuthExpired = (message: string) => {
       if (!shown) return;
       closeAllOverlays();
+      setEndedWith(message);
       setUser(undefined);
     };
     api.onAuthExpired = onAuthExpired;
+    // The home's data is on its way while the token is stored and the signed-in screens are drawn.
+    const onSignedIn = () => api.prefetchStartData();
+    api.onSignedIn = onSignedIn;
 
     const restoreSession = async () => {
       try {
         if (await api.hasToken()) {
+          preloadMainShell();
           const current = await api.me();
-          if (shown) setUser(current);
+          if (!shown) return;
+          api.prefetchStartData();
+          setUser(current);
         }
       } catch (failure) {
         if (failure instanceof ApiException && failure.isUnauthorized) {
@@ -105,16 +140,28 @@ export function AuthGate() {
     return () => {
       shown = false;
       if (api.onAuthExpired === onAuthExpired) api.onAuthExpired = undefined;
+      if (api.onSignedIn === onSignedIn) api.onSignedIn = undefined;
     };
-  }, []);
+  }, [preloadMainShell]);
+
+  const signedOut = !loading && !user;
+  useEffect(() => {
+    if (!signedOut) return;
+    return whenIdle(() => {
+      preloadMainShell();
+      VeluFormat.prepare();
+    }, 3000);
+  }, [signedOut, preloadMainShell]);
 
   const logout = () => {
     closeAllOverlays();
+    setEndedWith(undefined);
     setUser(undefined);
   };
 
   if (loading) return <Busy />;
-  if (!user) return <LoginScreen onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
+  if (!user)
+    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>
@@ -139,7 +186,11 @@ export function VeluApp() {
 }
 
 function start(root: HTMLElement): void {
-  void AppUpdaterService.instance.initialize();
+  // The update service registers the service worker and asks it for its patch: work that can wait until
+  // the first screen is up.
+  whenIdle(() => void AppUpdaterService.instance.initialize(), 2000);
+  // The device's token check (a database read) runs while the first frame is drawn.
+  void ApiService.instance.hasToken().catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
       <VeluApp />

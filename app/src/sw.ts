@@ -7,6 +7,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { PATCH_MESSAGE, type PatchReply, parsePatchNumber } from './platform/patchNumber';
+import { OUTBOX_SYNC_TAG } from './services/outbox';
+import { sendFromWorker } from './services/outboxWorker';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -32,4 +34,10 @@ self.addEventListener('message', (event) => {
       }),
     );
   }
+});
+
+// Reports kept while offline go out once the network is back, even with the app closed.
+self.addEventListener('sync', (event: Event) => {
+  const sync = event as ExtendableEvent & { tag?: string };
+  if (sync.tag === OUTBOX_SYNC_TAG) sync.waitUntil(sendFromWorker());
 });

@@ -1,98 +1,119 @@
-// Typing latency of the donation form: the time from a key press in a nominal field of a 20-line form to the
-// next painted frame, in headless Chromium with the CPU slowed down four times, against the reference server
-// serving the freshly built app. Budget: 50 ms median.
+// Typing latency of the donation form: the time from a key press in a nominal field of a 20-line report to the
+// next painted frame, against a plain-DOM form of 20 lines (package select, quantity stepper, nominal,
+// subtotal, total) served by the same server, in headless Chromium with the CPU slowed down four times.
+// Budget: ratio 1.5 (aim 1.2).
 //   npx tsx e2e/bench/donateTyping.bench.ts
-import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, launchBrowser, newPhonePage, startServer } from '../harness/index.js';
-import { repoRoot } from '../harness/paths.js';
+import { PLAIN_PATH, prepareBenchApp } from './support/benchApp.js';
+import { percentile, printComparison } from './support/stats.js';
 
 const LINES = 20;
 const KEYS = 40;
-const BUDGET_MS = 50;
+/** Rounds of KEYS presses, alternating between the app and the plain form. */
+const ROUNDS = 3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/** Fills every line (a package, a nominal) and focuses the middle line's nominal, emptied. */
+async function fillLines(page: Page): Promise<void> {
+  for (let n = 1; n <= LINES; n++) {
+    const line = page.getByRole('group', { name: `Baris ke-${n}`, exact: true });
+    await line.getByLabel('Jenis Donasi').selectOption({ index: 1 + (n % 3) });
+    await line.getByLabel('Nominal (Rp)').fill(String(10_000 * n));
+  }
+  const field = page
+    .getByRole('group', { name: `Baris ke-${LINES / 2}`, exact: true })
+    .getByLabel('Nominal (Rp)');
+  await field.fill('');
+  await field.focus();
+  // Each key press stamps its event time; a message posted from the next animation frame runs once that
+  // frame has been painted.
+  await page.evaluate(() => {
+    const samples: number[] = [];
+    (window as unknown as { typingSamples: number[] }).typingSamples = samples;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const pressed = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => samples.push(performance.now() - pressed);
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true },
+    );
+  });
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+/** KEYS presses at 4x: grow the amount to six digits, then shrink it, like a volunteer correcting a figure. */
+async function typeRound(page: Page): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const before = await page.evaluate(
+    () => (window as unknown as { typingSamples: number[] }).typingSamples.length,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press(i % 12 < 6 ? String((i % 9) + 1) : 'Backspace');
+    await page.waitForFunction(
+      (count) => (window as unknown as { typingSamples: number[] }).typingSamples.length >= count,
+      before + i + 1,
+      { polling: 100 },
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return page.evaluate(
+    (from) => (window as unknown as { typingSamples: number[] }).typingSamples.slice(from),
+    before,
+  );
 }
 
 async function main(): Promise<void> {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' });
-  const server = await startServer();
-  const browser = await launchBrowser();
+  const app = prepareBenchApp();
+  const [server, browser] = await Promise.all([startServer({ appDir: app.dir }), launchBrowser()]);
   try {
-    const page = await newPhonePage(browser);
-    await page.goto(server.appUrl);
-    await page.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
-    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-    await page
+    const appPage = await newPhonePage(browser);
+    await appPage.goto(server.appUrl);
+    await appPage.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
+    await appPage.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    await appPage.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+    await appPage
       .getByRole('navigation', { name: 'Navigasi utama' })
       .getByRole('button', { name: 'Input' })
       .click();
-    await page.getByText('Rincian Donasi').waitFor();
-    for (let n = 2; n <= LINES; n++) await page.getByRole('button', { name: 'Tambah Item Lain' }).click();
-    for (let n = 1; n <= LINES; n++) {
-      const line = page.getByRole('group', { name: `Baris ke-${n}`, exact: true });
-      await line.getByLabel('Jenis Donasi').selectOption({ index: 1 + (n % 3) });
-      await line.getByLabel('Nominal (Rp)').fill(String(10_000 * n));
-    }
-    const field = page
-      .getByRole('group', { name: `Baris ke-${LINES / 2}`, exact: true })
-      .getByLabel('Nominal (Rp)');
-    await field.fill('');
-    await field.focus();
+    await appPage.getByText('Rincian Donasi').waitFor();
+    for (let n = 2; n <= LINES; n++) await appPage.getByRole('button', { name: 'Tambah Item Lain' }).click();
+    await fillLines(appPage);
 
-    // Each key press stamps its event time; a message posted from the next animation frame runs once that
-    // frame has been painted.
-    await page.evaluate(() => {
-      const samples: number[] = [];
-      (window as unknown as { typingSamples: number[] }).typingSamples = samples;
-      document.addEventListener(
-        'keydown',
-        (event) => {
-          const pressed = event.timeStamp;
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => samples.push(performance.now() - pressed);
-            channel.port2.postMessage(null);
-          });
-        },
-        { capture: true },
-      );
+    const plainPage = await newPhonePage(browser);
+    await plainPage.goto(`${server.appUrl}${PLAIN_PATH}typing.html`);
+    await fillLines(plainPage);
+
+    const appSamples: number[] = [];
+    const plainSamples: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await appPage.bringToFront();
+      appSamples.push(...(await typeRound(appPage)));
+      await plainPage.bringToFront();
+      plainSamples.push(...(await typeRound(plainPage)));
+    }
+    printComparison({
+      measure: `typing in a ${LINES}-line report, key press to next paint`,
+      app: appSamples,
+      plain: plainSamples,
+      budget: 1.5,
+      aim: 1.2,
     });
-
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (let i = 0; i < KEYS; i++) {
-      // Grow the amount to six digits, then shrink it again, like a volunteer correcting a figure.
-      await page.keyboard.press(i % 12 < 6 ? String((i % 9) + 1) : 'Backspace');
-      await page.waitForFunction(
-        (count) => (window as unknown as { typingSamples: number[] }).typingSamples.length >= count,
-        i + 1,
-        { polling: 100 },
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const samples = await page.evaluate(
-      () => (window as unknown as { typingSamples: number[] }).typingSamples,
-    );
-    const total = await page.getByText(/^Total: Rp /).innerText();
-    const figure = median(samples);
+    const appTotal = await appPage.getByText(/^Total: Rp /).innerText();
+    const plainTotal = await plainPage.getByText(/^Total: Rp /).innerText();
     console.log(
-      `donate form typing (${LINES} lines, CPU 4x slower): key press to next paint median ${figure.toFixed(1)} ms ` +
-        `over ${samples.length} keys (p90 ${percentile(samples, 90).toFixed(1)}, max ${Math.max(...samples).toFixed(1)}); ` +
-        `${total}; budget ${BUDGET_MS} ms ${figure <= BUDGET_MS ? 'OK' : 'OVER'}`,
+      `  p90 app ${percentile(appSamples, 90).toFixed(0)} ms, plain ${percentile(plainSamples, 90).toFixed(0)} ms; ` +
+        `app ${appTotal}, plain ${plainTotal}`,
     );
   } finally {
     await browser.close();
     await server.stop();
+    app.dispose();
   }
 }
 

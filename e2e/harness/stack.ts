@@ -21,6 +21,8 @@ declare module 'vitest' {
 export interface StackOptions {
   /** Settings for the file's own server, or false for a file that starts its servers itself. */
   server?: StartServerOptions | false;
+  /** Extra Chromium switches for the file's browser (e.g. a host name mapped to this machine). */
+  browserArgs?: readonly string[];
 }
 
 export interface StackSignIn extends LoginForm {
@@ -56,7 +58,7 @@ export function useStack(options: StackOptions = {}): Stack {
   beforeAll(async () => {
     const serverOptions = options.server;
     const [launched, serving] = await Promise.allSettled([
-      launchBrowser(),
+      launchBrowser(options.browserArgs),
       serverOptions === false
         ? undefined
         : startServer({ appDir: inject('appDir'), consoleDir: inject('consoleDir'), ...serverOptions }),

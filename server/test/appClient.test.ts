@@ -38,7 +38,7 @@ async function appClient() {
 
 async function signedIn(identifier: string) {
   const session = client.create();
-  const user = await session.api.login(identifier, PASSWORD, true);
+  const { user } = await session.api.login(identifier, PASSWORD, true);
   return Object.assign(session, { user });
 }
 
@@ -65,7 +65,8 @@ describe('the app client against the server', () => {
   it('signs in with a volunteer code, reads the user and passes the connection test', async () => {
     const { api } = client.create();
     expect(await api.testConnection(apiUrl)).toBe('Terhubung ke server resmi VELU!');
-    const user = await api.login('VR24-01', PASSWORD, true);
+    const { user, remembered } = await api.login('VR24-01', PASSWORD, true);
+    expect(remembered).toBe(true);
     expect(user).toMatchObject({ name: 'Ahmad Fauzi', volunteerCode: 'VR24-01', role: 'relawan' });
     expect(user.halaqahName).toBe('Halaqah Al-Fatih');
     expect((await api.me()).id).toBe(user.id);

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppConfig } from './appConfig';
 
+const page = vi.hoisted(() => ({ origin: '' }));
+vi.mock('../platform/page', () => ({ pageOrigin: () => page.origin || window.location.origin }));
+
 const HOST = 'relawan.velumarta.example';
 const DEFAULT = `https://${HOST}/api`;
 let store: MemoryPreferences;
@@ -11,7 +14,10 @@ beforeEach(() => {
   store = new MemoryPreferences();
   AppConfig.store = store;
 });
-afterEach(() => vi.unstubAllEnvs());
+afterEach(() => {
+  vi.unstubAllEnvs();
+  page.origin = '';
+});
 
 describe('normalizeApiUrl', () => {
   it.each([
@@ -30,8 +36,33 @@ describe('normalizeApiUrl', () => {
     ['https://kas.example.org/panel', 'https://kas.example.org/panel'],
     ['https://kas.example.org///', 'https://kas.example.org/api'],
     ['https://kas.example.org//login', 'https://kas.example.org//api'],
+    ['HTTP://kas.example.org', 'https://kas.example.org/api'],
+    ['HTTPS://kas.example.org/api', 'https://kas.example.org/api'],
+    ['Http://192.168.1.20:8000', 'http://192.168.1.20:8000/api'],
   ])('%j gives %s', (input, expected) => {
     expect(AppConfig.normalizeApiUrl(input)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'http://velu.lan:8080', 'http://velu.lan:8080/api'],
+    ['', 'http://velu.lan:8080/api', 'http://velu.lan:8080/api'],
+    ['', 'http://velu.lan:8080/api/health', 'http://velu.lan:8080/api'],
+    ['', 'http://other.lan:8080', 'https://other.lan:8080/api'],
+    [HOST, 'http://velu.lan:8080/api', 'https://velu.lan:8080/api'],
+  ])('with public host %j, served from http://velu.lan:8080, %s gives %s', (host, input, expected) => {
+    vi.stubEnv('VITE_VELU_PUBLIC_HOST', host);
+    page.origin = 'http://velu.lan:8080';
+    expect(AppConfig.normalizeApiUrl(input)).toBe(expected);
+  });
+
+  it('keeps the built-in address as it is when served over plain HTTP from a host outside the local ranges', async () => {
+    vi.stubEnv('VITE_VELU_PUBLIC_HOST', '');
+    page.origin = 'http://velu.lan:8080';
+    const builtIn = AppConfig.defaultApiBaseUrl();
+    expect(builtIn).toBe('http://velu.lan:8080/api');
+    expect(AppConfig.normalizeApiUrl(builtIn)).toBe(builtIn);
+    expect(await AppConfig.setApiBaseUrl(builtIn)).toBe(builtIn);
+    expect(await AppConfig.getApiBaseUrl()).toBe(builtIn);
   });
 
   it('uses the page origin as the built-in default when no public host is set', () => {

@@ -70,9 +70,13 @@ export class AppConfig {
     let text = input.trim().replace(/\/+$/, '');
     if (text === '') return AppConfig.defaultApiBaseUrl();
 
-    if (text.startsWith('http://')) {
-      if (!isLocalHost(lenientHost(text))) text = `https://${text.slice('http://'.length)}`;
-    } else if (!text.startsWith('https://')) {
+    const scheme = /^https?:\/\//i.exec(text)?.[0].toLowerCase();
+    if (scheme) text = scheme + text.slice(scheme.length);
+    if (scheme === 'http://') {
+      // The built-in address's own origin (the page's, when no public host is built in) was reached as it is.
+      const builtIn = canParse(text)?.origin === canParse(AppConfig.defaultApiBaseUrl())?.origin;
+      if (!builtIn && !isLocalHost(lenientHost(text))) text = `https://${text.slice(scheme.length)}`;
+    } else if (!scheme) {
       text = LOCAL_PREFIXES.some((prefix) => text.startsWith(prefix)) ? `http://${text}` : `https://${text}`;
     }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNumber } from '../models/json';
 import { HttpClient, type HttpClientOptions, HttpFailure } from './http';
@@ -66,6 +66,8 @@ routes.set('/api/echo', (req, res, body) =>
     }),
   ),
 );
+routes.set('/api/health', (_req, res) => json(res, 200, '{"ok": true}'));
+routes.set('/api/late', (_req, res) => setTimeout(() => json(res, 200, '{"late": true}'), 700));
 routes.set('/api/amount', (_req, res) => json(res, 200, '{"amount": 150000, "rate": 2.50}'));
 routes.set('/api/never', () => undefined);
 routes.set('/api/stall', (_req, res) => {
@@ -168,13 +170,47 @@ describe('HttpClient against a real server', () => {
   });
 
   it.each([
-    ['a server that never answers', { method: 'GET', path: '/never' }, 'connectTimeout'],
+    ['a reachable server that never answers', { method: 'GET', path: '/never' }, 'receiveTimeout'],
     ['a body that never gets an answer', { method: 'POST', path: '/never', json: { a: 1 } }, 'sendTimeout'],
     ['a body that stalls', { method: 'GET', path: '/stall' }, 'receiveTimeout'],
   ] as const)('times out on %s', async (_name, request, kind) => {
-    const short = { connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 300 };
+    const short = {
+      connectTimeoutMs: 300,
+      sendTimeoutMs: 300,
+      receiveTimeoutMs: 600,
+      reachabilityPath: '/health',
+    };
     const failure = await failureOf(client(short).request(request));
     expect([failure.kind, failure.host]).toEqual([kind, '127.0.0.1']);
+  });
+
+  it('gives a slow answer of a reachable server the receive time-out, and fails a silent one at the connect time-out', async () => {
+    const times = { connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 3000 };
+    const late = await client({ ...times, reachabilityPath: '/health' }).request({
+      method: 'GET',
+      path: '/late',
+    });
+    expect(late.data).toEqual({ late: true });
+    // Without the reachability request nothing shows the server is there.
+    const blind = await failureOf(client(times).request({ method: 'GET', path: '/late' }));
+    expect(blind.kind).toBe('connectTimeout');
+
+    // Takes connections and never answers anything, the health check included.
+    const sockets: Socket[] = [];
+    const silent = createNetServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    const started = Date.now();
+    const failure = await failureOf(
+      client({ ...times, baseUrl: `http://127.0.0.1:${port}/api`, reachabilityPath: '/health' }).request({
+        method: 'GET',
+        path: '/me',
+      }),
+    );
+    expect([failure.kind, failure.host]).toEqual(['connectTimeout', '127.0.0.1']);
+    expect(Date.now() - started).toBeLessThan(3000);
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
   });
 
   it('reports a refused connection with the host', async () => {

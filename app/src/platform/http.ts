@@ -31,6 +31,8 @@ export interface HttpRequest {
   form?: FormData;
   responseType?: 'json' | 'bytes';
   signal?: AbortSignal;
+  /** Added to the client's default headers for this request only. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpResponse<T> {
@@ -46,6 +48,13 @@ export interface HttpClientOptions {
   headers?: Record<string, string>;
   /** Statuses that count as an answer; default 200-299. */
   acceptStatus?: (status: number) => boolean;
+  /**
+   * A path (e.g. "/health") asked halfway through the connect time-out of a request without a body whose
+   * answer is slow. Fetch cannot tell a slow answer from an unreachable server; any answer to this request
+   * shows the server is reachable, and the slow answer then waits out the receive time-out (counted from the
+   * start of the request) instead of failing at the connect time-out.
+   */
+  reachabilityPath?: string;
   fetch?: typeof fetch;
 }
 
@@ -77,9 +86,9 @@ function decodeText(text: string, contentType: string): JsonValue {
 }
 
 /**
- * A small fetch-based client with three time-outs: connect (until the answer's headers arrive; for a request
- * with a body the send time-out covers that span instead), and receive (the longest pause while the body
- * streams in).
+ * A small fetch-based client with three time-outs: connect (until the answer's headers arrive, unless the
+ * reachability request shows the server is there; for a request with a body the send time-out covers that
+ * span instead), and receive (the longest pause while the body streams in).
  */
 export class HttpClient {
   readonly baseUrl: string;
@@ -114,7 +123,7 @@ export class HttpClient {
       throw new HttpFailure('other', hostOf(this.baseUrl), 'Alamat server tidak valid.');
     }
     const host = hostOf(url);
-    const headers: Record<string, string> = { ...this._headers };
+    const headers: Record<string, string> = { ...this._headers, ...request.headers };
     let body: BodyInit | undefined;
     if (request.form) {
       body = request.form;
@@ -145,16 +154,39 @@ export class HttpClient {
       return new HttpFailure('other', host, error instanceof Error ? error.message : String(error));
     };
 
+    const fetcher = this.options.fetch ?? fetch;
+    const probe = new AbortController();
+    let probeTimer: ReturnType<typeof setTimeout> | undefined;
     try {
-      if (body === undefined) arm('connectTimeout', this.options.connectTimeoutMs);
-      else arm('sendTimeout', this.options.sendTimeoutMs);
-      const fetcher = this.options.fetch ?? fetch;
+      if (body === undefined) {
+        const started = Date.now();
+        arm('connectTimeout', this.options.connectTimeoutMs);
+        const probePath = this.options.reachabilityPath;
+        if (probePath !== undefined) {
+          probeTimer = setTimeout(() => {
+            fetcher(buildUrl(this.baseUrl, probePath), {
+              method: 'HEAD',
+              cache: 'no-store',
+              signal: probe.signal,
+            })
+              .then(() => {
+                if (probe.signal.aborted) return;
+                arm('receiveTimeout', Math.max(0, started + this.options.receiveTimeoutMs - Date.now()));
+              })
+              .catch(() => undefined);
+          }, this.options.connectTimeoutMs / 2);
+        }
+      } else {
+        arm('sendTimeout', this.options.sendTimeoutMs);
+      }
       const response = await fetcher(url, {
         method: request.method,
         headers,
         body,
         signal: controller.signal,
       });
+      clearTimeout(probeTimer);
+      probe.abort();
 
       arm('receiveTimeout', this.options.receiveTimeoutMs);
       const bytes = await this.readBody(response, () => arm('receiveTimeout', this.options.receiveTimeoutMs));
@@ -170,6 +202,8 @@ export class HttpClient {
       throw fail(error);
     } finally {
       clearTimeout(timer);
+      clearTimeout(probeTimer);
+      probe.abort();
       request.signal?.removeEventListener('abort', onCallerAbort);
     }
   }

@@ -1,5 +1,7 @@
 /** Texts by key, encrypted at rest. */
 export interface SecureStore {
+  /** Whether this device can keep values at all (a page over plain HTTP has no WebCrypto). */
+  canKeep(): boolean;
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -39,6 +41,10 @@ export class WebSecureStore implements SecureStore {
     private readonly dbName = 'velu_secure',
     private readonly factory: () => IDBFactory = () => indexedDB,
   ) {}
+
+  canKeep(): boolean {
+    return Boolean(globalThis.crypto?.subtle) && typeof globalThis.indexedDB !== 'undefined';
+  }
 
   async read(key: string): Promise<string | undefined> {
     const entry = (await this.run(ENTRY_STORE, 'readonly', (s) => s.get(key))) as SealedEntry | undefined;
@@ -145,6 +151,10 @@ export class WebSecureStore implements SecureStore {
 /** Kept in memory only; for tests. */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+
+  canKeep(): boolean {
+    return true;
+  }
 
   async read(key: string): Promise<string | undefined> {
     return this.values.get(key);

@@ -1,14 +1,27 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
+import { Outbox } from '../services/outbox';
 import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import type { createMemoryTables } from '../test/memoryDeviceTables';
+import { closeAllOverlays, OverlayHost } from '../ui/overlays';
 import DonateTab from './DonateTab';
+import { keptReportFrom, toDraftForm } from './donateDraft';
+import { newDraftItem } from './donateForm';
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/messages', () => ({ showMessage: (text: string) => messages.push(text) }));
 const picker = vi.hoisted(() => ({ next: undefined as { name: string; blob: Blob } | undefined }));
 vi.mock('../platform/imagePicker', () => ({ pickImage: async () => picker.next }));
+const tables = vi.hoisted(() => ({
+  current: undefined as ReturnType<typeof createMemoryTables> | undefined,
+}));
+vi.mock('../platform/deviceStore', async (real) => {
+  const { createMemoryTables: create } = await import('../test/memoryDeviceTables');
+  tables.current = create();
+  return { ...(await real<object>()), deviceTable: tables.current.table };
+});
 
 const master = {
   packages: [
@@ -44,7 +57,12 @@ const field = (sentForm: [string, string | File][] | undefined, key: string) =>
 async function renderForm(props: Partial<Parameters<typeof DonateTab>[0]> = {}) {
   const onSubmitted = vi.fn();
   const user = userEvent.setup();
-  render(<DonateTab onSubmitted={onSubmitted} {...props} />);
+  render(
+    <>
+      <DonateTab onSubmitted={onSubmitted} {...props} />
+      <OverlayHost />
+    </>,
+  );
   await screen.findByText('Rincian Donasi');
   return { user, onSubmitted };
 }
@@ -64,6 +82,7 @@ async function fillLine(
 }
 
 beforeEach(() => {
+  tables.current?.clear();
   messages.length = 0;
   picker.next = undefined;
   // jsdom has neither; every browser the app runs in does.
@@ -84,6 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => closeAllOverlays());
   cleanup();
   vi.unstubAllGlobals();
 });
@@ -337,5 +357,186 @@ describe('DonateTab', () => {
     failing = false;
     await user.click(screen.getByRole('button', { name: 'Muat Ulang Formulir' }));
     expect(await screen.findByText('Rincian Donasi')).toBeInTheDocument();
+  });
+});
+
+describe('DonateTab on the device', () => {
+  const outbox = () => [...(tables.current?.mapOf('outbox').values() ?? [])] as Record<string, unknown>[];
+
+  async function typeCashReport(user: ReturnType<typeof userEvent.setup>) {
+    await user.selectOptions(screen.getByLabelText('Tujuan Transfer / Pembayaran'), '2');
+    await user.type(screen.getByLabelText('Nama Donatur'), 'Bu Sari');
+    await fillLine(user, 1, '3', '50000');
+  }
+
+  it.each([
+    ['Jumlah', 'Nominal (Rp)'],
+    ['Nominal (Rp)', 'Nama Donatur'],
+    ['Nama Donatur', 'Nomor HP / WA'],
+    ['Nomor HP / WA', 'Keterangan'],
+  ])('Enter in "%s" moves on to "%s" and sends nothing', async (from, to) => {
+    const api = routes();
+    const { user, onSubmitted } = await renderForm();
+    await typeCashReport(user);
+    const fieldFrom = screen.getByLabelText(from);
+    expect(fieldFrom).toHaveAttribute('enterkeyhint', 'next');
+    await user.click(fieldFrom);
+    await user.keyboard('{Enter}');
+    expect(screen.getByLabelText(to)).toHaveFocus();
+    expect(api.of('POST', '/donations')).toHaveLength(0);
+    expect(onSubmitted).not.toHaveBeenCalled();
+  });
+
+  it('brings the typed report back, photo included, when the form opens again, until it is emptied', async () => {
+    routes();
+    picker.next = photo(2048);
+    const first = await renderForm();
+    await typeCashReport(first.user);
+    await first.user.click(screen.getByRole('button', { name: 'Galeri' }));
+    await screen.findByText('Bukti terpilih: bukti.jpg');
+    cleanup();
+
+    const again = await renderForm();
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+    expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('50000');
+    expect(screen.getByLabelText('Tujuan Transfer / Pembayaran')).toHaveValue('2');
+    expect(screen.getByText('Bukti terpilih: bukti.jpg')).toBeInTheDocument();
+    expect(messages).toContain('Isian laporan yang belum disimpan telah dipulihkan.');
+
+    await again.user.click(screen.getByRole('button', { name: 'Kosongkan' }));
+    await again.user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Kosongkan' }),
+    );
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue(''));
+    await waitFor(() => expect(tables.current?.mapOf('drafts').size).toBe(0));
+  });
+
+  it("keeps each volunteer's draft to that volunteer", async () => {
+    routes();
+    const first = await renderForm({ userId: 9 });
+    await typeCashReport(first.user);
+    cleanup();
+    await renderForm({ userId: 10 });
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('');
+    cleanup();
+    await renderForm({ userId: 9 });
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+  });
+
+  it('offers to keep a report the server cannot be reached for, under the key it was sent with', async () => {
+    const api = routes({
+      'POST /donations': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const { user, onSubmitted } = await renderForm({ userId: 9 });
+    await typeCashReport(user);
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Server Tidak Terjangkau')).toBeInTheDocument();
+    expect(within(dialog).getByText('Total: Rp 50.000')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Simpan untuk Nanti' }));
+
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
+    const [kept] = outbox();
+    const sentKey = api.of('POST', '/donations')[0].headers.get('Idempotency-Key');
+    expect(sentKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(kept).toMatchObject({
+      key: sentKey,
+      userId: 9,
+      state: 'waiting',
+      total: 50000,
+      channelName: 'Tunai',
+    });
+    expect(messages.at(-1)).toBe('Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.');
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('');
+  });
+
+  it('asks before resending when the server may already have the report, and resends under the same key', async () => {
+    let tries = 0;
+    const api = routes({
+      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 502) : jsonAnswer(savedReport, 201)),
+    });
+    const { user, onSubmitted } = await renderForm({ userId: 9 });
+    await typeCashReport(user);
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Laporan Mungkin Sudah Terkirim')).toBeInTheDocument();
+    expect(within(dialog).getByText('Bu Sari')).toBeInTheDocument();
+    expect(api.of('POST', '/donations')).toHaveLength(1);
+    await user.click(within(dialog).getByRole('button', { name: 'Kirim Ulang' }));
+
+    await waitFor(() => expect(onSubmitted).toHaveBeenCalledTimes(1));
+    const keys = api.of('POST', '/donations').map((request) => request.headers.get('Idempotency-Key'));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(outbox()).toEqual([]);
+  });
+
+  it('resends under the first key after the form was closed on an unanswered save', async () => {
+    let tries = 0;
+    const api = routes({
+      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 500) : jsonAnswer(savedReport, 201)),
+    });
+    const first = await renderForm({ userId: 9 });
+    await typeCashReport(first.user);
+    await first.user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await screen.findByText('Laporan Mungkin Sudah Terkirim');
+    act(() => closeAllOverlays());
+    cleanup();
+
+    const again = await renderForm({ userId: 9 });
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+    await again.user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(again.onSubmitted).toHaveBeenCalledTimes(1));
+    const [one, two] = api.of('POST', '/donations').map((r) => r.headers.get('Idempotency-Key'));
+    expect(two).toBe(one);
+  });
+
+  it('opens a kept report, sends it under its own key and takes it out of the outbox', async () => {
+    const api = routes({ 'POST /donations': () => jsonAnswer(savedReport, 201) });
+    const kept = keptReportFrom({
+      key: 'kept-key-0001',
+      userId: 9,
+      state: 'returned',
+      form: toDraftForm(
+        {
+          transferDate: new Date(2026, 0, 15),
+          sumberDonasi: 'SDM',
+          channel: { id: 2 } as never,
+          donorName: 'Pak Tertunda',
+          donorPhone: '',
+          notes: '',
+          proof: undefined,
+          analysis: undefined,
+        },
+        [newDraftItem({ pkg: { id: 3 } as never, nominalText: '99' })],
+        'kept-key-0001',
+      ),
+      submission: {
+        donationDate: '2026-01-15',
+        sumberDonasi: 'SDM',
+        paymentChannelId: 2,
+        donorName: 'Pak Tertunda',
+        donorPhone: '',
+        notes: '',
+        items: [{ donationPackageId: 3, unitPrice: 99, qty: 1 }],
+      },
+      channel: { id: 2, name: 'Tunai' } as never,
+      packages: [],
+    });
+    await Outbox.instance.keep({ ...kept, message: 'Nominal minimal Rp 100.' });
+
+    const opened = await renderForm({ userId: 9, keptKey: 'kept-key-0001', onCancelEdit: () => {} });
+    expect(screen.getByText('Ubah Laporan Tertunda')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Pak Tertunda'));
+    expect(messages).toContain('Nominal minimal Rp 100.');
+    await fillLine(opened.user, 1, '3', '1500');
+    await opened.user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await waitFor(() => expect(opened.onSubmitted).toHaveBeenCalledTimes(1));
+    const [request] = api.of('POST', '/donations');
+    expect(request.headers.get('Idempotency-Key')).toBe('kept-key-0001');
+    expect(field(request.form, 'donor_name')).toBe('Pak Tertunda');
+    expect(outbox()).toEqual([]);
   });
 });

@@ -11,28 +11,51 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
+  type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
+import { newDeviceKey } from '../platform/deviceKey';
+import { DeviceStorageFullError } from '../platform/deviceStore';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
+import { subscribeAppHidden } from '../platform/lifecycle';
 import { openPreviewUrl } from '../platform/previewUrl';
-import { ApiService } from '../services/apiService';
+import { ApiException, ApiService } from '../services/apiService';
+import {
+  DraftService,
+  type DraftSlot,
+  draftSlot,
+  STORAGE_FAILED_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+} from '../services/draftService';
+import { type KeptReport, Outbox } from '../services/outbox';
+import { judgeSendFailure } from '../services/outboxDecision';
+import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { showMessage } from '../ui/messages';
+import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
+import { askKeepForLater, askPossiblySent } from '../widgets/keptReportDialogs';
+import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
   applyProofReading,
   checkSubmission,
@@ -60,10 +83,20 @@ import {
 
 export interface DonateTabProps {
   editingDonation?: DonationModel;
+  /** The key of a report kept on the device, opened to be changed and sent. */
+  keptKey?: string;
   /** Given only while a report is edited. */
   onCancelEdit?: () => void;
   onSubmitted: () => void;
+  /** Grows with every refresh of the shell: the form then reloads its master data and keeps what was typed. */
+  refreshTick?: number;
+  /** The signed-in user, who owns the reports kept for later; without it nothing is kept. */
+  userId?: number;
 }
+
+const RESTORED_MESSAGE = 'Isian laporan yang belum disimpan telah dipulihkan.';
+const KEPT_MESSAGE = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+const BUSY_READING_MESSAGE = 'Tunggu hingga pembacaan bukti selesai.';
 
 const GREEN_DARK = '#144D17';
 const SLATE = '#334155';
@@ -72,8 +105,16 @@ const READABLE_GREEN_BUTTON = { bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E
 const PROOF_MAX_WIDTH = 1600;
 const PROOF_QUALITY = 80;
 
-export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }: DonateTabProps) {
+export default function DonateTab({
+  editingDonation,
+  keptKey,
+  onCancelEdit,
+  onSubmitted,
+  refreshTick,
+  userId,
+}: DonateTabProps) {
   const [loading, setLoading] = useState(true);
+  const [restoring, setRestoring] = useState(true);
   const [loadError, setLoadError] = useState<string>();
   const [submitting, setSubmitting] = useState(false);
   const [aiEnabled, setAiEnabled] = useState(false);
@@ -94,6 +135,16 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
   const mounted = useRef(true);
   const submittingNow = useRef(false);
   const analysingNow = useRef(false);
+  // Drafts are written only once the kept one was read back, so an empty form never replaces it.
+  const draftReady = useRef(false);
+  const restoreStarted = useRef(false);
+  // One key per new report, kept across retries of the same report.
+  const idempotencyKey = useRef<string>(undefined);
+  const keptCreatedAt = useRef<string>(undefined);
+  const [slot] = useState<DraftSlot>(() =>
+    draftSlot(userId, keptKey ? `kept-${keptKey}` : editingDonation ? `edit-${editingDonation.id}` : 'new'),
+  );
+  const [autosave] = useState(() => DraftService.instance.autosave(slot, showMessage));
   // The latest form, for handlers that must stay the same between renders.
   const form = {
     transferDate,
@@ -105,6 +156,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     proof,
     analysis,
     channels,
+    packages,
   };
   const latest = useRef(form);
   latest.current = form;
@@ -116,52 +168,145 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     };
   }, []);
 
-  const loadMaster = useCallback(async () => {
-    setLoading(true);
-    setLoadError(undefined);
-    try {
-      const [master, ai] = await Promise.all([
-        ApiService.instance.getMasterData(),
-        ApiService.instance.isAiEnabled(),
-      ]);
-      if (!mounted.current) return;
-      const options = master.sumberOptions.length > 0 ? master.sumberOptions : DEFAULT_SUMBER_OPTIONS;
-      setPackages(master.packages);
-      setChannels(master.channels);
-      setSumberOptions(options);
-      if (!editingDonation) {
-        setChannel((current) => current ?? master.channels.at(0));
-        setSumberDonasi(
-          options.includes(DEFAULT_SUMBER) ? DEFAULT_SUMBER : (options.at(0) ?? DEFAULT_SUMBER),
-        );
-      } else {
-        const fill = fillFromReport(
-          editingDonation,
-          master.packages,
-          master.channels,
-          options,
-          latest.current.sumberDonasi,
-        );
-        setDonorName(fill.donorName);
-        setDonorPhone(fill.donorPhone);
-        setNotes(fill.notes);
-        setTransferDate(fill.transferDate);
-        setSumberDonasi(fill.sumberDonasi);
-        setChannel(fill.channel);
-        lines.set(fill.items);
+  // The first load takes what was asked for at sign-in; a pull or a retry asks the server again.
+  const loadMaster = useCallback(
+    async (reuseStart = false) => {
+      setLoading(true);
+      setLoadError(undefined);
+      try {
+        const [master, ai] = await Promise.all([
+          ApiService.instance.getMasterData({ reuseStart }),
+          ApiService.instance.isAiEnabled({ reuseStart }),
+        ]);
+        if (!mounted.current) return;
+        const options = master.sumberOptions.length > 0 ? master.sumberOptions : DEFAULT_SUMBER_OPTIONS;
+        setPackages(master.packages);
+        setChannels(master.channels);
+        setSumberOptions(options);
+        if (!editingDonation) {
+          setChannel((current) => current ?? master.channels.at(0));
+          setSumberDonasi(
+            options.includes(DEFAULT_SUMBER) ? DEFAULT_SUMBER : (options.at(0) ?? DEFAULT_SUMBER),
+          );
+        } else {
+          const fill = fillFromReport(
+            editingDonation,
+            master.packages,
+            master.channels,
+            options,
+            latest.current.sumberDonasi,
+          );
+          setDonorName(fill.donorName);
+          setDonorPhone(fill.donorPhone);
+          setNotes(fill.notes);
+          setTransferDate(fill.transferDate);
+          setSumberDonasi(fill.sumberDonasi);
+          setChannel(fill.channel);
+          lines.set(fill.items);
+        }
+        setAiEnabled(ai);
+        setLoading(false);
+      } catch (error) {
+        if (!mounted.current) return;
+        setLoading(false);
+        setLoadError(String(error));
       }
-      setAiEnabled(ai);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setLoadError(String(error));
-    }
-  }, [editingDonation, lines]);
+    },
+    [editingDonation, lines],
+  );
 
   useEffect(() => {
-    void loadMaster();
+    void loadMaster(true);
   }, [loadMaster]);
+
+  // Once the master data is there, the form kept on the device comes back: the draft of this form, else the
+  // kept report it opens.
+  const masterReady = !loading && !(loadError !== undefined && packages.length === 0);
+  useEffect(() => {
+    if (!masterReady || !restoring || restoreStarted.current) return;
+    restoreStarted.current = true;
+    void (async () => {
+      const drafts = DraftService.instance;
+      const draft = await drafts.load(slot).catch(() => undefined);
+      const kept = keptKey ? await Outbox.instance.get(keptKey).catch(() => undefined) : undefined;
+      if (!mounted.current) return;
+      if (draft && 'setAside' in draft) showMessage(draft.setAside);
+      const saved = draft && 'form' in draft ? draft.form : kept?.form;
+      if (saved) {
+        const form = fromDraftForm(saved, packages, channels, sumberOptions, latest.current.sumberDonasi);
+        setTransferDate(form.transferDate);
+        setSumberDonasi(form.sumberDonasi);
+        setChannel(form.channel);
+        setDonorName(form.donorName);
+        setDonorPhone(form.donorPhone);
+        setNotes(form.notes);
+        setProof(form.proof);
+        setAnalysis(form.analysis);
+        lines.set(form.items);
+        idempotencyKey.current = saved.idempotencyKey;
+      }
+      if (draft && 'form' in draft) showMessage(RESTORED_MESSAGE);
+      else if (kept?.state === 'returned' && kept.message) showMessage(kept.message);
+      keptCreatedAt.current = kept?.createdAt;
+      draftReady.current = true;
+      setRestoring(false);
+    })();
+  }, [masterReady, restoring, slot, keptKey, packages, channels, sumberOptions, lines]);
+
+  useEffect(() => (keptKey ? Outbox.instance.hold(keptKey) : undefined), [keptKey]);
+
+  const snapshot = useCallback(
+    () => toDraftForm(latest.current, lines.get(), idempotencyKey.current),
+    [lines],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the form schedules a write
+  useEffect(() => {
+    if (draftReady.current) autosave.schedule(snapshot);
+  }, [
+    transferDate,
+    sumberDonasi,
+    channel,
+    donorName,
+    donorPhone,
+    notes,
+    proof,
+    analysis,
+    autosave,
+    snapshot,
+  ]);
+  useEffect(
+    () =>
+      lines.subscribe(() => {
+        if (draftReady.current) autosave.schedule(snapshot);
+      }),
+    [lines, autosave, snapshot],
+  );
+  // A closed tab, a hidden app (the system may kill it next) or a closed form writes at once.
+  useEffect(() => {
+    const flush = () => void autosave.flush();
+    const stop = subscribeAppHidden(flush);
+    return () => {
+      stop();
+      flush();
+    };
+  }, [autosave]);
+
+  // The shell's refresh reloads what the server offers; the form keeps what was typed.
+  const shownTick = useRef(refreshTick);
+  useEffect(() => {
+    if (refreshTick === shownTick.current) return;
+    shownTick.current = refreshTick;
+    void ApiService.instance
+      .getMasterData()
+      .then((master) => {
+        if (!mounted.current) return;
+        setPackages(master.packages);
+        setChannels(master.channels);
+        if (master.sumberOptions.length > 0) setSumberOptions(master.sumberOptions);
+        setChannel((current) => master.channels.find((c) => c.id === current?.id) ?? current);
+      })
+      .catch(() => undefined);
+  }, [refreshTick]);
 
   const changeLine = useCallback(
     (key: number, patch: Partial<Omit<DraftItem, 'key'>>) => {
@@ -192,7 +337,7 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
 
   const analyzeProofWithGemini = useCallback(async () => {
     const file = latest.current.proof;
-    if (!file || analysingNow.current) return;
+    if (!file || analysingNow.current || submittingNow.current) return;
     analysingNow.current = true;
     setAnalysing(true);
     const total = grandTotal(lines.get());
@@ -218,8 +363,37 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
     showMessage('Hasil baca bukti transfer telah diterapkan ke formulir.');
   }, [lines]);
 
+  // After a save, or once the report waits in the outbox: the form starts again and its draft is gone.
+  const finishReport = useCallback(async () => {
+    await autosave.dropPending();
+    await DraftService.instance.discard(slot).catch(() => undefined);
+    idempotencyKey.current = undefined;
+    if (!mounted.current) return;
+    setDonorName('');
+    setDonorPhone('');
+    setNotes('');
+    setProof(undefined);
+    setAnalysis(undefined);
+    lines.set([newDraftItem()]);
+  }, [autosave, slot, lines]);
+
+  /** Keeps the report in the outbox; false when the device cannot hold it (the form keeps it then). */
+  const keepForLater = useCallback(async (report: KeptReport) => {
+    try {
+      await Outbox.instance.keep(report);
+      return true;
+    } catch (error) {
+      showMessage(error instanceof DeviceStorageFullError ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE);
+      return false;
+    }
+  }, []);
+
   const submit = useCallback(async () => {
     if (submittingNow.current) return;
+    if (analysingNow.current) {
+      showMessage(BUSY_READING_MESSAGE);
+      return;
+    }
     const current = latest.current;
     const verdict = checkSubmission({
       donorName: current.donorName,
@@ -233,38 +407,101 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
       return;
     }
     const selected = current.channel as PaymentChannel;
+    const submission = {
+      donationDate: serverDate(current.transferDate),
+      sumberDonasi: current.sumberDonasi,
+      paymentChannelId: selected.id,
+      donorName: current.donorName.trim(),
+      donorPhone: current.donorPhone.trim(),
+      notes: current.notes.trim(),
+      items: verdict.items,
+    };
+    // Only a new report is sent under a key; an update of a stored report changes it in place.
+    if (!editingDonation && idempotencyKey.current === undefined) {
+      idempotencyKey.current = keptKey ?? newDeviceKey();
+      // Kept with the draft at once: a form restored after a crash resends under the same key.
+      autosave.schedule(snapshot);
+    }
+    const key = idempotencyKey.current;
     submittingNow.current = true;
     setSubmitting(true);
     try {
-      await ApiService.instance.submitDonation({
-        id: editingDonation?.id,
-        donationDate: serverDate(current.transferDate),
-        sumberDonasi: current.sumberDonasi,
-        paymentChannelId: selected.id,
-        donorName: current.donorName.trim(),
-        donorPhone: current.donorPhone.trim(),
-        notes: current.notes.trim(),
-        items: verdict.items,
-        proofImage: current.proof,
-      });
-      if (!mounted.current) return;
-      setDonorName('');
-      setDonorPhone('');
-      setNotes('');
-      setProof(undefined);
-      setAnalysis(undefined);
-      lines.set([newDraftItem()]);
-      showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
-      onSubmitted();
-    } catch (error) {
-      if (mounted.current) showMessage(String(error));
+      for (;;) {
+        try {
+          await ApiService.instance.submitDonation({
+            ...submission,
+            id: editingDonation?.id,
+            proofImage: current.proof,
+            idempotencyKey: key,
+          });
+          await finishReport();
+          if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
+          if (!mounted.current) return;
+          showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
+          onSubmitted();
+          return;
+        } catch (error) {
+          if (!mounted.current) return;
+          const failure = error instanceof ApiException ? judgeSendFailure(error) : 'refused';
+          if (key === undefined || userId === undefined || (failure !== 'resend' && failure !== 'ask')) {
+            showMessage(String(error));
+            return;
+          }
+          const report = keptReportFrom({
+            key,
+            userId,
+            state: failure === 'resend' ? 'waiting' : 'uncertain',
+            form: toDraftForm(latest.current, lines.get(), key),
+            submission,
+            channel: selected,
+            packages: latest.current.packages,
+            createdAt: keptCreatedAt.current,
+          });
+          const choice =
+            failure === 'resend' ? await askKeepForLater(report) : await askPossiblySent(report, 'form');
+          if (choice === 'resend') continue;
+          if (choice === 'keep' && (await keepForLater(report))) {
+            await finishReport();
+            sendKeptReportsSoon();
+            if (!mounted.current) return;
+            showMessage(KEPT_MESSAGE);
+            onSubmitted();
+          }
+          return;
+        }
+      }
     } finally {
       submittingNow.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [editingDonation, onSubmitted, lines]);
+  }, [editingDonation, keptKey, userId, onSubmitted, lines, finishReport, keepForLater, autosave, snapshot]);
 
-  if (loading) {
+  // Ending an edit (or leaving a kept report) on purpose drops the changes kept for it.
+  const cancelEdit = useCallback(async () => {
+    await autosave.dropPending();
+    await DraftService.instance.discard(slot).catch(() => undefined);
+    onCancelEdit?.();
+  }, [autosave, slot, onCancelEdit]);
+
+  const discardDraft = useCallback(async () => {
+    const confirmed = await showAppDialog<boolean>((close) => (
+      <>
+        <DialogTitle>Kosongkan Formulir</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Isian laporan ini akan dihapus dari perangkat. Lanjutkan?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Batal</Button>
+          <Button color="error" variant="contained" onClick={() => close(true)}>
+            Kosongkan
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (confirmed === true) await finishReport();
+  }, [finishReport]);
+
+  if (loading || (restoring && masterReady)) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Memuat formulir" />
@@ -296,13 +533,16 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
         : 'Bukti Transfer (Wajib)';
 
   return (
-    <PullToRefresh onRefresh={loadMaster} sx={{ height: '100%' }}>
-      <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <PullToRefresh onRefresh={() => loadMaster()} sx={{ height: '100%' }}>
+      {/* Room below the save button, so a short message never has to sit on it. */}
+      <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <DonateBanner />
-        <FormCard onSubmit={submit}>
+        <FormCard>
           <FormHeading
             editingDonation={editingDonation}
-            onCancelEdit={onCancelEdit}
+            kept={keptKey !== undefined}
+            onCancelEdit={onCancelEdit ? cancelEdit : undefined}
+            onDiscard={editingDonation || keptKey ? undefined : discardDraft}
             transferDate={transferDate}
             onTransferDate={setTransferDate}
             sumberDonasi={sumberDonasi}
@@ -332,12 +572,18 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
             proof={proof}
             canRead={aiEnabled && proof !== undefined}
             analysing={analysing}
+            saving={submitting}
             analysis={analysis}
             onPick={pickProof}
             onRead={analyzeProofWithGemini}
             onApply={applyOcrToForm}
           />
-          <SaveButton submitting={submitting} editing={editingDonation !== undefined} />
+          <SaveButton
+            submitting={submitting}
+            blocked={analysing}
+            editing={editingDonation !== undefined}
+            onSave={submit}
+          />
         </FormCard>
       </Box>
     </PullToRefresh>
@@ -347,15 +593,29 @@ export default function DonateTab({ editingDonation, onCancelEdit, onSubmitted }
 // The form is split into memoised sections so that a key press re-renders only the line it changed and the
 // total, never the whole form.
 
-const FormCard = memo(function FormCard({ onSubmit, children }: { onSubmit(): void; children: ReactNode }) {
+/**
+ * Enter never sends the report (only the save button does): in a one-line field it moves on to the next
+ * field, as the keyboard's "next" key promises.
+ */
+function moveToNextField(event: KeyboardEvent<HTMLFormElement>) {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return;
+  event.preventDefault();
+  const fields = [...event.currentTarget.querySelectorAll<HTMLElement>(FIELD_ORDER)];
+  const next = fields[fields.indexOf(field) + 1];
+  if (next) next.focus();
+  else field.blur();
+}
+const FIELD_ORDER = 'input:not([type="hidden"]):not([tabindex="-1"]):not(:disabled), textarea:not(:disabled)';
+
+const FormCard = memo(function FormCard({ children }: { children: ReactNode }) {
   return (
     <Box
       component="form"
       noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
+      onSubmit={(event) => event.preventDefault()}
+      onKeyDown={moveToNextField}
       sx={{
         p: 2,
         borderRadius: '16px',
@@ -373,25 +633,35 @@ const FormCard = memo(function FormCard({ onSubmit, children }: { onSubmit(): vo
 
 const FormHeading = memo(function FormHeading(props: {
   editingDonation: DonationModel | undefined;
+  kept: boolean;
   onCancelEdit: (() => void) | undefined;
+  /** Given for a new report: empties the form and removes its draft, after asking. */
+  onDiscard: (() => void) | undefined;
   transferDate: Date;
   onTransferDate(date: Date): void;
   sumberDonasi: string;
   sumberOptions: readonly string[];
   onSumberDonasi(value: string): void;
 }) {
-  const { editingDonation, onCancelEdit } = props;
+  const { editingDonation, kept, onCancelEdit, onDiscard } = props;
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
           {editingDonation
             ? `Edit Laporan (${editingDonation.invoiceNumber})`
-            : 'Input Laporan Donasi (Multi Item)'}
+            : kept
+              ? 'Ubah Laporan Tertunda'
+              : 'Input Laporan Donasi (Multi Item)'}
         </Typography>
-        {editingDonation && onCancelEdit && (
+        {(editingDonation || kept) && onCancelEdit && (
           <Button size="small" onClick={onCancelEdit}>
             Batal
+          </Button>
+        )}
+        {onDiscard && (
+          <Button size="small" color="inherit" onClick={onDiscard} sx={{ color: '#64748B', flex: 'none' }}>
+            Kosongkan
           </Button>
         )}
       </Box>
@@ -405,6 +675,9 @@ const FormHeading = memo(function FormHeading(props: {
     </>
   );
 });
+
+// One element for every drawing, so a key press does not redraw the heading.
+const LINES_HEADING = <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>;
 
 const DraftLines = memo(function DraftLines({
   lines,
@@ -424,7 +697,7 @@ const DraftLines = memo(function DraftLines({
   const items = useSyncExternalStore(lines.subscribe, lines.get);
   return (
     <>
-      <Typography sx={{ fontWeight: 800, color: SLATE, mt: 1 }}>Rincian Donasi</Typography>
+      {LINES_HEADING}
       {items.map((item, index) => (
         <DraftLineCard
           key={item.key}
@@ -474,16 +747,23 @@ function TotalText({ lines }: { lines: DraftLinesStore }) {
 
 const SaveButton = memo(function SaveButton({
   submitting,
+  blocked,
   editing,
+  onSave,
 }: {
   submitting: boolean;
+  /** While the proof is being read the save waits (it would send a form the reading is about to change). */
+  blocked: boolean;
   editing: boolean;
+  onSave(): void;
 }) {
   return (
     <Button
-      type="submit"
+      type="button"
       variant="contained"
       size="large"
+      onClick={onSave}
+      aria-disabled={blocked || undefined}
       aria-busy={submitting}
       aria-label={submitting ? 'Menyimpan laporan' : undefined}
       sx={{ py: 1.5, fontWeight: 800, borderRadius: '12px', ...READABLE_GREEN_BUTTON }}
@@ -757,6 +1037,8 @@ const LineQuantity = memo(function LineQuantity({
   );
 });
 
+// The nominal field keeps what is typed into it itself, so a key press redraws the subtotal and the total
+// but not the field; a change made elsewhere (a package's price, a proof reading, a draft) is written in.
 const LineNominal = memo(function LineNominal({
   lineKey,
   nominalText,
@@ -766,17 +1048,40 @@ const LineNominal = memo(function LineNominal({
   nominalText: string;
   onChange: DraftLineCardProps['onChange'];
 }) {
+  const input = useRef<HTMLInputElement>(null);
+  const [initialText] = useState(nominalText);
+  useLayoutEffect(() => {
+    if (input.current && input.current.value !== nominalText) input.current.value = nominalText;
+  }, [nominalText]);
+  return <NominalField lineKey={lineKey} initialText={initialText} inputRef={input} onChange={onChange} />;
+});
+
+const NOMINAL_SLOT_PROPS = {
+  htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
+  inputLabel: { shrink: true },
+} as const;
+const NOMINAL_SX = { flex: 1, minWidth: 0 } as const;
+
+const NominalField = memo(function NominalField({
+  lineKey,
+  initialText,
+  inputRef,
+  onChange,
+}: {
+  lineKey: number;
+  initialText: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onChange: DraftLineCardProps['onChange'];
+}) {
   return (
     <TextField
       size="small"
       label="Nominal (Rp)"
-      value={nominalText}
+      defaultValue={initialText}
+      inputRef={inputRef}
       onChange={(event) => onChange(lineKey, { nominalText: event.target.value })}
-      slotProps={{
-        htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
-        inputLabel: { shrink: true },
-      }}
-      sx={{ flex: 1, minWidth: 0 }}
+      slotProps={NOMINAL_SLOT_PROPS}
+      sx={NOMINAL_SX}
     />
   );
 });
@@ -876,6 +1181,7 @@ const DonorFields = memo(function DonorFields(props: {
         maxRows={3}
         value={props.notes}
         onChange={(event) => props.onNotes(event.target.value)}
+        slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
       />
     </>
   );
@@ -901,6 +1207,7 @@ const ProofBox = memo(function ProofBox({
   proof,
   canRead,
   analysing,
+  saving,
   analysis,
   onPick,
   onRead,
@@ -910,6 +1217,8 @@ const ProofBox = memo(function ProofBox({
   proof: PickedImage | undefined;
   canRead: boolean;
   analysing: boolean;
+  /** While the report is being saved its photo and reading stay as they were sent. */
+  saving: boolean;
   analysis: JsonObject | undefined;
   onPick(source: ImageSource): void;
   onRead(): void;
@@ -934,6 +1243,7 @@ const ProofBox = memo(function ProofBox({
           fullWidth
           variant="outlined"
           startIcon={<PhotoLibraryRounded />}
+          disabled={saving}
           onClick={() => onPick('gallery')}
         >
           Galeri
@@ -942,6 +1252,7 @@ const ProofBox = memo(function ProofBox({
           fullWidth
           variant="outlined"
           startIcon={<PhotoCameraRounded />}
+          disabled={saving}
           onClick={() => onPick('camera')}
         >
           Kamera
@@ -952,11 +1263,11 @@ const ProofBox = memo(function ProofBox({
           fullWidth
           variant="contained"
           disableElevation
-          aria-disabled={analysing}
+          aria-disabled={analysing || saving}
           startIcon={
             analysing ? <CircularProgress size={16} /> : <AutoAwesomeRounded sx={{ color: '#FF8A00' }} />
           }
-          onClick={analysing ? undefined : onRead}
+          onClick={analysing || saving ? undefined : onRead}
           sx={{ mt: 1, bgcolor: '#E8F5E9', color: GREEN_DARK, '&:hover': { bgcolor: '#DCEFDD' } }}
         >
           {analysing ? 'Membaca rincian bukti...' : 'Baca Otomatis dari Foto Bukti'}

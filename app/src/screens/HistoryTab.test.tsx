@@ -135,6 +135,30 @@ describe('HistoryTab', () => {
     await waitFor(() => expect(api.of('GET', '/donations')).toHaveLength(2));
   });
 
+  it('takes no bin taps while a deletion runs', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const api = fakeVeluApi({
+      'GET /donations': () => jsonAnswer({ data: reports }),
+      'DELETE /donations/3': () =>
+        new Promise<Response>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const { user } = renderHistory();
+    await screen.findByText('3 Data');
+    const bin = within(card('INV/2024/05/0003')).getByRole('button', { name: 'Hapus' });
+    await user.click(bin);
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(api.of('DELETE', '/donations/3')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bin).toBeDisabled();
+    fireEvent.click(within(card('INV/2024/05/0002')).getByRole('button', { name: 'Hapus' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    answer(jsonAnswer({ message: 'ok' }));
+    await waitFor(() => expect(messages).toEqual(['Laporan INV/2024/05/0003 dihapus.']));
+    expect(api.sent.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+  });
+
   it('keeps the report listed when the deletion fails', async () => {
     fakeVeluApi({
       'GET /donations': () => jsonAnswer({ data: reports }),

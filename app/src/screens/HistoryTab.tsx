@@ -23,17 +23,23 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DonationModel } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
+import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { offerLink } from '../ui/linkOffer';
 import { showMessage } from '../ui/messages';
 import { NetworkImage } from '../ui/NetworkImage';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat, WhatsAppNotOpenedError } from '../utils/formatters';
+import { KeptReportsList } from '../widgets/KeptReportsList';
 
 export interface HistoryTabProps {
   onEditDonation(report: DonationModel): void;
+  /** Opens a report kept on the device in the form. */
+  onOpenKept?(key: string): void;
   onDataChanged(): void;
   isAdmin: boolean;
+  /** The signed-in user, whose kept reports head the list. */
+  userId?: number;
 }
 
 const GREEN_DARK = '#144D17';
@@ -63,16 +69,25 @@ export function statusLook(status: string): StatusLook {
   return status === 'rejected' || status === 'pending' ? STATUS_LOOKS[status] : STATUS_LOOKS.verified;
 }
 
-export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: HistoryTabProps) {
+export default function HistoryTab({
+  onEditDonation,
+  onOpenKept,
+  onDataChanged,
+  isAdmin,
+  userId,
+}: HistoryTabProps) {
   const [searchText, setSearchText] = useState('');
   const [reports, setReports] = useState<readonly DonationModel[]>([]);
   const [statusFilter, setStatusFilter] = useState('');
   const [busyId, setBusyId] = useState<number>();
+  const [deletingId, setDeletingId] = useState<number>();
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string>();
 
   const mounted = useRef(true);
   const busyNow = useRef<number | undefined>(undefined);
+  // One deletion at a time: taps on a bin while a deletion is asked or runs are ignored.
+  const deletingNow = useRef(false);
   const latest = useRef({ searchText, statusFilter });
   latest.current = { searchText, statusFilter };
 
@@ -109,7 +124,7 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
     void load(value);
   };
 
-  const remove = useCallback(
+  const confirmAndDelete = useCallback(
     async (report: DonationModel) => {
       const confirmed = await showAppDialog<boolean>((close) => (
         <>
@@ -128,6 +143,7 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
         </>
       ));
       if (confirmed !== true) return;
+      if (mounted.current) setDeletingId(report.id);
       try {
         await ApiService.instance.deleteDonation(report.id);
         if (!mounted.current) return;
@@ -140,6 +156,27 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
     },
     [load, onDataChanged],
   );
+
+  const remove = useCallback(
+    async (report: DonationModel) => {
+      if (deletingNow.current) return;
+      deletingNow.current = true;
+      try {
+        await confirmAndDelete(report);
+      } finally {
+        deletingNow.current = false;
+        if (mounted.current) setDeletingId(undefined);
+      }
+    },
+    [confirmAndDelete],
+  );
+
+  // A pull is also the volunteer's way of saying the signal is back.
+  const refreshByPull = useCallback(() => {
+    sendKeptReportsSoon();
+    return load();
+  }, [load]);
+  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} />;
 
   /** One receipt or invoice at a time, for every card. */
   const runBusy = useCallback(
@@ -204,7 +241,8 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
                 ),
               },
             }}
-            sx={{ bgcolor: '#FFFFFF' }}
+            // The hint is shown whole on the narrowest phones too.
+            sx={{ bgcolor: '#FFFFFF', '& input::placeholder': { fontSize: 'min(16px, 3.4vw)' } }}
           />
           <IconButton
             aria-label="Muat ulang riwayat"
@@ -248,14 +286,18 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
             <CircularProgress aria-label="Memuat riwayat" />
           </Box>
         ) : loadError !== undefined ? (
-          <Box sx={{ p: 4, display: 'grid', gap: 2, justifyItems: 'center', textAlign: 'center' }}>
-            <Typography sx={{ color: '#DC2626' }}>{loadError}</Typography>
-            <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void load()}>
-              Coba Lagi
-            </Button>
+          <Box sx={{ height: '100%', overflowY: 'auto' }}>
+            {keptList}
+            <Box sx={{ p: 4, display: 'grid', gap: 2, justifyItems: 'center', textAlign: 'center' }}>
+              <Typography sx={{ color: '#DC2626' }}>{loadError}</Typography>
+              <Button variant="contained" startIcon={<RefreshRounded />} onClick={() => void load()}>
+                Coba Lagi
+              </Button>
+            </Box>
           </Box>
         ) : (
-          <PullToRefresh onRefresh={load} sx={{ height: '100%' }}>
+          <PullToRefresh onRefresh={refreshByPull} sx={{ height: '100%' }}>
+            {keptList}
             {reports.length === 0 ? (
               <Typography sx={{ mt: 8, px: 3, textAlign: 'center', color: '#64748B' }}>
                 Belum ada riwayat donasi yang sesuai.
@@ -268,6 +310,7 @@ export default function HistoryTab({ onEditDonation, onDataChanged, isAdmin }: H
                     report={report}
                     locked={report.isLocked && !isAdmin}
                     busy={busyId === report.id}
+                    deleting={deletingId === report.id}
                     onEdit={onEditDonation}
                     onProof={showProofDialog}
                     onInvoice={handleInvoice}
@@ -356,6 +399,8 @@ interface ReportCardProps {
   report: DonationModel;
   locked: boolean;
   busy: boolean;
+  /** Its deletion runs: the bin takes no taps. */
+  deleting: boolean;
   onEdit(report: DonationModel): void;
   onProof(report: DonationModel): void;
   onInvoice(report: DonationModel): void;
@@ -367,6 +412,7 @@ const ReportCard = memo(function ReportCard({
   report,
   locked,
   busy,
+  deleting,
   onEdit,
   onProof,
   onInvoice,
@@ -379,6 +425,9 @@ const ReportCard = memo(function ReportCard({
       component="li"
       aria-label={`Laporan ${report.invoiceNumber}`}
       sx={{
+        // A grid item is as wide as its longest line unless allowed to shrink; the invoice number then
+        // takes its ellipsis instead of widening every card.
+        minWidth: 0,
         bgcolor: '#FFFFFF',
         borderRadius: '12px',
         border: '1px solid #E2E8F0',
@@ -403,7 +452,9 @@ const ReportCard = memo(function ReportCard({
           {look.label}
         </Box>
       </Box>
-      <Typography sx={{ fontWeight: 800, fontSize: 16, mt: 0.5 }}>{report.donorName}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 16, mt: 0.5, overflowWrap: 'anywhere' }}>
+        {report.donorName}
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 12.5 }}>
         <Typography noWrap sx={{ fontSize: 12.5, color: '#64748B', minWidth: 0 }}>
           {report.invoiceNumber}
@@ -473,8 +524,14 @@ const ReportCard = memo(function ReportCard({
         </Tooltip>
         {!locked && (
           <Tooltip title="Hapus">
-            <IconButton aria-label="Hapus" onClick={() => onDelete(report)} sx={{ color: '#DC2626' }}>
-              <DeleteOutlineRounded />
+            <IconButton
+              aria-label="Hapus"
+              aria-busy={deleting}
+              disabled={deleting}
+              onClick={() => onDelete(report)}
+              sx={{ color: '#DC2626' }}
+            >
+              {deleting ? <CircularProgress size={20} color="inherit" /> : <DeleteOutlineRounded />}
             </IconButton>
           </Tooltip>
         )}

@@ -33,6 +33,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
 import { AiAnalysisCard } from '../widgets/AiAnalysisCard';
+import { KeptReportsNotice } from '../widgets/KeptReportsList';
 import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
 import { AppUpdateFloatingBanner } from '../widgets/updatePatchBanner';
 import { VeluMenuIcon, VeluMenuIconKind } from '../widgets/veluDualToneIcon';
@@ -120,43 +121,48 @@ export default function HomeTab(props: HomeTabProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const loadData = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const api = ApiService.instance;
-      const [dashboardResult, aiResult, masterResult] = await Promise.allSettled([
-        api.getDashboard(),
-        api.isAiEnabled(),
-        api.getMasterData(),
-      ]);
-      if (!mounted.current) return;
-      // One failed request fails the whole load.
-      for (const result of [dashboardResult, aiResult, masterResult]) {
-        if (result.status === 'rejected') throw result.reason;
-      }
-      if (dashboardResult.status !== 'fulfilled' || masterResult.status !== 'fulfilled') return;
-      const next = dashboardResult.value;
-      const master = masterResult.value;
-      // The header figures are drawn at once, ahead of the other tabs' redraws that arrive alongside.
-      flushSync(() => {
-        setDashboard(next);
-        setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
+  // The first load takes what was asked for at sign-in; a pull or a retry asks the server again.
+  const loadData = useCallback(
+    async (reuseStart = false) => {
+      setLoading(true);
+      setError(undefined);
+      try {
+        const api = ApiService.instance;
+        const options = { reuseStart };
+        const [dashboardResult, aiResult, masterResult] = await Promise.allSettled([
+          api.getDashboard(options),
+          api.isAiEnabled(options),
+          api.getMasterData(options),
+        ]);
+        if (!mounted.current) return;
+        // One failed request fails the whole load.
+        for (const result of [dashboardResult, aiResult, masterResult]) {
+          if (result.status === 'rejected') throw result.reason;
+        }
+        if (dashboardResult.status !== 'fulfilled' || masterResult.status !== 'fulfilled') return;
+        const next = dashboardResult.value;
+        const master = masterResult.value;
+        // The header figures are drawn at once, ahead of the other tabs' redraws that arrive alongside.
+        flushSync(() => {
+          setDashboard(next);
+          setAiEnabled(aiResult.status === 'fulfilled' && aiResult.value);
+          setLoading(false);
+        });
         setBanners(master.banners);
         setBannerIndex((index) => bannerIndexAfterLoad(index, bannerPageCount(master.banners)));
         setInfoCards((shown) => infoCardsAfterLoad(shown, master.infoCards));
-        setLoading(false);
-      });
-      latest.current.onUserStats(next.userStats);
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
+        latest.current.onUserStats(next.userStats);
+      } catch (failure) {
+        if (mounted.current) setError(messageOf(failure));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [mounted],
+  );
 
   useEffect(() => {
-    void loadData();
+    void loadData(true);
   }, [loadData]);
 
   const actions = useMemo<HomeActions>(() => {
@@ -198,6 +204,9 @@ export default function HomeTab(props: HomeTabProps) {
   );
   // The header figures are drawn at once; the heavier sections follow without holding them up.
   const shownBody = useDeferredValue(bodyState);
+  // The first drawing holds the header alone, so the figures show as soon as they arrive; the sections
+  // under it follow in a background render.
+  const sectionsShown = useDeferredValue(true, false);
 
   const pills: { icon: ReactNode; label: string; active?: boolean; onTap: () => void }[] = [
     { icon: <HomeRounded />, label: 'Beranda', active: true, onTap: actions.reload },
@@ -209,14 +218,19 @@ export default function HomeTab(props: HomeTabProps) {
   ];
 
   return (
-    <PullToRefresh onRefresh={loadData}>
+    <PullToRefresh onRefresh={() => loadData()}>
       <Box sx={{ pb: 3 }}>
         <VeluPortalHeader user={user} userStats={dashboard?.userStats ?? {}} />
-        <AppUpdateFloatingBanner />
-        <SubNavigation pills={pills} />
-        <Box sx={{ mt: 1.5 }}>
-          <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
-        </Box>
+        {sectionsShown && (
+          <>
+            <AppUpdateFloatingBanner />
+            <KeptReportsNotice userId={user.id} onOpen={actions.openHistory} />
+            <SubNavigation pills={pills} />
+            <Box sx={{ mt: 1.5 }}>
+              <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
+            </Box>
+          </>
+        )}
         <HomeBody state={shownBody} actions={actions} />
       </Box>
     </PullToRefresh>

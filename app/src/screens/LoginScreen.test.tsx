@@ -85,8 +85,36 @@ describe('LoginScreen sign-in', () => {
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
     expect(onLoginSuccess.mock.calls[0][0].name).toBe('Sari');
     const login = sent.find((r) => r.url.pathname === '/api/login');
-    expect(login?.body).toEqual({ email: 'VL24-01', password: ' kata sandi ', device_name: 'velu-android' });
+    expect(login?.body).toEqual({
+      email: 'VL24-01',
+      password: ' kata sandi ',
+      device_name: 'velu-android',
+      remember_me: true,
+    });
   });
+
+  it.each([
+    [
+      false,
+      'Aplikasi dibuka lewat alamat HTTP tanpa enkripsi, jadi sesi tidak dapat diingat. Anda tetap masuk sampai aplikasi ditutup.',
+    ],
+    [true, 'Sesi tidak dapat diingat di perangkat ini. Anda tetap masuk sampai aplikasi ditutup.'],
+  ])(
+    '"Ingat Saya" without a usable secure store (secure page %s) signs in and says why once',
+    async (secure, text) => {
+      vi.stubGlobal('isSecureContext', secure);
+      vi.spyOn(secureStore, 'write').mockRejectedValue(new Error('no WebCrypto'));
+      answers['POST /api/login'] = { status: 200, body: { token: 't', user: { id: 4, name: 'Sari' } } };
+      const { user, onLoginSuccess } = renderLogin();
+      await signIn(user, 'sari', 'rahasia');
+      await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
+      expect(await screen.findAllByText(text)).toHaveLength(1);
+      expect(await ApiService.instance.hasToken()).toBe(true);
+      // The message store outlives the screen: close the message so the next test starts without it.
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByText(text)).not.toBeInTheDocument());
+    },
+  );
 
   it('offers "Periksa Alamat Server" for a connection failure and keeps what was typed', async () => {
     answers['POST /api/login'] = 'offline';

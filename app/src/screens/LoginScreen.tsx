@@ -19,10 +19,10 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { UserModel } from '../models/veluModels';
-import { pageOrigin } from '../platform/page';
+import { isSecurePage, pageOrigin } from '../platform/page';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
@@ -34,6 +34,11 @@ const PARTNER_LOGO = `${import.meta.env.BASE_URL}assets/images/tarvena_logo.png`
 const EMPTY_FIELDS_MESSAGE = 'Email / ID Relawan dan kata sandi wajib diisi.';
 // The forms are a separate chunk: offline before it was ever cached, it cannot be fetched.
 const SETTINGS_UNAVAILABLE_MESSAGE = 'Pengaturan server tidak dapat dibuka. Periksa koneksi internet Anda.';
+// "Ingat Saya" needs WebCrypto, which a browser gives only to pages served over HTTPS (or from this device).
+const NOT_REMEMBERED_ON_HTTP_MESSAGE =
+  'Aplikasi dibuka lewat alamat HTTP tanpa enkripsi, jadi sesi tidak dapat diingat. Anda tetap masuk sampai aplikasi ditutup.';
+const NOT_REMEMBERED_MESSAGE =
+  'Sesi tidak dapat diingat di perangkat ini. Anda tetap masuk sampai aplikasi ditutup.';
 const CONNECTION_WORDS = ['terhubung', 'server', 'http', 'php', 'jaringan'];
 export const DARK_GREEN = '#1B5E20';
 export const GOOD_BOX = { bg: '#E8F5E9', fg: '#1B5E20', border: '#A5D6A7' };
@@ -79,19 +84,21 @@ export function useIsShown(): () => boolean {
 }
 
 export interface LoginScreenProps {
+  /** Why the last session ended (the server's message), shown until the next sign-in try. */
+  notice?: string;
   onLoginSuccess(user: UserModel): void;
   /** Opens the update dialog from the version label. */
   onOpenUpdates?: () => void;
 }
 
-export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps) {
+export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScreenProps) {
   const isShown = useIsShown();
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [rememberMe, setRememberMe] = useState(true);
-  const [error, setError] = useState<string>();
+  const [error, setError] = useState(notice);
   const [apiUrl, setApiUrl] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
@@ -117,11 +124,17 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
       return;
     }
     busy.current = true;
-    setLoading(true);
-    setError(undefined);
+    const signingIn = ApiService.instance.login(identifier, password, rememberMe);
+    // The request leaves first; the busy screen is drawn while it is on its way.
+    startTransition(() => {
+      setLoading(true);
+      setError(undefined);
+    });
     try {
-      const user = await ApiService.instance.login(identifier, password, rememberMe);
-      if (isShown()) onLoginSuccess(user);
+      const { user, remembered } = await signingIn;
+      if (!isShown()) return;
+      onLoginSuccess(user);
+      if (!remembered) showMessage(isSecurePage() ? NOT_REMEMBERED_MESSAGE : NOT_REMEMBERED_ON_HTTP_MESSAGE);
     } catch (failure) {
       if (isShown()) setError(String(failure));
     } finally {
@@ -179,11 +192,17 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#FFA726', flexShrink: 0 }} />
             <span>VELU Mobile v{AppConfig.appVersion}</span>
           </HeaderPill>
-          <HeaderPill onClick={openServerSettings} label="Atur alamat server">
-            <Lan sx={{ fontSize: 14 }} />
+          <HeaderPill onClick={openServerSettings} label="Atur alamat server" shrink>
+            <Lan sx={{ fontSize: 14, flexShrink: 0 }} />
             <Box
               component="span"
-              sx={{ maxWidth: 130, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              sx={{
+                minWidth: 0,
+                maxWidth: 160,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {host}
             </Box>
@@ -285,6 +304,8 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
           value={identity}
           onChange={(event) => setIdentity(event.target.value)}
           placeholder="relawan@velumarta.org atau VL24-01"
+          // The hint is shown whole on the narrowest phones too.
+          sx={{ '& input::placeholder': { fontSize: 'min(16px, 3.6vw)' } }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
@@ -339,24 +360,36 @@ export function LoginScreen({ onLoginSuccess, onOpenUpdates }: LoginScreenProps)
           }
         />
 
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1, gap: 0.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            mt: 1,
+            gap: 0.5,
+            whiteSpace: 'nowrap',
+            '& .MuiButton-root': { minHeight: 32, minWidth: 0, px: 0.75, fontSize: 12, letterSpacing: 0 },
+            '& .MuiButton-startIcon': { mr: 0.5 },
+            // On the narrowest phones the three fit one line only without the cloud.
+            '@media (max-width: 374px)': { '& .MuiButton-startIcon': { display: 'none' } },
+          }}
+        >
           <Box
             component="label"
-            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', ml: -1, userSelect: 'none' }}
+            sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', ml: -0.75, userSelect: 'none' }}
           >
-            <Checkbox checked={rememberMe} onChange={(event) => setRememberMe(event.target.checked)} />
+            <Checkbox
+              checked={rememberMe}
+              onChange={(event) => setRememberMe(event.target.checked)}
+              sx={{ p: 0.75 }}
+            />
             <Typography sx={{ fontSize: 13, fontWeight: 500 }}>Ingat Saya</Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Button size="small" onClick={openVolunteerPage} sx={{ minHeight: 32, px: 1, fontSize: 12 }}>
+            <Button size="small" onClick={openVolunteerPage}>
               Cek ID Relawan
             </Button>
-            <Button
-              size="small"
-              startIcon={<CloudOutlined />}
-              onClick={openServerSettings}
-              sx={{ minHeight: 32, px: 1, fontSize: 12 }}
-            >
+            <Button size="small" startIcon={<CloudOutlined />} onClick={openServerSettings}>
               Atur Server
             </Button>
           </Box>
@@ -420,16 +453,21 @@ function HeaderPill({
   children,
   onClick,
   label,
+  shrink = false,
 }: {
   children: ReactNode;
   onClick: () => void;
   label: string;
+  /** Whether the pill gives up room (its text then ends in an ellipsis) when both do not fit. */
+  shrink?: boolean;
 }) {
   return (
     <ButtonBase
       onClick={onClick}
       aria-label={label}
       sx={{
+        flexShrink: shrink ? 1 : 0,
+        whiteSpace: 'nowrap',
         display: 'flex',
         alignItems: 'center',
         gap: 0.75,
@@ -570,7 +608,7 @@ async function runServerConfigDialog({ isShown, onLogout }: ServerConfigDialogOp
   if (!saved) return;
   if (saved.changed) {
     // Cleared even when the dialog was dismissed mid-save: the old token must not travel to the new server.
-    await ApiService.instance.clearLocalSession();
+    await ApiService.instance.discardSession(opening);
     if (isShown()) onLogout();
   } else if (isShown()) {
     showMessage(`Alamat server disimpan: ${saved.stored}`);

@@ -4,10 +4,19 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/veluModels';
 import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import type { createMemoryTables } from '../test/memoryDeviceTables';
 import { closeAllOverlays } from '../ui/overlays';
 import { MobileViewportShell } from '../widgets/mobileFrame';
 import MainShell from './MainShell';
 
+const tables = vi.hoisted(() => ({
+  current: undefined as ReturnType<typeof createMemoryTables> | undefined,
+}));
+vi.mock('../platform/deviceStore', async (real) => {
+  const { createMemoryTables: create } = await import('../test/memoryDeviceTables');
+  tables.current = create();
+  return { ...(await real<object>()), deviceTable: tables.current.table };
+});
 vi.mock('../ui/messages', () => ({
   showMessage: () => {},
   setMessageBottomInset: () => {},
@@ -77,6 +86,7 @@ function renderShell(signedIn: UserModel) {
       }),
     'GET /ai/status': () => jsonAnswer({ enabled: false }),
     'GET /donations': () => jsonAnswer({ data: [lockedReport] }),
+    'DELETE /donations/5': () => jsonAnswer({ message: 'ok' }),
   });
   const onLogout = vi.fn();
   const onUserUpdated = vi.fn();
@@ -106,6 +116,7 @@ async function openMenu(events: ReturnType<typeof userEvent.setup>) {
 }
 
 afterEach(() => {
+  tables.current?.clear();
   tabs.props.clear();
   tabs.mounts.clear();
   act(() => closeAllOverlays());
@@ -176,14 +187,57 @@ describe('MainShell', { timeout: 40_000 }, () => {
     expect(await screen.findByText('Input Laporan Donasi (Multi Item)')).toBeInTheDocument();
   });
 
+  it('keeps a new report being typed through a refresh and through an edit of another report', async () => {
+    const { events, api } = renderShell(user({ role: 'admin' }));
+    await events.click(screen.getByRole('button', { name: 'Input' }));
+    await events.type(await screen.findByLabelText('Nama Donatur'), 'Bu Sari');
+
+    await events.click(screen.getByRole('button', { name: 'Riwayat' }));
+    const card = await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0005' });
+    await events.click(within(card).getByRole('button', { name: 'Hapus' }));
+    await events.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(api.of('DELETE', '/donations/5')).toHaveLength(1));
+    await waitFor(() => expect(api.of('GET', '/master-data').length).toBeGreaterThanOrEqual(2));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await events.click(screen.getByRole('button', { name: 'Input' }));
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari');
+
+    await events.click(screen.getByRole('button', { name: 'Riwayat' }));
+    const again = await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0005' });
+    await events.click(within(again).getByRole('button', { name: 'Edit' }));
+    expect(await screen.findByLabelText('Nama Donatur')).toHaveValue('Budi');
+    await events.click(screen.getByRole('button', { name: 'Riwayat' }));
+    await events.click(screen.getByRole('button', { name: 'Input' }));
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+  });
+
   it('a saved profile reaches the gate and recreates every keyed page, while the profile is only redrawn', async () => {
     const { onUserUpdated } = renderShell(user({ isPembina: true }));
+    callTab('Beranda', 'onUserStats', { rank: 3 });
     await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 }));
     const saved = user({ isPembina: true, name: 'Relawan Baru' });
     callTab('Profil', 'onUserUpdated', saved);
     expect(onUserUpdated).toHaveBeenCalledWith(saved);
     await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 2, Ranking: 2, Kelompok: 2, Profil: 1 }));
     expect(shownPanel()).toHaveAccessibleName('Beranda');
+  });
+
+  it('builds only the home page until its figures show, then the others, each kept once built', async () => {
+    renderShell(user({ isPembina: true }));
+    // A tab asked for before the figures is built at once, and stays.
+    callTab('Beranda', 'onOpenLeaderboard');
+    expect(shownPanel()).toHaveAccessibleName('Ranking');
+    callTab('Beranda', 'onOpenInput');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1 });
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels.find((panel) => panel.getAttribute('aria-label') === 'Profil')).toBeEmptyDOMElement();
+
+    callTab('Beranda', 'onUserStats', { rank: 3 });
+    await waitFor(() => expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 }));
+    callTab('Beranda', 'onOpenProfile');
+    callTab('Beranda', 'onOpenGroup');
+    expect(mountCounts()).toEqual({ Beranda: 1, Ranking: 1, Kelompok: 1, Profil: 1 });
   });
 
   it("follows the home tab's shortcuts, and shows the profile when the group slot goes away", async () => {

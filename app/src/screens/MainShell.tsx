@@ -15,22 +15,26 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import PersonOutline from '@mui/icons-material/PersonOutlineRounded';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
+import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, UserModel } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
 import { AppUpdaterService } from '../services/appUpdaterService';
+import { startOutboxSending } from '../services/outboxRunner';
 import { setMessageBottomInset } from '../ui/messages';
 import { showBottomSheet } from '../ui/overlays';
+import { useBuiltSlots } from '../ui/useBuiltSlots';
 import { VeluFormat } from '../utils/formatters';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
+import { useKeptReports } from '../widgets/useKeptReports';
 import DonateTab from './DonateTab';
 import { openFaqScreen } from './FaqScreen';
 import HistoryTab from './HistoryTab';
@@ -62,6 +66,8 @@ interface ShellState {
   readonly currentIndex: number;
   readonly refreshTick: number;
   readonly editingDonation: DonationModel | undefined;
+  /** The key of a report kept on the device that the Input slot shows to be changed. */
+  readonly editingKept?: string;
 }
 
 export default function MainShell({ user, onUserUpdated, onLogout }: MainShellProps) {
@@ -71,7 +77,13 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     editingDonation: undefined,
   });
   const [userStats, setUserStats] = useState<JsonObject>({});
-  const { currentIndex, refreshTick, editingDonation } = state;
+  // The other pages are built once the home's figures are on screen, so they do not hold the figures up.
+  const [homeFiguresShown, setHomeFiguresShown] = useState(false);
+  const onUserStats = useCallback((stats: JsonObject) => {
+    setUserStats(stats);
+    setHomeFiguresShown(true);
+  }, []);
+  const { currentIndex, refreshTick, editingDonation, editingKept } = state;
 
   const showGroupTab = user.isPembina || user.role === 'admin';
   const isAdmin = user.role.toLowerCase() === 'admin';
@@ -79,11 +91,17 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
 
   const navigateTo = useCallback((index: number) => setState((s) => ({ ...s, currentIndex: index })), []);
   const openInput = useCallback(
-    () => setState((s) => ({ ...s, editingDonation: undefined, currentIndex: 1 })),
+    () => setState((s) => ({ ...s, editingDonation: undefined, editingKept: undefined, currentIndex: 1 })),
     [],
   );
   const triggerRefresh = useCallback(
-    () => setState((s) => ({ ...s, refreshTick: s.refreshTick + 1, editingDonation: undefined })),
+    () =>
+      setState((s) => ({
+        ...s,
+        refreshTick: s.refreshTick + 1,
+        editingDonation: undefined,
+        editingKept: undefined,
+      })),
     [],
   );
   const handleLogout = useCallback(async () => {
@@ -95,13 +113,37 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     setState((s) => ({ refreshTick: s.refreshTick + 1, editingDonation: undefined, currentIndex: 2 }));
   }, []);
   const onCancelEdit = useCallback(
-    () => setState((s) => ({ ...s, editingDonation: undefined, currentIndex: 2 })),
+    () => setState((s) => ({ ...s, editingDonation: undefined, editingKept: undefined, currentIndex: 2 })),
     [],
   );
   const onEditDonation = useCallback(
-    (report: DonationModel) => setState((s) => ({ ...s, editingDonation: report, currentIndex: 1 })),
+    (report: DonationModel) =>
+      setState((s) => ({ ...s, editingDonation: report, editingKept: undefined, currentIndex: 1 })),
     [],
   );
+  const onOpenKept = useCallback(
+    (key: string) =>
+      setState((s) => ({ ...s, editingDonation: undefined, editingKept: key, currentIndex: 1 })),
+    [],
+  );
+  const kept = useKeptReports(user.id);
+  const keptCount = kept.length;
+
+  // Kept reports go out by themselves while the shell is open.
+  useEffect(
+    () => startOutboxSending({ userId: user.id, baseUrl: () => AppConfig.getApiBaseUrl() }),
+    [user.id],
+  );
+  // A report that left the outbox (sent here or by the service worker) shows in the lists with its invoice
+  // number: they reload. An edit in progress stays open.
+  const keptKeys = kept.map((report) => report.key).join(' ');
+  const shownKeptKeys = useRef<string[]>([]);
+  useEffect(() => {
+    const now = keptKeys === '' ? [] : keptKeys.split(' ');
+    if (shownKeptKeys.current.some((key) => !now.includes(key)))
+      setState((s) => ({ ...s, refreshTick: s.refreshTick + 1 }));
+    shownKeptKeys.current = now;
+  }, [keptKeys]);
   const onProfileUpdated = useCallback(
     (updated: UserModel) => {
       onUserUpdated(updated);
@@ -129,7 +171,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     onOpenProfile: () => navigateTo(profileIndex),
     onOpenGroup: showGroupTab ? () => navigateTo(4) : undefined,
     onLogout: handleLogout,
-    onUserStats: setUserStats,
+    onUserStats,
   };
   const leaderboardProps = { currentUserId: user.id };
   const pembinaProps = { isAdmin };
@@ -145,20 +187,41 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     {
       label: 'Input',
       icon: <AddCircleOutline />,
-      key: `donate-${editingDonation?.id ?? 0}-${refreshTick}`,
+      // Not keyed by the refresh counter: a refresh must never wipe a report being typed. The form reloads
+      // its master data on the counter instead.
+      key: editingKept ? `donate-kept-${editingKept}` : `donate-${editingDonation?.id ?? 'new'}`,
       page: (
         <DonateTab
           editingDonation={editingDonation}
-          onCancelEdit={editingDonation ? onCancelEdit : undefined}
+          keptKey={editingKept}
+          onCancelEdit={editingDonation || editingKept ? onCancelEdit : undefined}
           onSubmitted={onSubmitted}
+          refreshTick={refreshTick}
+          userId={user.id}
         />
       ),
     },
     {
       label: 'Riwayat',
-      icon: <ReceiptLongOutlined />,
+      // How many reports wait on the device to be sent.
+      icon:
+        keptCount > 0 ? (
+          <Badge badgeContent={keptCount} color="warning">
+            <ReceiptLongOutlined />
+          </Badge>
+        ) : (
+          <ReceiptLongOutlined />
+        ),
       key: `history-${refreshTick}`,
-      page: <HistoryTab onEditDonation={onEditDonation} onDataChanged={triggerRefresh} isAdmin={isAdmin} />,
+      page: (
+        <HistoryTab
+          onEditDonation={onEditDonation}
+          onOpenKept={onOpenKept}
+          onDataChanged={triggerRefresh}
+          isAdmin={isAdmin}
+          userId={user.id}
+        />
+      ),
     },
     {
       label: 'Ranking',
@@ -179,11 +242,16 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     { label: 'Profil', icon: <PersonOutline />, page: <ProfileTab {...profileProps} /> },
   ];
   const shownIndex = Math.min(Math.max(currentIndex, 0), slots.length - 1);
+  const isBuilt = useBuiltSlots(
+    slots.map((slot) => slot.label),
+    slots[shownIndex].label,
+    homeFiguresShown,
+  );
 
   const onBarTap = (index: number) => {
     // Leaving the Input slot ends an edit in progress.
-    if (index !== 1 && editingDonation)
-      setState((s) => ({ ...s, editingDonation: undefined, currentIndex: index }));
+    if (index !== 1 && (editingDonation || editingKept))
+      setState((s) => ({ ...s, editingDonation: undefined, editingKept: undefined, currentIndex: index }));
     else navigateTo(index);
   };
 
@@ -295,7 +363,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
             hidden={index !== shownIndex}
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
           >
-            {slot.page}
+            {isBuilt(slot.label) && slot.page}
           </Box>
         ))}
       </Box>

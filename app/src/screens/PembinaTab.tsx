@@ -175,7 +175,7 @@ export default function PembinaTab({ isAdmin }: PembinaTabProps) {
               <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 1.2, color: '#FFB74D' }}>
                 DASHBOARD PEMBINA
               </Typography>
-              <Typography component="h1" sx={{ ...oneLine, fontSize: 17, fontWeight: 800 }}>
+              <Typography component="h1" sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.3 }}>
                 Monitor Kelompok Relawan
               </Typography>
             </Box>

@@ -106,6 +106,16 @@ describe('profileFigures', () => {
   });
 });
 
+describe('profile avatar', () => {
+  it.each([
+    ['😀 Budi', '😀'],
+    ['', 'R'],
+  ])('name %j shows the letter %j, never half an emoji', (name, letter) => {
+    showTab(makeUser({ name, profile_photo_url: null }));
+    expect(screen.getByTestId('avatar-letter')).toHaveTextContent(letter);
+  });
+});
+
 describe('passwordRuleMessage', () => {
   it.each([
     ['', '', '', undefined],

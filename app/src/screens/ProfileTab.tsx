@@ -44,7 +44,7 @@ import { FitText } from '../ui/FitText';
 import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
-import { VeluAvatarCircle } from '../widgets/mobileFrame';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { openFaqScreen } from './FaqScreen';
 import { showServerConfigDialog } from './LoginScreen';
@@ -435,7 +435,7 @@ interface IdentityCardProps {
 }
 
 function IdentityCard({ user, figures, busy, onChangePhoto, onDeletePhoto }: IdentityCardProps) {
-  const initial = user.name.charAt(0).toUpperCase() || 'R';
+  const initial = avatarInitial(user.name, 'R');
   return (
     <Box
       sx={{
@@ -644,7 +644,8 @@ function ProfileField({
   return (
     <TextField
       label={label}
-      placeholder={hint}
+      // Under the field rather than inside it, where a narrow phone would cut it.
+      helperText={hint}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       type={type ?? 'text'}
@@ -652,7 +653,6 @@ function ProfileField({
       fullWidth
       sx={fieldLook}
       slotProps={{
-        inputLabel: hint ? { shrink: true } : undefined,
         htmlInput: { inputMode: inputMode ?? 'text', enterKeyHint: 'next' },
         input: {
           startAdornment: (

@@ -86,7 +86,7 @@ export function ServerSettingsSheet({ opening, close, onSave }: ServerSettingsSh
   const resetDefault = async () => {
     try {
       await AppConfig.resetApiBaseUrl();
-      await ApiService.instance.clearLocalSession();
+      await ApiService.instance.discardSession(opening);
     } catch (failure) {
       if (isShown()) {
         setStatusGood(false);
@@ -105,7 +105,7 @@ export function ServerSettingsSheet({ opening, close, onSave }: ServerSettingsSh
     const normalized = AppConfig.normalizeApiUrl(address);
     const pending = (async () => {
       // A token or cached user of the old server means nothing to the new one.
-      if (normalized !== opening) await ApiService.instance.clearLocalSession();
+      if (normalized !== opening) await ApiService.instance.discardSession(opening);
       await AppConfig.setApiBaseUrl(normalized);
     })();
     onSave(pending);

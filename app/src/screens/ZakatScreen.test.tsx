@@ -5,6 +5,7 @@ import { AppConfig } from '../config/appConfig';
 import { decodeJson, type JsonObject } from '../models/json';
 import { MasterData } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
+import { MessageHost } from '../ui/messages';
 import { OverlayHost } from '../ui/overlays';
 import { openZakatScreen, ZakatScreen } from './ZakatScreen';
 
@@ -18,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 async function showScreen(
@@ -59,6 +61,51 @@ describe('ZakatScreen', () => {
       '_blank',
       'noopener,noreferrer',
     );
+  });
+
+  it('shows an amount beyond 2^53 with every digit, in the result, the figures and the WhatsApp text', async () => {
+    await showScreen(Promise.resolve(master('{"institution":{"whatsapp":"0811"}}')));
+    await userEvent.click(screen.getByRole('tab', { name: 'Dagang' }));
+    await userEvent.type(screen.getByLabelText('Kas & Saldo Bank'), '123456789012345678');
+    expect(screen.getByText('Harta Niaga Bersih').nextSibling).toHaveTextContent(
+      'Rp 123.456.789.012.345.678',
+    );
+    // 2.5 % of it, rounded half away from zero: 3,086,419,725,308,641.95 gives ...642.
+    expect(screen.getByTestId('zakat-result')).toHaveTextContent('Rp 3.086.419.725.308.642');
+    await userEvent.click(screen.getByRole('button', { name: 'Konfirmasi Zakat via WhatsApp' }));
+    expect(decodeURIComponent(String(opened.mock.calls[0][0]))).toContain(
+      'sebesar Rp 3.086.419.725.308.642.',
+    );
+  });
+
+  it.each([
+    [
+      'the institution number when the build names none',
+      '{"institution":{"whatsapp":"0812-9"}}',
+      '',
+      '628129',
+    ],
+    ['the build number when the server names none', '{"institution":{}}', '6285', '6285'],
+  ])('confirms with %s', async (_name, json, built, number) => {
+    vi.stubEnv('VITE_VELU_ADMIN_WHATSAPP', built);
+    await showScreen(Promise.resolve(master(json)));
+    await userEvent.type(screen.getByLabelText('Penghasilan Rutin / Bulan'), '8000000');
+    await userEvent.click(screen.getByRole('button', { name: 'Konfirmasi Zakat via WhatsApp' }));
+    expect(String(opened.mock.calls[0][0])).toMatch(new RegExp(`^https://wa\\.me/${number}\\?text=`));
+  });
+
+  it('says plainly that no admin number is known instead of opening a chat without recipient', async () => {
+    vi.stubEnv('VITE_VELU_ADMIN_WHATSAPP', '');
+    render(<MessageHost />);
+    await showScreen(Promise.resolve(master('{"institution":{"whatsapp":"-"}}')));
+    await userEvent.type(screen.getByLabelText('Penghasilan Rutin / Bulan'), '8000000');
+    await userEvent.click(screen.getByRole('button', { name: 'Konfirmasi Zakat via WhatsApp' }));
+    expect(
+      await screen.findByText(
+        'Nomor WhatsApp admin VELU belum tersedia. Silakan konfirmasi zakat melalui pembina atau website VELU.',
+      ),
+    ).toBeVisible();
+    expect(opened).not.toHaveBeenCalled();
   });
 
   it('below the nisab offers infaq, no WhatsApp confirmation, and the plain calculator page', async () => {

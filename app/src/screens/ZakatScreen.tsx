@@ -18,6 +18,8 @@ import { useEffect, useState } from 'react';
 import { AppConfig } from '../config/appConfig';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
+import { FitText } from '../ui/FitText';
+import { showMessage } from '../ui/messages';
 import { pushPage } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
 import {
@@ -66,7 +68,9 @@ const MODE_FIELDS: Record<ZakatMode, readonly FieldSpec[]> = {
   ],
 };
 
-const rupiah = (amount: bigint) => VeluFormat.rupiah(Number(amount));
+const rupiah = (amount: bigint) => VeluFormat.rupiah(amount);
+const NO_ADMIN_NUMBER_MESSAGE =
+  'Nomor WhatsApp admin VELU belum tersedia. Silakan konfirmasi zakat melalui pembina atau website VELU.';
 
 export interface ZakatScreenProps {
   /** Makes the shell show the Input tab for a new report. */
@@ -111,6 +115,11 @@ export function ZakatScreen({ onOpenInput, onBack }: ZakatScreenProps) {
     onOpenInput();
   };
   const confirmViaWhatsApp = () => {
+    // A chat without a recipient would leave the donor choosing one at random.
+    if (settings.adminWhatsApp === '') {
+      showMessage(NO_ADMIN_NUMBER_MESSAGE);
+      return;
+    }
     const message = `Assalamualaikum Admin VELU, saya ingin menunaikan ${title} sebesar ${rupiah(result.zakat)}.`;
     void openExternalUrl(zakatWhatsAppUrl(settings.adminWhatsApp, message));
   };
@@ -340,9 +349,18 @@ function NumberField({ label, value, onChanged, prefixText, suffixText, decimal 
 
 function FigureRow({ label, value, strong }: { label: string; value: string; strong?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
+    // A figure too long to sit beside its label moves whole onto the next line, still at the right.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 2 }}>
       <Typography sx={{ fontSize: 13.5, color: '#64748B', fontWeight: 600 }}>{label}</Typography>
-      <Typography sx={{ fontSize: strong ? 15.5 : 14, fontWeight: strong ? 800 : 700, color: '#1E293B' }}>
+      <Typography
+        sx={{
+          ml: 'auto',
+          fontSize: strong ? 15.5 : 14,
+          fontWeight: strong ? 800 : 700,
+          color: '#1E293B',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {value}
       </Typography>
     </Box>
@@ -366,11 +384,10 @@ function ResultBox({ eligible, zakat, base }: { eligible: boolean; zakat: bigint
       >
         {eligible ? 'WAJIB ZAKAT (2,5%)' : 'BELUM MENCAPAI NISAB'}
       </Typography>
-      <Typography
+      <FitText
+        text={rupiah(zakat)}
         sx={{ fontSize: 28, fontWeight: 900, color: eligible ? DARK_GREEN : '#E65100', lineHeight: 1.3 }}
-      >
-        {rupiah(zakat)}
-      </Typography>
+      />
       {!eligible && base > 0n && (
         <Typography sx={{ mt: 0.5, fontSize: 12.5, color: '#7C4A03' }}>
           Anda tetap dapat menunaikan Infaq / Shodaqoh terbaik.

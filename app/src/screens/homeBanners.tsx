@@ -138,21 +138,30 @@ export function BannerCarousel({ banners, index, onIndexChange }: BannerCarousel
     if (embla.selectedScrollSnap() !== indexRef.current) embla.scrollTo(indexRef.current, true);
   }, [embla, count, banners]);
 
+  // The page turns 4 s after the last move, whoever made it: a swipe or a button tap starts the wait again.
   useEffect(() => {
-    const timer = window.setInterval(() => {
-      const root = embla?.rootNode();
+    if (!embla) return;
+    let timer: number | undefined;
+    const restart = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(turn, BANNER_PERIOD_MS);
+    };
+    const turn = () => {
+      const root = embla.rootNode();
       // Turns only while the tab is on screen; a hidden tab keeps its page.
-      if (
-        !embla ||
-        !root?.isConnected ||
-        root.offsetParent === null ||
-        document.visibilityState !== 'visible'
-      ) {
-        return;
+      if (root.isConnected && root.offsetParent !== null && document.visibilityState === 'visible') {
+        embla.scrollTo(nextBannerIndex(indexRef.current, embla.scrollSnapList().length));
       }
-      embla.scrollTo(nextBannerIndex(indexRef.current, embla.scrollSnapList().length));
-    }, BANNER_PERIOD_MS);
-    return () => window.clearInterval(timer);
+      restart();
+    };
+    restart();
+    embla.on('pointerDown', restart);
+    embla.on('select', restart);
+    return () => {
+      window.clearTimeout(timer);
+      embla.off('pointerDown', restart);
+      embla.off('select', restart);
+    };
   }, [embla]);
 
   const go = (target: number) => {

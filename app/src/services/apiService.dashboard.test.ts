@@ -72,19 +72,20 @@ describe('getDashboard', () => {
     ]);
   });
 
+  const UNREADABLE = 'Jawaban server tidak dapat dibaca. Silakan coba lagi.';
   it.each([
-    ['a list in place of user_stats', '{"user_stats":[]}'],
-    ['a text as global_stats', '{"global_stats":"x"}'],
-    ['a recent donation that is not an object', '{"recent_donations":[1]}'],
-    ['a top_leaderboard that is not a list', '{"top_leaderboard":{}}'],
-    ['a total_collected written as text', '{"user_stats":{"total_collected":"1000"}}'],
-    ['a total_collected beyond whole rupiah', '{"user_stats":{"total_collected":1e300}}'],
-    ['a global percentage written as text', '{"global_stats":{"percentage":"50"}}'],
-    ['a body that is not an object', '[]'],
-  ])('fails on %s', async (_case, body) => {
+    ['a list in place of user_stats', '{"user_stats":[]}', UNREADABLE],
+    ['a text as global_stats', '{"global_stats":"x"}', UNREADABLE],
+    ['a recent donation that is not an object', '{"recent_donations":[1]}', UNREADABLE],
+    ['a top_leaderboard that is not a list', '{"top_leaderboard":{}}', UNREADABLE],
+    ['a total_collected written as text', '{"user_stats":{"total_collected":"1000"}}', UNREADABLE],
+    ['a total_collected beyond whole rupiah', '{"user_stats":{"total_collected":1e300}}', UNREADABLE],
+    ['a global percentage written as text', '{"global_stats":{"percentage":"50"}}', UNREADABLE],
+    ['a body that is not an object', '[]', 'Respons server tidak sesuai format. Silakan coba lagi.'],
+  ])('fails on %s with a plain message', async (_case, body, message) => {
     const { api } = clientAnswering(body);
     const failure = await failureOf(api.getDashboard());
-    expect(failure.message).not.toBe('');
+    expect([failure.message, failure.statusCode]).toEqual([message, undefined]);
   });
 });
 

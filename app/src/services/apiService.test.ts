@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/appConfig';
+import { JsonReadError } from '../models/json';
 import { HttpFailure } from '../platform/http';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
@@ -189,13 +190,20 @@ describe('_toApiException', () => {
     ],
     ['an ApiException', new ApiException('Sudah jadi.', 418), true, 'Sudah jadi.', 418],
     ['any other error', new Error('Data pengguna rusak.'), true, 'Data pengguna rusak.', undefined],
+    [
+      'a record that cannot be read',
+      new JsonReadError('Nilai bukan objek: daftar'),
+      true,
+      'Jawaban server tidak dapat dibaca. Silakan coba lagi.',
+      undefined,
+    ],
   ])('%s', (_name, failure, trigger, message, status) => {
     const onAuthExpired = vi.fn();
     api.onAuthExpired = onAuthExpired;
     const mapped = map(failure, trigger);
     expect(mapped).toBeInstanceOf(ApiException);
     expect([mapped.message, mapped.statusCode, String(mapped)]).toEqual([message, status, message]);
-    expect(onAuthExpired).toHaveBeenCalledTimes(status === 401 && trigger ? 1 : 0);
+    expect(onAuthExpired.mock.calls).toEqual(status === 401 && trigger ? [[message]] : []);
   });
 
   it.each(['Akun Anda telah DINONAKTIFKAN oleh admin.', 'akun dinonaktifkan'])(
@@ -207,7 +215,7 @@ describe('_toApiException', () => {
       api.onAuthExpired = onAuthExpired;
       const mapped = map(badStatus(403, { message }));
       expect([mapped.message, mapped.statusCode, mapped.isUnauthorized]).toEqual([message, 403, true]);
-      expect(onAuthExpired).toHaveBeenCalledOnce();
+      expect(onAuthExpired).toHaveBeenCalledExactlyOnceWith(message);
       expect(await api.hasToken()).toBe(false);
       expect(secure.values.size + prefs.values.size).toBe(0);
     },
@@ -314,7 +322,7 @@ describe('session core', () => {
   it('a user without a numeric id fails with the reading error', async () => {
     reply = () => ({ status: 200, body: '{"user":{"id":"tujuh"}}' });
     const error = await errorOf(api.me());
-    expect(error.message).toMatch(/bukan angka/);
+    expect(error.message).toBe('Jawaban server tidak dapat dibaca. Silakan coba lagi.');
   });
 
   it('getCachedUser answers nothing for missing, broken or foreign cache content', async () => {
@@ -344,12 +352,13 @@ describe('account operations', () => {
     async (remember) => {
       await signedIn();
       reply = () => ({ status: 200, body: `{"token":"new-tok","user":${USER}}` });
-      const user = await api.login('2204', ' pass word ', remember);
-      expect(user.id).toBe(7);
+      const { user, remembered } = await api.login('2204', ' pass word ', remember);
+      expect([user.id, remembered]).toEqual([7, true]);
       expect(JSON.parse(seen[0].body)).toEqual({
         email: '2204',
         password: ' pass word ',
         device_name: 'velu-android',
+        remember_me: remember,
       });
       expect(seen[0].auth).toBe('Bearer tok-1');
       expect(secure.values.get('velu_auth_token')).toBe(remember ? 'new-tok' : undefined);
@@ -369,18 +378,53 @@ describe('account operations', () => {
     },
   );
 
-  it('a remembered login on a device without a usable secure store fails clearly and keeps no token', async () => {
-    reply = () => ({ status: 200, body: `{"token":"t","user":${USER}}` });
-    secure.write = async () => {
-      throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
-    };
-    const error = await errorOf(api.login('sari', 'pw', true));
-    expect(error.message).toBe(
-      'Sesi tidak dapat disimpan di perangkat ini. Hapus centang "Ingat Saya" lalu coba masuk lagi.',
+  it.each([
+    ['cannot keep anything', false],
+    ['fails to write', true],
+  ])(
+    'a remembered login on a device whose secure store %s signs in for this run only',
+    async (how, asked) => {
+      reply = () => ({ status: 200, body: `{"token":"t","user":${USER}}` });
+      if (how === 'cannot keep anything') secure.canKeep = () => false;
+      secure.write = async () => {
+        throw new Error('Penyimpanan aman di perangkat ini tidak dapat dipakai.');
+      };
+      const { user, remembered } = await api.login('sari', 'pw', true);
+      expect([user.id, remembered]).toEqual([7, false]);
+      // A device known to keep nothing asks the server for a short-lived session.
+      expect(JSON.parse(seen[0].body).remember_me).toBe(asked);
+      expect(await api.hasToken()).toBe(true);
+      expect(secure.values.size + prefs.values.size).toBe(0);
+      await api.me();
+      const sent = seen.filter((entry) => ['/api/login', '/api/me'].includes(entry.path));
+      expect(sent.map((entry) => [entry.path, entry.auth])).toEqual([
+        ['/api/login', undefined],
+        ['/api/me', 'Bearer t'],
+      ]);
+      expect(prefs.values.has('velu_cached_user_json')).toBe(false);
+    },
+  );
+
+  it('logs out on the server a token it throws away', async () => {
+    reply = (entry) =>
+      entry.path === '/api/login'
+        ? { status: 200, body: '{"token":"thrown","user":{"name":"tanpa id"}}' }
+        : { status: 200, body: '{}' };
+    await errorOf(api.login('sari', 'pw', true));
+    await vi.waitFor(() =>
+      expect(seen.map((entry) => [entry.path, entry.auth])).toContainEqual(['/api/logout', 'Bearer thrown']),
     );
     expect(await api.hasToken()).toBe(false);
-    expect(prefs.values.has('velu_cached_user_json')).toBe(false);
-    expect(await api.login('sari', 'pw', false)).toMatchObject({ id: 7 });
+
+    seen = [];
+    await signedIn();
+    await api.hasToken();
+    await api.discardSession(`${origin}/lama/api`);
+    await vi.waitFor(() =>
+      expect(seen.map((entry) => [entry.path, entry.auth])).toEqual([['/lama/api/logout', 'Bearer tok-1']]),
+    );
+    expect(await api.hasToken()).toBe(false);
+    expect(secure.values.size + prefs.values.size).toBe(0);
   });
 
   it('a refused login shows the server message and clears nothing', async () => {

@@ -21,6 +21,7 @@ import {
   encodeJson,
   isJsonObject,
   type JsonObject,
+  JsonReadError,
   type JsonValue,
   listOf,
   textOf,
@@ -35,7 +36,7 @@ import {
   pembinaHalaqahsFromJson,
   UserModel,
 } from '../models/veluModels';
-import { HttpClient, type HttpClientOptions, HttpFailure } from '../platform/http';
+import { HttpClient, type HttpClientOptions, HttpFailure, type HttpFailureKind } from '../platform/http';
 import type { PickedImage } from '../platform/imagePicker';
 import { type PreferenceStore, preferences } from '../platform/preferences';
 import { type SecureStore, secureStore } from '../platform/secureStore';
@@ -45,8 +46,10 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
-const REMEMBER_UNAVAILABLE_MESSAGE =
-  'Sesi tidak dapat disimpan di perangkat ini. Hapus centang "Ingat Saya" lalu coba masuk lagi.';
+/** How long the answers asked for at sign-in serve the first screens. */
+const START_ANSWERS_MS = 30_000;
+// A record that cannot be read says only that; which value was wrong means nothing to a volunteer.
+const UNREADABLE_MESSAGE = 'Jawaban server tidak dapat dibaca. Silakan coba lagi.';
 
 /** The only failure server operations raise; its text form is the message alone. */
 export class ApiException extends Error {
@@ -55,6 +58,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    /** How the request failed when no answer came back (a lost connection, a time-out ...). */
+    readonly transport?: HttpFailureKind,
   ) {
     super(message);
   }
@@ -66,6 +71,25 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** A sign-in's user, and whether the session was kept on the device as asked. */
+/** Whether a first load may take the answer asked for at sign-in instead of asking again. */
+export interface ReadOptions {
+  readonly reuseStart?: boolean;
+}
+
+/** The answers asked for at sign-in, by path, for one token and a short while. */
+interface StartAnswers {
+  readonly token: string;
+  readonly until: number;
+  readonly answers: Map<string, Promise<unknown>>;
+}
+
+export interface LoginResult {
+  readonly user: UserModel;
+  /** False when "Ingat Saya" was asked but the device could not keep the token: it lasts for this run. */
+  readonly remembered: boolean;
 }
 
 /** A checked image ready to be appended to a multipart form: `form.append(field, part.blob, part.fileName)`. */
@@ -93,6 +117,8 @@ export interface DonationSubmission {
   readonly notes: string;
   readonly items: readonly DonationItemInput[];
   readonly proofImage?: PickedImage;
+  /** Made on the device for a new report, so a resend is answered with the report it already created. */
+  readonly idempotencyKey?: string;
 }
 
 export interface ApiServiceDeps {
@@ -120,13 +146,20 @@ export class ApiService {
     return ApiService._instance;
   }
 
-  /** Called when the server ends the session (401, or a deactivated account); set by the session gate. */
-  onAuthExpired?: () => void;
+  /**
+   * Called with the message that ended it when the server ends the session (401, or a deactivated account);
+   * set by the session gate.
+   */
+  onAuthExpired?: (message: string) => void;
+
+  /** Called once a sign-in's token is known, before it is stored; set by the session gate. */
+  onSignedIn?: () => void;
 
   private _token?: string;
   private _httpClient?: HttpClient;
   private _clientBaseUrl?: string;
   private _clearing?: Promise<void>;
+  private _startAnswers?: StartAnswers;
 
   constructor(private readonly deps: ApiServiceDeps) {}
 
@@ -165,6 +198,7 @@ export class ApiService {
         receiveTimeoutMs: 45_000,
         sendTimeoutMs: 45_000,
         headers: { Accept: 'application/json' },
+        reachabilityPath: '/health',
       });
     }
     if (this._token) this._httpClient.setHeader('Authorization', `Bearer ${this._token}`);
@@ -217,6 +251,7 @@ export class ApiService {
 
   clearLocalSession(): Promise<void> {
     this._token = undefined;
+    this._dropStartAnswers();
     this._httpClient?.removeHeader('Authorization');
     const clearing = (async () => {
       await this.deps.secureStore.delete(TOKEN_KEY);
@@ -226,9 +261,44 @@ export class ApiService {
     return clearing;
   }
 
-  private _endSession(): void {
+  private _endSession(message: string): void {
     this.clearLocalSession().catch(() => undefined);
-    this.onAuthExpired?.();
+    this.onAuthExpired?.(message);
+  }
+
+  /**
+   * Asks at once for what the home tab shows (dashboard, master data, AI switch), so the answers arrive while
+   * the signed-in screens load. The first load of a tab takes them with `reuseStart`; they serve only the
+   * token they were asked with, for a short while, and are dropped on sign-out and on any change made
+   * through this client, so a reload after a change always asks the server.
+   */
+  prefetchStartData(): void {
+    const token = this._token;
+    if (!token) return;
+    const answers = new Map<string, Promise<unknown>>();
+    this._startAnswers = { token, until: Date.now() + START_ANSWERS_MS, answers };
+    const keep = (path: string, answer: Promise<unknown>) => {
+      answers.set(path, answer);
+      // A failure reaches the reader that took the answer; the next one asks again.
+      answer.catch(() => {
+        if (answers.get(path) === answer) answers.delete(path);
+      });
+    };
+    keep('/dashboard', this._fetchDashboard());
+    keep('/master-data', this._fetchMasterData());
+    keep('/ai/status', this._fetchAiEnabled());
+  }
+
+  private _startAnswer<T>(path: string, { reuseStart }: ReadOptions, load: () => Promise<T>): Promise<T> {
+    const start = this._startAnswers;
+    const usable = reuseStart && start && start.token === this._token && Date.now() < start.until;
+    const answer = usable ? start.answers.get(path) : undefined;
+    return (answer as Promise<T> | undefined) ?? load();
+  }
+
+  /** A change made through this client: what was asked for at sign-in may be out of date. */
+  private _dropStartAnswers(): void {
+    this._startAnswers = undefined;
   }
 
   private _asMap(value: unknown): JsonObject {
@@ -246,8 +316,9 @@ export class ApiService {
     if (failure instanceof HttpFailure && failure.kind === 'badStatus' && failure.status !== undefined) {
       const status = failure.status;
       if (triggerAuthCallback && status === 401) {
-        this._endSession();
-        return new ApiException('Sesi masuk Anda telah berakhir. Silakan login kembali.', 401);
+        const expired = 'Sesi masuk Anda telah berakhir. Silakan login kembali.';
+        this._endSession(expired);
+        return new ApiException(expired, 401);
       }
       const body = failure.data;
       if (isJsonObject(body)) {
@@ -261,7 +332,7 @@ export class ApiService {
         const message = textOf(body.message);
         if (message !== undefined) {
           if (triggerAuthCallback && status === 403 && message.toLowerCase().includes('dinonaktifkan')) {
-            this._endSession();
+            this._endSession(message);
           }
           return new ApiException(message, status);
         }
@@ -286,10 +357,19 @@ export class ApiService {
     if (failure instanceof HttpFailure) {
       if (['connection', 'connectTimeout', 'sendTimeout', 'receiveTimeout'].includes(failure.kind)) {
         const host = failure.host ? ` (${failure.host})` : '';
-        return new ApiException(`Tidak dapat terhubung ke server${host}. Periksa koneksi internet Anda.`);
+        return new ApiException(
+          `Tidak dapat terhubung ke server${host}. Periksa koneksi internet Anda.`,
+          undefined,
+          failure.kind,
+        );
       }
-      return new ApiException(failure.message || 'Terjadi gangguan jaringan. Periksa koneksi internet Anda.');
+      return new ApiException(
+        failure.message || 'Terjadi gangguan jaringan. Periksa koneksi internet Anda.',
+        undefined,
+        failure.kind,
+      );
     }
+    if (failure instanceof JsonReadError) return new ApiException(UNREADABLE_MESSAGE);
     if (failure instanceof Error) return new ApiException(failure.message || String(failure));
     return new ApiException(String(failure));
   }
@@ -327,33 +407,66 @@ export class ApiService {
 
   // Account
 
-  login(identifier: string, password: string, rememberMe: boolean): Promise<UserModel> {
+  login(identifier: string, password: string, rememberMe: boolean): Promise<LoginResult> {
+    // The server gives a remembered sign-in a long-lived token; a device that cannot keep it asks for a short one.
+    const keep = rememberMe && this.deps.secureStore.canKeep();
     return this._call(async (http) => {
       const { data } = await http.request({
         method: 'POST',
         path: '/login',
-        json: { email: identifier, password, device_name: 'velu-android' },
+        json: { email: identifier, password, device_name: 'velu-android', remember_me: keep },
       });
       const body = this._asMap(data);
       const token = textOf(body.token) ?? '';
       if (token === '') throw new ApiException('Respons login tidak lengkap.');
-      // Read the user before taking the token, so a malformed answer leaves no half-signed-in client.
-      const user = UserModel.fromJson(this._asMap(body.user));
+      let user: UserModel;
+      try {
+        // Read the user before taking the token, so a malformed answer leaves no half-signed-in client.
+        user = UserModel.fromJson(this._asMap(body.user));
+      } catch (failure) {
+        this._revoke(http.baseUrl, token);
+        throw failure;
+      }
       this._token = token;
-      if (rememberMe) {
+      this.onSignedIn?.();
+      let remembered = false;
+      if (keep) {
         try {
           await this.deps.secureStore.write(TOKEN_KEY, token);
+          remembered = true;
         } catch {
-          this._token = undefined;
-          throw new ApiException(REMEMBER_UNAVAILABLE_MESSAGE);
+          // No usable secure store (a page over plain HTTP has no WebCrypto): the session lasts for this run.
         }
+      }
+      if (remembered) {
         await this._saveCachedUser(user);
       } else {
-        await this.deps.secureStore.delete(TOKEN_KEY);
+        await this.deps.secureStore.delete(TOKEN_KEY).catch(() => undefined);
         await this.deps.preferences.remove(CACHED_USER_KEY);
       }
-      return user;
+      return { user, remembered: remembered || !rememberMe };
     }, false);
+  }
+
+  /** Logs a token the app no longer keeps out on the server that issued it, without waiting for the answer. */
+  private _revoke(baseUrl: string, token: string): void {
+    const http = this._newClient({
+      baseUrl,
+      connectTimeoutMs: 20_000,
+      receiveTimeoutMs: 45_000,
+      sendTimeoutMs: 45_000,
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    http.request({ method: 'POST', path: '/logout' }).catch(() => undefined);
+  }
+
+  /**
+   * Drops the session when the server address changes: the token is logged out (without waiting) on the
+   * server at `issuedBy`, the address it came from, then the device is cleared.
+   */
+  discardSession(issuedBy: string): Promise<void> {
+    if (this._token) this._revoke(issuedBy, this._token);
+    return this.clearLocalSession();
   }
 
   async logout(): Promise<void> {
@@ -375,6 +488,7 @@ export class ApiService {
     newPassword: string,
     phone: string,
   ): Promise<UserModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       const json: Record<string, string> = { name, email, phone };
       if (newPassword !== '') {
@@ -388,6 +502,7 @@ export class ApiService {
   }
 
   uploadProfilePhoto(file: PickedImage): Promise<UserModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       const part = await this._buildValidatedImagePart(file, PROFILE_PHOTO_LIMIT);
       const form = new FormData();
@@ -398,6 +513,7 @@ export class ApiService {
   }
 
   deleteProfilePhoto(): Promise<UserModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       const { data } = await http.request({ method: 'DELETE', path: '/profile/photo' });
       return this._storeUserFrom(data);
@@ -448,7 +564,11 @@ export class ApiService {
 
   // Master data and donations
 
-  getMasterData(): Promise<MasterData> {
+  getMasterData(options: ReadOptions = {}): Promise<MasterData> {
+    return this._startAnswer('/master-data', options, () => this._fetchMasterData());
+  }
+
+  private _fetchMasterData(): Promise<MasterData> {
     return this._call(async (http) => {
       const { data } = await http.request({ method: 'GET', path: '/master-data' });
       return MasterData.fromJson(this._asMap(data));
@@ -457,6 +577,7 @@ export class ApiService {
 
   /** Creates a report, or updates one when `id` is given (a POST with "_method" PUT). */
   submitDonation(report: DonationSubmission): Promise<DonationModel> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       // The image is checked before anything is sent.
       const proof = report.proofImage ? await this._buildValidatedImagePart(report.proofImage) : undefined;
@@ -480,8 +601,15 @@ export class ApiService {
       if (report.id !== undefined) form.append('_method', 'PUT');
       if (proof) form.append('proof_image', proof.blob, proof.fileName);
       const path = report.id === undefined ? '/donations' : `/donations/${report.id}`;
-      const { data } = await http.request({ method: 'POST', path, form });
-      return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+      const headers =
+        report.idempotencyKey === undefined ? undefined : { 'Idempotency-Key': report.idempotencyKey };
+      const { status, data } = await http.request({ method: 'POST', path, form, headers });
+      try {
+        return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+      } catch (failure) {
+        // The server accepted the report; only its answer could not be read. The status says so to the caller.
+        throw new ApiException(this._toApiException(failure).message, status);
+      }
     });
   }
 
@@ -502,6 +630,7 @@ export class ApiService {
   }
 
   deleteDonation(id: number): Promise<void> {
+    this._dropStartAnswers();
     return this._call(async (http) => {
       await http.request({ method: 'DELETE', path: `/donations/${id}` });
     });
@@ -537,7 +666,11 @@ export class ApiService {
   }
 
   /** Whether the server offers proof reading; any failure means no, and never ends the session. */
-  async isAiEnabled(): Promise<boolean> {
+  isAiEnabled(options: ReadOptions = {}): Promise<boolean> {
+    return this._startAnswer('/ai/status', options, () => this._fetchAiEnabled());
+  }
+
+  private async _fetchAiEnabled(): Promise<boolean> {
     try {
       const http = await this._client();
       const { data } = await http.request({ method: 'GET', path: '/ai/status' });
@@ -549,7 +682,11 @@ export class ApiService {
 
   // Dashboard and coaching
 
-  getDashboard(): Promise<DashboardModel> {
+  getDashboard(options: ReadOptions = {}): Promise<DashboardModel> {
+    return this._startAnswer('/dashboard', options, () => this._fetchDashboard());
+  }
+
+  private _fetchDashboard(): Promise<DashboardModel> {
     return this._call(async (http) => {
       const { data } = await http.request({ method: 'GET', path: '/dashboard' });
       return DashboardModel.fromJson(this._asMap(data));

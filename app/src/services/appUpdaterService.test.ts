@@ -215,6 +215,15 @@ describe('checkForUpdates', () => {
       expected: { phase: 'nativeApkAvailable', message: 'Tersedia versi aplikasi terbaru v2.0.4 ().' },
     },
     {
+      name: 'a version the server writes with its "v" gets no second one',
+      user: true,
+      meta: meta('v2.1', 'Fitur zakat'),
+      expected: {
+        phase: 'nativeApkAvailable',
+        message: 'Tersedia versi aplikasi terbaru v2.1 (Fitur zakat).',
+      },
+    },
+    {
       name: 'patch already staged',
       user: false,
       state: { patchServiceAvailable: true, currentPatchNumber: 1, dismissed: true },

@@ -105,6 +105,11 @@ const PROGRESS_STEP = 0.07;
 const PROGRESS_CEILING = 0.88;
 const NO_CONNECTION = 'Tidak dapat memeriksa pembaruan. Periksa koneksi internet Anda.';
 
+/** "v" + the version, also when the server already wrote it with a "v" ("v2.1" stays "v2.1"). */
+export function versionLabel(version: string): string {
+  return `v${version.trim().replace(/^v/i, '')}`;
+}
+
 function versionParts(version: string): number[] {
   return version
     .split('+')[0]
@@ -297,7 +302,7 @@ export class AppUpdaterService {
         latestNativeVersion: meta.latestVersion,
         apkDownloadUrl: meta.apkDownloadUrl,
         releaseNotes: meta.releaseNotes,
-        message: `Tersedia versi aplikasi terbaru v${meta.latestVersion} (${meta.releaseNotes}).`,
+        message: `Tersedia versi aplikasi terbaru ${versionLabel(meta.latestVersion)} (${meta.releaseNotes}).`,
         dismissed: false,
       });
       return;

@@ -5,6 +5,7 @@ export interface SentRequest {
   readonly method: string;
   readonly path: string;
   readonly query: URLSearchParams;
+  readonly headers: Headers;
   readonly form?: [string, string | File][];
 }
 
@@ -26,6 +27,7 @@ export function fakeVeluApi(routes: Record<string, FakeRoute>) {
       method: init?.method ?? 'GET',
       path: url.pathname.replace(/^.*?\/api(?=\/)/, ''),
       query: url.searchParams,
+      headers: new Headers(init?.headers),
       form: body instanceof FormData ? [...body.entries()] : undefined,
     };
     sent.push(request);

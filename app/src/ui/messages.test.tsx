@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHost, showMessage } from './messages';
 
@@ -38,5 +38,18 @@ describe('showMessage', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Laporan berhasil diperbarui!');
     advance(2000);
     expect(screen.queryByText('Laporan berhasil diperbarui!')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a short touch stays', 10, 5, true],
+    ['a swipe sideways goes away', 60, 0, false],
+    ['a swipe down goes away', 0, 50, false],
+  ])('%s', (_name, dx, dy, stays) => {
+    act(() => showMessage('Laporan donasi berhasil disimpan!'));
+    const message = screen.getByRole('alert');
+    fireEvent.pointerDown(message, { clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(message, { clientX: 100 + dx, clientY: 100 + dy });
+    advance(1000);
+    expect(screen.queryByText('Laporan donasi berhasil disimpan!') !== null).toBe(stays);
   });
 });

@@ -2,8 +2,9 @@
 //   showMessage('Laporan donasi berhasil disimpan!');
 // A new message replaces the one on screen. `MessageHost` is mounted once by MobileViewportShell; a screen
 // with a bottom bar lifts messages above it with setMessageBottomInset(heightInPixels) while it is shown.
+// A swipe sideways or down dismisses the message at once.
 import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore } from 'react';
+import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -36,10 +37,22 @@ export function setMessageBottomInset(pixels: number): void {
   update({ bottomInset: Math.max(0, pixels) });
 }
 
+// A swipe this long (sideways or down) puts the message away, so it never has to stay over a button.
+const SWIPE_PX = 40;
+
 export function MessageHost() {
   const { id, text, bottomInset } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const start = useRef<{ x: number; y: number }>(undefined);
   const hide = (shownId: number) => {
     if (state.id === shownId) update({ text: undefined });
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const from = start.current;
+    start.current = undefined;
+    if (!from) return;
+    const dx = Math.abs(event.clientX - from.x);
+    const dy = event.clientY - from.y;
+    if (dx >= SWIPE_PX || dy >= SWIPE_PX) hide(id);
   };
   return (
     <Snackbar
@@ -51,6 +64,15 @@ export function MessageHost() {
         if (reason !== 'clickaway') hide(id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{
+        content: {
+          onPointerDown: (event: PointerEvent) => {
+            start.current = { x: event.clientX, y: event.clientY };
+          },
+          onPointerUp,
+          sx: { touchAction: 'none' },
+        },
+      }}
       sx={{ bottom: `${bottomInset + 16}px !important` }}
     />
   );

@@ -7,12 +7,10 @@
 // Every open overlay owns one browser history entry, so the Android back gesture and the browser's back button
 // close the top one; closing from code drops that entry again without leaving the app. `OverlayHost` is
 // mounted once by MobileViewportShell and draws the overlays inside the phone column.
-import Box from '@mui/material/Box';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Slide from '@mui/material/Slide';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { VELU_BACKGROUND, veluColors } from './theme';
+import type { DialogProps } from '@mui/material/Dialog';
+import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { whenIdle } from '../platform/idle';
+import type { OverlayViewProps } from './OverlayView';
 
 export type CloseOverlay<T> = (value?: T) => void;
 export type OverlayRender<T> = (close: CloseOverlay<T>) => ReactNode;
@@ -34,7 +32,7 @@ export interface SheetOptions extends OverlayOptions {
 
 type OverlayKind = 'dialog' | 'sheet' | 'page';
 
-interface OverlayEntry {
+export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly render: OverlayRender<unknown>;
@@ -49,6 +47,25 @@ const BASE_Z_INDEX = 1300;
 
 let entries: OverlayEntry[] = [];
 let nextId = 1;
+// Grows with every closeAllOverlays, so an overlay still waiting for its code is not opened after it.
+let generation = 0;
+
+// The drawing code is its own chunk: fetched in an idle moment, or by the first overlay opened.
+let OverlayView: ComponentType<OverlayViewProps> | undefined;
+let loadingView: Promise<void> | undefined;
+/** Fetches the overlays' drawing code now, so that the first one opens without waiting for it. */
+export function loadOverlayView(): Promise<void> {
+  loadingView ??= import('./OverlayView').then(
+    (module) => {
+      OverlayView = module.default;
+    },
+    (error: unknown) => {
+      loadingView = undefined;
+      throw error;
+    },
+  );
+  return loadingView;
+}
 const listeners = new Set<() => void>();
 
 // Our history entries sit on top of the app's own one, numbered 1..historyDepth.
@@ -133,17 +150,28 @@ function remove(entry: OverlayEntry): void {
 function open<T>(kind: OverlayKind, render: OverlayRender<T>, options: DialogOptions & SheetOptions) {
   installHistory();
   return new Promise<T | undefined>((resolve) => {
-    const entry: OverlayEntry = {
-      id: nextId++,
-      kind,
-      render: render as OverlayRender<unknown>,
-      options,
-      settle: (value) => resolve(value as T | undefined),
-      open: true,
+    const show = () => {
+      entries.push({
+        id: nextId++,
+        kind,
+        render: render as OverlayRender<unknown>,
+        options,
+        settle: (value) => resolve(value as T | undefined),
+        open: true,
+      });
+      emit();
+      syncHistory();
     };
-    entries.push(entry);
-    emit();
-    syncHistory();
+    if (OverlayView) {
+      show();
+      return;
+    }
+    // Without its code (offline, a replaced build) the overlay closes at once, with no value.
+    const asked = generation;
+    loadOverlayView().then(
+      () => (asked === generation ? show() : resolve(undefined)),
+      () => resolve(undefined),
+    );
   });
 }
 
@@ -173,93 +201,10 @@ export function pushPage<T>(render: OverlayRender<T>, options: OverlayOptions = 
 
 /** Closes every open overlay with no value, for example when the session ends. */
 export function closeAllOverlays(): void {
+  generation++;
   const live = liveEntries();
   for (const entry of live.reverse()) finish(entry, undefined);
   if (live.length > 0) syncHistory();
-}
-
-const focusOnMount = (node: HTMLElement | null) => node?.focus({ preventScroll: true });
-
-function OverlayView({ entry, zIndex, covered }: { entry: OverlayEntry; zIndex: number; covered: boolean }) {
-  const close = closer(entry);
-  const dismiss = () => {
-    if (entry.options.dismissible !== false) close();
-  };
-  const onExited = () => remove(entry);
-  const content = entry.render(close);
-
-  if (entry.kind === 'dialog') {
-    return (
-      <Dialog
-        open={entry.open}
-        onClose={dismiss}
-        disablePortal
-        fullWidth={entry.options.fullWidth ?? true}
-        maxWidth={entry.options.maxWidth ?? 'xs'}
-        sx={{ zIndex }}
-        slotProps={{ transition: { onExited } }}
-      >
-        {content}
-      </Dialog>
-    );
-  }
-
-  if (entry.kind === 'sheet') {
-    return (
-      <SwipeableDrawer
-        anchor="bottom"
-        open={entry.open}
-        onClose={dismiss}
-        onOpen={() => {}}
-        disableSwipeToOpen
-        disableDiscovery
-        disablePortal
-        sx={{ zIndex }}
-        slotProps={{
-          transition: { onExited },
-          paper: {
-            sx: {
-              borderTopLeftRadius: 28,
-              borderTopRightRadius: 28,
-              maxHeight: '90%',
-              pb: 'env(safe-area-inset-bottom)',
-              bgcolor: entry.options.background ?? veluColors.surfaceContainerLow,
-              backgroundImage: 'none',
-            },
-          },
-        }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }} aria-hidden>
-          <Box
-            sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: veluColors.onSurfaceVariant, opacity: 0.4 }}
-          />
-        </Box>
-        {content}
-      </SwipeableDrawer>
-    );
-  }
-
-  return (
-    <Slide direction="left" in={entry.open} appear onExited={onExited}>
-      <Box
-        data-overlay="page"
-        ref={focusOnMount}
-        tabIndex={-1}
-        inert={covered}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex,
-          bgcolor: VELU_BACKGROUND,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          outline: 'none',
-        }}
-      >
-        {content}
-      </Box>
-    </Slide>
-  );
 }
 
 function topPageIndex(current: readonly OverlayEntry[]): number {
@@ -277,15 +222,20 @@ export function useContentCovered(): boolean {
 export function OverlayHost() {
   const current = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(installHistory, []);
+  useEffect(() => whenIdle(() => void loadOverlayView().catch(() => undefined), 3000), []);
+  const View = OverlayView;
+  if (!View) return null;
   const topPage = topPageIndex(current);
   return (
     <>
       {current.map((entry, index) => (
-        <OverlayView
+        <View
           key={entry.id}
           entry={entry}
           zIndex={BASE_Z_INDEX + index}
           covered={entry.kind === 'page' && index < topPage}
+          close={closer(entry)}
+          onExited={() => remove(entry)}
         />
       ))}
     </>

@@ -58,6 +58,8 @@ export const veluTheme = createTheme({
   },
   transitions: { duration: { standard: 200 } },
   components: {
+    // A bare <button> takes the browser's own font; tappable pills and tabs built on ButtonBase use the app's.
+    MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
     MuiButton: {
       defaultProps: { disableElevation: true },
       styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 20 } },

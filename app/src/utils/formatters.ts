@@ -17,16 +17,24 @@ function idrFormatter(): Intl.NumberFormat {
   return idr;
 }
 
+/** Builds the number formatter ahead of its first use: that loads the locale's data, a noticeable wait on a slow phone. */
+function prepare(): void {
+  idrFormatter().format(0);
+}
+
 /** Rounds to whole rupiah, halves away from zero, without ever producing "-0". */
 function wholeRupiah(amount: number): number {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
   return rounded === 0 ? 0 : rounded;
 }
 
-/** "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). */
-function rupiah(amount: number): string {
+/**
+ * "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). A
+ * bigint is written with all its digits, however large.
+ */
+function rupiah(amount: number | bigint): string {
   return idrFormatter()
-    .format(wholeRupiah(amount))
+    .format(typeof amount === 'bigint' ? amount : wholeRupiah(amount))
     .replace(/\u00a0/g, ' ');
 }
 
@@ -107,6 +115,7 @@ async function shareOrOpenInvoicePdf(report: DonationModel): Promise<void> {
 
 /** Money text and the ways a report leaves the app: WhatsApp receipt and PDF invoice. */
 export const VeluFormat = {
+  prepare,
   rupiah,
   whatsAppPhoneDigits,
   receiptText,

@@ -58,6 +58,10 @@ describe('avatar letter and colour', () => {
     ['', '4', '4'],
     [' budi', 'V', ' '],
     ['ahmad fauzi', 'V', 'A'],
+    ['😀 Budi', 'R', '😀'],
+    ['👍🏽 Sari', 'R', '👍🏽'],
+    ['🇮🇩 Indah', 'R', '🇮🇩'],
+    ['e\u0301lia', 'R', 'E\u0301'],
   ])('name %j with fallback %s gives %j', (name, fallback, letter) => {
     expect(avatarInitial(name, fallback)).toBe(letter);
   });

@@ -65,9 +65,14 @@ export function avatarLetterColor(backgroundColor: string): string {
   return DARK_BACKGROUNDS.includes(backgroundColor.toUpperCase()) ? '#FFFFFF' : '#144D17';
 }
 
-/** The first character of the name exactly as stored, upper-cased; `fallback` for an empty name. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The first character of the name exactly as stored, upper-cased; `fallback` for an empty name. A character
+ * is what the reader sees as one (an emoji with its modifiers, a letter with its accents), never half of one.
+ */
 export function avatarInitial(name: string, fallback: string): string {
-  const [first] = name;
+  const first = graphemes.segment(name)[Symbol.iterator]().next().value?.segment;
   return first === undefined ? fallback : first.toUpperCase();
 }
 
@@ -188,9 +193,11 @@ function StatCol({ label, value }: { label: string; value: string }) {
         py: 1,
       }}
     >
-      <Box sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: 0.8, color: 'rgba(255, 255, 255, 0.75)' }}>
-        {label}
-      </Box>
+      {/* One line, so the three figures stay level on a narrow phone. */}
+      <FitText
+        text={label}
+        sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: 0.8, color: 'rgba(255, 255, 255, 0.75)' }}
+      />
       <Box sx={{ mt: 0.5, fontSize: 14.5, fontWeight: 800, color: '#FFFFFF' }}>
         <FitText text={value} />
       </Box>

@@ -66,6 +66,16 @@ describe('AppUpdateFloatingBanner', () => {
     expect(screen.queryByText('Pembaruan Siap Digunakan')).toBeNull();
   });
 
+  it.each([
+    ['2.1.0', 'Versi Baru v2.1.0 Tersedia'],
+    ['v2.1', 'Versi Baru v2.1 Tersedia'],
+    ['V2.1', 'Versi Baru v2.1 Tersedia'],
+  ])('writes the new version %s with one "v"', (version, title) => {
+    setState({ phase: 'nativeApkAvailable', latestNativeVersion: version, apkDownloadUrl: '' });
+    render(<AppUpdateFloatingBanner />);
+    expect(screen.getByText(title)).toBeVisible();
+  });
+
   it('names the new native version and opens the dialog from "Lihat Pembaruan"', async () => {
     setState({ phase: 'nativeApkAvailable', latestNativeVersion: '2.1.0', apkDownloadUrl: '' });
     render(

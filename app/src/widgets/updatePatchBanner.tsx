@@ -23,7 +23,12 @@ import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/appConfig';
 import { openExternalUrl } from '../platform/urlLauncher';
-import { AppUpdaterService, type AppUpdateState, PatchPhase } from '../services/appUpdaterService';
+import {
+  AppUpdaterService,
+  type AppUpdateState,
+  PatchPhase,
+  versionLabel,
+} from '../services/appUpdaterService';
 import { showAppDialog } from '../ui/overlays';
 
 const DARK_GREEN = '#144D17';
@@ -54,7 +59,7 @@ function isBannerPhase(phase: PatchPhase): phase is BannerPhase {
 function bannerTitle(update: AppUpdateState, phase: BannerPhase): string {
   if (phase === PatchPhase.restartRequired) return 'Pembaruan Siap Digunakan';
   if (phase === PatchPhase.downloading) return 'Mengunduh Pembaruan Fitur...';
-  return `Versi Baru v${update.latestNativeVersion ?? ''} Tersedia`;
+  return `Versi Baru ${versionLabel(update.latestNativeVersion ?? '')} Tersedia`;
 }
 
 export function AppUpdateFloatingBanner() {
@@ -167,7 +172,7 @@ export function AppUpdateFloatingBanner() {
 
 function MetaRow({ label, value }: { readonly label: string; readonly value: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1 }}>
       <Typography sx={{ color: 'text.secondary', fontWeight: 600, fontSize: 13, flexShrink: 0 }}>
         {label}
       </Typography>
@@ -261,7 +266,7 @@ function AppUpdaterDialog({ onClose }: { readonly onClose: () => void }) {
           </Box>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+      <DialogActions sx={{ px: { xs: 2, sm: 3 }, pb: 2.5, gap: 1, whiteSpace: 'nowrap' }}>
         <Button onClick={onClose} sx={{ color: 'text.secondary', fontWeight: 700 }}>
           Tutup
         </Button>

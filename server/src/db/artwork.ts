@@ -35,18 +35,23 @@ function lines(
     .join('');
 }
 
-/** A 1280 x 669 campaign banner. */
+/**
+ * A 1280 x 669 campaign banner. The app lays its previous and next buttons over the left and right edges at
+ * mid-height, so the text is centred and kept within the middle 880 pixels.
+ */
 export function bannerSvg(title: string, subtitle: string, palette: Palette): string {
+  const centred = (text: string, y: number, size: number, weight: number, color: string) =>
+    `<text x="640" y="${y}" text-anchor="middle" font-family="Roboto, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="${color}">${xml(text)}</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="669" viewBox="0 0 1280 669">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient></defs>
 <rect width="1280" height="669" fill="url(#g)"/>
 <circle cx="1080" cy="140" r="260" fill="${palette.accent}" opacity="0.18"/>
 <circle cx="1180" cy="560" r="180" fill="#ffffff" opacity="0.10"/>
-<rect x="80" y="90" width="270" height="54" rx="27" fill="${palette.accent}"/>
-${lines(['VELUMARTA'], 112, 128, 30, 800, palette.from)}
-${lines([title], 80, 300, 76, 800, '#ffffff')}
-${lines([subtitle], 80, 390, 38, 400, '#ffffff')}
-${lines(['Salurkan melalui relawan VELU'], 80, 560, 32, 600, palette.accent)}
+<rect x="505" y="90" width="270" height="54" rx="27" fill="${palette.accent}"/>
+${centred('VELUMARTA', 128, 30, 800, palette.from)}
+${centred(title, 300, 68, 800, '#ffffff')}
+${centred(subtitle, 385, 32, 400, '#ffffff')}
+${centred('Salurkan melalui relawan VELU', 560, 32, 600, palette.accent)}
 </svg>
 `;
 }

@@ -372,6 +372,18 @@ const MIGRATIONS: string[] = [
     INSERT INTO donation_search (rowid, donor_name, invoice_number) VALUES (NEW.id, NEW.donor_name, NEW.invoice_number);
   END;
   `,
+  // Keys of "Idempotency-Key" headers: a resent report answers the one it already created. No foreign key:
+  // a report deleted later must not let its key create it again.
+  `
+  CREATE TABLE IF NOT EXISTS idempotency_keys (
+    user_id INTEGER NOT NULL,
+    idem_key TEXT NOT NULL,
+    donation_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -14,6 +14,7 @@ import {
   type VerificationStatus,
 } from '../services/donations.js';
 import { createDonation, deleteDonation, updateDonation } from '../services/donationWrites.js';
+import { keyedDonation, readIdempotencyKey } from '../services/idempotency.js';
 import { proofUrls } from '../services/proofLinks.js';
 import { readProofLater } from '../services/proofReadings.js';
 import {
@@ -95,24 +96,39 @@ export default async function donationRoutes(app: FastifyInstance) {
     },
   );
 
+  // A resent report (same user, same key) answers the one it created, without saving it again.
+  const replayOf = (request: FastifyRequest, key: string | undefined) => {
+    const id = key === undefined ? undefined : keyedDonation(db, request.user.id, key);
+    if (id === undefined) return undefined;
+    if (!findDonation(db, id)) throw new HttpError(409, 'Laporan ini sudah pernah terkirim lalu dihapus.');
+    return respond(request, id, 'Laporan donasi berhasil disimpan.');
+  };
+
   app.post('/donations', { onRequest: app.authenticate }, async (request, reply) => {
+    const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
+    const replay = replayOf(request, idempotencyKey);
+    if (replay) return reply.code(201).send(replay);
     const proofKind = file ? requireImage(file) : undefined;
     const input = parseDonationForm(db, fields, {
       hasNewProof: file !== undefined,
       hasStoredProof: false,
     });
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
-    let id: number;
+    let created: { id: number; replayed: boolean };
     try {
-      id = createDonation(db, auditContext(request), request.user.id, input, proof);
+      created = createDonation(db, auditContext(request), request.user.id, input, proof, idempotencyKey);
     } catch (err) {
       removeStored(storage, proof);
       throw err;
     }
+    if (created.replayed) {
+      removeStored(storage, proof);
+      return reply.code(201).send(replayOf(request, idempotencyKey));
+    }
     if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
     reply.code(201);
-    return respond(request, id, 'Laporan donasi berhasil disimpan.');
+    return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
   });
 
   const update = async (request: FastifyRequest<{ Params: { id: number } }>) => {

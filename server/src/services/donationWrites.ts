@@ -4,6 +4,7 @@ import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow, jakartaDate } from './dates.js';
 import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter } from './donations.js';
+import { keyedDonation, rememberKey } from './idempotency.js';
 import { nextInvoiceNumber } from './invoiceNumbers.js';
 import { reportSnapshot } from './reports.js';
 import type { UserRow } from './users.js';
@@ -16,17 +17,24 @@ function insertItems(db: Db, donationId: number, input: DonationInput): void {
     insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
 }
 
-/** Stores a new report, pending, with its lines and the month's next invoice number; returns its id. */
+/**
+ * Stores a new report, pending, with its lines and the month's next invoice number. A key the user already
+ * sent answers the report it created, marked replayed, and stores nothing.
+ */
 export function createDonation(
   db: Db,
   context: AuditContext,
   userId: number,
   input: DonationInput,
   proof: string | null,
-): number {
+  idempotencyKey?: string,
+): { id: number; replayed: boolean } {
   const now = isoNow();
   return db
     .transaction(() => {
+      // Checked again here: another request with the same key may have finished while this body arrived.
+      const earlier = idempotencyKey === undefined ? undefined : keyedDonation(db, userId, idempotencyKey);
+      if (earlier !== undefined) return { id: earlier, replayed: true };
       const result = db
         .prepare(
           `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
@@ -59,7 +67,8 @@ export function createDonation(
         action: 'create',
         after: reportSnapshot(db, id),
       });
-      return id;
+      if (idempotencyKey !== undefined) rememberKey(db, userId, idempotencyKey, id);
+      return { id, replayed: false };
     })
     .immediate();
 }

@@ -1,0 +1,25 @@
+// What the browser knows about the network, and the background sync of the service worker.
+//   const stop = subscribeOnline(() => sendWaiting());
+//   requestBackgroundSync('velu-outbox');   // where the browser has it; the worker's "sync" event follows
+
+export function browserSaysOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
+}
+
+export function subscribeOnline(listener: () => void): () => void {
+  globalThis.addEventListener('online', listener);
+  return () => globalThis.removeEventListener('online', listener);
+}
+
+interface SyncRegistration {
+  sync?: { register(tag: string): Promise<void> };
+}
+
+/** Asks the service worker to run `tag` once the network is back, even after the page closed. */
+export function requestBackgroundSync(tag: string): void {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return;
+  void container.ready
+    .then((registration) => (registration as unknown as SyncRegistration).sync?.register(tag))
+    .catch(() => undefined);
+}

@@ -1,0 +1,184 @@
+// Where the time of sign-in to the home figures goes, at 4x CPU slow-down: a timeline of the requests and the
+// long main-thread tasks from the tap on, and either the functions that took the most CPU (a sampling profile
+// of an unminified build, so the names are readable) or, with TRACE_FILE=out.json, a Chromium trace of the
+// run (for the DevTools performance panel) and the main thread's time by kind of work (script, style, layout,
+// paint). Not a benchmark: one run, no figure.
+//   npx tsx e2e/bench/traceLoginToHome.ts
+//   TRACE_FILE=/tmp/login.json npx tsx e2e/bench/traceLoginToHome.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { launchBrowser, newPhonePage, startServer } from '../harness/index.js';
+import { repoRoot } from '../harness/paths.js';
+import { armLoginMarks, tapAndWaitForFigures } from './support/loginFlow.js';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+interface Timeline {
+  tapAt: number;
+  resources: { name: string; start: number; end: number }[];
+  longTasks: { start: number; duration: number }[];
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-trace-app-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--minify', 'false', '--logLevel', 'warn'],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const [server, browser] = await Promise.all([startServer({ appDir: dir }), launchBrowser()]);
+  try {
+    const page = await newPhonePage(browser);
+    await page.goto(server.appUrl);
+    await armLoginMarks(page);
+    await page.evaluate(() => {
+      const tasks: { start: number; duration: number }[] = [];
+      (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask' });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The profiler's own sampling would distort the trace, so a run takes one or the other.
+    const traceFile = process.env.TRACE_FILE;
+    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
+    else {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const ms = await tapAndWaitForFigures(page);
+    const profile = traceFile
+      ? undefined
+      : ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile;
+    if (traceFile) await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const timeline = await page.evaluate((): Timeline => {
+      const marks = window as unknown as { tapAt: number; longTasks: Timeline['longTasks'] };
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime >= marks.tapAt)
+        .map((entry) => ({
+          name: new URL(entry.name).pathname,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        }));
+      return {
+        tapAt: marks.tapAt,
+        resources,
+        longTasks: marks.longTasks.filter((t) => t.start >= marks.tapAt),
+      };
+    });
+    const at = (t: number) => `${(t - timeline.tapAt).toFixed(0).padStart(6)} ms`;
+    console.log(`tap to figures: ${ms.toFixed(0)} ms\n\nrequests (start → end, from the tap):`);
+    for (const r of timeline.resources) console.log(`  ${at(r.start)} → ${at(r.end)}  ${r.name}`);
+    console.log('\nlong tasks (start, duration):');
+    for (const t of timeline.longTasks) console.log(`  ${at(t.start)}  ${t.duration.toFixed(0)} ms`);
+
+    if (traceFile) printTraceWork(traceFile, ms);
+    if (profile) printProfile(profile);
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** The renderer main thread's self time by event name, from the tap's click event for `ms` milliseconds. */
+function printTraceWork(file: string, ms: number): void {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return;
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const click = slices.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click) return;
+  const from = click.ts;
+  const to = from + ms * 1000;
+  const self = new Map<string, number>();
+  const open: { end: number; name: string }[] = [];
+  for (const slice of slices) {
+    const end = slice.ts + (slice.dur ?? 0);
+    while (open.length > 0 && open[open.length - 1].end <= slice.ts) open.pop();
+    const parent = open[open.length - 1];
+    const clipped = Math.max(0, Math.min(end, to) - Math.max(slice.ts, from)) / 1000;
+    self.set(slice.name, (self.get(slice.name) ?? 0) + clipped);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - clipped);
+    open.push({ end, name: slice.name });
+  }
+  console.log(`\nmain thread self time by kind of work, tap to figures (${ms.toFixed(0)} ms):`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    if (time >= 1) console.log(`  ${time.toFixed(0).padStart(6)} ms  ${name}`);
+  }
+}
+
+/** Self time per function, from the sampling profile. */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, index) => {
+    const node = byId.get(id);
+    const delta = profile.timeDeltas[index] / 1000;
+    if (!node) return;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url ? `${path.basename(new URL(url).pathname)}:${lineNumber + 1}` : '';
+    const name = `${functionName || '(anonymous)'} ${where}`.trim();
+    self.set(name, (self.get(name) ?? 0) + delta);
+    total += delta;
+  });
+  // Time under each component (a capitalised function on the stack), counted once per sample.
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const under = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const names = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+      const name = byId.get(at)?.callFrame.functionName ?? '';
+      if (/^[A-Z][A-Za-z0-9]+$/.test(name)) names.add(name);
+    }
+    for (const name of names) under.set(name, (under.get(name) ?? 0) + profile.timeDeltas[index] / 1000);
+  });
+  console.log('\nCPU time under each component, top 25:');
+  for (const [name, time] of [...under].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${time.toFixed(0).padStart(6)} ms  ${name}`);
+  }
+  console.log(`\nCPU self time, top 30 of ${total.toFixed(0)} ms sampled:`);
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`  ${time.toFixed(0).padStart(6)} ms  ${name}`);
+  }
+}
+
+await main();
