@@ -23,7 +23,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
 import { AppUpdaterService } from './services/appUpdaterService';
-import { closeAllOverlays } from './ui/overlays';
+import { closeAllOverlays, loadOverlayView } from './ui/overlays';
 import { veluTheme } from './ui/theme';
 import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
@@ -144,6 +144,16 @@ export function AuthGate() {
     };
   }, [preloadMainShell]);
 
+  // What the first screen does not need waits until it is up: the update service (it registers the service
+  // worker and asks it for its patch) and the overlays' drawing code.
+  useEffect(() => {
+    if (loading) return;
+    return whenIdle(() => {
+      void AppUpdaterService.instance.initialize();
+      void loadOverlayView().catch(() => undefined);
+    }, 2000);
+  }, [loading]);
+
   const signedOut = !loading && !user;
   useEffect(() => {
     if (!signedOut) return;
@@ -186,9 +196,6 @@ export function VeluApp() {
 }
 
 function start(root: HTMLElement): void {
-  // The update service registers the service worker and asks it for its patch: work that can wait until
-  // the first screen is up.
-  whenIdle(() => void AppUpdaterService.instance.initialize(), 2000);
   // The device's token check (a database read) runs while the first frame is drawn.
   void ApiService.instance.hasToken().catch(() => undefined);
   createRoot(root).render(

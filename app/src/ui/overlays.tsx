@@ -9,7 +9,6 @@
 // mounted once by MobileViewportShell and draws the overlays inside the phone column.
 import type { DialogProps } from '@mui/material/Dialog';
 import { type ComponentType, type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { whenIdle } from '../platform/idle';
 import type { OverlayViewProps } from './OverlayView';
 
 export type CloseOverlay<T> = (value?: T) => void;
@@ -50,7 +49,7 @@ let nextId = 1;
 // Grows with every closeAllOverlays, so an overlay still waiting for its code is not opened after it.
 let generation = 0;
 
-// The drawing code is its own chunk: fetched in an idle moment, or by the first overlay opened.
+// The drawing code is its own chunk: fetched ahead once the first screen is up, or by the first overlay.
 let OverlayView: ComponentType<OverlayViewProps> | undefined;
 let loadingView: Promise<void> | undefined;
 /** Fetches the overlays' drawing code now, so that the first one opens without waiting for it. */
@@ -222,7 +221,6 @@ export function useContentCovered(): boolean {
 export function OverlayHost() {
   const current = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(installHistory, []);
-  useEffect(() => whenIdle(() => void loadOverlayView().catch(() => undefined), 3000), []);
   const View = OverlayView;
   if (!View) return null;
   const topPage = topPageIndex(current);
