@@ -5,12 +5,20 @@ import { DEMO_ACCOUNTS, tabBar, useStack } from '../harness/index.js';
 
 const stack = useStack();
 
-/** Signs in and answers the token the server handed out. */
+/**
+ * Signs in and answers the token the server handed out. The answer is read on its way through the test's own
+ * route: the page's copy of a body can be gone by the time the shell is up (a service worker taking over).
+ */
 async function signInCapturingToken(page: Page, rememberMe: boolean): Promise<string> {
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  let token: string | undefined;
+  await page.context().route('**/api/login', async (route) => {
+    const response = await route.fetch();
+    token = ((await response.json()) as { token: string }).token;
+    await route.fulfill({ response });
+  });
   await stack.signIn(page, DEMO_ACCOUNTS.relawan, { remember: rememberMe, ready: tabBar });
-  const body = (await (await answer).json()) as { token: string };
-  return body.token;
+  if (token === undefined) throw new Error('the sign-in answer was not seen');
+  return token;
 }
 
 /** Everything the page keeps on the device, as text: local storage and the raw IndexedDB records. */
