@@ -163,7 +163,7 @@ describe('console verification', () => {
     });
     const locked = await saveReport(stack.server.apiUrl, token, {
       donor: 'Donatur Dikunci',
-      amount: 55_000,
+      amount: 12_550_000,
       channel: 'Tunai',
     });
 
@@ -179,6 +179,9 @@ describe('console verification', () => {
     await expect.poll(() => reportState(stack.server.dataDir, rejected.id).state).toBe('rejected');
 
     await openInQueue(desk, locked.invoice);
+    // On a tablet a long amount must leave whole the invoice number a verifier tells reports apart by.
+    const invoiceText = queueEntry(desk, locked.invoice).getByText(locked.invoice, { exact: true });
+    expect(await invoiceText.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await desk.keyboard.press('l');
     await expect
       .poll(() => reportState(stack.server.dataDir, locked.id))

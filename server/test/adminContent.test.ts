@@ -124,11 +124,19 @@ describe('settings and releases', () => {
     expect(dashboard.json().global_stats.target).toBe(450_000_000);
   });
 
-  it('publishes an uploaded installer only when its bytes are an Android package', async () => {
-    const refused = await upload('/releases/installer', 'installer', Buffer.from('MZ not a zip'));
+  it.each([
+    ['bytes that are no archive', Buffer.from('MZ not a zip')],
+    ['a bare ZIP signature', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x68, 0x69])],
+    ['a ZIP without a manifest', zipOf(['word/document.xml', '[Content_Types].xml'])],
+  ])('refuses %s as the installer and keeps the served one', async (_, bytes) => {
+    const refused = await upload('/releases/installer', 'installer', bytes);
     expect(refused.statusCode).toBe(422);
+    expect(refused.json().errors.installer).toEqual(['Berkas harus berupa paket instalasi Android (.apk).']);
     expect((await call('GET', '/releases')).json().installer).toBeNull();
-    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(2048, 7)]);
+  });
+
+  it('publishes an uploaded Android package as the installer', async () => {
+    const apk = zipOf(['META-INF/MANIFEST.MF', 'AndroidManifest.xml', 'classes.dex']);
     const published = await upload('/releases/installer', 'installer', apk);
     expect(published.statusCode).toBe(200);
     expect(published.json().data.installer.size).toBe(apk.length);
@@ -137,3 +145,34 @@ describe('settings and releases', () => {
     expect(download.rawPayload.equals(apk)).toBe(true);
   });
 });
+
+/** A ZIP archive of empty, stored entries: the local headers, the central directory and its end record. */
+function zipOf(names: string[]): Buffer {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const name of names) {
+    const fileName = Buffer.from(name, 'latin1');
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(fileName.length, 26);
+    const entry = Buffer.alloc(46);
+    entry.writeUInt32LE(0x02014b50, 0);
+    entry.writeUInt16LE(20, 4);
+    entry.writeUInt16LE(20, 6);
+    entry.writeUInt16LE(fileName.length, 28);
+    entry.writeUInt32LE(offset, 42);
+    locals.push(local, fileName);
+    central.push(entry, fileName);
+    offset += local.length + fileName.length;
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(names.length, 8);
+  end.writeUInt16LE(names.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}

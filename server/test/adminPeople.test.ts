@@ -108,6 +108,33 @@ describe('people', () => {
     expect((await call('POST', `/people/${me.id}/deactivate`, {})).statusCode).toBe(422);
   });
 
+  it('takes the console away from a pembina made relawan, and keeps a relawan who leads a group as they are', async () => {
+    const created = (
+      await call('POST', '/people', {
+        name: 'Ustadz Baru',
+        email: 'ustadz.baru@velumarta.example',
+        role: 'pembina',
+      })
+    ).json();
+    const token = await login(server.app, created.data.email, created.temporary_password);
+    expect((await call('GET', '/session', undefined, token)).statusCode).toBe(200);
+    const demoted = await call('PUT', `/people/${created.data.id}`, { role: 'relawan' });
+    expect(demoted.json().data).toMatchObject({ role: 'relawan', is_pembina: false });
+    expect((await call('GET', '/session', undefined, token)).statusCode).toBe(403);
+
+    const leading = (
+      await call('POST', '/people', {
+        name: 'Relawan Pemimpin',
+        email: 'relawan.pemimpin@velumarta.example',
+        role: 'relawan',
+        is_pembina: true,
+      })
+    ).json().data;
+    expect(leading).toMatchObject({ role: 'relawan', is_pembina: true });
+    const edited = await call('PUT', `/people/${leading.id}`, { role: 'relawan', phone: '081299990000' });
+    expect(edited.json().data).toMatchObject({ role: 'relawan', is_pembina: true, phone: '081299990000' });
+  });
+
   it("shows a pembina only their groups' members, and refuses them every change", async () => {
     const list = (await call('GET', '/people?per_page=100', undefined, pembina)).json().data;
     const groups = (await call('GET', '/session', undefined, pembina)).json().access.group_ids;

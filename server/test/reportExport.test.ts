@@ -182,3 +182,41 @@ describe('report export', () => {
     }
   });
 });
+
+describe('an export too large to write whole', () => {
+  let big: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    big = await startTestServer();
+    token = await login(big.app, ADMIN);
+    big.app.velu.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i <= 100000)
+         INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
+           payment_channel_name, total_amount, donor_name, verification_status, is_locked, created_at, updated_at)
+         SELECT 'INV/2020/01/' || i, (SELECT id FROM users WHERE email = ?), '2020-01-15', 'Eksternal', NULL,
+           'Tunai', 10000, 'Donatur ' || i, 'verified', 0, '2020-01-15T01:00:00Z', '2020-01-15T01:00:00Z' FROM n`,
+      )
+      .run(RELAWAN);
+  });
+  afterAll(() => big.close());
+
+  it('is refused with a message rather than cut at 100 000 reports, and a narrower filter exports', async () => {
+    for (const format of ['csv', 'xlsx']) {
+      const res = await big.app.inject({
+        url: `/api/admin/reports/export.${format}`,
+        headers: bearer(token),
+      });
+      expect(res.statusCode, format).toBe(422);
+      expect(res.json().message).toMatch(
+        /^Lebih dari 100\.000 laporan cocok dengan filter ini\. Persempit filter/,
+      );
+    }
+    const narrower = await big.app.inject({
+      url: '/api/admin/reports/export.csv?date_from=2021-01-01',
+      headers: bearer(token),
+    });
+    expect(narrower.statusCode).toBe(200);
+  });
+});

@@ -215,14 +215,12 @@ export default function QueuePage() {
                   sx={{ alignItems: 'flex-start', px: 1 }}
                 >
                   <Box sx={{ minWidth: 0, flex: 1 }}>
-                    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-                      <Typography variant="body2" sx={{ fontWeight: 600 }} noWrap>
+                    {/* A narrow list moves the amount under the invoice number rather than cutting either. */}
+                    <Stack direction="row" sx={{ flexWrap: 'wrap', columnGap: 1 }}>
+                      <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
                         {report.invoice_number}
                       </Typography>
-                      <Typography
-                        variant="body2"
-                        sx={{ fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}
-                      >
+                      <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap', ml: 'auto' }}>
                         {rupiah(report.total_amount)}
                       </Typography>
                     </Stack>

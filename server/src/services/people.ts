@@ -230,12 +230,16 @@ function normalised(input: PersonInput, base: CheckedPerson): CheckedPerson {
     input.volunteer_code === undefined
       ? base.volunteer_code
       : input.volunteer_code?.trim().toUpperCase() || null;
+  // A new role decides the pembina flag too, else a pembina made relawan would keep the console; the same role
+  // sent again (every save of the account form) keeps a relawan who leads a group as they are.
+  const roleChanged = input.role !== undefined && input.role !== base.role;
+  const pembinaFlag = roleChanged ? Number(input.role === 'pembina') : base.is_pembina;
   return {
     name: input.name === undefined ? base.name : input.name.trim(),
     email: input.email === undefined ? base.email : input.email.trim(),
     volunteer_code: code,
     role: input.role ?? base.role,
-    is_pembina: input.is_pembina === undefined ? base.is_pembina : input.is_pembina ? 1 : 0,
+    is_pembina: input.is_pembina === undefined ? pembinaFlag : input.is_pembina ? 1 : 0,
     phone: input.phone === undefined ? base.phone : input.phone?.trim() || null,
     halaqah_id: input.halaqah_id === undefined ? base.halaqah_id : input.halaqah_id,
     personal_target: input.personal_target ?? base.personal_target,

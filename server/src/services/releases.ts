@@ -63,13 +63,45 @@ export function saveRelease(db: Db, context: AuditContext, input: ReleaseInput, 
   }).immediate();
 }
 
-/** An Android package is a ZIP archive; anything else is refused before it replaces the served installer. */
-function isZip(file: string): boolean {
+const LOCAL_HEADER = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+const END_RECORD = Buffer.from([0x50, 0x4b, 0x05, 0x06]);
+const END_RECORD_BYTES = 22;
+const CENTRAL_ENTRY = 0x02014b50;
+const CENTRAL_ENTRY_BYTES = 46;
+
+/**
+ * An Android package is a ZIP archive whose directory names AndroidManifest.xml; a bare ZIP signature would
+ * let any archive (or a few stray bytes) be offered to every volunteer as the app's update.
+ */
+function isAndroidPackage(file: string): boolean {
+  const size = fs.statSync(file).size;
   const fd = fs.openSync(file, 'r');
+  const read = (length: number, at: number) => {
+    const bytes = Buffer.alloc(length);
+    return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, at));
+  };
   try {
-    const head = Buffer.alloc(4);
-    fs.readSync(fd, head, 0, 4, 0);
-    return head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+    if (!read(4, 0).equals(LOCAL_HEADER)) return false;
+    // The end record sits in the last 22 bytes, or before a comment of up to 65 535 bytes.
+    const tailStart = Math.max(0, size - END_RECORD_BYTES - 0xffff);
+    const tail = read(size - tailStart, tailStart);
+    const end = tail.lastIndexOf(END_RECORD);
+    if (end < 0 || end + END_RECORD_BYTES > tail.length) return false;
+    const entries = tail.readUInt16LE(end + 10);
+    const directorySize = tail.readUInt32LE(end + 12);
+    const directoryAt = tail.readUInt32LE(end + 16);
+    if (directoryAt + directorySize > tailStart + end) return false;
+    const directory = read(directorySize, directoryAt);
+    let at = 0;
+    for (let i = 0; i < entries && at + CENTRAL_ENTRY_BYTES <= directory.length; i++) {
+      if (directory.readUInt32LE(at) !== CENTRAL_ENTRY) return false;
+      const nameLength = directory.readUInt16LE(at + 28);
+      const nameStart = at + CENTRAL_ENTRY_BYTES;
+      if (directory.toString('latin1', nameStart, nameStart + nameLength) === 'AndroidManifest.xml')
+        return true;
+      at = nameStart + nameLength + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32);
+    }
+    return false;
   } finally {
     fs.closeSync(fd);
   }
@@ -77,7 +109,7 @@ function isZip(file: string): boolean {
 
 /** Puts an uploaded file (already on disk beside the installer) in place of the served installer. */
 export function publishInstaller(db: Db, context: AuditContext, dataDir: string, uploaded: string): void {
-  if (!isZip(uploaded)) {
+  if (!isAndroidPackage(uploaded)) {
     fs.rmSync(uploaded, { force: true });
     throw validationFailed({ installer: ['Berkas harus berupa paket instalasi Android (.apk).'] });
   }

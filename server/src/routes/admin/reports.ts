@@ -141,7 +141,15 @@ export default async function adminReportRoutes(app: FastifyInstance) {
 
   const exported = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => {
     const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-    return allReports(db, filter, reportOrderOf(request.query), EXPORT_LIMIT);
+    const order = reportOrderOf(request.query);
+    // A cut list would hand the accountant rows and totals that differ from the books.
+    if (listReports(db, filter, order, 1, 1).total > EXPORT_LIMIT) {
+      throw new HttpError(
+        422,
+        'Lebih dari 100.000 laporan cocok dengan filter ini. Persempit filter (misalnya rentang tanggal) lalu ekspor lagi.',
+      );
+    }
+    return allReports(db, filter, order, EXPORT_LIMIT);
   };
   const exportName = (extension: string) => `Laporan_Donasi_${jakartaDate()}.${extension}`;
 
