@@ -224,6 +224,16 @@ describe('a report saved without the server', () => {
       await shot(page, 'home-waiting');
       await notice.click();
       await kept.waitFor();
+      // Still out of signal, the kept report opens in the form with the choices the server last offered.
+      await kept.getByRole('button', { name: 'Ubah' }).click();
+      await page.getByText('Ubah Laporan Tertunda').waitFor();
+      expect(await page.getByLabel('Nama Donatur').inputValue()).toBe('Pak Luring Uji');
+      expect(await page.getByLabel('Tujuan Transfer / Pembayaran').inputValue()).not.toBe('');
+      await page.getByRole('button', { name: 'Batal' }).click();
+      await tabBar(page)
+        .getByRole('button', { name: /Riwayat/ })
+        .click();
+      await kept.waitFor();
 
       await serve();
       // The browser's online event is one of the moments the app sends what waits.
