@@ -36,7 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
     [412, 915],
   ]) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
+    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`), animations: 'disabled' });
   }
   if (size) await page.setViewportSize(size);
 }
