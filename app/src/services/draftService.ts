@@ -2,7 +2,7 @@
 //   "new" for the new report, "edit-<id>" for the edit of a stored report, "kept-<key>" for the changes to a
 //   report kept for later; each under the signed-in user's id ("7/new").
 //   const drafts = DraftService.instance;
-//   const loaded = await drafts.load(draftSlot(user.id, 'new'));   // { form } | { setAside: message } | undefined
+//   const loaded = await drafts.load(draftSlot(user.id, 'new'));   // { form, cameBack } | { setAside: message } | undefined
 //   const saver = drafts.autosave('new', onStorageProblem); saver.schedule(() => currentForm()); saver.flush();
 // A record this version cannot read (a newer app, damage) is moved aside under its own key, never lost, and
 // the form starts empty with a message.
