@@ -4,13 +4,17 @@
 //   node scripts/renderHomeImages.mjs
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
 const FONT = 'font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif"';
 
 const xmlText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+// The carousel's buttons sit on the banner's left and right edges (up to x = 164 at a 360-pixel screen): the
+// text column starts clear of the left one.
+const TEXT_LEFT = 180;
 
 /** A campaign banner, 1280 x 669: gradient, a motif on the right, headline and call on the left. */
 function banner({ from, to, accent, kicker, title, lines, motif, flat = false }) {
@@ -25,22 +29,22 @@ function banner({ from, to, accent, kicker, title, lines, motif, flat = false })
   <circle cx="980" cy="640" r="200" fill="#FFFFFF" opacity="0.06"/>
   <g transform="translate(820 130) scale(0.9)">${motif}</g>
   <g ${FONT}>
-    <rect x="80" y="92" rx="22" width="${kicker.length * 21 + 56}" height="44" fill="${accent}"/>
-    <text x="108" y="123" font-size="24" font-weight="700" fill="#FFFFFF" letter-spacing="2">${xmlText(kicker)}</text>
+    <rect x="${TEXT_LEFT}" y="92" rx="22" width="${kicker.length * 21 + 56}" height="44" fill="${accent}"/>
+    <text x="${TEXT_LEFT + 28}" y="123" font-size="24" font-weight="700" fill="#FFFFFF" letter-spacing="2">${xmlText(kicker)}</text>
     ${title
       .map(
         (line, i) =>
-          `<text x="80" y="${232 + i * 84}" font-size="62" font-weight="800" fill="#FFFFFF">${xmlText(line)}</text>`,
+          `<text x="${TEXT_LEFT}" y="${232 + i * 84}" font-size="62" font-weight="800" fill="#FFFFFF">${xmlText(line)}</text>`,
       )
       .join('')}
     ${lines
       .map(
         (line, i) =>
-          `<text x="80" y="${232 + title.length * 84 + 20 + i * 44}" font-size="32" fill="#FFFFFF" opacity="0.9">${xmlText(line)}</text>`,
+          `<text x="${TEXT_LEFT}" y="${232 + title.length * 84 + 20 + i * 44}" font-size="32" fill="#FFFFFF" opacity="0.9">${xmlText(line)}</text>`,
       )
       .join('')}
-    <rect x="80" y="560" rx="30" width="300" height="60" fill="#FFFFFF"/>
-    <text x="230" y="600" font-size="28" font-weight="800" fill="${from}" text-anchor="middle">Donasi Sekarang</text>
+    <rect x="${TEXT_LEFT}" y="560" rx="30" width="300" height="60" fill="#FFFFFF"/>
+    <text x="${TEXT_LEFT + 150}" y="600" font-size="28" font-weight="800" fill="${from}" text-anchor="middle">Donasi Sekarang</text>
     <text x="1200" y="630" font-size="26" font-weight="800" fill="#FFFFFF" opacity="0.85" text-anchor="end">VELU · Velumarta</text>
   </g>
 </svg>`;
@@ -127,7 +131,7 @@ const motifs = {
 };
 
 const GREEN = ['#1A5D1A', '#4CAF50'];
-const outputs = [
+export const outputs = [
   {
     file: 'banners/banner_quran.webp',
     svg: banner({
@@ -258,32 +262,36 @@ const outputs = [
 
 const TYPES = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg' };
 
-const asRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  args: [...(asRoot ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run'],
-});
-try {
-  const page = await browser.newPage();
-  for (const { file, svg } of outputs) {
-    const type = TYPES[file.split('.').pop()];
-    const dataUrl = await page.evaluate(
-      async ({ svg, type }) => {
-        const image = new Image();
-        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        canvas.getContext('2d').drawImage(image, 0, 0);
-        return canvas.toDataURL(type, 0.82);
-      },
-      { svg, type },
-    );
-    const target = join(imagesDir, file);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await render();
+
+async function render() {
+  const asRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: [...(asRoot ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage();
+    for (const { file, svg } of outputs) {
+      const type = TYPES[file.split('.').pop()];
+      const dataUrl = await page.evaluate(
+        async ({ svg, type }) => {
+          const image = new Image();
+          image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          canvas.getContext('2d').drawImage(image, 0, 0);
+          return canvas.toDataURL(type, 0.82);
+        },
+        { svg, type },
+      );
+      const target = join(imagesDir, file);
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+    }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }

@@ -36,7 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
     [412, 915],
   ]) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`) });
+    await page.screenshot({ path: path.join(dir, `${name}-${width}.png`), animations: 'disabled' });
   }
   if (size) await page.setViewportSize(size);
 }
@@ -223,6 +223,16 @@ describe('a report saved without the server', () => {
       await notice.waitFor();
       await shot(page, 'home-waiting');
       await notice.click();
+      await kept.waitFor();
+      // Still out of signal, the kept report opens in the form with the choices the server last offered.
+      await kept.getByRole('button', { name: 'Ubah' }).click();
+      await page.getByText('Ubah Laporan Tertunda').waitFor();
+      expect(await page.getByLabel('Nama Donatur').inputValue()).toBe('Pak Luring Uji');
+      expect(await page.getByLabel('Tujuan Transfer / Pembayaran').inputValue()).not.toBe('');
+      await page.getByRole('button', { name: 'Batal' }).click();
+      await tabBar(page)
+        .getByRole('button', { name: /Riwayat/ })
+        .click();
       await kept.waitFor();
 
       await serve();

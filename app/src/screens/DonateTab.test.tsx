@@ -396,6 +396,17 @@ describe('DonateTab on the device', () => {
     await screen.findByText('Bukti terpilih: bukti.jpg');
     cleanup();
 
+    // The form this page just left comes back without a word, as after an edit of another report.
+    await renderForm();
+    await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
+    expect(messages).not.toContain('Isian laporan yang belum disimpan telah dipulihkan.');
+    cleanup();
+
+    // One an earlier page wrote (before a reload, a restart or a kill) is announced. The closed form's last
+    // write lands first.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const drafts = tables.current?.mapOf('drafts') ?? new Map();
+    for (const [key, record] of drafts) drafts.set(key, { ...record, page: 'an-earlier-page' });
     const again = await renderForm();
     await waitFor(() => expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari'));
     expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('50000');

@@ -245,7 +245,7 @@ export default function DonateTab({
         lines.set(form.items);
         idempotencyKey.current = saved.idempotencyKey;
       }
-      if (draft && 'form' in draft) showMessage(RESTORED_MESSAGE);
+      if (draft && 'form' in draft && draft.cameBack) showMessage(RESTORED_MESSAGE);
       else if (kept?.state === 'returned' && kept.message) showMessage(kept.message);
       keptCreatedAt.current = kept?.createdAt;
       draftReady.current = true;

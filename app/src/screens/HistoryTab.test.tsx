@@ -1,8 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Outbox } from '../services/outbox';
 import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
 import { MobileViewportShell } from '../widgets/mobileFrame';
+import { keptReportFrom, toDraftForm } from './donateDraft';
+import { newDraftItem } from './donateForm';
 import HistoryTab from './HistoryTab';
 
 const messages = vi.hoisted(() => [] as string[]);
@@ -255,5 +258,60 @@ describe('HistoryTab', () => {
     await user.click(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(await screen.findByText('Belum ada riwayat donasi yang sesuai.')).toBeInTheDocument();
     expect(screen.getByText('0 Data')).toBeInTheDocument();
+  });
+
+  it('shows what the server holds once a kept report may have reached it', async () => {
+    let reachable = false;
+    const api = fakeVeluApi({
+      'GET /donations': () =>
+        reachable ? jsonAnswer({ data: [report(4)] }) : Promise.reject(new TypeError('Failed to fetch')),
+    });
+    render(
+      <MobileViewportShell>
+        <HistoryTab onEditDonation={vi.fn()} onDataChanged={vi.fn()} isAdmin={false} userId={9} />
+      </MobileViewportShell>,
+    );
+    expect(await screen.findByRole('button', { name: 'Coba Lagi' })).toBeInTheDocument();
+    const kept = keptReportFrom({
+      key: 'kept-history-0001',
+      userId: 9,
+      state: 'waiting',
+      form: toDraftForm(
+        {
+          transferDate: new Date(2026, 0, 15),
+          sumberDonasi: 'SDM',
+          channel: { id: 2 } as never,
+          donorName: 'Donatur 4',
+          donorPhone: '',
+          notes: '',
+          proof: undefined,
+          analysis: undefined,
+        },
+        [newDraftItem({ pkg: { id: 3 } as never, nominalText: '125000' })],
+        'kept-history-0001',
+      ),
+      submission: {
+        donationDate: '2026-01-15',
+        sumberDonasi: 'SDM',
+        paymentChannelId: 2,
+        donorName: 'Donatur 4',
+        donorPhone: '',
+        notes: '',
+        items: [{ donationPackageId: 3, unitPrice: 125000, qty: 1 }],
+      },
+      channel: { id: 2, name: 'Tunai' } as never,
+      packages: [],
+    });
+    await Outbox.instance.keep(kept);
+    expect(await screen.findByText('Menunggu dikirim')).toBeInTheDocument();
+    const loads = api.of('GET', '/donations').length;
+
+    // The send was cut off after the server may have stored it: the volunteer is asked to look at the history.
+    reachable = true;
+    await Outbox.instance.mark(kept, 'uncertain');
+    expect(await screen.findByText('Perlu dicek')).toBeInTheDocument();
+    expect(await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0004' })).toBeInTheDocument();
+    expect(api.of('GET', '/donations').length).toBe(loads + 1);
+    await Outbox.instance.remove(kept.key);
   });
 });

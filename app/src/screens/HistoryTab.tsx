@@ -31,6 +31,7 @@ import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat, WhatsAppNotOpenedError } from '../utils/formatters';
 import { KeptReportsList } from '../widgets/KeptReportsList';
+import { useKeptReports } from '../widgets/useKeptReports';
 
 export interface HistoryTabProps {
   onEditDonation(report: DonationModel): void;
@@ -118,6 +119,18 @@ export default function HistoryTab({
   useEffect(() => {
     void load();
   }, [load]);
+
+  // A kept report that may have reached the server asks the volunteer to look here: show what it holds now.
+  const uncertainKeys = useKeptReports(userId)
+    .filter((kept) => kept.state === 'uncertain')
+    .map((kept) => kept.key)
+    .join(' ');
+  const shownUncertain = useRef('');
+  useEffect(() => {
+    const shown = shownUncertain.current.split(' ');
+    shownUncertain.current = uncertainKeys;
+    if (uncertainKeys.split(' ').some((key) => key !== '' && !shown.includes(key))) void load();
+  }, [uncertainKeys, load]);
 
   const chooseFilter = (value: string) => {
     setStatusFilter(value);

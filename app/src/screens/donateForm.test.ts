@@ -128,6 +128,11 @@ describe('checkSubmission', () => {
       'Nominal minimal Rp 100 pada baris ke-2.',
     ],
     [
+      'a nominal of more digits than a number holds',
+      { items: [newDraftItem({ pkg: zakat, nominalText: '999999999999999999999' })] },
+      'Nominal terlalu besar pada baris ke-1.',
+    ],
+    [
       'missing package before its nominal',
       { items: [newDraftItem({ nominalText: '5' })] },
       'Pilih jenis donasi pada baris ke-1.',

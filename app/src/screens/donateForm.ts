@@ -121,6 +121,9 @@ export function checkSubmission(form: SubmissionCheck): SubmissionVerdict {
   for (const [index, line] of form.items.entries()) {
     const number = index + 1;
     if (!line.pkg) return { ok: false, message: `Pilih jenis donasi pada baris ke-${number}.` };
+    // Digits beyond what a number holds read as none; saying "at least Rp 100" there would be wrong.
+    if (/[0-9]/.test(line.nominalText) && readDigits(line.nominalText) === undefined)
+      return { ok: false, message: `Nominal terlalu besar pada baris ke-${number}.` };
     const nominal = nominalOf(line);
     if (nominal < MIN_NOMINAL)
       return { ok: false, message: `Nominal minimal Rp 100 pada baris ke-${number}.` };

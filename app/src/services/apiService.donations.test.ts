@@ -227,4 +227,42 @@ describe('getMasterData', () => {
     expect((await api.getMasterData()).channels.map((c) => c.name)).toEqual(['Tunai']);
     expect(sent[0].url.pathname).toBe('/api/master-data');
   });
+
+  // Without signal the form still opens (a kept report can be changed) with what the server last offered.
+  it.each([
+    ['no connection', new TypeError('fetch failed'), ['Tunai']],
+    ['a server error', json({ message: 'Gangguan' }, 500), undefined],
+    ['an unreadable answer', json({ packages: {} }), undefined],
+  ])(
+    'after %s answers the last master data only when the server was not reached',
+    async (_, answer, names) => {
+      const { api } = clientWith(
+        json({ payment_channels: [{ id: 1, name: 'Tunai', code: 'cash' }] }),
+        answer,
+      );
+      await api.getMasterData();
+      const second = api.getMasterData();
+      if (names) expect((await second).channels.map((c) => c.name)).toEqual(names);
+      else await expect(second).rejects.toBeInstanceOf(ApiException);
+    },
+  );
+
+  it('never answers the master data kept from another server', async () => {
+    const preferences = new MemoryPreferences();
+    const answers = [json({ payment_channels: [{ id: 1, name: 'Tunai' }] }), new TypeError('fetch failed')];
+    const service = (baseUrl: string) =>
+      new ApiService({
+        preferences,
+        secureStore: new MemorySecureStore(),
+        baseUrl: async () => baseUrl,
+        normalizeUrl: (text) => text,
+        fetch: (async () => {
+          const answer = answers.shift();
+          if (answer instanceof Error) throw answer;
+          return answer;
+        }) as typeof fetch,
+      });
+    await service('http://velu.test/api').getMasterData();
+    await expect(service('http://lain.test/api').getMasterData()).rejects.toBeInstanceOf(ApiException);
+  });
 });

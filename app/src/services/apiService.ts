@@ -43,6 +43,7 @@ import { type SecureStore, secureStore } from '../platform/secureStore';
 
 const TOKEN_KEY = 'velu_auth_token';
 const CACHED_USER_KEY = 'velu_cached_user_json';
+const MASTER_DATA_KEY = 'velu_master_data_json';
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
@@ -568,11 +569,42 @@ export class ApiService {
     return this._startAnswer('/master-data', options, () => this._fetchMasterData());
   }
 
-  private _fetchMasterData(): Promise<MasterData> {
-    return this._call(async (http) => {
-      const { data } = await http.request({ method: 'GET', path: '/master-data' });
-      return MasterData.fromJson(this._asMap(data));
-    });
+  private async _fetchMasterData(): Promise<MasterData> {
+    try {
+      return await this._call(async (http) => {
+        const { data } = await http.request({ method: 'GET', path: '/master-data' });
+        const master = MasterData.fromJson(this._asMap(data));
+        await this._keepMasterData(await this.deps.baseUrl(), data);
+        return master;
+      });
+    } catch (failure) {
+      // Out of signal the form opens with what this server last offered; it judges the report when it is sent.
+      const kept =
+        failure instanceof ApiException && failure.transport
+          ? await this._keptMasterData(await this.deps.baseUrl())
+          : undefined;
+      if (!kept) throw failure;
+      return kept;
+    }
+  }
+
+  private async _keepMasterData(server: string, data: unknown): Promise<void> {
+    try {
+      await this.deps.preferences.setString(MASTER_DATA_KEY, encodeJson({ server, data } as JsonValue));
+    } catch {
+      // Only an offline start needs the copy.
+    }
+  }
+
+  private async _keptMasterData(server: string): Promise<MasterData | undefined> {
+    try {
+      const text = await this.deps.preferences.getString(MASTER_DATA_KEY);
+      const kept = text ? decodeJson(text) : undefined;
+      if (!isJsonObject(kept) || kept.server !== server || !isJsonObject(kept.data)) return undefined;
+      return MasterData.fromJson(kept.data);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Creates a report, or updates one when `id` is given (a POST with "_method" PUT). */

@@ -42,6 +42,15 @@ describe('DraftService', () => {
     expect(table.map.has('new')).toBe(false);
   });
 
+  it('tells a draft this page wrote from one that came back from an earlier page', async () => {
+    const table = memoryDeviceTable();
+    const drafts = new DraftService(table);
+    await drafts.save('new', typed);
+    expect(await drafts.load('new')).toMatchObject({ cameBack: false });
+    table.map.set('new', { ...(table.map.get('new') as object), page: 'an-earlier-page' });
+    expect(await drafts.load('new')).toMatchObject({ form: typed, cameBack: true });
+  });
+
   it.each([
     ['a newer version', { version: 2, form: {} }],
     ['a damaged record', { version: 1, form: { donorName: 5 } }],

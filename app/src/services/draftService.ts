@@ -2,10 +2,11 @@
 //   "new" for the new report, "edit-<id>" for the edit of a stored report, "kept-<key>" for the changes to a
 //   report kept for later; each under the signed-in user's id ("7/new").
 //   const drafts = DraftService.instance;
-//   const loaded = await drafts.load(draftSlot(user.id, 'new'));   // { form } | { setAside: message } | undefined
+//   const loaded = await drafts.load(draftSlot(user.id, 'new'));   // { form, cameBack } | { setAside: message } | undefined
 //   const saver = drafts.autosave('new', onStorageProblem); saver.schedule(() => currentForm()); saver.flush();
 // A record this version cannot read (a newer app, damage) is moved aside under its own key, never lost, and
 // the form starts empty with a message.
+import { newDeviceKey } from '../platform/deviceKey';
 import { DeviceStorageFullError, type DeviceTable, deviceTable } from '../platform/deviceStore';
 import {
   DRAFT_FORMAT_VERSION,
@@ -23,7 +24,9 @@ export function draftSlot(userId: number | undefined, form: FormSlot): DraftSlot
   return userId === undefined ? form : `${userId}/${form}`;
 }
 
-export type DraftLoad = { readonly form: DraftForm } | { readonly setAside: string } | undefined;
+/** `cameBack`: the draft was written before this page opened (a reload, a restart, a kill), not just now. */
+export type DraftLoad =
+  { readonly form: DraftForm; readonly cameBack: boolean } | { readonly setAside: string } | undefined;
 
 export const SET_ASIDE_MESSAGE =
   'Draf laporan yang tersimpan tidak dapat dibaca (mungkin dari versi aplikasi lain) dan telah disisihkan. Formulir dimulai kosong.';
@@ -33,6 +36,8 @@ export const STORAGE_FAILED_MESSAGE =
   'Draf laporan tidak dapat disimpan di perangkat ini. Isian tetap ada di layar selama aplikasi terbuka.';
 
 const SAVE_DELAY_MS = 700;
+// Marks the drafts this page wrote: the new report's form that returns after an edit is no news to the volunteer.
+const THIS_PAGE = newDeviceKey();
 
 export interface Autosave {
   /** Saves the form the function gives, a moment after the last call; typing calls this on every change. */
@@ -57,9 +62,9 @@ export class DraftService {
     const raw = await this.table.get(slot);
     if (raw === undefined) return undefined;
     try {
-      const record = raw as { version?: unknown; form?: unknown };
+      const record = raw as { version?: unknown; form?: unknown; page?: unknown };
       if (record?.version !== DRAFT_FORMAT_VERSION) throw new TypeError('version');
-      return { form: readDraftForm(record.form) };
+      return { form: readDraftForm(record.form), cameBack: record.page !== THIS_PAGE };
     } catch {
       await this.table.put(`set-aside-${slot}-${Date.now()}`, raw);
       await this.table.delete(slot);
@@ -76,6 +81,7 @@ export class DraftService {
     await this.table.put(slot, {
       version: DRAFT_FORMAT_VERSION,
       savedAt: new Date().toISOString(),
+      page: THIS_PAGE,
       form: storeDraftForm(form),
     });
   }
