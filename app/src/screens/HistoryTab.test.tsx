@@ -309,8 +309,9 @@ describe('HistoryTab', () => {
     // The send was cut off after the server may have stored it: the volunteer is asked to look at the history.
     reachable = true;
     await Outbox.instance.mark(kept, 'uncertain');
-    expect(await screen.findByText('Perlu dicek')).toBeInTheDocument();
+    // The kept card is drawn again once the list has reloaded, so it is looked for after the list.
     expect(await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0004' })).toBeInTheDocument();
+    expect(await screen.findByText('Perlu dicek')).toBeInTheDocument();
     expect(api.of('GET', '/donations').length).toBeGreaterThan(loads);
     await Outbox.instance.remove(kept.key);
   });

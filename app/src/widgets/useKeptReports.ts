@@ -9,13 +9,17 @@ export function useKeptReports(userId: number | undefined): readonly KeptReport[
   useEffect(() => {
     if (userId === undefined) return;
     let shown = true;
-    const read = () =>
+    // Reads may settle out of order when changes come quickly; only the latest one started is shown.
+    let latest = 0;
+    const read = () => {
+      const ticket = ++latest;
       void Outbox.instance
         .list(userId)
         .then((list) => {
-          if (shown) setReports(list);
+          if (shown && ticket === latest) setReports(list);
         })
         .catch(() => undefined);
+    };
     read();
     const stop = Outbox.instance.subscribe(read);
     return () => {
