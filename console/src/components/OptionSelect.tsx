@@ -8,10 +8,11 @@ interface Props {
   options: readonly { id: number; name: string }[] | undefined;
   value: number | '';
   onChange(value: number | ''): void;
+  width?: number;
 }
 
 /** A filter's drop-down of named records by id, with an empty choice for all of them. */
-export function OptionSelect({ label, allLabel, options, value, onChange }: Props) {
+export function OptionSelect({ label, allLabel, options, value, onChange, width = 150 }: Props) {
   return (
     <TextField
       select
@@ -19,7 +20,7 @@ export function OptionSelect({ label, allLabel, options, value, onChange }: Prop
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value === '' ? '' : Number(e.target.value))}
-      sx={{ width: 150 }}
+      sx={{ width }}
     >
       <MenuItem value="">{allLabel}</MenuItem>
       {(options ?? []).map((option) => (
