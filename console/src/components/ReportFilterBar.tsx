@@ -1,13 +1,13 @@
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { fetchChannelOptions, fetchGroupOptions, searchPeople } from '../api/lookups';
 import type { ReportFilters } from '../api/reports';
+import { OptionSelect } from './OptionSelect';
 import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } from './reportFilterRules';
 
 interface Props {
@@ -69,21 +69,13 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
           sx={{ width: 170 }}
         />
       )}
-      <TextField
-        select
-        size="small"
+      <OptionSelect
         label="Kelompok"
+        allLabel="Semua kelompok"
+        options={groups.data}
         value={draft.halaqah_id}
-        onChange={(e) => set('halaqah_id', e.target.value === '' ? '' : Number(e.target.value))}
-        sx={{ width: 150 }}
-      >
-        <MenuItem value="">Semua kelompok</MenuItem>
-        {(groups.data ?? []).map((g) => (
-          <MenuItem key={g.id} value={g.id}>
-            {g.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => set('halaqah_id', value)}
+      />
       <Autocomplete
         size="small"
         sx={{ width: 180 }}
@@ -103,21 +95,13 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
         loadingText="Memuat..."
         renderInput={(params) => <TextField {...params} label="Relawan" />}
       />
-      <TextField
-        select
-        size="small"
+      <OptionSelect
         label="Metode"
+        allLabel="Semua metode"
+        options={channels.data}
         value={draft.channel_id}
-        onChange={(e) => set('channel_id', e.target.value === '' ? '' : Number(e.target.value))}
-        sx={{ width: 150 }}
-      >
-        <MenuItem value="">Semua metode</MenuItem>
-        {(channels.data ?? []).map((c) => (
-          <MenuItem key={c.id} value={c.id}>
-            {c.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => set('channel_id', value)}
+      />
       <TextField
         size="small"
         type="date"

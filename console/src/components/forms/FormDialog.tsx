@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,6 +8,7 @@ import type { FormEventHandler, ReactNode } from 'react';
 import { useBackCloses } from '../../ui/useBackCloses';
 import { FailureBanner } from './FailureBanner';
 import type { FormFailure } from './formFailure';
+import { SubmitButton } from './SubmitButton';
 
 interface Props {
   title: string;
@@ -58,14 +58,7 @@ export function FormDialog({
         <Button onClick={onClose} disabled={busy}>
           Batal
         </Button>
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {busy ? 'Menyimpan…' : (submitLabel ?? 'Simpan')}
-        </Button>
+        <SubmitButton busy={busy} label={submitLabel} />
       </DialogActions>
     </Dialog>
   );

@@ -5,6 +5,7 @@ import {
   parseRupiah,
   phone,
   positiveRupiah,
+  requiredText,
   rupiah,
   volunteerCode,
   whatsApp,
@@ -31,6 +32,8 @@ describe('parseRupiah', () => {
 
 describe('field checks', () => {
   it.each([
+    ['requiredText', requiredText('Nama paket', 5), '  ', 'Nama paket wajib diisi.'],
+    ['requiredText', requiredText('Nama paket', 5), 'Sedekah', 'Nama paket paling banyak 5 karakter.'],
     ['rupiah', rupiah('Harga'), '', 'Harga wajib diisi.'],
     [
       'rupiah',
@@ -74,6 +77,7 @@ describe('field checks', () => {
   });
 
   it.each([
+    ['requiredText', requiredText('Nama paket', 5), ' Zakat '],
     ['rupiah', rupiah('Harga'), '0'],
     ['whatsApp', whatsApp, '62 812-3456-7890'],
     ['appVersion', appVersion, '2.0.4'],

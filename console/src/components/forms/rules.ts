@@ -24,6 +24,10 @@ export const maxLength =
   (value) =>
     value.trim().length <= max ? true : `${label} paling banyak ${max} karakter.`;
 
+/** A text that has to be written, within a length. */
+export const requiredText = (label: string, max: number): Check =>
+  all(required(label), maxLength(label, max));
+
 /** Only when something is written: optional fields pass empty. */
 const whenFilled =
   (check: Check): Check =>

@@ -1,7 +1,7 @@
 import { saveFaq } from '../../api/content';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { TextInput } from '../../components/forms/fields';
-import { all, maxLength, required } from '../../components/forms/rules';
+import { requiredText } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { Faq } from '../../models/content';
 
@@ -43,13 +43,13 @@ export function FaqFormDialog({ faq, onClose, onSaved }: Props) {
         control={form.control}
         name="question"
         label="Pertanyaan"
-        check={all(required('Pertanyaan'), maxLength('Pertanyaan', 300))}
+        check={requiredText('Pertanyaan', 300)}
       />
       <TextInput
         control={form.control}
         name="answer"
         label="Jawaban"
-        check={all(required('Jawaban'), maxLength('Jawaban', 3000))}
+        check={requiredText('Jawaban', 3000)}
         field={{ multiline: true, minRows: 4 }}
       />
     </FormDialog>

@@ -1,11 +1,9 @@
-import AddIcon from '@mui/icons-material/Add';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import EditIcon from '@mui/icons-material/Edit';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -17,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { deleteFaq, fetchFaqs, reorderFaqs } from '../../api/content';
+import { AddButtonRow } from '../../components/AddButtonRow';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useReorder } from '../../components/forms/useReorder';
 import { useNotice } from '../../components/Notice';
@@ -43,11 +42,7 @@ export function FaqsPanel() {
 
   return (
     <Stack spacing={1.5}>
-      <Stack direction="row" sx={{ justifyContent: 'flex-end' }}>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing({})}>
-          Tambah Pertanyaan
-        </Button>
-      </Stack>
+      <AddButtonRow label="Tambah Pertanyaan" onClick={() => setEditing({})} />
       {faqs.isError && <Alert severity="error">{faqs.error.message}</Alert>}
       {(faqs.isFetching || reorder.busy) && <LinearProgress aria-label="Memuat" />}
       {faqs.isSuccess && list.length === 0 && (

@@ -4,7 +4,7 @@ import { saveInfoCard } from '../../api/content';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { TextInput } from '../../components/forms/fields';
 import { ImageInput } from '../../components/forms/ImageInput';
-import { all, maxLength, required } from '../../components/forms/rules';
+import { maxLength, requiredText } from '../../components/forms/rules';
 import { UploadProgressBar } from '../../components/forms/UploadProgressBar';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { InfoCard } from '../../models/content';
@@ -67,12 +67,7 @@ export function InfoCardFormDialog({ card, onClose, onSaved }: Props) {
       failure={failure}
       onReload={reloadLatest}
     >
-      <TextInput
-        control={form.control}
-        name="title"
-        label="Judul"
-        check={all(required('Judul'), maxLength('Judul', 100))}
-      />
+      <TextInput control={form.control} name="title" label="Judul" check={requiredText('Judul', 100)} />
       <TextInput control={form.control} name="subtitle" label="Subjudul" check={maxLength('Subjudul', 200)} />
       <TextInput
         control={form.control}

@@ -1,10 +1,8 @@
-import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -16,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { deleteInfoCard, fetchInfoCards } from '../../api/content';
+import { AddButtonRow } from '../../components/AddButtonRow';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useNotice } from '../../components/Notice';
 import type { InfoCard } from '../../models/content';
@@ -33,11 +32,7 @@ export function InfoCardsPanel() {
 
   return (
     <Stack spacing={1.5}>
-      <Stack direction="row" sx={{ justifyContent: 'flex-end' }}>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing({})}>
-          Tambah Kartu
-        </Button>
-      </Stack>
+      <AddButtonRow label="Tambah Kartu" onClick={() => setEditing({})} />
       {cards.isError && <Alert severity="error">{cards.error.message}</Alert>}
       {cards.isFetching && <LinearProgress aria-label="Memuat" />}
       {cards.isSuccess && cards.data.data.length === 0 && (

@@ -4,7 +4,7 @@ import { createGroup, updateGroup } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
-import { all, maxLength, parseRupiah, required, rupiahInput } from '../../components/forms/rules';
+import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { Group } from '../../models/group';
 
@@ -61,7 +61,7 @@ export function GroupFormDialog({ group, onClose, onSaved }: Props) {
         control={form.control}
         name="name"
         label="Nama kelompok"
-        check={all(required('Nama kelompok'), maxLength('Nama kelompok', 100))}
+        check={requiredText('Nama kelompok', 100)}
       />
       <TextInput
         control={form.control}

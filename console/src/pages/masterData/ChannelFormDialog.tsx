@@ -1,7 +1,7 @@
 import { saveChannel } from '../../api/masterData';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { SwitchInput, TextInput } from '../../components/forms/fields';
-import { all, type Check, maxLength, required } from '../../components/forms/rules';
+import { all, type Check, maxLength, required, requiredText } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { PaymentChannel } from '../../models/masterData';
 
@@ -77,7 +77,7 @@ export function ChannelFormDialog({ channel, onClose, onSaved }: Props) {
         control={form.control}
         name="name"
         label="Nama metode"
-        check={all(required('Nama metode'), maxLength('Nama metode', 100))}
+        check={requiredText('Nama metode', 100)}
         helperText="Seperti yang dipilih relawan, misalnya Transfer BSI atau Tunai."
       />
       <TextInput control={form.control} name="code" label="Kode" check={all(required('Kode'), channelCode)} />

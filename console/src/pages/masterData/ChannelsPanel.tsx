@@ -1,8 +1,6 @@
-import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -15,6 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { fetchChannels } from '../../api/masterData';
+import { AddButtonRow } from '../../components/AddButtonRow';
 import { useNotice } from '../../components/Notice';
 import type { PaymentChannel } from '../../models/masterData';
 import { ActiveChip } from './ActiveChip';
@@ -29,11 +28,7 @@ export function ChannelsPanel() {
   });
   return (
     <Stack spacing={1.5}>
-      <Stack direction="row" sx={{ justifyContent: 'flex-end' }}>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing({})}>
-          Tambah Metode
-        </Button>
-      </Stack>
+      <AddButtonRow label="Tambah Metode" onClick={() => setEditing({})} />
       {channels.isError && <Alert severity="error">{channels.error.message}</Alert>}
       {channels.isFetching && <LinearProgress aria-label="Memuat" />}
       <Table size="small" aria-label="Metode pembayaran">

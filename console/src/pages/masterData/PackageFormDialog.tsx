@@ -1,7 +1,7 @@
 import { savePackage } from '../../api/masterData';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, SwitchInput, TextInput } from '../../components/forms/fields';
-import { all, maxLength, parseRupiah, required, rupiahInput } from '../../components/forms/rules';
+import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { DonationPackage } from '../../models/masterData';
 
@@ -52,7 +52,7 @@ export function PackageFormDialog({ pkg, onClose, onSaved }: Props) {
         control={form.control}
         name="name"
         label="Nama paket"
-        check={all(required('Nama paket'), maxLength('Nama paket', 100))}
+        check={requiredText('Nama paket', 100)}
       />
       <MoneyInput
         control={form.control}

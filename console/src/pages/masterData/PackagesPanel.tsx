@@ -1,7 +1,5 @@
-import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -13,6 +11,7 @@ import TableRow from '@mui/material/TableRow';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { fetchPackages } from '../../api/masterData';
+import { AddButtonRow } from '../../components/AddButtonRow';
 import { useNotice } from '../../components/Notice';
 import type { DonationPackage } from '../../models/masterData';
 import { rupiah } from '../../ui/format';
@@ -27,11 +26,7 @@ export function PackagesPanel() {
   const packages = useQuery({ queryKey: PACKAGES_KEY, queryFn: ({ signal }) => fetchPackages(signal) });
   return (
     <Stack spacing={1.5}>
-      <Stack direction="row" sx={{ justifyContent: 'flex-end' }}>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing({})}>
-          Tambah Paket
-        </Button>
-      </Stack>
+      <AddButtonRow label="Tambah Paket" onClick={() => setEditing({})} />
       {packages.isError && <Alert severity="error">{packages.error.message}</Alert>}
       {packages.isFetching && <LinearProgress aria-label="Memuat" />}
       <Table size="small" aria-label="Paket donasi">

@@ -14,6 +14,7 @@ import { fetchSources, saveSources } from '../../api/masterData';
 import { FailureBanner } from '../../components/forms/FailureBanner';
 import { TextInput } from '../../components/forms/fields';
 import { all, maxLength, required } from '../../components/forms/rules';
+import { SubmitButton } from '../../components/forms/SubmitButton';
 import { useEditForm } from '../../components/forms/useEditForm';
 import { useNotice } from '../../components/Notice';
 import type { SourceOptions } from '../../models/masterData';
@@ -111,14 +112,7 @@ function SourcesForm({ sources, onSaved }: { sources: SourceOptions; onSaved(): 
           >
             Tambah sumber
           </Button>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={busy || !form.formState.isDirty}
-            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-          >
-            {busy ? 'Menyimpan…' : 'Simpan sumber'}
-          </Button>
+          <SubmitButton busy={busy} disabled={!form.formState.isDirty} label="Simpan sumber" />
         </Stack>
       </Stack>
     </form>

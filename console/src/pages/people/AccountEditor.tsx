@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { updateAccount } from '../../api/people';
 import { FailureBanner } from '../../components/forms/FailureBanner';
+import { SubmitButton } from '../../components/forms/SubmitButton';
 import { useEditForm } from '../../components/forms/useEditForm';
 import { useAccess } from '../../components/session';
 import type { Account } from '../../models/account';
@@ -39,14 +39,7 @@ export function AccountEditor({ account, onSaved }: Props) {
           <Button onClick={() => form.reset()} disabled={busy || !form.formState.isDirty}>
             Batalkan perubahan
           </Button>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={busy || !form.formState.isDirty}
-            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-          >
-            {busy ? 'Menyimpan…' : 'Simpan'}
-          </Button>
+          <SubmitButton busy={busy} disabled={!form.formState.isDirty} />
         </Stack>
       </Stack>
     </form>

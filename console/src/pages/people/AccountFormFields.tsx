@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { Control } from 'react-hook-form';
 import { fetchGroupOptions } from '../../api/lookups';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
-import { all, email, maxLength, phone, required, volunteerCode } from '../../components/forms/rules';
+import { all, email, phone, required, requiredText, volunteerCode } from '../../components/forms/rules';
 import type { Role } from '../../models/user';
 import type { AccountValues } from './accountForm';
 
@@ -41,12 +41,7 @@ export function AccountFormFields({ control, roles, codeHelper, currentGroup }: 
           ))}
         </TextInput>
       )}
-      <TextInput
-        control={control}
-        name="name"
-        label="Nama"
-        check={all(required('Nama'), maxLength('Nama', 100))}
-      />
+      <TextInput control={control} name="name" label="Nama" check={requiredText('Nama', 100)} />
       <TextInput
         control={control}
         name="email"

@@ -13,6 +13,7 @@ import { useEffect, useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { fetchGroupOptions } from '../../api/lookups';
 import { fetchPeople, type PeopleQuery } from '../../api/people';
+import { OptionSelect } from '../../components/OptionSelect';
 import { PageHeading } from '../../components/PageHeading';
 import { type Account, ROLE_LABEL } from '../../models/account';
 import type { Role } from '../../models/user';
@@ -149,21 +150,14 @@ export default function PeoplePage() {
           <MenuItem value="pembina">Pembina</MenuItem>
           <MenuItem value="admin">Admin</MenuItem>
         </TextField>
-        <TextField
-          select
-          size="small"
+        <OptionSelect
           label="Kelompok"
+          allLabel="Semua kelompok"
+          options={groups.data}
           value={groupId}
-          onChange={(e) => filtered(setGroupId)(e.target.value === '' ? '' : Number(e.target.value))}
-          sx={{ width: 190 }}
-        >
-          <MenuItem value="">Semua kelompok</MenuItem>
-          {(groups.data ?? []).map((g) => (
-            <MenuItem key={g.id} value={g.id}>
-              {g.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={filtered(setGroupId)}
+          width={190}
+        />
         <TextField
           select
           size="small"

@@ -1,9 +1,7 @@
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useQuery } from '@tanstack/react-query';
 import { fetchRelease } from '../../api/settings';
+import { LoadedColumns } from '../../components/LoadedColumns';
 import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
 import { InstallerUpload } from './InstallerUpload';
@@ -19,25 +17,18 @@ export default function ReleasesPage() {
         title="Rilis Aplikasi"
         description="Aplikasi relawan menawarkan pembaruan bila versinya lebih lama dari versi terbaru di sini."
       />
-      {release.isPending && <CircularProgress aria-label="Memuat" />}
-      {release.isError && <Alert severity="error">{release.error.message}</Alert>}
-      {release.isSuccess && (
-        <Box
-          sx={{
-            display: 'grid',
-            gap: 2,
-            alignItems: 'start',
-            gridTemplateColumns: { xs: '1fr', md: 'repeat(2, minmax(0, 1fr))' },
-          }}
-        >
-          <ReleaseForm
-            key={release.data.version ?? release.dataUpdatedAt}
-            release={release.data}
-            onSaved={() => notice.show('Info rilis disimpan.')}
-          />
-          <InstallerUpload release={release.data} onUploaded={() => notice.show('Installer diunggah.')} />
-        </Box>
-      )}
+      <LoadedColumns query={release}>
+        {(data) => (
+          <>
+            <ReleaseForm
+              key={data.version ?? release.dataUpdatedAt}
+              release={data}
+              onSaved={() => notice.show('Info rilis disimpan.')}
+            />
+            <InstallerUpload release={data} onUploaded={() => notice.show('Installer diunggah.')} />
+          </>
+        )}
+      </LoadedColumns>
       {notice.element}
     </Stack>
   );

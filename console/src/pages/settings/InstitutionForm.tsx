@@ -2,11 +2,10 @@ import { useEffect } from 'react';
 import { saveInstitution } from '../../api/settings';
 import { TextInput } from '../../components/forms/fields';
 import {
-  all,
   email,
   maxLength,
   normalizeWhatsApp,
-  required,
+  requiredText,
   webAddress,
   whatsApp,
 } from '../../components/forms/rules';
@@ -68,7 +67,7 @@ export function InstitutionForm({ settings, onSaved }: Props) {
         control={form.control}
         name="name"
         label="Nama lembaga"
-        check={all(required('Nama lembaga'), maxLength('Nama lembaga', 150))}
+        check={requiredText('Nama lembaga', 150)}
       />
       <TextInput
         control={form.control}

@@ -1,9 +1,7 @@
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useQuery } from '@tanstack/react-query';
 import { fetchSettings } from '../../api/settings';
+import { LoadedColumns } from '../../components/LoadedColumns';
 import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
 import { GlobalTargetForm } from './GlobalTargetForm';
@@ -22,36 +20,29 @@ export default function SettingsPage() {
   return (
     <Stack spacing={2}>
       <PageHeading title="Pengaturan" description="Angka dan data lembaga yang dipakai aplikasi relawan." />
-      {settings.isPending && <CircularProgress aria-label="Memuat" />}
-      {settings.isError && <Alert severity="error">{settings.error.message}</Alert>}
-      {settings.isSuccess && (
-        <Box
-          sx={{
-            display: 'grid',
-            gap: 2,
-            alignItems: 'start',
-            gridTemplateColumns: { xs: '1fr', md: 'repeat(2, minmax(0, 1fr))' },
-          }}
-        >
-          <ZakatSettingsForm
-            key={`zakat:${settings.data.zakat_settings_version ?? settings.dataUpdatedAt}`}
-            settings={settings.data}
-            onSaved={saved('Pengaturan zakat disimpan.')}
-          />
-          <Stack spacing={2}>
-            <InstitutionForm
-              key={`institution:${settings.data.institution_version ?? settings.dataUpdatedAt}`}
-              settings={settings.data}
-              onSaved={saved('Data lembaga disimpan.')}
+      <LoadedColumns query={settings}>
+        {(data) => (
+          <>
+            <ZakatSettingsForm
+              key={`zakat:${data.zakat_settings_version ?? settings.dataUpdatedAt}`}
+              settings={data}
+              onSaved={saved('Pengaturan zakat disimpan.')}
             />
-            <GlobalTargetForm
-              key={`target:${settings.data.global_target_version ?? settings.dataUpdatedAt}`}
-              settings={settings.data}
-              onSaved={saved('Target global disimpan.')}
-            />
-          </Stack>
-        </Box>
-      )}
+            <Stack spacing={2}>
+              <InstitutionForm
+                key={`institution:${data.institution_version ?? settings.dataUpdatedAt}`}
+                settings={data}
+                onSaved={saved('Data lembaga disimpan.')}
+              />
+              <GlobalTargetForm
+                key={`target:${data.global_target_version ?? settings.dataUpdatedAt}`}
+                settings={data}
+                onSaved={saved('Target global disimpan.')}
+              />
+            </Stack>
+          </>
+        )}
+      </LoadedColumns>
       {notice.element}
     </Stack>
   );

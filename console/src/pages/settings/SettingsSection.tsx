@@ -1,11 +1,10 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { FormEventHandler, ReactNode } from 'react';
 import { FailureBanner } from '../../components/forms/FailureBanner';
 import type { FormFailure } from '../../components/forms/formFailure';
+import { SubmitButton } from '../../components/forms/SubmitButton';
 
 interface Props {
   title: string;
@@ -41,14 +40,7 @@ export function SettingsSection({
       <Stack spacing={2}>
         {children}
         <Stack direction="row" sx={{ justifyContent: 'flex-end' }}>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={busy || !dirty}
-            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
-          >
-            {busy ? 'Menyimpan…' : 'Simpan'}
-          </Button>
+          <SubmitButton busy={busy} disabled={!dirty} />
         </Stack>
       </Stack>
     </Paper>

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { saveZakatSettings } from '../../api/settings';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
-import { all, maxLength, parseRupiah, required, rupiahInput } from '../../components/forms/rules';
+import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
 import type { Settings } from '../../models/settings';
 import { rupiah } from '../../ui/format';
@@ -64,7 +64,7 @@ export function ZakatSettingsForm({ settings, onSaved }: Props) {
         control={form.control}
         name="sk_reference"
         label="Acuan keputusan"
-        check={all(required('Acuan keputusan'), maxLength('Acuan keputusan', 150))}
+        check={requiredText('Acuan keputusan', 150)}
         helperText="Tampil di kepala kalkulator, misalnya SK BAZNAS RI No. 15 Tahun 2026."
       />
       <MoneyInput
