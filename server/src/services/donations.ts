@@ -69,6 +69,17 @@ export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> 
   return byDonation;
 }
 
+/** A report line as every answer and the audit trail show it. */
+export function itemJson(i: ItemRow) {
+  return {
+    donation_package_id: i.donation_package_id,
+    item_name: i.item_name,
+    unit_price: i.unit_price,
+    qty: i.qty,
+    subtotal: i.subtotal,
+  };
+}
+
 /** `proofUrl` turns the stored proof into the short-lived signed address the reader may open. */
 export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: ProofUrl) {
   return {
@@ -87,13 +98,7 @@ export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: Proof
     verification_status: row.verification_status,
     proof_image_url: proofUrl(row.proof_image),
     is_locked: row.is_locked === 1,
-    items: items.map((i) => ({
-      donation_package_id: i.donation_package_id,
-      item_name: i.item_name,
-      unit_price: i.unit_price,
-      qty: i.qty,
-      subtotal: i.subtotal,
-    })),
+    items: items.map(itemJson),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };

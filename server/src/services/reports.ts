@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { type ItemRow, itemsFor, type VerificationStatus } from './donations.js';
+import { type ItemRow, itemJson, itemsFor, type VerificationStatus } from './donations.js';
 
 /** What the console shows: the decision status, unless the report was voided or deleted. */
 export type ReportState = VerificationStatus | 'voided' | 'deleted';
@@ -315,13 +315,7 @@ export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | 
     donor_phone: row.donor_phone,
     notes: row.notes,
     total_amount: row.total_amount,
-    items: items.map((i) => ({
-      donation_package_id: i.donation_package_id,
-      item_name: i.item_name,
-      unit_price: i.unit_price,
-      qty: i.qty,
-      subtotal: i.subtotal,
-    })),
+    items: items.map(itemJson),
     channel: {
       id: row.payment_channel_id,
       name: row.payment_channel_name,
@@ -362,13 +356,7 @@ export function reportSnapshot(db: Db, id: number) {
     )
     .get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
-  const items = (itemsFor(db, [id]).get(id) ?? []).map((i) => ({
-    donation_package_id: i.donation_package_id,
-    item_name: i.item_name,
-    unit_price: i.unit_price,
-    qty: i.qty,
-    subtotal: i.subtotal,
-  }));
+  const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, items };
 }
 
