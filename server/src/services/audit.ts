@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { isoNow } from './dates.js';
+import { likePattern } from './like.js';
 
 type AuditSource = 'app' | 'console' | 'system';
 
@@ -120,10 +121,6 @@ interface AuditFilter {
   from?: string;
   to?: string;
   search?: string;
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Newest first. Day bounds are Jakarta calendar days (UTC+7). */

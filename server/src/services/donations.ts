@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../errors.js';
+import { likePattern } from './like.js';
 import type { ProofUrl } from './proofLinks.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -136,10 +137,6 @@ export interface ListQuery {
   status?: VerificationStatus;
   perPage: number;
   page: number;
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Without a search the count comes from the per-volunteer totals rather than from counting reports. */

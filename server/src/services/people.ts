@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { jakartaDate } from './dates.js';
+import { likePattern } from './like.js';
 import { assertFresh } from './staleness.js';
 
 export type Role = 'relawan' | 'pembina' | 'admin';
@@ -94,10 +95,6 @@ interface PeopleFilter {
   halaqahId?: number;
   active?: boolean;
   groupIds?: number[];
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export function listPeople(

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { type ItemRow, itemJson, itemsFor, type VerificationStatus } from './donations.js';
+import { likePattern } from './like.js';
 
 /** What the console shows: the decision status, unless the report was voided or deleted. */
 export type ReportState = VerificationStatus | 'voided' | 'deleted';
@@ -104,10 +105,6 @@ const REPORT_SELECT = `
   LEFT JOIN users vo ON vo.id = d.voided_by
   LEFT JOIN users del ON del.id = d.deleted_by
   LEFT JOIN proof_readings r ON r.proof_image = d.proof_image`;
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 interface Where {
   sql: string;
