@@ -5,14 +5,10 @@ import { coachingText } from '../services/coaching.js';
 import { jakartaDate } from '../services/dates.js';
 import { insightText } from '../services/groupInsight.js';
 import { analyzeProofText, type ChannelHint } from '../services/proofParser.js';
-import {
-  OcrTimeoutError,
-  ReaderBusyError,
-  ReaderFullError,
-  ReadingAbortedError,
-} from '../services/proofReader.js';
+import { OcrTimeoutError } from '../services/proofReader.js';
 import { visibleHalaqahs } from '../services/stats.js';
 import { PROOF_MAX_BYTES, readMultipart, requireImage } from '../services/uploads.js';
+import { readForClient } from '../web/proofReading.js';
 import { requireGroupWatcher } from './pembina.js';
 
 interface InsightBody {
@@ -75,29 +71,15 @@ export default async function aiRoutes(app: FastifyInstance) {
       }
       bag.throwIfAny();
 
-      // A client that gives up (closed the app, lost the network) frees the reader for everyone else.
-      const clientGone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableEnded) clientGone.abort();
-      };
-      reply.raw.on('close', onClose);
       let text: string;
       try {
-        text = await proofReader.read(file.bytes, String(request.user.id), clientGone.signal);
+        text = await readForClient(
+          reply,
+          'Foto bukti Anda sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
+          (signal) => proofReader.read(file.bytes, String(request.user.id), signal),
+        );
       } catch (err) {
-        if (err instanceof ReaderBusyError) {
-          throw new HttpError(
-            429,
-            'Foto bukti Anda sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
-          );
-        }
-        if (err instanceof ReaderFullError) {
-          throw new HttpError(503, 'Layanan baca bukti sedang penuh. Silakan coba sesaat lagi.');
-        }
-        if (err instanceof ReadingAbortedError) {
-          request.log.info('proof reading stopped: the client has gone');
-          throw new HttpError(499, 'Pembacaan dibatalkan.');
-        }
+        if (err instanceof HttpError) throw err;
         if (err instanceof OcrTimeoutError) {
           throw new HttpError(
             422,
@@ -106,8 +88,6 @@ export default async function aiRoutes(app: FastifyInstance) {
         }
         request.log.warn({ err }, 'proof image could not be read');
         throw new HttpError(422, 'Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.');
-      } finally {
-        reply.raw.off('close', onClose);
       }
       if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
         throw new HttpError(

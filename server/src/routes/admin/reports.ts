@@ -4,7 +4,6 @@ import { auditContext, entityHistory } from '../../services/audit.js';
 import { jakartaDate } from '../../services/dates.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
 import { proofUrls } from '../../services/proofLinks.js';
-import { ReaderBusyError, ReaderFullError, ReadingAbortedError } from '../../services/proofReader.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
 import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
 import { allReports, findReport, listReports, type ReportRow, reportJson } from '../../services/reports.js';
@@ -17,6 +16,7 @@ import {
   voidReport,
 } from '../../services/verification.js';
 import { storageDir } from '../../storage.js';
+import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
 import {
   queueQuerySchema,
@@ -254,31 +254,12 @@ export default async function adminReportRoutes(app: FastifyInstance) {
       const report = viewable(request, request.params.id);
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
       if (!config.aiEnabled) throw new HttpError(503, 'Fitur AI sedang tidak aktif di server VELU.');
-      // A verifier who leaves the page frees the reader for the others.
-      const clientGone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableEnded) clientGone.abort();
-      };
-      reply.raw.on('close', onClose);
-      try {
-        await readAndStoreProof(
-          db,
-          proofReader,
-          storage,
-          report.proof_image,
-          `console:${request.user.id}`,
-          clientGone.signal,
-        );
-      } catch (err) {
-        if (err instanceof ReaderBusyError)
-          throw new HttpError(429, 'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.');
-        if (err instanceof ReaderFullError)
-          throw new HttpError(503, 'Layanan baca bukti sedang penuh. Silakan coba sesaat lagi.');
-        if (err instanceof ReadingAbortedError) throw new HttpError(499, 'Pembacaan dibatalkan.');
-        throw err;
-      } finally {
-        reply.raw.off('close', onClose);
-      }
+      const proof = report.proof_image;
+      await readForClient(
+        reply,
+        'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
+        (signal) => readAndStoreProof(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
+      );
       return { data: oneJson(request, report.id).reading };
     },
   );
