@@ -44,6 +44,8 @@ import { type SecureStore, secureStore } from '../platform/secureStore';
 const TOKEN_KEY = 'velu_auth_token';
 const CACHED_USER_KEY = 'velu_cached_user_json';
 const MASTER_DATA_KEY = 'velu_master_data_json';
+// The session's client and the one that logs out a token the app no longer keeps wait alike.
+const TIMEOUTS = { connectTimeoutMs: 20_000, receiveTimeoutMs: 45_000, sendTimeoutMs: 45_000 } as const;
 const DEFAULT_IMAGE_LIMIT = 5242880;
 const PROFILE_PHOTO_LIMIT = 3145728;
 const FORMAT_MESSAGE = 'Respons server tidak sesuai format. Silakan coba lagi.';
@@ -74,7 +76,6 @@ export class ApiException extends Error {
   }
 }
 
-/** A sign-in's user, and whether the session was kept on the device as asked. */
 /** Whether a first load may take the answer asked for at sign-in instead of asking again. */
 export interface ReadOptions {
   readonly reuseStart?: boolean;
@@ -87,6 +88,7 @@ interface StartAnswers {
   readonly answers: Map<string, Promise<unknown>>;
 }
 
+/** A sign-in's user, and whether the session was kept on the device as asked. */
 export interface LoginResult {
   readonly user: UserModel;
   /** False when "Ingat Saya" was asked but the device could not keep the token: it lasts for this run. */
@@ -195,9 +197,7 @@ export class ApiService {
       this._clientBaseUrl = baseUrl;
       this._httpClient = this._newClient({
         baseUrl,
-        connectTimeoutMs: 20_000,
-        receiveTimeoutMs: 45_000,
-        sendTimeoutMs: 45_000,
+        ...TIMEOUTS,
         headers: { Accept: 'application/json' },
         reachabilityPath: '/health',
       });
@@ -453,9 +453,7 @@ export class ApiService {
   private _revoke(baseUrl: string, token: string): void {
     const http = this._newClient({
       baseUrl,
-      connectTimeoutMs: 20_000,
-      receiveTimeoutMs: 45_000,
-      sendTimeoutMs: 45_000,
+      ...TIMEOUTS,
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     });
     http.request({ method: 'POST', path: '/logout' }).catch(() => undefined);

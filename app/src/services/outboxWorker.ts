@@ -7,21 +7,18 @@ import { ApiService } from './apiService';
 import { Outbox } from './outbox';
 import { type OutboxSession, SESSION_KEY, sendWithApi } from './outboxRunner';
 
-const TOKEN_KEY = 'velu_auth_token';
-
 /** Rejects while reports still wait, so the browser tries the sync again later. */
 export async function sendFromWorker(): Promise<void> {
   const session = (await deviceTable('session').get(SESSION_KEY)) as OutboxSession | undefined;
   if (typeof session?.userId !== 'number' || typeof session.baseUrl !== 'string') return;
-  const secureStore = new WebSecureStore();
-  // A session that was not remembered leaves no token on the device: the page sends those when it opens.
-  if (!(await secureStore.read(TOKEN_KEY))) return;
   const api = new ApiService({
     preferences: new MemoryPreferences(),
-    secureStore,
+    secureStore: new WebSecureStore(),
     baseUrl: async () => session.baseUrl,
     normalizeUrl: (text) => text,
   });
+  // A session that was not remembered leaves no token on the device: the page sends those when it opens.
+  if (!(await api.hasToken())) return;
   const outbox = Outbox.instance;
   const run = await outbox.sendWaiting(session.userId, sendWithApi(api));
   if (!run) return;
