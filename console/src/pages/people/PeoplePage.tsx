@@ -11,10 +11,10 @@ import { DataGrid, type GridColDef, type GridPaginationModel, type GridSortModel
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
-import { fetchGroupOptions } from '../../api/lookups';
 import { fetchPeople, type PeopleQuery } from '../../api/people';
 import { OptionSelect } from '../../components/OptionSelect';
 import { PageHeading } from '../../components/PageHeading';
+import { useGroupOptions } from '../../components/useGroupOptions';
 import { type Account, ROLE_LABEL } from '../../models/account';
 import type { Role } from '../../models/user';
 import { rupiah } from '../../ui/format';
@@ -112,7 +112,7 @@ export default function PeoplePage() {
     queryFn: ({ signal }) => fetchPeople(query, signal),
     placeholderData: keepPreviousData,
   });
-  const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  const groups = useGroupOptions();
 
   return (
     <Stack spacing={2}>
