@@ -7,6 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { fetchChannelOptions, searchPeople } from '../api/lookups';
 import type { ReportFilters } from '../api/reports';
+import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { OptionSelect } from './OptionSelect';
 import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } from './reportFilterRules';
 import { useGroupOptions } from './useGroupOptions';
@@ -18,8 +19,6 @@ interface Props {
   /** Extra fields of the page (the report list's status), placed before the reset button. */
   children?: ReactNode;
 }
-
-const SEARCH_DELAY_MS = 300;
 
 /** Group, volunteer, channel, dates, amounts and a search; a filter with an error is not applied. */
 export function ReportFilterBar({ onChange, withSearch = true, children }: Props) {
