@@ -9,6 +9,10 @@ export const NETWORK_MESSAGE = 'Server tidak dapat dihubungi. Periksa koneksi la
 export const EXPIRED_MESSAGE = 'Sesi masuk Anda telah berakhir. Silakan masuk kembali.';
 export const FORBIDDEN_MESSAGE = 'Anda tidak berhak melakukan tindakan ini.';
 
+/** The record's version for a save or delete, so the server can refuse it when someone else changed it first. */
+export const versionOf = (record?: { version?: number }) =>
+  record?.version === undefined ? {} : { version: record.version };
+
 /** A failed request: the server's Indonesian message, its status and its whole body (409 details, field errors). */
 export class ApiError extends Error {
   constructor(

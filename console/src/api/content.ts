@@ -1,5 +1,5 @@
 import type { Banner, Faq, InfoCard } from '../models/content';
-import { apiRequest, apiUpload, type UploadProgress } from './client';
+import { apiRequest, apiUpload, type UploadProgress, versionOf } from './client';
 
 export interface InfoCardFields {
   title: string;
@@ -11,9 +11,6 @@ export interface FaqFields {
   question: string;
   answer: string;
 }
-
-const versionOf = (record?: { version?: number }) =>
-  record?.version === undefined ? {} : { version: record.version };
 
 export const fetchBanners = (signal?: AbortSignal) =>
   apiRequest<{ data: Banner[] }>('/admin/banners', { signal });

@@ -1,14 +1,11 @@
 import type { Group } from '../models/group';
-import { apiRequest } from './client';
+import { apiRequest, versionOf } from './client';
 
 export interface GroupFields {
   name: string;
   target_amount: number;
   pembina_id: number | null;
 }
-
-const versionOf = (group: Pick<Group, 'version'>) =>
-  group.version === undefined ? {} : { version: group.version };
 
 export const fetchGroups = (signal?: AbortSignal) =>
   apiRequest<{ data: Group[] }>('/admin/groups', { signal });

@@ -1,14 +1,11 @@
 import type { DonationPackage, PaymentChannel, SourceOptions } from '../models/masterData';
-import { apiRequest } from './client';
+import { apiRequest, versionOf } from './client';
 
 export type PackageFields = Pick<DonationPackage, 'name' | 'default_price' | 'is_active'>;
 export type ChannelFields = Pick<
   PaymentChannel,
   'name' | 'code' | 'account_number' | 'account_name' | 'is_pending_status' | 'is_active'
 >;
-
-const versionOf = (record?: { version?: number }) =>
-  record?.version === undefined ? {} : { version: record.version };
 
 export const fetchPackages = (signal?: AbortSignal) =>
   apiRequest<{ data: DonationPackage[] }>('/admin/packages', { signal });

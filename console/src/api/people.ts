@@ -1,7 +1,7 @@
 import type { Account } from '../models/account';
 import type { Paged } from '../models/paging';
 import type { Role } from '../models/user';
-import { apiRequest, type Query } from './client';
+import { apiRequest, type Query, versionOf } from './client';
 
 export interface PeopleQuery {
   search?: string;
@@ -31,9 +31,6 @@ export interface CreatedAccount {
   /** Shown once to the admin; the server keeps only its hash. */
   temporary_password: string;
 }
-
-const versionOf = (account: Pick<Account, 'version'>) =>
-  account.version === undefined ? {} : { version: account.version };
 
 export const fetchPeople = (query: PeopleQuery, signal?: AbortSignal) =>
   apiRequest<Paged<Account>>('/admin/people', { query: query as unknown as Query, signal });

@@ -25,6 +25,7 @@ import {
   SOURCE_LABEL,
 } from '../models/audit';
 import { moment } from '../ui/format';
+import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { AuditValues } from './AuditValues';
 
 interface Props {
@@ -33,8 +34,6 @@ interface Props {
   entity_id?: string;
   actor_id?: number;
 }
-
-const SEARCH_DELAY_MS = 300;
 
 /** The audit trail, newest first, with its search; the same list serves one record, one account or everything. */
 export function AuditList({ entity, entity_id, actor_id }: Props) {

@@ -5,10 +5,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { fetchChannelOptions, fetchGroupOptions, searchPeople } from '../api/lookups';
+import { fetchChannelOptions, searchPeople } from '../api/lookups';
 import type { ReportFilters } from '../api/reports';
+import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { OptionSelect } from './OptionSelect';
 import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } from './reportFilterRules';
+import { useGroupOptions } from './useGroupOptions';
 
 interface Props {
   onChange(filters: ReportFilters): void;
@@ -18,8 +20,6 @@ interface Props {
   children?: ReactNode;
 }
 
-const SEARCH_DELAY_MS = 300;
-
 /** Group, volunteer, channel, dates, amounts and a search; a filter with an error is not applied. */
 export function ReportFilterBar({ onChange, withSearch = true, children }: Props) {
   const [draft, setDraft] = useState<FilterDraft>(EMPTY_DRAFT);
@@ -27,7 +27,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
   const errors = checkFilters(draft);
   const valid = Object.keys(errors).length === 0;
 
-  const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  const groups = useGroupOptions();
   const channels = useQuery({
     queryKey: ['lookup', 'channels'],
     queryFn: fetchChannelOptions,

@@ -7,13 +7,14 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { setGroupMembers } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { type FormFailure, formFailure } from '../../components/forms/formFailure';
 import type { Account } from '../../models/account';
 import type { Group } from '../../models/group';
+import { useDebounced } from '../../ui/useDebounced';
 
 interface Member {
   id: number;
@@ -29,20 +30,14 @@ interface Props {
   onSaved(): void;
 }
 
-const SEARCH_DELAY_MS = 300;
-
 /** Adds and removes members; the whole list is saved in one request. */
 export function GroupMembersDialog({ group, onClose, onSaved }: Props) {
   const queryClient = useQueryClient();
   const [members, setMembers] = useState<Member[]>(group.members);
   const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
   const [failure, setFailure] = useState<FormFailure>();
 
-  useEffect(() => {
-    const timer = setTimeout(() => setSearch(typed.trim()), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [typed]);
+  const search = useDebounced(typed.trim());
 
   const candidates = useQuery({
     queryKey: ['people', 'member-options', search],

@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
-import { useQuery } from '@tanstack/react-query';
 import type { Control } from 'react-hook-form';
-import { fetchGroupOptions } from '../../api/lookups';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
 import { all, email, phone, required, requiredText, volunteerCode } from '../../components/forms/rules';
+import { useGroupOptions } from '../../components/useGroupOptions';
 import type { Role } from '../../models/user';
 import type { AccountValues } from './accountForm';
 
@@ -25,7 +24,7 @@ const ROLE_TEXT: Record<Role, string> = {
 
 /** The fields of an account, for the create dialog and the account page alike. */
 export function AccountFormFields({ control, roles, codeHelper, currentGroup }: Props) {
-  const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  const groups = useGroupOptions();
   const options = groups.data ?? [];
   const missing = currentGroup && !options.some((g) => g.id === currentGroup.id) ? [currentGroup] : [];
   return (

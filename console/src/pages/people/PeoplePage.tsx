@@ -9,18 +9,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef, type GridPaginationModel, type GridSortModel } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
-import { fetchGroupOptions } from '../../api/lookups';
 import { fetchPeople, type PeopleQuery } from '../../api/people';
 import { OptionSelect } from '../../components/OptionSelect';
 import { PageHeading } from '../../components/PageHeading';
+import { useGroupOptions } from '../../components/useGroupOptions';
 import { type Account, ROLE_LABEL } from '../../models/account';
 import type { Role } from '../../models/user';
 import { rupiah } from '../../ui/format';
+import { useDebounced } from '../../ui/useDebounced';
 import { AccountCreateDialog } from './AccountCreateDialog';
 
-const SEARCH_DELAY_MS = 300;
 const SORTABLE = new Set(['name', 'volunteer_code', 'created_at', 'total_verified']);
 
 const columns: GridColDef<Account>[] = [
@@ -76,7 +76,6 @@ const columns: GridColDef<Account>[] = [
 export default function PeoplePage() {
   const navigate = useNavigate();
   const [searchText, setSearchText] = useState('');
-  const [search, setSearch] = useState('');
   const [role, setRole] = useState<Role | ''>('');
   const [groupId, setGroupId] = useState<number | ''>('');
   const [active, setActive] = useState<'true' | 'false' | ''>('');
@@ -84,10 +83,7 @@ export default function PeoplePage() {
   const [sort, setSort] = useState<GridSortModel>([{ field: 'name', sort: 'asc' }]);
   const [creating, setCreating] = useState(false);
 
-  useEffect(() => {
-    const timer = setTimeout(() => setSearch(searchText.trim()), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [searchText]);
+  const search = useDebounced(searchText.trim());
 
   // A new filter starts again at the first page.
   const filtered =
@@ -112,7 +108,7 @@ export default function PeoplePage() {
     queryFn: ({ signal }) => fetchPeople(query, signal),
     placeholderData: keepPreviousData,
   });
-  const groups = useQuery({ queryKey: ['lookup', 'groups'], queryFn: fetchGroupOptions, staleTime: 300_000 });
+  const groups = useGroupOptions();
 
   return (
     <Stack spacing={2}>
