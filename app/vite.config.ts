@@ -2,12 +2,16 @@ import { randomUUID } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { preloadStart } from './vite-plugins/preloadStart';
+import { prerenderSignedOut } from './vite-plugins/prerenderSignedOut';
 
 export default defineConfig({
   base: '/app/',
   define: { __VELU_BUILD_ID__: JSON.stringify(randomUUID()) },
   plugins: [
     react(),
+    prerenderSignedOut(),
+    preloadStart(),
     // Prompt mode: a new build waits in the service worker until the next start of the app.
     VitePWA({
       strategies: 'injectManifest',

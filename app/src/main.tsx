@@ -16,9 +16,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { UserModel } from './models/veluModels';
 import { whenIdle } from './platform/idle';
+import { markAppStarted, takeStartMarkup } from './platform/startMarkup';
 import { LoginScreen } from './screens/LoginScreen';
 import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
@@ -81,9 +82,17 @@ class ShellBoundary extends Component<ShellBoundaryProps, { failed: boolean }> {
   }
 }
 
+export interface AuthGateProps {
+  /**
+   * The device keeps no sign-in, so the login screen comes first without a loading frame (the page shows it
+   * drawn ahead). A token found all the same still opens the signed-in screens.
+   */
+  knownSignedOut?: boolean;
+}
+
 /** Decides between the login screen and the signed-in shell, and is the one holder of the signed-in user. */
-export function AuthGate() {
-  const [loading, setLoading] = useState(true);
+export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
+  const [loading, setLoading] = useState(!knownSignedOut);
   const [user, setUser] = useState<UserModel>();
   // Why the server ended the session, for the login screen that follows.
   const [endedWith, setEndedWith] = useState<string>();
@@ -181,15 +190,16 @@ export function AuthGate() {
   );
 }
 
-export function VeluApp() {
+export function VeluApp({ knownSignedOut }: AuthGateProps) {
   useEffect(() => {
     document.title = 'VELU Relawan';
+    markAppStarted();
   }, []);
   return (
     <ThemeProvider theme={veluTheme}>
       <CssBaseline />
       <MobileViewportShell>
-        <AuthGate />
+        <AuthGate knownSignedOut={knownSignedOut} />
       </MobileViewportShell>
     </ThemeProvider>
   );
@@ -198,12 +208,23 @@ export function VeluApp() {
 function start(root: HTMLElement): void {
   // The device's token check (a database read) runs while the first frame is drawn.
   void ApiService.instance.hasToken().catch(() => undefined);
-  createRoot(root).render(
-    <StrictMode>
-      <VeluApp />
-    </StrictMode>,
-  );
+  if (takeStartMarkup(root)) {
+    // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app.
+    hydrateRoot(
+      root,
+      <StrictMode>
+        <VeluApp knownSignedOut />
+      </StrictMode>,
+    );
+  } else {
+    createRoot(root).render(
+      <StrictMode>
+        <VeluApp />
+      </StrictMode>,
+    );
+  }
 }
 
-const root = document.getElementById('root');
+// No document while the build draws the login screen ahead.
+const root = globalThis.document?.getElementById('root');
 if (root) start(root);

@@ -19,10 +19,19 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppConfig } from '../config/appConfig';
 import type { UserModel } from '../models/veluModels';
 import { isSecurePage, pageOrigin } from '../platform/page';
+import { takeHeldSignIn } from '../platform/startMarkup';
 import { openExternalUrl } from '../platform/urlLauncher';
 import { ApiService } from '../services/apiService';
 import { showMessage } from '../ui/messages';
@@ -67,6 +76,16 @@ export function displayHost(apiUrl: string): string {
   return url.port ? `${url.hostname}:${url.port}` : url.hostname;
 }
 
+const noChanges = () => () => undefined;
+
+/**
+ * The host the app is served from. The login screen drawn at build time knows only the built-in host, so the
+ * first drawing in the browser takes that one too and the page's own follows at once.
+ */
+function usePublicHost(): string {
+  return useSyncExternalStore(noChanges, publicHost, () => AppConfig.publicHost);
+}
+
 function isConnectionError(error: string | undefined): boolean {
   const text = (error ?? '').toLowerCase();
   return CONNECTION_WORDS.some((word) => text.includes(word));
@@ -100,7 +119,9 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
   const [rememberMe, setRememberMe] = useState(true);
   const [error, setError] = useState(notice);
   const [apiUrl, setApiUrl] = useState('');
+  const identityRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const rememberRef = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
   const settingsOpen = useRef(false);
 
@@ -115,10 +136,27 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
     loadApiUrl().catch(() => undefined);
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: what was typed before the app started, once
+  useEffect(() => {
+    const fields = typed();
+    setIdentity(fields.identity);
+    setPassword(fields.password);
+    setRememberMe(fields.rememberMe);
+    if (takeHeldSignIn()) void submit();
+  }, []);
+
+  // What the fields show: typed into the page drawn ahead, it is not in the state yet.
+  const typed = () => ({
+    identity: identityRef.current?.value ?? identity,
+    password: passwordRef.current?.value ?? password,
+    rememberMe: rememberRef.current?.checked ?? rememberMe,
+  });
+
   const submit = async () => {
     if (busy.current) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    const identifier = identity.trim();
+    const { identity: typedIdentity, password, rememberMe } = typed();
+    const identifier = typedIdentity.trim();
     if (identifier === '' || password === '') {
       setError(EMPTY_FIELDS_MESSAGE);
       return;
@@ -170,7 +208,8 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
     void submit();
   };
 
-  const host = displayHost(apiUrl);
+  const pageHost = usePublicHost();
+  const host = apiUrl === '' ? pageHost : displayHost(apiUrl);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default', pb: 3 }}>
@@ -301,6 +340,7 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
         <OutlinedInput
           id="login-identity"
           fullWidth
+          inputRef={identityRef}
           value={identity}
           onChange={(event) => setIdentity(event.target.value)}
           placeholder="relawan@velumarta.org atau VL24-01"
@@ -379,6 +419,7 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
             sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', ml: -0.75, userSelect: 'none' }}
           >
             <Checkbox
+              slotProps={{ input: { ref: rememberRef } }}
               checked={rememberMe}
               onChange={(event) => setRememberMe(event.target.checked)}
               sx={{ p: 0.75 }}

@@ -43,6 +43,11 @@ import { type SecureStore, secureStore } from '../platform/secureStore';
 
 const TOKEN_KEY = 'velu_auth_token';
 const CACHED_USER_KEY = 'velu_cached_user_json';
+/**
+ * Plain-store keys of which one is present whenever a sign-in is kept: a remembered sign-in keeps the user's
+ * copy, and earlier versions kept the token itself there.
+ */
+export const KEPT_SESSION_KEYS: readonly string[] = [CACHED_USER_KEY, TOKEN_KEY];
 const MASTER_DATA_KEY = 'velu_master_data_json';
 // The session's client and the one that logs out a token the app no longer keeps wait alike.
 const TIMEOUTS = { connectTimeoutMs: 20_000, receiveTimeoutMs: 45_000, sendTimeoutMs: 45_000 } as const;

@@ -1,0 +1,40 @@
+// The entry only waits for the first paint before it imports the app, so the app's chunks are asked for by
+// the page itself (modulepreload) and arrive while the browser paints, not after; its stylesheet (the font
+// faces) is linked as before, so the first paint already knows the font.
+import type { Plugin } from 'vite';
+
+export function preloadStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'velu-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const next = bundle[file];
+          if (scripts.has(file) || next?.type !== 'chunk') return;
+          scripts.add(file);
+          for (const css of next.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of next.imports) visit(imported);
+        };
+        for (const file of chunk.dynamicImports) visit(file);
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...styles].map((file) => link('stylesheet', file)),
+          ...[...scripts].map((file) => link('modulepreload', file)),
+        ];
+      },
+    },
+  };
+}
