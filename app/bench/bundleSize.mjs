@@ -1,5 +1,6 @@
-// Builds the app and prints the gzip size of what the signed-out path loads (the entry chunk and its static
-// imports, from the Vite manifest) apart from the chunks loaded later (after sign-in, on demand).
+// Builds the app and prints the gzip size of what the signed-out path loads (the entry chunk, the app it
+// imports at start, and their static imports, from the Vite manifest) apart from the chunks loaded later
+// (after sign-in, on demand).
 //   npm run bench -w app
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,10 @@ try {
     for (const key of keys) visit(key);
     return seen;
   };
-  const signedOut = collect([entryKey], (chunk) => chunk.imports ?? []);
+  // The entry only waits for the first paint and then imports the app: its own dynamic imports belong to the
+  // start as much as its static ones.
+  const startKeys = [entryKey, ...(manifest[entryKey].dynamicImports ?? [])];
+  const signedOut = collect(startKeys, (chunk) => chunk.imports ?? []);
   const everything = collect([entryKey], (chunk) => [
     ...(chunk.imports ?? []),
     ...(chunk.dynamicImports ?? []),
