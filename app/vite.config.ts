@@ -11,7 +11,8 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderSignedOut(),
-    preloadStart(),
+    // Indonesian text needs the Latin face only.
+    preloadStart({ fonts: ['roboto-latin-wght-normal.woff2'] }),
     // Prompt mode: a new build waits in the service worker until the next start of the app.
     VitePWA({
       strategies: 'injectManifest',

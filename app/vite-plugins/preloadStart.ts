@@ -1,9 +1,15 @@
 // The entry only waits for the first paint before it imports the app, so the app's chunks are asked for by
 // the page itself (modulepreload) and arrive while the browser paints, not after; its stylesheet (the font
-// faces) is linked as before, so the first paint already knows the font.
+// faces) is linked as before, so the first paint already knows the font. The font files named in `fonts`
+// (the faces the first screen's text needs) are fetched at once instead of after the first layout.
 import type { Plugin } from 'vite';
 
-export function preloadStart(): Plugin {
+export interface PreloadStartOptions {
+  /** Source file names of font files to preload. */
+  fonts?: readonly string[];
+}
+
+export function preloadStart({ fonts = [] }: PreloadStartOptions = {}): Plugin {
   let base = '/';
   return {
     name: 'velu-preload-start',
@@ -30,7 +36,21 @@ export function preloadStart(): Plugin {
           attrs: { rel, crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         });
+        const fontFiles = Object.values(bundle)
+          .filter((output) => output.type === 'asset' && output.names.some((name) => fonts.includes(name)))
+          .map((output) => output.fileName);
         return [
+          ...fontFiles.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `${base}${file}`,
+            },
+            injectTo: 'head' as const,
+          })),
           ...[...styles].map((file) => link('stylesheet', file)),
           ...[...scripts].map((file) => link('modulepreload', file)),
         ];
