@@ -31,28 +31,18 @@ export function preloadStart({ fonts = [] }: PreloadStartOptions = {}): Plugin {
           for (const imported of next.imports) visit(imported);
         };
         for (const file of chunk.dynamicImports) visit(file);
-        const link = (rel: string, file: string) => ({
+        const link = (file: string, attrs: Record<string, string>) => ({
           tag: 'link',
-          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          attrs: { ...attrs, crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         });
         const fontFiles = Object.values(bundle)
           .filter((output) => output.type === 'asset' && output.names.some((name) => fonts.includes(name)))
           .map((output) => output.fileName);
         return [
-          ...fontFiles.map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-              href: `${base}${file}`,
-            },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((file) => link('stylesheet', file)),
-          ...[...scripts].map((file) => link('modulepreload', file)),
+          ...fontFiles.map((file) => link(file, { rel: 'preload', as: 'font', type: 'font/woff2' })),
+          ...[...styles].map((file) => link(file, { rel: 'stylesheet' })),
+          ...[...scripts].map((file) => link(file, { rel: 'modulepreload' })),
         ];
       },
     },

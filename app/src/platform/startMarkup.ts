@@ -37,15 +37,24 @@ export const DRAWN_AHEAD_ATTRIBUTE = 'data-drawn-ahead';
 /** Hides the drawn screen until the script above has said it may be shown. */
 export const START_MARKUP_CSS = `html:not([data-velu-start="signed-out"]) #root[${DRAWN_AHEAD_ATTRIBUTE}] > * { display: none; }`;
 
+/** Whether `root` holds the drawn login screen and the script above said it may be shown. */
+function showsStartMarkup(root: HTMLElement): boolean {
+  return (
+    root.hasAttribute(DRAWN_AHEAD_ATTRIBUTE) &&
+    root.ownerDocument.documentElement.dataset.veluStart === 'signed-out'
+  );
+}
+
 /**
  * Whether `root` holds the drawn login screen and it is the right first screen; otherwise whatever the build
  * drew there is removed, for the app to draw its own.
  */
 export function takeStartMarkup(root: HTMLElement): boolean {
-  if (!root.hasAttribute(DRAWN_AHEAD_ATTRIBUTE)) return false;
-  if (root.ownerDocument.documentElement.dataset.veluStart === 'signed-out') return true;
-  root.replaceChildren();
-  root.removeAttribute(DRAWN_AHEAD_ATTRIBUTE);
+  if (showsStartMarkup(root)) return true;
+  if (root.hasAttribute(DRAWN_AHEAD_ATTRIBUTE)) {
+    root.replaceChildren();
+    root.removeAttribute(DRAWN_AHEAD_ATTRIBUTE);
+  }
   return false;
 }
 
@@ -72,9 +81,7 @@ const FRAME_WAIT_MS = 250;
  */
 export function whenStartMarkupPainted(): Promise<void> {
   const root = document.getElementById('root');
-  const shown =
-    root?.hasAttribute(DRAWN_AHEAD_ATTRIBUTE) && document.documentElement.dataset.veluStart === 'signed-out';
-  if (!shown || document.visibilityState === 'hidden') return Promise.resolve();
+  if (!root || !showsStartMarkup(root) || document.visibilityState === 'hidden') return Promise.resolve();
   return new Promise((resolve) => {
     setTimeout(resolve, FRAME_WAIT_MS);
     // A frame's callbacks run before its paint; a task queued from one runs after it.
