@@ -24,7 +24,8 @@ async function fillLines(page: Page): Promise<void> {
     .getByRole('group', { name: `Baris ke-${LINES / 2}`, exact: true })
     .getByLabel('Nominal (Rp)');
   await field.fill('');
-  await field.focus();
+  // Tapped, as on a phone: a mouse left over the page would make every layout change re-run hover hit tests.
+  await field.tap();
   // Each key press stamps its event time; a message posted from the next animation frame runs once that
   // frame has been painted.
   await page.evaluate(() => {
@@ -76,13 +77,13 @@ async function main(): Promise<void> {
     await appPage.goto(server.appUrl);
     await appPage.getByLabel('Email atau ID Relawan').fill(DEMO_ACCOUNTS.relawan);
     await appPage.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
-    await appPage.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+    await appPage.getByRole('button', { name: 'MASUK SEKARANG' }).tap();
     await appPage
       .getByRole('navigation', { name: 'Navigasi utama' })
       .getByRole('button', { name: 'Input' })
-      .click();
+      .tap();
     await appPage.getByText('Rincian Donasi').waitFor();
-    for (let n = 2; n <= LINES; n++) await appPage.getByRole('button', { name: 'Tambah Item Lain' }).click();
+    for (let n = 2; n <= LINES; n++) await appPage.getByRole('button', { name: 'Tambah Item Lain' }).tap();
     await fillLines(appPage);
 
     const plainPage = await newPhonePage(browser);

@@ -162,6 +162,27 @@ describe('DonateTab', () => {
     expect(screen.getAllByRole('group', { name: /^Baris ke-/ })).toHaveLength(1);
   });
 
+  it('keeps each subtotal and the total in step when a line is removed or its quantity stepped', async () => {
+    routes();
+    const { user } = await renderForm();
+    const subtotals = () => screen.getAllByText(/^Subtotal: /).map((element) => element.textContent);
+    await fillLine(user, 1, '3', '10000');
+    await user.click(screen.getByRole('button', { name: 'Tambah Item Lain' }));
+    await fillLine(user, 2, '7', '20000');
+    await user.click(screen.getByRole('button', { name: 'Tambah Item Lain' }));
+    await fillLine(user, 3, '3', '30000');
+    expect(screen.getByText('Total: Rp 60.000')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Hapus baris ke-2' }));
+    expect(subtotals()).toEqual(['Subtotal: Rp 10.000', 'Subtotal: Rp 30.000']);
+    expect(within(line(2)).getByLabelText('Nominal (Rp)')).toHaveValue('30000');
+    expect(screen.getByText('Total: Rp 40.000')).toBeInTheDocument();
+
+    await user.click(within(line(2)).getByRole('button', { name: 'Tambah jumlah' }));
+    expect(subtotals()).toEqual(['Subtotal: Rp 10.000', 'Subtotal: Rp 60.000']);
+    expect(screen.getByText('Total: Rp 70.000')).toBeInTheDocument();
+  });
+
   it('keeps the stepper within 1 to 1000', async () => {
     routes();
     const { user } = await renderForm();

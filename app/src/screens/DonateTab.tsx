@@ -590,8 +590,8 @@ export default function DonateTab({
   );
 }
 
-// The form is split into memoised sections so that a key press re-renders only the line it changed and the
-// total, never the whole form.
+// The form is split into memoised sections, each reading only the part of the lines it shows: a key press in a
+// nominal re-renders none of them, and the subtotal and the total follow the lines by themselves.
 
 /**
  * Enter never sends the report (only the save button does): in a one-line field it moves on to the next
@@ -694,17 +694,18 @@ const DraftLines = memo(function DraftLines({
   onRemove: DraftLineCardProps['onRemove'];
   onAdd(): void;
 }) {
-  const items = useSyncExternalStore(lines.subscribe, lines.get);
+  const keys = useSyncExternalStore(lines.subscribe, lines.keys);
   return (
     <>
       {LINES_HEADING}
-      {items.map((item, index) => (
+      {keys.map((key, index) => (
         <DraftLineCard
-          key={item.key}
-          item={item}
+          key={key}
+          lines={lines}
+          lineKey={key}
           number={index + 1}
           packages={packages}
-          canRemove={items.length >= 2}
+          canRemove={keys.length >= 2}
           onChange={onChange}
           onChoosePackage={onChoosePackage}
           onRemove={onRemove}
@@ -741,8 +742,27 @@ const TotalBox = memo(function TotalBox({ lines }: { lines: DraftLinesStore }) {
 });
 
 function TotalText({ lines }: { lines: DraftLinesStore }) {
-  const total = useSyncExternalStore(lines.subscribe, () => grandTotal(lines.get()));
-  return <>Total: {VeluFormat.rupiah(total)}</>;
+  return <AmountText lines={lines} label="Total" amount={lines.total} />;
+}
+
+/**
+ * "<label>: Rp <amount>", following the lines by its own subscription: a key press rewrites the text without
+ * a render, so typing in a long report costs little more than in a plain page.
+ */
+function AmountText({ lines, label, amount }: { lines: DraftLinesStore; label: string; amount(): number }) {
+  const element = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    let shown: number | undefined;
+    const write = () => {
+      const value = amount();
+      if (value === shown || !element.current) return;
+      shown = value;
+      element.current.textContent = `${label}: ${VeluFormat.rupiah(value)}`;
+    };
+    write();
+    return lines.subscribe(write);
+  }, [lines, label, amount]);
+  return <span ref={element} />;
 }
 
 const SaveButton = memo(function SaveButton({
@@ -911,7 +931,8 @@ function NativeSelect({
 }
 
 interface DraftLineCardProps {
-  item: DraftItem;
+  lines: DraftLinesStore;
+  lineKey: number;
   number: number;
   packages: readonly DonationPackage[];
   canRemove: boolean;
@@ -943,7 +964,8 @@ const LINE_FOOTER_STYLE: CSSProperties = {
 const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: 13, fontWeight: 700, color: GREEN_DARK };
 
 const DraftLineCard = memo(function DraftLineCard({
-  item,
+  lines,
+  lineKey,
   number,
   packages,
   canRemove,
@@ -951,20 +973,34 @@ const DraftLineCard = memo(function DraftLineCard({
   onChoosePackage,
   onRemove,
 }: DraftLineCardProps) {
+  const pkg = useSyncExternalStore(lines.subscribe, () => lines.item(lineKey)?.pkg);
+  const qtyText = useSyncExternalStore(lines.subscribe, () => lines.item(lineKey)?.qtyText ?? '');
   return (
     <fieldset aria-label={`Baris ke-${number}`} style={LINE_STYLE}>
-      <LinePackage lineKey={item.key} pkg={item.pkg} packages={packages} onChoose={onChoosePackage} />
+      <LinePackage lineKey={lineKey} pkg={pkg} packages={packages} onChoose={onChoosePackage} />
       <div style={LINE_ROW_STYLE}>
-        <LineQuantity lineKey={item.key} qtyText={item.qtyText} onChange={onChange} />
-        <LineNominal lineKey={item.key} nominalText={item.nominalText} onChange={onChange} />
+        <LineQuantity lineKey={lineKey} qtyText={qtyText} onChange={onChange} />
+        <LineNominal lines={lines} lineKey={lineKey} onChange={onChange} />
       </div>
       <div style={LINE_FOOTER_STYLE}>
-        <p style={SUBTOTAL_STYLE}>Subtotal: {VeluFormat.rupiah(subtotalOf(item))}</p>
-        {canRemove && <RemoveLineButton lineKey={item.key} number={number} onRemove={onRemove} />}
+        <LineSubtotal lines={lines} lineKey={lineKey} />
+        {canRemove && <RemoveLineButton lineKey={lineKey} number={number} onRemove={onRemove} />}
       </div>
     </fieldset>
   );
 });
+
+function LineSubtotal({ lines, lineKey }: { lines: DraftLinesStore; lineKey: number }) {
+  const amount = useCallback(() => {
+    const item = lines.item(lineKey);
+    return item ? subtotalOf(item) : 0;
+  }, [lines, lineKey]);
+  return (
+    <p style={SUBTOTAL_STYLE}>
+      <AmountText lines={lines} label="Subtotal" amount={amount} />
+    </p>
+  );
+}
 
 const LinePackage = memo(function LinePackage({
   lineKey,
@@ -1040,19 +1076,24 @@ const LineQuantity = memo(function LineQuantity({
 // The nominal field keeps what is typed into it itself, so a key press redraws the subtotal and the total
 // but not the field; a change made elsewhere (a package's price, a proof reading, a draft) is written in.
 const LineNominal = memo(function LineNominal({
+  lines,
   lineKey,
-  nominalText,
   onChange,
 }: {
+  lines: DraftLinesStore;
   lineKey: number;
-  nominalText: string;
   onChange: DraftLineCardProps['onChange'];
 }) {
   const input = useRef<HTMLInputElement>(null);
-  const [initialText] = useState(nominalText);
+  const [initialText] = useState(() => lines.item(lineKey)?.nominalText ?? '');
   useLayoutEffect(() => {
-    if (input.current && input.current.value !== nominalText) input.current.value = nominalText;
-  }, [nominalText]);
+    const writeIn = () => {
+      const text = lines.item(lineKey)?.nominalText;
+      if (input.current && text !== undefined && input.current.value !== text) input.current.value = text;
+    };
+    writeIn();
+    return lines.subscribe(writeIn);
+  }, [lines, lineKey]);
   return <NominalField lineKey={lineKey} initialText={initialText} inputRef={input} onChange={onChange} />;
 });
 

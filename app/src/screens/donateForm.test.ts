@@ -338,6 +338,25 @@ describe('proof reading', () => {
 });
 
 describe('createDraftLinesStore', () => {
+  it('keeps the same key list while only values change, and reads one line and the total', () => {
+    const [a, b] = [
+      newDraftItem({ nominalText: '1000' }),
+      newDraftItem({ qtyText: '2', nominalText: '500' }),
+    ];
+    const store = createDraftLinesStore([a, b]);
+    const keys = store.keys();
+    expect([keys, store.total()]).toEqual([[a.key, b.key], 2000]);
+    store.update((lines) =>
+      lines.map((line) => (line.key === a.key ? { ...line, nominalText: '3000' } : line)),
+    );
+    expect(store.keys()).toBe(keys);
+    expect([store.item(a.key)?.nominalText, store.total()]).toEqual(['3000', 4000]);
+    store.update((lines) => [...lines].reverse());
+    expect(store.keys()).toEqual([b.key, a.key]);
+    store.update((lines) => lines.filter((line) => line.key !== b.key));
+    expect([store.keys(), store.item(b.key), store.total()]).toEqual([[a.key], undefined, 3000]);
+  });
+
   it('tells its listeners about a change, not about the same lines again, and stops after unsubscribe', () => {
     const first = [newDraftItem()];
     const store = createDraftLinesStore(first);

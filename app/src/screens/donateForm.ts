@@ -24,22 +24,32 @@ export function newDraftItem(patch: Partial<Omit<DraftItem, 'key'>> = {}): Draft
 }
 
 /**
- * The form's lines, held outside the screen's state: typing in one line then re-renders that line and the
- * total only, not the whole form.
+ * The form's lines, held outside the screen's state. Each part of the form reads only what it shows (the line
+ * keys, one line, the total), so a key press in one line re-renders that line's subtotal and the total only.
  */
 export interface DraftLinesStore {
   get(): DraftItem[];
   set(lines: DraftItem[]): void;
   update(change: (lines: DraftItem[]) => DraftItem[]): void;
   subscribe(listener: () => void): () => void;
+  /** The lines' keys in order: the same array for as long as no line is added, removed or moved. */
+  keys(): readonly number[];
+  item(key: number): DraftItem | undefined;
+  total(): number;
 }
 
 export function createDraftLinesStore(initial: DraftItem[]): DraftLinesStore {
   let lines = initial;
+  let keys: readonly number[] = initial.map((line) => line.key);
+  let total: number | undefined;
   const listeners = new Set<() => void>();
   const set = (next: DraftItem[]) => {
     if (next === lines) return;
     lines = next;
+    total = undefined;
+    if (next.length !== keys.length || next.some((line, index) => line.key !== keys[index])) {
+      keys = next.map((line) => line.key);
+    }
     for (const listener of listeners) listener();
   };
   return {
@@ -49,6 +59,12 @@ export function createDraftLinesStore(initial: DraftItem[]): DraftLinesStore {
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    keys: () => keys,
+    item: (key) => lines.find((line) => line.key === key),
+    total: () => {
+      total ??= grandTotal(lines);
+      return total;
     },
   };
 }
