@@ -742,14 +742,22 @@ const TotalBox = memo(function TotalBox({ lines }: { lines: DraftLinesStore }) {
 });
 
 function TotalText({ lines }: { lines: DraftLinesStore }) {
-  return <AmountText lines={lines} label="Total" amount={lines.total} />;
+  return <AmountText follow={lines.subscribe} label="Total" amount={lines.total} />;
 }
 
 /**
  * "<label>: Rp <amount>", following the lines by its own subscription: a key press rewrites the text without
  * a render, so typing in a long report costs little more than in a plain page.
  */
-function AmountText({ lines, label, amount }: { lines: DraftLinesStore; label: string; amount(): number }) {
+function AmountText({
+  follow,
+  label,
+  amount,
+}: {
+  follow(listener: () => void): () => void;
+  label: string;
+  amount(): number;
+}) {
   const element = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     let shown: number | undefined;
@@ -760,8 +768,8 @@ function AmountText({ lines, label, amount }: { lines: DraftLinesStore; label: s
       element.current.textContent = `${label}: ${VeluFormat.rupiah(value)}`;
     };
     write();
-    return lines.subscribe(write);
-  }, [lines, label, amount]);
+    return follow(write);
+  }, [follow, label, amount]);
   return <span ref={element} />;
 }
 
@@ -973,8 +981,9 @@ const DraftLineCard = memo(function DraftLineCard({
   onChoosePackage,
   onRemove,
 }: DraftLineCardProps) {
-  const pkg = useSyncExternalStore(lines.subscribe, () => lines.item(lineKey)?.pkg);
-  const qtyText = useSyncExternalStore(lines.subscribe, () => lines.item(lineKey)?.qtyText ?? '');
+  const follow = useFollowLine(lines, lineKey);
+  const pkg = useSyncExternalStore(follow, () => lines.item(lineKey)?.pkg);
+  const qtyText = useSyncExternalStore(follow, () => lines.item(lineKey)?.qtyText ?? '');
   return (
     <fieldset aria-label={`Baris ke-${number}`} style={LINE_STYLE}>
       <LinePackage lineKey={lineKey} pkg={pkg} packages={packages} onChoose={onChoosePackage} />
@@ -990,14 +999,20 @@ const DraftLineCard = memo(function DraftLineCard({
   );
 });
 
+/** Subscribes to one line's changes; the same function for as long as the line is shown. */
+function useFollowLine(lines: DraftLinesStore, lineKey: number) {
+  return useCallback((listener: () => void) => lines.subscribeLine(lineKey, listener), [lines, lineKey]);
+}
+
 function LineSubtotal({ lines, lineKey }: { lines: DraftLinesStore; lineKey: number }) {
+  const follow = useFollowLine(lines, lineKey);
   const amount = useCallback(() => {
     const item = lines.item(lineKey);
     return item ? subtotalOf(item) : 0;
   }, [lines, lineKey]);
   return (
     <p style={SUBTOTAL_STYLE}>
-      <AmountText lines={lines} label="Subtotal" amount={amount} />
+      <AmountText follow={follow} label="Subtotal" amount={amount} />
     </p>
   );
 }
@@ -1026,6 +1041,15 @@ const LinePackage = memo(function LinePackage({
     />
   );
 });
+
+// A line's typed field keeps the size it has whatever is typed into it (the height of a small outlined field),
+// so a key press lays out that field alone instead of the whole form around it. Its box sits in a block, not
+// in a flex column: the browser never lays out a flex item on its own.
+const TYPED_FIELD_SX = {
+  display: 'block',
+  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: 40 },
+} as const;
+const QTY_SX = { width: 64, ...TYPED_FIELD_SX } as const;
 
 const LineQuantity = memo(function LineQuantity({
   lineKey,
@@ -1059,7 +1083,7 @@ const LineQuantity = memo(function LineQuantity({
             style: { textAlign: 'center' },
           },
         }}
-        sx={{ width: 64 }}
+        sx={QTY_SX}
       />
       <IconButton
         aria-label="Tambah jumlah"
@@ -1092,7 +1116,7 @@ const LineNominal = memo(function LineNominal({
       if (input.current && text !== undefined && input.current.value !== text) input.current.value = text;
     };
     writeIn();
-    return lines.subscribe(writeIn);
+    return lines.subscribeLine(lineKey, writeIn);
   }, [lines, lineKey]);
   return <NominalField lineKey={lineKey} initialText={initialText} inputRef={input} onChange={onChange} />;
 });
@@ -1101,7 +1125,7 @@ const NOMINAL_SLOT_PROPS = {
   htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
   inputLabel: { shrink: true },
 } as const;
-const NOMINAL_SX = { flex: 1, minWidth: 0 } as const;
+const NOMINAL_SX = { flex: 1, minWidth: 0, ...TYPED_FIELD_SX } as const;
 
 const NominalField = memo(function NominalField({
   lineKey,

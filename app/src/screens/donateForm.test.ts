@@ -338,6 +338,25 @@ describe('proof reading', () => {
 });
 
 describe('createDraftLinesStore', () => {
+  it('tells the followers of a line about that line only, its removal included, until they unsubscribe', () => {
+    const [a, b] = [newDraftItem(), newDraftItem()];
+    const store = createDraftLinesStore([a, b]);
+    const heard: string[] = [];
+    const stopA = store.subscribeLine(a.key, () => heard.push('a'));
+    store.subscribeLine(b.key, () => heard.push('b'));
+    store.subscribe(() => heard.push('all'));
+    store.update((lines) => lines.map((line) => (line.key === b.key ? { ...line, qtyText: '3' } : line)));
+    expect(heard).toEqual(['b', 'all']);
+    store.update((lines) => [...lines].reverse());
+    expect(heard).toEqual(['b', 'all', 'all']);
+    store.update((lines) => lines.filter((line) => line.key !== a.key));
+    expect(heard).toEqual(['b', 'all', 'all', 'a', 'all']);
+    stopA();
+    stopA();
+    store.set([{ ...b, nominalText: '5' }, a]);
+    expect(heard.slice(5)).toEqual(['b', 'all']);
+  });
+
   it('keeps the same key list while only values change, and reads one line and the total', () => {
     const [a, b] = [
       newDraftItem({ nominalText: '1000' }),

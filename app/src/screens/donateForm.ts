@@ -24,14 +24,17 @@ export function newDraftItem(patch: Partial<Omit<DraftItem, 'key'>> = {}): Draft
 }
 
 /**
- * The form's lines, held outside the screen's state. Each part of the form reads only what it shows (the line
- * keys, one line, the total), so a key press in one line re-renders that line's subtotal and the total only.
+ * The form's lines, held outside the screen's state. Each part of the form follows only what it shows (the
+ * line keys, its own line, the total), so a key press in one line reaches that line and the total only.
  */
 export interface DraftLinesStore {
   get(): DraftItem[];
   set(lines: DraftItem[]): void;
   update(change: (lines: DraftItem[]) => DraftItem[]): void;
+  /** Called on every change of the lines. */
   subscribe(listener: () => void): () => void;
+  /** Called when the line with this key changes, is added or is removed. */
+  subscribeLine(key: number, listener: () => void): () => void;
   /** The lines' keys in order: the same array for as long as no line is added, removed or moved. */
   keys(): readonly number[];
   item(key: number): DraftItem | undefined;
@@ -40,15 +43,22 @@ export interface DraftLinesStore {
 
 export function createDraftLinesStore(initial: DraftItem[]): DraftLinesStore {
   let lines = initial;
+  let byKey = new Map(initial.map((line) => [line.key, line]));
   let keys: readonly number[] = initial.map((line) => line.key);
   let total: number | undefined;
   const listeners = new Set<() => void>();
+  const lineListeners = new Map<number, Set<() => void>>();
   const set = (next: DraftItem[]) => {
     if (next === lines) return;
+    const before = byKey;
     lines = next;
+    byKey = new Map(next.map((line) => [line.key, line]));
     total = undefined;
     if (next.length !== keys.length || next.some((line, index) => line.key !== keys[index])) {
       keys = next.map((line) => line.key);
+    }
+    for (const [key, followers] of lineListeners) {
+      if (before.get(key) !== byKey.get(key)) for (const listener of followers) listener();
     }
     for (const listener of listeners) listener();
   };
@@ -60,8 +70,16 @@ export function createDraftLinesStore(initial: DraftItem[]): DraftLinesStore {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    subscribeLine: (key, listener) => {
+      const followers = lineListeners.get(key) ?? new Set();
+      lineListeners.set(key, followers.add(listener));
+      return () => {
+        followers.delete(listener);
+        if (followers.size === 0 && lineListeners.get(key) === followers) lineListeners.delete(key);
+      };
+    },
     keys: () => keys,
-    item: (key) => lines.find((line) => line.key === key),
+    item: (key) => byKey.get(key),
     total: () => {
       total ??= grandTotal(lines);
       return total;
