@@ -9,9 +9,17 @@ import { PLAIN_PATH, prepareBenchApp } from './support/benchApp.js';
 import { percentile, printComparison } from './support/stats.js';
 
 const LINES = 20;
-const KEYS = 40;
-/** Rounds of KEYS presses, alternating between the app and the plain form. */
-const ROUNDS = 3;
+const KEYS = 12;
+/**
+ * Rounds of KEYS presses, alternating between the app and the plain form: short rounds, so that a change in the
+ * machine's load falls on both pages alike.
+ */
+const ROUNDS = 10;
+
+/** The part of the browser's task scheduler the sampler uses. */
+interface PostTaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
 
 /** Fills every line (a package, a nominal) and focuses the middle line's nominal, emptied. */
 async function fillLines(page: Page): Promise<void> {
@@ -26,19 +34,21 @@ async function fillLines(page: Page): Promise<void> {
   await field.fill('');
   // Tapped, as on a phone: a mouse left over the page would make every layout change re-run hover hit tests.
   await field.tap();
-  // Each key press stamps its event time; a message posted from the next animation frame runs once that
-  // frame has been painted.
+  // Each key press stamps its event time; a task posted from the next animation frame runs once that frame has
+  // been painted. It is posted at the highest priority: an ordinary task would also wait for the browser's own
+  // form bookkeeping (autofill) that follows each change and paints nothing.
   await page.evaluate(() => {
     const samples: number[] = [];
-    (window as unknown as { typingSamples: number[] }).typingSamples = samples;
+    const page = window as unknown as { typingSamples: number[]; scheduler: PostTaskScheduler };
+    page.typingSamples = samples;
     document.addEventListener(
       'keydown',
       (event) => {
         const pressed = event.timeStamp;
         requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => samples.push(performance.now() - pressed);
-          channel.port2.postMessage(null);
+          void page.scheduler.postTask(() => samples.push(performance.now() - pressed), {
+            priority: 'user-blocking',
+          });
         });
       },
       { capture: true },
