@@ -536,19 +536,23 @@ export default function DonateTab({
     <PullToRefresh onRefresh={() => loadMaster()} sx={{ height: '100%' }}>
       {/* Room below the save button, so a short message never has to sit on it. */}
       <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <DonateBanner />
+        <SkippedOffscreen height={BANNER_HEIGHT}>
+          <DonateBanner />
+        </SkippedOffscreen>
         <FormCard>
-          <FormHeading
-            editingDonation={editingDonation}
-            kept={keptKey !== undefined}
-            onCancelEdit={onCancelEdit ? cancelEdit : undefined}
-            onDiscard={editingDonation || keptKey ? undefined : discardDraft}
-            transferDate={transferDate}
-            onTransferDate={setTransferDate}
-            sumberDonasi={sumberDonasi}
-            sumberOptions={sumberOptions}
-            onSumberDonasi={setSumberDonasi}
-          />
+          <SkippedOffscreen height={HEADING_HEIGHT}>
+            <FormHeading
+              editingDonation={editingDonation}
+              kept={keptKey !== undefined}
+              onCancelEdit={onCancelEdit ? cancelEdit : undefined}
+              onDiscard={editingDonation || keptKey ? undefined : discardDraft}
+              transferDate={transferDate}
+              onTransferDate={setTransferDate}
+              sumberDonasi={sumberDonasi}
+              sumberOptions={sumberOptions}
+              onSumberDonasi={setSumberDonasi}
+            />
+          </SkippedOffscreen>
           <DraftLines
             lines={lines}
             packages={packages}
@@ -558,32 +562,34 @@ export default function DonateTab({
             onAdd={addLine}
           />
           <TotalBox lines={lines} />
-          <ChannelSection channels={channels} channel={channel} onSelect={setChannel} />
-          <DonorFields
-            donorName={donorName}
-            donorPhone={donorPhone}
-            notes={notes}
-            onDonorName={setDonorName}
-            onDonorPhone={setDonorPhone}
-            onNotes={setNotes}
-          />
-          <ProofBox
-            caption={proofCaption}
-            proof={proof}
-            canRead={aiEnabled && proof !== undefined}
-            analysing={analysing}
-            saving={submitting}
-            analysis={analysis}
-            onPick={pickProof}
-            onRead={analyzeProofWithGemini}
-            onApply={applyOcrToForm}
-          />
-          <SaveButton
-            submitting={submitting}
-            blocked={analysing}
-            editing={editingDonation !== undefined}
-            onSave={submit}
-          />
+          <SkippedOffscreen height={CLOSING_HEIGHT}>
+            <ChannelSection channels={channels} channel={channel} onSelect={setChannel} />
+            <DonorFields
+              donorName={donorName}
+              donorPhone={donorPhone}
+              notes={notes}
+              onDonorName={setDonorName}
+              onDonorPhone={setDonorPhone}
+              onNotes={setNotes}
+            />
+            <ProofBox
+              caption={proofCaption}
+              proof={proof}
+              canRead={aiEnabled && proof !== undefined}
+              analysing={analysing}
+              saving={submitting}
+              analysis={analysis}
+              onPick={pickProof}
+              onRead={analyzeProofWithGemini}
+              onApply={applyOcrToForm}
+            />
+            <SaveButton
+              submitting={submitting}
+              blocked={analysing}
+              editing={editingDonation !== undefined}
+              onSave={submit}
+            />
+          </SkippedOffscreen>
         </FormCard>
       </Box>
     </PullToRefresh>
@@ -608,6 +614,35 @@ function moveToNextField(event: KeyboardEvent<HTMLFormElement>) {
   else field.blur();
 }
 const FIELD_ORDER = 'input:not([type="hidden"]):not([tabindex="-1"]):not(:disabled), textarea:not(:disabled)';
+
+// The room above a skipped part keeps the label of an outlined field, which rises above the field, inside the
+// part's paint. Heights are what the parts take on a phone: the size a part is given before it is first drawn.
+const LABEL_ROOM = 10;
+const BANNER_HEIGHT = 106;
+const HEADING_HEIGHT = 198;
+const CLOSING_HEIGHT = 446;
+
+/**
+ * A part of the page the browser skips (style, layout, paint) while it is off screen, as it skips the lines:
+ * a key press in a long report then repaints only what is near it.
+ */
+function SkippedOffscreen({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${height + LABEL_ROOM}px`,
+        paddingTop: LABEL_ROOM,
+        marginTop: -LABEL_ROOM,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
 
 const FormCard = memo(function FormCard({ children }: { children: ReactNode }) {
   return (
