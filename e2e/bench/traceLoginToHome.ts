@@ -5,20 +5,16 @@
 // paint). Not a benchmark: one run, no figure.
 //   npx tsx e2e/bench/traceLoginToHome.ts
 //   TRACE_FILE=/tmp/login.json npx tsx e2e/bench/traceLoginToHome.ts
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { launchBrowser, newPhonePage, startServer } from '../harness/index.js';
-import { repoRoot } from '../harness/paths.js';
 import { armLoginMarks, tapAndWaitForFigures } from './support/loginFlow.js';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-  children?: number[];
-}
+import {
+  type CpuProfile,
+  frameName,
+  mainThreadSlices,
+  printTop,
+  startRecording,
+  tracedApp,
+} from './support/traceTools.js';
 
 interface Timeline {
   tapAt: number;
@@ -27,16 +23,8 @@ interface Timeline {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-trace-app-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--minify', 'false', '--logLevel', 'warn'],
-    {
-      cwd: path.join(repoRoot, 'app'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const [server, browser] = await Promise.all([startServer({ appDir: dir }), launchBrowser()]);
+  const app = tracedApp(undefined);
+  const [server, browser] = await Promise.all([startServer({ appDir: app.dir }), launchBrowser()]);
   try {
     const page = await newPhonePage(browser);
     await page.goto(server.appUrl);
@@ -51,19 +39,9 @@ async function main(): Promise<void> {
     });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // The profiler's own sampling would distort the trace, so a run takes one or the other.
-    const traceFile = process.env.TRACE_FILE;
-    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
-    else {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const recording = await startRecording(browser, page, cdp);
     const ms = await tapAndWaitForFigures(page);
-    const profile = traceFile
-      ? undefined
-      : ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile;
-    if (traceFile) await browser.stopTracing();
+    const profile = await recording.stop();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const timeline = await page.evaluate((): Timeline => {
@@ -87,42 +65,18 @@ async function main(): Promise<void> {
     console.log('\nlong tasks (start, duration):');
     for (const t of timeline.longTasks) console.log(`  ${at(t.start)}  ${t.duration.toFixed(0)} ms`);
 
-    if (traceFile) printTraceWork(traceFile, ms);
+    if (recording.traceFile) printTraceWork(recording.traceFile, ms);
     if (profile) printProfile(profile);
   } finally {
     await browser.close();
     await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    app.dispose();
   }
-}
-
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
 }
 
 /** The renderer main thread's self time by event name, from the tap's click event for `ms` milliseconds. */
 function printTraceWork(file: string, ms: number): void {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  if (!main) return;
-  const slices = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const slices = mainThreadSlices(file);
   const click = slices.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
   if (!click) return;
   const from = click.ts;
@@ -153,9 +107,7 @@ function printProfile(profile: CpuProfile): void {
     const node = byId.get(id);
     const delta = profile.timeDeltas[index] / 1000;
     if (!node) return;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const where = url ? `${path.basename(new URL(url).pathname)}:${lineNumber + 1}` : '';
-    const name = `${functionName || '(anonymous)'} ${where}`.trim();
+    const name = frameName(node);
     self.set(name, (self.get(name) ?? 0) + delta);
     total += delta;
   });
@@ -171,14 +123,8 @@ function printProfile(profile: CpuProfile): void {
     }
     for (const name of names) under.set(name, (under.get(name) ?? 0) + profile.timeDeltas[index] / 1000);
   });
-  console.log('\nCPU time under each component, top 25:');
-  for (const [name, time] of [...under].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`  ${time.toFixed(0).padStart(6)} ms  ${name}`);
-  }
-  console.log(`\nCPU self time, top 30 of ${total.toFixed(0)} ms sampled:`);
-  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-    console.log(`  ${time.toFixed(0).padStart(6)} ms  ${name}`);
-  }
+  printTop('CPU time under each component, top 25', under, 25);
+  printTop(`CPU self time, top 30 of ${total.toFixed(0)} ms sampled`, self, 30);
 }
 
 await main();

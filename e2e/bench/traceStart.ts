@@ -5,24 +5,15 @@
 // trace instead of a fresh unminified one. Not a benchmark: one run, no figure.
 //   npx tsx e2e/bench/traceStart.ts
 //   TRACE_FILE=/tmp/start.json npx tsx e2e/bench/traceStart.ts
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { launchBrowser, PHONE_CONTEXT, startServer } from '../harness/index.js';
-import { repoRoot } from '../harness/paths.js';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
+import {
+  type CpuProfile,
+  frameName,
+  mainThreadSlices,
+  printTop,
+  startRecording,
+  tracedApp,
+} from './support/traceTools.js';
 
 const MARKS = `
   window.longTasks = [];
@@ -44,34 +35,18 @@ const MARKS = `
 `;
 
 async function main(): Promise<void> {
-  const dir = process.env.VELU_TRACE_APP_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velu-trace-app-'));
-  if (!process.env.VELU_TRACE_APP_DIR)
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--minify', 'false', '--logLevel', 'warn'],
-      { cwd: path.join(repoRoot, 'app'), stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-  const [server, browser] = await Promise.all([startServer({ appDir: dir }), launchBrowser()]);
+  const app = tracedApp(process.env.VELU_TRACE_APP_DIR);
+  const [server, browser] = await Promise.all([startServer({ appDir: app.dir }), launchBrowser()]);
   try {
     const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript({ content: MARKS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // The profiler's own sampling would distort the trace, so a run takes one or the other.
-    const traceFile = process.env.TRACE_FILE;
-    if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: false });
-    else {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
+    const recording = await startRecording(browser, page, cdp);
     await page.goto(server.appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { buttonAt?: number }).buttonAt !== undefined);
-    const profile = traceFile
-      ? undefined
-      : ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile;
-    if (traceFile) await browser.stopTracing();
+    const profile = await recording.stop();
     const t = await page.evaluate(() => {
       const w = window as unknown as {
         buttonAt: number;
@@ -102,35 +77,18 @@ async function main(): Promise<void> {
     for (const r of t.resources) console.log(`  ${r}`);
     console.log('long tasks:');
     for (const l of t.longTasks) console.log(`  ${l.start.toFixed(0)}  ${l.duration.toFixed(0)} ms`);
-    if (traceFile) printTraceWork(traceFile);
+    if (recording.traceFile) printTraceWork(recording.traceFile);
     if (profile) printProfile(profile);
   } finally {
     await browser.close();
     await server.stop();
-    if (!process.env.VELU_TRACE_APP_DIR) fs.rmSync(dir, { recursive: true, force: true });
+    app.dispose();
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** The renderer main thread's tasks of 5 ms or more, each with its self time by kind of work. */
 function printTraceWork(file: string): void {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const mains = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  const slices = events
-    .filter((e) => mains.some((m) => m.pid === e.pid && m.tid === e.tid) && e.ph === 'X' && (e.dur ?? 0) > 0)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const slices = mainThreadSlices(file);
   const nav = slices.find((e) => e.name === 'RunTask')?.ts ?? 0;
   let task: { end: number; self: Map<string, number>; start: number } | undefined;
   const open: { end: number; name: string }[] = [];
@@ -168,32 +126,22 @@ function printProfile(profile: CpuProfile): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parentOf = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
-  const nameOf = (node: ProfileNode) => {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const where = url ? `${path.basename(new URL(url).pathname)}:${lineNumber + 1}` : '';
-    return `${functionName || '(anonymous)'} ${where}`.trim();
-  };
   const self = new Map<string, number>();
   const inclusive = new Map<string, number>();
   profile.samples.forEach((id, index) => {
     const delta = profile.timeDeltas[index] / 1000;
     const node = byId.get(id);
     if (!node) return;
-    self.set(nameOf(node), (self.get(nameOf(node)) ?? 0) + delta);
+    self.set(frameName(node), (self.get(frameName(node)) ?? 0) + delta);
     const onStack = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
       const caller = byId.get(at);
-      if (caller?.callFrame.url) onStack.add(nameOf(caller));
+      if (caller?.callFrame.url) onStack.add(frameName(caller));
     }
     for (const name of onStack) inclusive.set(name, (inclusive.get(name) ?? 0) + delta);
   });
-  const print = (title: string, times: Map<string, number>, count: number) => {
-    console.log(`\n${title}, top ${count}:`);
-    for (const [name, time] of [...times].sort((a, b) => b[1] - a[1]).slice(0, count))
-      console.log(`  ${time.toFixed(0).padStart(6)} ms  ${name}`);
-  };
-  print('CPU time including callees', inclusive, 40);
-  print('CPU self time', self, 30);
+  printTop('CPU time including callees, top 40', inclusive, 40);
+  printTop('CPU self time, top 30', self, 30);
 }
 
 await main();

@@ -771,14 +771,10 @@ const TotalBox = memo(function TotalBox({ lines }: { lines: DraftLinesStore }) {
         textAlign: 'right',
       }}
     >
-      <TotalText lines={lines} />
+      <AmountText follow={lines.subscribe} label="Total" amount={lines.total} />
     </Box>
   );
 });
-
-function TotalText({ lines }: { lines: DraftLinesStore }) {
-  return <AmountText follow={lines.subscribe} label="Total" amount={lines.total} />;
-}
 
 /**
  * "<label>: Rp <amount>", following the lines by its own subscription: a key press rewrites the text without
