@@ -7,7 +7,7 @@ import { removeExpiredTokens } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
-import { openDatabase } from './db/database.js';
+import { databaseFile, openDatabase } from './db/database.js';
 import { prepareData } from './db/seed.js';
 import { HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
@@ -25,6 +25,7 @@ import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
 import { ProofReader } from './services/proofReader.js';
+import { HeavyWork } from './work/heavyWork.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -79,6 +80,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         }
       : false,
     trustProxy: config.trustProxy,
+    // A download still open at shutdown (a long export) is cut rather than waited for.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -89,6 +92,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     signer: new LinkSigner(config.signingKey),
     proofReader: new ProofReader(config.ocrTimeoutMs),
+    heavyWork: new HeavyWork(databaseFile(config.dataDir), { exportsAtOnce: config.exportsAtOnce }),
     startData,
   };
   app.decorate('velu', context);
@@ -103,6 +107,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await context.proofReader.close();
+    await context.heavyWork.close();
     db.close();
   });
 

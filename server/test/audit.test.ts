@@ -26,6 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 const json = (method: 'POST' | 'PUT', url: string, payload: object, token = admin) =>
   server.app.inject({ method, url, headers: bearer(token), payload });
 
@@ -157,7 +160,7 @@ describe('the audit trail', () => {
         ok(await json('PUT', '/api/admin/packages/1', { name: 'Wakaf Sumur', default_price: 123_000 })),
       'package',
       () => '1',
-      { id: 1, version: 1 },
+      { name: expect.any(String), version: 1 },
       { name: 'Wakaf Sumur', default_price: 123_000, version: 2 },
     ],
     [
@@ -207,7 +210,7 @@ describe('the audit trail', () => {
         ),
       'faq',
       () => '1',
-      { sort_order: 0 },
+      { question: expect.any(String), version: 1 },
       { question: 'Apa itu VELU?', answer: 'Aplikasi relawan.' },
     ],
     [
@@ -242,6 +245,12 @@ describe('the audit trail', () => {
       if (before === null) expect(entry.before).toBeNull();
       else expect(entry.before).toMatchObject(before);
       expect(entry.after).toMatchObject(after as object);
+      // An edit keeps what it changed, not copies of the whole record.
+      if (isRecord(entry.before) && isRecord(entry.after)) {
+        for (const key of Object.keys(entry.before))
+          expect(JSON.stringify(entry.before[key]), key).not.toBe(JSON.stringify(entry.after[key]));
+        expect(entry.before).not.toHaveProperty('id');
+      }
     },
   );
 

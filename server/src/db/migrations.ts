@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
+import { compactAuditLog } from './auditCompaction.js';
 
-// Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
-const MIGRATIONS: string[] = [
+// Each entry runs once, in order; the applied count is kept in PRAGMA user_version. An entry is SQL, or a
+// step that needs code.
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE halaqahs (
     id INTEGER PRIMARY KEY,
@@ -384,14 +386,42 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // The audit trail keeps only the fields a change touched; entries written before keep their meaning.
+  compactAuditLog,
+  // The audit trail's search goes through a trigram index of each entry's words and values, and its counts
+  // are kept as entries are written, so neither reads the whole log. Contentless and without positions: it
+  // only proposes candidates, which the search then checks.
+  `
+  CREATE VIRTUAL TABLE audit_search USING fts5(text, content = '', detail = none, tokenize = 'trigram');
+  INSERT INTO audit_search (rowid, text)
+    SELECT id, concat_ws(' ', entity_id, actor_name, reason,
+      (SELECT group_concat(value, ' ') FROM json_tree(audit_log.before_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_tree(audit_log.after_json) WHERE atom IS NOT NULL))
+    FROM audit_log;
+  CREATE TRIGGER audit_log_search AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_search (rowid, text) VALUES (NEW.id, concat_ws(' ', NEW.entity_id, NEW.actor_name, NEW.reason,
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.before_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.after_json) WHERE atom IS NOT NULL)));
+  END;
+
+  CREATE TABLE audit_counts (entity TEXT PRIMARY KEY, count INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO audit_counts (entity, count) SELECT entity, COUNT(*) FROM audit_log GROUP BY entity;
+  CREATE TRIGGER audit_log_count AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_counts (entity, count) VALUES (NEW.entity, 1)
+      ON CONFLICT (entity) DO UPDATE SET count = count + 1;
+  END;
+  CREATE INDEX audit_log_at ON audit_log(at);
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let i = applied; i < upTo; i++) {
+    const step = MIGRATIONS[i];
     db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
