@@ -21,7 +21,7 @@ export function addOrganisation(db: Db, groups: number, volunteers: number): voi
        INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, personal_target, halaqah_id)
        SELECT 'Relawan ' || i, 'relawan' || i || '@besar.example', 'B' || printf('%05d', i), ?,
               CASE WHEN i <= ? THEN 'pembina' ELSE 'relawan' END, i <= ?, 2500000,
-              (SELECT id FROM halaqahs WHERE name = 'Halaqah Besar ' || (1 + (i - 1) % ?))
+              (SELECT id FROM halaqahs WHERE name = 'Halaqah Besar ' || CAST(1 + (i - 1) % ? AS INTEGER))
        FROM n`,
     ).run(volunteers, hash, groups, groups, groups);
     db.prepare(

@@ -3,7 +3,7 @@ import { compactAuditLog } from './auditCompaction.js';
 
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version. An entry is SQL, or a
 // step that needs code.
-const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
+export const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE halaqahs (
     id INTEGER PRIMARY KEY,
@@ -411,6 +411,72 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
       ON CONFLICT (entity) DO UPDATE SET count = count + 1;
   END;
   CREATE INDEX audit_log_at ON audit_log(at);
+  `,
+  // The overview's sums kept per month, group, channel and state in the same transaction as each change, so it
+  // reads a few thousand rows rather than every report. The group is the reporter's, so a member moving
+  // takes their sums along. Group 0 and channel 0 stand for none.
+  `
+  CREATE TABLE donation_summary (
+    month TEXT NOT NULL,
+    halaqah_id INTEGER NOT NULL,
+    channel_id INTEGER NOT NULL,
+    channel_name TEXT NOT NULL,
+    state TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (month, halaqah_id, channel_id, channel_name, state)
+  ) WITHOUT ROWID;
+  INSERT INTO donation_summary
+    SELECT substr(d.donation_date, 1, 7), COALESCE(u.halaqah_id, 0), COALESCE(d.payment_channel_id, 0),
+           d.payment_channel_name, d.state, SUM(d.total_amount), COUNT(*)
+    FROM donations d JOIN users u ON u.id = d.user_id GROUP BY 1, 2, 3, 4, 5;
+  CREATE TRIGGER donations_summary_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_summary VALUES (substr(NEW.donation_date, 1, 7),
+        COALESCE((SELECT halaqah_id FROM users WHERE id = NEW.user_id), 0), COALESCE(NEW.payment_channel_id, 0),
+        NEW.payment_channel_name, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_summary_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_summary SET total = total - OLD.total_amount, count = count - 1
+      WHERE month = substr(OLD.donation_date, 1, 7)
+        AND halaqah_id = COALESCE((SELECT halaqah_id FROM users WHERE id = OLD.user_id), 0)
+        AND channel_id = COALESCE(OLD.payment_channel_id, 0) AND channel_name = OLD.payment_channel_name
+        AND state = OLD.state;
+  END;
+  CREATE TRIGGER donations_summary_update
+  AFTER UPDATE OF user_id, verification_status, total_amount, voided_at, deleted_at, donation_date,
+    payment_channel_id, payment_channel_name ON donations BEGIN
+    UPDATE donation_summary SET total = total - OLD.total_amount, count = count - 1
+      WHERE month = substr(OLD.donation_date, 1, 7)
+        AND halaqah_id = COALESCE((SELECT halaqah_id FROM users WHERE id = OLD.user_id), 0)
+        AND channel_id = COALESCE(OLD.payment_channel_id, 0) AND channel_name = OLD.payment_channel_name
+        AND state = OLD.state;
+    INSERT INTO donation_summary VALUES (substr(NEW.donation_date, 1, 7),
+        COALESCE((SELECT halaqah_id FROM users WHERE id = NEW.user_id), 0), COALESCE(NEW.payment_channel_id, 0),
+        NEW.payment_channel_name, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER users_summary_group AFTER UPDATE OF halaqah_id ON users
+  WHEN OLD.halaqah_id IS NOT NEW.halaqah_id BEGIN
+    UPDATE donation_summary SET total = donation_summary.total - moved.total, count = donation_summary.count - moved.count
+      FROM (SELECT substr(donation_date, 1, 7) AS month, COALESCE(payment_channel_id, 0) AS channel_id,
+                   payment_channel_name AS channel_name, state, SUM(total_amount) AS total, COUNT(*) AS count
+            FROM donations WHERE user_id = NEW.id GROUP BY 1, 2, 3, 4) AS moved
+      WHERE donation_summary.month = moved.month AND donation_summary.halaqah_id = COALESCE(OLD.halaqah_id, 0)
+        AND donation_summary.channel_id = moved.channel_id AND donation_summary.channel_name = moved.channel_name
+        AND donation_summary.state = moved.state;
+    INSERT INTO donation_summary
+      SELECT substr(donation_date, 1, 7), COALESCE(NEW.halaqah_id, 0), COALESCE(payment_channel_id, 0),
+             payment_channel_name, state, SUM(total_amount), COUNT(*)
+      FROM donations WHERE user_id = NEW.id GROUP BY 1, 3, 4, 5 HAVING 1
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + excluded.count;
+  END;
+
+  -- The console's lists: a channel's page in order with an amount bound read from the index, the count of
+  -- such a filter, and the list sorted by reporter.
+  CREATE INDEX donations_channel_created ON donations(payment_channel_id, created_at, total_amount);
+  CREATE INDEX donations_channel_amount ON donations(payment_channel_id, total_amount);
+  CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
   `,
 ];
 

@@ -225,11 +225,17 @@ export function listReports(
   const total = countableFromTotals
     ? countFromTotals(db, filter)
     : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
+  // A filter on reporters selects a few thousand rows at most: read them through the reporter index and
+  // sort them, rather than walk the whole list in order looking for them ("+" keeps the order's index out).
+  const byReporter =
+    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  const sortTerm =
+    byReporter && order.sort !== 'reporter_name' ? `+${REPORT_SORTS[order.sort]}` : REPORT_SORTS[order.sort];
   const ids = (
     db
       .prepare(
         `SELECT d.id FROM donations d ${join} ${sql}
-         ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
+         ORDER BY ${sortTerm} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
       )
       .all(...params, perPage, (page - 1) * perPage) as { id: number }[]
   ).map((r) => r.id);
