@@ -1,7 +1,4 @@
-import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -18,8 +15,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/client';
 import { exportReports, fetchReports, type ReportFilters, type ReportListQuery } from '../api/reports';
-import { saveFile } from '../components/downloadFile';
-import { useNotice } from '../components/Notice';
+import { ExportButtons } from '../components/ExportButtons';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
 import { NO_FILTERS } from '../components/reportFilterRules';
@@ -88,13 +84,11 @@ type Extra = { state: ReportState | ''; locked: 'true' | 'false' | '' };
 
 export default function ReportsPage() {
   const navigate = useNavigate();
-  const notice = useNotice();
   const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
   const [extra, setExtra] = useState<Extra>({ state: '', locked: '' });
   const [search, setSearch] = useState('');
   const [paging, setPaging] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
   const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'created_at', sort: 'desc' }]);
-  const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null);
 
   const listQuery = useMemo(() => {
     const sort = sortModel[0];
@@ -124,34 +118,16 @@ export default function ReportsPage() {
     setPaging((p) => ({ ...p, page: 0 }));
   };
 
-  const download = async (format: 'csv' | 'xlsx') => {
-    setExporting(format);
-    try {
-      saveFile(await exportReports(format, listQuery));
-    } catch (error) {
-      notice.show(error instanceof ApiError ? error.message : 'Ekspor gagal. Coba lagi.', 'error');
-    } finally {
-      setExporting(null);
-    }
-  };
-
   return (
     <Stack sx={{ gap: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
           Semua Laporan
         </Typography>
-        {(['csv', 'xlsx'] as const).map((format) => (
-          <Button
-            key={format}
-            variant="outlined"
-            startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
-            disabled={exporting !== null}
-            onClick={() => void download(format)}
-          >
-            {exporting === format ? 'Menyiapkan...' : `Ekspor ${format.toUpperCase()}`}
-          </Button>
-        ))}
+        <ExportButtons
+          withLines
+          fetchFile={(format, csv) => exportReports(format, { ...listQuery, ...csv })}
+        />
       </Stack>
       <ReportFilterBar onChange={changeFilters} withSearch={false}>
         <TextField
@@ -218,7 +194,6 @@ export default function ReportsPage() {
         onRowClick={({ row }) => navigate(`/laporan/${row.id}`)}
         sx={{ height: 'calc(100vh - 250px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
       />
-      {notice.element}
     </Stack>
   );
 }
