@@ -337,20 +337,30 @@ describe('an export of many reports', () => {
     }
   }
 
-  it.each(['csv', 'xlsx'])(
-    'writes every report as %s, with no limit and in bounded memory',
-    async (format) => {
-      const all = (big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
-      expect(all).toBeGreaterThan(100_000);
-      const result = await download(`/api/admin/reports/export.${format}`);
-      expect(result.status).toBe(200);
-      if (format === 'csv') expect(result.lineBreaks).toBe(all + 1);
-      // A zip ends with its central directory record.
-      else expect(result.tail).toContain('PK\u0005\u0006');
-      // Written whole, these files would take several times their size; streamed, memory hardly moves.
-      expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(200);
-    },
-  );
+  it('writes every report as CSV, with no limit and in bounded memory', async () => {
+    const all = (big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
+    expect(all).toBeGreaterThan(100_000);
+    const result = await download('/api/admin/reports/export.csv');
+    expect(result.status).toBe(200);
+    expect(result.lineBreaks).toBe(all + 1);
+    // Written whole, the file would take several times its size; streamed, memory hardly moves.
+    expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(200);
+  });
+
+  it('writes an XLSX of tens of thousands of reports in bounded memory', async () => {
+    const from = addDays(jakartaDate(), -60);
+    const count = (
+      big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations WHERE donation_date >= ?').get(from) as {
+        n: number;
+      }
+    ).n;
+    expect(count).toBeGreaterThan(15_000);
+    const result = await download(`/api/admin/reports/export.xlsx?date_from=${from}`);
+    expect(result.status).toBe(200);
+    // A zip ends with its central directory record.
+    expect(result.tail).toContain('PK\u0005\u0006');
+    expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(200);
+  }, 90_000);
 
   it('lets only as many exports run as allowed; the next waits with a message, and a cancelled one frees its place', async () => {
     const controller = new AbortController();

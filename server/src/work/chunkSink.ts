@@ -22,6 +22,7 @@ export class PortSink implements ChunkSink {
   #unacknowledged = 0;
   #cancelled = false;
   #wake: (() => void) | undefined;
+  #sentAny = false;
 
   constructor(private readonly port: MessagePort) {
     port.on('message', (message: 'ack' | 'cancel') => {
@@ -40,7 +41,8 @@ export class PortSink implements ChunkSink {
     const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     this.#pending.push(bytes);
     this.#pendingBytes += bytes.byteLength;
-    if (this.#pendingBytes >= CHUNK_BYTES) await this.#flush();
+    // The first bytes go at once, so the download starts while the rest is written.
+    if (this.#pendingBytes >= CHUNK_BYTES || !this.#sentAny) await this.#flush();
   }
 
   async end(): Promise<void> {
@@ -61,6 +63,7 @@ export class PortSink implements ChunkSink {
     this.#pending = [];
     this.#pendingBytes = 0;
     this.port.postMessage({ chunk } satisfies SinkMessage);
+    this.#sentAny = true;
     this.#unacknowledged++;
     while (this.#unacknowledged >= WINDOW && !this.#cancelled) {
       await new Promise<void>((resolve) => {

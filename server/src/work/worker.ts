@@ -15,6 +15,9 @@ function database(): Db {
       fileMustExist: true,
     });
     connection.pragma('busy_timeout = 5000');
+    // Exports and sums read much of the file in index order: map it, and keep a larger page cache.
+    connection.pragma('mmap_size = 1073741824');
+    connection.pragma('cache_size = -16384');
   }
   return connection;
 }
