@@ -68,7 +68,7 @@ export function ExportButtons({ fetchFile, withLines = false }: Props) {
           label="Baris CSV"
           value={rows}
           onChange={(e) => setRows(e.target.value as 'reports' | 'lines')}
-          sx={{ width: 170 }}
+          sx={{ width: 190 }}
         >
           <MenuItem value="reports">Per laporan</MenuItem>
           <MenuItem value="lines">Per rincian donasi</MenuItem>
