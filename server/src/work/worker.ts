@@ -40,5 +40,12 @@ async function stream(name: keyof typeof STREAMS, args: unknown, port: MessagePo
 
 export default function run(message: WorkMessage): unknown {
   if (message.kind === 'stream') return stream(message.name, message.args, message.port);
-  return (TASKS[message.name] as (db: Db, args: unknown) => unknown)(database(), message.args);
+  const db = database();
+  // A task's statements (a page and its count) read one snapshot; what it makes afterwards (a PDF) needs none.
+  db.exec('BEGIN');
+  try {
+    return (TASKS[message.name] as (db: Db, args: unknown) => unknown)(db, message.args);
+  } finally {
+    db.exec('COMMIT');
+  }
 }
