@@ -474,7 +474,7 @@ export const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
 
   -- The console's lists: a channel's page in order with an amount bound read from the index, the count of
   -- such a filter, the list sorted by reporter, and an export of some days read without walking every report.
-  CREATE INDEX donations_date ON donations(donation_date);
+  CREATE INDEX donations_date ON donations(donation_date, total_amount);
   CREATE INDEX donations_channel_created ON donations(payment_channel_id, created_at, total_amount);
   CREATE INDEX donations_channel_amount ON donations(payment_channel_id, total_amount);
   CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
