@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -145,6 +146,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(authenticate);
   await app.register(
     async (api) => {
+      // Lists and figures run to hundreds of kilobytes (the leaderboard) on a phone's slow network. PDFs,
+      // spreadsheets and installers are compressed already, so their types are left as they are.
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        globalDecompression: false,
+      });
       await api.register(accountRoutes);
       await api.register(metaRoutes);
       await api.register(donationRoutes);

@@ -5,17 +5,21 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { proofLinkValid } from '../services/proofLinks.js';
 import { storageDir } from '../storage.js';
 
-const NO_CACHE = 'no-cache, no-store, must-revalidate';
+// Asked again on every start, so a new build is found at once; still storable, which keeps a page open in
+// the back/forward cache (no-store would shut it out).
+const REVALIDATE = 'no-cache';
+// The copies written at build beside each text file (see the app's precompress step).
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 export function setAppCaching(reply: FastifyReply, filePath: string): void {
-  const name = path.basename(filePath);
+  const name = path.basename(filePath).replace(COMPRESSED_COPY, '');
   if (
     name === 'index.html' ||
     name === 'sw.js' ||
     name.startsWith('workbox-') ||
     name.endsWith('.webmanifest')
   ) {
-    reply.header('Cache-Control', NO_CACHE);
+    reply.header('Cache-Control', REVALIDATE);
   } else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   } else {
@@ -24,7 +28,7 @@ export function setAppCaching(reply: FastifyReply, filePath: string): void {
 }
 
 export function sendIndex(reply: FastifyReply) {
-  reply.header('Cache-Control', NO_CACHE);
+  reply.header('Cache-Control', REVALIDATE);
   return reply.sendFile('index.html');
 }
 
@@ -102,6 +106,7 @@ export default async function staticRoutes(app: FastifyInstance) {
         root: config.appDir,
         serve: false,
         cacheControl: false,
+        preCompressed: true,
         setHeaders: setAppCaching,
       });
       scope.get('/app/', async (_request, reply) => sendIndex(reply));
