@@ -23,7 +23,7 @@ import { markAppStarted, takeStartMarkup } from './platform/startMarkup';
 import { LoginScreen } from './screens/LoginScreen';
 import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
-import { AppUpdaterService } from './services/appUpdaterService';
+import { loadMessageView } from './ui/messages';
 import { closeAllOverlays, loadOverlayView } from './ui/overlays';
 import { veluTheme } from './ui/theme';
 import { VeluFormat } from './utils/formatters';
@@ -97,8 +97,9 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
   // Why the server ended the session, for the login screen that follows.
   const [endedWith, setEndedWith] = useState<string>();
   const [MainShell, setMainShell] = useState<ComponentType<MainShellProps>>(loadMainShell);
-  // The shell is fetched ahead, while the user types or the session is checked. Fetched while no shell is
-  // shown, it replaces the lazy one, so sign-in shows it at once instead of a loading frame first.
+  // The shell is fetched ahead: once the login screen is idle, at the sign-in tap at the latest, or while the
+  // session is checked. Fetched while no shell is shown, it replaces the lazy one, so sign-in shows it at
+  // once instead of a loading frame first.
   const shellShown = useRef(false);
   shellShown.current = !loading && user !== undefined;
   const preloadMainShell = useCallback(() => {
@@ -153,13 +154,16 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
     };
   }, [preloadMainShell]);
 
-  // What the first screen does not need waits until it is up: the update service (it registers the service
-  // worker and asks it for its patch) and the overlays' drawing code.
+  // What the first screen does not need waits until it is up, and is fetched only then: the update service
+  // (it registers the service worker and asks it for its patch) and the drawing code of overlays and messages.
   useEffect(() => {
     if (loading) return;
     return whenIdle(() => {
-      void AppUpdaterService.instance.initialize();
+      void import('./services/appUpdaterService')
+        .then(({ AppUpdaterService }) => AppUpdaterService.instance.initialize())
+        .catch(() => undefined);
       void loadOverlayView().catch(() => undefined);
+      void loadMessageView().catch(() => undefined);
     }, 2000);
   }, [loading]);
 
@@ -180,7 +184,15 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
 
   if (loading) return <Busy />;
   if (!user)
-    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
+    return (
+      <LoginScreen
+        notice={endedWith}
+        onLoginSuccess={setUser}
+        // A shell not fetched yet comes while the sign-in is on its way, not after it.
+        onSignInStart={preloadMainShell}
+        onOpenUpdates={openUpdateDialog}
+      />
+    );
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appPolicy } from '../securityHeaders.js';
 import { proofLinkValid } from '../services/proofLinks.js';
 import { storageDir } from '../storage.js';
 
@@ -25,6 +27,30 @@ export function setAppCaching(reply: FastifyReply, filePath: string): void {
   } else {
     reply.header('Cache-Control', 'public, max-age=3600');
   }
+}
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The app's policy for its index.html, admitting the page's inline scripts (the start guard, which must run
+ * before the first paint) by their hashes. Read again whenever the build is replaced.
+ */
+function indexPolicyReader(indexFile: string): () => string {
+  let stamp = '';
+  let policy = appPolicy();
+  return () => {
+    const stat = fs.statSync(indexFile);
+    const current = `${stat.mtimeMs}:${stat.size}`;
+    if (current !== stamp) {
+      const html = fs.readFileSync(indexFile, 'utf8');
+      const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+        ([, script]) => `sha256-${createHash('sha256').update(script).digest('base64')}`,
+      );
+      policy = appPolicy(hashes);
+      stamp = current;
+    }
+    return policy;
+  };
 }
 
 export function sendIndex(reply: FastifyReply) {
@@ -101,13 +127,21 @@ export default async function staticRoutes(app: FastifyInstance) {
         .send('Aplikasi VELU belum dibangun. Jalankan "npm run build -w app" lalu mulai ulang server.'),
     );
   } else {
+    const indexFile = path.join(config.appDir, 'index.html');
+    const indexPolicy = indexPolicyReader(indexFile);
     await app.register(async (scope) => {
       await scope.register(fastifyStatic, {
         root: config.appDir,
         serve: false,
         cacheControl: false,
         preCompressed: true,
-        setHeaders: setAppCaching,
+        setHeaders: (reply, filePath) => {
+          setAppCaching(reply, filePath);
+          // The page itself, however asked for (the service worker fetches it by name).
+          if (path.resolve(filePath).replace(COMPRESSED_COPY, '') === indexFile) {
+            reply.header('Content-Security-Policy', indexPolicy());
+          }
+        },
       });
       scope.get('/app/', async (_request, reply) => sendIndex(reply));
       // Existing files are served; paths the app routes itself get index.html; a missing asset stays a 404.
