@@ -3,7 +3,8 @@
 //   on "MASUK SEKARANG" to the home figures measured, against the plain page that signs in with the same
 //   requests. Budget: ratio 1.3.
 // - the installed start: the page served by the service worker of an earlier visit, time to the painted
-//   sign-in button, against the plain page's own service worker. It must not wait for the network.
+//   sign-in button, against the plain page's own service worker. It must not wait for the network: the same
+//   start with the network cut off is printed beside it.
 // App and plain runs alternate in the same server and browser, so that the machine's load falls on both alike.
 //   npx tsx e2e/bench/slowNetwork.bench.ts
 import type { Browser } from 'playwright-core';
@@ -12,7 +13,7 @@ import { PLAIN_PATH, prepareBenchApp } from './support/benchApp.js';
 import { armLoginMarks, tapAndWaitForFigures } from './support/loginFlow.js';
 import { installedContext, timedOpen } from './support/startFlow.js';
 import { median, printComparison } from './support/stats.js';
-import { slowPhoneOnSlow4g } from './support/throttle.js';
+import { slowPhoneOffline, slowPhoneOnSlow4g } from './support/throttle.js';
 
 const RUNS = 5;
 const CONDITIONS = 'slow 4G, CPU 4x slower';
@@ -85,6 +86,13 @@ async function main(): Promise<void> {
         aim: 1.5,
         conditions: CONDITIONS,
       });
+      const offline: number[] = [];
+      for (let i = 0; i < RUNS; i++)
+        offline.push(await timedOpen(appContext, server.appUrl, slowPhoneOffline));
+      console.log(
+        `  the same start with no network at all: app median ${median(offline).toFixed(0)} ms ` +
+          `(against ${median(warm.app).toFixed(0)} ms on slow 4G)`,
+      );
     } finally {
       await appContext.close();
       await plainContext.close();

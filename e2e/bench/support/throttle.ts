@@ -14,3 +14,15 @@ export async function slowPhoneOnSlow4g(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
 }
+
+/** The phone with no network at all: what it shows then comes from its own caches. */
+export async function slowPhoneOffline(cdp: CDPSession): Promise<void> {
+  await slowCpu(cdp);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
