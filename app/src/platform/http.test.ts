@@ -166,15 +166,11 @@ describe('HttpClient against a real server', () => {
   });
 
   it.each(['br', 'gzip'])('reads a %s-compressed answer whole, numbers as written', async (encoding) => {
-    const { data } = await client({ receiveTimeoutMs: 2000 }).request<{ rows: Record<string, JsonNumber>[] }>(
-      {
-        method: 'GET',
-        path: '/compressed',
-        query: { encoding },
-      },
-    );
-    expect(data.rows).toHaveLength(ROWS.length);
-    expect([data.rows[1999].id.toString(), data.rows[0].rate.isInteger]).toEqual(['1999', false]);
+    const http = client({ receiveTimeoutMs: 2000 });
+    const { data } = await http.request({ method: 'GET', path: '/compressed', query: { encoding } });
+    const rows = (data as { rows: Record<string, JsonNumber>[] }).rows;
+    expect(rows).toHaveLength(ROWS.length);
+    expect([rows[1999].id.toString(), rows[0].rate.isInteger]).toEqual(['1999', false]);
   });
 
   it('reports a bad status with the decoded body and the host', async () => {
