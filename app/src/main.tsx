@@ -11,6 +11,7 @@ import {
   type ReactNode,
   StrictMode,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -221,13 +222,16 @@ function start(root: HTMLElement): void {
   // The device's token check (a database read) runs while the first frame is drawn.
   void ApiService.instance.hasToken().catch(() => undefined);
   if (takeStartMarkup(root)) {
-    // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app.
-    hydrateRoot(
-      root,
-      <StrictMode>
-        <VeluApp knownSignedOut />
-      </StrictMode>,
-    );
+    // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app. Taken over in
+    // slices, so a key or a tap meanwhile is answered between them rather than after the whole screen.
+    startTransition(() => {
+      hydrateRoot(
+        root,
+        <StrictMode>
+          <VeluApp knownSignedOut />
+        </StrictMode>,
+      );
+    });
   } else {
     createRoot(root).render(
       <StrictMode>

@@ -1,6 +1,6 @@
 // Lighthouse's mobile preset (a mid-range phone on slow 4G, simulated) on the signed-out app's first visit, in
-// the Chromium the tests use: the performance score, first and largest contentful paint and the bytes
-// transferred, each the median of three runs. Targets: score at least 95 (aim 100), FCP under 1.8 s (aim
+// the Chromium the tests use: the performance score, first and largest contentful paint, total blocking time
+// and the bytes transferred, each the median of three runs. Targets: score at least 95 (aim 100), FCP under 1.8 s (aim
 // 1.2 s).
 //   npx tsx e2e/bench/lighthouse.bench.ts
 import net from 'node:net';
@@ -15,6 +15,8 @@ interface Figures {
   score: number;
   fcpMs: number;
   lcpMs: number;
+  /** Total blocking time: what a busy machine inflates first. */
+  tbtMs: number;
   bytes: number;
   scriptBytes: number;
 }
@@ -53,6 +55,7 @@ async function audit(url: string, port: number): Promise<Figures> {
     score: Math.round((categories.performance.score ?? 0) * 100),
     fcpMs: numeric('first-contentful-paint'),
     lcpMs: numeric('largest-contentful-paint'),
+    tbtMs: numeric('total-blocking-time'),
     bytes: numeric('total-byte-weight'),
     scriptBytes,
   };
@@ -75,7 +78,7 @@ async function main(): Promise<void> {
       `Lighthouse mobile, signed-out first visit (median of ${RUNS}): score ${score} ` +
         `(${runs.map((r) => r.score).join(', ')}; target 95, aim 100), ` +
         `FCP ${(fcp / 1000).toFixed(2)} s (target 1.8 s, aim 1.2 s), ` +
-        `LCP ${(middle((r) => r.lcpMs) / 1000).toFixed(2)} s, ` +
+        `LCP ${(middle((r) => r.lcpMs) / 1000).toFixed(2)} s, TBT ${middle((r) => r.tbtMs).toFixed(0)} ms, ` +
         `${(middle((r) => r.bytes) / 1024).toFixed(1)} KiB transferred ` +
         `(script ${(middle((r) => r.scriptBytes) / 1024).toFixed(1)} KiB): ` +
         `${score >= 95 && fcp < 1800 ? 'within target' : 'OFF TARGET'}`,
