@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
 import { openDatabase } from './db/database.js';
+import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
 import { HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
@@ -78,12 +79,24 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           },
         }
       : false,
-    trustProxy: config.trustProxy,
+    // Fastify reads a bare number as "trust nobody"; a hop count trusts that many proxies next to us.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
-  const db = openDatabase(config.dataDir);
-  const startData = await prepareData(db, config);
+  const lock = lockDataDir(config.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  let startData: Awaited<ReturnType<typeof prepareData>>;
+  try {
+    db = openDatabase(config.dataDir);
+    startData = await prepareData(db, config);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const context: AppContext = {
     db,
     config,
@@ -104,6 +117,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     clearInterval(sweeper);
     await context.proofReader.close();
     db.close();
+    lock.release();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -113,6 +127,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
     }
     if (error.validation) {
+      // A list asked for with a page or search it cannot have is a bad request, not a form to correct.
+      if (error.validationContext === 'querystring') {
+        const fields = Object.keys(schemaErrors(error.validation as unknown as AjvError[]));
+        return reply.code(400).send({
+          message: `Parameter ${fields.join(', ')} tidak valid.`,
+          errors: Object.fromEntries(fields.map((f) => [f, [`Parameter ${f} tidak valid.`]])),
+        });
+      }
       const errors = schemaErrors(error.validation as unknown as AjvError[]);
       return reply.code(422).send({ message: Object.values(errors)[0][0], errors });
     }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +18,8 @@ export interface ServerConfig {
   globalTarget: number;
   signingKey: Buffer;
   publicUrl?: string;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-* headers count: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
   invoiceLinkDays: number;
   reportLinkMinutes: number;
   loginRateLimit: number;
@@ -55,6 +57,26 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+/**
+ * A hop count ("1": the proxy in front of us) or the proxies' addresses and ranges, comma-separated. Never
+ * every hop: a client could then name any address it likes in X-Forwarded-For and dodge the address limits.
+ */
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text)) return false;
+  if (['true', 'yes', 'on'].includes(text)) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= 128);
+    if (!(named.includes(entry) || (isIP(address) && prefixOk && rest.length === 0)))
+      throw new Error(`VELU_TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`);
+  }
+  return entries;
+}
+
 interface SecretsFile {
   signing_key?: string;
 }
@@ -90,7 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     globalTarget: positiveInt(env.VELU_GLOBAL_TARGET, 300_000_000, 'VELU_GLOBAL_TARGET'),
     signingKey: loadSigningKey(dataDir, env),
     publicUrl: publicUrl || undefined,
-    trustProxy: flag(env.VELU_TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.VELU_TRUST_PROXY),
     invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
     reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
     loginRateLimit,

@@ -25,6 +25,7 @@ import {
   storeImage,
 } from '../services/uploads.js';
 import { storageDir } from '../storage.js';
+import { pageParam, perPageParam, searchParam } from './listParams.js';
 
 interface ListQuerystring {
   search?: string;
@@ -37,10 +38,10 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      search: { type: 'string', maxLength: 100 },
+      search: searchParam,
       status: { type: 'string', enum: ['', ...STATUSES] },
-      per_page: { type: 'integer', minimum: 1, default: 20 },
-      page: { type: 'integer', minimum: 1, default: 1 },
+      per_page: perPageParam(20),
+      page: pageParam,
     },
   },
 } as const;

@@ -1,0 +1,16 @@
+/** Query pieces every list route shares, app and console alike. */
+
+/** A search text without control characters: a NUL byte in a search breaks SQLite's text matching. */
+export const searchParam = {
+  type: 'string',
+  maxLength: 100,
+  pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+} as const;
+
+/** Far beyond any real list, yet an offset SQLite can take. */
+export const MAX_PAGE = 100_000;
+
+export const pageParam = { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 } as const;
+
+export const perPageParam = (fallback: number) =>
+  ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const;
