@@ -108,7 +108,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Expired tokens are also refused and removed when used; this takes away the ones nobody brings back.
   const sweep = () => {
     removeExpiredTokens(db);
-    new LoginThrottle(db).removeStale(config.loginLockoutMinutes * 60);
+    new LoginThrottle(db, config.loginMaxWaitMinutes * 60).removeStale();
   };
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);

@@ -24,7 +24,8 @@ export interface ServerConfig {
   reportLinkMinutes: number;
   loginRateLimit: number;
   loginAddressLimit: number;
-  loginLockoutMinutes: number;
+  loginAccountLimit: number;
+  loginMaxWaitMinutes: number;
   sessionHours: number;
   rememberDays: number;
   proofLinkMinutes: number;
@@ -122,7 +123,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       loginRateLimit * 5,
       'VELU_LOGIN_ADDRESS_LIMIT',
     ),
-    loginLockoutMinutes: positiveInt(env.VELU_LOGIN_LOCKOUT_MINUTES, 15, 'VELU_LOGIN_LOCKOUT_MINUTES'),
+    // Guesses spread over many addresses still add up on the account, for the devices it does not know.
+    loginAccountLimit: positiveInt(
+      env.VELU_LOGIN_ACCOUNT_LIMIT,
+      loginRateLimit * 5,
+      'VELU_LOGIN_ACCOUNT_LIMIT',
+    ),
+    // The setting's older name, from when the longest wait was a lock-out.
+    loginMaxWaitMinutes: positiveInt(
+      env.VELU_LOGIN_MAX_WAIT_MINUTES ?? env.VELU_LOGIN_LOCKOUT_MINUTES,
+      15,
+      'VELU_LOGIN_MAX_WAIT_MINUTES',
+    ),
     sessionHours: positiveInt(env.VELU_SESSION_HOURS, 12, 'VELU_SESSION_HOURS'),
     rememberDays: positiveInt(env.VELU_REMEMBER_DAYS, 30, 'VELU_REMEMBER_DAYS'),
     proofLinkMinutes: positiveInt(env.VELU_PROOF_LINK_MINUTES, 60, 'VELU_PROOF_LINK_MINUTES'),

@@ -384,6 +384,24 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Wrong passwords slow the guesser down instead of locking the account: per key, the failures, the last
+  // one and until when the next attempt waits, in milliseconds (the old counts are dropped). Places an
+  // account signed in from keep a budget of their own.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    wait_until INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE known_sign_ins (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
