@@ -26,6 +26,8 @@ import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
 import { ProofReader } from './services/proofReader.js';
+import { readBacklog } from './services/proofReadings.js';
+import { storageDir } from './storage.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -35,6 +37,7 @@ export interface BuildOptions {
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const BACKLOG_EVERY_MS = 60 * 1000;
 
 interface AjvError {
   keyword: string;
@@ -101,7 +104,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     db,
     config,
     signer: new LinkSigner(config.signingKey),
-    proofReader: new ProofReader(config.ocrTimeoutMs),
+    proofReader: new ProofReader(config.ocrTimeoutMs, {
+      workers: config.ocrWorkers,
+      perMinute: config.ocrRateLimit,
+    }),
     startData,
   };
   app.decorate('velu', context);
@@ -113,8 +119,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
+  // Background proof readings put off (reader busy or full) are made once the reader has room.
+  const backlogTimer = setInterval(() => {
+    if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
+  }, BACKLOG_EVERY_MS);
+  backlogTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(backlogTimer);
     await context.proofReader.close();
     db.close();
     lock.release();

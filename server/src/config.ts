@@ -31,6 +31,9 @@ export interface ServerConfig {
   proofLinkMinutes: number;
   ocrTimeoutMs: number;
   ocrRateLimit: number;
+  ocrWorkers: number;
+  /** Reports one user may send per minute. */
+  reportRateLimit: number;
   demo: boolean;
   adminEmail?: string;
   adminPassword?: string;
@@ -140,6 +143,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     proofLinkMinutes: positiveInt(env.VELU_PROOF_LINK_MINUTES, 60, 'VELU_PROOF_LINK_MINUTES'),
     ocrTimeoutMs: positiveInt(env.VELU_OCR_TIMEOUT_MS, 20_000, 'VELU_OCR_TIMEOUT_MS'),
     ocrRateLimit: positiveInt(env.VELU_OCR_RATE_LIMIT, 10, 'VELU_OCR_RATE_LIMIT'),
+    ocrWorkers: Math.max(1, positiveInt(env.VELU_OCR_WORKERS, 2, 'VELU_OCR_WORKERS')),
+    reportRateLimit: positiveInt(env.VELU_REPORT_RATE_LIMIT, 30, 'VELU_REPORT_RATE_LIMIT'),
     demo: flag(env.VELU_DEMO, true),
     adminEmail: env.VELU_ADMIN_EMAIL?.trim() || undefined,
     adminPassword: env.VELU_ADMIN_PASSWORD || undefined,

@@ -402,6 +402,16 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, address)
   ) WITHOUT ROWID;
   `,
+  // Background proof readings the reader could not take at once, made later rather than forgotten.
+  `
+  CREATE TABLE proof_reading_backlog (
+    proof_image TEXT PRIMARY KEY,
+    donation_id INTEGER NOT NULL,
+    reporter_id INTEGER NOT NULL,
+    queued_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX proof_reading_backlog_queued ON proof_reading_backlog(queued_at);
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -105,7 +105,18 @@ export default async function donationRoutes(app: FastifyInstance) {
     return respond(request, id, 'Laporan donasi berhasil disimpan.');
   };
 
-  app.post('/donations', { onRequest: app.authenticate }, async (request, reply) => {
+  // Each report may start a proof reading and holds a write; one user cannot send them by the hundred.
+  const createLimit = {
+    rateLimit: {
+      max: config.reportRateLimit,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => `report:${request.user.id}`,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Terlalu banyak laporan dikirim. Silakan tunggu sebentar lalu kirim lagi.'),
+    },
+  };
+
+  app.post('/donations', { onRequest: app.authenticate, config: createLimit }, async (request, reply) => {
     const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
     const replay = replayOf(request, idempotencyKey);
@@ -127,7 +138,12 @@ export default async function donationRoutes(app: FastifyInstance) {
       removeStored(storage, proof);
       return reply.code(201).send(replayOf(request, idempotencyKey));
     }
-    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+    if (proof && config.readProofsOnSave)
+      void readProofLater(db, proofReader, storage, {
+        proofImage: proof,
+        donationId: created.id,
+        reporterId: request.user.id,
+      }).catch((err) => request.log.error(err));
     reply.code(201);
     return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
   });
@@ -153,7 +169,12 @@ export default async function donationRoutes(app: FastifyInstance) {
       removeStored(storage, proof);
       throw err;
     }
-    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+    if (proof && config.readProofsOnSave)
+      void readProofLater(db, proofReader, storage, {
+        proofImage: proof,
+        donationId: early.id,
+        reporterId: request.user.id,
+      }).catch((err) => request.log.error(err));
     return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 
