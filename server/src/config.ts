@@ -22,6 +22,8 @@ export interface ServerConfig {
   trustProxy: false | number | string[];
   invoiceLinkDays: number;
   reportLinkMinutes: number;
+  /** Openings of one invoice link per minute. */
+  invoiceLinkRateLimit: number;
   loginRateLimit: number;
   loginAddressLimit: number;
   loginAccountLimit: number;
@@ -119,6 +121,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: trustedProxies(env.VELU_TRUST_PROXY),
     invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
     reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
+    invoiceLinkRateLimit: positiveInt(env.VELU_INVOICE_LINK_RATE_LIMIT, 20, 'VELU_INVOICE_LINK_RATE_LIMIT'),
     loginRateLimit,
     // Many volunteers may share one address (a school, a mosque's network), so an address gets more room.
     loginAddressLimit: positiveInt(

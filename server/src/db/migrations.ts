@@ -412,6 +412,15 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX proof_reading_backlog_queued ON proof_reading_backlog(queued_at);
   `,
+  // Invoices as last made for each report, with a digest of what they were made from: a link opened again
+  // sends the kept file until the report (or the institution's details) change.
+  `
+  CREATE TABLE invoice_pdfs (
+    donation_id INTEGER PRIMARY KEY REFERENCES donations(id) ON DELETE CASCADE,
+    made_for TEXT NOT NULL,
+    pdf BLOB NOT NULL
+  );
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
