@@ -421,6 +421,40 @@ const MIGRATIONS: string[] = [
     pdf BLOB NOT NULL
   );
   `,
+  // A counter that moves whenever something the ranking shows changes (verified totals, a volunteer's
+  // name, group, photo, target or standing, a group's name), so the ranking is computed again only then.
+  `
+  CREATE TABLE figure_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO figure_versions (name, version) VALUES ('ranking', 1);
+  CREATE TRIGGER ranking_totals_insert AFTER INSERT ON donation_totals
+  WHEN NEW.verification_status = 'verified' BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_totals_update AFTER UPDATE ON donation_totals
+  WHEN NEW.verification_status = 'verified' OR OLD.verification_status = 'verified' BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_totals_delete AFTER DELETE ON donation_totals
+  WHEN OLD.verification_status = 'verified' BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_users_insert AFTER INSERT ON users BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_users_update
+  AFTER UPDATE OF name, role, is_pembina, personal_target, halaqah_id, profile_photo, is_active ON users BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_users_delete AFTER DELETE ON users BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_groups_update AFTER UPDATE OF name ON halaqahs BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_groups_delete AFTER DELETE ON halaqahs BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
