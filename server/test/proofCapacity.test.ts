@@ -62,10 +62,11 @@ describe('background readings of new reports', () => {
     });
     expect(asked.statusCode).toBe(429);
 
-    await until(() => reader.busyOwners.length === 0, 'the slow reading to end');
-    while (backlog(server.app.velu.db).length > 0) {
-      await Promise.all(readBacklog(server.app.velu.db, reader, storageDir(server.config)));
-    }
+    // As each reading ends, the next one of the backlog starts.
+    await until(
+      () => backlog(server.app.velu.db).length === 0 && reader.busyOwners.length === 0,
+      'the backlog to be read',
+    );
     const stored = server.app.velu.db
       .prepare('SELECT proof_image FROM donations WHERE id IN (?, ?, ?)')
       .all(...created.map((r) => r.json().data.id)) as { proof_image: string }[];

@@ -74,7 +74,8 @@ export async function readAndStoreProof(
 /**
  * Reads a new report's proof in the background, on its reporter's budget like a reading they asked for. A
  * reading the reader cannot take now (the reporter's reading still runs, their minute is used up, the queue
- * is full, the server is closing) is put on the backlog, which `readBacklog` works through later.
+ * is full, the server is closing) is put on the backlog, which `readBacklog` works through as readings end
+ * and once a minute.
  */
 export interface ProofOfReport {
   proofImage: string;
@@ -89,7 +90,9 @@ export function readProofLater(
   proof: ProofOfReport,
 ): Promise<void> {
   const owner = String(proof.reporterId);
-  return readAndStoreProof(db, reader, storage, proof.proofImage, owner, new AbortController().signal).catch(
+  return readAndStoreProof(db, reader, storage, proof.proofImage, owner, new AbortController().signal).then(
+    // The reader has room again: what waits on the backlog goes next.
+    () => void readBacklog(db, reader, storage),
     (err) => {
       if (!NOT_NOW.some((kind) => err instanceof kind)) throw err;
       db.prepare(
