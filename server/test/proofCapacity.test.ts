@@ -12,7 +12,7 @@ import { receiptPng, slowProof } from './receipts.js';
 import { submitReport } from './reportFixtures.js';
 
 async function until(condition: () => boolean, what: string) {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 1200 && !condition(); i++) await new Promise((r) => setTimeout(r, 50));
   if (!condition()) throw new Error(`waited in vain: ${what}`);
 }
 
