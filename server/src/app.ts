@@ -18,6 +18,7 @@ import consoleRoutes from './routes/console.js';
 import donationRoutes from './routes/donations.js';
 import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
+import { LIST_PARAMS } from './routes/listParams.js';
 import metaRoutes from './routes/meta.js';
 import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
@@ -140,8 +141,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
     if (error.validation) {
       // A list asked for with a page or search it cannot have is a bad request, not a form to correct.
-      if (error.validationContext === 'querystring') {
-        const fields = Object.keys(schemaErrors(error.validation as unknown as AjvError[]));
+      const fields = Object.keys(schemaErrors(error.validation as unknown as AjvError[])).filter((f) =>
+        LIST_PARAMS.includes(f),
+      );
+      if (error.validationContext === 'querystring' && fields.length > 0) {
         return reply.code(400).send({
           message: `Parameter ${fields.join(', ')} tidak valid.`,
           errors: Object.fromEntries(fields.map((f) => [f, [`Parameter ${f} tidak valid.`]])),
@@ -172,6 +175,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       .send('<!doctype html><title>404</title><p>Halaman tidak ditemukan.</p>');
   });
 
+  // The schema check turns a query's "1e400" into Infinity and lets it past every bound; no list takes it.
+  app.addHook('preHandler', async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const bad = Object.keys(query).filter((k) => typeof query[k] === 'number' && !Number.isFinite(query[k]));
+    if (bad.length > 0)
+      throw new HttpError(
+        400,
+        `Parameter ${bad.join(', ')} tidak valid.`,
+        Object.fromEntries(bad.map((f) => [f, [`Parameter ${f} tidak valid.`]])),
+      );
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   await app.register(fastifyRateLimit, { global: false, hook: 'preHandler' });
   await app.register(cors);

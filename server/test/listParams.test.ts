@@ -23,11 +23,13 @@ const BAD = [
   ['search', 'a%00b'],
   ['search', '%1B%5B2J'],
   ['page', '1e300'],
+  ['page', '1e400'],
   ['page', '-1'],
   ['page', '0'],
   ['page', '1.5'],
   ['page', 'satu'],
   ['per_page', '1e300'],
+  ['per_page', '1e400'],
   ['per_page', '0'],
   ['per_page', '-20'],
 ];

@@ -25,7 +25,7 @@ import {
   storeImage,
 } from '../services/uploads.js';
 import { storageDir } from '../storage.js';
-import { pageParam, perPageParam, searchParam } from './listParams.js';
+import { MAX_PAGE, pageParam, perPageParam, searchParam } from './listParams.js';
 
 interface ListQuerystring {
   search?: string;
@@ -40,7 +40,8 @@ const listSchema = {
     properties: {
       search: searchParam,
       status: { type: 'string', enum: ['', ...STATUSES] },
-      per_page: perPageParam(20),
+      // The app's lists take at most 50 a page; a larger number is clamped, an absurd one refused.
+      per_page: perPageParam(20, MAX_PAGE),
       page: pageParam,
     },
   },

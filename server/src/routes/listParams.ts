@@ -1,5 +1,8 @@
 /** Query pieces every list route shares, app and console alike. */
 
+/** Parameters whose bad values answer 400: the list cannot be given as asked. */
+export const LIST_PARAMS = ['page', 'per_page', 'search'];
+
 /** A search text without control characters: a NUL byte in a search breaks SQLite's text matching. */
 export const searchParam = {
   type: 'string',
@@ -12,5 +15,6 @@ export const MAX_PAGE = 100_000;
 
 export const pageParam = { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 } as const;
 
-export const perPageParam = (fallback: number) =>
-  ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const;
+/** Up to `maximum` a page; a list that gives fewer clamps a larger number itself. */
+export const perPageParam = (fallback: number, maximum = 100) =>
+  ({ type: 'integer', minimum: 1, maximum, default: fallback }) as const;
