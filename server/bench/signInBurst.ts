@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 
@@ -15,6 +16,8 @@ const app = await buildApp(
 );
 try {
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
   const started = performance.now();
   const signIns = Array.from({ length: SIGN_INS }, (_, i) =>
     fetch(`${origin}/api/login`, {
@@ -31,10 +34,12 @@ try {
   };
   const [page, health] = await Promise.all([timed('/app/index.html'), timed('/api/health')]);
   const last = Math.max(...(await Promise.all(signIns)));
+  loop.disable();
   console.table([
     { request: 'static /app/index.html', wait_ms: Math.round(page) },
     { request: '/api/health', wait_ms: Math.round(health) },
     { request: `last of ${SIGN_INS} sign-ins`, wait_ms: Math.round(last) },
+    { request: 'longest event-loop stall', wait_ms: Math.round(loop.max / 1e6) },
   ]);
 } finally {
   await app.close();
