@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
@@ -26,8 +26,14 @@ describe('VELU_TRUST_PROXY', () => {
   });
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 /** Wrong passwords on a different account each time: only the address budget can stop them. */
 async function guessesFromOneClient(server: TestServer, forwardedFor: (i: number) => string, from: string) {
+  // The waits run on the clock: held still, a slow machine cannot outlast them between attempts.
+  vi.useFakeTimers({ toFake: ['Date'] });
   const statuses: number[] = [];
   for (let i = 0; i < 6; i++) {
     const res = await server.app.inject({

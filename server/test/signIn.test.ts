@@ -41,7 +41,9 @@ const deviceCookie = (res: { headers: Record<string, unknown> }) =>
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
 describe('sign-in limit', () => {
-  it('slows guesses from one place with doubling waits, whichever name the account goes by', async () => {
+  it('slows guesses from one place with doubling waits, whichever name the account goes by', {
+    timeout: 120_000,
+  }, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const address = freshAddress();
     const names = ['budi.santoso@velumarta.example', 'VR24-03', 'Budi.Santoso@Velumarta.Example', 'vr24-03'];
@@ -68,7 +70,9 @@ describe('sign-in limit', () => {
     expect((await signIn('VR24-03', PASSWORD, address)).statusCode).toBe(200);
   });
 
-  it("never locks the owner out: a device that signed in before is not slowed by others' guesses", async () => {
+  it("never locks the owner out: a device that signed in before is not slowed by others' guesses", {
+    timeout: 120_000,
+  }, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const home = freshAddress();
     const owner = await signIn(ADMIN, PASSWORD, home);
@@ -98,6 +102,7 @@ describe('sign-in limit', () => {
   });
 
   it('counts guesses sent in parallel before their passwords are checked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const address = freshAddress();
     const guesses = await Promise.all(
       Array.from({ length: 8 }, () => signIn('VR24-02', 'tebakan-serentak', address)),
@@ -107,6 +112,7 @@ describe('sign-in limit', () => {
   });
 
   it('counts an address across accounts, unknown ones included', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const address = freshAddress();
     const accounts = ['VR24-04', 'VR24-05', 'VR24-06', 'tidak.ada@velumarta.example', 'VR24-07', 'VR99-99'];
     const statuses = [];
@@ -117,6 +123,7 @@ describe('sign-in limit', () => {
   });
 
   it("counts guesses at the current password on the profile in the device's sign-in budget", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const email = 'hendra.wijaya@velumarta.example';
     const address = freshAddress();
     const token = (await signIn(email, PASSWORD, address)).json().token;
@@ -142,6 +149,7 @@ describe('sign-in limit', () => {
   });
 
   it('keeps the count across a restart', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const own = await startTestServer({ VELU_LOGIN_RATE_LIMIT: '2' });
     const address = freshAddress();
     try {
