@@ -7,9 +7,6 @@ export class DataDirInUseError extends Error {}
 const LOCK_FILE = 'velu.lock';
 const PID_FILE = 'velu.pid';
 
-/** Files of the lock, left out of backups. */
-export const LOCK_FILES = [LOCK_FILE, `${LOCK_FILE}-journal`, PID_FILE];
-
 export interface DataDirLock {
   release(): void;
 }

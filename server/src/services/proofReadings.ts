@@ -104,14 +104,17 @@ export function readProofLater(
 }
 
 /** Readings still to make, oldest first. */
-export function backlog(db: Db): ProofOfReport[] {
+export function backlog(db: Db, limit = -1): ProofOfReport[] {
   return db
     .prepare(
       `SELECT proof_image AS proofImage, donation_id AS donationId, reporter_id AS reporterId
-       FROM proof_reading_backlog ORDER BY queued_at, proof_image`,
+       FROM proof_reading_backlog ORDER BY queued_at, proof_image LIMIT ?`,
     )
-    .all() as ProofOfReport[];
+    .all(limit) as ProofOfReport[];
 }
+
+// More than the reader could take at once; the rest waits for the next round.
+const BACKLOG_ROUND = 100;
 
 /**
  * Starts the backlog's readings the reader can take now, one per reporter, the oldest first; a proof that
@@ -124,7 +127,7 @@ export function readBacklog(db: Db, reader: ProofReader, storage: string): Promi
     `SELECT 1 FROM donations d WHERE d.id = ? AND d.proof_image = ?
      AND NOT EXISTS (SELECT 1 FROM proof_readings r WHERE r.proof_image = d.proof_image)`,
   );
-  for (const entry of backlog(db)) {
+  for (const entry of backlog(db, BACKLOG_ROUND)) {
     if (
       !stillNeeded.get(entry.donationId, entry.proofImage) ||
       !fs.existsSync(path.join(storage, entry.proofImage))
