@@ -59,6 +59,8 @@ export default fp(async (app: FastifyInstance) => {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // Reached over HTTPS (directly, or through a trusted proxy's X-Forwarded-Proto): browsers keep to it.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     const path = request.url;
     if (path.startsWith('/api/') || path === '/api') {
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');

@@ -25,6 +25,7 @@ import {
   storeImage,
 } from '../services/uploads.js';
 import { storageDir } from '../storage.js';
+import { MAX_PAGE, pageParam, perPageParam, searchParam } from './listParams.js';
 
 interface ListQuerystring {
   search?: string;
@@ -37,10 +38,11 @@ const listSchema = {
   querystring: {
     type: 'object',
     properties: {
-      search: { type: 'string', maxLength: 100 },
+      search: searchParam,
       status: { type: 'string', enum: ['', ...STATUSES] },
-      per_page: { type: 'integer', minimum: 1, default: 20 },
-      page: { type: 'integer', minimum: 1, default: 1 },
+      // The app's lists take at most 50 a page; a larger number is clamped, an absurd one refused.
+      per_page: perPageParam(20, MAX_PAGE),
+      page: pageParam,
     },
   },
 } as const;
@@ -104,7 +106,18 @@ export default async function donationRoutes(app: FastifyInstance) {
     return respond(request, id, 'Laporan donasi berhasil disimpan.');
   };
 
-  app.post('/donations', { onRequest: app.authenticate }, async (request, reply) => {
+  // Each report may start a proof reading and holds a write; one user cannot send them by the hundred.
+  const createLimit = {
+    rateLimit: {
+      max: config.reportRateLimit,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => `report:${request.user.id}`,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Terlalu banyak laporan dikirim. Silakan tunggu sebentar lalu kirim lagi.'),
+    },
+  };
+
+  app.post('/donations', { onRequest: app.authenticate, config: createLimit }, async (request, reply) => {
     const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
     const replay = replayOf(request, idempotencyKey);
@@ -126,7 +139,12 @@ export default async function donationRoutes(app: FastifyInstance) {
       removeStored(storage, proof);
       return reply.code(201).send(replayOf(request, idempotencyKey));
     }
-    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+    if (proof && config.readProofsOnSave)
+      void readProofLater(db, proofReader, storage, {
+        proofImage: proof,
+        donationId: created.id,
+        reporterId: request.user.id,
+      }).catch((err) => request.log.error(err));
     reply.code(201);
     return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
   });
@@ -152,7 +170,12 @@ export default async function donationRoutes(app: FastifyInstance) {
       removeStored(storage, proof);
       throw err;
     }
-    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+    if (proof && config.readProofsOnSave)
+      void readProofLater(db, proofReader, storage, {
+        proofImage: proof,
+        donationId: early.id,
+        reporterId: request.user.id,
+      }).catch((err) => request.log.error(err));
     return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 
