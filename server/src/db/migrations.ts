@@ -384,6 +384,11 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // What a key was first sent with, so a repeat with other content is told apart from a resend. Keys kept
+  // before this have none and answer their report as they always did.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
