@@ -198,7 +198,7 @@ describe('DonateTab', () => {
     expect(within(line(1)).getByLabelText('Jumlah')).toHaveValue('999');
   });
 
-  it('a pull-to-refresh keeps what was typed but sets the sumber back to Eksternal', async () => {
+  it('a pull-to-refresh reloads the lists and keeps every field, the sumber included', async () => {
     const api = routes();
     const { user } = await renderForm();
     await user.selectOptions(screen.getByLabelText('Sumber Donasi'), 'SDM');
@@ -211,7 +211,7 @@ describe('DonateTab', () => {
     fireEvent.touchEnd(banner, { touches: [] });
     await waitFor(() => expect(api.of('GET', '/master-data')).toHaveLength(2));
     await screen.findByText('Rincian Donasi');
-    expect(screen.getByLabelText('Sumber Donasi')).toHaveValue('Eksternal');
+    expect(screen.getByLabelText('Sumber Donasi')).toHaveValue('SDM');
     expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Budi');
     expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('75000');
   });

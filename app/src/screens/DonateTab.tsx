@@ -39,6 +39,7 @@ import { DeviceStorageFullError } from '../platform/deviceStore';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
 import { subscribeAppHidden } from '../platform/lifecycle';
 import { openPreviewUrl } from '../platform/previewUrl';
+import { ownAcrossWindows, type WindowOwnership } from '../platform/windowOwnership';
 import { ApiException, ApiService } from '../services/apiService';
 import {
   DraftService,
@@ -54,6 +55,7 @@ import { showMessage } from '../ui/messages';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
+import { FormElsewhereNotice } from '../widgets/FormElsewhereNotice';
 import { askKeepForLater, askPossiblySent } from '../widgets/keptReportDialogs';
 import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
@@ -145,6 +147,10 @@ export default function DonateTab({
     draftSlot(userId, keptKey ? `kept-${keptKey}` : editingDonation ? `edit-${editingDonation.id}` : 'new'),
   );
   const [autosave] = useState(() => DraftService.instance.autosave(slot, showMessage));
+  // Undefined until known; false while another window of the app has this form open.
+  const [owned, setOwned] = useState<boolean>();
+  const ownership = useRef<WindowOwnership>(undefined);
+  const restoredOnce = useRef(false);
   // The latest form, for handlers that must stay the same between renders.
   const form = {
     transferDate,
@@ -160,6 +166,16 @@ export default function DonateTab({
   };
   const latest = useRef(form);
   latest.current = form;
+
+  const resetForm = useCallback(() => {
+    idempotencyKey.current = undefined;
+    setDonorName('');
+    setDonorPhone('');
+    setNotes('');
+    setProof(undefined);
+    setAnalysis(undefined);
+    lines.set([newDraftItem()]);
+  }, [lines]);
 
   useEffect(() => {
     mounted.current = true;
@@ -219,11 +235,30 @@ export default function DonateTab({
     void loadMaster(true);
   }, [loadMaster]);
 
+  // One window types into this form's draft at a time. A window that hands the form over saves first, and
+  // reads the draft afresh when the form comes back to it.
+  useEffect(() => {
+    const own = ownAcrossWindows(`velu_form:${slot}`, {
+      onChange: (isOwner) => {
+        if (!mounted.current) return;
+        if (!isOwner) {
+          draftReady.current = false;
+          restoreStarted.current = false;
+          setRestoring(true);
+        }
+        setOwned(isOwner);
+      },
+      beforeHandover: () => autosave.flush(),
+    });
+    ownership.current = own;
+    return () => own.release();
+  }, [slot, autosave]);
+
   // Once the master data is there, the form kept on the device comes back: the draft of this form, else the
   // kept report it opens.
   const masterReady = !loading && !(loadError !== undefined && packages.length === 0);
   useEffect(() => {
-    if (!masterReady || !restoring || restoreStarted.current) return;
+    if (!masterReady || !restoring || owned !== true || restoreStarted.current) return;
     restoreStarted.current = true;
     void (async () => {
       const drafts = DraftService.instance;
@@ -232,6 +267,9 @@ export default function DonateTab({
       if (!mounted.current) return;
       if (draft && 'setAside' in draft) showMessage(draft.setAside);
       const saved = draft && 'form' in draft ? draft.form : kept?.form;
+      // Back from another window that finished the report: the form starts again.
+      if (!saved && restoredOnce.current && !editingDonation) resetForm();
+      restoredOnce.current = true;
       if (saved) {
         const form = fromDraftForm(saved, packages, channels, sumberOptions, latest.current.sumberDonasi);
         setTransferDate(form.transferDate);
@@ -251,7 +289,19 @@ export default function DonateTab({
       draftReady.current = true;
       setRestoring(false);
     })();
-  }, [masterReady, restoring, slot, keptKey, packages, channels, sumberOptions, lines]);
+  }, [
+    masterReady,
+    restoring,
+    owned,
+    slot,
+    keptKey,
+    editingDonation,
+    packages,
+    channels,
+    sumberOptions,
+    lines,
+    resetForm,
+  ]);
 
   useEffect(() => (keptKey ? Outbox.instance.hold(keptKey) : undefined), [keptKey]);
 
@@ -291,22 +341,26 @@ export default function DonateTab({
     };
   }, [autosave]);
 
-  // The shell's refresh reloads what the server offers; the form keeps what was typed.
+  // A refresh (the shell's or a pull on the form) reloads what the server offers; the form keeps what was
+  // typed, its sumber and its donor included.
+  const refreshLists = useCallback(async (quiet = false) => {
+    try {
+      const master = await ApiService.instance.getMasterData();
+      if (!mounted.current) return;
+      setPackages(master.packages);
+      setChannels(master.channels);
+      if (master.sumberOptions.length > 0) setSumberOptions(master.sumberOptions);
+      setChannel((current) => master.channels.find((c) => c.id === current?.id) ?? current);
+    } catch (error) {
+      if (mounted.current && !quiet) showMessage(String(error));
+    }
+  }, []);
   const shownTick = useRef(refreshTick);
   useEffect(() => {
     if (refreshTick === shownTick.current) return;
     shownTick.current = refreshTick;
-    void ApiService.instance
-      .getMasterData()
-      .then((master) => {
-        if (!mounted.current) return;
-        setPackages(master.packages);
-        setChannels(master.channels);
-        if (master.sumberOptions.length > 0) setSumberOptions(master.sumberOptions);
-        setChannel((current) => master.channels.find((c) => c.id === current?.id) ?? current);
-      })
-      .catch(() => undefined);
-  }, [refreshTick]);
+    void refreshLists(true);
+  }, [refreshTick, refreshLists]);
 
   const changeLine = useCallback(
     (key: number, patch: Partial<Omit<DraftItem, 'key'>>) => {
@@ -367,15 +421,9 @@ export default function DonateTab({
   const finishReport = useCallback(async () => {
     await autosave.dropPending();
     await DraftService.instance.discard(slot).catch(() => undefined);
-    idempotencyKey.current = undefined;
     if (!mounted.current) return;
-    setDonorName('');
-    setDonorPhone('');
-    setNotes('');
-    setProof(undefined);
-    setAnalysis(undefined);
-    lines.set([newDraftItem()]);
-  }, [autosave, slot, lines]);
+    resetForm();
+  }, [autosave, slot, resetForm]);
 
   /** Keeps the report in the outbox; false when the device cannot hold it (the form keeps it then). */
   const keepForLater = useCallback(async (report: KeptReport) => {
@@ -501,6 +549,10 @@ export default function DonateTab({
     if (confirmed === true) await finishReport();
   }, [finishReport]);
 
+  if (owned === false) {
+    return <FormElsewhereNotice onTakeOver={() => ownership.current?.takeOver()} />;
+  }
+
   if (loading || (restoring && masterReady)) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -533,13 +585,13 @@ export default function DonateTab({
         : 'Bukti Transfer (Wajib)';
 
   return (
-    <PullToRefresh onRefresh={() => loadMaster()} sx={{ height: '100%' }}>
+    <PullToRefresh onRefresh={() => refreshLists()} sx={{ height: '100%' }}>
       {/* Room below the save button, so a short message never has to sit on it. */}
       <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SkippedOffscreen height={BANNER_HEIGHT}>
           <DonateBanner />
         </SkippedOffscreen>
-        <FormCard>
+        <FormCard locked={submitting}>
           <SkippedOffscreen height={HEADING_HEIGHT}>
             <FormHeading
               editingDonation={editingDonation}
@@ -644,7 +696,20 @@ function SkippedOffscreen({ height, children }: { height: number; children: Reac
   );
 }
 
-const FormCard = memo(function FormCard({ children }: { children: ReactNode }) {
+// While the report is being sent every field is locked: what is typed then could not reach the server, and
+// the form empties once the report is saved.
+const UNLOCKED_FIELDS: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 0,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+};
+const LOCKED_FIELDS: CSSProperties = { ...UNLOCKED_FIELDS, opacity: 0.75 };
+
+const FormCard = memo(function FormCard({ locked, children }: { locked: boolean; children: ReactNode }) {
   return (
     <Box
       component="form"
@@ -656,12 +721,11 @@ const FormCard = memo(function FormCard({ children }: { children: ReactNode }) {
         borderRadius: '16px',
         bgcolor: '#FFFFFF',
         border: '1px solid #E2E8F0',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
       }}
     >
-      {children}
+      <fieldset disabled={locked} aria-busy={locked} style={locked ? LOCKED_FIELDS : UNLOCKED_FIELDS}>
+        {children}
+      </fieldset>
     </Box>
   );
 });
