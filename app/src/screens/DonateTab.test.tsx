@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
 import { Outbox } from '../services/outbox';
-import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import { type FakeRoute, fakeVeluApi, jsonAnswer, storedAsSentAnswer } from '../test/fakeVeluApi';
 import type { createMemoryTables } from '../test/memoryDeviceTables';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
 import DonateTab from './DonateTab';
@@ -37,7 +37,7 @@ const master = {
 
 const savedReport = { data: { id: 12, invoice_number: 'INV/2024/05/0012', items: [] } };
 
-function routes(overrides: Record<string, () => Response | Promise<Response>> = {}) {
+function routes(overrides: Record<string, FakeRoute> = {}) {
   return fakeVeluApi({
     'GET /master-data': () => jsonAnswer(master),
     'GET /ai/status': () => jsonAnswer({ enabled: true }),
@@ -487,7 +487,7 @@ describe('DonateTab on the device', () => {
   it('asks before resending when the server may already have the report, and resends under the same key', async () => {
     let tries = 0;
     const api = routes({
-      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 502) : jsonAnswer(savedReport, 201)),
+      'POST /donations': (request) => (++tries === 1 ? jsonAnswer({}, 502) : storedAsSentAnswer(request)),
     });
     const { user, onSubmitted } = await renderForm({ userId: 9 });
     await typeCashReport(user);
@@ -508,7 +508,7 @@ describe('DonateTab on the device', () => {
   it('resends under the first key after the form was closed on an unanswered save', async () => {
     let tries = 0;
     const api = routes({
-      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 500) : jsonAnswer(savedReport, 201)),
+      'POST /donations': (request) => (++tries === 1 ? jsonAnswer({}, 500) : storedAsSentAnswer(request)),
     });
     const first = await renderForm({ userId: 9 });
     await typeCashReport(first.user);
@@ -526,7 +526,7 @@ describe('DonateTab on the device', () => {
   });
 
   it('opens a kept report, sends it under its own key and takes it out of the outbox', async () => {
-    const api = routes({ 'POST /donations': () => jsonAnswer(savedReport, 201) });
+    const api = routes({ 'POST /donations': (request) => storedAsSentAnswer(request) });
     const kept = keptReportFrom({
       key: 'kept-key-0001',
       userId: 9,

@@ -32,7 +32,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { JsonObject } from '../models/json';
+import { intOf, type JsonObject, textOf } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
 import { newDeviceKey } from '../platform/deviceKey';
 import { DeviceStorageFullError } from '../platform/deviceStore';
@@ -48,15 +48,15 @@ import {
   STORAGE_FAILED_MESSAGE,
   STORAGE_FULL_MESSAGE,
 } from '../services/draftService';
-import { type KeptReport, Outbox } from '../services/outbox';
-import { judgeSendFailure } from '../services/outboxDecision';
+import { type KeptChange, type KeptReport, Outbox } from '../services/outbox';
+import { judgeSendFailure, judgeStored, type SendFailure } from '../services/outboxDecision';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { showMessage } from '../ui/messages';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
 import { FormElsewhereNotice } from '../widgets/FormElsewhereNotice';
-import { askKeepForLater, askPossiblySent } from '../widgets/keptReportDialogs';
+import { askKeepForLater, askPossiblySent, askStoredFirst } from '../widgets/keptReportDialogs';
 import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
   applyProofReading,
@@ -89,6 +89,8 @@ export interface DonateTabProps {
   keptKey?: string;
   /** Given only while a report is edited. */
   onCancelEdit?: () => void;
+  /** Opens a stored report for a change that reached the server too late for its first send. */
+  onOpenStored?: (report: DonationModel) => void;
   onSubmitted: () => void;
   /** Grows with every refresh of the shell: the form then reloads its master data and keeps what was typed. */
   refreshTick?: number;
@@ -98,7 +100,14 @@ export interface DonateTabProps {
 
 const RESTORED_MESSAGE = 'Isian laporan yang belum disimpan telah dipulihkan.';
 const KEPT_MESSAGE = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+const KEPT_TO_CHECK_MESSAGE =
+  'Laporan disimpan di perangkat sebagai "Perlu dicek": tidak dikirim otomatis. Periksa Riwayat, lalu kirim atau hapus.';
 const BUSY_READING_MESSAGE = 'Tunggu hingga pembacaan bukti selesai.';
+
+function failureOfApi(error: ApiException): SendFailure {
+  const reason = textOf(error.details?.reason);
+  return { statusCode: error.statusCode, transport: error.transport, reason };
+}
 
 const GREEN_DARK = '#144D17';
 const SLATE = '#334155';
@@ -111,6 +120,7 @@ export default function DonateTab({
   editingDonation,
   keptKey,
   onCancelEdit,
+  onOpenStored,
   onSubmitted,
   refreshTick,
   userId,
@@ -284,7 +294,8 @@ export default function DonateTab({
         idempotencyKey.current = saved.idempotencyKey;
       }
       if (draft && 'form' in draft && draft.cameBack) showMessage(RESTORED_MESSAGE);
-      else if (kept?.state === 'returned' && kept.message) showMessage(kept.message);
+      else if ((kept?.state === 'returned' || kept?.before === 'returned') && kept.message)
+        showMessage(kept.message);
       keptCreatedAt.current = kept?.createdAt;
       draftReady.current = true;
       setRestoring(false);
@@ -303,12 +314,75 @@ export default function DonateTab({
     resetForm,
   ]);
 
-  useEffect(() => (keptKey ? Outbox.instance.hold(keptKey) : undefined), [keptKey]);
+  /** The form as a report to send, or why it is not one yet. */
+  const currentSubmission = useCallback(() => {
+    const current = latest.current;
+    const verdict = checkSubmission({
+      donorName: current.donorName,
+      channel: current.channel,
+      items: lines.get(),
+      hasPickedProof: current.proof !== undefined,
+      editing: editingDonation,
+    });
+    if (!verdict.ok) return verdict;
+    const channel = current.channel as PaymentChannel;
+    const submission = {
+      donationDate: serverDate(current.transferDate),
+      sumberDonasi: current.sumberDonasi,
+      paymentChannelId: channel.id,
+      donorName: current.donorName.trim(),
+      donorPhone: current.donorPhone.trim(),
+      notes: current.notes.trim(),
+      items: verdict.items,
+    };
+    return { ok: true as const, submission, channel };
+  }, [lines, editingDonation]);
+
+  /** What the kept report becomes when the form leaves it. */
+  const currentChange = useCallback((): KeptChange => {
+    const form = toDraftForm(latest.current, lines.get(), keptKey);
+    const checked = currentSubmission();
+    if (!checked.ok || !keptKey || userId === undefined)
+      return { form, problem: checked.ok ? undefined : `Perubahan belum lengkap: ${checked.message}` };
+    const {
+      submission,
+      channelName,
+      total,
+      lines: keptLines,
+    } = keptReportFrom({
+      key: keptKey,
+      userId,
+      state: 'waiting',
+      form,
+      submission: checked.submission,
+      channel: checked.channel,
+      packages: latest.current.packages,
+    });
+    return { form, complete: { submission, channelName, total, lines: keptLines } };
+  }, [lines, keptKey, userId, currentSubmission]);
+  // A kept report open here is sent by nobody as it was; the form leaving it (another tab, a closed app)
+  // puts the change in its place, or keeps it in the form's care when it is not complete.
+  const leftOnPurpose = useRef(false);
+  useEffect(() => {
+    if (!keptKey) return;
+    const release = Outbox.instance.hold(keptKey);
+    const outbox = Outbox.instance;
+    void outbox.beginChange(keptKey).catch(() => undefined);
+    return () => {
+      release();
+      if (leftOnPurpose.current) return;
+      const ending = draftReady.current
+        ? outbox.endChange(keptKey, currentChange())
+        : outbox.cancelChange(keptKey);
+      void ending.catch(() => undefined);
+    };
+  }, [keptKey, currentChange]);
 
   const snapshot = useCallback(
     () => toDraftForm(latest.current, lines.get(), idempotencyKey.current),
     [lines],
   );
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the form schedules a write
   useEffect(() => {
     if (draftReady.current) autosave.schedule(snapshot);
@@ -436,34 +510,49 @@ export default function DonateTab({
     }
   }, []);
 
+  /**
+   * The server holds this report's first content under its key: the change is not lost, it becomes the edit
+   * of the stored report (a draft there) once the volunteer opens it.
+   */
+  const moveToStored = useCallback(
+    async (storedId: number, invoiceNumber: string) => {
+      const open = await askStoredFirst(invoiceNumber);
+      if (open !== 'open' || !mounted.current) return;
+      try {
+        const stored = await ApiService.instance.getDonation(storedId);
+        await DraftService.instance.save(draftSlot(userId, `edit-${storedId}`), {
+          ...toDraftForm(latest.current, lines.get(), undefined),
+        });
+        await finishReport();
+        if (keptKey) {
+          leftOnPurpose.current = true;
+          await Outbox.instance.remove(keptKey).catch(() => undefined);
+        }
+        if (!mounted.current) return;
+        onOpenStored?.(stored);
+        showMessage(`Perubahan Anda ada di laporan ${invoiceNumber}: periksa, lalu tekan PERBARUI LAPORAN.`);
+      } catch (error) {
+        if (mounted.current) showMessage(String(error));
+      }
+    },
+    [userId, lines, finishReport, keptKey, onOpenStored],
+  );
+
   const submit = useCallback(async () => {
     if (submittingNow.current) return;
     if (analysingNow.current) {
       showMessage(BUSY_READING_MESSAGE);
       return;
     }
-    const current = latest.current;
-    const verdict = checkSubmission({
-      donorName: current.donorName,
-      channel: current.channel,
-      items: lines.get(),
-      hasPickedProof: current.proof !== undefined,
-      editing: editingDonation,
-    });
-    if (!verdict.ok) {
-      showMessage(verdict.message);
+    const checked = currentSubmission();
+    if (!checked.ok) {
+      showMessage(checked.message);
       return;
     }
-    const selected = current.channel as PaymentChannel;
-    const submission = {
-      donationDate: serverDate(current.transferDate),
-      sumberDonasi: current.sumberDonasi,
-      paymentChannelId: selected.id,
-      donorName: current.donorName.trim(),
-      donorPhone: current.donorPhone.trim(),
-      notes: current.notes.trim(),
-      items: verdict.items,
-    };
+    const current = latest.current;
+    const { submission, channel: selected } = checked;
+    // A key sent before may already hold a first content on the server; a fresh key cannot.
+    let triedBefore = !editingDonation && (idempotencyKey.current !== undefined || keptKey !== undefined);
     // Only a new report is sent under a key; an update of a stored report changes it in place.
     if (!editingDonation && idempotencyKey.current === undefined) {
       idempotencyKey.current = keptKey ?? newDeviceKey();
@@ -473,27 +562,69 @@ export default function DonateTab({
     const key = idempotencyKey.current;
     submittingNow.current = true;
     setSubmitting(true);
+    // The server is asked once per save whether an unanswered report arrived.
+    let askedServer = false;
+    const finishSaved = async () => {
+      await finishReport();
+      if (keptKey) {
+        leftOnPurpose.current = true;
+        await Outbox.instance.remove(keptKey).catch(() => undefined);
+      }
+      if (!mounted.current) return;
+      showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
+      onSubmitted();
+    };
     try {
       for (;;) {
         try {
-          await ApiService.instance.submitDonation({
+          const saved = await ApiService.instance.submitDonation({
             ...submission,
             id: editingDonation?.id,
             proofImage: current.proof,
             idempotencyKey: key,
           });
-          await finishReport();
-          if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
-          if (!mounted.current) return;
-          showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
-          onSubmitted();
+          // A server that answers a repeated key with its first report unasked has not taken this content.
+          if (triedBefore && judgeStored(saved, submission) === 'storedFirst') {
+            if (mounted.current) await moveToStored(saved.id, saved.invoiceNumber);
+            return;
+          }
+          await finishSaved();
           return;
         } catch (error) {
           if (!mounted.current) return;
-          const failure = error instanceof ApiException ? judgeSendFailure(error) : 'refused';
+          triedBefore = !editingDonation;
+          const failure = error instanceof ApiException ? judgeSendFailure(failureOfApi(error)) : 'refused';
+          if (failure === 'storedFirst' && error instanceof ApiException) {
+            const storedId = intOf(error.details?.donation_id);
+            const invoice = textOf(error.details?.invoice_number) ?? '';
+            if (storedId !== undefined) {
+              await moveToStored(storedId, invoice);
+              return;
+            }
+          }
           if (key === undefined || userId === undefined || (failure !== 'resend' && failure !== 'ask')) {
             showMessage(String(error));
             return;
+          }
+          if (failure === 'ask' && !askedServer) {
+            askedServer = true;
+            const found = await ApiService.instance.findDonationByKey(key).then(
+              (stored) => ({ stored }),
+              () => undefined,
+            );
+            if (!mounted.current) return;
+            if (found) {
+              const verdict = judgeStored(found.stored, submission);
+              if (verdict === 'resend') continue;
+              if (verdict === 'sent') {
+                await finishSaved();
+                return;
+              }
+              if (found.stored) {
+                await moveToStored(found.stored.id, found.stored.invoiceNumber);
+                return;
+              }
+            }
           }
           const report = keptReportFrom({
             key,
@@ -509,10 +640,11 @@ export default function DonateTab({
             failure === 'resend' ? await askKeepForLater(report) : await askPossiblySent(report, 'form');
           if (choice === 'resend') continue;
           if (choice === 'keep' && (await keepForLater(report))) {
+            leftOnPurpose.current = true;
             await finishReport();
             sendKeptReportsSoon();
             if (!mounted.current) return;
-            showMessage(KEPT_MESSAGE);
+            showMessage(report.state === 'waiting' ? KEPT_MESSAGE : KEPT_TO_CHECK_MESSAGE);
             onSubmitted();
           }
           return;
@@ -522,14 +654,31 @@ export default function DonateTab({
       submittingNow.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [editingDonation, keptKey, userId, onSubmitted, lines, finishReport, keepForLater, autosave, snapshot]);
+  }, [
+    currentSubmission,
+
+    editingDonation,
+    keptKey,
+    userId,
+    onSubmitted,
+    lines,
+    finishReport,
+    keepForLater,
+    autosave,
+    snapshot,
+    moveToStored,
+  ]);
 
   // Ending an edit (or leaving a kept report) on purpose drops the changes kept for it.
   const cancelEdit = useCallback(async () => {
     await autosave.dropPending();
     await DraftService.instance.discard(slot).catch(() => undefined);
+    if (keptKey) {
+      leftOnPurpose.current = true;
+      await Outbox.instance.cancelChange(keptKey).catch(() => undefined);
+    }
     onCancelEdit?.();
-  }, [autosave, slot, onCancelEdit]);
+  }, [autosave, slot, keptKey, onCancelEdit]);
 
   const discardDraft = useCallback(async () => {
     const confirmed = await showAppDialog<boolean>((close) => (

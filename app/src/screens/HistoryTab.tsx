@@ -189,7 +189,7 @@ export default function HistoryTab({
     sendKeptReportsSoon();
     return load();
   }, [load]);
-  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} />;
+  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} onOpenStored={onEditDonation} />;
 
   /** One receipt or invoice at a time, for every card. */
   const runBusy = useCallback(

@@ -195,6 +195,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           editingDonation={editingDonation}
           keptKey={editingKept}
           onCancelEdit={editingDonation || editingKept ? onCancelEdit : undefined}
+          onOpenStored={onEditDonation}
           onSubmitted={onSubmitted}
           refreshTick={refreshTick}
           userId={user.id}

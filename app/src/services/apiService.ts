@@ -68,6 +68,8 @@ export class ApiException extends Error {
     readonly statusCode?: number,
     /** How the request failed when no answer came back (a lost connection, a time-out ...). */
     readonly transport?: HttpFailureKind,
+    /** The answer's body, when the server said more than a message (e.g. which report a key stored). */
+    readonly details?: JsonObject,
   ) {
     super(message);
   }
@@ -340,7 +342,7 @@ export class ApiService {
           if (triggerAuthCallback && status === 403 && message.toLowerCase().includes('dinonaktifkan')) {
             this._endSession(message);
           }
-          return new ApiException(message, status);
+          return new ApiException(message, status, undefined, body);
         }
       }
       if (status === 429) {
@@ -645,6 +647,28 @@ export class ApiService {
         // The server accepted the report; only its answer could not be read. The status says so to the caller.
         throw new ApiException(this._toApiException(failure).message, status);
       }
+    });
+  }
+
+  getDonation(id: number): Promise<DonationModel> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: `/donations/${id}` });
+      return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+    });
+  }
+
+  /**
+   * The report the server stored under this Idempotency-Key, or null when it has none. A server without the
+   * look-up answers 404 (an ApiException).
+   */
+  findDonationByKey(key: string): Promise<DonationModel | null> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: `/donations/by-key/${encodeURIComponent(key)}`,
+      });
+      const report = this._asMap(data).data;
+      return report === null || report === undefined ? null : DonationModel.fromJson(this._asMap(report));
     });
   }
 

@@ -9,7 +9,12 @@
 // delete. When the page leaves, the form's texts are also written at once to a small synchronous store (the
 // "tail"): an IndexedDB write started as a page reloads may never land, and the last keys typed must not be lost.
 import { newDeviceKey } from '../platform/deviceKey';
-import { DeviceStorageFullError, type DeviceTable, deviceTable } from '../platform/deviceStore';
+import {
+  DeviceStorageFullError,
+  type DeviceTable,
+  deviceTable,
+  subscribeDeviceTable,
+} from '../platform/deviceStore';
 import { localSyncTextStore, memorySyncTextStore, type SyncTextStore } from '../platform/syncTextStore';
 import {
   DRAFT_FORMAT_VERSION,
@@ -32,7 +37,7 @@ export type DraftLoad =
   { readonly form: DraftForm; readonly cameBack: boolean } | { readonly setAside: string } | undefined;
 
 export const SET_ASIDE_MESSAGE =
-  'Draf laporan yang tersimpan tidak dapat dibaca (mungkin dari versi aplikasi lain) dan telah disisihkan. Formulir dimulai kosong.';
+  'Draf laporan yang tersimpan tidak dapat dibaca (mungkin dari versi aplikasi lain) dan telah disisihkan: buka Riwayat untuk membacanya, mengirimkannya ke admin atau menghapusnya. Formulir dimulai kosong.';
 export const STORAGE_FULL_MESSAGE =
   'Penyimpanan perangkat penuh: draf laporan tidak dapat disimpan. Isian tetap ada di layar; kosongkan ruang penyimpanan lalu lanjutkan.';
 export const STORAGE_FAILED_MESSAGE =
@@ -119,6 +124,11 @@ export class DraftService {
       .filter(([key]) => key.startsWith(prefix))
       .map(([key, raw]) => ({ key, at: new Date(Number(key.slice(key.lastIndexOf('-') + 1))), raw }))
       .sort((a, b) => a.at.getTime() - b.at.getTime());
+  }
+
+  /** Called after any write to the drafts, here or in another page. */
+  subscribe(listener: () => void): () => void {
+    return subscribeDeviceTable('drafts', listener);
   }
 
   removeSetAside(key: string): Promise<void> {
