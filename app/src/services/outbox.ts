@@ -255,7 +255,8 @@ export class Outbox {
             await this.mark(report, 'waiting', message);
             break;
           }
-          if (verdict === 'storedFirst') await this.mark(report, 'returned', message, storedOf(error));
+          const stored = verdict === 'storedFirst' ? storedOf(error) : undefined;
+          if (stored) await this.mark(report, 'returned', storedFirstMessage(stored.invoiceNumber), stored);
           else await this.mark(report, verdict === 'ask' ? 'uncertain' : 'returned', message);
           continue;
         }
