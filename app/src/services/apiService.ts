@@ -19,6 +19,7 @@ import { AppConfig } from '../config/appConfig';
 import {
   decodeJson,
   encodeJson,
+  intOf,
   isJsonObject,
   type JsonObject,
   JsonReadError,
@@ -49,6 +50,7 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
  */
 export const KEPT_SESSION_KEYS: readonly string[] = [CACHED_USER_KEY, TOKEN_KEY];
 const MASTER_DATA_KEY = 'velu_master_data_json';
+const HISTORY_KEY = 'velu_history_json';
 // The session's client and the one that logs out a token the app no longer keeps wait alike.
 const TIMEOUTS = { connectTimeoutMs: 20_000, receiveTimeoutMs: 45_000, sendTimeoutMs: 45_000 } as const;
 const DEFAULT_IMAGE_LIMIT = 5242880;
@@ -264,6 +266,7 @@ export class ApiService {
     const clearing = (async () => {
       await this.deps.secureStore.delete(TOKEN_KEY);
       await this.deps.preferences.remove(CACHED_USER_KEY);
+      await this.deps.preferences.remove(HISTORY_KEY);
     })();
     this._clearing = clearing;
     return clearing;
@@ -672,7 +675,11 @@ export class ApiService {
     });
   }
 
-  getDonations(search: string, status?: string): Promise<DonationModel[]> {
+  /**
+   * The user's reports. With `offlineCopyFor` (the signed-in user's id) the unfiltered list is also kept on
+   * the device, for keptDonations to show when there is no signal.
+   */
+  getDonations(search: string, status?: string, offlineCopyFor?: number): Promise<DonationModel[]> {
     return this._call(async (http) => {
       const { data } = await http.request({
         method: 'GET',
@@ -683,9 +690,36 @@ export class ApiService {
           per_page: 50,
         },
       });
-      const list = listOf(this._asMap(data).data) ?? [];
-      return list.filter(isJsonObject).map((report) => DonationModel.fromJson(report));
+      const list = (listOf(this._asMap(data).data) ?? []).filter(isJsonObject);
+      const reports = list.map((report) => DonationModel.fromJson(report));
+      if (offlineCopyFor !== undefined && search === '' && !status) {
+        const copy = {
+          server: await this.deps.baseUrl(),
+          userId: offlineCopyFor,
+          savedAt: new Date().toISOString(),
+          data: list,
+        };
+        await this.deps.preferences
+          .setString(HISTORY_KEY, encodeJson(copy as unknown as JsonValue))
+          .catch(() => undefined);
+      }
+      return reports;
     });
+  }
+
+  /** The list getDonations last kept for this user on this server, with when it was loaded. */
+  async keptDonations(userId: number): Promise<{ reports: DonationModel[]; savedAt: Date } | undefined> {
+    try {
+      const text = await this.deps.preferences.getString(HISTORY_KEY);
+      const kept = text ? decodeJson(text) : undefined;
+      if (!isJsonObject(kept) || kept.server !== (await this.deps.baseUrl())) return undefined;
+      if (intOf(kept.userId) !== userId) return undefined;
+      const savedAt = new Date(textOf(kept.savedAt) ?? '');
+      const list = (listOf(kept.data) ?? []).filter(isJsonObject);
+      return { reports: list.map((report) => DonationModel.fromJson(report)), savedAt };
+    } catch {
+      return undefined;
+    }
   }
 
   deleteDonation(id: number): Promise<void> {

@@ -71,3 +71,10 @@ export function sendKeptReportsSoon(): boolean {
   void active?.run();
   return true;
 }
+
+/** Sends what waits now and waits for the run; false when the browser says it is offline. */
+export async function sendKeptReportsNow(): Promise<boolean> {
+  if (browserSaysOffline()) return false;
+  await active?.run();
+  return true;
+}
