@@ -354,3 +354,112 @@ describe('a reload right after the last key', () => {
     await page.context().close();
   });
 });
+
+describe('what has not reached the server', () => {
+  it('shows three plain groups, warns at sign-out, and keeps the history readable offline', async () => {
+    const page = await signedInPage();
+    // Nothing kept leaves the phone during this test, and the server cannot be asked about a key.
+    await page.route('**/api/donations', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.route('**/api/donations/by-key/**', (route) => route.abort('connectionrefused'));
+    await tabBar(page).getByRole('button', { name: 'Riwayat' }).click();
+    const history = panel(page, 'Riwayat');
+    await history.getByRole('listitem').filter({ hasText: 'INV/' }).first().waitFor();
+
+    const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const me = await fetch(`${stack.server.apiUrl}/me`, {
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    });
+    const userId = ((await me.json()) as { user: { id: number } }).user.id;
+    await page.evaluate(async (owner) => {
+      const kept = (key: string, donor: string, amount: number, state: string, message?: string) => ({
+        version: 1,
+        key,
+        userId: owner,
+        createdAt: new Date().toISOString(),
+        state,
+        message,
+        form: {
+          transferDate: new Date().toISOString(),
+          sumberDonasi: 'Eksternal',
+          channelId: 1,
+          donorName: donor,
+          donorPhone: '',
+          notes: '',
+          lines: [{ packageId: 1, qtyText: '1', nominalText: String(amount) }],
+          analysisJson: null,
+          proof: null,
+          idempotencyKey: key,
+        },
+        submission: {
+          donationDate: '2026-01-15',
+          sumberDonasi: 'Eksternal',
+          paymentChannelId: 1,
+          donorName: donor,
+          donorPhone: '',
+          notes: '',
+          items: [{ donationPackageId: 1, unitPrice: amount, qty: 1 }],
+        },
+        channelName: 'Tunai',
+        total: amount,
+        lines: [{ name: 'Zakat Maal', qty: 1, subtotal: amount }],
+      });
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('velu_field');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('outbox', 'readwrite');
+      for (const record of [
+        kept('kunci-menunggu-01', 'Pak Menunggu', 150000, 'waiting'),
+        kept('kunci-dicek-0001', 'Bu Perlu Cek', 250000, 'uncertain', 'Waktu tunggu habis.'),
+        kept('kunci-ditolak-01', 'Pak Ditolak', 50000, 'returned', 'Nomor HP donatur tidak valid.'),
+      ])
+        tx.objectStore('outbox').put(record, record.key);
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+    }, userId);
+    await page.reload();
+    await tabBar(page).getByRole('button', { name: 'Riwayat' }).click();
+    for (const [group, donor] of [
+      ['Menunggu Dikirim', 'Pak Menunggu'],
+      ['Perlu Dicek', 'Bu Perlu Cek'],
+      ['Dikembalikan Server', 'Pak Ditolak'],
+    ]) {
+      const region = history.getByRole('region', { name: group });
+      await region.getByText(`${group} (1)`).waitFor();
+      await region.getByRole('listitem', { name: `Laporan tertunda atas nama ${donor}` }).waitFor();
+    }
+    expect(await history.getByRole('region', { name: 'Perlu Dicek' }).innerText()).toContain(
+      'Tidak dikirim otomatis',
+    );
+    await shot(page, 'outbox-groups');
+
+    await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).click();
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    const warning = page.getByRole('dialog');
+    await warning
+      .getByText('Ada 3 laporan senilai Rp 450.000 yang belum sampai ke server.', { exact: false })
+      .waitFor();
+    await shot(page, 'sign-out-warning');
+    await warning.getByRole('button', { name: 'Batal' }).click();
+    await warning.waitFor({ state: 'detached' });
+
+    await page.context().setOffline(true);
+    await page.getByRole('status', { name: 'Perangkat offline' }).waitFor();
+    await history.getByRole('button', { name: 'Kirim Sekarang' }).click();
+    await snackbar(
+      page,
+      'Perangkat sedang offline: laporan belum dapat dikirim. Laporan tetap tersimpan dan dikirim otomatis begitu ada sinyal.',
+    ).waitFor();
+    await history.getByRole('button', { name: 'Pending' }).click();
+    await history
+      .getByText('Offline: menampilkan riwayat terakhir yang tersimpan di perangkat', { exact: false })
+      .waitFor();
+    await history.getByRole('listitem').filter({ hasText: 'INV/' }).first().waitFor();
+    await shot(page, 'offline-history');
+    await page.context().close();
+  });
+});
