@@ -202,6 +202,28 @@ describe('creating and updating reports', () => {
     expect(typeof body.message).toBe('string');
   });
 
+  it('names a package withdrawn since the report was typed', async () => {
+    const db = server.app.velu.db;
+    const pkg = db.prepare('SELECT id, name FROM donation_packages WHERE is_active = 1 LIMIT 1').get() as {
+      id: number;
+      name: string;
+    };
+    db.prepare('UPDATE donation_packages SET is_active = 0 WHERE id = ?').run(pkg.id);
+    try {
+      const res = await send(
+        relawan,
+        '/api/donations',
+        reportFields({ items: JSON.stringify([{ donation_package_id: pkg.id, unit_price: 50000, qty: 1 }]) }),
+      );
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors['items.0.donation_package_id']).toEqual([
+        `Jenis donasi "${pkg.name}" pada baris ke-1 sudah tidak tersedia. Pilih jenis donasi lain.`,
+      ]);
+    } finally {
+      db.prepare('UPDATE donation_packages SET is_active = 1 WHERE id = ?').run(pkg.id);
+    }
+  });
+
   it.each([
     [
       'a text file named .jpg',

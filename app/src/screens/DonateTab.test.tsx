@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
+import { DeviceStorageFullError } from '../platform/deviceStore';
 import { Outbox } from '../services/outbox';
 import { type FakeRoute, fakeVeluApi, jsonAnswer, storedAsSentAnswer } from '../test/fakeVeluApi';
 import type { createMemoryTables } from '../test/memoryDeviceTables';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
-import DonateTab from './DonateTab';
+import DonateTab, { KEEP_FULL_MESSAGE } from './DonateTab';
 import { keptReportFrom, toDraftForm } from './donateDraft';
 import { newDraftItem } from './donateForm';
 
@@ -482,6 +483,25 @@ describe('DonateTab on the device', () => {
     });
     expect(messages.at(-1)).toBe('Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.');
     expect(screen.getByLabelText('Nama Donatur')).toHaveValue('');
+  });
+
+  it('says plainly that a report the full device could not keep was not kept, and keeps the form', async () => {
+    routes({
+      'POST /donations': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    vi.spyOn(Outbox.instance, 'keep').mockRejectedValueOnce(new DeviceStorageFullError('QuotaExceededError'));
+    const { user, onSubmitted } = await renderForm({ userId: 9 });
+    await typeCashReport(user);
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Simpan untuk Nanti' }),
+    );
+    await waitFor(() => expect(messages.at(-1)).toBe(KEEP_FULL_MESSAGE));
+    expect(onSubmitted).not.toHaveBeenCalled();
+    expect(outbox()).toEqual([]);
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari');
   });
 
   it('asks before resending when the server may already have the report, and resends under the same key', async () => {

@@ -41,13 +41,7 @@ import { subscribeAppHidden } from '../platform/lifecycle';
 import { openPreviewUrl } from '../platform/previewUrl';
 import { ownAcrossWindows, type WindowOwnership } from '../platform/windowOwnership';
 import { ApiException, ApiService } from '../services/apiService';
-import {
-  DraftService,
-  type DraftSlot,
-  draftSlot,
-  STORAGE_FAILED_MESSAGE,
-  STORAGE_FULL_MESSAGE,
-} from '../services/draftService';
+import { DraftService, type DraftSlot, draftSlot } from '../services/draftService';
 import { type KeptChange, type KeptReport, Outbox } from '../services/outbox';
 import { judgeSendFailure, judgeStored, type SendFailure } from '../services/outboxDecision';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
@@ -100,6 +94,10 @@ export interface DonateTabProps {
 
 const RESTORED_MESSAGE = 'Isian laporan yang belum disimpan telah dipulihkan.';
 const KEPT_MESSAGE = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+export const KEEP_FULL_MESSAGE =
+  'Penyimpanan perangkat penuh: laporan TIDAK disimpan untuk nanti dan belum terkirim. Isian tetap ada di layar; kosongkan ruang penyimpanan, lalu simpan lagi.';
+const KEEP_FAILED_MESSAGE =
+  'Laporan tidak dapat disimpan di perangkat ini dan belum terkirim. Isian tetap ada di layar; simpan lagi saat ada sinyal.';
 const KEPT_TO_CHECK_MESSAGE =
   'Laporan disimpan di perangkat sebagai "Perlu dicek": tidak dikirim otomatis. Periksa Riwayat, lalu kirim atau hapus.';
 const BUSY_READING_MESSAGE = 'Tunggu hingga pembacaan bukti selesai.';
@@ -505,7 +503,7 @@ export default function DonateTab({
       await Outbox.instance.keep(report);
       return true;
     } catch (error) {
-      showMessage(error instanceof DeviceStorageFullError ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE);
+      showMessage(error instanceof DeviceStorageFullError ? KEEP_FULL_MESSAGE : KEEP_FAILED_MESSAGE);
       return false;
     }
   }, []);

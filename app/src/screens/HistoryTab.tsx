@@ -30,6 +30,7 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat, WhatsAppNotOpenedError } from '../utils/formatters';
+import { EditDraftMark } from '../widgets/EditDraftMark';
 import { KeptReportsList } from '../widgets/KeptReportsList';
 import { filterKeptHistory, OfflineHistoryNote } from '../widgets/OfflineHistoryNote';
 import { useKeptReports } from '../widgets/useKeptReports';
@@ -514,6 +515,7 @@ const ReportCard = memo(function ReportCard({
           {VeluFormat.rupiah(report.totalAmount)}
         </Typography>
       </Box>
+      <EditDraftMark reportId={report.id} />
       <Divider sx={{ my: 1 }} />
       <Box
         sx={{

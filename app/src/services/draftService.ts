@@ -126,6 +126,16 @@ export class DraftService {
       .sort((a, b) => a.at.getTime() - b.at.getTime());
   }
 
+  /** The ids of the stored reports with an edit kept on the device (any user of this device). */
+  async editedReportIds(): Promise<Set<number>> {
+    const ids = new Set<number>();
+    for (const [key] of await this.table.entries()) {
+      const match = /^(?:\d+\/)?edit-(\d+)$/.exec(key);
+      if (match) ids.add(Number(match[1]));
+    }
+    return ids;
+  }
+
   /** Called after any write to the drafts, here or in another page. */
   subscribe(listener: () => void): () => void {
     return subscribeDeviceTable('drafts', listener);
