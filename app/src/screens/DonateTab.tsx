@@ -32,8 +32,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { intOf, type JsonObject, textOf } from '../models/json';
-import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
+import { intOf, isJsonObject, type JsonObject, textOf } from '../models/json';
+import { DonationModel, type DonationPackage, type PaymentChannel } from '../models/veluModels';
 import { newDeviceKey } from '../platform/deviceKey';
 import { DeviceStorageFullError } from '../platform/deviceStore';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
@@ -42,7 +42,7 @@ import { openPreviewUrl } from '../platform/previewUrl';
 import { ownAcrossWindows, type WindowOwnership } from '../platform/windowOwnership';
 import { ApiException, ApiService } from '../services/apiService';
 import { DraftService, type DraftSlot, draftSlot } from '../services/draftService';
-import { type KeptChange, type KeptReport, Outbox } from '../services/outbox';
+import { type KeptChange, type KeptReport, Outbox, versionOf } from '../services/outbox';
 import { judgeSendFailure, judgeStored, type SendFailure } from '../services/outboxDecision';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { showMessage } from '../ui/messages';
@@ -50,7 +50,12 @@ import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
 import { FormElsewhereNotice } from '../widgets/FormElsewhereNotice';
-import { askKeepForLater, askPossiblySent, askStoredFirst } from '../widgets/keptReportDialogs';
+import {
+  askKeepForLater,
+  askPossiblySent,
+  askStoredFirst,
+  showEditConflict,
+} from '../widgets/keptReportDialogs';
 import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
   applyProofReading,
@@ -102,6 +107,16 @@ const KEPT_TO_CHECK_MESSAGE =
   'Laporan disimpan di perangkat sebagai "Perlu dicek": tidak dikirim otomatis. Periksa Riwayat, lalu kirim atau hapus.';
 const BUSY_READING_MESSAGE = 'Tunggu hingga pembacaan bukti selesai.';
 
+/** The report as the server holds it now, from a 409 that refused an edit made on an older version. */
+function currentReportOf(error: ApiException): DonationModel | undefined {
+  const current = error.details?.current;
+  try {
+    return isJsonObject(current) ? DonationModel.fromJson(current) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function failureOfApi(error: ApiException): SendFailure {
   const reason = textOf(error.details?.reason);
   return { statusCode: error.statusCode, transport: error.transport, reason };
@@ -150,6 +165,8 @@ export default function DonateTab({
   const restoreStarted = useRef(false);
   // One key per new report, kept across retries of the same report.
   const idempotencyKey = useRef<string>(undefined);
+  // The version an edit is made on; after the volunteer has seen a newer one it is that one.
+  const editBase = useRef(editingDonation?.version);
   const keptCreatedAt = useRef<string>(undefined);
   const [slot] = useState<DraftSlot>(() =>
     draftSlot(userId, keptKey ? `kept-${keptKey}` : editingDonation ? `edit-${editingDonation.id}` : 'new'),
@@ -578,6 +595,7 @@ export default function DonateTab({
           const saved = await ApiService.instance.submitDonation({
             ...submission,
             id: editingDonation?.id,
+            baseVersion: editBase.current,
             proofImage: current.proof,
             idempotencyKey: key,
           });
@@ -600,11 +618,41 @@ export default function DonateTab({
               return;
             }
           }
-          if (key === undefined || userId === undefined || (failure !== 'resend' && failure !== 'ask')) {
+          const current =
+            editingDonation && error instanceof ApiException && textOf(error.details?.reason) === 'changed'
+              ? currentReportOf(error)
+              : undefined;
+          if (current && judgeStored(current, submission) === 'sent') {
+            // An earlier try landed and its answer was lost: the server holds this very change.
+            await finishSaved();
+            return;
+          }
+          if (current) {
+            await showEditConflict(
+              String(error),
+              versionOf(current),
+              keptReportFrom({
+                key: 'conflict',
+                userId: userId ?? 0,
+                state: 'returned',
+                form: toDraftForm(latest.current, lines.get(), undefined),
+                submission,
+                channel: selected,
+                packages: latest.current.packages,
+              }),
+            );
+            // Seen: a save from here on is made on the version the server holds now.
+            editBase.current = current.version;
+            return;
+          }
+          const sendKey =
+            key ??
+            (editingDonation && userId !== undefined ? `edit-${userId}-${editingDonation.id}` : undefined);
+          if (sendKey === undefined || userId === undefined || (failure !== 'resend' && failure !== 'ask')) {
             showMessage(String(error));
             return;
           }
-          if (failure === 'ask' && !askedServer) {
+          if (failure === 'ask' && !askedServer && key !== undefined) {
             askedServer = true;
             const found = await ApiService.instance.findDonationByKey(key).then(
               (stored) => ({ stored }),
@@ -624,16 +672,23 @@ export default function DonateTab({
               }
             }
           }
-          const report = keptReportFrom({
-            key,
-            userId,
-            state: failure === 'resend' ? 'waiting' : 'uncertain',
-            form: toDraftForm(latest.current, lines.get(), key),
-            submission,
-            channel: selected,
-            packages: latest.current.packages,
-            createdAt: keptCreatedAt.current,
-          });
+          const report = {
+            ...keptReportFrom({
+              key: sendKey,
+              userId,
+              state: failure === 'resend' ? 'waiting' : 'uncertain',
+              form: toDraftForm(latest.current, lines.get(), key),
+              submission,
+              channel: selected,
+              packages: latest.current.packages,
+              createdAt: keptCreatedAt.current,
+            }),
+            edit: editingDonation && {
+              id: editingDonation.id,
+              invoiceNumber: editingDonation.invoiceNumber,
+              baseVersion: editBase.current,
+            },
+          };
           const choice =
             failure === 'resend' ? await askKeepForLater(report) : await askPossiblySent(report, 'form');
           if (choice === 'resend') continue;

@@ -131,6 +131,8 @@ export interface DonationSubmission {
   readonly proofImage?: PickedImage;
   /** Made on the device for a new report, so a resend is answered with the report it already created. */
   readonly idempotencyKey?: string;
+  /** For an update: the version the change was made on; the server refuses it (409) if the report moved on. */
+  readonly baseVersion?: number;
 }
 
 export interface ApiServiceDeps {
@@ -639,6 +641,8 @@ export class ApiService {
         ),
       );
       if (report.id !== undefined) form.append('_method', 'PUT');
+      if (report.id !== undefined && report.baseVersion !== undefined)
+        form.append('base_version', String(report.baseVersion));
       if (proof) form.append('proof_image', proof.blob, proof.fileName);
       const path = report.id === undefined ? '/donations' : `/donations/${report.id}`;
       const headers =

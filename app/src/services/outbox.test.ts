@@ -228,4 +228,46 @@ describe('Outbox.sendWaiting', () => {
     await outbox.cancelChange('unfinished');
     expect((await outbox.list(7)).map((r) => r.state)).toEqual(['uncertain']);
   });
+
+  it('sends a kept edit with the version it was made on, and brings a conflict back with both versions', async () => {
+    const edit = { id: 31, invoiceNumber: 'INV/31', baseVersion: 4 };
+    const outbox = await outboxWith(
+      { ...kept('edit-7-31', '1'), edit },
+      { ...kept('edit-7-32', '2'), edit: { ...edit, id: 32, invoiceNumber: 'INV/32' } },
+    );
+    const conflict = (current: Record<string, unknown>) =>
+      new ApiException('Laporan sudah berubah di server.', 409, undefined, {
+        reason: 'changed',
+        current: {
+          id: 31,
+          invoice_number: 'INV/31',
+          donation_date: '2026-01-15',
+          items: [],
+          ...current,
+        } as never,
+      });
+    const sent: KeptReport[] = [];
+    const run = await outbox.sendWaiting(7, async (report) => {
+      sent.push(report);
+      if (report.key === 'edit-7-31') throw conflict({ donor_name: 'Diubah Admin' });
+      // The change landed on an earlier try: the server already holds it.
+      throw conflict({
+        id: 32,
+        invoice_number: 'INV/32',
+        donor_name: 'Ibu Aminah',
+        sumber_donasi: 'Eksternal',
+        items: [{ donation_package_id: 3, unit_price: 50000, qty: 1 }],
+      });
+    });
+    expect(sent.map((report) => report.edit?.baseVersion)).toEqual([4, 4]);
+    expect(run?.sent.map((report) => report.invoiceNumber)).toEqual(['INV/32']);
+    const [back] = await outbox.list(7);
+    expect(back).toMatchObject({
+      key: 'edit-7-31',
+      state: 'returned',
+      message: 'Laporan sudah berubah di server.',
+      stored: { id: 31, invoiceNumber: 'INV/31' },
+      theirs: { submission: { donorName: 'Diubah Admin' } },
+    });
+  });
 });

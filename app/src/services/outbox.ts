@@ -4,8 +4,8 @@
 // server is asked by its key whether it arrived, and where it cannot say only the volunteer resends it.
 //   const outbox = Outbox.instance;
 //   await outbox.keep(report);   const run = await outbox.sendWaiting(userId, send, lookUp);
-import { intOf, textOf } from '../models/json';
-import type { DonationModel } from '../models/veluModels';
+import { intOf, isJsonObject, textOf } from '../models/json';
+import { DonationModel } from '../models/veluModels';
 import { type DeviceTable, deviceTable, subscribeDeviceTable } from '../platform/deviceStore';
 import { runExclusive } from '../platform/exclusive';
 import type { DonationSubmission } from './apiService';
@@ -40,6 +40,30 @@ export interface StoredReport {
   readonly invoiceNumber: string;
 }
 
+export interface EditOf extends StoredReport {
+  readonly baseVersion: number | undefined;
+}
+
+/** What the volunteer compares of two versions of a report. */
+export interface KeptVersion {
+  readonly submission: Pick<KeptReport['submission'], 'donorName' | 'donationDate'>;
+  readonly channelName: string;
+  readonly total: number;
+  readonly lines: readonly KeptLine[];
+}
+
+export function versionOf(report: DonationModel): KeptVersion {
+  return {
+    submission: { donorName: report.donorName, donationDate: report.donationDate },
+    channelName: report.paymentChannelName,
+    total: report.totalAmount,
+    lines: report.items.map((item) => ({ name: item.itemName, qty: item.qty, subtotal: item.subtotal })),
+  };
+}
+
+export const EDIT_CONFLICT_MESSAGE =
+  'Laporan ini sudah berubah di server sejak Anda mengubahnya, jadi perubahan Anda belum disimpan. Bandingkan kedua versi, lalu ubah lagi bila perlu.';
+
 /** A kept record this version cannot read (a newer app, damage): shown, never dropped unasked. */
 export interface UnreadableKept {
   readonly key: string;
@@ -67,6 +91,10 @@ export interface KeptReport {
   readonly lines: readonly KeptLine[];
   /** Set when the server holds this key's first content: the change goes to that report instead. */
   readonly stored?: StoredReport;
+  /** Set for a change to a stored report, sent with the version it was made on (no key). */
+  readonly edit?: EditOf;
+  /** For a change refused because the report moved on: the report as the server holds it now. */
+  readonly theirs?: KeptVersion;
   /** While editing: the state it goes back to when the change is dropped. */
   readonly before?: KeptState;
 }
@@ -227,7 +255,9 @@ export class Outbox {
       for (const report of reports.filter((r) => r.state === 'sending')) await this.mark(report, 'uncertain');
       if (lookUp) {
         reports = await this.list(userId);
-        for (const report of reports.filter((r) => r.state === 'uncertain' && !this.held.has(r.key))) {
+        for (const report of reports.filter(
+          (r) => r.state === 'uncertain' && !r.edit && !this.held.has(r.key),
+        )) {
           const found = await lookUp(report.key).then(
             (stored) => ({ stored }),
             () => undefined,
@@ -249,8 +279,26 @@ export class Outbox {
         try {
           stored = await send(sending);
         } catch (error) {
-          const verdict: SendVerdict = judgeSendFailure(failureOf(error));
+          const failure = failureOf(error);
+          const verdict: SendVerdict = judgeSendFailure(failure);
           const message = error instanceof Error ? error.message : String(error);
+          const current = report.edit && failure.reason === 'changed' ? currentOf(error) : undefined;
+          if (current && judgeStored(current, report.submission) === 'sent') {
+            // The change landed on an earlier try whose answer was lost: the server moved on to it.
+            sent.push(current);
+            await this.remove(report.key);
+            continue;
+          }
+          if (current) {
+            await this.keep({
+              ...report,
+              state: 'returned',
+              message,
+              stored: report.edit,
+              theirs: versionOf(current),
+            });
+            continue;
+          }
           if (verdict === 'resend' || verdict === 'signedOut') {
             await this.mark(report, 'waiting', message);
             break;
@@ -277,6 +325,31 @@ export class Outbox {
       invoiceNumber: stored.invoiceNumber,
     });
   }
+}
+
+function currentOf(error: unknown): DonationModel | undefined {
+  const current = (error as { details?: Record<string, unknown> } | null)?.details?.current;
+  try {
+    return isJsonObject(current) ? DonationModel.fromJson(current) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readEdit(value: unknown): EditOf | undefined {
+  const stored = readStored(value);
+  const base = (value as { baseVersion?: unknown } | undefined)?.baseVersion;
+  return stored && { ...stored, baseVersion: typeof base === 'number' ? base : undefined };
+}
+
+function readVersion(value: unknown): KeptVersion | undefined {
+  const version = value as Partial<KeptVersion> | undefined;
+  return typeof version?.submission?.donorName === 'string' &&
+    typeof version.channelName === 'string' &&
+    typeof version.total === 'number' &&
+    Array.isArray(version.lines)
+    ? (version as KeptVersion)
+    : undefined;
 }
 
 function readStored(value: unknown): StoredReport | undefined {
@@ -316,6 +389,8 @@ function readKept(key: string, raw: unknown): KeptReport | undefined {
       total,
       lines: lines as KeptLine[],
       stored: readStored(record.stored),
+      edit: readEdit(record.edit),
+      theirs: readVersion(record.theirs),
       before: STATES.includes(record.before as KeptState) ? (record.before as KeptState) : undefined,
     };
   } catch {

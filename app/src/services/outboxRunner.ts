@@ -21,7 +21,18 @@ export interface OutboxSession {
 export const sendWithApi =
   (api: ApiService): SendKept =>
   (report) =>
-    api.submitDonation({ ...report.submission, proofImage: report.form.proof, idempotencyKey: report.key });
+    report.edit
+      ? api.submitDonation({
+          ...report.submission,
+          id: report.edit.id,
+          baseVersion: report.edit.baseVersion,
+          proofImage: report.form.proof,
+        })
+      : api.submitDonation({
+          ...report.submission,
+          proofImage: report.form.proof,
+          idempotencyKey: report.key,
+        });
 
 export const lookUpWithApi =
   (api: ApiService): LookUpKept =>

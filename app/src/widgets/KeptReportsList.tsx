@@ -226,15 +226,31 @@ function KeptCard({
           {report.message}
         </Typography>
       )}
-      <KeptReportSummary report={report} />
+      {report.edit && (
+        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: '#475569' }}>
+          {`Perubahan untuk laporan ${report.edit.invoiceNumber}`}
+        </Typography>
+      )}
+      {report.theirs ? (
+        <>
+          <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: '#475569' }}>Versi Anda</Typography>
+          <KeptReportSummary report={report} />
+          <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: '#475569' }}>
+            Versi di server sekarang
+          </Typography>
+          <KeptReportSummary report={report.theirs} />
+        </>
+      ) : (
+        <KeptReportSummary report={report} />
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
-        {report.stored && onOpenStored ? (
+        {(report.stored ?? report.edit) && onOpenStored ? (
           <Button
             size="small"
             startIcon={<EditRounded />}
             onClick={() => void openStored(report, onOpenStored)}
           >
-            {`Ubah ${report.stored.invoiceNumber}`}
+            {`Ubah ${(report.stored ?? report.edit)?.invoiceNumber}`}
           </Button>
         ) : (
           onOpen &&
@@ -268,7 +284,7 @@ function KeptCard({
 
 /** The change waits as the edit of the stored report (a draft reachable from its card), and opens there. */
 async function openStored(report: KeptReport, onOpenStored: (report: DonationModel) => void) {
-  const stored = report.stored;
+  const stored = report.stored ?? report.edit;
   if (!stored) return;
   try {
     const donation = await ApiService.instance.getDonation(stored.id);

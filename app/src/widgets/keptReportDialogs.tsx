@@ -125,3 +125,28 @@ export function askStoredFirst(invoiceNumber: string): Promise<'open' | undefine
     </>
   ));
 }
+
+/** An edit refused because the report moved on meanwhile: the server's words and both versions side by side. */
+export function showEditConflict(message: string, theirs: KeptSummary, mine: KeptSummary): Promise<void> {
+  return showAppDialog<void>((close) => (
+    <>
+      <DialogTitle>Laporan Sudah Berubah di Server</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <DialogContentText>{message}</DialogContentText>
+        <Typography sx={{ fontSize: 13, fontWeight: 800 }}>Versi Anda</Typography>
+        <KeptReportSummary report={mine} />
+        <Typography sx={{ fontSize: 13, fontWeight: 800 }}>Versi di server sekarang</Typography>
+        <KeptReportSummary report={theirs} />
+        <DialogContentText sx={{ fontSize: 13 }}>
+          Perubahan Anda tetap di formulir. Simpan lagi untuk menggantikan versi server, atau tekan Batal
+          untuk memakai versi server.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => close()}>
+          Tetap di Formulir
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}

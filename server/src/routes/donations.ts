@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.js';
+import { DetailedHttpError, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
 import { parseDonationForm } from '../services/donationForm.js';
 import {
@@ -17,6 +17,7 @@ import {
   createDonation,
   deleteDonation,
   replayedDonation,
+  StaleEditError,
   updateDonation,
 } from '../services/donationWrites.js';
 import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
@@ -59,6 +60,13 @@ const keyParams = {
 } as const;
 
 const MAX_PER_PAGE = 50;
+
+/** The version an edit was made on ("base_version"), when the app sends one. */
+function readBaseVersion(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d{1,9}$/.test(value.trim())) throw new HttpError(422, 'Versi laporan tidak valid.');
+  return Number(value.trim());
+}
 
 export default async function donationRoutes(app: FastifyInstance) {
   const { db, config, proofReader } = app.velu;
@@ -167,11 +175,19 @@ export default async function donationRoutes(app: FastifyInstance) {
         hasStoredProof: Boolean(row.proof_image),
       });
     decide(early);
+    const baseVersion = readBaseVersion(fields.base_version);
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     try {
-      updateDonation(db, auditContext(request), early.id, request.user, decide, proof);
+      updateDonation(db, auditContext(request), early.id, request.user, decide, proof, baseVersion);
     } catch (err) {
       removeStored(storage, proof);
+      if (err instanceof StaleEditError) {
+        throw new DetailedHttpError(
+          409,
+          `Laporan ${err.current.invoice_number} sudah berubah di server sejak Anda mulai mengubahnya, jadi perubahan Anda belum disimpan. Bandingkan kedua versi, lalu ubah lagi bila perlu.`,
+          { reason: 'changed', current: respond(request, err.current.id, 'OK').data },
+        );
+      }
       throw err;
     }
     if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);

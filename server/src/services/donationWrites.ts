@@ -102,11 +102,19 @@ export function createDonation(
     .immediate();
 }
 
+/** An edit made on a version of the report that is no longer the stored one; `current` is how it is now. */
+export class StaleEditError extends Error {
+  constructor(readonly current: DonationRow) {
+    super('stale edit');
+  }
+}
+
 /**
  * Rewrites a report, deciding on the row as it is at the moment of writing: the access and lock checks, the
  * form's rules (`decide`), the earlier status and lock all come from a read inside the same write
  * transaction, so a lock or delete that happened while the form was uploading wins. Throws 404 when the
- * report is gone, 403 when it is locked now. A changed report needs a fresh decision, whoever changes it:
+ * report is gone, 403 when it is locked now, StaleEditError when `baseVersion` (the version the edit was
+ * made on) is given and the report has changed since. A changed report needs a fresh decision, whoever changes it:
  * it goes back to pending. The proof it held before stays in storage, since its history names it.
  */
 export function updateDonation(
@@ -116,9 +124,12 @@ export function updateDonation(
   user: UserRow,
   decide: (row: DonationRow) => DonationInput,
   newProof: string | null,
+  baseVersion?: number,
 ): void {
   db.transaction(() => {
     const row = donationForWriter(db, id, user);
+    // An edit that waited on the phone while the report was changed or decided does not overwrite that.
+    if (baseVersion !== undefined && row.version !== baseVersion) throw new StaleEditError(row);
     const input = decide(row);
     const before = reportSnapshot(db, row.id);
     db.prepare(
