@@ -463,3 +463,77 @@ describe('what has not reached the server', () => {
     await page.context().close();
   });
 });
+
+/** A report made over the API as the demo volunteer, as if from another phone. */
+async function reportOverApi(
+  donor: string,
+  change?: { id: number },
+): Promise<StoredReport & { version: number }> {
+  const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  const master = (await (await fetch(`${stack.server.apiUrl}/master-data`, { headers })).json()) as {
+    packages: { id: number; name: string }[];
+    payment_channels: { id: number; code: string }[];
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries({
+    donation_date: '2026-01-15',
+    sumber_donasi: 'Eksternal',
+    payment_channel_id: String(master.payment_channels.find((c) => c.code === 'tunai')?.id),
+    donor_name: donor,
+    donor_phone: '',
+    notes: '',
+    items: JSON.stringify([{ donation_package_id: master.packages[0].id, unit_price: 60000, qty: 1 }]),
+    ...(change ? { _method: 'PUT' } : {}),
+  }))
+    form.append(key, value);
+  const url = change ? `${stack.server.apiUrl}/donations/${change.id}` : `${stack.server.apiUrl}/donations`;
+  const answer = await fetch(url, { method: 'POST', headers, body: form });
+  return ((await answer.json()) as { data: StoredReport & { version: number } }).data;
+}
+
+describe('an edit without signal', () => {
+  it('is reachable from its card, waits with the version it was made on, and a change meanwhile comes back with both versions', async () => {
+    const created = await reportOverApi('Bu Ubah Luring');
+    const page = await signedInPage();
+    await tabBar(page).getByRole('button', { name: 'Riwayat' }).click();
+    const history = panel(page, 'Riwayat');
+    const card = history.getByRole('listitem', { name: `Laporan ${created.invoice_number}` });
+    await card.getByRole('button', { name: 'Edit' }).click();
+    await expect.poll(() => page.getByLabel('Nama Donatur').inputValue()).toBe('Bu Ubah Luring');
+    await page.getByLabel('Nama Donatur').fill('Bu Ubah Luring Baru');
+    // Leaving the Input tab ends the edit; the change stays as a draft, found again from the card.
+    await tabBar(page).getByRole('button', { name: 'Riwayat' }).click();
+    await snackbar(
+      page,
+      `Perubahan laporan ${created.invoice_number} disimpan di perangkat. Buka lagi lewat tombol Edit pada laporan itu di Riwayat.`,
+    ).waitFor();
+    await card.getByText('Ada perubahan yang belum disimpan di perangkat', { exact: false }).waitFor();
+    await card.getByRole('button', { name: 'Edit' }).click();
+    await expect.poll(() => page.getByLabel('Nama Donatur').inputValue()).toBe('Bu Ubah Luring Baru');
+
+    await page.route(`**/api/donations/${created.id}`, (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.getByRole('button', { name: 'PERBARUI LAPORAN' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Simpan untuk Nanti' }).click();
+    const waiting = history.getByRole('region', { name: 'Menunggu Dikirim' });
+    await waiting.getByText(`Perubahan untuk laporan ${created.invoice_number}`).waitFor();
+
+    await reportOverApi('Bu Diubah Di Tempat Lain', { id: created.id });
+    await page.unroute(`**/api/donations/${created.id}`);
+    await waiting.getByRole('button', { name: 'Kirim Sekarang' }).click();
+    const returned = history.getByRole('region', { name: 'Dikembalikan Server' });
+    await returned.getByText('Versi di server sekarang').waitFor();
+    await returned.getByText('Bu Diubah Di Tempat Lain').waitFor();
+    await returned.getByText('sudah berubah di server', { exact: false }).waitFor();
+    expect((await serverReports('Bu Ubah Luring Baru')).length).toBe(0);
+
+    await returned.getByRole('button', { name: `Ubah ${created.invoice_number}` }).click();
+    await expect.poll(() => page.getByLabel('Nama Donatur').inputValue()).toBe('Bu Ubah Luring Baru');
+    await page.getByRole('button', { name: 'PERBARUI LAPORAN' }).click();
+    await snackbar(page, 'Laporan berhasil diperbarui!').waitFor();
+    expect((await serverReports('Bu Ubah Luring Baru')).map((r) => r.id)).toEqual([created.id]);
+    await page.context().close();
+  });
+});

@@ -45,6 +45,7 @@ import { DraftService, type DraftSlot, draftSlot } from '../services/draftServic
 import { type KeptChange, type KeptReport, Outbox, versionOf } from '../services/outbox';
 import { judgeSendFailure, judgeStored, type SendFailure } from '../services/outboxDecision';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
+import type { DraftForm } from '../services/reportDraft';
 import { showMessage } from '../ui/messages';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -117,6 +118,11 @@ function currentReportOf(error: ApiException): DonationModel | undefined {
   }
 }
 
+/** A form's fields as one text, to tell whether it changed; a picked photo or reading is always a change. */
+function formKey(form: DraftForm): string {
+  return JSON.stringify({ ...form, proof: form.proof ? 'picked' : null, idempotencyKey: null });
+}
+
 function failureOfApi(error: ApiException): SendFailure {
   const reason = textOf(error.details?.reason);
   return { statusCode: error.statusCode, transport: error.transport, reason };
@@ -171,7 +177,15 @@ export default function DonateTab({
   const [slot] = useState<DraftSlot>(() =>
     draftSlot(userId, keptKey ? `kept-${keptKey}` : editingDonation ? `edit-${editingDonation.id}` : 'new'),
   );
-  const [autosave] = useState(() => DraftService.instance.autosave(slot, showMessage));
+  // An edit's form as filled from the stored report: a draft equal to it holds no change.
+  const editBaseline = useRef<string>(undefined);
+  const [autosave] = useState(() =>
+    DraftService.instance.autosave(
+      slot,
+      showMessage,
+      (form) => editBaseline.current !== undefined && formKey(form) === editBaseline.current,
+    ),
+  );
   // Undefined until known; false while another window of the app has this form open.
   const [owned, setOwned] = useState<boolean>();
   const ownership = useRef<WindowOwnership>(undefined);
@@ -244,6 +258,9 @@ export default function DonateTab({
           setSumberDonasi(fill.sumberDonasi);
           setChannel(fill.channel);
           lines.set(fill.items);
+          editBaseline.current = formKey(
+            toDraftForm({ ...fill, proof: undefined, analysis: undefined }, fill.items, undefined),
+          );
         }
         setAiEnabled(ai);
         setLoading(false);
@@ -420,6 +437,18 @@ export default function DonateTab({
       }),
     [lines, autosave, snapshot],
   );
+  // An edit left with changes (another tab, a refresh) is kept as a draft: the volunteer is told where it is.
+  useEffect(
+    () => () => {
+      if (!editingDonation || leftOnPurpose.current || !draftReady.current) return;
+      if (formKey(snapshot()) === editBaseline.current) return;
+      showMessage(
+        `Perubahan laporan ${editingDonation.invoiceNumber} disimpan di perangkat. Buka lagi lewat tombol Edit pada laporan itu di Riwayat.`,
+      );
+    },
+    [editingDonation, snapshot],
+  );
+
   // A closed tab, a hidden app (the system may kill it next) or a closed form writes at once.
   useEffect(() => {
     const flush = () => void autosave.flush();
@@ -538,11 +567,9 @@ export default function DonateTab({
         await DraftService.instance.save(draftSlot(userId, `edit-${storedId}`), {
           ...toDraftForm(latest.current, lines.get(), undefined),
         });
+        leftOnPurpose.current = true;
         await finishReport();
-        if (keptKey) {
-          leftOnPurpose.current = true;
-          await Outbox.instance.remove(keptKey).catch(() => undefined);
-        }
+        if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
         if (!mounted.current) return;
         onOpenStored?.(stored);
         showMessage(`Perubahan Anda ada di laporan ${invoiceNumber}: periksa, lalu tekan PERBARUI LAPORAN.`);
@@ -580,11 +607,9 @@ export default function DonateTab({
     // The server is asked once per save whether an unanswered report arrived.
     let askedServer = false;
     const finishSaved = async () => {
+      leftOnPurpose.current = true;
       await finishReport();
-      if (keptKey) {
-        leftOnPurpose.current = true;
-        await Outbox.instance.remove(keptKey).catch(() => undefined);
-      }
+      if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
       if (!mounted.current) return;
       showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
       onSubmitted();
@@ -724,12 +749,10 @@ export default function DonateTab({
 
   // Ending an edit (or leaving a kept report) on purpose drops the changes kept for it.
   const cancelEdit = useCallback(async () => {
+    leftOnPurpose.current = true;
     await autosave.dropPending();
     await DraftService.instance.discard(slot).catch(() => undefined);
-    if (keptKey) {
-      leftOnPurpose.current = true;
-      await Outbox.instance.cancelChange(keptKey).catch(() => undefined);
-    }
+    if (keptKey) await Outbox.instance.cancelChange(keptKey).catch(() => undefined);
     onCancelEdit?.();
   }, [autosave, slot, keptKey, onCancelEdit]);
 

@@ -191,7 +191,15 @@ export class DraftService {
     }
   }
 
-  autosave(slot: DraftSlot, onProblem: (message: string) => void): Autosave {
+  /**
+   * `isUnchanged` tells a form that holds nothing new (an edit still as stored): its draft is removed rather
+   * than kept, so only real changes wait on the device.
+   */
+  autosave(
+    slot: DraftSlot,
+    onProblem: (message: string) => void,
+    isUnchanged: (form: DraftForm) => boolean = () => false,
+  ): Autosave {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let pending: (() => DraftForm) | undefined;
     let lastProblem: string | undefined;
@@ -203,11 +211,13 @@ export class DraftService {
       pending = undefined;
       if (!current) return writing;
       const form = current();
-      if (leaving) this.writeTail(slot, form);
+      const unchanged = isUnchanged(form);
+      if (leaving && !unchanged) this.writeTail(slot, form);
       // Writes run one after another, so an older form never lands after a newer one.
       writing = writing.then(async () => {
         try {
-          await this.save(slot, form);
+          if (unchanged) await this.discard(slot);
+          else await this.save(slot, form);
           lastProblem = undefined;
         } catch (error) {
           const message =
