@@ -436,6 +436,8 @@ describe('what has not reached the server', () => {
       'Tidak dikirim otomatis',
     );
     await shot(page, 'outbox-groups');
+    await history.getByRole('region', { name: 'Dikembalikan Server' }).scrollIntoViewIfNeeded();
+    await shot(page, 'outbox-groups-returned');
 
     await page.getByRole('button', { name: 'Menu Portal Relawan VELU' }).click();
     await page.getByRole('button', { name: 'Keluar' }).click();

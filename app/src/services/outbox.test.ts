@@ -270,4 +270,18 @@ describe('Outbox.sendWaiting', () => {
       theirs: { submission: { donorName: 'Diubah Admin' } },
     });
   });
+
+  it('leaves a report opened in the form during its send to the form, whatever the send did', async () => {
+    const outbox = await outboxWith(kept('refused', '1'), kept('landed', '2'));
+    await outbox.sendWaiting(7, async (report) => {
+      await outbox.beginChange(report.key);
+      if (report.key === 'refused') throw new ApiException('Tidak dapat terhubung.', undefined, 'connection');
+      return saved(12);
+    });
+    const left = await outbox.list(7);
+    expect(left.map((r) => [r.key, r.state, r.stored])).toEqual([
+      ['refused', 'editing', undefined],
+      ['landed', 'editing', { id: 12, invoiceNumber: 'INV/12' }],
+    ]);
+  });
 });

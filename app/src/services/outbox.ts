@@ -202,8 +202,10 @@ export class Outbox {
   /** The report opens in the form: nobody (another page, the service worker) sends it as it was. */
   async beginChange(key: string): Promise<void> {
     const report = await this.get(key);
-    if (!report || report.state === 'editing' || report.state === 'sending') return;
-    await this.keep({ ...report, state: 'editing', before: report.state });
+    if (!report || report.state === 'editing') return;
+    // A send under way finishes on its own; the sender leaves a report changed meanwhile alone.
+    const before = report.state === 'sending' ? 'waiting' : report.state;
+    await this.keep({ ...report, state: 'editing', before });
   }
 
   /**
@@ -279,6 +281,8 @@ export class Outbox {
         try {
           stored = await send(sending);
         } catch (error) {
+          // Opened in the form while it was on its way: what the form does with it stands.
+          if (await this.changedMeanwhile(report.key)) continue;
           const failure = failureOf(error);
           const verdict: SendVerdict = judgeSendFailure(failure);
           const message = error instanceof Error ? error.message : String(error);
@@ -308,7 +312,16 @@ export class Outbox {
           else await this.mark(report, verdict === 'ask' ? 'uncertain' : 'returned', message);
           continue;
         }
-        if (judgeStored(stored, report.submission) === 'sent') {
+        const now = await this.get(report.key);
+        if (!now) {
+          // Removed by the volunteer while it went out: it arrived all the same.
+          sent.push(stored);
+        } else if (now.state !== 'sending') {
+          // Changed in the form while its first content went out: that content is stored, the change is not,
+          // and its next send under this key is refused naming the stored report.
+          sent.push(stored);
+          await this.keep({ ...now, stored: { id: stored.id, invoiceNumber: stored.invoiceNumber } });
+        } else if (judgeStored(stored, report.submission) === 'sent') {
           sent.push(stored);
           await this.remove(report.key);
         } else {
@@ -317,6 +330,12 @@ export class Outbox {
       }
       return { sent };
     });
+  }
+
+  /** Removed, or opened in the form, while its send was under way. */
+  private async changedMeanwhile(key: string): Promise<boolean> {
+    const now = await this.get(key);
+    return now === undefined || now.state !== 'sending';
   }
 
   private returnStoredFirst(report: KeptReport, stored: DonationModel): Promise<KeptReport> {
