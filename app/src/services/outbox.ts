@@ -214,7 +214,7 @@ export class Outbox {
    */
   async endChange(key: string, change: KeptChange): Promise<void> {
     const report = await this.get(key);
-    if (!report || report.state !== 'editing') return;
+    if (report?.state !== 'editing') return;
     const before = report.before ?? 'waiting';
     if (!change.complete) {
       await this.keep({ ...report, form: change.form, message: change.problem ?? UNFINISHED_MESSAGE });
@@ -233,7 +233,7 @@ export class Outbox {
   /** The change is dropped on purpose: the report waits as it did. */
   async cancelChange(key: string): Promise<void> {
     const report = await this.get(key);
-    if (!report || report.state !== 'editing') return;
+    if (report?.state !== 'editing') return;
     await this.keep({ ...report, state: report.before ?? 'waiting', before: undefined });
   }
 
