@@ -101,6 +101,8 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
   // shown, it replaces the lazy one, so sign-in shows it at once instead of a loading frame first.
   const shellShown = useRef(false);
   shellShown.current = !loading && user !== undefined;
+  const userNow = useRef(user);
+  userNow.current = user;
   const preloadMainShell = useCallback(() => {
     importMainShell()
       .then(({ default: fetched }) => {
@@ -115,8 +117,17 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
     const onAuthExpired = (message: string) => {
       if (!shown) return;
       closeAllOverlays();
+      const ended = userNow.current;
       setEndedWith(message);
       setUser(undefined);
+      // Reports still on the device under that user are named, so the money they hold is not forgotten.
+      if (ended)
+        void import('./widgets/keptOnSessionEnd')
+          .then(({ keptReportsNotice }) => keptReportsNotice(ended.id))
+          .then((notice) => {
+            if (shown && notice) setEndedWith(`${message} ${notice}`);
+          })
+          .catch(() => undefined);
     };
     api.onAuthExpired = onAuthExpired;
     // The home's data is on its way while the token is stored and the signed-in screens are drawn.
@@ -180,7 +191,14 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
 
   if (loading) return <Busy />;
   if (!user)
-    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
+    return (
+      <LoginScreen
+        key={endedWith ?? ''}
+        notice={endedWith}
+        onLoginSuccess={setUser}
+        onOpenUpdates={openUpdateDialog}
+      />
+    );
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>
