@@ -103,6 +103,8 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
   // once instead of a loading frame first.
   const shellShown = useRef(false);
   shellShown.current = !loading && user !== undefined;
+  const userNow = useRef(user);
+  userNow.current = user;
   const preloadMainShell = useCallback(() => {
     importMainShell()
       .then(({ default: fetched }) => {
@@ -117,8 +119,17 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
     const onAuthExpired = (message: string) => {
       if (!shown) return;
       closeAllOverlays();
+      const ended = userNow.current;
       setEndedWith(message);
       setUser(undefined);
+      // Reports still on the device under that user are named, so the money they hold is not forgotten.
+      if (ended)
+        void import('./widgets/keptOnSessionEnd')
+          .then(({ keptReportsNotice }) => keptReportsNotice(ended.id))
+          .then((notice) => {
+            if (shown && notice) setEndedWith(`${message} ${notice}`);
+          })
+          .catch(() => undefined);
     };
     api.onAuthExpired = onAuthExpired;
     // The home's data is on its way while the token is stored and the signed-in screens are drawn.
@@ -187,6 +198,7 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
   if (!user)
     return (
       <LoginScreen
+        key={endedWith ?? ''}
         notice={endedWith}
         onLoginSuccess={setUser}
         // A shell not fetched yet comes while the sign-in is on its way, not after it.

@@ -11,7 +11,7 @@ import cors from './cors.js';
 import { openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
-import { HttpError } from './errors.js';
+import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin/index.js';
 import aiRoutes from './routes/ai.js';
@@ -135,6 +135,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof DetailedHttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.details });
+    }
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)
