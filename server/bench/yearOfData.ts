@@ -76,6 +76,7 @@ for (const size of SIZES) {
     VELU_APP_DIR: path.join(dataDir, 'no-app'),
     VELU_CONSOLE_DIR: path.join(dataDir, 'no-console'),
     VELU_LOGIN_RATE_LIMIT: '1000',
+    VELU_REPORT_RATE_LIMIT: '1000000',
     VELU_READ_PROOFS_ON_SAVE: '0',
   });
   const app = await buildApp(config);

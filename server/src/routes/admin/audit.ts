@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AUDIT_ENTITIES, type AuditEntity, type AuditFilter } from '../../services/audit.js';
 import type { CsvSeparator } from '../../services/csv.js';
+import { searchParam } from '../listParams.js';
 import { requireAdmin } from './access.js';
 import { csvProps, sendExport } from './exportReply.js';
 import { datePattern, pageMeta, pagingProps } from './schemas.js';
@@ -25,7 +26,7 @@ const filterProps = {
   action: { type: 'string', maxLength: 40 },
   from: { type: 'string', pattern: datePattern },
   to: { type: 'string', pattern: datePattern },
-  search: { type: 'string', maxLength: 100 },
+  search: searchParam,
 } as const;
 
 const auditQuerySchema = { type: 'object', properties: { ...pagingProps, ...filterProps } } as const;
