@@ -18,6 +18,7 @@ import donationRoutes from './routes/donations.js';
 import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
 import metaRoutes from './routes/meta.js';
+import notificationRoutes from './routes/notifications.js';
 import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
@@ -150,6 +151,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(donationRoutes);
       await api.register(invoiceRoutes);
       await api.register(statsRoutes);
+      await api.register(notificationRoutes);
       await api.register(pembinaRoutes);
       await api.register(aiRoutes);
       await api.register(adminRoutes, { prefix: '/admin' });

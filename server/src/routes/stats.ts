@@ -34,7 +34,8 @@ export default async function statsRoutes(app: FastifyInstance) {
     const base = publicBase(request, config);
     const ranking = volunteerRanking(db);
     const mine = ranking.find((r) => r.user_id === request.user.id);
-    const own = ownTotals(db, request.user.id).verified;
+    const totals = ownTotals(db, request.user.id);
+    const own = totals.verified;
     const target = request.user.personal_target;
     return {
       user_stats: {
@@ -43,6 +44,9 @@ export default async function statsRoutes(app: FastifyInstance) {
         target,
         percentage: percentOf(own.total, target),
         rank: mine ? mine.rank : '-',
+        // What still waits for the organisation's decision, counted nowhere else.
+        pending_total: totals.pending.total,
+        pending_count: totals.pending.count,
       },
       global_stats: {
         ...globalFigures(db, globalTarget(db, config.globalTarget)),
