@@ -135,6 +135,9 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
       } catch (failure) {
         if (failure instanceof ApiException && failure.isUnauthorized) {
           await api.clearLocalSession().catch(() => undefined);
+          // A deactivated account is told so at once, not only at its next sign-in.
+          if (shown && failure.statusCode === 403 && failure.message.toLowerCase().includes('dinonaktifkan'))
+            setEndedWith(failure.message);
         } else {
           // Unreachable or failing server: carry on with the last known user.
           const cached = await api.getCachedUser();

@@ -55,6 +55,7 @@ import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat } from '../utils/formatters';
 import { askKeepForLater, askPossiblySent } from '../widgets/keptReportDialogs';
+import { ReportDecisionNote } from '../widgets/ReportDecision';
 import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
   applyProofReading,
@@ -539,6 +540,7 @@ export default function DonateTab({
         <SkippedOffscreen height={BANNER_HEIGHT}>
           <DonateBanner />
         </SkippedOffscreen>
+        {editingDonation && <ReportDecisionNote report={editingDonation} />}
         <FormCard>
           <SkippedOffscreen height={HEADING_HEIGHT}>
             <FormHeading
