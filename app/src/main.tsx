@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,6 +26,7 @@ import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
 import { AppUpdaterService } from './services/appUpdaterService';
 import { closeAllOverlays, loadOverlayView } from './ui/overlays';
+import { createVeluStyleCache } from './ui/styleCache';
 import { veluTheme } from './ui/theme';
 import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
@@ -211,18 +213,23 @@ export function VeluApp({ knownSignedOut }: AuthGateProps) {
 function start(root: HTMLElement): void {
   // The device's token check (a database read) runs while the first frame is drawn.
   void ApiService.instance.hasToken().catch(() => undefined);
+  const styles = createVeluStyleCache();
   if (takeStartMarkup(root)) {
     // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app.
     hydrateRoot(
       root,
       <StrictMode>
-        <VeluApp knownSignedOut />
+        <CacheProvider value={styles}>
+          <VeluApp knownSignedOut />
+        </CacheProvider>
       </StrictMode>,
     );
   } else {
     createRoot(root).render(
       <StrictMode>
-        <VeluApp />
+        <CacheProvider value={styles}>
+          <VeluApp />
+        </CacheProvider>
       </StrictMode>,
     );
   }

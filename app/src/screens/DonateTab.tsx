@@ -53,6 +53,7 @@ import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { showMessage } from '../ui/messages';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { rem } from '../ui/styleCache';
 import { VeluFormat } from '../utils/formatters';
 import { askKeepForLater, askPossiblySent } from '../widgets/keptReportDialogs';
 import { ReportDecisionNote } from '../widgets/ReportDecision';
@@ -683,7 +684,15 @@ const FormHeading = memo(function FormHeading(props: {
   const { editingDonation, kept, onCancelEdit, onDiscard } = props;
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+        }}
+      >
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
           {editingDonation
             ? `Edit Laporan (${editingDonation.invoiceNumber})`
@@ -994,7 +1003,14 @@ const LINE_STYLE: CSSProperties = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 170px',
 };
-const LINE_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 };
+// With large text the nominal field takes a row of its own rather than shrinking to nothing.
+const LINE_ROW_STYLE: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  gap: 8,
+  marginTop: 12,
+};
 const LINE_FOOTER_STYLE: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -1002,7 +1018,7 @@ const LINE_FOOTER_STYLE: CSSProperties = {
   marginTop: 8,
   minHeight: 32,
 };
-const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: 13, fontWeight: 700, color: GREEN_DARK };
+const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: rem(13), fontWeight: 700, color: GREEN_DARK };
 
 const DraftLineCard = memo(function DraftLineCard({
   lines,
@@ -1080,9 +1096,10 @@ const LinePackage = memo(function LinePackage({
 // in a flex column: the browser never lays out a flex item on its own.
 const TYPED_FIELD_SX = {
   display: 'block',
-  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: 40 },
+  // In rem, so the field grows with the text size and still never with what is typed.
+  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: '2.5rem' },
 } as const;
-const QTY_SX = { width: 64, ...TYPED_FIELD_SX } as const;
+const QTY_SX = { width: '4rem', ...TYPED_FIELD_SX } as const;
 
 const LineQuantity = memo(function LineQuantity({
   lineKey,
@@ -1158,7 +1175,7 @@ const NOMINAL_SLOT_PROPS = {
   htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
   inputLabel: { shrink: true },
 } as const;
-const NOMINAL_SX = { flex: 1, minWidth: 0, ...TYPED_FIELD_SX } as const;
+const NOMINAL_SX = { flex: 1, minWidth: '7rem', ...TYPED_FIELD_SX } as const;
 
 const NominalField = memo(function NominalField({
   lineKey,

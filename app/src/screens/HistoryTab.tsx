@@ -500,7 +500,7 @@ const ReportCard = memo(function ReportCard({
             sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13 }}
           >
             <span>{`${item.itemName} (x${item.qty})`}</span>
-            <span>{VeluFormat.rupiah(item.subtotal)}</span>
+            <span style={{ whiteSpace: 'nowrap' }}>{VeluFormat.rupiah(item.subtotal)}</span>
           </Box>
         ))}
       </Box>
@@ -515,6 +515,7 @@ const ReportCard = memo(function ReportCard({
       <Box
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: 0.25,
           '& .MuiButton-root': { px: 1, minWidth: 0, fontWeight: 700 },

@@ -371,9 +371,10 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
       <Box
         component="header"
         sx={{
-          height: TOP_BAR_HEIGHT,
+          minHeight: TOP_BAR_HEIGHT,
           flex: 'none',
           px: 2,
+          py: 1,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -395,6 +396,8 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
             borderRadius: '8px',
             border: '1.5px solid #4CAF50',
             color: '#144D17',
+            // The bars keep their icons at one size; the room goes to the text.
+            '& .MuiSvgIcon-root': { width: 24, height: 24 },
           }}
         >
           <Badge badgeContent={unreadCount} color="error" data-testid="notice-count">
@@ -422,11 +425,22 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         value={shownIndex}
         onChange={(_event, index: number) => onBarTap(index)}
         sx={{
-          height: BOTTOM_BAR_HEIGHT,
+          // With large text the labels keep their size and the bar grows, then scrolls sideways.
+          height: 'auto',
+          minHeight: BOTTOM_BAR_HEIGHT,
           flex: 'none',
+          justifyContent: 'flex-start',
+          overflowX: 'auto',
           bgcolor: '#FFFFFF',
           borderTop: '1px solid #E2E8F0',
-          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: '#64748B' },
+          '& .MuiBottomNavigationAction-root': {
+            flex: '1 0 auto',
+            minWidth: 0,
+            px: 0.5,
+            py: 0.75,
+            color: '#64748B',
+          },
+          '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { width: 24, height: 24 },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#144D17' },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
             fontSize: 11,

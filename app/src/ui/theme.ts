@@ -82,6 +82,16 @@ export const veluTheme = createTheme({
     MuiDialogTitle: { styleOverrides: { root: { fontSize: 22, fontWeight: 500, paddingTop: 24 } } },
     MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px' } } },
     MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
+    // The raised label sits on the outline at any text size: its lift is in em, not the toolkit's fixed px.
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
+            transform: 'translate(14px, -0.5625em) scale(0.75)',
+          },
+        },
+      },
+    },
     MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
     MuiSnackbarContent: {
       styleOverrides: {

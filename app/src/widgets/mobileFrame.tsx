@@ -209,11 +209,7 @@ function StatCol({ label, value, caption }: { label: string; value: string; capt
         <FitText text={value} />
       </Box>
       {caption !== undefined && (
-        <Box
-          sx={{ fontSize: 10, fontWeight: 700, color: 'rgba(255, 255, 255, 0.8)', overflowWrap: 'anywhere' }}
-        >
-          {caption}
-        </Box>
+        <FitText text={caption} sx={{ fontSize: 10, fontWeight: 700, color: 'rgba(255, 255, 255, 0.8)' }} />
       )}
     </Box>
   );
@@ -253,7 +249,7 @@ export function VeluPortalHeader({ user, userStats }: VeluPortalHeaderProps) {
           backgroundColor="#144D17"
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
             <Box component="span" sx={{ fontSize: 12.5, color: 'rgba(255, 255, 255, 0.85)' }}>
               Assalamu'alaikum,
             </Box>
