@@ -267,12 +267,17 @@ export default function HistoryTab({
               },
             }}
             // The hint is shown whole on the narrowest phones too.
-            sx={{ bgcolor: '#FFFFFF', '& input::placeholder': { fontSize: 'min(16px, 3.4vw)' } }}
+            // The search icon keeps its size with large text, leaving the room to the hint.
+            sx={{
+              bgcolor: '#FFFFFF',
+              '& input::placeholder': { fontSize: 'min(16px, 3.4vw)' },
+              '& .MuiSvgIcon-root': { width: 24, height: 24 },
+            }}
           />
           <IconButton
             aria-label="Muat ulang riwayat"
             onClick={() => void load()}
-            sx={{ border: '1px solid #E2E8F0' }}
+            sx={{ border: '1px solid #E2E8F0', '& .MuiSvgIcon-root': { width: 24, height: 24 } }}
           >
             <RefreshRounded />
           </IconButton>
@@ -487,7 +492,16 @@ const ReportCard = memo(function ReportCard({
         <Typography noWrap sx={{ fontSize: 12.5, color: '#64748B', minWidth: 0 }}>
           {report.invoiceNumber}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#2E7D32', fontWeight: 700, flex: 'none' }}>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            color: '#2E7D32',
+            fontWeight: 700,
+            flex: '0 1 auto',
+            maxWidth: '60%',
+            textAlign: 'right',
+          }}
+        >
           {report.paymentChannelName}
         </Typography>
       </Box>

@@ -458,7 +458,15 @@ function ProgressCard({
   const personalTotal = VeluFormat.rupiah(intOf(userStats.total_collected) ?? 0);
   return (
     <Box data-testid="progress-card" sx={card}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-start',
+          justifyContent: 'space-between',
+          gap: 1,
+        }}
+      >
         <Box>
           <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 1, color: '#2E7D32' }}>
             PENGHIMPUNAN BERSAMA
