@@ -553,7 +553,15 @@ function IdentityCard({ user, figures, busy, onChangePhoto, onDeletePhoto }: Ide
             '& .MuiLinearProgress-bar': { bgcolor: ORANGE, borderRadius: 4 },
           }}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: 1,
+            justifyContent: 'space-between',
+            fontSize: 12,
+          }}
+        >
           <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{figures.collected}</Typography>
           <Typography
             sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.8)' }}
