@@ -58,7 +58,7 @@ export function NoticesScreen({
   onBack(): void;
   onOpenReport(notice: NoticeModel): void;
 }) {
-  const { notices, unreadCount, loaded, error } = useNotices();
+  const { notices, unreadCount, loaded, error, hasMore } = useNotices();
   const center = NoticeCenter.instance;
 
   useEffect(() => {
@@ -128,6 +128,13 @@ export function NoticesScreen({
           {notices.map((notice) => (
             <NoticeRow key={notice.id} notice={notice} onOpen={open} />
           ))}
+          {hasMore && (
+            <Box component="li" sx={{ display: 'grid', justifyItems: 'center', pt: 1 }}>
+              <Button variant="outlined" onClick={() => void center.loadMore()}>
+                Muat lebih banyak
+              </Button>
+            </Box>
+          )}
         </Box>
       )}
     </Box>

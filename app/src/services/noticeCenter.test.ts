@@ -5,10 +5,19 @@ import { NOTICE_POLL_MS, NoticeCenter } from './noticeCenter';
 const notice = (id: number, isRead = false) =>
   new NoticeModel(id, 'verified', `Laporan ${id}`, id, `INV/${id}`, undefined, undefined, '', isRead);
 
-function source(answers: { notices: NoticeModel[]; unreadCount: number }[]) {
+interface Answer {
+  notices: NoticeModel[];
+  unreadCount: number;
+  lastPage?: number;
+}
+
+function source(answers: Answer[]) {
   let call = 0;
   return {
-    getNotifications: vi.fn(async () => answers[Math.min(call++, answers.length - 1)]),
+    getNotifications: vi.fn(async (_page?: number) => ({
+      lastPage: 1,
+      ...answers[Math.min(call++, answers.length - 1)],
+    })),
     markNotificationsRead: vi.fn(async (_ids: readonly number[] | 'all'): Promise<number | undefined> => 0),
   };
 }
@@ -78,5 +87,23 @@ describe('NoticeCenter', () => {
       loaded: true,
       error: 'Error: Tidak dapat terhubung ke server.',
     });
+  });
+
+  it('adds older pages below, and keeps them through a refresh of the newest', async () => {
+    const fake = source([
+      { notices: [notice(5), notice(4)], unreadCount: 4, lastPage: 2 },
+      { notices: [notice(4), notice(3)], unreadCount: 4, lastPage: 2 },
+      { notices: [notice(6), notice(5)], unreadCount: 5, lastPage: 2 },
+    ]);
+    const center = new NoticeCenter(fake);
+    await center.refresh();
+    expect(center.getSnapshot().hasMore).toBe(true);
+    await center.loadMore();
+    expect(fake.getNotifications).toHaveBeenLastCalledWith(2);
+    // A notice that slid onto the next page meanwhile is not shown twice.
+    expect(center.getSnapshot().notices.map((n) => n.id)).toEqual([5, 4, 3]);
+    expect(center.getSnapshot().hasMore).toBe(false);
+    await center.refresh();
+    expect(center.getSnapshot().notices.map((n) => n.id)).toEqual([6, 5, 4, 3]);
   });
 });

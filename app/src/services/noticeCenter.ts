@@ -11,15 +11,19 @@ export interface NoticeState {
   readonly unreadCount: number;
   /** Whether a first answer has come. */
   readonly loaded: boolean;
+  /** Whether older notices wait on the server's next page. */
+  readonly hasMore: boolean;
   /** The last refresh's failure text, cleared by a good one. */
   readonly error?: string;
 }
 
-const EMPTY: NoticeState = { notices: [], unreadCount: 0, loaded: false };
+const EMPTY: NoticeState = { notices: [], unreadCount: 0, loaded: false, hasMore: false };
 export const NOTICE_POLL_MS = 3 * 60 * 1000;
 
 interface NoticeSource {
-  getNotifications(): Promise<{ notices: readonly NoticeModel[]; unreadCount: number }>;
+  getNotifications(
+    page?: number,
+  ): Promise<{ notices: readonly NoticeModel[]; unreadCount: number; lastPage: number }>;
   markNotificationsRead(ids: readonly number[] | 'all'): Promise<number | undefined>;
 }
 
@@ -35,6 +39,9 @@ export class NoticeCenter {
   private readonly _listeners = new Set<() => void>();
   private _ticket = 0;
   private _running?: { users: number; stop(): void };
+  /** How many of the server's pages the list holds. */
+  private _pages = 0;
+  private _lastPage = 1;
 
   constructor(private readonly source: NoticeSource) {}
 
@@ -50,13 +57,48 @@ export class NoticeCenter {
     for (const listener of this._listeners) listener();
   }
 
-  /** Asks for the newest notices; the latest request started decides what is shown. */
+  /**
+   * Asks for the newest notices; the latest request started decides what is shown. Older pages already
+   * loaded stay below the new first page.
+   */
   async refresh(): Promise<void> {
     const ticket = ++this._ticket;
     try {
-      const page = await this.source.getNotifications();
+      const page = await this.source.getNotifications(1);
       if (ticket !== this._ticket) return;
-      this._set({ notices: page.notices, unreadCount: page.unreadCount, loaded: true });
+      const oldest = Math.min(...page.notices.map((n) => n.id));
+      const older =
+        this._pages > 1 && page.notices.length > 0 ? this._state.notices.filter((n) => n.id < oldest) : [];
+      this._pages = Math.max(this._pages, 1);
+      this._lastPage = page.lastPage;
+      this._set({
+        notices: [...page.notices, ...older],
+        unreadCount: page.unreadCount,
+        loaded: true,
+        hasMore: this._lastPage > this._pages,
+      });
+    } catch (error) {
+      if (ticket === this._ticket) this._set({ ...this._state, error: String(error) });
+    }
+  }
+
+  /** Adds the next older page below the list. */
+  async loadMore(): Promise<void> {
+    if (!this._state.hasMore) return;
+    const ticket = ++this._ticket;
+    try {
+      const page = await this.source.getNotifications(this._pages + 1);
+      if (ticket !== this._ticket) return;
+      const known = new Set(this._state.notices.map((n) => n.id));
+      this._pages += 1;
+      this._lastPage = page.lastPage;
+      this._set({
+        ...this._state,
+        notices: [...this._state.notices, ...page.notices.filter((n) => !known.has(n.id))],
+        unreadCount: page.unreadCount,
+        hasMore: this._lastPage > this._pages,
+        error: undefined,
+      });
     } catch (error) {
       if (ticket === this._ticket) this._set({ ...this._state, error: String(error) });
     }
@@ -109,6 +151,7 @@ export class NoticeCenter {
       this._running = undefined;
       // The next user signed in must not see these.
       ++this._ticket;
+      this._pages = 0;
       this._set(EMPTY);
     };
   }
