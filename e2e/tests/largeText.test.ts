@@ -92,6 +92,7 @@ describe.each([130, 200])('root text at %i %%', (scale) => {
     expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
     const field = await nominal.boundingBox();
     expect(field?.width ?? 0).toBeGreaterThan(100);
+    await shot(page, `input-line-${scale}.png`);
 
     await page.getByRole('button', { name: /^Menu Portal Relawan VELU/ }).click();
     await page.getByRole('button', { name: /^Pemberitahuan/ }).click();
