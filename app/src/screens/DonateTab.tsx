@@ -1008,7 +1008,8 @@ const LINE_ROW_STYLE: CSSProperties = {
   display: 'flex',
   flexWrap: 'wrap',
   alignItems: 'center',
-  gap: 8,
+  // A wrapped nominal field leaves room for its raised label.
+  gap: '1rem 8px',
   marginTop: 12,
 };
 const LINE_FOOTER_STYLE: CSSProperties = {

@@ -82,6 +82,15 @@ export const veluTheme = createTheme({
     MuiDialogTitle: { styleOverrides: { root: { fontSize: 22, fontWeight: 500, paddingTop: 24 } } },
     MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px' } } },
     MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
+    // A native drop-down shows its choice on one line only, so with large text the field (its label and its
+    // choice alike) grows only as far as a choice still fits a phone's width.
+    MuiTextField: {
+      styleOverrides: {
+        root: {
+          '&:has(select)': { '& .MuiInputLabel-root, & .MuiInputBase-root': { fontSize: 'min(1rem, 5vw)' } },
+        },
+      },
+    },
     // The raised label sits on the outline at any text size: its lift is in em, not the toolkit's fixed px.
     MuiInputLabel: {
       styleOverrides: {
