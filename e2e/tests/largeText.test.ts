@@ -94,10 +94,21 @@ describe.each([130, 200])('root text at %i %%', (scale) => {
     expect(field?.width ?? 0).toBeGreaterThan(100);
     await shot(page, `input-line-${scale}.png`);
 
-    await page.getByRole('button', { name: /^Menu Portal Relawan VELU/ }).click();
-    await page.getByRole('button', { name: /^Pemberitahuan/ }).click();
-    await page.getByRole('heading', { name: 'Pemberitahuan' }).waitFor();
-    await check('pemberitahuan');
-    await page.getByRole('button', { name: 'Kembali' }).click();
+    // The pages the portal menu opens.
+    for (const [entry, heading] of [
+      ['Pemberitahuan', 'Pemberitahuan'],
+      ['Panduan FAQ', 'Panduan & FAQ Relawan'],
+      ['Kalkulator Zakat', /Kalkulator Zakat/],
+    ] as const) {
+      await page.getByRole('button', { name: /^Menu Portal Relawan VELU/ }).click();
+      await page
+        .getByRole('presentation')
+        .getByRole('button', { name: new RegExp(`^${entry}`) })
+        .click();
+      await page.getByRole('heading', { name: heading }).first().waitFor();
+      await check(entry.toLowerCase().replace(/ /g, '-'));
+      await page.goBack();
+      await page.getByRole('heading', { name: heading }).first().waitFor({ state: 'detached' });
+    }
   });
 });
