@@ -40,7 +40,7 @@ const KIND_LOOKS: Record<NoticeKind, KindLook> = {
 /** A kind this app does not know (from a newer server) reads as a plain notice: its message alone. */
 const PLAIN_LOOK: KindLook = { title: 'Pemberitahuan', icon: <NotificationsOutlined />, color: DARK_GREEN };
 
-export function noticeLook(notice: NoticeModel): KindLook {
+function noticeLook(notice: NoticeModel): KindLook {
   return notice.kind ? KIND_LOOKS[notice.kind] : PLAIN_LOOK;
 }
 

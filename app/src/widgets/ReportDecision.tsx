@@ -10,8 +10,8 @@ import type { DonationModel } from '../models/veluModels';
 import { showAppDialog } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
 
-export const FIX_AND_RESUBMIT = 'Perbaiki lalu simpan kembali untuk diperiksa ulang';
-export const EDIT_VERIFIED_WARNING =
+const FIX_AND_RESUBMIT = 'Perbaiki lalu simpan kembali untuk diperiksa ulang';
+const EDIT_VERIFIED_WARNING =
   'Laporan ini sudah terverifikasi. Setelah diubah, laporan akan diperiksa ulang dan tidak dihitung sampai diverifikasi lagi.';
 
 function byWhom(name: string | undefined, at: string | undefined): string | undefined {
