@@ -21,6 +21,7 @@ import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
 import { LIST_PARAMS } from './routes/listParams.js';
 import metaRoutes from './routes/meta.js';
+import notificationRoutes from './routes/notifications.js';
 import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
@@ -209,6 +210,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(donationRoutes);
       await api.register(invoiceRoutes);
       await api.register(statsRoutes);
+      await api.register(notificationRoutes);
       await api.register(pembinaRoutes);
       await api.register(aiRoutes);
       await api.register(adminRoutes, { prefix: '/admin' });

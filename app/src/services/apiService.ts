@@ -33,6 +33,8 @@ import {
   DonationModel,
   LeaderboardRow,
   MasterData,
+  type NoticePage,
+  noticePageFromJson,
   type PembinaHalaqahs,
   pembinaHalaqahsFromJson,
   UserModel,
@@ -809,6 +811,31 @@ export class ApiService {
       const { data } = await http.request({ method: 'GET', path: '/leaderboard' });
       const list = listOf(this._asMap(data).data) ?? [];
       return list.filter(isJsonObject).map((row) => LeaderboardRow.fromJson(row));
+    });
+  }
+
+  // Notices
+
+  getNotifications(page = 1): Promise<NoticePage> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: '/notifications',
+        query: { page, per_page: 20 },
+      });
+      return noticePageFromJson(this._asMap(data));
+    });
+  }
+
+  /** Marks the user's notices read (the given ones, or all); answers how many stay unread. */
+  markNotificationsRead(ids: readonly number[] | 'all'): Promise<number | undefined> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'POST',
+        path: '/notifications/read',
+        json: ids === 'all' ? { all: true } : { ids: [...ids] },
+      });
+      return intOf(this._asMap(data).unread_count);
     });
   }
 

@@ -460,6 +460,23 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
   `,
+  // Notices to a volunteer about what the organisation decided on their reports and their account.
+  `
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    donation_id INTEGER REFERENCES donations(id),
+    invoice_number TEXT,
+    message TEXT NOT NULL,
+    reason TEXT,
+    actor_name TEXT,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id);
+  CREATE INDEX notifications_unread ON notifications(user_id, read_at);
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

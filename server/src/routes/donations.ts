@@ -4,10 +4,11 @@ import { auditContext } from '../services/audit.js';
 import { parseDonationForm } from '../services/donationForm.js';
 import {
   type DonationRow,
-  donationForReader,
   donationForWriter,
   donationJson,
   findDonation,
+  findHistoryDonation,
+  historyDonationForReader,
   itemsFor,
   listDonations,
   STATUSES,
@@ -75,7 +76,7 @@ export default async function donationRoutes(app: FastifyInstance) {
   const storage = storageDir(config);
 
   const respond = (request: FastifyRequest, id: number, message: string) => {
-    const row = findDonation(db, id) as DonationRow;
+    const row = findHistoryDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
@@ -110,7 +111,7 @@ export default async function donationRoutes(app: FastifyInstance) {
     '/donations/:id',
     { onRequest: app.authenticate, schema: idParams },
     async (request) => {
-      const donation = donationForReader(db, request.params.id, request.user);
+      const donation = historyDonationForReader(db, request.params.id, request.user);
       return respond(request, donation.id, 'OK');
     },
   );
