@@ -384,6 +384,23 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Separation of duties: who wrote a report's current content (who may then not decide it), and whether its
+  // lock was set by an admin (then only an admin lifts it). Taken from the audit trail for older reports.
+  `
+  ALTER TABLE donations ADD COLUMN content_by INTEGER REFERENCES users(id);
+  ALTER TABLE donations ADD COLUMN locked_by_admin INTEGER NOT NULL DEFAULT 0;
+  UPDATE donations SET content_by = COALESCE(
+    (SELECT a.actor_id FROM audit_log a
+      WHERE a.entity = 'donation' AND a.entity_id = CAST(donations.id AS TEXT) AND a.action IN ('create', 'update')
+      ORDER BY a.id DESC LIMIT 1),
+    user_id);
+  UPDATE donations SET locked_by_admin = COALESCE(
+    (SELECT u.role = 'admin' FROM audit_log a JOIN users u ON u.id = a.actor_id
+      WHERE a.entity = 'donation' AND a.entity_id = CAST(donations.id AS TEXT) AND a.action IN ('lock', 'verify_lock')
+      ORDER BY a.id DESC LIMIT 1),
+    1)
+   WHERE is_locked = 1;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -162,8 +162,9 @@ function seedDonations(
   );
   const insert = db.prepare(
     `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
-       total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, locked_by_admin,
+       content_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
     'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
@@ -204,10 +205,11 @@ function seedDonations(
           : 'rejected';
     const locked = status === 'verified' && daysAgo > 45 ? 1 : 0;
     const created = `${date}T0${1 + Math.floor(random() * 8)}:${String(Math.floor(random() * 60)).padStart(2, '0')}:00Z`;
+    const reporter = pick(reporters);
     const id = Number(
       insert.run(
         nextInvoiceNumber(db, date),
-        pick(reporters),
+        reporter,
         date,
         pick(DEFAULT_SUMBER_OPTIONS),
         channel.id,
@@ -219,6 +221,8 @@ function seedDonations(
         status,
         channel.bank ? proofs[catalogue.channels.indexOf(channel) % proofs.length] : null,
         locked,
+        locked,
+        reporter,
         created,
         created,
       ).lastInsertRowid,

@@ -39,8 +39,8 @@ export function createDonation(
         .prepare(
           `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
              payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, proof_image,
-             is_locked, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             is_locked, content_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           nextInvoiceNumber(db, jakartaDate()),
@@ -56,6 +56,7 @@ export function createDonation(
           'pending',
           proof,
           0,
+          userId,
           now,
           now,
         );
@@ -95,7 +96,8 @@ export function updateDonation(
     db.prepare(
       `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
            total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
-           decided_by = NULL, decided_at = NULL, rejection_reason = NULL, version = version + 1, updated_at = ?
+           decided_by = NULL, decided_at = NULL, rejection_reason = NULL, content_by = ?, version = version + 1,
+           updated_at = ?
          WHERE id = ?`,
     ).run(
       input.donationDate,
@@ -107,6 +109,7 @@ export function updateDonation(
       input.donorPhone,
       input.notes,
       newProof ?? row.proof_image,
+      user.id,
       isoNow(),
       row.id,
     );

@@ -65,6 +65,8 @@ export interface ReportRow {
   void_reason: string | null;
   deleted_by: number | null;
   deleted_at: string | null;
+  content_by: number | null;
+  locked_by_admin: number;
   reporter_name: string;
   reporter_code: string | null;
   reporter_email: string;
@@ -90,7 +92,7 @@ const REPORT_SELECT = `
   SELECT d.id, d.invoice_number, d.version, d.state, d.verification_status, d.is_locked, d.user_id, d.donation_date,
          d.created_at, d.updated_at, d.sumber_donasi, d.donor_name, d.donor_phone, d.notes, d.total_amount,
          d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
-         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at,
+         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at, d.content_by, d.locked_by_admin,
          u.name AS reporter_name, u.volunteer_code AS reporter_code, u.email AS reporter_email,
          u.halaqah_id AS reporter_halaqah_id, h.name AS halaqah_name,
          c.code AS channel_code, c.account_number, c.account_name, c.is_pending_status,
@@ -337,6 +339,8 @@ export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | 
     void_reason: row.void_reason,
     deleted_by: person(row.deleted_by, row.deleted_by_name),
     deleted_at: row.deleted_at,
+    content_by_id: row.content_by ?? row.user_id,
+    locked_by_admin: row.is_locked === 1 && row.locked_by_admin === 1,
     proof_url: proofUrl,
     reading: readingJson(row),
   };
@@ -348,13 +352,14 @@ export function reportSnapshot(db: Db, id: number) {
     .prepare(
       `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
               payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
-              is_locked, proof_image, decided_by, decided_at, rejection_reason, voided_at, void_reason, deleted_at
+              is_locked, locked_by_admin, content_by, proof_image, decided_by, decided_at, rejection_reason, voided_at,
+              void_reason, deleted_at
        FROM donations WHERE id = ?`,
     )
     .get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
-  return { ...row, is_locked: row.is_locked === 1, items };
+  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
 /** Groups a pembina leads. */
