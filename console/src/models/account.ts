@@ -17,7 +17,7 @@ export interface Account {
   total_verified: number;
   report_count: number;
   /** Sent back with every change, so an edit made on a stale page is refused instead of overwriting. */
-  version?: number;
+  version: number;
 }
 
 export const ROLE_LABEL: Record<Role, string> = {

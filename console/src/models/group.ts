@@ -16,5 +16,5 @@ export interface Group {
   member_count: number;
   verified_total: number;
   members: GroupMember[];
-  version?: number;
+  version: number;
 }

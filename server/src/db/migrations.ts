@@ -401,6 +401,12 @@ const MIGRATIONS: string[] = [
     1)
    WHERE is_locked = 1;
   `,
+  // A temporary password (a new account's or a reset one) lasts a while and must be replaced at the first
+  // sign-in. Accounts from before keep the password they have.
+  `
+  ALTER TABLE users ADD COLUMN password_change_required INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN temporary_password_expires_at INTEGER;
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -5,6 +5,7 @@ import { type AuditContext, recordAudit } from './audit.js';
 import { jakartaDate } from './dates.js';
 import { likePattern } from './like.js';
 import { assertFresh } from './staleness.js';
+import { temporaryPasswordColumns } from './temporaryPasswords.js';
 
 export type Role = 'relawan' | 'pembina' | 'admin';
 export const ROLES: Role[] = ['relawan', 'pembina', 'admin'];
@@ -277,11 +278,13 @@ export function createPerson(
           );
       }
       checkPerson(db, person, null);
+      const temporary = temporaryPasswordColumns();
       const id = Number(
         db
           .prepare(
-            `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, phone, personal_target, halaqah_id)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, phone, personal_target, halaqah_id,
+               password_change_required, temporary_password_expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             person.name,
@@ -293,6 +296,8 @@ export function createPerson(
             person.phone,
             person.personal_target,
             person.halaqah_id,
+            temporary.required,
+            temporary.expiresAt,
           ).lastInsertRowid,
       );
       recordAudit(db, context, {
@@ -384,10 +389,11 @@ export function resetPassword(
   db.transaction(() => {
     const row = requirePerson(db, id);
     assertFresh(db, 'user', id, row.version, seenVersion, () => personJson(row));
-    db.prepare('UPDATE users SET password_hash = ?, version = version + 1 WHERE id = ?').run(
-      passwordHash,
-      id,
-    );
+    const temporary = temporaryPasswordColumns();
+    db.prepare(
+      `UPDATE users SET password_hash = ?, password_change_required = ?, temporary_password_expires_at = ?,
+         version = version + 1 WHERE id = ?`,
+    ).run(passwordHash, temporary.required, temporary.expiresAt, id);
     db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
     recordAudit(db, context, {
       entity: 'user',

@@ -14,6 +14,8 @@ export interface UserRow {
   halaqah_name: string | null;
   profile_photo: string | null;
   is_active: number;
+  password_change_required: number;
+  temporary_password_expires_at: number | null;
 }
 
 const USER_SELECT = `SELECT u.*, h.name AS halaqah_name FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id`;

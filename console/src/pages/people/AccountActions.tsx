@@ -112,6 +112,8 @@ export function AccountActions({ account, onChanged }: Props) {
             const answer = await resetPassword(account);
             setAsking(undefined);
             setTemporary(answer.temporary_password);
+            // The reset moved the account's version; the form must save on top of it, not against it.
+            onChanged(answer.data, `Kata sandi ${name} telah direset.`);
           }}
         >
           Kata sandi lama tidak berlaku lagi dan <b>semua sesi {name} di aplikasi dan konsol berakhir</b>.
@@ -124,10 +126,7 @@ export function AccountActions({ account, onChanged }: Props) {
           name={name}
           signInWith={account.volunteer_code ?? account.email}
           password={temporary}
-          onClose={() => {
-            setTemporary(undefined);
-            onChanged(account, `Kata sandi ${name} telah direset.`);
-          }}
+          onClose={() => setTemporary(undefined)}
         />
       )}
     </Stack>
