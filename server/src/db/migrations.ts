@@ -1,7 +1,65 @@
 import type Database from 'better-sqlite3';
 
+/** A step written in code, for changes SQL alone cannot say; `foreignKeysOff` rebuilds tables others refer to. */
+interface CodeMigration {
+  run(db: Database.Database): void;
+  foreignKeysOff?: boolean;
+}
+
+/**
+ * Rebuilds a table from its own stored definition with AUTOINCREMENT on its id, so a removed row's id never
+ * comes back; rows, indexes and triggers are kept. Needs foreign keys off: dropping the old table must not
+ * cascade into the tables that refer to it.
+ */
+function rebuildWithAutoincrement(db: Database.Database, table: string): void {
+  const { sql } = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as {
+    sql: string;
+  };
+  const definition = sql
+    .replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${table}_rebuilt`)
+    .replace(/\bid INTEGER PRIMARY KEY\b(?!\s+AUTOINCREMENT)/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!/AUTOINCREMENT/i.test(definition)) throw new Error(`${table}: no integer id to rebuild`);
+  const attached = (
+    db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL",
+      )
+      .all(table) as { sql: string }[]
+  ).map((r) => r.sql);
+  const columns = (db.pragma(`table_xinfo(${table})`) as { name: string; hidden: number }[])
+    .filter((c) => c.hidden === 0)
+    .map((c) => `"${c.name}"`)
+    .join(', ');
+  db.exec(definition);
+  db.exec(`INSERT INTO ${table}_rebuilt (${columns}) SELECT ${columns} FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+  for (const statement of attached) db.exec(statement);
+}
+
+// Ids are never handed out twice: a group, FAQ, banner, card, package, channel, account or token removed
+// later must not lend its id, and with it its audit history, to a new one.
+const idsNeverReused: CodeMigration = {
+  foreignKeysOff: true,
+  run: (db) => {
+    for (const table of [
+      'halaqahs',
+      'users',
+      'api_tokens',
+      'donation_packages',
+      'payment_channels',
+      'banners',
+      'info_cards',
+      'faqs',
+    ])
+      rebuildWithAutoincrement(db, table);
+  },
+};
+
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | CodeMigration)[] = [
   `
   CREATE TABLE halaqahs (
     id INTEGER PRIMARY KEY,
@@ -407,15 +465,31 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN password_change_required INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN temporary_password_expires_at INTEGER;
   `,
+  idsNeverReused,
 ];
+
+/** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */
+export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let i = applied; i < upTo; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+    const step = MIGRATIONS[i];
+    const keysOff = typeof step !== 'string' && step.foreignKeysOff === true;
+    // The setting cannot change inside a transaction; the references are checked before the step commits.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step.run(db);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${i + 1} broke a foreign key`);
+        db.pragma(`user_version = ${i + 1}`);
+      })();
+    } finally {
+      if (keysOff && keysWereOn) db.pragma('foreign_keys = ON');
+    }
   }
 }
