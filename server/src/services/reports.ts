@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { type ItemRow, itemJson, itemsFor, type VerificationStatus } from './donations.js';
 import { likePattern } from './like.js';
+import { activeLeadSql } from './users.js';
 
 /** What the console shows: the decision status, unless the report was voided or deleted. */
 export type ReportState = VerificationStatus | 'voided' | 'deleted';
@@ -362,9 +363,14 @@ export function reportSnapshot(db: Db, id: number) {
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
-/** Groups a pembina leads. */
+/** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
 export function ledGroupIds(db: Db, userId: number): number[] {
   return (
-    db.prepare('SELECT id FROM halaqahs WHERE pembina_id = ? ORDER BY id').all(userId) as { id: number }[]
+    db
+      .prepare(
+        `SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id
+         WHERE h.pembina_id = ? AND ${activeLeadSql('u')} ORDER BY h.id`,
+      )
+      .all(userId) as { id: number }[]
   ).map((r) => r.id);
 }

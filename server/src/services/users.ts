@@ -35,6 +35,13 @@ export function storageUrl(base: string, relativePath: string | null): string | 
   return relativePath ? `${base}/storage/${relativePath}` : null;
 }
 
+/**
+ * SQL for "this account may lead groups now": active, and a pembina, an admin or flagged as leading, as
+ * `canLeadGroups` says. A group whose pembina_id names anyone else has no active pembina.
+ */
+export const activeLeadSql = (alias: string) =>
+  `(${alias}.is_active = 1 AND (${alias}.role IN ('pembina', 'admin') OR ${alias}.is_pembina = 1))`;
+
 export const isAdmin = (user: Pick<UserRow, 'role'>) => user.role === 'admin';
 export const canLeadGroups = (user: Pick<UserRow, 'role' | 'is_pembina'>) =>
   user.role === 'admin' || user.role === 'pembina' || user.is_pembina === 1;

@@ -9,6 +9,7 @@ import { resetPassword, setAccountActive } from '../../api/people';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useUser } from '../../components/session';
 import type { Account } from '../../models/account';
+import { LeadWarning } from './LeadWarning';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
 interface Props {
@@ -85,6 +86,7 @@ export function AccountActions({ account, onChanged }: Props) {
           {name} tidak dapat masuk lagi, dan{' '}
           <b>semua sesinya yang sedang berjalan di aplikasi dan konsol langsung berakhir</b>. Laporan yang
           sudah dikirim tetap tersimpan. Akun dapat diaktifkan kembali kapan saja.
+          <LeadWarning account={account} />
         </ConfirmActionDialog>
       )}
       {asking === 'reactivate' && (

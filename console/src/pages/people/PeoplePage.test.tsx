@@ -29,6 +29,7 @@ const AHMAD: Account = {
   created_at: '2026-01-02T03:00:00Z',
   total_verified: 1_250_000,
   report_count: 9,
+  led_groups: [],
   version: 2,
 };
 
