@@ -466,6 +466,18 @@ const MIGRATIONS: (string | CodeMigration)[] = [
   ALTER TABLE users ADD COLUMN temporary_password_expires_at INTEGER;
   `,
   idsNeverReused,
+  // A report keeps the channel's account as it was when the report was made, as it already keeps its name;
+  // older reports take the channel's present account.
+  `
+  ALTER TABLE donations ADD COLUMN channel_account_number TEXT;
+  ALTER TABLE donations ADD COLUMN channel_account_name TEXT;
+  ALTER TABLE donations ADD COLUMN channel_is_pending INTEGER NOT NULL DEFAULT 0;
+  UPDATE donations SET
+    channel_account_number = (SELECT c.account_number FROM payment_channels c WHERE c.id = donations.payment_channel_id),
+    channel_account_name = (SELECT c.account_name FROM payment_channels c WHERE c.id = donations.payment_channel_id),
+    channel_is_pending = COALESCE(
+      (SELECT c.is_pending_status FROM payment_channels c WHERE c.id = donations.payment_channel_id), 0);
+  `,
 ];
 
 /** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */

@@ -162,9 +162,9 @@ function seedDonations(
   );
   const insert = db.prepare(
     `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
-       total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, locked_by_admin,
+       channel_account_number, channel_account_name, channel_is_pending, total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, locked_by_admin,
        content_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
     'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
@@ -214,6 +214,9 @@ function seedDonations(
         pick(DEFAULT_SUMBER_OPTIONS),
         channel.id,
         channel.name,
+        channel.account?.[0] ?? null,
+        channel.account?.[1] ?? null,
+        channel.pending ? 1 : 0,
         total,
         pick(DONORS),
         random() < 0.8 ? `08${Math.floor(1e9 + random() * 9e9)}` : null,

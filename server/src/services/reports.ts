@@ -76,7 +76,7 @@ export interface ReportRow {
   channel_code: string | null;
   account_number: string | null;
   account_name: string | null;
-  is_pending_status: number | null;
+  is_pending_status: number;
   decided_by_name: string | null;
   voided_by_name: string | null;
   deleted_by_name: string | null;
@@ -96,7 +96,8 @@ const REPORT_SELECT = `
          d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at, d.content_by, d.locked_by_admin,
          u.name AS reporter_name, u.volunteer_code AS reporter_code, u.email AS reporter_email,
          u.halaqah_id AS reporter_halaqah_id, h.name AS halaqah_name,
-         c.code AS channel_code, c.account_number, c.account_name, c.is_pending_status,
+         c.code AS channel_code, d.channel_account_number AS account_number, d.channel_account_name AS account_name,
+         d.channel_is_pending AS is_pending_status,
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
          r.summary AS reading_summary, r.read_at
@@ -352,7 +353,7 @@ export function reportSnapshot(db: Db, id: number) {
   const row = db
     .prepare(
       `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
-              payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
+              payment_channel_name, channel_account_number, channel_account_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
               is_locked, locked_by_admin, content_by, proof_image, decided_by, decided_at, rejection_reason, voided_at,
               void_reason, deleted_at
        FROM donations WHERE id = ?`,
