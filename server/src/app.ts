@@ -24,7 +24,9 @@ import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
+import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
+import { storageDir } from './storage.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -100,7 +102,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
+  let closing = false;
+  const fingerprinting = fingerprintMissing(db, storageDir(config), () => closing).catch((err) =>
+    app.log.error(err),
+  );
   app.addHook('onClose', async () => {
+    closing = true;
+    await fingerprinting;
     clearInterval(sweeper);
     await context.proofReader.close();
     db.close();

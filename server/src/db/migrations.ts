@@ -478,6 +478,25 @@ const MIGRATIONS: (string | CodeMigration)[] = [
     channel_is_pending = COALESCE(
       (SELECT c.is_pending_status FROM payment_channels c WHERE c.id = donations.payment_channel_id), 0);
   `,
+  // Fingerprints of proof files, so one receipt backing two reports is seen: the file's SHA-256 and a
+  // perceptual hash, the latter also in bands for finding near-same pictures through an index.
+  `
+  CREATE TABLE proof_fingerprints (
+    proof_image TEXT PRIMARY KEY,
+    sha256 TEXT NOT NULL,
+    phash TEXT
+  ) WITHOUT ROWID;
+  CREATE INDEX proof_fingerprints_sha ON proof_fingerprints(sha256);
+  CREATE TABLE proof_hash_bands (
+    band INTEGER NOT NULL,
+    value INTEGER NOT NULL,
+    proof_image TEXT NOT NULL,
+    PRIMARY KEY (band, value, proof_image)
+  ) WITHOUT ROWID;
+  CREATE INDEX proof_hash_bands_proof ON proof_hash_bands(proof_image);
+  CREATE INDEX donations_proof ON donations(proof_image);
+  CREATE INDEX proof_readings_amount_date ON proof_readings(detected_amount, transfer_date);
+  `,
 ];
 
 /** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */

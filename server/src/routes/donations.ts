@@ -15,6 +15,7 @@ import {
 } from '../services/donations.js';
 import { createDonation, deleteDonation, updateDonation } from '../services/donationWrites.js';
 import { keyedDonation, readIdempotencyKey } from '../services/idempotency.js';
+import { fingerprintProof } from '../services/proofFingerprints.js';
 import { proofUrls } from '../services/proofLinks.js';
 import { readProofLater } from '../services/proofReadings.js';
 import {
@@ -126,6 +127,7 @@ export default async function donationRoutes(app: FastifyInstance) {
       removeStored(storage, proof);
       return reply.code(201).send(replayOf(request, idempotencyKey));
     }
+    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
     reply.code(201);
     return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
@@ -152,6 +154,7 @@ export default async function donationRoutes(app: FastifyInstance) {
       removeStored(storage, proof);
       throw err;
     }
+    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
     return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { type ItemRow, itemJson, itemsFor, type VerificationStatus } from './donations.js';
 import { likePattern } from './like.js';
+import type { ProofReuse } from './proofFingerprints.js';
 import { activeLeadSql } from './users.js';
 
 /** What the console shows: the decision status, unless the report was voided or deleted. */
@@ -300,7 +301,12 @@ function readingJson(row: ReportRow) {
 
 const person = (id: number | null, name: string | null) => (id === null ? null : { id, name });
 
-export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | null) {
+export function reportJson(
+  row: ReportRow,
+  items: ItemRow[],
+  proofUrl: string | null,
+  reuses: ProofReuse[] = [],
+) {
   return {
     id: row.id,
     invoice_number: row.invoice_number,
@@ -345,6 +351,8 @@ export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | 
     locked_by_admin: row.is_locked === 1 && row.locked_by_admin === 1,
     proof_url: proofUrl,
     reading: readingJson(row),
+    /** Other reports backed by the same proof: never verified in bulk without being shown and confirmed. */
+    proof_reused_in: reuses,
   };
 }
 

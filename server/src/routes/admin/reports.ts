@@ -3,6 +3,7 @@ import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
 import { jakartaDate } from '../../services/dates.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
 import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
@@ -74,6 +75,8 @@ const bulkSchema = {
         },
       },
       lock: { type: 'boolean' },
+      /** Reports whose reused proof the verifier was shown and confirmed. */
+      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
     },
   },
 } as const;
@@ -85,7 +88,8 @@ export default async function adminReportRoutes(app: FastifyInstance) {
 
   const toJson = (request: FastifyRequest, rows: ReportRow[], items: Map<number, ItemRow[]>) => {
     const proofUrl = proofUrls(request, app.velu);
-    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image)));
+    const reuses = proofReuses(db, rows);
+    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
@@ -202,32 +206,45 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { items: { id: number; version: number }[]; lock?: boolean } }>(
-    '/reports/bulk-verify',
-    { schema: bulkSchema },
-    async (request) => {
-      const verified: number[] = [];
-      const failed: { id: number; status: number; message: string }[] = [];
-      const context = auditContext(request);
-      for (const item of request.body.items) {
-        try {
-          decide(db, context, request.user, rules, {
-            id: item.id,
-            decision: request.body.lock ? 'verify_lock' : 'verify',
-            version: item.version,
-          });
-          verified.push(item.id);
-        } catch (err) {
-          if (!(err instanceof HttpError)) throw err;
-          failed.push({ id: item.id, status: err.statusCode, message: err.message });
-        }
+  app.post<{
+    Body: { items: { id: number; version: number }[]; lock?: boolean; confirm_reused?: number[] };
+  }>('/reports/bulk-verify', { schema: bulkSchema }, async (request) => {
+    const verified: number[] = [];
+    const failed: { id: number; status: number; message: string }[] = [];
+    const context = auditContext(request);
+    const confirmed = new Set(request.body.confirm_reused ?? []);
+    const reports = request.body.items
+      .map((item) => findReport(db, item.id))
+      .filter((r): r is ReportRow => r !== undefined);
+    const reuses = proofReuses(db, reports);
+    for (const item of request.body.items) {
+      const reused = reuses.get(item.id);
+      if (reused && !confirmed.has(item.id)) {
+        const invoice = reports.find((r) => r.id === item.id)?.invoice_number;
+        failed.push({
+          id: item.id,
+          status: 409,
+          message: `Bukti ${invoice} juga dipakai di ${reused.map((r) => r.invoice_number).join(', ')}. Periksa dan konfirmasi sebelum memverifikasinya.`,
+        });
+        continue;
       }
-      const message = failed.length
-        ? `${verified.length} laporan diverifikasi, ${failed.length} gagal.`
-        : `${verified.length} laporan diverifikasi.`;
-      return { message, verified, failed };
-    },
-  );
+      try {
+        decide(db, context, request.user, rules, {
+          id: item.id,
+          decision: request.body.lock ? 'verify_lock' : 'verify',
+          version: item.version,
+        });
+        verified.push(item.id);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        failed.push({ id: item.id, status: err.statusCode, message: err.message });
+      }
+    }
+    const message = failed.length
+      ? `${verified.length} laporan diverifikasi, ${failed.length} gagal.`
+      : `${verified.length} laporan diverifikasi.`;
+    return { message, verified, failed };
+  });
 
   app.post<{ Params: { id: number }; Body: { version: number; reason: string } }>(
     '/reports/:id/void',
