@@ -60,10 +60,15 @@ export const decide = (report: AdminReport, action: DecisionAction, reason?: str
     body: { action, version: report.version, ...(reason === undefined ? {} : { reason }) },
   });
 
-export const bulkVerify = (reports: readonly AdminReport[], lock: boolean) =>
+/** `confirmedReused`: the reports whose reused proof the verifier was shown and accepted. */
+export const bulkVerify = (reports: readonly AdminReport[], lock: boolean, confirmedReused: number[] = []) =>
   apiRequest<BulkVerifyAnswer>('/admin/reports/bulk-verify', {
     method: 'POST',
-    body: { items: reports.map((r) => ({ id: r.id, version: r.version })), lock },
+    body: {
+      items: reports.map((r) => ({ id: r.id, version: r.version })),
+      lock,
+      confirm_reused: confirmedReused,
+    },
   });
 
 export const voidReport = (report: AdminReport, reason: string) =>

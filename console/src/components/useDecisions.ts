@@ -62,10 +62,10 @@ export function useDecisions({ onDecided, onFailed }: Options) {
   );
 
   const runBulk = useCallback(
-    async (reports: AdminReport[], lock: boolean) => {
+    async (reports: AdminReport[], lock: boolean, confirmedReused: number[] = []) => {
       setBusy(true);
       try {
-        const answer = await bulkVerify(reports, lock);
+        const answer = await bulkVerify(reports, lock, confirmedReused);
         refresh();
         return answer;
       } catch (error) {

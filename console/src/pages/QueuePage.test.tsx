@@ -162,11 +162,57 @@ describe('verification queue', () => {
             { id: 42, version: 1 },
           ],
           lock: false,
+          confirm_reused: [],
         },
       ]),
     );
     expect(await screen.findByRole('alert')).toHaveTextContent(
       '1 laporan diverifikasi. INV/2026/12/0042 sudah ditolak oleh Admin Dua.',
+    );
+  });
+
+  it('shows a proof that backs another report, and verifies it in bulk only once confirmed', async () => {
+    const reused = {
+      ...second,
+      proof_reused_in: [{ id: 7, invoice_number: 'INV/2026/11/0007', match: 'file' as const }],
+    };
+    const bulk: unknown[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, reused]))),
+      http.post('*/api/admin/reports/bulk-verify', async ({ request }) => {
+        bulk.push(await request.json());
+        return HttpResponse.json({ message: '2 laporan diverifikasi.', verified: [41, 42], failed: [] });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    const item = screen.getByRole('button', { name: `Laporan ${reused.invoice_number}` });
+    expect(item).toHaveTextContent('Bukti ini juga dipakai di INV/2026/11/0007');
+    await userEvent.click(item);
+    const shown = await region(reused.invoice_number);
+    expect(within(shown).getByRole('link', { name: 'INV/2026/11/0007' })).toHaveAttribute(
+      'href',
+      '/laporan/7',
+    );
+
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (2)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Bukti dipakai laporan lain' });
+    expect(confirm).toHaveTextContent('INV/2026/12/0042 (Rp 300.000): juga di INV/2026/11/0007');
+    expect(bulk).toEqual([]);
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Verifikasi termasuk bukti ganda' }));
+    await waitFor(() =>
+      expect(bulk).toEqual([
+        {
+          items: [
+            { id: 41, version: 3 },
+            { id: 42, version: 1 },
+          ],
+          lock: false,
+          confirm_reused: [42],
+        },
+      ]),
     );
   });
 

@@ -20,14 +20,16 @@ import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { fetchQueue, type ReportFilters } from '../api/reports';
 import { ConflictDialog } from '../components/ConflictDialog';
+import { ConfirmActionDialog } from '../components/forms/ConfirmActionDialog';
 import { useNotice } from '../components/Notice';
+import { ProofReuseNotice, reuseLine } from '../components/ProofReuseNotice';
 import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard, verdictOf } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
 import { NO_FILTERS } from '../components/reportFilterRules';
-import { useAccess } from '../components/session';
+import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { QUEUE_SHORTCUTS, useQueueKeys } from '../components/useQueueKeys';
@@ -40,6 +42,7 @@ const VERDICT_MARK = { match: '✓ cocok', mismatch: '✗ tidak cocok', unknown:
 
 export default function QueuePage() {
   const access = useAccess();
+  const me = useUser();
   const queryClient = useQueryClient();
   const notice = useNotice();
   const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
@@ -111,7 +114,11 @@ export default function QueuePage() {
     ),
   );
 
-  const canDecide = access.can_verify && current !== undefined && !decisions.busy;
+  // Whoever wrote what is on screen does not decide it; an admin's lock is lifted by an admin only.
+  const ownVersion =
+    current !== undefined && (current.content_by_id === me.id || current.reporter.id === me.id);
+  const adminLock = current?.is_locked === true && current.locked_by_admin && !access.is_admin;
+  const canDecide = access.can_verify && current !== undefined && !decisions.busy && !ownVersion;
   const move = (by: number) => {
     const next = reports[Math.min(reports.length - 1, Math.max(0, index + by))];
     if (next) setCurrentId(next.id);
@@ -124,9 +131,17 @@ export default function QueuePage() {
       return next;
     });
 
-  const verifySelected = async () => {
+  // Picks whose proof backs another report are verified only once the verifier has seen them and said so.
+  const [confirmingReused, setConfirmingReused] = useState<AdminReport[] | null>(null);
+  const verifySelected = async (confirmedReused?: number[]) => {
     const chosen = reports.filter((r) => selected.has(r.id));
-    const answer = await decisions.runBulk(chosen, false);
+    const reused = chosen.filter((r) => r.proof_reused_in.length > 0);
+    if (reused.length > 0 && confirmedReused === undefined) {
+      setConfirmingReused(reused);
+      return;
+    }
+    setConfirmingReused(null);
+    const answer = await decisions.runBulk(chosen, false, confirmedReused);
     if (!answer) return;
     setSelected(new Set());
     const failed = answer.failed.map((f) => f.message).join(' ');
@@ -136,7 +151,7 @@ export default function QueuePage() {
     );
   };
 
-  useQueueKeys(rejecting === null && decisions.refusal === null, {
+  useQueueKeys(rejecting === null && decisions.refusal === null && confirmingReused === null, {
     next: () => move(1),
     previous: () => move(-1),
     verify: () => canDecide && current && !current.is_locked && void decisions.run(current, 'verify'),
@@ -144,7 +159,10 @@ export default function QueuePage() {
       canDecide && current && !current.is_locked && void decisions.run(current, 'verify_lock'),
     reject: () => canDecide && current && !current.is_locked && setRejecting(current),
     toggleLock: () =>
-      canDecide && current && void decisions.run(current, current.is_locked ? 'unlock' : 'lock'),
+      canDecide &&
+      !adminLock &&
+      current &&
+      void decisions.run(current, current.is_locked ? 'unlock' : 'lock'),
     toggleSelect: () => current && toggleSelect(current.id),
   });
 
@@ -235,6 +253,15 @@ export default function QueuePage() {
                       {report.is_locked ? 'Terkunci ' : ''}
                       {VERDICT_MARK[verdictOf(report.reading)]}
                     </Typography>
+                    {report.proof_reused_in.length > 0 && (
+                      <Typography
+                        variant="caption"
+                        component="div"
+                        sx={{ color: 'error.main', fontWeight: 600 }}
+                      >
+                        {reuseLine(report.proof_reused_in)}
+                      </Typography>
+                    )}
                   </Box>
                 </ListItemButton>
               </ListItem>
@@ -297,12 +324,23 @@ export default function QueuePage() {
                 <Button
                   size="small"
                   startIcon={current.is_locked ? <LockOpenIcon /> : <LockIcon />}
-                  disabled={!canDecide}
+                  disabled={!canDecide || adminLock}
                   onClick={() => void decisions.run(current, current.is_locked ? 'unlock' : 'lock')}
                 >
                   {current.is_locked ? 'Buka Kunci (U)' : 'Kunci (U)'}
                 </Button>
               </Stack>
+              {ownVersion && (
+                <Alert severity="info">
+                  Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.
+                </Alert>
+              )}
+              {adminLock && (
+                <Alert severity="info">
+                  Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.
+                </Alert>
+              )}
+              <ProofReuseNotice reuses={current.proof_reused_in} />
               <Box
                 sx={{
                   display: 'grid',
@@ -342,6 +380,27 @@ export default function QueuePage() {
           }}
           onClose={() => setRejecting(null)}
         />
+      )}
+      {confirmingReused && (
+        <ConfirmActionDialog
+          title="Bukti dipakai laporan lain"
+          confirmLabel="Verifikasi termasuk bukti ganda"
+          danger
+          onConfirm={() => verifySelected(confirmingReused.map((r) => r.id))}
+          onClose={() => setConfirmingReused(null)}
+        >
+          {confirmingReused.length} dari {selected.size} laporan terpilih memakai bukti yang juga dipakai
+          laporan lain:
+          <Box component="ul" sx={{ my: 1, pl: 3 }}>
+            {confirmingReused.map((r) => (
+              <li key={r.id}>
+                <b>{r.invoice_number}</b> ({rupiah(r.total_amount)}): juga di{' '}
+                {r.proof_reused_in.map((x) => x.invoice_number).join(', ')}
+              </li>
+            ))}
+          </Box>
+          Pastikan setiap bukti memang untuk laporan yang berbeda sebelum memverifikasinya.
+        </ConfirmActionDialog>
       )}
       {decisions.refusal && (
         <ConflictDialog

@@ -22,6 +22,7 @@ import { fetchReport } from '../api/reports';
 import { AuditValues } from '../components/AuditValues';
 import { ConflictDialog } from '../components/ConflictDialog';
 import { useNotice } from '../components/Notice';
+import { ProofReuseNotice } from '../components/ProofReuseNotice';
 import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
@@ -133,6 +134,7 @@ export default function ReportDetailPage() {
         )}
       </Stack>
       <Outcome report={report} />
+      <ProofReuseNotice reuses={report.proof_reused_in} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 2fr) minmax(0, 3fr)', gap: 2 }}>
         <Stack sx={{ gap: 2 }}>
           <ProofViewer
