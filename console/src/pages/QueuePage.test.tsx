@@ -74,6 +74,36 @@ describe('verification queue', () => {
     expect(screen.queryByRole('button', { name: `Laporan ${first.invoice_number}` })).not.toBeInTheDocument();
   });
 
+  it('closes the full-screen proof after a decision taken in it, so no key acts on a report behind it', async () => {
+    const sent: unknown[] = [];
+    const shownFirst = { ...first, proof_url: 'https://bukti.example/41.png' };
+    const shownSecond = { ...second, proof_url: 'https://bukti.example/42.png' };
+    let decided = false;
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () =>
+        HttpResponse.json(paged(decided ? [shownSecond] : [shownFirst, shownSecond])),
+      ),
+      http.post('*/api/admin/reports/:id/decision', async ({ request }) => {
+        sent.push(await request.json());
+        decided = true;
+        return HttpResponse.json({
+          message: 'Laporan diverifikasi.',
+          data: { ...shownFirst, state: 'verified' },
+        });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    await userEvent.click(screen.getByRole('button', { name: `Perbesar bukti ${first.invoice_number}` }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent(`Bukti ${first.invoice_number}`);
+    await userEvent.keyboard('v');
+    await region(second.invoice_number);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await userEvent.keyboard('j');
+    expect(sent).toEqual([{ action: 'verify', version: 3 }]);
+  });
+
   it('explains a stale decision with who decided first and what changed, and keeps the report', async () => {
     const message =
       'Laporan INV/2026/12/0041 sudah diubah oleh Pembina Satu (diverifikasi) pada 21/12/2026 12:31.';

@@ -352,6 +352,8 @@ export default function QueuePage() {
                 }}
               >
                 <ProofViewer
+                  // One viewer per report: a decision that moves on closes the full-screen proof with it.
+                  key={current.id}
                   url={current.proof_url}
                   invoice={current.invoice_number}
                   height={440}
