@@ -104,6 +104,40 @@ describe('verification queue', () => {
     expect(sent).toEqual([{ action: 'verify', version: 3 }]);
   });
 
+  it('tries a refused reading again with growing waits, then offers to read it again', async () => {
+    const waiting = {
+      ...first,
+      proof_url: 'https://bukti.example/41.png',
+      reading: { ...MATCHING_READING, status: 'waiting' as const, amount_matches: null },
+    };
+    let asked = 0;
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([waiting]))),
+      http.post('*/api/admin/reports/41/reading', () => {
+        asked++;
+        if (asked <= 3)
+          return HttpResponse.json({ message: 'Terlalu banyak permintaan baca bukti.' }, { status: 429 });
+        return HttpResponse.json({ data: MATCHING_READING });
+      }),
+    );
+    renderConsole('/verifikasi');
+    const shown = await region(first.invoice_number);
+    const card = within(shown).getByRole('status', { name: 'Hasil baca bukti' });
+    await waitFor(() => expect(card).toHaveTextContent('Terlalu banyak permintaan baca bukti. Mencoba lagi'));
+    const again = await within(card).findByRole('button', { name: 'Baca ulang' }, { timeout: 6000 });
+    expect(asked).toBe(3);
+    expect(within(card).queryByLabelText('Membaca bukti')).not.toBeInTheDocument();
+    await userEvent.click(again);
+    await waitFor(() =>
+      expect(within(shown).getByRole('status', { name: 'Hasil baca bukti' })).toHaveAttribute(
+        'data-verdict',
+        'match',
+      ),
+    );
+    expect(asked).toBe(4);
+  }, 15_000);
+
   it('explains a stale decision with who decided first and what changed, and keeps the report', async () => {
     const message =
       'Laporan INV/2026/12/0041 sudah diubah oleh Pembina Satu (diverifikasi) pada 21/12/2026 12:31.';

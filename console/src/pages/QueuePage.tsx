@@ -108,7 +108,7 @@ export default function QueuePage() {
     void queue.refetch();
   };
 
-  useAutoRead(current, (id, reading) =>
+  const autoRead = useAutoRead(current, (id, reading) =>
     queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
       old ? { ...old, data: old.data.map((r) => (r.id === id ? { ...r, reading } : r)) } : old,
     ),
@@ -360,7 +360,12 @@ export default function QueuePage() {
                   onUnavailable={() => renewProof(current.id)}
                 />
                 <Stack sx={{ gap: 2 }}>
-                  <ReadingCard reading={current.reading} total={current.total_amount} />
+                  <ReadingCard
+                    reading={current.reading}
+                    total={current.total_amount}
+                    trouble={autoRead.trouble}
+                    onReread={current.proof_url ? autoRead.reread : undefined}
+                  />
                   <ReportFacts report={current} />
                 </Stack>
               </Box>

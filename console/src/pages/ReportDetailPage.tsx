@@ -66,7 +66,7 @@ export default function ReportDetailPage() {
     void detail.refetch();
   };
 
-  useAutoRead(detail.data?.data, (_, reading) =>
+  const autoRead = useAutoRead(detail.data?.data, (_, reading) =>
     queryClient.setQueryData(['report', id], (old: typeof detail.data) =>
       old ? { ...old, data: { ...old.data, reading } } : old,
     ),
@@ -143,7 +143,12 @@ export default function ReportDetailPage() {
             height={380}
             onUnavailable={renewProof}
           />
-          <ReadingCard reading={report.reading} total={report.total_amount} />
+          <ReadingCard
+            reading={report.reading}
+            total={report.total_amount}
+            trouble={autoRead.trouble}
+            onReread={report.proof_url ? autoRead.reread : undefined}
+          />
         </Stack>
         <Stack sx={{ gap: 2 }}>
           <Paper variant="outlined" sx={{ p: 2 }}>
