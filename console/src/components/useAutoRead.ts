@@ -56,7 +56,10 @@ export function useAutoRead(
   }, [id, waiting, read]);
 
   // A retry belongs to the report it was for: moving on stops it.
-  useEffect(() => () => clearTimeout(timer.current), [id]);
+  useEffect(() => {
+    if (id === undefined) return;
+    return () => clearTimeout(timer.current);
+  }, [id]);
 
   const reread = useCallback(() => {
     if (id === undefined) return;
