@@ -105,7 +105,7 @@ const DECISION_MESSAGES: Record<Decision, (invoice: string) => string> = {
   unlock: (n) => `Kunci laporan ${n} dibuka.`,
 };
 
-function checkReason(reason: string | undefined, field = 'reason'): string {
+export function checkReason(reason: string | undefined, field = 'reason'): string {
   const text = reason?.trim() ?? '';
   if (text.length < 3) throw validationFailed({ [field]: ['Alasan wajib diisi (minimal 3 karakter).'] });
   if (text.length > 500) throw validationFailed({ [field]: ['Alasan maksimal 500 karakter.'] });
