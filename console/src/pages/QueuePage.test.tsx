@@ -199,41 +199,102 @@ describe('verification queue', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
-  it('verifies the selected reports at once and names the ones the server refused', async () => {
+  it('keeps picks across pages, confirms the batch with its figures, and names each failure by invoice', async () => {
     const bulk: unknown[] = [];
+    const noProof = {
+      ...second,
+      id: 43,
+      invoice_number: 'INV/2026/12/0043',
+      reading: null,
+      total_amount: 50_000,
+    };
     server.use(
       ...signedInHandlers(),
-      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, second]))),
-      http.post('*/api/admin/reports/bulk-verify', async ({ request }) => {
+      http.get('*/api/admin/queue', ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page') ?? '1');
+        const data = page === 1 ? [first, second] : [noProof];
+        return HttpResponse.json({ data, meta: { page, per_page: 50, total: 3, last_page: 2 } });
+      }),
+      http.post('*/api/admin/reports/bulk-decision', async ({ request }) => {
         bulk.push(await request.json());
         return HttpResponse.json({
-          message: '1 laporan diverifikasi.',
-          verified: [41],
-          failed: [{ id: 42, status: 409, message: 'INV/2026/12/0042 sudah ditolak oleh Admin Dua.' }],
+          message: '2 laporan diverifikasi, 1 gagal.',
+          decided: [41, 43],
+          failed: [
+            {
+              id: 42,
+              invoice_number: 'INV/2026/12/0042',
+              status: 409,
+              message: 'Sudah ditolak oleh Admin Dua.',
+            },
+          ],
         });
       }),
     );
     renderConsole('/verifikasi');
     await region(first.invoice_number);
-    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${first.invoice_number}` }));
-    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${second.invoice_number}` }));
-    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (2)' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Go to page 2' }));
+    await userEvent.click(await screen.findByRole('checkbox', { name: `Pilih ${noProof.invoice_number}` }));
+    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (3)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Verifikasi 3 laporan terpilih?' });
+    expect(confirm).toHaveTextContent('3 laporan senilai Rp 650.000.');
+    expect(confirm).toHaveTextContent('Nominal bukti tidak cocok: 1');
+    expect(confirm).toHaveTextContent('Tanpa foto bukti: 3');
+    expect(confirm).toHaveTextContent('Bukti juga dipakai laporan lain: 0');
+    expect(bulk).toEqual([]);
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Verifikasi' }));
     await waitFor(() =>
       expect(bulk).toEqual([
         {
+          action: 'verify',
           items: [
             { id: 41, version: 3 },
             { id: 42, version: 1 },
+            { id: 43, version: 1 },
           ],
-          lock: false,
           confirm_reused: [],
         },
       ]),
     );
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      '1 laporan diverifikasi. INV/2026/12/0042 sudah ditolak oleh Admin Dua.',
+      '2 laporan diverifikasi, 1 gagal. INV/2026/12/0042: Sudah ditolak oleh Admin Dua.',
     );
-  });
+    // The one that failed stays picked for another try.
+    expect(screen.getByRole('button', { name: 'Verifikasi terpilih (1)' })).toBeInTheDocument();
+  }, 20_000);
+
+  it('rejects the picks with one reason', async () => {
+    const bulk: unknown[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, second]))),
+      http.post('*/api/admin/reports/bulk-decision', async ({ request }) => {
+        bulk.push(await request.json());
+        return HttpResponse.json({ message: '2 laporan ditolak.', decided: [41, 42], failed: [] });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Tolak terpilih (2)' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tolak 2 laporan terpilih' });
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Bukti buram');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Tolak Laporan' }));
+    await waitFor(() =>
+      expect(bulk).toEqual([
+        {
+          action: 'reject',
+          items: [
+            { id: 41, version: 3 },
+            { id: 42, version: 1 },
+          ],
+          reason: 'Bukti buram',
+          confirm_reused: [],
+        },
+      ]),
+    );
+  }, 20_000);
 
   it('shows a proof that backs another report, and verifies it in bulk only once confirmed', async () => {
     const reused = {
@@ -244,9 +305,9 @@ describe('verification queue', () => {
     server.use(
       ...signedInHandlers(),
       http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, reused]))),
-      http.post('*/api/admin/reports/bulk-verify', async ({ request }) => {
+      http.post('*/api/admin/reports/bulk-decision', async ({ request }) => {
         bulk.push(await request.json());
-        return HttpResponse.json({ message: '2 laporan diverifikasi.', verified: [41, 42], failed: [] });
+        return HttpResponse.json({ message: '2 laporan diverifikasi.', decided: [41, 42], failed: [] });
       }),
     );
     renderConsole('/verifikasi');
@@ -262,18 +323,18 @@ describe('verification queue', () => {
 
     await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
     await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (2)' }));
-    const confirm = await screen.findByRole('dialog', { name: 'Bukti dipakai laporan lain' });
+    const confirm = await screen.findByRole('dialog', { name: 'Verifikasi 2 laporan terpilih?' });
     expect(confirm).toHaveTextContent('INV/2026/12/0042 (Rp 300.000): juga di INV/2026/11/0007');
     expect(bulk).toEqual([]);
     await userEvent.click(within(confirm).getByRole('button', { name: 'Verifikasi termasuk bukti ganda' }));
     await waitFor(() =>
       expect(bulk).toEqual([
         {
+          action: 'verify',
           items: [
             { id: 41, version: 3 },
             { id: 42, version: 1 },
           ],
-          lock: false,
           confirm_reused: [42],
         },
       ]),

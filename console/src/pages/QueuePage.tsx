@@ -8,19 +8,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Pagination from '@mui/material/Pagination';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
-import { fetchQueue, type ReportFilters } from '../api/reports';
+import { type BulkAction, fetchQueue, type ReportFilters } from '../api/reports';
+import { BulkDecisionDialog } from '../components/BulkDecisionDialog';
 import { ConflictDialog } from '../components/ConflictDialog';
-import { ConfirmActionDialog } from '../components/forms/ConfirmActionDialog';
 import { useNotice } from '../components/Notice';
 import { ProofReuseNotice, reuseLine } from '../components/ProofReuseNotice';
 import { ProofViewer } from '../components/ProofViewer';
@@ -48,7 +50,9 @@ export default function QueuePage() {
   const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [currentId, setCurrentId] = useState<number | null>(null);
-  const [selected, setSelected] = useState<Set<number>>(new Set());
+  // Picks are kept across pages, by id, with the report as it was last shown (its version is sent).
+  const [selected, setSelected] = useState<Map<number, AdminReport>>(new Map());
+  const [bulkAction, setBulkAction] = useState<BulkAction | null>(null);
   const [rejecting, setRejecting] = useState<AdminReport | null>(null);
   const queueKey = ['queue', filters, page] as const;
 
@@ -67,7 +71,7 @@ export default function QueuePage() {
   const changeFilters = useCallback((next: ReportFilters) => {
     setFilters(next);
     setPage(1);
-    setSelected(new Set());
+    setSelected(new Map());
   }, []);
 
   /** A decided report leaves the list at once; the one after it becomes current. */
@@ -84,7 +88,7 @@ export default function QueuePage() {
         return { ...old, data, meta: { ...old.meta, total: old.meta.total - (stays ? 0 : 1) } };
       });
       setSelected((s) => {
-        const next = new Set(s);
+        const next = new Map(s);
         next.delete(report.id);
         return next;
       });
@@ -123,35 +127,44 @@ export default function QueuePage() {
     const next = reports[Math.min(reports.length - 1, Math.max(0, index + by))];
     if (next) setCurrentId(next.id);
   };
-  const toggleSelect = (id: number) =>
+  const toggleSelect = (report: AdminReport) =>
     setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
+      const next = new Map(s);
+      if (next.has(report.id)) next.delete(report.id);
+      else next.set(report.id, report);
       return next;
     });
+  const pageSelected = reports.filter((r) => selected.has(r.id)).length;
+  const selectPage = (on: boolean) =>
+    setSelected((s) => {
+      const next = new Map(s);
+      for (const r of reports) {
+        if (on) next.set(r.id, r);
+        else next.delete(r.id);
+      }
+      return next;
+    });
+  // A pick on the page shown is sent as it is now; one on another page as it was when picked.
+  const chosen = () => [...selected.values()].map((r) => reports.find((x) => x.id === r.id) ?? r);
 
-  // Picks whose proof backs another report are verified only once the verifier has seen them and said so.
-  const [confirmingReused, setConfirmingReused] = useState<AdminReport[] | null>(null);
-  const verifySelected = async (confirmedReused?: number[]) => {
-    const chosen = reports.filter((r) => selected.has(r.id));
-    const reused = chosen.filter((r) => r.proof_reused_in.length > 0);
-    if (reused.length > 0 && confirmedReused === undefined) {
-      setConfirmingReused(reused);
-      return;
-    }
-    setConfirmingReused(null);
-    const answer = await decisions.runBulk(chosen, false, confirmedReused);
-    if (!answer) return;
-    setSelected(new Set());
-    const failed = answer.failed.map((f) => f.message).join(' ');
+  const sendBulk = async (options: { reason?: string; confirmedReused?: number[] }) => {
+    if (!bulkAction) return;
+    const batch = chosen();
+    const answer = await decisions.runBulk(batch, bulkAction, options);
+    setBulkAction(null);
+    setSelected((s) => {
+      const next = new Map(s);
+      for (const id of answer.decided) next.delete(id);
+      return next;
+    });
+    const failures = answer.failed.map((f) => `${f.invoice_number ?? `#${f.id}`}: ${f.message}`).join(' ');
     notice.show(
-      answer.failed.length === 0 ? answer.message : `${answer.message} ${failed}`,
+      answer.failed.length === 0 ? answer.message : `${answer.message} ${failures}`,
       answer.failed.length === 0 ? 'success' : 'error',
     );
   };
 
-  useQueueKeys(rejecting === null && decisions.refusal === null && confirmingReused === null, {
+  useQueueKeys(rejecting === null && decisions.refusal === null && bulkAction === null, {
     next: () => move(1),
     previous: () => move(-1),
     verify: () => canDecide && current && !current.is_locked && void decisions.run(current, 'verify'),
@@ -163,7 +176,7 @@ export default function QueuePage() {
       !adminLock &&
       current &&
       void decisions.run(current, current.is_locked ? 'unlock' : 'lock'),
-    toggleSelect: () => current && toggleSelect(current.id),
+    toggleSelect: () => current && toggleSelect(current),
   });
 
   const total = queue.data?.meta.total ?? 0;
@@ -201,9 +214,9 @@ export default function QueuePage() {
           >
             <Checkbox
               size="small"
-              checked={reports.length > 0 && selected.size === reports.length}
-              indeterminate={selected.size > 0 && selected.size < reports.length}
-              onChange={(e) => setSelected(e.target.checked ? new Set(reports.map((r) => r.id)) : new Set())}
+              checked={reports.length > 0 && pageSelected === reports.length}
+              indeterminate={pageSelected > 0 && pageSelected < reports.length}
+              onChange={(e) => selectPage(e.target.checked)}
               slotProps={{ input: { 'aria-label': 'Pilih semua di halaman ini' } }}
             />
             <Button
@@ -211,10 +224,35 @@ export default function QueuePage() {
               variant="contained"
               startIcon={<DoneAllIcon />}
               disabled={selected.size === 0 || !access.can_verify || decisions.busy}
-              onClick={() => void verifySelected()}
+              onClick={() => setBulkAction('verify')}
             >
               Verifikasi terpilih ({selected.size})
             </Button>
+            <Tooltip title="Tolak terpilih">
+              <span>
+                <IconButton
+                  size="small"
+                  color="error"
+                  aria-label={`Tolak terpilih (${selected.size})`}
+                  disabled={selected.size === 0 || !access.can_verify || decisions.busy}
+                  onClick={() => setBulkAction('reject')}
+                >
+                  <ThumbDownIcon fontSize="small" />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Kunci terpilih">
+              <span>
+                <IconButton
+                  size="small"
+                  aria-label={`Kunci terpilih (${selected.size})`}
+                  disabled={selected.size === 0 || !access.can_verify || decisions.busy}
+                  onClick={() => setBulkAction('lock')}
+                >
+                  <LockIcon fontSize="small" />
+                </IconButton>
+              </span>
+            </Tooltip>
           </Stack>
           <List dense aria-label="Laporan menunggu verifikasi" sx={{ flex: 1, overflow: 'auto', py: 0 }}>
             {reports.map((report) => (
@@ -222,7 +260,7 @@ export default function QueuePage() {
                 <Checkbox
                   size="small"
                   checked={selected.has(report.id)}
-                  onChange={() => toggleSelect(report.id)}
+                  onChange={() => toggleSelect(report)}
                   slotProps={{ input: { 'aria-label': `Pilih ${report.invoice_number}` } }}
                   sx={{ p: 0.5, ml: 0.5, mt: 0.5 }}
                 />
@@ -388,26 +426,13 @@ export default function QueuePage() {
           onClose={() => setRejecting(null)}
         />
       )}
-      {confirmingReused && (
-        <ConfirmActionDialog
-          title="Bukti dipakai laporan lain"
-          confirmLabel="Verifikasi termasuk bukti ganda"
-          danger
-          onConfirm={() => verifySelected(confirmingReused.map((r) => r.id))}
-          onClose={() => setConfirmingReused(null)}
-        >
-          {confirmingReused.length} dari {selected.size} laporan terpilih memakai bukti yang juga dipakai
-          laporan lain:
-          <Box component="ul" sx={{ my: 1, pl: 3 }}>
-            {confirmingReused.map((r) => (
-              <li key={r.id}>
-                <b>{r.invoice_number}</b> ({rupiah(r.total_amount)}): juga di{' '}
-                {r.proof_reused_in.map((x) => x.invoice_number).join(', ')}
-              </li>
-            ))}
-          </Box>
-          Pastikan setiap bukti memang untuk laporan yang berbeda sebelum memverifikasinya.
-        </ConfirmActionDialog>
+      {bulkAction && (
+        <BulkDecisionDialog
+          action={bulkAction}
+          reports={chosen()}
+          onConfirm={sendBulk}
+          onClose={() => setBulkAction(null)}
+        />
       )}
       {decisions.refusal && (
         <ConflictDialog
