@@ -103,6 +103,19 @@ describe('a proof that backs another report', () => {
     expect((await queued([another.id])).get(another.id)).toEqual([
       { id: unrelated.id, invoice_number: unrelated.invoice_number, match: 'reading' },
     ]);
+
+    // A near picture read as another transfer (same bank template, another amount) is not the same receipt.
+    db.prepare(
+      `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
+       VALUES (?, 'done', ?, '2026-01-12', 'BSI', 'BUDI SANTOSO', 'Terbaca', '2026-01-12T01:00:00Z')`,
+    ).run(proofOf(first.id), 100_000);
+    db.prepare(
+      `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
+       VALUES (?, 'done', ?, '2026-01-12', 'BSI', 'BUDI SANTOSO', 'Terbaca', '2026-01-12T01:00:00Z')`,
+    ).run(proofOf(near.id), 900_000);
+    expect((await queued([first.id])).get(first.id)).toEqual([
+      { id: copy.id, invoice_number: copy.invoice_number, match: 'file' },
+    ]);
   });
 
   it('is never verified in bulk unless confirmed', async () => {

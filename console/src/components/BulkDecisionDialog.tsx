@@ -3,6 +3,7 @@ import type { BulkAction } from '../api/reports';
 import type { AdminReport } from '../models/report';
 import { rupiah } from '../ui/format';
 import { ConfirmActionDialog } from './forms/ConfirmActionDialog';
+import { reuseInvoices } from './ProofReuseNotice';
 import { verdictOf } from './ReadingCard';
 import { ReasonDialog } from './ReasonDialog';
 
@@ -65,7 +66,7 @@ export function BulkDecisionDialog({ action, reports, onConfirm, onClose }: Prop
             {reused.map((r) => (
               <li key={r.id}>
                 <b>{r.invoice_number}</b> ({rupiah(r.total_amount)}): juga di{' '}
-                {r.proof_reused_in.map((x) => x.invoice_number).join(', ')}
+                {reuseInvoices(r.proof_reused_in)}
               </li>
             ))}
           </Box>

@@ -30,6 +30,17 @@ export function ProofReuseNotice({ reuses }: { reuses: ProofReuse[] }) {
   );
 }
 
+const LISTED = 2;
+
+/** The other reports' invoices, the first few named and the rest counted. */
+export function reuseInvoices(reuses: ProofReuse[]): string {
+  const named = reuses
+    .slice(0, LISTED)
+    .map((r) => r.invoice_number)
+    .join(', ');
+  return reuses.length > LISTED ? `${named} dan ${reuses.length - LISTED} lainnya` : named;
+}
+
 /** One line for a list item, where a link cannot sit inside the item's button. */
 export const reuseLine = (reuses: ProofReuse[]) =>
-  reuses.length === 0 ? '' : `Bukti ini juga dipakai di ${reuses.map((r) => r.invoice_number).join(', ')}`;
+  reuses.length === 0 ? '' : `Bukti ini juga dipakai di ${reuseInvoices(reuses)}`;

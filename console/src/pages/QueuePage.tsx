@@ -225,8 +225,10 @@ export default function QueuePage() {
               startIcon={<DoneAllIcon />}
               disabled={selected.size === 0 || !access.can_verify || decisions.busy}
               onClick={() => setBulkAction('verify')}
+              aria-label={`Verifikasi terpilih (${selected.size})`}
+              sx={{ whiteSpace: 'nowrap' }}
             >
-              Verifikasi terpilih ({selected.size})
+              Verifikasi ({selected.size})
             </Button>
             <Tooltip title="Tolak terpilih">
               <span>

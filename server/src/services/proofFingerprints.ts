@@ -12,6 +12,8 @@ const NEAR_BITS = 4;
 // The 64-bit hash is kept as 8 bands of 8 bits: two hashes within NEAR_BITS share at least one band, so the
 // candidates are found through an index instead of by comparing every proof.
 const BANDS = 8;
+/** Enough to check by hand; a proof behind more reports than this is plainly suspect already. */
+const MAX_SHOWN = 5;
 
 export type ReuseMatch = 'file' | 'image' | 'reading';
 
@@ -98,11 +100,19 @@ export function proofReuses(db: Db, reports: ReportProof[]): Map<number, ProofRe
          WHERE f1.proof_image = ?))
      ORDER BY d.id LIMIT 5`,
   );
+  // Receipts of one bank app share a layout and so hash alike: a near picture whose reading names another
+  // amount or date is another transfer.
   const nearPictures = db.prepare(
     `SELECT DISTINCT f2.proof_image, f2.phash FROM proof_hash_bands b1
      JOIN proof_hash_bands b2 ON b2.band = b1.band AND b2.value = b1.value AND b2.proof_image <> b1.proof_image
      JOIN proof_fingerprints f2 ON f2.proof_image = b2.proof_image
-     WHERE b1.proof_image = ? LIMIT 50`,
+     LEFT JOIN proof_readings r1 ON r1.proof_image = b1.proof_image AND r1.status = 'done'
+     LEFT JOIN proof_readings r2 ON r2.proof_image = b2.proof_image AND r2.status = 'done'
+     WHERE b1.proof_image = ?
+       AND NOT (r1.detected_amount IS NOT NULL AND r2.detected_amount IS NOT NULL
+                AND r1.detected_amount <> r2.detected_amount)
+       AND NOT (r1.transfer_date IS NOT NULL AND r2.transfer_date IS NOT NULL AND r1.transfer_date <> r2.transfer_date)
+     LIMIT 50`,
   );
   const ownHash = db.prepare('SELECT phash FROM proof_fingerprints WHERE proof_image = ?');
   const reportsWith = db.prepare(
@@ -140,7 +150,7 @@ export function proofReuses(db: Db, reports: ReportProof[]): Map<number, ProofRe
         );
     }
     add(sameReading.all(proof, report.id) as { id: number; invoice_number: string }[], 'reading');
-    if (found.size > 0) answer.set(report.id, [...found.values()]);
+    if (found.size > 0) answer.set(report.id, [...found.values()].slice(0, MAX_SHOWN));
   }
   return answer;
 }
