@@ -45,6 +45,7 @@ export function BulkDecisionDialog({ action, reports, onConfirm, onClose }: Prop
   const mismatched = reports.filter((r) => verdictOf(r.reading) === 'mismatch');
   const withoutProof = reports.filter((r) => r.proof_url === null);
   const reused = reports.filter((r) => r.proof_reused_in.length > 0);
+  const awaitingTransfer = reports.filter((r) => r.channel.is_pending_status && r.proof_url === null);
   return (
     <ConfirmActionDialog
       title={`Verifikasi ${count} laporan terpilih?`}
@@ -58,6 +59,9 @@ export function BulkDecisionDialog({ action, reports, onConfirm, onClose }: Prop
         <li>Nominal bukti tidak cocok: {mismatched.length}</li>
         <li>Tanpa foto bukti: {withoutProof.length}</li>
         <li>Bukti juga dipakai laporan lain: {reused.length}</li>
+        {awaitingTransfer.length > 0 && (
+          <li>Masih Menunggu Transfer, tidak akan diverifikasi: {awaitingTransfer.length}</li>
+        )}
       </Box>
       {reused.length > 0 && (
         <>
