@@ -138,6 +138,28 @@ describe('verification queue', () => {
     expect(asked).toBe(4);
   }, 15_000);
 
+  it('leaves a report to others when the signed-in verifier wrote its version', async () => {
+    const sent = serveQueue(() => HttpResponse.json({}, { status: 500 }));
+    server.use(
+      http.get('*/api/admin/queue', () =>
+        HttpResponse.json(
+          paged([
+            { ...first, content_by_id: 1 },
+            { ...second, is_locked: true, locked_by_admin: true },
+          ]),
+        ),
+      ),
+    );
+    renderConsole('/verifikasi');
+    const own = await region(first.invoice_number);
+    expect(own).toHaveTextContent(
+      'Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.',
+    );
+    expect(within(own).getByRole('button', { name: 'Verifikasi (V)' })).toBeDisabled();
+    await userEvent.keyboard('v');
+    expect(sent).toEqual([]);
+  });
+
   it('explains a stale decision with who decided first and what changed, and keeps the report', async () => {
     const message =
       'Laporan INV/2026/12/0041 sudah diubah oleh Pembina Satu (diverifikasi) pada 21/12/2026 12:31.';

@@ -27,7 +27,7 @@ import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
-import { useAccess } from '../components/session';
+import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { actionLabel, SOURCE_LABEL } from '../models/audit';
@@ -40,6 +40,7 @@ export default function ReportDetailPage() {
   const id = Number(useParams().id);
   const navigate = useNavigate();
   const access = useAccess();
+  const me = useUser();
   const notice = useNotice();
   const queryClient = useQueryClient();
   const [asking, setAsking] = useState<Asking>(null);
@@ -83,7 +84,10 @@ export default function ReportDetailPage() {
 
   const report = detail.data.data;
   const live = report.state !== 'voided' && report.state !== 'deleted';
-  const mayDecide = access.can_verify && live && !decisions.busy;
+  // Whoever wrote the version on screen leaves the decision to someone else; an admin's lock is an admin's.
+  const ownVersion = report.content_by_id === me.id || report.reporter.id === me.id;
+  const adminLock = report.is_locked && report.locked_by_admin && !access.is_admin;
+  const mayDecide = access.can_verify && live && !decisions.busy && !ownVersion;
   return (
     <Stack sx={{ gap: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -114,7 +118,7 @@ export default function ReportDetailPage() {
             Tolak
           </Button>
         )}
-        {mayDecide && (
+        {mayDecide && !adminLock && (
           <Button
             startIcon={report.is_locked ? <LockOpenIcon /> : <LockIcon />}
             onClick={() => void decisions.run(report, report.is_locked ? 'unlock' : 'lock')}
@@ -134,6 +138,16 @@ export default function ReportDetailPage() {
         )}
       </Stack>
       <Outcome report={report} />
+      {live && ownVersion && (
+        <Alert severity="info">
+          Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.
+        </Alert>
+      )}
+      {adminLock && (
+        <Alert severity="info">
+          Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.
+        </Alert>
+      )}
       <ProofReuseNotice reuses={report.proof_reused_in} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 2fr) minmax(0, 3fr)', gap: 2 }}>
         <Stack sx={{ gap: 2 }}>
