@@ -6,23 +6,24 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import {
-  DataGrid,
-  type GridColDef,
-  type GridFilterModel,
-  type GridPaginationModel,
-  type GridSortModel,
-} from '@mui/x-data-grid';
+import { DataGrid, type GridColDef, type GridFilterModel, type GridPaginationModel } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { exportReports, fetchReports, type ReportFilters, type ReportListQuery } from '../api/reports';
 import { saveFile } from '../components/downloadFile';
 import { useNotice } from '../components/Notice';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
-import { NO_FILTERS } from '../components/reportFilterRules';
+import { checkFilters, type FilterDraft, NO_FILTERS, toFilters } from '../components/reportFilterRules';
+import {
+  DEFAULT_SORT,
+  PAGE_SIZES,
+  paramsFromView,
+  type ReportView,
+  viewFromParams,
+} from '../components/reportView';
 import { type AdminReport, type ReportState, STATE_LABEL } from '../models/report';
 import { calendarDate, moment, rupiah } from '../ui/format';
 
@@ -84,29 +85,47 @@ const columns: GridColDef<AdminReport>[] = [
   { field: 'created_at', headerName: 'Dibuat', width: 140, valueFormatter: (v: string) => moment(v) },
 ];
 
-type Extra = { state: ReportState | ''; locked: 'true' | 'false' | '' };
+const SORT_FIELDS = Object.keys(SORT_NAME);
 
 export default function ReportsPage() {
   const navigate = useNavigate();
   const notice = useNotice();
-  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
-  const [extra, setExtra] = useState<Extra>({ state: '', locked: '' });
-  const [search, setSearch] = useState('');
-  const [paging, setPaging] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
-  const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'created_at', sort: 'desc' }]);
+  // Every filter, the search, the page and the order live in the address: opening a report and coming back,
+  // a bookmark or a shared link shows the same list.
+  const [params, setParams] = useSearchParams();
+  const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
+  const [initialDraft] = useState(view.draft);
   const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null);
 
-  const listQuery = useMemo(() => {
-    const sort = sortModel[0];
-    return {
-      ...filters,
-      search,
-      state: extra.state,
-      locked: extra.locked,
-      sort: sort ? SORT_NAME[sort.field] : undefined,
-      order: sort?.sort ?? undefined,
-    } satisfies Omit<ReportListQuery, 'page' | 'per_page'>;
-  }, [filters, search, extra, sortModel]);
+  const change = useCallback(
+    (patch: (current: ReportView) => Partial<ReportView>) =>
+      setParams(
+        (previous) => {
+          const current = viewFromParams(previous, SORT_FIELDS);
+          return paramsFromView({ ...current, ...patch(current) });
+        },
+        { replace: true },
+      ),
+    [setParams],
+  );
+
+  const filters = useMemo(
+    () => (Object.keys(checkFilters(view.draft)).length === 0 ? toFilters(view.draft) : NO_FILTERS),
+    [view.draft],
+  );
+  const listQuery = useMemo(
+    () =>
+      ({
+        ...filters,
+        search: view.search,
+        state: view.state,
+        locked: view.locked,
+        sort: view.sort ? SORT_NAME[view.sort.field] : undefined,
+        order: view.sort?.sort ?? undefined,
+      }) satisfies Omit<ReportListQuery, 'page' | 'per_page'>,
+    [filters, view.search, view.state, view.locked, view.sort],
+  );
+  const paging: GridPaginationModel = { page: view.page, pageSize: view.pageSize };
 
   const list = useQuery({
     queryKey: ['reports', listQuery, paging],
@@ -115,13 +134,17 @@ export default function ReportsPage() {
     placeholderData: keepPreviousData,
   });
 
-  const changeFilters = useCallback((next: ReportFilters) => {
-    setFilters(next);
-    setPaging((p) => ({ ...p, page: 0 }));
-  }, []);
+  const changeFilters = useCallback(
+    (_: ReportFilters, draft: FilterDraft) => change(() => ({ draft, page: 0 })),
+    [change],
+  );
+  const resetAll = useCallback(
+    () => change(() => ({ state: '', locked: '', search: '', sort: DEFAULT_SORT, page: 0 })),
+    [change],
+  );
   const changeSearch = (model: GridFilterModel) => {
-    setSearch((model.quickFilterValues ?? []).join(' ').trim());
-    setPaging((p) => ({ ...p, page: 0 }));
+    const search = (model.quickFilterValues ?? []).join(' ').trim();
+    if (search !== view.search) change(() => ({ search, page: 0 }));
   };
 
   const download = async (format: 'csv' | 'xlsx') => {
@@ -153,13 +176,13 @@ export default function ReportsPage() {
           </Button>
         ))}
       </Stack>
-      <ReportFilterBar onChange={changeFilters} withSearch={false}>
+      <ReportFilterBar onChange={changeFilters} initial={initialDraft} onReset={resetAll} withSearch={false}>
         <TextField
           select
           size="small"
           label="Status"
-          value={extra.state}
-          onChange={(e) => setExtra((x) => ({ ...x, state: e.target.value as Extra['state'] }))}
+          value={view.state}
+          onChange={(e) => change(() => ({ state: e.target.value as ReportView['state'], page: 0 }))}
           sx={{ width: 150 }}
         >
           <MenuItem value="">Semua status</MenuItem>
@@ -173,8 +196,8 @@ export default function ReportsPage() {
           select
           size="small"
           label="Kunci"
-          value={extra.locked}
-          onChange={(e) => setExtra((x) => ({ ...x, locked: e.target.value as Extra['locked'] }))}
+          value={view.locked}
+          onChange={(e) => change(() => ({ locked: e.target.value as ReportView['locked'], page: 0 }))}
           sx={{ width: 140 }}
         >
           <MenuItem value="">Semua</MenuItem>
@@ -197,13 +220,14 @@ export default function ReportsPage() {
         sortingMode="server"
         filterMode="server"
         paginationModel={paging}
-        onPaginationModelChange={setPaging}
-        pageSizeOptions={[25, 50, 100]}
-        sortModel={sortModel}
+        onPaginationModelChange={(model) => change(() => ({ page: model.page, pageSize: model.pageSize }))}
+        pageSizeOptions={PAGE_SIZES}
+        sortModel={view.sort ? [view.sort] : []}
         onSortModelChange={(model) => {
-          setSortModel(model);
-          setPaging((p) => ({ ...p, page: 0 }));
+          const first = model[0];
+          change(() => ({ sort: first?.sort ? { field: first.field, sort: first.sort } : null, page: 0 }));
         }}
+        filterModel={{ items: [], quickFilterValues: view.search ? [view.search] : [] }}
         onFilterModelChange={changeSearch}
         disableColumnFilter
         disableRowSelectionOnClick
