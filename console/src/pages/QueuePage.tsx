@@ -384,8 +384,10 @@ export default function QueuePage() {
               <Box
                 sx={{
                   display: 'grid',
+                  // A tablet held upright shows the proof above the facts, so the lines' table keeps its totals.
                   gridTemplateColumns: {
-                    xs: 'minmax(0, 4fr) minmax(0, 6fr)',
+                    xs: 'minmax(0, 1fr)',
+                    md: 'minmax(0, 4fr) minmax(0, 6fr)',
                     xl: 'minmax(0, 5fr) minmax(0, 6fr)',
                   },
                   gap: 2,

@@ -4,9 +4,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridFilterModel, type GridPaginationModel } from '@mui/x-data-grid';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import {
+  DataGrid,
+  type GridColDef,
+  type GridColumnVisibilityModel,
+  type GridFilterModel,
+  type GridPaginationModel,
+} from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -39,17 +47,17 @@ const SORT_NAME: Record<string, string> = {
 };
 
 const columns: GridColDef<AdminReport>[] = [
-  { field: 'invoice_number', headerName: 'No. Invoice', width: 150 },
+  { field: 'invoice_number', headerName: 'No. Invoice', width: 155 },
   {
     field: 'donation_date',
     headerName: 'Tanggal',
-    width: 105,
+    width: 100,
     valueFormatter: (v: string) => calendarDate(v),
   },
   {
     field: 'state',
     headerName: 'Status',
-    width: 140,
+    width: 125,
     sortable: false,
     renderCell: ({ row }) => <StateChip report={row} compact />,
   },
@@ -57,35 +65,52 @@ const columns: GridColDef<AdminReport>[] = [
     field: 'reporter',
     headerName: 'Relawan',
     flex: 1,
-    minWidth: 140,
+    minWidth: 120,
     valueGetter: (_, row) => row.reporter.name,
   },
   {
     field: 'group',
     headerName: 'Kelompok',
-    width: 120,
+    width: 115,
     sortable: false,
     valueGetter: (_, row) => row.reporter.halaqah_name ?? '-',
   },
   {
     field: 'channel',
     headerName: 'Metode',
-    width: 140,
+    width: 120,
     sortable: false,
     valueGetter: (_, row) => row.channel.name,
   },
-  { field: 'donor_name', headerName: 'Donatur', flex: 1, minWidth: 110 },
+  { field: 'donor_name', headerName: 'Donatur', flex: 1, minWidth: 100 },
   {
     field: 'total_amount',
     headerName: 'Total',
-    width: 120,
+    width: 115,
     type: 'number',
     valueFormatter: (v: number) => rupiah(v),
   },
-  { field: 'created_at', headerName: 'Dibuat', width: 140, valueFormatter: (v: string) => moment(v) },
+  { field: 'created_at', headerName: 'Dibuat', width: 175, valueFormatter: (v: string) => moment(v) },
 ];
 
 const SORT_FIELDS = Object.keys(SORT_NAME);
+
+/**
+ * Columns left out where the screen is narrower, so Total and Dibuat stay in view without scrolling: the channel
+ * and the group first (the report page shows them), then the donation date and the donor on a tablet held
+ * upright.
+ */
+function useVisibleColumns(): GridColumnVisibilityModel {
+  const widest = useMediaQuery((theme: Theme) => theme.breakpoints.up('xl'));
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
+  const medium = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
+  return {
+    group: wide,
+    channel: widest,
+    donation_date: medium,
+    donor_name: medium,
+  };
+}
 
 export default function ReportsPage() {
   const navigate = useNavigate();
@@ -96,6 +121,7 @@ export default function ReportsPage() {
   const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
   const [initialDraft] = useState(view.draft);
   const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null);
+  const columnVisibilityModel = useVisibleColumns();
 
   const change = useCallback(
     (patch: (current: ReportView) => Partial<ReportView>) =>
@@ -214,6 +240,7 @@ export default function ReportsPage() {
         aria-label="Daftar laporan"
         rows={list.data?.data ?? []}
         columns={columns}
+        columnVisibilityModel={columnVisibilityModel}
         rowCount={list.data?.meta.total ?? 0}
         loading={list.isFetching}
         paginationMode="server"
