@@ -128,6 +128,12 @@ describe('settings and releases', () => {
     ],
     ['/settings/global-target', { global_target: 0 }, 'global_target'],
     ['/releases', { latest_version: 'dua', release_notes: '' }, 'latest_version'],
+    ['/releases', { latest_version: '2.1.0', release_notes: 'Baru.' }, 'apk_download_url'],
+    [
+      '/releases',
+      { latest_version: '1.9.0', release_notes: '', apk_download_url: 'https://velumarta.example/a.apk' },
+      'latest_version',
+    ],
     [
       '/releases',
       { latest_version: '2.1.0', release_notes: '', apk_download_url: 'javascript:alert(1)' },

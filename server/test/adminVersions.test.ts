@@ -55,7 +55,16 @@ describe('an admin write without the version it was based on', () => {
       { sk_reference: 'SK', monthly_nisab: 1, yearly_nisab: 12, gold_price_per_gram: 1 },
     ],
     ['the global target', 'PUT', '/settings/global-target', { global_target: 1 }],
-    ['a release', 'PUT', '/releases', { latest_version: '9.0.0', release_notes: 'Baru.' }],
+    [
+      'a release',
+      'PUT',
+      '/releases',
+      {
+        latest_version: '9.0.0',
+        release_notes: 'Baru.',
+        apk_download_url: 'https://velumarta.example/a.apk',
+      },
+    ],
   ] as const)('is refused for %s, and nothing changes', async (_what, method, url, body) => {
     const before = auditCount();
     const res = await send(method, url, body);

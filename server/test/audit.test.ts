@@ -243,6 +243,7 @@ describe('the audit trail', () => {
           await json('PUT', '/api/admin/releases', {
             latest_version: '2.1.0',
             release_notes: 'Perbaikan verifikasi.',
+            apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
             version: 1,
           }),
         ),
