@@ -28,6 +28,7 @@ import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
+import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
 import { storageDir } from './storage.js';
@@ -127,7 +128,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
+  let closing = false;
+  const fingerprinting = fingerprintMissing(db, storageDir(config), () => closing).catch((err) =>
+    app.log.error(err),
+  );
   app.addHook('onClose', async () => {
+    closing = true;
+    await fingerprinting;
     clearInterval(sweeper);
     clearInterval(backlogTimer);
     await context.proofReader.close();
@@ -140,9 +147,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }
     if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply.code(error.statusCode).send({
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+        ...(error.code ? { code: error.code } : {}),
+      });
     }
     if (error.validation) {
       // A list asked for with a page or search it cannot have is a bad request, not a form to correct.

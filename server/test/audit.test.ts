@@ -134,7 +134,7 @@ describe('the audit trail', () => {
   it.each([
     [
       'an account',
-      async () => ok(await json('PUT', '/api/admin/people/4', { personal_target: 9_000_000 })),
+      async () => ok(await json('PUT', '/api/admin/people/4', { personal_target: 9_000_000, version: 3 })),
       'user',
       () => '4',
       { personal_target: 2_500_000 },
@@ -144,7 +144,11 @@ describe('the audit trail', () => {
       'a group',
       async () =>
         ok(
-          await json('PUT', '/api/admin/groups/1', { name: 'Halaqah Al-Fatih 2', target_amount: 70_000_000 }),
+          await json('PUT', '/api/admin/groups/1', {
+            name: 'Halaqah Al-Fatih 2',
+            target_amount: 70_000_000,
+            version: 1,
+          }),
         ),
       'group',
       () => '1',
@@ -154,7 +158,13 @@ describe('the audit trail', () => {
     [
       'a package',
       async () =>
-        ok(await json('PUT', '/api/admin/packages/1', { name: 'Wakaf Sumur', default_price: 123_000 })),
+        ok(
+          await json('PUT', '/api/admin/packages/1', {
+            name: 'Wakaf Sumur',
+            default_price: 123_000,
+            version: 1,
+          }),
+        ),
       'package',
       () => '1',
       { id: 1, version: 1 },
@@ -177,7 +187,7 @@ describe('the audit trail', () => {
     ],
     [
       'the sources',
-      async () => ok(await json('PUT', '/api/admin/sources', { options: ['SDM', 'Eksternal'] })),
+      async () => ok(await json('PUT', '/api/admin/sources', { options: ['SDM', 'Eksternal'], version: 1 })),
       'sources',
       () => 'sumber_donasi_options',
       ['SDM', 'Wali Siswa', 'Eksternal'],
@@ -193,7 +203,8 @@ describe('the audit trail', () => {
     ],
     [
       'an information card',
-      async () => ok(await form('/api/admin/info-cards/1', { title: 'Judul Baru', remove_image: '1' })),
+      async () =>
+        ok(await form('/api/admin/info-cards/1', { title: 'Judul Baru', remove_image: '1', version: '1' })),
       'info_card',
       () => '1',
       { image: expect.stringMatching(/^content\//) },
@@ -203,7 +214,11 @@ describe('the audit trail', () => {
       'a FAQ',
       async () =>
         ok(
-          await json('PUT', '/api/admin/faqs/1', { question: 'Apa itu VELU?', answer: 'Aplikasi relawan.' }),
+          await json('PUT', '/api/admin/faqs/1', {
+            question: 'Apa itu VELU?',
+            answer: 'Aplikasi relawan.',
+            version: 1,
+          }),
         ),
       'faq',
       () => '1',
@@ -212,7 +227,10 @@ describe('the audit trail', () => {
     ],
     [
       'a setting',
-      async () => ok(await json('PUT', '/api/admin/settings/global-target', { global_target: 400_000_000 })),
+      async () =>
+        ok(
+          await json('PUT', '/api/admin/settings/global-target', { global_target: 400_000_000, version: 0 }),
+        ),
       'setting',
       () => 'global_target',
       null,
@@ -225,6 +243,8 @@ describe('the audit trail', () => {
           await json('PUT', '/api/admin/releases', {
             latest_version: '2.1.0',
             release_notes: 'Perbaikan verifikasi.',
+            apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
+            version: 1,
           }),
         ),
       'release',
