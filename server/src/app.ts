@@ -21,12 +21,14 @@ import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
 import { LIST_PARAMS } from './routes/listParams.js';
 import metaRoutes from './routes/meta.js';
+import notificationRoutes from './routes/notifications.js';
 import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
+import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
 import { storageDir } from './storage.js';
@@ -85,13 +87,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           },
         }
       : false,
-    // A download still open at shutdown (a long export) is cut rather than waited for.
-    forceCloseConnections: true,
     // Fastify reads a bare number as "trust nobody"; a hop count trusts that many proxies next to us.
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
+    // A download still open at shutdown (a long export) is cut rather than waited for.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -130,7 +132,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
+  let closing = false;
+  const fingerprinting = fingerprintMissing(db, storageDir(config), () => closing).catch((err) =>
+    app.log.error(err),
+  );
   app.addHook('onClose', async () => {
+    closing = true;
+    await fingerprinting;
     clearInterval(sweeper);
     clearInterval(backlogTimer);
     await context.proofReader.close();
@@ -144,9 +152,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }
     if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply.code(error.statusCode).send({
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+        ...(error.code ? { code: error.code } : {}),
+      });
     }
     if (error.validation) {
       // A list asked for with a page or search it cannot have is a bad request, not a form to correct.
@@ -214,6 +224,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(donationRoutes);
       await api.register(invoiceRoutes);
       await api.register(statsRoutes);
+      await api.register(notificationRoutes);
       await api.register(pembinaRoutes);
       await api.register(aiRoutes);
       await api.register(adminRoutes, { prefix: '/admin' });

@@ -137,7 +137,7 @@ describe('the audit trail', () => {
   it.each([
     [
       'an account',
-      async () => ok(await json('PUT', '/api/admin/people/4', { personal_target: 9_000_000 })),
+      async () => ok(await json('PUT', '/api/admin/people/4', { personal_target: 9_000_000, version: 3 })),
       'user',
       () => '4',
       { personal_target: 2_500_000 },
@@ -147,7 +147,11 @@ describe('the audit trail', () => {
       'a group',
       async () =>
         ok(
-          await json('PUT', '/api/admin/groups/1', { name: 'Halaqah Al-Fatih 2', target_amount: 70_000_000 }),
+          await json('PUT', '/api/admin/groups/1', {
+            name: 'Halaqah Al-Fatih 2',
+            target_amount: 70_000_000,
+            version: 1,
+          }),
         ),
       'group',
       () => '1',
@@ -157,7 +161,13 @@ describe('the audit trail', () => {
     [
       'a package',
       async () =>
-        ok(await json('PUT', '/api/admin/packages/1', { name: 'Wakaf Sumur', default_price: 123_000 })),
+        ok(
+          await json('PUT', '/api/admin/packages/1', {
+            name: 'Wakaf Sumur',
+            default_price: 123_000,
+            version: 1,
+          }),
+        ),
       'package',
       () => '1',
       { name: expect.any(String), version: 1 },
@@ -180,7 +190,7 @@ describe('the audit trail', () => {
     ],
     [
       'the sources',
-      async () => ok(await json('PUT', '/api/admin/sources', { options: ['SDM', 'Eksternal'] })),
+      async () => ok(await json('PUT', '/api/admin/sources', { options: ['SDM', 'Eksternal'], version: 1 })),
       'sources',
       () => 'sumber_donasi_options',
       ['SDM', 'Wali Siswa', 'Eksternal'],
@@ -196,7 +206,8 @@ describe('the audit trail', () => {
     ],
     [
       'an information card',
-      async () => ok(await form('/api/admin/info-cards/1', { title: 'Judul Baru', remove_image: '1' })),
+      async () =>
+        ok(await form('/api/admin/info-cards/1', { title: 'Judul Baru', remove_image: '1', version: '1' })),
       'info_card',
       () => '1',
       { image: expect.stringMatching(/^content\//) },
@@ -206,7 +217,11 @@ describe('the audit trail', () => {
       'a FAQ',
       async () =>
         ok(
-          await json('PUT', '/api/admin/faqs/1', { question: 'Apa itu VELU?', answer: 'Aplikasi relawan.' }),
+          await json('PUT', '/api/admin/faqs/1', {
+            question: 'Apa itu VELU?',
+            answer: 'Aplikasi relawan.',
+            version: 1,
+          }),
         ),
       'faq',
       () => '1',
@@ -215,7 +230,10 @@ describe('the audit trail', () => {
     ],
     [
       'a setting',
-      async () => ok(await json('PUT', '/api/admin/settings/global-target', { global_target: 400_000_000 })),
+      async () =>
+        ok(
+          await json('PUT', '/api/admin/settings/global-target', { global_target: 400_000_000, version: 0 }),
+        ),
       'setting',
       () => 'global_target',
       null,
@@ -228,6 +246,8 @@ describe('the audit trail', () => {
           await json('PUT', '/api/admin/releases', {
             latest_version: '2.1.0',
             release_notes: 'Perbaikan verifikasi.',
+            apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
+            version: 1,
           }),
         ),
       'release',
@@ -310,11 +330,10 @@ describe('the audit trail', () => {
 describe('the audit trail of an older database', () => {
   it('keeps only what each change touched, and is searched and counted without reading the whole log', async () => {
     const { default: Database } = await import('better-sqlite3');
-    const { compactAuditLog } = await import('../src/db/auditCompaction.js');
-    const { MIGRATIONS, migrate } = await import('../src/db/migrations.js');
+    const { BEFORE_AUDIT_COMPACTION, migrate } = await import('../src/db/migrations.js');
     const { listAudit } = await import('../src/services/audit.js');
     const db = new Database(':memory:');
-    migrate(db, MIGRATIONS.indexOf(compactAuditLog));
+    migrate(db, BEFORE_AUDIT_COMPACTION);
     const report = { id: 7, version: 1, donor_name: 'Ibu Rahmawati', total_amount: 100_000, notes: 'Titip' };
     const insert = db.prepare(
       `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
 import { type ItemRow, itemJson, itemsFor, type VerificationStatus } from './donations.js';
 import { likePattern } from './like.js';
+import type { ProofReuse } from './proofFingerprints.js';
+import { activeLeadSql } from './users.js';
 
 /** What the console shows: the decision status, unless the report was voided or deleted. */
 export type ReportState = VerificationStatus | 'voided' | 'deleted';
@@ -65,6 +67,8 @@ export interface ReportRow {
   void_reason: string | null;
   deleted_by: number | null;
   deleted_at: string | null;
+  content_by: number | null;
+  locked_by_admin: number;
   reporter_name: string;
   reporter_code: string | null;
   reporter_email: string;
@@ -73,7 +77,7 @@ export interface ReportRow {
   channel_code: string | null;
   account_number: string | null;
   account_name: string | null;
-  is_pending_status: number | null;
+  is_pending_status: number;
   decided_by_name: string | null;
   voided_by_name: string | null;
   deleted_by_name: string | null;
@@ -90,10 +94,11 @@ const REPORT_SELECT = `
   SELECT d.id, d.invoice_number, d.version, d.state, d.verification_status, d.is_locked, d.user_id, d.donation_date,
          d.created_at, d.updated_at, d.sumber_donasi, d.donor_name, d.donor_phone, d.notes, d.total_amount,
          d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
-         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at,
+         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at, d.content_by, d.locked_by_admin,
          u.name AS reporter_name, u.volunteer_code AS reporter_code, u.email AS reporter_email,
          u.halaqah_id AS reporter_halaqah_id, h.name AS halaqah_name,
-         c.code AS channel_code, c.account_number, c.account_name, c.is_pending_status,
+         c.code AS channel_code, d.channel_account_number AS account_number, d.channel_account_name AS account_name,
+         d.channel_is_pending AS is_pending_status,
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
          r.summary AS reading_summary, r.read_at
@@ -359,7 +364,12 @@ function readingJson(row: ReportRow) {
 
 const person = (id: number | null, name: string | null) => (id === null ? null : { id, name });
 
-export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | null) {
+export function reportJson(
+  row: ReportRow,
+  items: ItemRow[],
+  proofUrl: string | null,
+  reuses: ProofReuse[] = [],
+) {
   return {
     id: row.id,
     invoice_number: row.invoice_number,
@@ -400,8 +410,12 @@ export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | 
     void_reason: row.void_reason,
     deleted_by: person(row.deleted_by, row.deleted_by_name),
     deleted_at: row.deleted_at,
+    content_by_id: row.content_by ?? row.user_id,
+    locked_by_admin: row.is_locked === 1 && row.locked_by_admin === 1,
     proof_url: proofUrl,
     reading: readingJson(row),
+    /** Other reports backed by the same proof: never verified in bulk without being shown and confirmed. */
+    proof_reused_in: reuses,
   };
 }
 
@@ -410,19 +424,25 @@ export function reportSnapshot(db: Db, id: number) {
   const row = db
     .prepare(
       `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
-              payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
-              is_locked, proof_image, decided_by, decided_at, rejection_reason, voided_at, void_reason, deleted_at
+              payment_channel_name, channel_account_number, channel_account_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
+              is_locked, locked_by_admin, content_by, proof_image, decided_by, decided_at, rejection_reason, voided_at,
+              void_reason, deleted_at
        FROM donations WHERE id = ?`,
     )
     .get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
-  return { ...row, is_locked: row.is_locked === 1, items };
+  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
-/** Groups a pembina leads. */
+/** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
 export function ledGroupIds(db: Db, userId: number): number[] {
   return (
-    db.prepare('SELECT id FROM halaqahs WHERE pembina_id = ? ORDER BY id').all(userId) as { id: number }[]
+    db
+      .prepare(
+        `SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id
+         WHERE h.pembina_id = ? AND ${activeLeadSql('u')} ORDER BY h.id`,
+      )
+      .all(userId) as { id: number }[]
   ).map((r) => r.id);
 }

@@ -3,11 +3,13 @@ import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
 import type { CsvSeparator } from '../../services/csv.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
 import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
   assertCanView,
+  checkReason,
   DECISIONS,
   type Decision,
   decide,
@@ -57,22 +59,48 @@ const voidSchema = {
   },
 } as const;
 
+const BULK_DECISIONS = ['verify', 'verify_lock', 'reject', 'lock'] as const;
+type BulkDecision = (typeof BULK_DECISIONS)[number];
+const BULK_WORDS: Record<BulkDecision, string> = {
+  verify: 'diverifikasi',
+  verify_lock: 'diverifikasi dan dikunci',
+  reject: 'ditolak',
+  lock: 'dikunci',
+};
+
+const bulkItems = {
+  type: 'array',
+  minItems: 1,
+  maxItems: BULK_LIMIT,
+  items: {
+    type: 'object',
+    required: ['id', 'version'],
+    properties: { id: { type: 'integer', minimum: 1 }, version: versionProp },
+  },
+} as const;
+
+const bulkDecisionSchema = {
+  body: {
+    type: 'object',
+    required: ['action', 'items'],
+    properties: {
+      action: { type: 'string', enum: BULK_DECISIONS },
+      items: bulkItems,
+      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
+      reason: { type: 'string', maxLength: 600 },
+    },
+  },
+} as const;
+
 const bulkSchema = {
   body: {
     type: 'object',
     required: ['items'],
     properties: {
-      items: {
-        type: 'array',
-        minItems: 1,
-        maxItems: BULK_LIMIT,
-        items: {
-          type: 'object',
-          required: ['id', 'version'],
-          properties: { id: { type: 'integer', minimum: 1 }, version: versionProp },
-        },
-      },
+      items: bulkItems,
       lock: { type: 'boolean' },
+      /** Reports whose reused proof the verifier was shown and confirmed. */
+      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
     },
   },
 } as const;
@@ -84,7 +112,8 @@ export default async function adminReportRoutes(app: FastifyInstance) {
 
   const toJson = (request: FastifyRequest, rows: ReportRow[], items: Map<number, ItemRow[]>) => {
     const proofUrl = proofUrls(request, app.velu);
-    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image)));
+    const reuses = proofReuses(db, rows);
+    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
@@ -197,31 +226,74 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { items: { id: number; version: number }[]; lock?: boolean } }>(
-    '/reports/bulk-verify',
-    { schema: bulkSchema },
-    async (request) => {
-      const verified: number[] = [];
-      const failed: { id: number; status: number; message: string }[] = [];
-      const context = auditContext(request);
-      for (const item of request.body.items) {
-        try {
-          decide(db, context, request.user, rules, {
-            id: item.id,
-            decision: request.body.lock ? 'verify_lock' : 'verify',
-            version: item.version,
-          });
-          verified.push(item.id);
-        } catch (err) {
-          if (!(err instanceof HttpError)) throw err;
-          failed.push({ id: item.id, status: err.statusCode, message: err.message });
-        }
+  /**
+   * One decision on many reports, each on the version the verifier saw; a failure names its invoice and stops
+   * nothing else. A report whose proof backs another one passes a verification only when confirmed.
+   */
+  const decideAll = (
+    request: FastifyRequest,
+    decision: BulkDecision,
+    body: { items: { id: number; version: number }[]; confirm_reused?: number[]; reason?: string },
+  ) => {
+    const reason = decision === 'reject' ? checkReason(body.reason) : undefined;
+    const decided: number[] = [];
+    const failed: { id: number; invoice_number: string | null; status: number; message: string }[] = [];
+    const context = auditContext(request);
+    const confirmed = new Set(body.confirm_reused ?? []);
+    const reports = new Map(
+      body.items
+        .map((item) => findReport(db, item.id))
+        .filter((r): r is ReportRow => r !== undefined)
+        .map((r) => [r.id, r]),
+    );
+    const reuses = decision.startsWith('verify') ? proofReuses(db, [...reports.values()]) : new Map();
+    for (const item of body.items) {
+      const invoice = reports.get(item.id)?.invoice_number ?? null;
+      const reused = reuses.get(item.id);
+      if (reused && !confirmed.has(item.id)) {
+        failed.push({
+          id: item.id,
+          invoice_number: invoice,
+          status: 409,
+          message: `Bukti ${invoice} juga dipakai di ${reused.map((r: { invoice_number: string }) => r.invoice_number).join(', ')}. Periksa dan konfirmasi sebelum memverifikasinya.`,
+        });
+        continue;
       }
-      const message = failed.length
-        ? `${verified.length} laporan diverifikasi, ${failed.length} gagal.`
-        : `${verified.length} laporan diverifikasi.`;
-      return { message, verified, failed };
-    },
+      try {
+        decide(db, context, request.user, rules, { id: item.id, decision, version: item.version, reason });
+        decided.push(item.id);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        failed.push({ id: item.id, invoice_number: invoice, status: err.statusCode, message: err.message });
+      }
+    }
+    const word = BULK_WORDS[decision];
+    const message = failed.length
+      ? `${decided.length} laporan ${word}, ${failed.length} gagal.`
+      : `${decided.length} laporan ${word}.`;
+    return { message, decided, failed };
+  };
+
+  app.post<{
+    Body: { items: { id: number; version: number }[]; lock?: boolean; confirm_reused?: number[] };
+  }>('/reports/bulk-verify', { schema: bulkSchema }, async (request) => {
+    const { message, decided, failed } = decideAll(
+      request,
+      request.body.lock ? 'verify_lock' : 'verify',
+      request.body,
+    );
+    return { message, verified: decided, failed };
+  });
+
+  app.post<{
+    Body: {
+      action: BulkDecision;
+      items: { id: number; version: number }[];
+      confirm_reused?: number[];
+      reason?: string;
+    };
+  }>('/reports/bulk-decision', { schema: bulkDecisionSchema }, async (request) =>
+    decideAll(request, request.body.action, request.body),
   );
 
   app.post<{ Params: { id: number }; Body: { version: number; reason: string } }>(
