@@ -48,7 +48,10 @@ describe('ids', () => {
     ).filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)));
     expect(tables.length).toBeGreaterThan(5);
     expect(
-      tables.filter((t) => !/INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql)).map((t) => t.name),
+      tables
+        // A key that is another record's id (a report's kept invoice) hands out nothing of its own.
+        .filter((t) => !/INTEGER PRIMARY KEY (AUTOINCREMENT|REFERENCES)/i.test(t.sql))
+        .map((t) => t.name),
     ).toEqual([]);
   });
 

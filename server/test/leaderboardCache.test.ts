@@ -62,7 +62,13 @@ describe('the leaderboard', () => {
           method: 'POST',
           url: `/api/admin/people/${id}/deactivate`,
           headers: bearer(admin),
-          payload: {},
+          payload: {
+            version: (
+              server.app.velu.db.prepare('SELECT version FROM users WHERE id = ?').get(id) as {
+                version: number;
+              }
+            ).version,
+          },
         });
         expect(res.statusCode).toBe(200);
       },
