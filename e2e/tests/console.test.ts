@@ -272,6 +272,7 @@ describe('console verification', () => {
       invoice_number: string;
       version: number;
       reporter: { id: number; halaqah_id: number | null };
+      channel: { is_pending_status: boolean };
     };
     const all = (await api<{ data: Row[] }>(stack.server.apiUrl, admin, '/admin/queue?per_page=100')).body
       .data;
@@ -280,7 +281,9 @@ describe('console verification', () => {
       (r) =>
         r.reporter.halaqah_id !== null &&
         access.group_ids.includes(r.reporter.halaqah_id) &&
-        r.reporter.id !== pembinaId,
+        r.reporter.id !== pembinaId &&
+        // A promised transfer is verified only once its proof or channel changes.
+        !r.channel.is_pending_status,
     );
     const other = all.find(
       (r) => r.reporter.halaqah_id === null || !access.group_ids.includes(r.reporter.halaqah_id),
