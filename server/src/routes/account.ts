@@ -295,12 +295,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       const bag = new FieldErrorBag();
       if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
       else {
-        const accountKey = `user:${request.user.id}`;
-        const addressKey = `ip:${request.ip}`;
-        const gate = throttle.attempt(budget(accountKey, addressKey));
-        if (!gate.allowed) return refuseLocked(request, reply, gate, addressKey, request.user.id);
+        const budget = budgetOf(request, `user:${request.user.id}`, request.user.id);
+        if (!gate(request, reply, budget, request.user.id)) return reply;
         if (await verifyPassword(body.current_password, request.user.password_hash))
-          throttle.succeeded(accountKey, addressKey);
+          throttle.succeeded(budget.own, budget.shared);
         else bag.add('current_password', 'Kata sandi saat ini salah.');
       }
       const password = body.password ?? '';
