@@ -45,13 +45,13 @@ describe('ids', () => {
           "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%INTEGER PRIMARY KEY%'",
         )
         .all() as { name: string; sql: string }[]
-    ).filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)));
+    )
+      .filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)))
+      // A table keyed by another table's id (one row per report, say) hands out no ids of its own.
+      .filter((t) => !/INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
     expect(tables.length).toBeGreaterThan(5);
     expect(
-      tables
-        // A key that is another record's id (a report's kept invoice) hands out nothing of its own.
-        .filter((t) => !/INTEGER PRIMARY KEY (AUTOINCREMENT|REFERENCES)/i.test(t.sql))
-        .map((t) => t.name),
+      tables.filter((t) => !/INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql)).map((t) => t.name),
     ).toEqual([]);
   });
 
