@@ -124,9 +124,10 @@ describe('notices about reports', () => {
     const ids = all.data.map((n) => n.id);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
     expect(first.meta.unread_count).toBe(all.data.filter((n) => !n.is_read).length);
+    // A page that cannot be given as asked, as every list answers it.
     expect(
       (await server.app.inject({ url: '/api/notifications?per_page=0', headers: bearer(other) })).statusCode,
-    ).toBe(422);
+    ).toBe(400);
   });
 
   it('marks read only the caller’s own notices', async () => {
