@@ -272,12 +272,15 @@ describe('console verification', () => {
       invoice_number: string;
       version: number;
       reporter: { id: number; halaqah_id: number | null };
+      channel: { is_pending_status: boolean };
     };
     const all = (await api<{ data: Row[] }>(stack.server.apiUrl, admin, '/admin/queue?per_page=100')).body
       .data;
     const pembinaId = (await api<{ user: { id: number } }>(stack.server.apiUrl, pembina, '/me')).body.user.id;
+    // A report still waiting for its transfer cannot be verified yet: the pembina takes one that can.
     const own = all.find(
       (r) =>
+        !r.channel.is_pending_status &&
         r.reporter.halaqah_id !== null &&
         access.group_ids.includes(r.reporter.halaqah_id) &&
         r.reporter.id !== pembinaId,
