@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -10,7 +11,7 @@ import cors from './cors.js';
 import { openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
-import { HttpError } from './errors.js';
+import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin/index.js';
 import aiRoutes from './routes/ai.js';
@@ -134,6 +135,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof DetailedHttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.details });
+    }
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)
@@ -193,6 +197,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(authenticate);
   await app.register(
     async (api) => {
+      // Lists and figures run to hundreds of kilobytes (the leaderboard) on a phone's slow network. PDFs,
+      // spreadsheets and installers are compressed already, so their types are left as they are.
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        globalDecompression: false,
+      });
       await api.register(accountRoutes);
       await api.register(metaRoutes);
       await api.register(donationRoutes);

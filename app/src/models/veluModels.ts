@@ -281,6 +281,8 @@ export class DonationModel {
   readonly proofImageUrl?: string;
   readonly isLocked: boolean;
   readonly items: readonly DonationItemModel[];
+  /** The stored version (grows with every change and decision), when the server names it. */
+  readonly version?: number;
 
   /** Takes any object with the same fields (the record has no behaviour of its own). */
   constructor(fields: DonationModel) {
@@ -297,6 +299,7 @@ export class DonationModel {
     this.proofImageUrl = fields.proofImageUrl;
     this.isLocked = fields.isLocked;
     this.items = fields.items;
+    this.version = fields.version;
   }
 
   static fromJson(json: JsonObject): DonationModel {
@@ -315,6 +318,7 @@ export class DonationModel {
       proofImageUrl: textOf(json.proof_image_url),
       isLocked: flagOf(json.is_locked),
       items: recordsOf(json.items, DonationItemModel.fromJson),
+      version: intOf(json.version),
     });
   }
 }

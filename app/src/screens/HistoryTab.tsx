@@ -22,7 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DonationModel } from '../models/veluModels';
-import { ApiService } from '../services/apiService';
+import { ApiException, ApiService } from '../services/apiService';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { offerLink } from '../ui/linkOffer';
 import { showMessage } from '../ui/messages';
@@ -30,7 +30,9 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat, WhatsAppNotOpenedError } from '../utils/formatters';
+import { EditDraftMark } from '../widgets/EditDraftMark';
 import { KeptReportsList } from '../widgets/KeptReportsList';
+import { filterKeptHistory, OfflineHistoryNote } from '../widgets/OfflineHistoryNote';
 import { useKeptReports } from '../widgets/useKeptReports';
 
 export interface HistoryTabProps {
@@ -84,6 +86,8 @@ export default function HistoryTab({
   const [deletingId, setDeletingId] = useState<number>();
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string>();
+  // When the list shown is the copy kept on the device (no signal): when that copy was loaded.
+  const [offlineCopyAt, setOfflineCopyAt] = useState<Date>();
 
   const mounted = useRef(true);
   const busyNow = useRef<number | undefined>(undefined);
@@ -99,22 +103,37 @@ export default function HistoryTab({
     };
   }, []);
 
-  const load = useCallback(async (filter?: string) => {
-    setLoading(true);
-    setLoadError(undefined);
-    const status = filter ?? latest.current.statusFilter;
-    try {
-      const result = await ApiService.instance.getDonations(
-        latest.current.searchText.trim(),
-        status === '' ? undefined : status,
-      );
-      if (mounted.current) setReports(result);
-    } catch (error) {
-      if (mounted.current) setLoadError(String(error));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    async (filter?: string) => {
+      setLoading(true);
+      setLoadError(undefined);
+      const status = filter ?? latest.current.statusFilter;
+      const search = latest.current.searchText.trim();
+      try {
+        const result = await ApiService.instance.getDonations(
+          search,
+          status === '' ? undefined : status,
+          userId,
+        );
+        if (!mounted.current) return;
+        setReports(result);
+        setOfflineCopyAt(undefined);
+      } catch (error) {
+        const copy =
+          error instanceof ApiException && error.transport !== undefined && userId !== undefined
+            ? await ApiService.instance.keptDonations(userId)
+            : undefined;
+        if (!mounted.current) return;
+        if (copy) {
+          setReports(filterKeptHistory(copy.reports, search, status));
+          setOfflineCopyAt(copy.savedAt);
+        } else setLoadError(String(error));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [userId],
+  );
 
   useEffect(() => {
     void load();
@@ -189,7 +208,7 @@ export default function HistoryTab({
     sendKeptReportsSoon();
     return load();
   }, [load]);
-  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} />;
+  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} onOpenStored={onEditDonation} />;
 
   /** One receipt or invoice at a time, for every card. */
   const runBusy = useCallback(
@@ -310,6 +329,7 @@ export default function HistoryTab({
           </Box>
         ) : (
           <PullToRefresh onRefresh={refreshByPull} sx={{ height: '100%' }}>
+            {offlineCopyAt && <OfflineHistoryNote savedAt={offlineCopyAt} />}
             {keptList}
             {reports.length === 0 ? (
               <Typography sx={{ mt: 8, px: 3, textAlign: 'center', color: '#64748B' }}>
@@ -495,6 +515,7 @@ const ReportCard = memo(function ReportCard({
           {VeluFormat.rupiah(report.totalAmount)}
         </Typography>
       </Box>
+      <EditDraftMark reportId={report.id} />
       <Divider sx={{ my: 1 }} />
       <Box
         sx={{

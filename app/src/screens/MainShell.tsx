@@ -29,10 +29,12 @@ import type { DonationModel, UserModel } from '../models/veluModels';
 import { ApiService } from '../services/apiService';
 import { AppUpdaterService } from '../services/appUpdaterService';
 import { startOutboxSending } from '../services/outboxRunner';
-import { setMessageBottomInset } from '../ui/messages';
+import { setMessageBottomInset, showMessage } from '../ui/messages';
 import { showBottomSheet } from '../ui/overlays';
 import { useBuiltSlots } from '../ui/useBuiltSlots';
 import { VeluFormat } from '../utils/formatters';
+import { OfflineMark } from '../widgets/OfflineMark';
+import { confirmSignOut } from '../widgets/signOutWarning';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { useKeptReports } from '../widgets/useKeptReports';
 import DonateTab from './DonateTab';
@@ -105,9 +107,10 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     [],
   );
   const handleLogout = useCallback(async () => {
+    if (!(await confirmSignOut(user.id))) return;
     await ApiService.instance.logout();
     onLogout();
-  }, [onLogout]);
+  }, [onLogout, user.id]);
 
   const onSubmitted = useCallback(() => {
     setState((s) => ({ refreshTick: s.refreshTick + 1, editingDonation: undefined, currentIndex: 2 }));
@@ -131,7 +134,13 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
 
   // Kept reports go out by themselves while the shell is open.
   useEffect(
-    () => startOutboxSending({ userId: user.id, baseUrl: () => AppConfig.getApiBaseUrl() }),
+    () =>
+      startOutboxSending({
+        userId: user.id,
+        baseUrl: () => AppConfig.getApiBaseUrl(),
+        onSent: (report) =>
+          showMessage(`Laporan tertunda atas nama ${report.donorName} terkirim: ${report.invoiceNumber}.`),
+      }),
     [user.id],
   );
   // A report that left the outbox (sent here or by the service worker) shows in the lists with its invoice
@@ -195,6 +204,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           editingDonation={editingDonation}
           keptKey={editingKept}
           onCancelEdit={editingDonation || editingKept ? onCancelEdit : undefined}
+          onOpenStored={onEditDonation}
           onSubmitted={onSubmitted}
           refreshTick={refreshTick}
           userId={user.id}
@@ -340,6 +350,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         }}
       >
         <Box component="img" src={LOGO_SRC} alt="VELU" sx={{ height: 34, width: 'auto' }} />
+        <OfflineMark />
         <ButtonBase
           aria-label="Menu Portal Relawan VELU"
           onClick={openPortalMenuDrawer}

@@ -45,6 +45,7 @@ import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
 import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
+import { confirmSignOut } from '../widgets/signOutWarning';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { openFaqScreen } from './FaqScreen';
 import { showServerConfigDialog } from './LoginScreen';
@@ -220,6 +221,7 @@ export default function ProfileTab({
   };
 
   const signOut = async () => {
+    if (!(await confirmSignOut(user.id))) return;
     await ApiService.instance.logout();
     onLogout();
   };

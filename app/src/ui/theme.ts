@@ -1,7 +1,6 @@
 // The app's look: the Material 3 tonal scheme grown from VELU green, mapped into MUI.
 //   <ThemeProvider theme={veluTheme}><CssBaseline />...</ThemeProvider>
 // Colour roles MUI has no slot for (containers, surfaces, outline) are in `veluColors`.
-import '@fontsource-variable/roboto';
 import { createTheme } from '@mui/material/styles';
 
 export const VELU_SEED_COLOR = 0xff4caf50;

@@ -454,6 +454,10 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER ranking_groups_delete AFTER DELETE ON halaqahs BEGIN
     UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
   END;
+  // What a key was first sent with, so a repeat with other content is told apart from a resend. Keys kept
+  // before this have none and answer their report as they always did.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
   `,
 ];
 

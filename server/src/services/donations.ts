@@ -22,6 +22,8 @@ export interface DonationRow {
   verification_status: VerificationStatus;
   proof_image: string | null;
   is_locked: number;
+  /** Grows with every change and decision: an edit based on an older one is told apart. */
+  version: number;
   created_at: string;
   updated_at: string;
   volunteer_name?: string;
@@ -99,6 +101,7 @@ export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: Proof
     verification_status: row.verification_status,
     proof_image_url: proofUrl(row.proof_image),
     is_locked: row.is_locked === 1,
+    version: row.version,
     items: items.map(itemJson),
     created_at: row.created_at,
     updated_at: row.updated_at,
