@@ -82,6 +82,18 @@ describe('AuthGate', () => {
     },
   );
 
+  it('a deactivated account at start says so on the login screen', async () => {
+    await storeSession(true);
+    answers['GET /api/me'] = {
+      status: 403,
+      body: { message: 'Akun Anda telah dinonaktifkan. Silakan hubungi admin VELU.' },
+    };
+    render(<AuthGate />);
+    expect(await screen.findByText('LOGIN RELAWAN')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Akun Anda telah dinonaktifkan.');
+    expect(await storedToken()).toBeUndefined();
+  });
+
   it.each<[string, Answer]>([
     ['no network', 'offline'],
     ['a server error', { status: 500, body: { message: 'Server Error' } }],

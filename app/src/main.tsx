@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,6 +27,7 @@ import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
 import { loadMessageView } from './ui/messages';
 import { closeAllOverlays, loadOverlayView } from './ui/overlays';
+import { createVeluStyleCache } from './ui/styleCache';
 import { veluTheme } from './ui/theme';
 import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
@@ -148,6 +150,9 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
       } catch (failure) {
         if (failure instanceof ApiException && failure.isUnauthorized) {
           await api.clearLocalSession().catch(() => undefined);
+          // A deactivated account is told so at once, not only at its next sign-in.
+          if (shown && failure.statusCode === 403 && failure.message.toLowerCase().includes('dinonaktifkan'))
+            setEndedWith(failure.message);
         } else {
           // Unreachable or failing server: carry on with the last known user.
           const cached = await api.getCachedUser();
@@ -233,6 +238,7 @@ export function VeluApp({ knownSignedOut }: AuthGateProps) {
 function start(root: HTMLElement): void {
   // The device's token check (a database read) runs while the first frame is drawn.
   void ApiService.instance.hasToken().catch(() => undefined);
+  const styles = createVeluStyleCache();
   if (takeStartMarkup(root)) {
     // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app. Taken over in
     // slices, so a key or a tap meanwhile is answered between them rather than after the whole screen.
@@ -240,14 +246,18 @@ function start(root: HTMLElement): void {
       hydrateRoot(
         root,
         <StrictMode>
-          <VeluApp knownSignedOut />
+          <CacheProvider value={styles}>
+            <VeluApp knownSignedOut />
+          </CacheProvider>
         </StrictMode>,
       );
     });
   } else {
     createRoot(root).render(
       <StrictMode>
-        <VeluApp />
+        <CacheProvider value={styles}>
+          <VeluApp />
+        </CacheProvider>
       </StrictMode>,
     );
   }

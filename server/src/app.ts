@@ -8,7 +8,7 @@ import { removeExpiredTokens } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
-import { openDatabase } from './db/database.js';
+import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
@@ -21,15 +21,18 @@ import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
 import { LIST_PARAMS } from './routes/listParams.js';
 import metaRoutes from './routes/meta.js';
+import notificationRoutes from './routes/notifications.js';
 import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
+import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
 import { storageDir } from './storage.js';
+import { HeavyWork } from './work/heavyWork.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -89,6 +92,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
+    // A download still open at shutdown (a long export) is cut rather than waited for.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -110,6 +115,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
     }),
+    heavyWork: new HeavyWork(databaseFile(config.dataDir), { exportsAtOnce: config.exportsAtOnce }),
     startData,
   };
   app.decorate('velu', context);
@@ -126,10 +132,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
+  let closing = false;
+  const fingerprinting = fingerprintMissing(db, storageDir(config), () => closing).catch((err) =>
+    app.log.error(err),
+  );
   app.addHook('onClose', async () => {
+    closing = true;
+    await fingerprinting;
     clearInterval(sweeper);
     clearInterval(backlogTimer);
     await context.proofReader.close();
+    await context.heavyWork.close();
     db.close();
     lock.release();
   });
@@ -139,9 +152,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }
     if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply.code(error.statusCode).send({
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+        ...(error.code ? { code: error.code } : {}),
+      });
     }
     if (error.validation) {
       // A list asked for with a page or search it cannot have is a bad request, not a form to correct.
@@ -209,6 +224,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(donationRoutes);
       await api.register(invoiceRoutes);
       await api.register(statsRoutes);
+      await api.register(notificationRoutes);
       await api.register(pembinaRoutes);
       await api.register(aiRoutes);
       await api.register(adminRoutes, { prefix: '/admin' });

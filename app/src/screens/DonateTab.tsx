@@ -49,6 +49,7 @@ import type { DraftForm } from '../services/reportDraft';
 import { showMessage } from '../ui/messages';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { rem } from '../ui/styleCache';
 import { VeluFormat } from '../utils/formatters';
 import { FormElsewhereNotice } from '../widgets/FormElsewhereNotice';
 import {
@@ -57,6 +58,7 @@ import {
   askStoredFirst,
   showEditConflict,
 } from '../widgets/keptReportDialogs';
+import { ReportDecisionNote } from '../widgets/ReportDecision';
 import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
   applyProofReading,
@@ -816,6 +818,7 @@ export default function DonateTab({
         <SkippedOffscreen height={BANNER_HEIGHT}>
           <DonateBanner />
         </SkippedOffscreen>
+        {editingDonation && <ReportDecisionNote report={editingDonation} />}
         <FormCard locked={submitting}>
           <SkippedOffscreen height={HEADING_HEIGHT}>
             <FormHeading
@@ -970,7 +973,15 @@ const FormHeading = memo(function FormHeading(props: {
   const { editingDonation, kept, onCancelEdit, onDiscard } = props;
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+        }}
+      >
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
           {editingDonation
             ? `Edit Laporan (${editingDonation.invoiceNumber})`
@@ -1281,7 +1292,15 @@ const LINE_STYLE: CSSProperties = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 170px',
 };
-const LINE_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 };
+// With large text the nominal field takes a row of its own rather than shrinking to nothing.
+const LINE_ROW_STYLE: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  // A wrapped nominal field leaves room for its raised label.
+  gap: '1rem 8px',
+  marginTop: 12,
+};
 const LINE_FOOTER_STYLE: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -1289,7 +1308,7 @@ const LINE_FOOTER_STYLE: CSSProperties = {
   marginTop: 8,
   minHeight: 32,
 };
-const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: 13, fontWeight: 700, color: GREEN_DARK };
+const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: rem(13), fontWeight: 700, color: GREEN_DARK };
 
 const DraftLineCard = memo(function DraftLineCard({
   lines,
@@ -1367,9 +1386,10 @@ const LinePackage = memo(function LinePackage({
 // in a flex column: the browser never lays out a flex item on its own.
 const TYPED_FIELD_SX = {
   display: 'block',
-  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: 40 },
+  // In rem, so the field grows with the text size and still never with what is typed.
+  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: '2.5rem' },
 } as const;
-const QTY_SX = { width: 64, ...TYPED_FIELD_SX } as const;
+const QTY_SX = { width: '4rem', ...TYPED_FIELD_SX } as const;
 
 const LineQuantity = memo(function LineQuantity({
   lineKey,
@@ -1445,7 +1465,7 @@ const NOMINAL_SLOT_PROPS = {
   htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
   inputLabel: { shrink: true },
 } as const;
-const NOMINAL_SX = { flex: 1, minWidth: 0, ...TYPED_FIELD_SX } as const;
+const NOMINAL_SX = { flex: 1, minWidth: '7rem', ...TYPED_FIELD_SX } as const;
 
 const NominalField = memo(function NominalField({
   lineKey,

@@ -31,10 +31,12 @@ export interface Conflict {
   changes: AuditEntry[];
 }
 
-export interface BulkVerifyAnswer {
+export type BulkAction = 'verify' | 'reject' | 'lock';
+
+export interface BulkAnswer {
   message: string;
-  verified: number[];
-  failed: { id: number; status: number; message: string }[];
+  decided: number[];
+  failed: { id: number; invoice_number: string | null; status: number; message: string }[];
 }
 
 const asQuery = (filters: object): Query => filters as Query;
@@ -60,10 +62,23 @@ export const decide = (report: AdminReport, action: DecisionAction, reason?: str
     body: { action, version: report.version, ...(reason === undefined ? {} : { reason }) },
   });
 
-export const bulkVerify = (reports: readonly AdminReport[], lock: boolean) =>
-  apiRequest<BulkVerifyAnswer>('/admin/reports/bulk-verify', {
+/**
+ * One decision on many reports, each with the version shown; `confirmedReused` names the reports whose reused
+ * proof the verifier was shown and accepted, `reason` is a rejection's.
+ */
+export const bulkDecide = (
+  reports: readonly AdminReport[],
+  action: BulkAction,
+  options: { reason?: string; confirmedReused?: number[] } = {},
+) =>
+  apiRequest<BulkAnswer>('/admin/reports/bulk-decision', {
     method: 'POST',
-    body: { items: reports.map((r) => ({ id: r.id, version: r.version })), lock },
+    body: {
+      action,
+      items: reports.map((r) => ({ id: r.id, version: r.version })),
+      ...(options.reason === undefined ? {} : { reason: options.reason }),
+      confirm_reused: options.confirmedReused ?? [],
+    },
   });
 
 export const voidReport = (report: AdminReport, reason: string) =>
@@ -75,7 +90,7 @@ export const voidReport = (report: AdminReport, reason: string) =>
 /** The filtered list as the accountant's file; paging is left out, the server sends every matching row. */
 export function exportReports(
   format: 'csv' | 'xlsx',
-  query: Omit<ReportListQuery, 'page' | 'per_page'>,
+  query: Omit<ReportListQuery, 'page' | 'per_page'> & { separator?: ';'; rows?: 'lines' },
 ): Promise<DownloadedFile> {
   return apiDownload(`/admin/reports/export.${format}`, asQuery(query), `laporan-velu.${format}`);
 }

@@ -16,8 +16,10 @@ export interface Account {
   created_at: string;
   total_verified: number;
   report_count: number;
+  /** The groups naming this account as their pembina. */
+  led_groups: string[];
   /** Sent back with every change, so an edit made on a stale page is refused instead of overwriting. */
-  version?: number;
+  version: number;
 }
 
 export const ROLE_LABEL: Record<Role, string> = {

@@ -2,7 +2,7 @@ export interface Banner {
   id: number;
   image_url: string;
   sort_order: number;
-  version?: number;
+  version: number;
 }
 
 export interface InfoCard {
@@ -12,7 +12,7 @@ export interface InfoCard {
   detail: string | null;
   image_url: string | null;
   sort_order: number;
-  version?: number;
+  version: number;
 }
 
 export interface Faq {
@@ -20,5 +20,5 @@ export interface Faq {
   question: string;
   answer: string;
   sort_order: number;
-  version?: number;
+  version: number;
 }

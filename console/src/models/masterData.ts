@@ -5,7 +5,7 @@ export interface DonationPackage {
   default_price: number;
   sort_order: number;
   is_active: boolean;
-  version?: number;
+  version: number;
 }
 
 /** Where a donor's money goes: a bank account, cash, or a marker that keeps the report pending. */
@@ -18,10 +18,10 @@ export interface PaymentChannel {
   is_pending_status: boolean;
   sort_order: number;
   is_active: boolean;
-  version?: number;
+  version: number;
 }
 
 export interface SourceOptions {
   data: string[];
-  version?: number;
+  version: number;
 }

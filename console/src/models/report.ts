@@ -74,6 +74,19 @@ export interface AdminReport {
   deleted_at: string | null;
   proof_url: string | null;
   reading: ProofReading | null;
+  /** Who wrote the current content (the reporter, or staff who edited it): not the one to decide it. */
+  content_by_id: number;
+  /** Locked by an admin: only an admin lifts it. */
+  locked_by_admin: boolean;
+  /** Other reports backed by the same proof. */
+  proof_reused_in: ProofReuse[];
+}
+
+/** Another report with the same proof: the same file, a near-same picture or the same reading. */
+export interface ProofReuse {
+  id: number;
+  invoice_number: string;
+  match: 'file' | 'image' | 'reading';
 }
 
 export const STATE_LABEL: Record<ReportState, string> = {

@@ -19,9 +19,9 @@ export interface Settings {
   zakat_settings: ZakatSettings;
   institution: Institution;
   global_target: number;
-  zakat_settings_version?: number;
-  institution_version?: number;
-  global_target_version?: number;
+  zakat_settings_version: number;
+  institution_version: number;
+  global_target_version: number;
 }
 
 /** What the app's updater announces, and the installer this server holds. */
@@ -30,5 +30,5 @@ export interface Release {
   release_notes: string;
   apk_download_url: string | null;
   installer: { size: number; uploaded_at: string } | null;
-  version?: number;
+  version: number;
 }

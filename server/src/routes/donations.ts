@@ -4,10 +4,11 @@ import { auditContext } from '../services/audit.js';
 import { parseDonationForm } from '../services/donationForm.js';
 import {
   type DonationRow,
-  donationForReader,
   donationForWriter,
   donationJson,
   findDonation,
+  findHistoryDonation,
+  historyDonationForReader,
   itemsFor,
   listDonations,
   STATUSES,
@@ -21,6 +22,7 @@ import {
   updateDonation,
 } from '../services/donationWrites.js';
 import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
+import { fingerprintProof } from '../services/proofFingerprints.js';
 import { proofUrls } from '../services/proofLinks.js';
 import { readProofLater } from '../services/proofReadings.js';
 import {
@@ -75,7 +77,7 @@ export default async function donationRoutes(app: FastifyInstance) {
   const storage = storageDir(config);
 
   const respond = (request: FastifyRequest, id: number, message: string) => {
-    const row = findDonation(db, id) as DonationRow;
+    const row = findHistoryDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
@@ -110,7 +112,7 @@ export default async function donationRoutes(app: FastifyInstance) {
     '/donations/:id',
     { onRequest: app.authenticate, schema: idParams },
     async (request) => {
-      const donation = donationForReader(db, request.params.id, request.user);
+      const donation = historyDonationForReader(db, request.params.id, request.user);
       return respond(request, donation.id, 'OK');
     },
   );
@@ -166,7 +168,8 @@ export default async function donationRoutes(app: FastifyInstance) {
         throw err;
       }
       if (created.replayed) removeStored(storage, proof);
-      else if (proof && config.readProofsOnSave)
+      else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+      if (!created.replayed && proof && config.readProofsOnSave)
         void readProofLater(db, proofReader, storage, {
           proofImage: proof,
           donationId: created.id,
@@ -208,6 +211,7 @@ export default async function donationRoutes(app: FastifyInstance) {
       }
       throw err;
     }
+    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
       void readProofLater(db, proofReader, storage, {
         proofImage: proof,

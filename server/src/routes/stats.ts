@@ -39,7 +39,8 @@ export default async function statsRoutes(app: FastifyInstance) {
     const base = publicBase(request, config);
     const { rows } = ranking.get();
     const mine = rows.find((r) => r.user_id === request.user.id);
-    const own = ownTotals(db, request.user.id).verified;
+    const totals = ownTotals(db, request.user.id);
+    const own = totals.verified;
     const target = request.user.personal_target;
     return {
       user_stats: {
@@ -48,6 +49,9 @@ export default async function statsRoutes(app: FastifyInstance) {
         target,
         percentage: percentOf(own.total, target),
         rank: mine ? mine.rank : '-',
+        // What still waits for the organisation's decision, counted nowhere else.
+        pending_total: totals.pending.total,
+        pending_count: totals.pending.count,
       },
       global_stats: {
         ...globalFigures(db, globalTarget(db, config.globalTarget)),

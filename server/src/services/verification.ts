@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
 import { isoNow, jakartaDateTime } from './dates.js';
+import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -59,14 +60,20 @@ export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 're
 function assertCanDecide(
   db: Db,
   user: UserRow,
-  report: Pick<ReportRow, 'user_id' | 'reporter_halaqah_id'>,
+  report: Pick<ReportRow, 'user_id' | 'content_by' | 'reporter_halaqah_id'>,
   rules: VerifierRules,
 ): void {
   if (report.user_id === user.id) throw forbidden('Anda tidak dapat memverifikasi laporan Anda sendiri.');
+  // Whoever wrote what is being decided on checks nothing; someone else must.
+  if (report.content_by === user.id)
+    throw forbidden('Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.');
   if (isAdmin(user)) return;
   if (!rules.pembinaMayVerify) throw forbidden('Verifikasi oleh pembina sedang dinonaktifkan oleh admin.');
   assertCanView(db, user, report);
 }
+
+/** A promised transfer has nothing to check yet: it needs a proof or another channel first. */
+const awaitsTransfer = (report: ReportRow) => report.is_pending_status === 1 && report.proof_image === null;
 
 function refuseTransition(report: ReportRow, decision: Decision): string | undefined {
   if (report.state === 'voided') return `Laporan ${report.invoice_number} sudah dibatalkan (void).`;
@@ -77,6 +84,8 @@ function refuseTransition(report: ReportRow, decision: Decision): string | undef
     case 'verify_lock':
       if (locked) return 'Laporan terkunci. Buka kuncinya terlebih dahulu.';
       if (report.verification_status === 'verified') return 'Laporan sudah terverifikasi.';
+      if (awaitsTransfer(report))
+        return 'Laporan ini masih Menunggu Transfer. Ganti metode pembayaran atau tambahkan bukti transfer sebelum memverifikasi.';
       return undefined;
     case 'reject':
       if (locked) return 'Laporan terkunci. Buka kuncinya terlebih dahulu.';
@@ -97,7 +106,7 @@ const DECISION_MESSAGES: Record<Decision, (invoice: string) => string> = {
   unlock: (n) => `Kunci laporan ${n} dibuka.`,
 };
 
-function checkReason(reason: string | undefined, field = 'reason'): string {
+export function checkReason(reason: string | undefined, field = 'reason'): string {
   const text = reason?.trim() ?? '';
   if (text.length < 3) throw validationFailed({ [field]: ['Alasan wajib diisi (minimal 3 karakter).'] });
   if (text.length > 500) throw validationFailed({ [field]: ['Alasan maksimal 500 karakter.'] });
@@ -135,6 +144,9 @@ export function decide(
       const report = reportForChange(db, input.id, input.version, (r) => assertCanDecide(db, user, r, rules));
       const refusal = refuseTransition(report, input.decision);
       if (refusal) throw new HttpError(422, refusal);
+      if (input.decision === 'unlock' && report.locked_by_admin === 1 && !isAdmin(user))
+        throw forbidden('Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.');
+      const lockedByAdmin = isAdmin(user) ? 1 : 0;
       const before = reportSnapshot(db, report.id);
       const now = isoNow();
       switch (input.decision) {
@@ -145,8 +157,14 @@ export function decide(
             report,
             input.version,
             `verification_status = 'verified', decided_by = ?, decided_at = ?, rejection_reason = NULL,
-             is_locked = ?, updated_at = ?`,
-            [user.id, now, input.decision === 'verify_lock' ? 1 : 0, now],
+             is_locked = ?, locked_by_admin = ?, updated_at = ?`,
+            [
+              user.id,
+              now,
+              input.decision === 'verify_lock' ? 1 : 0,
+              input.decision === 'verify_lock' ? lockedByAdmin : 0,
+              now,
+            ],
           );
           break;
         case 'reject':
@@ -160,8 +178,9 @@ export function decide(
           break;
         case 'lock':
         case 'unlock':
-          applyGuarded(db, report, input.version, 'is_locked = ?, updated_at = ?', [
+          applyGuarded(db, report, input.version, 'is_locked = ?, locked_by_admin = ?, updated_at = ?', [
             input.decision === 'lock' ? 1 : 0,
+            input.decision === 'lock' ? lockedByAdmin : 0,
             now,
           ]);
           break;
@@ -174,6 +193,8 @@ export function decide(
         after: reportSnapshot(db, report.id),
         reason,
       });
+      const notice = reportDecisionNotice(input.decision, report, reason);
+      if (notice) notify(db, context, notice);
       return DECISION_MESSAGES[input.decision](report.invoice_number);
     })
     .immediate();
@@ -210,6 +231,7 @@ export function voidReport(
         after: reportSnapshot(db, report.id),
         reason,
       });
+      notify(db, context, reportDecisionNotice('void', report, reason) as NewNotice);
       return `Laporan ${report.invoice_number} dibatalkan (void).`;
     })
     .immediate();

@@ -37,7 +37,10 @@ const versionQuery = { type: 'object', properties: { version: versionProp } } as
 const orderBody = {
   type: 'object',
   required: ['ids'],
-  properties: { ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } } },
+  properties: {
+    ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } },
+    versions: { type: 'array', maxItems: 500, items: versionProp },
+  },
 } as const;
 
 /** A whole number from a multipart text field; absent or empty gives undefined. */
@@ -120,10 +123,14 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     };
   });
 
-  app.put<{ Body: { ids: number[] } }>('/banners/order', { schema: { body: orderBody } }, async (request) => {
-    reorder(db, auditContext(request), 'banner', request.body.ids);
-    return { message: 'Urutan banner disimpan.', data: listBanners(db).map((b) => bannerJson(request, b)) };
-  });
+  app.put<{ Body: { ids: number[]; versions?: number[] } }>(
+    '/banners/order',
+    { schema: { body: orderBody } },
+    async (request) => {
+      reorder(db, auditContext(request), 'banner', request.body.ids, request.body.versions);
+      return { message: 'Urutan banner disimpan.', data: listBanners(db).map((b) => bannerJson(request, b)) };
+    },
+  );
 
   app.put<{ Params: { id: number }; Body: { sort_order: number; version?: number } }>(
     '/banners/:id',
@@ -232,10 +239,14 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Body: { ids: number[] } }>('/faqs/order', { schema: { body: orderBody } }, async (request) => {
-    reorder(db, auditContext(request), 'faq', request.body.ids);
-    return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
-  });
+  app.put<{ Body: { ids: number[]; versions?: number[] } }>(
+    '/faqs/order',
+    { schema: { body: orderBody } },
+    async (request) => {
+      reorder(db, auditContext(request), 'faq', request.body.ids, request.body.versions);
+      return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
+    },
+  );
 
   app.put<{ Params: { id: number }; Body: { question: string; answer: string; version?: number } }>(
     '/faqs/:id',

@@ -48,6 +48,12 @@ const versionBody = {
   properties: { version: versionProp },
 } as const;
 
+/** The warning after a change that took an account's groups from it. */
+const withoutLead = (groups: string[]) =>
+  groups.length === 0
+    ? ''
+    : ` ${groups.join(', ')} kini tanpa pembina aktif; laporan anggotanya diverifikasi oleh admin.`;
+
 export default async function adminPeopleRoutes(app: FastifyInstance) {
   const { db } = app.velu;
 
@@ -142,8 +148,8 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
     async (request) => {
       requireAdmin(request.user);
       const { version, ...input } = request.body;
-      updatePerson(db, auditContext(request), request.params.id, input, version);
-      return { message: 'Akun diperbarui.', data: answer(request.params.id) };
+      const orphaned = updatePerson(db, auditContext(request), request.params.id, input, version);
+      return { message: `Akun diperbarui.${withoutLead(orphaned)}`, data: answer(request.params.id) };
     },
   );
 
@@ -153,9 +159,17 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
       { schema: { params: idParams, body: versionBody } },
       async (request) => {
         requireAdmin(request.user);
-        setActive(db, auditContext(request), request.params.id, active, request.body?.version);
+        const orphaned = setActive(
+          db,
+          auditContext(request),
+          request.params.id,
+          active,
+          request.body?.version,
+        );
         return {
-          message: active ? 'Akun diaktifkan kembali.' : 'Akun dinonaktifkan; semua sesinya diakhiri.',
+          message: active
+            ? 'Akun diaktifkan kembali.'
+            : `Akun dinonaktifkan; semua sesinya diakhiri.${withoutLead(orphaned)}`,
           data: answer(request.params.id),
         };
       },

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
-import { jakartaDate } from '../../services/dates.js';
+import type { CsvSeparator } from '../../services/csv.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
-import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
-import { allReports, findReport, listReports, type ReportRow, reportJson } from '../../services/reports.js';
+import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
   assertCanView,
+  checkReason,
   DECISIONS,
   type Decision,
   decide,
@@ -18,6 +19,7 @@ import {
 import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
+import { csvProps, sendExport } from './exportReply.js';
 import {
   queueQuerySchema,
   type ReportQuerystring,
@@ -27,7 +29,6 @@ import {
 } from './reportQuery.js';
 import { idParams, pageMeta, versionProp } from './schemas.js';
 
-const EXPORT_LIMIT = 100_000;
 const BULK_LIMIT = 200;
 
 interface DecisionBody {
@@ -58,34 +59,61 @@ const voidSchema = {
   },
 } as const;
 
+const BULK_DECISIONS = ['verify', 'verify_lock', 'reject', 'lock'] as const;
+type BulkDecision = (typeof BULK_DECISIONS)[number];
+const BULK_WORDS: Record<BulkDecision, string> = {
+  verify: 'diverifikasi',
+  verify_lock: 'diverifikasi dan dikunci',
+  reject: 'ditolak',
+  lock: 'dikunci',
+};
+
+const bulkItems = {
+  type: 'array',
+  minItems: 1,
+  maxItems: BULK_LIMIT,
+  items: {
+    type: 'object',
+    required: ['id', 'version'],
+    properties: { id: { type: 'integer', minimum: 1 }, version: versionProp },
+  },
+} as const;
+
+const bulkDecisionSchema = {
+  body: {
+    type: 'object',
+    required: ['action', 'items'],
+    properties: {
+      action: { type: 'string', enum: BULK_DECISIONS },
+      items: bulkItems,
+      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
+      reason: { type: 'string', maxLength: 600 },
+    },
+  },
+} as const;
+
 const bulkSchema = {
   body: {
     type: 'object',
     required: ['items'],
     properties: {
-      items: {
-        type: 'array',
-        minItems: 1,
-        maxItems: BULK_LIMIT,
-        items: {
-          type: 'object',
-          required: ['id', 'version'],
-          properties: { id: { type: 'integer', minimum: 1 }, version: versionProp },
-        },
-      },
+      items: bulkItems,
       lock: { type: 'boolean' },
+      /** Reports whose reused proof the verifier was shown and confirmed. */
+      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
     },
   },
 } as const;
 
 export default async function adminReportRoutes(app: FastifyInstance) {
-  const { db, config, proofReader } = app.velu;
+  const { db, config, proofReader, heavyWork } = app.velu;
   const storage = storageDir(config);
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
   const toJson = (request: FastifyRequest, rows: ReportRow[], items: Map<number, ItemRow[]>) => {
     const proofUrl = proofUrls(request, app.velu);
-    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image)));
+    const reuses = proofReuses(db, rows);
+    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
@@ -112,13 +140,12 @@ export default async function adminReportRoutes(app: FastifyInstance) {
         states: ['pending' as const],
         groupIds: groupScope(db, request.user),
       };
-      const { rows, items, total } = listReports(
-        db,
+      const { rows, items, total } = await heavyWork.run('reports', {
         filter,
-        { sort: 'created_at', order: 'asc' },
-        request.query.page,
-        request.query.per_page,
-      );
+        order: { sort: 'created_at', order: 'asc' },
+        page: request.query.page,
+        perPage: request.query.per_page,
+      });
       return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
     },
   );
@@ -128,41 +155,42 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     { schema: { querystring: reportQuerySchema } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total } = listReports(
-        db,
+      const { rows, items, total } = await heavyWork.run('reports', {
         filter,
-        reportOrderOf(request.query),
-        request.query.page,
-        request.query.per_page,
-      );
+        order: reportOrderOf(request.query),
+        page: request.query.page,
+        perPage: request.query.per_page,
+      });
       return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
     },
   );
 
-  const exported = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => {
-    const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-    const order = reportOrderOf(request.query);
-    // A cut list would hand the accountant rows and totals that differ from the books.
-    if (listReports(db, filter, order, 1, 1).total > EXPORT_LIMIT) {
-      throw new HttpError(
-        422,
-        'Lebih dari 100.000 laporan cocok dengan filter ini. Persempit filter (misalnya rentang tanggal) lalu ekspor lagi.',
-      );
-    }
-    return allReports(db, filter, order, EXPORT_LIMIT);
-  };
-  const exportName = (extension: string) => `Laporan_Donasi_${jakartaDate()}.${extension}`;
+  const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => ({
+    filter: { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) },
+    order: reportOrderOf(request.query),
+  });
 
-  app.get<{ Querystring: ReportQuerystring }>(
+  app.get<{ Querystring: ReportQuerystring & { separator?: CsvSeparator; rows?: 'reports' | 'lines' } }>(
     '/reports/export.csv',
-    { schema: { querystring: reportQuerySchema } },
+    {
+      schema: {
+        querystring: {
+          ...reportQuerySchema,
+          properties: {
+            ...reportQuerySchema.properties,
+            ...csvProps,
+            rows: { type: 'string', enum: ['reports', 'lines'] },
+          },
+        },
+      },
+    },
     async (request, reply) => {
-      const { rows, items } = exported(request);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${exportName('csv')}"`)
-        .header('Cache-Control', 'private, no-store')
-        .send(reportsCsv(rows, items));
+      const args = {
+        ...exportRequest(request),
+        rows: request.query.rows ?? 'reports',
+        separator: request.query.separator ?? ',',
+      };
+      return sendExport(reply, 'csv', 'Laporan_Donasi', () => heavyWork.stream('reportsCsv', args));
     },
   );
 
@@ -170,12 +198,8 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     '/reports/export.xlsx',
     { schema: { querystring: reportQuerySchema } },
     async (request, reply) => {
-      const { rows, items } = exported(request);
-      return reply
-        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-        .header('Content-Disposition', `attachment; filename="${exportName('xlsx')}"`)
-        .header('Cache-Control', 'private, no-store')
-        .send(await reportsXlsx(rows, items));
+      const args = exportRequest(request);
+      return sendExport(reply, 'xlsx', 'Laporan_Donasi', () => heavyWork.stream('reportsXlsx', args));
     },
   );
 
@@ -202,31 +226,74 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { items: { id: number; version: number }[]; lock?: boolean } }>(
-    '/reports/bulk-verify',
-    { schema: bulkSchema },
-    async (request) => {
-      const verified: number[] = [];
-      const failed: { id: number; status: number; message: string }[] = [];
-      const context = auditContext(request);
-      for (const item of request.body.items) {
-        try {
-          decide(db, context, request.user, rules, {
-            id: item.id,
-            decision: request.body.lock ? 'verify_lock' : 'verify',
-            version: item.version,
-          });
-          verified.push(item.id);
-        } catch (err) {
-          if (!(err instanceof HttpError)) throw err;
-          failed.push({ id: item.id, status: err.statusCode, message: err.message });
-        }
+  /**
+   * One decision on many reports, each on the version the verifier saw; a failure names its invoice and stops
+   * nothing else. A report whose proof backs another one passes a verification only when confirmed.
+   */
+  const decideAll = (
+    request: FastifyRequest,
+    decision: BulkDecision,
+    body: { items: { id: number; version: number }[]; confirm_reused?: number[]; reason?: string },
+  ) => {
+    const reason = decision === 'reject' ? checkReason(body.reason) : undefined;
+    const decided: number[] = [];
+    const failed: { id: number; invoice_number: string | null; status: number; message: string }[] = [];
+    const context = auditContext(request);
+    const confirmed = new Set(body.confirm_reused ?? []);
+    const reports = new Map(
+      body.items
+        .map((item) => findReport(db, item.id))
+        .filter((r): r is ReportRow => r !== undefined)
+        .map((r) => [r.id, r]),
+    );
+    const reuses = decision.startsWith('verify') ? proofReuses(db, [...reports.values()]) : new Map();
+    for (const item of body.items) {
+      const invoice = reports.get(item.id)?.invoice_number ?? null;
+      const reused = reuses.get(item.id);
+      if (reused && !confirmed.has(item.id)) {
+        failed.push({
+          id: item.id,
+          invoice_number: invoice,
+          status: 409,
+          message: `Bukti ${invoice} juga dipakai di ${reused.map((r: { invoice_number: string }) => r.invoice_number).join(', ')}. Periksa dan konfirmasi sebelum memverifikasinya.`,
+        });
+        continue;
       }
-      const message = failed.length
-        ? `${verified.length} laporan diverifikasi, ${failed.length} gagal.`
-        : `${verified.length} laporan diverifikasi.`;
-      return { message, verified, failed };
-    },
+      try {
+        decide(db, context, request.user, rules, { id: item.id, decision, version: item.version, reason });
+        decided.push(item.id);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        failed.push({ id: item.id, invoice_number: invoice, status: err.statusCode, message: err.message });
+      }
+    }
+    const word = BULK_WORDS[decision];
+    const message = failed.length
+      ? `${decided.length} laporan ${word}, ${failed.length} gagal.`
+      : `${decided.length} laporan ${word}.`;
+    return { message, decided, failed };
+  };
+
+  app.post<{
+    Body: { items: { id: number; version: number }[]; lock?: boolean; confirm_reused?: number[] };
+  }>('/reports/bulk-verify', { schema: bulkSchema }, async (request) => {
+    const { message, decided, failed } = decideAll(
+      request,
+      request.body.lock ? 'verify_lock' : 'verify',
+      request.body,
+    );
+    return { message, verified: decided, failed };
+  });
+
+  app.post<{
+    Body: {
+      action: BulkDecision;
+      items: { id: number; version: number }[];
+      confirm_reused?: number[];
+      reason?: string;
+    };
+  }>('/reports/bulk-decision', { schema: bulkDecisionSchema }, async (request) =>
+    decideAll(request, request.body.action, request.body),
   );
 
   app.post<{ Params: { id: number }; Body: { version: number; reason: string } }>(

@@ -119,7 +119,13 @@ export default async function adminSettingsRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { version, ...input } = request.body;
-      saveRelease(db, auditContext(request), input, version);
+      saveRelease(
+        db,
+        auditContext(request),
+        input,
+        version,
+        releaseInfo(db, config.dataDir).installer !== null,
+      );
       return { message: 'Rilis aplikasi disimpan.', data: releaseInfo(db, config.dataDir) };
     },
   );
