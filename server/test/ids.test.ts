@@ -45,7 +45,10 @@ describe('ids', () => {
           "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%INTEGER PRIMARY KEY%'",
         )
         .all() as { name: string; sql: string }[]
-    ).filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)));
+    )
+      .filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)))
+      // A table keyed by another table's id (one row per report) takes its ids from that table.
+      .filter((t) => !/\w+ INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
     expect(tables.length).toBeGreaterThan(5);
     expect(
       tables.filter((t) => !/INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql)).map((t) => t.name),
