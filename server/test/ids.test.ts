@@ -47,8 +47,8 @@ describe('ids', () => {
         .all() as { name: string; sql: string }[]
     )
       .filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)))
-      // A table keyed by another table's id (one row per report) takes its ids from that table.
-      .filter((t) => !/\w+ INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
+      // A table keyed by another table's id (one row per report, say) hands out no ids of its own.
+      .filter((t) => !/INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
     expect(tables.length).toBeGreaterThan(5);
     expect(
       tables.filter((t) => !/INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql)).map((t) => t.name),
