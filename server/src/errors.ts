@@ -1,15 +1,11 @@
 export type FieldErrors = Record<string, string[]>;
 
-/**
- * An answer with a status and an Indonesian message; validation failures also carry field errors, and a
- * refusal a client must act on (not only show) carries a `code`.
- */
+/** An answer with a status and an Indonesian message; validation failures also carry field errors. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly errors?: FieldErrors,
-    readonly code?: string,
   ) {
     super(message);
   }
@@ -22,6 +18,17 @@ export class ConflictError extends HttpError {
     readonly details: Record<string, unknown>,
   ) {
     super(409, message);
+  }
+}
+
+/** An answer that names what the client needs to act on it (`details` go beside the message). */
+export class DetailedHttpError extends HttpError {
+  constructor(
+    statusCode: number,
+    message: string,
+    readonly details: Record<string, unknown>,
+  ) {
+    super(statusCode, message);
   }
 }
 

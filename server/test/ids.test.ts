@@ -42,13 +42,20 @@ describe('ids', () => {
     const tables = (
       db
         .prepare(
-          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%INTEGER PRIMARY KEY%'",
+          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'",
         )
         .all() as { name: string; sql: string }[]
     ).filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)));
     expect(tables.length).toBeGreaterThan(5);
     expect(
-      tables.filter((t) => !/INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql)).map((t) => t.name),
+      // An id of its own, handed out by the table; a key that names another table's row (invoice_pdfs) is not.
+      tables
+        .filter(
+          (t) =>
+            /[(,]\s*id INTEGER PRIMARY KEY/i.test(t.sql) &&
+            !/\bid INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql),
+        )
+        .map((t) => t.name),
     ).toEqual([]);
   });
 

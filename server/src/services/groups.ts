@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import { groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
 import { activeLeadSql } from './users.js';
 
@@ -222,6 +223,7 @@ export function setMembers(
     for (const user of moved) {
       const to = unique.includes(user.id) ? id : null;
       move.run(to, user.id);
+      notify(db, context, groupChangeNotice(db, user.id, to));
       // Each account's own history shows its move too.
       recordAudit(db, context, {
         entity: 'user',

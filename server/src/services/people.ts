@@ -4,6 +4,7 @@ import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { jakartaDate } from './dates.js';
 import { likePattern } from './like.js';
+import { deactivationNotice, groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
 import { temporaryPasswordColumns } from './temporaryPasswords.js';
 
@@ -363,6 +364,8 @@ export function updatePerson(
         person.halaqah_id,
         id,
       );
+      if (person.halaqah_id !== row.halaqah_id)
+        notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
       recordAudit(db, context, {
         entity: 'user',
         entityId: id,
@@ -376,8 +379,9 @@ export function updatePerson(
 }
 
 /**
- * Deactivating ends every session of the account at once; the app then hears "dinonaktifkan". Answers the
- * groups it no longer leads.
+ * Deactivating ends every session of the account at once: its tokens stay, so that the next request of each
+ * hears "dinonaktifkan" rather than that the session ended; reactivating removes them, so no session from
+ * before comes back. Answers the groups it no longer leads.
  */
 export function setActive(
   db: Db,
@@ -398,7 +402,8 @@ export function setActive(
         active ? 1 : 0,
         id,
       );
-      if (!active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
+      if (active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
+      if (!active) notify(db, context, deactivationNotice(id));
       recordAudit(db, context, {
         entity: 'user',
         entityId: id,

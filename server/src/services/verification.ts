@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
 import { isoNow, jakartaDateTime } from './dates.js';
+import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -192,6 +193,8 @@ export function decide(
         after: reportSnapshot(db, report.id),
         reason,
       });
+      const notice = reportDecisionNotice(input.decision, report, reason);
+      if (notice) notify(db, context, notice);
       return DECISION_MESSAGES[input.decision](report.invoice_number);
     })
     .immediate();
@@ -228,6 +231,7 @@ export function voidReport(
         after: reportSnapshot(db, report.id),
         reason,
       });
+      notify(db, context, reportDecisionNotice('void', report, reason) as NewNotice);
       return `Laporan ${report.invoice_number} dibatalkan (void).`;
     })
     .immediate();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AUDIT_ENTITIES, type AuditEntity, listAudit } from '../../services/audit.js';
+import { searchParam } from '../listParams.js';
 import { requireAdmin } from './access.js';
 import { datePattern, pageMeta, pagingProps } from './schemas.js';
 
@@ -25,7 +26,7 @@ const auditQuerySchema = {
     action: { type: 'string', maxLength: 40 },
     from: { type: 'string', pattern: datePattern },
     to: { type: 'string', pattern: datePattern },
-    search: { type: 'string', maxLength: 100 },
+    search: searchParam,
   },
 } as const;
 

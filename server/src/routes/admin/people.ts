@@ -17,6 +17,7 @@ import {
   temporaryPassword,
   updatePerson,
 } from '../../services/people.js';
+import { searchParam } from '../listParams.js';
 import { groupScope, requireAdmin } from './access.js';
 import { idParams, pageMeta, pagingProps, versionProp } from './schemas.js';
 
@@ -70,7 +71,7 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
           type: 'object',
           properties: {
             ...pagingProps,
-            search: { type: 'string', maxLength: 100 },
+            search: searchParam,
             role: { type: 'string', enum: ROLES },
             halaqah_id: { type: 'integer', minimum: 1 },
             active: { type: 'string', enum: ['true', 'false', ''] },

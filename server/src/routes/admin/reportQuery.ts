@@ -8,6 +8,7 @@ import {
   type ReportSort,
   type ReportState,
 } from '../../services/reports.js';
+import { searchParam } from '../listParams.js';
 import { datePattern, pagingProps } from './schemas.js';
 
 export interface ReportQuerystring {
@@ -35,7 +36,7 @@ const filterProps = {
   date_to: { type: 'string', pattern: datePattern },
   amount_min: { type: 'integer', minimum: 0 },
   amount_max: { type: 'integer', minimum: 0 },
-  search: { type: 'string', maxLength: 100 },
+  search: searchParam,
 } as const;
 
 export const queueQuerySchema = {

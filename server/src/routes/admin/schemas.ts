@@ -1,3 +1,5 @@
+import { pageParam, perPageParam } from '../listParams.js';
+
 /** Pieces of route schemas the console's endpoints share. */
 
 export const idParams = {
@@ -6,10 +8,7 @@ export const idParams = {
   required: ['id'],
 } as const;
 
-export const pagingProps = {
-  page: { type: 'integer', minimum: 1, default: 1 },
-  per_page: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
-} as const;
+export const pagingProps = { page: pageParam, per_page: perPageParam(25) } as const;
 
 export const datePattern = '^\\d{4}-\\d{2}-\\d{2}$';
 
