@@ -8,7 +8,7 @@ import { removeExpiredTokens } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
-import { openDatabase } from './db/database.js';
+import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
@@ -32,6 +32,7 @@ import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
 import { storageDir } from './storage.js';
+import { HeavyWork } from './work/heavyWork.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -91,6 +92,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
+    // A download still open at shutdown (a long export) is cut rather than waited for.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -112,6 +115,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
     }),
+    heavyWork: new HeavyWork(databaseFile(config.dataDir), { exportsAtOnce: config.exportsAtOnce }),
     startData,
   };
   app.decorate('velu', context);
@@ -138,6 +142,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     clearInterval(sweeper);
     clearInterval(backlogTimer);
     await context.proofReader.close();
+    await context.heavyWork.close();
     db.close();
     lock.release();
   });

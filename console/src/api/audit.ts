@@ -1,6 +1,6 @@
 import type { AuditEntry } from '../models/audit';
 import type { Paged } from '../models/paging';
-import { apiRequest, type Query } from './client';
+import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
 
 export interface AuditQuery {
   entity?: string;
@@ -16,3 +16,11 @@ export interface AuditQuery {
 
 export const fetchAudit = (query: AuditQuery, signal?: AbortSignal) =>
   apiRequest<Paged<AuditEntry>>('/admin/audit', { query: query as unknown as Query, signal });
+
+/** The filtered trail as a file; paging is left out, the server sends every matching entry. */
+export function exportAudit(
+  format: 'csv' | 'xlsx',
+  query: Omit<AuditQuery, 'page' | 'per_page'> & { separator?: ';' },
+): Promise<DownloadedFile> {
+  return apiDownload(`/admin/audit/export.${format}`, query as unknown as Query, `jejak-audit.${format}`);
+}

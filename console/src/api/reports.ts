@@ -90,7 +90,7 @@ export const voidReport = (report: AdminReport, reason: string) =>
 /** The filtered list as the accountant's file; paging is left out, the server sends every matching row. */
 export function exportReports(
   format: 'csv' | 'xlsx',
-  query: Omit<ReportListQuery, 'page' | 'per_page'>,
+  query: Omit<ReportListQuery, 'page' | 'per_page'> & { separator?: ';'; rows?: 'lines' },
 ): Promise<DownloadedFile> {
   return apiDownload(`/admin/reports/export.${format}`, asQuery(query), `laporan-velu.${format}`);
 }

@@ -67,6 +67,15 @@ describe('report list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
     await waitFor(() => expect(saved).toEqual(['laporan.csv blob:export']));
     expect(Object.fromEntries(exported[0])).toEqual({ state: 'voided', sort: 'reporter_name', order: 'asc' });
+
+    // The separator Indonesian spreadsheets read, and a row per line of a report.
+    await userEvent.click(screen.getByLabelText('Pemisah CSV'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Titik koma (;)' }));
+    await userEvent.click(screen.getByLabelText('Baris CSV'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Per rincian donasi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
+    await waitFor(() => expect(exported).toHaveLength(2));
+    expect(Object.fromEntries(exported[1])).toMatchObject({ state: 'voided', separator: ';', rows: 'lines' });
   }, 40_000);
   it('opens the view its address names, and "Reset filter" clears every filter', async () => {
     const listed: Record<string, string>[] = [];

@@ -1,7 +1,4 @@
-import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import type { Theme } from '@mui/material/styles';
@@ -20,8 +17,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { exportReports, fetchReports, type ReportFilters, type ReportListQuery } from '../api/reports';
-import { saveFile } from '../components/downloadFile';
-import { useNotice } from '../components/Notice';
+import { ExportButtons } from '../components/ExportButtons';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
 import { checkFilters, type FilterDraft, NO_FILTERS, toFilters } from '../components/reportFilterRules';
@@ -114,13 +110,11 @@ function useVisibleColumns(): GridColumnVisibilityModel {
 
 export default function ReportsPage() {
   const navigate = useNavigate();
-  const notice = useNotice();
   // Every filter, the search, the page and the order live in the address: opening a report and coming back,
   // a bookmark or a shared link shows the same list.
   const [params, setParams] = useSearchParams();
   const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
   const [initialDraft] = useState(view.draft);
-  const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null);
   const columnVisibilityModel = useVisibleColumns();
 
   const change = useCallback(
@@ -173,34 +167,16 @@ export default function ReportsPage() {
     if (search !== view.search) change(() => ({ search, page: 0 }));
   };
 
-  const download = async (format: 'csv' | 'xlsx') => {
-    setExporting(format);
-    try {
-      saveFile(await exportReports(format, listQuery));
-    } catch (error) {
-      notice.show(error instanceof ApiError ? error.message : 'Ekspor gagal. Coba lagi.', 'error');
-    } finally {
-      setExporting(null);
-    }
-  };
-
   return (
     <Stack sx={{ gap: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
           Semua Laporan
         </Typography>
-        {(['csv', 'xlsx'] as const).map((format) => (
-          <Button
-            key={format}
-            variant="outlined"
-            startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
-            disabled={exporting !== null}
-            onClick={() => void download(format)}
-          >
-            {exporting === format ? 'Menyiapkan...' : `Ekspor ${format.toUpperCase()}`}
-          </Button>
-        ))}
+        <ExportButtons
+          withLines
+          fetchFile={(format, csv) => exportReports(format, { ...listQuery, ...csv })}
+        />
       </Stack>
       <ReportFilterBar onChange={changeFilters} initial={initialDraft} onReset={resetAll} withSearch={false}>
         <TextField
@@ -269,7 +245,6 @@ export default function ReportsPage() {
         onRowClick={({ row }) => navigate(`/laporan/${row.id}`)}
         sx={{ height: 'calc(100vh - 250px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
       />
-      {notice.element}
     </Stack>
   );
 }

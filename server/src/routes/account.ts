@@ -295,7 +295,6 @@ export default async function accountRoutes(app: FastifyInstance) {
       const bag = new FieldErrorBag();
       if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
       else {
-        // Checking the current password is a password guess too: it draws on the sign-in budget.
         const budget = budgetOf(request, `user:${request.user.id}`, request.user.id);
         if (!gate(request, reply, budget, request.user.id)) return reply;
         if (await verifyPassword(body.current_password, request.user.password_hash))

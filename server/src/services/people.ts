@@ -373,6 +373,8 @@ export function updatePerson(
         before: accountSnapshot(row),
         after: accountSnapshot(requirePerson(db, id)),
       });
+      if (person.halaqah_id !== row.halaqah_id)
+        notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
       return groupsLeftWithoutLead(db, row, id);
     })
     .immediate();

@@ -230,33 +230,96 @@ export function listReports(
   const total = countableFromTotals
     ? countFromTotals(db, filter)
     : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
+  // A filter on reporters selects a few thousand rows at most: read them through the reporter index and
+  // sort them, rather than walk the whole list in order looking for them ("+" keeps the order's index out).
+  const byReporter =
+    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  const sortTerm =
+    byReporter && order.sort !== 'reporter_name' ? `+${REPORT_SORTS[order.sort]}` : REPORT_SORTS[order.sort];
   const ids = (
     db
       .prepare(
         `SELECT d.id FROM donations d ${join} ${sql}
-         ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
+         ORDER BY ${sortTerm} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
       )
       .all(...params, perPage, (page - 1) * perPage) as { id: number }[]
   ).map((r) => r.id);
   return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total };
 }
 
-/** Every report matching the filter, in order, for an export. */
-export function allReports(db: Db, filter: ReportFilter, order: ReportOrder, limit: number) {
+/** A report as an export writes it: its own facts, who reported it, and the names of its lines. */
+export interface ExportReport {
+  invoice_number: string;
+  donation_date: string;
+  created_at: string;
+  state: ReportState;
+  is_locked: number;
+  reporter_name: string;
+  reporter_code: string | null;
+  halaqah_name: string | null;
+  payment_channel_name: string;
+  sumber_donasi: string;
+  donor_name: string;
+  donor_phone: string | null;
+  total_amount: number;
+  decided_by_name: string | null;
+  reason: string | null;
+  item_names: string | null;
+}
+
+export interface ExportLine extends ExportReport {
+  /** Where the report's first line is; the report's total is written once, there. */
+  first_line: number;
+  item_name: string | null;
+  unit_price: number | null;
+  qty: number | null;
+  subtotal: number | null;
+}
+
+const EXPORT_SELECT = `
+  d.invoice_number, d.donation_date, d.created_at, d.state, d.is_locked, u.name AS reporter_name,
+  u.volunteer_code AS reporter_code, h.name AS halaqah_name, d.payment_channel_name, d.sumber_donasi,
+  d.donor_name, d.donor_phone, d.total_amount, dec.name AS decided_by_name,
+  COALESCE(d.void_reason, d.rejection_reason) AS reason`;
+const EXPORT_FROM = `
+  FROM donations d
+  JOIN users u ON u.id = d.user_id
+  LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+  LEFT JOIN users dec ON dec.id = d.decided_by`;
+
+/** Every report of a filter, in its order, one at a time: an export never holds the list. */
+export function eachExportReport(
+  db: Db,
+  filter: ReportFilter,
+  order: ReportOrder,
+): IterableIterator<ExportReport> {
   const { sql, params } = whereClause(filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  const rows = db
+  return db
     .prepare(
-      `${REPORT_SELECT} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ?`,
+      `SELECT ${EXPORT_SELECT},
+              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names
+       ${EXPORT_FROM} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}`,
     )
-    .all(...params, limit) as ReportRow[];
-  return {
-    rows,
-    items: itemsFor(
-      db,
-      rows.map((r) => r.id),
-    ),
-  };
+    .iterate(...params) as IterableIterator<ExportReport>;
+}
+
+/** Every line of the reports of a filter, reports in their order, a report without lines as one row. */
+export function eachExportLine(
+  db: Db,
+  filter: ReportFilter,
+  order: ReportOrder,
+): IterableIterator<ExportLine> {
+  const { sql, params } = whereClause(filter);
+  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  return db
+    .prepare(
+      `SELECT ${EXPORT_SELECT}, NULL AS item_names, i.item_name, i.unit_price, i.qty, i.subtotal,
+              i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id) AS first_line
+       ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id
+       ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}, i.id`,
+    )
+    .iterate(...params) as IterableIterator<ExportLine>;
 }
 
 function reportsByIds(db: Db, ids: number[]): ReportRow[] {

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
-import { jakartaDate } from '../../services/dates.js';
+import type { CsvSeparator } from '../../services/csv.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
 import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
-import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
-import { allReports, findReport, listReports, type ReportRow, reportJson } from '../../services/reports.js';
+import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
   assertCanView,
   checkReason,
@@ -20,6 +19,7 @@ import {
 import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
+import { csvProps, sendExport } from './exportReply.js';
 import {
   queueQuerySchema,
   type ReportQuerystring,
@@ -29,7 +29,6 @@ import {
 } from './reportQuery.js';
 import { idParams, pageMeta, versionProp } from './schemas.js';
 
-const EXPORT_LIMIT = 100_000;
 const BULK_LIMIT = 200;
 
 interface DecisionBody {
@@ -107,7 +106,7 @@ const bulkSchema = {
 } as const;
 
 export default async function adminReportRoutes(app: FastifyInstance) {
-  const { db, config, proofReader } = app.velu;
+  const { db, config, proofReader, heavyWork } = app.velu;
   const storage = storageDir(config);
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
@@ -141,13 +140,12 @@ export default async function adminReportRoutes(app: FastifyInstance) {
         states: ['pending' as const],
         groupIds: groupScope(db, request.user),
       };
-      const { rows, items, total } = listReports(
-        db,
+      const { rows, items, total } = await heavyWork.run('reports', {
         filter,
-        { sort: 'created_at', order: 'asc' },
-        request.query.page,
-        request.query.per_page,
-      );
+        order: { sort: 'created_at', order: 'asc' },
+        page: request.query.page,
+        perPage: request.query.per_page,
+      });
       return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
     },
   );
@@ -157,41 +155,42 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     { schema: { querystring: reportQuerySchema } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total } = listReports(
-        db,
+      const { rows, items, total } = await heavyWork.run('reports', {
         filter,
-        reportOrderOf(request.query),
-        request.query.page,
-        request.query.per_page,
-      );
+        order: reportOrderOf(request.query),
+        page: request.query.page,
+        perPage: request.query.per_page,
+      });
       return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
     },
   );
 
-  const exported = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => {
-    const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-    const order = reportOrderOf(request.query);
-    // A cut list would hand the accountant rows and totals that differ from the books.
-    if (listReports(db, filter, order, 1, 1).total > EXPORT_LIMIT) {
-      throw new HttpError(
-        422,
-        'Lebih dari 100.000 laporan cocok dengan filter ini. Persempit filter (misalnya rentang tanggal) lalu ekspor lagi.',
-      );
-    }
-    return allReports(db, filter, order, EXPORT_LIMIT);
-  };
-  const exportName = (extension: string) => `Laporan_Donasi_${jakartaDate()}.${extension}`;
+  const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => ({
+    filter: { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) },
+    order: reportOrderOf(request.query),
+  });
 
-  app.get<{ Querystring: ReportQuerystring }>(
+  app.get<{ Querystring: ReportQuerystring & { separator?: CsvSeparator; rows?: 'reports' | 'lines' } }>(
     '/reports/export.csv',
-    { schema: { querystring: reportQuerySchema } },
+    {
+      schema: {
+        querystring: {
+          ...reportQuerySchema,
+          properties: {
+            ...reportQuerySchema.properties,
+            ...csvProps,
+            rows: { type: 'string', enum: ['reports', 'lines'] },
+          },
+        },
+      },
+    },
     async (request, reply) => {
-      const { rows, items } = exported(request);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${exportName('csv')}"`)
-        .header('Cache-Control', 'private, no-store')
-        .send(reportsCsv(rows, items));
+      const args = {
+        ...exportRequest(request),
+        rows: request.query.rows ?? 'reports',
+        separator: request.query.separator ?? ',',
+      };
+      return sendExport(reply, 'csv', 'Laporan_Donasi', () => heavyWork.stream('reportsCsv', args));
     },
   );
 
@@ -199,12 +198,8 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     '/reports/export.xlsx',
     { schema: { querystring: reportQuerySchema } },
     async (request, reply) => {
-      const { rows, items } = exported(request);
-      return reply
-        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-        .header('Content-Disposition', `attachment; filename="${exportName('xlsx')}"`)
-        .header('Cache-Control', 'private, no-store')
-        .send(await reportsXlsx(rows, items));
+      const args = exportRequest(request);
+      return sendExport(reply, 'xlsx', 'Laporan_Donasi', () => heavyWork.stream('reportsXlsx', args));
     },
   );
 
