@@ -126,7 +126,7 @@ describe('notices about reports', () => {
     expect(first.meta.unread_count).toBe(all.data.filter((n) => !n.is_read).length);
     expect(
       (await server.app.inject({ url: '/api/notifications?per_page=0', headers: bearer(other) })).statusCode,
-    ).toBe(422);
+    ).toBe(400);
   });
 
   it('marks read only the caller’s own notices', async () => {
