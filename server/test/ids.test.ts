@@ -45,7 +45,10 @@ describe('ids', () => {
           "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'",
         )
         .all() as { name: string; sql: string }[]
-    ).filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)));
+    )
+      .filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)))
+      // A table keyed by another table's id (one row per report, say) hands out no ids of its own.
+      .filter((t) => !/INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
     expect(tables.length).toBeGreaterThan(5);
     expect(
       // An id of its own, handed out by the table; a key that names another table's row (invoice_pdfs) is not.
