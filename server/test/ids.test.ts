@@ -42,7 +42,7 @@ describe('ids', () => {
     const tables = (
       db
         .prepare(
-          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%id INTEGER PRIMARY KEY%'",
+          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%INTEGER PRIMARY KEY%'",
         )
         .all() as { name: string; sql: string }[]
     )
@@ -51,14 +51,7 @@ describe('ids', () => {
       .filter((t) => !/INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
     expect(tables.length).toBeGreaterThan(5);
     expect(
-      // An id of its own, handed out by the table; a key that names another table's row (invoice_pdfs) is not.
-      tables
-        .filter(
-          (t) =>
-            /[(,]\s*id INTEGER PRIMARY KEY/i.test(t.sql) &&
-            !/\bid INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql),
-        )
-        .map((t) => t.name),
+      tables.filter((t) => !/INTEGER PRIMARY KEY AUTOINCREMENT/i.test(t.sql)).map((t) => t.name),
     ).toEqual([]);
   });
 
