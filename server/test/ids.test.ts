@@ -47,7 +47,7 @@ describe('ids', () => {
         .all() as { name: string; sql: string }[]
     )
       .filter((t) => !virtual.some((prefix) => t.name.startsWith(prefix)))
-      // A key that is another table's id (one stored invoice per report) hands out no ids of its own.
+      // A table keyed by another table's id (one row per report, say) hands out no ids of its own.
       .filter((t) => !/INTEGER PRIMARY KEY REFERENCES/i.test(t.sql));
     expect(tables.length).toBeGreaterThan(5);
     expect(
