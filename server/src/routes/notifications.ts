@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listNotices, markNoticesRead, unreadCount } from '../services/notifications.js';
+import { pageParam, perPageParam } from './listParams.js';
 
 interface ListQuerystring {
   per_page?: number;
@@ -9,10 +10,7 @@ interface ListQuerystring {
 const listSchema = {
   querystring: {
     type: 'object',
-    properties: {
-      per_page: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
-      page: { type: 'integer', minimum: 1, default: 1 },
-    },
+    properties: { per_page: perPageParam(20, 50), page: pageParam },
   },
 } as const;
 
