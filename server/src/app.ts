@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import answerCheck from './answerCheck.js';
 import authenticate from './auth/authenticate.js';
 import { LinkSigner } from './auth/signing.js';
 import { removeExpiredTokens } from './auth/tokens.js';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   logLevel?: 'info' | 'warn';
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Checks every answer against its schema before it is written (tests). */
+  checkAnswers?: boolean;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -143,6 +146,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(cors);
   await app.register(securityHeaders);
   await app.register(authenticate);
+  if (options.checkAnswers) await app.register(answerCheck);
   await app.register(
     async (api) => {
       await api.register(accountRoutes);

@@ -47,3 +47,9 @@ export class FieldErrorBag {
 
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message = 'Data tidak ditemukan.') => new HttpError(404, message);
+
+/** The record a lookup found, or a 404. */
+export function found<T>(row: T | undefined, message?: string): T {
+  if (row === undefined) throw notFound(message);
+  return row;
+}

@@ -1,6 +1,7 @@
+import { jakartaDate } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, jakartaDate } from '../src/services/dates.js';
+import { addDays } from '../src/services/dates.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { submitReport } from './reportFixtures.js';
 

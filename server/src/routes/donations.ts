@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DonationAnswer, DonationDeleted, DonationList, DonationListQuery, IdParams } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
@@ -10,8 +12,6 @@ import {
   findDonation,
   itemsFor,
   listDonations,
-  STATUSES,
-  type VerificationStatus,
 } from '../services/donations.js';
 import { createDonation, deleteDonation, updateDonation } from '../services/donationWrites.js';
 import { keyedDonation, readIdempotencyKey } from '../services/idempotency.js';
@@ -26,49 +26,32 @@ import {
 } from '../services/uploads.js';
 import { storageDir } from '../storage.js';
 
-interface ListQuerystring {
-  search?: string;
-  status?: string;
-  per_page?: number;
-  page?: number;
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      search: { type: 'string', maxLength: 100 },
-      status: { type: 'string', enum: ['', ...STATUSES] },
-      per_page: { type: 'integer', minimum: 1, default: 20 },
-      page: { type: 'integer', minimum: 1, default: 1 },
-    },
-  },
-} as const;
-
-const idParams = {
-  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
-} as const;
-
 const MAX_PER_PAGE = 50;
 
-export default async function donationRoutes(app: FastifyInstance) {
+const one = { params: IdParams, response: { 200: DonationAnswer } };
+
+export default async function donationRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, proofReader } = app.velu;
   const storage = storageDir(config);
 
-  const respond = (request: FastifyRequest, id: number, message: string) => {
+  const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
     const row = findDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/donations',
-    { onRequest: app.authenticate, schema: listSchema },
+    {
+      onRequest: app.authenticate,
+      schema: { querystring: DonationListQuery, response: { 200: DonationList } },
+    },
     async (request) => {
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
       const search = request.query.search?.trim() || undefined;
-      const status = (request.query.status || undefined) as VerificationStatus | undefined;
+      const status = request.query.status || undefined;
       const { rows, total } = listDonations(db, request.user, { search, status, perPage, page });
       const items = itemsFor(
         db,
@@ -87,14 +70,10 @@ export default async function donationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
-    async (request) => {
-      const donation = donationForReader(db, request.params.id, request.user);
-      return respond(request, donation.id, 'OK');
-    },
-  );
+  app.get('/donations/:id', { onRequest: app.authenticate, schema: one }, async (request) => {
+    const donation = donationForReader(db, request.params.id, request.user);
+    return respond(request, donation.id, 'OK');
+  });
 
   // A resent report (same user, same key) answers the one it created, without saving it again.
   const replayOf = (request: FastifyRequest, key: string | undefined) => {
@@ -104,32 +83,41 @@ export default async function donationRoutes(app: FastifyInstance) {
     return respond(request, id, 'Laporan donasi berhasil disimpan.');
   };
 
-  app.post('/donations', { onRequest: app.authenticate }, async (request, reply) => {
-    const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
-    const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
-    const replay = replayOf(request, idempotencyKey);
-    if (replay) return reply.code(201).send(replay);
-    const proofKind = file ? requireImage(file) : undefined;
-    const input = parseDonationForm(db, fields, {
-      hasNewProof: file !== undefined,
-      hasStoredProof: false,
-    });
-    const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
-    let created: { id: number; replayed: boolean };
-    try {
-      created = createDonation(db, auditContext(request), request.user.id, input, proof, idempotencyKey);
-    } catch (err) {
-      removeStored(storage, proof);
-      throw err;
-    }
-    if (created.replayed) {
-      removeStored(storage, proof);
-      return reply.code(201).send(replayOf(request, idempotencyKey));
-    }
-    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
-    reply.code(201);
-    return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
-  });
+  app.post(
+    '/donations',
+    { onRequest: app.authenticate, schema: { response: { 201: DonationAnswer } } },
+    async (request, reply) => {
+      const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
+      const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
+      const replay = replayOf(request, idempotencyKey);
+      if (replay) return reply.code(201).send(replay);
+      const proofKind = file ? requireImage(file) : undefined;
+      const input = parseDonationForm(db, fields, {
+        hasNewProof: file !== undefined,
+        hasStoredProof: false,
+      });
+      const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
+      let created: { id: number; replayed: boolean };
+      try {
+        created = createDonation(db, auditContext(request), request.user.id, input, proof, idempotencyKey);
+      } catch (err) {
+        removeStored(storage, proof);
+        throw err;
+      }
+      if (created.replayed) {
+        removeStored(storage, proof);
+        return reply
+          .code(201)
+          .send(
+            replayOf(request, idempotencyKey) ??
+              respond(request, created.id, 'Laporan donasi berhasil disimpan.'),
+          );
+      }
+      if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+      reply.code(201);
+      return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
+    },
+  );
 
   const update = async (request: FastifyRequest<{ Params: { id: number } }>) => {
     // Refused before the upload is taken in; decided again on the row as it is when the update writes.
@@ -156,20 +144,12 @@ export default async function donationRoutes(app: FastifyInstance) {
     return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 
-  app.post<{ Params: { id: number } }>(
-    '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
-    update,
-  );
-  app.put<{ Params: { id: number } }>(
-    '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
-    update,
-  );
+  app.post('/donations/:id', { onRequest: app.authenticate, schema: one }, update);
+  app.put('/donations/:id', { onRequest: app.authenticate, schema: one }, update);
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
+    { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: DonationDeleted } } },
     async (request) => {
       const donation = deleteDonation(db, auditContext(request), request.params.id, request.user);
       return { message: `Laporan ${donation.invoice_number} dihapus.` };

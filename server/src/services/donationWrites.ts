@@ -1,7 +1,8 @@
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { forbidden } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { isoNow, jakartaDate } from './dates.js';
+import { isoNow } from './dates.js';
 import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter } from './donations.js';
 import { keyedDonation, rememberKey } from './idempotency.js';

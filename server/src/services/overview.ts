@@ -1,5 +1,6 @@
+import type { Overview } from '@velu/contract';
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { jakartaDate } from './dates.js';
 
 interface Sum {
   count: number;
@@ -70,7 +71,7 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
        WHERE 1 = 1 ${groupIds ? 'AND h.id IN (SELECT value FROM json_each(@groups))' : ''}
        GROUP BY h.id ORDER BY verified_total DESC, h.name COLLATE NOCASE`,
     )
-    .all(params);
+    .all(params) as Overview['per_group'];
 
   const perChannel = db
     .prepare(
@@ -81,7 +82,7 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
        ${from} WHERE d.state IN ('verified', 'pending') ${scope}
        GROUP BY d.payment_channel_id, d.payment_channel_name ORDER BY verified_total DESC`,
     )
-    .all(params);
+    .all(params) as Overview['per_channel'];
 
   return {
     totals: {

@@ -1,5 +1,5 @@
-import { isCalendarDate, longDateId } from './dates.js';
-import { rupiah } from './money.js';
+import { longDateId, rupiah } from '@velu/contract';
+import { isCalendarDate } from './dates.js';
 
 export interface ChannelHint {
   name: string;

@@ -1,40 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AuditList, AuditQuery } from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
-import { AUDIT_ENTITIES, type AuditEntity, listAudit } from '../../services/audit.js';
+import { listAudit } from '../../services/audit.js';
 import { requireAdmin } from './access.js';
-import { datePattern, pageMeta, pagingProps } from './schemas.js';
+import { pageMeta } from './schemas.js';
 
-interface AuditQuerystring {
-  page: number;
-  per_page: number;
-  entity?: AuditEntity;
-  entity_id?: string;
-  actor_id?: number;
-  action?: string;
-  from?: string;
-  to?: string;
-  search?: string;
-}
-
-const auditQuerySchema = {
-  type: 'object',
-  properties: {
-    ...pagingProps,
-    entity: { type: 'string', enum: AUDIT_ENTITIES },
-    entity_id: { type: 'string', maxLength: 40 },
-    actor_id: { type: 'integer', minimum: 1 },
-    action: { type: 'string', maxLength: 40 },
-    from: { type: 'string', pattern: datePattern },
-    to: { type: 'string', pattern: datePattern },
-    search: { type: 'string', maxLength: 100 },
-  },
-} as const;
-
-export default async function adminAuditRoutes(app: FastifyInstance) {
+export default async function adminAuditRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.velu;
 
-  app.get<{ Querystring: AuditQuerystring }>(
+  app.get(
     '/audit',
-    { schema: { querystring: auditQuerySchema } },
+    { schema: { querystring: AuditQuery, response: { 200: AuditList } } },
     async (request) => {
       requireAdmin(request.user);
       const q = request.query;

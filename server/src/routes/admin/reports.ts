@@ -1,89 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type AdminReport,
+  BulkAnswer,
+  BulkBody,
+  DecisionBody,
+  IdParams,
+  jakartaDate,
+  QueueQuery,
+  ReadingAnswer,
+  ReportAnswer,
+  ReportDetail,
+  ReportList,
+  ReportQuery,
+  VoidBody,
+} from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
-import { jakartaDate } from '../../services/dates.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
 import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
 import { allReports, findReport, listReports, type ReportRow, reportJson } from '../../services/reports.js';
-import {
-  assertCanView,
-  DECISIONS,
-  type Decision,
-  decide,
-  StaleReportError,
-  voidReport,
-} from '../../services/verification.js';
+import { assertCanView, decide, StaleReportError, voidReport } from '../../services/verification.js';
 import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
-import {
-  queueQuerySchema,
-  type ReportQuerystring,
-  reportFilterOf,
-  reportOrderOf,
-  reportQuerySchema,
-} from './reportQuery.js';
-import { idParams, pageMeta, versionProp } from './schemas.js';
+import { reportFilterOf, reportOrderOf } from './reportQuery.js';
+import { pageMeta } from './schemas.js';
 
 const EXPORT_LIMIT = 100_000;
-const BULK_LIMIT = 200;
 
-interface DecisionBody {
-  action: Decision;
-  version: number;
-  reason?: string;
-}
-
-const decisionSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    required: ['action', 'version'],
-    properties: {
-      action: { type: 'string', enum: DECISIONS },
-      version: versionProp,
-      reason: { type: 'string', maxLength: 600 },
-    },
-  },
-} as const;
-
-const voidSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    required: ['version', 'reason'],
-    properties: { version: versionProp, reason: { type: 'string', maxLength: 600 } },
-  },
-} as const;
-
-const bulkSchema = {
-  body: {
-    type: 'object',
-    required: ['items'],
-    properties: {
-      items: {
-        type: 'array',
-        minItems: 1,
-        maxItems: BULK_LIMIT,
-        items: {
-          type: 'object',
-          required: ['id', 'version'],
-          properties: { id: { type: 'integer', minimum: 1 }, version: versionProp },
-        },
-      },
-      lock: { type: 'boolean' },
-    },
-  },
-} as const;
-
-export default async function adminReportRoutes(app: FastifyInstance) {
+export default async function adminReportRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, proofReader } = app.velu;
   const storage = storageDir(config);
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
-  const toJson = (request: FastifyRequest, rows: ReportRow[], items: Map<number, ItemRow[]>) => {
+  const toJson = (
+    request: FastifyRequest,
+    rows: ReportRow[],
+    items: Map<number, ItemRow[]>,
+  ): AdminReport[] => {
     const proofUrl = proofUrls(request, app.velu);
     return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image)));
   };
@@ -103,9 +61,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     return new ConflictError(err.message, { current, conflict: { report: current, changes: err.changes } });
   };
 
-  app.get<{ Querystring: ReportQuerystring }>(
+  app.get(
     '/queue',
-    { schema: { querystring: queueQuerySchema } },
+    { schema: { querystring: QueueQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = {
         ...reportFilterOf(request.query),
@@ -123,9 +81,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: ReportQuerystring }>(
+  app.get(
     '/reports',
-    { schema: { querystring: reportQuerySchema } },
+    { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
       const { rows, items, total } = listReports(
@@ -139,7 +97,7 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  const exported = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => {
+  const exported = (request: FastifyRequest<{ Querystring: ReportQuery }>) => {
     const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
     const order = reportOrderOf(request.query);
     // A cut list would hand the accountant rows and totals that differ from the books.
@@ -153,40 +111,36 @@ export default async function adminReportRoutes(app: FastifyInstance) {
   };
   const exportName = (extension: string) => `Laporan_Donasi_${jakartaDate()}.${extension}`;
 
-  app.get<{ Querystring: ReportQuerystring }>(
-    '/reports/export.csv',
-    { schema: { querystring: reportQuerySchema } },
-    async (request, reply) => {
-      const { rows, items } = exported(request);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${exportName('csv')}"`)
-        .header('Cache-Control', 'private, no-store')
-        .send(reportsCsv(rows, items));
-    },
-  );
-
-  app.get<{ Querystring: ReportQuerystring }>(
-    '/reports/export.xlsx',
-    { schema: { querystring: reportQuerySchema } },
-    async (request, reply) => {
-      const { rows, items } = exported(request);
-      return reply
-        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-        .header('Content-Disposition', `attachment; filename="${exportName('xlsx')}"`)
-        .header('Cache-Control', 'private, no-store')
-        .send(await reportsXlsx(rows, items));
-    },
-  );
-
-  app.get<{ Params: { id: number } }>('/reports/:id', { schema: { params: idParams } }, async (request) => {
-    const report = viewable(request, request.params.id);
-    return { data: oneJson(request, report.id), history: entityHistory(db, 'donation', report.id) };
+  app.get('/reports/export.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const { rows, items } = exported(request);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${exportName('csv')}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(reportsCsv(rows, items));
   });
 
-  app.post<{ Params: { id: number }; Body: DecisionBody }>(
+  app.get('/reports/export.xlsx', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const { rows, items } = exported(request);
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', `attachment; filename="${exportName('xlsx')}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(await reportsXlsx(rows, items));
+  });
+
+  app.get(
+    '/reports/:id',
+    { schema: { params: IdParams, response: { 200: ReportDetail } } },
+    async (request) => {
+      const report = viewable(request, request.params.id);
+      return { data: oneJson(request, report.id), history: entityHistory(db, 'donation', report.id) };
+    },
+  );
+
+  app.post(
     '/reports/:id/decision',
-    { schema: decisionSchema },
+    { schema: { params: IdParams, body: DecisionBody, response: { 200: ReportAnswer } } },
     async (request) => {
       try {
         const message = decide(db, auditContext(request), request.user, rules, {
@@ -202,9 +156,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { items: { id: number; version: number }[]; lock?: boolean } }>(
+  app.post(
     '/reports/bulk-verify',
-    { schema: bulkSchema },
+    { schema: { body: BulkBody, response: { 200: BulkAnswer } } },
     async (request) => {
       const verified: number[] = [];
       const failed: { id: number; status: number; message: string }[] = [];
@@ -229,9 +183,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { version: number; reason: string } }>(
+  app.post(
     '/reports/:id/void',
-    { schema: voidSchema },
+    { schema: { params: IdParams, body: VoidBody, response: { 200: ReportAnswer } } },
     async (request) => {
       requireAdmin(request.user);
       try {
@@ -247,9 +201,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/reports/:id/reading',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: { 200: ReadingAnswer } } },
     async (request, reply) => {
       const report = viewable(request, request.params.id);
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');

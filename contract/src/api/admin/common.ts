@@ -1,0 +1,32 @@
+import { Count, Obj, type Static, type TSchema, Type, Version, Words } from '../shapes.js';
+
+export const Paging = {
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
+};
+
+export const PageMeta = Obj({ page: Count, per_page: Count, total: Count, last_page: Count });
+export type PageMeta = Static<typeof PageMeta>;
+
+export const Paged = <T extends TSchema>(row: T) => Obj({ data: Type.Array(row), meta: PageMeta });
+export type Paged<T> = { data: T[]; meta: PageMeta };
+
+export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+export const DateText = Type.String({ pattern: DATE_PATTERN });
+export const Order = Words(['asc', 'desc']);
+/** A yes/no filter; empty means either. */
+export const YesNo = Words(['true', 'false', '']);
+
+/** The version the client saw, so a change made on a stale page is refused instead of overwriting. */
+export const SeenVersion = Type.Object({ version: Type.Optional(Version) });
+export type SeenVersion = Static<typeof SeenVersion>;
+
+export const SeenVersionOrNothing = Type.Unsafe<SeenVersion | null>({
+  type: ['object', 'null'],
+  properties: { version: { type: 'integer', minimum: 0 } },
+});
+
+export const IdOrder = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }),
+});
+export type IdOrder = Static<typeof IdOrder>;
