@@ -2,6 +2,7 @@
 // the server's database.
 import fs from 'node:fs';
 import path from 'node:path';
+import { STATE_LABEL } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,15 +17,6 @@ import {
 import { openDatabase } from './support/consoleFlows.js';
 
 const stack = useStack();
-
-/** The spreadsheet's words for the report states. */
-const STATE_LABEL = {
-  pending: 'Menunggu',
-  verified: 'Terverifikasi',
-  rejected: 'Ditolak',
-  voided: 'Dibatalkan (void)',
-  deleted: 'Dihapus pelapor',
-};
 
 /** RFC 4180: commas, CRLF rows, quoted cells with doubled quotes. */
 function parseCsv(text: string): string[][] {

@@ -1,4 +1,4 @@
-import { jakartaDate } from '@velu/contract';
+import { jakartaDate, type ReportState, STATE_LABEL } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../src/services/dates.js';
@@ -68,14 +68,6 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
-const STATE_TEXT: Record<string, string> = {
-  pending: 'Menunggu',
-  verified: 'Terverifikasi',
-  rejected: 'Ditolak',
-  voided: 'Dibatalkan (void)',
-  deleted: 'Dihapus pelapor',
-};
-
 describe('report export', () => {
   // Reaches back over the seeded months and leaves the latest weeks out, so the filter has work to do.
   const [from, to] = ['2026-02-01', addDays(jakartaDate(), -20)];
@@ -105,7 +97,10 @@ describe('report export', () => {
         total_amount: Number(row.getCell(col('Total Laporan')).value),
       });
     });
-    const expected = databaseLines(from, to).map((l) => ({ ...l, state: STATE_TEXT[l.state] }));
+    const expected = databaseLines(from, to).map((l) => ({
+      ...l,
+      state: STATE_LABEL[l.state as ReportState],
+    }));
     const allLines = (
       server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donation_items').get() as { n: number }
     ).n;
@@ -120,8 +115,12 @@ describe('report export', () => {
          WHERE donation_date BETWEEN ? AND ? GROUP BY state`,
       )
       .all(from, to) as { state: string; n: number; total: number }[];
+    // The console's and the app's word for a report still waiting, not a word of the export's own.
+    expect(summary?.getRow(2).getCell(1).value).toBe('Pending');
     for (const s of sums) {
-      const row = summary?.getRows(2, 5)?.find((r) => r.getCell(1).value === STATE_TEXT[s.state]);
+      const row = summary
+        ?.getRows(2, 5)
+        ?.find((r) => r.getCell(1).value === STATE_LABEL[s.state as ReportState]);
       expect([row?.getCell(2).value, row?.getCell(3).value]).toEqual([s.n, s.total]);
     }
   });
@@ -143,7 +142,7 @@ describe('report export', () => {
         subtotal: Number(r[at('Subtotal')]),
         total_amount: Number(r[at('Total Laporan')]),
       })),
-    ).toEqual(databaseLines(from, to).map((l) => ({ ...l, state: STATE_TEXT[l.state] })));
+    ).toEqual(databaseLines(from, to).map((l) => ({ ...l, state: STATE_LABEL[l.state as ReportState] })));
     const donors = rows.map((r) => r[at('Donatur')]);
     expect(donors).toContain('Ibu "Ani", Bandung');
     expect(donors).toContain(`'=HYPERLINK("http://x")`);

@@ -1,14 +1,7 @@
+import { REPORT_STATES, STATE_LABEL } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import type { ItemRow } from './donations.js';
-import type { ReportRow, ReportState } from './reports.js';
-
-const STATE_TEXT: Record<ReportState, string> = {
-  pending: 'Menunggu',
-  verified: 'Terverifikasi',
-  rejected: 'Ditolak',
-  voided: 'Dibatalkan (void)',
-  deleted: 'Dihapus pelapor',
-};
+import type { ReportRow } from './reports.js';
 
 const COLUMNS = [
   { header: 'No. Invoice', key: 'invoice', width: 20 },
@@ -42,7 +35,7 @@ function exportRows(reports: ReportRow[], items: Map<number, ItemRow[]>): Export
       invoice: r.invoice_number,
       date: r.donation_date,
       created: r.created_at,
-      status: STATE_TEXT[r.state],
+      status: STATE_LABEL[r.state],
       locked: r.is_locked === 1 ? 'Ya' : 'Tidak',
       reporter: r.reporter_name,
       code: r.reporter_code ?? '',
@@ -97,10 +90,10 @@ export async function reportsXlsx(reports: ReportRow[], items: Map<number, ItemR
     { header: 'Total', key: 'total', width: 18 },
   ];
   summary.getRow(1).font = { bold: true };
-  for (const state of Object.keys(STATE_TEXT) as ReportState[]) {
+  for (const state of REPORT_STATES) {
     const of = reports.filter((r) => r.state === state);
     summary.addRow({
-      status: STATE_TEXT[state],
+      status: STATE_LABEL[state],
       count: of.length,
       total: of.reduce((sum, r) => sum + r.total_amount, 0),
     });
