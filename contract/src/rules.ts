@@ -79,3 +79,5 @@ export function reasonProblem(reason: string): string | undefined {
 
 /** A volunteer code: two capital letters, two digits, a hyphen, two digits (VR26-01). */
 export const VOLUNTEER_CODE_PATTERN = /^[A-Z]{2}\d{2}-\d{2}$/;
+
+export const WHATSAPP_MESSAGE = 'Nomor WhatsApp harus diawali 62, +62, atau 0 dan berisi angka.';

@@ -141,3 +141,12 @@ export const labelOf = <K extends string>(labels: Record<K, string>, key: string
 
 export const ROLES = ['admin', 'pembina', 'relawan'] as const;
 export type Role = (typeof ROLES)[number];
+
+export const ROLE_LABEL: Record<Role, string> = {
+  relawan: 'Relawan',
+  pembina: 'Pembina',
+  admin: 'Admin',
+};
+
+export const actionLabel = (action: string) => labelOf(ACTION_LABEL, action);
+export const entityLabel = (entity: string) => labelOf(ENTITY_LABEL, entity);

@@ -1,4 +1,4 @@
-import type { Banner, Faq, InfoCard } from '../models/content';
+import type { Banner, Faq, InfoCard } from '@velu/contract';
 import { apiRequest, apiUpload, type UploadProgress, versionOf } from './client';
 
 export interface InfoCardFields {

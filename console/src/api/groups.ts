@@ -1,4 +1,4 @@
-import type { Group } from '../models/group';
+import type { Group } from '@velu/contract';
 import { apiRequest, versionOf } from './client';
 
 export interface GroupFields {

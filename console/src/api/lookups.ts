@@ -1,4 +1,4 @@
-import type { Paged } from '../models/paging';
+import type { Paged } from '@velu/contract';
 import { apiRequest } from './client';
 
 // Read-only lists for the filter pickers; the groups and people answers are limited to a pembina's own groups.

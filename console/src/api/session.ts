@@ -1,15 +1,9 @@
-import type { ConsoleSession } from '../models/access';
-import type { ConsoleUser } from '../models/user';
-import { mayUseConsole } from '../models/user';
+import type { ConsoleSession, LoginAnswer } from '@velu/contract';
+import { mayUseConsole } from '../components/consoleAccess';
 import { ApiError, apiRequest, tokenStore } from './client';
 
 export const RELAWAN_REFUSAL =
   'Konsol hanya untuk admin dan pembina. Akun relawan memakai aplikasi VELU Relawan di ponsel.';
-
-interface LoginAnswer {
-  token: string;
-  user: ConsoleUser;
-}
 
 /** The signed-in user with what the server lets them do here; a 403 means the console is not theirs. */
 export function consoleSession(): Promise<ConsoleSession> {

@@ -7,9 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import { actionLabel, jakartaMoment as moment } from '@velu/contract';
 import type { Conflict } from '../api/reports';
-import { actionLabel } from '../models/audit';
-import { moment } from '../ui/format';
 import { useBackCloses } from '../ui/useBackCloses';
 import { AuditValues } from './AuditValues';
 

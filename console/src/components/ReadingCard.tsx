@@ -4,8 +4,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ProofReading } from '../models/report';
-import { calendarDate, rupiah } from '../ui/format';
+import { calendarDate, type ProofReading, rupiah } from '@velu/contract';
 import { consoleColors } from '../ui/theme';
 
 type Verdict = 'match' | 'mismatch' | 'unknown';

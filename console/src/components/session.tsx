@@ -1,9 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
+import type { Access, ConsoleSession, User as ConsoleUser } from '@velu/contract';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ApiError, onSessionExpired, tokenStore } from '../api/client';
 import { consoleSession, signIn as signInRequest, signOut as signOutRequest } from '../api/session';
-import type { Access, ConsoleSession } from '../models/access';
-import type { ConsoleUser } from '../models/user';
 
 type SessionState =
   { phase: 'checking' } | { phase: 'signedOut'; notice?: string } | ({ phase: 'signedIn' } & ConsoleSession);

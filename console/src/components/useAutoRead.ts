@@ -1,6 +1,6 @@
+import type { AdminReport, ProofReading } from '@velu/contract';
 import { useEffect, useRef } from 'react';
 import { readProof } from '../api/reports';
-import type { AdminReport, ProofReading } from '../models/report';
 
 /** A proof not read yet is read when the verifier comes to it, once per report shown. */
 export function useAutoRead(

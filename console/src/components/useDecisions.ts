@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
+import type { AdminReport } from '@velu/contract';
 import { useCallback, useState } from 'react';
 import { ApiError } from '../api/client';
 import { bulkVerify, type Conflict, type DecisionAction, decide, voidReport } from '../api/reports';
-import type { AdminReport } from '../models/report';
 
 export interface Refusal {
   message: string;

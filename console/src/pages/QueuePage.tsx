@@ -16,6 +16,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type AdminReport, calendarDate, type Paged, rupiah } from '@velu/contract';
 import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { fetchQueue, type ReportFilters } from '../api/reports';
@@ -31,9 +32,6 @@ import { useAccess } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { QUEUE_SHORTCUTS, useQueueKeys } from '../components/useQueueKeys';
-import type { Paged } from '../models/paging';
-import type { AdminReport } from '../models/report';
-import { calendarDate, rupiah } from '../ui/format';
 
 const PER_PAGE = 50;
 const VERDICT_MARK = { match: '✓ cocok', mismatch: '✗ tidak cocok', unknown: '' } as const;

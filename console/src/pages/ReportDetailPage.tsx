@@ -15,6 +15,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type AdminReport, actionLabel, jakartaMoment as moment, SOURCE_LABEL } from '@velu/contract';
 import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/client';
@@ -29,9 +30,6 @@ import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { useAccess } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
-import { actionLabel, SOURCE_LABEL } from '../models/audit';
-import type { AdminReport } from '../models/report';
-import { moment } from '../ui/format';
 
 type Asking = 'reject' | 'void' | null;
 

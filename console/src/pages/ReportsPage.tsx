@@ -14,6 +14,14 @@ import {
   type GridSortModel,
 } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import {
+  type AdminReport,
+  calendarDate,
+  jakartaMoment as moment,
+  type ReportState,
+  rupiah,
+  STATE_LABEL,
+} from '@velu/contract';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/client';
@@ -23,8 +31,6 @@ import { useNotice } from '../components/Notice';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
 import { NO_FILTERS } from '../components/reportFilterRules';
-import { type AdminReport, type ReportState, STATE_LABEL } from '../models/report';
-import { calendarDate, moment, rupiah } from '../ui/format';
 
 /** The grid's sortable columns and the server's names for them. */
 const SORT_NAME: Record<string, string> = {

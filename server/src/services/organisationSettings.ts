@@ -1,4 +1,4 @@
-import { isEmail, isWhatsApp, MAX_SETTING_AMOUNT, type Settings } from '@velu/contract';
+import { isEmail, isWhatsApp, MAX_SETTING_AMOUNT, type Settings, WHATSAPP_MESSAGE } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
@@ -89,8 +89,7 @@ export function saveInstitution(
   };
   if (!value.name) bag.add('name', 'Nama lembaga wajib diisi.');
   else if (value.name.length > 120) bag.add('name', 'Nama lembaga maksimal 120 karakter.');
-  if (!isWhatsApp(value.whatsapp))
-    bag.add('whatsapp', 'Nomor WhatsApp harus diawali 62, +62, atau 0 dan berisi angka.');
+  if (!isWhatsApp(value.whatsapp)) bag.add('whatsapp', WHATSAPP_MESSAGE);
   if (value.address.length > 300) bag.add('address', 'Alamat maksimal 300 karakter.');
   if (value.email && !isEmail(value.email)) bag.add('email', 'Format email tidak valid.');
   if (value.website && !/^https?:\/\/[^\s]+$/i.test(value.website))

@@ -16,13 +16,12 @@ import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type Group, rupiah } from '@velu/contract';
 import { useState } from 'react';
 import { deleteGroup, fetchGroups } from '../../api/groups';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
-import type { Group } from '../../models/group';
-import { rupiah } from '../../ui/format';
 import { GroupFormDialog } from './GroupFormDialog';
 import { GroupMembersDialog } from './GroupMembersDialog';
 

@@ -1,7 +1,6 @@
+import type { Account, Role } from '@velu/contract';
 import type { AccountFields } from '../../api/people';
 import { parseRupiah, rupiahInput } from '../../components/forms/rules';
-import type { Account } from '../../models/account';
-import type { Role } from '../../models/user';
 
 /** The account form's fields as typed: text everywhere, the group as its id text ('' for none). */
 export interface AccountValues {

@@ -159,7 +159,7 @@ export type BulkAnswer = Static<typeof BulkAnswer>;
 export const ReportAnswer = Saved(AdminReport);
 export type ReportAnswer = Static<typeof ReportAnswer>;
 
-export const ReadingAnswer = Obj({ data: Nullable(ProofReading) });
+export const ReadingAnswer = Obj({ data: ProofReading });
 export type ReadingAnswer = Static<typeof ReadingAnswer>;
 
 /** A refused decision on a report that changed meanwhile: how it is now, and what changed. */

@@ -214,7 +214,9 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
         (signal) => readAndStoreProof(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
-      return { data: oneJson(request, report.id).reading };
+      const reading = oneJson(request, report.id).reading;
+      if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
+      return { data: reading };
     },
   );
 }

@@ -1,0 +1,8 @@
+import type { Role, User } from '@velu/contract';
+
+/** Who may use the console at all: admins, and pembina for the groups they lead. */
+export const mayUseConsole = (user: User) =>
+  user.role === 'admin' || user.role === 'pembina' || user.is_pembina;
+
+/** The role the console's pages are given for: a relawan who leads a group counts as pembina. */
+export const consoleRole = (user: User): Role => (user.role === 'admin' ? 'admin' : 'pembina');
