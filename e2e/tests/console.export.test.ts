@@ -2,7 +2,7 @@
 // the server's database.
 import fs from 'node:fs';
 import path from 'node:path';
-import { STATE_LABEL } from '@velu/contract';
+import { STATE_LABEL } from '@velu/contract/vocabulary';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';

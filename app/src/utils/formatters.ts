@@ -1,3 +1,5 @@
+import { prepareFormatters, rupiah } from '@velu/contract/format';
+import { whatsAppDigits } from '@velu/contract/rules';
 import type { DonationModel } from '../models/veluModels';
 import { shareFile } from '../platform/shareSheet';
 import { openExternalUrl as launchUrl } from '../platform/urlLauncher';
@@ -5,44 +7,8 @@ import { ApiException, ApiService } from '../services/apiService';
 
 const WHATSAPP_CHAT_URL = 'https://wa.me/';
 
-let idr: Intl.NumberFormat | undefined;
-
-function idrFormatter(): Intl.NumberFormat {
-  idr ??= new Intl.NumberFormat('id-ID', {
-    style: 'currency',
-    currency: 'IDR',
-    minimumFractionDigits: 0,
-    maximumFractionDigits: 0,
-  });
-  return idr;
-}
-
-/** Builds the number formatter ahead of its first use: that loads the locale's data, a noticeable wait on a slow phone. */
-function prepare(): void {
-  idrFormatter().format(0);
-}
-
-/** Rounds to whole rupiah, halves away from zero, without ever producing "-0". */
-function wholeRupiah(amount: number): number {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return rounded === 0 ? 0 : rounded;
-}
-
-/**
- * "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). A
- * bigint is written with all its digits, however large.
- */
-function rupiah(amount: number | bigint): string {
-  return idrFormatter()
-    .format(typeof amount === 'bigint' ? amount : wholeRupiah(amount))
-    .replace(/\u00a0/g, ' ');
-}
-
 /** Digits only; one leading 0 becomes the country code 62. */
-function whatsAppPhoneDigits(phone: string | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
-}
+const whatsAppPhoneDigits = (phone: string | undefined): string => whatsAppDigits(phone ?? '');
 
 function receiptText(report: DonationModel, signedUrl: string): string {
   const itemLines = report.items
@@ -115,7 +81,8 @@ async function shareOrOpenInvoicePdf(report: DonationModel): Promise<void> {
 
 /** Money text and the ways a report leaves the app: WhatsApp receipt and PDF invoice. */
 export const VeluFormat = {
-  prepare,
+  /** Builds the number formatter ahead of its first use: that loads the locale's data, a slow wait on a phone. */
+  prepare: prepareFormatters,
   rupiah,
   whatsAppPhoneDigits,
   receiptText,

@@ -1,4 +1,5 @@
-import type { Account, AccountWithPassword, Paged, Role } from '@velu/contract';
+import type { Account, AccountWithPassword, Paged } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 import { apiRequest, type Query, versionOf } from './client';
 
 export interface PeopleQuery {

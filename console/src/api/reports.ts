@@ -1,12 +1,12 @@
 import type {
   AdminReport,
   BulkAnswer,
-  Decision,
   ReadingAnswer,
   ReportAnswer,
   ReportDetail,
   ReportList,
 } from '@velu/contract';
+import type { Decision } from '@velu/contract/vocabulary';
 import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
 
 /** The filters the queue and the report list share; empty members are left out of the request. */

@@ -12,15 +12,15 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { AuditEntry } from '@velu/contract';
+import { jakartaMoment as moment } from '@velu/contract/format';
 import {
   ACTION_LABEL,
-  type AuditEntry,
   actionLabel,
   ENTITY_LABEL,
   entityLabel,
-  jakartaMoment as moment,
   SOURCE_LABEL,
-} from '@velu/contract';
+} from '@velu/contract/vocabulary';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { fetchAudit } from '../api/audit';

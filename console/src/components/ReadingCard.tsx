@@ -4,7 +4,8 @@ import HelpIcon from '@mui/icons-material/Help';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { calendarDate, type ProofReading, rupiah } from '@velu/contract';
+import type { ProofReading } from '@velu/contract';
+import { calendarDate, rupiah } from '@velu/contract/format';
 import { consoleColors } from '../ui/theme';
 
 type Verdict = 'match' | 'mismatch' | 'unknown';

@@ -8,14 +8,9 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import {
-  type AdminReport,
-  calendarDate,
-  jakartaMoment as moment,
-  type ReportState,
-  rupiah,
-  STATE_LABEL,
-} from '@velu/contract';
+import type { AdminReport } from '@velu/contract';
+import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import type { ReactNode } from 'react';
 import { consoleColors } from '../ui/theme';
 

@@ -1,4 +1,5 @@
-import { calendarDate, labelOf, jakartaMoment as moment, rupiah, STATE_LABEL } from '@velu/contract';
+import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
 
 // How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.

@@ -1,4 +1,5 @@
-import type { Role, User } from '@velu/contract';
+import type { User } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 
 /** Who may use the console at all: admins, and pembina for the groups they lead. */
 export const mayUseConsole = (user: User) =>

@@ -1,4 +1,4 @@
-import { REASON, reasonProblem } from '@velu/contract';
+import { REASON, reasonProblem } from '@velu/contract/rules';
 
 export const REASON_MAX = REASON.maxLength;
 

@@ -14,14 +14,9 @@ import {
   type GridSortModel,
 } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import {
-  type AdminReport,
-  calendarDate,
-  jakartaMoment as moment,
-  type ReportState,
-  rupiah,
-  STATE_LABEL,
-} from '@velu/contract';
+import type { AdminReport } from '@velu/contract';
+import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiError } from '../api/client';

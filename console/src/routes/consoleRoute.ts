@@ -1,4 +1,4 @@
-import type { Role } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 import type { ReactElement } from 'react';
 
 /** One page of the console: where it lives, how the side navigation shows it, and who may open it. */

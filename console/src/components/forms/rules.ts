@@ -6,7 +6,7 @@ import {
   PHONE_MIN_DIGITS,
   VOLUNTEER_CODE_PATTERN,
   WHATSAPP_MESSAGE,
-} from '@velu/contract';
+} from '@velu/contract/rules';
 
 // Field checks for the console's forms, each answering the Indonesian message to show or true, in the shape
 // react-hook-form's `validate` takes. The server checks the same again; these spare the round trip.

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
-import type { Role } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 import type { Control } from 'react-hook-form';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
 import { all, email, phone, required, requiredText, volunteerCode } from '../../components/forms/rules';

@@ -1,4 +1,5 @@
-import type { Account, Role } from '@velu/contract';
+import type { Account } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 import type { AccountFields } from '../../api/people';
 import { parseRupiah, rupiahInput } from '../../components/forms/rules';
 

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
-import { rupiah, type Settings } from '@velu/contract';
+import type { Settings } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
 import { saveZakatSettings } from '../../api/settings';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
 import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
