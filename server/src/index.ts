@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
 import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
-const app = await buildApp(config, { logLevel: config.logLevel });
+const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers });
 
 const shutdown = async () => {
   await app.close();
