@@ -96,7 +96,7 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   reject: 'Ditolak',
   lock: 'Dikunci',
   unlock: 'Kunci dibuka',
-  void: 'Dibatalkan (void)',
+  void: 'Dibatalkan',
   deactivate: 'Dinonaktifkan',
   reactivate: 'Diaktifkan kembali',
   reset_password: 'Kata sandi direset',
