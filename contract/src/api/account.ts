@@ -1,8 +1,8 @@
 import { ROLES } from '../vocabulary.js';
 import { Id, Message, Money, Nullable, Obj, type Static, Type, Words } from './shapes.js';
 
-/** The signed-in account as the app and the console read it. */
-export const User = Obj({
+/** What every view of an account shows. */
+export const accountFields = {
   id: Id,
   name: Type.String(),
   volunteer_code: Nullable(Type.String()),
@@ -13,8 +13,10 @@ export const User = Obj({
   personal_target: Money,
   halaqah_id: Nullable(Id),
   halaqah_name: Nullable(Type.String()),
-  profile_photo_url: Nullable(Type.String()),
-});
+};
+
+/** The signed-in account as the app and the console read it. */
+export const User = Obj({ ...accountFields, profile_photo_url: Nullable(Type.String()) });
 export type User = Static<typeof User>;
 
 // The sign-in fields are checked by the route, so each missing one gets its own Indonesian message.

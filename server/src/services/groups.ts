@@ -1,11 +1,11 @@
-import type { Group } from '@velu/contract';
+import { type Group, MAX_GROUP_TARGET } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { assertFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
 
-const MAX_TARGET = 1_000_000_000_000;
+const MAX_TARGET = MAX_GROUP_TARGET;
 
 interface GroupRow {
   id: number;

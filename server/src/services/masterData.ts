@@ -1,10 +1,12 @@
+import { type AdminChannel, type DonationPackage, REPORT_LINES } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import type { ChannelRow as PublicChannelRow } from './donations.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting, settingVersion, writeSetting } from './siteSettings.js';
 import { assertFresh } from './staleness.js';
 
-const MAX_PRICE = 1_000_000_000_000;
+const MAX_PRICE = REPORT_LINES.maxUnitPrice;
 
 interface PackageRow {
   id: number;
@@ -15,20 +17,14 @@ interface PackageRow {
   version: number;
 }
 
-interface ChannelRow {
-  id: number;
-  name: string;
-  code: string;
-  account_number: string | null;
-  account_name: string | null;
-  is_pending_status: number;
+interface ChannelRow extends PublicChannelRow {
   sort_order: number;
   is_active: number;
   version: number;
 }
 
-const packageJson = (r: PackageRow) => ({ ...r, is_active: r.is_active === 1 });
-const channelJson = (r: ChannelRow) => ({
+const packageJson = (r: PackageRow): DonationPackage => ({ ...r, is_active: r.is_active === 1 });
+const channelJson = (r: ChannelRow): AdminChannel => ({
   ...r,
   is_active: r.is_active === 1,
   is_pending_status: r.is_pending_status === 1,

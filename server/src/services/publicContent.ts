@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { ChannelRow } from './donations.js';
 
 // What the app and the public pages show of the master data and content: active entries only, in order.
 
@@ -6,15 +7,6 @@ export interface PackageRow {
   id: number;
   name: string;
   default_price: number;
-}
-
-export interface PublicChannelRow {
-  id: number;
-  name: string;
-  code: string;
-  account_number: string | null;
-  account_name: string | null;
-  is_pending_status: number;
 }
 
 export interface PublicCardRow {
@@ -37,7 +29,7 @@ export const activeChannels = (db: Db) =>
       `SELECT id, name, code, account_number, account_name, is_pending_status FROM payment_channels
        WHERE is_active = 1 ORDER BY sort_order, id`,
     )
-    .all() as PublicChannelRow[];
+    .all() as ChannelRow[];
 
 /** Channels a donor can transfer to: active, with an account number. */
 export const transferChannels = (db: Db) =>

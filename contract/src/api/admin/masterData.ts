@@ -1,3 +1,4 @@
+import { PaymentChannel } from '../meta.js';
 import { Id, Money, Nullable, Obj, Saved, type Static, Type, Version } from '../shapes.js';
 
 const SortOrder = Type.Integer({ minimum: 0, maximum: 100000 });
@@ -15,12 +16,7 @@ export type DonationPackage = Static<typeof DonationPackage>;
 
 /** Where a donor's money goes: a bank account, cash, or a marker that keeps the report pending. */
 export const AdminChannel = Obj({
-  id: Id,
-  name: Type.String(),
-  code: Type.String(),
-  account_number: Nullable(Type.String()),
-  account_name: Nullable(Type.String()),
-  is_pending_status: Type.Boolean(),
+  ...PaymentChannel.properties,
   sort_order: SortOrder,
   is_active: Type.Boolean(),
   version: Version,

@@ -1,5 +1,5 @@
 import { ROLES } from '../../vocabulary.js';
-import { User } from '../account.js';
+import { accountFields, User } from '../account.js';
 import {
   Count,
   Id,
@@ -17,16 +17,7 @@ import { Order, Paged, Paging, YesNo } from './common.js';
 
 /** A relawan, pembina or admin account as the people list gives it. */
 export const Account = Obj({
-  id: Id,
-  name: Type.String(),
-  email: Type.String(),
-  volunteer_code: Nullable(Type.String()),
-  role: Words(ROLES),
-  is_pembina: Type.Boolean(),
-  phone: Nullable(Type.String()),
-  personal_target: Money,
-  halaqah_id: Nullable(Id),
-  halaqah_name: Nullable(Type.String()),
+  ...accountFields,
   is_active: Type.Boolean(),
   created_at: Moment,
   /** Sent back with every change, so an edit made on a stale page is refused instead of overwriting. */
