@@ -1,4 +1,4 @@
-import type { Banner, Faq, InfoCard } from '@velu/contract';
+import type { Banner, Faq, FaqBody, InfoCard } from '@velu/contract';
 import { apiRequest, apiUpload, type UploadProgress, versionOf } from './client';
 
 export interface InfoCardFields {
@@ -7,10 +7,7 @@ export interface InfoCardFields {
   detail: string;
 }
 
-export interface FaqFields {
-  question: string;
-  answer: string;
-}
+export type FaqFields = Omit<FaqBody, 'version'>;
 
 export const fetchBanners = (signal?: AbortSignal) =>
   apiRequest<{ data: Banner[] }>('/admin/banners', { signal });

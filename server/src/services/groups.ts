@@ -1,4 +1,4 @@
-import { type Group, MAX_GROUP_TARGET } from '@velu/contract';
+import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
@@ -100,11 +100,7 @@ function requireGroup(db: Db, id: number): GroupJson {
   return group;
 }
 
-export interface GroupInput {
-  name: string;
-  target_amount: number;
-  pembina_id?: number | null;
-}
+export type GroupInput = Omit<GroupBody, 'version'>;
 
 function checkGroup(
   db: Db,

@@ -1,4 +1,10 @@
-import { type AdminChannel, type DonationPackage, REPORT_LINES } from '@velu/contract';
+import {
+  type AdminChannel,
+  type ChannelBody,
+  type DonationPackage,
+  type PackageBody,
+  REPORT_LINES,
+} from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
@@ -49,12 +55,7 @@ export function findPackage(db: Db, id: number) {
   return row ? packageJson(row) : undefined;
 }
 
-export interface PackageInput {
-  name: string;
-  default_price: number;
-  sort_order?: number;
-  is_active?: boolean;
-}
+export type PackageInput = Omit<PackageBody, 'version'>;
 
 function checkPackage(db: Db, input: PackageInput, id: number | null) {
   const bag = new FieldErrorBag();
@@ -137,15 +138,7 @@ export function findChannel(db: Db, id: number) {
   return row ? channelJson(row) : undefined;
 }
 
-export interface ChannelInput {
-  name: string;
-  code: string;
-  account_number?: string | null;
-  account_name?: string | null;
-  is_pending_status?: boolean;
-  sort_order?: number;
-  is_active?: boolean;
-}
+export type ChannelInput = Omit<ChannelBody, 'version'>;
 
 function checkChannel(db: Db, input: ChannelInput, id: number | null) {
   const bag = new FieldErrorBag();
