@@ -66,7 +66,7 @@ export function InstitutionForm({ settings, onSaved }: Props) {
         name="whatsapp"
         label="Nomor WhatsApp admin"
         check={whatsApp}
-        helperText="Angka saja, diawali 62, misalnya 6281234567890."
+        helperText="Diawali 62, +62 atau 0, misalnya 0812-3456-7890 atau 6281234567890."
         field={{ type: 'tel', slotProps: { htmlInput: { inputMode: 'numeric' } } }}
       />
       <TextInput
