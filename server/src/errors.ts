@@ -1,4 +1,6 @@
-export type FieldErrors = Record<string, string[]>;
+import type { FieldErrors, Refusal } from '@velu/contract';
+
+export type { FieldErrors };
 
 /** An answer with a status and an Indonesian message; validation failures also carry field errors. */
 export class HttpError extends Error {
@@ -8,6 +10,11 @@ export class HttpError extends Error {
     readonly errors?: FieldErrors,
   ) {
     super(message);
+  }
+
+  /** The answer: the message, with the field errors when there are any. */
+  get answer(): Refusal {
+    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
   }
 }
 

@@ -41,13 +41,11 @@ export type Message = Static<typeof Message>;
 /** A message with the record as it is now. */
 export const Saved = <T extends TSchema>(data: T) => Obj({ message: Type.String(), data });
 
-export const DataOf = <T extends TSchema>(data: T) => Obj({ data });
-
 /** Field errors: the field's name and its Indonesian messages. */
 export const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()));
 export type FieldErrors = Static<typeof FieldErrors>;
 
-/** Every refusal: a message, field errors on a validation failure, the record as it is now on a conflict. */
+/** Every refusal: a message, and the field errors of a validation failure (422). */
 export const Refusal = Type.Object({
   message: Type.String(),
   errors: Type.Optional(FieldErrors),

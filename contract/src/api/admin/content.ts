@@ -38,7 +38,6 @@ export type BannerMove = Static<typeof BannerMove>;
 
 export const CardList = Obj({ data: Type.Array(InfoCard) });
 export const CardAnswer = Saved(InfoCard);
-export const CardOrderAnswer = Saved(Type.Array(InfoCard));
 
 export const FaqList = Obj({ data: Type.Array(Faq) });
 export const FaqAnswer = Saved(Faq);

@@ -3,7 +3,7 @@ import { AuditList, AuditQuery } from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { listAudit } from '../../services/audit.js';
 import { requireAdmin } from './access.js';
-import { pageMeta } from './schemas.js';
+import { pageMeta } from './paging.js';
 
 export default async function adminAuditRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();

@@ -27,7 +27,7 @@ import {
   updatePerson,
 } from '../../services/people.js';
 import { groupScope, requireAdmin } from './access.js';
-import { pageMeta } from './schemas.js';
+import { pageMeta } from './paging.js';
 
 export default async function adminPeopleRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();

@@ -26,8 +26,8 @@ import { assertCanView, decide, StaleReportError, voidReport } from '../../servi
 import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
+import { pageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
-import { pageMeta } from './schemas.js';
 
 const EXPORT_LIMIT = 100_000;
 
