@@ -81,3 +81,6 @@ export function reasonProblem(reason: string): string | undefined {
 export const VOLUNTEER_CODE_PATTERN = /^[A-Z]{2}\d{2}-\d{2}$/;
 
 export const WHATSAPP_MESSAGE = 'Nomor WhatsApp harus diawali 62, +62, atau 0 dan berisi angka.';
+
+/** An app release's version: three numbers separated by dots (2.0.4). */
+export const APP_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;

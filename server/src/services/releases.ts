@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Release, ReleaseBody } from '@velu/contract';
+import { APP_VERSION_PATTERN, type Release, type ReleaseBody } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
@@ -9,7 +9,7 @@ import { type AppMeta, readSetting, settingVersion, writeSetting } from './siteS
 import { assertFresh } from './staleness.js';
 
 export const INSTALLER_MAX_BYTES = 200 * 1024 * 1024;
-const VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+const VERSION_PATTERN = APP_VERSION_PATTERN;
 
 export function installerPath(dataDir: string): string {
   return path.join(dataDir, 'downloads', 'velu-relawan.apk');

@@ -1,4 +1,5 @@
 import {
+  APP_VERSION_PATTERN,
   isEmail,
   isPhone,
   isWhatsApp,
@@ -89,7 +90,7 @@ export const whatsApp: Check = (value) => {
 };
 
 export const appVersion: Check = (value) =>
-  /^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(value.trim())
+  APP_VERSION_PATTERN.test(value.trim())
     ? true
     : 'Versi ditulis tiga angka yang dipisah titik, misalnya 2.0.4.';
 
