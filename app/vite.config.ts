@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './vite-plugins/precompress';
 import { preloadStart } from './vite-plugins/preloadStart';
 import { prerenderSignedOut } from './vite-plugins/prerenderSignedOut';
 
@@ -43,6 +44,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   server: {
     proxy: {

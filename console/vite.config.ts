@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+// The app's build step, so both are served precompressed alike.
+import { precompress } from '../app/vite-plugins/precompress';
 
 // The reference server the dev server forwards to; VELU_SERVER points it at another one.
 const server = process.env.VELU_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   base: '/console/',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: { chunkSizeWarningLimit: 1500 },
   server: {
     port: 5174,

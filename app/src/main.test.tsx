@@ -5,6 +5,7 @@ import { AuthGate } from './main';
 import type { UserModel } from './models/veluModels';
 import { secureStore } from './platform/secureStore';
 import { ApiService } from './services/apiService';
+import { Outbox } from './services/outbox';
 
 vi.mock('./screens/MainShell', () => ({
   default: ({ user, onLogout }: { user: UserModel; onLogout(): void }) => (
@@ -81,6 +82,18 @@ describe('AuthGate', () => {
     },
   );
 
+  it('a deactivated account at start says so on the login screen', async () => {
+    await storeSession(true);
+    answers['GET /api/me'] = {
+      status: 403,
+      body: { message: 'Akun Anda telah dinonaktifkan. Silakan hubungi admin VELU.' },
+    };
+    render(<AuthGate />);
+    expect(await screen.findByText('LOGIN RELAWAN')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Akun Anda telah dinonaktifkan.');
+    expect(await storedToken()).toBeUndefined();
+  });
+
   it.each<[string, Answer]>([
     ['no network', 'offline'],
     ['a server error', { status: 500, body: { message: 'Server Error' } }],
@@ -131,4 +144,58 @@ describe('AuthGate', () => {
       expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     },
   );
+
+  it('a deactivated account names the reports still on the device that never reached the server', async () => {
+    await storeSession(true);
+    answers['GET /api/me'] = { status: 200, body: { user: { id: 3, name: 'Sari' } } };
+    const report = {
+      key: 'kunci-tertinggal-1',
+      userId: 3,
+      createdAt: '2026-01-15T03:00:00.000Z',
+      state: 'waiting' as const,
+      message: undefined,
+      form: {
+        transferDate: '2026-01-15T03:00:00.000Z',
+        sumberDonasi: 'Eksternal',
+        channelId: 1,
+        donorName: 'Pak Tertinggal',
+        donorPhone: '',
+        notes: '',
+        lines: [{ packageId: 1, qtyText: '1', nominalText: '125000' }],
+        analysis: undefined,
+        proof: undefined,
+        idempotencyKey: 'kunci-tertinggal-1',
+      },
+      submission: {
+        donationDate: '2026-01-15',
+        sumberDonasi: 'Eksternal',
+        paymentChannelId: 1,
+        donorName: 'Pak Tertinggal',
+        donorPhone: '',
+        notes: '',
+        items: [{ donationPackageId: 1, unitPrice: 125000, qty: 1 }],
+      },
+      channelName: 'Tunai',
+      total: 125000,
+      lines: [{ name: 'Zakat Maal', qty: 1, subtotal: 125000 }],
+    };
+    await Outbox.instance.keep(report);
+    try {
+      render(<AuthGate />);
+      expect(await screen.findByText('Shell untuk Sari')).toBeInTheDocument();
+      answers['DELETE /api/profile/photo'] = {
+        status: 403,
+        body: { message: 'Akun Anda telah dinonaktifkan.' },
+      };
+      await act(async () => {
+        await expect(ApiService.instance.deleteProfilePhoto()).rejects.toThrow('dinonaktifkan');
+      });
+      expect(
+        await screen.findByText(/Masih ada 1 laporan senilai Rp 125\.000 di perangkat ini/),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent('Akun Anda telah dinonaktifkan.');
+    } finally {
+      await Outbox.instance.remove(report.key);
+    }
+  });
 });

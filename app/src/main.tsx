@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +12,7 @@ import {
   type ReactNode,
   StrictMode,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -23,8 +25,9 @@ import { markAppStarted, takeStartMarkup } from './platform/startMarkup';
 import { LoginScreen } from './screens/LoginScreen';
 import type { MainShellProps } from './screens/MainShell';
 import { ApiException, ApiService } from './services/apiService';
-import { AppUpdaterService } from './services/appUpdaterService';
+import { loadMessageView } from './ui/messages';
 import { closeAllOverlays, loadOverlayView } from './ui/overlays';
+import { createVeluStyleCache } from './ui/styleCache';
 import { veluTheme } from './ui/theme';
 import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
@@ -97,10 +100,13 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
   // Why the server ended the session, for the login screen that follows.
   const [endedWith, setEndedWith] = useState<string>();
   const [MainShell, setMainShell] = useState<ComponentType<MainShellProps>>(loadMainShell);
-  // The shell is fetched ahead, while the user types or the session is checked. Fetched while no shell is
-  // shown, it replaces the lazy one, so sign-in shows it at once instead of a loading frame first.
+  // The shell is fetched ahead: once the login screen is idle, at the sign-in tap at the latest, or while the
+  // session is checked. Fetched while no shell is shown, it replaces the lazy one, so sign-in shows it at
+  // once instead of a loading frame first.
   const shellShown = useRef(false);
   shellShown.current = !loading && user !== undefined;
+  const userNow = useRef(user);
+  userNow.current = user;
   const preloadMainShell = useCallback(() => {
     importMainShell()
       .then(({ default: fetched }) => {
@@ -115,8 +121,17 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
     const onAuthExpired = (message: string) => {
       if (!shown) return;
       closeAllOverlays();
+      const ended = userNow.current;
       setEndedWith(message);
       setUser(undefined);
+      // Reports still on the device under that user are named, so the money they hold is not forgotten.
+      if (ended)
+        void import('./widgets/keptOnSessionEnd')
+          .then(({ keptReportsNotice }) => keptReportsNotice(ended.id))
+          .then((notice) => {
+            if (shown && notice) setEndedWith(`${message} ${notice}`);
+          })
+          .catch(() => undefined);
     };
     api.onAuthExpired = onAuthExpired;
     // The home's data is on its way while the token is stored and the signed-in screens are drawn.
@@ -135,6 +150,9 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
       } catch (failure) {
         if (failure instanceof ApiException && failure.isUnauthorized) {
           await api.clearLocalSession().catch(() => undefined);
+          // A deactivated account is told so at once, not only at its next sign-in.
+          if (shown && failure.statusCode === 403 && failure.message.toLowerCase().includes('dinonaktifkan'))
+            setEndedWith(failure.message);
         } else {
           // Unreachable or failing server: carry on with the last known user.
           const cached = await api.getCachedUser();
@@ -153,13 +171,16 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
     };
   }, [preloadMainShell]);
 
-  // What the first screen does not need waits until it is up: the update service (it registers the service
-  // worker and asks it for its patch) and the overlays' drawing code.
+  // What the first screen does not need waits until it is up, and is fetched only then: the update service
+  // (it registers the service worker and asks it for its patch) and the drawing code of overlays and messages.
   useEffect(() => {
     if (loading) return;
     return whenIdle(() => {
-      void AppUpdaterService.instance.initialize();
+      void import('./services/appUpdaterService')
+        .then(({ AppUpdaterService }) => AppUpdaterService.instance.initialize())
+        .catch(() => undefined);
       void loadOverlayView().catch(() => undefined);
+      void loadMessageView().catch(() => undefined);
     }, 2000);
   }, [loading]);
 
@@ -180,7 +201,16 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
 
   if (loading) return <Busy />;
   if (!user)
-    return <LoginScreen notice={endedWith} onLoginSuccess={setUser} onOpenUpdates={openUpdateDialog} />;
+    return (
+      <LoginScreen
+        key={endedWith ?? ''}
+        notice={endedWith}
+        onLoginSuccess={setUser}
+        // A shell not fetched yet comes while the sign-in is on its way, not after it.
+        onSignInStart={preloadMainShell}
+        onOpenUpdates={openUpdateDialog}
+      />
+    );
   return (
     <ShellBoundary onRetry={() => setMainShell(loadMainShell)}>
       <Suspense fallback={<Busy />}>
@@ -208,18 +238,26 @@ export function VeluApp({ knownSignedOut }: AuthGateProps) {
 function start(root: HTMLElement): void {
   // The device's token check (a database read) runs while the first frame is drawn.
   void ApiService.instance.hasToken().catch(() => undefined);
+  const styles = createVeluStyleCache();
   if (takeStartMarkup(root)) {
-    // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app.
-    hydrateRoot(
-      root,
-      <StrictMode>
-        <VeluApp knownSignedOut />
-      </StrictMode>,
-    );
+    // The login screen drawn ahead stays: typing, focus and the keyboard carry on into the app. Taken over in
+    // slices, so a key or a tap meanwhile is answered between them rather than after the whole screen.
+    startTransition(() => {
+      hydrateRoot(
+        root,
+        <StrictMode>
+          <CacheProvider value={styles}>
+            <VeluApp knownSignedOut />
+          </CacheProvider>
+        </StrictMode>,
+      );
+    });
   } else {
     createRoot(root).render(
       <StrictMode>
-        <VeluApp />
+        <CacheProvider value={styles}>
+          <VeluApp />
+        </CacheProvider>
       </StrictMode>,
     );
   }

@@ -1,12 +1,12 @@
 // Used by the build only: draws the first screen of a device that keeps no sign-in (the login screen in the
 // app's frame) with its styles, and the script that decides in the page whether that drawing may be shown.
-import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
 import { VeluApp } from './main';
 import { DRAWN_AHEAD_ATTRIBUTE, guardStart, START_MARKUP_CSS } from './platform/startMarkup';
 import { KEPT_SESSION_KEYS } from './services/apiService';
+import { createVeluStyleCache } from './ui/styleCache';
 
 export interface SignedOutPage {
   /** The root element with the drawing in it. */
@@ -18,8 +18,8 @@ export interface SignedOutPage {
 }
 
 export function renderSignedOutPage(): SignedOutPage {
-  // The key the app's own style cache has, so that it recognises these styles as written.
-  const cache = createCache({ key: 'css' });
+  // The app's own style cache, so that it recognises these styles as written.
+  const cache = createVeluStyleCache();
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
   const markup = renderToString(
     <CacheProvider value={cache}>

@@ -1,13 +1,17 @@
 // The entry only waits for the first paint before it imports the app, so the app's chunks are asked for by
-// the page itself (modulepreload) and arrive while the browser paints, not after; its stylesheet (the font
-// faces) is linked as before, so the first paint already knows the font. The font files named in `fonts`
-// (the faces the first screen's text needs) are fetched at once instead of after the first layout.
+// the page itself (modulepreload, at low priority: the first paint needs none of them) and arrive while the
+// browser paints, not after. The page's own stylesheet
+// (the font faces) is written into the page, so the first paint waits for no stylesheet yet knows the font.
+// The font files named in `fonts` (the faces the first screen's text needs) are fetched at once instead of
+// after the first layout.
 import type { Plugin } from 'vite';
 
 export interface PreloadStartOptions {
   /** Source file names of font files to preload. */
   fonts?: readonly string[];
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export function preloadStart({ fonts = [] }: PreloadStartOptions = {}): Plugin {
   let base = '/';
@@ -19,18 +23,26 @@ export function preloadStart({ fonts = [] }: PreloadStartOptions = {}): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { chunk, bundle }) {
+      handler(html, { chunk, bundle }) {
         if (!chunk || !bundle) return;
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         const visit = (file: string) => {
           const next = bundle[file];
           if (scripts.has(file) || next?.type !== 'chunk') return;
           scripts.add(file);
-          for (const css of next.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of next.imports) visit(imported);
         };
         for (const file of chunk.dynamicImports) visit(file);
+        let page = html;
+        for (const file of chunk.viteMetadata?.importedCss ?? []) {
+          const css = bundle[file];
+          if (css?.type !== 'asset') continue;
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="${escapeRegExp(`${base}${file}`)}"[^>]*>`,
+          );
+          if (!link.test(page)) throw new Error(`index.html links no ${file}`);
+          page = page.replace(link, () => `<style>${String(css.source)}</style>`);
+        }
         const link = (file: string, attrs: Record<string, string>) => ({
           tag: 'link',
           attrs: { ...attrs, crossorigin: true, href: `${base}${file}` },
@@ -39,11 +51,14 @@ export function preloadStart({ fonts = [] }: PreloadStartOptions = {}): Plugin {
         const fontFiles = Object.values(bundle)
           .filter((output) => output.type === 'asset' && output.names.some((name) => fonts.includes(name)))
           .map((output) => output.fileName);
-        return [
-          ...fontFiles.map((file) => link(file, { rel: 'preload', as: 'font', type: 'font/woff2' })),
-          ...[...styles].map((file) => link(file, { rel: 'stylesheet' })),
-          ...[...scripts].map((file) => link(file, { rel: 'modulepreload' })),
-        ];
+        return {
+          html: page,
+          tags: [
+            ...fontFiles.map((file) => link(file, { rel: 'preload', as: 'font', type: 'font/woff2' })),
+            // Nothing painted first needs them: the page's own requests (the font) go ahead of them.
+            ...[...scripts].map((file) => link(file, { rel: 'modulepreload', fetchpriority: 'low' })),
+          ],
+        };
       },
     },
   };

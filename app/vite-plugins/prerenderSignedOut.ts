@@ -2,7 +2,6 @@
 // soon as the page arrives instead of after the app's scripts have loaded and drawn it. The screen is drawn
 // by the app's own code (loaded for the server side by a short-lived Vite server), so it is the very markup
 // the app then hydrates.
-import { createHash } from 'node:crypto';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { SignedOutPage } from '../src/signedOutPage';
 
@@ -28,7 +27,6 @@ async function renderPage(config: ResolvedConfig): Promise<SignedOutPage> {
 export function prerenderSignedOut(): Plugin {
   let config: ResolvedConfig;
   let page: SignedOutPage;
-  let guardFile: string;
   return {
     name: 'velu-prerender-signed-out',
     apply: 'build',
@@ -37,16 +35,14 @@ export function prerenderSignedOut(): Plugin {
     },
     async buildStart() {
       page = await renderPage(config);
-      const hash = createHash('sha256').update(page.guardScript).digest('hex').slice(0, 8);
-      guardFile = `${config.build.assetsDir}/start-guard-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName: guardFile, source: page.guardScript });
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT}`);
         // A classic script in the head runs before anything is drawn; the app's module runs after parsing.
-        const head = `<script src="${config.base}${guardFile}"></script>${page.styles}`;
+        // Inline, so the first paint waits for no request but the page; the server admits it by its hash.
+        const head = `<script>${page.guardScript}</script>${page.styles}`;
         return html.replace('</head>', `${head}</head>`).replace(ROOT_ELEMENT, page.root);
       },
     },

@@ -67,6 +67,18 @@ export function jakartaMoment(value: string | null | undefined): string {
   return Number.isNaN(date.getTime()) ? value : `${JAKARTA_TIME().format(date).replace(',', '')} WIB`;
 }
 
+const JAKARTA_MEDIUM = lazy(
+  () =>
+    new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Jakarta' }),
+);
+
+/** A server time (ISO text) as the app shows it in Jakarta: "21 Des 2026, 19.31"; unreadable text as it is. */
+export function jakartaDateTime(iso: string): string {
+  const at = new Date(iso);
+  if (iso === '' || Number.isNaN(at.getTime())) return iso;
+  return JAKARTA_MEDIUM().format(at);
+}
+
 /** A calendar date "2024-05-17" as 17/5/2024; "-" for none, anything else as it came. */
 export function calendarDate(value: string | null | undefined): string {
   if (!value) return '-';

@@ -12,7 +12,7 @@ export const STATE_LABEL: Record<ReportState, string> = {
   pending: 'Pending',
   verified: 'Terverifikasi',
   rejected: 'Ditolak',
-  voided: 'Dibatalkan (void)',
+  voided: 'Dibatalkan',
   deleted: 'Dihapus pelapor',
 };
 
@@ -150,3 +150,14 @@ export const ROLE_LABEL: Record<Role, string> = {
 
 export const actionLabel = (action: string) => labelOf(ACTION_LABEL, action);
 export const entityLabel = (entity: string) => labelOf(ENTITY_LABEL, entity);
+
+/** What a volunteer is told about: a decision on their report, or a change to their account. */
+export const NOTICE_KINDS = [
+  'verified',
+  'rejected',
+  'locked',
+  'voided',
+  'group_changed',
+  'deactivated',
+] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];

@@ -223,7 +223,7 @@ describe('console verification', () => {
     const dialog = desk.getByRole('dialog');
     await dialog.getByLabel('Alasan').fill('Setoran ganda, sudah dilaporkan di invoice lain.');
     await dialog.getByRole('button', { name: 'Batalkan Laporan' }).click();
-    await desk.getByText('Dibatalkan (void)', { exact: true }).first().waitFor();
+    await desk.getByText('Dibatalkan', { exact: true }).first().waitFor();
     const history = desk.getByRole('region', { name: 'Riwayat perubahan' });
     await expect.poll(() => history.innerText()).toContain('Dibatalkan oleh Admin VELU');
     expect(await history.innerText()).toContain('Setoran ganda, sudah dilaporkan di invoice lain.');

@@ -74,7 +74,14 @@ describe('console people and master data, seen from the app', () => {
       await admin.getByRole('button', { name: 'Aktifkan kembali' }).waitFor();
       await admin.getByText('Dinonaktifkan', { exact: true }).first().waitFor();
 
-      // The running session ended with the deactivation: the app is back at its login screen.
+      // The running session ended with the deactivation: its next request brings the app back to the login
+      // screen, which says why.
+      await tabBar(phone).getByRole('button', { name: 'Riwayat' }).click();
+      await phone.getByRole('button', { name: 'Muat ulang riwayat' }).click();
+      await phone.getByText('LOGIN RELAWAN').waitFor();
+      await expect.poll(() => phone.getByRole('alert').innerText()).toContain('dinonaktifkan');
+      expect(await phone.getByText('Sesi masuk Anda telah berakhir', { exact: false }).count()).toBe(0);
+      // So does a fresh start with the session the device still keeps.
       await phone.reload();
       await phone.getByText('LOGIN RELAWAN').waitFor();
       await phone.context().close();

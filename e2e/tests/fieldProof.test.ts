@@ -260,24 +260,66 @@ describe('a report saved without the server', () => {
 });
 
 describe('a save whose answer is lost', () => {
-  it('asks the volunteer, showing the report, and a repeated key answers the first report', async () => {
-    const page = await stack.newPage();
-    await stack.signIn(page, DEMO_ACCOUNTS.relawan);
+  async function typeReport(page: Page, donor: string) {
     await tabBar(page).getByRole('button', { name: 'Input' }).click();
     await page.getByText('Rincian Donasi').waitFor();
     await line(page, 1).getByLabel('Jenis Donasi').selectOption({ label: 'Zakat Maal' });
     await line(page, 1).getByLabel('Nominal (Rp)').fill('250000');
     await page.getByLabel('Tujuan Transfer / Pembayaran').selectOption({ label: 'Tunai' });
-    await page.getByLabel('Nama Donatur').fill('Bu Jawaban Hilang');
+    await page.getByLabel('Nama Donatur').fill(donor);
+  }
 
-    // The server stores the report, but its answer never reaches the phone.
-    let firstKey = '';
+  async function listed(donor: string) {
+    const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const list = await fetch(
+      `${stack.server.apiUrl}/donations?search=${encodeURIComponent(donor)}&per_page=50`,
+      {
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      },
+    );
+    return ((await list.json()) as { data: { id: number; invoice_number: string }[] }).data;
+  }
+
+  /** The server stores the report, but its answer never reaches the phone; returns the keys sent. */
+  async function loseAnswers(page: Page): Promise<string[]> {
+    const keys: string[] = [];
     await page.route('**/api/donations', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
-      firstKey = route.request().headers()['idempotency-key'] ?? '';
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
       await route.fetch();
       await route.fulfill({ status: 504, contentType: 'text/html', body: '<h1>Gateway Timeout</h1>' });
     });
+    return keys;
+  }
+
+  it('asks the server by its key and shows the stored report, without asking the volunteer', async () => {
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO_ACCOUNTS.relawan);
+    await typeReport(page, 'Bu Jawaban Dicari');
+    await loseAnswers(page);
+    await page.getByRole('button', { name: 'SIMPAN LAPORAN' }).click();
+    await snackbar(page, 'Laporan donasi berhasil disimpan!').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const [stored] = await listed('Bu Jawaban Dicari');
+    await panel(page, 'Riwayat')
+      .getByRole('listitem', { name: `Laporan ${stored.invoice_number}` })
+      .waitFor();
+    expect(await listed('Bu Jawaban Dicari')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('on a server that cannot be asked, asks the volunteer; the key with other content is refused, naming the first', async () => {
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO_ACCOUNTS.relawan);
+    await typeReport(page, 'Bu Jawaban Hilang');
+    const keys = await loseAnswers(page);
+    await page.route('**/api/donations/by-key/**', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"message":"Alamat tidak ditemukan."}',
+      }),
+    );
     await page.getByRole('button', { name: 'SIMPAN LAPORAN' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Laporan Mungkin Sudah Terkirim').waitFor();
@@ -288,32 +330,34 @@ describe('a save whose answer is lost', () => {
     await dialog.getByRole('button', { name: 'Kirim Ulang' }).click();
     await snackbar(page, 'Laporan donasi berhasil disimpan!').waitFor();
 
-    const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
-    const list = await fetch(`${stack.server.apiUrl}/donations?search=Bu%20Jawaban%20Hilang&per_page=50`, {
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    });
-    const stored = ((await list.json()) as { data: { id: number; invoice_number: string }[] }).data;
+    const stored = await listed('Bu Jawaban Hilang');
     expect(stored).toHaveLength(1);
-
-    const repeat = new FormData();
-    for (const [key, value] of Object.entries({
-      donation_date: '2026-01-15',
-      sumber_donasi: 'Eksternal',
-      payment_channel_id: '1',
-      donor_name: 'Bu Jawaban Hilang',
-      donor_phone: '',
-      notes: '',
-      items: '[]',
-    }))
-      repeat.append(key, value);
-    const again = await fetch(`${stack.server.apiUrl}/donations`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'idempotency-key': firstKey },
-      body: repeat,
+    const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const repeat = (donor: string) => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries({
+        donation_date: '2026-01-15',
+        sumber_donasi: 'Eksternal',
+        payment_channel_id: '1',
+        donor_name: donor,
+        donor_phone: '',
+        notes: '',
+        items: '[]',
+      }))
+        form.append(key, value);
+      return fetch(`${stack.server.apiUrl}/donations`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'idempotency-key': keys[0] },
+        body: form,
+      });
+    };
+    // Other content under the same key is refused, naming the report the key stored.
+    const other = await repeat('Bu Jawaban Lain');
+    expect(other.status).toBe(422);
+    expect(await other.json()).toMatchObject({
+      donation_id: stored[0].id,
+      invoice_number: stored[0].invoice_number,
     });
-    const answer = (await again.json()) as { data: { id: number; invoice_number: string } };
-    expect(answer.data.id).toBe(stored[0].id);
-    expect(answer.data.invoice_number).toBe(stored[0].invoice_number);
     await page.context().close();
   });
 });

@@ -92,7 +92,10 @@ describe('donation reporting', () => {
     expect(text).toContain('Assalamualaikum Bapak/Ibu Hamba Allah Uji,');
     expect(text).toContain(`No. Invoice: ${invoice}\nTanggal: 2024-05-17\n- Zakat Maal (x1): Rp 100.000\n`);
     expect(text).toContain('- Sembako Bahagia (x2): Rp 200.000\nTotal: Rp 300.000\n\n');
-    const signed = /Unduh Invoice PDF: (\S+)\n/.exec(text)?.[1] ?? '';
+    // Still waiting for verification: sent as a report, not as thanks for a donation received.
+    expect(text).not.toContain('Terima kasih atas donasi');
+    expect(text).toContain('sedang menunggu verifikasi');
+    const signed = /Laporan donasi \(belum tanda terima\): (\S+)\n/.exec(text)?.[1] ?? '';
     const pdf = await fetch(signed);
     expect(pdf.headers.get('content-type')).toContain('application/pdf');
     expect(
@@ -127,7 +130,7 @@ describe('donation reporting', () => {
     await page.context().close();
   });
 
-  it('locks an old verified report for the relawan but not for the admin', async () => {
+  it('locks an old verified report for the relawan but not for the admin, and offers neither a bin', async () => {
     const token = await stack.apiToken(DEMO_ACCOUNTS.relawan);
     const res = await fetch(`${stack.server.apiUrl}/donations?status=verified&per_page=50`, {
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
@@ -152,12 +155,11 @@ describe('donation reporting', () => {
         .poll(() => page.getByRole('tabpanel', { name: 'Riwayat' }).getByRole('listitem').count())
         .toBe(1);
       await expect.poll(() => report.getByText('Terkunci').count()).toBe(isLockedView ? 1 : 0);
-      await expect
-        .poll(() => report.getByRole('button', { name: 'Hapus' }).count())
-        .toBe(isLockedView ? 0 : 1);
+      // A verified report is voided by the organisation, never deleted: no bin, whoever looks.
       await expect
         .poll(() => report.getByRole('button', { name: 'Edit' }).count())
         .toBe(isLockedView ? 0 : 1);
+      expect(await report.getByRole('button', { name: 'Hapus' }).count()).toBe(0);
       await page.context().close();
     }
   });

@@ -25,7 +25,14 @@ async function settled(page: Page, paths: string[]): Promise<string[]> {
   return paths.filter((path) => path !== '/app-meta').sort();
 }
 
-const SESSION_START = ['/ai/status', '/dashboard', '/donations', '/leaderboard', '/master-data'];
+const SESSION_START = [
+  '/ai/status',
+  '/dashboard',
+  '/donations',
+  '/leaderboard',
+  '/master-data',
+  '/notifications',
+];
 
 describe('session start', () => {
   it('asks each endpoint once at sign-in and once at a restored start', async () => {

@@ -75,4 +75,38 @@ describe('the first screen', () => {
       await page.context().close();
     }
   });
+
+  it.each([
+    ['the drawn login form', false],
+    ['a signed-in start', true],
+  ])('says so with "Coba Lagi" when the app cannot be loaded: %s', async (_case, keptSignIn) => {
+    const context = await stack.browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
+    try {
+      if (keptSignIn) {
+        const first = await context.newPage();
+        await stack.signIn(first, DEMO_ACCOUNTS.relawan, { remember: true });
+        await first.close();
+      }
+      const page = await context.newPage();
+      const appCode = /\/app\/assets\/main-[^/]+\.js$/;
+      await page.route(appCode, (route) => route.abort('internetdisconnected'));
+      await page.goto(stack.server.appUrl, { waitUntil: 'domcontentloaded' });
+      const failure = page.getByRole('alert').filter({ hasText: 'Aplikasi Belum Dapat Dimuat' });
+      await failure.waitFor();
+      await expect(signInButton(page).isVisible()).resolves.toBe(false);
+      if (process.env.VELU_SHOTS_DIR) {
+        await page.setViewportSize({ width: 360, height: 800 });
+        await page.screenshot({
+          path: `${process.env.VELU_SHOTS_DIR}/start-failure-${keptSignIn ? 'signed-in' : 'login'}-360.png`,
+        });
+      }
+      await page.unroute(appCode);
+      await failure.getByRole('link', { name: 'Coba Lagi' }).click();
+      if (keptSignIn) await tabBar(page).waitFor();
+      else await signInButton(page).waitFor();
+      await expect(failure.isVisible()).resolves.toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -16,25 +16,39 @@ function schemaFor(request: FastifyRequest, status: number): object | undefined 
   return responses[status] ?? responses[`${String(status)[0]}xx`] ?? responses.default;
 }
 
+const checked = new WeakSet<FastifyRequest>();
+
+function check(request: FastifyRequest, status: number, payload: unknown): void {
+  const schema = schemaFor(request, status);
+  if (!schema) {
+    if (status < 300)
+      throw new HttpError(500, `${request.method} ${request.routeOptions.url} declares no answer schema.`);
+    return;
+  }
+  let validate = compiled.get(schema);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    compiled.set(schema, validate);
+  }
+  if (!validate(payload)) {
+    throw new HttpError(
+      500,
+      `The answer of ${request.method} ${request.routeOptions.url} drifts from its schema: ${ajv.errorsText(validate.errors)}`,
+    );
+  }
+}
+
 async function answerCheck(app: FastifyInstance) {
   app.addHook('preSerialization', async (request, reply, payload) => {
-    const schema = schemaFor(request, reply.statusCode);
-    if (!schema) {
-      if (reply.statusCode < 300)
-        throw new HttpError(500, `${request.method} ${request.routeOptions.url} declares no answer schema.`);
-      return payload;
-    }
-    let validate = compiled.get(schema);
-    if (!validate) {
-      validate = ajv.compile(schema);
-      compiled.set(schema, validate);
-    }
-    if (!validate(payload)) {
-      throw new HttpError(
-        500,
-        `The answer of ${request.method} ${request.routeOptions.url} drifts from its schema: ${ajv.errorsText(validate.errors)}`,
-      );
-    }
+    checked.add(request);
+    check(request, reply.statusCode, payload);
+    return payload;
+  });
+  // A body the route wrote itself (a kept, ready-made JSON text) is checked as it is sent.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
+    if (!checked.has(request) && json && typeof payload === 'string' && reply.statusCode < 300)
+      check(request, reply.statusCode, JSON.parse(payload));
     return payload;
   });
 }

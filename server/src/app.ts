@@ -1,5 +1,7 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { LIST_PARAMS } from '@velu/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import answerCheck from './answerCheck.js';
 import authenticate from './auth/authenticate.js';
@@ -9,8 +11,9 @@ import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
 import { openDatabase } from './db/database.js';
+import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
-import { HttpError } from './errors.js';
+import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin/index.js';
 import aiRoutes from './routes/ai.js';
@@ -19,6 +22,7 @@ import donationRoutes from './routes/donations.js';
 import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
 import metaRoutes from './routes/meta.js';
+import notificationRoutes from './routes/notifications.js';
 import pembinaRoutes from './routes/pembina.js';
 import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
@@ -26,6 +30,8 @@ import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
 import { ProofReader } from './services/proofReader.js';
+import { readBacklog } from './services/proofReadings.js';
+import { storageDir } from './storage.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -37,6 +43,7 @@ export interface BuildOptions {
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const BACKLOG_EVERY_MS = 60 * 1000;
 
 interface AjvError {
   keyword: string;
@@ -81,39 +88,74 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           },
         }
       : false,
-    trustProxy: config.trustProxy,
+    // Fastify reads a bare number as "trust nobody"; a hop count trusts that many proxies next to us.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
-  const db = openDatabase(config.dataDir);
-  const startData = await prepareData(db, config);
+  const lock = lockDataDir(config.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  let startData: Awaited<ReturnType<typeof prepareData>>;
+  try {
+    db = openDatabase(config.dataDir);
+    startData = await prepareData(db, config);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const context: AppContext = {
     db,
     config,
     signer: new LinkSigner(config.signingKey),
-    proofReader: new ProofReader(config.ocrTimeoutMs),
+    proofReader: new ProofReader(config.ocrTimeoutMs, {
+      workers: config.ocrWorkers,
+      perMinute: config.ocrRateLimit,
+    }),
     startData,
   };
   app.decorate('velu', context);
   // Expired tokens are also refused and removed when used; this takes away the ones nobody brings back.
   const sweep = () => {
     removeExpiredTokens(db);
-    new LoginThrottle(db).removeStale(config.loginLockoutMinutes * 60);
+    new LoginThrottle(db, config.loginMaxWaitMinutes * 60).removeStale();
   };
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
+  // Background proof readings put off (reader busy or full) are made once the reader has room.
+  const backlogTimer = setInterval(() => {
+    if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
+  }, BACKLOG_EVERY_MS);
+  backlogTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(backlogTimer);
     await context.proofReader.close();
     db.close();
+    lock.release();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof DetailedHttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, ...error.details });
+    }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.answer);
     }
     if (error.validation) {
+      // A list asked for with a page or search it cannot have is a bad request, not a form to correct.
+      const fields = Object.keys(schemaErrors(error.validation as unknown as AjvError[])).filter((f) =>
+        LIST_PARAMS.includes(f),
+      );
+      if (error.validationContext === 'querystring' && fields.length > 0) {
+        return reply.code(400).send({
+          message: `Parameter ${fields.join(', ')} tidak valid.`,
+          errors: Object.fromEntries(fields.map((f) => [f, [`Parameter ${f} tidak valid.`]])),
+        });
+      }
       const errors = schemaErrors(error.validation as unknown as AjvError[]);
       return reply.code(422).send({ message: Object.values(errors)[0][0], errors });
     }
@@ -139,6 +181,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       .send('<!doctype html><title>404</title><p>Halaman tidak ditemukan.</p>');
   });
 
+  // The schema check turns a query's "1e400" into Infinity and lets it past every bound; no list takes it.
+  app.addHook('preHandler', async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const bad = Object.keys(query).filter((k) => typeof query[k] === 'number' && !Number.isFinite(query[k]));
+    if (bad.length > 0)
+      throw new HttpError(
+        400,
+        `Parameter ${bad.join(', ')} tidak valid.`,
+        Object.fromEntries(bad.map((f) => [f, [`Parameter ${f} tidak valid.`]])),
+      );
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   await app.register(fastifyRateLimit, { global: false, hook: 'preHandler' });
   await app.register(cors);
@@ -147,11 +200,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (options.checkAnswers) await app.register(answerCheck);
   await app.register(
     async (api) => {
+      // Lists and figures run to hundreds of kilobytes (the leaderboard) on a phone's slow network. PDFs,
+      // spreadsheets and installers are compressed already, so their types are left as they are.
+      await api.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        globalDecompression: false,
+      });
       await api.register(accountRoutes);
       await api.register(metaRoutes);
       await api.register(donationRoutes);
       await api.register(invoiceRoutes);
       await api.register(statsRoutes);
+      await api.register(notificationRoutes);
       await api.register(pembinaRoutes);
       await api.register(aiRoutes);
       await api.register(adminRoutes, { prefix: '/admin' });

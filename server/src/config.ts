@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,17 +18,24 @@ export interface ServerConfig {
   globalTarget: number;
   signingKey: Buffer;
   publicUrl?: string;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-* headers count: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
   invoiceLinkDays: number;
   reportLinkMinutes: number;
+  /** Openings of one invoice link per minute. */
+  invoiceLinkRateLimit: number;
   loginRateLimit: number;
   loginAddressLimit: number;
-  loginLockoutMinutes: number;
+  loginAccountLimit: number;
+  loginMaxWaitMinutes: number;
   sessionHours: number;
   rememberDays: number;
   proofLinkMinutes: number;
   ocrTimeoutMs: number;
   ocrRateLimit: number;
+  ocrWorkers: number;
+  /** Reports one user may send per minute. */
+  reportRateLimit: number;
   demo: boolean;
   adminEmail?: string;
   adminPassword?: string;
@@ -55,6 +63,26 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   const n = Number(value);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/**
+ * A hop count ("1": the proxy in front of us) or the proxies' addresses and ranges, comma-separated. Never
+ * every hop: a client could then name any address it likes in X-Forwarded-For and dodge the address limits.
+ */
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text)) return false;
+  if (['true', 'yes', 'on'].includes(text)) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= 128);
+    if (!(named.includes(entry) || (isIP(address) && prefixOk && rest.length === 0)))
+      throw new Error(`VELU_TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`);
+  }
+  return entries;
 }
 
 interface SecretsFile {
@@ -92,9 +120,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     globalTarget: positiveInt(env.VELU_GLOBAL_TARGET, 300_000_000, 'VELU_GLOBAL_TARGET'),
     signingKey: loadSigningKey(dataDir, env),
     publicUrl: publicUrl || undefined,
-    trustProxy: flag(env.VELU_TRUST_PROXY, false),
+    trustProxy: trustedProxies(env.VELU_TRUST_PROXY),
     invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
     reportLinkMinutes: positiveInt(env.VELU_REPORT_LINK_MINUTES, 30, 'VELU_REPORT_LINK_MINUTES'),
+    invoiceLinkRateLimit: positiveInt(env.VELU_INVOICE_LINK_RATE_LIMIT, 20, 'VELU_INVOICE_LINK_RATE_LIMIT'),
     loginRateLimit,
     // Many volunteers may share one address (a school, a mosque's network), so an address gets more room.
     loginAddressLimit: positiveInt(
@@ -102,12 +131,25 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       loginRateLimit * 5,
       'VELU_LOGIN_ADDRESS_LIMIT',
     ),
-    loginLockoutMinutes: positiveInt(env.VELU_LOGIN_LOCKOUT_MINUTES, 15, 'VELU_LOGIN_LOCKOUT_MINUTES'),
+    // Guesses spread over many addresses still add up on the account, for the devices it does not know.
+    loginAccountLimit: positiveInt(
+      env.VELU_LOGIN_ACCOUNT_LIMIT,
+      loginRateLimit * 5,
+      'VELU_LOGIN_ACCOUNT_LIMIT',
+    ),
+    // The setting's older name, from when the longest wait was a lock-out.
+    loginMaxWaitMinutes: positiveInt(
+      env.VELU_LOGIN_MAX_WAIT_MINUTES ?? env.VELU_LOGIN_LOCKOUT_MINUTES,
+      15,
+      'VELU_LOGIN_MAX_WAIT_MINUTES',
+    ),
     sessionHours: positiveInt(env.VELU_SESSION_HOURS, 12, 'VELU_SESSION_HOURS'),
     rememberDays: positiveInt(env.VELU_REMEMBER_DAYS, 30, 'VELU_REMEMBER_DAYS'),
     proofLinkMinutes: positiveInt(env.VELU_PROOF_LINK_MINUTES, 60, 'VELU_PROOF_LINK_MINUTES'),
     ocrTimeoutMs: positiveInt(env.VELU_OCR_TIMEOUT_MS, 20_000, 'VELU_OCR_TIMEOUT_MS'),
     ocrRateLimit: positiveInt(env.VELU_OCR_RATE_LIMIT, 10, 'VELU_OCR_RATE_LIMIT'),
+    ocrWorkers: Math.max(1, positiveInt(env.VELU_OCR_WORKERS, 2, 'VELU_OCR_WORKERS')),
+    reportRateLimit: positiveInt(env.VELU_REPORT_RATE_LIMIT, 30, 'VELU_REPORT_RATE_LIMIT'),
     demo: flag(env.VELU_DEMO, true),
     adminEmail: env.VELU_ADMIN_EMAIL?.trim() || undefined,
     adminPassword: env.VELU_ADMIN_PASSWORD || undefined,

@@ -28,6 +28,17 @@ export class ConflictError extends HttpError {
   }
 }
 
+/** An answer that names what the client needs to act on it (`details` go beside the message). */
+export class DetailedHttpError extends HttpError {
+  constructor(
+    statusCode: number,
+    message: string,
+    readonly details: Record<string, unknown>,
+  ) {
+    super(statusCode, message);
+  }
+}
+
 export function validationFailed(errors: FieldErrors): HttpError {
   const first = Object.values(errors)[0]?.[0] ?? 'Data yang dikirim tidak valid.';
   return new HttpError(422, first, errors);

@@ -1,10 +1,17 @@
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
+import { DataDirInUseError } from './db/dataDirLock.js';
 import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
 import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
-const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers });
+const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers }).catch(
+  (err: unknown) => {
+    if (!(err instanceof DataDirInUseError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  },
+);
 
 const shutdown = async () => {
   await app.close();

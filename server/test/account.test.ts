@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ADMIN,
   bearer,
@@ -95,6 +95,8 @@ describe('login', () => {
   });
 
   it('limits repeated attempts on one account with 429', async () => {
+    // The waits run on the clock: held still, a slow machine cannot outlast them between attempts.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const attempt = () =>
       server.app.inject({
         method: 'POST',
@@ -107,6 +109,7 @@ describe('login', () => {
     expect(statuses.slice(4)).toEqual([429, 429]);
     const res = await attempt();
     expect(res.json().message).toMatch(/Terlalu banyak/);
+    vi.useRealTimers();
   });
 });
 

@@ -71,8 +71,12 @@ describe('people', () => {
     const person = (await call('GET', `/people?search=${encodeURIComponent(email)}`)).json().data[0];
     const off = await call('POST', `/people/${person.id}/deactivate`, { version: person.version });
     expect(off.json().data.is_active).toBe(false);
-    const me = await server.app.inject({ url: '/api/me', headers: bearer(token) });
-    expect(me.statusCode).toBe(401);
+    // Each request of the ended session says why it ended, not merely that it did.
+    for (const url of ['/api/me', '/api/donations']) {
+      const refused = await server.app.inject({ url, headers: bearer(token) });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().message).toMatch(/dinonaktifkan/);
+    }
     const again = await server.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -88,6 +92,8 @@ describe('people', () => {
       (await call('POST', `/people/${person.id}/reactivate`, { version: off.json().data.version }))
         .statusCode,
     ).toBe(200);
+    // The session from before the deactivation does not come back with the account.
+    expect((await server.app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(401);
     expect(await login(server.app, email)).toBeTruthy();
   });
 

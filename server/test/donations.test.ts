@@ -202,6 +202,48 @@ describe('creating and updating reports', () => {
     expect(typeof body.message).toBe('string');
   });
 
+  it('takes an edit made on the stored version, and answers 409 with the current report for one made on an older', async () => {
+    const created = (await send(relawan, '/api/donations', reportFields({ donor_name: 'Ibu Versi' }))).json()
+      .data;
+    expect(created.version).toBe(1);
+    const edit = (fields: Record<string, string>) =>
+      send(relawan, `/api/donations/${created.id}`, { ...reportFields(fields), _method: 'PUT' });
+    const first = await edit({ donor_name: 'Ibu Versi Dua', base_version: '1' });
+    expect(first.statusCode).toBe(200);
+    expect(first.json().data.version).toBe(2);
+    const stale = await edit({ donor_name: 'Ibu Versi Lama', base_version: '1' });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toMatchObject({
+      reason: 'changed',
+      current: { id: created.id, donor_name: 'Ibu Versi Dua', version: 2 },
+    });
+    expect(stale.json().message).toContain(created.invoice_number);
+    expect((await edit({ donor_name: 'Ibu Versi Tiga' })).statusCode).toBe(200);
+    expect((await edit({ base_version: 'x' })).statusCode).toBe(422);
+  });
+
+  it('names a package withdrawn since the report was typed', async () => {
+    const db = server.app.velu.db;
+    const pkg = db.prepare('SELECT id, name FROM donation_packages WHERE is_active = 1 LIMIT 1').get() as {
+      id: number;
+      name: string;
+    };
+    db.prepare('UPDATE donation_packages SET is_active = 0 WHERE id = ?').run(pkg.id);
+    try {
+      const res = await send(
+        relawan,
+        '/api/donations',
+        reportFields({ items: JSON.stringify([{ donation_package_id: pkg.id, unit_price: 50000, qty: 1 }]) }),
+      );
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors['items.0.donation_package_id']).toEqual([
+        `Jenis donasi "${pkg.name}" pada baris ke-1 sudah tidak tersedia. Pilih jenis donasi lain.`,
+      ]);
+    } finally {
+      db.prepare('UPDATE donation_packages SET is_active = 1 WHERE id = ?').run(pkg.id);
+    }
+  });
+
   it.each([
     [
       'a text file named .jpg',

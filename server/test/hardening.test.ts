@@ -154,7 +154,7 @@ describe('security log', () => {
         .split('\n')
         .map((line) => JSON.parse(line));
       const named = events.map((e) => e.event).filter(Boolean);
-      expect(named).toEqual(expect.arrayContaining(['login_refused', 'login_locked', 'link_refused']));
+      expect(named).toEqual(expect.arrayContaining(['login_refused', 'login_slowed', 'link_refused']));
       expect(events.some((e) => e.level >= 50 && String(e.err?.message).includes('disk penuh'))).toBe(true);
       for (const hidden of [secret, PASSWORD, token, 'palsu', RELAWAN]) expect(log).not.toContain(hidden);
     } finally {

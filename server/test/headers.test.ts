@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,8 +8,15 @@ import { bearer, login, RELAWAN, startTestServer, type TestServer } from './help
 let server: TestServer;
 let relawan: string;
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-app-'));
+const guard = 'document.documentElement.dataset.veluStart = "signed-out";';
+const guardHash = `'sha256-${createHash('sha256').update(guard).digest('base64')}'`;
 beforeAll(async () => {
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>VELU Relawan</title>');
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    `<!doctype html><title>VELU Relawan</title><script>${guard}</script><script type="module" src="/app/a.js"></script>`,
+  );
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'a-Xy12.js'), 'export {};');
   server = await startTestServer({ VELU_APP_DIR: appDir });
   relawan = await login(server.app, RELAWAN);
 });
@@ -30,12 +38,19 @@ const directives = (csp: unknown) =>
   );
 
 describe('security headers', () => {
-  it.each(['/app/', '/app/riwayat'])('gives the app at %s a policy, nosniff and no referrer', async (url) => {
+  it.each([
+    ['/app/', [guardHash]],
+    ['/app/riwayat', [guardHash]],
+    // The service worker asks for the page by name.
+    ['/app/index.html?__WB_REVISION__=1', [guardHash]],
+    ['/app/assets/a-Xy12.js', []],
+  ])('gives the app at %s a policy, nosniff and no referrer', async (url, inline) => {
     const res = await server.app.inject({ url });
     expect(res.statusCode).toBe(200);
     const csp = directives(res.headers['content-security-policy']);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(csp.get('script-src')).toEqual(["'self'"]);
+    // Scripts from the app itself, and the page's own inline start script by its hash alone.
+    expect(csp.get('script-src')).toEqual(["'self'", ...inline]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

@@ -1,10 +1,9 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProofReader, ReadingAbortedError } from '../src/services/proofReader.js';
 import { bearer, login, multipart, RELAWAN, startTestServer, type TestServer } from './helpers.js';
-import { blankPng, receiptPng } from './receipts.js';
+import { blankPng, receiptPng, slowProof } from './receipts.js';
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -36,19 +35,6 @@ function jpegClaiming(width: number, height: number): Buffer {
   frame.writeUInt16BE(height, 5);
   frame.writeUInt16BE(width, 7);
   return Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, frame, Buffer.alloc(64), Buffer.from([0xff, 0xd9])]);
-}
-
-/** A page of dense text that takes the OCR worker many seconds to read. */
-function slowProof(): Buffer {
-  const canvas = createCanvas(3000, 3000);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, 3000, 3000);
-  ctx.fillStyle = '#000';
-  ctx.font = '28px sans-serif';
-  for (let y = 40; y < 3000; y += 40)
-    ctx.fillText('Transfer Rp 250.000 BSI 17/05/2024 BUDI SANTOSO '.repeat(4), 10, y);
-  return canvas.toBuffer('image/png');
 }
 
 let server: TestServer;

@@ -22,3 +22,16 @@ export function blankPng(): Buffer {
   ctx.fillRect(0, 0, 400, 300);
   return canvas.toBuffer('image/png');
 }
+
+/** A page of dense text that takes the OCR worker many seconds to read. */
+export function slowProof(): Buffer {
+  const canvas = createCanvas(3000, 3000);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, 3000, 3000);
+  ctx.fillStyle = '#000';
+  ctx.font = '28px sans-serif';
+  for (let y = 40; y < 3000; y += 40)
+    ctx.fillText('Transfer Rp 250.000 BSI 17/05/2024 BUDI SANTOSO '.repeat(4), 10, y);
+  return canvas.toBuffer('image/png');
+}

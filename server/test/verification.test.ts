@@ -29,9 +29,13 @@ afterAll(() => server.close());
 
 const dashboard = async (token: string) =>
   (await server.app.inject({ url: '/api/dashboard', headers: bearer(token) })).json() as {
-    user_stats: { total_collected: number; transaction_count: number };
+    user_stats: { total_collected: number; transaction_count: number; pending_count: number };
     global_stats: { total_collected: number };
   };
+
+/** The figures that count verified reports only. */
+const counted = (answer: { user_stats: object }) =>
+  Object.fromEntries(Object.entries(answer.user_stats).filter(([key]) => !key.startsWith('pending_')));
 
 async function newReport(token = relawan, overrides: Record<string, string> = {}) {
   const res = await submitReport(server.app, token, overrides);
@@ -77,7 +81,10 @@ describe('decisions', () => {
   it('counts a report in the figures only once it is verified, and again not after the reporter edits it', async () => {
     const before = await dashboard(relawan);
     const report = await newReport();
-    expect((await dashboard(relawan)).user_stats).toEqual(before.user_stats);
+    // Counted as waiting only.
+    const waiting = await dashboard(relawan);
+    expect(counted(waiting)).toEqual(counted(before));
+    expect(waiting.user_stats.pending_count).toBe(before.user_stats.pending_count + 1);
 
     const verified = await decide(server.app, admin, report.id, 'verify', 1);
     expect(verified.statusCode).toBe(200);
@@ -92,7 +99,7 @@ describe('decisions', () => {
 
     const edited = await submitReport(server.app, relawan, { donor_name: 'Ibu Rahma' }, { id: report.id });
     expect(edited.json().data.verification_status).toBe('pending');
-    expect((await dashboard(relawan)).user_stats).toEqual(before.user_stats);
+    expect(counted(await dashboard(relawan))).toEqual(counted(before));
     const { data } = await adminReport(server.app, admin, report.id);
     expect(data).toMatchObject({ state: 'pending', version: 3 });
   });
@@ -269,9 +276,9 @@ describe('records are never erased', () => {
       void_reason: 'Donasi ganda',
     });
     expect((await dashboard(relawan)).user_stats).toEqual(before.user_stats);
-    expect(
-      (await server.app.inject({ url: `/api/donations/${report.id}`, headers: bearer(relawan) })).statusCode,
-    ).toBe(404);
+    // The reporter still finds it, marked voided with the reason.
+    const seen = await server.app.inject({ url: `/api/donations/${report.id}`, headers: bearer(relawan) });
+    expect(seen.json().data).toMatchObject({ is_voided: true, void_reason: 'Donasi ganda' });
 
     const next = await newReport();
     expect(next.invoice_number).not.toBe(report.invoice_number);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonObject } from './json';
-import { AppMetaInfo, UserModel } from './veluModels';
+import { decodeJson, encodeJson, type JsonObject, JsonReadError } from './json';
+import { AppMetaInfo, noticePageFromJson, UserModel } from './veluModels';
 
 const read = (text: string) => UserModel.fromJson(decodeJson(text) as JsonObject);
 
@@ -73,4 +73,31 @@ describe('AppMetaInfo', () => {
       'Baru',
     ]);
   });
+});
+
+describe('notices', () => {
+  it('reads a kind it does not know as a plain notice, and skips what is not a record', () => {
+    const page = noticePageFromJson(
+      decodeJson(
+        '{"data":[{"id":3,"kind":"rejected","message":"Ditolak.","reason":"Buram","donation_id":9,"invoice_number":"INV/1","is_read":false},' +
+          '{"id":2,"kind":"payment_reminder","message":"Baru."},{"id":1,"kind":7,"is_read":true},"x",null],' +
+          '"meta":{"last_page":2}}',
+      ) as JsonObject,
+    );
+    expect(page.notices.map((n) => [n.id, n.kind, n.message])).toEqual([
+      [3, 'rejected', 'Ditolak.'],
+      [2, undefined, 'Baru.'],
+      [1, undefined, ''],
+    ]);
+    expect(page.notices[0]).toMatchObject({ donationId: 9, invoiceNumber: 'INV/1', reason: 'Buram' });
+    // Without the server's count, the unread ones on the page.
+    expect(page).toMatchObject({ unreadCount: 2, lastPage: 2 });
+  });
+
+  it.each([['{"data":{"id":1}}'], ['{"data":[{"kind":"verified"}]}'], ['{"data":[],"meta":[]}']])(
+    'refuses %s',
+    (json) => {
+      expect(() => noticePageFromJson(decodeJson(json) as JsonObject)).toThrow(JsonReadError);
+    },
+  );
 });

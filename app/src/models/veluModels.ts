@@ -281,6 +281,16 @@ export class DonationModel {
   readonly proofImageUrl?: string;
   readonly isLocked: boolean;
   readonly items: readonly DonationItemModel[];
+  /** The stored version (grows with every change and decision), when the server names it. */
+  readonly version?: number;
+  /** When the organisation verified or rejected it, and who did. */
+  readonly decidedAt?: string;
+  readonly decidedByName?: string;
+  readonly rejectionReason?: string;
+  /** Voided by the organisation: kept in the history, counted nowhere, changed never. */
+  readonly isVoided?: boolean;
+  readonly voidedAt?: string;
+  readonly voidReason?: string;
 
   /** Takes any object with the same fields (the record has no behaviour of its own). */
   constructor(fields: DonationModel) {
@@ -297,6 +307,13 @@ export class DonationModel {
     this.proofImageUrl = fields.proofImageUrl;
     this.isLocked = fields.isLocked;
     this.items = fields.items;
+    this.version = fields.version;
+    this.decidedAt = fields.decidedAt;
+    this.decidedByName = fields.decidedByName;
+    this.rejectionReason = fields.rejectionReason;
+    this.isVoided = fields.isVoided;
+    this.voidedAt = fields.voidedAt;
+    this.voidReason = fields.voidReason;
   }
 
   static fromJson(json: JsonObject): DonationModel {
@@ -315,8 +332,90 @@ export class DonationModel {
       proofImageUrl: textOf(json.proof_image_url),
       isLocked: flagOf(json.is_locked),
       items: recordsOf(json.items, DonationItemModel.fromJson),
+      version: intOf(json.version),
+      decidedAt: textOf(json.decided_at),
+      decidedByName: textOf(json.decided_by_name),
+      rejectionReason: textOf(json.rejection_reason),
+      isVoided: flagOf(json.is_voided),
+      voidedAt: textOf(json.voided_at),
+      voidReason: textOf(json.void_reason),
     });
   }
+}
+
+// Notices
+
+/** The kinds of notice this app draws in their own way; any other kind shows as a plain notice. */
+export type NoticeKind = 'verified' | 'rejected' | 'locked' | 'voided' | 'group_changed' | 'deactivated';
+const NOTICE_KINDS: readonly string[] = [
+  'verified',
+  'rejected',
+  'locked',
+  'voided',
+  'group_changed',
+  'deactivated',
+];
+
+/** One thing the organisation decided about the user's reports or account. */
+export class NoticeModel {
+  constructor(
+    readonly id: number,
+    /** Undefined for a kind this app does not know (a newer server's). */
+    readonly kind: NoticeKind | undefined,
+    readonly message: string,
+    readonly donationId: number | undefined,
+    readonly invoiceNumber: string | undefined,
+    readonly reason: string | undefined,
+    readonly actorName: string | undefined,
+    readonly createdAt: string,
+    readonly isRead: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): NoticeModel {
+    const kind = textOf(json.kind);
+    return new NoticeModel(
+      requiredInt(json, 'id'),
+      kind !== undefined && NOTICE_KINDS.includes(kind) ? (kind as NoticeKind) : undefined,
+      textOf(json.message) ?? '',
+      intOf(json.donation_id),
+      textOf(json.invoice_number),
+      textOf(json.reason),
+      textOf(json.actor_name),
+      textOf(json.created_at) ?? '',
+      flagOf(json.is_read),
+    );
+  }
+
+  copyWith(patch: { isRead: boolean }): NoticeModel {
+    return new NoticeModel(
+      this.id,
+      this.kind,
+      this.message,
+      this.donationId,
+      this.invoiceNumber,
+      this.reason,
+      this.actorName,
+      this.createdAt,
+      patch.isRead,
+    );
+  }
+}
+
+/** GET "/notifications": one page of the user's notices, newest first, and how many are unread. */
+export interface NoticePage {
+  readonly notices: readonly NoticeModel[];
+  readonly unreadCount: number;
+  readonly lastPage: number;
+}
+
+export function noticePageFromJson(json: JsonObject): NoticePage {
+  const meta = mapOf(json.meta) ?? {};
+  const notices = recordsOf(json.data, NoticeModel.fromJson);
+  return {
+    notices,
+    unreadCount: intOf(meta.unread_count) ?? notices.filter((n) => !n.isRead).length,
+    lastPage: intOf(meta.last_page) ?? 1,
+  };
 }
 
 // Dashboard and coaching

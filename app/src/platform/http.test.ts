@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNumber } from '../models/json';
 import { HttpClient, type HttpClientOptions, HttpFailure } from './http';
@@ -70,6 +71,17 @@ routes.set('/api/health', (_req, res) => json(res, 200, '{"ok": true}'));
 routes.set('/api/late', (_req, res) => setTimeout(() => json(res, 200, '{"late": true}'), 700));
 routes.set('/api/amount', (_req, res) => json(res, 200, '{"amount": 150000, "rate": 2.50}'));
 routes.set('/api/never', () => undefined);
+// A large answer compressed as the server sends it, in two parts with a pause between them.
+const ROWS = Array.from({ length: 2000 }, (_, i) => `{"id": ${i}, "rate": 2.50, "name": "Relawan ${i}"}`);
+routes.set('/api/compressed', (req, res) => {
+  const encoding = new URL(req.url ?? '/', 'http://x').searchParams.get('encoding');
+  const body = `{"rows": [${ROWS.join(', ')}]}`;
+  const packed = encoding === 'br' ? brotliCompressSync(body) : gzipSync(body);
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': String(encoding) });
+  const half = Math.floor(packed.length / 2);
+  res.write(packed.subarray(0, half));
+  setTimeout(() => res.end(packed.subarray(half)), 100);
+});
 routes.set('/api/stall', (_req, res) => {
   res.writeHead(200, { 'Content-Type': 'application/json' });
   res.write('{"data": [');
@@ -151,6 +163,14 @@ describe('HttpClient against a real server', () => {
       path: '/slow-but-steady',
     });
     expect(text.data).toBe('xxxxx');
+  });
+
+  it.each(['br', 'gzip'])('reads a %s-compressed answer whole, numbers as written', async (encoding) => {
+    const http = client({ receiveTimeoutMs: 2000 });
+    const { data } = await http.request({ method: 'GET', path: '/compressed', query: { encoding } });
+    const rows = (data as { rows: Record<string, JsonNumber>[] }).rows;
+    expect(rows).toHaveLength(ROWS.length);
+    expect([rows[1999].id.toString(), rows[0].rate.isInteger]).toEqual(['1999', false]);
   });
 
   it('reports a bad status with the decoded body and the host', async () => {

@@ -1,5 +1,5 @@
 // What the browser knows about the network, and the background sync of the service worker.
-//   const stop = subscribeOnline(() => sendWaiting());
+//   const stop = subscribeOnline(() => sendWaiting());   subscribeNetworkChange(() => redraw(browserSaysOffline()));
 //   requestBackgroundSync('velu-outbox');   // where the browser has it; the worker's "sync" event follows
 
 export function browserSaysOffline(): boolean {
@@ -9,6 +9,16 @@ export function browserSaysOffline(): boolean {
 export function subscribeOnline(listener: () => void): () => void {
   globalThis.addEventListener('online', listener);
   return () => globalThis.removeEventListener('online', listener);
+}
+
+/** Called whenever the browser goes offline or back online. */
+export function subscribeNetworkChange(listener: () => void): () => void {
+  globalThis.addEventListener('online', listener);
+  globalThis.addEventListener('offline', listener);
+  return () => {
+    globalThis.removeEventListener('online', listener);
+    globalThis.removeEventListener('offline', listener);
+  };
 }
 
 interface SyncRegistration {

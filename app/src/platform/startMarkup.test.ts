@@ -31,11 +31,32 @@ afterEach(() => {
   delete document.documentElement.dataset.veluStart;
   delete document.documentElement.dataset.veluStarted;
   delete document.documentElement.dataset.veluHeldSignIn;
+  delete document.documentElement.dataset.veluStartFailed;
   document.body.replaceChildren();
   vi.unstubAllGlobals();
 });
 
 describe('guardStart', () => {
+  it('marks the page when a script of the app fails to load before the app started, not after', () => {
+    const html = document.documentElement;
+    guardStart(html, () => storageWith({}), SESSION_KEYS);
+    const failScript = () => {
+      const script = document.createElement('script');
+      document.body.append(script);
+      script.dispatchEvent(new Event('error'));
+    };
+    document.body.append(document.createElement('img'));
+    document.body.querySelector('img')?.dispatchEvent(new Event('error'));
+    expect(html.dataset.veluStartFailed).toBeUndefined();
+    failScript();
+    expect(html.dataset.veluStartFailed).toBe('1');
+
+    delete html.dataset.veluStartFailed;
+    markAppStarted();
+    failScript();
+    expect(html.dataset.veluStartFailed).toBeUndefined();
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['nothing kept', {}, 'signed-out'],
     ['only the server address', { velu_api_base_url: 'https://velu.example/api' }, 'signed-out'],

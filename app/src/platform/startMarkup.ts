@@ -3,7 +3,8 @@
 // sign-in tapped before the app has started; the app then takes the drawing over instead of drawing anew.
 // The script marks <html>: data-velu-start is "signed-out" when the drawing may be shown and "restoring" while
 // a kept sign-in is to be checked; data-velu-held-sign-in while a sign-in waits; data-velu-started once the app
-// answers forms itself.
+// answers forms itself; data-velu-start-failed when the app's scripts could not be loaded (index.html then shows
+// its own message).
 
 /**
  * Runs before the page is drawn, as its own script (the build writes it out from this function's source, so
@@ -20,6 +21,28 @@ export function guardStart(html: HTMLElement, storage: () => Storage, sessionKey
     // Storage switched off: whether a sign-in is kept is found out by the app.
   }
   html.dataset.veluStart = keepsSession ? 'restoring' : 'signed-out';
+  // The app's scripts may never arrive (a dropped connection, an update half cached): the page then shows its
+  // own "Coba Lagi" message instead of a login form that answers nothing or a blank page.
+  const failed = () => {
+    if (!html.dataset.veluStarted) html.dataset.veluStartFailed = '1';
+  };
+  const view = html.ownerDocument.defaultView;
+  view?.addEventListener(
+    'error',
+    (event) => {
+      const target = event.target as HTMLElement | null;
+      if (
+        target?.tagName === 'SCRIPT' ||
+        (target?.tagName === 'LINK' && (target as HTMLLinkElement).rel === 'modulepreload')
+      )
+        failed();
+    },
+    true,
+  );
+  view?.addEventListener('unhandledrejection', (event) => {
+    if (/module/i.test(String((event.reason as { message?: unknown } | null)?.message ?? event.reason)))
+      failed();
+  });
   html.ownerDocument.addEventListener(
     'submit',
     (event) => {

@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonationItemModel, DonationModel } from '../models/veluModels';
+import { DeviceStorageFullError } from '../platform/deviceStore';
 import { Outbox } from '../services/outbox';
-import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import { type FakeRoute, fakeVeluApi, jsonAnswer, storedAsSentAnswer } from '../test/fakeVeluApi';
 import type { createMemoryTables } from '../test/memoryDeviceTables';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
-import DonateTab from './DonateTab';
+import DonateTab, { KEEP_FULL_MESSAGE } from './DonateTab';
 import { keptReportFrom, toDraftForm } from './donateDraft';
 import { newDraftItem } from './donateForm';
 
@@ -37,7 +38,7 @@ const master = {
 
 const savedReport = { data: { id: 12, invoice_number: 'INV/2024/05/0012', items: [] } };
 
-function routes(overrides: Record<string, () => Response | Promise<Response>> = {}) {
+function routes(overrides: Record<string, FakeRoute> = {}) {
   return fakeVeluApi({
     'GET /master-data': () => jsonAnswer(master),
     'GET /ai/status': () => jsonAnswer({ enabled: true }),
@@ -198,7 +199,7 @@ describe('DonateTab', () => {
     expect(within(line(1)).getByLabelText('Jumlah')).toHaveValue('999');
   });
 
-  it('a pull-to-refresh keeps what was typed but sets the sumber back to Eksternal', async () => {
+  it('a pull-to-refresh reloads the lists and keeps every field, the sumber included', async () => {
     const api = routes();
     const { user } = await renderForm();
     await user.selectOptions(screen.getByLabelText('Sumber Donasi'), 'SDM');
@@ -211,7 +212,7 @@ describe('DonateTab', () => {
     fireEvent.touchEnd(banner, { touches: [] });
     await waitFor(() => expect(api.of('GET', '/master-data')).toHaveLength(2));
     await screen.findByText('Rincian Donasi');
-    expect(screen.getByLabelText('Sumber Donasi')).toHaveValue('Eksternal');
+    expect(screen.getByLabelText('Sumber Donasi')).toHaveValue('SDM');
     expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Budi');
     expect(within(line(1)).getByLabelText('Nominal (Rp)')).toHaveValue('75000');
   });
@@ -484,10 +485,29 @@ describe('DonateTab on the device', () => {
     expect(screen.getByLabelText('Nama Donatur')).toHaveValue('');
   });
 
+  it('says plainly that a report the full device could not keep was not kept, and keeps the form', async () => {
+    routes({
+      'POST /donations': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    vi.spyOn(Outbox.instance, 'keep').mockRejectedValueOnce(new DeviceStorageFullError('QuotaExceededError'));
+    const { user, onSubmitted } = await renderForm({ userId: 9 });
+    await typeCashReport(user);
+    await user.click(screen.getByRole('button', { name: 'SIMPAN LAPORAN' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Simpan untuk Nanti' }),
+    );
+    await waitFor(() => expect(messages.at(-1)).toBe(KEEP_FULL_MESSAGE));
+    expect(onSubmitted).not.toHaveBeenCalled();
+    expect(outbox()).toEqual([]);
+    expect(screen.getByLabelText('Nama Donatur')).toHaveValue('Bu Sari');
+  });
+
   it('asks before resending when the server may already have the report, and resends under the same key', async () => {
     let tries = 0;
     const api = routes({
-      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 502) : jsonAnswer(savedReport, 201)),
+      'POST /donations': (request) => (++tries === 1 ? jsonAnswer({}, 502) : storedAsSentAnswer(request)),
     });
     const { user, onSubmitted } = await renderForm({ userId: 9 });
     await typeCashReport(user);
@@ -508,7 +528,7 @@ describe('DonateTab on the device', () => {
   it('resends under the first key after the form was closed on an unanswered save', async () => {
     let tries = 0;
     const api = routes({
-      'POST /donations': () => (++tries === 1 ? jsonAnswer({}, 500) : jsonAnswer(savedReport, 201)),
+      'POST /donations': (request) => (++tries === 1 ? jsonAnswer({}, 500) : storedAsSentAnswer(request)),
     });
     const first = await renderForm({ userId: 9 });
     await typeCashReport(first.user);
@@ -526,7 +546,7 @@ describe('DonateTab on the device', () => {
   });
 
   it('opens a kept report, sends it under its own key and takes it out of the outbox', async () => {
-    const api = routes({ 'POST /donations': () => jsonAnswer(savedReport, 201) });
+    const api = routes({ 'POST /donations': (request) => storedAsSentAnswer(request) });
     const kept = keptReportFrom({
       key: 'kept-key-0001',
       userId: 9,

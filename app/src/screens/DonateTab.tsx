@@ -32,29 +32,33 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { JsonObject } from '../models/json';
-import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
+import { intOf, isJsonObject, type JsonObject, textOf } from '../models/json';
+import { DonationModel, type DonationPackage, type PaymentChannel } from '../models/veluModels';
 import { newDeviceKey } from '../platform/deviceKey';
 import { DeviceStorageFullError } from '../platform/deviceStore';
 import { type ImageSource, type PickedImage, pickImage } from '../platform/imagePicker';
 import { subscribeAppHidden } from '../platform/lifecycle';
 import { openPreviewUrl } from '../platform/previewUrl';
+import { ownAcrossWindows, type WindowOwnership } from '../platform/windowOwnership';
 import { ApiException, ApiService } from '../services/apiService';
-import {
-  DraftService,
-  type DraftSlot,
-  draftSlot,
-  STORAGE_FAILED_MESSAGE,
-  STORAGE_FULL_MESSAGE,
-} from '../services/draftService';
-import { type KeptReport, Outbox } from '../services/outbox';
-import { judgeSendFailure } from '../services/outboxDecision';
+import { DraftService, type DraftSlot, draftSlot } from '../services/draftService';
+import { type KeptChange, type KeptReport, Outbox, versionOf } from '../services/outbox';
+import { judgeSendFailure, judgeStored, type SendFailure } from '../services/outboxDecision';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
+import type { DraftForm } from '../services/reportDraft';
 import { showMessage } from '../ui/messages';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
+import { rem } from '../ui/styleCache';
 import { VeluFormat } from '../utils/formatters';
-import { askKeepForLater, askPossiblySent } from '../widgets/keptReportDialogs';
+import { FormElsewhereNotice } from '../widgets/FormElsewhereNotice';
+import {
+  askKeepForLater,
+  askPossiblySent,
+  askStoredFirst,
+  showEditConflict,
+} from '../widgets/keptReportDialogs';
+import { ReportDecisionNote } from '../widgets/ReportDecision';
 import { fromDraftForm, keptReportFrom, toDraftForm } from './donateDraft';
 import {
   applyProofReading,
@@ -87,6 +91,8 @@ export interface DonateTabProps {
   keptKey?: string;
   /** Given only while a report is edited. */
   onCancelEdit?: () => void;
+  /** Opens a stored report for a change that reached the server too late for its first send. */
+  onOpenStored?: (report: DonationModel) => void;
   onSubmitted: () => void;
   /** Grows with every refresh of the shell: the form then reloads its master data and keeps what was typed. */
   refreshTick?: number;
@@ -96,7 +102,33 @@ export interface DonateTabProps {
 
 const RESTORED_MESSAGE = 'Isian laporan yang belum disimpan telah dipulihkan.';
 const KEPT_MESSAGE = 'Laporan disimpan di perangkat dan akan dikirim otomatis saat ada sinyal.';
+export const KEEP_FULL_MESSAGE =
+  'Penyimpanan perangkat penuh: laporan TIDAK disimpan untuk nanti dan belum terkirim. Isian tetap ada di layar; kosongkan ruang penyimpanan, lalu simpan lagi.';
+const KEEP_FAILED_MESSAGE =
+  'Laporan tidak dapat disimpan di perangkat ini dan belum terkirim. Isian tetap ada di layar; simpan lagi saat ada sinyal.';
+const KEPT_TO_CHECK_MESSAGE =
+  'Laporan disimpan di perangkat sebagai "Perlu dicek": tidak dikirim otomatis. Periksa Riwayat, lalu kirim atau hapus.';
 const BUSY_READING_MESSAGE = 'Tunggu hingga pembacaan bukti selesai.';
+
+/** The report as the server holds it now, from a 409 that refused an edit made on an older version. */
+function currentReportOf(error: ApiException): DonationModel | undefined {
+  const current = error.details?.current;
+  try {
+    return isJsonObject(current) ? DonationModel.fromJson(current) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A form's fields as one text, to tell whether it changed; a picked photo or reading is always a change. */
+function formKey(form: DraftForm): string {
+  return JSON.stringify({ ...form, proof: form.proof ? 'picked' : null, idempotencyKey: null });
+}
+
+function failureOfApi(error: ApiException): SendFailure {
+  const reason = textOf(error.details?.reason);
+  return { statusCode: error.statusCode, transport: error.transport, reason };
+}
 
 const GREEN_DARK = '#144D17';
 const SLATE = '#334155';
@@ -109,6 +141,7 @@ export default function DonateTab({
   editingDonation,
   keptKey,
   onCancelEdit,
+  onOpenStored,
   onSubmitted,
   refreshTick,
   userId,
@@ -140,11 +173,25 @@ export default function DonateTab({
   const restoreStarted = useRef(false);
   // One key per new report, kept across retries of the same report.
   const idempotencyKey = useRef<string>(undefined);
+  // The version an edit is made on; after the volunteer has seen a newer one it is that one.
+  const editBase = useRef(editingDonation?.version);
   const keptCreatedAt = useRef<string>(undefined);
   const [slot] = useState<DraftSlot>(() =>
     draftSlot(userId, keptKey ? `kept-${keptKey}` : editingDonation ? `edit-${editingDonation.id}` : 'new'),
   );
-  const [autosave] = useState(() => DraftService.instance.autosave(slot, showMessage));
+  // An edit's form as filled from the stored report: a draft equal to it holds no change.
+  const editBaseline = useRef<string>(undefined);
+  const [autosave] = useState(() =>
+    DraftService.instance.autosave(
+      slot,
+      showMessage,
+      (form) => editBaseline.current !== undefined && formKey(form) === editBaseline.current,
+    ),
+  );
+  // Undefined until known; false while another window of the app has this form open.
+  const [owned, setOwned] = useState<boolean>();
+  const ownership = useRef<WindowOwnership>(undefined);
+  const restoredOnce = useRef(false);
   // The latest form, for handlers that must stay the same between renders.
   const form = {
     transferDate,
@@ -160,6 +207,16 @@ export default function DonateTab({
   };
   const latest = useRef(form);
   latest.current = form;
+
+  const resetForm = useCallback(() => {
+    idempotencyKey.current = undefined;
+    setDonorName('');
+    setDonorPhone('');
+    setNotes('');
+    setProof(undefined);
+    setAnalysis(undefined);
+    lines.set([newDraftItem()]);
+  }, [lines]);
 
   useEffect(() => {
     mounted.current = true;
@@ -203,6 +260,9 @@ export default function DonateTab({
           setSumberDonasi(fill.sumberDonasi);
           setChannel(fill.channel);
           lines.set(fill.items);
+          editBaseline.current = formKey(
+            toDraftForm({ ...fill, proof: undefined, analysis: undefined }, fill.items, undefined),
+          );
         }
         setAiEnabled(ai);
         setLoading(false);
@@ -219,11 +279,30 @@ export default function DonateTab({
     void loadMaster(true);
   }, [loadMaster]);
 
+  // One window types into this form's draft at a time. A window that hands the form over saves first, and
+  // reads the draft afresh when the form comes back to it.
+  useEffect(() => {
+    const own = ownAcrossWindows(`velu_form:${slot}`, {
+      onChange: (isOwner) => {
+        if (!mounted.current) return;
+        if (!isOwner) {
+          draftReady.current = false;
+          restoreStarted.current = false;
+          setRestoring(true);
+        }
+        setOwned(isOwner);
+      },
+      beforeHandover: () => autosave.flush(),
+    });
+    ownership.current = own;
+    return () => own.release();
+  }, [slot, autosave]);
+
   // Once the master data is there, the form kept on the device comes back: the draft of this form, else the
   // kept report it opens.
   const masterReady = !loading && !(loadError !== undefined && packages.length === 0);
   useEffect(() => {
-    if (!masterReady || !restoring || restoreStarted.current) return;
+    if (!masterReady || !restoring || owned !== true || restoreStarted.current) return;
     restoreStarted.current = true;
     void (async () => {
       const drafts = DraftService.instance;
@@ -232,6 +311,9 @@ export default function DonateTab({
       if (!mounted.current) return;
       if (draft && 'setAside' in draft) showMessage(draft.setAside);
       const saved = draft && 'form' in draft ? draft.form : kept?.form;
+      // Back from another window that finished the report: the form starts again.
+      if (!saved && restoredOnce.current && !editingDonation) resetForm();
+      restoredOnce.current = true;
       if (saved) {
         const form = fromDraftForm(saved, packages, channels, sumberOptions, latest.current.sumberDonasi);
         setTransferDate(form.transferDate);
@@ -246,19 +328,96 @@ export default function DonateTab({
         idempotencyKey.current = saved.idempotencyKey;
       }
       if (draft && 'form' in draft && draft.cameBack) showMessage(RESTORED_MESSAGE);
-      else if (kept?.state === 'returned' && kept.message) showMessage(kept.message);
+      else if ((kept?.state === 'returned' || kept?.before === 'returned') && kept.message)
+        showMessage(kept.message);
       keptCreatedAt.current = kept?.createdAt;
       draftReady.current = true;
       setRestoring(false);
     })();
-  }, [masterReady, restoring, slot, keptKey, packages, channels, sumberOptions, lines]);
+  }, [
+    masterReady,
+    restoring,
+    owned,
+    slot,
+    keptKey,
+    editingDonation,
+    packages,
+    channels,
+    sumberOptions,
+    lines,
+    resetForm,
+  ]);
 
-  useEffect(() => (keptKey ? Outbox.instance.hold(keptKey) : undefined), [keptKey]);
+  /** The form as a report to send, or why it is not one yet. */
+  const currentSubmission = useCallback(() => {
+    const current = latest.current;
+    const verdict = checkSubmission({
+      donorName: current.donorName,
+      donorPhone: current.donorPhone,
+      channel: current.channel,
+      items: lines.get(),
+      hasPickedProof: current.proof !== undefined,
+      editing: editingDonation,
+    });
+    if (!verdict.ok) return verdict;
+    const channel = current.channel as PaymentChannel;
+    const submission = {
+      donationDate: serverDate(current.transferDate),
+      sumberDonasi: current.sumberDonasi,
+      paymentChannelId: channel.id,
+      donorName: current.donorName.trim(),
+      donorPhone: current.donorPhone.trim(),
+      notes: current.notes.trim(),
+      items: verdict.items,
+    };
+    return { ok: true as const, submission, channel };
+  }, [lines, editingDonation]);
+
+  /** What the kept report becomes when the form leaves it. */
+  const currentChange = useCallback((): KeptChange => {
+    const form = toDraftForm(latest.current, lines.get(), keptKey);
+    const checked = currentSubmission();
+    if (!checked.ok || !keptKey || userId === undefined)
+      return { form, problem: checked.ok ? undefined : `Perubahan belum lengkap: ${checked.message}` };
+    const {
+      submission,
+      channelName,
+      total,
+      lines: keptLines,
+    } = keptReportFrom({
+      key: keptKey,
+      userId,
+      state: 'waiting',
+      form,
+      submission: checked.submission,
+      channel: checked.channel,
+      packages: latest.current.packages,
+    });
+    return { form, complete: { submission, channelName, total, lines: keptLines } };
+  }, [lines, keptKey, userId, currentSubmission]);
+  // A kept report open here is sent by nobody as it was; the form leaving it (another tab, a closed app)
+  // puts the change in its place, or keeps it in the form's care when it is not complete.
+  const leftOnPurpose = useRef(false);
+  useEffect(() => {
+    if (!keptKey) return;
+    const release = Outbox.instance.hold(keptKey);
+    const outbox = Outbox.instance;
+    void outbox.beginChange(keptKey).catch(() => undefined);
+    return () => {
+      release();
+      if (leftOnPurpose.current) return;
+      const ending = draftReady.current
+        ? outbox.endChange(keptKey, currentChange())
+        : outbox.cancelChange(keptKey);
+      void ending.catch(() => undefined);
+    };
+  }, [keptKey, currentChange]);
 
   const snapshot = useCallback(
     () => toDraftForm(latest.current, lines.get(), idempotencyKey.current),
     [lines],
   );
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the form schedules a write
   useEffect(() => {
     if (draftReady.current) autosave.schedule(snapshot);
@@ -281,6 +440,18 @@ export default function DonateTab({
       }),
     [lines, autosave, snapshot],
   );
+  // An edit left with changes (another tab, a refresh) is kept as a draft: the volunteer is told where it is.
+  useEffect(
+    () => () => {
+      if (!editingDonation || leftOnPurpose.current || !draftReady.current) return;
+      if (formKey(snapshot()) === editBaseline.current) return;
+      showMessage(
+        `Perubahan laporan ${editingDonation.invoiceNumber} disimpan di perangkat. Buka lagi lewat tombol Edit pada laporan itu di Riwayat.`,
+      );
+    },
+    [editingDonation, snapshot],
+  );
+
   // A closed tab, a hidden app (the system may kill it next) or a closed form writes at once.
   useEffect(() => {
     const flush = () => void autosave.flush();
@@ -291,22 +462,26 @@ export default function DonateTab({
     };
   }, [autosave]);
 
-  // The shell's refresh reloads what the server offers; the form keeps what was typed.
+  // A refresh (the shell's or a pull on the form) reloads what the server offers; the form keeps what was
+  // typed, its sumber and its donor included.
+  const refreshLists = useCallback(async (quiet = false) => {
+    try {
+      const master = await ApiService.instance.getMasterData();
+      if (!mounted.current) return;
+      setPackages(master.packages);
+      setChannels(master.channels);
+      if (master.sumberOptions.length > 0) setSumberOptions(master.sumberOptions);
+      setChannel((current) => master.channels.find((c) => c.id === current?.id) ?? current);
+    } catch (error) {
+      if (mounted.current && !quiet) showMessage(String(error));
+    }
+  }, []);
   const shownTick = useRef(refreshTick);
   useEffect(() => {
     if (refreshTick === shownTick.current) return;
     shownTick.current = refreshTick;
-    void ApiService.instance
-      .getMasterData()
-      .then((master) => {
-        if (!mounted.current) return;
-        setPackages(master.packages);
-        setChannels(master.channels);
-        if (master.sumberOptions.length > 0) setSumberOptions(master.sumberOptions);
-        setChannel((current) => master.channels.find((c) => c.id === current?.id) ?? current);
-      })
-      .catch(() => undefined);
-  }, [refreshTick]);
+    void refreshLists(true);
+  }, [refreshTick, refreshLists]);
 
   const changeLine = useCallback(
     (key: number, patch: Partial<Omit<DraftItem, 'key'>>) => {
@@ -367,15 +542,9 @@ export default function DonateTab({
   const finishReport = useCallback(async () => {
     await autosave.dropPending();
     await DraftService.instance.discard(slot).catch(() => undefined);
-    idempotencyKey.current = undefined;
     if (!mounted.current) return;
-    setDonorName('');
-    setDonorPhone('');
-    setNotes('');
-    setProof(undefined);
-    setAnalysis(undefined);
-    lines.set([newDraftItem()]);
-  }, [autosave, slot, lines]);
+    resetForm();
+  }, [autosave, slot, resetForm]);
 
   /** Keeps the report in the outbox; false when the device cannot hold it (the form keeps it then). */
   const keepForLater = useCallback(async (report: KeptReport) => {
@@ -383,10 +552,36 @@ export default function DonateTab({
       await Outbox.instance.keep(report);
       return true;
     } catch (error) {
-      showMessage(error instanceof DeviceStorageFullError ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE);
+      showMessage(error instanceof DeviceStorageFullError ? KEEP_FULL_MESSAGE : KEEP_FAILED_MESSAGE);
       return false;
     }
   }, []);
+
+  /**
+   * The server holds this report's first content under its key: the change is not lost, it becomes the edit
+   * of the stored report (a draft there) once the volunteer opens it.
+   */
+  const moveToStored = useCallback(
+    async (storedId: number, invoiceNumber: string) => {
+      const open = await askStoredFirst(invoiceNumber);
+      if (open !== 'open' || !mounted.current) return;
+      try {
+        const stored = await ApiService.instance.getDonation(storedId);
+        await DraftService.instance.save(draftSlot(userId, `edit-${storedId}`), {
+          ...toDraftForm(latest.current, lines.get(), undefined),
+        });
+        leftOnPurpose.current = true;
+        await finishReport();
+        if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
+        if (!mounted.current) return;
+        onOpenStored?.(stored);
+        showMessage(`Perubahan Anda ada di laporan ${invoiceNumber}: periksa, lalu tekan PERBARUI LAPORAN.`);
+      } catch (error) {
+        if (mounted.current) showMessage(String(error));
+      }
+    },
+    [userId, lines, finishReport, keptKey, onOpenStored],
+  );
 
   const submit = useCallback(async () => {
     if (submittingNow.current) return;
@@ -394,29 +589,15 @@ export default function DonateTab({
       showMessage(BUSY_READING_MESSAGE);
       return;
     }
-    const current = latest.current;
-    const verdict = checkSubmission({
-      donorName: current.donorName,
-      donorPhone: current.donorPhone,
-      channel: current.channel,
-      items: lines.get(),
-      hasPickedProof: current.proof !== undefined,
-      editing: editingDonation,
-    });
-    if (!verdict.ok) {
-      showMessage(verdict.message);
+    const checked = currentSubmission();
+    if (!checked.ok) {
+      showMessage(checked.message);
       return;
     }
-    const selected = current.channel as PaymentChannel;
-    const submission = {
-      donationDate: serverDate(current.transferDate),
-      sumberDonasi: current.sumberDonasi,
-      paymentChannelId: selected.id,
-      donorName: current.donorName.trim(),
-      donorPhone: current.donorPhone.trim(),
-      notes: current.notes.trim(),
-      items: verdict.items,
-    };
+    const current = latest.current;
+    const { submission, channel: selected } = checked;
+    // A key sent before may already hold a first content on the server; a fresh key cannot.
+    let triedBefore = !editingDonation && (idempotencyKey.current !== undefined || keptKey !== undefined);
     // Only a new report is sent under a key; an update of a stored report changes it in place.
     if (!editingDonation && idempotencyKey.current === undefined) {
       idempotencyKey.current = keptKey ?? newDeviceKey();
@@ -426,46 +607,125 @@ export default function DonateTab({
     const key = idempotencyKey.current;
     submittingNow.current = true;
     setSubmitting(true);
+    // The server is asked once per save whether an unanswered report arrived.
+    let askedServer = false;
+    const finishSaved = async () => {
+      leftOnPurpose.current = true;
+      await finishReport();
+      if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
+      if (!mounted.current) return;
+      showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
+      onSubmitted();
+    };
     try {
       for (;;) {
         try {
-          await ApiService.instance.submitDonation({
+          const saved = await ApiService.instance.submitDonation({
             ...submission,
             id: editingDonation?.id,
+            baseVersion: editBase.current,
             proofImage: current.proof,
             idempotencyKey: key,
           });
-          await finishReport();
-          if (keptKey) await Outbox.instance.remove(keptKey).catch(() => undefined);
-          if (!mounted.current) return;
-          showMessage(editingDonation ? 'Laporan berhasil diperbarui!' : 'Laporan donasi berhasil disimpan!');
-          onSubmitted();
+          // A server that answers a repeated key with its first report unasked has not taken this content.
+          if (triedBefore && judgeStored(saved, submission) === 'storedFirst') {
+            if (mounted.current) await moveToStored(saved.id, saved.invoiceNumber);
+            return;
+          }
+          await finishSaved();
           return;
         } catch (error) {
           if (!mounted.current) return;
-          const failure = error instanceof ApiException ? judgeSendFailure(error) : 'refused';
-          if (key === undefined || userId === undefined || (failure !== 'resend' && failure !== 'ask')) {
+          triedBefore = !editingDonation;
+          const failure = error instanceof ApiException ? judgeSendFailure(failureOfApi(error)) : 'refused';
+          if (failure === 'storedFirst' && error instanceof ApiException) {
+            const storedId = intOf(error.details?.donation_id);
+            const invoice = textOf(error.details?.invoice_number) ?? '';
+            if (storedId !== undefined) {
+              await moveToStored(storedId, invoice);
+              return;
+            }
+          }
+          const current =
+            editingDonation && error instanceof ApiException && textOf(error.details?.reason) === 'changed'
+              ? currentReportOf(error)
+              : undefined;
+          if (current && judgeStored(current, submission) === 'sent') {
+            // An earlier try landed and its answer was lost: the server holds this very change.
+            await finishSaved();
+            return;
+          }
+          if (current) {
+            await showEditConflict(
+              String(error),
+              versionOf(current),
+              keptReportFrom({
+                key: 'conflict',
+                userId: userId ?? 0,
+                state: 'returned',
+                form: toDraftForm(latest.current, lines.get(), undefined),
+                submission,
+                channel: selected,
+                packages: latest.current.packages,
+              }),
+            );
+            // Seen: a save from here on is made on the version the server holds now.
+            editBase.current = current.version;
+            return;
+          }
+          const sendKey =
+            key ??
+            (editingDonation && userId !== undefined ? `edit-${userId}-${editingDonation.id}` : undefined);
+          if (sendKey === undefined || userId === undefined || (failure !== 'resend' && failure !== 'ask')) {
             showMessage(String(error));
             return;
           }
-          const report = keptReportFrom({
-            key,
-            userId,
-            state: failure === 'resend' ? 'waiting' : 'uncertain',
-            form: toDraftForm(latest.current, lines.get(), key),
-            submission,
-            channel: selected,
-            packages: latest.current.packages,
-            createdAt: keptCreatedAt.current,
-          });
+          if (failure === 'ask' && !askedServer && key !== undefined) {
+            askedServer = true;
+            const found = await ApiService.instance.findDonationByKey(key).then(
+              (stored) => ({ stored }),
+              () => undefined,
+            );
+            if (!mounted.current) return;
+            if (found) {
+              const verdict = judgeStored(found.stored, submission);
+              if (verdict === 'resend') continue;
+              if (verdict === 'sent') {
+                await finishSaved();
+                return;
+              }
+              if (found.stored) {
+                await moveToStored(found.stored.id, found.stored.invoiceNumber);
+                return;
+              }
+            }
+          }
+          const report = {
+            ...keptReportFrom({
+              key: sendKey,
+              userId,
+              state: failure === 'resend' ? 'waiting' : 'uncertain',
+              form: toDraftForm(latest.current, lines.get(), key),
+              submission,
+              channel: selected,
+              packages: latest.current.packages,
+              createdAt: keptCreatedAt.current,
+            }),
+            edit: editingDonation && {
+              id: editingDonation.id,
+              invoiceNumber: editingDonation.invoiceNumber,
+              baseVersion: editBase.current,
+            },
+          };
           const choice =
             failure === 'resend' ? await askKeepForLater(report) : await askPossiblySent(report, 'form');
           if (choice === 'resend') continue;
           if (choice === 'keep' && (await keepForLater(report))) {
+            leftOnPurpose.current = true;
             await finishReport();
             sendKeptReportsSoon();
             if (!mounted.current) return;
-            showMessage(KEPT_MESSAGE);
+            showMessage(report.state === 'waiting' ? KEPT_MESSAGE : KEPT_TO_CHECK_MESSAGE);
             onSubmitted();
           }
           return;
@@ -475,14 +735,29 @@ export default function DonateTab({
       submittingNow.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [editingDonation, keptKey, userId, onSubmitted, lines, finishReport, keepForLater, autosave, snapshot]);
+  }, [
+    currentSubmission,
+
+    editingDonation,
+    keptKey,
+    userId,
+    onSubmitted,
+    lines,
+    finishReport,
+    keepForLater,
+    autosave,
+    snapshot,
+    moveToStored,
+  ]);
 
   // Ending an edit (or leaving a kept report) on purpose drops the changes kept for it.
   const cancelEdit = useCallback(async () => {
+    leftOnPurpose.current = true;
     await autosave.dropPending();
     await DraftService.instance.discard(slot).catch(() => undefined);
+    if (keptKey) await Outbox.instance.cancelChange(keptKey).catch(() => undefined);
     onCancelEdit?.();
-  }, [autosave, slot, onCancelEdit]);
+  }, [autosave, slot, keptKey, onCancelEdit]);
 
   const discardDraft = useCallback(async () => {
     const confirmed = await showAppDialog<boolean>((close) => (
@@ -501,6 +776,10 @@ export default function DonateTab({
     ));
     if (confirmed === true) await finishReport();
   }, [finishReport]);
+
+  if (owned === false) {
+    return <FormElsewhereNotice onTakeOver={() => ownership.current?.takeOver()} />;
+  }
 
   if (loading || (restoring && masterReady)) {
     return (
@@ -534,13 +813,14 @@ export default function DonateTab({
         : 'Bukti Transfer (Wajib)';
 
   return (
-    <PullToRefresh onRefresh={() => loadMaster()} sx={{ height: '100%' }}>
+    <PullToRefresh onRefresh={() => refreshLists()} sx={{ height: '100%' }}>
       {/* Room below the save button, so a short message never has to sit on it. */}
       <Box sx={{ p: 2, pb: 11, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <SkippedOffscreen height={BANNER_HEIGHT}>
           <DonateBanner />
         </SkippedOffscreen>
-        <FormCard>
+        {editingDonation && <ReportDecisionNote report={editingDonation} />}
+        <FormCard locked={submitting}>
           <SkippedOffscreen height={HEADING_HEIGHT}>
             <FormHeading
               editingDonation={editingDonation}
@@ -645,7 +925,20 @@ function SkippedOffscreen({ height, children }: { height: number; children: Reac
   );
 }
 
-const FormCard = memo(function FormCard({ children }: { children: ReactNode }) {
+// While the report is being sent every field is locked: what is typed then could not reach the server, and
+// the form empties once the report is saved.
+const UNLOCKED_FIELDS: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  border: 0,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+};
+const LOCKED_FIELDS: CSSProperties = { ...UNLOCKED_FIELDS, opacity: 0.75 };
+
+const FormCard = memo(function FormCard({ locked, children }: { locked: boolean; children: ReactNode }) {
   return (
     <Box
       component="form"
@@ -657,12 +950,11 @@ const FormCard = memo(function FormCard({ children }: { children: ReactNode }) {
         borderRadius: '16px',
         bgcolor: '#FFFFFF',
         border: '1px solid #E2E8F0',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
       }}
     >
-      {children}
+      <fieldset disabled={locked} aria-busy={locked} style={locked ? LOCKED_FIELDS : UNLOCKED_FIELDS}>
+        {children}
+      </fieldset>
     </Box>
   );
 });
@@ -682,7 +974,15 @@ const FormHeading = memo(function FormHeading(props: {
   const { editingDonation, kept, onCancelEdit, onDiscard } = props;
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+        }}
+      >
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: GREEN_DARK }}>
           {editingDonation
             ? `Edit Laporan (${editingDonation.invoiceNumber})`
@@ -993,7 +1293,15 @@ const LINE_STYLE: CSSProperties = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 170px',
 };
-const LINE_ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 };
+// With large text the nominal field takes a row of its own rather than shrinking to nothing.
+const LINE_ROW_STYLE: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  // A wrapped nominal field leaves room for its raised label.
+  gap: '1rem 8px',
+  marginTop: 12,
+};
 const LINE_FOOTER_STYLE: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -1001,7 +1309,7 @@ const LINE_FOOTER_STYLE: CSSProperties = {
   marginTop: 8,
   minHeight: 32,
 };
-const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: 13, fontWeight: 700, color: GREEN_DARK };
+const SUBTOTAL_STYLE: CSSProperties = { margin: 0, fontSize: rem(13), fontWeight: 700, color: GREEN_DARK };
 
 const DraftLineCard = memo(function DraftLineCard({
   lines,
@@ -1079,9 +1387,10 @@ const LinePackage = memo(function LinePackage({
 // in a flex column: the browser never lays out a flex item on its own.
 const TYPED_FIELD_SX = {
   display: 'block',
-  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: 40 },
+  // In rem, so the field grows with the text size and still never with what is typed.
+  '& .MuiInputBase-root': { display: 'flex', contain: 'size layout', height: '2.5rem' },
 } as const;
-const QTY_SX = { width: 64, ...TYPED_FIELD_SX } as const;
+const QTY_SX = { width: '4rem', ...TYPED_FIELD_SX } as const;
 
 const LineQuantity = memo(function LineQuantity({
   lineKey,
@@ -1157,7 +1466,7 @@ const NOMINAL_SLOT_PROPS = {
   htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' },
   inputLabel: { shrink: true },
 } as const;
-const NOMINAL_SX = { flex: 1, minWidth: 0, ...TYPED_FIELD_SX } as const;
+const NOMINAL_SX = { flex: 1, minWidth: '7rem', ...TYPED_FIELD_SX } as const;
 
 const NominalField = memo(function NominalField({
   lineKey,

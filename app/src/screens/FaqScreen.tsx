@@ -71,7 +71,8 @@ export function FaqScreen({ onBack }: { onBack(): void }) {
           position: 'sticky',
           top: 0,
           zIndex: 1,
-          height: 56,
+          // Grows with large text rather than cutting its title.
+          minHeight: 56,
           px: 0.5,
           display: 'flex',
           alignItems: 'center',

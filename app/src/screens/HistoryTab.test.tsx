@@ -113,6 +113,67 @@ describe('HistoryTab', () => {
     expect(onEditDonation).toHaveBeenCalledWith(expect.objectContaining({ id: 2, donorName: 'Donatur 2' }));
   });
 
+  it('shows what the organisation decided: the reason of a rejection, a void, and no bin on a verified report', async () => {
+    fakeVeluApi({
+      'GET /donations': () =>
+        jsonAnswer({
+          data: [
+            report(1, {
+              verification_status: 'rejected',
+              rejection_reason: 'Nominal tidak sesuai bukti.',
+              decided_by_name: 'Ustadz Hasan',
+              decided_at: '2024-05-18T02:00:00Z',
+            }),
+            report(2, { is_voided: true, void_reason: 'Setoran ganda.', voided_at: '2024-05-19T02:00:00Z' }),
+            report(3),
+          ],
+        }),
+    });
+    renderHistory();
+    await screen.findByText('3 Data');
+    const rejected = card('INV/2024/05/0001');
+    expect(within(rejected).getByRole('note')).toHaveTextContent(
+      /Alasan: .*Nominal tidak sesuai bukti\..*Ustadz Hasan • 18 Mei 2024.*Perbaiki lalu simpan kembali untuk diperiksa ulang/,
+    );
+    expect(within(rejected).getByRole('button', { name: 'Hapus' })).toBeInTheDocument();
+
+    const voided = card('INV/2024/05/0002');
+    expect(within(voided).getByText('Dibatalkan')).toBeInTheDocument();
+    expect(within(voided).getByRole('note')).toHaveTextContent('Setoran ganda.');
+    for (const action of ['Edit', 'Hapus', 'Invoice', 'Kirim WA'])
+      expect(within(voided).queryByRole('button', { name: action })).toBeNull();
+
+    const verified = card('INV/2024/05/0003');
+    expect(within(verified).queryByRole('note')).toBeNull();
+    expect(within(verified).queryByRole('button', { name: 'Hapus' })).toBeNull();
+    expect(within(verified).getByRole('button', { name: 'Edit' })).toBeInTheDocument();
+  });
+
+  it('asks before a verified report is opened for changes', async () => {
+    fakeVeluApi({
+      'GET /donations': () =>
+        jsonAnswer({ data: [report(1), report(2, { verification_status: 'pending' })] }),
+    });
+    const { user, onEditDonation } = renderHistory();
+    await screen.findByText('2 Data');
+    await user.click(within(card('INV/2024/05/0001')).getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(
+      'Laporan ini sudah terverifikasi. Setelah diubah, laporan akan diperiksa ulang dan tidak dihitung sampai diverifikasi lagi.',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onEditDonation).not.toHaveBeenCalled();
+
+    await user.click(within(card('INV/2024/05/0001')).getByRole('button', { name: 'Edit' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tetap Ubah' }));
+    await waitFor(() => expect(onEditDonation).toHaveBeenCalledWith(expect.objectContaining({ id: 1 })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A pending one opens straight away.
+    await user.click(within(card('INV/2024/05/0002')).getByRole('button', { name: 'Edit' }));
+    expect(onEditDonation).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2 }));
+  });
+
   it('deletes only after confirmation, then reports, refreshes and reloads', async () => {
     const api = fakeVeluApi({
       'GET /donations': () => jsonAnswer({ data: reports }),

@@ -23,7 +23,7 @@ import Typography from '@mui/material/Typography';
 import { STATE_LABEL } from '@velu/contract/vocabulary';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DonationModel } from '../models/veluModels';
-import { ApiService } from '../services/apiService';
+import { ApiException, ApiService } from '../services/apiService';
 import { sendKeptReportsSoon } from '../services/outboxRunner';
 import { offerLink } from '../ui/linkOffer';
 import { showMessage } from '../ui/messages';
@@ -31,7 +31,10 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { showAppDialog } from '../ui/overlays';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { VeluFormat, WhatsAppNotOpenedError } from '../utils/formatters';
+import { EditDraftMark } from '../widgets/EditDraftMark';
 import { KeptReportsList } from '../widgets/KeptReportsList';
+import { filterKeptHistory, OfflineHistoryNote } from '../widgets/OfflineHistoryNote';
+import { confirmEditOfReport, ReportDecisionNote } from '../widgets/ReportDecision';
 import { useKeptReports } from '../widgets/useKeptReports';
 
 export interface HistoryTabProps {
@@ -42,6 +45,8 @@ export interface HistoryTabProps {
   isAdmin: boolean;
   /** The signed-in user, whose kept reports head the list. */
   userId?: number;
+  /** The search the list opens with: a notice opens its report this way. */
+  initialSearch?: string;
 }
 
 const GREEN_DARK = '#144D17';
@@ -60,7 +65,7 @@ interface StatusLook {
   readonly badgeText: string;
 }
 
-const STATUS_LOOKS: Record<'rejected' | 'pending' | 'verified', StatusLook> = {
+const STATUS_LOOKS: Record<'rejected' | 'pending' | 'verified' | 'voided', StatusLook> = {
   rejected: {
     label: STATE_LABEL.rejected,
     stripe: '#E53935',
@@ -79,10 +84,12 @@ const STATUS_LOOKS: Record<'rejected' | 'pending' | 'verified', StatusLook> = {
     badgeBackground: '#F1F8E9',
     badgeText: GREEN_DARK,
   },
+  voided: { label: STATE_LABEL.voided, stripe: '#94A3B8', badgeBackground: '#F1F5F9', badgeText: '#475569' },
 };
 
-/** Any status the app does not know shows as verified. */
-export function statusLook(status: string): StatusLook {
+/** Any status the app does not know shows as verified; a voided report as voided, whatever it was before. */
+export function statusLook(status: string, voided = false): StatusLook {
+  if (voided) return STATUS_LOOKS.voided;
   return status === 'rejected' || status === 'pending' ? STATUS_LOOKS[status] : STATUS_LOOKS.verified;
 }
 
@@ -92,14 +99,17 @@ export default function HistoryTab({
   onDataChanged,
   isAdmin,
   userId,
+  initialSearch,
 }: HistoryTabProps) {
-  const [searchText, setSearchText] = useState('');
+  const [searchText, setSearchText] = useState(initialSearch ?? '');
   const [reports, setReports] = useState<readonly DonationModel[]>([]);
   const [statusFilter, setStatusFilter] = useState('');
   const [busyId, setBusyId] = useState<number>();
   const [deletingId, setDeletingId] = useState<number>();
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string>();
+  // When the list shown is the copy kept on the device (no signal): when that copy was loaded.
+  const [offlineCopyAt, setOfflineCopyAt] = useState<Date>();
 
   const mounted = useRef(true);
   const busyNow = useRef<number | undefined>(undefined);
@@ -115,22 +125,37 @@ export default function HistoryTab({
     };
   }, []);
 
-  const load = useCallback(async (filter?: string) => {
-    setLoading(true);
-    setLoadError(undefined);
-    const status = filter ?? latest.current.statusFilter;
-    try {
-      const result = await ApiService.instance.getDonations(
-        latest.current.searchText.trim(),
-        status === '' ? undefined : status,
-      );
-      if (mounted.current) setReports(result);
-    } catch (error) {
-      if (mounted.current) setLoadError(String(error));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    async (filter?: string) => {
+      setLoading(true);
+      setLoadError(undefined);
+      const status = filter ?? latest.current.statusFilter;
+      const search = latest.current.searchText.trim();
+      try {
+        const result = await ApiService.instance.getDonations(
+          search,
+          status === '' ? undefined : status,
+          userId,
+        );
+        if (!mounted.current) return;
+        setReports(result);
+        setOfflineCopyAt(undefined);
+      } catch (error) {
+        const copy =
+          error instanceof ApiException && error.transport !== undefined && userId !== undefined
+            ? await ApiService.instance.keptDonations(userId)
+            : undefined;
+        if (!mounted.current) return;
+        if (copy) {
+          setReports(filterKeptHistory(copy.reports, search, status));
+          setOfflineCopyAt(copy.savedAt);
+        } else setLoadError(String(error));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [userId],
+  );
 
   useEffect(() => {
     void load();
@@ -205,7 +230,7 @@ export default function HistoryTab({
     sendKeptReportsSoon();
     return load();
   }, [load]);
-  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} />;
+  const keptList = <KeptReportsList userId={userId} onOpen={onOpenKept} onOpenStored={onEditDonation} />;
 
   /** One receipt or invoice at a time, for every card. */
   const runBusy = useCallback(
@@ -240,6 +265,12 @@ export default function HistoryTab({
     (report: DonationModel) => runBusy(report, VeluFormat.shareOrOpenInvoicePdf),
     [runBusy],
   );
+  const edit = useCallback(
+    async (report: DonationModel) => {
+      if (await confirmEditOfReport(report)) onEditDonation(report);
+    },
+    [onEditDonation],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -271,12 +302,17 @@ export default function HistoryTab({
               },
             }}
             // The hint is shown whole on the narrowest phones too.
-            sx={{ bgcolor: '#FFFFFF', '& input::placeholder': { fontSize: 'min(16px, 3.4vw)' } }}
+            // The search icon keeps its size with large text, leaving the room to the hint.
+            sx={{
+              bgcolor: '#FFFFFF',
+              '& input::placeholder': { fontSize: 'min(16px, 3.4vw)' },
+              '& .MuiSvgIcon-root': { width: 24, height: 24 },
+            }}
           />
           <IconButton
             aria-label="Muat ulang riwayat"
             onClick={() => void load()}
-            sx={{ border: '1px solid #E2E8F0' }}
+            sx={{ border: '1px solid #E2E8F0', '& .MuiSvgIcon-root': { width: 24, height: 24 } }}
           >
             <RefreshRounded />
           </IconButton>
@@ -326,6 +362,7 @@ export default function HistoryTab({
           </Box>
         ) : (
           <PullToRefresh onRefresh={refreshByPull} sx={{ height: '100%' }}>
+            {offlineCopyAt && <OfflineHistoryNote savedAt={offlineCopyAt} />}
             {keptList}
             {reports.length === 0 ? (
               <Typography sx={{ mt: 8, px: 3, textAlign: 'center', color: '#64748B' }}>
@@ -340,7 +377,7 @@ export default function HistoryTab({
                     locked={report.isLocked && !isAdmin}
                     busy={busyId === report.id}
                     deleting={deletingId === report.id}
-                    onEdit={onEditDonation}
+                    onEdit={edit}
                     onProof={showProofDialog}
                     onInvoice={handleInvoice}
                     onWhatsApp={handleWhatsApp}
@@ -448,7 +485,10 @@ const ReportCard = memo(function ReportCard({
   onWhatsApp,
   onDelete,
 }: ReportCardProps) {
-  const look = statusLook(report.verificationStatus);
+  const look = statusLook(report.verificationStatus, report.isVoided);
+  const voided = report.isVoided === true;
+  // A verified report is voided by the organisation, never deleted; a voided one is only looked at.
+  const deletable = !locked && !voided && report.verificationStatus !== 'verified';
   return (
     <Box
       component="li"
@@ -488,7 +528,16 @@ const ReportCard = memo(function ReportCard({
         <Typography noWrap sx={{ fontSize: 12.5, color: '#64748B', minWidth: 0 }}>
           {report.invoiceNumber}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#2E7D32', fontWeight: 700, flex: 'none' }}>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            color: '#2E7D32',
+            fontWeight: 700,
+            flex: '0 1 auto',
+            maxWidth: '60%',
+            textAlign: 'right',
+          }}
+        >
           {report.paymentChannelName}
         </Typography>
       </Box>
@@ -501,7 +550,7 @@ const ReportCard = memo(function ReportCard({
             sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13 }}
           >
             <span>{`${item.itemName} (x${item.qty})`}</span>
-            <span>{VeluFormat.rupiah(item.subtotal)}</span>
+            <span style={{ whiteSpace: 'nowrap' }}>{VeluFormat.rupiah(item.subtotal)}</span>
           </Box>
         ))}
       </Box>
@@ -511,16 +560,19 @@ const ReportCard = memo(function ReportCard({
           {VeluFormat.rupiah(report.totalAmount)}
         </Typography>
       </Box>
+      <EditDraftMark reportId={report.id} />
+      <ReportDecisionNote report={report} sx={{ mt: 1 }} />
       <Divider sx={{ my: 1 }} />
       <Box
         sx={{
           display: 'flex',
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: 0.25,
           '& .MuiButton-root': { px: 1, minWidth: 0, fontWeight: 700 },
         }}
       >
-        {locked ? (
+        {voided ? null : locked ? (
           <Box
             sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, color: '#64748B', fontSize: 13 }}
           >
@@ -537,21 +589,25 @@ const ReportCard = memo(function ReportCard({
             Bukti
           </Button>
         )}
-        <Button
-          size="small"
-          aria-busy={busy}
-          startIcon={busy ? <CircularProgress size={16} /> : <PictureAsPdfRounded />}
-          onClick={() => onInvoice(report)}
-        >
-          Invoice
-        </Button>
+        {!voided && (
+          <Button
+            size="small"
+            aria-busy={busy}
+            startIcon={busy ? <CircularProgress size={16} /> : <PictureAsPdfRounded />}
+            onClick={() => onInvoice(report)}
+          >
+            Invoice
+          </Button>
+        )}
         <Box sx={{ flex: 1 }} />
-        <Tooltip title="Kirim WA">
-          <IconButton aria-label="Kirim WA" onClick={() => onWhatsApp(report)} sx={{ color: '#2E7D32' }}>
-            <SendRounded />
-          </IconButton>
-        </Tooltip>
-        {!locked && (
+        {!voided && (
+          <Tooltip title="Kirim WA">
+            <IconButton aria-label="Kirim WA" onClick={() => onWhatsApp(report)} sx={{ color: '#2E7D32' }}>
+              <SendRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+        {deletable && (
           <Tooltip title="Hapus">
             <IconButton
               aria-label="Hapus"

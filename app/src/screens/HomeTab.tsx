@@ -36,6 +36,7 @@ import { VeluFormat } from '../utils/formatters';
 import { AiAnalysisCard } from '../widgets/AiAnalysisCard';
 import { KeptReportsNotice } from '../widgets/KeptReportsList';
 import { avatarInitial, VeluAvatarCircle, VeluPortalHeader } from '../widgets/mobileFrame';
+import { NoticesLine } from '../widgets/NoticesLine';
 import { AppUpdateFloatingBanner } from '../widgets/updatePatchBanner';
 import { VeluMenuIcon, VeluMenuIconKind } from '../widgets/veluDualToneIcon';
 import { openFaqScreen } from './FaqScreen';
@@ -62,6 +63,8 @@ export interface HomeTabProps {
   onOpenGroup?: () => void;
   onLogout(): void;
   onUserStats(stats: JsonObject): void;
+  /** Opens the list of notices; without it the home shows no notice line. */
+  onOpenNotices?: () => void;
 }
 
 const DARK_GREEN = '#144D17';
@@ -226,6 +229,7 @@ export default function HomeTab(props: HomeTabProps) {
           <>
             <AppUpdateFloatingBanner />
             <KeptReportsNotice userId={user.id} onOpen={actions.openHistory} />
+            {props.onOpenNotices && <NoticesLine onOpen={props.onOpenNotices} />}
             <SubNavigation pills={pills} />
             <Box sx={{ mt: 1.5 }}>
               <BannerCarousel banners={banners} index={bannerIndex} onIndexChange={setBannerIndex} />
@@ -455,7 +459,15 @@ function ProgressCard({
   const personalTotal = VeluFormat.rupiah(intOf(userStats.total_collected) ?? 0);
   return (
     <Box data-testid="progress-card" sx={card}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'flex-start',
+          justifyContent: 'space-between',
+          gap: 1,
+        }}
+      >
         <Box>
           <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 1, color: '#2E7D32' }}>
             PENGHIMPUNAN BERSAMA

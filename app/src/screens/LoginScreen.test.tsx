@@ -50,12 +50,13 @@ afterEach(async () => {
 
 function renderLogin() {
   const onLoginSuccess = vi.fn();
+  const onSignInStart = vi.fn();
   render(
     <MobileViewportShell>
-      <LoginScreen onLoginSuccess={onLoginSuccess} />
+      <LoginScreen onLoginSuccess={onLoginSuccess} onSignInStart={onSignInStart} />
     </MobileViewportShell>,
   );
-  return { onLoginSuccess, user: userEvent.setup() };
+  return { onLoginSuccess, onSignInStart, user: userEvent.setup() };
 }
 
 async function signIn(user: ReturnType<typeof userEvent.setup>, identity: string, password: string) {
@@ -69,21 +70,27 @@ describe('LoginScreen sign-in', () => {
     ['a blank identifier', '   ', 'rahasia'],
     ['an empty password', 'sari@velumarta.example', ''],
   ])('%s gives the fixed message and sends nothing', async (_name, identity, password) => {
-    const { user } = renderLogin();
+    const { user, onSignInStart } = renderLogin();
     await signIn(user, identity, password);
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Email / ID Relawan dan kata sandi wajib diisi.',
     );
     expect(screen.queryByText('Periksa Alamat Server')).not.toBeInTheDocument();
     expect(sent.filter((r) => r.url.pathname === '/api/login')).toHaveLength(0);
+    expect(onSignInStart).not.toHaveBeenCalled();
   });
 
   it('sends the identifier trimmed and the password as typed, then hands over the user', async () => {
     answers['POST /api/login'] = { status: 200, body: { token: 't', user: { id: 4, name: 'Sari' } } };
-    const { user, onLoginSuccess } = renderLogin();
+    const { user, onLoginSuccess, onSignInStart } = renderLogin();
     await signIn(user, '  VL24-01  ', ' kata sandi ');
     await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
     expect(onLoginSuccess.mock.calls[0][0].name).toBe('Sari');
+    // What follows the sign-in (the shell) is fetched while the request is on its way, not after it.
+    expect(onSignInStart).toHaveBeenCalledOnce();
+    expect(onSignInStart.mock.invocationCallOrder[0]).toBeLessThan(
+      onLoginSuccess.mock.invocationCallOrder[0],
+    );
     const login = sent.find((r) => r.url.pathname === '/api/login');
     expect(login?.body).toEqual({
       email: 'VL24-01',

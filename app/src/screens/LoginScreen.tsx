@@ -106,11 +106,13 @@ export interface LoginScreenProps {
   /** Why the last session ended (the server's message), shown until the next sign-in try. */
   notice?: string;
   onLoginSuccess(user: UserModel): void;
+  /** A sign-in request has left: what follows it may be fetched alongside. */
+  onSignInStart?: () => void;
   /** Opens the update dialog from the version label. */
   onOpenUpdates?: () => void;
 }
 
-export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScreenProps) {
+export function LoginScreen({ notice, onLoginSuccess, onSignInStart, onOpenUpdates }: LoginScreenProps) {
   const isShown = useIsShown();
   const [identity, setIdentity] = useState('');
   const [password, setPassword] = useState('');
@@ -163,6 +165,7 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
     }
     busy.current = true;
     const signingIn = ApiService.instance.login(identifier, password, rememberMe);
+    onSignInStart?.();
     // The request leaves first; the busy screen is drawn while it is on its way.
     startTransition(() => {
       setLoading(true);
@@ -475,7 +478,10 @@ export function LoginScreen({ notice, onLoginSuccess, onOpenUpdates }: LoginScre
               component="img"
               src={PARTNER_LOGO}
               alt="Logo Tarvena"
-              sx={{ height: 22, display: 'block', objectFit: 'contain' }}
+              // The file's own size: its room (82.5 x 22) is kept before it has loaded.
+              width={300}
+              height={80}
+              sx={{ height: 22, width: 'auto', display: 'block', objectFit: 'contain' }}
             />
           </Box>
         </Box>

@@ -61,6 +61,7 @@ const lockedReport = {
   donation_date: '2024-05-17',
   payment_channel_name: 'Tunai',
   donor_name: 'Budi',
+  verification_status: 'pending',
   is_locked: true,
   items: [{ donation_package_id: 3, item_name: 'Zakat Maal', unit_price: 50000, qty: 1, subtotal: 50000 }],
 };
@@ -77,8 +78,9 @@ function user(patch: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
   });
 }
 
-function renderShell(signedIn: UserModel) {
+function renderShell(signedIn: UserModel, routes: Parameters<typeof fakeVeluApi>[0] = {}) {
   const api = fakeVeluApi({
+    ...routes,
     'GET /master-data': () =>
       jsonAnswer({
         packages: [{ id: 3, name: 'Zakat Maal' }],
@@ -111,7 +113,7 @@ const barLabels = () =>
     .map((button) => button.textContent);
 
 async function openMenu(events: ReturnType<typeof userEvent.setup>) {
-  await events.click(screen.getByRole('button', { name: 'Menu Portal Relawan VELU' }));
+  await events.click(screen.getByRole('button', { name: /^Menu Portal Relawan VELU/ }));
   return screen.findByRole('presentation');
 }
 
@@ -160,6 +162,43 @@ describe('MainShell', { timeout: 40_000 }, () => {
       'aria-current',
       'page',
     );
+  });
+
+  it('counts unread notices on the menu and opens a notice’s report in the history', async () => {
+    const notices = [
+      {
+        id: 12,
+        kind: 'rejected',
+        donation_id: 5,
+        invoice_number: 'INV/2024/05/0005',
+        message: 'Laporan INV/2024/05/0005 ditolak.',
+        reason: 'Bukti tidak terbaca.',
+        created_at: '2024-05-18T02:00:00Z',
+        is_read: false,
+      },
+      // A kind from a newer server, and fields this app has never seen.
+      { id: 11, kind: 'payment_reminder', message: 'Jangan lupa setor hari ini.', extra: { a: 1 } },
+    ];
+    const { events, api } = renderShell(user(), {
+      'GET /notifications': () => jsonAnswer({ data: notices, meta: { unread_count: 2, last_page: 1 } }),
+      'POST /notifications/read': () => jsonAnswer({ unread_count: 1 }),
+    });
+    await screen.findByRole('button', { name: 'Menu Portal Relawan VELU, 2 pemberitahuan baru' });
+    const menu = await openMenu(events);
+    await events.click(within(menu).getByRole('button', { name: 'Pemberitahuan (2 baru)' }));
+
+    const list = await screen.findByRole('list', { name: 'Daftar pemberitahuan' });
+    expect(within(list).getByText('Pemberitahuan')).toBeInTheDocument();
+    expect(within(list).getByText('Jangan lupa setor hari ini.')).toBeInTheDocument();
+    expect(within(list).getByText('Laporan Ditolak')).toBeInTheDocument();
+    await events.click(within(list).getByRole('button', { name: /^Laporan Ditolak \(baru\)/ }));
+
+    await waitFor(() => expect(api.of('POST', '/notifications/read')).toHaveLength(1));
+    expect(await screen.findByRole('listitem', { name: 'Laporan INV/2024/05/0005' })).toBeInTheDocument();
+    expect(shownPanel()).toHaveAccessibleName('Riwayat');
+    expect(screen.getByLabelText('Cari donatur atau nomor invoice')).toHaveValue('INV/2024/05/0005');
+    expect(api.of('GET', '/donations').at(-1)?.query.get('search')).toBe('INV/2024/05/0005');
+    await screen.findByRole('button', { name: 'Menu Portal Relawan VELU, 1 pemberitahuan baru' });
   });
 
   it('gives the history isAdmin from the lower-cased role', async () => {

@@ -12,6 +12,7 @@ import InstallMobileOutlined from '@mui/icons-material/InstallMobileOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlineRounded';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
@@ -26,20 +27,26 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { AppConfig } from '../config/appConfig';
 import type { JsonObject } from '../models/json';
 import type { DonationModel, UserModel } from '../models/veluModels';
+import { whenIdle } from '../platform/idle';
 import { ApiService } from '../services/apiService';
 import { AppUpdaterService } from '../services/appUpdaterService';
+import { NoticeCenter } from '../services/noticeCenter';
 import { startOutboxSending } from '../services/outboxRunner';
-import { setMessageBottomInset } from '../ui/messages';
+import { setMessageBottomInset, showMessage } from '../ui/messages';
 import { showBottomSheet } from '../ui/overlays';
 import { useBuiltSlots } from '../ui/useBuiltSlots';
 import { VeluFormat } from '../utils/formatters';
+import { OfflineMark } from '../widgets/OfflineMark';
+import { confirmSignOut } from '../widgets/signOutWarning';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { useKeptReports } from '../widgets/useKeptReports';
+import { useNotices } from '../widgets/useNotices';
 import DonateTab from './DonateTab';
 import { openFaqScreen } from './FaqScreen';
 import HistoryTab from './HistoryTab';
 import HomeTab from './HomeTab';
 import LeaderboardTab from './LeaderboardTab';
+import { openNoticesScreen } from './NoticesScreen';
 import PembinaTab from './PembinaTab';
 import ProfileTab from './ProfileTab';
 import { openZakatScreen } from './ZakatScreen';
@@ -68,6 +75,8 @@ interface ShellState {
   readonly editingDonation: DonationModel | undefined;
   /** The key of a report kept on the device that the Input slot shows to be changed. */
   readonly editingKept?: string;
+  /** The invoice number the history opens with, after a notice was opened. */
+  readonly historySearch?: string;
 }
 
 export default function MainShell({ user, onUserUpdated, onLogout }: MainShellProps) {
@@ -101,13 +110,41 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         refreshTick: s.refreshTick + 1,
         editingDonation: undefined,
         editingKept: undefined,
+        historySearch: undefined,
       })),
     [],
   );
+  // The organisation's decisions reach the volunteer as notices; opening one shows its report in the history.
+  // Asked once the first screen is up, so it does not hold the home's figures up.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const cancel = whenIdle(() => {
+      stop = NoticeCenter.instance.start();
+    }, 2000);
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, []);
+  const { unreadCount } = useNotices();
+  const openNotices = useCallback(async () => {
+    const notice = await openNoticesScreen();
+    const invoice = notice?.invoiceNumber;
+    if (invoice === undefined) return;
+    setState((s) => ({
+      ...s,
+      refreshTick: s.refreshTick + 1,
+      editingDonation: undefined,
+      editingKept: undefined,
+      historySearch: invoice,
+      currentIndex: 2,
+    }));
+  }, []);
   const handleLogout = useCallback(async () => {
+    if (!(await confirmSignOut(user.id))) return;
     await ApiService.instance.logout();
     onLogout();
-  }, [onLogout]);
+  }, [onLogout, user.id]);
 
   const onSubmitted = useCallback(() => {
     setState((s) => ({ refreshTick: s.refreshTick + 1, editingDonation: undefined, currentIndex: 2 }));
@@ -131,7 +168,13 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
 
   // Kept reports go out by themselves while the shell is open.
   useEffect(
-    () => startOutboxSending({ userId: user.id, baseUrl: () => AppConfig.getApiBaseUrl() }),
+    () =>
+      startOutboxSending({
+        userId: user.id,
+        baseUrl: () => AppConfig.getApiBaseUrl(),
+        onSent: (report) =>
+          showMessage(`Laporan tertunda atas nama ${report.donorName} terkirim: ${report.invoiceNumber}.`),
+      }),
     [user.id],
   );
   // A report that left the outbox (sent here or by the service worker) shows in the lists with its invoice
@@ -172,6 +215,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
     onOpenGroup: showGroupTab ? () => navigateTo(4) : undefined,
     onLogout: handleLogout,
     onUserStats,
+    onOpenNotices: openNotices,
   };
   const leaderboardProps = { currentUserId: user.id };
   const pembinaProps = { isAdmin };
@@ -195,6 +239,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           editingDonation={editingDonation}
           keptKey={editingKept}
           onCancelEdit={editingDonation || editingKept ? onCancelEdit : undefined}
+          onOpenStored={onEditDonation}
           onSubmitted={onSubmitted}
           refreshTick={refreshTick}
           userId={user.id}
@@ -220,6 +265,7 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
           onDataChanged={triggerRefresh}
           isAdmin={isAdmin}
           userId={user.id}
+          initialSearch={state.historySearch}
         />
       ),
     },
@@ -304,6 +350,12 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         selected: shownIndex === profileIndex,
         onTap: () => navigateTo(profileIndex),
       },
+      {
+        icon: <NotificationsOutlined />,
+        label: unreadCount > 0 ? `Pemberitahuan (${unreadCount} baru)` : 'Pemberitahuan',
+        selected: false,
+        onTap: openNotices,
+      },
       { icon: <CalculateOutlined />, label: 'Kalkulator Zakat', selected: false, onTap: openZakatCalculator },
       { icon: <HelpOutline />, label: 'Panduan FAQ', selected: false, onTap: openFaqScreen },
       {
@@ -329,9 +381,10 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
       <Box
         component="header"
         sx={{
-          height: TOP_BAR_HEIGHT,
+          minHeight: TOP_BAR_HEIGHT,
           flex: 'none',
           px: 2,
+          py: 1,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -340,8 +393,13 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         }}
       >
         <Box component="img" src={LOGO_SRC} alt="VELU" sx={{ height: 34, width: 'auto' }} />
+        <OfflineMark />
         <ButtonBase
-          aria-label="Menu Portal Relawan VELU"
+          aria-label={
+            unreadCount > 0
+              ? `Menu Portal Relawan VELU, ${unreadCount} pemberitahuan baru`
+              : 'Menu Portal Relawan VELU'
+          }
           onClick={openPortalMenuDrawer}
           sx={{
             width: 40,
@@ -349,9 +407,13 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
             borderRadius: '8px',
             border: '1.5px solid #4CAF50',
             color: '#144D17',
+            // The bars keep their icons at one size; the room goes to the text.
+            '& .MuiSvgIcon-root': { width: 24, height: 24 },
           }}
         >
-          <MenuRounded />
+          <Badge badgeContent={unreadCount} color="error" data-testid="notice-count">
+            <MenuRounded />
+          </Badge>
         </ButtonBase>
       </Box>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -374,11 +436,22 @@ export default function MainShell({ user, onUserUpdated, onLogout }: MainShellPr
         value={shownIndex}
         onChange={(_event, index: number) => onBarTap(index)}
         sx={{
-          height: BOTTOM_BAR_HEIGHT,
+          // With large text the labels keep their size and the bar grows, then scrolls sideways.
+          height: 'auto',
+          minHeight: BOTTOM_BAR_HEIGHT,
           flex: 'none',
+          justifyContent: 'flex-start',
+          overflowX: 'auto',
           bgcolor: '#FFFFFF',
           borderTop: '1px solid #E2E8F0',
-          '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5, color: '#64748B' },
+          '& .MuiBottomNavigationAction-root': {
+            flex: '1 0 auto',
+            minWidth: 0,
+            px: 0.5,
+            py: 0.75,
+            color: '#64748B',
+          },
+          '& .MuiBottomNavigationAction-root .MuiSvgIcon-root': { width: 24, height: 24 },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: '#144D17' },
           '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
             fontSize: 11,

@@ -47,6 +47,7 @@ import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
 import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
+import { confirmSignOut } from '../widgets/signOutWarning';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { openFaqScreen } from './FaqScreen';
 import { showServerConfigDialog } from './LoginScreen';
@@ -231,6 +232,7 @@ export default function ProfileTab({
   };
 
   const signOut = async () => {
+    if (!(await confirmSignOut(user.id))) return;
     await ApiService.instance.logout();
     onLogout();
   };
@@ -512,7 +514,14 @@ function IdentityCard({ user, figures, busy, onChangePhoto, onDeletePhoto }: Ide
       <Typography component="h1" sx={{ mt: 1.25, textAlign: 'center', fontWeight: 800, fontSize: 21 }}>
         {user.name}
       </Typography>
-      <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'rgba(255, 255, 255, 0.8)' }}>
+      <Typography
+        sx={{
+          textAlign: 'center',
+          fontSize: 13,
+          color: 'rgba(255, 255, 255, 0.8)',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {user.email}
       </Typography>
       <Box sx={{ mt: 1.25, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.75 }}>
@@ -557,7 +566,15 @@ function IdentityCard({ user, figures, busy, onChangePhoto, onDeletePhoto }: Ide
             '& .MuiLinearProgress-bar': { bgcolor: ORANGE, borderRadius: 4 },
           }}
         />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            columnGap: 1,
+            justifyContent: 'space-between',
+            fontSize: 12,
+          }}
+        >
           <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{figures.collected}</Typography>
           <Typography
             sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.8)' }}

@@ -137,7 +137,8 @@ export function ZakatScreen({ onOpenInput, onBack }: ZakatScreenProps) {
           alignItems: 'center',
           gap: 1,
           px: 1,
-          height: 56,
+          // Grows with large text rather than cutting its title.
+          minHeight: 56,
           bgcolor: '#FFFFFF',
           borderBottom: '1px solid #E2E8F0',
           position: 'sticky',
@@ -162,7 +163,15 @@ export function ZakatScreen({ onOpenInput, onBack }: ZakatScreenProps) {
           <Box
             role="tablist"
             aria-label="Jenis zakat"
-            sx={{ display: 'flex', gap: 0.5, p: 0.5, borderRadius: '14px', bgcolor: '#EDF3ED' }}
+            // With large text the four tabs take two rows rather than running off the screen.
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 0.5,
+              p: 0.5,
+              borderRadius: '14px',
+              bgcolor: '#EDF3ED',
+            }}
           >
             {ZAKAT_MODES.map((each) => (
               <ModeTabButton

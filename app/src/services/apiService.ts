@@ -19,6 +19,7 @@ import { AppConfig } from '../config/appConfig';
 import {
   decodeJson,
   encodeJson,
+  intOf,
   isJsonObject,
   type JsonObject,
   JsonReadError,
@@ -32,6 +33,8 @@ import {
   DonationModel,
   LeaderboardRow,
   MasterData,
+  type NoticePage,
+  noticePageFromJson,
   type PembinaHalaqahs,
   pembinaHalaqahsFromJson,
   UserModel,
@@ -49,6 +52,7 @@ const CACHED_USER_KEY = 'velu_cached_user_json';
  */
 export const KEPT_SESSION_KEYS: readonly string[] = [CACHED_USER_KEY, TOKEN_KEY];
 const MASTER_DATA_KEY = 'velu_master_data_json';
+const HISTORY_KEY = 'velu_history_json';
 // The session's client and the one that logs out a token the app no longer keeps wait alike.
 const TIMEOUTS = { connectTimeoutMs: 20_000, receiveTimeoutMs: 45_000, sendTimeoutMs: 45_000 } as const;
 const DEFAULT_IMAGE_LIMIT = 5242880;
@@ -68,6 +72,8 @@ export class ApiException extends Error {
     readonly statusCode?: number,
     /** How the request failed when no answer came back (a lost connection, a time-out ...). */
     readonly transport?: HttpFailureKind,
+    /** The answer's body, when the server said more than a message (e.g. which report a key stored). */
+    readonly details?: JsonObject,
   ) {
     super(message);
   }
@@ -127,6 +133,8 @@ export interface DonationSubmission {
   readonly proofImage?: PickedImage;
   /** Made on the device for a new report, so a resend is answered with the report it already created. */
   readonly idempotencyKey?: string;
+  /** For an update: the version the change was made on; the server refuses it (409) if the report moved on. */
+  readonly baseVersion?: number;
 }
 
 export interface ApiServiceDeps {
@@ -262,6 +270,7 @@ export class ApiService {
     const clearing = (async () => {
       await this.deps.secureStore.delete(TOKEN_KEY);
       await this.deps.preferences.remove(CACHED_USER_KEY);
+      await this.deps.preferences.remove(HISTORY_KEY);
     })();
     this._clearing = clearing;
     return clearing;
@@ -340,7 +349,7 @@ export class ApiService {
           if (triggerAuthCallback && status === 403 && message.toLowerCase().includes('dinonaktifkan')) {
             this._endSession(message);
           }
-          return new ApiException(message, status);
+          return new ApiException(message, status, undefined, body);
         }
       }
       if (status === 429) {
@@ -634,6 +643,8 @@ export class ApiService {
         ),
       );
       if (report.id !== undefined) form.append('_method', 'PUT');
+      if (report.id !== undefined && report.baseVersion !== undefined)
+        form.append('base_version', String(report.baseVersion));
       if (proof) form.append('proof_image', proof.blob, proof.fileName);
       const path = report.id === undefined ? '/donations' : `/donations/${report.id}`;
       const headers =
@@ -648,7 +659,33 @@ export class ApiService {
     });
   }
 
-  getDonations(search: string, status?: string): Promise<DonationModel[]> {
+  getDonation(id: number): Promise<DonationModel> {
+    return this._call(async (http) => {
+      const { data } = await http.request({ method: 'GET', path: `/donations/${id}` });
+      return DonationModel.fromJson(this._asMap(this._asMap(data).data));
+    });
+  }
+
+  /**
+   * The report the server stored under this Idempotency-Key, or null when it has none. A server without the
+   * look-up answers 404 (an ApiException).
+   */
+  findDonationByKey(key: string): Promise<DonationModel | null> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: `/donations/by-key/${encodeURIComponent(key)}`,
+      });
+      const report = this._asMap(data).data;
+      return report === null || report === undefined ? null : DonationModel.fromJson(this._asMap(report));
+    });
+  }
+
+  /**
+   * The user's reports. With `offlineCopyFor` (the signed-in user's id) the unfiltered list is also kept on
+   * the device, for keptDonations to show when there is no signal.
+   */
+  getDonations(search: string, status?: string, offlineCopyFor?: number): Promise<DonationModel[]> {
     return this._call(async (http) => {
       const { data } = await http.request({
         method: 'GET',
@@ -659,9 +696,36 @@ export class ApiService {
           per_page: 50,
         },
       });
-      const list = listOf(this._asMap(data).data) ?? [];
-      return list.filter(isJsonObject).map((report) => DonationModel.fromJson(report));
+      const list = (listOf(this._asMap(data).data) ?? []).filter(isJsonObject);
+      const reports = list.map((report) => DonationModel.fromJson(report));
+      if (offlineCopyFor !== undefined && search === '' && !status) {
+        const copy = {
+          server: await this.deps.baseUrl(),
+          userId: offlineCopyFor,
+          savedAt: new Date().toISOString(),
+          data: list,
+        };
+        await this.deps.preferences
+          .setString(HISTORY_KEY, encodeJson(copy as unknown as JsonValue))
+          .catch(() => undefined);
+      }
+      return reports;
     });
+  }
+
+  /** The list getDonations last kept for this user on this server, with when it was loaded. */
+  async keptDonations(userId: number): Promise<{ reports: DonationModel[]; savedAt: Date } | undefined> {
+    try {
+      const text = await this.deps.preferences.getString(HISTORY_KEY);
+      const kept = text ? decodeJson(text) : undefined;
+      if (!isJsonObject(kept) || kept.server !== (await this.deps.baseUrl())) return undefined;
+      if (intOf(kept.userId) !== userId) return undefined;
+      const savedAt = new Date(textOf(kept.savedAt) ?? '');
+      const list = (listOf(kept.data) ?? []).filter(isJsonObject);
+      return { reports: list.map((report) => DonationModel.fromJson(report)), savedAt };
+    } catch {
+      return undefined;
+    }
   }
 
   deleteDonation(id: number): Promise<void> {
@@ -747,6 +811,31 @@ export class ApiService {
       const { data } = await http.request({ method: 'GET', path: '/leaderboard' });
       const list = listOf(this._asMap(data).data) ?? [];
       return list.filter(isJsonObject).map((row) => LeaderboardRow.fromJson(row));
+    });
+  }
+
+  // Notices
+
+  getNotifications(page = 1): Promise<NoticePage> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'GET',
+        path: '/notifications',
+        query: { page, per_page: 20 },
+      });
+      return noticePageFromJson(this._asMap(data));
+    });
+  }
+
+  /** Marks the user's notices read (the given ones, or all); answers how many stay unread. */
+  markNotificationsRead(ids: readonly number[] | 'all'): Promise<number | undefined> {
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'POST',
+        path: '/notifications/read',
+        json: ids === 'all' ? { all: true } : { ids: [...ids] },
+      });
+      return intOf(this._asMap(data).unread_count);
     });
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStorageFullError, memoryDeviceTable } from '../platform/deviceStore';
+import { memorySyncTextStore } from '../platform/syncTextStore';
 import { DraftService, SET_ASIDE_MESSAGE, STORAGE_FULL_MESSAGE } from './draftService';
 import type { DraftForm } from './reportDraft';
 
@@ -82,5 +83,44 @@ describe('DraftService', () => {
     saver.schedule(reads);
     await saver.flush();
     expect(problems).toEqual([STORAGE_FULL_MESSAGE]);
+  });
+
+  it('has the texts on the device the moment the page leaves, even when the full write never lands', async () => {
+    const table = memoryDeviceTable();
+    const tails = memorySyncTextStore();
+    const drafts = new DraftService(table, tails);
+    await drafts.save('new', typed);
+    const leaving = {
+      ...typed,
+      donorName: 'Pak Rudi Hartono',
+      lines: [{ ...typed.lines[0], nominalText: '150000' }],
+    };
+    vi.spyOn(table, 'put').mockReturnValue(new Promise(() => undefined));
+    const saver = drafts.autosave('new', () => undefined);
+    saver.schedule(() => leaving);
+    void saver.flush();
+    // The next page reads the texts of the last form, with the photo of the last full save.
+    const loaded = await new DraftService(table, tails).load('new');
+    expect(loaded).toMatchObject({ form: { ...leaving, proof: typed.proof } });
+    // Once a full save lands, the tail is gone and the full draft is read.
+    vi.restoreAllMocks();
+    await drafts.save('new', leaving);
+    expect(tails.map.size).toBe(0);
+    await drafts.discard('new');
+    expect(await drafts.load('new')).toBeUndefined();
+  });
+
+  it('lists the drafts it set aside, per user, and removes one on purpose', async () => {
+    const table = memoryDeviceTable();
+    table.map.set('7/new', { version: 9 });
+    table.map.set('8/new', 'damaged');
+    const drafts = new DraftService(table);
+    await drafts.load('7/new');
+    await drafts.load('8/new');
+    const mine = await drafts.listSetAside(7);
+    expect(mine.map((entry) => entry.raw)).toEqual([{ version: 9 }]);
+    await drafts.removeSetAside(mine[0].key);
+    expect(await drafts.listSetAside(7)).toEqual([]);
+    expect(await drafts.listSetAside(8)).toHaveLength(1);
   });
 });

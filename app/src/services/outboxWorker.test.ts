@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceTable } from '../platform/deviceStore';
 import { WebSecureStore } from '../platform/secureStore';
-import { fakeVeluApi, jsonAnswer } from '../test/fakeVeluApi';
+import { fakeVeluApi, storedAsSentAnswer } from '../test/fakeVeluApi';
 import { type KeptReport, Outbox } from './outbox';
 import { sendFromWorker } from './outboxWorker';
 
@@ -54,7 +54,7 @@ describe('sendFromWorker', () => {
   it("sends what waits as the page's user, under the report's key, and empties the outbox", async () => {
     await prepare('token-of-the-page');
     const api = fakeVeluApi({
-      'POST /donations': () => jsonAnswer({ data: { id: 40, invoice_number: 'INV/40' } }, 201),
+      'POST /donations': (request) => storedAsSentAnswer(request, 40),
     });
     await sendFromWorker();
     const [sent] = api.of('POST', '/donations');

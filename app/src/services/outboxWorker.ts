@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { WebSecureStore } from '../platform/secureStore';
 import { ApiService } from './apiService';
 import { Outbox } from './outbox';
-import { type OutboxSession, SESSION_KEY, sendWithApi } from './outboxRunner';
+import { lookUpWithApi, type OutboxSession, SESSION_KEY, sendWithApi } from './outboxRunner';
 
 /** Rejects while reports still wait, so the browser tries the sync again later. */
 export async function sendFromWorker(): Promise<void> {
@@ -20,7 +20,7 @@ export async function sendFromWorker(): Promise<void> {
   // A session that was not remembered leaves no token on the device: the page sends those when it opens.
   if (!(await api.hasToken())) return;
   const outbox = Outbox.instance;
-  const run = await outbox.sendWaiting(session.userId, sendWithApi(api));
+  const run = await outbox.sendWaiting(session.userId, sendWithApi(api), lookUpWithApi(api));
   if (!run) return;
   const left = await outbox.list(session.userId);
   if (left.some((report) => report.state === 'waiting')) throw new Error('outbox still waiting');

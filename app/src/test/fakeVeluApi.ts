@@ -42,3 +42,29 @@ export function fakeVeluApi(routes: Record<string, FakeRoute>) {
     of: (method: string, path: string) => sent.filter((r) => r.method === method && r.path === path),
   };
 }
+
+/** A server's 201 to a report POST: the report as it was sent, stored under the given id. */
+export function storedAsSentAnswer(request: SentRequest, id = 12, status = 201): Response {
+  const text = (name: string) => {
+    const value = request.form?.find(([key]) => key === name)?.[1];
+    return typeof value === 'string' ? value : '';
+  };
+  const items = (
+    JSON.parse(text('items') || '[]') as { donation_package_id: number; unit_price: number; qty: number }[]
+  ).map((item) => ({ ...item, item_name: '', subtotal: item.unit_price * item.qty }));
+  return jsonAnswer(
+    {
+      data: {
+        id,
+        invoice_number: `INV/2024/05/${String(id).padStart(4, '0')}`,
+        donation_date: text('donation_date'),
+        sumber_donasi: text('sumber_donasi'),
+        donor_name: text('donor_name'),
+        donor_phone: text('donor_phone') || null,
+        notes: text('notes') || null,
+        items,
+      },
+    },
+    status,
+  );
+}

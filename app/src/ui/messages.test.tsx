@@ -53,3 +53,30 @@ describe('showMessage', () => {
     expect(screen.queryByText('Laporan donasi berhasil disimpan!') !== null).toBe(stays);
   });
 });
+
+describe('a message before its drawing code has arrived', () => {
+  afterEach(() => {
+    cleanup();
+    vi.doUnmock('./MessageView');
+  });
+
+  it('shows the latest one once the code is there, and nothing is drawn before', async () => {
+    vi.resetModules();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    vi.doMock('./MessageView', async (original) => {
+      await arrived;
+      return original();
+    });
+    const messages = await import('./messages');
+    const { container } = render(<messages.MessageHost />);
+    act(() => messages.showMessage('Laporan donasi berhasil disimpan!'));
+    act(() => messages.showMessage('Laporan berhasil diperbarui!'));
+    expect(container).toBeEmptyDOMElement();
+    arrive();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Laporan berhasil diperbarui!');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+  });
+});

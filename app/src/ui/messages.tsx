@@ -3,18 +3,18 @@
 // A new message replaces the one on screen. `MessageHost` is mounted once by MobileViewportShell; a screen
 // with a bottom bar lifts messages above it with setMessageBottomInset(heightInPixels) while it is shown.
 // A swipe sideways or down dismisses the message at once.
-import Snackbar from '@mui/material/Snackbar';
-import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
-
-export const MESSAGE_DURATION_MS = 4000;
+import { type ComponentType, useSyncExternalStore } from 'react';
+import type { MessageViewProps } from './MessageView';
 
 interface MessageState {
   readonly id: number;
   readonly text: string | undefined;
   readonly bottomInset: number;
+  /** The drawing code, once it has arrived. */
+  readonly View: ComponentType<MessageViewProps> | undefined;
 }
 
-let state: MessageState = { id: 0, text: undefined, bottomInset: 0 };
+let state: MessageState = { id: 0, text: undefined, bottomInset: 0, View: undefined };
 const listeners = new Set<() => void>();
 
 function update(patch: Partial<MessageState>): void {
@@ -29,51 +29,35 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = () => state;
 
+// The drawing code is its own chunk: fetched ahead once the first screen is up, or by the first message.
+let loadingView: Promise<void> | undefined;
+/** Fetches the messages' drawing code now, so that the first message shows without waiting for it. */
+export function loadMessageView(): Promise<void> {
+  loadingView ??= import('./MessageView').then(
+    (module) => update({ View: module.default }),
+    (error: unknown) => {
+      loadingView = undefined;
+      throw error;
+    },
+  );
+  return loadingView;
+}
+
 export function showMessage(text: string): void {
   update({ id: state.id + 1, text });
+  if (!state.View) void loadMessageView().catch(() => undefined);
 }
 
 export function setMessageBottomInset(pixels: number): void {
   update({ bottomInset: Math.max(0, pixels) });
 }
 
-// A swipe this long (sideways or down) puts the message away, so it never has to stay over a button.
-const SWIPE_PX = 40;
+const hide = (shownId: number) => {
+  if (state.id === shownId) update({ text: undefined });
+};
 
 export function MessageHost() {
-  const { id, text, bottomInset } = useSyncExternalStore(subscribe, snapshot, snapshot);
-  const start = useRef<{ x: number; y: number }>(undefined);
-  const hide = (shownId: number) => {
-    if (state.id === shownId) update({ text: undefined });
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    const from = start.current;
-    start.current = undefined;
-    if (!from) return;
-    const dx = Math.abs(event.clientX - from.x);
-    const dy = event.clientY - from.y;
-    if (dx >= SWIPE_PX || dy >= SWIPE_PX) hide(id);
-  };
-  return (
-    <Snackbar
-      key={id}
-      open={text !== undefined}
-      message={text}
-      autoHideDuration={MESSAGE_DURATION_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') hide(id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{
-        content: {
-          onPointerDown: (event: PointerEvent) => {
-            start.current = { x: event.clientX, y: event.clientY };
-          },
-          onPointerUp,
-          sx: { touchAction: 'none' },
-        },
-      }}
-      sx={{ bottom: `${bottomInset + 16}px !important` }}
-    />
-  );
+  const { id, text, bottomInset, View } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!View) return null;
+  return <View id={id} text={text} bottomInset={bottomInset} onHide={hide} />;
 }

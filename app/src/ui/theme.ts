@@ -1,7 +1,6 @@
 // The app's look: the Material 3 tonal scheme grown from VELU green, mapped into MUI.
 //   <ThemeProvider theme={veluTheme}><CssBaseline />...</ThemeProvider>
 // Colour roles MUI has no slot for (containers, surfaces, outline) are in `veluColors`.
-import '@fontsource-variable/roboto';
 import { createTheme } from '@mui/material/styles';
 
 export const VELU_SEED_COLOR = 0xff4caf50;
@@ -81,7 +80,34 @@ export const veluTheme = createTheme({
     },
     MuiDialogTitle: { styleOverrides: { root: { fontSize: 22, fontWeight: 500, paddingTop: 24 } } },
     MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px' } } },
-    MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: { borderRadius: 12 },
+        // The gap in the outline follows the raised label's size (below).
+        notchedOutline: { '& legend': { fontSize: 'min(0.75rem, 3.75vw)' } },
+      },
+    },
+    // A native drop-down shows its choice on one line only, so with large text the field (its label and its
+    // choice alike) grows only as far as a choice still fits a phone's width.
+    MuiTextField: {
+      styleOverrides: {
+        root: {
+          '&:has(select)': { '& .MuiInputLabel-root, & .MuiInputBase-root': { fontSize: 'min(1rem, 5vw)' } },
+        },
+      },
+    },
+    // A raised label sits on the outline at any text size (its lift is in em, not the toolkit's fixed px),
+    // and grows only as far as a phone's width keeps it whole.
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
+            fontSize: 'min(1rem, 5vw)',
+            transform: 'translate(14px, -0.5625em) scale(0.75)',
+          },
+        },
+      },
+    },
     MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
     MuiSnackbarContent: {
       styleOverrides: {

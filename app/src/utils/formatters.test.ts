@@ -169,3 +169,29 @@ describe('PDF invoice', () => {
     expect(launched.shares).toEqual([]);
   });
 });
+
+describe('what is sent follows the status', () => {
+  it('sends a pending report as awaiting verification, never as thanks for a received donation', async () => {
+    const pending = report({ verificationStatus: 'pending' });
+    const text = VeluFormat.receiptText(pending, 'https://velu.test/i/41');
+    expect(text).not.toContain('Terima kasih atas donasi');
+    expect(text).toContain('sedang menunggu verifikasi');
+    expect(text).toContain('Laporan donasi (belum tanda terima): https://velu.test/i/41');
+    expect(VeluFormat.invoiceShareText(pending)).toBe(
+      'Laporan Donasi VELU (menunggu verifikasi) - INV/2024/05/0001 (Rp 125.000)',
+    );
+  });
+
+  it.each([
+    [{ verificationStatus: 'rejected' }, 'Laporan yang ditolak tidak dapat dikirim sebagai tanda terima.'],
+    [{ isVoided: true }, 'sudah dibatalkan'],
+  ])('refuses %j with the reason, before asking the server', async (patch, reason) => {
+    const link = vi.spyOn(ApiService.instance, 'getInvoiceSignedUrl');
+    const pdf = vi.spyOn(ApiService.instance, 'downloadInvoicePdfBytes');
+    await expect(VeluFormat.sendWhatsAppReceipt(report(patch))).rejects.toThrow(reason);
+    await expect(VeluFormat.shareOrOpenInvoicePdf(report(patch))).rejects.toThrow(reason);
+    expect(link).not.toHaveBeenCalled();
+    expect(pdf).not.toHaveBeenCalled();
+    expect([...launched.urls, ...launched.shares]).toEqual([]);
+  });
+});

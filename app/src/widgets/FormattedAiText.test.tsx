@@ -115,7 +115,7 @@ describe('FormattedAiText', () => {
     expect(kinds).toEqual(['heading', 'gap', 'numbered', 'bullet', 'rule', 'paragraph']);
 
     const heading = container.querySelector<HTMLElement>('[data-block="heading"]');
-    expect(heading).toHaveStyle({ fontSize: '14px', fontWeight: '800', color: 'rgb(20, 77, 23)' });
+    expect(heading).toHaveStyle({ fontSize: '0.875rem', fontWeight: '800', color: 'rgb(20, 77, 23)' });
     expect(container.querySelector('[data-run="marker"]')).toHaveStyle({ fontWeight: '800' });
     expect(container.querySelector('[data-run="marker"]')).toHaveTextContent('1.');
     expect(container.querySelector('[data-run="bold"]')).toHaveStyle({
@@ -127,7 +127,7 @@ describe('FormattedAiText', () => {
     expect(underline).not.toHaveStyle({ fontWeight: '800' });
     expect(container.querySelector('[data-run="italic"]')).toHaveStyle({ fontStyle: 'italic' });
     expect(container.querySelector('[data-block="paragraph"]')).toHaveStyle({
-      fontSize: '12.5px',
+      fontSize: '0.7813rem',
       color: 'rgb(30, 41, 59)',
     });
     expect(container.querySelector('[data-block="gap"]')).toHaveStyle({ height: '6px' });

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { rem } from '../ui/styleCache';
 
 // The model's light mark-up, recognised line by line. Kept as the literal pattern texts so that they read
 // exactly as they are matched (no Unicode mode, dot not matching line ends).
@@ -119,7 +120,14 @@ function Block({ block, base }: { block: AiBlock; base: CSSProperties }) {
       return (
         <div
           data-block="heading"
-          style={{ ...base, fontSize: 14, fontWeight: 800, color: '#144D17', marginTop: 6, marginBottom: 4 }}
+          style={{
+            ...base,
+            fontSize: rem(14),
+            fontWeight: 800,
+            color: '#144D17',
+            marginTop: 6,
+            marginBottom: 4,
+          }}
         >
           {block.text}
         </div>
@@ -175,7 +183,8 @@ interface FormattedAiTextProps {
 export function FormattedAiText({ text, style }: FormattedAiTextProps) {
   const base: CSSProperties = {
     color: style.color,
-    fontSize: style.fontSize,
+    // Inline styles bypass the style cache: the size is given in rem here, so it follows the text size.
+    fontSize: rem(style.fontSize),
     lineHeight: style.lineHeight,
     overflowWrap: 'anywhere',
   };

@@ -1,6 +1,7 @@
 // What the volunteer sees of a report kept on the device, and the two questions a failed save asks.
 //   const choice = await askKeepForLater(report);          // 'keep' or undefined (stay in the form)
 //   const answer = await askPossiblySent(report, 'form');  // 'resend' | 'keep' | undefined
+//   const open = await askStoredFirst('INV/2026/01/0001');  // 'open' or undefined (stay in the form)
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,6 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { KeptReport } from '../services/outbox';
+import { storedFirstMessage } from '../services/outboxDecision';
 import { showAppDialog } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
 
@@ -84,9 +86,9 @@ export function askPossiblySent(
       <DialogTitle>Laporan Mungkin Sudah Terkirim</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <DialogContentText>
-          Server tidak memberi jawaban yang utuh, jadi laporan ini mungkin sudah tersimpan di server. Periksa
-          Riwayat lebih dulu; kirim ulang hanya bila laporan ini belum ada di sana, agar tidak tercatat dua
-          kali.
+          Laporan sudah terkirim, tetapi balasan server terputus di jalan, jadi belum pasti laporan ini sudah
+          tersimpan. Periksa Riwayat lebih dulu; kirim ulang hanya bila laporan ini belum ada di sana, agar
+          tidak tercatat dua kali.
         </DialogContentText>
         <KeptReportSummary report={report} />
       </DialogContent>
@@ -100,6 +102,49 @@ export function askPossiblySent(
         )}
         <Button variant="contained" onClick={() => close('resend')}>
           Kirim Ulang
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/** The server kept this report's first content under its key: the change goes to that stored report. */
+export function askStoredFirst(invoiceNumber: string): Promise<'open' | undefined> {
+  return showAppDialog<'open'>((close) => (
+    <>
+      <DialogTitle>Laporan Sudah Tersimpan Lebih Dulu</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{storedFirstMessage(invoiceNumber)}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button onClick={() => close()}>Tetap di Formulir</Button>
+        <Button variant="contained" onClick={() => close('open')}>
+          {`Buka ${invoiceNumber}`}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+/** An edit refused because the report moved on meanwhile: the server's words and both versions side by side. */
+export function showEditConflict(message: string, theirs: KeptSummary, mine: KeptSummary): Promise<void> {
+  return showAppDialog<void>((close) => (
+    <>
+      <DialogTitle>Laporan Sudah Berubah di Server</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <DialogContentText>{message}</DialogContentText>
+        <Typography sx={{ fontSize: 13, fontWeight: 800 }}>Versi Anda</Typography>
+        <KeptReportSummary report={mine} />
+        <Typography sx={{ fontSize: 13, fontWeight: 800 }}>Versi di server sekarang</Typography>
+        <KeptReportSummary report={theirs} />
+        <DialogContentText sx={{ fontSize: 13 }}>
+          Perubahan Anda tetap di formulir. Simpan lagi untuk menggantikan versi server, atau tekan Batal
+          untuk memakai versi server.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => close()}>
+          Tetap di Formulir
         </Button>
       </DialogActions>
     </>

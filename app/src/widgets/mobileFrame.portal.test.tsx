@@ -37,6 +37,15 @@ describe('portalHeaderFigures', () => {
   ])('%s gives %s, %s, %s', (json, collected, target, ranking) => {
     expect(portalHeaderFigures(stats(json))).toEqual({ collected, target, ranking });
   });
+
+  it.each([
+    ['{"pending_total":400000,"pending_count":2}', 'Menunggu verifikasi: Rp 400.000 (2 laporan)'],
+    ['{"pending_total":0,"pending_count":0}', undefined],
+    // An older server sends no waiting figures: nothing is claimed.
+    ['{"total_collected":5000}', undefined],
+  ])('%s waits as %s', (json, waiting) => {
+    expect(portalHeaderFigures(stats(json)).waiting).toBe(waiting);
+  });
 });
 
 describe('portalRoleBadge', () => {

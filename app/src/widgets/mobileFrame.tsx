@@ -168,18 +168,25 @@ export interface PortalHeaderFigures {
   collected: string;
   target: string;
   ranking: string;
+  /** What the organisation has still to decide, when anything waits: "Menunggu verifikasi: Rp X (n laporan)". */
+  waiting?: string;
 }
 
 /** The three figures of the header, as the dashboard sent them: no rounding, only the fallbacks. */
 export function portalHeaderFigures(userStats: JsonObject): PortalHeaderFigures {
+  const waitingCount = intOf(userStats.pending_count) ?? 0;
   return {
     collected: VeluFormat.rupiah(intOf(userStats.total_collected) ?? 0),
     target: `${textOf(userStats.percentage) ?? '0'}%`,
     ranking: `#${textOf(userStats.rank) ?? '-'}`,
+    waiting:
+      waitingCount > 0
+        ? `Menunggu verifikasi: ${VeluFormat.rupiah(intOf(userStats.pending_total) ?? 0)} (${waitingCount} laporan)`
+        : undefined,
   };
 }
 
-function StatCol({ label, value }: { label: string; value: string }) {
+function StatCol({ label, value, caption }: { label: string; value: string; caption?: string }) {
   return (
     <Box
       data-testid={`stat-${label}`}
@@ -201,6 +208,9 @@ function StatCol({ label, value }: { label: string; value: string }) {
       <Box sx={{ mt: 0.5, fontSize: 14.5, fontWeight: 800, color: '#FFFFFF' }}>
         <FitText text={value} />
       </Box>
+      {caption !== undefined && (
+        <FitText text={caption} sx={{ fontSize: 10, fontWeight: 700, color: 'rgba(255, 255, 255, 0.8)' }} />
+      )}
     </Box>
   );
 }
@@ -239,7 +249,7 @@ export function VeluPortalHeader({ user, userStats }: VeluPortalHeaderProps) {
           backgroundColor="#144D17"
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
             <Box component="span" sx={{ fontSize: 12.5, color: 'rgba(255, 255, 255, 0.85)' }}>
               Assalamu'alaikum,
             </Box>
@@ -312,10 +322,19 @@ export function VeluPortalHeader({ user, userStats }: VeluPortalHeaderProps) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <StatCol label="CAPAIAN SAYA" value={figures.collected} />
+        {/* Only verified reports count: saying so keeps a fresh, waiting report from looking lost. */}
+        <StatCol label="CAPAIAN SAYA" value={figures.collected} caption="Terverifikasi" />
         <StatCol label="TARGET" value={figures.target} />
         <StatCol label="RANKING" value={figures.ranking} />
       </Box>
+      {figures.waiting !== undefined && (
+        <Box
+          data-testid="waiting-line"
+          sx={{ mt: 1, fontSize: 12, fontWeight: 600, color: 'rgba(255, 255, 255, 0.9)' }}
+        >
+          {figures.waiting}
+        </Box>
+      )}
     </Box>
   );
 }

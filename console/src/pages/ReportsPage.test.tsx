@@ -61,7 +61,7 @@ describe('report list', () => {
     expect(listed.at(-1)?.get('order')).toBe('asc');
 
     await userEvent.click(screen.getByLabelText('Status'));
-    await userEvent.click(await screen.findByRole('option', { name: 'Dibatalkan (void)' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Dibatalkan' }));
     await waitFor(() => expect(listed.at(-1)?.get('state')).toBe('voided'));
 
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));

@@ -1,4 +1,5 @@
 import { VERIFICATION_STATUSES } from '../vocabulary.js';
+import { MAX_PAGE, Page, PerPage, SearchText } from './lists.js';
 import {
   CalendarDate,
   Count,
@@ -11,6 +12,7 @@ import {
   Saved,
   type Static,
   Type,
+  Version,
   Words,
 } from './shapes.js';
 
@@ -41,6 +43,15 @@ export const Donation = Obj({
   verification_status: Words(VERIFICATION_STATUSES),
   proof_image_url: Nullable(Type.String()),
   is_locked: Type.Boolean(),
+  /** Grows with every change and decision: an edit based on an older one is told apart. */
+  version: Version,
+  // What the organisation decided, so the reporter sees why and by whom.
+  decided_at: Nullable(Moment),
+  decided_by_name: Nullable(Type.String()),
+  rejection_reason: Nullable(Type.String()),
+  is_voided: Type.Boolean(),
+  voided_at: Nullable(Moment),
+  void_reason: Nullable(Type.String()),
   items: Type.Array(ReportLine),
   created_at: Moment,
   updated_at: Moment,
@@ -48,10 +59,11 @@ export const Donation = Obj({
 export type Donation = Static<typeof Donation>;
 
 export const DonationListQuery = Type.Object({
-  search: Type.Optional(Type.String({ maxLength: 100 })),
+  search: Type.Optional(SearchText),
   status: Type.Optional(Words(['', ...VERIFICATION_STATUSES])),
-  per_page: Type.Optional(Type.Integer({ minimum: 1, default: 20 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  // The app's lists take at most 50 a page; a larger number is clamped, an absurd one refused.
+  per_page: Type.Optional(PerPage(20, MAX_PAGE)),
+  page: Type.Optional(Page),
 });
 export type DonationListQuery = Static<typeof DonationListQuery>;
 
@@ -63,6 +75,12 @@ export type DonationList = Static<typeof DonationList>;
 
 export const DonationAnswer = Saved(Donation);
 export type DonationAnswer = Static<typeof DonationAnswer>;
+
+/** Whether a report sent under an Idempotency-Key arrived: the report, or data null. */
+export const KeyedDonation = Obj({ message: Type.String(), data: Nullable(Donation) });
+export type KeyedDonation = Static<typeof KeyedDonation>;
+
+export const KeyParams = Type.Object({ key: Type.String({ maxLength: 128 }) });
 
 export const DonationDeleted = Message;
 

@@ -24,6 +24,9 @@ export const Dashboard = Obj({
     percentage: Percent,
     /** "-" while the user has no place in the ranking. */
     rank: Type.Unsafe<number | '-'>({ type: ['integer', 'string'] }),
+    /** What still waits for the organisation's decision, counted nowhere else. */
+    pending_total: Money,
+    pending_count: Count,
   }),
   global_stats: Obj({
     total_collected: Money,

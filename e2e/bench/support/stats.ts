@@ -16,10 +16,19 @@ export interface Comparison {
   plain: readonly number[];
   budget: number;
   aim: number;
+  /** How the phone is emulated; the CPU four times slower unless said. */
+  conditions?: string;
 }
 
 /** One line per measure: both medians from this run, their ratio, and where the ratio stands. */
-export function printComparison({ measure, app, plain, budget, aim }: Comparison): void {
+export function printComparison({
+  measure,
+  app,
+  plain,
+  budget,
+  aim,
+  conditions = 'CPU 4x slower',
+}: Comparison): void {
   const appMedian = median(app);
   const plainMedian = median(plain);
   const ratio = appMedian / plainMedian;
@@ -27,7 +36,7 @@ export function printComparison({ measure, app, plain, budget, aim }: Comparison
   const range = (values: readonly number[]) =>
     `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
   console.log(
-    `${measure} (CPU 4x slower): app median ${appMedian.toFixed(0)} ms (${range(app)}, n=${app.length}), ` +
+    `${measure} (${conditions}): app median ${appMedian.toFixed(0)} ms (${range(app)}, n=${app.length}), ` +
       `plain page median ${plainMedian.toFixed(0)} ms (${range(plain)}, n=${plain.length}), ` +
       `ratio ${ratio.toFixed(2)} (budget ${budget}, aim ${aim}): ${verdict}`,
   );

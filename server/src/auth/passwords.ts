@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hashPool.js';
 
 const KEY_LENGTH = 64;
 
@@ -15,15 +16,14 @@ const MAX_N = 2 ** 20;
 // scrypt needs 128 * N * r bytes; Node refuses anything above 32 MiB unless told otherwise.
 const memoryFor = ({ N, r, p }: ScryptParams) => 128 * N * r + 128 * r * p + 1024 * 1024;
 
+const pool = new HashPool();
+
 function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...params, maxmem: memoryFor(params) },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+  return pool.scrypt({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    options: { ...params, maxmem: memoryFor(params) },
   });
 }
 

@@ -384,6 +384,99 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Wrong passwords slow the guesser down instead of locking the account: per key, the failures, the last
+  // one and until when the next attempt waits, in milliseconds (the old counts are dropped). Places an
+  // account signed in from keep a budget of their own.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    wait_until INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE known_sign_ins (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
+  // Background proof readings the reader could not take at once, made later rather than forgotten.
+  `
+  CREATE TABLE proof_reading_backlog (
+    proof_image TEXT PRIMARY KEY,
+    donation_id INTEGER NOT NULL,
+    reporter_id INTEGER NOT NULL,
+    queued_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX proof_reading_backlog_queued ON proof_reading_backlog(queued_at);
+  `,
+  // Invoices as last made for each report, with a digest of what they were made from: a link opened again
+  // sends the kept file until the report (or the institution's details) change.
+  `
+  CREATE TABLE invoice_pdfs (
+    donation_id INTEGER PRIMARY KEY REFERENCES donations(id) ON DELETE CASCADE,
+    made_for TEXT NOT NULL,
+    pdf BLOB NOT NULL
+  );
+  `,
+  // A counter that moves whenever something the ranking shows changes (verified totals, a volunteer's
+  // name, group, photo, target or standing, a group's name), so the ranking is computed again only then.
+  `
+  CREATE TABLE figure_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO figure_versions (name, version) VALUES ('ranking', 1);
+  CREATE TRIGGER ranking_totals_insert AFTER INSERT ON donation_totals
+  WHEN NEW.verification_status = 'verified' BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_totals_update AFTER UPDATE ON donation_totals
+  WHEN NEW.verification_status = 'verified' OR OLD.verification_status = 'verified' BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_totals_delete AFTER DELETE ON donation_totals
+  WHEN OLD.verification_status = 'verified' BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_users_insert AFTER INSERT ON users BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_users_update
+  AFTER UPDATE OF name, role, is_pembina, personal_target, halaqah_id, profile_photo, is_active ON users BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_users_delete AFTER DELETE ON users BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_groups_update AFTER UPDATE OF name ON halaqahs BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  CREATE TRIGGER ranking_groups_delete AFTER DELETE ON halaqahs BEGIN
+    UPDATE figure_versions SET version = version + 1 WHERE name = 'ranking';
+  END;
+  `,
+  // What a key was first sent with, so a repeat with other content is told apart from a resend. Keys kept
+  // before this have none and answer their report as they always did.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
+  `,
+  // Notices to a volunteer about what the organisation decided on their reports and their account.
+  `
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    donation_id INTEGER REFERENCES donations(id),
+    invoice_number TEXT,
+    message TEXT NOT NULL,
+    reason TEXT,
+    actor_name TEXT,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id);
+  CREATE INDEX notifications_unread ON notifications(user_id, read_at);
+  `,
 ];
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -226,6 +226,17 @@ function seedDonations(
     for (const item of items)
       insertItem.run(id, item.pkg.id, item.pkg.name, item.unit, item.qty, item.subtotal);
   }
+  // A rejection always comes with its reason and its decider; taken from the id, so the draw above is unchanged.
+  db.prepare(
+    `UPDATE donations SET
+       rejection_reason = CASE id % 3
+         WHEN 0 THEN 'Bukti transfer tidak terbaca. Unggah foto bukti yang lebih jelas.'
+         WHEN 1 THEN 'Nominal pada bukti transfer tidak sama dengan laporan.'
+         ELSE 'Dana belum masuk ke rekening yayasan pada tanggal tersebut.' END,
+       decided_by = (SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1),
+       decided_at = updated_at
+     WHERE verification_status = 'rejected' AND rejection_reason IS NULL`,
+  ).run();
 }
 
 /** Fills an empty database with the demo organisation; answers whether it seeded. */

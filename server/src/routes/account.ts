@@ -13,6 +13,7 @@ import {
 } from '@velu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
+import { markDevice, trustedDevice } from '../auth/deviceCookie.js';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -24,7 +25,7 @@ import { issueToken, revokeToken, tokenLifetimes } from '../auth/tokens.js';
 import { publicBase } from '../context.js';
 import { FieldErrorBag, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
-import { LoginThrottle, type ThrottleKey, type ThrottleResult } from '../services/loginThrottle.js';
+import { LoginThrottle } from '../services/loginThrottle.js';
 import { emailTakenByOther, saveProfile, setProfilePhoto } from '../services/profile.js';
 import {
   PHOTO_MAX_BYTES,
@@ -38,7 +39,7 @@ import { storageDir } from '../storage.js';
 
 export default async function accountRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { db, config, signer } = app.velu;
   const storage = storageDir(config);
 
   const freshUser = (request: FastifyRequest) => {
@@ -47,29 +48,49 @@ export default async function accountRoutes(server: FastifyInstance) {
     return userJson(user, publicBase(request, config));
   };
 
-  const throttle = new LoginThrottle(db);
+  const throttle = new LoginThrottle(db, config.loginMaxWaitMinutes * 60);
   const lifetimes = tokenLifetimes(config);
-  const window = config.loginLockoutMinutes * 60;
   const TOO_MANY = 'Terlalu banyak percobaan masuk. Silakan tunggu sebentar lalu coba lagi.';
-  const budget = (accountKey: string, addressKey: string): ThrottleKey[] => [
-    { key: accountKey, limits: { max: config.loginRateLimit, windowSeconds: window } },
-    { key: addressKey, limits: { max: config.loginAddressLimit, windowSeconds: window } },
-  ];
-  const refuseLocked = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    gate: ThrottleResult & { allowed: false },
-    addressKey: string,
-    userId: number | undefined,
-  ) => {
-    const scope = gate.key === addressKey ? 'address' : 'account';
-    if (gate.lockedNow) request.log.warn({ event: 'login_locked', scope, user_id: userId }, 'sign-in locked');
-    else
+
+  /**
+   * Whose budget a sign-in draws on. A device the account signed in on before (its cookie, or the address
+   * it came from) has its own, so guesses elsewhere never slow the owner down. Any other device draws on its
+   * account-and-address pair, and also on the account's shared budget for unknown devices and on its
+   * address's budget across accounts, which bound guesses spread over many addresses or many accounts.
+   */
+  const budgetOf = (request: FastifyRequest, accountKey: string, userId: number | undefined) => {
+    const device = userId === undefined ? undefined : trustedDevice(request, signer, userId);
+    const pair = { key: `pair:${accountKey}:${request.ip}`, free: config.loginRateLimit };
+    if (device) return { device, own: { key: `device:${device}`, free: config.loginRateLimit }, shared: [] };
+    if (userId !== undefined && throttle.knownAddress(userId, request.ip)) return { own: pair, shared: [] };
+    return {
+      own: pair,
+      shared: [
+        { key: `account:${accountKey}`, free: config.loginAccountLimit },
+        { key: `ip:${request.ip}`, free: config.loginAddressLimit },
+      ],
+    };
+  };
+  type Budget = ReturnType<typeof budgetOf>;
+
+  /** Counts the attempt before the password is checked; a refusal answers 429 with the wait. */
+  const gate = (request: FastifyRequest, reply: FastifyReply, budget: Budget, userId: number | undefined) => {
+    const result = throttle.attempt([budget.own, ...budget.shared]);
+    const scope = (key: string) => key.split(':')[0];
+    if (!result.allowed) {
       request.log.warn(
-        { event: 'login_refused_locked', scope, user_id: userId },
-        'sign-in refused while locked',
+        { event: 'login_refused_waiting', scope: scope(result.key), user_id: userId },
+        'sign-in refused while it must wait',
       );
-    return reply.code(429).header('Retry-After', String(gate.retryAfterSeconds)).send({ message: TOO_MANY });
+      reply.code(429).header('Retry-After', String(result.retryAfterSeconds)).send({ message: TOO_MANY });
+      return false;
+    }
+    if ('startsWaiting' in result)
+      request.log.warn(
+        { event: 'login_slowed', scope: scope(result.key), user_id: userId },
+        'sign-in attempts now wait',
+      );
+    return true;
   };
 
   app.post(
@@ -89,16 +110,17 @@ export default async function accountRoutes(server: FastifyInstance) {
       const accountKey = user
         ? `user:${user.id}`
         : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
-      const addressKey = `ip:${request.ip}`;
-      const gate = throttle.attempt(budget(accountKey, addressKey));
-      if (!gate.allowed) return refuseLocked(request, reply, gate, addressKey, user?.id);
+      const budget = budgetOf(request, accountKey, user?.id);
+      if (!gate(request, reply, budget, user?.id)) return reply;
 
       const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid) {
         request.log.warn({ event: 'login_refused', user_id: user?.id }, 'sign-in refused');
         throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
       }
-      throttle.succeeded(accountKey, addressKey);
+      throttle.succeeded(budget.own, budget.shared);
+      throttle.rememberAddress(user.id, request.ip);
+      markDevice(reply, signer, user.id, budget.device);
       if (needsRehash(user.password_hash)) updatePasswordHash(db, user.id, await hashPassword(password));
       if (user.is_active !== 1) {
         request.log.warn(
@@ -155,13 +177,11 @@ export default async function accountRoutes(server: FastifyInstance) {
       if (body.password) {
         if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
         else {
-          // Checking the current password is a password guess too: it draws on the account's sign-in budget.
-          const accountKey = `user:${request.user.id}`;
-          const addressKey = `ip:${request.ip}`;
-          const gate = throttle.attempt(budget(accountKey, addressKey));
-          if (!gate.allowed) return refuseLocked(request, reply, gate, addressKey, request.user.id);
+          // Checking the current password is a password guess too: it draws on the sign-in budget.
+          const budget = budgetOf(request, `user:${request.user.id}`, request.user.id);
+          if (!gate(request, reply, budget, request.user.id)) return reply;
           if (await verifyPassword(body.current_password, request.user.password_hash))
-            throttle.succeeded(accountKey, addressKey);
+            throttle.succeeded(budget.own, budget.shared);
           else bag.add('current_password', 'Kata sandi saat ini salah.');
         }
         const problem = passwordProblem(body.password);

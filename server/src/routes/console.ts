@@ -23,6 +23,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
         root,
         serve: false,
         cacheControl: false,
+        preCompressed: true,
         setHeaders: setAppCaching,
       });
       scope.get('/console/', async (_request, reply) => sendIndex(reply));

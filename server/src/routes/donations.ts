@@ -1,20 +1,35 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DonationAnswer, DonationDeleted, DonationList, DonationListQuery, IdParams } from '@velu/contract';
+import {
+  DonationAnswer,
+  DonationDeleted,
+  DonationList,
+  DonationListQuery,
+  IdParams,
+  KeyedDonation,
+  KeyParams,
+} from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.js';
+import { DetailedHttpError, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
 import { parseDonationForm } from '../services/donationForm.js';
 import {
   type DonationRow,
-  donationForReader,
   donationForWriter,
   donationJson,
   findDonation,
+  findHistoryDonation,
+  historyDonationForReader,
   itemsFor,
   listDonations,
 } from '../services/donations.js';
-import { createDonation, deleteDonation, updateDonation } from '../services/donationWrites.js';
-import { keyedDonation, readIdempotencyKey } from '../services/idempotency.js';
+import {
+  createDonation,
+  deleteDonation,
+  replayedDonation,
+  StaleEditError,
+  updateDonation,
+} from '../services/donationWrites.js';
+import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
 import { proofUrls } from '../services/proofLinks.js';
 import { readProofLater } from '../services/proofReadings.js';
 import {
@@ -28,6 +43,13 @@ import { storageDir } from '../storage.js';
 
 const MAX_PER_PAGE = 50;
 
+/** The version an edit was made on ("base_version"), when the app sends one. */
+function readBaseVersion(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d{1,9}$/.test(value.trim())) throw new HttpError(422, 'Versi laporan tidak valid.');
+  return Number(value.trim());
+}
+
 const one = { params: IdParams, response: { 200: DonationAnswer } };
 
 export default async function donationRoutes(server: FastifyInstance) {
@@ -36,7 +58,7 @@ export default async function donationRoutes(server: FastifyInstance) {
   const storage = storageDir(config);
 
   const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
-    const row = findDonation(db, id) as DonationRow;
+    const row = findHistoryDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
@@ -71,51 +93,75 @@ export default async function donationRoutes(server: FastifyInstance) {
   );
 
   app.get('/donations/:id', { onRequest: app.authenticate, schema: one }, async (request) => {
-    const donation = donationForReader(db, request.params.id, request.user);
+    const donation = historyDonationForReader(db, request.params.id, request.user);
     return respond(request, donation.id, 'OK');
   });
 
-  // A resent report (same user, same key) answers the one it created, without saving it again.
-  const replayOf = (request: FastifyRequest, key: string | undefined) => {
-    const id = key === undefined ? undefined : keyedDonation(db, request.user.id, key);
-    if (id === undefined) return undefined;
-    if (!findDonation(db, id)) throw new HttpError(409, 'Laporan ini sudah pernah terkirim lalu dihapus.');
-    return respond(request, id, 'Laporan donasi berhasil disimpan.');
+  // Where an app whose send went unanswered learns whether the report arrived: its report, or data null.
+  app.get(
+    '/donations/by-key/:key',
+    { onRequest: app.authenticate, schema: { params: KeyParams, response: { 200: KeyedDonation } } },
+    async (request) => {
+      const key = readIdempotencyKey(request.params.key);
+      const earlier = keyedDonation(db, request.user.id, key as string);
+      const row = earlier && findDonation(db, earlier.donationId);
+      if (!row) return { message: 'Laporan dengan kunci ini belum ada di server.', data: null };
+      return respond(request, row.id, 'OK');
+    },
+  );
+
+  // Each report may start a proof reading and holds a write; one user cannot send them by the hundred.
+  const createLimit = {
+    rateLimit: {
+      max: config.reportRateLimit,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => `report:${request.user.id}`,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Terlalu banyak laporan dikirim. Silakan tunggu sebentar lalu kirim lagi.'),
+    },
   };
 
   app.post(
     '/donations',
-    { onRequest: app.authenticate, schema: { response: { 201: DonationAnswer } } },
+    { onRequest: app.authenticate, config: createLimit, schema: { response: { 201: DonationAnswer } } },
     async (request, reply) => {
       const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
-      const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
-      const replay = replayOf(request, idempotencyKey);
-      if (replay) return reply.code(201).send(replay);
-      const proofKind = file ? requireImage(file) : undefined;
-      const input = parseDonationForm(db, fields, {
-        hasNewProof: file !== undefined,
-        hasStoredProof: false,
-      });
-      const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
-      let created: { id: number; replayed: boolean };
+      const release = idempotencyKey === undefined ? undefined : claimKey(request.user.id, idempotencyKey);
       try {
-        created = createDonation(db, auditContext(request), request.user.id, input, proof, idempotencyKey);
-      } catch (err) {
-        removeStored(storage, proof);
-        throw err;
+        const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
+        // A resent report (same user, same key, same content) answers the one it created, without saving it again.
+        const requestKey =
+          idempotencyKey === undefined
+            ? undefined
+            : { key: idempotencyKey, fingerprint: requestFingerprint(fields, file?.bytes) };
+        const replay = requestKey && replayedDonation(db, request.user.id, requestKey);
+        if (replay)
+          return reply.code(201).send(respond(request, replay.id, 'Laporan donasi berhasil disimpan.'));
+        const proofKind = file ? requireImage(file) : undefined;
+        const input = parseDonationForm(db, fields, {
+          hasNewProof: file !== undefined,
+          hasStoredProof: false,
+        });
+        const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
+        let created: { id: number; replayed: boolean };
+        try {
+          created = createDonation(db, auditContext(request), request.user.id, input, proof, requestKey);
+        } catch (err) {
+          removeStored(storage, proof);
+          throw err;
+        }
+        if (created.replayed) removeStored(storage, proof);
+        else if (proof && config.readProofsOnSave)
+          void readProofLater(db, proofReader, storage, {
+            proofImage: proof,
+            donationId: created.id,
+            reporterId: request.user.id,
+          }).catch((err) => request.log.error(err));
+        reply.code(201);
+        return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
+      } finally {
+        release?.();
       }
-      if (created.replayed) {
-        removeStored(storage, proof);
-        return reply
-          .code(201)
-          .send(
-            replayOf(request, idempotencyKey) ??
-              respond(request, created.id, 'Laporan donasi berhasil disimpan.'),
-          );
-      }
-      if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
-      reply.code(201);
-      return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
     },
   );
 
@@ -133,14 +179,27 @@ export default async function donationRoutes(server: FastifyInstance) {
         hasStoredProof: Boolean(row.proof_image),
       });
     decide(early);
+    const baseVersion = readBaseVersion(fields.base_version);
     const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     try {
-      updateDonation(db, auditContext(request), early.id, request.user, decide, proof);
+      updateDonation(db, auditContext(request), early.id, request.user, decide, proof, baseVersion);
     } catch (err) {
       removeStored(storage, proof);
+      if (err instanceof StaleEditError) {
+        throw new DetailedHttpError(
+          409,
+          `Laporan ${err.current.invoice_number} sudah berubah di server sejak Anda mulai mengubahnya, jadi perubahan Anda belum disimpan. Bandingkan kedua versi, lalu ubah lagi bila perlu.`,
+          { reason: 'changed', current: respond(request, err.current.id, 'OK').data },
+        );
+      }
       throw err;
     }
-    if (proof && config.readProofsOnSave) readProofLater(db, proofReader, storage, proof);
+    if (proof && config.readProofsOnSave)
+      void readProofLater(db, proofReader, storage, {
+        proofImage: proof,
+        donationId: early.id,
+        reporterId: request.user.id,
+      }).catch((err) => request.log.error(err));
     return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 

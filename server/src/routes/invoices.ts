@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { IdParams, InvoiceLink, SignedLinkQuery } from '@velu/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
-import { forbidden } from '../errors.js';
+import { forbidden, HttpError } from '../errors.js';
 import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
-import { invoicePdf } from '../services/invoicePdf.js';
+import { storedInvoicePdf } from '../services/invoiceStore.js';
 import { readSetting } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
@@ -28,7 +28,7 @@ export default async function invoiceRoutes(server: FastifyInstance) {
 
   const sendPdf = async (reply: FastifyReply, donation: DonationRow) => {
     const items = itemsFor(db, [donation.id]).get(donation.id) ?? [];
-    const pdf = await invoicePdf(donation, items, readSetting(db, 'institution') ?? {});
+    const pdf = await storedInvoicePdf(db, donation, items, readSetting(db, 'institution') ?? {});
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${invoiceFileName(donation.invoice_number)}"`)
@@ -54,10 +54,28 @@ export default async function invoiceRoutes(server: FastifyInstance) {
     async (request, reply) => sendPdf(reply, donationForReader(db, request.params.id, request.user)),
   );
 
+  // Each opening of a link sends a file of many kilobytes; one link cannot be opened without end.
+  const linkLimit = {
+    rateLimit: {
+      max: config.invoiceLinkRateLimit,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => {
+        const { id } = request.params as { id: number };
+        const { signature } = request.query as { signature?: string };
+        return `invoice:${id}:${String(signature ?? '')}`;
+      },
+      errorResponseBuilder: () =>
+        new HttpError(
+          429,
+          'Tautan invoice ini terlalu sering dibuka. Silakan tunggu sebentar lalu coba lagi.',
+        ),
+    },
+  };
+
   // Opened by the donor from WhatsApp, without a token: the signature and its expiry are the permission.
   app.get(
     '/invoices/:id/pdf',
-    { schema: { params: IdParams, querystring: SignedLinkQuery } },
+    { schema: { params: IdParams, querystring: SignedLinkQuery }, config: linkLimit },
     async (request, reply) => {
       const { expires, signature } = request.query;
       const hint = 'Mintalah tautan invoice yang baru kepada relawan VELU yang melayani Anda.';

@@ -1,23 +1,29 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SignedLinkQuery, Type } from '@velu/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appPolicy } from '../securityHeaders.js';
 import { proofLinkValid } from '../services/proofLinks.js';
 import { storageDir } from '../storage.js';
 
-const NO_CACHE = 'no-cache, no-store, must-revalidate';
+// Asked again on every start, so a new build is found at once; still storable, which keeps a page open in
+// the back/forward cache (no-store would shut it out).
+const REVALIDATE = 'no-cache';
+// The copies written at build beside each text file (see the app's precompress step).
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 export function setAppCaching(reply: FastifyReply, filePath: string): void {
-  const name = path.basename(filePath);
+  const name = path.basename(filePath).replace(COMPRESSED_COPY, '');
   if (
     name === 'index.html' ||
     name === 'sw.js' ||
     name.startsWith('workbox-') ||
     name.endsWith('.webmanifest')
   ) {
-    reply.header('Cache-Control', NO_CACHE);
+    reply.header('Cache-Control', REVALIDATE);
   } else if (filePath.includes(`${path.sep}assets${path.sep}`)) {
     reply.header('Cache-Control', 'public, max-age=31536000, immutable');
   } else {
@@ -25,8 +31,32 @@ export function setAppCaching(reply: FastifyReply, filePath: string): void {
   }
 }
 
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The app's policy for its index.html, admitting the page's inline scripts (the start guard, which must run
+ * before the first paint) by their hashes. Read again whenever the build is replaced.
+ */
+function indexPolicyReader(indexFile: string): () => string {
+  let stamp = '';
+  let policy = appPolicy();
+  return () => {
+    const stat = fs.statSync(indexFile);
+    const current = `${stat.mtimeMs}:${stat.size}`;
+    if (current !== stamp) {
+      const html = fs.readFileSync(indexFile, 'utf8');
+      const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+        ([, script]) => `sha256-${createHash('sha256').update(script).digest('base64')}`,
+      );
+      policy = appPolicy(hashes);
+      stamp = current;
+    }
+    return policy;
+  };
+}
+
 export function sendIndex(reply: FastifyReply) {
-  reply.header('Cache-Control', NO_CACHE);
+  reply.header('Cache-Control', REVALIDATE);
   return reply.sendFile('index.html');
 }
 
@@ -103,12 +133,21 @@ export default async function staticRoutes(server: FastifyInstance) {
         .send('Aplikasi VELU belum dibangun. Jalankan "npm run build -w app" lalu mulai ulang server.'),
     );
   } else {
+    const indexFile = path.join(config.appDir, 'index.html');
+    const indexPolicy = indexPolicyReader(indexFile);
     await app.register(async (scope) => {
       await scope.register(fastifyStatic, {
         root: config.appDir,
         serve: false,
         cacheControl: false,
-        setHeaders: setAppCaching,
+        preCompressed: true,
+        setHeaders: (reply, filePath) => {
+          setAppCaching(reply, filePath);
+          // The page itself, however asked for (the service worker fetches it by name).
+          if (path.resolve(filePath).replace(COMPRESSED_COPY, '') === indexFile) {
+            reply.header('Content-Security-Policy', indexPolicy());
+          }
+        },
       });
       scope.get('/app/', async (_request, reply) => sendIndex(reply));
       // Existing files are served; paths the app routes itself get index.html; a missing asset stays a 404.

@@ -1,15 +1,16 @@
+import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Dashboard, Leaderboard, type RankingRow } from '@velu/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { publicBase } from '../context.js';
 import { globalTarget } from '../services/siteSettings.js';
 import {
   globalFigures,
   ownTotals,
   percentOf,
+  RankingCache,
   recentReports,
   type VolunteerFigures,
-  volunteerRanking,
 } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 
@@ -30,14 +31,19 @@ export default async function statsRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.velu;
 
+  const ranking = new RankingCache(db);
+  // The leaderboard's body as last sent, per address it was built on (photo links carry it).
+  const bodies = new Map<string, { version: number; etag: string; body: string }>();
+
   app.get(
     '/dashboard',
     { onRequest: app.authenticate, schema: { response: { 200: Dashboard } } },
     async (request) => {
       const base = publicBase(request, config);
-      const ranking = volunteerRanking(db);
-      const mine = ranking.find((r) => r.user_id === request.user.id);
-      const own = ownTotals(db, request.user.id).verified;
+      const { rows } = ranking.get();
+      const mine = rows.find((r) => r.user_id === request.user.id);
+      const totals = ownTotals(db, request.user.id);
+      const own = totals.verified;
       const target = request.user.personal_target;
       return {
         user_stats: {
@@ -46,23 +52,45 @@ export default async function statsRoutes(server: FastifyInstance) {
           target,
           percentage: percentOf(own.total, target),
           rank: mine ? mine.rank : ('-' as const),
+          // What still waits for the organisation's decision, counted nowhere else.
+          pending_total: totals.pending.total,
+          pending_count: totals.pending.count,
         },
         global_stats: {
           ...globalFigures(db, globalTarget(db, config.globalTarget)),
-          volunteer_count: ranking.length,
+          volunteer_count: rows.length,
         },
         recent_donations: recentReports(db, request.user.id),
-        top_leaderboard: ranking.slice(0, 10).map((row) => rankingRowJson(row, base)),
+        top_leaderboard: rows.slice(0, 10).map((row) => rankingRowJson(row, base)),
       };
     },
   );
 
-  app.get(
+  // Every volunteer, as the app shows them; a phone that has the current ranking already is told so (304)
+  // instead of being sent every row again.
+  // The body is written once per ranking version, from rows typed by the answer's schema; a phone that has
+  // it already is answered 304 without one.
+  const leaderboardSchema: FastifySchema = { response: { 200: Leaderboard } };
+  server.get(
     '/leaderboard',
-    { onRequest: app.authenticate, schema: { response: { 200: Leaderboard } } },
-    async (request) => {
+    { onRequest: app.authenticate, schema: leaderboardSchema },
+    async (request, reply) => {
       const base = publicBase(request, config);
-      return { data: volunteerRanking(db).map((row) => rankingRowJson(row, base)) };
+      const { version, rows } = ranking.get();
+      let sent = bodies.get(base);
+      if (sent?.version !== version) {
+        const body = JSON.stringify({ data: rows.map((row) => rankingRowJson(row, base)) });
+        const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+        sent = { version, etag, body };
+        if (bodies.size > 16) bodies.clear();
+        bodies.set(base, sent);
+      }
+      reply.header('ETag', sent.etag).header('Cache-Control', 'private, no-cache');
+      const known = String(request.headers['if-none-match'] ?? '')
+        .split(',')
+        .map((tag) => tag.trim().replace(/^W\//, ''));
+      if (known.includes(sent.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(sent.body);
     },
   );
 }

@@ -16,7 +16,10 @@ import { html, page, type SafeHtml } from '../web/html.js';
 function send(reply: FastifyReply, title: string, body: SafeHtml, builtFromHost = false) {
   return reply
     .type('text/html; charset=utf-8')
-    .header('Cache-Control', builtFromHost ? 'private, max-age=300' : 'public, max-age=300')
+    .header(
+      'Cache-Control',
+      reply.statusCode === 429 ? 'no-store' : builtFromHost ? 'private, max-age=300' : 'public, max-age=300',
+    )
     .header('Content-Security-Policy', WEB_CSP)
     .send(page(title, body));
 }
@@ -26,6 +29,8 @@ const anyValue = Type.Optional(Type.Unknown());
 const VolunteerQuery = Type.Object({ kode: anyValue });
 const CalculatorQuery = Type.Object({ penghasilan: anyValue });
 const ZakatQuery = Type.Object({ amount: anyValue });
+
+const CODE_CHECKS_PER_MINUTE = 10;
 
 /** Digits of a query value, at most 15 of them; anything else counts as absent. */
 function digits(value: unknown): number | undefined {
@@ -67,10 +72,22 @@ export default async function webRoutes(server: FastifyInstance) {
     );
   });
 
+  // Each check says whether a volunteer code exists, and codes sign in: one address may check only a few a
+  // minute, so the page cannot be used to list the codes in use.
+  const codeChecks = app.createRateLimit({
+    max: CODE_CHECKS_PER_MINUTE,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => `relawan-check:${request.ip}`,
+  });
+
   app.get('/relawan', { schema: { querystring: VolunteerQuery } }, async (request, reply) => {
     const code = typeof request.query.kode === 'string' ? request.query.kode.trim().slice(0, 20) : '';
     let result: SafeHtml = html``;
-    if (code) {
+    const limit = code ? await codeChecks(request) : undefined;
+    if (limit && 'isExceeded' in limit && limit.isExceeded) {
+      reply.code(429).header('Retry-After', String(limit.ttlInSeconds));
+      result = html`<p><strong>Terlalu banyak pengecekan ID dari alamat Anda.</strong> Silakan tunggu sebentar lalu coba lagi.</p>`;
+    } else if (code) {
       const found = volunteerByCode(db, code);
       result = !found
         ? html`<p><strong>ID ${code} tidak terdaftar.</strong> Pastikan penulisan ID sesuai kartu relawan.</p>`
@@ -83,7 +100,7 @@ export default async function webRoutes(server: FastifyInstance) {
       reply,
       'Relawan',
       html`<section class="card"><h1>Cek ID Relawan</h1>
-  <form method="get" action="/relawan"><input name="kode" placeholder="contoh: VR24-01" value="${code}" maxlength="20" aria-label="ID Relawan"> <button class="btn" type="submit">Cek</button></form>
+  <form method="get" action="/relawan"><input name="kode" placeholder="ID pada kartu relawan" value="${code}" maxlength="20" aria-label="ID Relawan"> <button class="btn" type="submit">Cek</button></form>
   ${result}
 </section>
 <section class="card"><h2>Direktori Halaqah Relawan</h2>

@@ -53,17 +53,24 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     bag.add('items', `Rincian donasi maksimal ${MAX_ITEMS} baris.`);
     return [];
   }
-  const findPackage = db.prepare('SELECT id, name FROM donation_packages WHERE id = ? AND is_active = 1');
+  const findPackage = db.prepare('SELECT id, name, is_active FROM donation_packages WHERE id = ?');
   const lines: DonationLine[] = [];
   parsed.forEach((entry: unknown, index) => {
     const row = index + 1;
     const item = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
     const packageId = wholeNumber(item.donation_package_id);
-    const pkg =
+    const found =
       packageId === undefined
         ? undefined
-        : (findPackage.get(packageId) as { id: number; name: string } | undefined);
-    if (!pkg) bag.add(`items.${index}.donation_package_id`, `Pilih jenis donasi pada baris ke-${row}.`);
+        : (findPackage.get(packageId) as { id: number; name: string; is_active: number } | undefined);
+    const pkg = found?.is_active ? found : undefined;
+    // A package withdrawn since the report was typed is named: the volunteer's card still shows it.
+    if (found && !pkg)
+      bag.add(
+        `items.${index}.donation_package_id`,
+        `Jenis donasi "${found.name}" pada baris ke-${row} sudah tidak tersedia. Pilih jenis donasi lain.`,
+      );
+    else if (!pkg) bag.add(`items.${index}.donation_package_id`, `Pilih jenis donasi pada baris ke-${row}.`);
     const unitPrice = wholeNumber(item.unit_price);
     if (unitPrice === undefined || unitPrice < MIN_UNIT_PRICE)
       bag.add(`items.${index}.unit_price`, `Nominal minimal ${rupiah(MIN_UNIT_PRICE)} pada baris ke-${row}.`);

@@ -1,11 +1,11 @@
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { forbidden } from '../errors.js';
+import { DetailedHttpError, forbidden } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
 import type { DonationInput } from './donationForm.js';
-import { type DonationRow, donationForWriter } from './donations.js';
-import { keyedDonation, rememberKey } from './idempotency.js';
+import { type DonationRow, donationForWriter, findDonation } from './donations.js';
+import { keyedDonation, rememberKey, sameRequest } from './idempotency.js';
 import { nextInvoiceNumber } from './invoiceNumbers.js';
 import { reportSnapshot } from './reports.js';
 import type { UserRow } from './users.js';
@@ -18,9 +18,38 @@ function insertItems(db: Db, donationId: number, input: DonationInput): void {
     insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
 }
 
+export interface RequestKey {
+  readonly key: string;
+  /** What the request carried, to tell a resend from other content under the same key. */
+  readonly fingerprint: string;
+}
+
+/**
+ * The report a key already created, when the request repeats it: undefined for a new key. A repeat with other
+ * content answers 422 naming the stored report (its id and invoice number); a key whose report was deleted
+ * answers 409, so the key never creates it again.
+ */
+export function replayedDonation(db: Db, userId: number, request: RequestKey): DonationRow | undefined {
+  const earlier = keyedDonation(db, userId, request.key);
+  if (earlier === undefined) return undefined;
+  const row = findDonation(db, earlier.donationId);
+  if (!row)
+    throw new DetailedHttpError(409, 'Laporan ini sudah pernah terkirim lalu dihapus.', {
+      reason: 'deleted',
+    });
+  if (!sameRequest(earlier, request.fingerprint)) {
+    throw new DetailedHttpError(
+      422,
+      `Kunci pengiriman ini sudah dipakai untuk laporan ${row.invoice_number}, yang tersimpan dengan isi pertamanya. Perubahan Anda belum terkirim: ubah laporan ${row.invoice_number} dari Riwayat.`,
+      { reason: 'key_reused', donation_id: row.id, invoice_number: row.invoice_number },
+    );
+  }
+  return row;
+}
+
 /**
  * Stores a new report, pending, with its lines and the month's next invoice number. A key the user already
- * sent answers the report it created, marked replayed, and stores nothing.
+ * sent with the same content answers the report it created, marked replayed, and stores nothing.
  */
 export function createDonation(
   db: Db,
@@ -28,14 +57,14 @@ export function createDonation(
   userId: number,
   input: DonationInput,
   proof: string | null,
-  idempotencyKey?: string,
+  requestKey?: RequestKey,
 ): { id: number; replayed: boolean } {
   const now = isoNow();
   return db
     .transaction(() => {
       // Checked again here: another request with the same key may have finished while this body arrived.
-      const earlier = idempotencyKey === undefined ? undefined : keyedDonation(db, userId, idempotencyKey);
-      if (earlier !== undefined) return { id: earlier, replayed: true };
+      const earlier = requestKey === undefined ? undefined : replayedDonation(db, userId, requestKey);
+      if (earlier !== undefined) return { id: earlier.id, replayed: true };
       const result = db
         .prepare(
           `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
@@ -68,17 +97,25 @@ export function createDonation(
         action: 'create',
         after: reportSnapshot(db, id),
       });
-      if (idempotencyKey !== undefined) rememberKey(db, userId, idempotencyKey, id);
+      if (requestKey !== undefined) rememberKey(db, userId, requestKey.key, id, requestKey.fingerprint);
       return { id, replayed: false };
     })
     .immediate();
+}
+
+/** An edit made on a version of the report that is no longer the stored one; `current` is how it is now. */
+export class StaleEditError extends Error {
+  constructor(readonly current: DonationRow) {
+    super('stale edit');
+  }
 }
 
 /**
  * Rewrites a report, deciding on the row as it is at the moment of writing: the access and lock checks, the
  * form's rules (`decide`), the earlier status and lock all come from a read inside the same write
  * transaction, so a lock or delete that happened while the form was uploading wins. Throws 404 when the
- * report is gone, 403 when it is locked now. A changed report needs a fresh decision, whoever changes it:
+ * report is gone, 403 when it is locked now, StaleEditError when `baseVersion` (the version the edit was
+ * made on) is given and the report has changed since. A changed report needs a fresh decision, whoever changes it:
  * it goes back to pending. The proof it held before stays in storage, since its history names it.
  */
 export function updateDonation(
@@ -88,9 +125,12 @@ export function updateDonation(
   user: UserRow,
   decide: (row: DonationRow) => DonationInput,
   newProof: string | null,
+  baseVersion?: number,
 ): void {
   db.transaction(() => {
     const row = donationForWriter(db, id, user);
+    // An edit that waited on the phone while the report was changed or decided does not overwrite that.
+    if (baseVersion !== undefined && row.version !== baseVersion) throw new StaleEditError(row);
     const input = decide(row);
     const before = reportSnapshot(db, row.id);
     db.prepare(

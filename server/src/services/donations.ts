@@ -27,9 +27,17 @@ export interface DonationRow {
   verification_status: VerificationStatus;
   proof_image: string | null;
   is_locked: number;
+  /** Grows with every change and decision: an edit based on an older one is told apart. */
+  version: number;
   created_at: string;
   updated_at: string;
   volunteer_name?: string;
+  state?: string;
+  decided_at?: string | null;
+  rejection_reason?: string | null;
+  voided_at?: string | null;
+  void_reason?: string | null;
+  decider_name?: string | null;
 }
 
 export interface ItemRow {
@@ -101,33 +109,59 @@ export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: Proof
     verification_status: row.verification_status,
     proof_image_url: proofUrl(row.proof_image),
     is_locked: row.is_locked === 1,
+    version: row.version,
+    // What the organisation decided, so the reporter sees why and by whom.
+    decided_at: row.decided_at ?? null,
+    decided_by_name: row.decider_name ?? null,
+    rejection_reason: row.rejection_reason ?? null,
+    is_voided: Boolean(row.voided_at),
+    voided_at: row.voided_at ?? null,
+    void_reason: row.void_reason ?? null,
     items: items.map(itemJson),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
 }
 
-const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name FROM donations d JOIN users u ON u.id = d.user_id`;
+const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name, dec.name AS decider_name FROM donations d
+  JOIN users u ON u.id = d.user_id LEFT JOIN users dec ON dec.id = d.decided_by`;
 
-/** Voided and deleted reports live on in the console only; to the app they are gone. */
+/** Live reports: the ones with an invoice, that count and can change. */
 export function findDonation(db: Db, id: number): DonationRow | undefined {
   return db
     .prepare(`${DONATION_SELECT} WHERE d.id = ? AND d.state IN ('verified', 'pending', 'rejected')`)
     .get(id) as DonationRow | undefined;
 }
 
-/** A report is open to its reporter and to an admin. */
-export function donationForReader(db: Db, id: number, user: UserRow): DonationRow {
-  const donation = findDonation(db, id);
+/** A report as its reporter's history shows it: a voided one stays there with its reason; a deleted one is gone. */
+export function findHistoryDonation(db: Db, id: number): DonationRow | undefined {
+  return db
+    .prepare(`${DONATION_SELECT} WHERE d.id = ? AND d.state IN ('verified', 'pending', 'rejected', 'voided')`)
+    .get(id) as DonationRow | undefined;
+}
+
+function assertReader(donation: DonationRow | undefined, user: UserRow): DonationRow {
   if (!donation) throw notFound('Laporan donasi tidak ditemukan.');
   if (donation.user_id !== user.id && !isAdmin(user))
     throw forbidden('Anda tidak memiliki akses ke laporan ini.');
   return donation;
 }
 
+/** A live report is open to its reporter and to an admin. */
+export function donationForReader(db: Db, id: number, user: UserRow): DonationRow {
+  return assertReader(findDonation(db, id), user);
+}
+
+/** The same, voided reports included. */
+export function historyDonationForReader(db: Db, id: number, user: UserRow): DonationRow {
+  return assertReader(findHistoryDonation(db, id), user);
+}
+
 /** Changing or deleting also needs the report to be unlocked, unless the user is an admin. */
 export function donationForWriter(db: Db, id: number, user: UserRow): DonationRow {
-  const donation = donationForReader(db, id, user);
+  const donation = historyDonationForReader(db, id, user);
+  if (donation.state === 'voided')
+    throw forbidden('Laporan ini sudah dibatalkan oleh admin dan tidak dapat diubah atau dihapus.');
   if (donation.is_locked === 1 && !isAdmin(user)) {
     throw forbidden('Laporan ini sudah dikunci oleh admin dan tidak dapat diubah atau dihapus.');
   }
@@ -143,7 +177,7 @@ export interface ListQuery {
 
 /** Without a search the count comes from the per-volunteer totals rather than from counting reports. */
 function countFromTotals(db: Db, userId: number | undefined, status: VerificationStatus | undefined): number {
-  const where: string[] = ["verification_status IN ('verified', 'pending', 'rejected')"];
+  const where: string[] = ["verification_status IN ('verified', 'pending', 'rejected', 'voided')"];
   const params: (string | number)[] = [];
   if (userId !== undefined) {
     where.push('user_id = ?');
@@ -162,13 +196,13 @@ function countFromTotals(db: Db, userId: number | undefined, status: Verificatio
   ).n;
 }
 
-/** Newest first; a reporter sees their own reports, an admin sees everyone's. */
+/** Newest first; a reporter sees their own reports, an admin sees everyone's. Voided ones show unfiltered only. */
 export function listDonations(
   db: Db,
   user: UserRow,
   query: ListQuery,
 ): { rows: DonationRow[]; total: number } {
-  const where: string[] = ["d.state IN ('verified', 'pending', 'rejected')"];
+  const where: string[] = ["d.state IN ('verified', 'pending', 'rejected', 'voided')"];
   const params: (string | number)[] = [];
   if (!isAdmin(user)) {
     where.push('d.user_id = ?');

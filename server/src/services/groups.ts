@@ -2,6 +2,7 @@ import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import { groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
 
@@ -218,6 +219,7 @@ export function setMembers(
     for (const user of moved) {
       const to = unique.includes(user.id) ? id : null;
       move.run(to, user.id);
+      notify(db, context, groupChangeNotice(db, user.id, to));
       // Each account's own history shows its move too.
       recordAudit(db, context, {
         entity: 'user',

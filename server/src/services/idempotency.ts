@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { HttpError } from '../errors.js';
+import { DetailedHttpError, HttpError } from '../errors.js';
 
 // An outbox may hold a report for days before the network comes back; a key is honoured for that long.
 export const KEY_LIFETIME_DAYS = 30;
@@ -15,14 +16,20 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
   return value.trim();
 }
 
+export interface KeyedReport {
+  readonly donationId: number;
+  /** Absent for keys kept before requests were compared. */
+  readonly fingerprint: string | undefined;
+}
+
 /** The report a user already created with this key, if the key is still honoured. */
-export function keyedDonation(db: Database.Database, userId: number, key: string): number | undefined {
+export function keyedDonation(db: Database.Database, userId: number, key: string): KeyedReport | undefined {
   const row = db
     .prepare(
-      'SELECT donation_id FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND created_at >= ?',
+      'SELECT donation_id, fingerprint FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND created_at >= ?',
     )
-    .get(userId, key, cutoff(new Date())) as { donation_id: number } | undefined;
-  return row?.donation_id;
+    .get(userId, key, cutoff(new Date())) as { donation_id: number; fingerprint: string | null } | undefined;
+  return row && { donationId: row.donation_id, fingerprint: row.fingerprint ?? undefined };
 }
 
 /** Records the key with the report it created and drops keys past their lifetime; run inside the insert. */
@@ -31,14 +38,73 @@ export function rememberKey(
   userId: number,
   key: string,
   donationId: number,
+  fingerprint: string | undefined,
   now: Date = new Date(),
 ): void {
   db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff(now));
   db.prepare(
-    'INSERT OR REPLACE INTO idempotency_keys (user_id, idem_key, donation_id, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, key, donationId, now.toISOString());
+    'INSERT OR REPLACE INTO idempotency_keys (user_id, idem_key, donation_id, created_at, fingerprint) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, key, donationId, now.toISOString(), fingerprint ?? null);
 }
 
 function cutoff(now: Date): string {
   return new Date(now.getTime() - KEY_LIFETIME_DAYS * 86_400_000).toISOString();
+}
+
+const text = (value: string | undefined) => (value ?? '').trim().replace(/\s+/g, ' ');
+
+function items(value: string | undefined): unknown {
+  try {
+    const parsed: unknown = JSON.parse(value ?? '');
+    if (!Array.isArray(parsed)) return text(value);
+    return parsed.map((entry) => {
+      const item = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+      return [item.donation_package_id, item.unit_price, item.qty ?? 1].map((part) => String(part).trim());
+    });
+  } catch {
+    return text(value);
+  }
+}
+
+/**
+ * What a report request says, as a short hash: its form fields in a normal form (trimmed, numbers as written,
+ * the lines in order) and the SHA-256 of its photo. Read from the raw fields, not the checked ones, so a
+ * resend is recognised even after a package or channel was withdrawn.
+ */
+export function requestFingerprint(fields: Record<string, string>, photo: Uint8Array | undefined): string {
+  const normal = [
+    text(fields.donation_date).slice(0, 10),
+    text(fields.sumber_donasi),
+    text(fields.payment_channel_id),
+    text(fields.donor_name),
+    text(fields.donor_phone),
+    text(fields.notes),
+    items(fields.items),
+    photo ? createHash('sha256').update(photo).digest('hex') : null,
+  ];
+  return createHash('sha256').update(JSON.stringify(normal)).digest('hex');
+}
+
+/** Whether a repeat of a key carries what its first request did; keys without a fingerprint always match. */
+export function sameRequest(earlier: KeyedReport, fingerprint: string): boolean {
+  return earlier.fingerprint === undefined || earlier.fingerprint === fingerprint;
+}
+
+// Keys whose request is being read or stored in this process. The write itself is decided in the database
+// (one transaction checks and records the key), so a second process can at worst answer with the report
+// instead of 409.
+const inProgress = new Set<string>();
+
+/** Claims the key for one request; a second request with it meanwhile answers 409. Call the release at the end. */
+export function claimKey(userId: number, key: string): () => void {
+  const id = `${userId}\u0000${key}`;
+  if (inProgress.has(id)) {
+    throw new DetailedHttpError(
+      409,
+      'Laporan dengan kunci pengiriman ini masih diproses server. Tunggu sebentar, lalu periksa Riwayat.',
+      { reason: 'in_progress' },
+    );
+  }
+  inProgress.add(id);
+  return () => inProgress.delete(id);
 }

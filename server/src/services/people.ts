@@ -13,6 +13,7 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { likePattern } from './like.js';
+import { deactivationNotice, groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
 
 /** The login hint's form: two capital letters, two digits, a hyphen and two digits (VR24-01). */
@@ -330,6 +331,8 @@ export function updatePerson(
       person.halaqah_id,
       id,
     );
+    if (person.halaqah_id !== row.halaqah_id)
+      notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
     recordAudit(db, context, {
       entity: 'user',
       entityId: id,
@@ -340,7 +343,11 @@ export function updatePerson(
   }).immediate();
 }
 
-/** Deactivating ends every session of the account at once; the app then hears "dinonaktifkan". */
+/**
+ * Deactivating ends every session of the account at once: its tokens stay, so that the next request of each
+ * hears "dinonaktifkan" rather than that the session ended; reactivating removes them, so no session from
+ * before comes back.
+ */
 export function setActive(
   db: Db,
   context: AuditContext,
@@ -356,7 +363,8 @@ export function setActive(
     if ((row.is_active === 1) === active)
       throw new HttpError(422, active ? 'Akun ini sudah aktif.' : 'Akun ini sudah nonaktif.');
     db.prepare('UPDATE users SET is_active = ?, version = version + 1 WHERE id = ?').run(active ? 1 : 0, id);
-    if (!active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
+    if (active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
+    if (!active) notify(db, context, deactivationNotice(id));
     recordAudit(db, context, {
       entity: 'user',
       entityId: id,

@@ -17,6 +17,9 @@ export class ReaderFullError extends Error {}
 /** The client went away; the reading was dropped or stopped. */
 export class ReadingAbortedError extends Error {}
 
+/** The user has used up their readings for this minute. */
+export class ReaderBudgetError extends Error {}
+
 interface Job {
   owner: string;
   image: Buffer;
@@ -25,27 +28,54 @@ interface Job {
   reject: (err: unknown) => void;
 }
 
-const MAX_WAITING = 32;
+interface Slot {
+  worker?: Promise<Worker>;
+  running?: Job;
+}
+
+export interface ProofReaderOptions {
+  /** OCR workers reading side by side. */
+  workers?: number;
+  /** Readings one owner may start per minute, asked for or in the background alike. */
+  perMinute?: number;
+  /** Readings that may wait for a worker. */
+  maxWaiting?: number;
+}
+
+const MINUTE_MS = 60_000;
 
 /**
- * One OCR worker, created on first use and reused; each image is read within a time limit. Each user holds
- * at most one reading, waiting or running, so the users waiting are served in turn and no one can fill the
- * queue ahead of the others. A reading whose client has gone is taken out of the queue, or stopped.
+ * A few OCR workers, created on first use and reused; each image is read within a time limit. Each owner (a
+ * user) holds at most one reading, waiting or running, and starts at most `perMinute` a minute, so the users
+ * waiting are served in turn and no one can fill the queue ahead of the others. A reading whose client has
+ * gone is taken out of the queue, or stopped.
  */
 export class ProofReader {
-  private worker?: Promise<Worker>;
+  private readonly slots: Slot[];
   private readonly waiting: Job[] = [];
-  private running?: Job;
+  private readonly started = new Map<string, number[]>();
+  private readonly perMinute: number;
+  private readonly maxWaiting: number;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    options: ProofReaderOptions = {},
+  ) {
+    this.slots = Array.from({ length: Math.max(1, options.workers ?? 2) }, () => ({}));
+    this.perMinute = options.perMinute ?? Number.POSITIVE_INFINITY;
+    this.maxWaiting = options.maxWaiting ?? 32;
+  }
 
   /** Owners with a reading waiting or running. */
   get busyOwners(): string[] {
-    return [...(this.running ? [this.running.owner] : []), ...this.waiting.map((j) => j.owner)];
+    return [
+      ...this.slots.flatMap((slot) => (slot.running ? [slot.running.owner] : [])),
+      ...this.waiting.map((j) => j.owner),
+    ];
   }
 
-  private getWorker(): Promise<Worker> {
-    this.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
+  private workerOf(slot: Slot): Promise<Worker> {
+    slot.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
       langPath: languageDir(),
       cacheMethod: 'none',
       gzip: true,
@@ -53,14 +83,31 @@ export class ProofReader {
       // process; the failure still rejects the job's own promise, where readNow handles it.
       errorHandler: () => undefined,
     });
-    return this.worker;
+    return slot.worker;
+  }
+
+  /** Counts a reading against its owner's minute; false when the minute is used up. */
+  private spend(owner: string, now = Date.now()): boolean {
+    const recent = (this.started.get(owner) ?? []).filter((at) => at > now - MINUTE_MS);
+    if (recent.length >= this.perMinute) {
+      this.started.set(owner, recent);
+      return false;
+    }
+    recent.push(now);
+    this.started.set(owner, recent);
+    if (this.started.size > 10_000) {
+      for (const [key, times] of this.started)
+        if (times.every((at) => at <= now - MINUTE_MS)) this.started.delete(key);
+    }
+    return true;
   }
 
   /** Reads the text of an image for `owner`; `signal` tells that the client has gone. */
   read(image: Buffer, owner: string, signal: AbortSignal): Promise<string> {
     if (this.busyOwners.includes(owner)) return Promise.reject(new ReaderBusyError('one reading per user'));
-    if (this.waiting.length >= MAX_WAITING) return Promise.reject(new ReaderFullError('queue full'));
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new ReaderFullError('queue full'));
     if (signal.aborted) return Promise.reject(new ReadingAbortedError('client gone'));
+    if (!this.spend(owner)) return Promise.reject(new ReaderBudgetError('readings of this minute used up'));
     return new Promise<string>((resolve, reject) => {
       const job: Job = { owner, image, signal, resolve, reject };
       signal.addEventListener('abort', () => this.abort(job), { once: true });
@@ -74,27 +121,39 @@ export class ProofReader {
     if (index >= 0) {
       this.waiting.splice(index, 1);
       job.reject(new ReadingAbortedError('client gone'));
-    } else if (this.running === job) {
-      // tesseract.js cannot cancel one job; ending the worker stops it, and the next reading starts a new one.
-      this.dropWorker();
+      return;
     }
+    // tesseract.js cannot cancel one job; ending the worker stops it, and the next reading starts a new one.
+    const slot = this.slots.find((s) => s.running === job);
+    if (slot) this.dropWorker(slot);
   }
 
   private next(): void {
-    if (this.running) return;
-    const job = this.waiting.shift();
-    if (!job) return;
-    this.running = job;
-    this.readNow(job)
-      .then(job.resolve, job.reject)
-      .finally(() => {
-        this.running = undefined;
+    for (const slot of this.slots) {
+      if (slot.running) continue;
+      const job = this.waiting.shift();
+      if (!job) return;
+      slot.running = job;
+      // The owner is free again by the time they hear the result.
+      const finish = () => {
+        slot.running = undefined;
         this.next();
-      });
+      };
+      this.readNow(slot, job).then(
+        (text) => {
+          finish();
+          job.resolve(text);
+        },
+        (err) => {
+          finish();
+          job.reject(err);
+        },
+      );
+    }
   }
 
-  private async readNow(job: Job): Promise<string> {
-    const worker = await this.getWorker();
+  private async readNow(slot: Slot, job: Job): Promise<string> {
+    const worker = await this.workerOf(slot);
     // A client that went while the worker started has had that worker ended; a job sent to an ended worker
     // fails outside any promise and would bring the server down.
     if (job.signal.aborted) throw new ReadingAbortedError('client gone');
@@ -110,23 +169,23 @@ export class ProofReader {
       return result.data.text;
     } catch (err) {
       // A worker stuck on one image, or one that crashed, is replaced before the next image.
-      this.dropWorker();
+      this.dropWorker(slot);
       throw err;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  private dropWorker(): void {
-    const worker = this.worker;
-    this.worker = undefined;
+  private dropWorker(slot: Slot): void {
+    const worker = slot.worker;
+    slot.worker = undefined;
     worker?.then((w) => w.terminate()).catch(() => undefined);
   }
 
   async close(): Promise<void> {
     for (const job of this.waiting.splice(0)) job.reject(new ReadingAbortedError('server closing'));
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) await (await worker).terminate();
+    const workers = this.slots.map((slot) => slot.worker);
+    for (const slot of this.slots) slot.worker = undefined;
+    await Promise.all(workers.map(async (worker) => worker && (await worker).terminate()));
   }
 }

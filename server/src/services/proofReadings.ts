@@ -6,10 +6,14 @@ import { analyzeProofText, type ChannelHint } from './proofParser.js';
 import {
   OcrTimeoutError,
   type ProofReader,
+  ReaderBudgetError,
   ReaderBusyError,
   ReaderFullError,
   ReadingAbortedError,
 } from './proofReader.js';
+
+/** Refusals that say "not now": the reading is to be made later, never forgotten. */
+const NOT_NOW = [ReaderBusyError, ReaderFullError, ReaderBudgetError, ReadingAbortedError];
 
 /**
  * Reads a stored proof with the server's OCR and keeps the reading beside it; one reading per file. A reading
@@ -39,12 +43,7 @@ export async function readAndStoreProof(
       reading = { status: 'done', summary: fields.summary, fields };
     }
   } catch (err) {
-    if (
-      err instanceof ReaderBusyError ||
-      err instanceof ReaderFullError ||
-      err instanceof ReadingAbortedError
-    )
-      throw err;
+    if (NOT_NOW.some((kind) => err instanceof kind)) throw err;
     reading = {
       status: 'failed',
       summary:
@@ -69,16 +68,77 @@ export async function readAndStoreProof(
     reading.summary,
     isoNow(),
   );
+  db.prepare('DELETE FROM proof_reading_backlog WHERE proof_image = ?').run(proofImage);
 }
 
-/** Starts a reading in the background; a failure leaves the proof unread, to be read on demand. */
-export function readProofLater(db: Db, reader: ProofReader, storage: string, proofImage: string): void {
-  readAndStoreProof(
-    db,
-    reader,
-    storage,
-    proofImage,
-    `proof:${proofImage}`,
-    new AbortController().signal,
-  ).catch(() => undefined);
+/**
+ * Reads a new report's proof in the background, on its reporter's budget like a reading they asked for. A
+ * reading the reader cannot take now (the reporter's reading still runs, their minute is used up, the queue
+ * is full, the server is closing) is put on the backlog, which `readBacklog` works through as readings end
+ * and once a minute.
+ */
+export interface ProofOfReport {
+  proofImage: string;
+  donationId: number;
+  reporterId: number;
+}
+
+export function readProofLater(
+  db: Db,
+  reader: ProofReader,
+  storage: string,
+  proof: ProofOfReport,
+): Promise<void> {
+  const owner = String(proof.reporterId);
+  return readAndStoreProof(db, reader, storage, proof.proofImage, owner, new AbortController().signal).then(
+    // The reader has room again: what waits on the backlog goes next.
+    () => void readBacklog(db, reader, storage),
+    (err) => {
+      if (!NOT_NOW.some((kind) => err instanceof kind)) throw err;
+      db.prepare(
+        `INSERT INTO proof_reading_backlog (proof_image, donation_id, reporter_id, queued_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (proof_image) DO NOTHING`,
+      ).run(proof.proofImage, proof.donationId, proof.reporterId, isoNow());
+    },
+  );
+}
+
+/** Readings still to make, oldest first. */
+export function backlog(db: Db, limit = -1): ProofOfReport[] {
+  return db
+    .prepare(
+      `SELECT proof_image AS proofImage, donation_id AS donationId, reporter_id AS reporterId
+       FROM proof_reading_backlog ORDER BY queued_at, proof_image LIMIT ?`,
+    )
+    .all(limit) as ProofOfReport[];
+}
+
+// More than the reader could take at once; the rest waits for the next round.
+const BACKLOG_ROUND = 100;
+
+/**
+ * Starts the backlog's readings the reader can take now, one per reporter, the oldest first; a proof that
+ * was replaced or read meanwhile leaves the backlog.
+ */
+export function readBacklog(db: Db, reader: ProofReader, storage: string): Promise<void>[] {
+  const started: Promise<void>[] = [];
+  const busy = new Set(reader.busyOwners);
+  const stillNeeded = db.prepare(
+    `SELECT 1 FROM donations d WHERE d.id = ? AND d.proof_image = ?
+     AND NOT EXISTS (SELECT 1 FROM proof_readings r WHERE r.proof_image = d.proof_image)`,
+  );
+  for (const entry of backlog(db, BACKLOG_ROUND)) {
+    if (
+      !stillNeeded.get(entry.donationId, entry.proofImage) ||
+      !fs.existsSync(path.join(storage, entry.proofImage))
+    ) {
+      db.prepare('DELETE FROM proof_reading_backlog WHERE proof_image = ?').run(entry.proofImage);
+      continue;
+    }
+    const owner = String(entry.reporterId);
+    if (busy.has(owner)) continue;
+    busy.add(owner);
+    started.push(readProofLater(db, reader, storage, entry).catch(() => undefined));
+  }
+  return started;
 }

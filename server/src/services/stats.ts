@@ -44,6 +44,26 @@ export function volunteerRanking(db: Db): VolunteerFigures[] {
   }));
 }
 
+/** Moves whenever something the ranking shows changes. */
+export function rankingVersion(db: Db): number {
+  return (
+    db.prepare("SELECT version FROM figure_versions WHERE name = 'ranking'").get() as { version: number }
+  ).version;
+}
+
+/** The ranking, computed again only after something it shows has changed. */
+export class RankingCache {
+  private cached?: { version: number; rows: VolunteerFigures[] };
+
+  constructor(private readonly db: Db) {}
+
+  get(): { version: number; rows: VolunteerFigures[] } {
+    const version = rankingVersion(this.db);
+    if (this.cached?.version !== version) this.cached = { version, rows: volunteerRanking(this.db) };
+    return this.cached;
+  }
+}
+
 export interface GlobalFigures {
   total_collected: number;
   transaction_count: number;

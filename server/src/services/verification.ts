@@ -10,6 +10,7 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
 import { isoNow } from './dates.js';
+import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -159,6 +160,8 @@ export function decide(
         after: reportSnapshot(db, report.id),
         reason,
       });
+      const notice = reportDecisionNotice(input.decision, report, reason);
+      if (notice) notify(db, context, notice);
       return DECISION_MESSAGE[input.decision](report.invoice_number);
     })
     .immediate();
@@ -195,6 +198,7 @@ export function voidReport(
         after: reportSnapshot(db, report.id),
         reason,
       });
+      notify(db, context, reportDecisionNotice('void', report, reason) as NewNotice);
       return `Laporan ${report.invoice_number} dibatalkan (void).`;
     })
     .immediate();

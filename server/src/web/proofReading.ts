@@ -1,6 +1,11 @@
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
-import { ReaderBusyError, ReaderFullError, ReadingAbortedError } from '../services/proofReader.js';
+import {
+  ReaderBudgetError,
+  ReaderBusyError,
+  ReaderFullError,
+  ReadingAbortedError,
+} from '../services/proofReader.js';
 
 /**
  * Runs a proof reading that stops when the client goes away, so a reader nobody waits for is freed for the
@@ -20,6 +25,11 @@ export async function readForClient<T>(
     return await read(clientGone.signal);
   } catch (err) {
     if (err instanceof ReaderBusyError) throw new HttpError(429, busyMessage);
+    if (err instanceof ReaderBudgetError)
+      throw new HttpError(
+        429,
+        'Terlalu banyak permintaan baca bukti. Silakan tunggu sebentar lalu coba lagi.',
+      );
     if (err instanceof ReaderFullError)
       throw new HttpError(503, 'Layanan baca bukti sedang penuh. Silakan coba sesaat lagi.');
     if (err instanceof ReadingAbortedError) {

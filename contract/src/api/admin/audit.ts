@@ -1,4 +1,5 @@
 import { AUDIT_ENTITIES, AUDIT_SOURCES } from '../../vocabulary.js';
+import { SearchText } from '../lists.js';
 import { Id, Moment, Nullable, Obj, type Static, Type, Words } from '../shapes.js';
 import { DateText, Paged, Paging } from './common.js';
 
@@ -26,7 +27,7 @@ export const AuditQuery = Type.Object({
   action: Type.Optional(Type.String({ maxLength: 40 })),
   from: Type.Optional(DateText),
   to: Type.Optional(DateText),
-  search: Type.Optional(Type.String({ maxLength: 100 })),
+  search: Type.Optional(SearchText),
 });
 export type AuditQuery = Static<typeof AuditQuery>;
 

@@ -1,9 +1,7 @@
+import { Page, PerPage } from '../lists.js';
 import { Count, Obj, type Static, type TSchema, Type, Version, Words } from '../shapes.js';
 
-export const Paging = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
-};
+export const Paging = { page: Page, per_page: PerPage(25) };
 
 export const PageMeta = Obj({ page: Count, per_page: Count, total: Count, last_page: Count });
 export type PageMeta = Static<typeof PageMeta>;

@@ -1,5 +1,6 @@
 import { ROLES } from '../../vocabulary.js';
 import { accountFields, User } from '../account.js';
+import { SearchText } from '../lists.js';
 import {
   Count,
   Id,
@@ -31,7 +32,7 @@ export const PEOPLE_SORT_NAMES = ['name', 'created_at', 'total_verified', 'volun
 
 export const PeopleQuery = Type.Object({
   ...Paging,
-  search: Type.Optional(Type.String({ maxLength: 100 })),
+  search: Type.Optional(SearchText),
   role: Type.Optional(Words(ROLES)),
   halaqah_id: Type.Optional(Type.Integer({ minimum: 1 })),
   active: Type.Optional(YesNo),

@@ -1,6 +1,7 @@
 import { REASON } from '../../rules.js';
 import { DECISIONS, REPORT_STATES, VERIFICATION_STATUSES } from '../../vocabulary.js';
 import { ReportLine } from '../donations.js';
+import { SearchText } from '../lists.js';
 import {
   CalendarDate,
   Id,
@@ -107,7 +108,7 @@ const filter = {
   date_to: Type.Optional(DateText),
   amount_min: Type.Optional(Type.Integer({ minimum: 0 })),
   amount_max: Type.Optional(Type.Integer({ minimum: 0 })),
-  search: Type.Optional(Type.String({ maxLength: 100 })),
+  search: Type.Optional(SearchText),
 };
 
 export const QueueQuery = Type.Object(filter);

@@ -1,0 +1,148 @@
+import type { Notice, NoticeKind } from '@velu/contract';
+import type { Db } from '../db/database.js';
+import type { AuditContext } from './audit.js';
+import { isoNow } from './dates.js';
+
+/** What a notice is about. Clients show a kind they do not know by its message alone. */
+export type { NoticeKind };
+
+interface NoticeRow {
+  id: number;
+  kind: NoticeKind;
+  donation_id: number | null;
+  invoice_number: string | null;
+  message: string;
+  reason: string | null;
+  actor_name: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface NewNotice {
+  userId: number;
+  kind: NoticeKind;
+  message: string;
+  report?: { id: number; invoice_number: string };
+  reason?: string | null;
+}
+
+/**
+ * Keeps a notice for a volunteer; callers run it inside the transaction of the change it tells about.
+ * Nobody is told about their own doing.
+ */
+export function notify(db: Db, context: AuditContext, notice: NewNotice): void {
+  if (context.actor?.id === notice.userId) return;
+  db.prepare(
+    `INSERT INTO notifications (user_id, kind, donation_id, invoice_number, message, reason, actor_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    notice.userId,
+    notice.kind,
+    notice.report?.id ?? null,
+    notice.report?.invoice_number ?? null,
+    notice.message,
+    notice.reason ?? null,
+    context.actor?.name ?? null,
+    isoNow(),
+  );
+}
+
+/** The notice a decision on a report gives its reporter; none for a decision the reporter need not hear. */
+export function reportDecisionNotice(
+  decision: string,
+  report: { id: number; user_id: number; invoice_number: string },
+  reason: string | null,
+): NewNotice | undefined {
+  const n = report.invoice_number;
+  const base = { userId: report.user_id, report, reason };
+  switch (decision) {
+    case 'verify':
+      return { ...base, kind: 'verified', message: `Laporan ${n} sudah diverifikasi.` };
+    case 'verify_lock':
+      return { ...base, kind: 'verified', message: `Laporan ${n} sudah diverifikasi dan dikunci.` };
+    case 'reject':
+      return {
+        ...base,
+        kind: 'rejected',
+        message: `Laporan ${n} ditolak. Perbaiki lalu simpan kembali untuk diperiksa ulang.`,
+      };
+    case 'lock':
+      return { ...base, kind: 'locked', message: `Laporan ${n} dikunci dan tidak dapat diubah lagi.` };
+    case 'void':
+      return { ...base, kind: 'voided', message: `Laporan ${n} dibatalkan dan tidak dihitung lagi.` };
+    default:
+      return undefined;
+  }
+}
+
+/** Tells a volunteer the group they are now in (by its name at the moment of the move). */
+export function groupChangeNotice(db: Db, userId: number, halaqahId: number | null): NewNotice {
+  const group =
+    halaqahId === null
+      ? undefined
+      : (db.prepare('SELECT name FROM halaqahs WHERE id = ?').get(halaqahId) as { name: string } | undefined);
+  const groupName = group?.name;
+  return {
+    userId,
+    kind: 'group_changed',
+    message: groupName
+      ? `Anda dipindahkan ke kelompok ${groupName}.`
+      : 'Anda tidak lagi tercatat di kelompok mana pun.',
+  };
+}
+
+export function deactivationNotice(userId: number): NewNotice {
+  return { userId, kind: 'deactivated', message: 'Akun Anda dinonaktifkan oleh admin VELU.' };
+}
+
+function noticeJson(row: NoticeRow): Notice {
+  return {
+    id: row.id,
+    kind: row.kind,
+    donation_id: row.donation_id,
+    invoice_number: row.invoice_number,
+    message: row.message,
+    reason: row.reason,
+    actor_name: row.actor_name,
+    created_at: row.created_at,
+    read_at: row.read_at,
+    is_read: row.read_at !== null,
+  };
+}
+
+export function unreadCount(db: Db, userId: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
+      .get(userId) as { n: number }
+  ).n;
+}
+
+/** One user's notices, newest first. */
+export function listNotices(db: Db, userId: number, page: number, perPage: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, kind, donation_id, invoice_number, message, reason, actor_name, created_at, read_at
+       FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, perPage, (page - 1) * perPage) as NoticeRow[];
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+  return { data: rows.map(noticeJson), total, unread: unreadCount(db, userId) };
+}
+
+/** Marks the user's own notices read: the given ones, or all of them; others' ids are passed over. */
+export function markNoticesRead(db: Db, userId: number, ids: number[] | 'all'): number {
+  const now = isoNow();
+  if (ids === 'all')
+    return db
+      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+      .run(now, userId).changes;
+  return db
+    .prepare(
+      `UPDATE notifications SET read_at = ?
+       WHERE user_id = ? AND read_at IS NULL AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .run(now, userId, JSON.stringify(ids)).changes;
+}
