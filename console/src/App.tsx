@@ -5,6 +5,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { ConsoleLayout } from './components/ConsoleLayout';
 import { consoleRole } from './components/consoleAccess';
 import { useSession } from './components/session';
+import { PasswordChangePage } from './pages/PasswordChangePage';
 import { SignInPage } from './pages/SignInPage';
 import { adminRoutes } from './routes/adminRoutes';
 import { coreRoutes } from './routes/coreRoutes';
@@ -23,6 +24,7 @@ export function App() {
   const { state } = useSession();
   if (state.phase === 'checking') return <Busy />;
   if (state.phase === 'signedOut') return <SignInPage notice={state.notice} />;
+  if (state.phase === 'changingPassword') return <PasswordChangePage />;
   const allowed = routes.filter((route) => route.roles.includes(consoleRole(state.user)));
   return (
     <ConsoleLayout routes={routes}>

@@ -104,11 +104,19 @@ function byHeader(rows: (string | number)[][]): Record<string, string | number>[
   return body.map((row) => Object.fromEntries(header.map((name, i) => [String(name), row[i] ?? ''])));
 }
 
-function checkRows(rows: Record<string, string | number>[], expected: Expected) {
-  expect(rows).toHaveLength(expected.lines);
-  expect(rows.reduce((sum, r) => sum + Number(r.Subtotal || 0), 0)).toBe(expected.subtotal);
+/** One row per report: each report's total, once. */
+function checkReports(rows: Record<string, string | number>[], expected: Expected) {
+  expect(rows).toHaveLength(expected.reports.size);
   const totals = new Map(rows.map((r) => [String(r['No. Invoice']), Number(r['Total Laporan'])]));
   expect(totals).toEqual(expected.reports);
+}
+
+/** One row per line; the report's total stands on its first line only, so the column adds up. */
+function checkLines(rows: Record<string, string | number>[], expected: Expected) {
+  expect(rows).toHaveLength(expected.lines);
+  expect(rows.reduce((sum, r) => sum + Number(r.Subtotal || 0), 0)).toBe(expected.subtotal);
+  const reportSum = [...expected.reports.values()].reduce((sum, t) => sum + t, 0);
+  expect(rows.reduce((sum, r) => sum + Number(r['Total Laporan'] || 0), 0)).toBe(reportSum);
 }
 
 describe('report exports', () => {
@@ -122,7 +130,12 @@ describe('report exports', () => {
 
     const csv = await download(page, 'Ekspor CSV');
     expect(csv.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-    checkRows(byHeader(parseCsv(csv.subarray(3).toString('utf8'))), expected);
+    checkReports(byHeader(parseCsv(csv.subarray(3).toString('utf8'))), expected);
+
+    await page.getByLabel('Baris CSV').click();
+    await page.getByRole('option', { name: 'Per rincian donasi' }).click();
+    const lines = await download(page, 'Ekspor CSV');
+    checkLines(byHeader(parseCsv(lines.subarray(3).toString('utf8'))), expected);
 
     const workbook = new ExcelJS.Workbook();
     const xlsx = await download(page, 'Ekspor XLSX');
@@ -138,15 +151,15 @@ describe('report exports', () => {
       });
       return byHeader(rows);
     };
-    checkRows(sheetRows('Laporan'), expected);
-    const summary = new Map(
-      sheetRows('Ringkasan').map((r) => [
-        String(r.Status),
-        { count: Number(r['Jumlah Laporan']), total: Number(r.Total) },
-      ]),
-    );
-    for (const [state, label] of Object.entries(STATE_LABEL))
-      expect(summary.get(label), label).toEqual(expected.perState.get(state) ?? { count: 0, total: 0 });
+    checkReports(sheetRows('Laporan'), expected);
+    checkLines(sheetRows('Rincian'), expected);
+    const all = sheetRows('Ringkasan').find((r) => r.Ringkasan === 'Total');
+    const stateTotal = (state: string) => expected.perState.get(state)?.total ?? 0;
+    expect(all).toMatchObject({
+      'Jumlah Laporan': expected.reports.size,
+      [STATE_LABEL.verified]: stateTotal('verified'),
+      [STATE_LABEL.pending]: stateTotal('pending'),
+    });
     await page.context().close();
   });
 });

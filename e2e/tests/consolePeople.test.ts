@@ -40,6 +40,18 @@ async function appLogin(identifier: string, password: string): Promise<Page> {
   return page;
 }
 
+/** The step after a sign-in with a temporary password: the app shows it and nothing else until it is done. */
+async function replaceTemporaryPassword(page: Page, newPassword: string): Promise<void> {
+  await page.getByRole('heading', { name: 'Ganti Kata Sandi' }).waitFor();
+  expect(await tabBar(page).count()).toBe(0);
+  await page.getByLabel('Kata sandi baru', { exact: true }).fill(newPassword);
+  await page.getByLabel('Ulangi kata sandi baru').fill(`${newPassword}x`);
+  await page.getByRole('button', { name: 'Simpan & Lanjutkan' }).click();
+  await page.getByText('Konfirmasi kata sandi baru tidak cocok.').waitFor();
+  await page.getByLabel('Ulangi kata sandi baru').fill(newPassword);
+  await page.getByRole('button', { name: 'Simpan & Lanjutkan' }).click();
+}
+
 describe('console people and master data, seen from the app', () => {
   it('a volunteer made in the console signs in with the one-time password; deactivated they are refused, reset they get a new one', async () => {
     const admin = await adminConsole('pengguna');
@@ -61,7 +73,9 @@ describe('console people and master data, seen from the app', () => {
       expect(password.length).toBeGreaterThanOrEqual(8);
       await shown.getByRole('button', { name: 'Sudah saya catat' }).click();
 
+      // The one-time password opens only the password change; the app follows with the user's own password.
       const phone = await appLogin(code, password);
+      await replaceTemporaryPassword(phone, 'sandiRahmat01');
       await tabBar(phone).waitFor();
       await expect.poll(() => phone.getByText('Rahmat Hidayat').count()).toBeGreaterThan(0);
 
@@ -86,7 +100,7 @@ describe('console people and master data, seen from the app', () => {
       await phone.getByText('LOGIN RELAWAN').waitFor();
       await phone.context().close();
 
-      const refused = await appLogin(code, password);
+      const refused = await appLogin(code, 'sandiRahmat01');
       await expect.poll(() => refused.getByText(/dinonaktifkan/).count()).toBe(1);
       await expect(tabBar(refused).count()).resolves.toBe(0);
       await refused.context().close();
@@ -110,14 +124,54 @@ describe('console people and master data, seen from the app', () => {
       expect(second).not.toBe(password);
       await renewed.getByRole('button', { name: 'Sudah saya catat' }).click();
 
-      const stale = await appLogin(code, password);
+      const stale = await appLogin(code, 'sandiRahmat01');
       await expect.poll(() => stale.getByText('LOGIN RELAWAN').count()).toBe(1);
       await stale.getByRole('alert').waitFor();
       await expect(tabBar(stale).count()).resolves.toBe(0);
       await stale.context().close();
       const fresh = await appLogin(code, second);
+      await replaceTemporaryPassword(fresh, 'sandiRahmat02');
       await tabBar(fresh).waitFor();
       await fresh.context().close();
+    } finally {
+      await admin.context().close();
+    }
+  });
+
+  it('a pembina made in the console changes the temporary password at the first console sign-in', async () => {
+    const admin = await adminConsole('pengguna');
+    try {
+      await admin.getByRole('button', { name: 'Tambah Akun' }).click();
+      const form = admin.getByRole('dialog', { name: 'Tambah Akun' });
+      await form.getByLabel('Peran').click();
+      await admin.getByRole('option', { name: 'Pembina' }).click();
+      await form.getByLabel('Nama').fill('Ustadz Salim');
+      await form.getByLabel('E-mail').fill('ustadz.salim@velumarta.example');
+      await form.getByRole('button', { name: 'Simpan' }).click();
+      const shown = admin.getByRole('dialog', { name: 'Akun dibuat' });
+      await expect.poll(() => shown.textContent()).toContain('berlaku 72 jam');
+      const temporary = (await shown.getByLabel('Kata sandi sementara').textContent())?.trim() ?? '';
+      await shown.getByRole('button', { name: 'Sudah saya catat' }).click();
+
+      const pembina = await newDesktopPage(stack.browser);
+      try {
+        await consoleSignIn(pembina, stack.server.consoleUrl, 'ustadz.salim@velumarta.example', temporary);
+        await pembina.getByRole('heading', { name: 'Ganti Kata Sandi' }).waitFor();
+        expect(await consoleNav(pembina).count()).toBe(0);
+        await pembina.getByLabel('Kata sandi baru', { exact: true }).fill('pendek');
+        await pembina.getByRole('button', { name: 'Simpan & Lanjutkan' }).click();
+        await pembina.getByText('Kata sandi baru minimal 8 karakter.').waitFor();
+        await pembina.getByLabel('Kata sandi baru', { exact: true }).fill(temporary);
+        await pembina.getByLabel('Ulangi kata sandi baru').fill(temporary);
+        await pembina.getByRole('button', { name: 'Simpan & Lanjutkan' }).click();
+        await pembina.getByText('Kata sandi baru harus berbeda dari kata sandi sementara.').waitFor();
+        await pembina.getByLabel('Kata sandi baru', { exact: true }).fill('sandiSalim01');
+        await pembina.getByLabel('Ulangi kata sandi baru').fill('sandiSalim01');
+        await pembina.getByRole('button', { name: 'Simpan & Lanjutkan' }).click();
+        await consoleNav(pembina).waitFor();
+      } finally {
+        await pembina.context().close();
+      }
     } finally {
       await admin.context().close();
     }

@@ -10,7 +10,7 @@ import { removeExpiredTokens } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
-import { openDatabase } from './db/database.js';
+import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
@@ -29,9 +29,11 @@ import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { LoginThrottle } from './services/loginThrottle.js';
+import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
 import { storageDir } from './storage.js';
+import { HeavyWork } from './work/heavyWork.js';
 
 export interface BuildOptions {
   /** 'warn' keeps server errors and security events; 'info' adds every request. Silent when absent. */
@@ -93,6 +95,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
+    // A download still open at shutdown (a long export) is cut rather than waited for.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -114,6 +118,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
     }),
+    heavyWork: new HeavyWork(databaseFile(config.dataDir), { exportsAtOnce: config.exportsAtOnce }),
     startData,
   };
   app.decorate('velu', context);
@@ -130,10 +135,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
+  let closing = false;
+  const fingerprinting = fingerprintMissing(db, storageDir(config), () => closing).catch((err) =>
+    app.log.error(err),
+  );
   app.addHook('onClose', async () => {
+    closing = true;
+    await fingerprinting;
     clearInterval(sweeper);
     clearInterval(backlogTimer);
     await context.proofReader.close();
+    await context.heavyWork.close();
     db.close();
     lock.release();
   });
@@ -143,7 +155,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(error.answer);
+      return reply.code(error.statusCode).send({
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+        ...(error.code ? { code: error.code } : {}),
+      });
     }
     if (error.validation) {
       // A list asked for with a page or search it cannot have is a bad request, not a form to correct.

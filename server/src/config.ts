@@ -47,6 +47,8 @@ export interface ServerConfig {
   readProofsOnSave: boolean;
   /** Check every answer against its schema before it is written: for test runs, never in production. */
   checkAnswers: boolean;
+  /** Exports that may run at once; more wait for one to finish. */
+  exportsAtOnce: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -159,5 +161,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // Proof reading is part of the AI switch.
     readProofsOnSave: flag(env.VELU_AI_ENABLED, true) && flag(env.VELU_READ_PROOFS_ON_SAVE, true),
     checkAnswers: flag(env.VELU_CHECK_ANSWERS, false),
+    exportsAtOnce: Math.max(1, positiveInt(env.VELU_EXPORTS_AT_ONCE, 3, 'VELU_EXPORTS_AT_ONCE')),
   };
 }

@@ -5,12 +5,15 @@ import type { Db } from './db/database.js';
 import type { StartData } from './db/seed.js';
 import type { ProofReader } from './services/proofReader.js';
 import type { UserRow } from './services/users.js';
+import type { HeavyWork } from './work/heavyWork.js';
 
 export interface AppContext {
   db: Db;
   config: ServerConfig;
   signer: LinkSigner;
   proofReader: ProofReader;
+  /** Heavy reads and exports, off the event loop. */
+  heavyWork: HeavyWork;
   /** What the database got at this start: demo data, the first admin from the settings, nothing, or kept. */
   startData: StartData;
 }

@@ -1,20 +1,19 @@
-import type { FieldErrors, Refusal } from '@velu/contract';
+import type { FieldErrors } from '@velu/contract';
 
 export type { FieldErrors };
 
-/** An answer with a status and an Indonesian message; validation failures also carry field errors. */
+/**
+ * An answer with a status and an Indonesian message; validation failures also carry field errors, and a
+ * refusal a client must act on (not only show) carries a `code`.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly errors?: FieldErrors,
+    readonly code?: string,
   ) {
     super(message);
-  }
-
-  /** The answer: the message, with the field errors when there are any. */
-  get answer(): Refusal {
-    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
   }
 }
 

@@ -61,14 +61,35 @@ describe('content', () => {
   it('adds a banner last, which the app then shows, and reorders the banners in one request', async () => {
     const added = await upload('/banners', 'image', TINY_PNG);
     expect(added.statusCode).toBe(201);
-    const ids = (await call('GET', '/banners')).json().data.map((b: { id: number }) => b.id);
+    const banners = (await call('GET', '/banners')).json().data as { id: number; version: number }[];
+    const ids = banners.map((b) => b.id);
     expect(ids.at(-1)).toBe(added.json().data.id);
-    const reversed = [...ids].reverse();
-    const ordered = await call('PUT', '/banners/order', { ids: reversed });
-    expect(ordered.json().data.map((b: { id: number }) => b.id)).toEqual(reversed);
+    const reversed = [...banners].reverse();
+    const noVersions = await call('PUT', '/banners/order', { ids: reversed.map((b) => b.id) });
+    expect(noVersions.statusCode).toBe(422);
+    const ordered = await call('PUT', '/banners/order', {
+      ids: reversed.map((b) => b.id),
+      versions: reversed.map((b) => b.version),
+    });
+    expect(ordered.json().data.map((b: { id: number }) => b.id)).toEqual(reversed.map((b) => b.id));
     const app = await server.app.inject({ url: '/api/master-data', headers: bearer(admin) });
     expect(app.json().banners[0]).toBe(added.json().data.image_url);
-    expect((await call('PUT', '/banners/order', { ids: reversed.slice(1) })).statusCode).toBe(422);
+    const stale = await call('PUT', '/banners/order', {
+      ids: reversed.map((b) => b.id),
+      versions: reversed.map((b) => b.version),
+    });
+    expect(stale.statusCode).toBe(409);
+    const partial = reversed.slice(1);
+    const fresh = ordered.json().data as { id: number; version: number }[];
+    const versionOf = (id: number) => fresh.find((b) => b.id === id)?.version;
+    expect(
+      (
+        await call('PUT', '/banners/order', {
+          ids: partial.map((b) => b.id),
+          versions: partial.map((b) => versionOf(b.id)),
+        })
+      ).statusCode,
+    ).toBe(422);
   });
 
   it('refuses a stale FAQ edit with who changed it, and a partial FAQ order', async () => {
@@ -87,7 +108,9 @@ describe('content', () => {
     expect(stale.statusCode).toBe(409);
     expect(stale.json().message).toMatch(/sudah diubah oleh Admin VELU pada/);
     expect(stale.json().current.question).toBe('Q baru?');
-    expect((await call('PUT', '/faqs/order', { ids: [first.id] })).statusCode).toBe(422);
+    expect(
+      (await call('PUT', '/faqs/order', { ids: [first.id], versions: [first.version + 1] })).statusCode,
+    ).toBe(422);
   });
 });
 
@@ -105,6 +128,12 @@ describe('settings and releases', () => {
     ],
     ['/settings/global-target', { global_target: 0 }, 'global_target'],
     ['/releases', { latest_version: 'dua', release_notes: '' }, 'latest_version'],
+    ['/releases', { latest_version: '2.1.0', release_notes: 'Baru.' }, 'apk_download_url'],
+    [
+      '/releases',
+      { latest_version: '1.9.0', release_notes: '', apk_download_url: 'https://velumarta.example/a.apk' },
+      'latest_version',
+    ],
     [
       '/releases',
       { latest_version: '2.1.0', release_notes: '', apk_download_url: 'javascript:alert(1)' },
@@ -117,9 +146,10 @@ describe('settings and releases', () => {
   });
 
   it('moves the global target the app and the web pages show', async () => {
-    expect((await call('PUT', '/settings/global-target', { global_target: 450_000_000 })).statusCode).toBe(
-      200,
-    );
+    const version = (await call('GET', '/settings')).json().global_target_version;
+    expect(
+      (await call('PUT', '/settings/global-target', { global_target: 450_000_000, version })).statusCode,
+    ).toBe(200);
     const dashboard = await server.app.inject({ url: '/api/dashboard', headers: bearer(admin) });
     expect(dashboard.json().global_stats.target).toBe(450_000_000);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, firstSignIn, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: string;
@@ -42,7 +42,7 @@ describe('people', () => {
       is_active: true,
     });
     expect(temporary_password).toMatch(/^[A-Za-z2-9]{12}$/);
-    const token = await login(server.app, proposed, temporary_password);
+    const token = await firstSignIn(server.app, proposed, temporary_password);
     expect((await server.app.inject({ url: '/api/me', headers: bearer(token) })).json().user.name).toBe(
       'Rina Kartika',
     );
@@ -101,7 +101,7 @@ describe('people', () => {
     const email = 'nur.aini@velumarta.example';
     const old = await login(server.app, email);
     const person = (await call('GET', `/people?search=${encodeURIComponent(email)}`)).json().data[0];
-    const res = await call('POST', `/people/${person.id}/reset-password`, {});
+    const res = await call('POST', `/people/${person.id}/reset-password`, { version: person.version });
     const { temporary_password } = res.json();
     expect((await server.app.inject({ url: '/api/me', headers: bearer(old) })).statusCode).toBe(401);
     await expect(login(server.app, email)).rejects.toThrow(/401/);
@@ -122,9 +122,12 @@ describe('people', () => {
         role: 'pembina',
       })
     ).json();
-    const token = await login(server.app, created.data.email, created.temporary_password);
+    const token = await firstSignIn(server.app, created.data.email, created.temporary_password);
     expect((await call('GET', '/session', undefined, token)).statusCode).toBe(200);
-    const demoted = await call('PUT', `/people/${created.data.id}`, { role: 'relawan' });
+    const demoted = await call('PUT', `/people/${created.data.id}`, {
+      role: 'relawan',
+      version: (await call('GET', `/people/${created.data.id}`)).json().data.version,
+    });
     expect(demoted.json().data).toMatchObject({ role: 'relawan', is_pembina: false });
     expect((await call('GET', '/session', undefined, token)).statusCode).toBe(403);
 
@@ -137,7 +140,11 @@ describe('people', () => {
       })
     ).json().data;
     expect(leading).toMatchObject({ role: 'relawan', is_pembina: true });
-    const edited = await call('PUT', `/people/${leading.id}`, { role: 'relawan', phone: '081299990000' });
+    const edited = await call('PUT', `/people/${leading.id}`, {
+      role: 'relawan',
+      phone: '081299990000',
+      version: leading.version,
+    });
     expect(edited.json().data).toMatchObject({ role: 'relawan', is_pembina: true, phone: '081299990000' });
   });
 
@@ -190,12 +197,12 @@ describe('groups', () => {
         })
       ).statusCode,
     ).toBe(422);
-    await call('PUT', `/groups/${group.id}/members`, { user_ids: [] });
+    await call('PUT', `/groups/${group.id}/members`, { user_ids: [], version: members.json().data.version });
     expect(
       (
         await server.app.inject({
           method: 'DELETE',
-          url: `/api/admin/groups/${group.id}`,
+          url: `/api/admin/groups/${group.id}?version=${members.json().data.version + 1}`,
           headers: bearer(admin),
         })
       ).statusCode,

@@ -26,6 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
 const json = (method: 'POST' | 'PUT', url: string, payload: object, token = admin) =>
   server.app.inject({ method, url, headers: bearer(token), payload });
 
@@ -134,7 +137,7 @@ describe('the audit trail', () => {
   it.each([
     [
       'an account',
-      async () => ok(await json('PUT', '/api/admin/people/4', { personal_target: 9_000_000 })),
+      async () => ok(await json('PUT', '/api/admin/people/4', { personal_target: 9_000_000, version: 3 })),
       'user',
       () => '4',
       { personal_target: 2_500_000 },
@@ -144,7 +147,11 @@ describe('the audit trail', () => {
       'a group',
       async () =>
         ok(
-          await json('PUT', '/api/admin/groups/1', { name: 'Halaqah Al-Fatih 2', target_amount: 70_000_000 }),
+          await json('PUT', '/api/admin/groups/1', {
+            name: 'Halaqah Al-Fatih 2',
+            target_amount: 70_000_000,
+            version: 1,
+          }),
         ),
       'group',
       () => '1',
@@ -154,10 +161,16 @@ describe('the audit trail', () => {
     [
       'a package',
       async () =>
-        ok(await json('PUT', '/api/admin/packages/1', { name: 'Wakaf Sumur', default_price: 123_000 })),
+        ok(
+          await json('PUT', '/api/admin/packages/1', {
+            name: 'Wakaf Sumur',
+            default_price: 123_000,
+            version: 1,
+          }),
+        ),
       'package',
       () => '1',
-      { id: 1, version: 1 },
+      { name: expect.any(String), version: 1 },
       { name: 'Wakaf Sumur', default_price: 123_000, version: 2 },
     ],
     [
@@ -177,7 +190,7 @@ describe('the audit trail', () => {
     ],
     [
       'the sources',
-      async () => ok(await json('PUT', '/api/admin/sources', { options: ['SDM', 'Eksternal'] })),
+      async () => ok(await json('PUT', '/api/admin/sources', { options: ['SDM', 'Eksternal'], version: 1 })),
       'sources',
       () => 'sumber_donasi_options',
       ['SDM', 'Wali Siswa', 'Eksternal'],
@@ -193,7 +206,8 @@ describe('the audit trail', () => {
     ],
     [
       'an information card',
-      async () => ok(await form('/api/admin/info-cards/1', { title: 'Judul Baru', remove_image: '1' })),
+      async () =>
+        ok(await form('/api/admin/info-cards/1', { title: 'Judul Baru', remove_image: '1', version: '1' })),
       'info_card',
       () => '1',
       { image: expect.stringMatching(/^content\//) },
@@ -203,16 +217,23 @@ describe('the audit trail', () => {
       'a FAQ',
       async () =>
         ok(
-          await json('PUT', '/api/admin/faqs/1', { question: 'Apa itu VELU?', answer: 'Aplikasi relawan.' }),
+          await json('PUT', '/api/admin/faqs/1', {
+            question: 'Apa itu VELU?',
+            answer: 'Aplikasi relawan.',
+            version: 1,
+          }),
         ),
       'faq',
       () => '1',
-      { sort_order: 0 },
+      { question: expect.any(String), version: 1 },
       { question: 'Apa itu VELU?', answer: 'Aplikasi relawan.' },
     ],
     [
       'a setting',
-      async () => ok(await json('PUT', '/api/admin/settings/global-target', { global_target: 400_000_000 })),
+      async () =>
+        ok(
+          await json('PUT', '/api/admin/settings/global-target', { global_target: 400_000_000, version: 0 }),
+        ),
       'setting',
       () => 'global_target',
       null,
@@ -225,6 +246,8 @@ describe('the audit trail', () => {
           await json('PUT', '/api/admin/releases', {
             latest_version: '2.1.0',
             release_notes: 'Perbaikan verifikasi.',
+            apk_download_url: 'https://velumarta.example/unduh/velu-relawan.apk',
+            version: 1,
           }),
         ),
       'release',
@@ -242,8 +265,43 @@ describe('the audit trail', () => {
       if (before === null) expect(entry.before).toBeNull();
       else expect(entry.before).toMatchObject(before);
       expect(entry.after).toMatchObject(after as object);
+      // An edit keeps what it changed, not copies of the whole record.
+      if (isRecord(entry.before) && isRecord(entry.after)) {
+        for (const key of Object.keys(entry.before))
+          expect(JSON.stringify(entry.before[key]), key).not.toBe(JSON.stringify(entry.after[key]));
+        expect(entry.before).not.toHaveProperty('id');
+      }
     },
   );
+
+  it('exports the filtered trail as CSV and XLSX, with what each entry changed, for admins only', async () => {
+    const list = (
+      await server.app.inject({ url: '/api/admin/audit?entity=package', headers: bearer(admin) })
+    ).json();
+    const csv = await server.app.inject({
+      url: '/api/admin/audit/export.csv?entity=package&separator=%3B',
+      headers: bearer(admin),
+    });
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers['content-disposition']).toMatch(/filename="Jejak_Audit_.*\.csv"/);
+    const lines = csv.body.slice(1).trimEnd().split('\r\n');
+    expect(lines[0].startsWith('"Waktu (WIB)";"Sumber";"Oleh"')).toBe(true);
+    expect(lines).toHaveLength(list.meta.total + 1);
+    expect(csv.body).toContain('name: ');
+    expect(csv.body).toContain('→ Wakaf Sumur');
+    const xlsx = await server.app.inject({
+      url: '/api/admin/audit/export.xlsx?entity=package',
+      headers: bearer(admin),
+    });
+    const { default: ExcelJS } = await import('exceljs');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
+    expect(book.getWorksheet('Jejak Audit')?.actualRowCount).toBe(list.meta.total + 1);
+    const pembina = await login(server.app, 'pembina@velumarta.example');
+    expect(
+      (await server.app.inject({ url: '/api/admin/audit/export.csv', headers: bearer(pembina) })).statusCode,
+    ).toBe(403);
+  });
 
   it('refuses to change or remove an entry, even straight in the database', () => {
     const db = server.app.velu.db;
@@ -266,5 +324,53 @@ describe('the audit trail', () => {
       headers: bearer(admin),
     });
     expect(byActor.json().data.every((e: Entry) => e.actor?.name === 'Ahmad Fauzi')).toBe(true);
+  });
+});
+
+describe('the audit trail of an older database', () => {
+  it('keeps only what each change touched, and is searched and counted without reading the whole log', async () => {
+    const { default: Database } = await import('better-sqlite3');
+    const { BEFORE_AUDIT_COMPACTION, migrate } = await import('../src/db/migrations.js');
+    const { listAudit } = await import('../src/services/audit.js');
+    const db = new Database(':memory:');
+    migrate(db, BEFORE_AUDIT_COMPACTION);
+    const report = { id: 7, version: 1, donor_name: 'Ibu Rahmawati', total_amount: 100_000, notes: 'Titip' };
+    const insert = db.prepare(
+      `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
+       VALUES (?, 'console', 1, 'Admin VELU', ?, ?, ?, ?, ?, ?)`,
+    );
+    insert.run('2026-01-02T01:00:00Z', 'donation', '7', 'create', null, JSON.stringify(report), null);
+    insert.run(
+      '2026-01-03T01:00:00Z',
+      'donation',
+      '7',
+      'reject',
+      JSON.stringify(report),
+      JSON.stringify({ ...report, version: 2, verification_status: 'rejected' }),
+      'Bukti transfer buram',
+    );
+    insert.run('2026-01-04T01:00:00Z', 'setting', 'global_target', 'update', '300000000', '400000000', null);
+    migrate(db);
+
+    const entries = listAudit(db, {}, 1, 25);
+    expect(entries.total).toBe(3);
+    expect(entries.rows.map((e) => [e.action, e.before, e.after])).toEqual([
+      ['update', 300_000_000, 400_000_000],
+      ['reject', { version: 1 }, { version: 2, verification_status: 'rejected' }],
+      ['create', null, report],
+    ]);
+    expect(listAudit(db, { entity: 'donation' }, 1, 25).total).toBe(2);
+
+    const found = (search: string) => listAudit(db, { search }, 1, 25).rows.map((e) => e.action);
+    expect(found('rahmawati')).toEqual(['create']);
+    expect(found('BURAM')).toEqual(['reject']);
+    expect(found('rejected')).toEqual(['reject']);
+    expect(found('ip')).toEqual(['create']);
+    // Every three-letter piece of "Ibu Titip" is in the first entry, but not the text itself.
+    expect(found('Titip Ibu')).toEqual([]);
+    expect(found('Admin VELU')).toHaveLength(3);
+    expect(listAudit(db, { search: 'Admin VELU', entity: 'donation' }, 1, 25).total).toBe(2);
+    expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
+    db.close();
   });
 });

@@ -24,10 +24,12 @@ it('a group has one total in the console and in the app, deactivated members inc
   const group = before.find((g) => g.members.some((m) => m.total_collected > 0 && m.is_active));
   if (!group) throw new Error('the demo data has no group with verified money');
   const member = group.members.find((m) => m.total_collected > 0 && m.is_active);
+  const { version } = (await get(`/api/admin/people/${member?.user_id}`)).data;
   const off = await server.app.inject({
     method: 'POST',
     url: `/api/admin/people/${member?.user_id}/deactivate`,
     headers: bearer(admin),
+    payload: { version },
   });
   expect(off.statusCode).toBe(200);
 

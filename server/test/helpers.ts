@@ -51,6 +51,25 @@ export async function login(app: FastifyInstance, email: string, password = PASS
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** Signs in with a temporary password and replaces it, as the first sign-in must; answers the token. */
+export async function firstSignIn(
+  app: FastifyInstance,
+  identifier: string,
+  temporary: string,
+  newPassword = 'sandiSendiri123',
+): Promise<string> {
+  const token = await login(app, identifier, temporary);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/password',
+    headers: bearer(token),
+    payload: { current_password: temporary, password: newPassword, password_confirmation: newPassword },
+  });
+  if (res.statusCode !== 200)
+    throw new Error(`password change of ${identifier} failed: ${res.statusCode} ${res.body}`);
+  return token;
+}
+
 /** Encodes a multipart form the way a browser would, for app.inject. */
 export async function multipart(
   fields: Record<string, string>,

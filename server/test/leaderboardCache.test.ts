@@ -58,11 +58,14 @@ describe('the leaderboard', () => {
       'a deactivated volunteer',
       async () => {
         const id = userId('nur.aini@velumarta.example');
+        const { version } = server.app.velu.db.prepare('SELECT version FROM users WHERE id = ?').get(id) as {
+          version: number;
+        };
         const res = await server.app.inject({
           method: 'POST',
           url: `/api/admin/people/${id}/deactivate`,
           headers: bearer(admin),
-          payload: {},
+          payload: { version },
         });
         expect(res.statusCode).toBe(200);
       },

@@ -65,3 +65,71 @@ describe('the overview', () => {
     expect(data.totals.verified.total).toBe(scoped.t);
   });
 });
+
+describe('the sums the overview reads', () => {
+  /** The sums as they would be counted afresh from every report, without the emptied ones. */
+  const fresh = () =>
+    server.app.velu.db
+      .prepare(
+        `SELECT substr(d.donation_date, 1, 7) AS month, COALESCE(u.halaqah_id, 0) AS halaqah_id,
+                COALESCE(d.payment_channel_id, 0) AS channel_id, d.payment_channel_name AS channel_name, d.state,
+                SUM(d.total_amount) AS total, COUNT(*) AS count
+         FROM donations d JOIN users u ON u.id = d.user_id GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+      )
+      .all();
+  const kept = () =>
+    server.app.velu.db
+      .prepare(
+        `SELECT month, halaqah_id, channel_id, channel_name, state, total, count FROM donation_summary
+         WHERE count <> 0 ORDER BY 1, 2, 3, 4, 5`,
+      )
+      .all();
+
+  it('follow new reports, edits, decisions, voids, deletions and members moving between groups', async () => {
+    const { submitReport, decide, adminReport } = await import('./reportFixtures.js');
+    const { RELAWAN } = await import('./helpers.js');
+    const admin = await login(server.app, ADMIN);
+    const relawan = await login(server.app, RELAWAN);
+    expect(kept()).toEqual(fresh());
+
+    const created = await submitReport(server.app, relawan, { donation_date: '2026-03-10' });
+    const id = created.json().data.id as number;
+    await submitReport(server.app, relawan, { donation_date: '2026-04-02', donor_name: 'Pak Umar' }, { id });
+    expect(kept()).toEqual(fresh());
+    let version = (await adminReport(server.app, admin, id)).data.version;
+    expect((await decide(server.app, admin, id, 'verify', version)).statusCode).toBe(200);
+    version = (await adminReport(server.app, admin, id)).data.version;
+    const voided = await server.app.inject({
+      method: 'POST',
+      url: `/api/admin/reports/${id}/void`,
+      headers: bearer(admin),
+      payload: { version, reason: 'Salah input nominal.' },
+    });
+    expect(voided.statusCode).toBe(200);
+    const other = (await submitReport(server.app, relawan, { donation_date: '2026-03-11' })).json().data.id;
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/donations/${other}`,
+          headers: bearer(relawan),
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(kept()).toEqual(fresh());
+
+    const me = (await server.app.inject({ url: '/api/me', headers: bearer(relawan) })).json().user;
+    const db = server.app.velu.db;
+    const otherGroup = (
+      db
+        .prepare('SELECT id FROM halaqahs WHERE id IS NOT (SELECT halaqah_id FROM users WHERE id = ?)')
+        .get(me.id) as {
+        id: number;
+      }
+    ).id;
+    db.prepare('UPDATE users SET halaqah_id = ? WHERE id = ?').run(otherGroup, me.id);
+    expect(kept()).toEqual(fresh());
+    db.prepare('UPDATE users SET halaqah_id = NULL WHERE id = ?').run(me.id);
+    expect(kept()).toEqual(fresh());
+  });
+});

@@ -1,6 +1,7 @@
 import { jakartaDate, type ReportState, STATE_LABEL } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addReports } from '../bench/largeOrganisation.js';
 import { addDays } from '../src/services/dates.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { submitReport } from './reportFixtures.js';
@@ -11,43 +12,80 @@ let admin: string;
 beforeAll(async () => {
   server = await startTestServer();
   admin = await login(server.app, ADMIN);
-  const relawan = await login(server.app, RELAWAN);
-  // A donor name a spreadsheet would run as a formula, and one with the CSV separator and quotes.
-  await submitReport(server.app, relawan, {
-    donor_name: '=HYPERLINK("http://x")',
-    donation_date: '2026-02-03',
-  });
-  await submitReport(server.app, relawan, { donor_name: 'Ibu "Ani", Bandung', donation_date: '2026-02-04' });
 });
 afterAll(() => server.close());
 
-interface DbLine {
+// Names a spreadsheet would run as a formula, whatever separator it splits the file at, and one with
+// separators and quotes.
+const TRICKY_DONORS = [
+  '=HYPERLINK("http://x")',
+  "Hamba Allah;=cmd|' /C calc'!A0;",
+  '@SUM(A1)',
+  '+62 812',
+  'Ibu "Ani", Bandung',
+];
+
+beforeAll(async () => {
+  const relawan = await login(server.app, RELAWAN);
+  for (const [i, donor] of TRICKY_DONORS.entries()) {
+    const res = await submitReport(server.app, relawan, {
+      donor_name: donor,
+      donation_date: `2026-02-0${i + 5}`,
+    });
+    expect(res.statusCode, donor).toBe(201);
+  }
+});
+
+interface DbReport {
   invoice_number: string;
-  state: string;
-  item_name: string;
-  subtotal: number;
+  state: ReportState;
+  donation_date: string;
+  created_at: string;
+  halaqah: string | null;
+  channel: string;
   total_amount: number;
 }
 
-/** The lines the database holds for the filter the export is asked for. */
+/** The reports the database holds for the filter the export is asked for, in the export's order. */
+function databaseReports(from: string, to: string): DbReport[] {
+  return server.app.velu.db
+    .prepare(
+      `SELECT d.invoice_number, d.state, d.donation_date, d.created_at, h.name AS halaqah,
+              d.payment_channel_name AS channel, d.total_amount
+       FROM donations d JOIN users u ON u.id = d.user_id LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+       WHERE d.donation_date BETWEEN ? AND ? ORDER BY d.created_at DESC, d.id DESC`,
+    )
+    .all(from, to) as DbReport[];
+}
+
+interface DbLine {
+  invoice_number: string;
+  item_name: string;
+  subtotal: number;
+}
+
 function databaseLines(from: string, to: string): DbLine[] {
   return server.app.velu.db
     .prepare(
-      `SELECT d.invoice_number, d.state, i.item_name, i.subtotal, d.total_amount FROM donations d
+      `SELECT d.invoice_number, i.item_name, i.subtotal FROM donations d
        JOIN donation_items i ON i.donation_id = d.id
        WHERE d.donation_date BETWEEN ? AND ? ORDER BY d.created_at DESC, d.id DESC, i.id`,
     )
     .all(from, to) as DbLine[];
 }
 
-/** A small RFC 4180 reader, enough to check what the export wrote. */
-function parseCsv(text: string): string[][] {
+/** A small RFC 4180 reader, enough to check what the export wrote; it also tells whether every field was quoted. */
+function parseCsv(text: string, separator: string): { rows: string[][]; allQuoted: boolean } {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
   let quoted = false;
+  let allQuoted = true;
+  let fieldStart = true;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
+    if (fieldStart && c !== '"') allQuoted = false;
+    fieldStart = false;
     if (quoted) {
       if (c === '"' && text[i + 1] === '"') {
         cell += '"';
@@ -55,25 +93,29 @@ function parseCsv(text: string): string[][] {
       } else if (c === '"') quoted = false;
       else cell += c;
     } else if (c === '"') quoted = true;
-    else if (c === ',') {
+    else if (c === separator) {
       row.push(cell);
       cell = '';
+      fieldStart = true;
     } else if (c === '\n') {
       row.push(cell.replace(/\r$/, ''));
       rows.push(row);
       row = [];
       cell = '';
-    } else cell += c;
+      fieldStart = i + 1 < text.length;
+    } else if (c !== '\r') cell += c;
   }
-  return rows;
+  return { rows, allQuoted };
 }
+
+const WIB_MS = 7 * 3600 * 1000;
 
 describe('report export', () => {
   // Reaches back over the seeded months and leaves the latest weeks out, so the filter has work to do.
   const [from, to] = ['2026-02-01', addDays(jakartaDate(), -20)];
   const filter = `date_from=${from}&date_to=${to}`;
 
-  it('writes the filtered list as an XLSX whose rows and totals match the database', async () => {
+  it('writes an XLSX with one row per report, a sheet of lines, and sums per group and channel', async () => {
     const res = await server.app.inject({
       url: `/api/admin/reports/export.xlsx?${filter}`,
       headers: bearer(admin),
@@ -82,70 +124,139 @@ describe('report export', () => {
     expect(res.headers['content-disposition']).toMatch(/attachment; filename="Laporan_Donasi_.*\.xlsx"/);
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
-    const sheet = workbook.getWorksheet('Laporan');
-    if (!sheet) throw new Error('no Laporan sheet');
-    const header = (sheet.getRow(1).values as unknown[]).slice(1);
-    const col = (name: string) => header.indexOf(name) + 1;
-    const rows: DbLine[] = [];
-    sheet.eachRow((row, n) => {
-      if (n === 1) return;
-      rows.push({
-        invoice_number: String(row.getCell(col('No. Invoice')).value),
-        state: String(row.getCell(col('Status')).value),
-        item_name: String(row.getCell(col('Jenis Donasi')).value),
-        subtotal: Number(row.getCell(col('Subtotal')).value),
-        total_amount: Number(row.getCell(col('Total Laporan')).value),
+    const rowsOf = (name: string) => {
+      const sheet = workbook.getWorksheet(name);
+      if (!sheet) throw new Error(`no ${name} sheet`);
+      const header = (sheet.getRow(1).values as unknown[]).slice(1);
+      const rows: Record<string, unknown>[] = [];
+      sheet.eachRow((row, n) => {
+        if (n > 1) rows.push(Object.fromEntries(header.map((h, i) => [h, row.getCell(i + 1).value])));
       });
-    });
-    const expected = databaseLines(from, to).map((l) => ({
-      ...l,
-      state: STATE_LABEL[l.state as ReportState],
-    }));
-    const allLines = (
-      server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donation_items').get() as { n: number }
-    ).n;
-    expect(expected.length).toBeGreaterThan(10);
-    expect(expected.length).toBeLessThan(allLines);
-    expect(rows).toEqual(expected);
+      return rows;
+    };
 
-    const summary = workbook.getWorksheet('Ringkasan');
-    const sums = server.app.velu.db
-      .prepare(
-        `SELECT state, COUNT(*) AS n, SUM(total_amount) AS total FROM donations
-         WHERE donation_date BETWEEN ? AND ? GROUP BY state`,
-      )
-      .all(from, to) as { state: string; n: number; total: number }[];
-    // The console's and the app's word for a report still waiting, not a word of the export's own.
-    expect(summary?.getRow(2).getCell(1).value).toBe('Pending');
-    for (const s of sums) {
-      const row = summary
-        ?.getRows(2, 5)
-        ?.find((r) => r.getCell(1).value === STATE_LABEL[s.state as ReportState]);
-      expect([row?.getCell(2).value, row?.getCell(3).value]).toEqual([s.n, s.total]);
-    }
+    const expected = databaseReports(from, to);
+    const all = (server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
+    expect(expected.length).toBeGreaterThan(10);
+    expect(expected.length).toBeLessThan(all);
+    const reports = rowsOf('Laporan');
+    expect(
+      reports.map((r) => ({
+        invoice_number: r['No. Invoice'],
+        state: r.Status,
+        donation_date: r['Tanggal Donasi'],
+        created_at: r['Dibuat (WIB)'],
+        total_amount: r['Total Laporan'],
+      })),
+    ).toEqual(
+      expected.map((r) => ({
+        invoice_number: r.invoice_number,
+        state: STATE_LABEL[r.state],
+        // Real dates: the day itself, and the moment as the clock in Jakarta showed it.
+        donation_date: new Date(`${r.donation_date}T00:00:00Z`),
+        created_at: new Date(Date.parse(r.created_at) + WIB_MS),
+        total_amount: r.total_amount,
+      })),
+    );
+
+    const lines = rowsOf('Rincian');
+    expect(
+      lines.map((l) => ({
+        invoice_number: l['No. Invoice'],
+        item_name: l['Jenis Donasi'],
+        subtotal: l.Subtotal,
+      })),
+    ).toEqual(databaseLines(from, to));
+    // The report's total stands once, so the column adds up to the reports' sum.
+    const sum = (values: unknown[]) =>
+      values.reduce((s: number, v) => s + (typeof v === 'number' ? v : 0), 0);
+    const reportSum = expected.reduce((s, r) => s + r.total_amount, 0);
+    expect(sum(lines.map((l) => l['Total Laporan']))).toBe(reportSum);
+    expect(sum(reports.map((r) => r['Total Laporan']))).toBe(reportSum);
+
+    const summary = rowsOf('Ringkasan');
+    const expectSum = (dimension: string, name: string, of: DbReport[]) => {
+      const row = summary.find((r) => r.Ringkasan === dimension && r.Nama === name);
+      const total = (state: string) =>
+        of.filter((r) => r.state === state).reduce((s, r) => s + r.total_amount, 0);
+      expect(row, `${dimension} ${name}`).toMatchObject({
+        'Jumlah Laporan': of.length,
+        Terverifikasi: total('verified'),
+        // The console's and the app's word for a report still waiting, not a word of the export's own.
+        Pending: total('pending'),
+      });
+    };
+    expectSum('Total', 'Semua laporan', expected);
+    for (const group of new Set(expected.map((r) => r.halaqah ?? 'Tanpa kelompok')))
+      expectSum(
+        'Kelompok',
+        group,
+        expected.filter((r) => (r.halaqah ?? 'Tanpa kelompok') === group),
+      );
+    for (const channel of new Set(expected.map((r) => r.channel)))
+      expectSum(
+        'Metode',
+        channel,
+        expected.filter((r) => r.channel === channel),
+      );
   });
 
-  it('writes the same rows as CSV, quoting separators and defusing formulas', async () => {
+  it.each([',', ';'])(
+    'writes CSV with "%s": every field quoted, one row per report, no cell starting a formula',
+    async (separator) => {
+      const res = await server.app.inject({
+        url: `/api/admin/reports/export.csv?${filter}&separator=${encodeURIComponent(separator)}`,
+        headers: bearer(admin),
+      });
+      expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(res.body.startsWith('\uFEFF')).toBe(true);
+      const { rows: parsed, allQuoted } = parseCsv(res.body.slice(1), separator);
+      expect(allQuoted).toBe(true);
+      const [header, ...rows] = parsed;
+      expect(rows.every((r) => r.length === header.length)).toBe(true);
+      const at = (name: string) => header.indexOf(name);
+      const expected = databaseReports(from, to);
+      expect(rows.map((r) => [r[at('No. Invoice')], Number(r[at('Total Laporan')])])).toEqual(
+        expected.map((r) => [r.invoice_number, r.total_amount]),
+      );
+      expect(rows[0][at('Dibuat (WIB)')]).toBe(
+        new Date(Date.parse(expected[0].created_at) + WIB_MS).toISOString().slice(0, 19).replace('T', ' '),
+      );
+      // Read with either separator, as a spreadsheet set to the other one would: still no formula.
+      for (const readAs of [',', ';'])
+        for (const cell of parseCsv(res.body.slice(1), readAs).rows.flat())
+          expect(cell, cell).not.toMatch(/^\s*[=+\-@]/);
+      const donors = rows.map((r) => r[at('Donatur')]);
+      expect(donors).toEqual(
+        expect.arrayContaining([
+          `'=HYPERLINK("http://x")`,
+          "Hamba Allah;=cmd|' /C calc'!A0;",
+          "'@SUM(A1)",
+          "'+62 812",
+          'Ibu "Ani", Bandung',
+        ]),
+      );
+    },
+  );
+
+  it('writes CSV lines when asked, the total once per report', async () => {
     const res = await server.app.inject({
-      url: `/api/admin/reports/export.csv?${filter}`,
+      url: `/api/admin/reports/export.csv?${filter}&rows=lines&separator=%3B`,
       headers: bearer(admin),
     });
-    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(res.body.startsWith('\uFEFF')).toBe(true);
-    const [header, ...rows] = parseCsv(res.body.slice(1));
+    const [header, ...rows] = parseCsv(res.body.slice(1), ';').rows;
     const at = (name: string) => header.indexOf(name);
     expect(
       rows.map((r) => ({
         invoice_number: r[at('No. Invoice')],
-        state: r[at('Status')],
         item_name: r[at('Jenis Donasi')],
         subtotal: Number(r[at('Subtotal')]),
-        total_amount: Number(r[at('Total Laporan')]),
       })),
-    ).toEqual(databaseLines(from, to).map((l) => ({ ...l, state: STATE_LABEL[l.state as ReportState] })));
-    const donors = rows.map((r) => r[at('Donatur')]);
-    expect(donors).toContain('Ibu "Ani", Bandung');
-    expect(donors).toContain(`'=HYPERLINK("http://x")`);
+    ).toEqual(databaseLines(from, to));
+    const totals = rows.map((r) => Number(r[at('Total Laporan')] || 0));
+    expect(totals.reduce((s, v) => s + v, 0)).toBe(
+      databaseReports(from, to).reduce((s, r) => s + r.total_amount, 0),
+    );
   });
 
   it.each([
@@ -183,40 +294,88 @@ describe('report export', () => {
   });
 });
 
-describe('an export too large to write whole', () => {
+describe('an export of many reports', () => {
   let big: TestServer;
   let token: string;
+  let origin: string;
+  const COUNT = 110_000;
 
   beforeAll(async () => {
-    big = await startTestServer();
+    big = await startTestServer({ VELU_EXPORTS_AT_ONCE: '1' });
     token = await login(big.app, ADMIN);
-    big.app.velu.db
-      .prepare(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i <= 100000)
-         INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-           payment_channel_name, total_amount, donor_name, verification_status, is_locked, created_at, updated_at)
-         SELECT 'INV/2020/01/' || i, (SELECT id FROM users WHERE email = ?), '2020-01-15', 'Eksternal', NULL,
-           'Tunai', 10000, 'Donatur ' || i, 'verified', 0, '2020-01-15T01:00:00Z', '2020-01-15T01:00:00Z' FROM n`,
-      )
-      .run(RELAWAN);
-  });
+    addReports(big.app.velu.db, COUNT);
+    origin = await big.app.listen({ port: 0, host: '127.0.0.1' });
+  }, 120_000);
   afterAll(() => big.close());
 
-  it('is refused with a message rather than cut at 100 000 reports, and a narrower filter exports', async () => {
-    for (const format of ['csv', 'xlsx']) {
-      const res = await big.app.inject({
-        url: `/api/admin/reports/export.${format}`,
-        headers: bearer(token),
-      });
-      expect(res.statusCode, format).toBe(422);
-      expect(res.json().message).toMatch(
-        /^Lebih dari 100\.000 laporan cocok dengan filter ini\. Persempit filter/,
-      );
+  /** Reads a download as it arrives, keeping only its size and what it ends with; the peak memory meanwhile. */
+  async function download(url: string) {
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 20);
+    try {
+      const res = await fetch(`${origin}${url}`, { headers: bearer(token) });
+      let bytes = 0;
+      let tail = '';
+      let lineBreaks = 0;
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        bytes += chunk.byteLength;
+        for (const b of chunk) if (b === 10) lineBreaks++;
+        tail = Buffer.from(chunk.subarray(-200)).toString('latin1');
+      }
+      return { status: res.status, bytes, tail, lineBreaks, grewMb: (peak - baseline) / 1e6 };
+    } finally {
+      clearInterval(sampler);
     }
-    const narrower = await big.app.inject({
-      url: '/api/admin/reports/export.csv?date_from=2021-01-01',
+  }
+
+  it('writes every report as CSV, with no limit and in bounded memory', async () => {
+    const all = (big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
+    expect(all).toBeGreaterThan(100_000);
+    const result = await download('/api/admin/reports/export.csv');
+    expect(result.status).toBe(200);
+    expect(result.lineBreaks).toBe(all + 1);
+    // Written whole, the file would take several times its size; streamed, memory hardly moves.
+    expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(200);
+  });
+
+  it('writes an XLSX of tens of thousands of reports in bounded memory', async () => {
+    const from = addDays(jakartaDate(), -60);
+    const count = (
+      big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations WHERE donation_date >= ?').get(from) as {
+        n: number;
+      }
+    ).n;
+    expect(count).toBeGreaterThan(15_000);
+    const result = await download(`/api/admin/reports/export.xlsx?date_from=${from}`);
+    expect(result.status).toBe(200);
+    // A zip ends with its central directory record.
+    expect(result.tail).toContain('PK\u0005\u0006');
+    expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(200);
+  }, 90_000);
+
+  it('lets only as many exports run as allowed; the next waits with a message, and a cancelled one frees its place', async () => {
+    const controller = new AbortController();
+    const first = await fetch(`${origin}/api/admin/reports/export.xlsx`, {
       headers: bearer(token),
+      signal: controller.signal,
     });
-    expect(narrower.statusCode).toBe(200);
+    expect(first.status).toBe(200);
+    const busy = await fetch(`${origin}/api/admin/reports/export.csv`, { headers: bearer(token) });
+    expect(busy.status).toBe(503);
+    expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await busy.json()) as { message: string }).message).toMatch(/ekspor lain yang berjalan/);
+    controller.abort();
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${origin}/api/admin/reports/export.csv?date_from=2100-01-01`, {
+          headers: bearer(token),
+        });
+        await res.arrayBuffer();
+        return res.status;
+      })
+      .toBe(200);
   });
 });

@@ -172,8 +172,19 @@ export function LoginScreen({ notice, onLoginSuccess, onSignInStart, onOpenUpdat
       setError(undefined);
     });
     try {
-      const { user, remembered } = await signingIn;
+      let result = await signingIn;
       if (!isShown()) return;
+      if (result.passwordChangeRequired) {
+        const { askPasswordChange } = await import('./PasswordChangeScreen');
+        const changed = isShown() ? await askPasswordChange() : undefined;
+        if (!changed) {
+          if (!isShown()) ApiService.instance.abandonSignIn();
+          return;
+        }
+        result = changed;
+        if (!isShown()) return;
+      }
+      const { user, remembered } = result;
       onLoginSuccess(user);
       if (!remembered) showMessage(isSecurePage() ? NOT_REMEMBERED_MESSAGE : NOT_REMEMBERED_ON_HTTP_MESSAGE);
     } catch (failure) {

@@ -104,6 +104,19 @@ export interface LoginResult {
   readonly user: UserModel;
   /** False when "Ingat Saya" was asked but the device could not keep the token: it lasts for this run. */
   readonly remembered: boolean;
+  /**
+   * Signed in with a temporary password: nothing is kept on the device and the server answers nothing else
+   * until `changeTemporaryPassword` replaces it (or `abandonSignIn` gives up).
+   */
+  readonly passwordChangeRequired?: boolean;
+}
+
+/** A sign-in held back until its temporary password is replaced. */
+interface HeldSignIn {
+  readonly token: string;
+  readonly temporary: string;
+  readonly keep: boolean;
+  readonly rememberMe: boolean;
 }
 
 /** A checked image ready to be appended to a multipart form: `form.append(field, part.blob, part.fileName)`. */
@@ -176,6 +189,7 @@ export class ApiService {
   private _clientBaseUrl?: string;
   private _clearing?: Promise<void>;
   private _startAnswers?: StartAnswers;
+  private _held?: HeldSignIn;
 
   constructor(private readonly deps: ApiServiceDeps) {}
 
@@ -265,6 +279,7 @@ export class ApiService {
 
   clearLocalSession(): Promise<void> {
     this._token = undefined;
+    this._held = undefined;
     this._dropStartAnswers();
     this._httpClient?.removeHeader('Authorization');
     const clearing = (async () => {
@@ -443,24 +458,66 @@ export class ApiService {
         throw failure;
       }
       this._token = token;
-      this.onSignedIn?.();
-      let remembered = false;
-      if (keep) {
-        try {
-          await this.deps.secureStore.write(TOKEN_KEY, token);
-          remembered = true;
-        } catch {
-          // No usable secure store (a page over plain HTTP has no WebCrypto): the session lasts for this run.
-        }
+      if (body.password_change_required === true) {
+        this._held = { token, temporary: password, keep, rememberMe };
+        return { user, remembered: false, passwordChangeRequired: true };
       }
-      if (remembered) {
-        await this._saveCachedUser(user);
-      } else {
-        await this.deps.secureStore.delete(TOKEN_KEY).catch(() => undefined);
-        await this.deps.preferences.remove(CACHED_USER_KEY);
-      }
-      return { user, remembered: remembered || !rememberMe };
+      return this._keepSignIn(token, user, keep, rememberMe);
     }, false);
+  }
+
+  private async _keepSignIn(
+    token: string,
+    user: UserModel,
+    keep: boolean,
+    rememberMe: boolean,
+  ): Promise<LoginResult> {
+    this.onSignedIn?.();
+    let remembered = false;
+    if (keep) {
+      try {
+        await this.deps.secureStore.write(TOKEN_KEY, token);
+        remembered = true;
+      } catch {
+        // No usable secure store (a page over plain HTTP has no WebCrypto): the session lasts for this run.
+      }
+    }
+    if (remembered) {
+      await this._saveCachedUser(user);
+    } else {
+      await this.deps.secureStore.delete(TOKEN_KEY).catch(() => undefined);
+      await this.deps.preferences.remove(CACHED_USER_KEY);
+    }
+    return { user, remembered: remembered || !rememberMe };
+  }
+
+  /** Replaces the temporary password of the held sign-in with the user's own; then the sign-in is kept as asked. */
+  changeTemporaryPassword(newPassword: string): Promise<LoginResult> {
+    const held = this._held;
+    if (!held || held.token !== this._token)
+      return Promise.reject(new ApiException('Sesi masuk Anda telah berakhir. Silakan login kembali.', 401));
+    return this._call(async (http) => {
+      const { data } = await http.request({
+        method: 'POST',
+        path: '/password',
+        json: { current_password: held.temporary, password: newPassword, password_confirmation: newPassword },
+      });
+      const user = UserModel.fromJson(this._asMap(this._asMap(data).user));
+      this._held = undefined;
+      return this._keepSignIn(held.token, user, held.keep, held.rememberMe);
+    }, false);
+  }
+
+  /** Gives up a sign-in held for a password change: its token is logged out and forgotten. */
+  abandonSignIn(): void {
+    const held = this._held;
+    this._held = undefined;
+    if (!held || held.token !== this._token) return;
+    this._token = undefined;
+    void this.deps
+      .baseUrl()
+      .then((baseUrl) => this._revoke(baseUrl, held.token))
+      .catch(() => undefined);
   }
 
   /** Logs a token the app no longer keeps out on the server that issued it, without waiting for the answer. */

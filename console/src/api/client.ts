@@ -10,8 +10,8 @@ export const EXPIRED_MESSAGE = 'Sesi masuk Anda telah berakhir. Silakan masuk ke
 export const FORBIDDEN_MESSAGE = 'Anda tidak berhak melakukan tindakan ini.';
 
 /** The record's version for a save or delete, so the server can refuse it when someone else changed it first. */
-export const versionOf = (record?: { version?: number }) =>
-  record?.version === undefined ? {} : { version: record.version };
+/** The version a change was based on; only a new record (none yet) sends none. */
+export const versionOf = (record?: { version: number }) => (record ? { version: record.version } : {});
 
 /** A failed request: the server's Indonesian message, its status and its whole body (409 details, field errors). */
 export class ApiError extends Error {

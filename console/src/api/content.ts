@@ -9,6 +9,12 @@ export interface InfoCardFields {
 
 export type FaqFields = Omit<FaqBody, 'version'>;
 
+/** An order names every item once, each with the version it was shown at. */
+const orderOf = (items: readonly { id: number; version: number }[]) => ({
+  ids: items.map((item) => item.id),
+  versions: items.map((item) => item.version),
+});
+
 export const fetchBanners = (signal?: AbortSignal) =>
   apiRequest<{ data: Banner[] }>('/admin/banners', { signal });
 
@@ -19,8 +25,11 @@ export function addBanner(image: File, onProgress?: UploadProgress) {
 }
 
 /** The banners in their new order, every id once, as one change. */
-export const reorderBanners = (ids: number[]) =>
-  apiRequest<{ message: string; data: Banner[] }>('/admin/banners/order', { method: 'PUT', body: { ids } });
+export const reorderBanners = (banners: readonly Banner[]) =>
+  apiRequest<{ message: string; data: Banner[] }>('/admin/banners/order', {
+    method: 'PUT',
+    body: orderOf(banners),
+  });
 
 export const deleteBanner = (banner: Banner) =>
   apiRequest<{ message: string }>(`/admin/banners/${banner.id}`, {
@@ -42,7 +51,7 @@ export function saveInfoCard(
   form.append('title', fields.title);
   form.append('subtitle', fields.subtitle);
   form.append('detail', fields.detail);
-  if (existing?.version !== undefined) form.append('version', String(existing.version));
+  if (existing) form.append('version', String(existing.version));
   if (image.file) form.append('image', image.file);
   else if (image.remove) form.append('remove_image', '1');
   return apiUpload<{ message: string; data: InfoCard }>(
@@ -69,5 +78,5 @@ export const saveFaq = (fields: FaqFields, existing?: Faq) =>
 export const deleteFaq = (faq: Faq) =>
   apiRequest<{ message: string }>(`/admin/faqs/${faq.id}`, { method: 'DELETE', query: versionOf(faq) });
 
-export const reorderFaqs = (ids: number[]) =>
-  apiRequest<{ message: string; data: Faq[] }>('/admin/faqs/order', { method: 'PUT', body: { ids } });
+export const reorderFaqs = (faqs: readonly Faq[]) =>
+  apiRequest<{ message: string; data: Faq[] }>('/admin/faqs/order', { method: 'PUT', body: orderOf(faqs) });

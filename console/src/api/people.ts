@@ -51,7 +51,10 @@ export const setAccountActive = (account: Account, active: boolean) =>
   );
 
 export const resetPassword = (account: Account) =>
-  apiRequest<{ message: string; temporary_password: string }>(`/admin/people/${account.id}/reset-password`, {
-    method: 'POST',
-    body: versionOf(account),
-  });
+  apiRequest<{ message: string; data: Account; temporary_password: string }>(
+    `/admin/people/${account.id}/reset-password`,
+    {
+      method: 'POST',
+      body: versionOf(account),
+    },
+  );

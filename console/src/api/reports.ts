@@ -1,6 +1,7 @@
 import type {
   AdminReport,
-  BulkAnswer,
+  BulkDecision,
+  BulkDecisionAnswer,
   ReadingAnswer,
   ReportAnswer,
   ReportDetail,
@@ -32,6 +33,9 @@ export interface ReportListQuery extends ReportFilters {
 
 export type { Conflict, Decision as DecisionAction } from '@velu/contract';
 
+export type BulkAction = Extract<BulkDecision, 'verify' | 'reject' | 'lock'>;
+export type BulkAnswer = BulkDecisionAnswer;
+
 const asQuery = (filters: object): Query => filters as Query;
 
 export const fetchQueue = (filters: ReportFilters, page: number, perPage: number, signal?: AbortSignal) =>
@@ -55,10 +59,23 @@ export const decide = (report: AdminReport, action: Decision, reason?: string) =
     body: { action, version: report.version, ...(reason === undefined ? {} : { reason }) },
   });
 
-export const bulkVerify = (reports: readonly AdminReport[], lock: boolean) =>
-  apiRequest<BulkAnswer>('/admin/reports/bulk-verify', {
+/**
+ * One decision on many reports, each with the version shown; `confirmedReused` names the reports whose reused
+ * proof the verifier was shown and accepted, `reason` is a rejection's.
+ */
+export const bulkDecide = (
+  reports: readonly AdminReport[],
+  action: BulkAction,
+  options: { reason?: string; confirmedReused?: number[] } = {},
+) =>
+  apiRequest<BulkAnswer>('/admin/reports/bulk-decision', {
     method: 'POST',
-    body: { items: reports.map((r) => ({ id: r.id, version: r.version })), lock },
+    body: {
+      action,
+      items: reports.map((r) => ({ id: r.id, version: r.version })),
+      ...(options.reason === undefined ? {} : { reason: options.reason }),
+      confirm_reused: options.confirmedReused ?? [],
+    },
   });
 
 export const voidReport = (report: AdminReport, reason: string) =>
@@ -70,7 +87,7 @@ export const voidReport = (report: AdminReport, reason: string) =>
 /** The filtered list as the accountant's file; paging is left out, the server sends every matching row. */
 export function exportReports(
   format: 'csv' | 'xlsx',
-  query: Omit<ReportListQuery, 'page' | 'per_page'>,
+  query: Omit<ReportListQuery, 'page' | 'per_page'> & { separator?: ';'; rows?: 'lines' },
 ): Promise<DownloadedFile> {
   return apiDownload(`/admin/reports/export.${format}`, asQuery(query), `laporan-velu.${format}`);
 }

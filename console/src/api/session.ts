@@ -5,6 +5,9 @@ import { ApiError, apiRequest, tokenStore } from './client';
 export const RELAWAN_REFUSAL =
   'Konsol hanya untuk admin dan pembina. Akun relawan memakai aplikasi VELU Relawan di ponsel.';
 
+/** What a sign-in leads to: the console, or first a new password in place of the temporary one. */
+export type SignInResult = { session: ConsoleSession } | { passwordChange: true };
+
 /** The signed-in user with what the server lets them do here; a 403 means the console is not theirs. */
 export function consoleSession(): Promise<ConsoleSession> {
   return apiRequest<ConsoleSession>('/admin/session');
@@ -14,7 +17,7 @@ export function consoleSession(): Promise<ConsoleSession> {
  * Signs in with an e-mail address or volunteer code; a token the console may not use is logged out at once.
  * Not remembered: the tab forgets its token when closed, so the server need not keep it alive for weeks.
  */
-export async function signIn(identifier: string, password: string): Promise<ConsoleSession> {
+export async function signIn(identifier: string, password: string): Promise<SignInResult> {
   const answer = await apiRequest<LoginAnswer>('/login', {
     method: 'POST',
     body: { email: identifier.trim(), password, device_name: 'konsol', remember_me: false },
@@ -24,12 +27,26 @@ export async function signIn(identifier: string, password: string): Promise<Cons
     await signOut();
     throw new ApiError(RELAWAN_REFUSAL, 403);
   }
+  if (answer.password_change_required) return { passwordChange: true };
   try {
-    return await consoleSession();
+    return { session: await consoleSession() };
   } catch (error) {
     await signOut();
     throw error;
   }
+}
+
+/** Replaces the temporary password the user signed in with; then the console opens. */
+export async function changeTemporaryPassword(
+  temporary: string,
+  password: string,
+  confirmation: string,
+): Promise<ConsoleSession> {
+  await apiRequest('/password', {
+    method: 'POST',
+    body: { current_password: temporary, password, password_confirmation: confirmation },
+  });
+  return consoleSession();
 }
 
 /** Ends the session on the server too; a failure there still forgets the token here. */

@@ -23,20 +23,23 @@ import {
 } from '@velu/contract/vocabulary';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink } from 'react-router';
-import { fetchAudit } from '../api/audit';
+import { exportAudit, fetchAudit } from '../api/audit';
 import { ApiError } from '../api/client';
 import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { AuditValues } from './AuditValues';
+import { ExportButtons } from './ExportButtons';
 
 interface Props {
   /** Limits the list to one record (entity and entity_id) or to what one account did (actor_id). */
   entity?: string;
   entity_id?: string;
   actor_id?: number;
+  /** Offers the filtered trail as a file. */
+  exportable?: boolean;
 }
 
 /** The audit trail, newest first, with its search; the same list serves one record, one account or everything. */
-export function AuditList({ entity, entity_id, actor_id }: Props) {
+export function AuditList({ entity, entity_id, actor_id, exportable = false }: Props) {
   const fixedEntity = entity !== undefined;
   const [chosenEntity, setChosenEntity] = useState('');
   const [action, setAction] = useState('');
@@ -139,6 +142,14 @@ export function AuditList({ entity, entity_id, actor_id }: Props) {
           helperText={datesWrong ? 'Tanggal akhir tidak boleh sebelum tanggal awal.' : undefined}
           slotProps={{ inputLabel: { shrink: true } }}
         />
+        {exportable && (
+          <ExportButtons
+            fetchFile={(format, csv) => {
+              const { page: _page, per_page: _perPage, ...filters } = query;
+              return exportAudit(format, { ...filters, ...csv });
+            }}
+          />
+        )}
       </Stack>
       {audit.isError && (
         <Alert severity="error">

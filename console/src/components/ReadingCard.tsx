@@ -1,12 +1,15 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HelpIcon from '@mui/icons-material/Help';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { ProofReading } from '@velu/contract';
 import { calendarDate, rupiah } from '@velu/contract/format';
 import { consoleColors } from '../ui/theme';
+import type { ReadTrouble } from './useAutoRead';
 
 type Verdict = 'match' | 'mismatch' | 'unknown';
 
@@ -21,9 +24,19 @@ const LOOK: Record<Verdict, { bg: string; fg: string; icon: typeof CheckCircleIc
   unknown: { bg: consoleColors.surfaceContainerHigh, fg: consoleColors.onSurfaceVariant, icon: HelpIcon },
 };
 
+interface Props {
+  reading: ProofReading | null;
+  total: number;
+  /** Why the last reading did not come back, when it did not. */
+  trouble?: ReadTrouble;
+  /** Reads the proof again; offered when a reading failed or stopped trying. */
+  onReread?: () => void;
+}
+
 /** What the server's OCR read on the proof, and whether its amount agrees with the report's total. */
-export function ReadingCard({ reading, total }: { reading: ProofReading | null; total: number }) {
+export function ReadingCard({ reading, total, trouble, onReread }: Props) {
   if (!reading) return null;
+  const mayReread = onReread && !trouble?.retrying && (reading.status === 'failed' || trouble !== undefined);
   const verdict = verdictOf(reading);
   const look = LOOK[verdict];
   const Icon = look.icon;
@@ -50,7 +63,20 @@ export function ReadingCard({ reading, total }: { reading: ProofReading | null; 
           {headline}
         </Typography>
       </Box>
-      {reading.status === 'waiting' && <LinearProgress sx={{ mt: 1 }} aria-label="Membaca bukti" />}
+      {reading.status === 'waiting' && (!trouble || trouble.retrying) && (
+        <LinearProgress sx={{ mt: 1 }} aria-label="Membaca bukti" />
+      )}
+      {trouble && (
+        <Typography variant="body2" sx={{ mt: 0.5 }}>
+          {trouble.message}
+          {trouble.retrying ? ' Mencoba lagi sebentar lagi.' : ''}
+        </Typography>
+      )}
+      {mayReread && (
+        <Button size="small" startIcon={<RefreshIcon />} onClick={onReread} sx={{ mt: 0.5 }}>
+          Baca ulang
+        </Button>
+      )}
       {reading.status === 'failed' && reading.summary && (
         <Typography variant="body2" sx={{ mt: 0.5 }}>
           {reading.summary}

@@ -13,7 +13,12 @@ import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } fr
 import { useGroupOptions } from './useGroupOptions';
 
 interface Props {
-  onChange(filters: ReportFilters): void;
+  /** The filters once they change, with the fields as typed (a page keeps them in its address). */
+  onChange(filters: ReportFilters, draft: FilterDraft): void;
+  /** The fields to start from; an empty bar without. */
+  initial?: FilterDraft;
+  /** "Reset filter" was pressed: the page resets what it adds to the bar as well. */
+  onReset?(): void;
   /** False where the page searches elsewhere (the report grid's own search box). */
   withSearch?: boolean;
   /** Extra fields of the page (the report list's status), placed before the reset button. */
@@ -21,8 +26,8 @@ interface Props {
 }
 
 /** Group, volunteer, channel, dates, amounts and a search; a filter with an error is not applied. */
-export function ReportFilterBar({ onChange, withSearch = true, children }: Props) {
-  const [draft, setDraft] = useState<FilterDraft>(EMPTY_DRAFT);
+export function ReportFilterBar({ onChange, initial, onReset, withSearch = true, children }: Props) {
+  const [draft, setDraft] = useState<FilterDraft>(initial ?? EMPTY_DRAFT);
   const [personSearch, setPersonSearch] = useState('');
   const errors = checkFilters(draft);
   const valid = Object.keys(errors).length === 0;
@@ -39,8 +44,9 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
     staleTime: 60_000,
   });
 
-  // Only a change is told: the page starts from NO_FILTERS, and a repeat would reset its page and selection.
-  const told = useRef(JSON.stringify(NO_FILTERS));
+  // Only a change is told: the page starts from the filters it gave, and a repeat would reset its page and
+  // selection.
+  const told = useRef(JSON.stringify(initial ? toFilters(initial) : NO_FILTERS));
   useEffect(() => {
     if (!valid) return;
     const filters = toFilters(draft);
@@ -48,7 +54,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
     if (key === told.current) return;
     const timer = setTimeout(() => {
       told.current = key;
-      onChange(filters);
+      onChange(filters, draft);
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [draft, valid, onChange]);
@@ -148,6 +154,7 @@ export function ReportFilterBar({ onChange, withSearch = true, children }: Props
         onClick={() => {
           setDraft(EMPTY_DRAFT);
           setPersonSearch('');
+          onReset?.();
         }}
         sx={{ mt: 0.25 }}
       >

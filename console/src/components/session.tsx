@@ -2,14 +2,24 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { Access, ConsoleSession, User as ConsoleUser } from '@velu/contract';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ApiError, onSessionExpired, tokenStore } from '../api/client';
-import { consoleSession, signIn as signInRequest, signOut as signOutRequest } from '../api/session';
+import {
+  changeTemporaryPassword,
+  consoleSession,
+  signIn as signInRequest,
+  signOut as signOutRequest,
+} from '../api/session';
 
 type SessionState =
-  { phase: 'checking' } | { phase: 'signedOut'; notice?: string } | ({ phase: 'signedIn' } & ConsoleSession);
+  | { phase: 'checking' }
+  | { phase: 'signedOut'; notice?: string }
+  /** Signed in with a temporary password, which is kept here only until it is replaced. */
+  | { phase: 'changingPassword'; temporary: string }
+  | ({ phase: 'signedIn' } & ConsoleSession);
 
 interface Session {
   state: SessionState;
   signIn(identifier: string, password: string): Promise<void>;
+  changePassword(password: string, confirmation: string): Promise<void>;
   signOut(): Promise<void>;
 }
 
@@ -50,9 +60,22 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   const signIn = useCallback(async (identifier: string, password: string) => {
-    const session = await signInRequest(identifier, password);
-    setState({ phase: 'signedIn', ...session });
+    const result = await signInRequest(identifier, password);
+    setState(
+      'session' in result
+        ? { phase: 'signedIn', ...result.session }
+        : { phase: 'changingPassword', temporary: password },
+    );
   }, []);
+
+  const changePassword = useCallback(
+    async (password: string, confirmation: string) => {
+      if (state.phase !== 'changingPassword') return;
+      const session = await changeTemporaryPassword(state.temporary, password, confirmation);
+      setState({ phase: 'signedIn', ...session });
+    },
+    [state],
+  );
 
   const signOut = useCallback(async () => {
     await signOutRequest();
@@ -60,7 +83,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setState({ phase: 'signedOut' });
   }, [queryClient]);
 
-  const value = useMemo(() => ({ state, signIn, signOut }), [state, signIn, signOut]);
+  const value = useMemo(
+    () => ({ state, signIn, changePassword, signOut }),
+    [state, signIn, changePassword, signOut],
+  );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 

@@ -2,7 +2,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { AdminReport } from '@velu/contract';
 import { useCallback, useState } from 'react';
 import { ApiError } from '../api/client';
-import { bulkVerify, type Conflict, type DecisionAction, decide, voidReport } from '../api/reports';
+import {
+  type BulkAction,
+  bulkDecide,
+  type Conflict,
+  type DecisionAction,
+  decide,
+  voidReport,
+} from '../api/reports';
 
 export interface Refusal {
   message: string;
@@ -61,21 +68,22 @@ export function useDecisions({ onDecided, onFailed }: Options) {
     [handle],
   );
 
+  /** Answers the server's account of the batch; a refusal of the whole batch (a missing reason) is thrown. */
   const runBulk = useCallback(
-    async (reports: AdminReport[], lock: boolean) => {
+    async (
+      reports: AdminReport[],
+      action: BulkAction,
+      options: { reason?: string; confirmedReused?: number[] } = {},
+    ) => {
       setBusy(true);
       try {
-        const answer = await bulkVerify(reports, lock);
-        refresh();
-        return answer;
-      } catch (error) {
-        onFailed(error instanceof ApiError ? error.message : 'Gagal memverifikasi laporan terpilih.');
-        return undefined;
+        return await bulkDecide(reports, action, options);
       } finally {
+        refresh();
         setBusy(false);
       }
     },
-    [onFailed, refresh],
+    [refresh],
   );
 
   return { run, runVoid, runBulk, busy, refusal, clearRefusal: () => setRefusal(null) };

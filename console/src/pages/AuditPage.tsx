@@ -12,7 +12,7 @@ export default function AuditPage() {
         Setiap perubahan laporan, akun, kelompok, data master, konten dan pengaturan, dari aplikasi maupun
         konsol. Catatan ini tidak dapat diubah.
       </Typography>
-      <AuditList />
+      <AuditList exportable />
     </Stack>
   );
 }

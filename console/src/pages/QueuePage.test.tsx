@@ -74,6 +74,92 @@ describe('verification queue', () => {
     expect(screen.queryByRole('button', { name: `Laporan ${first.invoice_number}` })).not.toBeInTheDocument();
   });
 
+  it('closes the full-screen proof after a decision taken in it, so no key acts on a report behind it', async () => {
+    const sent: unknown[] = [];
+    const shownFirst = { ...first, proof_url: 'https://bukti.example/41.png' };
+    const shownSecond = { ...second, proof_url: 'https://bukti.example/42.png' };
+    let decided = false;
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () =>
+        HttpResponse.json(paged(decided ? [shownSecond] : [shownFirst, shownSecond])),
+      ),
+      http.post('*/api/admin/reports/:id/decision', async ({ request }) => {
+        sent.push(await request.json());
+        decided = true;
+        return HttpResponse.json({
+          message: 'Laporan diverifikasi.',
+          data: { ...shownFirst, state: 'verified' },
+        });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    await userEvent.click(screen.getByRole('button', { name: `Perbesar bukti ${first.invoice_number}` }));
+    expect(await screen.findByRole('dialog')).toHaveTextContent(`Bukti ${first.invoice_number}`);
+    await userEvent.keyboard('v');
+    await region(second.invoice_number);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await userEvent.keyboard('j');
+    expect(sent).toEqual([{ action: 'verify', version: 3 }]);
+  });
+
+  it('tries a refused reading again with growing waits, then offers to read it again', async () => {
+    const waiting = {
+      ...first,
+      proof_url: 'https://bukti.example/41.png',
+      reading: { ...MATCHING_READING, status: 'waiting' as const, amount_matches: null },
+    };
+    let asked = 0;
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([waiting]))),
+      http.post('*/api/admin/reports/41/reading', () => {
+        asked++;
+        if (asked <= 3)
+          return HttpResponse.json({ message: 'Terlalu banyak permintaan baca bukti.' }, { status: 429 });
+        return HttpResponse.json({ data: MATCHING_READING });
+      }),
+    );
+    renderConsole('/verifikasi');
+    const shown = await region(first.invoice_number);
+    const card = within(shown).getByRole('status', { name: 'Hasil baca bukti' });
+    await waitFor(() => expect(card).toHaveTextContent('Terlalu banyak permintaan baca bukti. Mencoba lagi'));
+    const again = await within(card).findByRole('button', { name: 'Baca ulang' }, { timeout: 6000 });
+    expect(asked).toBe(3);
+    expect(within(card).queryByLabelText('Membaca bukti')).not.toBeInTheDocument();
+    await userEvent.click(again);
+    await waitFor(() =>
+      expect(within(shown).getByRole('status', { name: 'Hasil baca bukti' })).toHaveAttribute(
+        'data-verdict',
+        'match',
+      ),
+    );
+    expect(asked).toBe(4);
+  }, 15_000);
+
+  it('leaves a report to others when the signed-in verifier wrote its version', async () => {
+    const sent = serveQueue(() => HttpResponse.json({}, { status: 500 }));
+    server.use(
+      http.get('*/api/admin/queue', () =>
+        HttpResponse.json(
+          paged([
+            { ...first, content_by_id: 1 },
+            { ...second, is_locked: true, locked_by_admin: true },
+          ]),
+        ),
+      ),
+    );
+    renderConsole('/verifikasi');
+    const own = await region(first.invoice_number);
+    expect(own).toHaveTextContent(
+      'Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.',
+    );
+    expect(within(own).getByRole('button', { name: 'Verifikasi (V)' })).toBeDisabled();
+    await userEvent.keyboard('v');
+    expect(sent).toEqual([]);
+  });
+
   it('explains a stale decision with who decided first and what changed, and keeps the report', async () => {
     const message =
       'Laporan INV/2026/12/0041 sudah diubah oleh Pembina Satu (diverifikasi) pada 21/12/2026 12:31.';
@@ -135,38 +221,145 @@ describe('verification queue', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
-  it('verifies the selected reports at once and names the ones the server refused', async () => {
+  it('keeps picks across pages, confirms the batch with its figures, and names each failure by invoice', async () => {
     const bulk: unknown[] = [];
+    const noProof = {
+      ...second,
+      id: 43,
+      invoice_number: 'INV/2026/12/0043',
+      reading: null,
+      total_amount: 50_000,
+    };
     server.use(
       ...signedInHandlers(),
-      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, second]))),
-      http.post('*/api/admin/reports/bulk-verify', async ({ request }) => {
+      http.get('*/api/admin/queue', ({ request }) => {
+        const page = Number(new URL(request.url).searchParams.get('page') ?? '1');
+        const data = page === 1 ? [first, second] : [noProof];
+        return HttpResponse.json({ data, meta: { page, per_page: 50, total: 3, last_page: 2 } });
+      }),
+      http.post('*/api/admin/reports/bulk-decision', async ({ request }) => {
         bulk.push(await request.json());
         return HttpResponse.json({
-          message: '1 laporan diverifikasi.',
-          verified: [41],
-          failed: [{ id: 42, status: 409, message: 'INV/2026/12/0042 sudah ditolak oleh Admin Dua.' }],
+          message: '2 laporan diverifikasi, 1 gagal.',
+          decided: [41, 43],
+          failed: [
+            {
+              id: 42,
+              invoice_number: 'INV/2026/12/0042',
+              status: 409,
+              message: 'Sudah ditolak oleh Admin Dua.',
+            },
+          ],
         });
       }),
     );
     renderConsole('/verifikasi');
     await region(first.invoice_number);
-    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${first.invoice_number}` }));
-    await userEvent.click(screen.getByRole('checkbox', { name: `Pilih ${second.invoice_number}` }));
-    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (2)' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Go to page 2' }));
+    await userEvent.click(await screen.findByRole('checkbox', { name: `Pilih ${noProof.invoice_number}` }));
+    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (3)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Verifikasi 3 laporan terpilih?' });
+    expect(confirm).toHaveTextContent('3 laporan senilai Rp 650.000.');
+    expect(confirm).toHaveTextContent('Nominal bukti tidak cocok: 1');
+    expect(confirm).toHaveTextContent('Tanpa foto bukti: 3');
+    expect(confirm).toHaveTextContent('Bukti juga dipakai laporan lain: 0');
+    expect(bulk).toEqual([]);
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Verifikasi' }));
     await waitFor(() =>
       expect(bulk).toEqual([
         {
+          action: 'verify',
           items: [
             { id: 41, version: 3 },
             { id: 42, version: 1 },
+            { id: 43, version: 1 },
           ],
-          lock: false,
+          confirm_reused: [],
         },
       ]),
     );
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      '1 laporan diverifikasi. INV/2026/12/0042 sudah ditolak oleh Admin Dua.',
+      '2 laporan diverifikasi, 1 gagal. INV/2026/12/0042: Sudah ditolak oleh Admin Dua.',
+    );
+    // The one that failed stays picked for another try.
+    expect(screen.getByRole('button', { name: 'Verifikasi terpilih (1)' })).toBeInTheDocument();
+  }, 20_000);
+
+  it('rejects the picks with one reason', async () => {
+    const bulk: unknown[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, second]))),
+      http.post('*/api/admin/reports/bulk-decision', async ({ request }) => {
+        bulk.push(await request.json());
+        return HttpResponse.json({ message: '2 laporan ditolak.', decided: [41, 42], failed: [] });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Tolak terpilih (2)' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tolak 2 laporan terpilih' });
+    await userEvent.type(within(dialog).getByRole('textbox'), 'Bukti buram');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Tolak Laporan' }));
+    await waitFor(() =>
+      expect(bulk).toEqual([
+        {
+          action: 'reject',
+          items: [
+            { id: 41, version: 3 },
+            { id: 42, version: 1 },
+          ],
+          reason: 'Bukti buram',
+          confirm_reused: [],
+        },
+      ]),
+    );
+  }, 20_000);
+
+  it('shows a proof that backs another report, and verifies it in bulk only once confirmed', async () => {
+    const reused = {
+      ...second,
+      proof_reused_in: [{ id: 7, invoice_number: 'INV/2026/11/0007', match: 'file' as const }],
+    };
+    const bulk: unknown[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([first, reused]))),
+      http.post('*/api/admin/reports/bulk-decision', async ({ request }) => {
+        bulk.push(await request.json());
+        return HttpResponse.json({ message: '2 laporan diverifikasi.', decided: [41, 42], failed: [] });
+      }),
+    );
+    renderConsole('/verifikasi');
+    await region(first.invoice_number);
+    const item = screen.getByRole('button', { name: `Laporan ${reused.invoice_number}` });
+    expect(item).toHaveTextContent('Bukti ini juga dipakai di INV/2026/11/0007');
+    await userEvent.click(item);
+    const shown = await region(reused.invoice_number);
+    expect(within(shown).getByRole('link', { name: 'INV/2026/11/0007' })).toHaveAttribute(
+      'href',
+      '/laporan/7',
+    );
+
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (2)' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Verifikasi 2 laporan terpilih?' });
+    expect(confirm).toHaveTextContent('INV/2026/12/0042 (Rp 300.000): juga di INV/2026/11/0007');
+    expect(bulk).toEqual([]);
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Verifikasi termasuk bukti ganda' }));
+    await waitFor(() =>
+      expect(bulk).toEqual([
+        {
+          action: 'verify',
+          items: [
+            { id: 41, version: 3 },
+            { id: 42, version: 1 },
+          ],
+          confirm_reused: [42],
+        },
+      ]),
     );
   });
 

@@ -8,28 +8,32 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Pagination from '@mui/material/Pagination';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { AdminReport, Paged } from '@velu/contract';
 import { calendarDate, rupiah } from '@velu/contract/format';
 import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
-import { fetchQueue, type ReportFilters } from '../api/reports';
+import { type BulkAction, fetchQueue, type ReportFilters } from '../api/reports';
+import { BulkDecisionDialog } from '../components/BulkDecisionDialog';
 import { ConflictDialog } from '../components/ConflictDialog';
 import { useNotice } from '../components/Notice';
+import { ProofReuseNotice, reuseLine } from '../components/ProofReuseNotice';
 import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard, verdictOf } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
 import { NO_FILTERS } from '../components/reportFilterRules';
-import { useAccess } from '../components/session';
+import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { QUEUE_SHORTCUTS, useQueueKeys } from '../components/useQueueKeys';
@@ -39,12 +43,15 @@ const VERDICT_MARK = { match: '✓ cocok', mismatch: '✗ tidak cocok', unknown:
 
 export default function QueuePage() {
   const access = useAccess();
+  const me = useUser();
   const queryClient = useQueryClient();
   const notice = useNotice();
   const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
   const [page, setPage] = useState(1);
   const [currentId, setCurrentId] = useState<number | null>(null);
-  const [selected, setSelected] = useState<Set<number>>(new Set());
+  // Picks are kept across pages, by id, with the report as it was last shown (its version is sent).
+  const [selected, setSelected] = useState<Map<number, AdminReport>>(new Map());
+  const [bulkAction, setBulkAction] = useState<BulkAction | null>(null);
   const [rejecting, setRejecting] = useState<AdminReport | null>(null);
   const queueKey = ['queue', filters, page] as const;
 
@@ -63,7 +70,7 @@ export default function QueuePage() {
   const changeFilters = useCallback((next: ReportFilters) => {
     setFilters(next);
     setPage(1);
-    setSelected(new Set());
+    setSelected(new Map());
   }, []);
 
   /** A decided report leaves the list at once; the one after it becomes current. */
@@ -80,7 +87,7 @@ export default function QueuePage() {
         return { ...old, data, meta: { ...old.meta, total: old.meta.total - (stays ? 0 : 1) } };
       });
       setSelected((s) => {
-        const next = new Set(s);
+        const next = new Map(s);
         next.delete(report.id);
         return next;
       });
@@ -104,38 +111,59 @@ export default function QueuePage() {
     void queue.refetch();
   };
 
-  useAutoRead(current, (id, reading) =>
+  const autoRead = useAutoRead(current, (id, reading) =>
     queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
       old ? { ...old, data: old.data.map((r) => (r.id === id ? { ...r, reading } : r)) } : old,
     ),
   );
 
-  const canDecide = access.can_verify && current !== undefined && !decisions.busy;
+  // Whoever wrote what is on screen does not decide it; an admin's lock is lifted by an admin only.
+  const ownVersion =
+    current !== undefined && (current.content_by_id === me.id || current.reporter.id === me.id);
+  const adminLock = current?.is_locked === true && current.locked_by_admin && !access.is_admin;
+  const canDecide = access.can_verify && current !== undefined && !decisions.busy && !ownVersion;
   const move = (by: number) => {
     const next = reports[Math.min(reports.length - 1, Math.max(0, index + by))];
     if (next) setCurrentId(next.id);
   };
-  const toggleSelect = (id: number) =>
+  const toggleSelect = (report: AdminReport) =>
     setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
+      const next = new Map(s);
+      if (next.has(report.id)) next.delete(report.id);
+      else next.set(report.id, report);
       return next;
     });
+  const pageSelected = reports.filter((r) => selected.has(r.id)).length;
+  const selectPage = (on: boolean) =>
+    setSelected((s) => {
+      const next = new Map(s);
+      for (const r of reports) {
+        if (on) next.set(r.id, r);
+        else next.delete(r.id);
+      }
+      return next;
+    });
+  // A pick on the page shown is sent as it is now; one on another page as it was when picked.
+  const chosen = () => [...selected.values()].map((r) => reports.find((x) => x.id === r.id) ?? r);
 
-  const verifySelected = async () => {
-    const chosen = reports.filter((r) => selected.has(r.id));
-    const answer = await decisions.runBulk(chosen, false);
-    if (!answer) return;
-    setSelected(new Set());
-    const failed = answer.failed.map((f) => f.message).join(' ');
+  const sendBulk = async (options: { reason?: string; confirmedReused?: number[] }) => {
+    if (!bulkAction) return;
+    const batch = chosen();
+    const answer = await decisions.runBulk(batch, bulkAction, options);
+    setBulkAction(null);
+    setSelected((s) => {
+      const next = new Map(s);
+      for (const id of answer.decided) next.delete(id);
+      return next;
+    });
+    const failures = answer.failed.map((f) => `${f.invoice_number ?? `#${f.id}`}: ${f.message}`).join(' ');
     notice.show(
-      answer.failed.length === 0 ? answer.message : `${answer.message} ${failed}`,
+      answer.failed.length === 0 ? answer.message : `${answer.message} ${failures}`,
       answer.failed.length === 0 ? 'success' : 'error',
     );
   };
 
-  useQueueKeys(rejecting === null && decisions.refusal === null, {
+  useQueueKeys(rejecting === null && decisions.refusal === null && bulkAction === null, {
     next: () => move(1),
     previous: () => move(-1),
     verify: () => canDecide && current && !current.is_locked && void decisions.run(current, 'verify'),
@@ -143,8 +171,11 @@ export default function QueuePage() {
       canDecide && current && !current.is_locked && void decisions.run(current, 'verify_lock'),
     reject: () => canDecide && current && !current.is_locked && setRejecting(current),
     toggleLock: () =>
-      canDecide && current && void decisions.run(current, current.is_locked ? 'unlock' : 'lock'),
-    toggleSelect: () => current && toggleSelect(current.id),
+      canDecide &&
+      !adminLock &&
+      current &&
+      void decisions.run(current, current.is_locked ? 'unlock' : 'lock'),
+    toggleSelect: () => current && toggleSelect(current),
   });
 
   const total = queue.data?.meta.total ?? 0;
@@ -182,9 +213,9 @@ export default function QueuePage() {
           >
             <Checkbox
               size="small"
-              checked={reports.length > 0 && selected.size === reports.length}
-              indeterminate={selected.size > 0 && selected.size < reports.length}
-              onChange={(e) => setSelected(e.target.checked ? new Set(reports.map((r) => r.id)) : new Set())}
+              checked={reports.length > 0 && pageSelected === reports.length}
+              indeterminate={pageSelected > 0 && pageSelected < reports.length}
+              onChange={(e) => selectPage(e.target.checked)}
               slotProps={{ input: { 'aria-label': 'Pilih semua di halaman ini' } }}
             />
             <Button
@@ -192,10 +223,37 @@ export default function QueuePage() {
               variant="contained"
               startIcon={<DoneAllIcon />}
               disabled={selected.size === 0 || !access.can_verify || decisions.busy}
-              onClick={() => void verifySelected()}
+              onClick={() => setBulkAction('verify')}
+              aria-label={`Verifikasi terpilih (${selected.size})`}
+              sx={{ whiteSpace: 'nowrap' }}
             >
-              Verifikasi terpilih ({selected.size})
+              Verifikasi ({selected.size})
             </Button>
+            <Tooltip title="Tolak terpilih">
+              <span>
+                <IconButton
+                  size="small"
+                  color="error"
+                  aria-label={`Tolak terpilih (${selected.size})`}
+                  disabled={selected.size === 0 || !access.can_verify || decisions.busy}
+                  onClick={() => setBulkAction('reject')}
+                >
+                  <ThumbDownIcon fontSize="small" />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Kunci terpilih">
+              <span>
+                <IconButton
+                  size="small"
+                  aria-label={`Kunci terpilih (${selected.size})`}
+                  disabled={selected.size === 0 || !access.can_verify || decisions.busy}
+                  onClick={() => setBulkAction('lock')}
+                >
+                  <LockIcon fontSize="small" />
+                </IconButton>
+              </span>
+            </Tooltip>
           </Stack>
           <List dense aria-label="Laporan menunggu verifikasi" sx={{ flex: 1, overflow: 'auto', py: 0 }}>
             {reports.map((report) => (
@@ -203,7 +261,7 @@ export default function QueuePage() {
                 <Checkbox
                   size="small"
                   checked={selected.has(report.id)}
-                  onChange={() => toggleSelect(report.id)}
+                  onChange={() => toggleSelect(report)}
                   slotProps={{ input: { 'aria-label': `Pilih ${report.invoice_number}` } }}
                   sx={{ p: 0.5, ml: 0.5, mt: 0.5 }}
                 />
@@ -234,6 +292,15 @@ export default function QueuePage() {
                       {report.is_locked ? 'Terkunci ' : ''}
                       {VERDICT_MARK[verdictOf(report.reading)]}
                     </Typography>
+                    {report.proof_reused_in.length > 0 && (
+                      <Typography
+                        variant="caption"
+                        component="div"
+                        sx={{ color: 'error.main', fontWeight: 600 }}
+                      >
+                        {reuseLine(report.proof_reused_in)}
+                      </Typography>
+                    )}
                   </Box>
                 </ListItemButton>
               </ListItem>
@@ -296,30 +363,50 @@ export default function QueuePage() {
                 <Button
                   size="small"
                   startIcon={current.is_locked ? <LockOpenIcon /> : <LockIcon />}
-                  disabled={!canDecide}
+                  disabled={!canDecide || adminLock}
                   onClick={() => void decisions.run(current, current.is_locked ? 'unlock' : 'lock')}
                 >
                   {current.is_locked ? 'Buka Kunci (U)' : 'Kunci (U)'}
                 </Button>
               </Stack>
+              {ownVersion && (
+                <Alert severity="info">
+                  Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.
+                </Alert>
+              )}
+              {adminLock && (
+                <Alert severity="info">
+                  Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.
+                </Alert>
+              )}
+              <ProofReuseNotice reuses={current.proof_reused_in} />
               <Box
                 sx={{
                   display: 'grid',
+                  // A tablet held upright shows the proof above the facts, so the lines' table keeps its totals.
                   gridTemplateColumns: {
-                    xs: 'minmax(0, 4fr) minmax(0, 6fr)',
+                    xs: 'minmax(0, 1fr)',
+                    md: 'minmax(0, 4fr) minmax(0, 6fr)',
                     xl: 'minmax(0, 5fr) minmax(0, 6fr)',
                   },
                   gap: 2,
                 }}
               >
                 <ProofViewer
+                  // One viewer per report: a decision that moves on closes the full-screen proof with it.
+                  key={current.id}
                   url={current.proof_url}
                   invoice={current.invoice_number}
                   height={440}
                   onUnavailable={() => renewProof(current.id)}
                 />
                 <Stack sx={{ gap: 2 }}>
-                  <ReadingCard reading={current.reading} total={current.total_amount} />
+                  <ReadingCard
+                    reading={current.reading}
+                    total={current.total_amount}
+                    trouble={autoRead.trouble}
+                    onReread={current.proof_url ? autoRead.reread : undefined}
+                  />
                   <ReportFacts report={current} />
                 </Stack>
               </Box>
@@ -340,6 +427,14 @@ export default function QueuePage() {
             setRejecting(null);
           }}
           onClose={() => setRejecting(null)}
+        />
+      )}
+      {bulkAction && (
+        <BulkDecisionDialog
+          action={bulkAction}
+          reports={chosen()}
+          onConfirm={sendBulk}
+          onClose={() => setBulkAction(null)}
         />
       )}
       {decisions.refusal && (

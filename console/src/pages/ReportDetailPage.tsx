@@ -25,11 +25,12 @@ import { fetchReport } from '../api/reports';
 import { AuditValues } from '../components/AuditValues';
 import { ConflictDialog } from '../components/ConflictDialog';
 import { useNotice } from '../components/Notice';
+import { ProofReuseNotice } from '../components/ProofReuseNotice';
 import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
-import { useAccess } from '../components/session';
+import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 
@@ -39,6 +40,7 @@ export default function ReportDetailPage() {
   const id = Number(useParams().id);
   const navigate = useNavigate();
   const access = useAccess();
+  const me = useUser();
   const notice = useNotice();
   const queryClient = useQueryClient();
   const [asking, setAsking] = useState<Asking>(null);
@@ -65,7 +67,7 @@ export default function ReportDetailPage() {
     void detail.refetch();
   };
 
-  useAutoRead(detail.data?.data, (_, reading) =>
+  const autoRead = useAutoRead(detail.data?.data, (_, reading) =>
     queryClient.setQueryData(['report', id], (old: typeof detail.data) =>
       old ? { ...old, data: { ...old.data, reading } } : old,
     ),
@@ -82,7 +84,10 @@ export default function ReportDetailPage() {
 
   const report = detail.data.data;
   const live = report.state !== 'voided' && report.state !== 'deleted';
-  const mayDecide = access.can_verify && live && !decisions.busy;
+  // Whoever wrote the version on screen leaves the decision to someone else; an admin's lock is an admin's.
+  const ownVersion = report.content_by_id === me.id || report.reporter.id === me.id;
+  const adminLock = report.is_locked && report.locked_by_admin && !access.is_admin;
+  const mayDecide = access.can_verify && live && !decisions.busy && !ownVersion;
   return (
     <Stack sx={{ gap: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -113,7 +118,7 @@ export default function ReportDetailPage() {
             Tolak
           </Button>
         )}
-        {mayDecide && (
+        {mayDecide && !adminLock && (
           <Button
             startIcon={report.is_locked ? <LockOpenIcon /> : <LockIcon />}
             onClick={() => void decisions.run(report, report.is_locked ? 'unlock' : 'lock')}
@@ -133,6 +138,17 @@ export default function ReportDetailPage() {
         )}
       </Stack>
       <Outcome report={report} />
+      {live && ownVersion && (
+        <Alert severity="info">
+          Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.
+        </Alert>
+      )}
+      {adminLock && (
+        <Alert severity="info">
+          Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.
+        </Alert>
+      )}
+      <ProofReuseNotice reuses={report.proof_reused_in} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 2fr) minmax(0, 3fr)', gap: 2 }}>
         <Stack sx={{ gap: 2 }}>
           <ProofViewer
@@ -141,7 +157,12 @@ export default function ReportDetailPage() {
             height={380}
             onUnavailable={renewProof}
           />
-          <ReadingCard reading={report.reading} total={report.total_amount} />
+          <ReadingCard
+            reading={report.reading}
+            total={report.total_amount}
+            trouble={autoRead.trouble}
+            onReread={report.proof_url ? autoRead.reread : undefined}
+          />
         </Stack>
         <Stack sx={{ gap: 2 }}>
           <Paper variant="outlined" sx={{ p: 2 }}>

@@ -67,5 +67,47 @@ describe('report list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
     await waitFor(() => expect(saved).toEqual(['laporan.csv blob:export']));
     expect(Object.fromEntries(exported[0])).toEqual({ state: 'voided', sort: 'reporter_name', order: 'asc' });
+
+    // The separator Indonesian spreadsheets read, and a row per line of a report.
+    await userEvent.click(screen.getByLabelText('Pemisah CSV'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Titik koma (;)' }));
+    await userEvent.click(screen.getByLabelText('Baris CSV'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Per rincian donasi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
+    await waitFor(() => expect(exported).toHaveLength(2));
+    expect(Object.fromEntries(exported[1])).toMatchObject({ state: 'voided', separator: ';', rows: 'lines' });
+  }, 40_000);
+  it('opens the view its address names, and "Reset filter" clears every filter', async () => {
+    const listed: Record<string, string>[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/reports', ({ request }) => {
+        listed.push(Object.fromEntries(new URL(request.url).searchParams));
+        return HttpResponse.json(paged([pendingReport()]));
+      }),
+    );
+    renderConsole(
+      '/laporan?halaqah_id=1&user_id=9&user_name=Ahmad%20Fauzi&state=rejected&locked=true&q=Rahma&page=2&sort=total_amount&order=asc',
+    );
+    await waitFor(() => expect(listed).toHaveLength(1), { timeout: 15_000 });
+    expect(listed[0]).toEqual({
+      halaqah_id: '1',
+      user_id: '9',
+      state: 'rejected',
+      locked: 'true',
+      search: 'Rahma',
+      sort: 'total_amount',
+      order: 'asc',
+      page: '2',
+      per_page: '50',
+    });
+    expect(screen.getByLabelText('Relawan')).toHaveValue('Ahmad Fauzi');
+    expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Ditolak');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Reset filter' }));
+    await waitFor(() =>
+      expect(listed.at(-1)).toEqual({ sort: 'created_at', order: 'desc', page: '1', per_page: '50' }),
+    );
+    expect(screen.getByRole('combobox', { name: 'Kunci' })).not.toHaveTextContent('Terkunci');
   }, 40_000);
 });

@@ -1,31 +1,36 @@
-import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   DataGrid,
   type GridColDef,
+  type GridColumnVisibilityModel,
   type GridFilterModel,
   type GridPaginationModel,
-  type GridSortModel,
 } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { AdminReport } from '@velu/contract';
 import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
 import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import { useCallback, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { exportReports, fetchReports, type ReportFilters, type ReportListQuery } from '../api/reports';
-import { saveFile } from '../components/downloadFile';
-import { useNotice } from '../components/Notice';
+import { ExportButtons } from '../components/ExportButtons';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
-import { NO_FILTERS } from '../components/reportFilterRules';
+import { checkFilters, type FilterDraft, NO_FILTERS, toFilters } from '../components/reportFilterRules';
+import {
+  DEFAULT_SORT,
+  PAGE_SIZES,
+  paramsFromView,
+  type ReportView,
+  viewFromParams,
+} from '../components/reportView';
 
 /** The grid's sortable columns and the server's names for them. */
 const SORT_NAME: Record<string, string> = {
@@ -39,17 +44,17 @@ const SORT_NAME: Record<string, string> = {
 };
 
 const columns: GridColDef<AdminReport>[] = [
-  { field: 'invoice_number', headerName: 'No. Invoice', width: 150 },
+  { field: 'invoice_number', headerName: 'No. Invoice', width: 155 },
   {
     field: 'donation_date',
     headerName: 'Tanggal',
-    width: 105,
+    width: 100,
     valueFormatter: (v: string) => calendarDate(v),
   },
   {
     field: 'state',
     headerName: 'Status',
-    width: 140,
+    width: 125,
     sortable: false,
     renderCell: ({ row }) => <StateChip report={row} compact />,
   },
@@ -57,57 +62,91 @@ const columns: GridColDef<AdminReport>[] = [
     field: 'reporter',
     headerName: 'Relawan',
     flex: 1,
-    minWidth: 140,
+    minWidth: 120,
     valueGetter: (_, row) => row.reporter.name,
   },
   {
     field: 'group',
     headerName: 'Kelompok',
-    width: 120,
+    width: 115,
     sortable: false,
     valueGetter: (_, row) => row.reporter.halaqah_name ?? '-',
   },
   {
     field: 'channel',
     headerName: 'Metode',
-    width: 140,
+    width: 120,
     sortable: false,
     valueGetter: (_, row) => row.channel.name,
   },
-  { field: 'donor_name', headerName: 'Donatur', flex: 1, minWidth: 110 },
+  { field: 'donor_name', headerName: 'Donatur', flex: 1, minWidth: 100 },
   {
     field: 'total_amount',
     headerName: 'Total',
-    width: 120,
+    width: 115,
     type: 'number',
     valueFormatter: (v: number) => rupiah(v),
   },
-  { field: 'created_at', headerName: 'Dibuat', width: 140, valueFormatter: (v: string) => moment(v) },
+  { field: 'created_at', headerName: 'Dibuat', width: 175, valueFormatter: (v: string) => moment(v) },
 ];
 
-type Extra = { state: ReportState | ''; locked: 'true' | 'false' | '' };
+const SORT_FIELDS = Object.keys(SORT_NAME);
+
+/**
+ * Columns left out where the screen is narrower, so Total and Dibuat stay in view without scrolling: the channel
+ * and the group first (the report page shows them), then the donation date and the donor on a tablet held
+ * upright.
+ */
+function useVisibleColumns(): GridColumnVisibilityModel {
+  const widest = useMediaQuery((theme: Theme) => theme.breakpoints.up('xl'));
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
+  const medium = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
+  return {
+    group: wide,
+    channel: widest,
+    donation_date: medium,
+    donor_name: medium,
+  };
+}
 
 export default function ReportsPage() {
   const navigate = useNavigate();
-  const notice = useNotice();
-  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
-  const [extra, setExtra] = useState<Extra>({ state: '', locked: '' });
-  const [search, setSearch] = useState('');
-  const [paging, setPaging] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
-  const [sortModel, setSortModel] = useState<GridSortModel>([{ field: 'created_at', sort: 'desc' }]);
-  const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null);
+  // Every filter, the search, the page and the order live in the address: opening a report and coming back,
+  // a bookmark or a shared link shows the same list.
+  const [params, setParams] = useSearchParams();
+  const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
+  const [initialDraft] = useState(view.draft);
+  const columnVisibilityModel = useVisibleColumns();
 
-  const listQuery = useMemo(() => {
-    const sort = sortModel[0];
-    return {
-      ...filters,
-      search,
-      state: extra.state,
-      locked: extra.locked,
-      sort: sort ? SORT_NAME[sort.field] : undefined,
-      order: sort?.sort ?? undefined,
-    } satisfies Omit<ReportListQuery, 'page' | 'per_page'>;
-  }, [filters, search, extra, sortModel]);
+  const change = useCallback(
+    (patch: (current: ReportView) => Partial<ReportView>) =>
+      setParams(
+        (previous) => {
+          const current = viewFromParams(previous, SORT_FIELDS);
+          return paramsFromView({ ...current, ...patch(current) });
+        },
+        { replace: true },
+      ),
+    [setParams],
+  );
+
+  const filters = useMemo(
+    () => (Object.keys(checkFilters(view.draft)).length === 0 ? toFilters(view.draft) : NO_FILTERS),
+    [view.draft],
+  );
+  const listQuery = useMemo(
+    () =>
+      ({
+        ...filters,
+        search: view.search,
+        state: view.state,
+        locked: view.locked,
+        sort: view.sort ? SORT_NAME[view.sort.field] : undefined,
+        order: view.sort?.sort ?? undefined,
+      }) satisfies Omit<ReportListQuery, 'page' | 'per_page'>,
+    [filters, view.search, view.state, view.locked, view.sort],
+  );
+  const paging: GridPaginationModel = { page: view.page, pageSize: view.pageSize };
 
   const list = useQuery({
     queryKey: ['reports', listQuery, paging],
@@ -116,24 +155,17 @@ export default function ReportsPage() {
     placeholderData: keepPreviousData,
   });
 
-  const changeFilters = useCallback((next: ReportFilters) => {
-    setFilters(next);
-    setPaging((p) => ({ ...p, page: 0 }));
-  }, []);
+  const changeFilters = useCallback(
+    (_: ReportFilters, draft: FilterDraft) => change(() => ({ draft, page: 0 })),
+    [change],
+  );
+  const resetAll = useCallback(
+    () => change(() => ({ state: '', locked: '', search: '', sort: DEFAULT_SORT, page: 0 })),
+    [change],
+  );
   const changeSearch = (model: GridFilterModel) => {
-    setSearch((model.quickFilterValues ?? []).join(' ').trim());
-    setPaging((p) => ({ ...p, page: 0 }));
-  };
-
-  const download = async (format: 'csv' | 'xlsx') => {
-    setExporting(format);
-    try {
-      saveFile(await exportReports(format, listQuery));
-    } catch (error) {
-      notice.show(error instanceof ApiError ? error.message : 'Ekspor gagal. Coba lagi.', 'error');
-    } finally {
-      setExporting(null);
-    }
+    const search = (model.quickFilterValues ?? []).join(' ').trim();
+    if (search !== view.search) change(() => ({ search, page: 0 }));
   };
 
   return (
@@ -142,25 +174,18 @@ export default function ReportsPage() {
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
           Semua Laporan
         </Typography>
-        {(['csv', 'xlsx'] as const).map((format) => (
-          <Button
-            key={format}
-            variant="outlined"
-            startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
-            disabled={exporting !== null}
-            onClick={() => void download(format)}
-          >
-            {exporting === format ? 'Menyiapkan...' : `Ekspor ${format.toUpperCase()}`}
-          </Button>
-        ))}
+        <ExportButtons
+          withLines
+          fetchFile={(format, csv) => exportReports(format, { ...listQuery, ...csv })}
+        />
       </Stack>
-      <ReportFilterBar onChange={changeFilters} withSearch={false}>
+      <ReportFilterBar onChange={changeFilters} initial={initialDraft} onReset={resetAll} withSearch={false}>
         <TextField
           select
           size="small"
           label="Status"
-          value={extra.state}
-          onChange={(e) => setExtra((x) => ({ ...x, state: e.target.value as Extra['state'] }))}
+          value={view.state}
+          onChange={(e) => change(() => ({ state: e.target.value as ReportView['state'], page: 0 }))}
           sx={{ width: 150 }}
         >
           <MenuItem value="">Semua status</MenuItem>
@@ -174,8 +199,8 @@ export default function ReportsPage() {
           select
           size="small"
           label="Kunci"
-          value={extra.locked}
-          onChange={(e) => setExtra((x) => ({ ...x, locked: e.target.value as Extra['locked'] }))}
+          value={view.locked}
+          onChange={(e) => change(() => ({ locked: e.target.value as ReportView['locked'], page: 0 }))}
           sx={{ width: 140 }}
         >
           <MenuItem value="">Semua</MenuItem>
@@ -192,19 +217,21 @@ export default function ReportsPage() {
         aria-label="Daftar laporan"
         rows={list.data?.data ?? []}
         columns={columns}
+        columnVisibilityModel={columnVisibilityModel}
         rowCount={list.data?.meta.total ?? 0}
         loading={list.isFetching}
         paginationMode="server"
         sortingMode="server"
         filterMode="server"
         paginationModel={paging}
-        onPaginationModelChange={setPaging}
-        pageSizeOptions={[25, 50, 100]}
-        sortModel={sortModel}
+        onPaginationModelChange={(model) => change(() => ({ page: model.page, pageSize: model.pageSize }))}
+        pageSizeOptions={PAGE_SIZES}
+        sortModel={view.sort ? [view.sort] : []}
         onSortModelChange={(model) => {
-          setSortModel(model);
-          setPaging((p) => ({ ...p, page: 0 }));
+          const first = model[0];
+          change(() => ({ sort: first?.sort ? { field: first.field, sort: first.sort } : null, page: 0 }));
         }}
+        filterModel={{ items: [], quickFilterValues: view.search ? [view.search] : [] }}
         onFilterModelChange={changeSearch}
         disableColumnFilter
         disableRowSelectionOnClick
@@ -219,7 +246,6 @@ export default function ReportsPage() {
         onRowClick={({ row }) => navigate(`/laporan/${row.id}`)}
         sx={{ height: 'calc(100vh - 250px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
       />
-      {notice.element}
     </Stack>
   );
 }

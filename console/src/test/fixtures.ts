@@ -57,6 +57,9 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     deleted_at: null,
     proof_url: null,
     reading: MATCHING_READING,
+    content_by_id: 9,
+    locked_by_admin: false,
+    proof_reused_in: [],
     ...patch,
   };
 }

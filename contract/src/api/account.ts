@@ -28,7 +28,13 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const LoginAnswer = Obj({ token: Type.String(), token_type: Type.String(), user: User });
+export const LoginAnswer = Obj({
+  token: Type.String(),
+  token_type: Type.String(),
+  user: User,
+  /** Until it is changed, this token reaches POST /password and /logout only. */
+  password_change_required: Type.Optional(Type.Boolean()),
+});
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
 export const MeAnswer = Obj({ user: User });
@@ -43,6 +49,14 @@ export const ProfileBody = Type.Object({
   password_confirmation: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type ProfileBody = Static<typeof ProfileBody>;
+
+/** The one way out of a temporary password. */
+export const PasswordBody = Type.Object({
+  current_password: Type.Optional(Type.String({ maxLength: 200 })),
+  password: Type.Optional(Type.String({ maxLength: 200 })),
+  password_confirmation: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type PasswordBody = Static<typeof PasswordBody>;
 
 export const ProfileAnswer = Obj({ message: Type.String(), user: User });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;

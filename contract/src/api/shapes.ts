@@ -45,10 +45,11 @@ export const Saved = <T extends TSchema>(data: T) => Obj({ message: Type.String(
 export const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()));
 export type FieldErrors = Static<typeof FieldErrors>;
 
-/** Every refusal: a message, and the field errors of a validation failure (422). */
+/** Every refusal: a message, the field errors of a validation failure (422), a code a client acts on. */
 export const Refusal = Type.Object({
   message: Type.String(),
   errors: Type.Optional(FieldErrors),
+  code: Type.Optional(Type.String()),
 });
 export type Refusal = Static<typeof Refusal>;
 

@@ -24,7 +24,7 @@ interface MasterData {
 export async function saveReport(
   apiUrl: string,
   token: string,
-  report: { donor: string; amount: number; channel: string },
+  report: { donor: string; amount: number; channel: string; proof?: Uint8Array<ArrayBuffer> },
 ): Promise<{ id: number; invoice: string }> {
   const master = (await api<MasterData>(apiUrl, token, '/master-data')).body;
   const channel = master.payment_channels.find((c) => c.name === report.channel);
@@ -38,6 +38,7 @@ export async function saveReport(
     'items',
     JSON.stringify([{ donation_package_id: master.packages[0].id, unit_price: report.amount, qty: 1 }]),
   );
+  if (report.proof) form.set('proof_image', new Blob([report.proof], { type: 'image/png' }), 'bukti.png');
   const { status, body } = await api<{ data?: { id: number; invoice_number: string }; message?: string }>(
     apiUrl,
     token,

@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route stays open to a session that must still replace its temporary password. */
+    duringPasswordChange?: boolean;
+  }
+}
+
 import { HttpError } from '../errors.js';
+import { mustChangePassword, passwordChangeRequired } from '../services/temporaryPasswords.js';
 import { findSession, type Session, tokenLifetimes, touchSession } from './tokens.js';
 
 export const DEACTIVATED_MESSAGE = 'Akun Anda telah dinonaktifkan. Silakan hubungi admin VELU.';
@@ -29,6 +38,8 @@ export default fp(async (app: FastifyInstance) => {
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const found = sessionOf(request);
     if (found.is_active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
+    if (mustChangePassword(found) && request.routeOptions.config.duringPasswordChange !== true)
+      throw passwordChangeRequired();
     touchSession(db, found, lifetimes);
     request.user = found;
     request.tokenId = found.token_id;

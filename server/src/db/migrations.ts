@@ -1,7 +1,68 @@
 import type Database from 'better-sqlite3';
+import { compactAuditLog } from './auditCompaction.js';
+
+/** A step written in code, for changes SQL alone cannot say; `foreignKeysOff` rebuilds tables others refer to. */
+interface CodeMigration {
+  run(db: Database.Database): void;
+  foreignKeysOff?: boolean;
+}
+
+/**
+ * Rebuilds a table from its own stored definition with AUTOINCREMENT on its id, so a removed row's id never
+ * comes back; rows, indexes and triggers are kept. Needs foreign keys off: dropping the old table must not
+ * cascade into the tables that refer to it.
+ */
+function rebuildWithAutoincrement(db: Database.Database, table: string): void {
+  const { sql } = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as {
+    sql: string;
+  };
+  const definition = sql
+    .replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${table}_rebuilt`)
+    .replace(/\bid INTEGER PRIMARY KEY\b(?!\s+AUTOINCREMENT)/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!/AUTOINCREMENT/i.test(definition)) throw new Error(`${table}: no integer id to rebuild`);
+  const attached = (
+    db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL",
+      )
+      .all(table) as { sql: string }[]
+  ).map((r) => r.sql);
+  const columns = (db.pragma(`table_xinfo(${table})`) as { name: string; hidden: number }[])
+    .filter((c) => c.hidden === 0)
+    .map((c) => `"${c.name}"`)
+    .join(', ');
+  db.exec(definition);
+  db.exec(`INSERT INTO ${table}_rebuilt (${columns}) SELECT ${columns} FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+  for (const statement of attached) db.exec(statement);
+}
+
+// Ids are never handed out twice: a group, FAQ, banner, card, package, channel, account or token removed
+// later must not lend its id, and with it its audit history, to a new one.
+const idsNeverReused: CodeMigration = {
+  foreignKeysOff: true,
+  run: (db) => {
+    for (const table of [
+      'halaqahs',
+      'users',
+      'api_tokens',
+      'donation_packages',
+      'payment_channels',
+      'banners',
+      'info_cards',
+      'faqs',
+    ])
+      rebuildWithAutoincrement(db, table);
+  },
+};
+
+const auditCompaction: CodeMigration = { run: compactAuditLog };
 
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: (string | CodeMigration)[] = [
   `
   CREATE TABLE halaqahs (
     id INTEGER PRIMARY KEY,
@@ -477,15 +538,179 @@ const MIGRATIONS: string[] = [
   CREATE INDEX notifications_user ON notifications(user_id, id);
   CREATE INDEX notifications_unread ON notifications(user_id, read_at);
   `,
+  // Separation of duties: who wrote a report's current content (who may then not decide it), and whether its
+  // lock was set by an admin (then only an admin lifts it). Taken from the audit trail for older reports.
+  `
+  ALTER TABLE donations ADD COLUMN content_by INTEGER REFERENCES users(id);
+  ALTER TABLE donations ADD COLUMN locked_by_admin INTEGER NOT NULL DEFAULT 0;
+  UPDATE donations SET content_by = COALESCE(
+    (SELECT a.actor_id FROM audit_log a
+      WHERE a.entity = 'donation' AND a.entity_id = CAST(donations.id AS TEXT) AND a.action IN ('create', 'update')
+      ORDER BY a.id DESC LIMIT 1),
+    user_id);
+  UPDATE donations SET locked_by_admin = COALESCE(
+    (SELECT u.role = 'admin' FROM audit_log a JOIN users u ON u.id = a.actor_id
+      WHERE a.entity = 'donation' AND a.entity_id = CAST(donations.id AS TEXT) AND a.action IN ('lock', 'verify_lock')
+      ORDER BY a.id DESC LIMIT 1),
+    1)
+   WHERE is_locked = 1;
+  `,
+  // A temporary password (a new account's or a reset one) lasts a while and must be replaced at the first
+  // sign-in. Accounts from before keep the password they have.
+  `
+  ALTER TABLE users ADD COLUMN password_change_required INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN temporary_password_expires_at INTEGER;
+  `,
+  idsNeverReused,
+  // A report keeps the channel's account as it was when the report was made, as it already keeps its name;
+  // older reports take the channel's present account.
+  `
+  ALTER TABLE donations ADD COLUMN channel_account_number TEXT;
+  ALTER TABLE donations ADD COLUMN channel_account_name TEXT;
+  ALTER TABLE donations ADD COLUMN channel_is_pending INTEGER NOT NULL DEFAULT 0;
+  UPDATE donations SET
+    channel_account_number = (SELECT c.account_number FROM payment_channels c WHERE c.id = donations.payment_channel_id),
+    channel_account_name = (SELECT c.account_name FROM payment_channels c WHERE c.id = donations.payment_channel_id),
+    channel_is_pending = COALESCE(
+      (SELECT c.is_pending_status FROM payment_channels c WHERE c.id = donations.payment_channel_id), 0);
+  `,
+  // Fingerprints of proof files, so one receipt backing two reports is seen: the file's SHA-256 and a
+  // perceptual hash, the latter also in bands for finding near-same pictures through an index.
+  `
+  CREATE TABLE proof_fingerprints (
+    proof_image TEXT PRIMARY KEY,
+    sha256 TEXT NOT NULL,
+    phash TEXT
+  ) WITHOUT ROWID;
+  CREATE INDEX proof_fingerprints_sha ON proof_fingerprints(sha256);
+  CREATE TABLE proof_hash_bands (
+    band INTEGER NOT NULL,
+    value INTEGER NOT NULL,
+    proof_image TEXT NOT NULL,
+    PRIMARY KEY (band, value, proof_image)
+  ) WITHOUT ROWID;
+  CREATE INDEX proof_hash_bands_proof ON proof_hash_bands(proof_image);
+  CREATE INDEX donations_proof ON donations(proof_image);
+  CREATE INDEX proof_readings_amount_date ON proof_readings(detected_amount, transfer_date);
+  `,
+  // The audit trail keeps only the fields a change touched; entries written before keep their meaning.
+  auditCompaction,
+  // The audit trail's search goes through a trigram index of each entry's words and values, and its counts
+  // are kept as entries are written, so neither reads the whole log. Contentless and without positions: it
+  // only proposes candidates, which the search then checks.
+  `
+  CREATE VIRTUAL TABLE audit_search USING fts5(text, content = '', detail = none, tokenize = 'trigram');
+  INSERT INTO audit_search (rowid, text)
+    SELECT id, concat_ws(' ', entity_id, actor_name, reason,
+      (SELECT group_concat(value, ' ') FROM json_tree(audit_log.before_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_tree(audit_log.after_json) WHERE atom IS NOT NULL))
+    FROM audit_log;
+  CREATE TRIGGER audit_log_search AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_search (rowid, text) VALUES (NEW.id, concat_ws(' ', NEW.entity_id, NEW.actor_name, NEW.reason,
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.before_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.after_json) WHERE atom IS NOT NULL)));
+  END;
+
+  CREATE TABLE audit_counts (entity TEXT PRIMARY KEY, count INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO audit_counts (entity, count) SELECT entity, COUNT(*) FROM audit_log GROUP BY entity;
+  CREATE TRIGGER audit_log_count AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_counts (entity, count) VALUES (NEW.entity, 1)
+      ON CONFLICT (entity) DO UPDATE SET count = count + 1;
+  END;
+  CREATE INDEX audit_log_at ON audit_log(at);
+  `,
+  // The overview's sums kept per month, group, channel and state in the same transaction as each change, so it
+  // reads a few thousand rows rather than every report. The group is the reporter's, so a member moving
+  // takes their sums along. Group 0 and channel 0 stand for none.
+  `
+  CREATE TABLE donation_summary (
+    month TEXT NOT NULL,
+    halaqah_id INTEGER NOT NULL,
+    channel_id INTEGER NOT NULL,
+    channel_name TEXT NOT NULL,
+    state TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (month, halaqah_id, channel_id, channel_name, state)
+  ) WITHOUT ROWID;
+  INSERT INTO donation_summary
+    SELECT substr(d.donation_date, 1, 7), COALESCE(u.halaqah_id, 0), COALESCE(d.payment_channel_id, 0),
+           d.payment_channel_name, d.state, SUM(d.total_amount), COUNT(*)
+    FROM donations d JOIN users u ON u.id = d.user_id GROUP BY 1, 2, 3, 4, 5;
+  CREATE TRIGGER donations_summary_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_summary VALUES (substr(NEW.donation_date, 1, 7),
+        COALESCE((SELECT halaqah_id FROM users WHERE id = NEW.user_id), 0), COALESCE(NEW.payment_channel_id, 0),
+        NEW.payment_channel_name, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_summary_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_summary SET total = total - OLD.total_amount, count = count - 1
+      WHERE month = substr(OLD.donation_date, 1, 7)
+        AND halaqah_id = COALESCE((SELECT halaqah_id FROM users WHERE id = OLD.user_id), 0)
+        AND channel_id = COALESCE(OLD.payment_channel_id, 0) AND channel_name = OLD.payment_channel_name
+        AND state = OLD.state;
+  END;
+  CREATE TRIGGER donations_summary_update
+  AFTER UPDATE OF user_id, verification_status, total_amount, voided_at, deleted_at, donation_date,
+    payment_channel_id, payment_channel_name ON donations BEGIN
+    UPDATE donation_summary SET total = total - OLD.total_amount, count = count - 1
+      WHERE month = substr(OLD.donation_date, 1, 7)
+        AND halaqah_id = COALESCE((SELECT halaqah_id FROM users WHERE id = OLD.user_id), 0)
+        AND channel_id = COALESCE(OLD.payment_channel_id, 0) AND channel_name = OLD.payment_channel_name
+        AND state = OLD.state;
+    INSERT INTO donation_summary VALUES (substr(NEW.donation_date, 1, 7),
+        COALESCE((SELECT halaqah_id FROM users WHERE id = NEW.user_id), 0), COALESCE(NEW.payment_channel_id, 0),
+        NEW.payment_channel_name, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER users_summary_group AFTER UPDATE OF halaqah_id ON users
+  WHEN OLD.halaqah_id IS NOT NEW.halaqah_id BEGIN
+    UPDATE donation_summary SET total = donation_summary.total - moved.total, count = donation_summary.count - moved.count
+      FROM (SELECT substr(donation_date, 1, 7) AS month, COALESCE(payment_channel_id, 0) AS channel_id,
+                   payment_channel_name AS channel_name, state, SUM(total_amount) AS total, COUNT(*) AS count
+            FROM donations WHERE user_id = NEW.id GROUP BY 1, 2, 3, 4) AS moved
+      WHERE donation_summary.month = moved.month AND donation_summary.halaqah_id = COALESCE(OLD.halaqah_id, 0)
+        AND donation_summary.channel_id = moved.channel_id AND donation_summary.channel_name = moved.channel_name
+        AND donation_summary.state = moved.state;
+    INSERT INTO donation_summary
+      SELECT substr(donation_date, 1, 7), COALESCE(NEW.halaqah_id, 0), COALESCE(payment_channel_id, 0),
+             payment_channel_name, state, SUM(total_amount), COUNT(*)
+      FROM donations WHERE user_id = NEW.id GROUP BY 1, 3, 4, 5 HAVING 1
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + excluded.count;
+  END;
+
+  -- The console's lists: a channel's page in order with an amount bound read from the index, the count of
+  -- such a filter, the list sorted by reporter, and an export of some days read without walking every report.
+  CREATE INDEX donations_date ON donations(donation_date, total_amount);
+  CREATE INDEX donations_channel_created ON donations(payment_channel_id, created_at, total_amount);
+  CREATE INDEX donations_channel_amount ON donations(payment_channel_id, total_amount);
+  CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
+  `,
 ];
+
+/** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */
+export const BEFORE_AUDIT_COMPACTION = MIGRATIONS.indexOf(auditCompaction);
+export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let i = applied; i < upTo; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+    const step = MIGRATIONS[i];
+    const keysOff = typeof step !== 'string' && step.foreignKeysOff === true;
+    // The setting cannot change inside a transaction; the references are checked before the step commits.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step.run(db);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${i + 1} broke a foreign key`);
+        db.pragma(`user_version = ${i + 1}`);
+      })();
+    } finally {
+      if (keysOff && keysWereOn) db.pragma('foreign_keys = ON');
+    }
   }
 }

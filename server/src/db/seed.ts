@@ -162,8 +162,9 @@ function seedDonations(
   );
   const insert = db.prepare(
     `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
-       total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       channel_account_number, channel_account_name, channel_is_pending, total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, locked_by_admin,
+       content_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
     'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
@@ -204,14 +205,18 @@ function seedDonations(
           : 'rejected';
     const locked = status === 'verified' && daysAgo > 45 ? 1 : 0;
     const created = `${date}T0${1 + Math.floor(random() * 8)}:${String(Math.floor(random() * 60)).padStart(2, '0')}:00Z`;
+    const reporter = pick(reporters);
     const id = Number(
       insert.run(
         nextInvoiceNumber(db, date),
-        pick(reporters),
+        reporter,
         date,
         pick(DEFAULT_SUMBER_OPTIONS),
         channel.id,
         channel.name,
+        channel.account?.[0] ?? null,
+        channel.account?.[1] ?? null,
+        channel.pending ? 1 : 0,
         total,
         pick(DONORS),
         random() < 0.8 ? `08${Math.floor(1e9 + random() * 9e9)}` : null,
@@ -219,6 +224,8 @@ function seedDonations(
         status,
         channel.bank ? proofs[catalogue.channels.indexOf(channel) % proofs.length] : null,
         locked,
+        locked,
+        reporter,
         created,
         created,
       ).lastInsertRowid,

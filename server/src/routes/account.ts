@@ -7,6 +7,7 @@ import {
   LoginBody,
   LogoutAnswer,
   MeAnswer,
+  PasswordBody,
   ProfileAnswer,
   ProfileBody,
   passwordProblem,
@@ -27,6 +28,12 @@ import { FieldErrorBag, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
 import { LoginThrottle } from '../services/loginThrottle.js';
 import { emailTakenByOther, saveProfile, setProfilePhoto } from '../services/profile.js';
+import {
+  mustChangePassword,
+  setOwnPassword,
+  TEMPORARY_EXPIRED_MESSAGE,
+  temporaryPasswordExpired,
+} from '../services/temporaryPasswords.js';
 import {
   PHOTO_MAX_BYTES,
   readMultipart,
@@ -129,13 +136,20 @@ export default async function accountRoutes(server: FastifyInstance) {
         );
         throw new HttpError(403, DEACTIVATED_MESSAGE);
       }
+      if (temporaryPasswordExpired(user)) throw new HttpError(403, TEMPORARY_EXPIRED_MESSAGE);
 
       const deviceName = request.body?.device_name?.trim() || 'tanpa-nama';
       // The app does not say whether "Ingat Saya" was ticked; without the flag a sign-in counts as remembered,
       // as the app keeps such a token across restarts.
       const remember = request.body?.remember_me !== false;
       const token = issueToken(db, user.id, deviceName, remember, lifetimes);
-      return { token, token_type: 'Bearer', user: userJson(user, publicBase(request, config)) };
+      return {
+        token,
+        token_type: 'Bearer',
+        user: userJson(user, publicBase(request, config)),
+        // Until it is changed, this token reaches POST /password and /logout only.
+        ...(mustChangePassword(user) ? { password_change_required: true } : {}),
+      };
     },
   );
 
@@ -200,6 +214,49 @@ export default async function accountRoutes(server: FastifyInstance) {
         newHash ? { hash: newHash, keepTokenId: request.tokenId } : undefined,
       );
       return { message: 'Profil diperbarui.', user: freshUser(request) };
+    },
+  );
+
+  // The one way out of a temporary password; open to a session that must still change it.
+  app.post(
+    '/password',
+    {
+      onRequest: app.authenticate,
+      schema: { body: PasswordBody, response: { 200: ProfileAnswer } },
+      config: { duringPasswordChange: true },
+    },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      if (temporaryPasswordExpired(request.user)) {
+        revokeToken(db, request.tokenId);
+        throw new HttpError(401, TEMPORARY_EXPIRED_MESSAGE);
+      }
+      const bag = new FieldErrorBag();
+      if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
+      else {
+        const budget = budgetOf(request, `user:${request.user.id}`, request.user.id);
+        if (!gate(request, reply, budget, request.user.id)) return reply;
+        if (await verifyPassword(body.current_password, request.user.password_hash))
+          throttle.succeeded(budget.own, budget.shared);
+        else bag.add('current_password', 'Kata sandi saat ini salah.');
+      }
+      const password = body.password ?? '';
+      if (isBlankPassword(password))
+        bag.add('password', 'Kata sandi baru wajib diisi dan tidak boleh hanya spasi.');
+      else if (password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');
+      else if (password !== body.password_confirmation)
+        bag.add('password_confirmation', 'Konfirmasi kata sandi baru tidak cocok.');
+      else if (password === body.current_password)
+        bag.add('password', 'Kata sandi baru harus berbeda dari kata sandi sementara.');
+      bag.throwIfAny();
+      setOwnPassword(
+        db,
+        auditContext(request),
+        request.user.id,
+        await hashPassword(password),
+        request.tokenId,
+      );
+      return { message: 'Kata sandi diganti.', user: freshUser(request) };
     },
   );
 

@@ -21,7 +21,7 @@ function freshRandom(): () => number {
 
 export default async function aiRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader } = app.velu;
+  const { db, config, proofReader, heavyWork } = app.velu;
 
   const requireAi = () => {
     // Not 403: the app reads a 403 mentioning a deactivated account as the end of the session.
@@ -125,7 +125,8 @@ export default async function aiRoutes(server: FastifyInstance) {
         subject = request.user.role === 'admin' ? 'all' : `led:${request.user.id}`;
       }
       if (groups.length === 0) throw new HttpError(422, 'Belum ada kelompok untuk dianalisa.');
-      const analysis = insightText(db, groups, subject, { refresh, random: freshRandom() });
+      const facts = await heavyWork.run('insightFacts', { groups });
+      const analysis = insightText(db, facts, subject, { refresh, random: freshRandom() });
       return { analysis, generated_for: jakartaDate() };
     },
   );

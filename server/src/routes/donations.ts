@@ -30,6 +30,7 @@ import {
   updateDonation,
 } from '../services/donationWrites.js';
 import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
+import { fingerprintProof } from '../services/proofFingerprints.js';
 import { proofUrls } from '../services/proofLinks.js';
 import { readProofLater } from '../services/proofReadings.js';
 import {
@@ -151,7 +152,8 @@ export default async function donationRoutes(server: FastifyInstance) {
           throw err;
         }
         if (created.replayed) removeStored(storage, proof);
-        else if (proof && config.readProofsOnSave)
+        else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+        if (!created.replayed && proof && config.readProofsOnSave)
           void readProofLater(db, proofReader, storage, {
             proofImage: proof,
             donationId: created.id,
@@ -194,6 +196,7 @@ export default async function donationRoutes(server: FastifyInstance) {
       }
       throw err;
     }
+    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
       void readProofLater(db, proofReader, storage, {
         proofImage: proof,

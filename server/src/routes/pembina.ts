@@ -3,18 +3,12 @@ import { GroupReportQuery, jakartaDate, PembinaGroups } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden } from '../errors.js';
-import { groupReportPdf } from '../services/pdf.js';
-import { readSetting } from '../services/siteSettings.js';
-import { groupFigures, type MemberFigures, visibleHalaqahs } from '../services/stats.js';
+import { memberName } from '../services/groupReport.js';
+import { groupFigures, visibleHalaqahs } from '../services/stats.js';
 import { canLeadGroups, findUserById, storageUrl, type UserRow } from '../services/users.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const REPORT_PURPOSE = 'group-report';
-
-/** A deactivated member stays in the list while their money counts, marked so nobody takes them for active. */
-function memberName(member: MemberFigures): string {
-  return member.is_active ? member.name : `${member.name} (nonaktif)`;
-}
 
 export function requireGroupWatcher(user: UserRow): void {
   if (!canLeadGroups(user)) throw forbidden('Menu kelompok hanya untuk pembina dan admin.');
@@ -22,7 +16,7 @@ export function requireGroupWatcher(user: UserRow): void {
 
 export default async function pembinaRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, signer } = app.velu;
+  const { db, config, signer, heavyWork } = app.velu;
 
   const reportLink = (request: FastifyRequest) => {
     const { expires, signature } = signer.sign(
@@ -82,27 +76,11 @@ export default async function pembinaRoutes(server: FastifyInstance) {
     const user = findUserById(db, Number(userId));
     if (user?.is_active !== 1 || !canLeadGroups(user))
       return refuseLink(request, reply, forbidden('Tautan laporan tidak berlaku lagi.'), hint);
-    const figures = groupFigures(db, visibleHalaqahs(db, user));
     const today = jakartaDate();
-    const pdf = await groupReportPdf(
-      figures.map(({ group, members, totalCollected, percentage }) => ({
-        name: group.name,
-        pembinaName: group.pembina_name ?? '-',
-        targetAmount: group.target_amount,
-        totalCollected,
-        percentage,
-        members: members.map((m) => ({
-          name: memberName(m),
-          isPembina: m.user_id === group.pembina_id,
-          totalCollected: m.total_collected,
-          transactionCount: m.transaction_count,
-          percentage: m.percentage,
-        })),
-      })),
-      readSetting(db, 'institution') ?? {},
-      user.name,
+    const pdf = await heavyWork.run('groupReport', {
+      user: { id: user.id, role: user.role, name: user.name },
       today,
-    );
+    });
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="Laporan_Kelompok_${today}.pdf"`)

@@ -1,6 +1,7 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import { changedFields } from './auditDiff.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -31,8 +32,22 @@ export function auditContext(request: FastifyRequest): AuditContext {
   return { source, actor: { id: request.user.id, name: request.user.name } };
 }
 
-/** Appends one entry; callers run it inside the transaction of the change it records. */
+const jsonOrNull = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+
+/** A record created or removed, without its empty fields and its id (the entry names it already). */
+function oneSide(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).filter(([key, v]) => v !== null && v !== '' && key !== 'id'),
+  );
+}
+
+/**
+ * Appends one entry; callers run it inside the transaction of the change it records. An edit keeps only
+ * the fields it changed, each with its value before and after; a creation or removal keeps its one side.
+ */
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
+  const diff = changedFields(change.before, change.after);
   db.prepare(
     `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -44,8 +59,8 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
     change.entity,
     String(change.entityId),
     change.action,
-    change.before === undefined || change.before === null ? null : JSON.stringify(change.before),
-    change.after === undefined || change.after === null ? null : JSON.stringify(change.after),
+    jsonOrNull(diff ? diff.before : oneSide(change.before)),
+    jsonOrNull(diff ? diff.after : oneSide(change.after)),
     change.reason ?? null,
   );
 }
@@ -99,7 +114,7 @@ export function reportChangesSince(db: Db, donationId: number, version: number) 
   return rows.map(auditEntryJson);
 }
 
-interface AuditFilter {
+export interface AuditFilter {
   entity?: AuditEntity;
   entityId?: string;
   actorId?: number;
@@ -109,8 +124,15 @@ interface AuditFilter {
   search?: string;
 }
 
-/** Newest first. Day bounds are Jakarta calendar days (UTC+7). */
-export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: number) {
+/** The trigram index's query for a text: every three-character piece of it must be there. */
+function trigramQuery(text: string): string {
+  const chars = [...text.toLowerCase()];
+  const pieces = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) pieces.add(chars.slice(i, i + 3).join(''));
+  return [...pieces].map((piece) => `"${piece.replace(/"/g, '""')}"`).join(' AND ');
+}
+
+function auditWhere(filter: AuditFilter) {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (filter.entity) {
@@ -138,6 +160,12 @@ export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: nu
     params.push(filter.to);
   }
   if (filter.search) {
+    // Three characters or more: the index proposes entries holding every piece of the text; the check
+    // below keeps those that hold the text itself.
+    if ([...filter.search].length >= 3) {
+      where.push('id IN (SELECT rowid FROM audit_search WHERE audit_search MATCH ?)');
+      params.push(trigramQuery(filter.search));
+    }
     const pattern = likePattern(filter.search);
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
@@ -145,11 +173,40 @@ export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: nu
     );
     params.push(pattern, pattern, pattern, pattern, pattern);
   }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number })
-    .n;
+  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+}
+
+/** The count of a filter on nothing or on the kind of record alone comes from the counts kept per kind. */
+function countAudit(db: Db, filter: AuditFilter, clause: string, params: (string | number)[]): number {
+  const onlyEntity = Object.entries(filter).every(([key, value]) => key === 'entity' || value === undefined);
+  if (onlyEntity) {
+    const row = filter.entity
+      ? db
+          .prepare('SELECT COALESCE(SUM(count), 0) AS n FROM audit_counts WHERE entity = ?')
+          .get(filter.entity)
+      : db.prepare('SELECT COALESCE(SUM(count), 0) AS n FROM audit_counts').get();
+    return (row as { n: number }).n;
+  }
+  return (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }).n;
+}
+
+/** Newest first. Day bounds are Jakarta calendar days (UTC+7). */
+export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: number) {
+  const { clause, params } = auditWhere(filter);
+  const total = countAudit(db, filter, clause, params);
   const rows = db
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...params, perPage, (page - 1) * perPage) as AuditRow[];
   return { rows: rows.map(auditEntryJson), total };
+}
+
+/** Every entry of a filter, newest first, one at a time, for an export. */
+export function eachAuditEntry(db: Db, filter: AuditFilter): IterableIterator<AuditEntryJson> {
+  const { clause, params } = auditWhere(filter);
+  const rows = db
+    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC`)
+    .iterate(...params) as IterableIterator<AuditRow>;
+  return (function* () {
+    for (const row of rows) yield auditEntryJson(row);
+  })();
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
-import { FieldErrorBag, HttpError, notFound } from '../errors.js';
+import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { assertFresh } from './staleness.js';
+import { assertFresh, MISSING_VERSION_MESSAGE } from './staleness.js';
 
 export interface BannerRow {
   id: number;
@@ -269,19 +269,36 @@ const ORDERED = {
   banner: { table: 'banners', label: 'banner' },
 } as const;
 
-/** Puts every FAQ (or banner) in the given order; the list must name each one exactly once. */
-export function reorder(db: Db, context: AuditContext, kind: keyof typeof ORDERED, ids: number[]): void {
+/**
+ * Puts every FAQ (or banner) in the given order; the list must name each one exactly once, each with the
+ * version the order was based on.
+ */
+export function reorder(
+  db: Db,
+  context: AuditContext,
+  kind: keyof typeof ORDERED,
+  ids: number[],
+  versions: number[] | undefined,
+): void {
   const { table, label } = ORDERED[kind];
   db.transaction(() => {
-    const before = (
-      db.prepare(`SELECT id FROM ${table} ORDER BY sort_order, id`).all() as { id: number }[]
-    ).map((r) => r.id);
+    const rows = db.prepare(`SELECT id, version FROM ${table} ORDER BY sort_order, id`).all() as {
+      id: number;
+      version: number;
+    }[];
+    const before = rows.map((r) => r.id);
+    if (versions === undefined || versions.length !== ids.length)
+      throw validationFailed({ versions: [MISSING_VERSION_MESSAGE] });
+    const stored = new Map(rows.map((r) => [r.id, r.version]));
     const known = [...before].sort((a, b) => a - b);
     const given = [...ids].sort((a, b) => a - b);
     if (known.length !== given.length || known.some((id, i) => id !== given[i])) {
       const message = `Urutan harus memuat setiap ${label} tepat satu kali.`;
       throw new HttpError(422, `${message} Muat ulang halaman lalu coba lagi.`, { ids: [message] });
     }
+    const stale = ids.findIndex((id, i) => stored.get(id) !== versions[i]);
+    if (stale !== -1)
+      assertFresh(db, kind, ids[stale], stored.get(ids[stale]) ?? 0, versions[stale], () => rows);
     const update = db.prepare(`UPDATE ${table} SET sort_order = ?, version = version + 1 WHERE id = ?`);
     for (const [index, id] of ids.entries()) update.run(index, id);
     recordAudit(db, context, { entity: kind, entityId: 'order', action: 'order', before, after: ids });

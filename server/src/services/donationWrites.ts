@@ -68,9 +68,10 @@ export function createDonation(
       const result = db
         .prepare(
           `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-             payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, proof_image,
-             is_locked, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             payment_channel_name, channel_account_number, channel_account_name, channel_is_pending, total_amount,
+             donor_name, donor_phone, notes, verification_status, proof_image, is_locked, content_by, created_at,
+             updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           nextInvoiceNumber(db, jakartaDate()),
@@ -79,6 +80,9 @@ export function createDonation(
           input.sumberDonasi,
           input.channel.id,
           input.channel.name,
+          input.channel.account_number,
+          input.channel.account_name,
+          input.channel.is_pending_status,
           input.total,
           input.donorName,
           input.donorPhone,
@@ -86,6 +90,7 @@ export function createDonation(
           'pending',
           proof,
           0,
+          userId,
           now,
           now,
         );
@@ -133,21 +138,36 @@ export function updateDonation(
     if (baseVersion !== undefined && row.version !== baseVersion) throw new StaleEditError(row);
     const input = decide(row);
     const before = reportSnapshot(db, row.id);
+    // The same channel keeps the name and account it had when the report was made; another one brings its own.
+    const channel =
+      row.payment_channel_id === input.channel.id
+        ? {
+            name: row.payment_channel_name,
+            account_number: row.channel_account_number,
+            account_name: row.channel_account_name,
+            is_pending_status: row.channel_is_pending,
+          }
+        : input.channel;
     db.prepare(
       `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
-           total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
-           decided_by = NULL, decided_at = NULL, rejection_reason = NULL, version = version + 1, updated_at = ?
+           channel_account_number = ?, channel_account_name = ?, channel_is_pending = ?, total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
+           decided_by = NULL, decided_at = NULL, rejection_reason = NULL, content_by = ?, version = version + 1,
+           updated_at = ?
          WHERE id = ?`,
     ).run(
       input.donationDate,
       input.sumberDonasi,
       input.channel.id,
-      input.channel.name,
+      channel.name,
+      channel.account_number,
+      channel.account_name,
+      channel.is_pending_status,
       input.total,
       input.donorName,
       input.donorPhone,
       input.notes,
       newProof ?? row.proof_image,
+      user.id,
       isoNow(),
       row.id,
     );

@@ -20,6 +20,10 @@ export interface DonationRow {
   sumber_donasi: string;
   payment_channel_id: number | null;
   payment_channel_name: string;
+  /** The channel's account as it was when the report was made. */
+  channel_account_number: string | null;
+  channel_account_name: string | null;
+  channel_is_pending: number;
   total_amount: number;
   donor_name: string;
   donor_phone: string | null;

@@ -21,7 +21,8 @@ export interface InsightFacts {
   weeks: WeekTotal[];
 }
 
-function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
+/** Read off the event loop: it sums every member's reports of the last weeks. */
+export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
   const figures = groupFigures(db, groups);
   const members = figures.flatMap((g) => g.members);
   const active = members.filter((m) => m.is_active);
@@ -110,14 +111,13 @@ export function groupInsight(facts: InsightFacts, random: () => number): string 
   return lines.join('\n');
 }
 
-/** The insight over the given groups, kept per subject while their figures are unchanged. */
+/** The insight over the given groups' facts, kept per subject while the facts are unchanged. */
 export function insightText(
   db: Db,
-  groups: HalaqahRow[],
+  facts: InsightFacts,
   subject: string,
   options: { refresh: boolean; random: () => number },
 ): string {
-  const facts = insightFacts(db, groups);
   return cachedText(
     db,
     { kind: 'insight', subject, fingerprint: fingerprintOf(facts) },

@@ -5,6 +5,7 @@ import { type AuditContext, recordAudit } from './audit.js';
 import { groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
+import { activeLeadSql } from './users.js';
 
 const MAX_TARGET = MAX_GROUP_TARGET;
 
@@ -14,6 +15,7 @@ interface GroupRow {
   target_amount: number;
   pembina_id: number | null;
   pembina_name: string | null;
+  pembina_active: number;
   version: number;
 }
 
@@ -25,7 +27,8 @@ interface MemberRow {
   halaqah_id: number;
 }
 
-const GROUP_SELECT = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, h.version
+const GROUP_SELECT = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name,
+                             COALESCE(${activeLeadSql('p')}, 0) AS pembina_active, h.version
                       FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
 
 function membersOf(db: Db, groupIds: number[]): MemberRow[] {
@@ -51,7 +54,12 @@ function groupJson(group: GroupRow, members: MemberRow[], verifiedTotal: number)
     id: group.id,
     name: group.name,
     target_amount: group.target_amount,
-    pembina: group.pembina_id === null ? null : { id: group.pembina_id, name: group.pembina_name },
+    pembina:
+      group.pembina_id === null
+        ? null
+        : { id: group.pembina_id, name: group.pembina_name, active: group.pembina_active === 1 },
+    // A deactivated or demoted pembina leads nothing: the group's reports are the admins' to decide.
+    has_active_pembina: group.pembina_active === 1,
     version: group.version,
     member_count: members.length,
     verified_total: verifiedTotal,
@@ -107,6 +115,7 @@ function checkGroup(
   db: Db,
   input: GroupInput,
   id: number | null,
+  storedPembinaId: number | null = null,
 ): { name: string; pembinaId: number | null } {
   const bag = new FieldErrorBag();
   const name = input.name.trim();
@@ -121,7 +130,8 @@ function checkGroup(
   )
     bag.add('target_amount', 'Target kelompok harus berupa angka rupiah 0 atau lebih.');
   const pembinaId = input.pembina_id ?? null;
-  if (pembinaId !== null) {
+  // The pembina the group already has is kept as it is, active or not, so the rest of the group can be saved.
+  if (pembinaId !== null && pembinaId !== storedPembinaId) {
     const lead = db
       .prepare(
         "SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND (role IN ('pembina', 'admin') OR is_pembina = 1)",
@@ -172,7 +182,7 @@ export function updateGroup(
   db.transaction(() => {
     const before = requireGroup(db, id);
     assertFresh(db, 'group', id, before.version, seen, () => before);
-    const { name, pembinaId } = checkGroup(db, input, id);
+    const { name, pembinaId } = checkGroup(db, input, id, before.pembina?.id ?? null);
     db.prepare(
       'UPDATE halaqahs SET name = ?, target_amount = ?, pembina_id = ?, version = version + 1 WHERE id = ?',
     ).run(name, input.target_amount, pembinaId, id);

@@ -87,6 +87,15 @@ export function invoicePdf(
     ['Nomor HP', donation.donor_phone || '-'],
     ['Sumber Donasi', donation.sumber_donasi],
     ['Metode Pembayaran', donation.payment_channel_name],
+    // The account the donor was told to pay into, as it was then; a channel's account may change later.
+    ...(donation.channel_account_number
+      ? [
+          [
+            'Rekening Tujuan',
+            `${donation.channel_account_number}${donation.channel_account_name ? ` a.n. ${donation.channel_account_name}` : ''}`,
+          ] as [string, string],
+        ]
+      : []),
     ['Relawan', donation.volunteer_name ?? '-'],
     ['Status', kind.status],
   ];

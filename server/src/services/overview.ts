@@ -15,16 +15,17 @@ function monthStart(date: string, monthsBack: number): string {
 
 /**
  * The console's overview: totals per state, this month against the last (verified, by donation date), twelve
- * months, per group and per channel. `groupIds` limits it to those groups' members.
+ * months, per group and per channel. `groupIds` limits it to those groups' members. Read from the sums kept
+ * per month, group, channel and state.
  */
 export function overview(db: Db, groupIds: number[] | undefined, today = jakartaDate()) {
-  const scope = groupIds ? 'AND u.halaqah_id IN (SELECT value FROM json_each(@groups))' : '';
+  const scope = groupIds ? 'AND s.halaqah_id IN (SELECT value FROM json_each(@groups))' : '';
   const params = { groups: JSON.stringify(groupIds ?? []) };
-  const from = `FROM donations d JOIN users u ON u.id = d.user_id`;
+  const from = 'FROM donation_summary s';
 
   const byState = db
     .prepare(
-      `SELECT d.state, COUNT(*) AS count, COALESCE(SUM(d.total_amount), 0) AS total ${from} WHERE 1 = 1 ${scope} GROUP BY d.state`,
+      `SELECT s.state, SUM(s.count) AS count, COALESCE(SUM(s.total), 0) AS total ${from} WHERE 1 = 1 ${scope} GROUP BY s.state`,
     )
     .all(params) as (Sum & { state: string })[];
   const stateSum = (state: string): Sum => {
@@ -32,19 +33,20 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
     return { count: row?.count ?? 0, total: row?.total ?? 0 };
   };
 
-  const verifiedBetween = db.prepare(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(d.total_amount), 0) AS total ${from}
-     WHERE d.state = 'verified' AND d.donation_date >= @from AND d.donation_date < @to ${scope}`,
+  const verifiedIn = db.prepare(
+    `SELECT COALESCE(SUM(s.count), 0) AS count, COALESCE(SUM(s.total), 0) AS total ${from}
+     WHERE s.state = 'verified' AND s.month = @month ${scope}`,
   );
   const thisMonth = monthStart(today, 0);
   const months = db
     .prepare(
-      `SELECT substr(d.donation_date, 1, 7) AS month,
-              SUM(CASE WHEN d.state = 'verified' THEN d.total_amount ELSE 0 END) AS verified_total,
-              SUM(d.state = 'verified') AS verified_count, SUM(d.state = 'pending') AS pending_count
-       ${from} WHERE d.donation_date >= @from AND d.state IN ('verified', 'pending') ${scope} GROUP BY month`,
+      `SELECT s.month,
+              SUM(CASE WHEN s.state = 'verified' THEN s.total ELSE 0 END) AS verified_total,
+              SUM(CASE WHEN s.state = 'verified' THEN s.count ELSE 0 END) AS verified_count,
+              SUM(CASE WHEN s.state = 'pending' THEN s.count ELSE 0 END) AS pending_count
+       ${from} WHERE s.month >= @from AND s.state IN ('verified', 'pending') ${scope} GROUP BY s.month`,
     )
-    .all({ ...params, from: monthStart(today, 11) }) as {
+    .all({ ...params, from: monthStart(today, 11).slice(0, 7) }) as {
     month: string;
     verified_total: number;
     verified_count: number;
@@ -64,10 +66,10 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
   const perGroup = db
     .prepare(
       `SELECT h.id AS halaqah_id, h.name, h.target_amount,
-              COALESCE(SUM(CASE WHEN d.state = 'verified' THEN d.total_amount END), 0) AS verified_total,
-              COUNT(CASE WHEN d.state = 'verified' THEN 1 END) AS verified_count,
-              COUNT(CASE WHEN d.state = 'pending' THEN 1 END) AS pending_count
-       FROM halaqahs h LEFT JOIN users u ON u.halaqah_id = h.id LEFT JOIN donations d ON d.user_id = u.id
+              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.total END), 0) AS verified_total,
+              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.count END), 0) AS verified_count,
+              COALESCE(SUM(CASE WHEN s.state = 'pending' THEN s.count END), 0) AS pending_count
+       FROM halaqahs h LEFT JOIN donation_summary s ON s.halaqah_id = h.id
        WHERE 1 = 1 ${groupIds ? 'AND h.id IN (SELECT value FROM json_each(@groups))' : ''}
        GROUP BY h.id ORDER BY verified_total DESC, h.name COLLATE NOCASE`,
     )
@@ -75,12 +77,12 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
 
   const perChannel = db
     .prepare(
-      `SELECT d.payment_channel_id AS channel_id, d.payment_channel_name AS name,
-              COALESCE(SUM(CASE WHEN d.state = 'verified' THEN d.total_amount END), 0) AS verified_total,
-              COUNT(CASE WHEN d.state = 'verified' THEN 1 END) AS verified_count,
-              COUNT(CASE WHEN d.state = 'pending' THEN 1 END) AS pending_count
-       ${from} WHERE d.state IN ('verified', 'pending') ${scope}
-       GROUP BY d.payment_channel_id, d.payment_channel_name ORDER BY verified_total DESC`,
+      `SELECT NULLIF(s.channel_id, 0) AS channel_id, s.channel_name AS name,
+              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.total END), 0) AS verified_total,
+              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.count END), 0) AS verified_count,
+              COALESCE(SUM(CASE WHEN s.state = 'pending' THEN s.count END), 0) AS pending_count
+       ${from} WHERE s.state IN ('verified', 'pending') ${scope}
+       GROUP BY s.channel_id, s.channel_name HAVING SUM(s.count) > 0 ORDER BY verified_total DESC`,
     )
     .all(params) as Overview['per_channel'];
 
@@ -91,8 +93,8 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
       rejected: stateSum('rejected'),
       voided: stateSum('voided'),
     },
-    this_month: verifiedBetween.get({ ...params, from: thisMonth, to: monthStart(today, -1) }) as Sum,
-    last_month: verifiedBetween.get({ ...params, from: monthStart(today, 1), to: thisMonth }) as Sum,
+    this_month: verifiedIn.get({ ...params, month: thisMonth.slice(0, 7) }) as Sum,
+    last_month: verifiedIn.get({ ...params, month: monthStart(today, 1).slice(0, 7) }) as Sum,
     months: monthRows,
     per_group: perGroup,
     per_channel: perChannel,

@@ -15,6 +15,7 @@ import { type AuditContext, recordAudit } from './audit.js';
 import { likePattern } from './like.js';
 import { deactivationNotice, groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
+import { temporaryPasswordColumns } from './temporaryPasswords.js';
 
 /** The login hint's form: two capital letters, two digits, a hyphen and two digits (VR24-01). */
 const MAX_TARGET = 1_000_000_000_000;
@@ -35,6 +36,7 @@ interface PersonRow {
   version: number;
   total_verified: number;
   report_count: number;
+  led_groups_json: string;
 }
 
 const PERSON_SELECT = `
@@ -42,7 +44,9 @@ const PERSON_SELECT = `
          h.name AS halaqah_name, u.is_active, u.created_at, u.version,
          COALESCE(v.total, 0) AS total_verified,
          (SELECT COALESCE(SUM(count), 0) FROM donation_totals t
-          WHERE t.user_id = u.id AND t.verification_status IN ('pending', 'verified', 'rejected')) AS report_count
+          WHERE t.user_id = u.id AND t.verification_status IN ('pending', 'verified', 'rejected')) AS report_count,
+         (SELECT json_group_array(g.name) FROM (SELECT name FROM halaqahs WHERE pembina_id = u.id
+           ORDER BY name COLLATE NOCASE) g) AS led_groups_json
   FROM users u
   LEFT JOIN halaqahs h ON h.id = u.halaqah_id
   LEFT JOIN donation_totals v ON v.user_id = u.id AND v.verification_status = 'verified'`;
@@ -64,13 +68,21 @@ function personJson(row: PersonRow): Account {
     version: row.version,
     total_verified: row.total_verified,
     report_count: row.report_count,
+    /** The groups naming this account as their pembina, whether or not it may lead them now. */
+    led_groups: JSON.parse(row.led_groups_json) as string[],
   };
 }
 type PersonJson = Account;
 
 /** What the audit trail keeps of an account: never its password. */
 function accountSnapshot(row: PersonRow) {
-  const { total_verified: _t, report_count: _c, halaqah_name: _h, ...stored } = personJson(row);
+  const {
+    total_verified: _t,
+    report_count: _c,
+    halaqah_name: _h,
+    led_groups: _l,
+    ...stored
+  } = personJson(row);
   return stored;
 }
 
@@ -272,11 +284,13 @@ export function createPerson(
           );
       }
       checkPerson(db, person, null);
+      const temporary = temporaryPasswordColumns();
       const id = Number(
         db
           .prepare(
-            `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, phone, personal_target, halaqah_id)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, phone, personal_target, halaqah_id,
+               password_change_required, temporary_password_expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             person.name,
@@ -288,6 +302,8 @@ export function createPerson(
             person.phone,
             person.personal_target,
             person.halaqah_id,
+            temporary.required,
+            temporary.expiresAt,
           ).lastInsertRowid,
       );
       recordAudit(db, context, {
@@ -301,52 +317,65 @@ export function createPerson(
     .immediate();
 }
 
+const mayLead = (row: Pick<PersonRow, 'is_active' | 'role' | 'is_pembina'>) =>
+  row.is_active === 1 && (row.role !== 'relawan' || row.is_pembina === 1);
+
+/** The groups a change left without an active pembina: those the account led before and may not lead now. */
+function groupsLeftWithoutLead(db: Db, before: PersonRow, id: number): string[] {
+  const after = requirePerson(db, id);
+  return mayLead(before) && !mayLead(after) ? (JSON.parse(after.led_groups_json) as string[]) : [];
+}
+
+/** Saves an account; answers the groups it no longer leads (deactivated or demoted), for a warning. */
 export function updatePerson(
   db: Db,
   context: AuditContext,
   id: number,
   input: PersonInput,
   seenVersion: number | undefined,
-): void {
-  db.transaction(() => {
-    const row = requirePerson(db, id);
-    assertFresh(db, 'user', id, row.version, seenVersion, () => personJson(row));
-    const person = normalised(input, { ...row });
-    if (context.actor?.id === id && row.role === 'admin' && person.role !== 'admin')
-      throw new HttpError(422, 'Anda tidak dapat mencabut peran admin dari akun Anda sendiri.', {
-        role: ['Anda tidak dapat mencabut peran admin dari akun Anda sendiri.'],
-      });
-    checkPerson(db, person, id);
-    db.prepare(
-      `UPDATE users SET name = ?, email = ?, volunteer_code = ?, role = ?, is_pembina = ?, phone = ?, personal_target = ?,
+): string[] {
+  return db
+    .transaction(() => {
+      const row = requirePerson(db, id);
+      assertFresh(db, 'user', id, row.version, seenVersion, () => personJson(row));
+      const person = normalised(input, { ...row });
+      if (context.actor?.id === id && row.role === 'admin' && person.role !== 'admin')
+        throw new HttpError(422, 'Anda tidak dapat mencabut peran admin dari akun Anda sendiri.', {
+          role: ['Anda tidak dapat mencabut peran admin dari akun Anda sendiri.'],
+        });
+      checkPerson(db, person, id);
+      db.prepare(
+        `UPDATE users SET name = ?, email = ?, volunteer_code = ?, role = ?, is_pembina = ?, phone = ?, personal_target = ?,
          halaqah_id = ?, version = version + 1 WHERE id = ?`,
-    ).run(
-      person.name,
-      person.email,
-      person.volunteer_code,
-      person.role,
-      person.is_pembina,
-      person.phone,
-      person.personal_target,
-      person.halaqah_id,
-      id,
-    );
-    if (person.halaqah_id !== row.halaqah_id)
-      notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
-    recordAudit(db, context, {
-      entity: 'user',
-      entityId: id,
-      action: 'update',
-      before: accountSnapshot(row),
-      after: accountSnapshot(requirePerson(db, id)),
-    });
-  }).immediate();
+      ).run(
+        person.name,
+        person.email,
+        person.volunteer_code,
+        person.role,
+        person.is_pembina,
+        person.phone,
+        person.personal_target,
+        person.halaqah_id,
+        id,
+      );
+      recordAudit(db, context, {
+        entity: 'user',
+        entityId: id,
+        action: 'update',
+        before: accountSnapshot(row),
+        after: accountSnapshot(requirePerson(db, id)),
+      });
+      if (person.halaqah_id !== row.halaqah_id)
+        notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
+      return groupsLeftWithoutLead(db, row, id);
+    })
+    .immediate();
 }
 
 /**
  * Deactivating ends every session of the account at once: its tokens stay, so that the next request of each
  * hears "dinonaktifkan" rather than that the session ended; reactivating removes them, so no session from
- * before comes back.
+ * before comes back. Answers the groups it no longer leads.
  */
 export function setActive(
   db: Db,
@@ -354,25 +383,31 @@ export function setActive(
   id: number,
   active: boolean,
   seenVersion: number | undefined,
-): void {
-  db.transaction(() => {
-    const row = requirePerson(db, id);
-    assertFresh(db, 'user', id, row.version, seenVersion, () => personJson(row));
-    if (!active && context.actor?.id === id)
-      throw new HttpError(422, 'Anda tidak dapat menonaktifkan akun Anda sendiri.');
-    if ((row.is_active === 1) === active)
-      throw new HttpError(422, active ? 'Akun ini sudah aktif.' : 'Akun ini sudah nonaktif.');
-    db.prepare('UPDATE users SET is_active = ?, version = version + 1 WHERE id = ?').run(active ? 1 : 0, id);
-    if (active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
-    if (!active) notify(db, context, deactivationNotice(id));
-    recordAudit(db, context, {
-      entity: 'user',
-      entityId: id,
-      action: active ? 'reactivate' : 'deactivate',
-      before: accountSnapshot(row),
-      after: accountSnapshot(requirePerson(db, id)),
-    });
-  }).immediate();
+): string[] {
+  return db
+    .transaction(() => {
+      const row = requirePerson(db, id);
+      assertFresh(db, 'user', id, row.version, seenVersion, () => personJson(row));
+      if (!active && context.actor?.id === id)
+        throw new HttpError(422, 'Anda tidak dapat menonaktifkan akun Anda sendiri.');
+      if ((row.is_active === 1) === active)
+        throw new HttpError(422, active ? 'Akun ini sudah aktif.' : 'Akun ini sudah nonaktif.');
+      db.prepare('UPDATE users SET is_active = ?, version = version + 1 WHERE id = ?').run(
+        active ? 1 : 0,
+        id,
+      );
+      if (active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
+      if (!active) notify(db, context, deactivationNotice(id));
+      recordAudit(db, context, {
+        entity: 'user',
+        entityId: id,
+        action: active ? 'reactivate' : 'deactivate',
+        before: accountSnapshot(row),
+        after: accountSnapshot(requirePerson(db, id)),
+      });
+      return groupsLeftWithoutLead(db, row, id);
+    })
+    .immediate();
 }
 
 /** Replaces the password with a temporary one (given as its hash) and ends the account's sessions. */
@@ -386,10 +421,11 @@ export function resetPassword(
   db.transaction(() => {
     const row = requirePerson(db, id);
     assertFresh(db, 'user', id, row.version, seenVersion, () => personJson(row));
-    db.prepare('UPDATE users SET password_hash = ?, version = version + 1 WHERE id = ?').run(
-      passwordHash,
-      id,
-    );
+    const temporary = temporaryPasswordColumns();
+    db.prepare(
+      `UPDATE users SET password_hash = ?, password_change_required = ?, temporary_password_expires_at = ?,
+         version = version + 1 WHERE id = ?`,
+    ).run(passwordHash, temporary.required, temporary.expiresAt, id);
     db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
     recordAudit(db, context, {
       entity: 'user',

@@ -30,7 +30,26 @@ export function releaseInfo(db: Db, dataDir: string): Release {
 
 export type ReleaseInput = Omit<ReleaseBody, 'version'>;
 
-export function saveRelease(db: Db, context: AuditContext, input: ReleaseInput, seen?: number): void {
+const versionParts = (version: string) => version.split('.').map(Number);
+
+/** Whether version a comes before version b (both of the form 1.2.3). */
+function isOlder(a: string, b: string): boolean {
+  const [x, y] = [versionParts(a), versionParts(b)];
+  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] < y[i];
+  return false;
+}
+
+/**
+ * Announces a release to the app. It needs somewhere to get it from (an uploaded installer or an address)
+ * and may not go back below the release already announced: the app would then offer nothing, or an older one.
+ */
+export function saveRelease(
+  db: Db,
+  context: AuditContext,
+  input: ReleaseInput,
+  seen: number | undefined,
+  hasInstaller: boolean,
+): void {
   const bag = new FieldErrorBag();
   const value: AppMeta = {
     latest_version: input.latest_version.trim(),
@@ -45,6 +64,16 @@ export function saveRelease(db: Db, context: AuditContext, input: ReleaseInput, 
       bag.add('apk_download_url', 'Alamat unduhan harus diawali https://.');
     else value.apk_download_url = url;
   }
+  if (!url && !hasInstaller)
+    bag.add('apk_download_url', 'Unggah berkas instalasi atau isi alamat unduhan sebelum menyimpan rilis.');
+  const announced = readSetting(db, 'app_meta')?.latest_version;
+  if (
+    announced &&
+    VERSION_PATTERN.test(value.latest_version) &&
+    VERSION_PATTERN.test(announced) &&
+    isOlder(value.latest_version, announced)
+  )
+    bag.add('latest_version', `Versi tidak boleh lebih rendah dari versi yang sudah dirilis (${announced}).`);
   bag.throwIfAny();
   db.transaction(() => {
     const before = readSetting(db, 'app_meta') ?? null;

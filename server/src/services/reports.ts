@@ -1,5 +1,6 @@
 import {
   type AdminReport,
+  type ProofReuse,
   REPORT_STATES,
   type ReportSort,
   type ReportState,
@@ -8,6 +9,7 @@ import {
 import type { Db } from '../db/database.js';
 import { type ItemRow, itemJson, itemsFor } from './donations.js';
 import { likePattern } from './like.js';
+import { activeLeadSql } from './users.js';
 
 export type { ReportState };
 
@@ -69,6 +71,8 @@ export interface ReportRow {
   void_reason: string | null;
   deleted_by: number | null;
   deleted_at: string | null;
+  content_by: number | null;
+  locked_by_admin: number;
   reporter_name: string;
   reporter_code: string | null;
   reporter_email: string;
@@ -77,7 +81,7 @@ export interface ReportRow {
   channel_code: string | null;
   account_number: string | null;
   account_name: string | null;
-  is_pending_status: number | null;
+  is_pending_status: number;
   decided_by_name: string | null;
   voided_by_name: string | null;
   deleted_by_name: string | null;
@@ -94,10 +98,11 @@ const REPORT_SELECT = `
   SELECT d.id, d.invoice_number, d.version, d.state, d.verification_status, d.is_locked, d.user_id, d.donation_date,
          d.created_at, d.updated_at, d.sumber_donasi, d.donor_name, d.donor_phone, d.notes, d.total_amount,
          d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
-         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at,
+         d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at, d.content_by, d.locked_by_admin,
          u.name AS reporter_name, u.volunteer_code AS reporter_code, u.email AS reporter_email,
          u.halaqah_id AS reporter_halaqah_id, h.name AS halaqah_name,
-         c.code AS channel_code, c.account_number, c.account_name, c.is_pending_status,
+         c.code AS channel_code, d.channel_account_number AS account_number, d.channel_account_name AS account_name,
+         d.channel_is_pending AS is_pending_status,
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
          r.summary AS reading_summary, r.read_at
@@ -229,33 +234,96 @@ export function listReports(
   const total = countableFromTotals
     ? countFromTotals(db, filter)
     : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
+  // A filter on reporters selects a few thousand rows at most: read them through the reporter index and
+  // sort them, rather than walk the whole list in order looking for them ("+" keeps the order's index out).
+  const byReporter =
+    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  const sortTerm =
+    byReporter && order.sort !== 'reporter_name' ? `+${REPORT_SORTS[order.sort]}` : REPORT_SORTS[order.sort];
   const ids = (
     db
       .prepare(
         `SELECT d.id FROM donations d ${join} ${sql}
-         ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
+         ORDER BY ${sortTerm} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
       )
       .all(...params, perPage, (page - 1) * perPage) as { id: number }[]
   ).map((r) => r.id);
   return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total };
 }
 
-/** Every report matching the filter, in order, for an export. */
-export function allReports(db: Db, filter: ReportFilter, order: ReportOrder, limit: number) {
+/** A report as an export writes it: its own facts, who reported it, and the names of its lines. */
+export interface ExportReport {
+  invoice_number: string;
+  donation_date: string;
+  created_at: string;
+  state: ReportState;
+  is_locked: number;
+  reporter_name: string;
+  reporter_code: string | null;
+  halaqah_name: string | null;
+  payment_channel_name: string;
+  sumber_donasi: string;
+  donor_name: string;
+  donor_phone: string | null;
+  total_amount: number;
+  decided_by_name: string | null;
+  reason: string | null;
+  item_names: string | null;
+}
+
+export interface ExportLine extends ExportReport {
+  /** Where the report's first line is; the report's total is written once, there. */
+  first_line: number;
+  item_name: string | null;
+  unit_price: number | null;
+  qty: number | null;
+  subtotal: number | null;
+}
+
+const EXPORT_SELECT = `
+  d.invoice_number, d.donation_date, d.created_at, d.state, d.is_locked, u.name AS reporter_name,
+  u.volunteer_code AS reporter_code, h.name AS halaqah_name, d.payment_channel_name, d.sumber_donasi,
+  d.donor_name, d.donor_phone, d.total_amount, dec.name AS decided_by_name,
+  COALESCE(d.void_reason, d.rejection_reason) AS reason`;
+const EXPORT_FROM = `
+  FROM donations d
+  JOIN users u ON u.id = d.user_id
+  LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+  LEFT JOIN users dec ON dec.id = d.decided_by`;
+
+/** Every report of a filter, in its order, one at a time: an export never holds the list. */
+export function eachExportReport(
+  db: Db,
+  filter: ReportFilter,
+  order: ReportOrder,
+): IterableIterator<ExportReport> {
   const { sql, params } = whereClause(filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  const rows = db
+  return db
     .prepare(
-      `${REPORT_SELECT} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction} LIMIT ?`,
+      `SELECT ${EXPORT_SELECT},
+              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names
+       ${EXPORT_FROM} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}`,
     )
-    .all(...params, limit) as ReportRow[];
-  return {
-    rows,
-    items: itemsFor(
-      db,
-      rows.map((r) => r.id),
-    ),
-  };
+    .iterate(...params) as IterableIterator<ExportReport>;
+}
+
+/** Every line of the reports of a filter, reports in their order, a report without lines as one row. */
+export function eachExportLine(
+  db: Db,
+  filter: ReportFilter,
+  order: ReportOrder,
+): IterableIterator<ExportLine> {
+  const { sql, params } = whereClause(filter);
+  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  return db
+    .prepare(
+      `SELECT ${EXPORT_SELECT}, NULL AS item_names, i.item_name, i.unit_price, i.qty, i.subtotal,
+              i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id) AS first_line
+       ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id
+       ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}, i.id`,
+    )
+    .iterate(...params) as IterableIterator<ExportLine>;
 }
 
 function reportsByIds(db: Db, ids: number[]): ReportRow[] {
@@ -300,7 +368,12 @@ function readingJson(row: ReportRow) {
 
 const person = (id: number | null, name: string | null) => (id === null ? null : { id, name });
 
-export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | null): AdminReport {
+export function reportJson(
+  row: ReportRow,
+  items: ItemRow[],
+  proofUrl: string | null,
+  reuses: ProofReuse[] = [],
+): AdminReport {
   return {
     id: row.id,
     invoice_number: row.invoice_number,
@@ -341,8 +414,12 @@ export function reportJson(row: ReportRow, items: ItemRow[], proofUrl: string | 
     void_reason: row.void_reason,
     deleted_by: person(row.deleted_by, row.deleted_by_name),
     deleted_at: row.deleted_at,
+    content_by_id: row.content_by ?? row.user_id,
+    locked_by_admin: row.is_locked === 1 && row.locked_by_admin === 1,
     proof_url: proofUrl,
     reading: readingJson(row),
+    /** Other reports backed by the same proof: never verified in bulk without being shown and confirmed. */
+    proof_reused_in: reuses,
   };
 }
 
@@ -351,19 +428,25 @@ export function reportSnapshot(db: Db, id: number) {
   const row = db
     .prepare(
       `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
-              payment_channel_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
-              is_locked, proof_image, decided_by, decided_at, rejection_reason, voided_at, void_reason, deleted_at
+              payment_channel_name, channel_account_number, channel_account_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
+              is_locked, locked_by_admin, content_by, proof_image, decided_by, decided_at, rejection_reason, voided_at,
+              void_reason, deleted_at
        FROM donations WHERE id = ?`,
     )
     .get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
-  return { ...row, is_locked: row.is_locked === 1, items };
+  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
-/** Groups a pembina leads. */
+/** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
 export function ledGroupIds(db: Db, userId: number): number[] {
   return (
-    db.prepare('SELECT id FROM halaqahs WHERE pembina_id = ? ORDER BY id').all(userId) as { id: number }[]
+    db
+      .prepare(
+        `SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id
+         WHERE h.pembina_id = ? AND ${activeLeadSql('u')} ORDER BY h.id`,
+      )
+      .all(userId) as { id: number }[]
   ).map((r) => r.id);
 }

@@ -1,6 +1,6 @@
 import { jakartaMoment } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { ConflictError } from '../errors.js';
+import { ConflictError, validationFailed } from '../errors.js';
 import type { AuditEntity } from './audit.js';
 
 /** Who changed a record last and when, for the message of a refused stale form. */
@@ -14,10 +14,10 @@ function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): s
   return `Data ini sudah diubah${who} setelah halaman dimuat. Tidak ada yang disimpan; periksa data terbaru lalu ulangi.`;
 }
 
-/**
- * Refuses a change made on an older version of the record than the stored one. A client that sends no
- * version is not checked.
- */
+export const MISSING_VERSION_MESSAGE =
+  'Versi data tidak dikirim, jadi perubahan ini tidak dapat diperiksa terhadap perubahan orang lain. Muat ulang halaman lalu ulangi.';
+
+/** Refuses a change that names no version, or one made on an older version of the record than the stored one. */
 export function assertFresh(
   db: Db,
   entity: AuditEntity,
@@ -26,6 +26,7 @@ export function assertFresh(
   seenVersion: number | undefined,
   current: () => unknown,
 ): void {
-  if (seenVersion === undefined || seenVersion === storedVersion) return;
+  if (seenVersion === undefined) throw validationFailed({ version: [MISSING_VERSION_MESSAGE] });
+  if (seenVersion === storedVersion) return;
   throw new ConflictError(staleMessage(db, entity, entityId), { current: current() });
 }

@@ -3,6 +3,7 @@ import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
+import { activeLeadSql } from './users.js';
 
 export interface VolunteerFigures {
   rank: number;
@@ -156,7 +157,7 @@ export function visibleHalaqahs(db: Db, user: { id: number; role: string }): Hal
   if (user.role === 'admin')
     return db.prepare(`${base} ORDER BY h.name COLLATE NOCASE`).all() as HalaqahRow[];
   return db
-    .prepare(`${base} WHERE h.pembina_id = ? ORDER BY h.name COLLATE NOCASE`)
+    .prepare(`${base} WHERE h.pembina_id = ? AND ${activeLeadSql('p')} ORDER BY h.name COLLATE NOCASE`)
     .all(user.id) as HalaqahRow[];
 }
 

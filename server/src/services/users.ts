@@ -14,6 +14,8 @@ export interface UserRow {
   halaqah_name: string | null;
   profile_photo: string | null;
   is_active: number;
+  password_change_required: number;
+  temporary_password_expires_at: number | null;
 }
 
 const USER_SELECT = `SELECT u.*, h.name AS halaqah_name FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id`;
@@ -32,6 +34,13 @@ export function findUserByIdentifier(db: Db, identifier: string): UserRow | unde
 export function storageUrl(base: string, relativePath: string | null): string | null {
   return relativePath ? `${base}/storage/${relativePath}` : null;
 }
+
+/**
+ * SQL for "this account may lead groups now": active, and a pembina, an admin or flagged as leading, as
+ * `canLeadGroups` says. A group whose pembina_id names anyone else has no active pembina.
+ */
+export const activeLeadSql = (alias: string) =>
+  `(${alias}.is_active = 1 AND (${alias}.role IN ('pembina', 'admin') OR ${alias}.is_pembina = 1))`;
 
 export const isAdmin = (user: Pick<UserRow, 'role'>) => user.role === 'admin';
 export const canLeadGroups = (user: Pick<UserRow, 'role' | 'is_pembina'>) =>

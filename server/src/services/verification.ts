@@ -53,14 +53,20 @@ export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 're
 function assertCanDecide(
   db: Db,
   user: UserRow,
-  report: Pick<ReportRow, 'user_id' | 'reporter_halaqah_id'>,
+  report: Pick<ReportRow, 'user_id' | 'content_by' | 'reporter_halaqah_id'>,
   rules: VerifierRules,
 ): void {
   if (report.user_id === user.id) throw forbidden('Anda tidak dapat memverifikasi laporan Anda sendiri.');
+  // Whoever wrote what is being decided on checks nothing; someone else must.
+  if (report.content_by === user.id)
+    throw forbidden('Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.');
   if (isAdmin(user)) return;
   if (!rules.pembinaMayVerify) throw forbidden('Verifikasi oleh pembina sedang dinonaktifkan oleh admin.');
   assertCanView(db, user, report);
 }
+
+/** A promised transfer has nothing to check yet: it needs a proof or another channel first. */
+const awaitsTransfer = (report: ReportRow) => report.is_pending_status === 1 && report.proof_image === null;
 
 function refuseTransition(report: ReportRow, decision: Decision): string | undefined {
   if (report.state === 'voided') return `Laporan ${report.invoice_number} sudah dibatalkan (void).`;
@@ -71,6 +77,8 @@ function refuseTransition(report: ReportRow, decision: Decision): string | undef
     case 'verify_lock':
       if (locked) return 'Laporan terkunci. Buka kuncinya terlebih dahulu.';
       if (report.verification_status === 'verified') return 'Laporan sudah terverifikasi.';
+      if (awaitsTransfer(report))
+        return 'Laporan ini masih Menunggu Transfer. Ganti metode pembayaran atau tambahkan bukti transfer sebelum memverifikasi.';
       return undefined;
     case 'reject':
       if (locked) return 'Laporan terkunci. Buka kuncinya terlebih dahulu.';
@@ -83,7 +91,7 @@ function refuseTransition(report: ReportRow, decision: Decision): string | undef
   }
 }
 
-function checkReason(reason: string | undefined, field = 'reason'): string {
+export function checkReason(reason: string | undefined, field = 'reason'): string {
   const text = reason?.trim() ?? '';
   const problem = reasonProblem(text);
   if (problem) throw validationFailed({ [field]: [problem] });
@@ -121,6 +129,9 @@ export function decide(
       const report = reportForChange(db, input.id, input.version, (r) => assertCanDecide(db, user, r, rules));
       const refusal = refuseTransition(report, input.decision);
       if (refusal) throw new HttpError(422, refusal);
+      if (input.decision === 'unlock' && report.locked_by_admin === 1 && !isAdmin(user))
+        throw forbidden('Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.');
+      const lockedByAdmin = isAdmin(user) ? 1 : 0;
       const before = reportSnapshot(db, report.id);
       const now = isoNow();
       switch (input.decision) {
@@ -131,8 +142,14 @@ export function decide(
             report,
             input.version,
             `verification_status = 'verified', decided_by = ?, decided_at = ?, rejection_reason = NULL,
-             is_locked = ?, updated_at = ?`,
-            [user.id, now, input.decision === 'verify_lock' ? 1 : 0, now],
+             is_locked = ?, locked_by_admin = ?, updated_at = ?`,
+            [
+              user.id,
+              now,
+              input.decision === 'verify_lock' ? 1 : 0,
+              input.decision === 'verify_lock' ? lockedByAdmin : 0,
+              now,
+            ],
           );
           break;
         case 'reject':
@@ -146,8 +163,9 @@ export function decide(
           break;
         case 'lock':
         case 'unlock':
-          applyGuarded(db, report, input.version, 'is_locked = ?, updated_at = ?', [
+          applyGuarded(db, report, input.version, 'is_locked = ?, locked_by_admin = ?, updated_at = ?', [
             input.decision === 'lock' ? 1 : 0,
+            input.decision === 'lock' ? lockedByAdmin : 0,
             now,
           ]);
           break;

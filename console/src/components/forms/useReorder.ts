@@ -1,9 +1,15 @@
 import { type QueryKey, useMutation, useQueryClient } from '@tanstack/react-query';
 import { moved } from './reorder';
 
-interface Options {
+interface Ordered {
+  id: number;
+  version: number;
+}
+
+interface Options<T extends Ordered> {
   queryKey: QueryKey;
-  save(ids: number[]): Promise<unknown>;
+  /** Saves the whole order, each item with the version it was shown at; answers the list as stored. */
+  save(items: readonly T[]): Promise<{ data: T[] }>;
   onFailed(message: string): void;
 }
 
@@ -11,10 +17,16 @@ interface Options {
  * Moves one item of a `{ data: T[] }` list: the list shows the new order at once and goes back to the server's
  * order when the server refuses it.
  */
-export function useReorder<T extends { id: number }>({ queryKey, save, onFailed }: Options) {
+export function useReorder<T extends Ordered>({ queryKey, save, onFailed }: Options<T>) {
   const queryClient = useQueryClient();
   const mutation = useMutation({
     mutationFn: save,
+    // Every item's version moved with the new order; the next move must start from the stored ones.
+    onSuccess: (answer) =>
+      queryClient.setQueryData(
+        queryKey,
+        (shown: { data: T[] } | undefined) => shown && { ...shown, data: answer.data },
+      ),
     onError: (error) => onFailed(error instanceof Error ? error.message : 'Urutan gagal disimpan.'),
     onSettled: () => queryClient.invalidateQueries({ queryKey }),
   });
@@ -24,7 +36,7 @@ export function useReorder<T extends { id: number }>({ queryKey, save, onFailed 
       queryKey,
       (answer: { data: T[] } | undefined) => answer && { ...answer, data: next },
     );
-    mutation.mutate(next.map((item) => item.id));
+    mutation.mutate(next);
   };
   return { move, busy: mutation.isPending };
 }

@@ -72,7 +72,9 @@ export function GroupFormDialog({ group, onClose, onSaved }: Props) {
       >
         <MenuItem value="">Belum ada pembina</MenuItem>
         {current && !options.some((p) => p.id === current.id) && (
-          <MenuItem value={String(current.id)}>{current.name}</MenuItem>
+          <MenuItem value={String(current.id)}>
+            {current.active ? current.name : `${current.name} (tidak aktif sebagai pembina)`}
+          </MenuItem>
         )}
         {options.map((p) => (
           <MenuItem key={p.id} value={String(p.id)}>

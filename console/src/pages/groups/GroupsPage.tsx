@@ -4,6 +4,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
@@ -71,7 +72,23 @@ export default function GroupsPage() {
             {(groups.data?.data ?? []).map((group) => (
               <TableRow key={group.id} hover>
                 <TableCell sx={{ fontWeight: 600 }}>{group.name}</TableCell>
-                <TableCell>{group.pembina?.name ?? <i>belum ada</i>}</TableCell>
+                <TableCell>
+                  {group.pembina && group.has_active_pembina ? (
+                    group.pembina.name
+                  ) : group.pembina ? (
+                    <Stack
+                      direction="row"
+                      spacing={1}
+                      sx={{ alignItems: 'center', flexWrap: 'wrap' }}
+                      useFlexGap
+                    >
+                      <span>{group.pembina.name}</span>
+                      <Chip label="Tanpa pembina aktif" color="warning" size="small" variant="outlined" />
+                    </Stack>
+                  ) : (
+                    <i>belum ada</i>
+                  )}
+                </TableCell>
                 <TableCell align="right">{rupiah(group.target_amount)}</TableCell>
                 <TableCell align="right">{rupiah(group.verified_total)}</TableCell>
                 <TableCell align="right">{group.member_count}</TableCell>

@@ -40,7 +40,7 @@ export function SourcesPanel() {
   return (
     <>
       <SourcesForm
-        key={sources.data.version ?? sources.dataUpdatedAt}
+        key={sources.data.version}
         sources={sources.data}
         onSaved={() => notice.show('Sumber donasi disimpan.')}
       />

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { resetPassword, setAccountActive } from '../../api/people';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useUser } from '../../components/session';
+import { LeadWarning } from './LeadWarning';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 
 interface Props {
@@ -85,6 +86,7 @@ export function AccountActions({ account, onChanged }: Props) {
           {name} tidak dapat masuk lagi, dan{' '}
           <b>semua sesinya yang sedang berjalan di aplikasi dan konsol langsung berakhir</b>. Laporan yang
           sudah dikirim tetap tersimpan. Akun dapat diaktifkan kembali kapan saja.
+          <LeadWarning account={account} />
         </ConfirmActionDialog>
       )}
       {asking === 'reactivate' && (
@@ -112,6 +114,8 @@ export function AccountActions({ account, onChanged }: Props) {
             const answer = await resetPassword(account);
             setAsking(undefined);
             setTemporary(answer.temporary_password);
+            // The reset moved the account's version; the form must save on top of it, not against it.
+            onChanged(answer.data, `Kata sandi ${name} telah direset.`);
           }}
         >
           Kata sandi lama tidak berlaku lagi dan <b>semua sesi {name} di aplikasi dan konsol berakhir</b>.
@@ -124,10 +128,7 @@ export function AccountActions({ account, onChanged }: Props) {
           name={name}
           signInWith={account.volunteer_code ?? account.email}
           password={temporary}
-          onClose={() => {
-            setTemporary(undefined);
-            onChanged(account, `Kata sandi ${name} telah direset.`);
-          }}
+          onClose={() => setTemporary(undefined)}
         />
       )}
     </Stack>

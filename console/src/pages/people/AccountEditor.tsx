@@ -8,6 +8,7 @@ import { useEditForm } from '../../components/forms/useEditForm';
 import { useAccess } from '../../components/session';
 import { AccountFormFields } from './AccountFormFields';
 import { accountFields, accountValues } from './accountForm';
+import { LeadWarning } from './LeadWarning';
 
 interface Props {
   account: Account;
@@ -27,6 +28,8 @@ export function AccountEditor({ account, onSaved }: Props) {
     onSaved: (answer) => onSaved(answer.data),
     invalidates: [['people'], ['lookup']],
   });
+  // A relawan leads only when flagged as leading; a new role of relawan takes that flag away.
+  const demoted = account.is_active && account.role !== 'relawan' && form.watch('role') === 'relawan';
   return (
     <form onSubmit={submit} noValidate>
       <FailureBanner failure={failure} onReload={() => void reloadLatest()} />
@@ -35,6 +38,7 @@ export function AccountEditor({ account, onSaved }: Props) {
           control={form.control}
           roles={access.is_admin ? ['relawan', 'pembina', 'admin'] : []}
         />
+        {demoted && <LeadWarning account={account} />}
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
           <Button onClick={() => form.reset()} disabled={busy || !form.formState.isDirty}>
             Batalkan perubahan

@@ -29,6 +29,7 @@ const AHMAD: Account = {
   created_at: '2026-01-02T03:00:00Z',
   total_verified: 1_250_000,
   report_count: 9,
+  led_groups: [],
   version: 2,
 };
 
@@ -131,4 +132,39 @@ describe('people page', () => {
     expect(sent).toEqual([{ version: 2 }]);
     expect(screen.getByText('Nonaktif')).toBeInTheDocument();
   });
+  it('saves the account after a password reset on top of the version the reset made', async () => {
+    const saved: unknown[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/people/7', () => HttpResponse.json({ data: AHMAD })),
+      http.get('*/api/admin/audit', () =>
+        HttpResponse.json({ data: [], meta: { page: 1, per_page: 25, total: 0, last_page: 1 } }),
+      ),
+      http.get('*/api/admin/groups', () => HttpResponse.json({ data: [] })),
+      http.post('*/api/admin/people/7/reset-password', () =>
+        HttpResponse.json({
+          message: 'Kata sandi diganti.',
+          data: { ...AHMAD, version: 3 },
+          temporary_password: 'Xy7-Kq2',
+        }),
+      ),
+      http.put('*/api/admin/people/7', async ({ request }) => {
+        const body = (await request.json()) as { version: number; phone: string | null };
+        saved.push(body.version);
+        return HttpResponse.json({
+          message: 'Akun diperbarui.',
+          data: { ...AHMAD, phone: body.phone, version: 4 },
+        });
+      }),
+    );
+    renderConsole('/pengguna/7');
+    await userEvent.click(await screen.findByRole('button', { name: 'Reset kata sandi' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Reset kata sandi Ahmad Fauzi?' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Reset kata sandi' }));
+    const shown = await screen.findByRole('dialog', { name: 'Kata sandi direset' });
+    await userEvent.click(within(shown).getByRole('button', { name: 'Sudah saya catat' }));
+    await userEvent.type(await screen.findByLabelText('Nomor HP (opsional)'), '081234567890');
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(saved).toEqual([3]));
+  }, 30_000);
 });

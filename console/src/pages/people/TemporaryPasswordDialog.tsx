@@ -73,7 +73,8 @@ export function TemporaryPasswordDialog({ title, name, signInWith, password, onC
         )}
         <Alert severity="warning">
           Kata sandi ini hanya ditampilkan sekali dan tidak akan ditampilkan lagi. Catat atau salin sekarang,
-          lalu sampaikan langsung kepada {name}. Bila hilang, reset kata sandi lagi.
+          lalu sampaikan langsung kepada {name}. Bila hilang, reset kata sandi lagi. Kata sandi sementara
+          berlaku 72 jam dan harus diganti saat pertama kali masuk.
         </Alert>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

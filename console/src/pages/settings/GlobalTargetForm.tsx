@@ -20,7 +20,7 @@ export function GlobalTargetForm({ settings, onSaved }: Props) {
     record: settings,
     toValues,
     save: (values, record) =>
-      saveGlobalTarget(parseRupiah(values.global_target) ?? 0, record?.global_target_version),
+      saveGlobalTarget(parseRupiah(values.global_target) ?? 0, (record ?? settings).global_target_version),
     onSaved,
     invalidates: [['settings'], ['overview']],
   });

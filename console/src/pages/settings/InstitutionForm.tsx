@@ -39,7 +39,7 @@ export function InstitutionForm({ settings, onSaved }: Props) {
           email: values.email.trim(),
           website: values.website.trim(),
         },
-        record?.institution_version,
+        (record ?? settings).institution_version,
       ),
     onSaved,
     invalidates: [['settings']],

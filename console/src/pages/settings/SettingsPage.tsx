@@ -24,18 +24,18 @@ export default function SettingsPage() {
         {(data) => (
           <>
             <ZakatSettingsForm
-              key={`zakat:${data.zakat_settings_version ?? settings.dataUpdatedAt}`}
+              key={`zakat:${data.zakat_settings_version}`}
               settings={data}
               onSaved={saved('Pengaturan zakat disimpan.')}
             />
             <Stack spacing={2}>
               <InstitutionForm
-                key={`institution:${data.institution_version ?? settings.dataUpdatedAt}`}
+                key={`institution:${data.institution_version}`}
                 settings={data}
                 onSaved={saved('Data lembaga disimpan.')}
               />
               <GlobalTargetForm
-                key={`target:${data.global_target_version ?? settings.dataUpdatedAt}`}
+                key={`target:${data.global_target_version}`}
                 settings={data}
                 onSaved={saved('Target global disimpan.')}
               />

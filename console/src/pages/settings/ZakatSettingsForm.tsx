@@ -41,7 +41,7 @@ export function ZakatSettingsForm({ settings, onSaved }: Props) {
           yearly_nisab: parseRupiah(values.yearly_nisab) ?? 0,
           gold_price_per_gram: parseRupiah(values.gold_price_per_gram) ?? 0,
         },
-        record?.zakat_settings_version,
+        (record ?? settings).zakat_settings_version,
       ),
     onSaved,
     invalidates: [['settings']],

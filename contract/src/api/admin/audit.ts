@@ -1,7 +1,7 @@
 import { AUDIT_ENTITIES, AUDIT_SOURCES } from '../../vocabulary.js';
 import { SearchText } from '../lists.js';
 import { Id, Moment, Nullable, Obj, type Static, Type, Words } from '../shapes.js';
-import { DateText, Paged, Paging } from './common.js';
+import { CsvOptions, DateText, Paged, Paging } from './common.js';
 
 /** One change: who, through which door, to what, and the stored values before and after. */
 export const AuditEntry = Obj({
@@ -19,8 +19,7 @@ export const AuditEntry = Obj({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
-export const AuditQuery = Type.Object({
-  ...Paging,
+const auditFilter = {
   entity: Type.Optional(Words(AUDIT_ENTITIES)),
   entity_id: Type.Optional(Type.String({ maxLength: 40 })),
   actor_id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -28,8 +27,13 @@ export const AuditQuery = Type.Object({
   from: Type.Optional(DateText),
   to: Type.Optional(DateText),
   search: Type.Optional(SearchText),
-});
+};
+
+export const AuditQuery = Type.Object({ ...Paging, ...auditFilter });
 export type AuditQuery = Static<typeof AuditQuery>;
+
+export const AuditExportQuery = Type.Object({ ...auditFilter, ...CsvOptions });
+export type AuditExportQuery = Static<typeof AuditExportQuery>;
 
 export const AuditList = Paged(AuditEntry);
 export type AuditList = Static<typeof AuditList>;

@@ -24,7 +24,16 @@ export const SeenVersionOrNothing = Type.Unsafe<SeenVersion | null>({
   properties: { version: { type: 'integer', minimum: 0 } },
 });
 
+/** The separators a CSV export may use: Indonesian spreadsheets read ";". */
+export const CSV_SEPARATORS = [',', ';'] as const;
+export type CsvSeparator = (typeof CSV_SEPARATORS)[number];
+
+/** Query fields of a CSV export. */
+export const CsvOptions = { separator: Type.Optional(Words(CSV_SEPARATORS)) };
+
 export const IdOrder = Type.Object({
   ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }),
+  /** The versions the client saw, in the same order, so a reorder over a changed list is refused. */
+  versions: Type.Optional(Type.Array(Version, { maxItems: 500 })),
 });
 export type IdOrder = Static<typeof IdOrder>;

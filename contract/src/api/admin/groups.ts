@@ -14,7 +14,9 @@ export const Group = Obj({
   id: Id,
   name: Type.String(),
   target_amount: Money,
-  pembina: Nullable(Person),
+  pembina: Nullable(Obj({ ...Person.properties, active: Type.Boolean() })),
+  /** False when nobody may lead it now (no pembina, or one deactivated or demoted): admins decide its reports. */
+  has_active_pembina: Type.Boolean(),
   version: Version,
   member_count: Count,
   verified_total: Money,

@@ -25,6 +25,8 @@ export const Account = Obj({
   version: Version,
   total_verified: Money,
   report_count: Count,
+  /** The groups naming this account as their pembina. */
+  led_groups: Type.Array(Type.String()),
 });
 export type Account = Static<typeof Account>;
 

@@ -16,7 +16,7 @@ import {
   Words,
 } from '../shapes.js';
 import { AuditEntry } from './audit.js';
-import { DateText, Order, Paged, Paging, YesNo } from './common.js';
+import { CsvOptions, DateText, Order, Paged, Paging, YesNo } from './common.js';
 
 export const Person = Obj({ id: Id, name: Nullable(Type.String()) });
 export type Person = Static<typeof Person>;
@@ -54,6 +54,14 @@ export const Reporter = Obj({
 });
 export type Reporter = Static<typeof Reporter>;
 
+/** Another report with the same proof: the same file, a near-same picture or the same reading. */
+export const ProofReuse = Obj({
+  id: Id,
+  invoice_number: Type.String(),
+  match: Words(['file', 'image', 'reading']),
+});
+export type ProofReuse = Static<typeof ProofReuse>;
+
 /** A report as the console sees it, decided or not, live, voided or deleted. */
 export const AdminReport = Obj({
   id: Id,
@@ -84,6 +92,12 @@ export const AdminReport = Obj({
   deleted_at: Nullable(Moment),
   proof_url: Nullable(Type.String()),
   reading: Nullable(ProofReading),
+  /** Who wrote the current content (the reporter, or staff who edited it): not the one to decide it. */
+  content_by_id: Id,
+  /** Locked by an admin: only an admin lifts it. */
+  locked_by_admin: Type.Boolean(),
+  /** Other reports backed by the same proof. */
+  proof_reused_in: Type.Array(ProofReuse),
 });
 export type AdminReport = Static<typeof AdminReport>;
 
@@ -123,6 +137,14 @@ export const ReportQuery = Type.Object({
 });
 export type ReportQuery = Static<typeof ReportQuery>;
 
+/** A CSV export: one row per report or per line, with either separator. */
+export const ReportCsvQuery = Type.Object({
+  ...ReportQuery.properties,
+  ...CsvOptions,
+  rows: Type.Optional(Words(['reports', 'lines'])),
+});
+export type ReportCsvQuery = Static<typeof ReportCsvQuery>;
+
 export const ReportList = Paged(AdminReport);
 export type ReportList = Static<typeof ReportList>;
 
@@ -144,18 +166,52 @@ export type VoidBody = Static<typeof VoidBody>;
 
 export const BULK_LIMIT = 200;
 
+const bulkItems = Type.Array(Type.Object({ id: Id, version: Version }), {
+  minItems: 1,
+  maxItems: BULK_LIMIT,
+});
+/** Reports whose reused proof the verifier was shown and confirmed. */
+const confirmReused = Type.Optional(Type.Array(Id, { maxItems: BULK_LIMIT }));
+
 export const BulkBody = Type.Object({
-  items: Type.Array(Type.Object({ id: Id, version: Version }), { minItems: 1, maxItems: BULK_LIMIT }),
+  items: bulkItems,
   lock: Type.Optional(Type.Boolean()),
+  confirm_reused: confirmReused,
 });
 export type BulkBody = Static<typeof BulkBody>;
+
+/** The decisions staff may take on many reports at once. */
+export const BULK_DECISIONS = ['verify', 'verify_lock', 'reject', 'lock'] as const;
+export type BulkDecision = (typeof BULK_DECISIONS)[number];
+
+export const BulkDecisionBody = Type.Object({
+  action: Words(BULK_DECISIONS),
+  items: bulkItems,
+  confirm_reused: confirmReused,
+  reason: Type.Optional(reasonText),
+});
+export type BulkDecisionBody = Static<typeof BulkDecisionBody>;
+
+const BulkFailure = Obj({
+  id: Id,
+  invoice_number: Nullable(Type.String()),
+  status: Type.Integer(),
+  message: Type.String(),
+});
 
 export const BulkAnswer = Obj({
   message: Type.String(),
   verified: Type.Array(Id),
-  failed: Type.Array(Obj({ id: Id, status: Type.Integer(), message: Type.String() })),
+  failed: Type.Array(BulkFailure),
 });
 export type BulkAnswer = Static<typeof BulkAnswer>;
+
+export const BulkDecisionAnswer = Obj({
+  message: Type.String(),
+  decided: Type.Array(Id),
+  failed: Type.Array(BulkFailure),
+});
+export type BulkDecisionAnswer = Static<typeof BulkDecisionAnswer>;
 
 export const ReportAnswer = Saved(AdminReport);
 export type ReportAnswer = Static<typeof ReportAnswer>;

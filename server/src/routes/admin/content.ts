@@ -139,7 +139,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/banners/order',
     { schema: { body: IdOrder, response: { 200: BannerOrderAnswer } } },
     async (request) => {
-      reorder(db, auditContext(request), 'banner', request.body.ids);
+      reorder(db, auditContext(request), 'banner', request.body.ids, request.body.versions);
       return { message: 'Urutan banner disimpan.', data: listBanners(db).map((b) => bannerJson(request, b)) };
     },
   );
@@ -234,7 +234,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/faqs/order',
     { schema: { body: IdOrder, response: { 200: FaqOrderAnswer } } },
     async (request) => {
-      reorder(db, auditContext(request), 'faq', request.body.ids);
+      reorder(db, auditContext(request), 'faq', request.body.ids, request.body.versions);
       return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
     },
   );

@@ -29,6 +29,12 @@ import {
 import { groupScope, requireAdmin } from './access.js';
 import { pageMeta } from './paging.js';
 
+/** The warning after a change that took an account's groups from it. */
+const withoutLead = (groups: string[]) =>
+  groups.length === 0
+    ? ''
+    : ` ${groups.join(', ')} kini tanpa pembina aktif; laporan anggotanya diverifikasi oleh admin.`;
+
 export default async function adminPeopleRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.velu;
@@ -104,8 +110,8 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     async (request) => {
       requireAdmin(request.user);
       const { version, ...input } = request.body;
-      updatePerson(db, auditContext(request), request.params.id, input, version);
-      return { message: 'Akun diperbarui.', data: answer(request.params.id) };
+      const orphaned = updatePerson(db, auditContext(request), request.params.id, input, version);
+      return { message: `Akun diperbarui.${withoutLead(orphaned)}`, data: answer(request.params.id) };
     },
   );
 
@@ -115,9 +121,17 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
       { schema: { params: IdParams, body: SeenVersionOrNothing, response: { 200: AccountAnswer } } },
       async (request) => {
         requireAdmin(request.user);
-        setActive(db, auditContext(request), request.params.id, active, request.body?.version);
+        const orphaned = setActive(
+          db,
+          auditContext(request),
+          request.params.id,
+          active,
+          request.body?.version,
+        );
         return {
-          message: active ? 'Akun diaktifkan kembali.' : 'Akun dinonaktifkan; semua sesinya diakhiri.',
+          message: active
+            ? 'Akun diaktifkan kembali.'
+            : `Akun dinonaktifkan; semua sesinya diakhiri.${withoutLead(orphaned)}`,
           data: answer(request.params.id),
         };
       },

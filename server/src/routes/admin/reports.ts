@@ -3,12 +3,15 @@ import {
   type AdminReport,
   BulkAnswer,
   BulkBody,
+  type BulkDecision,
+  BulkDecisionAnswer,
+  BulkDecisionBody,
   DecisionBody,
   IdParams,
-  jakartaDate,
   QueueQuery,
   ReadingAnswer,
   ReportAnswer,
+  ReportCsvQuery,
   ReportDetail,
   ReportList,
   ReportQuery,
@@ -18,22 +21,34 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
-import { reportsCsv, reportsXlsx } from '../../services/reportExport.js';
-import { allReports, findReport, listReports, type ReportRow, reportJson } from '../../services/reports.js';
-import { assertCanView, decide, StaleReportError, voidReport } from '../../services/verification.js';
+import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
+import {
+  assertCanView,
+  checkReason,
+  decide,
+  StaleReportError,
+  voidReport,
+} from '../../services/verification.js';
 import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
+import { sendExport } from './exportReply.js';
 import { pageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
-const EXPORT_LIMIT = 100_000;
+const BULK_WORDS: Record<BulkDecision, string> = {
+  verify: 'diverifikasi',
+  verify_lock: 'diverifikasi dan dikunci',
+  reject: 'ditolak',
+  lock: 'dikunci',
+};
 
 export default async function adminReportRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader } = app.velu;
+  const { db, config, proofReader, heavyWork } = app.velu;
   const storage = storageDir(config);
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
@@ -43,7 +58,8 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     items: Map<number, ItemRow[]>,
   ): AdminReport[] => {
     const proofUrl = proofUrls(request, app.velu);
-    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image)));
+    const reuses = proofReuses(db, rows);
+    return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
@@ -70,13 +86,12 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         states: ['pending' as const],
         groupIds: groupScope(db, request.user),
       };
-      const { rows, items, total } = listReports(
-        db,
+      const { rows, items, total } = await heavyWork.run('reports', {
         filter,
-        { sort: 'created_at', order: 'asc' },
-        request.query.page,
-        request.query.per_page,
-      );
+        order: { sort: 'created_at', order: 'asc' },
+        page: request.query.page,
+        perPage: request.query.per_page,
+      });
       return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
     },
   );
@@ -86,47 +101,33 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total } = listReports(
-        db,
+      const { rows, items, total } = await heavyWork.run('reports', {
         filter,
-        reportOrderOf(request.query),
-        request.query.page,
-        request.query.per_page,
-      );
+        order: reportOrderOf(request.query),
+        page: request.query.page,
+        perPage: request.query.per_page,
+      });
       return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
     },
   );
 
-  const exported = (request: FastifyRequest<{ Querystring: ReportQuery }>) => {
-    const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-    const order = reportOrderOf(request.query);
-    // A cut list would hand the accountant rows and totals that differ from the books.
-    if (listReports(db, filter, order, 1, 1).total > EXPORT_LIMIT) {
-      throw new HttpError(
-        422,
-        'Lebih dari 100.000 laporan cocok dengan filter ini. Persempit filter (misalnya rentang tanggal) lalu ekspor lagi.',
-      );
-    }
-    return allReports(db, filter, order, EXPORT_LIMIT);
-  };
-  const exportName = (extension: string) => `Laporan_Donasi_${jakartaDate()}.${extension}`;
+  const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuery }>) => ({
+    filter: { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) },
+    order: reportOrderOf(request.query),
+  });
 
-  app.get('/reports/export.csv', { schema: { querystring: ReportQuery } }, async (request, reply) => {
-    const { rows, items } = exported(request);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${exportName('csv')}"`)
-      .header('Cache-Control', 'private, no-store')
-      .send(reportsCsv(rows, items));
+  app.get('/reports/export.csv', { schema: { querystring: ReportCsvQuery } }, async (request, reply) => {
+    const args = {
+      ...exportRequest(request),
+      rows: request.query.rows ?? 'reports',
+      separator: request.query.separator ?? ',',
+    };
+    return sendExport(reply, 'csv', 'Laporan_Donasi', () => heavyWork.stream('reportsCsv', args));
   });
 
   app.get('/reports/export.xlsx', { schema: { querystring: ReportQuery } }, async (request, reply) => {
-    const { rows, items } = exported(request);
-    return reply
-      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('Content-Disposition', `attachment; filename="${exportName('xlsx')}"`)
-      .header('Cache-Control', 'private, no-store')
-      .send(await reportsXlsx(rows, items));
+    const args = exportRequest(request);
+    return sendExport(reply, 'xlsx', 'Laporan_Donasi', () => heavyWork.stream('reportsXlsx', args));
   });
 
   app.get(
@@ -156,31 +157,71 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     },
   );
 
+  /**
+   * One decision on many reports, each on the version the verifier saw; a failure names its invoice and stops
+   * nothing else. A report whose proof backs another one passes a verification only when confirmed.
+   */
+  const decideAll = (
+    request: FastifyRequest,
+    decision: BulkDecision,
+    body: Omit<BulkDecisionBody, 'action'>,
+  ): BulkDecisionAnswer => {
+    const reason = decision === 'reject' ? checkReason(body.reason) : undefined;
+    const decided: number[] = [];
+    const failed: { id: number; invoice_number: string | null; status: number; message: string }[] = [];
+    const context = auditContext(request);
+    const confirmed = new Set(body.confirm_reused ?? []);
+    const reports = new Map(
+      body.items
+        .map((item) => findReport(db, item.id))
+        .filter((r): r is ReportRow => r !== undefined)
+        .map((r) => [r.id, r]),
+    );
+    const reuses = decision.startsWith('verify') ? proofReuses(db, [...reports.values()]) : new Map();
+    for (const item of body.items) {
+      const invoice = reports.get(item.id)?.invoice_number ?? null;
+      const reused = reuses.get(item.id);
+      if (reused && !confirmed.has(item.id)) {
+        failed.push({
+          id: item.id,
+          invoice_number: invoice,
+          status: 409,
+          message: `Bukti ${invoice} juga dipakai di ${reused.map((r: { invoice_number: string }) => r.invoice_number).join(', ')}. Periksa dan konfirmasi sebelum memverifikasinya.`,
+        });
+        continue;
+      }
+      try {
+        decide(db, context, request.user, rules, { id: item.id, decision, version: item.version, reason });
+        decided.push(item.id);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        failed.push({ id: item.id, invoice_number: invoice, status: err.statusCode, message: err.message });
+      }
+    }
+    const word = BULK_WORDS[decision];
+    const message = failed.length
+      ? `${decided.length} laporan ${word}, ${failed.length} gagal.`
+      : `${decided.length} laporan ${word}.`;
+    return { message, decided, failed };
+  };
+
   app.post(
     '/reports/bulk-verify',
     { schema: { body: BulkBody, response: { 200: BulkAnswer } } },
     async (request) => {
-      const verified: number[] = [];
-      const failed: { id: number; status: number; message: string }[] = [];
-      const context = auditContext(request);
-      for (const item of request.body.items) {
-        try {
-          decide(db, context, request.user, rules, {
-            id: item.id,
-            decision: request.body.lock ? 'verify_lock' : 'verify',
-            version: item.version,
-          });
-          verified.push(item.id);
-        } catch (err) {
-          if (!(err instanceof HttpError)) throw err;
-          failed.push({ id: item.id, status: err.statusCode, message: err.message });
-        }
-      }
-      const message = failed.length
-        ? `${verified.length} laporan diverifikasi, ${failed.length} gagal.`
-        : `${verified.length} laporan diverifikasi.`;
-      return { message, verified, failed };
+      const { message, decided, failed } = decideAll(
+        request,
+        request.body.lock ? 'verify_lock' : 'verify',
+        request.body,
+      );
+      return { message, verified: decided, failed };
     },
+  );
+
+  app.post(
+    '/reports/bulk-decision',
+    { schema: { body: BulkDecisionBody, response: { 200: BulkDecisionAnswer } } },
+    async (request) => decideAll(request, request.body.action, request.body),
   );
 
   app.post(

@@ -81,7 +81,13 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     { schema: { body: ReleaseBody, response: { 200: ReleaseAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
-      saveRelease(db, auditContext(request), input, version);
+      saveRelease(
+        db,
+        auditContext(request),
+        input,
+        version,
+        releaseInfo(db, config.dataDir).installer !== null,
+      );
       return { message: 'Rilis aplikasi disimpan.', data: releaseInfo(db, config.dataDir) };
     },
   );

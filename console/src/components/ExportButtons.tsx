@@ -1,0 +1,91 @@
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import type { DownloadedFile } from '../api/client';
+import { ApiError } from '../api/client';
+import { saveFile } from './downloadFile';
+import { useNotice } from './Notice';
+
+export type ExportFormat = 'csv' | 'xlsx';
+
+/** What a CSV may be asked for beyond the list's filters; defaults are left out of the request. */
+export interface CsvChoice {
+  separator?: ';';
+  rows?: 'lines';
+}
+
+interface Props {
+  /** Fetches the file; `csv` holds the choices made here. */
+  fetchFile: (format: ExportFormat, csv: CsvChoice) => Promise<DownloadedFile>;
+  /** Offers one row per report or per line of a report. */
+  withLines?: boolean;
+}
+
+/** Export buttons with the CSV's separator (Indonesian spreadsheets read ";") and, for reports, its rows. */
+export function ExportButtons({ fetchFile, withLines = false }: Props) {
+  const notice = useNotice();
+  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const [separator, setSeparator] = useState<',' | ';'>(',');
+  const [rows, setRows] = useState<'reports' | 'lines'>('reports');
+
+  const download = async (format: ExportFormat) => {
+    setExporting(format);
+    try {
+      saveFile(
+        await fetchFile(format, {
+          ...(separator === ';' ? { separator } : {}),
+          ...(withLines && rows === 'lines' ? { rows } : {}),
+        }),
+      );
+    } catch (error) {
+      notice.show(error instanceof ApiError ? error.message : 'Ekspor gagal. Coba lagi.', 'error');
+    } finally {
+      setExporting(null);
+    }
+  };
+
+  return (
+    <Stack direction="row" useFlexGap sx={{ gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+      <TextField
+        select
+        size="small"
+        label="Pemisah CSV"
+        value={separator}
+        onChange={(e) => setSeparator(e.target.value as ',' | ';')}
+        sx={{ width: 150 }}
+      >
+        <MenuItem value=",">Koma (,)</MenuItem>
+        <MenuItem value=";">Titik koma (;)</MenuItem>
+      </TextField>
+      {withLines && (
+        <TextField
+          select
+          size="small"
+          label="Baris CSV"
+          value={rows}
+          onChange={(e) => setRows(e.target.value as 'reports' | 'lines')}
+          sx={{ width: 190 }}
+        >
+          <MenuItem value="reports">Per laporan</MenuItem>
+          <MenuItem value="lines">Per rincian donasi</MenuItem>
+        </TextField>
+      )}
+      {(['csv', 'xlsx'] as const).map((format) => (
+        <Button
+          key={format}
+          variant="outlined"
+          startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
+          disabled={exporting !== null}
+          onClick={() => void download(format)}
+        >
+          {exporting === format ? 'Menyiapkan...' : `Ekspor ${format.toUpperCase()}`}
+        </Button>
+      ))}
+      {notice.element}
+    </Stack>
+  );
+}

@@ -1,0 +1,90 @@
+import type { Db } from '../db/database.js';
+import type { ChunkSink } from '../work/chunkSink.js';
+import { type AuditEntryJson, type AuditFilter, eachAuditEntry } from './audit.js';
+import { CSV_START, type CsvSeparator, csvLine } from './csv.js';
+import { wibCellDate, wibText } from './wib.js';
+import { MOMENT_FORMAT, type SheetColumn, StreamedWorkbook } from './xlsxStream.js';
+
+const SOURCE_TEXT: Record<string, string> = { app: 'Aplikasi', console: 'Konsol', system: 'Sistem' };
+
+const COLUMNS = [
+  { header: 'Waktu (WIB)', key: 'at', width: 18, numFmt: MOMENT_FORMAT },
+  { header: 'Sumber', key: 'source', width: 10 },
+  { header: 'Oleh', key: 'actor', width: 22 },
+  { header: 'Data', key: 'entity', width: 12 },
+  { header: 'ID Data', key: 'entityId', width: 14 },
+  { header: 'Tindakan', key: 'action', width: 18 },
+  { header: 'Perubahan', key: 'changes', width: 60 },
+  { header: 'Alasan', key: 'reason', width: 30 },
+] as const satisfies readonly SheetColumn[];
+
+const valueText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value ?? null));
+
+/** What an entry changed, field by field: "field: before → after"; a creation or removal lists its one side. */
+function changesText(entry: AuditEntryJson): string {
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  const { before, after } = entry;
+  if (!isRecord(before) && !isRecord(after)) {
+    if (before === null) return valueText(after);
+    if (after === null) return `${valueText(before)} → (dihapus)`;
+    return `${valueText(before)} → ${valueText(after)}`;
+  }
+  const b = isRecord(before) ? before : {};
+  const a = isRecord(after) ? after : {};
+  return [...new Set([...Object.keys(b), ...Object.keys(a)])]
+    .map((field) => {
+      if (before === null) return `${field}: ${valueText(a[field])}`;
+      if (after === null) return `${field}: ${valueText(b[field])} → (dihapus)`;
+      return `${field}: ${valueText(b[field])} → ${valueText(a[field])}`;
+    })
+    .join('; ');
+}
+
+function cells(entry: AuditEntryJson, moment: (iso: string) => string | Date) {
+  return {
+    at: moment(entry.at),
+    source: SOURCE_TEXT[entry.source] ?? entry.source,
+    actor: entry.actor?.name ?? 'Sistem',
+    entity: entry.entity,
+    entityId: entry.entity_id,
+    action: entry.action,
+    changes: changesText(entry),
+    reason: entry.reason,
+  };
+}
+
+export async function writeAuditCsv(
+  db: Db,
+  request: { filter: AuditFilter; separator: CsvSeparator },
+  sink: ChunkSink,
+): Promise<void> {
+  await sink.write(
+    CSV_START +
+      csvLine(
+        COLUMNS.map((c) => c.header),
+        request.separator,
+      ),
+  );
+  for (const entry of eachAuditEntry(db, request.filter)) {
+    const row = cells(entry, wibText);
+    await sink.write(
+      csvLine(
+        COLUMNS.map((c) => row[c.key] as string | null),
+        request.separator,
+      ),
+    );
+  }
+}
+
+export async function writeAuditXlsx(
+  db: Db,
+  request: { filter: AuditFilter },
+  sink: ChunkSink,
+): Promise<void> {
+  const book = new StreamedWorkbook(sink);
+  const sheet = book.sheet('Jejak Audit', COLUMNS);
+  for (const entry of eachAuditEntry(db, request.filter)) await sheet.add(cells(entry, wibCellDate));
+  sheet.done();
+  await book.end();
+}

@@ -1,0 +1,37 @@
+import type { Db } from '../db/database.js';
+import { groupReportPdf } from './pdf.js';
+import { readSetting } from './siteSettings.js';
+import { groupFigures, type MemberFigures, visibleHalaqahs } from './stats.js';
+
+/** A deactivated member stays in the list while their money counts, marked so nobody takes them for active. */
+export function memberName(member: MemberFigures): string {
+  return member.is_active ? member.name : `${member.name} (nonaktif)`;
+}
+
+/** The PDF of the groups a user watches, as of `today`. */
+export function groupReportFor(
+  db: Db,
+  user: { id: number; role: string; name: string },
+  today: string,
+): Promise<Buffer> {
+  const figures = groupFigures(db, visibleHalaqahs(db, user));
+  return groupReportPdf(
+    figures.map(({ group, members, totalCollected, percentage }) => ({
+      name: group.name,
+      pembinaName: group.pembina_name ?? '-',
+      targetAmount: group.target_amount,
+      totalCollected,
+      percentage,
+      members: members.map((m) => ({
+        name: memberName(m),
+        isPembina: m.user_id === group.pembina_id,
+        totalCollected: m.total_collected,
+        transactionCount: m.transaction_count,
+        percentage: m.percentage,
+      })),
+    })),
+    readSetting(db, 'institution') ?? {},
+    user.name,
+    today,
+  );
+}

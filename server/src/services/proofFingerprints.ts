@@ -1,0 +1,153 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ProofReuse } from '@velu/contract';
+import sharpPhash from 'sharp-phash';
+import type { Db } from '../db/database.js';
+
+// The package is CommonJS whose module is the function itself; its type file describes it as an ES default.
+const phash = sharpPhash as unknown as typeof sharpPhash.default;
+
+/** Bits two perceptual hashes may differ in and still be the same picture (re-saved, resized, cropped a little). */
+const NEAR_BITS = 4;
+// The 64-bit hash is kept as 8 bands of 8 bits: two hashes within NEAR_BITS share at least one band, so the
+// candidates are found through an index instead of by comparing every proof.
+const BANDS = 8;
+/** Enough to check by hand; a proof behind more reports than this is plainly suspect already. */
+const MAX_SHOWN = 5;
+
+export type ReuseMatch = ProofReuse['match'];
+
+export type { ProofReuse };
+
+interface Fingerprint {
+  sha256: string;
+  phash: string | null;
+}
+
+async function fingerprintOf(file: string): Promise<Fingerprint> {
+  const bytes = await fs.readFile(file);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  // A picture the decoder cannot read is still compared by its bytes.
+  const perceptual = await phash(bytes).catch(() => null);
+  return { sha256, phash: perceptual };
+}
+
+function store(db: Db, proofImage: string, fingerprint: Fingerprint): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO proof_fingerprints (proof_image, sha256, phash) VALUES (?, ?, ?)
+       ON CONFLICT (proof_image) DO UPDATE SET sha256 = excluded.sha256, phash = excluded.phash`,
+    ).run(proofImage, fingerprint.sha256, fingerprint.phash);
+    db.prepare('DELETE FROM proof_hash_bands WHERE proof_image = ?').run(proofImage);
+    if (!fingerprint.phash) return;
+    const insert = db.prepare('INSERT INTO proof_hash_bands (band, value, proof_image) VALUES (?, ?, ?)');
+    for (let band = 0; band < BANDS; band++)
+      insert.run(band, Number.parseInt(fingerprint.phash.slice(band * 8, band * 8 + 8), 2), proofImage);
+  })();
+}
+
+/** Keeps the fingerprint of a stored proof, so a later report with the same receipt is seen to reuse it. */
+export async function fingerprintProof(db: Db, storage: string, proofImage: string): Promise<void> {
+  store(db, proofImage, await fingerprintOf(path.join(storage, proofImage)));
+}
+
+/** Fingerprints the proofs stored before fingerprints were kept, one at a time, until `stopped` says so. */
+export async function fingerprintMissing(db: Db, storage: string, stopped: () => boolean): Promise<void> {
+  const next = db.prepare(
+    `SELECT DISTINCT d.proof_image FROM donations d
+     WHERE d.proof_image IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM proof_fingerprints f WHERE f.proof_image = d.proof_image)
+     LIMIT 1`,
+  );
+  const failed = new Set<string>();
+  while (!stopped()) {
+    const row = next.get() as { proof_image: string } | undefined;
+    if (!row || failed.has(row.proof_image)) return;
+    try {
+      await fingerprintProof(db, storage, row.proof_image);
+    } catch {
+      // A missing file stays without a fingerprint; it is not tried again in this run.
+      failed.add(row.proof_image);
+    }
+  }
+}
+
+const distance = (a: string, b: string) => {
+  let bits = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) bits++;
+  return bits;
+};
+
+interface ReportProof {
+  id: number;
+  proof_image: string | null;
+}
+
+/**
+ * Other reports (not deleted) backed by the same proof: the same file, a near-same picture, or a receipt read
+ * with the same amount, date and sender. Answered per report id.
+ */
+export function proofReuses(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
+  const sameFile = db.prepare(
+    `SELECT d.id, d.invoice_number FROM donations d
+     WHERE d.id <> ? AND d.deleted_at IS NULL
+       AND (d.proof_image = ? OR d.proof_image IN (
+         SELECT f2.proof_image FROM proof_fingerprints f1 JOIN proof_fingerprints f2 ON f2.sha256 = f1.sha256
+         WHERE f1.proof_image = ?))
+     ORDER BY d.id LIMIT 5`,
+  );
+  // Receipts of one bank app share a layout and so hash alike: a near picture whose reading names another
+  // amount or date is another transfer.
+  const nearPictures = db.prepare(
+    `SELECT DISTINCT f2.proof_image, f2.phash FROM proof_hash_bands b1
+     JOIN proof_hash_bands b2 ON b2.band = b1.band AND b2.value = b1.value AND b2.proof_image <> b1.proof_image
+     JOIN proof_fingerprints f2 ON f2.proof_image = b2.proof_image
+     LEFT JOIN proof_readings r1 ON r1.proof_image = b1.proof_image AND r1.status = 'done'
+     LEFT JOIN proof_readings r2 ON r2.proof_image = b2.proof_image AND r2.status = 'done'
+     WHERE b1.proof_image = ?
+       AND NOT (r1.detected_amount IS NOT NULL AND r2.detected_amount IS NOT NULL
+                AND r1.detected_amount <> r2.detected_amount)
+       AND NOT (r1.transfer_date IS NOT NULL AND r2.transfer_date IS NOT NULL AND r1.transfer_date <> r2.transfer_date)
+     LIMIT 50`,
+  );
+  const ownHash = db.prepare('SELECT phash FROM proof_fingerprints WHERE proof_image = ?');
+  const reportsWith = db.prepare(
+    `SELECT d.id, d.invoice_number FROM donations d
+     WHERE d.id <> ? AND d.deleted_at IS NULL AND d.proof_image IN (SELECT value FROM json_each(?))
+     ORDER BY d.id LIMIT 5`,
+  );
+  const sameReading = db.prepare(
+    `SELECT d.id, d.invoice_number FROM proof_readings r1
+     JOIN proof_readings r2 ON r2.detected_amount = r1.detected_amount AND r2.transfer_date = r1.transfer_date
+       AND r2.sender_name = r1.sender_name COLLATE NOCASE AND r2.proof_image <> r1.proof_image AND r2.status = 'done'
+     JOIN donations d ON d.proof_image = r2.proof_image
+     WHERE r1.proof_image = ? AND r1.status = 'done' AND r1.detected_amount IS NOT NULL
+       AND r1.transfer_date IS NOT NULL AND r1.sender_name IS NOT NULL AND d.id <> ? AND d.deleted_at IS NULL
+     ORDER BY d.id LIMIT 5`,
+  );
+  const answer = new Map<number, ProofReuse[]>();
+  for (const report of reports) {
+    if (!report.proof_image) continue;
+    const proof = report.proof_image;
+    const found = new Map<number, ProofReuse>();
+    const add = (rows: { id: number; invoice_number: string }[], match: ReuseMatch) => {
+      for (const row of rows) if (!found.has(row.id)) found.set(row.id, { ...row, match });
+    };
+    add(sameFile.all(report.id, proof, proof) as { id: number; invoice_number: string }[], 'file');
+    const own = (ownHash.get(proof) as { phash: string | null } | undefined)?.phash;
+    if (own) {
+      const near = (nearPictures.all(proof) as { proof_image: string; phash: string }[])
+        .filter((p) => distance(p.phash, own) <= NEAR_BITS)
+        .map((p) => p.proof_image);
+      if (near.length > 0)
+        add(
+          reportsWith.all(report.id, JSON.stringify(near)) as { id: number; invoice_number: string }[],
+          'image',
+        );
+    }
+    add(sameReading.all(proof, report.id) as { id: number; invoice_number: string }[], 'reading');
+    if (found.size > 0) answer.set(report.id, [...found.values()].slice(0, MAX_SHOWN));
+  }
+  return answer;
+}

@@ -1,0 +1,51 @@
+import type { Db } from '../db/database.js';
+import { type AuditFilter, listAudit } from '../services/audit.js';
+import { writeAuditCsv, writeAuditXlsx } from '../services/auditExport.js';
+import type { CsvSeparator } from '../services/csv.js';
+import { insightFacts } from '../services/groupInsight.js';
+import { groupReportFor } from '../services/groupReport.js';
+import { overview } from '../services/overview.js';
+import {
+  type ExportRows,
+  type ReportExportRequest,
+  writeReportsCsv,
+  writeReportsXlsx,
+} from '../services/reportExport.js';
+import { listReports, type ReportFilter, type ReportOrder } from '../services/reports.js';
+import type { HalaqahRow } from '../services/stats.js';
+import type { ChunkSink } from './chunkSink.js';
+
+/** Reads that may take long on a large database; each runs in a worker thread on its own read connection. */
+export const TASKS = {
+  overview: (db: Db, a: { groupIds?: number[] }) => overview(db, a.groupIds),
+  audit: (db: Db, a: { filter: AuditFilter; page: number; perPage: number }) =>
+    listAudit(db, a.filter, a.page, a.perPage),
+  reports: (db: Db, a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number }) =>
+    listReports(db, a.filter, a.order, a.page, a.perPage),
+  insightFacts: (db: Db, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
+  groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
+    groupReportFor(db, a.user, a.today),
+};
+
+/** Exports: written chunk by chunk into a sink, from one consistent reading of the database. */
+export const STREAMS = {
+  reportsCsv: (
+    db: Db,
+    a: ReportExportRequest & { rows: ExportRows; separator: CsvSeparator },
+    sink: ChunkSink,
+  ) => writeReportsCsv(db, a, sink),
+  reportsXlsx: (db: Db, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(db, a, sink),
+  auditCsv: (db: Db, a: { filter: AuditFilter; separator: CsvSeparator }, sink: ChunkSink) =>
+    writeAuditCsv(db, a, sink),
+  auditXlsx: (db: Db, a: { filter: AuditFilter }, sink: ChunkSink) => writeAuditXlsx(db, a, sink),
+};
+
+export type TaskName = keyof typeof TASKS;
+export type StreamName = keyof typeof STREAMS;
+export type TaskArgs<N extends TaskName> = Parameters<(typeof TASKS)[N]>[1];
+export type TaskResult<N extends TaskName> = Awaited<ReturnType<(typeof TASKS)[N]>>;
+export type StreamArgs<N extends StreamName> = Parameters<(typeof STREAMS)[N]>[1];
+
+export type WorkMessage =
+  | { kind: 'task'; name: TaskName; args: unknown }
+  | { kind: 'stream'; name: StreamName; args: unknown; port: import('node:worker_threads').MessagePort };
