@@ -124,6 +124,7 @@ describe('notices about reports', () => {
     const ids = all.data.map((n) => n.id);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
     expect(first.meta.unread_count).toBe(all.data.filter((n) => !n.is_read).length);
+    // A page the list cannot have is a bad request, as for every list.
     expect(
       (await server.app.inject({ url: '/api/notifications?per_page=0', headers: bearer(other) })).statusCode,
     ).toBe(400);
