@@ -272,15 +272,19 @@ describe('console verification', () => {
       invoice_number: string;
       version: number;
       reporter: { id: number; halaqah_id: number | null };
+      channel: { is_pending_status: boolean };
+      proof_url: string | null;
     };
     const all = (await api<{ data: Row[] }>(stack.server.apiUrl, admin, '/admin/queue?per_page=100')).body
       .data;
     const pembinaId = (await api<{ user: { id: number } }>(stack.server.apiUrl, pembina, '/me')).body.user.id;
+    // A promised transfer without a proof is not verified yet by anyone; the pembina's pick is another.
     const own = all.find(
       (r) =>
         r.reporter.halaqah_id !== null &&
         access.group_ids.includes(r.reporter.halaqah_id) &&
-        r.reporter.id !== pembinaId,
+        r.reporter.id !== pembinaId &&
+        !(r.channel.is_pending_status && r.proof_url === null),
     );
     const other = all.find(
       (r) => r.reporter.halaqah_id === null || !access.group_ids.includes(r.reporter.halaqah_id),

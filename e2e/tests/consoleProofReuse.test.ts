@@ -45,7 +45,7 @@ describe('a proof used by two reports', () => {
       await openInQueue(page, first.invoice);
       await page.getByRole('checkbox', { name: `Pilih ${first.invoice}` }).check();
       await page.getByRole('button', { name: 'Verifikasi terpilih (1)' }).click();
-      const confirm = page.getByRole('dialog', { name: 'Bukti dipakai laporan lain' });
+      const confirm = page.getByRole('dialog', { name: 'Verifikasi 1 laporan terpilih?' });
       await expect
         .poll(() => confirm.textContent())
         .toContain(`${first.invoice} (Rp 175.000): juga di ${second.invoice}`);

@@ -155,11 +155,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({
-        message: error.message,
-        ...(error.errors ? { errors: error.errors } : {}),
-        ...(error.code ? { code: error.code } : {}),
-      });
+      return reply
+        .code(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
     }
     if (error.validation) {
       // A list asked for with a page or search it cannot have is a bad request, not a form to correct.

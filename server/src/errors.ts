@@ -2,16 +2,12 @@ import type { FieldErrors } from '@velu/contract';
 
 export type { FieldErrors };
 
-/**
- * An answer with a status and an Indonesian message; validation failures also carry field errors, and a
- * refusal a client must act on (not only show) carries a `code`.
- */
+/** An answer with a status and an Indonesian message; validation failures also carry field errors. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly errors?: FieldErrors,
-    readonly code?: string,
   ) {
     super(message);
   }

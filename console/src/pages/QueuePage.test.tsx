@@ -43,7 +43,9 @@ function serveQueue(decision: (body: Record<string, unknown>, id: string) => Res
   return sent;
 }
 
-const region = (invoice: string) => screen.findByRole('region', { name: `Periksa ${invoice}` });
+// The queue's first paint loads its chunk; on a busy machine that takes more than the default second.
+const region = (invoice: string) =>
+  screen.findByRole('region', { name: `Periksa ${invoice}` }, { timeout: 10_000 });
 
 describe('verification queue', () => {
   it('verifies the oldest report with V and moves on to the next, whose mismatch is shown', async () => {

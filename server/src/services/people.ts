@@ -358,6 +358,8 @@ export function updatePerson(
         person.halaqah_id,
         id,
       );
+      if (person.halaqah_id !== row.halaqah_id)
+        notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
       recordAudit(db, context, {
         entity: 'user',
         entityId: id,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { HttpError } from '../errors.js';
+import { DetailedHttpError } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { nowSeconds } from './dates.js';
 import type { UserRow } from './users.js';
@@ -34,7 +34,7 @@ export function temporaryPasswordExpired(
 }
 
 export const passwordChangeRequired = () =>
-  new HttpError(403, PASSWORD_CHANGE_MESSAGE, undefined, PASSWORD_CHANGE_CODE);
+  new DetailedHttpError(403, PASSWORD_CHANGE_MESSAGE, { code: PASSWORD_CHANGE_CODE });
 
 /**
  * The user's own new password: it is no longer temporary, and every other session of the account ends
