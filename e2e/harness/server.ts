@@ -70,6 +70,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       VELU_LOG: '',
       // Flows sign in again and again from one address; the limit itself is tested in the server's tests.
       VELU_LOGIN_RATE_LIMIT: '500',
+      // Every answer the browsers get is checked against its schema first; a drifted one fails the flow.
+      VELU_CHECK_ANSWERS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,6 +2,7 @@
 // the server's database.
 import fs from 'node:fs';
 import path from 'node:path';
+import { STATE_LABEL } from '@velu/contract/vocabulary';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -156,8 +157,8 @@ describe('report exports', () => {
     const stateTotal = (state: string) => expected.perState.get(state)?.total ?? 0;
     expect(all).toMatchObject({
       'Jumlah Laporan': expected.reports.size,
-      Terverifikasi: stateTotal('verified'),
-      Menunggu: stateTotal('pending'),
+      [STATE_LABEL.verified]: stateTotal('verified'),
+      [STATE_LABEL.pending]: stateTotal('pending'),
     });
     await page.context().close();
   });

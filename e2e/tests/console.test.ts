@@ -172,7 +172,7 @@ describe('console verification', () => {
     await desk.keyboard.press('r');
     const dialog = desk.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Tolak Laporan' }).click();
-    await dialog.getByText('Alasan wajib diisi, minimal 3 karakter.').waitFor();
+    await dialog.getByText('Alasan wajib diisi (minimal 3 karakter).').waitFor();
     expect(reportState(stack.server.dataDir, rejected.id).state).toBe('pending');
     await dialog.getByLabel('Alasan').fill('Uang belum diterima di kas.');
     await dialog.getByRole('button', { name: 'Tolak Laporan' }).click();
@@ -223,7 +223,7 @@ describe('console verification', () => {
     const dialog = desk.getByRole('dialog');
     await dialog.getByLabel('Alasan').fill('Setoran ganda, sudah dilaporkan di invoice lain.');
     await dialog.getByRole('button', { name: 'Batalkan Laporan' }).click();
-    await desk.getByText('Dibatalkan', { exact: true }).waitFor();
+    await desk.getByText('Dibatalkan', { exact: true }).first().waitFor();
     const history = desk.getByRole('region', { name: 'Riwayat perubahan' });
     await expect.poll(() => history.innerText()).toContain('Dibatalkan oleh Admin VELU');
     expect(await history.innerText()).toContain('Setoran ganda, sudah dilaporkan di invoice lain.');

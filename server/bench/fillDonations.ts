@@ -1,6 +1,7 @@
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../src/db/database.js';
 import { seededRandom } from '../src/db/seed.js';
-import { addDays, jakartaDate } from '../src/services/dates.js';
+import { addDays } from '../src/services/dates.js';
 import { nextInvoiceNumber } from '../src/services/invoiceNumbers.js';
 
 /** Adds reports until the database holds `total`, spread over a year, reporters and statuses. */

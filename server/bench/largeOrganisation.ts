@@ -1,5 +1,5 @@
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../src/db/database.js';
-import { jakartaDate } from '../src/services/dates.js';
 
 /**
  * Adds groups and volunteers (with one pembina per group) beside the demo data: a large organisation. Their

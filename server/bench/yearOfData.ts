@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { jakartaDate } from '@velu/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
-import { addDays, jakartaDate } from '../src/services/dates.js';
+import { addDays } from '../src/services/dates.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
 
 // A year of a large organisation (2 000 volunteers, 150 groups): each heavy request alone and four at once,

@@ -1,7 +1,9 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { LIST_PARAMS } from '@velu/contract';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import answerCheck from './answerCheck.js';
 import authenticate from './auth/authenticate.js';
 import { LinkSigner } from './auth/signing.js';
 import { removeExpiredTokens } from './auth/tokens.js';
@@ -19,7 +21,6 @@ import consoleRoutes from './routes/console.js';
 import donationRoutes from './routes/donations.js';
 import downloadRoutes from './routes/downloads.js';
 import invoiceRoutes from './routes/invoices.js';
-import { LIST_PARAMS } from './routes/listParams.js';
 import metaRoutes from './routes/meta.js';
 import notificationRoutes from './routes/notifications.js';
 import pembinaRoutes from './routes/pembina.js';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   logLevel?: 'info' | 'warn';
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Checks every answer against its schema before it is written (tests). */
+  checkAnswers?: boolean;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -208,6 +211,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(cors);
   await app.register(securityHeaders);
   await app.register(authenticate);
+  if (options.checkAnswers) await app.register(answerCheck);
   await app.register(
     async (api) => {
       // Lists and figures run to hundreds of kilobytes (the leaderboard) on a phone's slow network. PDFs,

@@ -45,6 +45,8 @@ export interface ServerConfig {
   pembinaMayVerify: boolean;
   /** Read each new proof photo in the background, so the verification queue shows its reading at once. */
   readProofsOnSave: boolean;
+  /** Check every answer against its schema before it is written: for test runs, never in production. */
+  checkAnswers: boolean;
   /** Exports that may run at once; more wait for one to finish. */
   exportsAtOnce: number;
 }
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     pembinaMayVerify: flag(env.VELU_PEMBINA_VERIFY, true),
     // Proof reading is part of the AI switch.
     readProofsOnSave: flag(env.VELU_AI_ENABLED, true) && flag(env.VELU_READ_PROOFS_ON_SAVE, true),
+    checkAnswers: flag(env.VELU_CHECK_ANSWERS, false),
     exportsAtOnce: Math.max(1, positiveInt(env.VELU_EXPORTS_AT_ONCE, 3, 'VELU_EXPORTS_AT_ONCE')),
   };
 }

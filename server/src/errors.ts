@@ -1,4 +1,6 @@
-export type FieldErrors = Record<string, string[]>;
+import type { FieldErrors } from '@velu/contract';
+
+export type { FieldErrors };
 
 /** An answer with a status and an Indonesian message; validation failures also carry field errors. */
 export class HttpError extends Error {
@@ -58,3 +60,9 @@ export class FieldErrorBag {
 
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message = 'Data tidak ditemukan.') => new HttpError(404, message);
+
+/** The record a lookup found, or a 404. */
+export function found<T>(row: T | undefined, message?: string): T {
+  if (row === undefined) throw notFound(message);
+  return row;
+}

@@ -5,11 +5,13 @@ import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
 import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
-const app = await buildApp(config, { logLevel: config.logLevel }).catch((err: unknown) => {
-  if (!(err instanceof DataDirInUseError)) throw err;
-  console.error(err.message);
-  process.exit(1);
-});
+const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers }).catch(
+  (err: unknown) => {
+    if (!(err instanceof DataDirInUseError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  },
+);
 
 const shutdown = async () => {
   await app.close();

@@ -1,5 +1,5 @@
+import { rupiah } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rupiah } from '../src/services/money.js';
 import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { pdfPages } from './pdfText.js';
 

@@ -27,7 +27,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     VELU_READ_PROOFS_ON_SAVE: '0',
     ...env,
   });
-  const app = await buildApp(config);
+  const app = await buildApp(config, { checkAnswers: true });
   return {
     app,
     config,

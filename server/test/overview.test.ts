@@ -1,5 +1,5 @@
+import { jakartaDate } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jakartaDate } from '../src/services/dates.js';
 import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

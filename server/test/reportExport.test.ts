@@ -1,7 +1,8 @@
+import { jakartaDate, type ReportState, STATE_LABEL } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addReports } from '../bench/largeOrganisation.js';
-import { addDays, jakartaDate } from '../src/services/dates.js';
+import { addDays } from '../src/services/dates.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { submitReport } from './reportFixtures.js';
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
 
 interface DbReport {
   invoice_number: string;
-  state: string;
+  state: ReportState;
   donation_date: string;
   created_at: string;
   halaqah: string | null;
@@ -107,14 +108,6 @@ function parseCsv(text: string, separator: string): { rows: string[][]; allQuote
   return { rows, allQuoted };
 }
 
-const STATE_TEXT: Record<string, string> = {
-  pending: 'Menunggu',
-  verified: 'Terverifikasi',
-  rejected: 'Ditolak',
-  voided: 'Dibatalkan (void)',
-  deleted: 'Dihapus pelapor',
-};
-
 const WIB_MS = 7 * 3600 * 1000;
 
 describe('report export', () => {
@@ -158,7 +151,7 @@ describe('report export', () => {
     ).toEqual(
       expected.map((r) => ({
         invoice_number: r.invoice_number,
-        state: STATE_TEXT[r.state],
+        state: STATE_LABEL[r.state],
         // Real dates: the day itself, and the moment as the clock in Jakarta showed it.
         donation_date: new Date(`${r.donation_date}T00:00:00Z`),
         created_at: new Date(Date.parse(r.created_at) + WIB_MS),
@@ -189,7 +182,8 @@ describe('report export', () => {
       expect(row, `${dimension} ${name}`).toMatchObject({
         'Jumlah Laporan': of.length,
         Terverifikasi: total('verified'),
-        Menunggu: total('pending'),
+        // The console's and the app's word for a report still waiting, not a word of the export's own.
+        Pending: total('pending'),
       });
     };
     expectSum('Total', 'Semua laporan', expected);

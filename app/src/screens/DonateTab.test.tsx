@@ -280,7 +280,7 @@ describe('DonateTab', () => {
       paymentChannelName: 'Transfer BSI',
       totalAmount: 75000,
       donorName: 'Siti',
-      donorPhone: '0813',
+      donorPhone: '0813-1234-5678',
       notes: undefined,
       verificationStatus: 'pending',
       proofImageUrl: 'http://velu.test/storage/proofs/12.jpg',

@@ -353,6 +353,7 @@ export default function DonateTab({
     const current = latest.current;
     const verdict = checkSubmission({
       donorName: current.donorName,
+      donorPhone: current.donorPhone,
       channel: current.channel,
       items: lines.get(),
       hasPickedProof: current.proof !== undefined,

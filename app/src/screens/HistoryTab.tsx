@@ -20,6 +20,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { STATE_LABEL } from '@velu/contract/vocabulary';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DonationModel } from '../models/veluModels';
 import { ApiException, ApiService } from '../services/apiService';
@@ -52,9 +53,9 @@ const GREEN_DARK = '#144D17';
 
 const STATUS_FILTERS: readonly { label: string; value: string }[] = [
   { label: 'Semua', value: '' },
-  { label: 'Terverifikasi', value: 'verified' },
-  { label: 'Pending', value: 'pending' },
-  { label: 'Ditolak', value: 'rejected' },
+  { label: STATE_LABEL.verified, value: 'verified' },
+  { label: STATE_LABEL.pending, value: 'pending' },
+  { label: STATE_LABEL.rejected, value: 'rejected' },
 ];
 
 interface StatusLook {
@@ -65,10 +66,25 @@ interface StatusLook {
 }
 
 const STATUS_LOOKS: Record<'rejected' | 'pending' | 'verified' | 'voided', StatusLook> = {
-  rejected: { label: 'Ditolak', stripe: '#E53935', badgeBackground: '#FEF2F2', badgeText: '#DC2626' },
-  pending: { label: 'Pending', stripe: '#FF8A00', badgeBackground: '#FFF3E0', badgeText: '#E65100' },
-  verified: { label: 'Terverifikasi', stripe: '#4CAF50', badgeBackground: '#F1F8E9', badgeText: GREEN_DARK },
-  voided: { label: 'Dibatalkan', stripe: '#94A3B8', badgeBackground: '#F1F5F9', badgeText: '#475569' },
+  rejected: {
+    label: STATE_LABEL.rejected,
+    stripe: '#E53935',
+    badgeBackground: '#FEF2F2',
+    badgeText: '#DC2626',
+  },
+  pending: {
+    label: STATE_LABEL.pending,
+    stripe: '#FF8A00',
+    badgeBackground: '#FFF3E0',
+    badgeText: '#E65100',
+  },
+  verified: {
+    label: STATE_LABEL.verified,
+    stripe: '#4CAF50',
+    badgeBackground: '#F1F8E9',
+    badgeText: GREEN_DARK,
+  },
+  voided: { label: STATE_LABEL.voided, stripe: '#94A3B8', badgeBackground: '#F1F5F9', badgeText: '#475569' },
 };
 
 /** Any status the app does not know shows as verified; a voided report as voided, whatever it was before. */

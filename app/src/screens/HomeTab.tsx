@@ -12,6 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { STATE_LABEL } from '@velu/contract/vocabulary';
 import {
   memo,
   type ReactNode,
@@ -78,8 +79,8 @@ export function progressFraction(percentage: number): number {
 }
 
 export function statusBadge(status: string): { text: string; color: string; background: string } {
-  if (status === 'rejected') return { text: 'Ditolak', color: '#C62828', background: '#FFEBEE' };
-  if (status === 'pending') return { text: 'Pending', color: '#E65100', background: '#FFF3E0' };
+  if (status === 'rejected') return { text: STATE_LABEL.rejected, color: '#C62828', background: '#FFEBEE' };
+  if (status === 'pending') return { text: STATE_LABEL.pending, color: '#E65100', background: '#FFF3E0' };
   return { text: 'Verified', color: DARK_GREEN, background: '#E8F5E9' };
 }
 

@@ -8,7 +8,7 @@ import { pickImage } from '../platform/imagePicker';
 import { AppUpdaterService, AppUpdateState } from '../services/appUpdaterService';
 import { MessageHost } from '../ui/messages';
 import { OverlayHost } from '../ui/overlays';
-import ProfileTab, { passwordRuleMessage, profileFigures } from './ProfileTab';
+import ProfileTab, { accountRuleMessage, passwordRuleMessage, profileFigures } from './ProfileTab';
 
 vi.mock('../platform/imagePicker', () => ({ pickImage: vi.fn() }));
 
@@ -123,9 +123,22 @@ describe('passwordRuleMessage', () => {
     ['', 'baru123', 'baru123', 'Masukkan kata sandi saat ini untuk mengganti kata sandi.'],
     ['lama', 'baru123', 'baru124', 'Konfirmasi kata sandi baru tidak cocok.'],
     ['lama', 'baru123', 'baru123 ', 'Konfirmasi kata sandi baru tidak cocok.'],
-    ['lama', 'baru123', 'baru123', undefined],
+    ['lama', 'baru123', 'baru123', 'Kata sandi baru minimal 8 karakter.'],
+    ['lama', '        ', '        ', 'Kata sandi baru tidak boleh hanya berisi spasi.'],
+    ['lama', 'baru12345', 'baru12345', undefined],
   ])('current %j, new %j, repeat %j', (current, next, repeat, message) => {
     expect(passwordRuleMessage(current, next, repeat)).toBe(message);
+  });
+});
+
+describe('accountRuleMessage', () => {
+  it.each([
+    ['siti@velumarta.example', '', undefined],
+    ['siti@velumarta.example', '+62 813-4567-8901', undefined],
+    ['siti@velumarta', '', 'Format email tidak valid.'],
+    ['siti@velumarta.example', '0813', 'Nomor HP tidak valid.'],
+  ])('e-mail %j, phone %j', (email, phone, message) => {
+    expect(accountRuleMessage(email, phone)).toBe(message);
   });
 });
 
@@ -160,16 +173,20 @@ describe('ProfileTab', () => {
     await userEvent.clear(field('Nama Tampilan'));
     await userEvent.type(field('Nama Tampilan'), '  Siti A.  ');
     await userEvent.clear(field('Nomor HP / WhatsApp'));
-    await userEvent.type(field('Nomor HP / WhatsApp'), ' 0813 ');
+    await userEvent.type(field('Nomor HP / WhatsApp'), ' 0813 4567 8901 ');
     await userEvent.type(field('Kata Sandi Saat Ini'), 'rahasia lama');
     await userEvent.click(screen.getByRole('button', { name: 'SIMPAN PERUBAHAN' }));
 
     expect(await screen.findByText('Perubahan profil berhasil disimpan.')).toBeVisible();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'POST', path: '/profile' });
-    expect(sent[0].body).toEqual({ name: 'Siti A.', email: 'siti@velumarta.example', phone: '0813' });
+    expect(sent[0].body).toEqual({
+      name: 'Siti A.',
+      email: 'siti@velumarta.example',
+      phone: '0813 4567 8901',
+    });
     expect(tab.onUserUpdated).toHaveBeenCalledWith(
-      expect.objectContaining({ name: 'Siti A.', phone: '0813' }),
+      expect.objectContaining({ name: 'Siti A.', phone: '0813 4567 8901' }),
     );
     expect(field('Kata Sandi Saat Ini')).toHaveValue('');
   });
@@ -204,18 +221,21 @@ describe('ProfileTab', () => {
   it('keeps the typed values after a failed save and shows the server message', async () => {
     fakeServer(() => ({
       status: 422,
-      body: { message: 'Data tidak valid.', errors: { email: ['Format email tidak valid.'] } },
+      body: {
+        message: 'Email sudah digunakan akun lain.',
+        errors: { email: ['Email sudah digunakan akun lain.'] },
+      },
     }));
     const tab = showTab();
     await userEvent.clear(field('Email Akun'));
-    await userEvent.type(field('Email Akun'), 'bukan-email');
+    await userEvent.type(field('Email Akun'), 'dipakai@velumarta.example');
     await userEvent.type(field('Kata Sandi Saat Ini'), 'lama');
-    await userEvent.type(field('Password Baru'), 'baru123');
-    await userEvent.type(field('Ulangi Password Baru'), 'baru123');
+    await userEvent.type(field('Password Baru'), 'baru12345');
+    await userEvent.type(field('Ulangi Password Baru'), 'baru12345');
     await userEvent.click(screen.getByRole('button', { name: 'SIMPAN PERUBAHAN' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/tidak valid/);
-    expect(field('Email Akun')).toHaveValue('bukan-email');
-    expect(field('Password Baru')).toHaveValue('baru123');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/sudah digunakan/);
+    expect(field('Email Akun')).toHaveValue('dipakai@velumarta.example');
+    expect(field('Password Baru')).toHaveValue('baru12345');
     expect(screen.getByRole('button', { name: 'SIMPAN PERUBAHAN' })).toBeEnabled();
     expect(tab.onUserUpdated).not.toHaveBeenCalled();
   });

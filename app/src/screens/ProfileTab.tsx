@@ -1,5 +1,6 @@
 // The last tab of the shell: identity and figures, the account form, the profile photo, and the way to the
 // calculator, the FAQ, the web pages, the server settings, the update dialog and sign-out.
+
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -32,6 +33,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { isEmail, isPhone, passwordProblem } from '@velu/contract/rules';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config/appConfig';
 import { intOf, type JsonObject, numberOf, textOf } from '../models/json';
@@ -103,6 +105,13 @@ export function passwordRuleMessage(current: string, next: string, confirmation:
   if (next === '') return undefined;
   if (current === '') return 'Masukkan kata sandi saat ini untuk mengganti kata sandi.';
   if (next !== confirmation) return 'Konfirmasi kata sandi baru tidak cocok.';
+  return passwordProblem(next);
+}
+
+/** The server's checks of the account fields, made before a save; the message that stops it, or undefined. */
+export function accountRuleMessage(email: string, phone: string): string | undefined {
+  if (!isEmail(email.trim())) return 'Format email tidak valid.';
+  if (phone.trim() !== '' && !isPhone(phone.trim())) return 'Nomor HP tidak valid.';
   return undefined;
 }
 
@@ -178,7 +187,9 @@ export default function ProfileTab({
   };
 
   const saveProfile = () => {
-    const rule = passwordRuleMessage(passwords.current, passwords.next, passwords.confirmation);
+    const rule =
+      passwordRuleMessage(passwords.current, passwords.next, passwords.confirmation) ??
+      accountRuleMessage(account.email, account.phone);
     if (rule) {
       showMessage(rule);
       return;

@@ -112,6 +112,12 @@ describe('checkSubmission', () => {
   it.each<[string, Partial<Parameters<typeof checkSubmission>[0]>, string]>([
     ['blank donor', { donorName: '   ' }, 'Nama donatur dan metode pembayaran wajib diisi.'],
     ['no channel', { channel: undefined }, 'Nama donatur dan metode pembayaran wajib diisi.'],
+    ['a donor phone the server refuses', { donorPhone: '0812-ab' }, 'Nomor HP donatur tidak valid.'],
+    [
+      'more lines than the server takes',
+      { items: Array.from({ length: 51 }, () => newDraftItem({ pkg: zakat, nominalText: '50000' })) },
+      'Rincian donasi maksimal 50 baris.',
+    ],
     [
       'nominal of 50 on line 1 before a missing package on line 2',
       { items: [newDraftItem({ pkg: zakat, nominalText: '50' }), newDraftItem()] },
@@ -154,6 +160,7 @@ describe('checkSubmission', () => {
 
   it.each([
     ['a picked proof', { hasPickedProof: true }],
+    ['a donor phone written with blanks and dashes', { donorPhone: '+62 812-3456-7890' }],
     ['a cash channel', { hasPickedProof: false, channel: channel({ name: 'Tunai' }) }],
     ['a stored proof', { hasPickedProof: false, editing: report({ proofImageUrl: 'http://x/p.jpg' }) }],
   ])('accepts %s and lists the items', (_label, patch) => {

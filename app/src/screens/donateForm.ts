@@ -1,3 +1,4 @@
+import { isPhone, proofRequired, REPORT_LINES } from '@velu/contract/rules';
 import { intOf, type JsonObject, numberOf, textOf } from '../models/json';
 import type { DonationModel, DonationPackage, PaymentChannel } from '../models/veluModels';
 import type { DonationItemInput } from '../services/apiService';
@@ -13,9 +14,9 @@ export interface DraftItem {
 
 export const DEFAULT_SUMBER_OPTIONS: readonly string[] = ['SDM', 'Wali Siswa', 'Eksternal'];
 export const DEFAULT_SUMBER = 'Eksternal';
-export const MIN_QTY = 1;
-export const MAX_QTY = 1000;
-export const MIN_NOMINAL = 100;
+export const MIN_QTY = REPORT_LINES.minQty;
+export const MAX_QTY = REPORT_LINES.maxQty;
+export const MIN_NOMINAL = REPORT_LINES.minUnitPrice;
 
 let nextDraftKey = 1;
 
@@ -126,16 +127,13 @@ export function withPackage(item: DraftItem, pkg: DonationPackage): DraftItem {
 }
 
 export function isProofOptional(channel: PaymentChannel | undefined): boolean {
-  if (!channel) return false;
-  if (channel.isPendingStatus) return true;
-  const code = channel.code.toLowerCase();
-  if (code === 'tunai' || code === 'cash') return true;
-  const name = channel.name.toLowerCase();
-  return name.includes('tunai') || name.includes('pending');
+  return channel !== undefined && !proofRequired(channel);
 }
 
 export interface SubmissionCheck {
   readonly donorName: string;
+  /** As typed; empty when the donor gave none. */
+  readonly donorPhone?: string;
   readonly channel: PaymentChannel | undefined;
   readonly items: readonly DraftItem[];
   readonly hasPickedProof: boolean;
@@ -151,6 +149,11 @@ export function checkSubmission(form: SubmissionCheck): SubmissionVerdict {
   if (form.donorName.trim() === '' || !form.channel) {
     return { ok: false, message: 'Nama donatur dan metode pembayaran wajib diisi.' };
   }
+  // The server's own checks, made here too so the report is not sent only to be refused.
+  const phone = form.donorPhone?.trim() ?? '';
+  if (phone !== '' && !isPhone(phone)) return { ok: false, message: 'Nomor HP donatur tidak valid.' };
+  if (form.items.length > REPORT_LINES.maxLines)
+    return { ok: false, message: `Rincian donasi maksimal ${REPORT_LINES.maxLines} baris.` };
   const items: DonationItemInput[] = [];
   for (const [index, line] of form.items.entries()) {
     const number = index + 1;
@@ -160,7 +163,10 @@ export function checkSubmission(form: SubmissionCheck): SubmissionVerdict {
       return { ok: false, message: `Nominal terlalu besar pada baris ke-${number}.` };
     const nominal = nominalOf(line);
     if (nominal < MIN_NOMINAL)
-      return { ok: false, message: `Nominal minimal Rp 100 pada baris ke-${number}.` };
+      return {
+        ok: false,
+        message: `Nominal minimal ${VeluFormat.rupiah(MIN_NOMINAL)} pada baris ke-${number}.`,
+      };
     items.push({ donationPackageId: line.pkg.id, unitPrice: nominal, qty: qtyOf(line) });
   }
   const hasStoredProof = (form.editing?.proofImageUrl ?? '') !== '';

@@ -1,6 +1,7 @@
 // The zakat computations behind ZakatScreen: reading the typed amounts, the four categories against the
 // organisation's nisab figures, and the links that confirm or pay the result.
 // Amounts are whole rupiah as bigint, so a large sum or the 2.5 % share never drifts by a rupiah.
+import { whatsAppDigits } from '@velu/contract/rules';
 import { intOf, type JsonObject, textOf } from '../models/json';
 
 export const ZAKAT_MODES = ['penghasilan', 'perdagangan', 'perusahaan', 'emas'] as const;
@@ -80,8 +81,8 @@ export function applyZakatSettings(
       ...settings,
       goldPricePerGram: intOf(zakatSettings.gold_price_per_gram) ?? settings.goldPricePerGram,
     };
-    const digits = (textOf(institution.whatsapp) ?? settings.adminWhatsApp).replace(/[^0-9]/g, '');
-    if (digits !== '') settings = { ...settings, adminWhatsApp: digits.replace(/^0/, '62') };
+    const digits = whatsAppDigits(textOf(institution.whatsapp) ?? settings.adminWhatsApp);
+    if (digits !== '') settings = { ...settings, adminWhatsApp: digits };
   } catch {
     // Keep what was read so far.
   }

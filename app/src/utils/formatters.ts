@@ -1,3 +1,5 @@
+import { jakartaDateTime as dateTime, prepareFormatters, rupiah } from '@velu/contract/format';
+import { whatsAppDigits } from '@velu/contract/rules';
 import type { DonationModel } from '../models/veluModels';
 import { shareFile } from '../platform/shareSheet';
 import { openExternalUrl as launchUrl } from '../platform/urlLauncher';
@@ -5,58 +7,8 @@ import { ApiException, ApiService } from '../services/apiService';
 
 const WHATSAPP_CHAT_URL = 'https://wa.me/';
 
-let idr: Intl.NumberFormat | undefined;
-
-function idrFormatter(): Intl.NumberFormat {
-  idr ??= new Intl.NumberFormat('id-ID', {
-    style: 'currency',
-    currency: 'IDR',
-    minimumFractionDigits: 0,
-    maximumFractionDigits: 0,
-  });
-  return idr;
-}
-
-/** Builds the number formatter ahead of its first use: that loads the locale's data, a noticeable wait on a slow phone. */
-function prepare(): void {
-  idrFormatter().format(0);
-}
-
-/** Rounds to whole rupiah, halves away from zero, without ever producing "-0". */
-function wholeRupiah(amount: number): number {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return rounded === 0 ? 0 : rounded;
-}
-
-/**
- * "Rp " + digits grouped by "." (a plain space: the locale's no-break space would break text matching). A
- * bigint is written with all its digits, however large.
- */
-function rupiah(amount: number | bigint): string {
-  return idrFormatter()
-    .format(typeof amount === 'bigint' ? amount : wholeRupiah(amount))
-    .replace(/\u00a0/g, ' ');
-}
-
-let moment: Intl.DateTimeFormat | undefined;
-
-/** A server time (ISO text) as the organisation reads it, in Western Indonesian Time; unreadable text as is. */
-function dateTime(iso: string): string {
-  const at = new Date(iso);
-  if (iso === '' || Number.isNaN(at.getTime())) return iso;
-  moment ??= new Intl.DateTimeFormat('id-ID', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-    timeZone: 'Asia/Jakarta',
-  });
-  return moment.format(at);
-}
-
 /** Digits only; one leading 0 becomes the country code 62. */
-function whatsAppPhoneDigits(phone: string | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
-}
+const whatsAppPhoneDigits = (phone: string | undefined): string => whatsAppDigits(phone ?? '');
 
 /** Only a report the organisation verified is a receipt; any other is sent as awaiting verification. */
 function isReceipt(report: DonationModel): boolean {
@@ -159,7 +111,8 @@ async function shareOrOpenInvoicePdf(report: DonationModel): Promise<void> {
 
 /** Money text and the ways a report leaves the app: WhatsApp receipt and PDF invoice. */
 export const VeluFormat = {
-  prepare,
+  /** Builds the number formatter ahead of its first use: that loads the locale's data, a slow wait on a phone. */
+  prepare: prepareFormatters,
   rupiah,
   dateTime,
   whatsAppPhoneDigits,

@@ -1,5 +1,4 @@
-import type { AuditEntry } from '../models/audit';
-import type { Paged } from '../models/paging';
+import type { AuditEntry, Paged } from '@velu/contract';
 import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
 
 export interface AuditQuery {

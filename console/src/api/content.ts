@@ -1,4 +1,4 @@
-import type { Banner, Faq, InfoCard } from '../models/content';
+import type { Banner, Faq, FaqBody, InfoCard } from '@velu/contract';
 import { apiRequest, apiUpload, type UploadProgress, versionOf } from './client';
 
 export interface InfoCardFields {
@@ -7,10 +7,7 @@ export interface InfoCardFields {
   detail: string;
 }
 
-export interface FaqFields {
-  question: string;
-  answer: string;
-}
+export type FaqFields = Omit<FaqBody, 'version'>;
 
 /** An order names every item once, each with the version it was shown at. */
 const orderOf = (items: readonly { id: number; version: number }[]) => ({

@@ -1,23 +1,11 @@
-import type { Paged } from '../models/paging';
+import type { Account, Group, Paged, PaymentChannel } from '@velu/contract';
 import { apiRequest } from './client';
 
 // Read-only lists for the filter pickers; the groups and people answers are limited to a pembina's own groups.
 
-export interface GroupOption {
-  id: number;
-  name: string;
-}
-
-export interface ChannelOption {
-  id: number;
-  name: string;
-}
-
-export interface PersonOption {
-  id: number;
-  name: string;
-  volunteer_code: string | null;
-}
+export type GroupOption = Pick<Group, 'id' | 'name'>;
+export type ChannelOption = Pick<PaymentChannel, 'id' | 'name'>;
+export type PersonOption = Pick<Account, 'id' | 'name' | 'volunteer_code'>;
 
 export const fetchGroupOptions = () =>
   apiRequest<{ data: GroupOption[] }>('/admin/groups').then((answer) =>

@@ -1,4 +1,4 @@
-import type { DonationPackage, PaymentChannel, SourceOptions } from '../models/masterData';
+import type { DonationPackage, AdminChannel as PaymentChannel, SourceOptions } from '@velu/contract';
 import { apiRequest, versionOf } from './client';
 
 export type PackageFields = Pick<DonationPackage, 'name' | 'default_price' | 'is_active'>;

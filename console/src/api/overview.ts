@@ -1,4 +1,4 @@
-import type { Overview } from '../models/overview';
+import type { Overview } from '@velu/contract';
 import { apiRequest } from './client';
 
 export const fetchOverview = (signal?: AbortSignal) => apiRequest<Overview>('/admin/overview', { signal });

@@ -1,6 +1,5 @@
-import type { Account } from '../models/account';
-import type { Paged } from '../models/paging';
-import type { Role } from '../models/user';
+import type { Account, AccountWithPassword, Paged } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 import { apiRequest, type Query, versionOf } from './client';
 
 export interface PeopleQuery {
@@ -25,12 +24,7 @@ export interface AccountFields {
   role: Role;
 }
 
-export interface CreatedAccount {
-  message: string;
-  data: Account;
-  /** Shown once to the admin; the server keeps only its hash. */
-  temporary_password: string;
-}
+export type CreatedAccount = AccountWithPassword;
 
 export const fetchPeople = (query: PeopleQuery, signal?: AbortSignal) =>
   apiRequest<Paged<Account>>('/admin/people', { query: query as unknown as Query, signal });

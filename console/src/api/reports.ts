@@ -1,6 +1,13 @@
-import type { AuditEntry } from '../models/audit';
-import type { Paged } from '../models/paging';
-import type { AdminReport, ProofReading } from '../models/report';
+import type {
+  AdminReport,
+  BulkDecision,
+  BulkDecisionAnswer,
+  ReadingAnswer,
+  ReportAnswer,
+  ReportDetail,
+  ReportList,
+} from '@velu/contract';
+import type { Decision } from '@velu/contract/vocabulary';
 import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
 
 /** The filters the queue and the report list share; empty members are left out of the request. */
@@ -24,40 +31,30 @@ export interface ReportListQuery extends ReportFilters {
   per_page: number;
 }
 
-export type DecisionAction = 'verify' | 'verify_lock' | 'reject' | 'lock' | 'unlock';
+export type { Conflict, Decision as DecisionAction } from '@velu/contract';
 
-export interface Conflict {
-  report: AdminReport;
-  changes: AuditEntry[];
-}
-
-export type BulkAction = 'verify' | 'reject' | 'lock';
-
-export interface BulkAnswer {
-  message: string;
-  decided: number[];
-  failed: { id: number; invoice_number: string | null; status: number; message: string }[];
-}
+export type BulkAction = Extract<BulkDecision, 'verify' | 'reject' | 'lock'>;
+export type BulkAnswer = BulkDecisionAnswer;
 
 const asQuery = (filters: object): Query => filters as Query;
 
 export const fetchQueue = (filters: ReportFilters, page: number, perPage: number, signal?: AbortSignal) =>
-  apiRequest<Paged<AdminReport>>('/admin/queue', {
+  apiRequest<ReportList>('/admin/queue', {
     query: asQuery({ ...filters, page, per_page: perPage }),
     signal,
   });
 
 export const fetchReports = (query: ReportListQuery, signal?: AbortSignal) =>
-  apiRequest<Paged<AdminReport>>('/admin/reports', { query: asQuery(query), signal });
+  apiRequest<ReportList>('/admin/reports', { query: asQuery(query), signal });
 
 export const fetchReport = (id: number, signal?: AbortSignal) =>
-  apiRequest<{ data: AdminReport; history: AuditEntry[] }>(`/admin/reports/${id}`, { signal });
+  apiRequest<ReportDetail>(`/admin/reports/${id}`, { signal });
 
 export const readProof = (id: number) =>
-  apiRequest<{ data: ProofReading }>(`/admin/reports/${id}/reading`, { method: 'POST' });
+  apiRequest<ReadingAnswer>(`/admin/reports/${id}/reading`, { method: 'POST' });
 
-export const decide = (report: AdminReport, action: DecisionAction, reason?: string) =>
-  apiRequest<{ message: string; data: AdminReport }>(`/admin/reports/${report.id}/decision`, {
+export const decide = (report: AdminReport, action: Decision, reason?: string) =>
+  apiRequest<ReportAnswer>(`/admin/reports/${report.id}/decision`, {
     method: 'POST',
     body: { action, version: report.version, ...(reason === undefined ? {} : { reason }) },
   });
@@ -82,7 +79,7 @@ export const bulkDecide = (
   });
 
 export const voidReport = (report: AdminReport, reason: string) =>
-  apiRequest<{ message: string; data: AdminReport }>(`/admin/reports/${report.id}/void`, {
+  apiRequest<ReportAnswer>(`/admin/reports/${report.id}/void`, {
     method: 'POST',
     body: { version: report.version, reason },
   });

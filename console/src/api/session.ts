@@ -1,17 +1,9 @@
-import type { ConsoleSession } from '../models/access';
-import type { ConsoleUser } from '../models/user';
-import { mayUseConsole } from '../models/user';
+import type { ConsoleSession, LoginAnswer } from '@velu/contract';
+import { mayUseConsole } from '../components/consoleAccess';
 import { ApiError, apiRequest, tokenStore } from './client';
 
 export const RELAWAN_REFUSAL =
   'Konsol hanya untuk admin dan pembina. Akun relawan memakai aplikasi VELU Relawan di ponsel.';
-
-interface LoginAnswer {
-  token: string;
-  user: ConsoleUser;
-  /** A temporary password: the token reaches nothing but the password change until it is replaced. */
-  password_change_required?: boolean;
-}
 
 /** What a sign-in leads to: the console, or first a new password in place of the temporary one. */
 export type SignInResult = { session: ConsoleSession } | { passwordChange: true };

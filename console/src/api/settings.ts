@@ -1,4 +1,4 @@
-import type { Institution, Release, Settings, ZakatSettings } from '../models/settings';
+import type { Institution, Release, Settings, ZakatSettings } from '@velu/contract';
 import { apiRequest, apiUpload, type UploadProgress } from './client';
 
 export type ReleaseFields = Pick<Release, 'latest_version' | 'release_notes'> & { apk_download_url: string };

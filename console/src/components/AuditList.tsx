@@ -12,19 +12,19 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
-import { Link as RouterLink } from 'react-router';
-import { exportAudit, fetchAudit } from '../api/audit';
-import { ApiError } from '../api/client';
+import type { AuditEntry } from '@velu/contract';
+import { jakartaMoment as moment } from '@velu/contract/format';
 import {
   ACTION_LABEL,
-  type AuditEntry,
   actionLabel,
   ENTITY_LABEL,
   entityLabel,
   SOURCE_LABEL,
-} from '../models/audit';
-import { moment } from '../ui/format';
+} from '@velu/contract/vocabulary';
+import { useEffect, useState } from 'react';
+import { Link as RouterLink } from 'react-router';
+import { exportAudit, fetchAudit } from '../api/audit';
+import { ApiError } from '../api/client';
 import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { AuditValues } from './AuditValues';
 import { ExportButtons } from './ExportButtons';

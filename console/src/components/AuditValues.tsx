@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { AuditEntry } from '../models/audit';
-import { fieldLabel, fieldText, isShownField } from './auditFieldText';
+import type { AuditEntry } from '@velu/contract';
+import { fieldLabel, fieldText, isShownField, storedFields } from './auditFieldText';
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {
-  const before = entry.before ?? {};
-  const after = entry.after ?? {};
+  const before = storedFields(entry.before);
+  const after = storedFields(entry.after);
   const empty = (value: unknown) => value === null || value === undefined || value === '';
   // A creation or removal lists what the record held, not the fields it left empty.
   const oneSided = entry.before === null || entry.after === null;

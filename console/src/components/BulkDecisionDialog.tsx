@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
+import type { AdminReport } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
 import type { BulkAction } from '../api/reports';
-import type { AdminReport } from '../models/report';
-import { rupiah } from '../ui/format';
 import { ConfirmActionDialog } from './forms/ConfirmActionDialog';
 import { reuseInvoices } from './ProofReuseNotice';
 import { verdictOf } from './ReadingCard';

@@ -7,9 +7,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import { jakartaMoment as moment } from '@velu/contract/format';
+import { actionLabel } from '@velu/contract/vocabulary';
 import type { Conflict } from '../api/reports';
-import { actionLabel } from '../models/audit';
-import { moment } from '../ui/format';
 import { useBackCloses } from '../ui/useBackCloses';
 import { AuditValues } from './AuditValues';
 

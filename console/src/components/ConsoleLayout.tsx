@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useState } from 'react';
 import { NavLink } from 'react-router';
-import { consoleRole } from '../models/user';
+import { consoleRole } from '../components/consoleAccess';
 import type { ConsoleRoute } from '../routes/consoleRoute';
 import { consoleColors } from '../ui/theme';
 import { useSession, useUser } from './session';

@@ -1,8 +1,8 @@
 import Alert from '@mui/material/Alert';
 import Link from '@mui/material/Link';
+import type { ProofReuse } from '@velu/contract';
 import { Fragment } from 'react';
 import { Link as RouterLink } from 'react-router';
-import type { ProofReuse } from '../models/report';
 
 const MATCH_WORDS: Record<ProofReuse['match'], string> = {
   file: 'berkas sama',

@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ProofReading } from '../models/report';
-import { calendarDate, rupiah } from '../ui/format';
+import type { ProofReading } from '@velu/contract';
+import { calendarDate, rupiah } from '@velu/contract/format';
 import { consoleColors } from '../ui/theme';
 import type { ReadTrouble } from './useAutoRead';
 

@@ -8,10 +8,10 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import type { AdminReport } from '@velu/contract';
+import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import type { ReactNode } from 'react';
-import type { AdminReport, ReportState } from '../models/report';
-import { STATE_LABEL } from '../models/report';
-import { calendarDate, moment, rupiah } from '../ui/format';
 import { consoleColors } from '../ui/theme';
 
 // Tonal container colours with their on-colours, which keep the labels readable (WCAG AA).

@@ -1,5 +1,5 @@
-import { STATE_LABEL } from '../models/report';
-import { calendarDate, moment, rupiah } from '../ui/format';
+import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
 
 // How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
@@ -48,6 +48,7 @@ const LABEL: Record<string, string> = {
   target_amount: 'Target',
   default_price: 'Harga awal',
   global_target: 'Target global',
+  values: 'Isi',
 };
 
 const MONEY = new Set([
@@ -60,6 +61,13 @@ const MONEY = new Set([
 ]);
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
 const DATE = new Set(['donation_date']);
+
+/** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
+export function storedFields(value: unknown): Record<string, unknown> {
+  if (value === null || value === undefined) return {};
+  if (typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  return { values: value };
+}
 
 export const isShownField = (field: string) => !HIDDEN.has(field);
 export const fieldLabel = (field: string) => LABEL[field] ?? field;
@@ -81,7 +89,7 @@ export function fieldText(field: string, value: unknown): string {
   if (TIME.has(field) && typeof value === 'string') return moment(value);
   if (DATE.has(field) && typeof value === 'string') return calendarDate(value);
   if ((field === 'state' || field === 'verification_status') && typeof value === 'string')
-    return STATE_LABEL[value as keyof typeof STATE_LABEL] ?? value;
+    return labelOf(STATE_LABEL, value);
   if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

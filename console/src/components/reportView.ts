@@ -1,4 +1,4 @@
-import { type ReportState, STATE_LABEL } from '../models/report';
+import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import { EMPTY_DRAFT, type FilterDraft } from './reportFilterRules';
 
 /** Everything that shapes the report list, kept in the page's address so a view is saved and shared. */

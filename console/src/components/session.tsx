@@ -1,4 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
+import type { Access, ConsoleSession, User as ConsoleUser } from '@velu/contract';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ApiError, onSessionExpired, tokenStore } from '../api/client';
 import {
@@ -7,8 +8,6 @@ import {
   signIn as signInRequest,
   signOut as signOutRequest,
 } from '../api/session';
-import type { Access, ConsoleSession } from '../models/access';
-import type { ConsoleUser } from '../models/user';
 
 type SessionState =
   | { phase: 'checking' }

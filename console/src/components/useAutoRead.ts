@@ -1,7 +1,7 @@
+import type { AdminReport, ProofReading } from '@velu/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { readProof } from '../api/reports';
-import type { AdminReport, ProofReading } from '../models/report';
 
 /** Tries a refused or failed reading again after 1 s, then 2 s; after that the verifier asks ("Baca ulang"). */
 const AUTOMATIC_TRIES = 3;

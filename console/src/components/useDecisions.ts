@@ -1,4 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
+import type { AdminReport } from '@velu/contract';
 import { useCallback, useState } from 'react';
 import { ApiError } from '../api/client';
 import {
@@ -9,7 +10,6 @@ import {
   decide,
   voidReport,
 } from '../api/reports';
-import type { AdminReport } from '../models/report';
 
 export interface Refusal {
   message: string;

@@ -8,11 +8,11 @@ import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useQuery } from '@tanstack/react-query';
+import type { CountTotal, Overview } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
 import type { ReactNode } from 'react';
 import { ApiError } from '../api/client';
 import { fetchOverview } from '../api/overview';
-import type { CountTotal, Overview } from '../models/overview';
-import { rupiah } from '../ui/format';
 import { consoleColors } from '../ui/theme';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];

@@ -211,7 +211,7 @@ describe('verification queue', () => {
     const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByLabelText('Alasan'), ' ab ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Tolak Laporan' }));
-    expect(within(dialog).getByText('Alasan wajib diisi, minimal 3 karakter.')).toBeInTheDocument();
+    expect(within(dialog).getByText('Alasan wajib diisi (minimal 3 karakter).')).toBeInTheDocument();
     expect(sent).toEqual([]);
 
     await userEvent.clear(within(dialog).getByLabelText('Alasan'));

@@ -18,6 +18,8 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { AdminReport, Paged } from '@velu/contract';
+import { calendarDate, rupiah } from '@velu/contract/format';
 import { useCallback, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { type BulkAction, fetchQueue, type ReportFilters } from '../api/reports';
@@ -35,9 +37,6 @@ import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
 import { QUEUE_SHORTCUTS, useQueueKeys } from '../components/useQueueKeys';
-import type { Paged } from '../models/paging';
-import type { AdminReport } from '../models/report';
-import { calendarDate, rupiah } from '../ui/format';
 
 const PER_PAGE = 50;
 const VERDICT_MARK = { match: '✓ cocok', mismatch: '✗ tidak cocok', unknown: '' } as const;

@@ -15,6 +15,9 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { AdminReport } from '@velu/contract';
+import { jakartaMoment as moment } from '@velu/contract/format';
+import { actionLabel, SOURCE_LABEL } from '@velu/contract/vocabulary';
 import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/client';
@@ -30,9 +33,6 @@ import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
-import { actionLabel, SOURCE_LABEL } from '../models/audit';
-import type { AdminReport } from '../models/report';
-import { moment } from '../ui/format';
 
 type Asking = 'reject' | 'void' | null;
 

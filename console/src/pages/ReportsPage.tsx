@@ -13,6 +13,9 @@ import {
   type GridPaginationModel,
 } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { AdminReport } from '@velu/contract';
+import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
@@ -28,8 +31,6 @@ import {
   type ReportView,
   viewFromParams,
 } from '../components/reportView';
-import { type AdminReport, type ReportState, STATE_LABEL } from '../models/report';
-import { calendarDate, moment, rupiah } from '../ui/format';
 
 /** The grid's sortable columns and the server's names for them. */
 const SORT_NAME: Record<string, string> = {

@@ -1,5 +1,5 @@
+import type { Role } from '@velu/contract/vocabulary';
 import type { ReactElement } from 'react';
-import type { Role } from '../models/user';
 
 /** One page of the console: where it lives, how the side navigation shows it, and who may open it. */
 export interface ConsoleRoute {

@@ -1,4 +1,4 @@
-import type { AdminReport, ProofReading } from '../models/report';
+import type { AdminReport, ProofReading } from '@velu/contract';
 
 export const MATCHING_READING: ProofReading = {
   status: 'done',

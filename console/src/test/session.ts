@@ -1,5 +1,5 @@
+import type { ConsoleSession } from '@velu/contract';
 import { HttpResponse, http } from 'msw';
-import type { ConsoleSession } from '../models/access';
 
 export const ADMIN_SESSION: ConsoleSession = {
   user: {
@@ -9,8 +9,11 @@ export const ADMIN_SESSION: ConsoleSession = {
     email: 'admin@velumarta.example',
     role: 'admin',
     is_pembina: false,
+    phone: null,
+    personal_target: 0,
     halaqah_id: null,
     halaqah_name: null,
+    profile_photo_url: null,
   },
   access: { is_admin: true, can_verify: true, group_ids: [] },
 };

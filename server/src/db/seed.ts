@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { jakartaDate, rupiah } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
-import { addDays, isoNow, jakartaDate } from '../services/dates.js';
+import { addDays, isoNow } from '../services/dates.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
-import { rupiah } from '../services/money.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
 import { storageDir } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg, receiptSvg } from './artwork.js';

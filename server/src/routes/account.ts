@@ -1,4 +1,17 @@
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  isEmail,
+  isPhone,
+  LoginAnswer,
+  LoginBody,
+  LogoutAnswer,
+  MeAnswer,
+  PasswordBody,
+  ProfileAnswer,
+  ProfileBody,
+  passwordProblem,
+} from '@velu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
 import { markDevice, trustedDevice } from '../auth/deviceCookie.js';
@@ -12,8 +25,9 @@ import {
 import { issueToken, revokeToken, tokenLifetimes } from '../auth/tokens.js';
 import { publicBase } from '../context.js';
 import { FieldErrorBag, HttpError } from '../errors.js';
-import { auditContext, recordAudit } from '../services/audit.js';
+import { auditContext } from '../services/audit.js';
 import { LoginThrottle } from '../services/loginThrottle.js';
+import { emailTakenByOther, saveProfile, setProfilePhoto } from '../services/profile.js';
 import {
   mustChangePassword,
   setOwnPassword,
@@ -30,69 +44,8 @@ import {
 import { findUserById, findUserByIdentifier, updatePasswordHash, userJson } from '../services/users.js';
 import { storageDir } from '../storage.js';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_PATTERN = /^[0-9+()\-\s]{6,20}$/;
-
-interface LoginBody {
-  email?: string;
-  password?: string;
-  device_name?: string;
-  remember_me?: boolean;
-}
-
-interface ProfileBody {
-  name?: string;
-  email?: string;
-  phone?: string | null;
-  current_password?: string;
-  password?: string;
-  password_confirmation?: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      email: { type: 'string', maxLength: 190 },
-      password: { type: 'string', maxLength: 200 },
-      device_name: { type: 'string', maxLength: 100 },
-      remember_me: { type: 'boolean' },
-    },
-  },
-} as const;
-
-interface PasswordBody {
-  current_password?: string;
-  password?: string;
-  password_confirmation?: string;
-}
-
-const passwordSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      current_password: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 200 },
-      password_confirmation: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
-
-const profileSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      name: { type: 'string', maxLength: 200 },
-      email: { type: 'string', maxLength: 200 },
-      phone: { type: ['string', 'null'], maxLength: 100 },
-      current_password: { type: 'string', maxLength: 200 },
-      password: { type: 'string', maxLength: 200 },
-      password_confirmation: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
-
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, signer } = app.velu;
   const storage = storageDir(config);
 
@@ -147,67 +100,79 @@ export default async function accountRoutes(app: FastifyInstance) {
     return true;
   };
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
-    const identifier = request.body?.email?.trim() ?? '';
-    const password = request.body?.password ?? '';
-    const bag = new FieldErrorBag();
-    if (!identifier) bag.add('email', 'Email atau ID Relawan wajib diisi.');
-    if (isBlankPassword(password)) bag.add('password', 'Kata sandi wajib diisi.');
-    bag.throwIfAny();
+  app.post(
+    '/login',
+    { schema: { body: LoginBody, response: { 200: LoginAnswer } } },
+    async (request, reply) => {
+      const identifier = request.body?.email?.trim() ?? '';
+      const password = request.body?.password ?? '';
+      const bag = new FieldErrorBag();
+      if (!identifier) bag.add('email', 'Email atau ID Relawan wajib diisi.');
+      if (isBlankPassword(password)) bag.add('password', 'Kata sandi wajib diisi.');
+      bag.throwIfAny();
 
-    // Counted per account whichever identifier names it (e-mail or volunteer code), and per address.
-    const user = findUserByIdentifier(db, identifier);
-    // An unknown name is kept only as a hash: it may be a password typed into the wrong field.
-    const accountKey = user
-      ? `user:${user.id}`
-      : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
-    const budget = budgetOf(request, accountKey, user?.id);
-    if (!gate(request, reply, budget, user?.id)) return reply;
+      // Counted per account whichever identifier names it (e-mail or volunteer code), and per address.
+      const user = findUserByIdentifier(db, identifier);
+      // An unknown name is kept only as a hash: it may be a password typed into the wrong field.
+      const accountKey = user
+        ? `user:${user.id}`
+        : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
+      const budget = budgetOf(request, accountKey, user?.id);
+      if (!gate(request, reply, budget, user?.id)) return reply;
 
-    const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !valid) {
-      request.log.warn({ event: 'login_refused', user_id: user?.id }, 'sign-in refused');
-      throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
-    }
-    throttle.succeeded(budget.own, budget.shared);
-    throttle.rememberAddress(user.id, request.ip);
-    markDevice(reply, signer, user.id, budget.device);
-    if (needsRehash(user.password_hash)) updatePasswordHash(db, user.id, await hashPassword(password));
-    if (user.is_active !== 1) {
-      request.log.warn(
-        { event: 'login_refused_inactive', user_id: user.id },
-        'sign-in of a deactivated account',
-      );
-      throw new HttpError(403, DEACTIVATED_MESSAGE);
-    }
-    if (temporaryPasswordExpired(user)) throw new HttpError(403, TEMPORARY_EXPIRED_MESSAGE);
+      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !valid) {
+        request.log.warn({ event: 'login_refused', user_id: user?.id }, 'sign-in refused');
+        throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
+      }
+      throttle.succeeded(budget.own, budget.shared);
+      throttle.rememberAddress(user.id, request.ip);
+      markDevice(reply, signer, user.id, budget.device);
+      if (needsRehash(user.password_hash)) updatePasswordHash(db, user.id, await hashPassword(password));
+      if (user.is_active !== 1) {
+        request.log.warn(
+          { event: 'login_refused_inactive', user_id: user.id },
+          'sign-in of a deactivated account',
+        );
+        throw new HttpError(403, DEACTIVATED_MESSAGE);
+      }
+      if (temporaryPasswordExpired(user)) throw new HttpError(403, TEMPORARY_EXPIRED_MESSAGE);
 
-    const deviceName = request.body?.device_name?.trim() || 'tanpa-nama';
-    // The app does not say whether "Ingat Saya" was ticked; without the flag a sign-in counts as remembered,
-    // as the app keeps such a token across restarts.
-    const remember = request.body?.remember_me !== false;
-    const token = issueToken(db, user.id, deviceName, remember, lifetimes);
-    return {
-      token,
-      token_type: 'Bearer',
-      user: userJson(user, publicBase(request, config)),
-      // Until it is changed, this token reaches POST /password and /logout only.
-      ...(mustChangePassword(user) ? { password_change_required: true } : {}),
-    };
-  });
+      const deviceName = request.body?.device_name?.trim() || 'tanpa-nama';
+      // The app does not say whether "Ingat Saya" was ticked; without the flag a sign-in counts as remembered,
+      // as the app keeps such a token across restarts.
+      const remember = request.body?.remember_me !== false;
+      const token = issueToken(db, user.id, deviceName, remember, lifetimes);
+      return {
+        token,
+        token_type: 'Bearer',
+        user: userJson(user, publicBase(request, config)),
+        // Until it is changed, this token reaches POST /password and /logout only.
+        ...(mustChangePassword(user) ? { password_change_required: true } : {}),
+      };
+    },
+  );
 
-  app.post('/logout', { onRequest: app.identifySession }, async (request) => {
-    revokeToken(db, request.tokenId);
-    return { message: 'Berhasil keluar.' };
-  });
+  app.post(
+    '/logout',
+    { onRequest: app.identifySession, schema: { response: { 200: LogoutAnswer } } },
+    async (request) => {
+      revokeToken(db, request.tokenId);
+      return { message: 'Berhasil keluar.' };
+    },
+  );
 
-  app.get('/me', { onRequest: app.authenticate }, async (request) => ({
-    user: userJson(request.user, publicBase(request, config)),
-  }));
+  app.get(
+    '/me',
+    { onRequest: app.authenticate, schema: { response: { 200: MeAnswer } } },
+    async (request) => ({
+      user: userJson(request.user, publicBase(request, config)),
+    }),
+  );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/profile',
-    { onRequest: app.authenticate, schema: profileSchema },
+    { onRequest: app.authenticate, schema: { body: ProfileBody, response: { 200: ProfileAnswer } } },
     async (request, reply) => {
       const body = request.body ?? {};
       const name = body.name?.trim() ?? '';
@@ -217,15 +182,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!name) bag.add('name', 'Nama wajib diisi.');
       else if (name.length > 100) bag.add('name', 'Nama maksimal 100 karakter.');
       if (!email) bag.add('email', 'Email wajib diisi.');
-      else if (!EMAIL_PATTERN.test(email) || email.length > 190)
-        bag.add('email', 'Format email tidak valid.');
-      else {
-        const owner = db
-          .prepare('SELECT id FROM users WHERE email = ? AND id <> ?')
-          .get(email, request.user.id);
-        if (owner) bag.add('email', 'Email sudah digunakan akun lain.');
-      }
-      if (phone && !PHONE_PATTERN.test(phone)) bag.add('phone', 'Nomor HP tidak valid.');
+      else if (!isEmail(email)) bag.add('email', 'Format email tidak valid.');
+      else if (emailTakenByOther(db, email, request.user.id))
+        bag.add('email', 'Email sudah digunakan akun lain.');
+      if (phone && !isPhone(phone)) bag.add('phone', 'Nomor HP tidak valid.');
 
       let newHash: string | undefined;
       if (body.password) {
@@ -238,54 +198,33 @@ export default async function accountRoutes(app: FastifyInstance) {
             throttle.succeeded(budget.own, budget.shared);
           else bag.add('current_password', 'Kata sandi saat ini salah.');
         }
-        if (isBlankPassword(body.password))
-          bag.add('password', 'Kata sandi baru tidak boleh hanya berisi spasi.');
-        else if (body.password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');
+        const problem = passwordProblem(body.password);
+        if (problem) bag.add('password', problem);
         else if (body.password !== body.password_confirmation)
           bag.add('password', 'Konfirmasi kata sandi baru tidak cocok.');
         if (!bag.has('current_password') && !bag.has('password')) newHash = await hashPassword(body.password);
       }
       bag.throwIfAny();
 
-      db.transaction(() => {
-        const { user } = request;
-        db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, version = version + 1 WHERE id = ?').run(
-          name,
-          email,
-          phone || null,
-          user.id,
-        );
-        recordAudit(db, auditContext(request), {
-          entity: 'user',
-          entityId: user.id,
-          action: 'profile',
-          before: { name: user.name, email: user.email, phone: user.phone },
-          after: { name, email, phone: phone || null },
-        });
-        if (newHash) {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(newHash, request.user.id);
-          recordAudit(db, auditContext(request), {
-            entity: 'user',
-            entityId: user.id,
-            action: 'password',
-            before: { password: '(disembunyikan)' },
-            after: { password: '(diubah)' },
-          });
-          // A changed password ends the account's other sessions; this one stays signed in.
-          db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND id <> ?').run(
-            request.user.id,
-            request.tokenId,
-          );
-        }
-      })();
+      saveProfile(
+        db,
+        auditContext(request),
+        request.user,
+        { name, email, phone: phone || null },
+        newHash ? { hash: newHash, keepTokenId: request.tokenId } : undefined,
+      );
       return { message: 'Profil diperbarui.', user: freshUser(request) };
     },
   );
 
   // The one way out of a temporary password; open to a session that must still change it.
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/password',
-    { onRequest: app.authenticate, schema: passwordSchema, config: { duringPasswordChange: true } },
+    {
+      onRequest: app.authenticate,
+      schema: { body: PasswordBody, response: { 200: ProfileAnswer } },
+      config: { duringPasswordChange: true },
+    },
     async (request, reply) => {
       const body = request.body ?? {};
       if (temporaryPasswordExpired(request.user)) {
@@ -321,41 +260,20 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/profile/photo', { onRequest: app.authenticate }, async (request) => {
+  const photoSchema = { response: { 200: ProfileAnswer } };
+
+  app.post('/profile/photo', { onRequest: app.authenticate, schema: photoSchema }, async (request) => {
     const { file } = await readMultipart(request, 'photo', PHOTO_MAX_BYTES);
     if (!file) throw new HttpError(422, 'Foto wajib diunggah.', { photo: ['Foto wajib diunggah.'] });
     const kind = requireImage(file);
     const stored = storeImage(storage, 'photos', file.bytes, kind);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET profile_photo = ?, version = version + 1 WHERE id = ?').run(
-        stored,
-        request.user.id,
-      );
-      recordAudit(db, auditContext(request), {
-        entity: 'user',
-        entityId: request.user.id,
-        action: 'photo',
-        before: { profile_photo: request.user.profile_photo },
-        after: { profile_photo: stored },
-      });
-    })();
+    setProfilePhoto(db, auditContext(request), request.user, stored);
     removeStored(storage, request.user.profile_photo);
     return { message: 'Foto profil diperbarui.', user: freshUser(request) };
   });
 
-  app.delete('/profile/photo', { onRequest: app.authenticate }, async (request) => {
-    db.transaction(() => {
-      db.prepare('UPDATE users SET profile_photo = NULL, version = version + 1 WHERE id = ?').run(
-        request.user.id,
-      );
-      recordAudit(db, auditContext(request), {
-        entity: 'user',
-        entityId: request.user.id,
-        action: 'photo',
-        before: { profile_photo: request.user.profile_photo },
-        after: { profile_photo: null },
-      });
-    })();
+  app.delete('/profile/photo', { onRequest: app.authenticate, schema: photoSchema }, async (request) => {
+    setProfilePhoto(db, auditContext(request), request.user, null);
     removeStored(storage, request.user.profile_photo);
     return { message: 'Foto profil dihapus.', user: freshUser(request) };
   });

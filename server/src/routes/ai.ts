@@ -1,34 +1,17 @@
 import { randomInt } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AiText, CoachingQuery, InsightBody, jakartaDate, ProofAnalysisAnswer } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FieldErrorBag, forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { coachingText } from '../services/coaching.js';
-import { jakartaDate } from '../services/dates.js';
 import { insightText } from '../services/groupInsight.js';
-import { analyzeProofText, type ChannelHint } from '../services/proofParser.js';
+import { analyzeProofText } from '../services/proofParser.js';
 import { OcrTimeoutError } from '../services/proofReader.js';
+import { channelHints, groupExists } from '../services/publicContent.js';
 import { visibleHalaqahs } from '../services/stats.js';
 import { PROOF_MAX_BYTES, readMultipart, requireImage } from '../services/uploads.js';
 import { readForClient } from '../web/proofReading.js';
 import { requireGroupWatcher } from './pembina.js';
-
-interface InsightBody {
-  halaqah_id?: number | null;
-  refresh?: boolean;
-}
-
-const insightSchema = {
-  body: {
-    type: ['object', 'null'],
-    properties: {
-      halaqah_id: { type: ['integer', 'null'], minimum: 1 },
-      refresh: { type: ['boolean', 'integer', 'string'] },
-    },
-  },
-} as const;
-
-const coachingSchema = {
-  querystring: { type: 'object', properties: { refresh: { type: 'string', maxLength: 5 } } },
-} as const;
 
 const truthy = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true';
 
@@ -36,7 +19,8 @@ function freshRandom(): () => number {
   return () => randomInt(0, 1_000_000) / 1_000_000;
 }
 
-export default async function aiRoutes(app: FastifyInstance) {
+export default async function aiRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, proofReader, heavyWork } = app.velu;
 
   const requireAi = () => {
@@ -56,7 +40,11 @@ export default async function aiRoutes(app: FastifyInstance) {
 
   app.post(
     '/ai/analyze-proof',
-    { onRequest: app.authenticate, config: analyzeConfig },
+    {
+      onRequest: app.authenticate,
+      config: analyzeConfig,
+      schema: { response: { 200: ProofAnalysisAnswer } },
+    },
     async (request, reply) => {
       requireAi();
       const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
@@ -95,18 +83,13 @@ export default async function aiRoutes(app: FastifyInstance) {
           'Tidak ada teks yang terbaca pada foto bukti. Gunakan foto yang lebih terang dan tajam.',
         );
       }
-      const channels = db
-        .prepare(
-          'SELECT name, code, account_number FROM payment_channels WHERE is_active = 1 ORDER BY sort_order, id',
-        )
-        .all() as ChannelHint[];
-      return { data: analyzeProofText(text, channels, expected) };
+      return { data: analyzeProofText(text, channelHints(db), expected) };
     },
   );
 
-  app.get<{ Querystring: { refresh?: string } }>(
+  app.get(
     '/ai/volunteer-coaching',
-    { onRequest: app.authenticate, schema: coachingSchema },
+    { onRequest: app.authenticate, schema: { querystring: CoachingQuery, response: { 200: AiText } } },
     async (request) => {
       requireAi();
       const user = request.user;
@@ -120,9 +103,9 @@ export default async function aiRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: InsightBody | null }>(
+  app.post(
     '/ai/halaqah-insight',
-    { onRequest: app.authenticate, schema: insightSchema },
+    { onRequest: app.authenticate, schema: { body: InsightBody, response: { 200: AiText } } },
     async (request) => {
       requireAi();
       requireGroupWatcher(request.user);
@@ -134,8 +117,7 @@ export default async function aiRoutes(app: FastifyInstance) {
       if (halaqahId !== undefined) {
         groups = visible.filter((g) => g.id === halaqahId);
         if (groups.length === 0) {
-          const exists = db.prepare('SELECT 1 FROM halaqahs WHERE id = ?').get(halaqahId);
-          if (!exists) throw notFound('Kelompok tidak ditemukan.');
+          if (!groupExists(db, halaqahId)) throw notFound('Kelompok tidak ditemukan.');
           throw forbidden('Anda bukan pembina kelompok ini.');
         }
         subject = `halaqah:${halaqahId}`;

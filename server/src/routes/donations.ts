@@ -1,3 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  DonationAnswer,
+  DonationDeleted,
+  DonationList,
+  DonationListQuery,
+  IdParams,
+  KeyedDonation,
+  KeyParams,
+} from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DetailedHttpError, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
@@ -11,8 +21,6 @@ import {
   historyDonationForReader,
   itemsFor,
   listDonations,
-  STATUSES,
-  type VerificationStatus,
 } from '../services/donations.js';
 import {
   createDonation,
@@ -33,35 +41,6 @@ import {
   storeImage,
 } from '../services/uploads.js';
 import { storageDir } from '../storage.js';
-import { MAX_PAGE, pageParam, perPageParam, searchParam } from './listParams.js';
-
-interface ListQuerystring {
-  search?: string;
-  status?: string;
-  per_page?: number;
-  page?: number;
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      search: searchParam,
-      status: { type: 'string', enum: ['', ...STATUSES] },
-      // The app's lists take at most 50 a page; a larger number is clamped, an absurd one refused.
-      per_page: perPageParam(20, MAX_PAGE),
-      page: pageParam,
-    },
-  },
-} as const;
-
-const idParams = {
-  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
-} as const;
-
-const keyParams = {
-  params: { type: 'object', properties: { key: { type: 'string', maxLength: 128 } }, required: ['key'] },
-} as const;
 
 const MAX_PER_PAGE = 50;
 
@@ -72,24 +51,30 @@ function readBaseVersion(value: string | undefined): number | undefined {
   return Number(value.trim());
 }
 
-export default async function donationRoutes(app: FastifyInstance) {
+const one = { params: IdParams, response: { 200: DonationAnswer } };
+
+export default async function donationRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, proofReader } = app.velu;
   const storage = storageDir(config);
 
-  const respond = (request: FastifyRequest, id: number, message: string) => {
+  const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
     const row = findHistoryDonation(db, id) as DonationRow;
     const items = itemsFor(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/donations',
-    { onRequest: app.authenticate, schema: listSchema },
+    {
+      onRequest: app.authenticate,
+      schema: { querystring: DonationListQuery, response: { 200: DonationList } },
+    },
     async (request) => {
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
       const search = request.query.search?.trim() || undefined;
-      const status = (request.query.status || undefined) as VerificationStatus | undefined;
+      const status = request.query.status || undefined;
       const { rows, total } = listDonations(db, request.user, { search, status, perPage, page });
       const items = itemsFor(
         db,
@@ -108,19 +93,15 @@ export default async function donationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
-    async (request) => {
-      const donation = historyDonationForReader(db, request.params.id, request.user);
-      return respond(request, donation.id, 'OK');
-    },
-  );
+  app.get('/donations/:id', { onRequest: app.authenticate, schema: one }, async (request) => {
+    const donation = historyDonationForReader(db, request.params.id, request.user);
+    return respond(request, donation.id, 'OK');
+  });
 
   // Where an app whose send went unanswered learns whether the report arrived: its report, or data null.
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/donations/by-key/:key',
-    { onRequest: app.authenticate, schema: keyParams },
+    { onRequest: app.authenticate, schema: { params: KeyParams, response: { 200: KeyedDonation } } },
     async (request) => {
       const key = readIdempotencyKey(request.params.key);
       const earlier = keyedDonation(db, request.user.id, key as string);
@@ -141,46 +122,50 @@ export default async function donationRoutes(app: FastifyInstance) {
     },
   };
 
-  app.post('/donations', { onRequest: app.authenticate, config: createLimit }, async (request, reply) => {
-    const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
-    const release = idempotencyKey === undefined ? undefined : claimKey(request.user.id, idempotencyKey);
-    try {
-      const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
-      // A resent report (same user, same key, same content) answers the one it created, without saving it again.
-      const requestKey =
-        idempotencyKey === undefined
-          ? undefined
-          : { key: idempotencyKey, fingerprint: requestFingerprint(fields, file?.bytes) };
-      const replay = requestKey && replayedDonation(db, request.user.id, requestKey);
-      if (replay)
-        return reply.code(201).send(respond(request, replay.id, 'Laporan donasi berhasil disimpan.'));
-      const proofKind = file ? requireImage(file) : undefined;
-      const input = parseDonationForm(db, fields, {
-        hasNewProof: file !== undefined,
-        hasStoredProof: false,
-      });
-      const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
-      let created: { id: number; replayed: boolean };
+  app.post(
+    '/donations',
+    { onRequest: app.authenticate, config: createLimit, schema: { response: { 201: DonationAnswer } } },
+    async (request, reply) => {
+      const idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
+      const release = idempotencyKey === undefined ? undefined : claimKey(request.user.id, idempotencyKey);
       try {
-        created = createDonation(db, auditContext(request), request.user.id, input, proof, requestKey);
-      } catch (err) {
-        removeStored(storage, proof);
-        throw err;
+        const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
+        // A resent report (same user, same key, same content) answers the one it created, without saving it again.
+        const requestKey =
+          idempotencyKey === undefined
+            ? undefined
+            : { key: idempotencyKey, fingerprint: requestFingerprint(fields, file?.bytes) };
+        const replay = requestKey && replayedDonation(db, request.user.id, requestKey);
+        if (replay)
+          return reply.code(201).send(respond(request, replay.id, 'Laporan donasi berhasil disimpan.'));
+        const proofKind = file ? requireImage(file) : undefined;
+        const input = parseDonationForm(db, fields, {
+          hasNewProof: file !== undefined,
+          hasStoredProof: false,
+        });
+        const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
+        let created: { id: number; replayed: boolean };
+        try {
+          created = createDonation(db, auditContext(request), request.user.id, input, proof, requestKey);
+        } catch (err) {
+          removeStored(storage, proof);
+          throw err;
+        }
+        if (created.replayed) removeStored(storage, proof);
+        else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+        if (!created.replayed && proof && config.readProofsOnSave)
+          void readProofLater(db, proofReader, storage, {
+            proofImage: proof,
+            donationId: created.id,
+            reporterId: request.user.id,
+          }).catch((err) => request.log.error(err));
+        reply.code(201);
+        return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
+      } finally {
+        release?.();
       }
-      if (created.replayed) removeStored(storage, proof);
-      else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
-      if (!created.replayed && proof && config.readProofsOnSave)
-        void readProofLater(db, proofReader, storage, {
-          proofImage: proof,
-          donationId: created.id,
-          reporterId: request.user.id,
-        }).catch((err) => request.log.error(err));
-      reply.code(201);
-      return respond(request, created.id, 'Laporan donasi berhasil disimpan.');
-    } finally {
-      release?.();
-    }
-  });
+    },
+  );
 
   const update = async (request: FastifyRequest<{ Params: { id: number } }>) => {
     // Refused before the upload is taken in; decided again on the row as it is when the update writes.
@@ -221,20 +206,12 @@ export default async function donationRoutes(app: FastifyInstance) {
     return respond(request, early.id, 'Laporan berhasil diperbarui.');
   };
 
-  app.post<{ Params: { id: number } }>(
-    '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
-    update,
-  );
-  app.put<{ Params: { id: number } }>(
-    '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
-    update,
-  );
+  app.post('/donations/:id', { onRequest: app.authenticate, schema: one }, update);
+  app.put('/donations/:id', { onRequest: app.authenticate, schema: one }, update);
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/donations/:id',
-    { onRequest: app.authenticate, schema: idParams },
+    { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: DonationDeleted } } },
     async (request) => {
       const donation = deleteDonation(db, auditContext(request), request.params.id, request.user);
       return { message: `Laporan ${donation.invoice_number} dihapus.` };

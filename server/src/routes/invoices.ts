@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { IdParams, InvoiceLink, SignedLinkQuery } from '@velu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden, HttpError } from '../errors.js';
@@ -7,10 +9,6 @@ import { readSetting } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const INVOICE_PURPOSE = 'invoice';
-
-const idParams = {
-  params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'] },
-} as const;
 
 /**
  * What an invoice link is signed over: the id alone could name a later report, so the invoice number and the
@@ -24,7 +22,8 @@ export function invoiceFileName(invoiceNumber: string): string {
   return `Invoice_${invoiceNumber.replace(/[^a-zA-Z0-9._-]/g, '_')}.pdf`;
 }
 
-export default async function invoiceRoutes(app: FastifyInstance) {
+export default async function invoiceRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, signer } = app.velu;
 
   const sendPdf = async (reply: FastifyReply, donation: DonationRow) => {
@@ -37,9 +36,9 @@ export default async function invoiceRoutes(app: FastifyInstance) {
       .send(pdf);
   };
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/donations/:id/invoice-link',
-    { onRequest: app.authenticate, schema: idParams },
+    { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: InvoiceLink } } },
     async (request) => {
       const donation = donationForReader(db, request.params.id, request.user);
       const ttl = config.invoiceLinkDays * 86_400;
@@ -49,9 +48,9 @@ export default async function invoiceRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/donations/:id/invoice-pdf',
-    { onRequest: app.authenticate, schema: idParams },
+    { onRequest: app.authenticate, schema: { params: IdParams } },
     async (request, reply) => sendPdf(reply, donationForReader(db, request.params.id, request.user)),
   );
 
@@ -74,9 +73,9 @@ export default async function invoiceRoutes(app: FastifyInstance) {
   };
 
   // Opened by the donor from WhatsApp, without a token: the signature and its expiry are the permission.
-  app.get<{ Params: { id: number }; Querystring: { expires?: string; signature?: string } }>(
+  app.get(
     '/invoices/:id/pdf',
-    { schema: idParams, config: linkLimit },
+    { schema: { params: IdParams, querystring: SignedLinkQuery }, config: linkLimit },
     async (request, reply) => {
       const { expires, signature } = request.query;
       const hint = 'Mintalah tautan invoice yang baru kepada relawan VELU yang melayani Anda.';

@@ -1,41 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NoticeList, NoticeListQuery, NoticeReadBody, NoticesRead } from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { listNotices, markNoticesRead, unreadCount } from '../services/notifications.js';
-import { pageParam, perPageParam } from './listParams.js';
-
-interface ListQuerystring {
-  per_page?: number;
-  page?: number;
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: { per_page: perPageParam(20, 50), page: pageParam },
-  },
-} as const;
-
-interface ReadBody {
-  ids?: number[];
-  all?: boolean;
-}
-
-const readSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      ids: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
-      all: { type: 'boolean' },
-    },
-  },
-} as const;
 
 /** A volunteer's notices: only their own, to read and to mark read. */
-export default async function notificationRoutes(app: FastifyInstance) {
+export default async function notificationRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.velu;
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/notifications',
-    { onRequest: app.authenticate, schema: listSchema },
+    { onRequest: app.authenticate, schema: { querystring: NoticeListQuery, response: { 200: NoticeList } } },
     async (request) => {
       const perPage = request.query.per_page ?? 20;
       const page = request.query.page ?? 1;
@@ -53,9 +28,9 @@ export default async function notificationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ReadBody | null }>(
+  app.post(
     '/notifications/read',
-    { onRequest: app.authenticate, schema: readSchema },
+    { onRequest: app.authenticate, schema: { body: NoticeReadBody, response: { 200: NoticesRead } } },
     async (request) => {
       const body = request.body ?? {};
       const marked = markNoticesRead(db, request.user.id, body.all === true ? 'all' : (body.ids ?? []));

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { SignedLinkQuery, Type } from '@velu/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appPolicy } from '../securityHeaders.js';
 import { proofLinkValid } from '../services/proofLinks.js';
@@ -77,13 +79,17 @@ function insideProofs(pathName: string): boolean {
  * The built app at /app/ (with the single-page fallback) and stored files at /storage/. Profile photos and
  * content images are public; proof photos only through a signed address, and only into a private cache.
  */
-export default async function staticRoutes(app: FastifyInstance) {
+const StoredName = Type.Object({ name: Type.String({ maxLength: 200 }) });
+
+export default async function staticRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, signer } = app.velu;
   const storage = storageDir(config);
   fs.mkdirSync(storage, { recursive: true });
 
-  app.get<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>(
+  app.get(
     '/storage/proofs/:name',
+    { schema: { params: StoredName, querystring: SignedLinkQuery } },
     async (request, reply) => {
       const { name } = request.params;
       const stored = `proofs/${name}`;

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Dashboard, Leaderboard, type RankingRow } from '@velu/contract';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { publicBase } from '../context.js';
 import { globalTarget } from '../services/siteSettings.js';
 import {
@@ -7,11 +9,12 @@ import {
   ownTotals,
   percentOf,
   RankingCache,
+  recentReports,
   type VolunteerFigures,
 } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 
-export function rankingRowJson(row: VolunteerFigures, base: string) {
+export function rankingRowJson(row: VolunteerFigures, base: string): RankingRow {
   return {
     rank: row.rank,
     user_id: row.user_id,
@@ -24,62 +27,70 @@ export function rankingRowJson(row: VolunteerFigures, base: string) {
   };
 }
 
-export default async function statsRoutes(app: FastifyInstance) {
+export default async function statsRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.velu;
-  const recent = db.prepare(
-    `SELECT id, invoice_number, donor_name, donation_date, payment_channel_name, total_amount, verification_status
-     FROM donations WHERE user_id = ? AND state IN ('verified', 'pending', 'rejected') ORDER BY id DESC LIMIT 5`,
-  );
 
   const ranking = new RankingCache(db);
   // The leaderboard's body as last sent, per address it was built on (photo links carry it).
   const bodies = new Map<string, { version: number; etag: string; body: string }>();
 
-  app.get('/dashboard', { onRequest: app.authenticate }, async (request) => {
-    const base = publicBase(request, config);
-    const { rows } = ranking.get();
-    const mine = rows.find((r) => r.user_id === request.user.id);
-    const totals = ownTotals(db, request.user.id);
-    const own = totals.verified;
-    const target = request.user.personal_target;
-    return {
-      user_stats: {
-        total_collected: own.total,
-        transaction_count: own.count,
-        target,
-        percentage: percentOf(own.total, target),
-        rank: mine ? mine.rank : '-',
-        // What still waits for the organisation's decision, counted nowhere else.
-        pending_total: totals.pending.total,
-        pending_count: totals.pending.count,
-      },
-      global_stats: {
-        ...globalFigures(db, globalTarget(db, config.globalTarget)),
-        volunteer_count: rows.length,
-      },
-      recent_donations: recent.all(request.user.id),
-      top_leaderboard: rows.slice(0, 10).map((row) => rankingRowJson(row, base)),
-    };
-  });
+  app.get(
+    '/dashboard',
+    { onRequest: app.authenticate, schema: { response: { 200: Dashboard } } },
+    async (request) => {
+      const base = publicBase(request, config);
+      const { rows } = ranking.get();
+      const mine = rows.find((r) => r.user_id === request.user.id);
+      const totals = ownTotals(db, request.user.id);
+      const own = totals.verified;
+      const target = request.user.personal_target;
+      return {
+        user_stats: {
+          total_collected: own.total,
+          transaction_count: own.count,
+          target,
+          percentage: percentOf(own.total, target),
+          rank: mine ? mine.rank : ('-' as const),
+          // What still waits for the organisation's decision, counted nowhere else.
+          pending_total: totals.pending.total,
+          pending_count: totals.pending.count,
+        },
+        global_stats: {
+          ...globalFigures(db, globalTarget(db, config.globalTarget)),
+          volunteer_count: rows.length,
+        },
+        recent_donations: recentReports(db, request.user.id),
+        top_leaderboard: rows.slice(0, 10).map((row) => rankingRowJson(row, base)),
+      };
+    },
+  );
 
   // Every volunteer, as the app shows them; a phone that has the current ranking already is told so (304)
   // instead of being sent every row again.
-  app.get('/leaderboard', { onRequest: app.authenticate }, async (request, reply) => {
-    const base = publicBase(request, config);
-    const { version, rows } = ranking.get();
-    let sent = bodies.get(base);
-    if (sent?.version !== version) {
-      const body = JSON.stringify({ data: rows.map((row) => rankingRowJson(row, base)) });
-      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      sent = { version, etag, body };
-      if (bodies.size > 16) bodies.clear();
-      bodies.set(base, sent);
-    }
-    reply.header('ETag', sent.etag).header('Cache-Control', 'private, no-cache');
-    const known = String(request.headers['if-none-match'] ?? '')
-      .split(',')
-      .map((tag) => tag.trim().replace(/^W\//, ''));
-    if (known.includes(sent.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(sent.body);
-  });
+  // The body is written once per ranking version, from rows typed by the answer's schema; a phone that has
+  // it already is answered 304 without one.
+  const leaderboardSchema: FastifySchema = { response: { 200: Leaderboard } };
+  server.get(
+    '/leaderboard',
+    { onRequest: app.authenticate, schema: leaderboardSchema },
+    async (request, reply) => {
+      const base = publicBase(request, config);
+      const { version, rows } = ranking.get();
+      let sent = bodies.get(base);
+      if (sent?.version !== version) {
+        const body = JSON.stringify({ data: rows.map((row) => rankingRowJson(row, base)) });
+        const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+        sent = { version, etag, body };
+        if (bodies.size > 16) bodies.clear();
+        bodies.set(base, sent);
+      }
+      reply.header('ETag', sent.etag).header('Cache-Control', 'private, no-cache');
+      const known = String(request.headers['if-none-match'] ?? '')
+        .split(',')
+        .map((tag) => tag.trim().replace(/^W\//, ''));
+      if (known.includes(sent.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(sent.body);
+    },
+  );
 }

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { rupiah, Type } from '@velu/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { publicBase } from '../context.js';
 import { WEB_CSP } from '../securityHeaders.js';
-import { rupiah } from '../services/money.js';
+import { groupDirectory, publicCards, transferChannels, volunteerByCode } from '../services/publicContent.js';
 import { globalTarget, readSetting } from '../services/siteSettings.js';
 import { globalFigures } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
@@ -22,6 +24,12 @@ function send(reply: FastifyReply, title: string, body: SafeHtml, builtFromHost 
     .send(page(title, body));
 }
 
+// Each page reads its one query value itself, so a value it cannot use shows the plain page, never an error.
+const anyValue = Type.Optional(Type.Unknown());
+const VolunteerQuery = Type.Object({ kode: anyValue });
+const CalculatorQuery = Type.Object({ penghasilan: anyValue });
+const ZakatQuery = Type.Object({ amount: anyValue });
+
 const CODE_CHECKS_PER_MINUTE = 10;
 
 /** Digits of a query value, at most 15 of them; anything else counts as absent. */
@@ -38,7 +46,8 @@ function whatsappLink(number: string | undefined, text: string): string {
 }
 
 /** The organisation's small public site: home, programmes, zakat calculator and volunteer check. */
-export default async function webRoutes(app: FastifyInstance) {
+export default async function webRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.velu;
 
   app.get('/', async (_request, reply) => {
@@ -71,7 +80,7 @@ export default async function webRoutes(app: FastifyInstance) {
     keyGenerator: (request) => `relawan-check:${request.ip}`,
   });
 
-  app.get<{ Querystring: { kode?: string } }>('/relawan', async (request, reply) => {
+  app.get('/relawan', { schema: { querystring: VolunteerQuery } }, async (request, reply) => {
     const code = typeof request.query.kode === 'string' ? request.query.kode.trim().slice(0, 20) : '';
     let result: SafeHtml = html``;
     const limit = code ? await codeChecks(request) : undefined;
@@ -79,24 +88,14 @@ export default async function webRoutes(app: FastifyInstance) {
       reply.code(429).header('Retry-After', String(limit.ttlInSeconds));
       result = html`<p><strong>Terlalu banyak pengecekan ID dari alamat Anda.</strong> Silakan tunggu sebentar lalu coba lagi.</p>`;
     } else if (code) {
-      const found = db
-        .prepare(
-          `SELECT u.name, u.is_active, h.name AS halaqah FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id
-           WHERE u.volunteer_code = ? AND u.role <> 'admin'`,
-        )
-        .get(code) as { name: string; is_active: number; halaqah: string | null } | undefined;
+      const found = volunteerByCode(db, code);
       result = !found
         ? html`<p><strong>ID ${code} tidak terdaftar.</strong> Pastikan penulisan ID sesuai kartu relawan.</p>`
         : found.is_active !== 1
           ? html`<p><strong>ID ${code}</strong> milik relawan yang sudah tidak aktif.</p>`
           : html`<p><strong>ID ${code}</strong> terdaftar atas nama <strong>${found.name}</strong>${found.halaqah ? html`, ${found.halaqah}` : ''}.</p>`;
     }
-    const groups = db
-      .prepare(
-        `SELECT h.name, p.name AS pembina, (SELECT COUNT(*) FROM users u WHERE u.halaqah_id = h.id AND u.is_active = 1) AS members
-         FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id ORDER BY h.name`,
-      )
-      .all() as { name: string; pembina: string | null; members: number }[];
+    const groups = groupDirectory(db);
     return send(
       reply,
       'Relawan',
@@ -115,14 +114,7 @@ export default async function webRoutes(app: FastifyInstance) {
 
   app.get('/program', async (request, reply) => {
     const base = publicBase(request, config);
-    const cards = db
-      .prepare('SELECT title, detail, subtitle, image FROM info_cards ORDER BY sort_order, id')
-      .all() as {
-      title: string;
-      detail: string | null;
-      subtitle: string;
-      image: string | null;
-    }[];
+    const cards = publicCards(db);
     return send(
       reply,
       'Program',
@@ -139,7 +131,7 @@ export default async function webRoutes(app: FastifyInstance) {
     );
   });
 
-  app.get<{ Querystring: { penghasilan?: string } }>('/kalkulator-zakat', async (request, reply) => {
+  app.get('/kalkulator-zakat', { schema: { querystring: CalculatorQuery } }, async (request, reply) => {
     const zakat = readSetting(db, 'zakat_settings');
     const nisab = zakat?.monthly_nisab ?? 7_640_144;
     const income = digits(request.query.penghasilan);
@@ -163,15 +155,10 @@ export default async function webRoutes(app: FastifyInstance) {
     );
   });
 
-  app.get<{ Querystring: { amount?: string } }>('/program/zakat-maal-velu', async (request, reply) => {
+  app.get('/program/zakat-maal-velu', { schema: { querystring: ZakatQuery } }, async (request, reply) => {
     const amount = digits(request.query.amount);
     const institution = readSetting(db, 'institution');
-    const channels = db
-      .prepare(
-        `SELECT name, account_number, account_name FROM payment_channels
-         WHERE is_active = 1 AND account_number IS NOT NULL ORDER BY sort_order, id`,
-      )
-      .all() as { name: string; account_number: string; account_name: string | null }[];
+    const channels = transferChannels(db);
     const message = amount
       ? `Assalamualaikum, saya ingin menunaikan Zakat Maal sebesar ${rupiah(amount)} melalui Velumarta.`
       : 'Assalamualaikum, saya ingin menunaikan Zakat Maal melalui Velumarta.';

@@ -1,4 +1,5 @@
-import { hashPassword, isBlankPassword, verifyPassword } from '../auth/passwords.js';
+import { isEmail, PASSWORD_MIN_LENGTH, passwordProblem } from '@velu/contract';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
 import { recordAudit } from './audit.js';
 
@@ -8,16 +9,14 @@ export interface AdminInput {
   name: string;
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 /** Problems with an admin's details, in the operator's words; empty when the admin can be created. */
 export function adminProblems(db: Db, input: AdminInput): string[] {
   const problems: string[] = [];
-  if (!EMAIL_PATTERN.test(input.email)) problems.push('the e-mail address is not valid');
+  if (!isEmail(input.email)) problems.push('the e-mail address is not valid');
   else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(input.email))
     problems.push(`an account with the e-mail address ${input.email} already exists`);
-  if (isBlankPassword(input.password) || input.password.length < 8)
-    problems.push('the password needs at least 8 characters, not only blanks');
+  if (passwordProblem(input.password))
+    problems.push(`the password needs ${PASSWORD_MIN_LENGTH} to 200 characters, not only blanks`);
   if (!input.name.trim()) problems.push('the name is empty');
   return problems;
 }

@@ -1,25 +1,11 @@
+import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { changedFields } from './auditDiff.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
-type AuditSource = 'app' | 'console' | 'system';
-
-export const AUDIT_ENTITIES = [
-  'donation',
-  'user',
-  'group',
-  'package',
-  'channel',
-  'sources',
-  'banner',
-  'info_card',
-  'faq',
-  'setting',
-  'release',
-] as const;
-export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
+export type { AuditEntity };
 
 interface Actor {
   id: number;
@@ -29,7 +15,7 @@ interface Actor {
 interface AuditChange {
   entity: AuditEntity;
   entityId: number | string;
-  action: string;
+  action: AuditAction;
   before?: unknown;
   after?: unknown;
   reason?: string | null;
@@ -93,7 +79,7 @@ interface AuditRow {
   reason: string | null;
 }
 
-function auditEntryJson(row: AuditRow) {
+function auditEntryJson(row: AuditRow): AuditEntry {
   return {
     id: row.id,
     at: row.at,
@@ -107,7 +93,7 @@ function auditEntryJson(row: AuditRow) {
     reason: row.reason,
   };
 }
-export type AuditEntryJson = ReturnType<typeof auditEntryJson>;
+export type AuditEntryJson = AuditEntry;
 
 /** One record's history, oldest first; `afterId` keeps only the entries after a known one. */
 export function entityHistory(db: Db, entity: AuditEntity, entityId: number | string, afterId = 0) {

@@ -1,5 +1,6 @@
-export const CSV_SEPARATORS = [',', ';'] as const;
-export type CsvSeparator = (typeof CSV_SEPARATORS)[number];
+import { CSV_SEPARATORS, type CsvSeparator } from '@velu/contract';
+
+export { CSV_SEPARATORS, type CsvSeparator };
 
 // A spreadsheet program runs a cell that starts like a formula (after any spaces), or with a tab or carriage
 // return, whatever separator the file uses: such text gets a leading apostrophe, which shows it as text.

@@ -1,15 +1,3 @@
-// The organisation works in Western Indonesian Time; "today", months and weeks are counted there.
-const JAKARTA_DATE = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Jakarta',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-export function jakartaDate(moment: Date = new Date()): string {
-  return JAKARTA_DATE.format(moment);
-}
-
 export function isoNow(moment: Date = new Date()): string {
   return moment.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
@@ -28,35 +16,5 @@ export function isCalendarDate(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
-const MONTHS_ID = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
-/** 2024-05-17 -> "17 Mei 2024". */
-export function longDateId(date: string): string {
-  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
-  if (!y || !m || !d) return date;
-  return `${d} ${MONTHS_ID[m - 1]} ${y}`;
-}
-
 /** Unix time in whole seconds, the unit of token lifetimes and sign-in locks. */
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
-/** A moment as Jakarta reads it, short form (21/12/26 19.31), for messages. */
-export function jakartaDateTime(iso: string): string {
-  return new Intl.DateTimeFormat('id-ID', {
-    timeZone: 'Asia/Jakarta',
-    dateStyle: 'short',
-    timeStyle: 'short',
-  }).format(new Date(iso));
-}

@@ -1,13 +1,12 @@
+import { isPhone, jakartaDate, REPORT_LINES, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
-import { addDays, isCalendarDate, jakartaDate } from './dates.js';
+import { addDays, isCalendarDate } from './dates.js';
 import { type ChannelRow, proofRequired } from './donations.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
 
-export const MAX_ITEMS = 50;
-export const MAX_QTY = 1000;
-export const MIN_UNIT_PRICE = 100;
-export const MAX_UNIT_PRICE = 1_000_000_000_000;
+const { maxLines: MAX_ITEMS, minQty: MIN_QTY, maxQty: MAX_QTY, minUnitPrice: MIN_UNIT_PRICE } = REPORT_LINES;
+const MAX_UNIT_PRICE = REPORT_LINES.maxUnitPrice;
 
 export interface DonationLine {
   packageId: number;
@@ -27,8 +26,6 @@ export interface DonationInput {
   lines: DonationLine[];
   total: number;
 }
-
-const PHONE_PATTERN = /^[0-9+()\-.\s]{6,30}$/;
 
 function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
@@ -76,12 +73,12 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     else if (!pkg) bag.add(`items.${index}.donation_package_id`, `Pilih jenis donasi pada baris ke-${row}.`);
     const unitPrice = wholeNumber(item.unit_price);
     if (unitPrice === undefined || unitPrice < MIN_UNIT_PRICE)
-      bag.add(`items.${index}.unit_price`, `Nominal minimal Rp 100 pada baris ke-${row}.`);
+      bag.add(`items.${index}.unit_price`, `Nominal minimal ${rupiah(MIN_UNIT_PRICE)} pada baris ke-${row}.`);
     else if (unitPrice > MAX_UNIT_PRICE)
       bag.add(`items.${index}.unit_price`, `Nominal terlalu besar pada baris ke-${row}.`);
     const qty = wholeNumber(item.qty ?? 1);
-    if (qty === undefined || qty < 1 || qty > MAX_QTY)
-      bag.add(`items.${index}.qty`, `Jumlah pada baris ke-${row} harus antara 1 dan ${MAX_QTY}.`);
+    if (qty === undefined || qty < MIN_QTY || qty > MAX_QTY)
+      bag.add(`items.${index}.qty`, `Jumlah pada baris ke-${row} harus antara ${MIN_QTY} dan ${MAX_QTY}.`);
     if (pkg && unitPrice !== undefined && qty !== undefined) {
       lines.push({ packageId: pkg.id, itemName: pkg.name, unitPrice, qty, subtotal: unitPrice * qty });
     }
@@ -127,7 +124,7 @@ export function parseDonationForm(
   if (!donorName) bag.add('donor_name', 'Nama donatur wajib diisi.');
   else if (donorName.length > 120) bag.add('donor_name', 'Nama donatur maksimal 120 karakter.');
   const donorPhone = (fields.donor_phone ?? '').trim();
-  if (donorPhone && !PHONE_PATTERN.test(donorPhone)) bag.add('donor_phone', 'Nomor HP donatur tidak valid.');
+  if (donorPhone && !isPhone(donorPhone)) bag.add('donor_phone', 'Nomor HP donatur tidak valid.');
   const notes = (fields.notes ?? '').trim();
   if (notes.length > 1000) bag.add('notes', 'Keterangan maksimal 1000 karakter.');
 

@@ -1,7 +1,8 @@
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { DetailedHttpError, forbidden } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { isoNow, jakartaDate } from './dates.js';
+import { isoNow } from './dates.js';
 import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter, findDonation } from './donations.js';
 import { keyedDonation, rememberKey, sameRequest } from './idempotency.js';

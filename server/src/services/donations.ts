@@ -1,11 +1,16 @@
+import {
+  proofRequired as channelNeedsProof,
+  type Donation,
+  type ReportLine,
+  type VerificationStatus,
+} from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
 import type { ProofUrl } from './proofLinks.js';
 import { isAdmin, type UserRow } from './users.js';
 
-export type VerificationStatus = 'verified' | 'pending' | 'rejected';
-export const STATUSES: VerificationStatus[] = ['verified', 'pending', 'rejected'];
+export type { VerificationStatus };
 
 export interface DonationRow {
   id: number;
@@ -59,10 +64,7 @@ export interface ChannelRow {
 
 /** Cash and pending channels need no transfer proof; every other channel is a transfer that does. */
 export function proofRequired(channel: Pick<ChannelRow, 'name' | 'code' | 'is_pending_status'>): boolean {
-  if (channel.is_pending_status === 1) return false;
-  const code = channel.code.toLowerCase();
-  const name = channel.name.toLowerCase();
-  return !(code === 'tunai' || code === 'cash' || name.includes('tunai') || name.includes('pending'));
+  return channelNeedsProof({ ...channel, isPendingStatus: channel.is_pending_status === 1 });
 }
 
 export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
@@ -83,7 +85,7 @@ export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> 
 }
 
 /** A report line as every answer and the audit trail show it. */
-export function itemJson(i: ItemRow) {
+export function itemJson(i: ItemRow): ReportLine {
   return {
     donation_package_id: i.donation_package_id,
     item_name: i.item_name,
@@ -94,7 +96,7 @@ export function itemJson(i: ItemRow) {
 }
 
 /** `proofUrl` turns the stored proof into the short-lived signed address the reader may open. */
-export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: ProofUrl) {
+export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: ProofUrl): Donation {
   return {
     id: row.id,
     invoice_number: row.invoice_number,

@@ -1,8 +1,7 @@
+import { jakartaDate, longDateId, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { cachedText, fingerprintOf } from './aiTextCache.js';
 import { monthStartOf, numbered, pickSome, trendLines } from './coaching.js';
-import { jakartaDate, longDateId } from './dates.js';
-import { rupiah } from './money.js';
 import { percentText } from './percent.js';
 import {
   groupFigures,

@@ -1,11 +1,13 @@
+import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
+import { groupFigures } from './stats.js';
 import { activeLeadSql } from './users.js';
 
-const MAX_TARGET = 1_000_000_000_000;
+const MAX_TARGET = MAX_GROUP_TARGET;
 
 interface GroupRow {
   id: number;
@@ -23,7 +25,6 @@ interface MemberRow {
   volunteer_code: string | null;
   is_active: number;
   halaqah_id: number;
-  total_verified: number;
 }
 
 const GROUP_SELECT = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name,
@@ -33,14 +34,22 @@ const GROUP_SELECT = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name
 function membersOf(db: Db, groupIds: number[]): MemberRow[] {
   return db
     .prepare(
-      `SELECT u.id, u.name, u.volunteer_code, u.is_active, u.halaqah_id, COALESCE(t.total, 0) AS total_verified
-       FROM users u LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
+      `SELECT u.id, u.name, u.volunteer_code, u.is_active, u.halaqah_id FROM users u
        WHERE u.halaqah_id IN (SELECT value FROM json_each(?)) ORDER BY u.name COLLATE NOCASE, u.id`,
     )
     .all(JSON.stringify(groupIds)) as MemberRow[];
 }
 
-function groupJson(group: GroupRow, members: MemberRow[]) {
+/** The total the app's group monitor and the group PDF show, from the one definition of a group's figures. */
+function verifiedTotals(db: Db, groups: GroupRow[]): Map<number, number> {
+  const figures = groupFigures(
+    db,
+    groups.map((g) => ({ ...g, pembina_photo: null })),
+  );
+  return new Map(figures.map((f) => [f.group.id, f.totalCollected]));
+}
+
+function groupJson(group: GroupRow, members: MemberRow[], verifiedTotal: number): Group {
   return {
     id: group.id,
     name: group.name,
@@ -53,8 +62,7 @@ function groupJson(group: GroupRow, members: MemberRow[]) {
     has_active_pembina: group.pembina_active === 1,
     version: group.version,
     member_count: members.length,
-    // Active members only, as the app's group monitor counts them.
-    verified_total: members.filter((m) => m.is_active === 1).reduce((sum, m) => sum + m.total_verified, 0),
+    verified_total: verifiedTotal,
     members: members.map((m) => ({
       id: m.id,
       name: m.name,
@@ -63,7 +71,7 @@ function groupJson(group: GroupRow, members: MemberRow[]) {
     })),
   };
 }
-type GroupJson = ReturnType<typeof groupJson>;
+type GroupJson = Group;
 
 /** Groups by name; `scope` limits them to some ids (a pembina's own). */
 export function listGroups(db: Db, scope?: number[]): GroupJson[] {
@@ -80,17 +88,19 @@ export function listGroups(db: Db, scope?: number[]): GroupJson[] {
     db,
     groups.map((g) => g.id),
   );
+  const totals = verifiedTotals(db, groups);
   return groups.map((g) =>
     groupJson(
       g,
       members.filter((m) => m.halaqah_id === g.id),
+      totals.get(g.id) ?? 0,
     ),
   );
 }
 
 export function findGroup(db: Db, id: number): GroupJson | undefined {
   const row = db.prepare(`${GROUP_SELECT} WHERE h.id = ?`).get(id) as GroupRow | undefined;
-  return row ? groupJson(row, membersOf(db, [id])) : undefined;
+  return row ? groupJson(row, membersOf(db, [id]), verifiedTotals(db, [row]).get(id) ?? 0) : undefined;
 }
 
 function requireGroup(db: Db, id: number): GroupJson {
@@ -99,11 +109,7 @@ function requireGroup(db: Db, id: number): GroupJson {
   return group;
 }
 
-export interface GroupInput {
-  name: string;
-  target_amount: number;
-  pembina_id?: number | null;
-}
+export type GroupInput = Omit<GroupBody, 'version'>;
 
 function checkGroup(
   db: Db,

@@ -1,6 +1,5 @@
-import { longDateId } from './dates.js';
+import { longDateId, rupiah } from '@velu/contract';
 import type { DonationRow, ItemRow, VerificationStatus } from './donations.js';
-import { rupiah } from './money.js';
 import { collect, GREEN, GREY, header, newDocument } from './pdf.js';
 import { drawText, textHeight } from './pdfText.js';
 import type { Institution } from './siteSettings.js';

@@ -1,10 +1,18 @@
+import {
+  type AdminChannel,
+  type ChannelBody,
+  type DonationPackage,
+  type PackageBody,
+  REPORT_LINES,
+} from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import type { ChannelRow as PublicChannelRow } from './donations.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting, settingVersion, writeSetting } from './siteSettings.js';
 import { assertFresh } from './staleness.js';
 
-const MAX_PRICE = 1_000_000_000_000;
+const MAX_PRICE = REPORT_LINES.maxUnitPrice;
 
 interface PackageRow {
   id: number;
@@ -15,20 +23,14 @@ interface PackageRow {
   version: number;
 }
 
-interface ChannelRow {
-  id: number;
-  name: string;
-  code: string;
-  account_number: string | null;
-  account_name: string | null;
-  is_pending_status: number;
+interface ChannelRow extends PublicChannelRow {
   sort_order: number;
   is_active: number;
   version: number;
 }
 
-const packageJson = (r: PackageRow) => ({ ...r, is_active: r.is_active === 1 });
-const channelJson = (r: ChannelRow) => ({
+const packageJson = (r: PackageRow): DonationPackage => ({ ...r, is_active: r.is_active === 1 });
+const channelJson = (r: ChannelRow): AdminChannel => ({
   ...r,
   is_active: r.is_active === 1,
   is_pending_status: r.is_pending_status === 1,
@@ -53,12 +55,7 @@ export function findPackage(db: Db, id: number) {
   return row ? packageJson(row) : undefined;
 }
 
-export interface PackageInput {
-  name: string;
-  default_price: number;
-  sort_order?: number;
-  is_active?: boolean;
-}
+export type PackageInput = Omit<PackageBody, 'version'>;
 
 function checkPackage(db: Db, input: PackageInput, id: number | null) {
   const bag = new FieldErrorBag();
@@ -141,15 +138,7 @@ export function findChannel(db: Db, id: number) {
   return row ? channelJson(row) : undefined;
 }
 
-export interface ChannelInput {
-  name: string;
-  code: string;
-  account_number?: string | null;
-  account_name?: string | null;
-  is_pending_status?: boolean;
-  sort_order?: number;
-  is_active?: boolean;
-}
+export type ChannelInput = Omit<ChannelBody, 'version'>;
 
 function checkChannel(db: Db, input: ChannelInput, id: number | null) {
   const bag = new FieldErrorBag();

@@ -1,13 +1,14 @@
+import type { Notice, NoticeKind } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import type { AuditContext } from './audit.js';
 import { isoNow } from './dates.js';
 
 /** What a notice is about. Clients show a kind they do not know by its message alone. */
-export type NoticeKind = 'verified' | 'rejected' | 'locked' | 'voided' | 'group_changed' | 'deactivated';
+export type { NoticeKind };
 
 interface NoticeRow {
   id: number;
-  kind: string;
+  kind: NoticeKind;
   donation_id: number | null;
   invoice_number: string | null;
   message: string;
@@ -94,7 +95,7 @@ export function deactivationNotice(userId: number): NewNotice {
   return { userId, kind: 'deactivated', message: 'Akun Anda dinonaktifkan oleh admin VELU.' };
 }
 
-function noticeJson(row: NoticeRow) {
+function noticeJson(row: NoticeRow): Notice {
   return {
     id: row.id,
     kind: row.kind,

@@ -1,3 +1,4 @@
+import { isEmail, isWhatsApp, MAX_SETTING_AMOUNT, type Settings, WHATSAPP_MESSAGE } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
@@ -12,11 +13,9 @@ import {
 } from './siteSettings.js';
 import { assertFresh } from './staleness.js';
 
-const MAX_AMOUNT = 1_000_000_000_000_000;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const WHATSAPP_PATTERN = /^(\+?62|0)[0-9 -]{7,18}$/;
+const MAX_AMOUNT = MAX_SETTING_AMOUNT;
 
-export function organisationSettings(db: Db, configuredTarget: number) {
+export function organisationSettings(db: Db, configuredTarget: number): Settings {
   return {
     zakat_settings: readSetting(db, 'zakat_settings') ?? null,
     zakat_settings_version: settingVersion(db, 'zakat_settings'),
@@ -90,10 +89,9 @@ export function saveInstitution(
   };
   if (!value.name) bag.add('name', 'Nama lembaga wajib diisi.');
   else if (value.name.length > 120) bag.add('name', 'Nama lembaga maksimal 120 karakter.');
-  if (!WHATSAPP_PATTERN.test(value.whatsapp))
-    bag.add('whatsapp', 'Nomor WhatsApp harus diawali 62, +62, atau 0 dan berisi angka.');
+  if (!isWhatsApp(value.whatsapp)) bag.add('whatsapp', WHATSAPP_MESSAGE);
   if (value.address.length > 300) bag.add('address', 'Alamat maksimal 300 karakter.');
-  if (value.email && !EMAIL_PATTERN.test(value.email)) bag.add('email', 'Format email tidak valid.');
+  if (value.email && !isEmail(value.email)) bag.add('email', 'Format email tidak valid.');
   if (value.website && !/^https?:\/\/[^\s]+$/i.test(value.website))
     bag.add('website', 'Alamat situs harus diawali http:// atau https://.');
   bag.throwIfAny();

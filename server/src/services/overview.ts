@@ -1,5 +1,6 @@
+import type { Overview } from '@velu/contract';
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { jakartaDate } from './dates.js';
 
 interface Sum {
   count: number;
@@ -72,7 +73,7 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
        WHERE 1 = 1 ${groupIds ? 'AND h.id IN (SELECT value FROM json_each(@groups))' : ''}
        GROUP BY h.id ORDER BY verified_total DESC, h.name COLLATE NOCASE`,
     )
-    .all(params);
+    .all(params) as Overview['per_group'];
 
   const perChannel = db
     .prepare(
@@ -83,7 +84,7 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
        ${from} WHERE s.state IN ('verified', 'pending') ${scope}
        GROUP BY s.channel_id, s.channel_name HAVING SUM(s.count) > 0 ORDER BY verified_total DESC`,
     )
-    .all(params);
+    .all(params) as Overview['per_channel'];
 
   return {
     totals: {

@@ -1,6 +1,5 @@
+import { longDateId, rupiah } from '@velu/contract';
 import PDFDocument from 'pdfkit';
-import { longDateId } from './dates.js';
-import { rupiah } from './money.js';
 import { drawText, registerFaces, textHeight } from './pdfText.js';
 import { percentText } from './percent.js';
 import type { Institution } from './siteSettings.js';

@@ -1,20 +1,23 @@
 import { randomInt } from 'node:crypto';
+import {
+  type Account,
+  isEmail,
+  isPhone,
+  jakartaDate,
+  type PersonUpdate,
+  ROLES,
+  type Role,
+  VOLUNTEER_CODE_PATTERN,
+} from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { jakartaDate } from './dates.js';
 import { likePattern } from './like.js';
 import { deactivationNotice, groupChangeNotice, notify } from './notifications.js';
 import { assertFresh } from './staleness.js';
 import { temporaryPasswordColumns } from './temporaryPasswords.js';
 
-export type Role = 'relawan' | 'pembina' | 'admin';
-export const ROLES: Role[] = ['relawan', 'pembina', 'admin'];
-
 /** The login hint's form: two capital letters, two digits, a hyphen and two digits (VR24-01). */
-const VOLUNTEER_CODE = /^[A-Z]{2}\d{2}-\d{2}$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_PATTERN = /^[0-9+()\-\s]{6,20}$/;
 const MAX_TARGET = 1_000_000_000_000;
 
 interface PersonRow {
@@ -48,7 +51,7 @@ const PERSON_SELECT = `
   LEFT JOIN halaqahs h ON h.id = u.halaqah_id
   LEFT JOIN donation_totals v ON v.user_id = u.id AND v.verification_status = 'verified'`;
 
-function personJson(row: PersonRow) {
+function personJson(row: PersonRow): Account {
   return {
     id: row.id,
     name: row.name,
@@ -69,7 +72,7 @@ function personJson(row: PersonRow) {
     led_groups: JSON.parse(row.led_groups_json) as string[],
   };
 }
-type PersonJson = ReturnType<typeof personJson>;
+type PersonJson = Account;
 
 /** What the audit trail keeps of an account: never its password. */
 function accountSnapshot(row: PersonRow) {
@@ -179,17 +182,6 @@ export function temporaryPassword(): string {
   return Array.from({ length: 12 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
 }
 
-export interface PersonInput {
-  name?: string;
-  email?: string;
-  volunteer_code?: string | null;
-  role?: Role;
-  is_pembina?: boolean;
-  phone?: string | null;
-  halaqah_id?: number | null;
-  personal_target?: number;
-}
-
 interface CheckedPerson {
   name: string;
   email: string;
@@ -201,19 +193,21 @@ interface CheckedPerson {
   personal_target: number;
 }
 
+/** Fields of an account as a create or an edit sends them; absent ones keep their value. */
+export type PersonInput = Omit<PersonUpdate, 'version'>;
+
 /** Checks the whole account as it would be stored; `id` is the account being changed, if any. */
 function checkPerson(db: Db, input: CheckedPerson, id: number | null): void {
   const bag = new FieldErrorBag();
   if (!input.name) bag.add('name', 'Nama wajib diisi.');
   else if (input.name.length > 100) bag.add('name', 'Nama maksimal 100 karakter.');
   if (!input.email) bag.add('email', 'Email wajib diisi.');
-  else if (!EMAIL_PATTERN.test(input.email) || input.email.length > 190)
-    bag.add('email', 'Format email tidak valid.');
+  else if (!isEmail(input.email)) bag.add('email', 'Format email tidak valid.');
   else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id IS NOT ?').get(input.email, id))
     bag.add('email', 'Email sudah digunakan akun lain.');
   if (input.volunteer_code === null) {
     if (input.role !== 'admin') bag.add('volunteer_code', 'ID Relawan wajib diisi.');
-  } else if (!VOLUNTEER_CODE.test(input.volunteer_code))
+  } else if (!VOLUNTEER_CODE_PATTERN.test(input.volunteer_code))
     bag.add(
       'volunteer_code',
       'ID Relawan harus berbentuk dua huruf, dua angka, tanda hubung, dua angka (contoh VR24-01).',
@@ -223,7 +217,7 @@ function checkPerson(db: Db, input: CheckedPerson, id: number | null): void {
   )
     bag.add('volunteer_code', 'ID Relawan sudah digunakan akun lain.');
   if (!ROLES.includes(input.role)) bag.add('role', 'Peran tidak dikenal.');
-  if (input.phone && !PHONE_PATTERN.test(input.phone)) bag.add('phone', 'Nomor HP tidak valid.');
+  if (input.phone && !isPhone(input.phone)) bag.add('phone', 'Nomor HP tidak valid.');
   if (input.halaqah_id !== null && !db.prepare('SELECT 1 FROM halaqahs WHERE id = ?').get(input.halaqah_id))
     bag.add('halaqah_id', 'Kelompok tidak ditemukan.');
   if (

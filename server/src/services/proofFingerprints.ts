@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ProofReuse } from '@velu/contract';
 import sharpPhash from 'sharp-phash';
 import type { Db } from '../db/database.js';
 
@@ -15,13 +16,9 @@ const BANDS = 8;
 /** Enough to check by hand; a proof behind more reports than this is plainly suspect already. */
 const MAX_SHOWN = 5;
 
-export type ReuseMatch = 'file' | 'image' | 'reading';
+export type ReuseMatch = ProofReuse['match'];
 
-export interface ProofReuse {
-  id: number;
-  invoice_number: string;
-  match: ReuseMatch;
-}
+export type { ProofReuse };
 
 interface Fingerprint {
   sha256: string;

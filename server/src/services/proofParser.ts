@@ -1,5 +1,6 @@
-import { isCalendarDate, longDateId } from './dates.js';
-import { rupiah } from './money.js';
+import type { ProofAnalysis } from '@velu/contract';
+import { longDateId, rupiah } from '@velu/contract';
+import { isCalendarDate } from './dates.js';
 
 export interface ChannelHint {
   name: string;
@@ -7,15 +8,7 @@ export interface ChannelHint {
   account_number: string | null;
 }
 
-export interface ProofAnalysis {
-  detected_amount: number | null;
-  payment_channel: string | null;
-  transfer_date: string | null;
-  sender_name: string | null;
-  amount_matches: boolean | null;
-  expected_amount: number | null;
-  summary: string;
-}
+export type { ProofAnalysis };
 
 const BANKS: { name: string; aliases: string[] }[] = [
   { name: 'BSI', aliases: ['bank syariah indonesia', 'syariah indonesia', 'bsi'] },

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { APP_VERSION_PATTERN, type Release, type ReleaseBody } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
@@ -8,13 +9,13 @@ import { type AppMeta, readSetting, settingVersion, writeSetting } from './siteS
 import { assertFresh } from './staleness.js';
 
 export const INSTALLER_MAX_BYTES = 200 * 1024 * 1024;
-const VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+const VERSION_PATTERN = APP_VERSION_PATTERN;
 
 export function installerPath(dataDir: string): string {
   return path.join(dataDir, 'downloads', 'velu-relawan.apk');
 }
 
-export function releaseInfo(db: Db, dataDir: string) {
+export function releaseInfo(db: Db, dataDir: string): Release {
   const meta: Partial<AppMeta> = readSetting(db, 'app_meta') ?? {};
   const file = installerPath(dataDir);
   const stat = fs.existsSync(file) ? fs.statSync(file) : undefined;
@@ -27,11 +28,7 @@ export function releaseInfo(db: Db, dataDir: string) {
   };
 }
 
-export interface ReleaseInput {
-  latest_version: string;
-  release_notes: string;
-  apk_download_url?: string | null;
-}
+export type ReleaseInput = Omit<ReleaseBody, 'version'>;
 
 const versionParts = (version: string) => version.split('.').map(Number);
 

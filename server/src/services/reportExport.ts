@@ -1,3 +1,4 @@
+import { STATE_LABEL } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import type { ChunkSink } from '../work/chunkSink.js';
 import { CSV_START, type CsvSeparator, csvLine } from './csv.js';
@@ -8,7 +9,6 @@ import {
   eachExportReport,
   type ReportFilter,
   type ReportOrder,
-  type ReportState,
 } from './reports.js';
 import { dayCellDate, wibCellDate, wibText } from './wib.js';
 import {
@@ -18,14 +18,6 @@ import {
   type SheetColumn,
   StreamedWorkbook,
 } from './xlsxStream.js';
-
-const STATE_TEXT: Record<ReportState, string> = {
-  pending: 'Menunggu',
-  verified: 'Terverifikasi',
-  rejected: 'Ditolak',
-  voided: 'Dibatalkan (void)',
-  deleted: 'Dihapus pelapor',
-};
 
 export type ExportRows = 'reports' | 'lines';
 
@@ -83,7 +75,7 @@ function reportCells(
     invoice: r.invoice_number,
     date: day(r.donation_date),
     created: moment(r.created_at),
-    status: STATE_TEXT[r.state],
+    status: STATE_LABEL[r.state],
     locked: r.is_locked === 1 ? 'Ya' : 'Tidak',
     reporter: r.reporter_name,
     code: r.reporter_code,
@@ -104,7 +96,7 @@ function lineCells(l: ExportLine, day: (d: string) => Cell): Record<LineKey, Cel
   return {
     invoice: l.invoice_number,
     date: day(l.donation_date),
-    status: STATE_TEXT[l.state],
+    status: STATE_LABEL[l.state],
     reporter: l.reporter_name,
     group: l.halaqah_name,
     channel: l.payment_channel_name,
@@ -182,9 +174,14 @@ const SUMMARY_COLUMNS = [
   { header: 'Ringkasan', key: 'dimension', width: 14 },
   { header: 'Nama', key: 'name', width: 28 },
   { header: 'Jumlah Laporan', key: 'count', width: 16 },
-  { header: 'Terverifikasi', key: 'verified', width: 18, numFmt: MONEY_FORMAT },
-  { header: 'Menunggu', key: 'pending', width: 18, numFmt: MONEY_FORMAT },
-  { header: 'Ditolak/Dibatalkan/Dihapus', key: 'other', width: 26, numFmt: MONEY_FORMAT },
+  { header: STATE_LABEL.verified, key: 'verified', width: 18, numFmt: MONEY_FORMAT },
+  { header: STATE_LABEL.pending, key: 'pending', width: 18, numFmt: MONEY_FORMAT },
+  {
+    header: `${STATE_LABEL.rejected}/${STATE_LABEL.voided}/${STATE_LABEL.deleted}`,
+    key: 'other',
+    width: 26,
+    numFmt: MONEY_FORMAT,
+  },
 ] as const satisfies readonly SheetColumn[];
 
 function addToSum(sums: Map<string, Sum>, name: string, report: ExportReport): void {

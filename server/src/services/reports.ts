@@ -1,15 +1,20 @@
+import {
+  type AdminReport,
+  type ProofReuse,
+  REPORT_STATES,
+  type ReportSort,
+  type ReportState,
+  type VerificationStatus,
+} from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { type ItemRow, itemJson, itemsFor, type VerificationStatus } from './donations.js';
+import { type ItemRow, itemJson, itemsFor } from './donations.js';
 import { likePattern } from './like.js';
-import type { ProofReuse } from './proofFingerprints.js';
 import { activeLeadSql } from './users.js';
 
-/** What the console shows: the decision status, unless the report was voided or deleted. */
-export type ReportState = VerificationStatus | 'voided' | 'deleted';
-export const REPORT_STATES: ReportState[] = ['pending', 'verified', 'rejected', 'voided', 'deleted'];
+export type { ReportState };
 
 /** Sort names the console may ask for, each mapped to its own SQL; nothing from the query enters SQL text. */
-export const REPORT_SORTS = {
+export const REPORT_SORTS: Record<ReportSort, string> = {
   created_at: 'd.created_at',
   updated_at: 'd.updated_at',
   donation_date: 'd.donation_date',
@@ -17,8 +22,7 @@ export const REPORT_SORTS = {
   invoice_number: 'd.invoice_number',
   donor_name: 'd.donor_name COLLATE NOCASE',
   reporter_name: 'u.name COLLATE NOCASE',
-} as const;
-export type ReportSort = keyof typeof REPORT_SORTS;
+};
 
 export interface ReportFilter {
   states?: ReportState[];
@@ -369,7 +373,7 @@ export function reportJson(
   items: ItemRow[],
   proofUrl: string | null,
   reuses: ProofReuse[] = [],
-) {
+): AdminReport {
   return {
     id: row.id,
     invoice_number: row.invoice_number,

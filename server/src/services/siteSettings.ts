@@ -1,26 +1,7 @@
+import type { AppMeta, Institution, ZakatSettings } from '@velu/contract';
 import type { Db } from '../db/database.js';
 
-export interface ZakatSettings {
-  sk_reference: string;
-  monthly_nisab: number;
-  yearly_nisab: number;
-  gold_price_per_gram: number;
-}
-
-export interface Institution {
-  name: string;
-  whatsapp: string;
-  address: string;
-  email: string;
-  website: string;
-}
-
-export interface AppMeta {
-  latest_version: string;
-  /** Absent: the installer this server holds, if any, else the app's own download address. */
-  apk_download_url?: string;
-  release_notes: string;
-}
+export type { AppMeta, Institution, ZakatSettings };
 
 export interface SiteSettings {
   zakat_settings: ZakatSettings;

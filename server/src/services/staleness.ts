@@ -1,7 +1,7 @@
+import { jakartaMoment } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { ConflictError, validationFailed } from '../errors.js';
 import type { AuditEntity } from './audit.js';
-import { jakartaDateTime } from './dates.js';
 
 /** Who changed a record last and when, for the message of a refused stale form. */
 function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): string {
@@ -10,7 +10,7 @@ function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): s
       'SELECT actor_name, at FROM audit_log WHERE entity = ? AND entity_id = ? ORDER BY id DESC LIMIT 1',
     )
     .get(entity, String(entityId)) as { actor_name: string | null; at: string } | undefined;
-  const who = last ? ` oleh ${last.actor_name ?? 'sistem'} pada ${jakartaDateTime(last.at)}` : '';
+  const who = last ? ` oleh ${last.actor_name ?? 'sistem'} pada ${jakartaMoment(last.at)}` : '';
   return `Data ini sudah diubah${who} setelah halaman dimuat. Tidak ada yang disimpan; periksa data terbaru lalu ulangi.`;
 }
 

@@ -1,5 +1,7 @@
+import type { Dashboard } from '@velu/contract';
+import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { addDays, jakartaDate } from './dates.js';
+import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
 import { activeLeadSql } from './users.js';
 
@@ -243,4 +245,14 @@ export function ownTotals(
     return { total: row?.total ?? 0, count: row?.count ?? 0 };
   };
   return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
+}
+
+/** A volunteer's five latest live reports, for the home screen. */
+export function recentReports(db: Db, userId: number) {
+  return db
+    .prepare(
+      `SELECT id, invoice_number, donor_name, donation_date, payment_channel_name, total_amount, verification_status
+       FROM donations WHERE user_id = ? AND state IN ('verified', 'pending', 'rejected') ORDER BY id DESC LIMIT 5`,
+    )
+    .all(userId) as Dashboard['recent_donations'];
 }

@@ -1,25 +1,18 @@
+import {
+  ACTION_WORD,
+  DECISION_MESSAGE,
+  type Decision,
+  jakartaMoment,
+  labelOf,
+  reasonProblem,
+} from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
-import { isoNow, jakartaDateTime } from './dates.js';
+import { isoNow } from './dates.js';
 import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
-
-export const DECISIONS = ['verify', 'verify_lock', 'reject', 'lock', 'unlock'] as const;
-export type Decision = (typeof DECISIONS)[number];
-
-const ACTION_WORDS: Record<string, string> = {
-  create: 'dibuat',
-  update: 'diubah',
-  delete: 'dihapus',
-  verify: 'diverifikasi',
-  verify_lock: 'diverifikasi dan dikunci',
-  reject: 'ditolak',
-  lock: 'dikunci',
-  unlock: 'dibuka kuncinya',
-  void: 'dibatalkan (void)',
-};
 
 /** A decision taken on a version of the report that is no longer the current one. */
 export class StaleReportError extends HttpError {
@@ -36,7 +29,7 @@ function staleError(db: Db, report: ReportRow, seenVersion: number): StaleReport
   const changes = reportChangesSince(db, report.id, seenVersion);
   const last = changes.at(-1);
   const what = last
-    ? `sudah ${ACTION_WORDS[last.action] ?? 'diubah'} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaDateTime(last.at)}`
+    ? `sudah ${labelOf(ACTION_WORD, last.action)} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaMoment(last.at)}`
     : 'sudah berubah sejak halaman dimuat';
   return new StaleReportError(
     `Laporan ${report.invoice_number} ${what}. Tidak ada yang ditimpa; periksa data terbaru lalu putuskan lagi.`,
@@ -98,18 +91,10 @@ function refuseTransition(report: ReportRow, decision: Decision): string | undef
   }
 }
 
-const DECISION_MESSAGES: Record<Decision, (invoice: string) => string> = {
-  verify: (n) => `Laporan ${n} diverifikasi.`,
-  verify_lock: (n) => `Laporan ${n} diverifikasi dan dikunci.`,
-  reject: (n) => `Laporan ${n} ditolak.`,
-  lock: (n) => `Laporan ${n} dikunci.`,
-  unlock: (n) => `Kunci laporan ${n} dibuka.`,
-};
-
 export function checkReason(reason: string | undefined, field = 'reason'): string {
   const text = reason?.trim() ?? '';
-  if (text.length < 3) throw validationFailed({ [field]: ['Alasan wajib diisi (minimal 3 karakter).'] });
-  if (text.length > 500) throw validationFailed({ [field]: ['Alasan maksimal 500 karakter.'] });
+  const problem = reasonProblem(text);
+  if (problem) throw validationFailed({ [field]: [problem] });
   return text;
 }
 
@@ -195,7 +180,7 @@ export function decide(
       });
       const notice = reportDecisionNotice(input.decision, report, reason);
       if (notice) notify(db, context, notice);
-      return DECISION_MESSAGES[input.decision](report.invoice_number);
+      return DECISION_MESSAGE[input.decision](report.invoice_number);
     })
     .immediate();
 }

@@ -1,3 +1,14 @@
+import {
+  APP_VERSION_PATTERN,
+  isEmail,
+  isPhone,
+  isWhatsApp,
+  PHONE_MAX_DIGITS,
+  PHONE_MIN_DIGITS,
+  VOLUNTEER_CODE_PATTERN,
+  WHATSAPP_MESSAGE,
+} from '@velu/contract/rules';
+
 // Field checks for the console's forms, each answering the Indonesian message to show or true, in the shape
 // react-hook-form's `validate` takes. The server checks the same again; these spare the round trip.
 
@@ -69,39 +80,33 @@ export const positiveRupiah =
     return (parseRupiah(value) ?? 0) > 0 ? true : `${label} harus lebih dari 0.`;
   };
 
-/** Digits as WhatsApp's click-to-chat wants them: the country code 62, then the subscriber number. */
+/** The number as it is stored: without blanks and dashes. */
 export const normalizeWhatsApp = (value: string) => value.trim().replace(/[\s-]/g, '');
 
 export const whatsApp: Check = (value) => {
-  const digits = normalizeWhatsApp(value);
-  if (!digits) return 'Nomor WhatsApp wajib diisi.';
-  if (/^0\d+$/.test(digits) || digits.startsWith('+'))
-    return 'Tulis nomor WhatsApp dengan kode negara 62 tanpa tanda +, misalnya 6281234567890.';
-  return /^62\d{8,13}$/.test(digits)
-    ? true
-    : 'Nomor WhatsApp hanya berisi angka, diawali 62, 10 sampai 15 digit (misalnya 6281234567890).';
+  const number = normalizeWhatsApp(value);
+  if (!number) return 'Nomor WhatsApp wajib diisi.';
+  return isWhatsApp(number) ? true : WHATSAPP_MESSAGE;
 };
 
 export const appVersion: Check = (value) =>
-  /^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(value.trim())
+  APP_VERSION_PATTERN.test(value.trim())
     ? true
     : 'Versi ditulis tiga angka yang dipisah titik, misalnya 2.0.4.';
 
 export const email: Check = whenFilled((value) =>
-  /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value.trim())
-    ? true
-    : 'Alamat e-mail tidak valid, misalnya nama@velumarta.org.',
+  isEmail(value.trim()) ? true : 'Alamat e-mail tidak valid, misalnya nama@velumarta.org.',
 );
 
 export const phone: Check = whenFilled((value) =>
-  /^\+?\d{8,15}$/.test(value.trim().replace(/[\s-]/g, ''))
+  isPhone(value.trim())
     ? true
-    : 'Nomor HP hanya berisi angka (boleh diawali +), 8 sampai 15 digit.',
+    : `Nomor HP berisi ${PHONE_MIN_DIGITS} sampai ${PHONE_MAX_DIGITS} angka (boleh diawali +, dengan spasi atau tanda hubung).`,
 );
 
 /** The login hint's form: two capital letters, two digits, a hyphen, two digits. */
 export const volunteerCode: Check = (value) =>
-  /^[A-Z]{2}\d{2}-\d{2}$/.test(value.trim().toUpperCase())
+  VOLUNTEER_CODE_PATTERN.test(value.trim().toUpperCase())
     ? true
     : 'ID Relawan ditulis dua huruf, dua angka, tanda hubung, dua angka, misalnya VR26-01.';
 

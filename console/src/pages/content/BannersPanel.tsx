@@ -13,12 +13,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Banner } from '@velu/contract';
 import { useState } from 'react';
 import { deleteBanner, fetchBanners, reorderBanners } from '../../api/content';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useReorder } from '../../components/forms/useReorder';
 import { useNotice } from '../../components/Notice';
-import type { Banner } from '../../models/content';
 import { BannerUploadDialog } from './BannerUploadDialog';
 
 const BANNERS_KEY = ['content', 'banners'] as const;
@@ -59,7 +59,7 @@ export function BannersPanel() {
           <Card key={banner.id} variant="outlined">
             <CardMedia
               component="img"
-              image={banner.image_url}
+              image={banner.image_url ?? undefined}
               alt={`Banner ${index + 1}`}
               sx={{ aspectRatio: '16 / 9', objectFit: 'cover' }}
             />
@@ -115,7 +115,7 @@ export function BannersPanel() {
         >
           <Box
             component="img"
-            src={removing.image_url}
+            src={removing.image_url ?? undefined}
             alt=""
             sx={{ width: '100%', borderRadius: 2, mb: 1 }}
           />

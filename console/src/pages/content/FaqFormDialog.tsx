@@ -1,9 +1,9 @@
+import type { Faq } from '@velu/contract';
 import { saveFaq } from '../../api/content';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { TextInput } from '../../components/forms/fields';
 import { requiredText } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Faq } from '../../models/content';
 
 interface Values {
   question: string;

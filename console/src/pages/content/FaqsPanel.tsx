@@ -13,13 +13,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Faq } from '@velu/contract';
 import { useState } from 'react';
 import { deleteFaq, fetchFaqs, reorderFaqs } from '../../api/content';
 import { AddButtonRow } from '../../components/AddButtonRow';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useReorder } from '../../components/forms/useReorder';
 import { useNotice } from '../../components/Notice';
-import type { Faq } from '../../models/content';
 import { FaqFormDialog } from './FaqFormDialog';
 
 const FAQS_KEY = ['content', 'faqs'] as const;

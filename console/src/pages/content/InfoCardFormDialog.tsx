@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import type { InfoCard } from '@velu/contract';
 import { useState } from 'react';
 import { saveInfoCard } from '../../api/content';
 import { FormDialog } from '../../components/forms/FormDialog';
@@ -7,7 +8,6 @@ import { ImageInput } from '../../components/forms/ImageInput';
 import { maxLength, requiredText } from '../../components/forms/rules';
 import { UploadProgressBar } from '../../components/forms/UploadProgressBar';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { InfoCard } from '../../models/content';
 
 interface Values {
   title: string;

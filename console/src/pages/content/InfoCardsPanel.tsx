@@ -12,12 +12,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { InfoCard } from '@velu/contract';
 import { useState } from 'react';
 import { deleteInfoCard, fetchInfoCards } from '../../api/content';
 import { AddButtonRow } from '../../components/AddButtonRow';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useNotice } from '../../components/Notice';
-import type { InfoCard } from '../../models/content';
 import { InfoCardFormDialog } from './InfoCardFormDialog';
 
 const CARDS_KEY = ['content', 'info-cards'] as const;

@@ -1,12 +1,12 @@
 import MenuItem from '@mui/material/MenuItem';
 import { useQuery } from '@tanstack/react-query';
+import type { Group } from '@velu/contract';
 import { createGroup, updateGroup } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
 import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Group } from '../../models/group';
 
 interface Values {
   name: string;

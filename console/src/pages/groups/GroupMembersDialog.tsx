@@ -7,13 +7,12 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Account, Group } from '@velu/contract';
 import { useState } from 'react';
 import { setGroupMembers } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { type FormFailure, formFailure } from '../../components/forms/formFailure';
-import type { Account } from '../../models/account';
-import type { Group } from '../../models/group';
 import { useDebounced } from '../../ui/useDebounced';
 
 interface Member {

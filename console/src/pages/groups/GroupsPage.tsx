@@ -17,13 +17,13 @@ import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Group } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
 import { useState } from 'react';
 import { deleteGroup, fetchGroups } from '../../api/groups';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
-import type { Group } from '../../models/group';
-import { rupiah } from '../../ui/format';
 import { GroupFormDialog } from './GroupFormDialog';
 import { GroupMembersDialog } from './GroupMembersDialog';
 

@@ -1,9 +1,9 @@
+import type { AdminChannel as PaymentChannel } from '@velu/contract';
 import { saveChannel } from '../../api/masterData';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { SwitchInput, TextInput } from '../../components/forms/fields';
 import { all, type Check, maxLength, required, requiredText } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { PaymentChannel } from '../../models/masterData';
 
 interface Values {
   name: string;

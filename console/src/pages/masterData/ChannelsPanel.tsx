@@ -11,11 +11,11 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { useQuery } from '@tanstack/react-query';
+import type { AdminChannel as PaymentChannel } from '@velu/contract';
 import { useState } from 'react';
 import { fetchChannels } from '../../api/masterData';
 import { AddButtonRow } from '../../components/AddButtonRow';
 import { useNotice } from '../../components/Notice';
-import type { PaymentChannel } from '../../models/masterData';
 import { ActiveChip } from './ActiveChip';
 import { ChannelFormDialog } from './ChannelFormDialog';
 

@@ -1,9 +1,9 @@
+import type { DonationPackage } from '@velu/contract';
 import { savePackage } from '../../api/masterData';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, SwitchInput, TextInput } from '../../components/forms/fields';
 import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { DonationPackage } from '../../models/masterData';
 
 interface Values {
   name: string;

@@ -9,12 +9,12 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { useQuery } from '@tanstack/react-query';
+import type { DonationPackage } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
 import { useState } from 'react';
 import { fetchPackages } from '../../api/masterData';
 import { AddButtonRow } from '../../components/AddButtonRow';
 import { useNotice } from '../../components/Notice';
-import type { DonationPackage } from '../../models/masterData';
-import { rupiah } from '../../ui/format';
 import { ActiveChip } from './ActiveChip';
 import { PackageFormDialog } from './PackageFormDialog';
 

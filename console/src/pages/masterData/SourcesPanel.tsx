@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
+import type { SourceOptions } from '@velu/contract';
 import { useFieldArray } from 'react-hook-form';
 import { fetchSources, saveSources } from '../../api/masterData';
 import { FailureBanner } from '../../components/forms/FailureBanner';
@@ -17,7 +18,6 @@ import { all, maxLength, required } from '../../components/forms/rules';
 import { SubmitButton } from '../../components/forms/SubmitButton';
 import { useEditForm } from '../../components/forms/useEditForm';
 import { useNotice } from '../../components/Notice';
-import type { SourceOptions } from '../../models/masterData';
 
 const MAX_OPTIONS = 20;
 

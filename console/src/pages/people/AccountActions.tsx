@@ -4,11 +4,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import type { Account } from '@velu/contract';
 import { useState } from 'react';
 import { resetPassword, setAccountActive } from '../../api/people';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { useUser } from '../../components/session';
-import type { Account } from '../../models/account';
 import { LeadWarning } from './LeadWarning';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';
 

@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
+import type { Account } from '@velu/contract';
 import { useEffect, useState } from 'react';
 import { type CreatedAccount, createAccount, proposeVolunteerCode } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Account } from '../../models/account';
 import { AccountFormFields } from './AccountFormFields';
 import { accountFields, accountValues } from './accountForm';
 import { TemporaryPasswordDialog } from './TemporaryPasswordDialog';

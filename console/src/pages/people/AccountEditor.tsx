@@ -1,11 +1,11 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
+import type { Account } from '@velu/contract';
 import { updateAccount } from '../../api/people';
 import { FailureBanner } from '../../components/forms/FailureBanner';
 import { SubmitButton } from '../../components/forms/SubmitButton';
 import { useEditForm } from '../../components/forms/useEditForm';
 import { useAccess } from '../../components/session';
-import type { Account } from '../../models/account';
 import { AccountFormFields } from './AccountFormFields';
 import { accountFields, accountValues } from './accountForm';
 import { LeadWarning } from './LeadWarning';

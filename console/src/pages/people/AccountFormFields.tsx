@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
+import type { Role } from '@velu/contract/vocabulary';
 import type { Control } from 'react-hook-form';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
 import { all, email, phone, required, requiredText, volunteerCode } from '../../components/forms/rules';
 import { useGroupOptions } from '../../components/useGroupOptions';
-import type { Role } from '../../models/user';
 import type { AccountValues } from './accountForm';
 
 interface Props {

@@ -10,13 +10,14 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { Account } from '@velu/contract';
+import { jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import { ROLE_LABEL } from '@velu/contract/vocabulary';
 import { useState } from 'react';
 import { Link as RouterLink, useParams } from 'react-router';
 import { fetchAccount } from '../../api/people';
 import { AuditList } from '../../components/AuditList';
 import { useNotice } from '../../components/Notice';
-import { type Account, ROLE_LABEL } from '../../models/account';
-import { moment, rupiah } from '../../ui/format';
 import { AccountActions } from './AccountActions';
 import { AccountEditor } from './AccountEditor';
 

@@ -1,5 +1,5 @@
 import Alert from '@mui/material/Alert';
-import type { Account } from '../../models/account';
+import type { Account } from '@velu/contract';
 
 /** Said before a change that takes an account's groups from it: they are then left to the admins. */
 export function LeadWarning({ account }: { account: Account }) {

@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Account } from '@velu/contract';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenStore } from '../../api/client';
-import type { Account } from '../../models/account';
 import { renderConsole } from '../../test/render';
 import { signedInHandlers } from '../../test/session';
 

@@ -9,15 +9,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef, type GridPaginationModel, type GridSortModel } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { Account } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
+import { ROLE_LABEL, type Role } from '@velu/contract/vocabulary';
 import { useState } from 'react';
 import { Link as RouterLink, useNavigate } from 'react-router';
 import { fetchPeople, type PeopleQuery } from '../../api/people';
 import { OptionSelect } from '../../components/OptionSelect';
 import { PageHeading } from '../../components/PageHeading';
 import { useGroupOptions } from '../../components/useGroupOptions';
-import { type Account, ROLE_LABEL } from '../../models/account';
-import type { Role } from '../../models/user';
-import { rupiah } from '../../ui/format';
 import { useDebounced } from '../../ui/useDebounced';
 import { AccountCreateDialog } from './AccountCreateDialog';
 

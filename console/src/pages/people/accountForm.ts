@@ -1,7 +1,7 @@
+import type { Account } from '@velu/contract';
+import type { Role } from '@velu/contract/vocabulary';
 import type { AccountFields } from '../../api/people';
 import { parseRupiah, rupiahInput } from '../../components/forms/rules';
-import type { Account } from '../../models/account';
-import type { Role } from '../../models/user';
 
 /** The account form's fields as typed: text everywhere, the group as its id text ('' for none). */
 export interface AccountValues {

@@ -5,13 +5,13 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { Release } from '@velu/contract';
+import { jakartaMoment as moment } from '@velu/contract/format';
 import { type ChangeEvent, useId, useRef, useState } from 'react';
 import { uploadInstaller } from '../../api/settings';
 import { type FormFailure, formFailure } from '../../components/forms/formFailure';
 import { installerProblem } from '../../components/forms/installerCheck';
 import { UploadProgressBar } from '../../components/forms/UploadProgressBar';
-import type { Release } from '../../models/settings';
-import { moment } from '../../ui/format';
 
 const megabytes = (bytes: number) =>
   `${(bytes / 1048576).toLocaleString('id-ID', { maximumFractionDigits: 1 })} MB`;

@@ -1,8 +1,8 @@
+import type { Release } from '@velu/contract';
 import { saveRelease } from '../../api/settings';
 import { TextInput } from '../../components/forms/fields';
 import { all, appVersion, maxLength, webAddress } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Release } from '../../models/settings';
 import { SettingsSection } from '../settings/SettingsSection';
 
 interface Values {

@@ -1,8 +1,8 @@
+import type { Settings } from '@velu/contract';
 import { saveGlobalTarget } from '../../api/settings';
 import { MoneyInput } from '../../components/forms/fields';
 import { parseRupiah, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Settings } from '../../models/settings';
 import { SettingsSection } from './SettingsSection';
 
 const toValues = (settings: Settings | undefined) => ({

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import type { Institution, Settings } from '@velu/contract';
 import { saveInstitution } from '../../api/settings';
 import { TextInput } from '../../components/forms/fields';
 import {
@@ -10,15 +10,14 @@ import {
   whatsApp,
 } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Institution, Settings } from '../../models/settings';
 import { SettingsSection } from './SettingsSection';
 
 const toValues = (settings: Settings | undefined): Institution => ({
-  name: settings?.institution.name ?? '',
-  whatsapp: settings?.institution.whatsapp ?? '',
-  address: settings?.institution.address ?? '',
-  email: settings?.institution.email ?? '',
-  website: settings?.institution.website ?? '',
+  name: settings?.institution?.name ?? '',
+  whatsapp: settings?.institution?.whatsapp ?? '',
+  address: settings?.institution?.address ?? '',
+  email: settings?.institution?.email ?? '',
+  website: settings?.institution?.website ?? '',
 });
 
 interface Props {
@@ -45,14 +44,7 @@ export function InstitutionForm({ settings, onSaved }: Props) {
     onSaved,
     invalidates: [['settings']],
   });
-  const { setValue } = form;
 
-  // A number stored before the 62 rule (0812-...) is flagged at once, not only when something else is saved;
-  // marked touched, so the message updates while it is corrected instead of on leaving the field.
-  useEffect(() => {
-    const stored = settings.institution.whatsapp;
-    if (stored) setValue('whatsapp', stored, { shouldTouch: true, shouldValidate: true });
-  }, [settings.institution.whatsapp, setValue]);
   return (
     <SettingsSection
       title="Lembaga"
@@ -74,7 +66,7 @@ export function InstitutionForm({ settings, onSaved }: Props) {
         name="whatsapp"
         label="Nomor WhatsApp admin"
         check={whatsApp}
-        helperText="Angka saja, diawali 62, misalnya 6281234567890."
+        helperText="Diawali 62, +62 atau 0, misalnya 0812-3456-7890 atau 6281234567890."
         field={{ type: 'tel', slotProps: { htmlInput: { inputMode: 'numeric' } } }}
       />
       <TextInput

@@ -1,10 +1,10 @@
 import Button from '@mui/material/Button';
+import type { Settings } from '@velu/contract';
+import { rupiah } from '@velu/contract/format';
 import { saveZakatSettings } from '../../api/settings';
 import { MoneyInput, TextInput } from '../../components/forms/fields';
 import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
-import type { Settings } from '../../models/settings';
-import { rupiah } from '../../ui/format';
 import { SettingsSection } from './SettingsSection';
 
 interface Values {
@@ -17,10 +17,10 @@ interface Values {
 const moneyText = (amount: number | undefined) => (amount === undefined ? '' : rupiahInput(amount));
 
 const toValues = (settings: Settings | undefined): Values => ({
-  sk_reference: settings?.zakat_settings.sk_reference ?? '',
-  monthly_nisab: moneyText(settings?.zakat_settings.monthly_nisab),
-  yearly_nisab: moneyText(settings?.zakat_settings.yearly_nisab),
-  gold_price_per_gram: moneyText(settings?.zakat_settings.gold_price_per_gram),
+  sk_reference: settings?.zakat_settings?.sk_reference ?? '',
+  monthly_nisab: moneyText(settings?.zakat_settings?.monthly_nisab),
+  yearly_nisab: moneyText(settings?.zakat_settings?.yearly_nisab),
+  gold_price_per_gram: moneyText(settings?.zakat_settings?.gold_price_per_gram),
 });
 
 interface Props {

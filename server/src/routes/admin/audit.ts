@@ -1,38 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AuditExportQuery, AuditList, AuditQuery } from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
-import { AUDIT_ENTITIES, type AuditEntity, type AuditFilter } from '../../services/audit.js';
-import type { CsvSeparator } from '../../services/csv.js';
-import { searchParam } from '../listParams.js';
+import type { AuditFilter } from '../../services/audit.js';
 import { requireAdmin } from './access.js';
-import { csvProps, sendExport } from './exportReply.js';
-import { datePattern, pageMeta, pagingProps } from './schemas.js';
+import { sendExport } from './exportReply.js';
+import { pageMeta } from './paging.js';
 
-interface AuditQuerystring {
-  page: number;
-  per_page: number;
-  entity?: AuditEntity;
-  entity_id?: string;
-  actor_id?: number;
-  action?: string;
-  from?: string;
-  to?: string;
-  search?: string;
-  separator?: CsvSeparator;
-}
-
-const filterProps = {
-  entity: { type: 'string', enum: AUDIT_ENTITIES },
-  entity_id: { type: 'string', maxLength: 40 },
-  actor_id: { type: 'integer', minimum: 1 },
-  action: { type: 'string', maxLength: 40 },
-  from: { type: 'string', pattern: datePattern },
-  to: { type: 'string', pattern: datePattern },
-  search: searchParam,
-} as const;
-
-const auditQuerySchema = { type: 'object', properties: { ...pagingProps, ...filterProps } } as const;
-const auditExportSchema = { type: 'object', properties: { ...filterProps, ...csvProps } } as const;
-
-function auditFilterOf(q: AuditQuerystring): AuditFilter {
+function auditFilterOf(q: Omit<AuditExportQuery, 'separator'>): AuditFilter {
   return {
     entity: q.entity,
     entityId: q.entity_id?.trim() || undefined,
@@ -44,12 +18,13 @@ function auditFilterOf(q: AuditQuerystring): AuditFilter {
   };
 }
 
-export default async function adminAuditRoutes(app: FastifyInstance) {
+export default async function adminAuditRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { heavyWork } = app.velu;
 
-  app.get<{ Querystring: AuditQuerystring }>(
+  app.get(
     '/audit',
-    { schema: { querystring: auditQuerySchema } },
+    { schema: { querystring: AuditQuery, response: { 200: AuditList } } },
     async (request) => {
       requireAdmin(request.user);
       const q = request.query;
@@ -62,23 +37,15 @@ export default async function adminAuditRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: AuditQuerystring }>(
-    '/audit/export.csv',
-    { schema: { querystring: auditExportSchema } },
-    async (request, reply) => {
-      requireAdmin(request.user);
-      const args = { filter: auditFilterOf(request.query), separator: request.query.separator ?? ',' };
-      return sendExport(reply, 'csv', 'Jejak_Audit', () => heavyWork.stream('auditCsv', args));
-    },
-  );
+  app.get('/audit/export.csv', { schema: { querystring: AuditExportQuery } }, async (request, reply) => {
+    requireAdmin(request.user);
+    const args = { filter: auditFilterOf(request.query), separator: request.query.separator ?? ',' };
+    return sendExport(reply, 'csv', 'Jejak_Audit', () => heavyWork.stream('auditCsv', args));
+  });
 
-  app.get<{ Querystring: AuditQuerystring }>(
-    '/audit/export.xlsx',
-    { schema: { querystring: auditExportSchema } },
-    async (request, reply) => {
-      requireAdmin(request.user);
-      const args = { filter: auditFilterOf(request.query) };
-      return sendExport(reply, 'xlsx', 'Jejak_Audit', () => heavyWork.stream('auditXlsx', args));
-    },
-  );
+  app.get('/audit/export.xlsx', { schema: { querystring: AuditExportQuery } }, async (request, reply) => {
+    requireAdmin(request.user);
+    const args = { filter: auditFilterOf(request.query) };
+    return sendExport(reply, 'xlsx', 'Jejak_Audit', () => heavyWork.stream('auditXlsx', args));
+  });
 }

@@ -1,3 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  BannerAnswer,
+  BannerList,
+  BannerMove,
+  BannerOrderAnswer,
+  CardAnswer,
+  CardList,
+  FaqAnswer,
+  FaqBody,
+  FaqList,
+  FaqOrderAnswer,
+  IdOrder,
+  IdParams,
+  Message,
+  VersionQuery,
+} from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../../context.js';
 import { notFound, validationFailed } from '../../errors.js';
@@ -30,18 +47,6 @@ import {
 import { storageDir } from '../../storage.js';
 import { imageUrl } from '../meta.js';
 import { requireAdmin } from './access.js';
-import { idParams, versionProp } from './schemas.js';
-
-const versionQuery = { type: 'object', properties: { version: versionProp } } as const;
-
-const orderBody = {
-  type: 'object',
-  required: ['ids'],
-  properties: {
-    ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } },
-    versions: { type: 'array', maxItems: 500, items: versionProp },
-  },
-} as const;
 
 /** A whole number from a multipart text field; absent or empty gives undefined. */
 function intField(fields: Record<string, string>, name: string): number | undefined {
@@ -57,7 +62,8 @@ function present<T>(row: T | undefined): T {
 }
 
 /** Banners, information cards and FAQs the app's home and help screens show; admins only. */
-export default async function adminContentRoutes(app: FastifyInstance) {
+export default async function adminContentRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.velu;
   const storage = storageDir(config);
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
@@ -93,9 +99,11 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     }
   };
 
-  app.get('/banners', async (request) => ({ data: listBanners(db).map((b) => bannerJson(request, b)) }));
+  app.get('/banners', { schema: { response: { 200: BannerList } } }, async (request) => ({
+    data: listBanners(db).map((b) => bannerJson(request, b)),
+  }));
 
-  app.post('/banners', async (request, reply) => {
+  app.post('/banners', { schema: { response: { 201: BannerAnswer } } }, async (request, reply) => {
     const { fields, image } = await readImageForm(request);
     if (!image) throw validationFailed({ image: ['Gambar banner wajib diunggah.'] });
     const id = saving(image, () =>
@@ -106,44 +114,39 @@ export default async function adminContentRoutes(app: FastifyInstance) {
   });
 
   // JSON to move a banner; multipart to replace its image as well.
-  app.post<{ Params: { id: number } }>('/banners/:id', { schema: { params: idParams } }, async (request) => {
-    const { fields, image } = await readImageForm(request);
-    saving(image, () =>
-      updateBanner(
-        db,
-        auditContext(request),
-        request.params.id,
-        { sortOrder: intField(fields, 'sort_order'), image },
-        intField(fields, 'version'),
-      ),
-    );
-    return {
-      message: 'Banner diperbarui.',
-      data: bannerJson(request, present(findBanner(db, request.params.id))),
-    };
-  });
+  app.post(
+    '/banners/:id',
+    { schema: { params: IdParams, response: { 200: BannerAnswer } } },
+    async (request) => {
+      const { fields, image } = await readImageForm(request);
+      saving(image, () =>
+        updateBanner(
+          db,
+          auditContext(request),
+          request.params.id,
+          { sortOrder: intField(fields, 'sort_order'), image },
+          intField(fields, 'version'),
+        ),
+      );
+      return {
+        message: 'Banner diperbarui.',
+        data: bannerJson(request, present(findBanner(db, request.params.id))),
+      };
+    },
+  );
 
-  app.put<{ Body: { ids: number[]; versions?: number[] } }>(
+  app.put(
     '/banners/order',
-    { schema: { body: orderBody } },
+    { schema: { body: IdOrder, response: { 200: BannerOrderAnswer } } },
     async (request) => {
       reorder(db, auditContext(request), 'banner', request.body.ids, request.body.versions);
       return { message: 'Urutan banner disimpan.', data: listBanners(db).map((b) => bannerJson(request, b)) };
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { sort_order: number; version?: number } }>(
+  app.put(
     '/banners/:id',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['sort_order'],
-          properties: { sort_order: { type: 'integer', minimum: 0, maximum: 100000 }, version: versionProp },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: BannerMove, response: { 200: BannerAnswer } } },
     async (request) => {
       updateBanner(
         db,
@@ -159,16 +162,18 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+  app.delete(
     '/banners/:id',
-    { schema: { params: idParams, querystring: versionQuery } },
+    { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
       deleteBanner(db, auditContext(request), request.params.id, request.query.version);
       return { message: 'Banner dihapus.' };
     },
   );
 
-  app.get('/info-cards', async (request) => ({ data: listCards(db).map((c) => cardJson(request, c)) }));
+  app.get('/info-cards', { schema: { response: { 200: CardList } } }, async (request) => ({
+    data: listCards(db).map((c) => cardJson(request, c)),
+  }));
 
   const saveCardForm = async (request: FastifyRequest, id?: number) => {
     const { fields, image } = await readImageForm(request);
@@ -190,15 +195,15 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     );
   };
 
-  app.post('/info-cards', async (request, reply) => {
+  app.post('/info-cards', { schema: { response: { 201: CardAnswer } } }, async (request, reply) => {
     const id = await saveCardForm(request);
     reply.code(201);
     return { message: 'Kartu informasi ditambahkan.', data: cardJson(request, present(findCard(db, id))) };
   });
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/info-cards/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: { 200: CardAnswer } } },
     async (request) => {
       await saveCardForm(request, request.params.id);
       return {
@@ -208,58 +213,44 @@ export default async function adminContentRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+  app.delete(
     '/info-cards/:id',
-    { schema: { params: idParams, querystring: versionQuery } },
+    { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
       deleteCard(db, auditContext(request), request.params.id, request.query.version);
       return { message: 'Kartu informasi dihapus.' };
     },
   );
 
-  const faqBody = {
-    type: 'object',
-    required: ['question', 'answer'],
-    properties: {
-      question: { type: 'string', maxLength: 1000 },
-      answer: { type: 'string', maxLength: 10000 },
-      version: versionProp,
-    },
-  } as const;
+  app.get('/faqs', { schema: { response: { 200: FaqList } } }, async () => ({ data: listFaqs(db) }));
 
-  app.get('/faqs', async () => ({ data: listFaqs(db) }));
+  app.post('/faqs', { schema: { body: FaqBody, response: { 201: FaqAnswer } } }, async (request, reply) => {
+    const id = saveFaq(db, auditContext(request), request.body);
+    reply.code(201);
+    return { message: 'FAQ ditambahkan.', data: present(findFaq(db, id)) };
+  });
 
-  app.post<{ Body: { question: string; answer: string } }>(
-    '/faqs',
-    { schema: { body: faqBody } },
-    async (request, reply) => {
-      const id = saveFaq(db, auditContext(request), request.body);
-      reply.code(201);
-      return { message: 'FAQ ditambahkan.', data: findFaq(db, id) };
-    },
-  );
-
-  app.put<{ Body: { ids: number[]; versions?: number[] } }>(
+  app.put(
     '/faqs/order',
-    { schema: { body: orderBody } },
+    { schema: { body: IdOrder, response: { 200: FaqOrderAnswer } } },
     async (request) => {
       reorder(db, auditContext(request), 'faq', request.body.ids, request.body.versions);
       return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { question: string; answer: string; version?: number } }>(
+  app.put(
     '/faqs/:id',
-    { schema: { params: idParams, body: faqBody } },
+    { schema: { params: IdParams, body: FaqBody, response: { 200: FaqAnswer } } },
     async (request) => {
       saveFaq(db, auditContext(request), request.body, request.params.id, request.body.version);
-      return { message: 'FAQ diperbarui.', data: findFaq(db, request.params.id) };
+      return { message: 'FAQ diperbarui.', data: present(findFaq(db, request.params.id)) };
     },
   );
 
-  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+  app.delete(
     '/faqs/:id',
-    { schema: { params: idParams, querystring: versionQuery } },
+    { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
       deleteFaq(db, auditContext(request), request.params.id, request.query.version);
       return { message: 'FAQ dihapus.' };

@@ -1,8 +1,7 @@
 import type { Readable } from 'node:stream';
+import { jakartaDate } from '@velu/contract';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../errors.js';
-import { CSV_SEPARATORS } from '../../services/csv.js';
-import { jakartaDate } from '../../services/dates.js';
 import { ExportsBusyError } from '../../work/heavyWork.js';
 
 const RETRY_AFTER_SECONDS = 30;
@@ -11,9 +10,6 @@ export const TYPES = {
   csv: 'text/csv; charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 } as const;
-
-/** Query fields of a CSV export: its separator (Indonesian spreadsheets read ";"). */
-export const csvProps = { separator: { type: 'string', enum: CSV_SEPARATORS } } as const;
 
 /**
  * Sends an export as it is written; when too many run already, 503 with Retry-After and a message saying so.

@@ -1,3 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  GroupAnswer,
+  GroupBody,
+  GroupList,
+  IdParams,
+  MembersBody,
+  Message,
+  VersionQuery,
+} from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../errors.js';
 import { auditContext } from '../../services/audit.js';
@@ -5,26 +15,14 @@ import {
   createGroup,
   deleteGroup,
   findGroup,
-  type GroupInput,
   listGroups,
   setMembers,
   updateGroup,
 } from '../../services/groups.js';
 import { groupScope, requireAdmin } from './access.js';
-import { idParams, versionProp } from './schemas.js';
 
-const groupBody = {
-  type: 'object',
-  required: ['name', 'target_amount'],
-  properties: {
-    name: { type: 'string', maxLength: 200 },
-    target_amount: { type: 'integer', minimum: 0 },
-    pembina_id: { type: ['integer', 'null'], minimum: 1 },
-    version: versionProp,
-  },
-} as const;
-
-export default async function adminGroupRoutes(app: FastifyInstance) {
+export default async function adminGroupRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.velu;
 
   const answer = (id: number) => {
@@ -33,18 +31,24 @@ export default async function adminGroupRoutes(app: FastifyInstance) {
     return group;
   };
 
-  app.get('/groups', async (request) => ({ data: listGroups(db, groupScope(db, request.user)) }));
+  app.get('/groups', { schema: { response: { 200: GroupList } } }, async (request) => ({
+    data: listGroups(db, groupScope(db, request.user)),
+  }));
 
-  app.post<{ Body: GroupInput }>('/groups', { schema: { body: groupBody } }, async (request, reply) => {
-    requireAdmin(request.user);
-    const id = createGroup(db, auditContext(request), request.body);
-    reply.code(201);
-    return { message: 'Kelompok dibuat.', data: answer(id) };
-  });
+  app.post(
+    '/groups',
+    { schema: { body: GroupBody, response: { 201: GroupAnswer } } },
+    async (request, reply) => {
+      requireAdmin(request.user);
+      const id = createGroup(db, auditContext(request), request.body);
+      reply.code(201);
+      return { message: 'Kelompok dibuat.', data: answer(id) };
+    },
+  );
 
-  app.put<{ Params: { id: number }; Body: GroupInput & { version?: number } }>(
+  app.put(
     '/groups/:id',
-    { schema: { params: idParams, body: groupBody } },
+    { schema: { params: IdParams, body: GroupBody, response: { 200: GroupAnswer } } },
     async (request) => {
       requireAdmin(request.user);
       updateGroup(db, auditContext(request), request.params.id, request.body, request.body.version);
@@ -52,21 +56,9 @@ export default async function adminGroupRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { user_ids: number[]; version?: number } }>(
+  app.put(
     '/groups/:id/members',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['user_ids'],
-          properties: {
-            user_ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } },
-            version: versionProp,
-          },
-        },
-      },
-    },
+    { schema: { params: IdParams, body: MembersBody, response: { 200: GroupAnswer } } },
     async (request) => {
       requireAdmin(request.user);
       setMembers(db, auditContext(request), request.params.id, request.body.user_ids, request.body.version);
@@ -74,11 +66,9 @@ export default async function adminGroupRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: { id: number }; Querystring: { version?: number } }>(
+  app.delete(
     '/groups/:id',
-    {
-      schema: { params: idParams, querystring: { type: 'object', properties: { version: versionProp } } },
-    },
+    { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
       requireAdmin(request.user);
       deleteGroup(db, auditContext(request), request.params.id, request.query.version);

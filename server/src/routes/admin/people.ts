@@ -1,3 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AccountAnswer,
+  AccountData,
+  AccountWithPassword,
+  IdParams,
+  NextCode,
+  NextCodeQuery,
+  PeopleList,
+  PeopleQuery,
+  PersonInput,
+  PersonUpdate,
+  SeenVersionOrNothing,
+} from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/passwords.js';
 import { HttpError, notFound } from '../../errors.js';
@@ -6,47 +20,14 @@ import {
   createPerson,
   findPerson,
   listPeople,
-  PEOPLE_SORTS,
-  type PeopleSort,
-  type PersonInput,
   proposeCode,
-  ROLES,
-  type Role,
   resetPassword,
   setActive,
   temporaryPassword,
   updatePerson,
 } from '../../services/people.js';
-import { searchParam } from '../listParams.js';
 import { groupScope, requireAdmin } from './access.js';
-import { idParams, pageMeta, pagingProps, versionProp } from './schemas.js';
-
-interface PeopleQuerystring {
-  page: number;
-  per_page: number;
-  search?: string;
-  role?: Role;
-  halaqah_id?: number;
-  active?: 'true' | 'false' | '';
-  sort?: PeopleSort;
-  order?: 'asc' | 'desc';
-}
-
-const personProps = {
-  name: { type: 'string', maxLength: 200 },
-  email: { type: 'string', maxLength: 200 },
-  volunteer_code: { type: ['string', 'null'], maxLength: 20 },
-  role: { type: 'string', enum: ROLES },
-  is_pembina: { type: 'boolean' },
-  phone: { type: ['string', 'null'], maxLength: 40 },
-  halaqah_id: { type: ['integer', 'null'], minimum: 1 },
-  personal_target: { type: 'integer', minimum: 0 },
-} as const;
-
-const versionBody = {
-  type: ['object', 'null'],
-  properties: { version: versionProp },
-} as const;
+import { pageMeta } from './paging.js';
 
 /** The warning after a change that took an account's groups from it. */
 const withoutLead = (groups: string[]) =>
@@ -54,7 +35,8 @@ const withoutLead = (groups: string[]) =>
     ? ''
     : ` ${groups.join(', ')} kini tanpa pembina aktif; laporan anggotanya diverifikasi oleh admin.`;
 
-export default async function adminPeopleRoutes(app: FastifyInstance) {
+export default async function adminPeopleRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.velu;
 
   const answer = (id: number) => {
@@ -63,24 +45,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
     return person;
   };
 
-  app.get<{ Querystring: PeopleQuerystring }>(
+  app.get(
     '/people',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingProps,
-            search: searchParam,
-            role: { type: 'string', enum: ROLES },
-            halaqah_id: { type: 'integer', minimum: 1 },
-            active: { type: 'string', enum: ['true', 'false', ''] },
-            sort: { type: 'string', enum: Object.keys(PEOPLE_SORTS) },
-            order: { type: 'string', enum: ['asc', 'desc'] },
-          },
-        },
-      },
-    },
+    { schema: { querystring: PeopleQuery, response: { 200: PeopleList } } },
     async (request) => {
       const q = request.query;
       const { rows, total } = listPeople(
@@ -100,9 +67,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { role?: Role } }>(
+  app.get(
     '/people/next-code',
-    { schema: { querystring: { type: 'object', properties: { role: { type: 'string', enum: ROLES } } } } },
+    { schema: { querystring: NextCodeQuery, response: { 200: NextCode } } },
     async (request) => {
       requireAdmin(request.user);
       const code = proposeCode(db, request.query.role ?? 'relawan');
@@ -112,18 +79,18 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: number } }>('/people/:id', { schema: { params: idParams } }, async (request) => {
-    requireAdmin(request.user);
-    return { data: answer(request.params.id) };
-  });
-
-  app.post<{ Body: PersonInput }>(
-    '/people',
-    {
-      schema: {
-        body: { type: 'object', required: ['name', 'email'], properties: personProps },
-      },
+  app.get(
+    '/people/:id',
+    { schema: { params: IdParams, response: { 200: AccountData } } },
+    async (request) => {
+      requireAdmin(request.user);
+      return { data: answer(request.params.id) };
     },
+  );
+
+  app.post(
+    '/people',
+    { schema: { body: PersonInput, response: { 201: AccountWithPassword } } },
     async (request, reply) => {
       requireAdmin(request.user);
       const password = temporaryPassword();
@@ -137,14 +104,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: PersonInput & { version?: number } }>(
+  app.put(
     '/people/:id',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', properties: { ...personProps, version: versionProp } },
-      },
-    },
+    { schema: { params: IdParams, body: PersonUpdate, response: { 200: AccountAnswer } } },
     async (request) => {
       requireAdmin(request.user);
       const { version, ...input } = request.body;
@@ -154,9 +116,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
   );
 
   for (const active of [false, true]) {
-    app.post<{ Params: { id: number }; Body: { version?: number } | null }>(
+    app.post(
       `/people/:id/${active ? 'reactivate' : 'deactivate'}`,
-      { schema: { params: idParams, body: versionBody } },
+      { schema: { params: IdParams, body: SeenVersionOrNothing, response: { 200: AccountAnswer } } },
       async (request) => {
         requireAdmin(request.user);
         const orphaned = setActive(
@@ -176,9 +138,9 @@ export default async function adminPeopleRoutes(app: FastifyInstance) {
     );
   }
 
-  app.post<{ Params: { id: number }; Body: { version?: number } | null }>(
+  app.post(
     '/people/:id/reset-password',
-    { schema: { params: idParams, body: versionBody } },
+    { schema: { params: IdParams, body: SeenVersionOrNothing, response: { 200: AccountWithPassword } } },
     async (request) => {
       requireAdmin(request.user);
       const password = temporaryPassword();

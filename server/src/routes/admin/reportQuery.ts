@@ -1,63 +1,10 @@
+import { REPORT_STATES, type ReportQuery, type ReportState } from '@velu/contract';
 import { validationFailed } from '../../errors.js';
 import { isCalendarDate } from '../../services/dates.js';
-import {
-  REPORT_SORTS,
-  REPORT_STATES,
-  type ReportFilter,
-  type ReportOrder,
-  type ReportSort,
-  type ReportState,
-} from '../../services/reports.js';
-import { searchParam } from '../listParams.js';
-import { datePattern, pagingProps } from './schemas.js';
-
-export interface ReportQuerystring {
-  page: number;
-  per_page: number;
-  state?: string;
-  locked?: 'true' | 'false' | '';
-  halaqah_id?: number;
-  user_id?: number;
-  channel_id?: number;
-  date_from?: string;
-  date_to?: string;
-  amount_min?: number;
-  amount_max?: number;
-  search?: string;
-  sort?: ReportSort;
-  order?: 'asc' | 'desc';
-}
-
-const filterProps = {
-  halaqah_id: { type: 'integer', minimum: 1 },
-  user_id: { type: 'integer', minimum: 1 },
-  channel_id: { type: 'integer', minimum: 1 },
-  date_from: { type: 'string', pattern: datePattern },
-  date_to: { type: 'string', pattern: datePattern },
-  amount_min: { type: 'integer', minimum: 0 },
-  amount_max: { type: 'integer', minimum: 0 },
-  search: searchParam,
-} as const;
-
-export const queueQuerySchema = {
-  type: 'object',
-  properties: { ...pagingProps, ...filterProps },
-} as const;
-
-export const reportQuerySchema = {
-  type: 'object',
-  properties: {
-    ...pagingProps,
-    ...filterProps,
-    state: { type: 'string', maxLength: 60 },
-    locked: { type: 'string', enum: ['true', 'false', ''] },
-    sort: { type: 'string', enum: Object.keys(REPORT_SORTS) },
-    order: { type: 'string', enum: ['asc', 'desc'] },
-  },
-} as const;
+import type { ReportFilter, ReportOrder } from '../../services/reports.js';
 
 /** The filter the query names, checked beyond what the schema can say; the caller adds the scope. */
-export function reportFilterOf(query: ReportQuerystring): ReportFilter {
+export function reportFilterOf(query: ReportQuery): ReportFilter {
   const errors: Record<string, string[]> = {};
   let states: ReportState[] | undefined;
   if (query.state?.trim()) {
@@ -92,6 +39,6 @@ export function reportFilterOf(query: ReportQuerystring): ReportFilter {
   };
 }
 
-export function reportOrderOf(query: ReportQuerystring): ReportOrder {
+export function reportOrderOf(query: ReportQuery): ReportOrder {
   return { sort: query.sort ?? 'created_at', order: query.order ?? 'desc' };
 }

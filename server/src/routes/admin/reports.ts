@@ -1,7 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type AdminReport,
+  BulkAnswer,
+  BulkBody,
+  type BulkDecision,
+  BulkDecisionAnswer,
+  BulkDecisionBody,
+  DecisionBody,
+  IdParams,
+  QueueQuery,
+  ReadingAnswer,
+  ReportAnswer,
+  ReportCsvQuery,
+  ReportDetail,
+  ReportList,
+  ReportQuery,
+  VoidBody,
+} from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory } from '../../services/audit.js';
-import type { CsvSeparator } from '../../services/csv.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
 import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
@@ -10,8 +28,6 @@ import { findReport, type ReportRow, reportJson } from '../../services/reports.j
 import {
   assertCanView,
   checkReason,
-  DECISIONS,
-  type Decision,
   decide,
   StaleReportError,
   voidReport,
@@ -19,48 +35,10 @@ import {
 import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
-import { csvProps, sendExport } from './exportReply.js';
-import {
-  queueQuerySchema,
-  type ReportQuerystring,
-  reportFilterOf,
-  reportOrderOf,
-  reportQuerySchema,
-} from './reportQuery.js';
-import { idParams, pageMeta, versionProp } from './schemas.js';
+import { sendExport } from './exportReply.js';
+import { pageMeta } from './paging.js';
+import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
-const BULK_LIMIT = 200;
-
-interface DecisionBody {
-  action: Decision;
-  version: number;
-  reason?: string;
-}
-
-const decisionSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    required: ['action', 'version'],
-    properties: {
-      action: { type: 'string', enum: DECISIONS },
-      version: versionProp,
-      reason: { type: 'string', maxLength: 600 },
-    },
-  },
-} as const;
-
-const voidSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    required: ['version', 'reason'],
-    properties: { version: versionProp, reason: { type: 'string', maxLength: 600 } },
-  },
-} as const;
-
-const BULK_DECISIONS = ['verify', 'verify_lock', 'reject', 'lock'] as const;
-type BulkDecision = (typeof BULK_DECISIONS)[number];
 const BULK_WORDS: Record<BulkDecision, string> = {
   verify: 'diverifikasi',
   verify_lock: 'diverifikasi dan dikunci',
@@ -68,49 +46,17 @@ const BULK_WORDS: Record<BulkDecision, string> = {
   lock: 'dikunci',
 };
 
-const bulkItems = {
-  type: 'array',
-  minItems: 1,
-  maxItems: BULK_LIMIT,
-  items: {
-    type: 'object',
-    required: ['id', 'version'],
-    properties: { id: { type: 'integer', minimum: 1 }, version: versionProp },
-  },
-} as const;
-
-const bulkDecisionSchema = {
-  body: {
-    type: 'object',
-    required: ['action', 'items'],
-    properties: {
-      action: { type: 'string', enum: BULK_DECISIONS },
-      items: bulkItems,
-      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
-      reason: { type: 'string', maxLength: 600 },
-    },
-  },
-} as const;
-
-const bulkSchema = {
-  body: {
-    type: 'object',
-    required: ['items'],
-    properties: {
-      items: bulkItems,
-      lock: { type: 'boolean' },
-      /** Reports whose reused proof the verifier was shown and confirmed. */
-      confirm_reused: { type: 'array', maxItems: BULK_LIMIT, items: { type: 'integer', minimum: 1 } },
-    },
-  },
-} as const;
-
-export default async function adminReportRoutes(app: FastifyInstance) {
+export default async function adminReportRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, proofReader, heavyWork } = app.velu;
   const storage = storageDir(config);
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
-  const toJson = (request: FastifyRequest, rows: ReportRow[], items: Map<number, ItemRow[]>) => {
+  const toJson = (
+    request: FastifyRequest,
+    rows: ReportRow[],
+    items: Map<number, ItemRow[]>,
+  ): AdminReport[] => {
     const proofUrl = proofUrls(request, app.velu);
     const reuses = proofReuses(db, rows);
     return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
@@ -131,9 +77,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     return new ConflictError(err.message, { current, conflict: { report: current, changes: err.changes } });
   };
 
-  app.get<{ Querystring: ReportQuerystring }>(
+  app.get(
     '/queue',
-    { schema: { querystring: queueQuerySchema } },
+    { schema: { querystring: QueueQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = {
         ...reportFilterOf(request.query),
@@ -150,9 +96,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: ReportQuerystring }>(
+  app.get(
     '/reports',
-    { schema: { querystring: reportQuerySchema } },
+    { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
       const { rows, items, total } = await heavyWork.run('reports', {
@@ -165,52 +111,37 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuerystring }>) => ({
+  const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuery }>) => ({
     filter: { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) },
     order: reportOrderOf(request.query),
   });
 
-  app.get<{ Querystring: ReportQuerystring & { separator?: CsvSeparator; rows?: 'reports' | 'lines' } }>(
-    '/reports/export.csv',
-    {
-      schema: {
-        querystring: {
-          ...reportQuerySchema,
-          properties: {
-            ...reportQuerySchema.properties,
-            ...csvProps,
-            rows: { type: 'string', enum: ['reports', 'lines'] },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const args = {
-        ...exportRequest(request),
-        rows: request.query.rows ?? 'reports',
-        separator: request.query.separator ?? ',',
-      };
-      return sendExport(reply, 'csv', 'Laporan_Donasi', () => heavyWork.stream('reportsCsv', args));
-    },
-  );
-
-  app.get<{ Querystring: ReportQuerystring }>(
-    '/reports/export.xlsx',
-    { schema: { querystring: reportQuerySchema } },
-    async (request, reply) => {
-      const args = exportRequest(request);
-      return sendExport(reply, 'xlsx', 'Laporan_Donasi', () => heavyWork.stream('reportsXlsx', args));
-    },
-  );
-
-  app.get<{ Params: { id: number } }>('/reports/:id', { schema: { params: idParams } }, async (request) => {
-    const report = viewable(request, request.params.id);
-    return { data: oneJson(request, report.id), history: entityHistory(db, 'donation', report.id) };
+  app.get('/reports/export.csv', { schema: { querystring: ReportCsvQuery } }, async (request, reply) => {
+    const args = {
+      ...exportRequest(request),
+      rows: request.query.rows ?? 'reports',
+      separator: request.query.separator ?? ',',
+    };
+    return sendExport(reply, 'csv', 'Laporan_Donasi', () => heavyWork.stream('reportsCsv', args));
   });
 
-  app.post<{ Params: { id: number }; Body: DecisionBody }>(
+  app.get('/reports/export.xlsx', { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const args = exportRequest(request);
+    return sendExport(reply, 'xlsx', 'Laporan_Donasi', () => heavyWork.stream('reportsXlsx', args));
+  });
+
+  app.get(
+    '/reports/:id',
+    { schema: { params: IdParams, response: { 200: ReportDetail } } },
+    async (request) => {
+      const report = viewable(request, request.params.id);
+      return { data: oneJson(request, report.id), history: entityHistory(db, 'donation', report.id) };
+    },
+  );
+
+  app.post(
     '/reports/:id/decision',
-    { schema: decisionSchema },
+    { schema: { params: IdParams, body: DecisionBody, response: { 200: ReportAnswer } } },
     async (request) => {
       try {
         const message = decide(db, auditContext(request), request.user, rules, {
@@ -233,8 +164,8 @@ export default async function adminReportRoutes(app: FastifyInstance) {
   const decideAll = (
     request: FastifyRequest,
     decision: BulkDecision,
-    body: { items: { id: number; version: number }[]; confirm_reused?: number[]; reason?: string },
-  ) => {
+    body: Omit<BulkDecisionBody, 'action'>,
+  ): BulkDecisionAnswer => {
     const reason = decision === 'reject' ? checkReason(body.reason) : undefined;
     const decided: number[] = [];
     const failed: { id: number; invoice_number: string | null; status: number; message: string }[] = [];
@@ -274,31 +205,28 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     return { message, decided, failed };
   };
 
-  app.post<{
-    Body: { items: { id: number; version: number }[]; lock?: boolean; confirm_reused?: number[] };
-  }>('/reports/bulk-verify', { schema: bulkSchema }, async (request) => {
-    const { message, decided, failed } = decideAll(
-      request,
-      request.body.lock ? 'verify_lock' : 'verify',
-      request.body,
-    );
-    return { message, verified: decided, failed };
-  });
-
-  app.post<{
-    Body: {
-      action: BulkDecision;
-      items: { id: number; version: number }[];
-      confirm_reused?: number[];
-      reason?: string;
-    };
-  }>('/reports/bulk-decision', { schema: bulkDecisionSchema }, async (request) =>
-    decideAll(request, request.body.action, request.body),
+  app.post(
+    '/reports/bulk-verify',
+    { schema: { body: BulkBody, response: { 200: BulkAnswer } } },
+    async (request) => {
+      const { message, decided, failed } = decideAll(
+        request,
+        request.body.lock ? 'verify_lock' : 'verify',
+        request.body,
+      );
+      return { message, verified: decided, failed };
+    },
   );
 
-  app.post<{ Params: { id: number }; Body: { version: number; reason: string } }>(
+  app.post(
+    '/reports/bulk-decision',
+    { schema: { body: BulkDecisionBody, response: { 200: BulkDecisionAnswer } } },
+    async (request) => decideAll(request, request.body.action, request.body),
+  );
+
+  app.post(
     '/reports/:id/void',
-    { schema: voidSchema },
+    { schema: { params: IdParams, body: VoidBody, response: { 200: ReportAnswer } } },
     async (request) => {
       requireAdmin(request.user);
       try {
@@ -314,9 +242,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/reports/:id/reading',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: { 200: ReadingAnswer } } },
     async (request, reply) => {
       const report = viewable(request, request.params.id);
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
@@ -327,7 +255,9 @@ export default async function adminReportRoutes(app: FastifyInstance) {
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
         (signal) => readAndStoreProof(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
-      return { data: oneJson(request, report.id).reading };
+      const reading = oneJson(request, report.id).reading;
+      if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
+      return { data: reading };
     },
   );
 }

@@ -1,12 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ConsoleSession } from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../../context.js';
 import { ledGroupIds } from '../../services/reports.js';
 import { isAdmin, userJson } from '../../services/users.js';
 
-export default async function adminSessionRoutes(app: FastifyInstance) {
+export default async function adminSessionRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.velu;
 
-  app.get('/session', async (request) => {
+  app.get('/session', { schema: { response: { 200: ConsoleSession } } }, async (request) => {
     const admin = isAdmin(request.user);
     return {
       user: userJson(request.user, publicBase(request, config)),

@@ -2,6 +2,19 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  GlobalTargetAnswer,
+  GlobalTargetBody,
+  InstitutionAnswer,
+  InstitutionBody,
+  Release,
+  ReleaseAnswer,
+  ReleaseBody,
+  Settings,
+  ZakatAnswer,
+  ZakatBody,
+} from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, validationFailed } from '../../errors.js';
 import { auditContext } from '../../services/audit.js';
@@ -15,41 +28,24 @@ import {
   INSTALLER_MAX_BYTES,
   installerPath,
   publishInstaller,
-  type ReleaseInput,
   releaseInfo,
   saveRelease,
 } from '../../services/releases.js';
-import type { Institution, ZakatSettings } from '../../services/siteSettings.js';
 import { requireAdmin } from './access.js';
-import { versionProp } from './schemas.js';
-
-const amount = { type: 'integer', minimum: 0 } as const;
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** Zakat settings, the institution, the global target and the app's releases; admins only. */
-export default async function adminSettingsRoutes(app: FastifyInstance) {
+export default async function adminSettingsRoutes(server: FastifyInstance) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.velu;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
-  app.get('/settings', async () => organisationSettings(db, config.globalTarget));
+  app.get('/settings', { schema: { response: { 200: Settings } } }, async () =>
+    organisationSettings(db, config.globalTarget),
+  );
 
-  app.put<{ Body: ZakatSettings & { version?: number } }>(
+  app.put(
     '/settings/zakat',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sk_reference', 'monthly_nisab', 'yearly_nisab', 'gold_price_per_gram'],
-          properties: {
-            sk_reference: text(400),
-            monthly_nisab: amount,
-            yearly_nisab: amount,
-            gold_price_per_gram: amount,
-            version: versionProp,
-          },
-        },
-      },
-    },
+    { schema: { body: ZakatBody, response: { 200: ZakatAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
       const data = saveZakatSettings(db, auditContext(request), input, version);
@@ -57,24 +53,9 @@ export default async function adminSettingsRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Body: Institution & { version?: number } }>(
+  app.put(
     '/settings/institution',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'whatsapp', 'address', 'email', 'website'],
-          properties: {
-            name: text(300),
-            whatsapp: text(40),
-            address: text(600),
-            email: text(200),
-            website: text(300),
-            version: versionProp,
-          },
-        },
-      },
-    },
+    { schema: { body: InstitutionBody, response: { 200: InstitutionAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
       const data = saveInstitution(db, auditContext(request), input, version);
@@ -82,41 +63,22 @@ export default async function adminSettingsRoutes(app: FastifyInstance) {
     },
   );
 
-  app.put<{ Body: { global_target: number; version?: number } }>(
+  app.put(
     '/settings/global-target',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['global_target'],
-          properties: { global_target: amount, version: versionProp },
-        },
-      },
-    },
+    { schema: { body: GlobalTargetBody, response: { 200: GlobalTargetAnswer } } },
     async (request) => {
       saveGlobalTarget(db, auditContext(request), request.body.global_target, request.body.version);
       return { message: 'Target global disimpan.', data: { global_target: request.body.global_target } };
     },
   );
 
-  app.get('/releases', async () => releaseInfo(db, config.dataDir));
+  app.get('/releases', { schema: { response: { 200: Release } } }, async () =>
+    releaseInfo(db, config.dataDir),
+  );
 
-  app.put<{ Body: ReleaseInput & { version?: number } }>(
+  app.put(
     '/releases',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['latest_version', 'release_notes'],
-          properties: {
-            latest_version: text(40),
-            release_notes: text(8000),
-            apk_download_url: { type: ['string', 'null'], maxLength: 1000 },
-            version: versionProp,
-          },
-        },
-      },
-    },
+    { schema: { body: ReleaseBody, response: { 200: ReleaseAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
       saveRelease(
@@ -132,7 +94,7 @@ export default async function adminSettingsRoutes(app: FastifyInstance) {
 
   // Streamed to a file beside the installer, so a large package never sits in memory and a failed upload
   // leaves the served installer as it was.
-  app.post('/releases/installer', async (request) => {
+  app.post('/releases/installer', { schema: { response: { 200: ReleaseAnswer } } }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, 'Permintaan harus berupa formulir multipart.');
     const target = installerPath(config.dataDir);
     fs.mkdirSync(path.dirname(target), { recursive: true });

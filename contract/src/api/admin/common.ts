@@ -1,0 +1,39 @@
+import { Page, PerPage } from '../lists.js';
+import { Count, Obj, type Static, type TSchema, Type, Version, Words } from '../shapes.js';
+
+export const Paging = { page: Page, per_page: PerPage(25) };
+
+export const PageMeta = Obj({ page: Count, per_page: Count, total: Count, last_page: Count });
+export type PageMeta = Static<typeof PageMeta>;
+
+export const Paged = <T extends TSchema>(row: T) => Obj({ data: Type.Array(row), meta: PageMeta });
+export type Paged<T> = { data: T[]; meta: PageMeta };
+
+export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+export const DateText = Type.String({ pattern: DATE_PATTERN });
+export const Order = Words(['asc', 'desc']);
+/** A yes/no filter; empty means either. */
+export const YesNo = Words(['true', 'false', '']);
+
+/** The version the client saw, so a change made on a stale page is refused instead of overwriting. */
+export const SeenVersion = Type.Object({ version: Type.Optional(Version) });
+export type SeenVersion = Static<typeof SeenVersion>;
+
+export const SeenVersionOrNothing = Type.Unsafe<SeenVersion | null>({
+  type: ['object', 'null'],
+  properties: { version: { type: 'integer', minimum: 0 } },
+});
+
+/** The separators a CSV export may use: Indonesian spreadsheets read ";". */
+export const CSV_SEPARATORS = [',', ';'] as const;
+export type CsvSeparator = (typeof CSV_SEPARATORS)[number];
+
+/** Query fields of a CSV export. */
+export const CsvOptions = { separator: Type.Optional(Words(CSV_SEPARATORS)) };
+
+export const IdOrder = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }),
+  /** The versions the client saw, in the same order, so a reorder over a changed list is refused. */
+  versions: Type.Optional(Type.Array(Version, { maxItems: 500 })),
+});
+export type IdOrder = Static<typeof IdOrder>;

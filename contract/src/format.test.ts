@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { calendarDate, jakartaDate, jakartaMoment, longDateId, rupiah } from './format.js';
+
+describe('rupiah', () => {
+  it.each([
+    [0, 'Rp 0'],
+    [1500000, 'Rp 1.500.000'],
+    [-2500, '-Rp 2.500'],
+    [-0.4, 'Rp 0'],
+    [999.5, 'Rp 1.000'],
+    [12345678901234567890n, 'Rp 12.345.678.901.234.567.890'],
+  ])('%s -> %s', (amount, text) => expect(rupiah(amount)).toBe(text));
+});
+
+describe('Jakarta dates', () => {
+  it('counts the day in Jakarta, seven hours ahead of UTC', () => {
+    expect(jakartaDate(new Date('2026-12-21T16:59:00Z'))).toBe('2026-12-21');
+    expect(jakartaDate(new Date('2026-12-21T17:00:00Z'))).toBe('2026-12-22');
+  });
+
+  it('writes a moment as Jakarta reads it', () => {
+    expect(jakartaMoment('2026-12-21T12:31:00Z')).toBe('21/12/2026 19.31 WIB');
+    expect(jakartaMoment(null)).toBe('-');
+    expect(jakartaMoment('bukan tanggal')).toBe('bukan tanggal');
+  });
+
+  it('writes calendar dates short and long', () => {
+    expect(calendarDate('2024-05-07')).toBe('7/5/2024');
+    expect(longDateId('2024-05-17')).toBe('17 Mei 2024');
+  });
+});

@@ -1,0 +1,86 @@
+// The checks the server makes and the forms repeat to spare a round trip: one definition of each.
+
+/** An e-mail address: something, an at sign, a domain with at least one dot; no blanks. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+export const EMAIL_MAX_LENGTH = 190;
+export const isEmail = (text: string) => text.length <= EMAIL_MAX_LENGTH && EMAIL_PATTERN.test(text);
+
+/** A phone number as people write it: digits with blanks, dashes, dots or brackets, an optional leading +. */
+export const PHONE_PATTERN = /^\+?[0-9()\-.\s]{6,30}$/;
+export const PHONE_MIN_DIGITS = 8;
+export const PHONE_MAX_DIGITS = 15;
+
+export function isPhone(text: string): boolean {
+  if (!PHONE_PATTERN.test(text)) return false;
+  const digits = text.replace(/\D/g, '').length;
+  return digits >= PHONE_MIN_DIGITS && digits <= PHONE_MAX_DIGITS;
+}
+
+/** The organisation's WhatsApp number: 62, +62 or 0, then the subscriber number; blanks and dashes allowed. */
+export const WHATSAPP_PATTERN = /^(\+?62|0)[0-9 -]{7,18}$/;
+export const isWhatsApp = (text: string) => WHATSAPP_PATTERN.test(text);
+
+/** The digits WhatsApp's click-to-chat takes: one leading 0 becomes the country code 62. */
+export function whatsAppDigits(text: string): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
+}
+
+/** The lines of one report. */
+export const REPORT_LINES = {
+  maxLines: 50,
+  minQty: 1,
+  maxQty: 1000,
+  minUnitPrice: 100,
+  maxUnitPrice: 1_000_000_000_000,
+} as const;
+
+/** The largest whole rupiah a figure of the organisation (a nisab, a target) may hold. */
+export const MAX_SETTING_AMOUNT = 1_000_000_000_000_000;
+/** The largest target of one group. */
+export const MAX_GROUP_TARGET = 1_000_000_000_000;
+
+export interface ChannelProofFacts {
+  code: string;
+  name: string;
+  isPendingStatus: boolean;
+}
+
+/** Cash, and channels marked as "pending transfer", may be reported without a photo of the proof. */
+export function proofRequired(channel: ChannelProofFacts): boolean {
+  if (channel.isPendingStatus) return false;
+  const code = channel.code.toLowerCase();
+  const name = channel.name.toLowerCase();
+  return !(code === 'tunai' || code === 'cash' || name.includes('tunai') || name.includes('pending'));
+}
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 200;
+
+/** The Indonesian refusal of a new password, or undefined when it may be used. */
+export function passwordProblem(password: string): string | undefined {
+  if (password.trim() === '') return 'Kata sandi baru tidak boleh hanya berisi spasi.';
+  if (password.length < PASSWORD_MIN_LENGTH)
+    return `Kata sandi baru minimal ${PASSWORD_MIN_LENGTH} karakter.`;
+  if (password.length > PASSWORD_MAX_LENGTH)
+    return `Kata sandi baru maksimal ${PASSWORD_MAX_LENGTH} karakter.`;
+  return undefined;
+}
+
+/** A reason given for rejecting or voiding a report. */
+export const REASON = { minLength: 3, maxLength: 500 } as const;
+
+export function reasonProblem(reason: string): string | undefined {
+  const length = reason.trim().length;
+  if (length < REASON.minLength) return `Alasan wajib diisi (minimal ${REASON.minLength} karakter).`;
+  if (length > REASON.maxLength) return `Alasan maksimal ${REASON.maxLength} karakter.`;
+  return undefined;
+}
+
+/** A volunteer code: two capital letters, two digits, a hyphen, two digits (VR26-01). */
+export const VOLUNTEER_CODE_PATTERN = /^[A-Z]{2}\d{2}-\d{2}$/;
+
+export const WHATSAPP_MESSAGE = 'Nomor WhatsApp harus diawali 62, +62, atau 0 dan berisi angka.';
+
+/** An app release's version: three numbers separated by dots (2.0.4). */
+export const APP_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;

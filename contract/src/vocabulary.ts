@@ -1,0 +1,163 @@
+// The words the server stores and the Indonesian labels every screen, export and message shows for them.
+
+/** A report's decision as its reporter sees it. */
+export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
+export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
+
+/** What the console shows: the decision, unless the report was voided or deleted. */
+export const REPORT_STATES = [...VERIFICATION_STATUSES, 'voided', 'deleted'] as const;
+export type ReportState = (typeof REPORT_STATES)[number];
+
+export const STATE_LABEL: Record<ReportState, string> = {
+  pending: 'Pending',
+  verified: 'Terverifikasi',
+  rejected: 'Ditolak',
+  voided: 'Dibatalkan',
+  deleted: 'Dihapus pelapor',
+};
+
+/** What staff may decide on a report. */
+export const DECISIONS = ['verify', 'verify_lock', 'reject', 'lock', 'unlock'] as const;
+export type Decision = (typeof DECISIONS)[number];
+
+/** The answer to a decision taken on a report with this invoice number. */
+export const DECISION_MESSAGE: Record<Decision, (invoice: string) => string> = {
+  verify: (n) => `Laporan ${n} diverifikasi.`,
+  verify_lock: (n) => `Laporan ${n} diverifikasi dan dikunci.`,
+  reject: (n) => `Laporan ${n} ditolak.`,
+  lock: (n) => `Laporan ${n} dikunci.`,
+  unlock: (n) => `Kunci laporan ${n} dibuka.`,
+};
+
+export const AUDIT_SOURCES = ['app', 'console', 'system'] as const;
+export type AuditSource = (typeof AUDIT_SOURCES)[number];
+
+export const SOURCE_LABEL: Record<AuditSource, string> = {
+  app: 'Aplikasi',
+  console: 'Konsol',
+  system: 'Sistem',
+};
+
+export const AUDIT_ENTITIES = [
+  'donation',
+  'user',
+  'group',
+  'package',
+  'channel',
+  'sources',
+  'banner',
+  'info_card',
+  'faq',
+  'setting',
+  'release',
+] as const;
+export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
+
+export const ENTITY_LABEL: Record<AuditEntity, string> = {
+  donation: 'Laporan',
+  user: 'Akun',
+  group: 'Kelompok',
+  package: 'Paket donasi',
+  channel: 'Metode pembayaran',
+  sources: 'Sumber donasi',
+  banner: 'Banner',
+  info_card: 'Kartu informasi',
+  faq: 'FAQ',
+  setting: 'Pengaturan',
+  release: 'Rilis aplikasi',
+};
+
+export const AUDIT_ACTIONS = [
+  'create',
+  'update',
+  'delete',
+  ...DECISIONS,
+  'void',
+  'deactivate',
+  'reactivate',
+  'reset_password',
+  'profile',
+  'password',
+  'photo',
+  'group',
+  'members',
+  'order',
+  'upload',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** An action as a list names it. */
+export const ACTION_LABEL: Record<AuditAction, string> = {
+  create: 'Dibuat',
+  update: 'Diubah',
+  delete: 'Dihapus',
+  verify: 'Diverifikasi',
+  verify_lock: 'Diverifikasi dan dikunci',
+  reject: 'Ditolak',
+  lock: 'Dikunci',
+  unlock: 'Kunci dibuka',
+  void: 'Dibatalkan',
+  deactivate: 'Dinonaktifkan',
+  reactivate: 'Diaktifkan kembali',
+  reset_password: 'Kata sandi direset',
+  profile: 'Profil diubah',
+  password: 'Kata sandi diubah',
+  photo: 'Foto profil diubah',
+  group: 'Kelompok diganti',
+  members: 'Anggota diubah',
+  order: 'Urutan diubah',
+  upload: 'Berkas diunggah',
+};
+
+/** An action as a sentence tells it: "Laporan INV-1 sudah <word> oleh …". */
+export const ACTION_WORD: Record<AuditAction, string> = {
+  create: 'dibuat',
+  update: 'diubah',
+  delete: 'dihapus',
+  verify: 'diverifikasi',
+  verify_lock: 'diverifikasi dan dikunci',
+  reject: 'ditolak',
+  lock: 'dikunci',
+  unlock: 'dibuka kuncinya',
+  void: 'dibatalkan (void)',
+  deactivate: 'dinonaktifkan',
+  reactivate: 'diaktifkan kembali',
+  reset_password: 'direset kata sandinya',
+  profile: 'diubah profilnya',
+  password: 'diubah kata sandinya',
+  photo: 'diubah fotonya',
+  group: 'dipindah kelompoknya',
+  members: 'diubah anggotanya',
+  order: 'diubah urutannya',
+  upload: 'diunggah',
+};
+
+const isKey = <K extends string>(labels: Record<K, string>, key: string): key is K =>
+  Object.hasOwn(labels, key);
+
+/** The label of a stored word; a word this build does not know yet is shown as it is. */
+export const labelOf = <K extends string>(labels: Record<K, string>, key: string): string =>
+  isKey(labels, key) ? labels[key] : key;
+
+export const ROLES = ['admin', 'pembina', 'relawan'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ROLE_LABEL: Record<Role, string> = {
+  relawan: 'Relawan',
+  pembina: 'Pembina',
+  admin: 'Admin',
+};
+
+export const actionLabel = (action: string) => labelOf(ACTION_LABEL, action);
+export const entityLabel = (entity: string) => labelOf(ENTITY_LABEL, entity);
+
+/** What a volunteer is told about: a decision on their report, or a change to their account. */
+export const NOTICE_KINDS = [
+  'verified',
+  'rejected',
+  'locked',
+  'voided',
+  'group_changed',
+  'deactivated',
+] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
