@@ -29,7 +29,6 @@ import { loadMessageView } from './ui/messages';
 import { closeAllOverlays, loadOverlayView } from './ui/overlays';
 import { createVeluStyleCache } from './ui/styleCache';
 import { veluTheme } from './ui/theme';
-import { VeluFormat } from './utils/formatters';
 import { MobileViewportShell } from './widgets/mobileFrame';
 
 // The signed-in screens are their own chunk. A failed fetch is remembered by lazy(), so a retry needs a
@@ -189,7 +188,8 @@ export function AuthGate({ knownSignedOut = false }: AuthGateProps) {
     if (!signedOut) return;
     return whenIdle(() => {
       preloadMainShell();
-      VeluFormat.prepare();
+      // The formatters belong to the signed-in screens, so they come with them.
+      void import('./utils/formatters').then(({ VeluFormat }) => VeluFormat.prepare()).catch(() => undefined);
     }, 3000);
   }, [signedOut, preloadMainShell]);
 

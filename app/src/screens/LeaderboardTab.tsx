@@ -8,7 +8,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { TabLoadErrorView, TabLoadingView } from '../ui/TabLoadStates';
 import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
-import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/portalHeader';
 
 export interface LeaderboardTabProps {
   currentUserId: number;

@@ -17,7 +17,7 @@ import { TabLoadErrorView, TabLoadingView } from '../ui/TabLoadStates';
 import { useMountedRef } from '../ui/useMountedRef';
 import { VeluFormat } from '../utils/formatters';
 import { AiAnalysisCard } from '../widgets/AiAnalysisCard';
-import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/portalHeader';
 
 export interface PembinaTabProps {
   isAdmin: boolean;

@@ -46,7 +46,7 @@ import { FitText } from '../ui/FitText';
 import { showMessage } from '../ui/messages';
 import { showAppDialog, showBottomSheet } from '../ui/overlays';
 import { VeluFormat } from '../utils/formatters';
-import { avatarInitial, VeluAvatarCircle } from '../widgets/mobileFrame';
+import { avatarInitial, VeluAvatarCircle } from '../widgets/portalHeader';
 import { confirmSignOut } from '../widgets/signOutWarning';
 import { showAppUpdaterDialog } from '../widgets/updatePatchBanner';
 import { openFaqScreen } from './FaqScreen';

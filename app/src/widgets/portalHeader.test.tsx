@@ -9,7 +9,7 @@ import {
   portalRoleBadge,
   VeluAvatarCircle,
   VeluPortalHeader,
-} from './mobileFrame';
+} from './portalHeader';
 
 afterEach(cleanup);
 
