@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+import { PASSWORD_MIN_LENGTH } from '@velu/contract/rules';
 import { type FormEvent, useRef, useState } from 'react';
 import { ApiService, type LoginResult } from '../services/apiService';
 import { pushPage } from '../ui/overlays';
@@ -42,7 +43,8 @@ export function PasswordChangeScreen({ onDone, onBack }: Props) {
     event.preventDefault();
     if (sending.current) return;
     if (password.trim() === '') return setError('Kata sandi baru wajib diisi.');
-    if (password.length < 8) return setError('Kata sandi baru minimal 8 karakter.');
+    if (password.length < PASSWORD_MIN_LENGTH)
+      return setError(`Kata sandi baru minimal ${PASSWORD_MIN_LENGTH} karakter.`);
     if (password !== confirmation) return setError('Konfirmasi kata sandi baru tidak cocok.');
     sending.current = true;
     setBusy(true);

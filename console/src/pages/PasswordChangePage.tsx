@@ -1,14 +1,10 @@
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { PASSWORD_MIN_LENGTH } from '@velu/contract/rules';
 import { type FormEvent, useState } from 'react';
 import { ApiError } from '../api/client';
+import { AccountFormCard } from '../components/AccountFormCard';
 import { useSession } from '../components/session';
 
 interface FieldErrors {
@@ -29,7 +25,8 @@ export function PasswordChangePage() {
     event.preventDefault();
     const errors: FieldErrors = {};
     if (password.trim() === '') errors.password = 'Kata sandi baru wajib diisi.';
-    else if (password.length < 8) errors.password = 'Kata sandi baru minimal 8 karakter.';
+    else if (password.length < PASSWORD_MIN_LENGTH)
+      errors.password = `Kata sandi baru minimal ${PASSWORD_MIN_LENGTH} karakter.`;
     else if (password !== confirmation)
       errors.password_confirmation = 'Konfirmasi kata sandi baru tidak cocok.';
     setFieldErrors(errors);
@@ -48,58 +45,48 @@ export function PasswordChangePage() {
   };
 
   return (
-    <Box
-      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, bgcolor: 'background.default' }}
+    <AccountFormCard
+      label="Ganti kata sandi"
+      heading={
+        <>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Ganti Kata Sandi
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Anda masuk dengan kata sandi sementara. Buat kata sandi baru (minimal {PASSWORD_MIN_LENGTH}{' '}
+            karakter) untuk melanjutkan.
+          </Typography>
+        </>
+      }
+      failure={failure}
+      busy={busy}
+      submitText="Simpan & Lanjutkan"
+      onSubmit={submit}
+      footer={
+        <Button onClick={() => void signOut()} disabled={busy}>
+          Keluar
+        </Button>
+      }
     >
-      <Card sx={{ width: '100%', maxWidth: 420 }}>
-        <CardContent sx={{ p: 4 }}>
-          <Stack component="form" spacing={2.5} onSubmit={submit} noValidate aria-label="Ganti kata sandi">
-            <Box>
-              <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-                Ganti Kata Sandi
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                Anda masuk dengan kata sandi sementara. Buat kata sandi baru (minimal 8 karakter) untuk
-                melanjutkan.
-              </Typography>
-            </Box>
-            {failure && (
-              <Alert severity="error" role="alert">
-                {failure}
-              </Alert>
-            )}
-            <TextField
-              label="Kata sandi baru"
-              type="password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={Boolean(fieldErrors.password)}
-              helperText={fieldErrors.password}
-              autoComplete="new-password"
-              autoFocus
-            />
-            <TextField
-              label="Ulangi kata sandi baru"
-              type="password"
-              value={confirmation}
-              onChange={(e) => setConfirmation(e.target.value)}
-              error={Boolean(fieldErrors.password_confirmation)}
-              helperText={fieldErrors.password_confirmation}
-              autoComplete="new-password"
-            />
-            <Button type="submit" variant="contained" size="large" disabled={busy}>
-              {busy ? (
-                <CircularProgress size={22} color="inherit" aria-label="Memproses" />
-              ) : (
-                'Simpan & Lanjutkan'
-              )}
-            </Button>
-            <Button onClick={() => void signOut()} disabled={busy}>
-              Keluar
-            </Button>
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+      <TextField
+        label="Kata sandi baru"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        error={Boolean(fieldErrors.password)}
+        helperText={fieldErrors.password}
+        autoComplete="new-password"
+        autoFocus
+      />
+      <TextField
+        label="Ulangi kata sandi baru"
+        type="password"
+        value={confirmation}
+        onChange={(e) => setConfirmation(e.target.value)}
+        error={Boolean(fieldErrors.password_confirmation)}
+        helperText={fieldErrors.password_confirmation}
+        autoComplete="new-password"
+      />
+    </AccountFormCard>
   );
 }

@@ -1,14 +1,8 @@
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { ApiError } from '../api/client';
+import { AccountFormCard } from '../components/AccountFormCard';
 import { useSession } from '../components/session';
 
 interface FieldErrors {
@@ -42,59 +36,45 @@ export function SignInPage({ notice }: { notice?: string }) {
   };
 
   return (
-    <Box
-      sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3, bgcolor: 'background.default' }}
+    <AccountFormCard
+      label="Masuk ke Konsol VELU"
+      heading={
+        <>
+          <Typography variant="overline" color="primary" sx={{ fontWeight: 700 }}>
+            VELUMARTA
+          </Typography>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Konsol VELU
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Verifikasi laporan, kelola relawan, data master dan konten.
+          </Typography>
+        </>
+      }
+      notice={notice}
+      failure={failure}
+      busy={busy}
+      submitText="Masuk"
+      onSubmit={submit}
     >
-      <Card sx={{ width: '100%', maxWidth: 420 }}>
-        <CardContent sx={{ p: 4 }}>
-          <Stack
-            component="form"
-            spacing={2.5}
-            onSubmit={submit}
-            noValidate
-            aria-label="Masuk ke Konsol VELU"
-          >
-            <Box>
-              <Typography variant="overline" color="primary" sx={{ fontWeight: 700 }}>
-                VELUMARTA
-              </Typography>
-              <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-                Konsol VELU
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                Verifikasi laporan, kelola relawan, data master dan konten.
-              </Typography>
-            </Box>
-            {notice && !failure && <Alert severity="info">{notice}</Alert>}
-            {failure && (
-              <Alert severity="error" role="alert">
-                {failure}
-              </Alert>
-            )}
-            <TextField
-              label="Email atau ID Relawan"
-              value={identifier}
-              onChange={(e) => setIdentifier(e.target.value)}
-              error={Boolean(fieldErrors.identifier)}
-              helperText={fieldErrors.identifier}
-              autoComplete="username"
-              autoFocus
-            />
-            <TextField
-              label="Kata Sandi"
-              type="password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              error={Boolean(fieldErrors.password)}
-              helperText={fieldErrors.password}
-              autoComplete="current-password"
-            />
-            <Button type="submit" variant="contained" size="large" disabled={busy}>
-              {busy ? <CircularProgress size={22} color="inherit" aria-label="Memproses" /> : 'Masuk'}
-            </Button>
-          </Stack>
-        </CardContent>
-      </Card>
-    </Box>
+      <TextField
+        label="Email atau ID Relawan"
+        value={identifier}
+        onChange={(e) => setIdentifier(e.target.value)}
+        error={Boolean(fieldErrors.identifier)}
+        helperText={fieldErrors.identifier}
+        autoComplete="username"
+        autoFocus
+      />
+      <TextField
+        label="Kata Sandi"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        error={Boolean(fieldErrors.password)}
+        helperText={fieldErrors.password}
+        autoComplete="current-password"
+      />
+    </AccountFormCard>
   );
 }

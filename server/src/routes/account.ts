@@ -7,6 +7,7 @@ import {
   LoginBody,
   LogoutAnswer,
   MeAnswer,
+  PASSWORD_MIN_LENGTH,
   PasswordBody,
   ProfileAnswer,
   ProfileBody,
@@ -243,7 +244,8 @@ export default async function accountRoutes(server: FastifyInstance) {
       const password = body.password ?? '';
       if (isBlankPassword(password))
         bag.add('password', 'Kata sandi baru wajib diisi dan tidak boleh hanya spasi.');
-      else if (password.length < 8) bag.add('password', 'Kata sandi baru minimal 8 karakter.');
+      else if (password.length < PASSWORD_MIN_LENGTH)
+        bag.add('password', `Kata sandi baru minimal ${PASSWORD_MIN_LENGTH} karakter.`);
       else if (password !== body.password_confirmation)
         bag.add('password_confirmation', 'Konfirmasi kata sandi baru tidak cocok.');
       else if (password === body.current_password)
