@@ -16,7 +16,7 @@ import {
   Words,
 } from '../shapes.js';
 import { AuditEntry } from './audit.js';
-import { CsvOptions, DateText, Order, Paged, Paging, YesNo } from './common.js';
+import { CappedPageMeta, CsvOptions, DateText, Order, Paging, YesNo } from './common.js';
 
 export const Person = Obj({ id: Id, name: Nullable(Type.String()) });
 export type Person = Static<typeof Person>;
@@ -145,7 +145,7 @@ export const ReportCsvQuery = Type.Object({
 });
 export type ReportCsvQuery = Static<typeof ReportCsvQuery>;
 
-export const ReportList = Paged(AdminReport);
+export const ReportList = Obj({ data: Type.Array(AdminReport), meta: CappedPageMeta });
 export type ReportList = Static<typeof ReportList>;
 
 export const ReportDetail = Obj({ data: AdminReport, history: Type.Array(AuditEntry) });

@@ -36,7 +36,7 @@ import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
 import { sendExport } from './exportReply.js';
-import { pageMeta } from './paging.js';
+import { cappedPageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
 const BULK_WORDS: Record<BulkDecision, string> = {
@@ -86,13 +86,16 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         states: ['pending' as const],
         groupIds: groupScope(db, request.user),
       };
-      const { rows, items, total } = await heavyWork.run('reports', {
+      const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: { sort: 'created_at', order: 'asc' },
         page: request.query.page,
         perPage: request.query.per_page,
       });
-      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
+      return {
+        data: toJson(request, rows, items),
+        meta: cappedPageMeta(request.query, total, totalIsLowerBound),
+      };
     },
   );
 
@@ -101,13 +104,16 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total } = await heavyWork.run('reports', {
+      const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: reportOrderOf(request.query),
         page: request.query.page,
         perPage: request.query.per_page,
       });
-      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
+      return {
+        data: toJson(request, rows, items),
+        meta: cappedPageMeta(request.query, total, totalIsLowerBound),
+      };
     },
   );
 
