@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { compactAuditLog } from './auditCompaction.js';
+import { keepCreationsInRecords } from './auditCreations.js';
 
 /** A step written in code, for changes SQL alone cannot say; `foreignKeysOff` rebuilds tables others refer to. */
 interface CodeMigration {
@@ -60,6 +61,7 @@ const idsNeverReused: CodeMigration = {
 };
 
 const auditCompaction: CodeMigration = { run: compactAuditLog };
+const creationsInRecords: CodeMigration = { run: keepCreationsInRecords };
 
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
 export const MIGRATIONS: (string | CodeMigration)[] = [
@@ -686,10 +688,13 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   CREATE INDEX donations_channel_amount ON donations(payment_channel_id, total_amount);
   CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
   `,
+  // A report's creation entry keeps who and when; the report and its later entries give back what it held.
+  creationsInRecords,
 ];
 
 /** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */
 export const BEFORE_AUDIT_COMPACTION = MIGRATIONS.indexOf(auditCompaction);
+export const BEFORE_CREATIONS_IN_RECORDS = MIGRATIONS.indexOf(creationsInRecords);
 export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */

@@ -1,7 +1,8 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { changedFields } from './auditDiff.js';
+import { createdReport } from './auditCreated.js';
+import { changedFields, oneSide } from './auditDiff.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -19,6 +20,11 @@ interface AuditChange {
   before?: unknown;
   after?: unknown;
   reason?: string | null;
+  /**
+   * A report's creation: the entry keeps only who made it and when; what it held comes back from the report
+   * and the entries after this one, so the log does not hold a second copy of every report.
+   */
+  afterInRecord?: boolean;
 }
 
 /** Who made a change and through which door: the console's API, or the app's. */
@@ -34,14 +40,6 @@ export function auditContext(request: FastifyRequest): AuditContext {
 
 const jsonOrNull = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
-/** A record created or removed, without its empty fields and its id (the entry names it already). */
-function oneSide(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value).filter(([key, v]) => v !== null && v !== '' && key !== 'id'),
-  );
-}
-
 /**
  * Appends one entry; callers run it inside the transaction of the change it records. An edit keeps only
  * the fields it changed, each with its value before and after; a creation or removal keeps its one side.
@@ -49,8 +47,9 @@ function oneSide(value: unknown): unknown {
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
   const diff = changedFields(change.before, change.after);
   db.prepare(
-    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
+       reason, after_in_record)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     isoNow(),
     context.source,
@@ -60,8 +59,9 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
     String(change.entityId),
     change.action,
     jsonOrNull(diff ? diff.before : oneSide(change.before)),
-    jsonOrNull(diff ? diff.after : oneSide(change.after)),
+    change.afterInRecord ? null : jsonOrNull(diff ? diff.after : oneSide(change.after)),
     change.reason ?? null,
+    change.afterInRecord ? 1 : 0,
   );
 }
 
@@ -77,9 +77,16 @@ interface AuditRow {
   before_json: string | null;
   after_json: string | null;
   reason: string | null;
+  after_in_record: number;
 }
 
-function auditEntryJson(row: AuditRow): AuditEntry {
+function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
+  const after =
+    row.after_in_record === 1
+      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
+      : row.after_json === null
+        ? null
+        : JSON.parse(row.after_json);
   return {
     id: row.id,
     at: row.at,
@@ -89,7 +96,7 @@ function auditEntryJson(row: AuditRow): AuditEntry {
     entity_id: row.entity_id,
     action: row.action,
     before: row.before_json === null ? null : JSON.parse(row.before_json),
-    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    after,
     reason: row.reason,
   };
 }
@@ -100,7 +107,7 @@ export function entityHistory(db: Db, entity: AuditEntity, entityId: number | st
   const rows = db
     .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
     .all(entity, String(entityId), afterId) as AuditRow[];
-  return rows.map(auditEntryJson);
+  return rows.map((row) => auditEntryJson(db, row));
 }
 
 /** The entries of a report made after the client saw `version`, read from the versions the entries hold. */
@@ -111,7 +118,7 @@ export function reportChangesSince(db: Db, donationId: number, version: number) 
          AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
     )
     .all(String(donationId), version) as AuditRow[];
-  return rows.map(auditEntryJson);
+  return rows.map((row) => auditEntryJson(db, row));
 }
 
 export interface AuditFilter {
@@ -167,11 +174,14 @@ function auditWhere(filter: AuditFilter) {
       params.push(trigramQuery(filter.search));
     }
     const pattern = likePattern(filter.search);
+    // A report's creation kept in the report is found by the report's invoice number and donor.
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\')`,
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\'
+        OR (after_in_record = 1 AND EXISTS (SELECT 1 FROM donations d WHERE d.id = CAST(audit_log.entity_id AS INTEGER)
+          AND (d.invoice_number LIKE ? ESCAPE '\\' OR d.donor_name LIKE ? ESCAPE '\\'))))`,
     );
-    params.push(pattern, pattern, pattern, pattern, pattern);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern, pattern);
   }
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
@@ -197,7 +207,7 @@ export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: nu
   const rows = db
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...params, perPage, (page - 1) * perPage) as AuditRow[];
-  return { rows: rows.map(auditEntryJson), total };
+  return { rows: rows.map((row) => auditEntryJson(db, row)), total };
 }
 
 /** Every entry of a filter, newest first, one at a time, for an export. */
@@ -207,6 +217,6 @@ export function eachAuditEntry(db: Db, filter: AuditFilter): IterableIterator<Au
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC`)
     .iterate(...params) as IterableIterator<AuditRow>;
   return (function* () {
-    for (const row of rows) yield auditEntryJson(row);
+    for (const row of rows) yield auditEntryJson(db, row);
   })();
 }
