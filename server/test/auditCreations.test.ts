@@ -60,7 +60,7 @@ describe("a report's creation entry", () => {
       headers: bearer(admin),
     });
     expect(trail.json().data.at(-1)).toMatchObject({ action: 'create', after: asCreated });
-    const invoice = data.invoice_number as string;
+    const invoice = created.json().data.invoice_number as string;
     const found = await server.app.inject({
       url: `/api/admin/audit?search=${encodeURIComponent(invoice)}`,
       headers: bearer(admin),
