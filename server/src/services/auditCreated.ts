@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
 import { reportSnapshot } from './reports.js';
 
@@ -11,12 +12,11 @@ import { reportSnapshot } from './reports.js';
 export function createdReport(db: Db, donationId: number, entryId: number): unknown {
   const report = reportSnapshot(db, donationId) as Record<string, unknown> | undefined;
   if (!report) return undefined;
-  const later = db
-    .prepare(
-      `SELECT before_json, after_json FROM audit_log
+  const later = statement(
+    db,
+    `SELECT before_json, after_json FROM audit_log
        WHERE entity = 'donation' AND entity_id = ? AND id > ? ORDER BY id DESC`,
-    )
-    .all(String(donationId), entryId) as { before_json: string | null; after_json: string | null }[];
+  ).all(String(donationId), entryId) as { before_json: string | null; after_json: string | null }[];
   for (const entry of later) {
     const before: unknown = entry.before_json === null ? null : JSON.parse(entry.before_json);
     const after: unknown = entry.after_json === null ? null : JSON.parse(entry.after_json);

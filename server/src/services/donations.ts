@@ -5,6 +5,7 @@ import {
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
 import type { ProofUrl } from './proofLinks.js';
@@ -70,12 +71,11 @@ export function proofRequired(channel: Pick<ChannelRow, 'name' | 'code' | 'is_pe
 export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
   const byDonation = new Map<number, ItemRow[]>();
   if (donationIds.length === 0) return byDonation;
-  const rows = db
-    .prepare(
-      `SELECT donation_id, donation_package_id, item_name, unit_price, qty, subtotal FROM donation_items
-       WHERE donation_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(JSON.stringify(donationIds)) as ItemRow[];
+  const rows = statement(
+    db,
+    `SELECT donation_id, donation_package_id, item_name, unit_price, qty, subtotal FROM donation_items
+     WHERE donation_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  ).all(JSON.stringify(donationIds)) as ItemRow[];
   for (const row of rows) {
     const list = byDonation.get(row.donation_id) ?? [];
     list.push(row);

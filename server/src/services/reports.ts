@@ -7,6 +7,7 @@ import {
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { type ItemRow, itemJson, itemsFor } from './donations.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
@@ -525,15 +526,14 @@ export function reportJson(
 
 /** The stored values of a report as the audit trail keeps them before and after a change. */
 export function reportSnapshot(db: Db, id: number) {
-  const row = db
-    .prepare(
-      `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
+  const row = statement(
+    db,
+    `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
               payment_channel_name, channel_account_number, channel_account_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
               is_locked, locked_by_admin, content_by, proof_image, decided_by, decided_at, rejection_reason, voided_at,
               void_reason, deleted_at
        FROM donations WHERE id = ?`,
-    )
-    .get(id) as Record<string, unknown> | undefined;
+  ).get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
