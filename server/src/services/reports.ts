@@ -392,19 +392,45 @@ const EXPORT_FROM = `
   LEFT JOIN halaqahs h ON h.id = u.halaqah_id
   LEFT JOIN users dec ON dec.id = d.decided_by`;
 
+/** An export sorts up to this many reports itself rather than walk every report in the list's order. */
+const EXPORT_SORTED_ROWS = 200_000;
+
+/**
+ * The sort of an export. A filter that picks few reports (one volunteer's or group's, a narrow search, some
+ * days) reads them through its own index and sorts them ("+" keeps the order's index out); otherwise the
+ * reports are walked in the order's index.
+ */
+function exportSort(db: Db, filter: ReportFilter, order: ReportOrder, narrow: boolean): string {
+  const term = REPORT_SORTS[order.sort];
+  if (order.sort === 'reporter_name') return term;
+  const byReporter =
+    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  if (narrow || byReporter) return `+${term}`;
+  if (!filter.dateFrom && !filter.dateTo) return term;
+  const inDays = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations
+         WHERE donation_date >= ? AND donation_date <= ? LIMIT ?)`,
+      )
+      .get(filter.dateFrom ?? '', filter.dateTo ?? '9999-12-31', EXPORT_SORTED_ROWS + 1) as { n: number }
+  ).n;
+  return inDays <= EXPORT_SORTED_ROWS ? `+${term}` : term;
+}
+
 /** Every report of a filter, in its order, one at a time: an export never holds the list. */
 export function eachExportReport(
   db: Db,
   filter: ReportFilter,
   order: ReportOrder,
 ): IterableIterator<ExportReport> {
-  const { sql, params } = whereClause(db, filter);
+  const { sql, params, narrow } = whereClause(db, filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
   return db
     .prepare(
       `SELECT ${EXPORT_SELECT},
               (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names
-       ${EXPORT_FROM} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}`,
+       ${EXPORT_FROM} ${sql} ORDER BY ${exportSort(db, filter, order, narrow)} ${direction}, d.id ${direction}`,
     )
     .iterate(...params) as IterableIterator<ExportReport>;
 }
@@ -415,14 +441,14 @@ export function eachExportLine(
   filter: ReportFilter,
   order: ReportOrder,
 ): IterableIterator<ExportLine> {
-  const { sql, params } = whereClause(db, filter);
+  const { sql, params, narrow } = whereClause(db, filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
   return db
     .prepare(
       `SELECT ${EXPORT_SELECT}, NULL AS item_names, i.item_name, i.unit_price, i.qty, i.subtotal,
               i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id) AS first_line
        ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id
-       ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}, i.id`,
+       ${sql} ORDER BY ${exportSort(db, filter, order, narrow)} ${direction}, d.id ${direction}, i.id`,
     )
     .iterate(...params) as IterableIterator<ExportLine>;
 }
