@@ -114,8 +114,15 @@ describe('demo report history', () => {
       expect(r.donation_date <= jakartaDay(r.created_at), r.invoice_number).toBe(true);
       if (r.decided_at) expect(r.decided_at >= r.created_at, r.invoice_number).toBe(true);
     }
-    const days = new Set(reports.map((r) => r.created_at.slice(0, 7)));
-    expect(days.size).toBeGreaterThanOrEqual(4);
+    const latestEntry = all<{ at: string }>('SELECT MAX(at) AS at FROM audit_log')[0].at;
+    expect(latestEntry <= seededAt).toBe(true);
+    const months = new Set(reports.map((r) => r.created_at.slice(0, 7)));
+    expect(months.size).toBeGreaterThanOrEqual(4);
+    // Someone who has left reported only before they left.
+    const left = all<{ newest: string | null }>(
+      'SELECT MAX(d.created_at) AS newest FROM donations d JOIN users u ON u.id = d.user_id WHERE u.is_active = 0',
+    )[0].newest;
+    expect(left !== null && Date.parse(seededAt) - Date.parse(left) > 30 * 86_400_000).toBe(true);
     // Numbered as the server numbers a new report: by the month it was made, in the order made.
     for (const r of reports)
       expect(r.invoice_number.slice(4, 11), r.invoice_number).toBe(
@@ -139,6 +146,26 @@ describe('demo report history', () => {
       else expect(r.rejection_reason).toBeNull();
       // A pembina's decision is never a lock only an admin could lift.
       if (r.is_locked) expect([r.decider_role, r.locked_by_admin]).toEqual(['admin', 1]);
+    }
+    // Each report's history holds its making by the reporter and the decision as stored on it.
+    const history = all<{
+      entity_id: string;
+      action: string;
+      actor_id: number;
+      at: string;
+      reason: string | null;
+    }>("SELECT entity_id, action, actor_id, at, reason FROM audit_log WHERE entity = 'donation' ORDER BY id");
+    for (const r of reports) {
+      const entries = history.filter((e) => e.entity_id === String(r.id));
+      expect(entries[0]).toMatchObject({ action: 'create', actor_id: r.user_id, at: r.created_at });
+      if (r.verification_status === 'pending') expect(entries).toHaveLength(1);
+      else
+        expect(entries[1]).toMatchObject({
+          action: r.verification_status === 'rejected' ? 'reject' : r.is_locked ? 'verify_lock' : 'verify',
+          actor_id: r.decided_by,
+          at: r.decided_at,
+          reason: r.rejection_reason,
+        });
     }
     const deciders = new Set(reports.map((r) => r.decider_role).filter(Boolean));
     expect(deciders).toEqual(new Set(['pembina', 'admin']));

@@ -24,6 +24,8 @@ export interface DemoPerson {
   name: string;
   /** The active pembina of the person's group, if it has one. */
   leadId: number | null;
+  /** False for someone who has left: they reported only in the earlier months. */
+  active: boolean;
 }
 
 export interface DemoCatalogue {
@@ -71,8 +73,12 @@ const CASH_REASONS = [
   'Uang tunai belum diserahkan ke bendahara kelompok.',
   'Laporan ganda: donasi ini sudah dilaporkan sebelumnya.',
 ];
+const PROMISE_REASON =
+  'Transfer yang dijanjikan belum masuk ke rekening yayasan. Laporkan kembali setelah dana ditransfer.';
 const AMOUNT_REASON = 'Nominal pada bukti transfer tidak sama dengan laporan.';
 
+/** How long ago the volunteers who left stopped reporting. */
+const LEFT_AGO = 60 * DAY;
 /** How many of the newest bank reports still wait in the queue. */
 const QUEUED_BANK_REPORTS = 8;
 
@@ -109,6 +115,7 @@ export function planDemoReports(
     return catalogue.channels[0];
   };
   const today = jakartaDate(new Date(now));
+  const active = people.reporters.filter((p) => p.active);
 
   const reports: DemoReport[] = Array.from({ length: count }, () => {
     const daysAgo = Math.floor(random() ** 1.4 * 150);
@@ -128,8 +135,11 @@ export function planDemoReports(
     });
     const roll = random();
     const recent = now - created < 10 * DAY;
+    // A promised transfer that never came is turned down after a while.
     const status: DemoReport['status'] = channel.pending
-      ? 'pending'
+      ? now - created > 45 * DAY
+        ? 'rejected'
+        : 'pending'
       : recent
         ? roll < 0.45
           ? 'verified'
@@ -144,7 +154,7 @@ export function planDemoReports(
     return {
       createdAt: isoNow(new Date(created)),
       donationDate,
-      reporter: pick(people.reporters),
+      reporter: pick(now - created > LEFT_AGO ? people.reporters : active),
       channel,
       items,
       total: items.reduce((sum, item) => sum + item.subtotal, 0),
@@ -222,7 +232,11 @@ function decideReport(report: DemoReport, adminId: number, now: number, random: 
   const decided = created + Math.min(wait, (age - MINUTE) * 0.9);
   report.decidedAt = isoNow(new Date(Math.max(created + MINUTE, Math.min(decided, now - MINUTE))));
   if (report.status === 'rejected' && report.rejectionReason === null) {
-    const reasons = report.channel.bank ? BANK_REASONS : CASH_REASONS;
+    const reasons = report.channel.pending
+      ? [PROMISE_REASON]
+      : report.channel.bank
+        ? BANK_REASONS
+        : CASH_REASONS;
     report.rejectionReason = reasons[Math.floor(random() * reasons.length)];
   }
 }

@@ -4,10 +4,12 @@ import { jakartaDate } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
+import { recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProof } from '../services/proofReadings.js';
+import { reportSnapshot } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
 import { storageDir } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
@@ -22,7 +24,7 @@ import {
   type SeedChannel,
   USERS,
 } from './demoData.js';
-import { type DemoReport, planDemoReports } from './demoReports.js';
+import { type DemoPerson, type DemoReport, planDemoReports } from './demoReports.js';
 import { receiptJpeg } from './receiptArt.js';
 
 function writeFile(storage: string, relative: string, content: string): string {
@@ -74,7 +76,8 @@ function seedContent(db: Db, storage: string): void {
 export interface SeedPeople {
   adminId: number;
   /** Everyone but the admin, with the active pembina leading their group, if any. */
-  reporters: { id: number; name: string; leadId: number | null }[];
+  reporters: DemoPerson[];
+  names: Map<number, string>;
 }
 
 function seedPeople(db: Db, hash: string): SeedPeople {
@@ -112,10 +115,18 @@ function seedPeople(db: Db, hash: string): SeedPeople {
   });
   return {
     adminId: userIds[USERS.findIndex((u) => u.role === 'admin')],
+    names: new Map(USERS.map((u, i) => [userIds[i], u.name])),
     reporters: USERS.flatMap((u, i) =>
       u.role === 'admin'
         ? []
-        : [{ id: userIds[i], name: u.name, leadId: u.group === null ? null : leads[u.group] }],
+        : [
+            {
+              id: userIds[i],
+              name: u.name,
+              leadId: u.group === null ? null : leads[u.group],
+              active: u.active !== false,
+            },
+          ],
     ),
   };
 }
@@ -170,16 +181,24 @@ function writeReceipts(storage: string, reports: DemoReport[]): Map<number, stri
   return files;
 }
 
-function seedDonations(db: Db, reports: DemoReport[], proofs: Map<number, string>): void {
+/**
+ * Writes the reports as they came about: each made pending by its reporter in the app, then decided by its
+ * decider in the console, both in the report's history at the moment they happened.
+ */
+function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs: Map<number, string>): void {
   const insert = db.prepare(
     `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
        channel_account_number, channel_account_name, channel_is_pending, total_amount, donor_name, donor_phone, notes,
-       verification_status, proof_image, is_locked, locked_by_admin, decided_by, decided_at, rejection_reason,
-       content_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       verification_status, proof_image, is_locked, content_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
     'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const decide = db.prepare(
+    `UPDATE donations SET verification_status = ?, decided_by = ?, decided_at = ?, rejection_reason = ?,
+       is_locked = ?, locked_by_admin = ?, version = version + 1, updated_at = ?
+     WHERE id = ?`,
   );
   reports.forEach((r, i) => {
     const id = Number(
@@ -198,20 +217,44 @@ function seedDonations(db: Db, reports: DemoReport[], proofs: Map<number, string
         r.donor,
         r.donorPhone,
         r.notes,
-        r.status,
         proofs.get(i) ?? null,
-        r.locked ? 1 : 0,
-        r.lockedByAdmin ? 1 : 0,
-        r.decidedBy,
-        r.decidedAt,
-        r.rejectionReason,
         r.reporter.id,
         r.createdAt,
-        r.decidedAt ?? r.createdAt,
+        r.createdAt,
       ).lastInsertRowid,
     );
     for (const item of r.items)
       insertItem.run(id, item.packageId, item.name, item.unit, item.qty, item.subtotal);
+    const created = reportSnapshot(db, id);
+    recordAudit(
+      db,
+      { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
+      { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
+    );
+    if (r.decidedBy === null || r.decidedAt === null || r.status === 'pending') return;
+    decide.run(
+      r.status,
+      r.decidedBy,
+      r.decidedAt,
+      r.rejectionReason,
+      r.locked ? 1 : 0,
+      r.lockedByAdmin ? 1 : 0,
+      r.decidedAt,
+      id,
+    );
+    recordAudit(
+      db,
+      { source: 'console', actor: { id: r.decidedBy, name: people.names.get(r.decidedBy) ?? '' } },
+      {
+        entity: 'donation',
+        entityId: id,
+        action: r.status === 'rejected' ? 'reject' : r.locked ? 'verify_lock' : 'verify',
+        before: created,
+        after: reportSnapshot(db, id),
+        reason: r.rejectionReason,
+        at: r.decidedAt,
+      },
+    );
   });
 }
 
@@ -251,7 +294,7 @@ export async function seedIfEmpty(db: Db, config: SeedConfig): Promise<boolean> 
     seedContent(db, storage);
     const reports = planDemoReports(people, seedCatalogue(db), 156, now.getTime());
     const files = writeReceipts(storage, reports);
-    seedDonations(db, reports, files);
+    seedDonations(db, people, reports, files);
     db.prepare("INSERT INTO site_settings (key, value) VALUES ('seeded_at', ?)").run(
       JSON.stringify(isoNow(now)),
     );
