@@ -275,7 +275,7 @@ function drawReceipts(reports: DemoReport[], now: number, random: () => number):
       recipientAccount: report.channel.account[0],
       reference: `FT${date.slice(2).replaceAll('-', '')}${String(Math.floor(random() * 1e8)).padStart(8, '0')}`,
       note: random() < 0.4 ? NOTES[Math.floor(random() * NOTES.length)] : null,
-      scroll: 20 + Math.floor(random() * 220),
+      scroll: 10 + Math.floor(random() * 40),
       screenHeight: 1280 + Math.floor(random() * 5) * 80,
       clock: clock(Math.min(sentAt + (1 + random() * 20) * MINUTE, now)).slice(0, 5),
       battery: 15 + Math.floor(random() * 85),

@@ -35,7 +35,7 @@ export interface DemoReceipt {
   reference: string;
   /** The transfer's message, when the sender wrote one. */
   note: string | null;
-  /** How far the screenshot was scrolled, in pixels (20 to 240): screenshots of one app are never cut the same. */
+  /** How far the screenshot was scrolled, in pixels (10 to 50): screenshots of one app are never cut the same. */
   scroll: number;
   /** The phone's screen height in pixels, 720 wide: 1280 to 1600. */
   screenHeight: number;
@@ -91,7 +91,7 @@ const LOOKS: Record<ReceiptBank, BankLook> = {
     app: 'm-BCA',
     title: 'm-Transfer BERHASIL',
     header: '#0060AF',
-    accent: '#DCE9F5',
+    accent: '#00A1E4',
     moment: (date, time) => `${slashDate(date)} ${time}`,
   },
   Mandiri: {

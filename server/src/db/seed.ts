@@ -4,7 +4,7 @@ import { jakartaDate } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
-import { recordAudit } from '../services/audit.js';
+import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { ProofReader } from '../services/proofReader.js';
@@ -200,6 +200,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
        is_locked = ?, locked_by_admin = ?, version = version + 1, updated_at = ?
      WHERE id = ?`,
   );
+  const history: { context: AuditContext; change: AuditChange }[] = [];
   reports.forEach((r, i) => {
     const id = Number(
       insert.run(
@@ -226,11 +227,10 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
     for (const item of r.items)
       insertItem.run(id, item.packageId, item.name, item.unit, item.qty, item.subtotal);
     const created = reportSnapshot(db, id);
-    recordAudit(
-      db,
-      { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
-      { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
-    );
+    history.push({
+      context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
+      change: { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
+    });
     if (r.decidedBy === null || r.decidedAt === null || r.status === 'pending') return;
     decide.run(
       r.status,
@@ -242,10 +242,9 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
       r.decidedAt,
       id,
     );
-    recordAudit(
-      db,
-      { source: 'console', actor: { id: r.decidedBy, name: people.names.get(r.decidedBy) ?? '' } },
-      {
+    history.push({
+      context: { source: 'console', actor: { id: r.decidedBy, name: people.names.get(r.decidedBy) ?? '' } },
+      change: {
         entity: 'donation',
         entityId: id,
         action: r.status === 'rejected' ? 'reject' : r.locked ? 'verify_lock' : 'verify',
@@ -254,8 +253,11 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
         reason: r.rejectionReason,
         at: r.decidedAt,
       },
-    );
+    });
   });
+  // The log is read in the order it was written: oldest first, as it would have been.
+  history.sort((a, b) => (a.change.at ?? '').localeCompare(b.change.at ?? ''));
+  for (const entry of history) recordAudit(db, entry.context, entry.change);
 }
 
 /** Reads the demo receipts with the server's own reader and keeps the readings, as it does for a new report. */

@@ -12,7 +12,7 @@ interface Actor {
   name: string;
 }
 
-interface AuditChange {
+export interface AuditChange {
   entity: AuditEntity;
   entityId: number | string;
   action: AuditAction;
