@@ -1,5 +1,6 @@
 import { jakartaDate } from '@velu/contract';
 import { isoNow } from '../services/dates.js';
+import type { DonationLine } from '../services/donationForm.js';
 import { DEFAULT_SUMBER_OPTIONS } from '../services/siteSettings.js';
 import { DONORS, type SeedChannel } from './demoData.js';
 import type { DemoReceipt, ReceiptBank } from './receiptArt.js';
@@ -41,7 +42,7 @@ export interface DemoReport {
   donationDate: string;
   reporter: DemoPerson;
   channel: SeedChannel & { id: number };
-  items: { packageId: number; name: string; unit: number; qty: number; subtotal: number }[];
+  items: DonationLine[];
   total: number;
   donor: string;
   donorPhone: string | null;
@@ -131,7 +132,7 @@ export function planDemoReports(
       const pkg = pick(catalogue.packages);
       const unit = pkg.price > 0 ? pkg.price : pick([50_000, 100_000, 150_000, 250_000, 500_000, 1_000_000]);
       const qty = pkg.price > 0 ? 1 + Math.floor(random() * 4) : 1;
-      return { packageId: pkg.id, name: pkg.name, unit, qty, subtotal: unit * qty };
+      return { packageId: pkg.id, itemName: pkg.name, unitPrice: unit, qty, subtotal: unit * qty };
     });
     const roll = random();
     const recent = now - created < 10 * DAY;

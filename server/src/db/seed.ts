@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
 import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
+import { insertDonation } from '../services/donationWrites.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProof } from '../services/proofReadings.js';
@@ -186,15 +187,6 @@ function writeReceipts(storage: string, reports: DemoReport[]): Map<number, stri
  * decider in the console, both in the report's history at the moment they happened.
  */
 function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs: Map<number, string>): void {
-  const insert = db.prepare(
-    `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
-       channel_account_number, channel_account_name, channel_is_pending, total_amount, donor_name, donor_phone, notes,
-       verification_status, proof_image, is_locked, content_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, 0, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const decide = db.prepare(
     `UPDATE donations SET verification_status = ?, decided_by = ?, decided_at = ?, rejection_reason = ?,
        is_locked = ?, locked_by_admin = ?, version = version + 1, updated_at = ?
@@ -202,30 +194,31 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
   );
   const history: { context: AuditContext; change: AuditChange }[] = [];
   reports.forEach((r, i) => {
-    const id = Number(
-      insert.run(
-        // Numbered by the day it was made, as a new report is.
-        nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
-        r.reporter.id,
-        r.donationDate,
-        r.sumber,
-        r.channel.id,
-        r.channel.name,
-        r.channel.account?.[0] ?? null,
-        r.channel.account?.[1] ?? null,
-        r.channel.pending ? 1 : 0,
-        r.total,
-        r.donor,
-        r.donorPhone,
-        r.notes,
-        proofs.get(i) ?? null,
-        r.reporter.id,
-        r.createdAt,
-        r.createdAt,
-      ).lastInsertRowid,
+    const id = insertDonation(
+      db,
+      r.reporter.id,
+      {
+        donationDate: r.donationDate,
+        sumberDonasi: r.sumber,
+        channel: {
+          id: r.channel.id,
+          name: r.channel.name,
+          code: r.channel.code,
+          account_number: r.channel.account?.[0] ?? null,
+          account_name: r.channel.account?.[1] ?? null,
+          is_pending_status: r.channel.pending ? 1 : 0,
+        },
+        donorName: r.donor,
+        donorPhone: r.donorPhone,
+        notes: r.notes,
+        lines: r.items,
+        total: r.total,
+      },
+      proofs.get(i) ?? null,
+      // Numbered by the day it was made, as a new report is.
+      nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
+      r.createdAt,
     );
-    for (const item of r.items)
-      insertItem.run(id, item.packageId, item.name, item.unit, item.qty, item.subtotal);
     const created = reportSnapshot(db, id);
     history.push({
       context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
