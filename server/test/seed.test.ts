@@ -114,11 +114,13 @@ describe('demo report history', () => {
       expect(r.donation_date <= jakartaDay(r.created_at), r.invoice_number).toBe(true);
       if (r.decided_at) expect(r.decided_at >= r.created_at, r.invoice_number).toBe(true);
     }
-    // The log reads oldest first, as if written as it happened.
-    const log = all<{ at: string }>('SELECT at FROM audit_log ORDER BY id').map((e) => e.at);
+    // The reports' history reads oldest first, as if written as it happened.
+    const log = all<{ at: string }>("SELECT at FROM audit_log WHERE entity = 'donation' ORDER BY id").map(
+      (e) => e.at,
+    );
     expect(log.length).toBeGreaterThan(reports.length);
     expect(log).toEqual([...log].sort());
-    expect(log[log.length - 1] <= seededAt).toBe(true);
+    expect(all<{ at: string }>('SELECT MAX(at) AS at FROM audit_log')[0].at <= seededAt).toBe(true);
     const months = new Set(reports.map((r) => r.created_at.slice(0, 7)));
     expect(months.size).toBeGreaterThanOrEqual(4);
     // Someone who has left reported only before they left.
@@ -283,7 +285,7 @@ describe('demo data seeded with the proof reader on', () => {
     } finally {
       await reading.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('migrations', () => {

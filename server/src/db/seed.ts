@@ -8,6 +8,7 @@ import { type AuditChange, type AuditContext, recordAudit } from '../services/au
 import { isoNow } from '../services/dates.js';
 import { insertDonation } from '../services/donationWrites.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { saveChannel, savePackage } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProof } from '../services/proofReadings.js';
 import { reportSnapshot } from '../services/reports.js';
@@ -15,17 +16,8 @@ import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.j
 import { storageDir } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
 import type { Db } from './database.js';
-import {
-  BANNERS,
-  CHANNELS,
-  FAQS,
-  GROUPS,
-  INFO_CARDS,
-  PACKAGES,
-  type SeedChannel,
-  USERS,
-} from './demoData.js';
-import { type DemoPerson, type DemoReport, planDemoReports } from './demoReports.js';
+import { BANNERS, CHANNELS, FAQS, GROUPS, INFO_CARDS, PACKAGES, USERS } from './demoData.js';
+import { type DemoCatalogue, type DemoPerson, type DemoReport, planDemoReports } from './demoReports.js';
 import { receiptJpeg } from './receiptArt.js';
 
 function writeFile(storage: string, relative: string, content: string): string {
@@ -132,30 +124,23 @@ function seedPeople(db: Db, hash: string): SeedPeople {
   };
 }
 
-function seedCatalogue(db: Db): {
-  packages: { id: number; name: string; price: number }[];
-  channels: (SeedChannel & { id: number })[];
-} {
+/** The catalogue as the admin sets it up in the console's master data. */
+function seedCatalogue(db: Db, admin: AuditContext): DemoCatalogue {
   const packages = PACKAGES.map(([name, price], i) => ({
-    id: Number(
-      db
-        .prepare('INSERT INTO donation_packages (name, default_price, sort_order) VALUES (?, ?, ?)')
-        .run(name, price, i).lastInsertRowid,
-    ),
+    id: savePackage(db, admin, { name, default_price: price, sort_order: i }),
     name,
     price,
   }));
   const channels = CHANNELS.map((c, i) => ({
     ...c,
-    id: Number(
-      db
-        .prepare(
-          `INSERT INTO payment_channels (name, code, account_number, account_name, is_pending_status, sort_order)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(c.name, c.code, c.account?.[0] ?? null, c.account?.[1] ?? null, c.pending ? 1 : 0, i)
-        .lastInsertRowid,
-    ),
+    id: saveChannel(db, admin, {
+      name: c.name,
+      code: c.code,
+      account_number: c.account?.[0] ?? null,
+      account_name: c.account?.[1] ?? null,
+      is_pending_status: c.pending === true,
+      sort_order: i,
+    }),
   }));
   return { packages, channels };
 }
@@ -287,11 +272,15 @@ export async function seedIfEmpty(db: Db, config: SeedConfig): Promise<boolean> 
   const proofs = db.transaction(() => {
     const people = seedPeople(db, hash);
     seedContent(db, storage);
-    const reports = planDemoReports(people, seedCatalogue(db), 156, now.getTime());
+    const admin: AuditContext = {
+      source: 'console',
+      actor: { id: people.adminId, name: people.names.get(people.adminId) ?? '' },
+    };
+    const reports = planDemoReports(people, seedCatalogue(db, admin), 156, now.getTime());
     const files = writeReceipts(storage, reports);
     seedDonations(db, people, reports, files);
     db.prepare("INSERT INTO site_settings (key, value) VALUES ('seeded_at', ?)").run(
-      JSON.stringify(isoNow(now)),
+      JSON.stringify(isoNow()),
     );
     return [...new Set(files.values())];
   })();
