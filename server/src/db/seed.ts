@@ -250,7 +250,8 @@ async function readReceipts(
     maxWaiting: proofs.length,
   });
   try {
-    await Promise.all(
+    // A receipt the reader could not take stays unread; the console reads it when a verifier opens it.
+    await Promise.allSettled(
       proofs.map((proof) =>
         readAndStoreProof(db, reader, storage, proof, `seed:${proof}`, new AbortController().signal),
       ),
