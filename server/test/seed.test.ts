@@ -123,6 +123,11 @@ describe('demo report history', () => {
     expect(all<{ at: string }>('SELECT MAX(at) AS at FROM audit_log')[0].at <= seededAt).toBe(true);
     const months = new Set(reports.map((r) => r.created_at.slice(0, 7)));
     expect(months.size).toBeGreaterThanOrEqual(4);
+    // Each report keeps the group its reporter was in when it was made; nobody has moved in the demo.
+    const otherGroup = all<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM donations d JOIN users u ON u.id = d.user_id WHERE d.halaqah_id IS NOT u.halaqah_id',
+    )[0].n;
+    expect(otherGroup).toBe(0);
     // Someone who has left reported only before they left.
     const left = all<{ newest: string | null }>(
       'SELECT MAX(d.created_at) AS newest FROM donations d JOIN users u ON u.id = d.user_id WHERE u.is_active = 0',
