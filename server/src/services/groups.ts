@@ -1,8 +1,10 @@
 import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { FieldErrorBag, HttpError, notFound } from '../errors.js';
+import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import { isCalendarDate } from './dates.js';
 import { groupChangeNotice, notify } from './notifications.js';
+import { bringReportsSince } from './reportGroups.js';
 import { assertFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
 import { activeLeadSql } from './users.js';
@@ -196,58 +198,70 @@ export function updateGroup(
   }).immediate();
 }
 
-/** Sets exactly these members; members left out are left without a group. */
+/**
+ * Sets exactly these members; members left out are left without a group. Reports stay in the group they were
+ * made in, unless `reportsSince` asks for the joiners' reports from that day on to come along. Answers how
+ * many reports came.
+ */
 export function setMembers(
   db: Db,
   context: AuditContext,
   id: number,
   userIds: number[],
   seen?: number,
-): void {
-  db.transaction(() => {
-    const before = requireGroup(db, id);
-    assertFresh(db, 'group', id, before.version, seen, () => before);
-    const unique = [...new Set(userIds)];
-    const known = (
-      db
-        .prepare("SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND role <> 'admin'")
-        .all(JSON.stringify(unique)) as { id: number }[]
-    ).map((r) => r.id);
-    if (known.length !== unique.length)
-      throw new HttpError(422, 'Ada anggota yang tidak dikenal atau berperan admin.', {
-        user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
-      });
-    const list = JSON.stringify(unique);
-    const moved = db
-      .prepare(
-        `SELECT id, halaqah_id FROM users
+  reportsSince?: string,
+): number {
+  if (reportsSince !== undefined && !isCalendarDate(reportsSince))
+    throw validationFailed({ reports_since: ['Tanggal laporan lama tidak valid.'] });
+  return db
+    .transaction(() => {
+      const before = requireGroup(db, id);
+      assertFresh(db, 'group', id, before.version, seen, () => before);
+      const unique = [...new Set(userIds)];
+      const known = (
+        db
+          .prepare("SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND role <> 'admin'")
+          .all(JSON.stringify(unique)) as { id: number }[]
+      ).map((r) => r.id);
+      if (known.length !== unique.length)
+        throw new HttpError(422, 'Ada anggota yang tidak dikenal atau berperan admin.', {
+          user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
+        });
+      const list = JSON.stringify(unique);
+      const moved = db
+        .prepare(
+          `SELECT id, halaqah_id FROM users
          WHERE (halaqah_id = ? AND id NOT IN (SELECT value FROM json_each(?)))
             OR (id IN (SELECT value FROM json_each(?)) AND halaqah_id IS NOT ?)`,
-      )
-      .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
-    const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
-    for (const user of moved) {
-      const to = unique.includes(user.id) ? id : null;
-      move.run(to, user.id);
-      notify(db, context, groupChangeNotice(db, user.id, to));
-      // Each account's own history shows its move too.
+        )
+        .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
+      const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
+      const joined: number[] = [];
+      for (const user of moved) {
+        const to = unique.includes(user.id) ? id : null;
+        move.run(to, user.id);
+        if (to !== null) joined.push(user.id);
+        notify(db, context, groupChangeNotice(db, user.id, to));
+        // Each account's own history shows its move too.
+        recordAudit(db, context, {
+          entity: 'user',
+          entityId: user.id,
+          action: 'group',
+          before: { halaqah_id: user.halaqah_id },
+          after: { halaqah_id: to },
+        });
+      }
+      db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
       recordAudit(db, context, {
-        entity: 'user',
-        entityId: user.id,
-        action: 'group',
-        before: { halaqah_id: user.halaqah_id },
-        after: { halaqah_id: to },
+        entity: 'group',
+        entityId: id,
+        action: 'members',
+        before: snapshot(before),
+        after: snapshot(requireGroup(db, id)),
       });
-    }
-    db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
-    recordAudit(db, context, {
-      entity: 'group',
-      entityId: id,
-      action: 'members',
-      before: snapshot(before),
-      after: snapshot(requireGroup(db, id)),
-    });
-  }).immediate();
+      return reportsSince === undefined ? 0 : bringReportsSince(db, context, joined, id, reportsSince);
+    })
+    .immediate();
 }
 
 export function deleteGroup(db: Db, context: AuditContext, id: number, seen?: number): void {
