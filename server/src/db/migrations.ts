@@ -755,6 +755,62 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
   `,
   reportsKeepTheirGroup,
+  // Bank statements of a channel's account and their matching to transfer reports. A line is keyed by its
+  // content, so importing the same lines again adds nothing. A match ties one line to one report, or to several
+  // of one donor whose amounts add up; a report is in one match at most. A transfer report without a line can
+  // be accepted with a reason.
+  `
+  CREATE TABLE statement_imports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel_id INTEGER NOT NULL REFERENCES payment_channels(id),
+    file_name TEXT NOT NULL,
+    imported_by INTEGER REFERENCES users(id),
+    imported_at TEXT NOT NULL,
+    new_count INTEGER NOT NULL,
+    known_count INTEGER NOT NULL
+  );
+  CREATE TABLE statement_lines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    import_id INTEGER NOT NULL REFERENCES statement_imports(id) ON DELETE CASCADE,
+    channel_id INTEGER NOT NULL REFERENCES payment_channels(id),
+    line_key TEXT NOT NULL,
+    line_date TEXT NOT NULL,
+    description TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    direction TEXT NOT NULL CHECK (direction IN ('credit', 'debit')),
+    balance INTEGER,
+    UNIQUE (channel_id, line_key)
+  );
+  CREATE INDEX statement_lines_import ON statement_lines(import_id);
+  CREATE INDEX statement_lines_channel_date ON statement_lines(channel_id, direction, line_date);
+  CREATE TABLE statement_matches (
+    line_id INTEGER PRIMARY KEY REFERENCES statement_lines(id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('proposed', 'confirmed')),
+    kind TEXT NOT NULL CHECK (kind IN ('auto', 'manual')),
+    version INTEGER NOT NULL DEFAULT 1,
+    made_by INTEGER REFERENCES users(id),
+    made_at TEXT NOT NULL,
+    confirmed_by INTEGER REFERENCES users(id),
+    confirmed_at TEXT
+  );
+  CREATE INDEX statement_matches_status ON statement_matches(status);
+  CREATE TABLE statement_match_reports (
+    donation_id INTEGER PRIMARY KEY REFERENCES donations(id),
+    line_id INTEGER NOT NULL REFERENCES statement_matches(line_id) ON DELETE CASCADE
+  );
+  CREATE INDEX statement_match_reports_line ON statement_match_reports(line_id);
+  CREATE TABLE transfer_acceptances (
+    donation_id INTEGER PRIMARY KEY REFERENCES donations(id),
+    reason TEXT NOT NULL,
+    accepted_by INTEGER REFERENCES users(id),
+    accepted_at TEXT NOT NULL
+  );
+  CREATE TABLE statement_mappings (
+    channel_id INTEGER PRIMARY KEY REFERENCES payment_channels(id),
+    mapping TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */
