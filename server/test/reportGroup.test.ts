@@ -191,7 +191,7 @@ describe('a report made in a group', () => {
     expect([await listCount(fatih.id), await listCount(rahman.id)]).toEqual(before.counts);
     // The old group still lists the money they collected there, marked as no longer theirs to lead.
     expect(after[0].members.find((m) => m.user_id === me.id)).toMatchObject({
-      name: `${me.name} (bukan anggota lagi)`,
+      name: `${me.name} (sudah keluar)`,
       total_collected: before.mine,
       is_member: false,
     });

@@ -9,7 +9,7 @@ import { groupFigures, type MemberFigures, visibleHalaqahs } from './stats.js';
  */
 export function memberName(member: MemberFigures): string {
   if (!member.is_active) return `${member.name} (nonaktif)`;
-  return member.is_member ? member.name : `${member.name} (bukan anggota lagi)`;
+  return member.is_member ? member.name : `${member.name} (sudah keluar)`;
 }
 
 /** The PDF of the groups a user watches, as of `today`. */
