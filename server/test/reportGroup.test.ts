@@ -264,6 +264,8 @@ describe('a report made in a group', () => {
     expect(consoleTotal).toBe(fresh);
     expect(appGroup?.total_collected).toBe(fresh);
     expect(text).toContain(`Capaian ${rupiah(fresh)} dari target`);
+    // The volunteer who moved on is still there with what they collected here.
+    expect(text).toContain(`${me.name} (sudah keluar)`);
     expect(appGroup?.members.find((m) => m.user_id === leaving.user_id)?.total_collected).toBe(
       leaving.total_collected,
     );
