@@ -213,55 +213,55 @@ export function setMembers(
 ): number {
   if (reportsSince !== undefined && !isCalendarDate(reportsSince))
     throw validationFailed({ reports_since: ['Tanggal laporan lama tidak valid.'] });
-  return db
-    .transaction(() => {
-      const before = requireGroup(db, id);
-      assertFresh(db, 'group', id, before.version, seen, () => before);
-      const unique = [...new Set(userIds)];
-      const known = (
-        db
-          .prepare("SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND role <> 'admin'")
-          .all(JSON.stringify(unique)) as { id: number }[]
-      ).map((r) => r.id);
-      if (known.length !== unique.length)
-        throw new HttpError(422, 'Ada anggota yang tidak dikenal atau berperan admin.', {
-          user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
-        });
-      const list = JSON.stringify(unique);
-      const moved = db
-        .prepare(
-          `SELECT id, halaqah_id FROM users
+  let brought = 0;
+  db.transaction(() => {
+    const before = requireGroup(db, id);
+    assertFresh(db, 'group', id, before.version, seen, () => before);
+    const unique = [...new Set(userIds)];
+    const known = (
+      db
+        .prepare("SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND role <> 'admin'")
+        .all(JSON.stringify(unique)) as { id: number }[]
+    ).map((r) => r.id);
+    if (known.length !== unique.length)
+      throw new HttpError(422, 'Ada anggota yang tidak dikenal atau berperan admin.', {
+        user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
+      });
+    const list = JSON.stringify(unique);
+    const moved = db
+      .prepare(
+        `SELECT id, halaqah_id FROM users
          WHERE (halaqah_id = ? AND id NOT IN (SELECT value FROM json_each(?)))
             OR (id IN (SELECT value FROM json_each(?)) AND halaqah_id IS NOT ?)`,
-        )
-        .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
-      const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
-      const joined: number[] = [];
-      for (const user of moved) {
-        const to = unique.includes(user.id) ? id : null;
-        move.run(to, user.id);
-        if (to !== null) joined.push(user.id);
-        notify(db, context, groupChangeNotice(db, user.id, to));
-        // Each account's own history shows its move too.
-        recordAudit(db, context, {
-          entity: 'user',
-          entityId: user.id,
-          action: 'group',
-          before: { halaqah_id: user.halaqah_id },
-          after: { halaqah_id: to },
-        });
-      }
-      db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
+      )
+      .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
+    const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
+    const joined: number[] = [];
+    for (const user of moved) {
+      const to = unique.includes(user.id) ? id : null;
+      move.run(to, user.id);
+      if (to !== null) joined.push(user.id);
+      notify(db, context, groupChangeNotice(db, user.id, to));
+      // Each account's own history shows its move too.
       recordAudit(db, context, {
-        entity: 'group',
-        entityId: id,
-        action: 'members',
-        before: snapshot(before),
-        after: snapshot(requireGroup(db, id)),
+        entity: 'user',
+        entityId: user.id,
+        action: 'group',
+        before: { halaqah_id: user.halaqah_id },
+        after: { halaqah_id: to },
       });
-      return reportsSince === undefined ? 0 : bringReportsSince(db, context, joined, id, reportsSince);
-    })
-    .immediate();
+    }
+    db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
+    recordAudit(db, context, {
+      entity: 'group',
+      entityId: id,
+      action: 'members',
+      before: snapshot(before),
+      after: snapshot(requireGroup(db, id)),
+    });
+    if (reportsSince !== undefined) brought = bringReportsSince(db, context, joined, id, reportsSince);
+  }).immediate();
+  return brought;
 }
 
 export function deleteGroup(db: Db, context: AuditContext, id: number, seen?: number): void {
