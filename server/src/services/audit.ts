@@ -13,13 +13,15 @@ interface Actor {
   name: string;
 }
 
-interface AuditChange {
+export interface AuditChange {
   entity: AuditEntity;
   entityId: number | string;
   action: AuditAction;
   before?: unknown;
   after?: unknown;
   reason?: string | null;
+  /** When the change was made, for a history written afterwards (the demo data); now by default. */
+  at?: string;
   /**
    * A report's creation: the entry keeps only who made it and when; what it held comes back from the report
    * and the entries after this one, so the log does not hold a second copy of every report.
@@ -51,7 +53,7 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
        reason, after_in_record)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    isoNow(),
+    change.at ?? isoNow(),
     context.source,
     context.actor?.id ?? null,
     context.actor?.name ?? null,
