@@ -698,8 +698,11 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     imported_by INTEGER REFERENCES users(id),
     imported_at TEXT NOT NULL,
     new_count INTEGER NOT NULL,
-    known_count INTEGER NOT NULL
+    known_count INTEGER NOT NULL,
+    undone_by INTEGER REFERENCES users(id),
+    undone_at TEXT
   );
+  CREATE INDEX statement_imports_channel ON statement_imports(channel_id, id);
   CREATE TABLE statement_lines (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     import_id INTEGER NOT NULL REFERENCES statement_imports(id) ON DELETE CASCADE,
@@ -707,9 +710,9 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     line_key TEXT NOT NULL,
     line_date TEXT NOT NULL,
     description TEXT NOT NULL,
-    amount INTEGER NOT NULL CHECK (amount > 0),
+    amount_sen INTEGER NOT NULL CHECK (amount_sen > 0),
     direction TEXT NOT NULL CHECK (direction IN ('credit', 'debit')),
-    balance INTEGER,
+    balance_sen INTEGER,
     UNIQUE (channel_id, line_key)
   );
   CREATE INDEX statement_lines_import ON statement_lines(import_id);
@@ -736,6 +739,13 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     accepted_by INTEGER REFERENCES users(id),
     accepted_at TEXT NOT NULL
   );
+  -- An automatic match a person undid is not proposed again.
+  CREATE TABLE statement_match_refusals (
+    line_id INTEGER NOT NULL REFERENCES statement_lines(id) ON DELETE CASCADE,
+    donation_id INTEGER NOT NULL REFERENCES donations(id),
+    PRIMARY KEY (line_id, donation_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX donations_channel_date ON donations(payment_channel_id, donation_date);
   CREATE TABLE statement_mappings (
     channel_id INTEGER PRIMARY KEY REFERENCES payment_channels(id),
     mapping TEXT NOT NULL,

@@ -12,6 +12,7 @@ import {
   writeReportsXlsx,
 } from '../services/reportExport.js';
 import { listReports, type ReportFilter, type ReportOrder } from '../services/reports.js';
+import { statementLinesOf, statementPreviewOf } from '../services/statementReading.js';
 import type { HalaqahRow } from '../services/stats.js';
 import type { ChunkSink } from './chunkSink.js';
 
@@ -25,6 +26,8 @@ export const TASKS = {
   insightFacts: (db: Db, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
   groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
     groupReportFor(db, a.user, a.today),
+  statementPreview: statementPreviewOf,
+  statementLines: (_db: Db, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
 };
 
 /** Exports: written chunk by chunk into a sink, from one consistent reading of the database. */
