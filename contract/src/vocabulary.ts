@@ -183,3 +183,11 @@ export const NOTICE_KINDS = [
   'deactivated',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** A statement line matched to reports: proposed by the matcher, or confirmed by staff or by a named sender. */
+export const MATCH_STATUSES = ['proposed', 'confirmed'] as const;
+export type MatchStatus = (typeof MATCH_STATUSES)[number];
+export const MATCH_STATUS_LABEL: Record<MatchStatus, string> = {
+  proposed: 'Usulan',
+  confirmed: 'Dikonfirmasi',
+};

@@ -246,3 +246,253 @@ describe('matching statement lines to transfer reports', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM statement_matches').get() as { n: number }).n).toBe(1);
   });
 });
+
+const counts = () =>
+  db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM statement_lines) AS lines, (SELECT COUNT(*) FROM statement_imports) AS imports,
+              (SELECT COUNT(*) FROM statement_matches) AS matches`,
+    )
+    .get();
+
+describe('statement files that cannot be imported', () => {
+  const mapping = JSON.stringify({
+    header_row: 3,
+    date: 0,
+    description: 1,
+    amount: 3,
+    direction: 4,
+    debit: null,
+    credit: null,
+    balance: 5,
+  });
+
+  it.each([
+    ['an empty file', '', 'Berkas mutasi kosong.'],
+    [
+      'a line that cannot be read',
+      statement([
+        ['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR'],
+        ['03/03/2026', 'TRSF BUDI', 'dua ratus', 'CR'],
+      ]),
+      'Baris 5: angka "dua ratus" tidak terbaca.',
+    ],
+    [
+      'a file far longer than one import',
+      `${HEADER}\n${'"02/03/2026";"TRSF";"0000";"1.000,00";"CR";""\n'.repeat(100_000)}`,
+      'paling banyak 20.000 baris',
+    ],
+  ])('refuses %s whole, storing nothing', async (_name, text, message) => {
+    addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const res = await send('/api/admin/statements', text, { mapping });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toContain(message);
+    expect(counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
+  });
+
+  it('refuses a file that is not a statement, and finds no columns in a table of something else', async () => {
+    const form = await pictureForm();
+    const picture = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/statements/preview',
+      headers: { ...bearer(admin), ...form.headers },
+      payload: form.payload,
+    });
+    expect(picture.statusCode).toBe(422);
+    expect(picture.json().message).toContain('bukan mutasi rekening');
+    const other = await send('/api/admin/statements/preview', 'Nama;Alamat\nBudi;Jl. Mawar\n');
+    expect(other.statusCode, other.body).toBe(200);
+    expect(other.json()).toMatchObject({ mapping: null, mapping_source: 'none' });
+    const wrong = await send('/api/admin/statements', 'Nama;Alamat\nBudi;Jl. Mawar\n', {
+      mapping: JSON.stringify({ ...JSON.parse(mapping), header_row: 1, amount: null }),
+    });
+    expect(wrong.statusCode).toBe(422);
+    expect(wrong.json().message).toBe('Pilih kolom jumlah, atau kolom debit dan kolom kredit.');
+    expect(counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
+  });
+
+  it('is for admins only, and for a channel with an account', async () => {
+    const pembina = await login(server.app, PEMBINA);
+    const text = statement([['02/03/2026', 'TRSF', '1.000,00', 'CR']]);
+    expect((await send('/api/admin/statements', text, { mapping }, pembina)).statusCode).toBe(403);
+    const cash = (db.prepare("SELECT id FROM payment_channels WHERE code = 'tunai'").get() as { id: number })
+      .id;
+    const res = await send('/api/admin/statements', text, { mapping, channel_id: String(cash) });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toContain('tidak punya rekening bank');
+  });
+});
+
+async function pictureForm() {
+  return multipart(
+    { channel_id: String(bsi) },
+    {
+      field: 'file',
+      name: 'mutasi.csv',
+      type: 'text/csv',
+      bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1]),
+    },
+  );
+}
+
+describe('the mapping of a channel', () => {
+  it('is offered again for the next file, found by its column names where they moved', async () => {
+    await importText(statement([['02/03/2026', 'TRSF', '1.000,00', 'CR']]));
+    const moved = '"Saldo";"Keterangan";"Tanggal";"Jumlah";"DB/CR"\n"";"TRSF";"02/03/2026";"1.000,00";"CR"\n';
+    const preview = await send('/api/admin/statements/preview', moved);
+    expect(preview.json()).toMatchObject({
+      mapping_source: 'saved',
+      mapping: { header_row: 1, date: 2, description: 1, amount: 3, direction: 4, balance: 0 },
+    });
+  });
+});
+
+const post = (url: string, payload: object, token = admin) =>
+  server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+
+const lineOf = (description: string) =>
+  (db.prepare('SELECT id FROM statement_lines WHERE description = ?').get(description) as { id: number }).id;
+
+const matchVersion = (lineId: number) =>
+  (db.prepare('SELECT version FROM statement_matches WHERE line_id = ?').get(lineId) as { version: number })
+    .version;
+
+const auditActions = (entity: string) =>
+  (
+    db.prepare('SELECT action FROM audit_log WHERE entity = ? ORDER BY id').all(entity) as {
+      action: string;
+    }[]
+  ).map((r) => r.action);
+
+describe('staff and matches', () => {
+  it('undoes an import: its lines and matches go, the reports are open again, both audited', async () => {
+    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const first = await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']]));
+    expect(matchesOf([id])[id]).toBe('confirmed');
+    const res = await post(`/api/admin/statements/${first.import_id}/undo`, {});
+    expect(res.statusCode, res.body).toBe(200);
+    expect(counts()).toEqual({ lines: 0, imports: 1, matches: 0 });
+    expect(matchesOf([id])[id]).toBeUndefined();
+    expect((await post(`/api/admin/statements/${first.import_id}/undo`, {})).statusCode).toBe(409);
+    expect(auditActions('statement').slice(-2)).toEqual(['import', 'undo']);
+    // The same lines can come back.
+    expect(
+      await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']])),
+    ).toMatchObject({
+      new_count: 1,
+    });
+  });
+
+  it('matches one line to several reports of one donor whose totals add up, and refuses other sums', async () => {
+    const a = addReport({ date: '2026-03-05', amount: 150000, donor: 'Bu Siti Aminah' });
+    const b = addReport({ date: '2026-03-06', amount: 100000, donor: 'Siti Aminah' });
+    const other = addReport({ date: '2026-03-06', amount: 100000, donor: 'Rudi Hartono' });
+    await importText(statement([['06/03/2026', 'SETORAN', '250.000,00', 'CR']]));
+    const line = lineOf('SETORAN');
+    const wrongSum = await post('/api/admin/reconciliation/matches', { line_id: line, donation_ids: [a] });
+    expect(wrongSum.statusCode).toBe(422);
+    expect(wrongSum.json().message).toBe(
+      'Jumlah laporan (Rp 150.000) tidak sama dengan mutasi (Rp 250.000).',
+    );
+    const twoDonors = await post('/api/admin/reconciliation/matches', {
+      line_id: line,
+      donation_ids: [a, other],
+    });
+    expect(twoDonors.statusCode).toBe(422);
+    const res = await post('/api/admin/reconciliation/matches', { line_id: line, donation_ids: [a, b] });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json().data).toMatchObject({ status: 'confirmed', kind: 'manual' });
+    expect(res.json().data.reports.map((r: { id: number }) => r.id)).toEqual([a, b]);
+    expect(
+      (await post('/api/admin/reconciliation/matches', { line_id: line, donation_ids: [other] })).statusCode,
+    ).toBe(409);
+    // The report says where its money was seen.
+    const detail = await server.app.inject({ url: `/api/admin/reports/${a}`, headers: bearer(admin) });
+    expect(detail.json().data.statement_line).toEqual({
+      line_id: line,
+      date: '2026-03-06',
+      status: 'confirmed',
+    });
+  });
+
+  it('confirms a proposal with its version, and an undone automatic match is not proposed again', async () => {
+    const id = addReport({ date: '2026-03-02', amount: 175000, donor: 'Hamba Allah' });
+    await importText(statement([['03/03/2026', 'SETORAN TUNAI', '175.000,00', 'CR']]));
+    const line = lineOf('SETORAN TUNAI');
+    const version = matchVersion(line);
+    const stale = await post(`/api/admin/reconciliation/matches/${line}/confirm`, { version: version + 1 });
+    expect(stale.statusCode).toBe(409);
+    const confirmed = await post(`/api/admin/reconciliation/matches/${line}/confirm`, { version });
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    expect(confirmed.json().data).toMatchObject({ status: 'confirmed', version: version + 1 });
+    expect((await post(`/api/admin/reconciliation/matches/${line}/undo`, { version })).statusCode).toBe(409);
+    expect(
+      (await post(`/api/admin/reconciliation/matches/${line}/undo`, { version: version + 1 })).statusCode,
+    ).toBe(200);
+    expect(matchesOf([id])[id]).toBeUndefined();
+    const run = await post('/api/admin/reconciliation/run', { channel_id: bsi });
+    expect(run.statusCode, run.body).toBe(200);
+    expect(matchesOf([id])[id]).toBeUndefined();
+    expect(auditActions('statement_match').slice(-3)).toEqual(['match', 'confirm', 'unmatch']);
+  });
+
+  it('finds a report made after its line was imported when asked to match again', async () => {
+    await importText(statement([['03/03/2026', 'TRSF YUSUF MANSUR', '60.000,00', 'CR']]));
+    const id = addReport({ date: '2026-03-02', amount: 60000, donor: 'Yusuf Mansur' });
+    await post('/api/admin/reconciliation/run', { channel_id: bsi });
+    expect(matchesOf([id])[id]).toBe('confirmed');
+  });
+
+  it('accepts a verified transfer report without a line, with a reason, and lists the period', async () => {
+    const lonely = addReport({ date: '2026-03-20', amount: 90000, donor: 'Fajar' });
+    const seen = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    await importText(
+      statement([
+        ['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR'],
+        ['15/03/2026', 'BUNGA', '1.234,56', 'CR'],
+      ]),
+    );
+    const query = `channel_id=${bsi}&from=2026-03-01&to=2026-03-31`;
+    const summary = await server.app.inject({
+      url: `/api/admin/reconciliation/summary?${query}`,
+      headers: bearer(admin),
+    });
+    expect(summary.json().data).toEqual({
+      confirmed: 1,
+      proposed: 0,
+      lines_without_report: 1,
+      reports_without_line: 1,
+      accepted: 0,
+      window_days: 3,
+    });
+    const lines = await server.app.inject({
+      url: `/api/admin/reconciliation/lines?${query}`,
+      headers: bearer(admin),
+    });
+    expect(lines.json().data[0].line).toMatchObject({ description: 'BUNGA', amount: 1234.56 });
+    expect(
+      (await post('/api/admin/reconciliation/acceptances', { donation_id: lonely, reason: 'x' })).statusCode,
+    ).toBe(422);
+    expect(
+      (await post('/api/admin/reconciliation/acceptances', { donation_id: seen, reason: 'Setoran tunai' }))
+        .statusCode,
+    ).toBe(409);
+    const res = await post('/api/admin/reconciliation/acceptances', {
+      donation_id: lonely,
+      reason: 'Disetor tunai ke teller',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const reports = await server.app.inject({
+      url: `/api/admin/reconciliation/reports?${query}`,
+      headers: bearer(admin),
+    });
+    expect(reports.json().data).toMatchObject([
+      { report: { id: lonely }, acceptance: { reason: 'Disetor tunai ke teller' } },
+    ]);
+    const after = await server.app.inject({
+      url: `/api/admin/reconciliation/summary?${query}`,
+      headers: bearer(admin),
+    });
+    expect(after.json().data).toMatchObject({ reports_without_line: 0, accepted: 1 });
+  });
+});

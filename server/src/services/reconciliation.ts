@@ -435,7 +435,12 @@ export function matchJson(db: Db, lineId: number): StatementMatch {
   return matchesJson(db, [row])[0];
 }
 
-const sameDonor = (a: string, b: string) => words(a).join(' ') === words(b).join(' ');
+const nameOf = (name: string) =>
+  words(name)
+    .filter((w) => !TITLES.has(w))
+    .join(' ');
+/** One donor, however the volunteer wrote the title before the name. */
+const sameDonor = (a: string, b: string) => nameOf(a) === nameOf(b);
 
 /**
  * A person's match: one credit line to one report, or to several reports of one donor whose totals add up to

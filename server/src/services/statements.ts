@@ -50,7 +50,7 @@ export function previewStatement(
     kind,
     rows: grid.slice(start, start + PREVIEW_ROWS).map((r) => ({ row: r.row, cells: r.cells.map(shown) })),
     mapping,
-    mapping_source: fromSaved ? 'saved' : mapping ? 'guess' : null,
+    mapping_source: fromSaved ? 'saved' : mapping ? 'guess' : 'none',
   };
 }
 

@@ -1,4 +1,5 @@
 import { REASON } from '../../rules.js';
+import { MATCH_STATUSES } from '../../vocabulary.js';
 import { Count, Id, Moment, Money, Nullable, Obj, type Static, Type, Version, Words } from '../shapes.js';
 import { DateText, Paged, Paging } from './common.js';
 import { Person } from './reports.js';
@@ -49,7 +50,7 @@ export const StatementPreview = Obj({
   kind: Words(['csv', 'xlsx']),
   rows: Type.Array(Obj({ row: Count, cells: Type.Array(Nullable(Type.String())) })),
   mapping: Nullable(StatementMapping),
-  mapping_source: Nullable(Words(['saved', 'guess'])),
+  mapping_source: Words(['saved', 'guess', 'none']),
 });
 export type StatementPreview = Static<typeof StatementPreview>;
 
@@ -101,13 +102,6 @@ export const ReconciledReport = Obj({
   state: Type.String(),
 });
 export type ReconciledReport = Static<typeof ReconciledReport>;
-
-export const MATCH_STATUSES = ['proposed', 'confirmed'] as const;
-export type MatchStatus = (typeof MATCH_STATUSES)[number];
-export const MATCH_STATUS_LABEL: Record<MatchStatus, string> = {
-  proposed: 'Usulan',
-  confirmed: 'Dikonfirmasi',
-};
 
 export const StatementMatch = Obj({
   line: StatementLine,
