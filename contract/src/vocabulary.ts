@@ -191,3 +191,25 @@ export const MATCH_STATUS_LABEL: Record<MatchStatus, string> = {
   proposed: 'Usulan',
   confirmed: 'Dikonfirmasi',
 };
+
+/** What a column of a bank statement holds, as the mapping step names it. */
+export const STATEMENT_ROLES = [
+  'date',
+  'description',
+  'amount',
+  'direction',
+  'debit',
+  'credit',
+  'balance',
+] as const;
+export type StatementRole = (typeof STATEMENT_ROLES)[number];
+
+export const STATEMENT_ROLE_LABEL: Record<StatementRole, string> = {
+  date: 'Tanggal',
+  description: 'Keterangan',
+  amount: 'Jumlah',
+  direction: 'DB/CR',
+  debit: 'Debit',
+  credit: 'Kredit',
+  balance: 'Saldo',
+};

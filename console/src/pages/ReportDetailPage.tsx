@@ -30,6 +30,7 @@ import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
+import { StatementEvidence } from '../components/StatementEvidence';
 import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
@@ -157,6 +158,7 @@ export default function ReportDetailPage() {
             height={380}
             onUnavailable={renewProof}
           />
+          <StatementEvidence evidence={report.statement_line} />
           <ReadingCard
             reading={report.reading}
             total={report.total_amount}

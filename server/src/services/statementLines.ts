@@ -101,25 +101,6 @@ export function remap(grid: Grid, names: Record<string, string>): StatementMappi
   return null;
 }
 
-/** Refuses a mapping that cannot read a statement: no date, no amount, or one column named twice. */
-export function mappingProblem(mapping: StatementMapping): string | null {
-  if (mapping.amount === null && (mapping.debit === null || mapping.credit === null))
-    return 'Pilih kolom jumlah, atau kolom debit dan kolom kredit.';
-  if (mapping.amount !== null && (mapping.debit !== null || mapping.credit !== null))
-    return 'Pilih kolom jumlah atau kolom debit dan kredit, tidak keduanya.';
-  const used = [
-    mapping.date,
-    mapping.description,
-    mapping.amount,
-    mapping.direction,
-    mapping.debit,
-    mapping.credit,
-    mapping.balance,
-  ].filter((c): c is number => c !== null);
-  if (new Set(used).size !== used.length) return 'Satu kolom dipilih untuk dua peran.';
-  return null;
-}
-
 // Numbers: Indonesian (1.250.000,00) or English (1,250,000.00) grouping, cents optional.
 const NUMBER_FORMATS = {
   id: { pattern: /^(\d{1,3}(\.\d{3})+|\d+)(,\d{1,2})?$/, group: /\./g, decimal: ',' },

@@ -1,13 +1,8 @@
 import type { StatementMapping, StatementPreview } from '@velu/contract';
+import { statementMappingProblem } from '@velu/contract/rules';
 import type { Db } from '../db/database.js';
 import { readStatementGrid, StatementFileError } from './statementFile.js';
-import {
-  headerNames,
-  mappingProblem,
-  readStatementLines,
-  type StatementLine,
-  StatementLineError,
-} from './statementLines.js';
+import { headerNames, readStatementLines, type StatementLine, StatementLineError } from './statementLines.js';
 import { previewStatement } from './statements.js';
 
 // Run in a worker thread: a refusal crosses back as its message, since an error's class does not.
@@ -37,7 +32,7 @@ export async function statementLinesOf(a: {
   bytes: Uint8Array;
   mapping: StatementMapping;
 }): Promise<{ lines: StatementLine[]; names: Record<string, string> } | Refused> {
-  const problem = mappingProblem(a.mapping);
+  const problem = statementMappingProblem(a.mapping);
   if (problem) return { refused: problem };
   try {
     const { grid } = await readStatementGrid(a.bytes);

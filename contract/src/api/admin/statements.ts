@@ -24,27 +24,6 @@ export const StatementMapping = Obj({
 });
 export type StatementMapping = Static<typeof StatementMapping>;
 
-export const STATEMENT_ROLES = [
-  'date',
-  'description',
-  'amount',
-  'direction',
-  'debit',
-  'credit',
-  'balance',
-] as const;
-export type StatementRole = (typeof STATEMENT_ROLES)[number];
-
-export const STATEMENT_ROLE_LABEL: Record<StatementRole, string> = {
-  date: 'Tanggal',
-  description: 'Keterangan',
-  amount: 'Jumlah',
-  direction: 'DB/CR',
-  debit: 'Debit',
-  credit: 'Kredit',
-  balance: 'Saldo',
-};
-
 /** The first rows of an uploaded file and the mapping offered for it: the channel's last one, or a guess. */
 export const StatementPreview = Obj({
   kind: Words(['csv', 'xlsx']),
