@@ -767,11 +767,8 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     imported_by INTEGER REFERENCES users(id),
     imported_at TEXT NOT NULL,
     new_count INTEGER NOT NULL,
-    known_count INTEGER NOT NULL,
-    undone_by INTEGER REFERENCES users(id),
-    undone_at TEXT
+    known_count INTEGER NOT NULL
   );
-  CREATE INDEX statement_imports_channel ON statement_imports(channel_id, id);
   CREATE TABLE statement_lines (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     import_id INTEGER NOT NULL REFERENCES statement_imports(id) ON DELETE CASCADE,
@@ -779,9 +776,9 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     line_key TEXT NOT NULL,
     line_date TEXT NOT NULL,
     description TEXT NOT NULL,
-    amount_sen INTEGER NOT NULL CHECK (amount_sen > 0),
+    amount INTEGER NOT NULL CHECK (amount > 0),
     direction TEXT NOT NULL CHECK (direction IN ('credit', 'debit')),
-    balance_sen INTEGER,
+    balance INTEGER,
     UNIQUE (channel_id, line_key)
   );
   CREATE INDEX statement_lines_import ON statement_lines(import_id);
@@ -808,18 +805,26 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     accepted_by INTEGER REFERENCES users(id),
     accepted_at TEXT NOT NULL
   );
-  -- An automatic match a person undid is not proposed again.
+  CREATE TABLE statement_mappings (
+    channel_id INTEGER PRIMARY KEY REFERENCES payment_channels(id),
+    mapping TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  );
+  `,
+  // Statement amounts in sen, as banks book cents; an undone import stays listed; an automatic match a person
+  // undid is not proposed again; a channel's reports of some days are found without reading the others.
+  `
+  ALTER TABLE statement_lines RENAME COLUMN amount TO amount_sen;
+  ALTER TABLE statement_lines RENAME COLUMN balance TO balance_sen;
+  ALTER TABLE statement_imports ADD COLUMN undone_by INTEGER REFERENCES users(id);
+  ALTER TABLE statement_imports ADD COLUMN undone_at TEXT;
+  CREATE INDEX statement_imports_channel ON statement_imports(channel_id, id);
   CREATE TABLE statement_match_refusals (
     line_id INTEGER NOT NULL REFERENCES statement_lines(id) ON DELETE CASCADE,
     donation_id INTEGER NOT NULL REFERENCES donations(id),
     PRIMARY KEY (line_id, donation_id)
   ) WITHOUT ROWID;
   CREATE INDEX donations_channel_date ON donations(payment_channel_id, donation_date);
-  CREATE TABLE statement_mappings (
-    channel_id INTEGER PRIMARY KEY REFERENCES payment_channels(id),
-    mapping TEXT NOT NULL,
-    saved_at TEXT NOT NULL
-  );
   `,
 ];
 
