@@ -13,7 +13,7 @@ import { Link as RouterLink } from 'react-router';
 import { confirmMatch, fetchMatches, type Period, undoMatch } from '../../api/statements';
 import { ConfirmActionDialog } from '../../components/forms/ConfirmActionDialog';
 import { PagedTable } from './PagedTable';
-import { lineAmount } from './reconciliationText';
+import { lineAmount, MATCH_LOOK } from './reconciliationText';
 
 interface Props {
   period: Period;
@@ -62,7 +62,7 @@ export function MatchesPanel({ period, onChanged }: Props) {
             <TableCell>
               <Chip
                 size="small"
-                color={match.status === 'confirmed' ? 'success' : 'warning'}
+                sx={MATCH_LOOK[match.status]}
                 label={`${MATCH_STATUS_LABEL[match.status]}${match.kind === 'manual' ? ' (manual)' : ''}`}
               />
             </TableCell>

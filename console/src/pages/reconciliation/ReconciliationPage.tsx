@@ -20,7 +20,7 @@ import { PageHeading } from '../../components/PageHeading';
 import { ImportsPanel } from './ImportsPanel';
 import { MatchesPanel } from './MatchesPanel';
 import { ReportsWithoutLinePanel } from './ReportsWithoutLinePanel';
-import { monthAround } from './reconciliationText';
+import { MATCH_LOOK, monthAround } from './reconciliationText';
 import { StatementImportDialog } from './StatementImportDialog';
 import { UnmatchedLinesPanel } from './UnmatchedLinesPanel';
 
@@ -154,8 +154,8 @@ export default function ReconciliationPage() {
             sx={{ flexWrap: 'wrap' }}
             aria-label="Ringkasan rekonsiliasi"
           >
-            <Chip color="success" label={`Cocok ${s.confirmed}`} />
-            <Chip color="warning" label={`Usulan ${s.proposed}`} />
+            <Chip sx={MATCH_LOOK.confirmed} label={`Cocok ${s.confirmed}`} />
+            <Chip sx={MATCH_LOOK.proposed} label={`Usulan ${s.proposed}`} />
             <Chip label={`Uang masuk tanpa laporan ${s.lines_without_report}`} />
             <Chip label={`Laporan tanpa mutasi ${s.reports_without_line}`} />
             <Chip variant="outlined" label={`Diterima dengan alasan ${s.accepted}`} />

@@ -1,4 +1,5 @@
 import { rupiah } from '@velu/contract/format';
+import { consoleColors } from '../../ui/theme';
 
 /** A statement amount: whole rupiah as everywhere, cents only where the bank booked them (interest, fees). */
 export function lineAmount(amount: number): string {
@@ -13,3 +14,13 @@ export function monthAround(day: string): { from: string; to: string } {
   const month = `${y}-${String(m).padStart(2, '0')}`;
   return { from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` };
 }
+
+/** A match's chip: a proposal waits as a pending report does; a confirmed one reads as verified. */
+export const MATCH_LOOK = {
+  proposed: { bgcolor: '#FFDDB3', color: '#291800', fontWeight: 600 },
+  confirmed: {
+    bgcolor: consoleColors.primaryContainer,
+    color: consoleColors.onPrimaryContainer,
+    fontWeight: 600,
+  },
+} as const;
