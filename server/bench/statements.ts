@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { jakartaDate } from '@velu/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -10,7 +11,9 @@ import { addOrganisation, addReports } from './largeOrganisation.js';
 
 // Import and match a 10 000-line statement of one account against a large database: the preview, the import
 // with its matching, the same file again, and the reconciliation lists; with the worst /api/health wait
-// meanwhile and the peak memory. BENCH_SIZES=100000 runs a smaller database.
+// meanwhile, the longest the event loop was held, and the peak memory. The server runs in this process, so a
+// held loop also holds the probe: the loop's own delay is the figure that tells. BENCH_SIZES=100000 runs a
+// smaller database.
 const SIZES = (process.env.BENCH_SIZES ?? '1000000').split(',').map(Number);
 const LINES = 10_000;
 
@@ -30,12 +33,15 @@ async function withHealthProbe<T>(origin: string, work: () => Promise<T>) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const started = performance.now();
   const result = await work();
   const ms = performance.now() - started;
+  loop.disable();
   done = true;
   await probe;
-  return { result, ms, worstHealthMs: worst };
+  return { result, ms, worstHealthMs: worst, heldLoopMs: loop.max / 1e6 };
 }
 
 const rows: Record<string, string | number>[] = [];
@@ -118,7 +124,7 @@ for (const size of SIZES) {
     const data = (first.result.body as { data?: Record<string, number> }).data ?? {};
     const push = (
       step: string,
-      run: { result: { status: number }; ms: number; worstHealthMs: number },
+      run: { result: { status: number }; ms: number; worstHealthMs: number; heldLoopMs: number },
       note = '',
     ) =>
       rows.push({
@@ -127,6 +133,7 @@ for (const size of SIZES) {
         status: run.result.status,
         'time ms': Math.round(run.ms),
         'worst /api/health ms': Math.round(run.worstHealthMs),
+        'longest loop hold ms': Math.round(run.heldLoopMs),
         note,
       });
     push('preview (first rows, guessed columns)', preview);

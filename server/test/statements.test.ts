@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
+import { proposeMatches, storeMatches } from '../src/services/reconciliation.js';
 import { ADMIN, bearer, login, multipart, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -494,5 +495,34 @@ describe('staff and matches', () => {
       headers: bearer(admin),
     });
     expect(after.json().data).toMatchObject({ reports_without_line: 0, accepted: 1 });
+  });
+});
+
+describe('pairs found while a person matches', () => {
+  it('stores a pair only while its line and its report are both still open', async () => {
+    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const other = addReport({ date: '2026-03-02', amount: 90000, donor: 'Budi Santoso' });
+    // Imported where nothing is matched: the report made after the matcher ran, as a person may meanwhile.
+    await importText(
+      statement([
+        ['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR'],
+        ['03/03/2026', 'TRSF BUDI SANTOSO', '90.000,00', 'CR'],
+      ]),
+    );
+    db.exec('DELETE FROM statement_match_reports; DELETE FROM statement_matches;');
+    const pairs = proposeMatches(db, { channelId: bsi, windowDays: 3 });
+    expect(pairs.map((p) => p.donationId).sort()).toEqual([id, other].sort());
+    const res = await post('/api/admin/reconciliation/matches', {
+      line_id: lineOf('TRSF AHMAD FAUZI'),
+      donation_ids: [id],
+    });
+    expect(res.statusCode).toBe(201);
+    const context = { source: 'console' as const, actor: null };
+    expect(await storeMatches(db, context, pairs)).toEqual({ confirmed: 1, proposed: 0 });
+    expect(matchesOf([id, other])).toEqual({ [id]: 'confirmed', [other]: 'confirmed' });
+    expect(db.prepare('SELECT kind FROM statement_matches ORDER BY line_id').all()).toEqual([
+      { kind: 'manual' },
+      { kind: 'auto' },
+    ]);
   });
 });

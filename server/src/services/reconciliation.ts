@@ -114,137 +114,202 @@ export interface MatchOutcome {
   proposed: number;
 }
 
+/** A pair the matcher found: the line, its report, and whether the sender named in the line agrees. */
+export interface ProposedMatch {
+  lineId: number;
+  donationId: number;
+  lineDate: string;
+  amountSen: number;
+  status: MatchStatus;
+}
+
+export interface MatchScope {
+  channelId: number;
+  windowDays: number;
+  /** Only the lines of this import; all the channel's open lines without it. */
+  importId?: number;
+}
+
+const LINE_SELECT = `SELECT l.id, l.channel_id, l.line_date, l.description, l.amount_sen, l.direction, l.balance_sen
+  FROM statement_lines l`;
+const OPEN_LINE = `l.direction = 'credit' AND NOT EXISTS (SELECT 1 FROM statement_matches m WHERE m.line_id = l.id)`;
+
+/** Sorted by `key`, the items whose key lies in [from, to]. */
+function between<T>(sorted: T[], key: (item: T) => string, from: string, to: string): T[] {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (key(sorted[mid]) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const found: T[] = [];
+  for (let i = lo; i < sorted.length && key(sorted[i]) <= to; i++) found.push(sorted[i]);
+  return found;
+}
+
 /**
- * Matches the channel's unmatched credit lines (of one import, or all) to its open transfer reports: the same
+ * Finds pairs of the channel's open credit lines (of one import, or all) and open transfer reports: the same
  * amount, the line's date on the donation date or up to `windowDays` after. A pair is taken only when each is
  * the other's one candidate, with the sender named in the description deciding between several; anything
  * still ambiguous is left for a person. A pair whose sender agrees is confirmed at once; one that rests on the
- * amount and date alone is a proposal until staff confirm it.
+ * amount and date alone is a proposal until staff confirm it. Only reads, so it runs on a worker's connection.
  */
-export function matchLines(
+export function proposeMatches(db: Db, scope: MatchScope): ProposedMatch[] {
+  const { channelId, windowDays } = scope;
+  const lines = db
+    .prepare(
+      `${LINE_SELECT} WHERE l.channel_id = ? AND (? IS NULL OR l.import_id = ?) AND ${OPEN_LINE}
+       ORDER BY l.line_date, l.id`,
+    )
+    .all(channelId, scope.importId ?? null, scope.importId ?? null) as LineRow[];
+  if (lines.length === 0) return [];
+  const first = addDays(lines[0].line_date, -windowDays);
+  const last = lines[lines.length - 1].line_date;
+  const reports = db
+    .prepare(
+      `${REPORT_CANDIDATE} WHERE d.payment_channel_id = ? AND d.donation_date BETWEEN ? AND ? AND ${OPEN_REPORT}
+       ORDER BY d.donation_date, d.id`,
+    )
+    .all(channelId, first, last) as CandidateRow[];
+  // Other open lines of the channel compete for the same reports: a report with two candidate lines is
+  // ambiguous too, whichever import they came from.
+  const rivals =
+    scope.importId === undefined
+      ? lines
+      : (db
+          .prepare(
+            `${LINE_SELECT} WHERE l.channel_id = ? AND l.line_date BETWEEN ? AND ? AND ${OPEN_LINE}
+             ORDER BY l.line_date, l.id`,
+          )
+          .all(channelId, lines[0].line_date, addDays(last, windowDays)) as LineRow[]);
+  const refused = new Set(
+    (
+      db
+        .prepare(
+          `SELECT f.line_id, f.donation_id FROM statement_match_refusals f
+           JOIN statement_lines l ON l.id = f.line_id WHERE l.channel_id = ?`,
+        )
+        .all(channelId) as { line_id: number; donation_id: number }[]
+    ).map((f) => `${f.line_id}:${f.donation_id}`),
+  );
+
+  const until = new Map(reports.map((r) => [r.id, addDays(r.donation_date, windowDays)]));
+  const since = new Map(lines.map((l) => [l.id, addDays(l.line_date, -windowDays)]));
+  const reportsBySen = groupBy(reports, (r) => r.total_amount * 100);
+  const linesBySen = groupBy(rivals, (l) => l.amount_sen);
+  const taken = new Set<number>();
+  const usedLines = new Set<number>();
+  const open = (line: LineRow, report: CandidateRow) =>
+    !taken.has(report.id) && !usedLines.has(line.id) && !refused.has(`${line.id}:${report.id}`);
+  const one = <T>(candidates: T[], agrees: (c: T) => boolean): { pick: T; agrees: boolean } | null => {
+    if (candidates.length === 1) return { pick: candidates[0], agrees: agrees(candidates[0]) };
+    const named = candidates.filter(agrees);
+    return named.length === 1 ? { pick: named[0], agrees: true } : null;
+  };
+
+  const found: ProposedMatch[] = [];
+  // A pair taken can settle another line's choice, so look again until nothing changes.
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const line of lines) {
+      if (usedLines.has(line.id)) continue;
+      const forLine = one(
+        between(
+          reportsBySen.get(line.amount_sen) ?? [],
+          (r) => r.donation_date,
+          since.get(line.id) as string,
+          line.line_date,
+        ).filter((r) => open(line, r)),
+        (r) => senderAgrees(line, r),
+      );
+      if (!forLine) continue;
+      const report = forLine.pick;
+      const forReport = one(
+        between(
+          linesBySen.get(line.amount_sen) ?? [],
+          (l) => l.line_date,
+          report.donation_date,
+          until.get(report.id) as string,
+        ).filter((l) => open(l, report)),
+        (l) => senderAgrees(l, report),
+      );
+      if (forReport?.pick.id !== line.id) continue;
+      found.push({
+        lineId: line.id,
+        donationId: report.id,
+        lineDate: line.line_date,
+        amountSen: line.amount_sen,
+        status: forLine.agrees ? 'confirmed' : 'proposed',
+      });
+      taken.add(report.id);
+      usedLines.add(line.id);
+      changed = true;
+    }
+  }
+  return found;
+}
+
+// Pairs are stored this many to a transaction, with other requests served between.
+const PAIRS_PER_TRANSACTION = 50;
+
+/**
+ * Stores pairs the matcher found, each only while its line and its report are both still open (a person may
+ * have matched either meanwhile), each audited as the system's.
+ */
+export async function storeMatches(
   db: Db,
   context: AuditContext,
-  options: { channelId: number; windowDays: number; importId?: number },
-): MatchOutcome {
-  return db.transaction(() => {
-    const lines = db
-      .prepare(
-        `SELECT l.id, l.channel_id, l.line_date, l.description, l.amount_sen, l.direction, l.balance_sen
-         FROM statement_lines l
-         WHERE l.channel_id = ? AND l.direction = 'credit' AND (? IS NULL OR l.import_id = ?)
-           AND NOT EXISTS (SELECT 1 FROM statement_matches m WHERE m.line_id = l.id)
-         ORDER BY l.line_date, l.id`,
-      )
-      .all(options.channelId, options.importId ?? null, options.importId ?? null) as LineRow[];
-    if (lines.length === 0) return { confirmed: 0, proposed: 0 };
-    const first = addDays(lines[0].line_date, -options.windowDays);
-    const last = lines[lines.length - 1].line_date;
-    const reports = db
-      .prepare(
-        `${REPORT_CANDIDATE} WHERE d.payment_channel_id = ? AND d.donation_date BETWEEN ? AND ? AND ${OPEN_REPORT}
-         ORDER BY d.donation_date, d.id`,
-      )
-      .all(options.channelId, first, last) as CandidateRow[];
-    // Other lines of the channel compete for the same reports: a report with two candidate lines is ambiguous
-    // too, whichever import they came from.
-    const rivals =
-      options.importId === undefined
-        ? lines
-        : (db
-            .prepare(
-              `SELECT l.id, l.channel_id, l.line_date, l.description, l.amount_sen, l.direction, l.balance_sen
-               FROM statement_lines l
-               WHERE l.channel_id = ? AND l.direction = 'credit' AND l.line_date BETWEEN ? AND ?
-                 AND NOT EXISTS (SELECT 1 FROM statement_matches m WHERE m.line_id = l.id)`,
-            )
-            .all(options.channelId, lines[0].line_date, addDays(last, options.windowDays)) as LineRow[]);
-    const refused = new Set(
-      (
-        db
-          .prepare(
-            `SELECT f.line_id, f.donation_id FROM statement_match_refusals f
-             JOIN statement_lines l ON l.id = f.line_id WHERE l.channel_id = ?`,
-          )
-          .all(options.channelId) as { line_id: number; donation_id: number }[]
-      ).map((f) => `${f.line_id}:${f.donation_id}`),
-    );
-
-    const until = new Map(reports.map((r) => [r.id, addDays(r.donation_date, options.windowDays)]));
-    const reportsBySen = groupBy(reports, (r) => r.total_amount * 100);
-    const linesBySen = groupBy(rivals, (l) => l.amount_sen);
-    const taken = new Set<number>();
-    const usedLines = new Set<number>();
-    const fits = (line: LineRow, report: CandidateRow) =>
-      !taken.has(report.id) &&
-      !usedLines.has(line.id) &&
-      report.donation_date <= line.line_date &&
-      line.line_date <= (until.get(report.id) as string) &&
-      !refused.has(`${line.id}:${report.id}`);
-    const one = <T>(candidates: T[], agrees: (c: T) => boolean): { pick: T; agrees: boolean } | null => {
-      if (candidates.length === 1) return { pick: candidates[0], agrees: agrees(candidates[0]) };
-      const named = candidates.filter(agrees);
-      return named.length === 1 ? { pick: named[0], agrees: true } : null;
-    };
-
-    const insertMatch = db.prepare(
-      `INSERT INTO statement_matches (line_id, status, kind, made_by, made_at, confirmed_by, confirmed_at)
-       VALUES (?, ?, 'auto', ?, ?, ?, ?)`,
-    );
-    const insertReport = db.prepare(
-      'INSERT INTO statement_match_reports (donation_id, line_id) VALUES (?, ?)',
-    );
+  pairs: ProposedMatch[],
+): Promise<MatchOutcome> {
+  const insertMatch = db.prepare(
+    `INSERT INTO statement_matches (line_id, status, kind, made_by, made_at, confirmed_by, confirmed_at)
+     SELECT ?, ?, 'auto', ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM statement_matches WHERE line_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM statement_match_reports WHERE donation_id = ?)
+       AND EXISTS (SELECT 1 FROM statement_lines WHERE id = ?)
+       AND EXISTS (SELECT 1 FROM donations d WHERE d.id = ? AND d.state IN ('pending', 'verified'))`,
+  );
+  const insertReport = db.prepare('INSERT INTO statement_match_reports (donation_id, line_id) VALUES (?, ?)');
+  const actor = context.actor?.id ?? null;
+  const system: AuditContext = { ...context, source: 'system' };
+  const outcome: MatchOutcome = { confirmed: 0, proposed: 0 };
+  const storeChunk = db.transaction((chunk: ProposedMatch[]) => {
     const at = isoNow();
-    const actor = context.actor?.id ?? null;
-    const outcome: MatchOutcome = { confirmed: 0, proposed: 0 };
-    // A pair taken can settle another line's choice, so look again until nothing changes.
-    for (let changed = true; changed; ) {
-      changed = false;
-      for (const line of lines) {
-        if (usedLines.has(line.id)) continue;
-        const forLine = one(
-          (reportsBySen.get(line.amount_sen) ?? []).filter((r) => fits(line, r)),
-          (r) => senderAgrees(line, r),
-        );
-        if (!forLine) continue;
-        const report = forLine.pick;
-        const forReport = one(
-          (linesBySen.get(line.amount_sen) ?? []).filter((l) => fits(l, report)),
-          (l) => senderAgrees(l, report),
-        );
-        if (forReport?.pick.id !== line.id) continue;
-        const status = forLine.agrees ? 'confirmed' : 'proposed';
-        insertMatch.run(
-          line.id,
-          status,
-          actor,
-          at,
-          status === 'confirmed' ? actor : null,
-          status === 'confirmed' ? at : null,
-        );
-        insertReport.run(report.id, line.id);
-        recordAudit(
-          db,
-          { ...context, source: 'system' },
-          {
-            entity: 'statement_match',
-            entityId: line.id,
-            action: 'match',
-            after: {
-              line_date: line.line_date,
-              amount: line.amount_sen / 100,
-              donation_ids: [report.id],
-              status,
-            },
-          },
-        );
-        taken.add(report.id);
-        usedLines.add(line.id);
-        outcome[status]++;
-        changed = true;
-      }
+    for (const pair of chunk) {
+      const confirmed = pair.status === 'confirmed';
+      const made = insertMatch.run(
+        pair.lineId,
+        pair.status,
+        actor,
+        at,
+        confirmed ? actor : null,
+        confirmed ? at : null,
+        pair.lineId,
+        pair.donationId,
+        pair.lineId,
+        pair.donationId,
+      ).changes;
+      if (made === 0) continue;
+      insertReport.run(pair.donationId, pair.lineId);
+      recordAudit(db, system, {
+        entity: 'statement_match',
+        entityId: pair.lineId,
+        action: 'match',
+        after: {
+          line_date: pair.lineDate,
+          amount: pair.amountSen / 100,
+          donation_ids: [pair.donationId],
+          status: pair.status,
+        },
+      });
+      outcome[pair.status]++;
     }
-    return outcome;
-  })();
+  });
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_TRANSACTION) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    storeChunk(pairs.slice(i, i + PAIRS_PER_TRANSACTION));
+  }
+  return outcome;
 }
 
 function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {

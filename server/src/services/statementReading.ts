@@ -3,7 +3,7 @@ import { statementMappingProblem } from '@velu/contract/rules';
 import type { Db } from '../db/database.js';
 import { readStatementGrid, StatementFileError } from './statementFile.js';
 import { headerNames, readStatementLines, type StatementLine, StatementLineError } from './statementLines.js';
-import { previewStatement } from './statements.js';
+import { lineKeys, previewStatement } from './statements.js';
 
 // Run in a worker thread: a refusal crosses back as its message, since an error's class does not.
 export type Refused = { refused: string };
@@ -27,18 +27,19 @@ export async function statementPreviewOf(
   }
 }
 
-/** Every line of an uploaded statement read with the mapping, and the mapped columns' names to remember. */
+/** Every line of an uploaded statement read with the mapping, with its key, and the mapped columns' names. */
 export async function statementLinesOf(a: {
   bytes: Uint8Array;
   mapping: StatementMapping;
-}): Promise<{ lines: StatementLine[]; names: Record<string, string> } | Refused> {
+}): Promise<{ lines: StatementLine[]; keys: string[]; names: Record<string, string> } | Refused> {
   const problem = statementMappingProblem(a.mapping);
   if (problem) return { refused: problem };
   try {
     const { grid } = await readStatementGrid(a.bytes);
     if (!grid.some((r) => r.row === a.mapping.header_row))
       return { refused: `Baris judul ${a.mapping.header_row} tidak ada di berkas.` };
-    return { lines: readStatementLines(grid, a.mapping), names: headerNames(grid, a.mapping) };
+    const lines = readStatementLines(grid, a.mapping);
+    return { lines, keys: lineKeys(lines), names: headerNames(grid, a.mapping) };
   } catch (error) {
     return refusal(error);
   }

@@ -90,10 +90,13 @@ export function importStatement(
     fileName: string;
     names: Record<string, string>;
     lines: StatementLine[];
+    /** From lineKeys, one for each line. */
+    keys: string[];
   },
 ): ImportOutcome {
   statementChannel(db, input.channelId);
-  const keys = lineKeys(input.lines);
+  const { keys } = input;
+  if (keys.length !== input.lines.length) throw new Error('one key for each line');
   return db.transaction(() => {
     const at = isoNow();
     const importId = Number(

@@ -5,6 +5,7 @@ import type { CsvSeparator } from '../services/csv.js';
 import { insightFacts } from '../services/groupInsight.js';
 import { groupReportFor } from '../services/groupReport.js';
 import { overview } from '../services/overview.js';
+import { type MatchScope, proposeMatches } from '../services/reconciliation.js';
 import {
   type ExportRows,
   type ReportExportRequest,
@@ -27,6 +28,7 @@ export const TASKS = {
   groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
     groupReportFor(db, a.user, a.today),
   statementPreview: statementPreviewOf,
+  statementMatches: (db: Db, a: MatchScope) => proposeMatches(db, a),
   statementLines: (_db: Db, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
 };
 

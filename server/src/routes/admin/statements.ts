@@ -30,9 +30,9 @@ import {
   listReportsWithoutLine,
   listUnmatchedLines,
   matchJson,
-  matchLines,
   matchManually,
   reconciliationSummary,
+  storeMatches,
   undoMatch,
 } from '../../services/reconciliation.js';
 import { MAX_STATEMENT_BYTES } from '../../services/statementFile.js';
@@ -89,8 +89,14 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
         fileName: (fields.file_name ?? '').slice(0, 200) || 'mutasi',
         names: read.names,
         lines: read.lines,
+        keys: read.keys,
       });
-      const matched = matchLines(db, context, { channelId, windowDays, importId: outcome.importId });
+      const pairs = await heavyWork.run('statementMatches', {
+        channelId,
+        windowDays,
+        importId: outcome.importId,
+      });
+      const matched = await storeMatches(db, context, pairs);
       reply.code(201);
       return {
         message: `${outcome.newCount} baris mutasi baru, ${outcome.knownCount} sudah ada sebelumnya.`,
@@ -152,10 +158,11 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     { schema: { body: MatchRunBody, response: { 200: Message } } },
     async (request) => {
       statementChannel(db, request.body.channel_id);
-      const matched = matchLines(db, auditContext(request), {
+      const pairs = await heavyWork.run('statementMatches', {
         channelId: request.body.channel_id,
         windowDays,
       });
+      const matched = await storeMatches(db, auditContext(request), pairs);
       return {
         message: `${matched.confirmed} cocok dan dikonfirmasi, ${matched.proposed} usulan menunggu konfirmasi.`,
       };
