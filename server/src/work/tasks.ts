@@ -5,7 +5,15 @@ import type { CsvSeparator } from '../services/csv.js';
 import { insightFacts } from '../services/groupInsight.js';
 import { groupReportFor } from '../services/groupReport.js';
 import { overview } from '../services/overview.js';
-import { type MatchScope, proposeMatches } from '../services/reconciliation.js';
+import {
+  listMatches,
+  listReportsWithoutLine,
+  listUnmatchedLines,
+  type MatchScope,
+  type Period,
+  proposeMatches,
+  reconciliationSummary,
+} from '../services/reconciliation.js';
 import {
   type ExportRows,
   type ReportExportRequest,
@@ -29,6 +37,14 @@ export const TASKS = {
     groupReportFor(db, a.user, a.today),
   statementPreview: statementPreviewOf,
   statementMatches: (db: Db, a: MatchScope) => proposeMatches(db, a),
+  reconciliationSummary: (db: Db, a: { period: Period; windowDays: number }) =>
+    reconciliationSummary(db, a.period, a.windowDays),
+  reconciliationMatches: (db: Db, a: { period: Period; page: number; perPage: number }) =>
+    listMatches(db, a.period, a.page, a.perPage),
+  reconciliationLines: (db: Db, a: { period: Period; windowDays: number; page: number; perPage: number }) =>
+    listUnmatchedLines(db, a.period, a.windowDays, a.page, a.perPage),
+  reconciliationReports: (db: Db, a: { period: Period; page: number; perPage: number }) =>
+    listReportsWithoutLine(db, a.period, a.page, a.perPage),
   statementLines: (_db: Db, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
 };
 

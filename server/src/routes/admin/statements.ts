@@ -26,12 +26,8 @@ import { auditContext } from '../../services/audit.js';
 import {
   acceptWithoutLine,
   confirmMatch,
-  listMatches,
-  listReportsWithoutLine,
-  listUnmatchedLines,
   matchJson,
   matchManually,
-  reconciliationSummary,
   storeMatches,
   undoMatch,
 } from '../../services/reconciliation.js';
@@ -128,29 +124,44 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     },
   );
 
+  // Lists and sums read many reports on a large database: worker threads, as the other heavy reads.
   app.get(
     '/reconciliation/summary',
     { schema: { querystring: ReconciliationQuery, response: { 200: ReconciliationSummaryAnswer } } },
     async (request) => ({
-      data: reconciliationSummary(db, periodOf(request.query), windowDays),
+      data: await heavyWork.run('reconciliationSummary', { period: periodOf(request.query), windowDays }),
     }),
   );
   app.get(
     '/reconciliation/matches',
     { schema: { querystring: ReconciliationQuery, response: { 200: MatchList } } },
-    async (request) => listMatches(db, periodOf(request.query), request.query.page, request.query.per_page),
+    async (request) =>
+      heavyWork.run('reconciliationMatches', {
+        period: periodOf(request.query),
+        page: request.query.page,
+        perPage: request.query.per_page,
+      }),
   );
   app.get(
     '/reconciliation/lines',
     { schema: { querystring: ReconciliationQuery, response: { 200: UnmatchedLineList } } },
     async (request) =>
-      listUnmatchedLines(db, periodOf(request.query), windowDays, request.query.page, request.query.per_page),
+      heavyWork.run('reconciliationLines', {
+        period: periodOf(request.query),
+        windowDays,
+        page: request.query.page,
+        perPage: request.query.per_page,
+      }),
   );
   app.get(
     '/reconciliation/reports',
     { schema: { querystring: ReconciliationQuery, response: { 200: UnmatchedReportList } } },
     async (request) =>
-      listReportsWithoutLine(db, periodOf(request.query), request.query.page, request.query.per_page),
+      heavyWork.run('reconciliationReports', {
+        period: periodOf(request.query),
+        page: request.query.page,
+        perPage: request.query.per_page,
+      }),
   );
 
   app.post(
