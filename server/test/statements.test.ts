@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { proposeMatches, storeMatches } from '../src/services/reconciliation.js';
@@ -335,6 +336,46 @@ async function pictureForm() {
     },
   );
 }
+
+describe('a statement of another account', () => {
+  it("is refused when its header names another account, and read into that account's channel", async () => {
+    const bytes = new Uint8Array(fs.readFileSync(new URL('./fixtures/mutasi-bca.xlsx', import.meta.url)));
+    const bca = (db.prepare("SELECT id FROM payment_channels WHERE code = 'bca'").get() as { id: number }).id;
+    const upload = async (channel: number) => {
+      const form = await multipart(
+        {
+          channel_id: String(channel),
+          mapping: JSON.stringify({
+            header_row: 6,
+            date: 0,
+            description: 1,
+            amount: null,
+            direction: null,
+            debit: 2,
+            credit: 3,
+            balance: 4,
+          }),
+        },
+        { field: 'file', name: 'mutasi.xlsx', type: 'application/octet-stream', bytes },
+      );
+      return server.app.inject({
+        method: 'POST',
+        url: '/api/admin/statements',
+        headers: { ...bearer(admin), ...form.headers },
+        payload: form.payload,
+      });
+    };
+    const wrong = await upload(bsi);
+    expect(wrong.statusCode).toBe(422);
+    expect(wrong.json().message).toBe(
+      'Berkas ini mutasi rekening 8730123456, bukan rekening Transfer BSI (7123456789).',
+    );
+    expect(counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
+    const right = await upload(bca);
+    expect(right.statusCode, right.body).toBe(201);
+    expect(right.json().data).toMatchObject({ new_count: 4, known_count: 0 });
+  });
+});
 
 describe('the mapping of a channel', () => {
   it('is offered again for the next file, found by its column names where they moved', async () => {

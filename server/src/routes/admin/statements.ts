@@ -53,8 +53,13 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     const channelId = Number(fields.channel_id);
     if (!Number.isSafeInteger(channelId) || channelId < 1)
       throw validationFailed({ channel_id: ['Pilih rekening mutasi.'] });
-    statementChannel(db, channelId);
-    return { fields, bytes: file.bytes, channelId };
+    const channel = statementChannel(db, channelId);
+    return {
+      fields,
+      bytes: file.bytes,
+      channelId,
+      account: { name: channel.name, number: channel.account_number ?? '' },
+    };
   }
 
   app.post('/statements/preview', { schema: { response: { 200: StatementPreview } } }, async (request) => {
@@ -68,7 +73,7 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     '/statements',
     { schema: { response: { 201: StatementImportAnswer } } },
     async (request, reply) => {
-      const { fields, bytes, channelId } = await upload(request);
+      const { fields, bytes, channelId, account } = await upload(request);
       let mapping: unknown;
       try {
         mapping = JSON.parse(fields.mapping ?? '');
@@ -77,7 +82,7 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
       }
       if (!Value.Check(StatementMapping, mapping))
         throw validationFailed({ mapping: ['Tentukan kolom mutasi terlebih dahulu.'] });
-      const read = await heavyWork.run('statementLines', { bytes, mapping });
+      const read = await heavyWork.run('statementLines', { bytes, mapping, account });
       if (isRefused(read)) throw new HttpError(422, read.refused);
       const context = auditContext(request);
       const outcome = importStatement(db, context, {
