@@ -567,3 +567,26 @@ describe('pairs found while a person matches', () => {
     ]);
   });
 });
+
+describe('a matched report that changes', () => {
+  it.each([
+    ['its notes', "notes = 'Titipan'", false],
+    ['its verification', "verification_status = 'verified'", false],
+    ['its amount', 'total_amount = 260000', true],
+    ['its channel', "payment_channel_id = (SELECT id FROM payment_channels WHERE code = 'bca')", true],
+    ['its rejection', "verification_status = 'rejected'", true],
+    ['its void', "voided_at = '2026-03-09T00:00:00Z'", true],
+  ])('lets go of its line on a change of %s: %s', async (_name, change, released) => {
+    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi', state: 'pending' });
+    await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']]));
+    expect(matchesOf([id])[id]).toBe('confirmed');
+    db.prepare(`UPDATE donations SET ${change} WHERE id = ?`).run(id);
+    expect(matchesOf([id])[id]).toBe(released ? undefined : 'confirmed');
+    const unmatched = db
+      .prepare(
+        "SELECT reason FROM audit_log WHERE entity = 'statement_match' AND action = 'unmatch' AND entity_id = ?",
+      )
+      .all(String(lineOf('TRSF AHMAD FAUZI')));
+    expect(unmatched).toHaveLength(released ? 1 : 0);
+  });
+});
