@@ -16,7 +16,7 @@ import { addDays, isoNow } from './dates.js';
  * A transfer report: money sent to an account, so it should appear on that account's statement. Cash and
  * the "waiting for the transfer" marker have no account line to find.
  */
-export const TRANSFER_REPORT = `(d.channel_account_number IS NOT NULL AND d.channel_account_number <> ''
+const TRANSFER_REPORT = `(d.channel_account_number IS NOT NULL AND d.channel_account_number <> ''
   AND d.channel_is_pending = 0)`;
 
 /** Reconciled: a confirmed match with a statement line, or accepted without one. */
@@ -90,7 +90,7 @@ const words = (text: string) =>
  * Whether a line's description names the sender: every word of a one- or two-word name, at least two of a
  * longer one. Banks cut long descriptions, so a word cut short (four letters or more) still counts.
  */
-export function namesSender(description: string, name: string | null): boolean {
+function namesSender(description: string, name: string | null): boolean {
   if (!name) return false;
   const nameWords = words(name).filter((w) => !TITLES.has(w));
   if (nameWords.length === 0) return false;

@@ -26,7 +26,7 @@ export class StatementFileError extends Error {}
 
 const NOT_A_STATEMENT =
   'Berkas ini bukan mutasi rekening: kirim CSV atau XLSX hasil ekspor internet banking.';
-export const TOO_MANY_ROWS = `Berkas mutasi terlalu panjang: paling banyak ${MAX_STATEMENT_ROWS.toLocaleString('id-ID')} baris per impor. Impor per bulan.`;
+const TOO_MANY_ROWS = `Berkas mutasi terlalu panjang: paling banyak ${MAX_STATEMENT_ROWS.toLocaleString('id-ID')} baris per impor. Impor per bulan.`;
 
 const isZip = (bytes: Uint8Array) =>
   bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;

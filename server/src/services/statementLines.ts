@@ -145,7 +145,7 @@ function amountParts(raw: string): Amount | null {
  * Decides a column's number format from all its values at once: "1.250" alone could be either, but a
  * column is written one way, and a value with cents or a group of three settles it for the whole column.
  */
-export function columnNumberFormat(values: string[]): NumberFormat | { bad: number } {
+function columnNumberFormat(values: string[]): NumberFormat | { bad: number } {
   const parts = values.map(amountParts);
   const fits = (format: NumberFormat) =>
     parts.findIndex((p) => p === null || !NUMBER_FORMATS[format].pattern.test(p.digits));

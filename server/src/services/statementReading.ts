@@ -33,7 +33,7 @@ const digits = (text: string) => text.replace(/\D/g, '');
  * The account numbers the rows above the table name (exports put the account there). A statement of another
  * account would match its money to this channel's reports.
  */
-export function accountsNamed(grid: Grid, headerRow: number): string[] {
+function accountsNamed(grid: Grid, headerRow: number): string[] {
   const found = new Set<string>();
   for (const { row, cells } of grid) {
     if (row >= headerRow) break;
