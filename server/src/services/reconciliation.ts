@@ -86,21 +86,18 @@ const words = (text: string) =>
     .split(' ')
     .filter((w) => w.length >= 2);
 
-/**
- * Whether a line's description names the sender: every word of a one- or two-word name, at least two of a
- * longer one. Banks cut long descriptions, so a word cut short (four letters or more) still counts.
- */
-function namesSender(description: string, name: string | null): boolean {
-  if (!name) return false;
-  const nameWords = words(name).filter((w) => !TITLES.has(w));
-  if (nameWords.length === 0) return false;
-  const said = words(description);
-  const found = nameWords.filter((w) => said.some((s) => s === w || (s.length >= 4 && w.startsWith(s))));
-  return found.length >= Math.min(2, nameWords.length);
-}
+/** A name's words without the titles put before it. */
+const nameWords = (name: string | null) => (name ? words(name).filter((w) => !TITLES.has(w)) : []);
 
-const senderAgrees = (line: LineRow, report: CandidateRow) =>
-  namesSender(line.description, report.sender_name) || namesSender(line.description, report.donor_name);
+/**
+ * Whether a line's words name the sender: every word of a one- or two-word name, at least two of a longer
+ * one. Banks cut long descriptions, so a word cut short (four letters or more) still counts.
+ */
+function saysName(said: string[], name: string[]): boolean {
+  if (name.length === 0) return false;
+  const found = name.filter((w) => said.some((s) => s === w || (s.length >= 4 && w.startsWith(s))));
+  return found.length >= Math.min(2, name.length);
+}
 
 const REPORT_CANDIDATE = `SELECT d.id, d.invoice_number, d.donation_date, d.donor_name, pr.sender_name, d.total_amount, d.state
   FROM donations d LEFT JOIN proof_readings pr ON pr.proof_image = d.proof_image`;
@@ -195,6 +192,11 @@ export function proposeMatches(db: Db, scope: MatchScope): ProposedMatch[] {
   );
 
   const until = new Map(reports.map((r) => [r.id, addDays(r.donation_date, windowDays)]));
+  // Each text is split into words once: the same line is weighed against many reports.
+  const said = new Map(rivals.map((l) => [l.id, words(l.description)]));
+  const names = new Map(reports.map((r) => [r.id, [nameWords(r.sender_name), nameWords(r.donor_name)]]));
+  const senderAgrees = (line: LineRow, report: CandidateRow) =>
+    (names.get(report.id) ?? []).some((name) => saysName(said.get(line.id) ?? words(line.description), name));
   const since = new Map(lines.map((l) => [l.id, addDays(l.line_date, -windowDays)]));
   const reportsBySen = groupBy(reports, (r) => r.total_amount * 100);
   const linesBySen = groupBy(rivals, (l) => l.amount_sen);
@@ -500,12 +502,8 @@ export function matchJson(db: Db, lineId: number): StatementMatch {
   return matchesJson(db, [row])[0];
 }
 
-const nameOf = (name: string) =>
-  words(name)
-    .filter((w) => !TITLES.has(w))
-    .join(' ');
 /** One donor, however the volunteer wrote the title before the name. */
-const sameDonor = (a: string, b: string) => nameOf(a) === nameOf(b);
+const sameDonor = (a: string, b: string) => nameWords(a).join(' ') === nameWords(b).join(' ');
 
 /**
  * A person's match: one credit line to one report, or to several reports of one donor whose totals add up to
