@@ -23,6 +23,7 @@ import { exportReports, fetchReports, type ReportFilters, type ReportListQuery }
 import { ExportButtons } from '../components/ExportButtons';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
+import { ReportSumsBar } from '../components/ReportSumsBar';
 import { checkFilters, type FilterDraft, NO_FILTERS, toFilters } from '../components/reportFilterRules';
 import {
   DEFAULT_SORT,
@@ -31,6 +32,7 @@ import {
   type ReportView,
   viewFromParams,
 } from '../components/reportView';
+import { useFundOptions } from '../components/useFundOptions';
 
 /** The grid's sortable columns and the server's names for them. */
 const SORT_NAME: Record<string, string> = {
@@ -117,6 +119,7 @@ export default function ReportsPage() {
   const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
   const [initialDraft] = useState(view.draft);
   const columnVisibilityModel = useVisibleColumns();
+  const funds = useFundOptions();
 
   const change = useCallback(
     (patch: (current: ReportView) => Partial<ReportView>) =>
@@ -213,6 +216,10 @@ export default function ReportsPage() {
           {list.error instanceof ApiError ? list.error.message : 'Daftar laporan tidak dapat dimuat.'}
         </Alert>
       )}
+      <ReportSumsBar
+        sums={list.data?.sums}
+        fundName={funds.data?.find((f) => f.id === filters.fund_id)?.name}
+      />
       <DataGrid
         aria-label="Daftar laporan"
         rows={list.data?.data ?? []}
@@ -244,7 +251,7 @@ export default function ReportsPage() {
           },
         }}
         onRowClick={({ row }) => navigate(`/laporan/${row.id}`)}
-        sx={{ height: 'calc(100vh - 250px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
+        sx={{ height: 'calc(100vh - 280px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
       />
     </Stack>
   );

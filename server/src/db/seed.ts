@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
 import { addDays, isoNow } from '../services/dates.js';
+import { fundIdForName } from '../services/funds.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
 import { storageDir } from '../storage.js';
@@ -122,8 +123,10 @@ function seedCatalogue(db: Db): {
   const packages = PACKAGES.map(([name, price], i) => ({
     id: Number(
       db
-        .prepare('INSERT INTO donation_packages (name, default_price, sort_order) VALUES (?, ?, ?)')
-        .run(name, price, i).lastInsertRowid,
+        .prepare(
+          'INSERT INTO donation_packages (name, default_price, fund_id, sort_order) VALUES (?, ?, ?, ?)',
+        )
+        .run(name, price, fundIdForName(name), i).lastInsertRowid,
     ),
     name,
     price,

@@ -14,6 +14,7 @@ import {
   ReportCsvQuery,
   ReportDetail,
   ReportList,
+  ReportListWithSums,
   ReportQuery,
   VoidBody,
 } from '@velu/contract';
@@ -98,16 +99,16 @@ export default async function adminReportRoutes(server: FastifyInstance) {
 
   app.get(
     '/reports',
-    { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
+    { schema: { querystring: ReportQuery, response: { 200: ReportListWithSums } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total } = await heavyWork.run('reports', {
+      const { rows, items, total, sums } = await heavyWork.run('reportsWithSums', {
         filter,
         order: reportOrderOf(request.query),
         page: request.query.page,
         perPage: request.query.per_page,
       });
-      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
+      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total), sums };
     },
   );
 
