@@ -441,7 +441,8 @@ describe('the report list under a fund filter', () => {
       ['amount_min=100000', 'd.total_amount >= 100000', []],
       [
         `search=Rahma&fund_id=${fundId('Zakat Maal')}`,
-        `d.donor_name LIKE '%Rahma%'`,
+        `(d.donor_name LIKE '%Rahma%' OR d.invoice_number LIKE '%Rahma%'
+          OR d.user_id IN (SELECT id FROM users WHERE name LIKE '%Rahma%'))`,
         [],
         fundId('Zakat Maal'),
       ],

@@ -125,7 +125,7 @@ interface Where {
 }
 
 // Reporter conditions are written as subqueries on users, so the report indexes keep their order and
-// no join is needed to filter.
+// no join is needed to filter. A group is the report's own, the one it was made in.
 function whereClause(filter: ReportFilter): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -141,11 +141,11 @@ function whereClause(filter: ReportFilter): Where {
     params.push(filter.userId);
   }
   if (filter.halaqahId !== undefined) {
-    where.push('d.user_id IN (SELECT id FROM users WHERE halaqah_id = ?)');
+    where.push('d.halaqah_id = ?');
     params.push(filter.halaqahId);
   }
   if (filter.groupIds) {
-    where.push('d.user_id IN (SELECT id FROM users WHERE halaqah_id IN (SELECT value FROM json_each(?)))');
+    where.push('d.halaqah_id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(filter.groupIds));
   }
   const before = where.length;
@@ -201,25 +201,30 @@ function whereClause(filter: ReportFilter): Where {
   };
 }
 
-/** The count of a filter on states and reporters only, read from the per-volunteer totals. */
+/**
+ * The count of a filter on states, reporters and groups only, read from the per-volunteer totals, or with a
+ * group from those kept per group and volunteer (the report's group).
+ */
 function countFromTotals(db: Db, filter: ReportFilter): number {
-  const where = ['verification_status IN (SELECT value FROM json_each(?))'];
+  const byGroup = filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  const where = [`${byGroup ? 'state' : 'verification_status'} IN (SELECT value FROM json_each(?))`];
   const params: (string | number)[] = [JSON.stringify(filter.states?.length ? filter.states : REPORT_STATES)];
   if (filter.userId !== undefined) {
     where.push('user_id = ?');
     params.push(filter.userId);
   }
   if (filter.halaqahId !== undefined) {
-    where.push('user_id IN (SELECT id FROM users WHERE halaqah_id = ?)');
+    where.push('halaqah_id = ?');
     params.push(filter.halaqahId);
   }
   if (filter.groupIds) {
-    where.push('user_id IN (SELECT id FROM users WHERE halaqah_id IN (SELECT value FROM json_each(?)))');
+    where.push('halaqah_id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(filter.groupIds));
   }
+  const table = byGroup ? 'donation_group_totals' : 'donation_totals';
   return (
     db
-      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals WHERE ${where.join(' AND ')}`)
+      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM ${table} WHERE ${where.join(' AND ')}`)
       .get(...params) as {
       n: number;
     }
