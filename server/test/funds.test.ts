@@ -644,6 +644,38 @@ describe('the overview by fund, group and dates', () => {
   });
 
   it('reads a cut month exactly, from the days inside or the month less the days outside', () => {
+    // A report on every day around a month of 31 days, each amount its own, so a day read twice or missed shows.
+    const add = db().prepare(
+      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
+         donor_name, verification_status, created_at, updated_at)
+       VALUES (?, (SELECT id FROM users WHERE email = ?), ?, 'SDM', 'Tunai', ?, 'D', 'pending', 't', 't')`,
+    );
+    const days = Array.from({ length: 38 }, (_, i) =>
+      new Date(Date.UTC(2023, 1, 26 + i)).toISOString().slice(0, 10),
+    );
+    for (const [i, day] of days.entries()) add.run(`INV/DAY/${i}`, RELAWAN, day, 2 ** i);
+    const edges = [
+      '2023-02-28',
+      '2023-03-01',
+      '2023-03-02',
+      '2023-03-15',
+      '2023-03-16',
+      '2023-03-30',
+      '2023-03-31',
+      '2023-04-01',
+    ];
+    for (const from of edges)
+      for (const to of edges.filter((t) => t >= from)) {
+        const [row] = keptSums(db(), { dateFrom: from, dateTo: to }, []);
+        const expected = db()
+          .prepare(
+            `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
+             WHERE donation_date BETWEEN ? AND ?`,
+          )
+          .get(from, to);
+        expect({ count: row?.count ?? 0, total: row?.total ?? 0 }, `${from}..${to}`).toEqual(expected);
+      }
+
     const reportsIn = (from: string, to: string) =>
       db()
         .prepare(

@@ -16,7 +16,7 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { CountTotal, MonthComparison, Overview } from '@velu/contract';
 import { rupiah } from '@velu/contract/format';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { fetchOverview, type OverviewFilters } from '../api/overview';
@@ -46,7 +46,11 @@ export default function OverviewPage() {
   // The filters live in the address, so a view is kept across a reload and can be shared.
   const [params, setParams] = useSearchParams();
   const filters = useMemo(() => overviewFiltersFromParams(params), [params]);
-  const asked = rangeError(filters) ? NO_OVERVIEW_FILTERS : filters;
+  // A range that ends before it starts is not asked for: the figures of the last good filters stay.
+  const [asked, setAsked] = useState(() => (rangeError(filters) ? NO_OVERVIEW_FILTERS : filters));
+  useEffect(() => {
+    if (!rangeError(filters)) setAsked(filters);
+  }, [filters]);
   const overview = useQuery({
     queryKey: ['overview', asked],
     queryFn: ({ signal }) => fetchOverview(asked, signal),

@@ -31,14 +31,6 @@ describe('package form', () => {
     const changedMeanwhile = { ...ZAKAT_MAAL, name: 'Zakat Mal', default_price: 2_000_000, version: 5 };
     server.use(
       http.get('*/api/admin/packages', () => HttpResponse.json({ data: [ZAKAT_MAAL] })),
-      http.get('*/api/admin/funds', () =>
-        HttpResponse.json({
-          data: [
-            { id: 1, name: 'Zakat Maal', sort_order: 0, is_active: true, version: 1 },
-            { id: 3, name: 'Infaq/Sedekah', sort_order: 2, is_active: true, version: 1 },
-          ],
-        }),
-      ),
       http.put('*/api/admin/packages/3', async ({ request }) => {
         const body = (await request.json()) as Record<string, unknown>;
         sent.push(body);
