@@ -25,7 +25,7 @@ export function ReportSumsBar({ sums, fundName }: Props) {
       sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
     >
       <Typography variant="body2" sx={{ fontWeight: 700 }}>
-        {number(sums.count)} laporan · {rupiah(sums.total)}
+        Terpilih: {number(sums.count)} laporan · {rupiah(sums.total)}
         {fundName ? ` (dana ${fundName})` : ''}
       </Typography>
       {mixed &&

@@ -77,7 +77,7 @@ describe('overview', () => {
       'Infaq/SedekahRp 3.000.0006Rp 150.0001',
     ]);
     expect(screen.getByRole('region', { name: 'Bulan ini (terverifikasi)' })).toHaveTextContent(
-      '1–20 Nov: Rp 2.000.000 · naik 10%',
+      'Dibanding 1–20 Nov: Rp 2.000.000 · naik 10%',
     );
 
     await userEvent.click(screen.getByLabelText('Dana'));

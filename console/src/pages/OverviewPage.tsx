@@ -39,7 +39,9 @@ const short = (amount: number) =>
     ? `${(amount / 1e9).toFixed(1)} M`
     : amount >= 1e6
       ? `${(amount / 1e6).toFixed(1)} jt`
-      : rupiah(amount);
+      : amount >= 1e3
+        ? `${Math.round(amount / 1e3)} rb`
+        : rupiah(amount);
 const money = (value: number | null) => (value === null ? '' : rupiah(value));
 
 export default function OverviewPage() {
@@ -92,7 +94,7 @@ function OverviewView({ data, fundFiltered }: { data: Overview; fundFiltered: bo
         <Figure label="Ditolak" value={data.totals.rejected} tone={consoleColors.error} />
         <Figure label="Bulan ini (terverifikasi)" value={data.this_month} tone={consoleColors.tertiary}>
           <Typography variant="body2" color="text.secondary">
-            {comparedDays(data.compared)}: {rupiah(data.last_month.total)} · {change}
+            Dibanding {comparedDays(data.compared)}: {rupiah(data.last_month.total)} · {change}
           </Typography>
         </Figure>
       </Box>
@@ -102,7 +104,7 @@ function OverviewView({ data, fundFiltered }: { data: Overview; fundFiltered: bo
             height={260}
             dataset={data.months}
             xAxis={[{ scaleType: 'point', dataKey: 'month', valueFormatter: monthLabel }]}
-            yAxis={[{ valueFormatter: short, width: 64 }]}
+            yAxis={[{ valueFormatter: short, width: 64, min: 0 }]}
             series={[
               {
                 dataKey: 'verified_total',
@@ -186,8 +188,16 @@ function FundView({ data }: { data: Overview }) {
       </Typography>
     );
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 2 }}>
-      <Table size="small" aria-label="Total per dana">
+    // Side by side on a laptop; the table over the bars on a tablet, so no amount wraps.
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 1fr) minmax(0, 1fr)' },
+        gap: 2,
+        alignItems: 'start',
+      }}
+    >
+      <Table size="small" aria-label="Total per dana" sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}>
         <TableHead>
           <TableRow>
             <TableCell>Dana</TableCell>
@@ -213,7 +223,7 @@ function FundView({ data }: { data: Overview }) {
         height={Math.max(160, 48 * data.per_fund.length + 60)}
         dataset={data.per_fund}
         layout="horizontal"
-        yAxis={[{ scaleType: 'band', dataKey: 'name', width: 110 }]}
+        yAxis={[{ scaleType: 'band', dataKey: 'name', width: 120 }]}
         xAxis={[{ valueFormatter: short }]}
         series={[
           {
