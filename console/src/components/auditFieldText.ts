@@ -9,6 +9,7 @@ const HIDDEN = new Set([
   'version',
   'user_id',
   'payment_channel_id',
+  'fund_id',
   'decided_by',
   'voided_by',
   'deleted_by',
@@ -47,6 +48,7 @@ const LABEL: Record<string, string> = {
   password: 'Kata sandi',
   target_amount: 'Target',
   default_price: 'Harga awal',
+  fund_name: 'Dana',
   global_target: 'Target global',
   values: 'Isi',
 };
