@@ -102,6 +102,7 @@ describe('report list', () => {
     renderConsole('/laporan?state=verified');
     await waitFor(() => expect(listed).toHaveLength(1), { timeout: 15_000 });
     const selected = await screen.findByRole('region', { name: 'Jumlah terpilih' });
+    expect(screen.queryByRole('columnheader', { name: 'Bagian dana' })).not.toBeInTheDocument();
     expect(selected).toHaveTextContent('1.204 laporan · Rp 98.765.000');
     expect(within(selected).getByText('Zakat Maal: 700 laporan · Rp 60.000.000')).toBeInTheDocument();
     expect(within(selected).getByText('Infaq/Sedekah: 530 laporan · Rp 38.765.000')).toBeInTheDocument();
@@ -123,6 +124,8 @@ describe('report list', () => {
       ),
     );
     expect(screen.queryByText(/Zakat Maal: /)).not.toBeInTheDocument();
+    // Beside each report's total, the fund's part of it.
+    expect(screen.getByRole('columnheader', { name: 'Bagian dana' })).toBeInTheDocument();
   }, 40_000);
 
   it('opens the view its address names, and "Reset filter" clears every filter', async () => {

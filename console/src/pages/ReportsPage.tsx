@@ -92,14 +92,26 @@ const columns: GridColDef<AdminReport>[] = [
   { field: 'created_at', headerName: 'Dibuat', width: 175, valueFormatter: (v: string) => moment(v) },
 ];
 
+/** Under a fund filter, beside the report's total: what of it is that fund's. */
+const fundPartColumn = (fundId: number): GridColDef<AdminReport> => ({
+  field: 'fund_part',
+  headerName: 'Bagian dana',
+  width: 125,
+  type: 'number',
+  sortable: false,
+  valueGetter: (_, row) =>
+    row.items.filter((i) => i.fund_id === fundId).reduce((sum, i) => sum + i.subtotal, 0),
+  valueFormatter: (v: number) => rupiah(v),
+});
+
 const SORT_FIELDS = Object.keys(SORT_NAME);
 
 /**
  * Columns left out where the screen is narrower, so Total and Dibuat stay in view without scrolling: the channel
  * and the group first (the report page shows them), then the donation date and the donor on a tablet held
- * upright.
+ * upright, and there Dibuat too when the fund's part is shown.
  */
-function useVisibleColumns(): GridColumnVisibilityModel {
+function useVisibleColumns(fundFiltered: boolean): GridColumnVisibilityModel {
   const widest = useMediaQuery((theme: Theme) => theme.breakpoints.up('xl'));
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   const medium = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
@@ -108,6 +120,8 @@ function useVisibleColumns(): GridColumnVisibilityModel {
     channel: widest,
     donation_date: medium,
     donor_name: medium,
+    // On an upright tablet the fund's part takes the place of the moment it was made.
+    created_at: medium || !fundFiltered,
   };
 }
 
@@ -118,7 +132,6 @@ export default function ReportsPage() {
   const [params, setParams] = useSearchParams();
   const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
   const [initialDraft] = useState(view.draft);
-  const columnVisibilityModel = useVisibleColumns();
   const funds = useFundOptions();
 
   const change = useCallback(
@@ -149,6 +162,13 @@ export default function ReportsPage() {
       }) satisfies Omit<ReportListQuery, 'page' | 'per_page'>,
     [filters, view.search, view.state, view.locked, view.sort],
   );
+  const fundId = filters.fund_id;
+  const columnVisibilityModel = useVisibleColumns(fundId !== '' && fundId !== undefined);
+  const shownColumns = useMemo(() => {
+    if (fundId === '' || fundId === undefined) return columns;
+    const at = columns.findIndex((c) => c.field === 'total_amount') + 1;
+    return [...columns.slice(0, at), fundPartColumn(fundId), ...columns.slice(at)];
+  }, [fundId]);
   const paging: GridPaginationModel = { page: view.page, pageSize: view.pageSize };
 
   const list = useQuery({
@@ -223,7 +243,7 @@ export default function ReportsPage() {
       <DataGrid
         aria-label="Daftar laporan"
         rows={list.data?.data ?? []}
-        columns={columns}
+        columns={shownColumns}
         columnVisibilityModel={columnVisibilityModel}
         rowCount={list.data?.meta.total ?? 0}
         loading={list.isFetching}
