@@ -522,6 +522,15 @@ describe('the report list under a fund filter', () => {
     const total = filtered('Ringkasan').find((r) => r.Ringkasan === 'Total');
     const expected = byFund.find((f) => f.name === 'Fidyah');
     expect(total).toMatchObject({ 'Jumlah Laporan': expected?.count, Terverifikasi: expected?.verified });
+    // Each report keeps its whole total, with the fund's part beside it; those parts add up to the fund's lines.
+    const reports = filtered('Laporan');
+    expect(reports).toHaveLength(expected?.count ?? -1);
+    const verifiedPart = reports
+      .filter((r) => r.Status === 'Terverifikasi')
+      .reduce((sum, r) => sum + (r['Bagian Dana'] as number), 0);
+    expect(verifiedPart).toBe(expected?.verified);
+    expect(reports.some((r) => (r['Total Laporan'] as number) > (r['Bagian Dana'] as number))).toBe(true);
+    expect(Object.keys(sheets('Laporan')[0])).not.toContain('Bagian Dana');
 
     const csv = await server.app.inject({
       url: `/api/admin/reports/export.csv?${range}&rows=lines&fund_id=${fidyah}`,

@@ -43,6 +43,7 @@ const REPORT_COLUMNS = [
   { header: 'HP Donatur', key: 'phone', width: 16 },
   { header: 'Jenis Donasi', key: 'items', width: 28 },
   { header: 'Total Laporan', key: 'total', width: 15, numFmt: MONEY_FORMAT },
+  { header: 'Bagian Dana', key: 'fundPart', width: 15, numFmt: MONEY_FORMAT },
   { header: 'Diputuskan Oleh', key: 'decidedBy', width: 22 },
   { header: 'Alasan', key: 'reason', width: 30 },
 ] as const satisfies readonly SheetColumn[];
@@ -64,6 +65,10 @@ const LINE_COLUMNS = [
 ] as const satisfies readonly SheetColumn[];
 
 type ReportKey = (typeof REPORT_COLUMNS)[number]['key'];
+
+/** A report's columns; the part of the fund a filter names stands beside the total only under that filter. */
+const reportColumns = (filter: ReportFilter) =>
+  filter.fundId === undefined ? REPORT_COLUMNS.filter((c) => c.key !== 'fundPart') : REPORT_COLUMNS;
 type LineKey = (typeof LINE_COLUMNS)[number]['key'];
 
 /** A report's cells; `moment` turns a stored date or moment into what the file format keeps. */
@@ -87,6 +92,7 @@ function reportCells(
     phone: r.donor_phone,
     items: r.item_names,
     total: r.total_amount,
+    fundPart: r.fund_part,
     decidedBy: r.decided_by_name,
     reason: r.reason,
   };
@@ -138,10 +144,11 @@ export async function writeReportsCsv(
     }
     return;
   }
+  const columns = reportColumns(filter);
   await sink.write(
     CSV_START +
       csvLine(
-        REPORT_COLUMNS.map((c) => c.header),
+        columns.map((c) => c.header),
         separator,
       ),
   );
@@ -149,7 +156,7 @@ export async function writeReportsCsv(
     const cells = reportCells(report, asText, wibText);
     await sink.write(
       csvLine(
-        REPORT_COLUMNS.map((c) => cells[c.key] as string | number | null),
+        columns.map((c) => cells[c.key] as string | number | null),
         separator,
       ),
     );
@@ -231,7 +238,7 @@ export async function writeReportsXlsx(db: Db, request: ReportExportRequest, sin
   const { filter, order } = request;
   const book = new StreamedWorkbook(sink);
 
-  const reports = book.sheet('Laporan', REPORT_COLUMNS);
+  const reports = book.sheet('Laporan', reportColumns(filter));
   for (const report of eachExportReport(db, filter, order))
     await reports.add(reportCells(report, dayCellDate, wibCellDate));
   reports.done();

@@ -323,6 +323,8 @@ export interface ExportReport {
   decided_by_name: string | null;
   reason: string | null;
   item_names: string | null;
+  /** Under a fund filter, the sum of the report's lines of that fund. */
+  fund_part: number | null;
 }
 
 export interface ExportLine extends ExportReport {
@@ -354,13 +356,21 @@ export function eachExportReport(
 ): IterableIterator<ExportReport> {
   const { sql, params } = whereClause(filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  const fundPart =
+    filter.fundId === undefined
+      ? 'NULL'
+      : '(SELECT SUM(p.subtotal) FROM donation_items p WHERE p.donation_id = d.id AND p.fund_id = ?)';
   return db
     .prepare(
       `SELECT ${EXPORT_SELECT},
-              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names
+              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names,
+              ${fundPart} AS fund_part
        ${EXPORT_FROM} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}`,
     )
-    .iterate(...params) as IterableIterator<ExportReport>;
+    .iterate(
+      ...(filter.fundId === undefined ? [] : [filter.fundId]),
+      ...params,
+    ) as IterableIterator<ExportReport>;
 }
 
 /**
@@ -378,7 +388,7 @@ export function eachExportLine(
   const fundParams = filter.fundId === undefined ? [] : [filter.fundId, filter.fundId];
   return db
     .prepare(
-      `SELECT ${EXPORT_SELECT}, NULL AS item_names, i.item_name, fu.name AS fund_name, i.unit_price, i.qty,
+      `SELECT ${EXPORT_SELECT}, NULL AS item_names, NULL AS fund_part, i.item_name, fu.name AS fund_name, i.unit_price, i.qty,
               i.subtotal,
               i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id ${ofFund('f')})
                 AS first_line
