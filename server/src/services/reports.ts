@@ -158,7 +158,9 @@ function whereClause(filter: ReportFilter): Where {
     params.push(filter.channelId);
   }
   if (filter.fundId !== undefined) {
-    where.push('d.id IN (SELECT donation_id FROM donation_items WHERE fund_id = ?)');
+    // Checked per report as the list walks its order: a page stops after its rows instead of first gathering
+    // every report of the fund.
+    where.push('EXISTS (SELECT 1 FROM donation_items f WHERE f.donation_id = d.id AND f.fund_id = ?)');
     params.push(filter.fundId);
   }
   if (filter.dateFrom) {
