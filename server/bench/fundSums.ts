@@ -29,7 +29,13 @@ async function main() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-bench-funds-'));
     const db = openDatabase(dir);
     try {
-      await seedIfEmpty(db, { dataDir: dir, demoPassword: 'velu12345' });
+      await seedIfEmpty(db, {
+        dataDir: dir,
+        demoPassword: 'velu12345',
+        ocrTimeoutMs: 20_000,
+        ocrWorkers: 1,
+        readProofsOnSave: false,
+      });
       addOrganisation(db, 150, 2000);
       const filling = performance.now();
       for (let added = 0; added < size; added += 100_000) addReports(db, Math.min(100_000, size - added));

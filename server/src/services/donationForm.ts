@@ -10,8 +10,8 @@ const MAX_UNIT_PRICE = REPORT_LINES.maxUnitPrice;
 
 export interface DonationLine {
   packageId: number;
-  /** The package's fund at the time of writing. */
-  fundId: number;
+  /** The package's fund at the time of writing; absent, the line takes the package's fund as it is written. */
+  fundId?: number;
   itemName: string;
   unitPrice: number;
   qty: number;
