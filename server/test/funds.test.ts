@@ -91,6 +91,16 @@ describe('funds in the master data', () => {
       expect(res.statusCode, JSON.stringify(payload)).toBe(status);
       if (message) expect(res.json().errors.name).toEqual([message]);
     }
+    const stillUsed = await server.app.inject({
+      method: 'PUT',
+      url: `/api/admin/funds/${fundId('Fidyah')}`,
+      headers: bearer(admin),
+      payload: { name: 'Fidyah', is_active: false, version: 1 },
+    });
+    expect(stillUsed.statusCode).toBe(422);
+    expect(stillUsed.json().errors.is_active).toEqual([
+      'Dana ini masih dipakai paket aktif: Fidyah. Pindahkan paket itu ke dana lain lebih dulu.',
+    ]);
     const fallback = await server.app.inject({
       method: 'PUT',
       url: `/api/admin/funds/${fundId('Lainnya')}`,

@@ -56,9 +56,24 @@ function checkFund(db: Db, input: FundInput, id: number | null): string {
   else if (name.length > 60) bag.add('name', 'Nama dana maksimal 60 karakter.');
   else if (db.prepare('SELECT 1 FROM funds WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(name, id))
     bag.add('name', 'Nama dana sudah dipakai.');
-  // The fund that takes every unnamed package must stay open to take them.
+  // The fund that takes every unnamed package must stay open to take them, and a fund closes only once no
+  // offered package still pays into it.
   if (id === FALLBACK_FUND_ID && input.is_active === false)
     bag.add('is_active', 'Dana ini menampung paket tanpa dana lain dan tidak dapat dinonaktifkan.');
+  else if (id !== null && input.is_active === false) {
+    const packages = (
+      db
+        .prepare(
+          'SELECT name FROM donation_packages WHERE fund_id = ? AND is_active = 1 ORDER BY sort_order, id',
+        )
+        .all(id) as { name: string }[]
+    ).map((p) => p.name);
+    if (packages.length)
+      bag.add(
+        'is_active',
+        `Dana ini masih dipakai paket aktif: ${packages.join(', ')}. Pindahkan paket itu ke dana lain lebih dulu.`,
+      );
+  }
   bag.throwIfAny();
   return name;
 }
