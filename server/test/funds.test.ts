@@ -609,6 +609,8 @@ describe('the overview by fund, group and dates', () => {
     }
     const ranged = await ask('date_from=2026-02-07&date_to=2026-03-24');
     expect(ranged.months.map((m: { month: string }) => m.month)).toEqual(['2026-02', '2026-03']);
+    const long = (await ask('date_from=1900-01-01&date_to=2026-03-24')).months;
+    expect([long.length, long[0].month, long.at(-1).month]).toEqual([120, '2016-04', '2026-03']);
     const refused = await server.app.inject({
       url: '/api/admin/overview?date_from=2026-03-01&date_to=2026-02-01',
       headers: bearer(admin),

@@ -1,5 +1,6 @@
 import type { ReportState } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { addMonths, daysInMonth } from './dates.js';
 
 /**
  * Sums of reports read from the totals kept per month (donation_summary: reports; fund_summary: lines per
@@ -87,20 +88,11 @@ type Piece =
   | { kind: 'months'; from?: string; to?: string; sign: 1 | -1 }
   | { kind: 'days'; from: string; to: string; sign: 1 | -1 };
 
-const daysIn = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
-};
 const dayOf = (month: string, day: number) => `${month}-${String(day).padStart(2, '0')}`;
-const shiftMonth = (month: string, by: number) => {
-  const [y, m] = month.split('-').map(Number);
-  const index = y * 12 + (m - 1) + by;
-  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
-};
 
 /** The days `first`..`last` of one month, exactly, the cheaper way. */
 function partOfMonth(month: string, first: number, last: number): Piece[] {
-  const length = daysIn(month);
+  const length = daysInMonth(month);
   if (first === 1 && last === length) return [{ kind: 'months', from: month, to: month, sign: 1 }];
   const inside = last - first + 1;
   if (inside <= length - inside)
@@ -123,13 +115,13 @@ export function piecesOf(dateFrom?: string, dateTo?: string): Piece[] {
   const pieces: Piece[] = [];
   let wholeFrom = fromMonth;
   if (fromMonth && fromDay > 1) {
-    pieces.push(...partOfMonth(fromMonth, fromDay, daysIn(fromMonth)));
-    wholeFrom = shiftMonth(fromMonth, 1);
+    pieces.push(...partOfMonth(fromMonth, fromDay, daysInMonth(fromMonth)));
+    wholeFrom = addMonths(fromMonth, 1);
   }
   let wholeTo = toMonth;
-  if (toMonth && dateTo && Number(dateTo.slice(8, 10)) < daysIn(toMonth)) {
+  if (toMonth && dateTo && Number(dateTo.slice(8, 10)) < daysInMonth(toMonth)) {
     pieces.push(...partOfMonth(toMonth, 1, Number(dateTo.slice(8, 10))));
-    wholeTo = shiftMonth(toMonth, -1);
+    wholeTo = addMonths(toMonth, -1);
   }
   if (!wholeFrom || !wholeTo || wholeFrom <= wholeTo)
     pieces.push({ kind: 'months', from: wholeFrom, to: wholeTo, sign: 1 });

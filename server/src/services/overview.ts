@@ -1,6 +1,7 @@
 import type { MonthComparison, Overview } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { addMonths, daysInMonth } from './dates.js';
 import { keptSums, keptTotal, type SumFilter } from './keptSums.js';
 
 export interface OverviewFilter {
@@ -13,14 +14,6 @@ export interface OverviewFilter {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const monthOf = (y: number, m: number) => {
-  const index = y * 12 + (m - 1);
-  return `${Math.floor(index / 12)}-${pad((index % 12) + 1)}`;
-};
-const daysIn = (month: string) => {
-  const [y, m] = month.split('-').map(Number);
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
-};
 
 /**
  * "Bulan ini" against the same days of the month before: the 1st to today, and the 1st to the same day last
@@ -28,29 +21,27 @@ const daysIn = (month: string) => {
  * last month whole: 31 May compares with 1 to 30 April.
  */
 export function monthComparison(today: string): MonthComparison {
-  const [y, m, d] = today.split('-').map(Number);
-  const thisMonth = monthOf(y, m);
-  const lastMonth = monthOf(y, m - 1);
+  const thisMonth = today.slice(0, 7);
+  const lastMonth = addMonths(thisMonth, -1);
   return {
     this_from: `${thisMonth}-01`,
     this_to: today,
     last_from: `${lastMonth}-01`,
-    last_to: `${lastMonth}-${pad(Math.min(d, daysIn(lastMonth)))}`,
+    last_to: `${lastMonth}-${pad(Math.min(Number(today.slice(8, 10)), daysInMonth(lastMonth)))}`,
   };
 }
 
+/** A chart shows at most ten years, the latest of a longer range. */
+const MAX_CHART_MONTHS = 120;
+
 /** The months a chart shows: those of the date range, or the twelve up to this one. */
 function chartMonths(filter: OverviewFilter, today: string): string[] {
-  const [ty, tm] = today.split('-').map(Number);
-  const last = filter.dateTo ? filter.dateTo.slice(0, 7) : monthOf(ty, tm);
-  const [ly, lm] = last.split('-').map(Number);
-  const first = filter.dateFrom ? filter.dateFrom.slice(0, 7) : monthOf(ly, lm - 11);
+  const last = filter.dateTo ? filter.dateTo.slice(0, 7) : today.slice(0, 7);
+  const earliest = addMonths(last, 1 - MAX_CHART_MONTHS);
+  const asked = filter.dateFrom ? filter.dateFrom.slice(0, 7) : addMonths(last, -11);
+  const first = asked < earliest ? earliest : asked;
   const months: string[] = [];
-  for (let month = first, i = 0; month <= last && i < 240; i++) {
-    months.push(month);
-    const [y, m] = month.split('-').map(Number);
-    month = monthOf(y, m + 1);
-  }
+  for (let month = first; month <= last; month = addMonths(month, 1)) months.push(month);
   return months;
 }
 
