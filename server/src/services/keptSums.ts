@@ -105,7 +105,7 @@ function partOfMonth(month: string, first: number, last: number): Piece[] {
 }
 
 /** Splits a date range into whole months and the cut months' days. */
-export function piecesOf(dateFrom?: string, dateTo?: string): Piece[] {
+function piecesOf(dateFrom?: string, dateTo?: string): Piece[] {
   if (!dateFrom && !dateTo) return [{ kind: 'months', sign: 1 }];
   const fromMonth = dateFrom?.slice(0, 7);
   const toMonth = dateTo?.slice(0, 7);
