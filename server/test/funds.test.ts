@@ -417,6 +417,16 @@ describe('the report list under a fund filter', () => {
       expect(page.meta.total).toBe(page.sums.count);
     }
 
+    const queue = await server.app.inject({
+      url: `/api/admin/queue?per_page=100&fund_id=${fundId('Fidyah')}`,
+      headers: bearer(admin),
+    });
+    const queued = queue.json().data as { id: number; state: string; items: { fund_id: number }[] }[];
+    expect(queued.map((r) => r.id)).toContain(mixed);
+    expect(
+      queued.every((r) => r.state === 'pending' && r.items.some((i) => i.fund_id === fundId('Fidyah'))),
+    ).toBe(true);
+
     const mid = '2026-02-10';
     const cases: [string, string, (string | number)[], number?][] = [
       ['', '1 = 1', []],
