@@ -109,19 +109,18 @@ const SORT_FIELDS = Object.keys(SORT_NAME);
 /**
  * Columns left out where the screen is narrower, so Total and Dibuat stay in view without scrolling: the channel
  * and the group first (the report page shows them), then the donation date and the donor on a tablet held
- * upright, and there Dibuat too when the fund's part is shown.
+ * upright. The fund's part, when shown, takes the group's place on a laptop and Dibuat's below.
  */
 function useVisibleColumns(fundFiltered: boolean): GridColumnVisibilityModel {
   const widest = useMediaQuery((theme: Theme) => theme.breakpoints.up('xl'));
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   const medium = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
   return {
-    group: wide,
+    group: widest || (wide && !fundFiltered),
     channel: widest,
     donation_date: medium,
     donor_name: medium,
-    // On an upright tablet the fund's part takes the place of the moment it was made.
-    created_at: medium || !fundFiltered,
+    created_at: wide || !fundFiltered,
   };
 }
 
