@@ -37,11 +37,10 @@ const MAX_CHART_MONTHS = 120;
 /** The months a chart shows: those of the date range, or the twelve up to this one. */
 function chartMonths(filter: OverviewFilter, today: string): string[] {
   const last = filter.dateTo ? filter.dateTo.slice(0, 7) : today.slice(0, 7);
-  const earliest = addMonths(last, 1 - MAX_CHART_MONTHS);
-  const asked = filter.dateFrom ? filter.dateFrom.slice(0, 7) : addMonths(last, -11);
-  const first = asked < earliest ? earliest : asked;
+  const first = filter.dateFrom ? filter.dateFrom.slice(0, 7) : addMonths(last, -11);
   const months: string[] = [];
-  for (let month = first; month <= last; month = addMonths(month, 1)) months.push(month);
+  for (let month = last; month >= first && months.length < MAX_CHART_MONTHS; month = addMonths(month, -1))
+    months.unshift(month);
   return months;
 }
 
