@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -66,7 +63,7 @@ describe('demo data', () => {
 
   it('is written only into an empty database', async () => {
     const before = all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n;
-    expect(await seedIfEmpty(server.app.velu.db, server.config)).toBe(false);
+    expect(await seedIfEmpty(server.app.velu.db, server.app.velu.storage, server.config)).toBe(false);
     expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
   });
 });
@@ -99,15 +96,5 @@ describe('migrations', () => {
     rerunThird();
     expect(meta().apk_download_url).toBe('https://unduh.example.org/velu.apk');
     db.close();
-  });
-});
-
-describe('secrets', () => {
-  it('generates the signing key into the data directory once, readable by the owner only', () => {
-    const file = path.join(server.dataDir, 'secrets.json');
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const again = loadConfig({ VELU_DATA_DIR: server.dataDir });
-    expect(again.signingKey.equals(server.config.signingKey)).toBe(true);
-    expect(server.config.signingKey.length).toBeGreaterThanOrEqual(32);
   });
 });

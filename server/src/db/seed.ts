@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { jakartaDate, rupiah } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
@@ -7,7 +5,7 @@ import { createAdmin } from '../services/admins.js';
 import { addDays, isoNow } from '../services/dates.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
-import { storageDir } from '../storage.js';
+import type { FileStore } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg, receiptSvg } from './artwork.js';
 import type { Db } from './database.js';
 import {
@@ -34,14 +32,15 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-function writeFile(storage: string, relative: string, content: string): string {
-  const file = path.join(storage, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-  return relative;
+/** The files a seed writes, by key; put into the store before the seed's rows commit. */
+type SeedFiles = Map<string, string>;
+
+function writeFile(storage: SeedFiles, key: string, content: string): string {
+  storage.set(key, content);
+  return key;
 }
 
-function seedContent(db: Db, storage: string): void {
+function seedContent(db: Db, storage: SeedFiles): void {
   BANNERS.forEach(([title, subtitle], i) => {
     const image = writeFile(storage, `content/banner-${i + 1}.svg`, bannerSvg(title, subtitle, PALETTES[i]));
     db.prepare('INSERT INTO banners (image, sort_order) VALUES (?, ?)').run(image, i);
@@ -145,7 +144,7 @@ function seedCatalogue(db: Db): {
 
 function seedDonations(
   db: Db,
-  storage: string,
+  storage: SeedFiles,
   reporters: number[],
   catalogue: ReturnType<typeof seedCatalogue>,
   count: number,
@@ -249,15 +248,18 @@ function seedDonations(
 /** Fills an empty database with the demo organisation; answers whether it seeded. */
 export async function seedIfEmpty(
   db: Db,
-  config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>,
+  files: FileStore,
+  config: Pick<ServerConfig, 'demoPassword'>,
 ): Promise<boolean> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return false;
-  const storage = storageDir(config);
+  const storage: SeedFiles = new Map();
   // One hash for all demo accounts: they share the demo password, and each hash costs 128 MiB and most of a
   // second. A password an account changes later gets a salt of its own.
   const hash = await hashPassword(config.demoPassword);
-  db.transaction(() => {
+  // The rows commit only once their files are stored, so a seed that fails leaves no rows naming missing files.
+  db.exec('BEGIN IMMEDIATE');
+  try {
     const people = seedPeople(db, hash);
     seedContent(db, storage);
     const catalogue = seedCatalogue(db);
@@ -265,7 +267,12 @@ export async function seedIfEmpty(
     db.prepare("INSERT INTO site_settings (key, value) VALUES ('seeded_at', ?)").run(
       JSON.stringify(isoNow()),
     );
-  })();
+    for (const [key, content] of storage) await files.put(key, content);
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
   return true;
 }
 
@@ -277,14 +284,12 @@ export type StartData = 'demo' | 'admin' | 'none' | 'existing';
  */
 export async function prepareData(
   db: Db,
-  config: Pick<
-    ServerConfig,
-    'dataDir' | 'demoPassword' | 'demo' | 'adminEmail' | 'adminPassword' | 'adminName'
-  >,
+  files: FileStore,
+  config: Pick<ServerConfig, 'demoPassword' | 'demo' | 'adminEmail' | 'adminPassword' | 'adminName'>,
 ): Promise<StartData> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return 'existing';
-  if (config.demo) return (await seedIfEmpty(db, config)) ? 'demo' : 'existing';
+  if (config.demo) return (await seedIfEmpty(db, files, config)) ? 'demo' : 'existing';
   if (!config.adminEmail || !config.adminPassword) return 'none';
   await createAdmin(db, { email: config.adminEmail, password: config.adminPassword, name: config.adminName });
   return 'admin';
