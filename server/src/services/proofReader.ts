@@ -74,7 +74,12 @@ export class ProofReader {
     this.maxWaiting = options.maxWaiting ?? 32;
   }
 
-  /** Owners with a reading waiting or running. */
+  /** Owners with a reading waiting or running in any process on the database. */
+  ownersReadingAnywhere(): string[] {
+    return this.turns.busyOwners();
+  }
+
+  /** Owners with a reading waiting or running here. */
   get busyOwners(): string[] {
     return [
       ...this.slots.flatMap((slot) => (slot.running ? [slot.running.owner] : [])),

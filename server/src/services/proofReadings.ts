@@ -121,7 +121,7 @@ const BACKLOG_ROUND = 100;
  */
 export async function readBacklog(db: Db, reader: ProofReader, storage: FileStore): Promise<void> {
   const started: Promise<void>[] = [];
-  const busy = new Set(reader.busyOwners);
+  const busy = new Set(reader.ownersReadingAnywhere());
   const stillNeeded = db.prepare(
     `SELECT 1 FROM donations d WHERE d.id = ? AND d.proof_image = ?
      AND NOT EXISTS (SELECT 1 FROM proof_readings r WHERE r.proof_image = d.proof_image)`,
