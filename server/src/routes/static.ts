@@ -121,16 +121,19 @@ export default async function staticRoutes(server: FastifyInstance) {
     const info = await storage.stat(key);
     if (!info) return notFound();
     const etag = `W/"${info.size.toString(36)}-${info.modifiedAt.getTime().toString(36)}"`;
-    reply
-      .header('Cache-Control', `public, max-age=${PUBLIC_MAX_AGE}`)
-      .header('ETag', etag)
-      .header('Last-Modified', info.modifiedAt.toUTCString())
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', STORED_FILE_CSP);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const cached = () =>
+      reply
+        .header('Cache-Control', `public, max-age=${PUBLIC_MAX_AGE}`)
+        .header('ETag', etag)
+        .header('Last-Modified', info.modifiedAt.toUTCString());
+    if (request.headers['if-none-match'] === etag) return cached().code(304).send();
     const file = await storage.get(key);
     if (!file) return notFound();
-    return reply.type(typeOf(key)).send(file);
+    return cached()
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', STORED_FILE_CSP)
+      .type(typeOf(key))
+      .send(file);
   });
 
   const appBuilt = fs.existsSync(path.join(config.appDir, 'index.html'));
