@@ -43,6 +43,7 @@ const LABEL: Record<string, string> = {
   phone: 'HP',
   personal_target: 'Target pribadi',
   halaqah_id: 'Kelompok',
+  halaqah_name: 'Kelompok',
   is_active: 'Aktif',
   password: 'Kata sandi',
   target_amount: 'Target',
@@ -79,6 +80,7 @@ interface Line {
 }
 
 export function fieldText(field: string, value: unknown): string {
+  if (field === 'halaqah_name' && value === null) return 'Tanpa kelompok';
   if (value === null || value === undefined || value === '') return '-';
   if (field === 'proof_image') return 'ada';
   if (field === 'items' && Array.isArray(value))
