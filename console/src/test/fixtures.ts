@@ -62,6 +62,7 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     content_by_id: 9,
     locked_by_admin: false,
     proof_reused_in: [],
+    statement_line: null,
     ...patch,
   };
 }
