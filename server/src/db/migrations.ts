@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { FALLBACK_FUND_ID, FIRST_FUNDS, fundIdForName } from '../services/funds.js';
 import { compactAuditLog } from './auditCompaction.js';
+import { moveSecretsFileIntoDatabase } from './secrets.js';
 
 /** A step written in code, for changes SQL alone cannot say; `foreignKeysOff` rebuilds tables others refer to. */
 interface CodeMigration {
@@ -255,6 +256,14 @@ const reportsKeepTheirGroup = `
       ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
   END;
   `;
+
+// The signing key moves from the data folder into the database, which every server process shares.
+const secretsInDatabase: CodeMigration = {
+  run: (db) => {
+    db.exec('CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    moveSecretsFileIntoDatabase(db);
+  },
+};
 
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
 export const MIGRATIONS: (string | CodeMigration)[] = [
@@ -976,6 +985,30 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   `,
   fundsKept,
   fundSummary,
+  secretsInDatabase,
+  `
+  -- Proof readings, shared by every server process: one reading per user at a time (a turn, held by the
+  -- process that reads it until it expires), and the readings each user started in the last minute.
+  CREATE TABLE proof_reading_turns (
+    owner TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX proof_reading_turns_holder ON proof_reading_turns(holder);
+  CREATE TABLE proof_reading_starts (
+    owner TEXT NOT NULL,
+    started_at INTEGER NOT NULL
+  );
+  CREATE INDEX proof_reading_starts_owner ON proof_reading_starts(owner, started_at);
+  CREATE INDEX proof_reading_starts_at ON proof_reading_starts(started_at);
+
+  -- Work that one process does for all of them (the hourly sweep): whoever holds the lease, until it expires.
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */
@@ -983,6 +1016,7 @@ export const BEFORE_AUDIT_COMPACTION = MIGRATIONS.indexOf(auditCompaction);
 export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
 export const BEFORE_REPORTS_KEEP_THEIR_GROUP = MIGRATIONS.indexOf(reportsKeepTheirGroup);
 export const BEFORE_FUNDS_KEPT = MIGRATIONS.indexOf(fundsKept);
+export const BEFORE_SECRETS_IN_DATABASE = MIGRATIONS.indexOf(secretsInDatabase);
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {

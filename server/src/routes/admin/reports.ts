@@ -35,7 +35,6 @@ import {
   StaleReportError,
   voidReport,
 } from '../../services/verification.js';
-import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
 import { sendExport } from './exportReply.js';
@@ -51,8 +50,7 @@ const BULK_WORDS: Record<BulkDecision, string> = {
 
 export default async function adminReportRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader, heavyWork } = app.velu;
-  const storage = storageDir(config);
+  const { db, config, proofReader, heavyWork, storage } = app.velu;
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
   const toJson = (
