@@ -7,6 +7,7 @@ import { overview } from '../src/services/overview.js';
 import { reportSums } from '../src/services/reportSums.js';
 import type { ReportFilter } from '../src/services/reports.js';
 import { listReports } from '../src/services/reports.js';
+import { LocalFolderStore } from '../src/storage.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
 
 // The sums the report list and the overview read per fund, group, dates and state, on a large organisation:
@@ -29,8 +30,7 @@ async function main() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-bench-funds-'));
     const db = openDatabase(dir);
     try {
-      await seedIfEmpty(db, {
-        dataDir: dir,
+      await seedIfEmpty(db, new LocalFolderStore(path.join(dir, 'storage')), {
         demoPassword: 'velu12345',
         ocrTimeoutMs: 20_000,
         ocrWorkers: 1,
