@@ -43,6 +43,7 @@ export const AUDIT_ENTITIES = [
   'user',
   'group',
   'package',
+  'fund',
   'channel',
   'sources',
   'banner',
@@ -50,6 +51,8 @@ export const AUDIT_ENTITIES = [
   'faq',
   'setting',
   'release',
+  'statement',
+  'statement_match',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
 
@@ -58,6 +61,7 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   user: 'Akun',
   group: 'Kelompok',
   package: 'Paket donasi',
+  fund: 'Dana',
   channel: 'Metode pembayaran',
   sources: 'Sumber donasi',
   banner: 'Banner',
@@ -65,6 +69,8 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   faq: 'FAQ',
   setting: 'Pengaturan',
   release: 'Rilis aplikasi',
+  statement: 'Mutasi bank',
+  statement_match: 'Kecocokan mutasi',
 };
 
 export const AUDIT_ACTIONS = [
@@ -83,6 +89,12 @@ export const AUDIT_ACTIONS = [
   'members',
   'order',
   'upload',
+  'import',
+  'undo',
+  'match',
+  'confirm',
+  'unmatch',
+  'accept',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -107,6 +119,12 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   members: 'Anggota diubah',
   order: 'Urutan diubah',
   upload: 'Berkas diunggah',
+  import: 'Diimpor',
+  undo: 'Impor dibatalkan',
+  match: 'Dicocokkan',
+  confirm: 'Dikonfirmasi',
+  unmatch: 'Kecocokan dilepas',
+  accept: 'Diterima tanpa mutasi',
 };
 
 /** An action as a sentence tells it: "Laporan INV-1 sudah <word> oleh …". */
@@ -130,6 +148,12 @@ export const ACTION_WORD: Record<AuditAction, string> = {
   members: 'diubah anggotanya',
   order: 'diubah urutannya',
   upload: 'diunggah',
+  import: 'diimpor',
+  undo: 'dibatalkan impornya',
+  match: 'dicocokkan',
+  confirm: 'dikonfirmasi',
+  unmatch: 'dilepas kecocokannya',
+  accept: 'diterima tanpa mutasi',
 };
 
 const isKey = <K extends string>(labels: Record<K, string>, key: string): key is K =>
@@ -161,3 +185,33 @@ export const NOTICE_KINDS = [
   'deactivated',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** A statement line matched to reports: proposed by the matcher, or confirmed by staff or by a named sender. */
+export const MATCH_STATUSES = ['proposed', 'confirmed'] as const;
+export type MatchStatus = (typeof MATCH_STATUSES)[number];
+export const MATCH_STATUS_LABEL: Record<MatchStatus, string> = {
+  proposed: 'Usulan',
+  confirmed: 'Dikonfirmasi',
+};
+
+/** What a column of a bank statement holds, as the mapping step names it. */
+export const STATEMENT_ROLES = [
+  'date',
+  'description',
+  'amount',
+  'direction',
+  'debit',
+  'credit',
+  'balance',
+] as const;
+export type StatementRole = (typeof STATEMENT_ROLES)[number];
+
+export const STATEMENT_ROLE_LABEL: Record<StatementRole, string> = {
+  date: 'Tanggal',
+  description: 'Keterangan',
+  amount: 'Jumlah',
+  direction: 'DB/CR',
+  debit: 'Debit',
+  credit: 'Kredit',
+  balance: 'Saldo',
+};

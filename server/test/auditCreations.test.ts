@@ -47,9 +47,20 @@ describe("a report's creation entry", () => {
       (await decide(server.app, admin, id, 'reject', data.version, 'Bukti transfer buram')).statusCode,
     ).toBe(200);
 
+    // Counted in no group: the entry names the groups, which the report's own fields do not hold.
+    const rejected = await adminReport(server.app, admin, id);
+    const moved = await server.app.inject({
+      method: 'PUT',
+      url: `/api/admin/reports/${id}/group`,
+      headers: bearer(admin),
+      payload: { version: rejected.data.version, halaqah_id: null },
+    });
+    expect(moved.statusCode).toBe(200);
+
     const { history } = await adminReport(server.app, admin, id);
-    expect((history as Entry[]).map((e) => e.action)).toEqual(['create', 'update', 'reject']);
-    expect((history as Entry[])[0]).toMatchObject({ before: null, after: asCreated });
+    expect((history as Entry[]).map((e) => e.action)).toEqual(['create', 'update', 'reject', 'group']);
+    expect((history as Entry[])[0].before).toBeNull();
+    expect((history as Entry[])[0].after).toEqual(asCreated);
     expect((history as Entry[])[0].after).toMatchObject({
       donor_name: 'Ibu Rahmawati',
       notes: 'Titip salam',
@@ -59,7 +70,8 @@ describe("a report's creation entry", () => {
       url: `/api/admin/audit?entity=donation&entity_id=${id}`,
       headers: bearer(admin),
     });
-    expect(trail.json().data.at(-1)).toMatchObject({ action: 'create', after: asCreated });
+    expect(trail.json().data.at(-1).action).toBe('create');
+    expect(trail.json().data.at(-1).after).toEqual(asCreated);
     const invoice = created.json().data.invoice_number as string;
     const found = await server.app.inject({
       url: `/api/admin/audit?search=${encodeURIComponent(invoice)}`,

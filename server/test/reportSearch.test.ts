@@ -1,7 +1,8 @@
+import { SEARCH_COUNT_CAP } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { likePattern } from '../src/services/like.js';
-import { listReports, type ReportOrder, SEARCH_COUNT_CAP } from '../src/services/reports.js';
+import { listReports, type ReportOrder } from '../src/services/reports.js';
 import { ADMIN, bearer, login, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -153,6 +154,8 @@ describe('GET /api/admin/reports with a search', () => {
       last_page: Math.ceil((SEARCH_COUNT_CAP + 1) / 50),
       total_is_lower_bound: true,
     });
+    // Adding up a search that matches most reports would read them all: its sums are left out.
+    expect(common.json().sums).toBeNull();
     const deep = await server.app.inject({
       url: '/api/admin/reports?search=Warga&per_page=100&page=30',
       headers: bearer(token),
