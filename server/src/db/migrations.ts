@@ -686,6 +686,10 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   CREATE INDEX donations_channel_amount ON donations(payment_channel_id, total_amount);
   CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
   `,
+  // Each entry keeps the names of what it names as they were then (its record, a group, a pembina ...).
+  `
+  ALTER TABLE audit_log ADD COLUMN names_json TEXT;
+  `,
 ];
 
 /** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */

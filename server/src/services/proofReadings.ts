@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ProofReading } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { isoNow } from './dates.js';
 import { analyzeProofText, type ChannelHint } from './proofParser.js';
@@ -142,3 +143,12 @@ export function readBacklog(db: Db, reader: ProofReader, storage: string): Promi
   }
   return started;
 }
+
+/** What a reading found, as the audit trail keeps it when a proof is read again. */
+export const readingFacts = (reading: ProofReading) => ({
+  reading_status: reading.status,
+  detected_amount: reading.detected_amount,
+  transfer_date: reading.transfer_date,
+  bank: reading.bank,
+  sender_name: reading.sender_name,
+});
