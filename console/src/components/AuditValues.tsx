@@ -28,12 +28,12 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
         <Typography component="li" variant="body2" key={field} sx={{ wordBreak: 'break-word' }}>
           <b>{fieldLabel(field)}</b>:{' '}
           {entry.before === null ? (
-            fieldText(field, after[field])
+            fieldText(field, after[field], entry.names)
           ) : entry.after === null ? (
-            <s>{fieldText(field, before[field])}</s>
+            <s>{fieldText(field, before[field], entry.names)}</s>
           ) : (
             <>
-              {fieldText(field, before[field])} → {fieldText(field, after[field])}
+              {fieldText(field, before[field], entry.names)} → {fieldText(field, after[field], entry.names)}
             </>
           )}
         </Typography>

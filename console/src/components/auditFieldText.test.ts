@@ -23,9 +23,21 @@ describe('audit values as text', () => {
     expect(fieldText(field, value)).toBe(text);
   });
 
+  it.each([
+    ['halaqah_id', 3, 'Halaqah An-Nur'],
+    ['pembina_id', 4, 'Ustadz Hasan Basri'],
+    ['member_ids', [4, 9], 'Ustadz Hasan Basri, #9'],
+    ['member_ids', [], 'tidak ada'],
+    ['halaqah_id', 7, '#7'],
+  ])('%s %j reads by the names the entry kept: %s', (field, value, text) => {
+    const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri', 'donation:3': 'INV/1' };
+    expect(fieldText(field, value, names)).toBe(text);
+  });
+
   it('names known fields in Indonesian and leaves bookkeeping out', () => {
     expect(fieldLabel('donor_name')).toBe('Donatur');
-    expect(fieldLabel('sort_order')).toBe('sort_order');
+    expect(fieldLabel('pembina_id')).toBe('Pembina');
+    expect(fieldLabel('member_ids')).toBe('Anggota');
     expect(['id', 'version', 'user_id', 'donor_name'].filter(isShownField)).toEqual(['donor_name']);
   });
 });

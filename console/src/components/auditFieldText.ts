@@ -1,5 +1,5 @@
 import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
-import { labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
+import { AUDIT_REFERENCES, auditNameKey, labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
 
 // How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
@@ -49,9 +49,36 @@ const LABEL: Record<string, string> = {
   default_price: 'Harga awal',
   global_target: 'Target global',
   values: 'Isi',
+  pembina_id: 'Pembina',
+  member_ids: 'Anggota',
+  is_pembina: 'Pembina kelompok',
+  profile_photo: 'Foto profil',
+  code: 'Kode',
+  account_number: 'No. rekening',
+  account_name: 'Atas nama',
+  is_pending_status: 'Status menunggu transfer',
+  sort_order: 'Urutan',
+  image: 'Gambar',
+  title: 'Judul',
+  subtitle: 'Subjudul',
+  detail: 'Detail',
+  question: 'Pertanyaan',
+  answer: 'Jawaban',
+  latest_version: 'Versi terbaru',
+  minimum_version: 'Versi minimum',
+  release_notes: 'Catatan rilis',
+  apk_download_url: 'Alamat unduhan',
+  size: 'Ukuran berkas',
+  sha256: 'Sidik berkas',
+  reading_status: 'Hasil baca',
+  detected_amount: 'Nominal terbaca',
+  transfer_date: 'Tanggal transfer',
+  bank: 'Bank',
+  sender_name: 'Pengirim',
 };
 
 const MONEY = new Set([
+  'detected_amount',
   'total_amount',
   'personal_target',
   'target_amount',
@@ -60,7 +87,9 @@ const MONEY = new Set([
   'unit_price',
 ]);
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
-const DATE = new Set(['donation_date']);
+const DATE = new Set(['donation_date', 'transfer_date']);
+
+const READING_LABEL: Record<string, string> = { done: 'terbaca', failed: 'gagal dibaca', waiting: 'belum dibaca' };
 
 /** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
 export function storedFields(value: unknown): Record<string, unknown> {
@@ -78,8 +107,18 @@ interface Line {
   unit_price?: unknown;
 }
 
-export function fieldText(field: string, value: unknown): string {
+/** A referred record by the name the entry kept for it, else by its number. */
+function referenceText(kind: string, value: unknown, names: Record<string, string>): string {
+  const ids = Array.isArray(value) ? value : [value];
+  if (ids.length === 0) return 'tidak ada';
+  return ids.map((id) => names[auditNameKey(kind, String(id))] ?? `#${id}`).join(', ');
+}
+
+export function fieldText(field: string, value: unknown, names: Record<string, string> = {}): string {
   if (value === null || value === undefined || value === '') return '-';
+  const kind = AUDIT_REFERENCES[field];
+  if (kind) return referenceText(kind, value, names);
+  if (field === 'reading_status' && typeof value === 'string') return READING_LABEL[value] ?? value;
   if (field === 'proof_image') return 'ada';
   if (field === 'items' && Array.isArray(value))
     return (value as Line[])

@@ -13,6 +13,15 @@ const NAMED: Partial<Record<AuditEntity, { field: string; sql: string }>> = {
   info_card: { field: 'title', sql: 'SELECT title AS name FROM info_cards WHERE id = ?' },
 };
 
+// Records kept under a key rather than a number, named by what they hold.
+const KEYED: Record<string, string> = {
+  global_target: 'Target global',
+  zakat_settings: 'Zakat',
+  institution: 'Lembaga',
+  app_meta: 'Info versi',
+  installer: 'Berkas APK',
+};
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -43,7 +52,8 @@ export function auditNames(
   const field = NAMED[entity]?.field;
   const own =
     (field ? sides.map((side) => side[field]).find((v) => typeof v === 'string' && v !== '') : undefined) ??
-    storedName(db, entity, entityId);
+    storedName(db, entity, entityId) ??
+    KEYED[String(entityId)];
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const side of sides) {
     for (const [key, kind] of Object.entries(AUDIT_REFERENCES)) {
