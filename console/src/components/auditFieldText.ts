@@ -89,7 +89,11 @@ const MONEY = new Set([
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
 const DATE = new Set(['donation_date', 'transfer_date']);
 
-const READING_LABEL: Record<string, string> = { done: 'terbaca', failed: 'gagal dibaca', waiting: 'belum dibaca' };
+const READING_LABEL: Record<string, string> = {
+  done: 'terbaca',
+  failed: 'gagal dibaca',
+  waiting: 'belum dibaca',
+};
 
 /** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
 export function storedFields(value: unknown): Record<string, unknown> {

@@ -9,7 +9,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useQuery } from '@tanstack/react-query';
 import type { CountTotal, Overview } from '@velu/contract';
-import { rupiah } from '@velu/contract/format';
+import { compactAmount, rupiah } from '@velu/contract/format';
 import type { ReactNode } from 'react';
 import { ApiError } from '../api/client';
 import { fetchOverview } from '../api/overview';
@@ -20,12 +20,6 @@ const monthLabel = (month: string) => {
   const [year, number] = month.split('-');
   return `${MONTHS[Number(number) - 1] ?? number} ${year.slice(2)}`;
 };
-const short = (amount: number) =>
-  amount >= 1e9
-    ? `${(amount / 1e9).toFixed(1)} M`
-    : amount >= 1e6
-      ? `${(amount / 1e6).toFixed(1)} jt`
-      : rupiah(amount);
 const money = (value: number | null) => (value === null ? '' : rupiah(value));
 
 export default function OverviewPage() {
@@ -63,7 +57,7 @@ function OverviewView({ data }: { data: Overview }) {
             height={260}
             dataset={data.months}
             xAxis={[{ scaleType: 'point', dataKey: 'month', valueFormatter: monthLabel }]}
-            yAxis={[{ valueFormatter: short, width: 64 }]}
+            yAxis={[{ valueFormatter: compactAmount, width: 64 }]}
             series={[
               {
                 dataKey: 'verified_total',
@@ -81,7 +75,7 @@ function OverviewView({ data }: { data: Overview }) {
             dataset={data.per_channel}
             layout="horizontal"
             yAxis={[{ scaleType: 'band', dataKey: 'name', width: 110 }]}
-            xAxis={[{ valueFormatter: short }]}
+            xAxis={[{ valueFormatter: compactAmount }]}
             series={[
               {
                 dataKey: 'verified_total',
@@ -98,7 +92,7 @@ function OverviewView({ data }: { data: Overview }) {
           height={280}
           dataset={data.per_group}
           xAxis={[{ scaleType: 'band', dataKey: 'name' }]}
-          yAxis={[{ valueFormatter: short, width: 64 }]}
+          yAxis={[{ valueFormatter: compactAmount, width: 64 }]}
           series={[
             {
               dataKey: 'verified_total',
