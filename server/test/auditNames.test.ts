@@ -84,6 +84,9 @@ describe('the names an audit entry keeps', () => {
     // The member's own entry names the group they moved to.
     const moved = (await entries(`entity=user&entity_id=${memberId}&action=group`))[0];
     expect(moved.names[`group:${groupId}`]).toBe('Halaqah Lama');
+    // Its values hold only ids; the trail is searched by the names it kept.
+    const found = await entries(`entity=user&search=${encodeURIComponent('Halaqah Lama')}`);
+    expect(found.map((e) => e.id)).toContain(moved.id);
   });
 
   it('names a report by its invoice number', async () => {

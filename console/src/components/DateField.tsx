@@ -21,7 +21,7 @@ interface Props {
 }
 
 /** A day picked from an Indonesian calendar or typed as dd/mm/yyyy; what it hands on is the API's day text. */
-export function DateField({ label, value, onChange, error, helperText, width = 160 }: Props) {
+export function DateField({ label, value, onChange, error, helperText, width = 175 }: Props) {
   const day = value ? dayjs(value) : null;
   const change = (next: Dayjs | null) => {
     if (next === null) onChange('');

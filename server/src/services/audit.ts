@@ -180,9 +180,9 @@ function auditWhere(filter: AuditFilter) {
     const pattern = likePattern(filter.search);
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\')`,
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\')`,
     );
-    params.push(pattern, pattern, pattern, pattern, pattern);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern);
   }
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
