@@ -145,6 +145,12 @@ describe('the full-screen proof', () => {
     const page = await queueFor(donor);
     try {
       await expect.poll(() => queueList(page).getByRole('button').count()).toBe(2);
+      // The tab shows the organisation's icon, the one the app ships.
+      const icon = await page.evaluate(
+        () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
+      );
+      const iconAnswer = await fetch(icon ?? '');
+      expect([iconAnswer.status, iconAnswer.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
       await reviewed(page, first.invoice).waitFor();
       await page.getByRole('button', { name: `Perbesar bukti ${first.invoice}` }).click();
       const zoom = page.getByRole('dialog', { name: `Bukti ${first.invoice}` });
