@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AuditEntry } from '@velu/contract';
-import { fieldLabel, fieldText, isShownField, storedFields } from './auditFieldText';
+import { fieldLabel, fieldText, isShownField, storedFields } from '@velu/contract/audit';
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {

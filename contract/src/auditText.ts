@@ -1,7 +1,7 @@
-import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
-import { AUDIT_REFERENCES, auditNameKey, labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
+import { calendarDate, jakartaMoment as moment, rupiah } from './format.js';
+import { AUDIT_REFERENCES, auditNameKey, labelOf, STATE_LABEL } from './vocabulary.js';
 
-// How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
+// How an audit entry's stored values read for a person, in the console and in its exports: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
 
 const HIDDEN = new Set([

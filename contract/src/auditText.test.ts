@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldLabel, fieldText, isShownField } from './auditFieldText';
+import { fieldLabel, fieldText, isShownField } from './auditText.js';
 
 describe('audit values as text', () => {
   it.each([
