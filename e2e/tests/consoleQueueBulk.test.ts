@@ -99,7 +99,7 @@ describe('the queue decides in bulk', () => {
 
       // The failed pick stays picked, out of sight now that it left the queue, until it is let go.
       await page.getByRole('button', { name: 'Verifikasi terpilih (1)' }).waitFor();
-      expect(await page.getByText('1 terpilih di semua halaman').count()).toBe(1);
+      expect(await page.getByText('1 terpilih', { exact: true }).count()).toBe(1);
       await page.getByRole('button', { name: 'Kosongkan' }).click();
       await page.getByRole('button', { name: 'Verifikasi terpilih (0)' }).waitFor();
 

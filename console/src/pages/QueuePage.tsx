@@ -266,8 +266,13 @@ export default function QueuePage() {
               direction="row"
               sx={{ alignItems: 'center', px: 1.5, gap: 1, borderBottom: 1, borderColor: 'divider' }}
             >
-              <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }}>
-                {selected.size} terpilih di semua halaman
+              <Typography
+                variant="caption"
+                color="text.secondary"
+                title="Terpilih di semua halaman"
+                sx={{ flex: 1 }}
+              >
+                {selected.size} terpilih
               </Typography>
               <Button size="small" onClick={() => setSelected(new Map())}>
                 Kosongkan
