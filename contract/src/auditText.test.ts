@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldLabel, fieldText, isShownField } from './auditText.js';
+import { changeText, fieldLabel, fieldText, isShownField } from './auditText.js';
 
 describe('audit values as text', () => {
   it.each([
@@ -32,6 +32,17 @@ describe('audit values as text', () => {
   ])('%s %j reads by the names the entry kept: %s', (field, value, text) => {
     const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri', 'donation:3': 'INV/1' };
     expect(fieldText(field, value, names)).toBe(text);
+  });
+
+  it.each([
+    ['member_ids', [4, 9, 12], [9, 12, 15], 'ditambah #15; dikeluarkan Ustadz Hasan Basri'],
+    ['member_ids', [], [4], 'ditambah Ustadz Hasan Basri'],
+    ['member_ids', [4], [4], 'Ustadz Hasan Basri → Ustadz Hasan Basri'],
+    ['halaqah_id', 3, null, 'Halaqah An-Nur → -'],
+    ['total_amount', 50_000, 900_000, 'Rp 50.000 → Rp 900.000'],
+  ])('a change of %s from %j to %j reads %s', (field, before, after, text) => {
+    const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri' };
+    expect(changeText(field, before, after, names)).toBe(text);
   });
 
   it('names known fields in Indonesian and leaves bookkeeping out', () => {

@@ -137,3 +137,26 @@ export function fieldText(field: string, value: unknown, names: Record<string, s
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
+
+/**
+ * A field's change as "before → after"; a list of records (a group's members) as who came and who left, so a
+ * long list does not hide the one name that changed.
+ */
+export function changeText(
+  field: string,
+  before: unknown,
+  after: unknown,
+  names: Record<string, string> = {},
+): string {
+  const kind = AUDIT_REFERENCES[field];
+  if (kind && Array.isArray(before) && Array.isArray(after)) {
+    const joined = after.filter((id) => !before.includes(id));
+    const left = before.filter((id) => !after.includes(id));
+    const parts = [
+      joined.length > 0 ? `ditambah ${referenceText(kind, joined, names)}` : '',
+      left.length > 0 ? `dikeluarkan ${referenceText(kind, left, names)}` : '',
+    ].filter(Boolean);
+    if (parts.length > 0) return parts.join('; ');
+  }
+  return `${fieldText(field, before, names)} → ${fieldText(field, after, names)}`;
+}

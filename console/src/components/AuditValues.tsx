@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AuditEntry } from '@velu/contract';
-import { fieldLabel, fieldText, isShownField, storedFields } from '@velu/contract/audit';
+import { changeText, fieldLabel, fieldText, isShownField, storedFields } from '@velu/contract/audit';
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {
@@ -32,9 +32,7 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
           ) : entry.after === null ? (
             <s>{fieldText(field, before[field], entry.names)}</s>
           ) : (
-            <>
-              {fieldText(field, before[field], entry.names)} → {fieldText(field, after[field], entry.names)}
-            </>
+            changeText(field, before[field], after[field], entry.names)
           )}
         </Typography>
       ))}

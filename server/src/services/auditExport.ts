@@ -1,4 +1,4 @@
-import { fieldLabel, fieldText, isShownField } from '@velu/contract/audit';
+import { changeText, fieldLabel, fieldText, isShownField } from '@velu/contract/audit';
 import { actionLabel, auditNameKey, entityLabel, labelOf, SOURCE_LABEL } from '@velu/contract/vocabulary';
 import type { Db } from '../db/database.js';
 import type { ChunkSink } from '../work/chunkSink.js';
@@ -40,7 +40,7 @@ function changesText(entry: AuditEntryJson): string {
       const text = (value: unknown) => fieldText(field, value, names);
       if (before === null) return `${fieldLabel(field)}: ${text(a[field])}`;
       if (after === null) return `${fieldLabel(field)}: ${text(b[field])} → (dihapus)`;
-      return `${fieldLabel(field)}: ${text(b[field])} → ${text(a[field])}`;
+      return `${fieldLabel(field)}: ${changeText(field, b[field], a[field], names)}`;
     })
     .join('; ');
 }
