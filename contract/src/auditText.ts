@@ -43,6 +43,7 @@ const LABEL: Record<string, string> = {
   phone: 'HP',
   personal_target: 'Target pribadi',
   halaqah_id: 'Kelompok',
+  halaqah_name: 'Kelompok',
   is_active: 'Aktif',
   password: 'Kata sandi',
   target_amount: 'Target',
@@ -103,6 +104,14 @@ export function storedFields(value: unknown): Record<string, unknown> {
 }
 
 export const isShownField = (field: string) => !HIDDEN.has(field);
+
+/** The fields of an entry a person reads: no bookkeeping, and no group id beside the group name it kept. */
+export function shownFields(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+  const named = 'halaqah_name' in before || 'halaqah_name' in after;
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (field) => isShownField(field) && !(named && field === 'halaqah_id'),
+  );
+}
 export const fieldLabel = (field: string) => LABEL[field] ?? field;
 
 interface Line {
@@ -119,6 +128,7 @@ function referenceText(kind: string, value: unknown, names: Record<string, strin
 }
 
 export function fieldText(field: string, value: unknown, names: Record<string, string> = {}): string {
+  if (field === 'halaqah_name' && value === null) return 'Tanpa kelompok';
   if (value === null || value === undefined || value === '') return '-';
   const kind = AUDIT_REFERENCES[field];
   if (kind) return referenceText(kind, value, names);

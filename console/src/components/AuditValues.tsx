@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AuditEntry } from '@velu/contract';
-import { changeText, fieldLabel, fieldText, isShownField, storedFields } from '@velu/contract/audit';
+import { changeText, fieldLabel, fieldText, shownFields, storedFields } from '@velu/contract/audit';
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {
@@ -10,9 +10,8 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
   const empty = (value: unknown) => value === null || value === undefined || value === '';
   // A creation or removal lists what the record held, not the fields it left empty.
   const oneSided = entry.before === null || entry.after === null;
-  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+  const fields = shownFields(before, after).filter(
     (field) =>
-      isShownField(field) &&
       JSON.stringify(before[field]) !== JSON.stringify(after[field]) &&
       !(oneSided && empty(before[field]) && empty(after[field])),
   );

@@ -1,4 +1,4 @@
-import { changeText, fieldLabel, fieldText, isShownField } from '@velu/contract/audit';
+import { changeText, fieldLabel, fieldText, shownFields } from '@velu/contract/audit';
 import { actionLabel, auditNameKey, entityLabel, labelOf, SOURCE_LABEL } from '@velu/contract/vocabulary';
 import type { Db } from '../db/database.js';
 import type { ChunkSink } from '../work/chunkSink.js';
@@ -34,8 +34,7 @@ function changesText(entry: AuditEntryJson): string {
   }
   const b = isRecord(before) ? before : {};
   const a = isRecord(after) ? after : {};
-  return [...new Set([...Object.keys(b), ...Object.keys(a)])]
-    .filter(isShownField)
+  return shownFields(b, a)
     .map((field) => {
       const text = (value: unknown) => fieldText(field, value, names);
       if (before === null) return `${fieldLabel(field)}: ${text(a[field])}`;
