@@ -26,7 +26,7 @@ describe('the date field', () => {
   it('shows the day as dd/mm/yyyy, picks from an Indonesian calendar and hands on the API day', async () => {
     const seen: string[] = [];
     render(<Harness initial="2027-01-05" seen={seen} />);
-    const group = screen.getByRole('group', { name: 'Dari tanggal' });
+    const group = await screen.findByRole('group', { name: 'Dari tanggal' });
     expect(group).toHaveTextContent('05/01/2027');
     await userEvent.click(screen.getByRole('button', { name: /Pilih tanggal/ }));
     const calendar = await screen.findByRole('dialog');

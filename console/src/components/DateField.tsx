@@ -1,44 +1,28 @@
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { DatePicker } from '@mui/x-date-pickers/DatePicker';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { idID } from '@mui/x-date-pickers/locales';
-import { CALENDAR_DATE_PATTERN } from '@velu/contract/format';
-import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/id';
+import TextField from '@mui/material/TextField';
+import { calendarDate } from '@velu/contract/format';
+import { lazy, Suspense } from 'react';
+import type { DateFieldProps } from './DatePickerField';
 
-const LOCALE_TEXT = idID.components.MuiLocalizationProvider.defaultProps.localeText;
-const ISO_DAY = 'YYYY-MM-DD';
+// The calendar and its date library load after the page they sit on, which then shows without waiting for them.
+const DatePickerField = lazy(() => import('./DatePickerField'));
 
-interface Props {
-  label: string;
-  /** A calendar day as the API takes it ("2026-12-21"), or '' for none. */
-  value: string;
-  /** Called with the chosen day, or '' once the field is emptied; a half-typed day changes nothing. */
-  onChange: (value: string) => void;
-  error?: boolean;
-  helperText?: string;
-  width?: number;
-}
+const WIDTH = 175;
 
 /** A day picked from an Indonesian calendar or typed as dd/mm/yyyy; what it hands on is the API's day text. */
-export function DateField({ label, value, onChange, error, helperText, width = 175 }: Props) {
-  const day = value ? dayjs(value) : null;
-  const change = (next: Dayjs | null) => {
-    if (next === null) onChange('');
-    else if (next.isValid()) onChange(next.format(ISO_DAY));
-  };
+export function DateField({ width = WIDTH, ...props }: DateFieldProps) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="id" localeText={LOCALE_TEXT}>
-      <DatePicker
-        label={label}
-        value={day}
-        onChange={change}
-        format={CALENDAR_DATE_PATTERN}
-        slotProps={{
-          textField: { size: 'small', error, helperText, sx: { width } },
-          field: { clearable: true },
-        }}
-      />
-    </LocalizationProvider>
+    <Suspense
+      fallback={
+        <TextField
+          size="small"
+          label={props.label}
+          value={props.value ? calendarDate(props.value) : ''}
+          disabled
+          sx={{ width }}
+        />
+      }
+    >
+      <DatePickerField {...props} width={width} />
+    </Suspense>
   );
 }
