@@ -1,5 +1,5 @@
 import { calendarDate, jakartaMoment as moment, rupiah } from './format.js';
-import { AUDIT_REFERENCES, auditNameKey, labelOf, STATE_LABEL } from './vocabulary.js';
+import { AUDIT_REFERENCES, auditNameKey, labelOf, MATCH_STATUS_LABEL, STATE_LABEL } from './vocabulary.js';
 
 // How an audit entry's stored values read for a person, in the console and in its exports: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
@@ -9,12 +9,14 @@ const HIDDEN = new Set([
   'version',
   'user_id',
   'payment_channel_id',
+  'fund_id',
   'decided_by',
   'voided_by',
   'deleted_by',
   'updated_at',
   'created_at',
   'password_hash',
+  'channel_id',
 ]);
 
 const LABEL: Record<string, string> = {
@@ -48,8 +50,21 @@ const LABEL: Record<string, string> = {
   password: 'Kata sandi',
   target_amount: 'Target',
   default_price: 'Harga awal',
+  fund_name: 'Dana',
   global_target: 'Target global',
   values: 'Isi',
+  line_date: 'Tanggal mutasi',
+  amount: 'Jumlah mutasi',
+  donation_ids: 'Laporan',
+  status: 'Status kecocokan',
+  kind: 'Dicocokkan',
+  file_name: 'Berkas',
+  new_count: 'Baris baru',
+  known_count: 'Baris yang sudah ada',
+  lines: 'Baris dihapus',
+  matches: 'Kecocokan dihapus',
+  matched_donation_ids: 'Laporan yang dilepas',
+  accepted_without_line: 'Diterima tanpa mutasi',
   pembina_id: 'Pembina',
   member_ids: 'Anggota',
   is_pembina: 'Pembina kelompok',
@@ -86,9 +101,11 @@ const MONEY = new Set([
   'default_price',
   'global_target',
   'unit_price',
+  'amount',
 ]);
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
-const DATE = new Set(['donation_date', 'transfer_date']);
+const DATE = new Set(['donation_date', 'transfer_date', 'line_date']);
+const MATCH_KIND: Record<string, string> = { auto: 'otomatis', manual: 'oleh staf' };
 
 const READING_LABEL: Record<string, string> = {
   done: 'terbaca',
@@ -143,6 +160,8 @@ export function fieldText(field: string, value: unknown, names: Record<string, s
   if (DATE.has(field) && typeof value === 'string') return calendarDate(value);
   if ((field === 'state' || field === 'verification_status') && typeof value === 'string')
     return labelOf(STATE_LABEL, value);
+  if (field === 'status' && typeof value === 'string') return labelOf(MATCH_STATUS_LABEL, value);
+  if (field === 'kind' && typeof value === 'string') return labelOf(MATCH_KIND, value);
   if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

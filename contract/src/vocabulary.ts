@@ -46,6 +46,7 @@ export const AUDIT_ENTITIES = [
   'user',
   'group',
   'package',
+  'fund',
   'channel',
   'sources',
   'banner',
@@ -53,6 +54,8 @@ export const AUDIT_ENTITIES = [
   'faq',
   'setting',
   'release',
+  'statement',
+  'statement_match',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
 
@@ -61,6 +64,7 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   user: 'Akun',
   group: 'Kelompok',
   package: 'Paket donasi',
+  fund: 'Dana',
   channel: 'Metode pembayaran',
   sources: 'Sumber donasi',
   banner: 'Banner',
@@ -68,6 +72,8 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   faq: 'FAQ',
   setting: 'Pengaturan',
   release: 'Rilis aplikasi',
+  statement: 'Mutasi bank',
+  statement_match: 'Kecocokan mutasi',
 };
 
 export const AUDIT_ACTIONS = [
@@ -86,6 +92,12 @@ export const AUDIT_ACTIONS = [
   'members',
   'order',
   'upload',
+  'import',
+  'undo',
+  'match',
+  'confirm',
+  'unmatch',
+  'accept',
   'sign_in',
   'sign_out',
   'reread',
@@ -113,6 +125,12 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   members: 'Anggota diubah',
   order: 'Urutan diubah',
   upload: 'Berkas diunggah',
+  import: 'Diimpor',
+  undo: 'Impor dibatalkan',
+  match: 'Dicocokkan',
+  confirm: 'Dikonfirmasi',
+  unmatch: 'Kecocokan dilepas',
+  accept: 'Diterima tanpa mutasi',
   sign_in: 'Masuk',
   sign_out: 'Keluar',
   reread: 'Bukti dibaca ulang',
@@ -139,6 +157,12 @@ export const ACTION_WORD: Record<AuditAction, string> = {
   members: 'diubah anggotanya',
   order: 'diubah urutannya',
   upload: 'diunggah',
+  import: 'diimpor',
+  undo: 'dibatalkan impornya',
+  match: 'dicocokkan',
+  confirm: 'dikonfirmasi',
+  unmatch: 'dilepas kecocokannya',
+  accept: 'diterima tanpa mutasi',
   sign_in: 'masuk',
   sign_out: 'keluar',
   reread: 'dibaca ulang buktinya',
@@ -152,6 +176,8 @@ export const AUDIT_REFERENCES: Record<string, AuditEntity> = {
   halaqah_id: 'group',
   pembina_id: 'user',
   member_ids: 'user',
+  donation_ids: 'donation',
+  matched_donation_ids: 'donation',
 };
 
 /** The key under which an entry's names hold one record's name: "group:3". */
@@ -186,3 +212,33 @@ export const NOTICE_KINDS = [
   'deactivated',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** A statement line matched to reports: proposed by the matcher, or confirmed by staff or by a named sender. */
+export const MATCH_STATUSES = ['proposed', 'confirmed'] as const;
+export type MatchStatus = (typeof MATCH_STATUSES)[number];
+export const MATCH_STATUS_LABEL: Record<MatchStatus, string> = {
+  proposed: 'Usulan',
+  confirmed: 'Dikonfirmasi',
+};
+
+/** What a column of a bank statement holds, as the mapping step names it. */
+export const STATEMENT_ROLES = [
+  'date',
+  'description',
+  'amount',
+  'direction',
+  'debit',
+  'credit',
+  'balance',
+] as const;
+export type StatementRole = (typeof STATEMENT_ROLES)[number];
+
+export const STATEMENT_ROLE_LABEL: Record<StatementRole, string> = {
+  date: 'Tanggal',
+  description: 'Keterangan',
+  amount: 'Jumlah',
+  direction: 'DB/CR',
+  debit: 'Debit',
+  credit: 'Kredit',
+  balance: 'Saldo',
+};

@@ -29,7 +29,15 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     notes: null,
     total_amount: 300_000,
     items: [
-      { donation_package_id: 1, item_name: 'Zakat Maal', unit_price: 300_000, qty: 1, subtotal: 300_000 },
+      {
+        donation_package_id: 1,
+        item_name: 'Zakat Maal',
+        unit_price: 300_000,
+        qty: 1,
+        subtotal: 300_000,
+        fund_id: 1,
+        fund_name: 'Zakat Maal',
+      },
     ],
     channel: {
       id: 2,
@@ -62,6 +70,7 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     content_by_id: 9,
     locked_by_admin: false,
     proof_reused_in: [],
+    statement_line: null,
     ...patch,
   };
 }

@@ -3,6 +3,7 @@ import { ConflictError } from '../../errors.js';
 import { requireConsoleUser } from './access.js';
 import adminAuditRoutes from './audit.js';
 import adminContentRoutes from './content.js';
+import adminFundRoutes from './funds.js';
 import adminGroupRoutes from './groups.js';
 import adminMasterDataRoutes from './masterData.js';
 import adminOverviewRoutes from './overview.js';
@@ -10,6 +11,7 @@ import adminPeopleRoutes from './people.js';
 import adminReportRoutes from './reports.js';
 import adminSessionRoutes from './session.js';
 import adminSettingsRoutes from './settings.js';
+import adminStatementRoutes from './statements.js';
 
 /** The staff console's API under /api/admin: admins and pembina only, with the app's bearer tokens. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -29,8 +31,10 @@ export default async function adminRoutes(app: FastifyInstance) {
     await guarded.register(adminOverviewRoutes);
     await guarded.register(adminPeopleRoutes);
     await guarded.register(adminGroupRoutes);
+    await guarded.register(adminFundRoutes);
     await guarded.register(adminMasterDataRoutes);
     await guarded.register(adminContentRoutes);
     await guarded.register(adminSettingsRoutes);
+    await guarded.register(adminStatementRoutes);
   });
 }
