@@ -77,7 +77,8 @@ describe("a report's creation entry", () => {
       url: `/api/admin/audit?search=${encodeURIComponent(invoice)}`,
       headers: bearer(admin),
     });
-    expect(found.json().data.map((e: Entry) => e.action)).toEqual(['create']);
+    // Every entry of the report keeps its invoice number among its names; the creation is found too.
+    expect(found.json().data.map((e: Entry) => e.action)).toEqual(['group', 'reject', 'update', 'create']);
   });
 });
 

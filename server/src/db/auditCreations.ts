@@ -9,6 +9,7 @@ export const AUDIT_SEARCH_TEXT = (
 ) => `concat_ws(' ', ${row}.entity_id, ${row}.actor_name, ${row}.reason,
   (SELECT group_concat(value, ' ') FROM json_tree(${row}.before_json) WHERE atom IS NOT NULL),
   (SELECT group_concat(value, ' ') FROM json_tree(${row}.after_json) WHERE atom IS NOT NULL),
+  (SELECT group_concat(value, ' ') FROM json_each(${row}.names_json)),
   CASE WHEN ${row}.after_in_record = 1 THEN (SELECT concat_ws(' ', d.invoice_number, d.donor_name)
     FROM donations d WHERE d.id = CAST(${row}.entity_id AS INTEGER)) END)`;
 

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { createdReport } from './auditCreated.js';
 import { changedFields, oneSide } from './auditDiff.js';
+import { auditNames } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -50,8 +51,8 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
   const diff = changedFields(change.before, change.after);
   db.prepare(
     `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
-       reason, after_in_record)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       reason, names_json, after_in_record)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     change.at ?? isoNow(),
     context.source,
@@ -63,6 +64,10 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
     jsonOrNull(diff ? diff.before : oneSide(change.before)),
     change.afterInRecord ? null : jsonOrNull(diff ? diff.after : oneSide(change.after)),
     change.reason ?? null,
+    // A creation kept in its report takes its names from the report as it is given back, like its content.
+    change.afterInRecord
+      ? null
+      : JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
     change.afterInRecord ? 1 : 0,
   );
 }
@@ -79,10 +84,12 @@ interface AuditRow {
   before_json: string | null;
   after_json: string | null;
   reason: string | null;
+  names_json: string | null;
   after_in_record: number;
 }
 
 function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
+  const before = row.before_json === null ? null : JSON.parse(row.before_json);
   const after =
     row.after_in_record === 1
       ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
@@ -97,9 +104,14 @@ function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
     entity: row.entity,
     entity_id: row.entity_id,
     action: row.action,
-    before: row.before_json === null ? null : JSON.parse(row.before_json),
+    before,
     after,
     reason: row.reason,
+    // Entries written before names were kept take today's names.
+    names:
+      row.names_json === null
+        ? auditNames(db, row.entity, row.entity_id, before, after)
+        : JSON.parse(row.names_json),
   };
 }
 export type AuditEntryJson = AuditEntry;
@@ -179,11 +191,11 @@ function auditWhere(filter: AuditFilter) {
     // A report's creation kept in the report is found by the report's invoice number and donor.
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\'
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\'
         OR (after_in_record = 1 AND EXISTS (SELECT 1 FROM donations d WHERE d.id = CAST(audit_log.entity_id AS INTEGER)
           AND (d.invoice_number LIKE ? ESCAPE '\\' OR d.donor_name LIKE ? ESCAPE '\\'))))`,
     );
-    params.push(pattern, pattern, pattern, pattern, pattern, pattern, pattern);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern, pattern, pattern);
   }
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
