@@ -398,23 +398,28 @@ describe('the report list under a fund filter', () => {
         items: lines(['Zakat Fitrah', 37_500], ['Fidyah', 45_000]),
       })
     ).json().data.id as number;
-    const list = async (query: string) => {
+    const list = async (query: string, token = admin) => {
       const res = await server.app.inject({
         url: `/api/admin/reports?per_page=100&${query}`,
-        headers: bearer(admin),
+        headers: bearer(token),
       });
       expect(res.statusCode, query).toBe(200);
-      return res.json() as {
-        data: { id: number; items: { fund_id: number }[] }[];
-        meta: { total: number };
-        sums: Sums;
-      };
+      expect(res.json()).not.toHaveProperty('sums');
+      return res.json() as { data: { id: number; items: { fund_id: number }[] }[]; meta: { total: number } };
+    };
+    const sumsOf = async (query: string, token = admin) => {
+      const res = await server.app.inject({
+        url: `/api/admin/reports/sums?${query}`,
+        headers: bearer(token),
+      });
+      expect(res.statusCode, query).toBe(200);
+      return (res.json() as { sums: Sums }).sums;
     };
     for (const fund of ['Zakat Fitrah', 'Fidyah']) {
       const page = await list(`fund_id=${fundId(fund)}`);
       expect(page.data.map((r) => r.id)).toContain(mixed);
       expect(page.data.every((r) => r.items.some((i) => i.fund_id === fundId(fund)))).toBe(true);
-      expect(page.meta.total).toBe(page.sums.count);
+      expect(page.meta.total).toBe((await sumsOf(`fund_id=${fundId(fund)}`)).count);
     }
 
     const queue = await server.app.inject({
@@ -459,6 +464,15 @@ describe('the report list under a fund filter', () => {
       ['halaqah_id=1', 'd.halaqah_id = 1', []],
       // Filters the kept sums cannot answer are counted from the reports.
       ['amount_min=100000', 'd.total_amount >= 100000', []],
+      ['state=verified&amount_max=150000', "d.state = 'verified' AND d.total_amount <= 150000", []],
+      [
+        `state=pending,verified&date_from=2026-02-03&date_to=2026-02-25&amount_min=50000&fund_id=${fundId('Fidyah')}`,
+        "d.state IN ('pending', 'verified') AND d.donation_date BETWEEN '2026-02-03' AND '2026-02-25'" +
+          ' AND d.total_amount >= 50000',
+        [],
+        fundId('Fidyah'),
+      ],
+      ['state=voided,deleted&locked=false', "d.state IN ('voided', 'deleted') AND d.is_locked = 0", []],
       [
         `search=Rahma&fund_id=${fundId('Zakat Maal')}`,
         `(d.donor_name LIKE '%Rahma%' OR d.invoice_number LIKE '%Rahma%'
@@ -468,13 +482,34 @@ describe('the report list under a fund filter', () => {
       ],
     ];
     for (const [query, where, params, fund] of cases) {
-      const { sums } = await list(query);
+      const sums = await sumsOf(query);
       const expected = freshSums(where, params, fund);
       expect({ ...sums, per_fund: sums.per_fund.map(({ name: _, ...f }) => f) }, query).toEqual(expected);
     }
-    const all = await list('');
-    expect(all.sums.per_fund.length).toBeGreaterThan(2);
-    expect(all.sums.count).toBeGreaterThan(100);
+    const all = await sumsOf('');
+    expect(all.per_fund.length).toBeGreaterThan(2);
+    expect(all.count).toBeGreaterThan(100);
+
+    // A pembina's sums, like the list, are those of the groups they lead; a volunteer reads none.
+    const pembina = await login(server.app, PEMBINA);
+    const led = (
+      db()
+        .prepare('SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id WHERE u.email = ?')
+        .all(PEMBINA) as { id: number }[]
+    ).map((g) => g.id);
+    expect(led.length).toBeGreaterThan(0);
+    const inLed = `d.halaqah_id IN (${led.join(',')})`;
+    for (const query of ['', 'amount_min=100000']) {
+      const sums = await sumsOf(query, pembina);
+      const where = query ? `${inLed} AND d.total_amount >= 100000` : inLed;
+      expect({ ...sums, per_fund: sums.per_fund.map(({ name: _, ...f }) => f) }, query).toEqual(
+        freshSums(where, []),
+      );
+      expect((await list(query, pembina)).meta.total).toBe(sums.count);
+    }
+    expect((await sumsOf('', pembina)).count).toBeLessThan(all.count);
+    const refused = await server.app.inject({ url: '/api/admin/reports/sums', headers: bearer(relawan) });
+    expect(refused.statusCode).toBe(403);
   });
 
   it("exports the fund of every line, and a summary per fund; under a fund filter, that fund's lines", async () => {

@@ -155,7 +155,16 @@ describe('GET /api/admin/reports with a search', () => {
       total_is_lower_bound: true,
     });
     // Adding up a search that matches most reports would read them all: its sums are left out.
-    expect(common.json().sums).toBeNull();
+    const sumsOf = async (search: string) =>
+      (
+        await server.app.inject({
+          url: `/api/admin/reports/sums?search=${encodeURIComponent(search)}`,
+          headers: bearer(token),
+        })
+      ).json().sums;
+    expect(common.json()).not.toHaveProperty('sums');
+    expect(await sumsOf('Warga')).toBeNull();
+    expect(await sumsOf('Warga 519')).toMatchObject({ count: 11 });
     const deep = await server.app.inject({
       url: '/api/admin/reports?search=Warga&per_page=100&page=30',
       headers: bearer(token),

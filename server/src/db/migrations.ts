@@ -1025,6 +1025,13 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   `,
   // A report's creation entry keeps who and when; the report and its later entries give back what it held.
   creationsInRecords,
+  // The sums of a list counted from the reports read these alone. The columns the state is made of are indexed,
+  // not the state: SQLite reads a generated column from the row, so an index holding it never covers a query.
+  `
+  CREATE INDEX donations_amount_sums ON donations(total_amount, deleted_at, voided_at, verification_status);
+  CREATE INDEX donations_date_sums ON donations(donation_date, total_amount, deleted_at, voided_at, verification_status);
+  CREATE INDEX donation_items_sums ON donation_items(donation_id, fund_id, subtotal);
+  `,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */

@@ -221,16 +221,24 @@ function searchCondition(db: Db, text: string) {
   };
 }
 
+/**
+ * A report's state written out from the columns it is made of (as the generated column is): an index holding
+ * those columns covers a query that reads it, which one holding the generated column never does.
+ */
+const STATE_OF_COLUMNS = `(CASE WHEN d.deleted_at IS NOT NULL THEN 'deleted' WHEN d.voided_at IS NOT NULL THEN 'voided'
+  ELSE d.verification_status END)`;
+
 // Reporter conditions are written as subqueries on users, so the report indexes keep their order and
 // no join is needed to filter. A group is the report's own, not its reporter's present one.
-function whereClause(db: Db, filter: ReportFilter): Where {
+function whereClause(db: Db, filter: ReportFilter, stateOfColumns = false): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
+  const state = stateOfColumns ? STATE_OF_COLUMNS : 'd.state';
   if (filter.states?.length === 1) {
-    where.push('d.state = ?');
+    where.push(`${state} = ?`);
     params.push(filter.states[0]);
   } else if (filter.states?.length) {
-    where.push('d.state IN (SELECT value FROM json_each(?))');
+    where.push(`${state} IN (SELECT value FROM json_each(?))`);
     params.push(JSON.stringify(filter.states));
   }
   if (filter.userId !== undefined) {
@@ -335,7 +343,9 @@ export function summaryAnswers(filter: ReportFilter): boolean {
  * kept sums cannot answer). Under a fund filter the total is that fund's lines.
  */
 export function scannedSums(db: Db, filter: ReportFilter) {
-  const { sql, params } = whereClause(db, filter);
+  // The reports lead the join ("CROSS" keeps that order), each found through the index its filter picks, with
+  // their lines read through one that holds what is summed.
+  const { sql, params } = whereClause(db, filter, true);
   const fundLines = filter.fundId === undefined ? '' : 'AND i.fund_id = ?';
   const fundParams = filter.fundId === undefined ? [] : [filter.fundId];
   const all = (
@@ -345,17 +355,42 @@ export function scannedSums(db: Db, filter: ReportFilter) {
         )
       : db.prepare(
           `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
-           FROM donations d JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}`,
+           FROM donations d CROSS JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}`,
         )
   ).get(...fundParams, ...params) as { count: number; total: number };
   const perFund = db
     .prepare(
       `SELECT i.fund_id, COUNT(DISTINCT d.id) AS count, SUM(i.subtotal) AS total
-       FROM donations d JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}
+       FROM donations d CROSS JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}
        GROUP BY i.fund_id`,
     )
     .all(...fundParams, ...params) as { fund_id: number | null; count: number; total: number }[];
   return { ...all, perFund };
+}
+
+/**
+ * How many reports a filter selects. A broad search is counted only up to the cap (or `atLeast`, the rows a
+ * page reaches), so `total` may be a lower bound.
+ */
+export function countReports(
+  db: Db,
+  filter: ReportFilter,
+  atLeast = 0,
+): { total: number; totalIsLowerBound: boolean } {
+  const { sql, params, countableFromTotals, narrow } = whereClause(db, filter);
+  if (countableFromTotals) return { total: countFromTotals(db, filter), totalIsLowerBound: false };
+  if (filter.search && !narrow) {
+    const cap = Math.max(SEARCH_COUNT_CAP, atLeast);
+    const counted = (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations d ${sql} LIMIT ?)`)
+        .get(...params, cap + 1) as { n: number }
+    ).n;
+    return { total: Math.min(counted, cap), totalIsLowerBound: counted > cap };
+  }
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number })
+    .n;
+  return { total, totalIsLowerBound: false };
 }
 
 /**
@@ -368,30 +403,12 @@ export function listReports(
   order: ReportOrder,
   page: number,
   perPage: number,
-  /** The filter's count when the caller has it already. */
-  knownTotal?: number,
 ): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number; totalIsLowerBound: boolean } {
-  const { sql, params, countableFromTotals, narrow } = whereClause(db, filter);
+  const { sql, params, narrow } = whereClause(db, filter);
   const join = order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '';
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
   const offset = (page - 1) * perPage;
-  let total: number;
-  let totalIsLowerBound = false;
-  if (knownTotal !== undefined) total = knownTotal;
-  else if (countableFromTotals) total = countFromTotals(db, filter);
-  else if (filter.search && !narrow) {
-    const cap = Math.max(SEARCH_COUNT_CAP, offset + perPage);
-    const counted = (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations d ${sql} LIMIT ?)`)
-        .get(...params, cap + 1) as {
-        n: number;
-      }
-    ).n;
-    totalIsLowerBound = counted > cap;
-    total = Math.min(counted, cap);
-  } else
-    total = (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
+  const { total, totalIsLowerBound } = countReports(db, filter, offset + perPage);
   // A filter on reporters or a search with few matches selects a few thousand rows at most: read them through
   // their own index (or one pass over the reports) and sort them, rather than walk the whole list in order
   // looking for them ("+" keeps the order's index out).

@@ -21,7 +21,7 @@ import {
   writeReportsXlsx,
 } from '../services/reportExport.js';
 import { reportSums } from '../services/reportSums.js';
-import { listReports, type ReportFilter, type ReportOrder } from '../services/reports.js';
+import { countReports, listReports, type ReportFilter, type ReportOrder } from '../services/reports.js';
 import { statementLinesOf, statementPreviewOf } from '../services/statementReading.js';
 import type { HalaqahRow } from '../services/stats.js';
 import type { ChunkSink } from './chunkSink.js';
@@ -33,19 +33,13 @@ export const TASKS = {
     listAudit(db, a.filter, a.page, a.perPage),
   reports: (db: Db, a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number }) =>
     listReports(db, a.filter, a.order, a.page, a.perPage),
-  /** A page of the report list with the count and total of everything its filters select. */
-  reportsWithSums: (
-    db: Db,
-    a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
-  ) => {
-    // A search is paged first: one matching most reports is counted only so far, and its sums are not read.
-    if (a.filter.search) {
-      const page = listReports(db, a.filter, a.order, a.page, a.perPage);
-      return { ...page, sums: page.totalIsLowerBound ? null : reportSums(db, a.filter) };
-    }
-    const sums = reportSums(db, a.filter);
-    return { ...listReports(db, a.filter, a.order, a.page, a.perPage, sums.count), sums };
-  },
+  /**
+   * The count and total of everything a list's filters select, and each fund's part; null for a search that
+   * matched more reports than its count reads, as the list says.
+   */
+  reportSums: (db: Db, a: { filter: ReportFilter }) => ({
+    sums: a.filter.search && countReports(db, a.filter).totalIsLowerBound ? null : reportSums(db, a.filter),
+  }),
   insightFacts: (db: Db, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
   groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
     groupReportFor(db, a.user, a.today),

@@ -131,8 +131,7 @@ export const REPORT_SORT_NAMES = [
 ] as const;
 export type ReportSort = (typeof REPORT_SORT_NAMES)[number];
 
-const filter = {
-  ...Paging,
+const selection = {
   halaqah_id: Type.Optional(Type.Integer({ minimum: 1 })),
   user_id: Type.Optional(Type.Integer({ minimum: 1 })),
   channel_id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -145,13 +144,24 @@ const filter = {
   search: Type.Optional(SearchText),
 };
 
+const filter = { ...Paging, ...selection };
+
 export const QueueQuery = Type.Object(filter);
 
-export const ReportQuery = Type.Object({
-  ...filter,
+const listSelection = {
+  ...selection,
   /** States separated by commas. */
   state: Type.Optional(Type.String({ maxLength: 60 })),
   locked: Type.Optional(YesNo),
+};
+
+/** The report list's filters alone: what its sums are read for. */
+export const ReportSumsQuery = Type.Object(listSelection);
+export type ReportSumsQuery = Static<typeof ReportSumsQuery>;
+
+export const ReportQuery = Type.Object({
+  ...Paging,
+  ...listSelection,
   sort: Type.Optional(Words(REPORT_SORT_NAMES)),
   order: Type.Optional(Order),
 });
@@ -179,13 +189,9 @@ export type FundSum = Static<typeof FundSum>;
 export const ReportSums = Obj({ count: Count, total: Money, per_fund: Type.Array(FundSum) });
 export type ReportSums = Static<typeof ReportSums>;
 
-/** `sums` is null when a search matched more reports than its count reads (`meta.total_is_lower_bound`). */
-export const ReportListWithSums = Obj({
-  data: Type.Array(AdminReport),
-  meta: CappedPageMeta,
-  sums: Nullable(ReportSums),
-});
-export type ReportListWithSums = Static<typeof ReportListWithSums>;
+/** `sums` is null when a search matched more reports than its count reads (the list's `total_is_lower_bound`). */
+export const ReportSumsAnswer = Obj({ sums: Nullable(ReportSums) });
+export type ReportSumsAnswer = Static<typeof ReportSumsAnswer>;
 
 export const ReportDetail = Obj({ data: AdminReport, history: Type.Array(AuditEntry) });
 export type ReportDetail = Static<typeof ReportDetail>;

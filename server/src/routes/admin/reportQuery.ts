@@ -1,10 +1,10 @@
-import { REPORT_STATES, type ReportQuery, type ReportState } from '@velu/contract';
+import { REPORT_STATES, type ReportQuery, type ReportState, type ReportSumsQuery } from '@velu/contract';
 import { validationFailed } from '../../errors.js';
 import { isCalendarDate } from '../../services/dates.js';
 import type { ReportFilter, ReportOrder } from '../../services/reports.js';
 
 /** The filter the query names, checked beyond what the schema can say; the caller adds the scope. */
-export function reportFilterOf(query: ReportQuery): ReportFilter {
+export function reportFilterOf(query: ReportSumsQuery): ReportFilter {
   const errors: Record<string, string[]> = {};
   let states: ReportState[] | undefined;
   if (query.state?.trim()) {

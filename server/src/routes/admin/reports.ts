@@ -15,8 +15,9 @@ import {
   ReportDetail,
   ReportGroupBody,
   ReportList,
-  ReportListWithSums,
   ReportQuery,
+  ReportSumsAnswer,
+  ReportSumsQuery,
   VoidBody,
 } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -102,10 +103,10 @@ export default async function adminReportRoutes(server: FastifyInstance) {
 
   app.get(
     '/reports',
-    { schema: { querystring: ReportQuery, response: { 200: ReportListWithSums } } },
+    { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total, totalIsLowerBound, sums } = await heavyWork.run('reportsWithSums', {
+      const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: reportOrderOf(request.query),
         page: request.query.page,
@@ -114,8 +115,17 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       return {
         data: toJson(request, rows, items),
         meta: cappedPageMeta(request.query, total, totalIsLowerBound),
-        sums,
       };
+    },
+  );
+
+  // Apart from the page: counting what a filter selects may read many reports, and the page need not wait.
+  app.get(
+    '/reports/sums',
+    { schema: { querystring: ReportSumsQuery, response: { 200: ReportSumsAnswer } } },
+    async (request) => {
+      const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
+      return heavyWork.run('reportSums', { filter });
     },
   );
 
