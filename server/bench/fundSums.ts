@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { jakartaDate } from '@velu/contract';
 import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
+import { addDays } from '../src/services/dates.js';
 import { overview } from '../src/services/overview.js';
 import { reportSums } from '../src/services/reportSums.js';
 import type { ReportFilter } from '../src/services/reports.js';
@@ -40,6 +42,9 @@ async function main() {
       const filling = performance.now();
       for (let added = 0; added < size; added += 100_000) addReports(db, Math.min(100_000, size - added));
       console.log(`\n${size} reports (filled in ${Math.round(performance.now() - filling)} ms)`);
+      const channelId = (
+        db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
+      ).id;
       const cut = { dateFrom: '2026-03-10', dateTo: '2026-09-20' };
       const sums: [string, ReportFilter][] = [
         ['no filter', {}],
@@ -47,14 +52,15 @@ async function main() {
         ['verified, days cutting two months', { states: ['verified'], ...cut }],
         ['one fund and one group', { fundId: 3, halaqahId: 5 }],
         ['amount bound (counted from the reports)', { amountMin: 400_000 }],
+        ['channel and minimum amount', { channelId, amountMin: 300_000 }],
+        ['verified, amount bound', { states: ['verified'], amountMin: 300_000 }],
+        ['28 days', { dateFrom: addDays(jakartaDate(), -27), dateTo: jakartaDate() }],
       ];
       console.log('| request | median ms |\n|---|---|');
       for (const [name, filter] of sums)
         console.log(`| list sums, ${name} | ${median(() => reportSums(db, filter))} |`);
       const newest = { sort: 'created_at' as const, order: 'desc' as const };
-      console.log(
-        `| list page, one fund | ${median(() => listReports(db, { fundId: 1 }, newest, 1, 50, 1))} |`,
-      );
+      console.log(`| list page, one fund | ${median(() => listReports(db, { fundId: 1 }, newest, 1, 50))} |`);
       console.log(`| overview | ${median(() => overview(db, {}))} |`);
       console.log(
         `| overview, one fund and days cutting months | ${median(() => overview(db, { fundId: 1, dateFrom: '2026-02-03', dateTo: '2026-11-17' }))} |`,

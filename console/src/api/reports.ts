@@ -6,7 +6,7 @@ import type {
   ReportAnswer,
   ReportDetail,
   ReportList,
-  ReportListWithSums,
+  ReportSumsAnswer,
 } from '@velu/contract';
 import type { Decision } from '@velu/contract/vocabulary';
 import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
@@ -47,8 +47,15 @@ export const fetchQueue = (filters: ReportFilters, page: number, perPage: number
     signal,
   });
 
+/** The report list's filters alone, without its page and order. */
+export type ReportSelection = Omit<ReportListQuery, 'sort' | 'order' | 'page' | 'per_page'>;
+
 export const fetchReports = (query: ReportListQuery, signal?: AbortSignal) =>
-  apiRequest<ReportListWithSums>('/admin/reports', { query: asQuery(query), signal });
+  apiRequest<ReportList>('/admin/reports', { query: asQuery(query), signal });
+
+/** The count and total of what the filters select, asked apart: counting may take longer than a page. */
+export const fetchReportSums = (selection: ReportSelection, signal?: AbortSignal) =>
+  apiRequest<ReportSumsAnswer>('/admin/reports/sums', { query: asQuery(selection), signal });
 
 export const fetchReport = (id: number, signal?: AbortSignal) =>
   apiRequest<ReportDetail>(`/admin/reports/${id}`, { signal });

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -6,8 +7,13 @@ import { rupiah } from '@velu/contract/format';
 import { SEARCH_COUNT_CAP } from '@velu/contract/rules';
 
 interface Props {
-  /** Null when a search matched more reports than the list counts: its sums are not added up. */
+  /**
+   * Null when a search matched more reports than the list counts: its sums are not added up. Undefined while
+   * they are being counted.
+   */
   sums: ReportSums | null | undefined;
+  /** Why the sums could not be read, when they could not. */
+  error?: string;
   /** The fund the list is filtered by: its total is that fund's lines, not the reports' whole totals. */
   fundName?: string;
 }
@@ -15,8 +21,25 @@ interface Props {
 const number = (n: number) => n.toLocaleString('id-ID');
 
 /** What the filters select: the count and total, and each fund's part when the selection mixes funds. */
-export function ReportSumsBar({ sums, fundName }: Props) {
-  if (sums === undefined) return null;
+export function ReportSumsBar({ sums, error, fundName }: Props) {
+  if (error)
+    return (
+      <Alert component="section" aria-label="Jumlah terpilih" severity="warning">
+        {error}
+      </Alert>
+    );
+  if (sums === undefined)
+    return (
+      <Typography
+        component="section"
+        aria-label="Jumlah terpilih"
+        aria-busy
+        variant="body2"
+        color="text.secondary"
+      >
+        Menghitung jumlah…
+      </Typography>
+    );
   if (sums === null)
     return (
       <Typography component="section" aria-label="Jumlah terpilih" variant="body2" color="text.secondary">

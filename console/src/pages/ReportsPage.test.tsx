@@ -17,9 +17,61 @@ afterEach(() => {
 afterAll(() => server.close());
 beforeEach(() => tokenStore.set('token-admin'));
 
+/** Answers the sums with nothing selected, recording what was asked. */
+const sumsHandler = (asked: URLSearchParams[]) =>
+  http.get('*/api/admin/reports/sums', ({ request }) => {
+    asked.push(new URL(request.url).searchParams);
+    return HttpResponse.json({ sums: { count: 0, total: 0, per_fund: [] } });
+  });
+
 describe('report list', () => {
+  it('shows the page before its sums are counted, then the sums line, or why they failed', async () => {
+    let countSums: (answer: Response) => void = () => undefined;
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/reports', () =>
+        HttpResponse.json({
+          data: [pendingReport()],
+          meta: { page: 1, per_page: 50, total: 1, last_page: 1, total_is_lower_bound: false },
+        }),
+      ),
+      http.get('*/api/admin/reports/sums', () => new Promise<Response>((resolve) => (countSums = resolve))),
+    );
+    renderConsole('/laporan?state=verified');
+    expect(await screen.findByText('1–1 dari 1', {}, { timeout: 15_000 })).toBeInTheDocument();
+    const selected = screen.getByRole('region', { name: 'Jumlah terpilih' });
+    expect(selected).toHaveTextContent('Menghitung jumlah…');
+    countSums(
+      HttpResponse.json({
+        sums: {
+          count: 1,
+          total: 250_000,
+          per_fund: [{ fund_id: 1, name: 'Zakat Maal', count: 1, total: 250_000 }],
+        },
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('region', { name: 'Jumlah terpilih' })).toHaveTextContent(
+        'Terpilih: 1 laporan · Rp 250.000',
+      ),
+    );
+    expect(screen.queryByText('Menghitung jumlah…')).not.toBeInTheDocument();
+
+    // Sums that fail say so in Indonesian; the page stays.
+    server.use(
+      http.get('*/api/admin/reports/sums', () =>
+        HttpResponse.json({ message: 'Server sedang sibuk.' }, { status: 503 }),
+      ),
+    );
+    await userEvent.click(screen.getByLabelText('Status'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Ditolak' }));
+    expect(await screen.findByText('Server sedang sibuk.', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByText('1–1 dari 1')).toBeInTheDocument();
+  }, 40_000);
+
   it('asks the server for each sort and state, and exports exactly the list it shows', async () => {
     const listed: URLSearchParams[] = [];
+    const summed: URLSearchParams[] = [];
     const exported: URLSearchParams[] = [];
     server.use(
       ...signedInHandlers(),
@@ -27,6 +79,7 @@ describe('report list', () => {
         listed.push(new URL(request.url).searchParams);
         return HttpResponse.json(paged([pendingReport()]));
       }),
+      sumsHandler(summed),
       http.get('*/api/admin/reports/export.csv', ({ request }) => {
         exported.push(new URL(request.url).searchParams);
         return new HttpResponse('No. Invoice\r\n', {
@@ -56,6 +109,10 @@ describe('report list', () => {
       per_page: '50',
     });
 
+    // The sums are asked for the filters alone: a new order asks for none.
+    await waitFor(() => expect(summed).toHaveLength(1));
+    expect(Object.fromEntries(summed[0])).toEqual({});
+
     await userEvent.click(within(screen.getByRole('columnheader', { name: 'Relawan' })).getByText('Relawan'));
     await waitFor(() => expect(listed.at(-1)?.get('sort')).toBe('reporter_name'));
     expect(listed.at(-1)?.get('order')).toBe('asc');
@@ -63,6 +120,8 @@ describe('report list', () => {
     await userEvent.click(screen.getByLabelText('Status'));
     await userEvent.click(await screen.findByRole('option', { name: 'Dibatalkan' }));
     await waitFor(() => expect(listed.at(-1)?.get('state')).toBe('voided'));
+    await waitFor(() => expect(summed).toHaveLength(2));
+    expect(Object.fromEntries(summed[1])).toEqual({ state: 'voided' });
 
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
     await waitFor(() => expect(saved).toEqual(['laporan.csv blob:export']));
@@ -90,11 +149,13 @@ describe('report list', () => {
     server.use(
       ...signedInHandlers(),
       http.get('*/api/admin/reports', ({ request }) => {
+        listed.push(Object.fromEntries(new URL(request.url).searchParams));
+        return HttpResponse.json(paged([pendingReport()]));
+      }),
+      http.get('*/api/admin/reports/sums', ({ request }) => {
         const query = Object.fromEntries(new URL(request.url).searchParams);
-        listed.push(query);
         const only = sums.per_fund.find((f) => String(f.fund_id) === query.fund_id);
         return HttpResponse.json({
-          ...paged([pendingReport()]),
           sums: only ? { count: only.count, total: only.total, per_fund: [only] } : sums,
         });
       }),
@@ -103,7 +164,7 @@ describe('report list', () => {
     await waitFor(() => expect(listed).toHaveLength(1), { timeout: 15_000 });
     const selected = await screen.findByRole('region', { name: 'Jumlah terpilih' });
     expect(screen.queryByRole('columnheader', { name: 'Bagian dana' })).not.toBeInTheDocument();
-    expect(selected).toHaveTextContent('1.204 laporan · Rp 98.765.000');
+    await waitFor(() => expect(selected).toHaveTextContent('1.204 laporan · Rp 98.765.000'));
     expect(within(selected).getByText('Zakat Maal: 700 laporan · Rp 60.000.000')).toBeInTheDocument();
     expect(within(selected).getByText('Infaq/Sedekah: 530 laporan · Rp 38.765.000')).toBeInTheDocument();
 
@@ -136,6 +197,7 @@ describe('report list', () => {
         listed.push(Object.fromEntries(new URL(request.url).searchParams));
         return HttpResponse.json(paged([pendingReport()]));
       }),
+      sumsHandler([]),
     );
     renderConsole(
       '/laporan?halaqah_id=1&user_id=9&user_name=Ahmad%20Fauzi&fund_id=1&state=rejected&locked=true&q=Rahma&page=2&sort=total_amount&order=asc',
@@ -174,16 +236,18 @@ describe('report list', () => {
         return HttpResponse.json({
           data: [pendingReport()],
           meta: { page, per_page: 50, total: 1000, last_page: 21, total_is_lower_bound: true },
-          sums: null,
         });
       }),
+      http.get('*/api/admin/reports/sums', () => HttpResponse.json({ sums: null })),
     );
     renderConsole('/laporan?q=Donatur');
     expect(
       await screen.findByText('1–50 dari lebih dari 1.000', {}, { timeout: 15_000 }),
     ).toBeInTheDocument();
-    expect(screen.getByRole('region', { name: 'Jumlah terpilih' })).toHaveTextContent(
-      'Pencarian ini cocok dengan lebih dari 1.000 laporan; jumlah dan totalnya tidak dihitung.',
+    await waitFor(() =>
+      expect(screen.getByRole('region', { name: 'Jumlah terpilih' })).toHaveTextContent(
+        'Pencarian ini cocok dengan lebih dari 1.000 laporan; jumlah dan totalnya tidak dihitung.',
+      ),
     );
     await userEvent.click(screen.getByRole('button', { name: 'Pergi ke halaman berikutnya' }));
     await waitFor(() => expect(listed.at(-1)?.get('page')).toBe('2'));

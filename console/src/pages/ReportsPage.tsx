@@ -25,7 +25,14 @@ import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
-import { exportReports, fetchReports, type ReportFilters, type ReportListQuery } from '../api/reports';
+import {
+  exportReports,
+  fetchReportSums,
+  fetchReports,
+  type ReportFilters,
+  type ReportListQuery,
+  type ReportSelection,
+} from '../api/reports';
 import { ExportButtons } from '../components/ExportButtons';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
@@ -174,17 +181,18 @@ export default function ReportsPage() {
     () => (Object.keys(checkFilters(view.draft)).length === 0 ? toFilters(view.draft) : NO_FILTERS),
     [view.draft],
   );
+  const selection = useMemo(
+    (): ReportSelection => ({ ...filters, search: view.search, state: view.state, locked: view.locked }),
+    [filters, view.search, view.state, view.locked],
+  );
   const listQuery = useMemo(
     () =>
       ({
-        ...filters,
-        search: view.search,
-        state: view.state,
-        locked: view.locked,
+        ...selection,
         sort: view.sort ? SORT_NAME[view.sort.field] : undefined,
         order: view.sort?.sort ?? undefined,
       }) satisfies Omit<ReportListQuery, 'page' | 'per_page'>,
-    [filters, view.search, view.state, view.locked, view.sort],
+    [selection, view.sort],
   );
   const fundId = filters.fund_id;
   const columnVisibilityModel = useVisibleColumns(fundId !== '' && fundId !== undefined);
@@ -200,6 +208,12 @@ export default function ReportsPage() {
     queryFn: ({ signal }) =>
       fetchReports({ ...listQuery, page: paging.page + 1, per_page: paging.pageSize }, signal),
     placeholderData: keepPreviousData,
+  });
+  // Asked beside the page, not after it: the page shows as soon as it comes, the sums line when they do. Their
+  // key leaves out the page and the order, which change nothing in them.
+  const sums = useQuery({
+    queryKey: ['reports', 'sums', selection],
+    queryFn: ({ signal }) => fetchReportSums(selection, signal),
   });
 
   const changeFilters = useCallback(
@@ -261,7 +275,14 @@ export default function ReportsPage() {
         </Alert>
       )}
       <ReportSumsBar
-        sums={list.data?.sums}
+        sums={sums.data?.sums}
+        error={
+          sums.isError
+            ? sums.error instanceof ApiError
+              ? sums.error.message
+              : 'Jumlah dan total laporan terpilih tidak dapat dihitung.'
+            : undefined
+        }
         fundName={funds.data?.find((f) => f.id === filters.fund_id)?.name}
       />
       <DataGrid
