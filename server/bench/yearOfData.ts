@@ -173,7 +173,14 @@ for (const size of SIZES) {
       ['28 days by amount', `/api/admin/reports?per_page=50&${month}&sort=total_amount&order=desc`],
       ['audit trail page 1', '/api/admin/audit'],
     ];
-    for (const [name, url] of lists) {
+    // The report list asks for its sums beside each page, with the same filters.
+    const sums = lists
+      .filter(([, url]) => url.startsWith('/api/admin/reports?'))
+      .map(([name, url]): [string, string] => [
+        `sums: ${name}`,
+        url.replace('/api/admin/reports?', '/api/admin/reports/sums?'),
+      ]);
+    for (const [name, url] of [...lists, ...sums]) {
       const times: number[] = [];
       for (let i = 0; i < LIST_ROUNDS; i++) times.push((await get(url)()).ms);
       listRows.push({
