@@ -50,6 +50,7 @@ export const AUDIT_ENTITIES = [
   'faq',
   'setting',
   'release',
+  'month',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
 
@@ -65,6 +66,7 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   faq: 'FAQ',
   setting: 'Pengaturan',
   release: 'Rilis aplikasi',
+  month: 'Tutup buku',
 };
 
 export const AUDIT_ACTIONS = [
@@ -83,6 +85,8 @@ export const AUDIT_ACTIONS = [
   'members',
   'order',
   'upload',
+  'close',
+  'reopen',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -107,6 +111,8 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   members: 'Anggota diubah',
   order: 'Urutan diubah',
   upload: 'Berkas diunggah',
+  close: 'Bulan ditutup',
+  reopen: 'Bulan dibuka kembali',
 };
 
 /** An action as a sentence tells it: "Laporan INV-1 sudah <word> oleh …". */
@@ -130,6 +136,8 @@ export const ACTION_WORD: Record<AuditAction, string> = {
   members: 'diubah anggotanya',
   order: 'diubah urutannya',
   upload: 'diunggah',
+  close: 'ditutup',
+  reopen: 'dibuka kembali',
 };
 
 const isKey = <K extends string>(labels: Record<K, string>, key: string): key is K =>
@@ -161,3 +169,10 @@ export const NOTICE_KINDS = [
   'deactivated',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** Whether a month's books are open or closed. */
+export const MONTH_STATE_LABEL = { open: 'Terbuka', closed: 'Ditutup' } as const;
+
+/** Why a change touching a month whose books are closed is refused; `month` is already a label. */
+export const monthClosedMessage = (month: string) =>
+  `Bulan ${month} sudah ditutup. Laporan bertanggal bulan itu tidak dapat ditambah atau diubah lagi, kecuali admin membuka kembali bulan tersebut.`;

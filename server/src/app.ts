@@ -28,6 +28,7 @@ import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
+import { closedMonthOfError } from './services/closing.js';
 import { LoginThrottle } from './services/loginThrottle.js';
 import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
@@ -150,7 +151,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     lock.release();
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {
+    const error = closedMonthOfError(thrown) ?? thrown;
     if (error instanceof DetailedHttpError) {
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }

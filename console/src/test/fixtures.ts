@@ -59,6 +59,7 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     reading: MATCHING_READING,
     content_by_id: 9,
     locked_by_admin: false,
+    month_closed: false,
     proof_reused_in: [],
     ...patch,
   };

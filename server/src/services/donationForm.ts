@@ -1,6 +1,7 @@
 import { isPhone, jakartaDate, REPORT_LINES, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
+import { closedMonthRefusalText } from './closing.js';
 import { addDays, isCalendarDate } from './dates.js';
 import { type ChannelRow, proofRequired } from './donations.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
@@ -103,6 +104,10 @@ export function parseDonationForm(
   else if (donationDate > addDays(jakartaDate(), 1))
     bag.add('donation_date', 'Tanggal donasi tidak boleh melewati hari ini.');
   else if (donationDate < '2020-01-01') bag.add('donation_date', 'Tanggal donasi terlalu lama.');
+  else {
+    const closed = closedMonthRefusalText(db, donationDate);
+    if (closed) bag.add('donation_date', closed);
+  }
 
   const sumberDonasi = (fields.sumber_donasi ?? '').trim();
   const options_ = readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS;

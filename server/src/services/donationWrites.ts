@@ -2,6 +2,7 @@ import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { DetailedHttpError, forbidden } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import { assertMonthsOpen } from './closing.js';
 import { isoNow } from './dates.js';
 import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter, findDonation } from './donations.js';
@@ -65,6 +66,8 @@ export function createDonation(
       // Checked again here: another request with the same key may have finished while this body arrived.
       const earlier = requestKey === undefined ? undefined : replayedDonation(db, userId, requestKey);
       if (earlier !== undefined) return { id: earlier.id, replayed: true };
+      // The month may have been closed while the form was uploading.
+      assertMonthsOpen(db, [input.donationDate], 'donation_date');
       const result = db
         .prepare(
           `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,

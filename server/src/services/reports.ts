@@ -92,6 +92,7 @@ export interface ReportRow {
   sender_name: string | null;
   reading_summary: string | null;
   read_at: string | null;
+  month_closed: number;
 }
 
 const REPORT_SELECT = `
@@ -105,7 +106,8 @@ const REPORT_SELECT = `
          d.channel_is_pending AS is_pending_status,
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
-         r.summary AS reading_summary, r.read_at
+         r.summary AS reading_summary, r.read_at,
+         EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
   FROM donations d
   JOIN users u ON u.id = d.user_id
   LEFT JOIN halaqahs h ON h.id = u.halaqah_id
@@ -416,6 +418,7 @@ export function reportJson(
     deleted_at: row.deleted_at,
     content_by_id: row.content_by ?? row.user_id,
     locked_by_admin: row.is_locked === 1 && row.locked_by_admin === 1,
+    month_closed: row.month_closed === 1,
     proof_url: proofUrl,
     reading: readingJson(row),
     /** Other reports backed by the same proof: never verified in bulk without being shown and confirmed. */

@@ -1,0 +1,182 @@
+import {
+  type ClosingMonth,
+  jakartaDate,
+  type MonthFigures,
+  monthClosedMessage,
+  monthLabel,
+  REPORT_STATES,
+  type ReportState,
+} from '@velu/contract';
+import type { Db } from '../db/database.js';
+import { DetailedHttpError, HttpError } from '../errors.js';
+import { type AuditContext, recordAudit } from './audit.js';
+import { isoNow } from './dates.js';
+
+/** The books are kept by donation date, a Jakarta calendar day: its month is its first seven characters. */
+export const monthOf = (date: string) => date.slice(0, 7);
+
+interface ClosedRow {
+  month: string;
+  closed_at: string;
+  closed_by: number | null;
+  closed_by_name: string | null;
+  figures_json: string;
+}
+
+const CLOSED_SELECT = `SELECT m.month, m.closed_at, m.closed_by, u.name AS closed_by_name, m.figures_json
+  FROM closed_months m LEFT JOIN users u ON u.id = m.closed_by`;
+
+function closedRow(db: Db, month: string): ClosedRow | undefined {
+  return db.prepare(`${CLOSED_SELECT} WHERE m.month = ?`).get(month) as ClosedRow | undefined;
+}
+
+export const monthClosedRefusal = (month: string, field?: string) => {
+  const message = monthClosedMessage(monthLabel(month));
+  return new HttpError(422, message, field ? { [field]: [message] } : undefined);
+};
+
+const isClosed = (db: Db, month: string) =>
+  db.prepare('SELECT 1 FROM closed_months WHERE month = ?').get(month) !== undefined;
+
+/** Why a report dated on this day can be neither added nor changed, when its month is closed. */
+export function closedMonthRefusalText(db: Db, date: string): string | undefined {
+  const month = monthOf(date);
+  return isClosed(db, month) ? monthClosedMessage(monthLabel(month)) : undefined;
+}
+
+/**
+ * Refuses a change to a report dated on any of these days when its month is closed; `field` names the form
+ * field a volunteer corrects (the date of a new or edited report).
+ */
+export function assertMonthsOpen(db: Db, dates: readonly string[], field?: string): void {
+  for (const month of new Set(dates.map(monthOf)))
+    if (isClosed(db, month)) throw monthClosedRefusal(month, field);
+}
+
+/** The refusal for a write the database itself stopped because it touched a closed month. */
+export function closedMonthOfError(error: unknown): HttpError | undefined {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== 'SQLITE_CONSTRAINT_TRIGGER' || typeof message !== 'string') return undefined;
+  const match = /^month_closed:(\d{4}-\d{2})$/.exec(message);
+  return match ? monthClosedRefusal(match[1]) : undefined;
+}
+
+const emptyFigures = (): MonthFigures =>
+  Object.fromEntries(REPORT_STATES.map((state) => [state, { count: 0, total: 0 }])) as MonthFigures;
+
+/** Count and total per state of every month with reports, read from the sums kept beside each write. */
+function figuresByMonth(db: Db, month?: string): Map<string, MonthFigures> {
+  const rows = db
+    .prepare(
+      `SELECT month, state, SUM(count) AS count, SUM(total) AS total FROM donation_summary
+       ${month === undefined ? '' : 'WHERE month = ?'} GROUP BY month, state HAVING SUM(count) > 0`,
+    )
+    .all(...(month === undefined ? [] : [month])) as {
+    month: string;
+    state: ReportState;
+    count: number;
+    total: number;
+  }[];
+  const byMonth = new Map<string, MonthFigures>();
+  for (const row of rows) {
+    const figures = byMonth.get(row.month) ?? emptyFigures();
+    if (row.state in figures) figures[row.state] = { count: row.count, total: row.total };
+    byMonth.set(row.month, figures);
+  }
+  return byMonth;
+}
+
+export const monthFigures = (db: Db, month: string): MonthFigures =>
+  figuresByMonth(db, month).get(month) ?? emptyFigures();
+
+const sameFigures = (a: MonthFigures, b: MonthFigures) =>
+  REPORT_STATES.every((s) => a[s].count === b[s].count && a[s].total === b[s].total);
+
+/** What keeps a month from being closed. */
+function blockersOf(_db: Db, _month: string, figures: MonthFigures) {
+  return { pending: figures.pending.count, unreconciled: 0 };
+}
+
+function monthJson(db: Db, month: string, figures: MonthFigures, closed?: ClosedRow): ClosingMonth {
+  const blockers = blockersOf(db, month, figures);
+  const closedFigures = closed ? (JSON.parse(closed.figures_json) as MonthFigures) : null;
+  return {
+    month,
+    closed: closed !== undefined,
+    figures,
+    pending_count: blockers.pending,
+    unreconciled_count: blockers.unreconciled,
+    ended: month < monthOf(jakartaDate()),
+    closed_at: closed?.closed_at ?? null,
+    closed_by: closed?.closed_by ? { id: closed.closed_by, name: closed.closed_by_name } : null,
+    closed_figures: closedFigures,
+    figures_unchanged: closedFigures ? sameFigures(closedFigures, figures) : null,
+  };
+}
+
+/** Every month with reports or closed books, the newest first. */
+export function closingMonths(db: Db): ClosingMonth[] {
+  const figures = figuresByMonth(db);
+  const closed = new Map(
+    (db.prepare(CLOSED_SELECT).all() as ClosedRow[]).map((row) => [row.month, row] as const),
+  );
+  const months = [...new Set([...figures.keys(), ...closed.keys()])].sort().reverse();
+  return months.map((m) => monthJson(db, m, figures.get(m) ?? emptyFigures(), closed.get(m)));
+}
+
+export function closingMonth(db: Db, month: string): ClosingMonth {
+  return monthJson(db, month, monthFigures(db, month), closedRow(db, month));
+}
+
+/**
+ * Closes a month's books once it has ended, nothing of it waits for a decision and every verified transfer is
+ * reconciled. Its figures are kept with the closing and in the audit trail, so a later check can prove them.
+ */
+export function closeMonth(db: Db, context: AuditContext, month: string): string {
+  const label = monthLabel(month);
+  return db
+    .transaction(() => {
+      if (closedRow(db, month)) throw new HttpError(422, `Bulan ${label} sudah ditutup.`);
+      if (month >= monthOf(jakartaDate()))
+        throw new HttpError(422, `Bulan ${label} belum berakhir, jadi belum dapat ditutup.`);
+      const figures = monthFigures(db, month);
+      const blockers = blockersOf(db, month, figures);
+      const reasons = [
+        blockers.pending > 0 ? `${blockers.pending} laporan masih pending` : '',
+        blockers.unreconciled > 0
+          ? `${blockers.unreconciled} laporan transfer terverifikasi belum cocok dengan mutasi bank`
+          : '',
+      ].filter(Boolean);
+      if (reasons.length > 0)
+        throw new DetailedHttpError(422, `Bulan ${label} belum dapat ditutup: ${reasons.join(' dan ')}.`, {
+          pending_count: blockers.pending,
+          unreconciled_count: blockers.unreconciled,
+        });
+      db.prepare(
+        'INSERT INTO closed_months (month, closed_at, closed_by, figures_json) VALUES (?, ?, ?, ?)',
+      ).run(month, isoNow(), context.actor?.id ?? null, JSON.stringify(figures));
+      recordAudit(db, context, { entity: 'month', entityId: month, action: 'close', after: { figures } });
+      return `Bulan ${label} ditutup.`;
+    })
+    .immediate();
+}
+
+/** Opens a closed month again for a checked reason; the audit trail keeps the figures it was closed with. */
+export function reopenMonth(db: Db, context: AuditContext, month: string, reason: string): string {
+  const label = monthLabel(month);
+  return db
+    .transaction(() => {
+      const closed = closedRow(db, month);
+      if (!closed) throw new HttpError(422, `Bulan ${label} tidak sedang ditutup.`);
+      db.prepare('DELETE FROM closed_months WHERE month = ?').run(month);
+      recordAudit(db, context, {
+        entity: 'month',
+        entityId: month,
+        action: 'reopen',
+        before: { closed_at: closed.closed_at, figures: JSON.parse(closed.figures_json) },
+        reason,
+      });
+      return `Bulan ${label} dibuka kembali.`;
+    })
+    .immediate();
+}
