@@ -1,5 +1,6 @@
 import ArticleIcon from '@mui/icons-material/Article';
 import CategoryIcon from '@mui/icons-material/Category';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -14,8 +15,9 @@ const MasterDataPage = lazy(() => import('../pages/masterData/MasterDataPage'));
 const ContentPage = lazy(() => import('../pages/content/ContentPage'));
 const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
 const ReleasesPage = lazy(() => import('../pages/releases/ReleasesPage'));
+const ClosingPage = lazy(() => import('../pages/closing/ClosingPage'));
 
-/** People, groups, master data, content, settings and releases. */
+/** People, groups, master data, content, settings, releases and closing the books. */
 export const adminRoutes: ConsoleRoute[] = [
   {
     path: 'pengguna',
@@ -53,5 +55,11 @@ export const adminRoutes: ConsoleRoute[] = [
     nav: { label: 'Rilis Aplikasi', icon: <SystemUpdateIcon />, section: 'Administrasi' },
     roles: ADMIN_ONLY,
     element: <ReleasesPage />,
+  },
+  {
+    path: 'tutup-buku',
+    nav: { label: 'Tutup Buku', icon: <EventAvailableIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <ClosingPage />,
   },
 ];
