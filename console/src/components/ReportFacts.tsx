@@ -32,7 +32,9 @@ export function StateChip({ report, compact = false }: { report: AdminReport; co
         label={STATE_LABEL[report.state]}
         sx={{ ...STATE_LOOK[report.state], fontWeight: 600 }}
       />
+      {/* In a grid cell a closed month says it all: every report of it is locked. */}
       {report.is_locked &&
+        !(compact && report.month_closed) &&
         (compact ? (
           <LockIcon fontSize="small" color="action" titleAccess="Terkunci" />
         ) : (
@@ -43,7 +45,11 @@ export function StateChip({ report, compact = false }: { report: AdminReport; co
           size="small"
           label={MONTH_STATE_LABEL.closed}
           title="Bulan laporan ini sudah ditutup"
-          sx={{ bgcolor: consoleColors.secondaryContainer, color: consoleColors.onSecondaryContainer }}
+          sx={{
+            bgcolor: consoleColors.secondaryContainer,
+            color: consoleColors.onSecondaryContainer,
+            ...(compact ? { height: 20, '& .MuiChip-label': { px: 0.75 } } : {}),
+          }}
         />
       )}
     </Stack>

@@ -63,7 +63,6 @@ export default function ClosingPage() {
             <TableHead>
               <TableRow>
                 <TableCell>Bulan</TableCell>
-                <TableCell>Status</TableCell>
                 <TableCell align="right">Terverifikasi</TableCell>
                 <TableCell align="right">Pending</TableCell>
                 <TableCell align="right">Ditolak</TableCell>
@@ -140,19 +139,23 @@ function MonthRow({ month, onClose, onReopen }: RowProps) {
   const blocked = month.pending_count > 0 || month.unreconciled_count > 0;
   return (
     <TableRow>
-      <TableCell sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>{monthLabel(month.month)}</TableCell>
       <TableCell>
-        <Chip
-          size="small"
-          icon={month.closed ? <LockIcon /> : undefined}
-          label={MONTH_STATE_LABEL[month.closed ? 'closed' : 'open']}
-          sx={
-            month.closed
-              ? { bgcolor: consoleColors.secondaryContainer, color: consoleColors.onSecondaryContainer }
-              : undefined
-          }
-          variant={month.closed ? 'filled' : 'outlined'}
-        />
+        <Stack sx={{ gap: 0.5, alignItems: 'flex-start' }}>
+          <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+            {monthLabel(month.month)}
+          </Typography>
+          <Chip
+            size="small"
+            icon={month.closed ? <LockIcon /> : undefined}
+            label={MONTH_STATE_LABEL[month.closed ? 'closed' : 'open']}
+            sx={
+              month.closed
+                ? { bgcolor: consoleColors.secondaryContainer, color: consoleColors.onSecondaryContainer }
+                : undefined
+            }
+            variant={month.closed ? 'filled' : 'outlined'}
+          />
+        </Stack>
       </TableCell>
       <TableCell align="right">
         <Amount value={month.figures.verified} />
@@ -166,12 +169,12 @@ function MonthRow({ month, onClose, onReopen }: RowProps) {
       <TableCell align="right">
         <Amount value={month.figures.voided} />
       </TableCell>
-      <TableCell sx={{ minWidth: 180 }}>
+      <TableCell sx={{ minWidth: 170 }}>
         {month.closed ? <ClosedNote month={month} /> : <Blockers month={month} />}
       </TableCell>
       <TableCell align="right">
         {month.closed ? (
-          <Button size="small" startIcon={<LockOpenIcon />} onClick={onReopen}>
+          <Button size="small" startIcon={<LockOpenIcon />} onClick={onReopen} sx={{ whiteSpace: 'nowrap' }}>
             Buka Kembali
           </Button>
         ) : (
@@ -181,6 +184,7 @@ function MonthRow({ month, onClose, onReopen }: RowProps) {
             startIcon={<LockIcon />}
             onClick={onClose}
             disabled={blocked || !month.ended}
+            sx={{ whiteSpace: 'nowrap' }}
           >
             Tutup Bulan
           </Button>
