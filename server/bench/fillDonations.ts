@@ -21,8 +21,9 @@ export function fillDonations(db: Db, total: number): void {
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
   const insert = db.prepare(
     `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
-       total_amount, donor_name, verification_status, is_locked, created_at, updated_at)
-     VALUES (?, ?, ?, 'Eksternal', ?, ?, ?, ?, ?, 0, ?, ?)`,
+       total_amount, donor_name, verification_status, is_locked, created_at, updated_at, halaqah_id)
+     VALUES (@invoice, @user, @date, 'Eksternal', @channelId, @channelName, @amount, @donor, @status, 0, @at, @at,
+       (SELECT halaqah_id FROM users WHERE id = @user))`,
   );
   const item = db.prepare(
     'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, 1, ?)',
@@ -39,18 +40,17 @@ export function fillDonations(db: Db, total: number): void {
       const roll = random();
       const status = roll < 0.8 ? 'verified' : roll < 0.92 ? 'pending' : 'rejected';
       const at = `${date}T03:00:00Z`;
-      const id = insert.run(
-        nextInvoiceNumber(db, date),
-        reporters[Math.floor(random() * reporters.length)],
+      const id = insert.run({
+        invoice: nextInvoiceNumber(db, date),
+        user: reporters[Math.floor(random() * reporters.length)],
         date,
-        channel.id,
-        channel.name,
+        channelId: channel.id,
+        channelName: channel.name,
         amount,
-        `Donatur ${Math.floor(random() * 5000)}`,
+        donor: `Donatur ${Math.floor(random() * 5000)}`,
         status,
         at,
-        at,
-      ).lastInsertRowid;
+      }).lastInsertRowid;
       item.run(id, pkg.id, pkg.name, amount, amount);
     }
   })();

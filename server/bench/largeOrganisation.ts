@@ -67,13 +67,14 @@ export function addReports(db: Db, count: number, today = jakartaDate()): void {
        r AS (SELECT i, date(@today, '-' || ((i * 7919) % 365) || ' days') AS day,
                     (i * 2654435761) % 1000 AS roll FROM n)
        INSERT INTO donations (id, invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-         payment_channel_name, total_amount, donor_name, verification_status, is_locked, created_at, updated_at)
-       SELECT r.i, 'BLK/' || substr(r.day, 1, 4) || '/' || printf('%08d', r.i),
-              (SELECT id FROM bulk_reporters WHERE k = (r.i * 31) % @reporters), r.day, 'Eksternal',
+         payment_channel_name, total_amount, donor_name, verification_status, is_locked, created_at, updated_at,
+         halaqah_id)
+       SELECT r.i, 'BLK/' || substr(r.day, 1, 4) || '/' || printf('%08d', r.i), b.id, r.day, 'Eksternal',
               c.id, c.name, (1 + r.i % 20) * 25000, 'Donatur ' || ((r.i * 13) % 5000),
               CASE WHEN r.roll < 800 THEN 'verified' WHEN r.roll < 920 THEN 'pending' ELSE 'rejected' END,
-              0, r.day || 'T03:00:00Z', r.day || 'T03:00:00Z'
-       FROM r JOIN bulk_channels c ON c.k = r.i % @channels`,
+              0, r.day || 'T03:00:00Z', r.day || 'T03:00:00Z', (SELECT halaqah_id FROM users WHERE id = b.id)
+       FROM r JOIN bulk_channels c ON c.k = r.i % @channels
+       JOIN bulk_reporters b ON b.k = (r.i * 31) % @reporters`,
     ).run({ first, last: first + count - 1, today, reporters, channels });
     db.prepare(
       `INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal)

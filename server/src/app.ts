@@ -28,6 +28,7 @@ import staticRoutes from './routes/static.js';
 import statsRoutes from './routes/stats.js';
 import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
+import { addressKey } from './services/clientAddress.js';
 import { closedMonthOfError } from './services/closing.js';
 import { LoginThrottle } from './services/loginThrottle.js';
 import { fingerprintMissing } from './services/proofFingerprints.js';
@@ -209,7 +210,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       );
   });
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
-  await app.register(fastifyRateLimit, { global: false, hook: 'preHandler' });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    hook: 'preHandler',
+    keyGenerator: (request) => addressKey(request.ip),
+  });
   await app.register(cors);
   await app.register(securityHeaders);
   await app.register(authenticate);

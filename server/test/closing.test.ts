@@ -1,7 +1,16 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedMonthOfError } from '../src/services/closing.js';
-import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN,
+  bearer,
+  login,
+  PEMBINA,
+  RELAWAN,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from './helpers.js';
 import { decide, submitReport } from './reportFixtures.js';
 
 // A month long past and outside the demo data, so its reports are only this test's.
@@ -26,10 +35,28 @@ const report = (id: number) =>
     )
     .get(id) as Report & { donation_date: string };
 
-async function newReport(date: string, overrides: Record<string, string> = {}): Promise<Report> {
-  const res = await submitReport(server.app, relawan, { donation_date: date, ...overrides });
+async function newReport(
+  date: string,
+  overrides: Record<string, string> = {},
+  channel?: string,
+): Promise<Report> {
+  const res = await submitReport(
+    server.app,
+    relawan,
+    {
+      donation_date: date,
+      ...overrides,
+      ...(channel ? { payment_channel_id: await channelId(channel) } : {}),
+    },
+    channel ? { proof: TINY_PNG } : {},
+  );
   expect(res.statusCode, res.body).toBe(201);
   return report(res.json().data.id);
+}
+
+async function channelId(code: string): Promise<string> {
+  const master = (await server.app.inject({ url: '/api/master-data', headers: bearer(relawan) })).json();
+  return String(master.payment_channels.find((c: { code: string }) => c.code === code).id);
 }
 
 async function decided(id: number, action: string, reason?: string): Promise<Report> {
@@ -273,5 +300,29 @@ describe('reopening a month', () => {
     expect(voided.statusCode, voided.body).toBe(200);
     expect((await reopen(MONTH, 'sekali lagi')).statusCode).toBe(422);
     expect((await monthOf(MONTH)).figures.voided).toEqual({ count: 1, total: 100_000 });
+  });
+});
+
+describe('verified transfers', () => {
+  const TRANSFER_MONTH = '2025-05';
+
+  it('keep a month open until each is matched to the statement or accepted with a reason', async () => {
+    const transfer = await newReport(`${TRANSFER_MONTH}-12`, {}, 'bsi');
+    await decided(transfer.id, 'verify');
+    const refused = await close(TRANSFER_MONTH);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toMatchObject({
+      message:
+        'Bulan Mei 2025 belum dapat ditutup: 1 laporan transfer terverifikasi belum cocok dengan mutasi bank.',
+      pending_count: 0,
+      unreconciled_count: 1,
+    });
+    expect(await monthOf(TRANSFER_MONTH)).toMatchObject({ unreconciled_count: 1, closed: false });
+    server.app.velu.db
+      .prepare(
+        'INSERT INTO transfer_acceptances (donation_id, reason, accepted_by, accepted_at) VALUES (?, ?, 1, ?)',
+      )
+      .run(transfer.id, 'Setoran tunai di teller, tidak tampil di mutasi', new Date().toISOString());
+    expect((await close(TRANSFER_MONTH)).statusCode).toBe(200);
   });
 });

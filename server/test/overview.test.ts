@@ -37,8 +37,8 @@ describe('the overview', () => {
     );
     const grouped = db
       .prepare(
-        `SELECT COALESCE(SUM(d.total_amount), 0) AS t FROM donations d JOIN users u ON u.id = d.user_id
-         WHERE d.state = 'verified' AND u.halaqah_id IS NOT NULL`,
+        `SELECT COALESCE(SUM(d.total_amount), 0) AS t FROM donations d
+         WHERE d.state = 'verified' AND d.halaqah_id IS NOT NULL`,
       )
       .get() as { t: number };
     expect(groupTotal).toBe(grouped.t);
@@ -58,8 +58,8 @@ describe('the overview', () => {
     );
     const scoped = server.app.velu.db
       .prepare(
-        `SELECT COALESCE(SUM(d.total_amount), 0) AS t FROM donations d JOIN users u ON u.id = d.user_id
-         WHERE d.state = 'verified' AND u.halaqah_id IN (SELECT value FROM json_each(?))`,
+        `SELECT COALESCE(SUM(d.total_amount), 0) AS t FROM donations d
+         WHERE d.state = 'verified' AND d.halaqah_id IN (SELECT value FROM json_each(?))`,
       )
       .get(JSON.stringify(session.access.group_ids)) as { t: number };
     expect(data.totals.verified.total).toBe(scoped.t);
@@ -71,10 +71,10 @@ describe('the sums the overview reads', () => {
   const fresh = () =>
     server.app.velu.db
       .prepare(
-        `SELECT substr(d.donation_date, 1, 7) AS month, COALESCE(u.halaqah_id, 0) AS halaqah_id,
+        `SELECT substr(d.donation_date, 1, 7) AS month, COALESCE(d.halaqah_id, 0) AS halaqah_id,
                 COALESCE(d.payment_channel_id, 0) AS channel_id, d.payment_channel_name AS channel_name, d.state,
                 SUM(d.total_amount) AS total, COUNT(*) AS count
-         FROM donations d JOIN users u ON u.id = d.user_id GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+         FROM donations d GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
       )
       .all();
   const kept = () =>

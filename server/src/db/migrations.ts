@@ -61,6 +61,74 @@ const idsNeverReused: CodeMigration = {
 
 const auditCompaction: CodeMigration = { run: compactAuditLog };
 
+// A report keeps the group it was made in: a member moving later takes none of their reports along, so a
+// group's months, exports and pembina stay as they were. Older reports take the reporter's present group.
+// The sums key on the report's group; the per-group sums of each member feed the group pages, the monitor
+// and the group PDFs alike. Group 0 stands for none.
+const reportsKeepTheirGroup = `
+  ALTER TABLE donations ADD COLUMN halaqah_id INTEGER REFERENCES halaqahs(id) ON DELETE SET NULL;
+  DROP TRIGGER users_summary_group;
+  DROP TRIGGER donations_summary_insert;
+  DROP TRIGGER donations_summary_delete;
+  DROP TRIGGER donations_summary_update;
+  UPDATE donations SET halaqah_id = (SELECT u.halaqah_id FROM users u WHERE u.id = donations.user_id);
+  CREATE INDEX donations_group_state ON donations(halaqah_id, state, created_at);
+
+  DELETE FROM donation_summary;
+  INSERT INTO donation_summary
+    SELECT substr(donation_date, 1, 7), COALESCE(halaqah_id, 0), COALESCE(payment_channel_id, 0),
+           payment_channel_name, state, SUM(total_amount), COUNT(*)
+    FROM donations GROUP BY 1, 2, 3, 4, 5;
+  CREATE TRIGGER donations_summary_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_summary VALUES (substr(NEW.donation_date, 1, 7), COALESCE(NEW.halaqah_id, 0),
+        COALESCE(NEW.payment_channel_id, 0), NEW.payment_channel_name, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_summary_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_summary SET total = total - OLD.total_amount, count = count - 1
+      WHERE month = substr(OLD.donation_date, 1, 7) AND halaqah_id = COALESCE(OLD.halaqah_id, 0)
+        AND channel_id = COALESCE(OLD.payment_channel_id, 0) AND channel_name = OLD.payment_channel_name
+        AND state = OLD.state;
+  END;
+  CREATE TRIGGER donations_summary_update
+  AFTER UPDATE OF halaqah_id, verification_status, total_amount, voided_at, deleted_at, donation_date,
+    payment_channel_id, payment_channel_name ON donations BEGIN
+    UPDATE donation_summary SET total = total - OLD.total_amount, count = count - 1
+      WHERE month = substr(OLD.donation_date, 1, 7) AND halaqah_id = COALESCE(OLD.halaqah_id, 0)
+        AND channel_id = COALESCE(OLD.payment_channel_id, 0) AND channel_name = OLD.payment_channel_name
+        AND state = OLD.state;
+    INSERT INTO donation_summary VALUES (substr(NEW.donation_date, 1, 7), COALESCE(NEW.halaqah_id, 0),
+        COALESCE(NEW.payment_channel_id, 0), NEW.payment_channel_name, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+
+  CREATE TABLE donation_group_totals (
+    halaqah_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (halaqah_id, user_id, state)
+  ) WITHOUT ROWID;
+  INSERT INTO donation_group_totals
+    SELECT COALESCE(halaqah_id, 0), user_id, state, SUM(total_amount), COUNT(*) FROM donations GROUP BY 1, 2, 3;
+  CREATE TRIGGER donations_group_totals_insert AFTER INSERT ON donations BEGIN
+    INSERT INTO donation_group_totals VALUES (COALESCE(NEW.halaqah_id, 0), NEW.user_id, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  CREATE TRIGGER donations_group_totals_delete AFTER DELETE ON donations BEGIN
+    UPDATE donation_group_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE halaqah_id = COALESCE(OLD.halaqah_id, 0) AND user_id = OLD.user_id AND state = OLD.state;
+  END;
+  CREATE TRIGGER donations_group_totals_update
+  AFTER UPDATE OF halaqah_id, user_id, verification_status, total_amount, voided_at, deleted_at ON donations BEGIN
+    UPDATE donation_group_totals SET total = total - OLD.total_amount, count = count - 1
+      WHERE halaqah_id = COALESCE(OLD.halaqah_id, 0) AND user_id = OLD.user_id AND state = OLD.state;
+    INSERT INTO donation_group_totals VALUES (COALESCE(NEW.halaqah_id, 0), NEW.user_id, NEW.state, NEW.total_amount, 1)
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
+  END;
+  `;
+
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
 export const MIGRATIONS: (string | CodeMigration)[] = [
   `
@@ -686,6 +754,63 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   CREATE INDEX donations_channel_amount ON donations(payment_channel_id, total_amount);
   CREATE INDEX users_name ON users(name COLLATE NOCASE, id);
   `,
+  reportsKeepTheirGroup,
+  // Bank statements of a channel's account and their matching to transfer reports. A line is keyed by its
+  // content, so importing the same lines again adds nothing. A match ties one line to one report, or to several
+  // of one donor whose amounts add up; a report is in one match at most. A transfer report without a line can
+  // be accepted with a reason.
+  `
+  CREATE TABLE statement_imports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel_id INTEGER NOT NULL REFERENCES payment_channels(id),
+    file_name TEXT NOT NULL,
+    imported_by INTEGER REFERENCES users(id),
+    imported_at TEXT NOT NULL,
+    new_count INTEGER NOT NULL,
+    known_count INTEGER NOT NULL
+  );
+  CREATE TABLE statement_lines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    import_id INTEGER NOT NULL REFERENCES statement_imports(id) ON DELETE CASCADE,
+    channel_id INTEGER NOT NULL REFERENCES payment_channels(id),
+    line_key TEXT NOT NULL,
+    line_date TEXT NOT NULL,
+    description TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    direction TEXT NOT NULL CHECK (direction IN ('credit', 'debit')),
+    balance INTEGER,
+    UNIQUE (channel_id, line_key)
+  );
+  CREATE INDEX statement_lines_import ON statement_lines(import_id);
+  CREATE INDEX statement_lines_channel_date ON statement_lines(channel_id, direction, line_date);
+  CREATE TABLE statement_matches (
+    line_id INTEGER PRIMARY KEY REFERENCES statement_lines(id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('proposed', 'confirmed')),
+    kind TEXT NOT NULL CHECK (kind IN ('auto', 'manual')),
+    version INTEGER NOT NULL DEFAULT 1,
+    made_by INTEGER REFERENCES users(id),
+    made_at TEXT NOT NULL,
+    confirmed_by INTEGER REFERENCES users(id),
+    confirmed_at TEXT
+  );
+  CREATE INDEX statement_matches_status ON statement_matches(status);
+  CREATE TABLE statement_match_reports (
+    donation_id INTEGER PRIMARY KEY REFERENCES donations(id),
+    line_id INTEGER NOT NULL REFERENCES statement_matches(line_id) ON DELETE CASCADE
+  );
+  CREATE INDEX statement_match_reports_line ON statement_match_reports(line_id);
+  CREATE TABLE transfer_acceptances (
+    donation_id INTEGER PRIMARY KEY REFERENCES donations(id),
+    reason TEXT NOT NULL,
+    accepted_by INTEGER REFERENCES users(id),
+    accepted_at TEXT NOT NULL
+  );
+  CREATE TABLE statement_mappings (
+    channel_id INTEGER PRIMARY KEY REFERENCES payment_channels(id),
+    mapping TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  );
+  `,
   // Months whose books are closed, with their figures at closing. The triggers are the last line: whatever
   // path a write takes, a report of a closed month keeps its date, state and amount, and none is added or
   // removed there. The services refuse such writes first, with a message that names the month.
@@ -714,9 +839,10 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   `,
 ];
 
-/** How many entries come before the rebuild for ids that never return, for a test that builds an older database. */
+/** How many entries come before a step, for a test that builds an older database. */
 export const BEFORE_AUDIT_COMPACTION = MIGRATIONS.indexOf(auditCompaction);
 export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
+export const BEFORE_REPORTS_KEEP_THEIR_GROUP = MIGRATIONS.indexOf(reportsKeepTheirGroup);
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {

@@ -163,8 +163,8 @@ function seedDonations(
   const insert = db.prepare(
     `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
        channel_account_number, channel_account_name, channel_is_pending, total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, locked_by_admin,
-       content_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       content_by, created_at, updated_at, halaqah_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT halaqah_id FROM users WHERE id = ?))`,
   );
   const insertItem = db.prepare(
     'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
@@ -228,6 +228,7 @@ function seedDonations(
         reporter,
         created,
         created,
+        reporter,
       ).lastInsertRowid,
     );
     for (const item of items)

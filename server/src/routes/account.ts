@@ -27,6 +27,7 @@ import { issueToken, revokeToken, tokenLifetimes } from '../auth/tokens.js';
 import { publicBase } from '../context.js';
 import { FieldErrorBag, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
+import { addressKey } from '../services/clientAddress.js';
 import { LoginThrottle } from '../services/loginThrottle.js';
 import { emailTakenByOther, saveProfile, setProfilePhoto } from '../services/profile.js';
 import {
@@ -68,14 +69,15 @@ export default async function accountRoutes(server: FastifyInstance) {
    */
   const budgetOf = (request: FastifyRequest, accountKey: string, userId: number | undefined) => {
     const device = userId === undefined ? undefined : trustedDevice(request, signer, userId);
-    const pair = { key: `pair:${accountKey}:${request.ip}`, free: config.loginRateLimit };
+    const address = addressKey(request.ip);
+    const pair = { key: `pair:${accountKey}:${address}`, free: config.loginRateLimit };
     if (device) return { device, own: { key: `device:${device}`, free: config.loginRateLimit }, shared: [] };
-    if (userId !== undefined && throttle.knownAddress(userId, request.ip)) return { own: pair, shared: [] };
+    if (userId !== undefined && throttle.knownAddress(userId, address)) return { own: pair, shared: [] };
     return {
       own: pair,
       shared: [
         { key: `account:${accountKey}`, free: config.loginAccountLimit },
-        { key: `ip:${request.ip}`, free: config.loginAddressLimit },
+        { key: `ip:${address}`, free: config.loginAddressLimit },
       ],
     };
   };
@@ -127,7 +129,7 @@ export default async function accountRoutes(server: FastifyInstance) {
         throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
       }
       throttle.succeeded(budget.own, budget.shared);
-      throttle.rememberAddress(user.id, request.ip);
+      throttle.rememberAddress(user.id, addressKey(request.ip));
       markDevice(reply, signer, user.id, budget.device);
       if (needsRehash(user.password_hash)) updatePasswordHash(db, user.id, await hashPassword(password));
       if (user.is_active !== 1) {

@@ -3,6 +3,7 @@ import { rupiah, Type } from '@velu/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { publicBase } from '../context.js';
 import { WEB_CSP } from '../securityHeaders.js';
+import { addressKey } from '../services/clientAddress.js';
 import { groupDirectory, publicCards, transferChannels, volunteerByCode } from '../services/publicContent.js';
 import { globalTarget, readSetting } from '../services/siteSettings.js';
 import { globalFigures } from '../services/stats.js';
@@ -77,7 +78,7 @@ export default async function webRoutes(server: FastifyInstance) {
   const codeChecks = app.createRateLimit({
     max: CODE_CHECKS_PER_MINUTE,
     timeWindow: '1 minute',
-    keyGenerator: (request) => `relawan-check:${request.ip}`,
+    keyGenerator: (request) => `relawan-check:${addressKey(request.ip)}`,
   });
 
   app.get('/relawan', { schema: { querystring: VolunteerQuery } }, async (request, reply) => {

@@ -11,6 +11,7 @@ import type { Db } from '../db/database.js';
 import { DetailedHttpError, HttpError } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
+import { unreconciledTransferCount } from './reconciliation.js';
 
 /** The books are kept by donation date, a Jakarta calendar day: its month is its first seven characters. */
 export const monthOf = (date: string) => date.slice(0, 7);
@@ -93,8 +94,8 @@ const sameFigures = (a: MonthFigures, b: MonthFigures) =>
   REPORT_STATES.every((s) => a[s].count === b[s].count && a[s].total === b[s].total);
 
 /** What keeps a month from being closed. */
-function blockersOf(_db: Db, _month: string, figures: MonthFigures) {
-  return { pending: figures.pending.count, unreconciled: 0 };
+function blockersOf(db: Db, month: string, figures: MonthFigures) {
+  return { pending: figures.pending.count, unreconciled: unreconciledTransferCount(db, month) };
 }
 
 function monthJson(db: Db, month: string, figures: MonthFigures, closed?: ClosedRow): ClosingMonth {

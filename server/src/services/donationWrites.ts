@@ -73,8 +73,8 @@ export function createDonation(
           `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
              payment_channel_name, channel_account_number, channel_account_name, channel_is_pending, total_amount,
              donor_name, donor_phone, notes, verification_status, proof_image, is_locked, content_by, created_at,
-             updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             updated_at, halaqah_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT halaqah_id FROM users WHERE id = ?))`,
         )
         .run(
           nextInvoiceNumber(db, jakartaDate()),
@@ -96,6 +96,7 @@ export function createDonation(
           userId,
           now,
           now,
+          userId,
         );
       const id = Number(result.lastInsertRowid);
       insertItems(db, id, input);
