@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { AuditEntry } from '@velu/contract';
-import { jakartaMoment as moment } from '@velu/contract/format';
+import { jakartaMoment as moment, monthLabel } from '@velu/contract/format';
 import {
   ACTION_LABEL,
   actionLabel,
@@ -201,6 +201,13 @@ export function AuditList({ entity, entity_id, actor_id, exportable = false }: P
 const RECORD_PAGE: Record<string, string> = { donation: '/laporan/', user: '/pengguna/' };
 
 function RecordName({ entry }: { entry: AuditEntry }) {
+  // A month's books are named by the month and kept on one page.
+  if (entry.entity === 'month')
+    return (
+      <Link component={RouterLink} to="/tutup-buku">
+        {`${entityLabel(entry.entity)} ${monthLabel(entry.entity_id)}`}
+      </Link>
+    );
   const name = `${entityLabel(entry.entity)} #${entry.entity_id}`;
   const page = RECORD_PAGE[entry.entity];
   return page ? (

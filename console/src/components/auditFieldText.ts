@@ -49,6 +49,8 @@ const LABEL: Record<string, string> = {
   default_price: 'Harga awal',
   global_target: 'Target global',
   values: 'Isi',
+  figures: 'Angka bulan',
+  closed_at: 'Waktu tutup buku',
 };
 
 const MONEY = new Set([
@@ -59,7 +61,7 @@ const MONEY = new Set([
   'global_target',
   'unit_price',
 ]);
-const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
+const TIME = new Set(['decided_at', 'voided_at', 'deleted_at', 'closed_at']);
 const DATE = new Set(['donation_date']);
 
 /** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
@@ -78,8 +80,18 @@ interface Line {
   unit_price?: unknown;
 }
 
+/** A month's count and total per state, as a closing keeps them; states without reports are left out. */
+function figuresText(figures: Record<string, { count?: unknown; total?: unknown }>): string {
+  const parts = Object.entries(figures)
+    .filter(([, f]) => Number(f?.count) > 0)
+    .map(([state, f]) => `${labelOf(STATE_LABEL, state)} ${f.count} laporan ${rupiah(Number(f.total))}`);
+  return parts.length ? parts.join('; ') : 'tidak ada laporan';
+}
+
 export function fieldText(field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return '-';
+  if (field === 'figures' && typeof value === 'object' && !Array.isArray(value))
+    return figuresText(value as Record<string, { count?: unknown; total?: unknown }>);
   if (field === 'proof_image') return 'ada';
   if (field === 'items' && Array.isArray(value))
     return (value as Line[])
