@@ -1,11 +1,21 @@
-// A closed month in Chromium against the reference server: the field app's kept report dated in it comes back
-// as a correction to make, never as sent.
+// A closed month in Chromium against the reference server: the console closes it once its reports are decided,
+// then refuses a void of one of them; the field app's kept report dated in it comes back as a correction to
+// make, never as sent.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, PHONE_CONTEXT, tabBar, useStack } from '../harness/index.js';
-import { api } from './support/consoleFlows.js';
+import {
+  consoleNav,
+  consoleSignIn,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  newDesktopPage,
+  PHONE_CONTEXT,
+  tabBar,
+  useStack,
+} from '../harness/index.js';
+import { api, openInQueue, reportState, reviewed, saveReport } from './support/consoleFlows.js';
 
 const stack = useStack();
 
@@ -19,11 +29,69 @@ async function shot(page: Page, name: string): Promise<void> {
 
 // Months before the demo data, so only these tests put reports in them.
 const KEPT_MONTH = '2026-05';
+const CASH_MONTH = '2026-04';
+
+const VOID_REFUSED = 'Bulan April 2026 sudah ditutup.';
 
 interface MasterData {
   packages: { id: number; name: string }[];
   payment_channels: { id: number; name: string; code: string }[];
 }
+
+describe('closing a month in the console', () => {
+  it('closes it once its reports are decided, then refuses a void of one of them', async () => {
+    const relawan = await stack.apiToken(DEMO_ACCOUNTS.relawan);
+    const report = await saveReport(stack.server.apiUrl, relawan, {
+      donor: 'Pak Tutup Buku',
+      amount: 150_000,
+      channel: 'Tunai',
+      date: `${CASH_MONTH}-10`,
+    });
+    const page = await newDesktopPage(stack.browser);
+    try {
+      await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+      await page.getByRole('heading', { name: 'Antrean Verifikasi' }).waitFor();
+      await openInQueue(page, report.invoice);
+      await reviewed(page, report.invoice).getByRole('button', { name: 'Verifikasi (V)' }).click();
+      await expect.poll(() => reportState(stack.server.dataDir, report.id).state).toBe('verified');
+      // The report stays open here while another admin closes its month.
+      await page.goto(`${stack.server.consoleUrl}laporan/${report.id}`);
+      await page.getByRole('heading', { name: report.invoice }).waitFor();
+
+      const closer = await newDesktopPage(stack.browser);
+      await consoleSignIn(closer, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+      await consoleNav(closer).getByRole('link', { name: 'Tutup Buku' }).click();
+      const row = closer.getByRole('row', { name: /^April 2026/ });
+      await row.getByText('Siap ditutup').waitFor();
+      await row.getByRole('button', { name: 'Tutup Bulan' }).click();
+      const confirm = closer.getByRole('dialog', { name: 'Tutup buku April 2026?' });
+      await expect.poll(() => confirm.textContent()).toContain('Terverifikasi 1 laporan, Rp 150.000');
+      await confirm.getByRole('button', { name: 'Tutup Bulan' }).click();
+      await closer.getByText('Bulan April 2026 ditutup.').waitFor();
+      await row.getByText('Angka sama dengan saat ditutup').waitFor();
+      await shot(closer, 'closing-page-1366');
+      await closer.context().close();
+
+      await page.getByRole('button', { name: 'Batalkan (Void)' }).click();
+      const voiding = page.getByRole('dialog');
+      await voiding.getByLabel('Alasan').fill('Transfer ganda');
+      await voiding.getByRole('button', { name: 'Batalkan Laporan' }).click();
+      await voiding.getByText(VOID_REFUSED, { exact: false }).waitFor();
+      await shot(page, 'closing-void-refused-1366');
+      expect(reportState(stack.server.dataDir, report.id).state).toBe('verified');
+      await voiding.getByRole('button', { name: 'Batal', exact: true }).click();
+
+      // Opened now, the report says its month is closed and offers no decision and no void.
+      await page.reload();
+      await page.getByRole('heading', { name: report.invoice }).waitFor();
+      await page.getByText(VOID_REFUSED, { exact: false }).waitFor();
+      expect(await page.getByText('Ditutup', { exact: true }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Batalkan (Void)' }).count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
 
 describe('a closed month in the field app', () => {
   it('returns a kept report dated in it with the month named, and stores nothing', async () => {
