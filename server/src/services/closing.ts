@@ -31,7 +31,7 @@ function closedRow(db: Db, month: string): ClosedRow | undefined {
   return db.prepare(`${CLOSED_SELECT} WHERE m.month = ?`).get(month) as ClosedRow | undefined;
 }
 
-export const monthClosedRefusal = (month: string, field?: string) => {
+const monthClosedRefusal = (month: string, field?: string) => {
   const message = monthClosedMessage(monthLabel(month));
   return new HttpError(422, message, field ? { [field]: [message] } : undefined);
 };
