@@ -311,7 +311,7 @@ describe('console verification', () => {
       },
     );
     expect(refused.status).toBe(403);
-    expect(refused.body.message).toBe('Laporan ini bukan milik anggota kelompok Anda.');
+    expect(refused.body.message).toBe('Laporan ini tidak dibuat di kelompok yang Anda bina.');
     expect(reportState(stack.server.dataDir, other.id).state).toBe('pending');
   });
 

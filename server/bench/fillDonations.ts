@@ -1,6 +1,6 @@
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../src/db/database.js';
-import { seededRandom } from '../src/db/seed.js';
+import { seededRandom } from '../src/db/demoReports.js';
 import { addDays } from '../src/services/dates.js';
 import { nextInvoiceNumber } from '../src/services/invoiceNumbers.js';
 

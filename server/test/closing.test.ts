@@ -31,7 +31,8 @@ interface Report {
 const report = (id: number) =>
   server.app.velu.db
     .prepare(
-      'SELECT id, version, donation_date, verification_status, is_locked, total_amount FROM donations WHERE id = ?',
+      `SELECT id, version, donation_date, verification_status, is_locked, total_amount, halaqah_id FROM donations
+       WHERE id = ?`,
     )
     .get(id) as Report & { donation_date: string };
 
@@ -178,6 +179,15 @@ describe('closing a month', () => {
   const edit = async (token: string, id: number, fields: Record<string, string> = {}) =>
     submitReport(server.app, token, { donation_date: report(id).donation_date, ...fields }, { id });
 
+  /** A group the demo volunteer is not in, with its members, as the members dialog sends them. */
+  const otherGroup = async () => {
+    const me = (await server.app.inject({ url: '/api/me', headers: bearer(relawan) })).json().user;
+    const groups = (await server.app.inject({ url: '/api/admin/groups', headers: bearer(admin) })).json()
+      .data as { id: number; version: number; members: { id: number }[] }[];
+    const group = groups.find((g) => !g.members.some((m) => m.id === me.id)) as (typeof groups)[number];
+    return { group, me: me as { id: number; halaqah_id: number | null } };
+  };
+
   // Every way a report of the closed month could change, or one could enter or leave it.
   const writes: [string, () => Promise<LightMyRequestResponse>][] = [
     ['verify', () => decide(server.app, admin, rejected.id, 'verify', rejected.version)],
@@ -214,6 +224,35 @@ describe('closing a month', () => {
     [
       'a new report dated in the month',
       () => submitReport(server.app, relawan, { donation_date: `${MONTH}-15` }),
+    ],
+    [
+      'moving a report to another group',
+      async () =>
+        server.app.inject({
+          method: 'PUT',
+          url: `/api/admin/reports/${verified.id}/group`,
+          headers: bearer(admin),
+          payload: { version: verified.version, halaqah_id: (await otherGroup()).group.id },
+        }),
+    ],
+    [
+      "bringing a joiner's old reports into their new group",
+      async () => {
+        const { group, me } = await otherGroup();
+        const res = await server.app.inject({
+          method: 'PUT',
+          url: `/api/admin/groups/${group.id}/members`,
+          headers: bearer(admin),
+          payload: {
+            user_ids: [...group.members.map((m) => m.id), me.id],
+            version: group.version,
+            reports_since: `${MONTH}-01`,
+          },
+        });
+        // The member's own move is refused with the reports: nothing of the dialog's change is kept.
+        expect((await otherGroup()).me.halaqah_id).toBe(me.halaqah_id);
+        return res;
+      },
     ],
   ];
 

@@ -142,7 +142,10 @@ describe('groups', () => {
     expect(data.map((g: { name: string }) => g.name)).toEqual(['Halaqah Al-Fatih', 'Halaqah An-Nur']);
     expect(report_pdf_link).toMatch(/\/api\/pembina\/report\.pdf\?user=\d+&expires=\d+&signature=/);
     const group = data[0];
-    expect(group.member_count).toBe(group.members.length);
+    expect(group.member_count).toBe(
+      group.members.filter((m: { is_active: boolean; is_member: boolean }) => m.is_active && m.is_member)
+        .length,
+    );
     expect(group.total_collected).toBe(
       group.members.reduce((s: number, m: { total_collected: number }) => s + m.total_collected, 0),
     );
@@ -195,10 +198,10 @@ describe('a deactivated member', () => {
     });
     expect(after.members.reduce((s, m) => s + m.total_collected, 0)).toBe(after.total_collected);
 
-    // Groups and the members outside any group add up to the organisation's total.
+    // Groups and the reports made outside any group add up to the organisation's total.
     const ungrouped = sql<{ total: number }>(
-      `SELECT COALESCE(SUM(d.total_amount), 0) AS total FROM donations d JOIN users u ON u.id = d.user_id
-       WHERE d.verification_status = 'verified' AND (u.halaqah_id IS NULL OR u.role = 'admin')`,
+      `SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations
+       WHERE verification_status = 'verified' AND halaqah_id IS NULL`,
     ).total;
     const global = (await server.app.inject({ url: '/api/dashboard', headers: bearer(admin) })).json()
       .global_stats.total_collected;

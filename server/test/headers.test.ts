@@ -120,8 +120,8 @@ describe('proof photos', () => {
     const forged = new URL(url);
     forged.searchParams.set('signature', `${signature.slice(0, -2)}AA`);
     const moved = new URL(url);
-    moved.pathname = '/storage/proofs/seed-receipt-1.svg';
-    if (moved.pathname === url.pathname) moved.pathname = '/storage/proofs/seed-receipt-2.svg';
+    moved.pathname = '/storage/proofs/demo-receipt-01.jpg';
+    if (moved.pathname === url.pathname) moved.pathname = '/storage/proofs/demo-receipt-02.jpg';
     for (const bad of [forged, moved]) {
       expect((await server.app.inject({ url: bad.pathname + bad.search })).statusCode).toBe(403);
     }

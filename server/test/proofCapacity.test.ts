@@ -39,6 +39,8 @@ describe('background readings of new reports', () => {
 
   it("run on their reporter's budget, and the ones put off are read later, none dropped", async () => {
     const reader = server.app.velu.proofReader;
+    // The demo receipts were read when the database was seeded.
+    const seeded = new Set(readings().map((r) => r.proof_image));
     const created = [];
     created.push(await submitReport(server.app, token, {}, { proof: slowProof() }));
     await until(() => reader.busyOwners.length > 0, 'the first reading to start');
@@ -73,6 +75,7 @@ describe('background readings of new reports', () => {
     expect(
       readings()
         .map((r) => r.proof_image)
+        .filter((proof) => !seeded.has(proof))
         .sort(),
     ).toEqual(stored.map((s) => s.proof_image).sort());
     expect(stored).toHaveLength(3);

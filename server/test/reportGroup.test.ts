@@ -1,6 +1,10 @@
+import { type AdminReport, jakartaDate, rupiah } from '@velu/contract';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_REPORTS_KEEP_THEIR_GROUP, migrate } from '../src/db/migrations.js';
+import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { pdfPages } from './pdfText.js';
+import { adminReport, decide, submitReport } from './reportFixtures.js';
 
 /** The kept sums against the same sums counted afresh from every report, emptied rows left out. */
 function summaryDrift(db: Database.Database) {
@@ -80,5 +84,397 @@ describe('an older database', () => {
       n: 3,
     });
     expectSummaryFresh(db);
+  });
+});
+
+const AISYAH = 'aisyah.rahma@velumarta.example';
+
+interface GroupJson {
+  id: number;
+  name: string;
+  version: number;
+  verified_total: number;
+  members: { id: number }[];
+}
+interface MonitorGroup {
+  id: number;
+  total_collected: number;
+  members: { user_id: number; name: string; total_collected: number; is_member: boolean }[];
+}
+
+describe('a report made in a group', () => {
+  let server: TestServer;
+  let admin: string;
+  let hasan: string;
+  let aisyah: string;
+  let relawan: string;
+  let me: { id: number; name: string };
+  let groups: Record<string, GroupJson>;
+
+  const get = async (token: string, url: string) => {
+    const res = await server.app.inject({ url, headers: bearer(token) });
+    expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
+    return res;
+  };
+  const adminGroups = async () =>
+    Object.fromEntries(
+      ((await get(admin, '/api/admin/groups')).json().data as GroupJson[]).map((g) => [g.name, g]),
+    );
+  const monitor = async (token: string) =>
+    (await get(token, '/api/pembina/halaqahs')).json().data as MonitorGroup[];
+  const setMembers = (group: GroupJson, userIds: number[], extra: object = {}) =>
+    server.app.inject({
+      method: 'PUT',
+      url: `/api/admin/groups/${group.id}/members`,
+      headers: bearer(admin),
+      payload: { user_ids: userIds, version: group.version, ...extra },
+    });
+  const reassign = (token: string, id: number, version: number, halaqahId: number | null) =>
+    server.app.inject({
+      method: 'PUT',
+      url: `/api/admin/reports/${id}/group`,
+      headers: bearer(token),
+      payload: { version, halaqah_id: halaqahId },
+    });
+  const reportOf = async (id: number) => (await adminReport(server.app, admin, id)).data as AdminReport;
+  const db = () => server.app.velu.db;
+  /** Moves the volunteer into the named group through the members dialog's own request. */
+  const moveMeTo = async (name: string, extra: object = {}) => {
+    const group = (await adminGroups())[name];
+    const res = await setMembers(group, [...group.members.map((m) => m.id), me.id], extra);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    admin = await login(server.app, ADMIN);
+    hasan = await login(server.app, PEMBINA);
+    aisyah = await login(server.app, AISYAH);
+    relawan = await login(server.app, RELAWAN);
+    me = (await get(relawan, '/api/me')).json().user;
+    groups = await adminGroups();
+  });
+  afterAll(() => server.close());
+
+  it('stays in it when its reporter moves: figures, exports and the pembina who sees and decides it', async () => {
+    const fatih = groups['Halaqah Al-Fatih'];
+    const rahman = groups['Halaqah Ar-Rahman'];
+    const mine = db()
+      .prepare(
+        `SELECT id FROM donations WHERE user_id = ? AND state = 'pending' AND is_locked = 0
+           AND (channel_is_pending = 0 OR proof_image IS NOT NULL) ORDER BY id LIMIT 1`,
+      )
+      .get(me.id) as { id: number };
+    const exportOf = async (groupId: number) =>
+      (await get(admin, `/api/admin/reports/export.csv?halaqah_id=${groupId}`)).body;
+    const listCount = async (groupId: number) =>
+      (await get(admin, `/api/admin/reports?halaqah_id=${groupId}`)).json().meta.total;
+    const overviewGroups = async () =>
+      (await get(admin, '/api/admin/overview')).json().per_group as { halaqah_id: number }[];
+    const before = {
+      monitor: (await monitor(admin)).filter((g) => g.id === fatih.id || g.id === rahman.id),
+      overview: await overviewGroups(),
+      exports: [await exportOf(fatih.id), await exportOf(rahman.id)],
+      counts: [await listCount(fatih.id), await listCount(rahman.id)],
+      mine: (await monitor(hasan)).find((g) => g.id === fatih.id)?.members.find((m) => m.user_id === me.id)
+        ?.total_collected,
+    };
+    expect(before.mine).toBeGreaterThan(0);
+
+    await moveMeTo('Halaqah Ar-Rahman');
+
+    const after = (await monitor(admin)).filter((g) => g.id === fatih.id || g.id === rahman.id);
+    expect(after.map((g) => g.total_collected)).toEqual(before.monitor.map((g) => g.total_collected));
+    expect(await overviewGroups()).toEqual(before.overview);
+    expect([await exportOf(fatih.id), await exportOf(rahman.id)]).toEqual(before.exports);
+    expect([await listCount(fatih.id), await listCount(rahman.id)]).toEqual(before.counts);
+    // The old group still lists the money they collected there, marked as no longer theirs to lead.
+    expect(after[0].members.find((m) => m.user_id === me.id)).toMatchObject({
+      name: `${me.name} (sudah keluar)`,
+      total_collected: before.mine,
+      is_member: false,
+    });
+    expect(after[1].members.find((m) => m.user_id === me.id)).toMatchObject({
+      total_collected: 0,
+      is_member: true,
+    });
+
+    // The old pembina keeps the old report; the new one does not gain it.
+    expect((await get(hasan, `/api/admin/reports/${mine.id}`)).json().data.halaqah_id).toBe(fatih.id);
+    const refused = await server.app.inject({
+      url: `/api/admin/reports/${mine.id}`,
+      headers: bearer(aisyah),
+    });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().message).toBe('Laporan ini tidak dibuat di kelompok yang Anda bina.');
+    const { version } = await reportOf(mine.id);
+    expect((await decide(server.app, aisyah, mine.id, 'verify', version)).statusCode).toBe(403);
+    const queue = async (token: string) =>
+      (
+        (await get(token, '/api/admin/reports?state=pending&per_page=100')).json().data as { id: number }[]
+      ).map((r) => r.id);
+    expect(await queue(hasan)).toContain(mine.id);
+    expect(await queue(aisyah)).not.toContain(mine.id);
+    expect((await decide(server.app, hasan, mine.id, 'verify', version)).statusCode).toBe(200);
+
+    // A report made after the move belongs to the new group.
+    const made = (await submitReport(server.app, relawan, { donation_date: jakartaDate() })).json().data;
+    expect((await get(aisyah, `/api/admin/reports/${made.id}`)).json().data).toMatchObject({
+      halaqah_id: rahman.id,
+      halaqah_name: 'Halaqah Ar-Rahman',
+    });
+    expect(
+      (await server.app.inject({ url: `/api/admin/reports/${made.id}`, headers: bearer(hasan) })).statusCode,
+    ).toBe(403);
+    expect(await listCount(rahman.id)).toBe(before.counts[1] + 1);
+    expectSummaryFresh(db());
+  });
+
+  it('has one figure in the console, the group monitor and the group PDF, a deactivated member included', async () => {
+    const fatih = groups['Halaqah Al-Fatih'];
+    const leaving = (await monitor(admin))
+      .find((g) => g.id === fatih.id)
+      ?.members.find((m) => m.is_member && m.total_collected > 0 && m.user_id !== me.id);
+    if (!leaving) throw new Error('the demo data has no member with verified money in the group');
+    const { version } = (await get(admin, `/api/admin/people/${leaving.user_id}`)).json().data;
+    const off = await server.app.inject({
+      method: 'POST',
+      url: `/api/admin/people/${leaving.user_id}/deactivate`,
+      headers: bearer(admin),
+      payload: { version },
+    });
+    expect(off.statusCode, off.body).toBe(200);
+
+    const fresh = (
+      db()
+        .prepare(
+          "SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations WHERE state = 'verified' AND halaqah_id = ?",
+        )
+        .get(fatih.id) as { total: number }
+    ).total;
+    const consoleTotal = (await adminGroups())['Halaqah Al-Fatih'].verified_total;
+    const app = (await get(hasan, '/api/pembina/halaqahs')).json();
+    const appGroup = (app.data as MonitorGroup[]).find((g) => g.id === fatih.id);
+    const link = new URL(app.report_pdf_link);
+    const pdf = await server.app.inject({ url: link.pathname + link.search });
+    expect(pdf.statusCode).toBe(200);
+    const text = (await pdfPages(pdf.rawPayload)).join('\n');
+
+    expect(consoleTotal).toBe(fresh);
+    expect(appGroup?.total_collected).toBe(fresh);
+    expect(text).toContain(`Capaian ${rupiah(fresh)} dari target`);
+    // The volunteer who moved on is still there with what they collected here.
+    expect(text).toContain(`${me.name} (sudah keluar)`);
+    expect(appGroup?.members.find((m) => m.user_id === leaving.user_id)?.total_collected).toBe(
+      leaving.total_collected,
+    );
+  });
+
+  it('moves to another group only when an admin does so, on the version they saw, audited', async () => {
+    const fatih = groups['Halaqah Al-Fatih'];
+    const nur = groups['Halaqah An-Nur'];
+    const report = db()
+      .prepare('SELECT id FROM donations WHERE halaqah_id = ? ORDER BY id LIMIT 1')
+      .get(fatih.id) as { id: number };
+    const seen = await reportOf(report.id);
+
+    const byPembina = await reassign(hasan, report.id, seen.version, nur.id);
+    expect(byPembina.statusCode).toBe(403);
+    expect(byPembina.json().message).toBe('Hanya admin yang dapat memindahkan laporan ke kelompok lain.');
+    expect(await reportOf(report.id)).toMatchObject({ version: seen.version, halaqah_id: fatih.id });
+
+    for (const [version, group, status] of [
+      [seen.version + 1, nur.id, 409],
+      [seen.version, 999_999, 422],
+      [seen.version, fatih.id, 422],
+    ] as const) {
+      const res = await reassign(admin, report.id, version, group);
+      expect(res.statusCode, `${version} ${group}`).toBe(status);
+    }
+    expect(await reportOf(report.id)).toMatchObject({ version: seen.version, halaqah_id: fatih.id });
+
+    const moved = await reassign(admin, report.id, seen.version, nur.id);
+    expect(moved.statusCode, moved.body).toBe(200);
+    expect(moved.json().message).toBe(`Laporan ${seen.invoice_number} kini tercatat di Halaqah An-Nur.`);
+    expect(moved.json().data).toMatchObject({ halaqah_id: nur.id, halaqah_name: 'Halaqah An-Nur' });
+    const history = (await get(admin, `/api/admin/reports/${report.id}`)).json().history as {
+      action: string;
+      before: unknown;
+      after: unknown;
+    }[];
+    expect(history.at(-1)).toMatchObject({
+      action: 'group',
+      before: { halaqah_id: fatih.id, halaqah_name: 'Halaqah Al-Fatih' },
+      after: { halaqah_id: nur.id, halaqah_name: 'Halaqah An-Nur' },
+    });
+    // An-Nur is Hasan's too; Ar-Rahman is Aisyah's, so the report leaves his reach there.
+    const rahman = groups['Halaqah Ar-Rahman'];
+    expect((await reassign(admin, report.id, seen.version + 1, rahman.id)).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: `/api/admin/reports/${report.id}`, headers: bearer(hasan) }))
+        .statusCode,
+    ).toBe(403);
+    expect((await get(aisyah, `/api/admin/reports/${report.id}`)).json().data.halaqah_id).toBe(rahman.id);
+    expectSummaryFresh(db());
+  });
+
+  it('brings a joining member reports from a chosen day on along when asked, and no others', async () => {
+    const fatih = (await adminGroups())['Halaqah Al-Fatih'];
+    const inRahman = (since: string) =>
+      (
+        db()
+          .prepare(
+            'SELECT COUNT(*) AS n FROM donations WHERE user_id = ? AND donation_date >= ? AND halaqah_id IS NOT ?',
+          )
+          .get(me.id, since, fatih.id) as { n: number }
+      ).n;
+    const dated = db()
+      .prepare('SELECT id, donation_date FROM donations WHERE user_id = ? ORDER BY donation_date, id')
+      .all(me.id) as { id: number; donation_date: string }[];
+    const since = dated[Math.floor(dated.length / 2)].donation_date;
+    // One report on each side of the day counted elsewhere by hand: only the later one comes along.
+    const nur = groups['Halaqah An-Nur'];
+    for (const id of [dated[0].id, dated.at(-1)?.id as number]) {
+      const { version } = await reportOf(id);
+      expect((await reassign(admin, id, version, nur.id)).statusCode).toBe(200);
+    }
+    const older = db()
+      .prepare('SELECT id, halaqah_id FROM donations WHERE user_id = ? AND donation_date < ? ORDER BY id')
+      .all(me.id, since);
+    const coming = inRahman(since);
+    expect(coming).toBeGreaterThan(0);
+
+    const bad = await setMembers(fatih, [...fatih.members.map((m) => m.id), me.id], {
+      reports_since: '2026-02-30',
+    });
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().errors.reports_since).toEqual(['Tanggal laporan lama tidak valid.']);
+
+    const answer = await moveMeTo('Halaqah Al-Fatih', { reports_since: since });
+    expect(answer.message).toBe(
+      `Anggota kelompok diperbarui. ${coming} laporan lama ikut dipindahkan ke kelompok ini.`,
+    );
+    expect(inRahman(since)).toBe(0);
+    expect(
+      db()
+        .prepare('SELECT id, halaqah_id FROM donations WHERE user_id = ? AND donation_date < ? ORDER BY id')
+        .all(me.id, since),
+    ).toEqual(older);
+    expectSummaryFresh(db());
+  });
+
+  describe('the kept sums equal a fresh count over the reports', () => {
+    let target: number;
+    it.each<[string, () => Promise<void>]>([
+      ['after a member moves', async () => void (await moveMeTo('Halaqah An-Nur'))],
+      [
+        'after a move that brings old reports',
+        async () => void (await moveMeTo('Halaqah Ar-Rahman', { reports_since: '2000-01-01' })),
+      ],
+      [
+        'after a report is made and edited to another month and amount',
+        async () => {
+          target = (await submitReport(server.app, relawan, { donation_date: '2026-03-10' })).json().data.id;
+          const res = await submitReport(
+            server.app,
+            relawan,
+            {
+              donation_date: '2026-04-02',
+              items: JSON.stringify([{ donation_package_id: 1, unit_price: 75000, qty: 3 }]),
+            },
+            { id: target },
+          );
+          expect(res.statusCode, res.body).toBe(200);
+        },
+      ],
+      [
+        'after it is verified',
+        async () => {
+          const { version } = await reportOf(target);
+          expect((await decide(server.app, admin, target, 'verify', version)).statusCode).toBe(200);
+        },
+      ],
+      [
+        'after it is reassigned',
+        async () => {
+          const { version } = await reportOf(target);
+          expect((await reassign(admin, target, version, null)).statusCode).toBe(200);
+        },
+      ],
+      [
+        'after it is voided',
+        async () => {
+          const { version } = await reportOf(target);
+          const res = await server.app.inject({
+            method: 'POST',
+            url: `/api/admin/reports/${target}/void`,
+            headers: bearer(admin),
+            payload: { version, reason: 'Salah input nominal.' },
+          });
+          expect(res.statusCode, res.body).toBe(200);
+        },
+      ],
+      [
+        'after a report is deleted by its reporter',
+        async () => {
+          const id = (await submitReport(server.app, relawan, { donation_date: '2026-05-05' })).json().data
+            .id;
+          const res = await server.app.inject({
+            method: 'DELETE',
+            url: `/api/donations/${id}`,
+            headers: bearer(relawan),
+          });
+          expect(res.statusCode, res.body).toBe(200);
+        },
+      ],
+      [
+        'after an emptied group is removed',
+        async () => {
+          const made = await server.app.inject({
+            method: 'POST',
+            url: '/api/admin/groups',
+            headers: bearer(admin),
+            payload: { name: 'Halaqah Sementara', target_amount: 0 },
+          });
+          const group = made.json().data as GroupJson;
+          const id = (await submitReport(server.app, relawan, { donation_date: '2026-05-06' })).json().data
+            .id;
+          const { version } = await reportOf(id);
+          expect((await reassign(admin, id, version, group.id)).statusCode).toBe(200);
+          const removed = await server.app.inject({
+            method: 'DELETE',
+            url: `/api/admin/groups/${group.id}?version=${group.version}`,
+            headers: bearer(admin),
+          });
+          expect(removed.statusCode, removed.body).toBe(200);
+          expect((await reportOf(id)).halaqah_id).toBeNull();
+        },
+      ],
+    ])('%s', async (_case, change) => {
+      await change();
+      expectSummaryFresh(db());
+    });
+  });
+
+  it('leaves the ranking and the volunteer’s own figures per volunteer', async () => {
+    const own = (
+      db()
+        .prepare(
+          "SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations WHERE user_id = ? AND state = 'verified'",
+        )
+        .get(me.id) as { total: number }
+    ).total;
+    const dashboard = (await get(relawan, '/api/dashboard')).json();
+    expect(dashboard.user_stats.total_collected).toBe(own);
+    const ranking = (await get(relawan, '/api/leaderboard')).json().data as {
+      user_id: number;
+      total_collected: number;
+      halaqah_name: string | null;
+    }[];
+    expect(ranking.find((r) => r.user_id === me.id)).toMatchObject({
+      total_collected: own,
+      halaqah_name: 'Halaqah Ar-Rahman',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,6 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
+import { fingerprintMissing, proofReuses } from '../src/services/proofFingerprints.js';
+import { ProofReader } from '../src/services/proofReader.js';
+import { readAndStoreProof } from '../src/services/proofReadings.js';
+import { storageDir } from '../src/storage.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -69,6 +74,223 @@ describe('demo data', () => {
     expect(await seedIfEmpty(server.app.velu.db, server.config)).toBe(false);
     expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
   });
+});
+
+interface SeededReport {
+  id: number;
+  user_id: number;
+  invoice_number: string;
+  donation_date: string;
+  total_amount: number;
+  verification_status: string;
+  is_locked: number;
+  locked_by_admin: number;
+  decided_by: number | null;
+  decider_role: string | null;
+  decided_at: string | null;
+  rejection_reason: string | null;
+  proof_image: string | null;
+  payment_channel_name: string;
+  channel_is_pending: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const REPORTS = `SELECT d.*, u.role AS decider_role FROM donations d LEFT JOIN users u ON u.id = d.decided_by
+  ORDER BY d.id`;
+
+/** The Jakarta calendar day of a stored moment. */
+const jakartaDay = (iso: string) => new Date(Date.parse(iso) + 7 * 3_600_000).toISOString().slice(0, 10);
+
+describe('demo report history', () => {
+  it('lies wholly before the moment of seeding, each donation on or before the day it was reported', () => {
+    const seededAt = JSON.parse(
+      all<{ value: string }>("SELECT value FROM site_settings WHERE key = 'seeded_at'")[0].value,
+    ) as string;
+    const reports = all<SeededReport>(REPORTS);
+    for (const r of reports) {
+      for (const moment of [r.created_at, r.updated_at, r.decided_at].filter((m) => m !== null))
+        expect(moment <= seededAt, `${r.invoice_number} ${moment}`).toBe(true);
+      expect(r.donation_date <= jakartaDay(r.created_at), r.invoice_number).toBe(true);
+      if (r.decided_at) expect(r.decided_at >= r.created_at, r.invoice_number).toBe(true);
+    }
+    // The reports' history reads oldest first, as if written as it happened.
+    const log = all<{ at: string }>("SELECT at FROM audit_log WHERE entity = 'donation' ORDER BY id").map(
+      (e) => e.at,
+    );
+    expect(log.length).toBeGreaterThan(reports.length);
+    expect(log).toEqual([...log].sort());
+    expect(all<{ at: string }>('SELECT MAX(at) AS at FROM audit_log')[0].at <= seededAt).toBe(true);
+    const months = new Set(reports.map((r) => r.created_at.slice(0, 7)));
+    expect(months.size).toBeGreaterThanOrEqual(4);
+    // Each report keeps the group its reporter was in when it was made; nobody has moved in the demo.
+    const otherGroup = all<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM donations d JOIN users u ON u.id = d.user_id WHERE d.halaqah_id IS NOT u.halaqah_id',
+    )[0].n;
+    expect(otherGroup).toBe(0);
+    // Someone who has left reported only before they left.
+    const left = all<{ newest: string | null }>(
+      'SELECT MAX(d.created_at) AS newest FROM donations d JOIN users u ON u.id = d.user_id WHERE u.is_active = 0',
+    )[0].newest;
+    expect(left !== null && Date.parse(seededAt) - Date.parse(left) > 30 * 86_400_000).toBe(true);
+    // Numbered as the server numbers a new report: by the month it was made, in the order made.
+    for (const r of reports)
+      expect(r.invoice_number.slice(4, 11), r.invoice_number).toBe(
+        jakartaDay(r.created_at).slice(0, 7).replace('-', '/'),
+      );
+  });
+
+  it('has every decision made by staff other than the reporter, with a reason for each rejection', () => {
+    const reports = all<SeededReport>(REPORTS);
+    for (const r of reports) {
+      if (r.verification_status === 'pending') {
+        expect(r.decided_by, r.invoice_number).toBeNull();
+        continue;
+      }
+      expect(r.decided_by, r.invoice_number).not.toBeNull();
+      expect(r.decided_by).not.toBe(r.user_id);
+      expect(['pembina', 'admin']).toContain(r.decider_role);
+      expect(r.decided_at).not.toBeNull();
+      if (r.verification_status === 'rejected')
+        expect(r.rejection_reason?.length ?? 0, r.invoice_number).toBeGreaterThan(10);
+      else expect(r.rejection_reason).toBeNull();
+      // A pembina's decision is never a lock only an admin could lift.
+      if (r.is_locked) expect([r.decider_role, r.locked_by_admin]).toEqual(['admin', 1]);
+    }
+    // Each report's history holds its making by the reporter and the decision as stored on it.
+    const history = all<{
+      entity_id: string;
+      action: string;
+      actor_id: number;
+      at: string;
+      reason: string | null;
+    }>("SELECT entity_id, action, actor_id, at, reason FROM audit_log WHERE entity = 'donation' ORDER BY id");
+    for (const r of reports) {
+      const entries = history.filter((e) => e.entity_id === String(r.id));
+      expect(entries[0]).toMatchObject({ action: 'create', actor_id: r.user_id, at: r.created_at });
+      if (r.verification_status === 'pending') expect(entries).toHaveLength(1);
+      else
+        expect(entries[1]).toMatchObject({
+          action: r.verification_status === 'rejected' ? 'reject' : r.is_locked ? 'verify_lock' : 'verify',
+          actor_id: r.decided_by,
+          at: r.decided_at,
+          reason: r.rejection_reason,
+        });
+    }
+    const deciders = new Set(reports.map((r) => r.decider_role).filter(Boolean));
+    expect(deciders).toEqual(new Set(['pembina', 'admin']));
+  });
+
+  it('backs each bank transfer with a JPEG receipt of its own, but for one receipt sent twice', () => {
+    const reports = all<SeededReport>(REPORTS);
+    const withProof = reports.filter((r) => r.proof_image !== null);
+    expect(withProof.length).toBeGreaterThanOrEqual(20);
+    expect(withProof.length).toBeLessThanOrEqual(40);
+    expect(withProof.every((r) => r.payment_channel_name.startsWith('Transfer '))).toBe(true);
+    expect(
+      reports
+        .filter((r) => r.proof_image === null)
+        .every((r) => !r.payment_channel_name.startsWith('Transfer ')),
+    ).toBe(true);
+    const storage = storageDir(server.config);
+    const byHash = new Map<string, string[]>();
+    for (const r of withProof) {
+      const bytes = fs.readFileSync(path.join(storage, r.proof_image as string));
+      expect([...bytes.subarray(0, 3)], r.proof_image as string).toEqual([0xff, 0xd8, 0xff]);
+      const hash = createHash('sha256').update(bytes).digest('hex');
+      byHash.set(hash, [...(byHash.get(hash) ?? []), r.invoice_number]);
+    }
+    const shared = [...byHash.values()].filter((invoices) => invoices.length > 1);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toHaveLength(2);
+  });
+
+  it('shows on the queued receipts what the reader reads: the amounts, but for a few made to differ', async () => {
+    const queued = all<SeededReport>(REPORTS).filter(
+      (r) => r.proof_image !== null && r.verification_status === 'pending',
+    );
+    const verified = all<SeededReport>(REPORTS).filter(
+      (r) => r.proof_image !== null && r.verification_status === 'verified',
+    );
+    const sample = [...queued.slice(-7), verified[0], verified[verified.length - 1]];
+    const reader = new ProofReader(60_000, { workers: 2 });
+    const db = server.app.velu.db;
+    try {
+      await Promise.all(
+        sample.map((r) =>
+          readAndStoreProof(
+            db,
+            reader,
+            storageDir(server.config),
+            r.proof_image as string,
+            `test:${r.id}`,
+            new AbortController().signal,
+          ),
+        ),
+      );
+    } finally {
+      await reader.close();
+    }
+    const readingOf = db.prepare('SELECT * FROM proof_readings WHERE proof_image = ?');
+    const read = sample.map((r) => ({
+      r,
+      reading: readingOf.get(r.proof_image) as {
+        status: string;
+        detected_amount: number;
+        transfer_date: string;
+        bank: string;
+      },
+    }));
+    for (const { r, reading } of read) {
+      expect(reading.status, r.invoice_number).toBe('done');
+      expect(reading.bank).toBe(r.payment_channel_name);
+    }
+    const otherAmount = read.filter(({ r, reading }) => reading.detected_amount !== r.total_amount);
+    const otherDate = read.filter(({ r, reading }) => reading.transfer_date !== r.donation_date);
+    expect(otherAmount.map(({ r }) => r.verification_status)).toEqual(['pending', 'pending']);
+    expect(otherDate.length).toBeGreaterThanOrEqual(1);
+    expect(otherAmount.length + otherDate.length).toBeLessThanOrEqual(5);
+    // What was verified matches its receipt.
+    for (const { r, reading } of read.filter(({ r }) => r.verification_status === 'verified')) {
+      expect([reading.detected_amount, reading.transfer_date]).toEqual([r.total_amount, r.donation_date]);
+    }
+  });
+});
+
+describe('demo data seeded with the proof reader on', () => {
+  it('keeps the reading of every receipt, so the queue shows a verdict and only the resent receipt as reused', async () => {
+    const reading = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '1' });
+    try {
+      const db = reading.app.velu.db;
+      const rows = db
+        .prepare(
+          `SELECT d.id, d.proof_image, d.total_amount, d.verification_status, d.rejection_reason, r.status, r.detected_amount
+           FROM donations d LEFT JOIN proof_readings r ON r.proof_image = d.proof_image
+           WHERE d.proof_image IS NOT NULL`,
+        )
+        .all() as {
+        id: number;
+        proof_image: string;
+        total_amount: number;
+        verification_status: string;
+        rejection_reason: string | null;
+        status: string | null;
+        detected_amount: number | null;
+      }[];
+      expect(rows.every((r) => r.status === 'done')).toBe(true);
+      const mismatched = rows.filter((r) => r.detected_amount !== r.total_amount);
+      expect(mismatched.length).toBeGreaterThanOrEqual(2);
+      expect(mismatched.length).toBeLessThanOrEqual(4);
+      for (const r of mismatched)
+        expect(r.verification_status === 'pending' || /Nominal/.test(r.rejection_reason ?? '')).toBe(true);
+      await fingerprintMissing(db, storageDir(reading.config), () => false);
+      const reuses = proofReuses(db, rows);
+      expect(reuses.size).toBe(2);
+      expect([...reuses.values()].flat().map((reuse) => reuse.match)).toEqual(['file', 'file']);
+    } finally {
+      await reading.close();
+    }
+  }, 120_000);
 });
 
 describe('migrations', () => {

@@ -189,7 +189,7 @@ describe('a pembina in the console', () => {
     expect((await decide(server.app, pembina, member.id, 'verify', 1)).statusCode).toBe(200);
     const refused = await decide(server.app, pembina, stranger.id, 'verify', 1);
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().message).toBe('Laporan ini bukan milik anggota kelompok Anda.');
+    expect(refused.json().message).toBe('Laporan ini tidak dibuat di kelompok yang Anda bina.');
     const read = await server.app.inject({
       url: `/api/admin/reports/${stranger.id}`,
       headers: bearer(pembina),

@@ -75,6 +75,14 @@ function messageOf(failure: unknown): string {
 
 const fraction = (percentage: number) => Math.min(1, Math.max(0, percentage / 100));
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// A member's name may carry a mark ("(nonaktif)", "(sudah keluar)") that must stay readable on a phone.
+const fewLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  wordBreak: 'break-word',
+} as const;
 const ALL_GROUPS = '';
 
 export default function PembinaTab({ isAdmin }: PembinaTabProps) {
@@ -387,7 +395,9 @@ function MemberRow({ member }: { member: HalaqahMemberStat }) {
           backgroundColor="#F1F8E9"
         />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ ...oneLine, fontWeight: 700, fontSize: 12.5, color: '#0F172A' }}>
+          <Typography
+            sx={{ ...fewLines, fontWeight: 700, fontSize: 12.5, lineHeight: 1.25, color: '#0F172A' }}
+          >
             {member.name}
           </Typography>
           {member.isPembina && (

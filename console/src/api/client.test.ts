@@ -50,8 +50,8 @@ describe('apiRequest', () => {
     },
     {
       status: 403,
-      body: { message: 'Laporan ini bukan milik anggota kelompok Anda.' },
-      message: 'Laporan ini bukan milik anggota kelompok Anda.',
+      body: { message: 'Laporan ini tidak dibuat di kelompok yang Anda bina.' },
+      message: 'Laporan ini tidak dibuat di kelompok yang Anda bina.',
     },
     { status: 403, body: {}, message: FORBIDDEN_MESSAGE },
     { status: 500, body: 'not json', message: 'Permintaan gagal (kode 500).' },

@@ -14,11 +14,18 @@ export const updateGroup = (group: Group, fields: GroupFields) =>
     body: { ...fields, ...versionOf(group) },
   });
 
-/** Sets exactly these members; anyone left out leaves the group. */
-export const setGroupMembers = (group: Group, userIds: number[]) =>
+/**
+ * Sets exactly these members; anyone left out leaves the group. With `reportsSince`, those who join bring
+ * their reports dated on or after that day along; otherwise reports stay in the group they were made in.
+ */
+export const setGroupMembers = (group: Group, userIds: number[], reportsSince?: string) =>
   apiRequest<GroupAnswer>(`/admin/groups/${group.id}/members`, {
     method: 'PUT',
-    body: { user_ids: userIds, ...versionOf(group) },
+    body: {
+      user_ids: userIds,
+      ...versionOf(group),
+      ...(reportsSince === undefined ? {} : { reports_since: reportsSince }),
+    },
   });
 
 export const deleteGroup = (group: Group) =>

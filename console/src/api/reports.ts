@@ -84,6 +84,13 @@ export const voidReport = (report: AdminReport, reason: string) =>
     body: { version: report.version, reason },
   });
 
+/** Counts the report in another group, or in none (null), on the version shown. */
+export const reassignReport = (report: AdminReport, halaqahId: number | null) =>
+  apiRequest<ReportAnswer>(`/admin/reports/${report.id}/group`, {
+    method: 'PUT',
+    body: { version: report.version, halaqah_id: halaqahId },
+  });
+
 /** The filtered list as the accountant's file; paging is left out, the server sends every matching row. */
 export function exportReports(
   format: 'csv' | 'xlsx',

@@ -10,9 +10,12 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
   const empty = (value: unknown) => value === null || value === undefined || value === '';
   // A creation or removal lists what the record held, not the fields it left empty.
   const oneSided = entry.before === null || entry.after === null;
+  // A group's name, where the entry kept it, says what its id would not.
+  const named = 'halaqah_name' in before || 'halaqah_name' in after;
   const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
     (field) =>
       isShownField(field) &&
+      !(named && field === 'halaqah_id') &&
       JSON.stringify(before[field]) !== JSON.stringify(after[field]) &&
       !(oneSided && empty(before[field]) && empty(after[field])),
   );

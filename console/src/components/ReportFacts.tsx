@@ -113,9 +113,14 @@ export function ReportFacts({ report }: { report: AdminReport }) {
         <Fact label="Relawan">
           {reporter.name}
           {reporter.volunteer_code ? ` (${reporter.volunteer_code})` : ''}
-          {reporter.halaqah_name && (
+        </Fact>
+        <Fact label="Kelompok">
+          {report.halaqah_name ?? 'Tanpa kelompok'}
+          {reporter.halaqah_id !== report.halaqah_id && (
             <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
-              {reporter.halaqah_name}
+              {reporter.halaqah_name
+                ? `Relawan kini di ${reporter.halaqah_name}`
+                : 'Relawan kini tanpa kelompok'}
             </Typography>
           )}
         </Fact>

@@ -43,6 +43,7 @@ const LABEL: Record<string, string> = {
   phone: 'HP',
   personal_target: 'Target pribadi',
   halaqah_id: 'Kelompok',
+  halaqah_name: 'Kelompok',
   is_active: 'Aktif',
   password: 'Kata sandi',
   target_amount: 'Target',
@@ -89,6 +90,7 @@ function figuresText(figures: Record<string, { count?: unknown; total?: unknown 
 }
 
 export function fieldText(field: string, value: unknown): string {
+  if (field === 'halaqah_name' && value === null) return 'Tanpa kelompok';
   if (value === null || value === undefined || value === '') return '-';
   if (field === 'figures' && typeof value === 'object' && !Array.isArray(value))
     return figuresText(value as Record<string, { count?: unknown; total?: unknown }>);

@@ -8,6 +8,7 @@ import {
   type Conflict,
   type DecisionAction,
   decide,
+  reassignReport,
   voidReport,
 } from '../api/reports';
 
@@ -23,14 +24,14 @@ interface Options {
   onFailed(message: string): void;
 }
 
-/** Sends decisions and voids; a stale report (409) is kept as a refusal for the page to explain. */
+/** Sends decisions, voids and group moves; a stale report (409) is kept as a refusal for the page to explain. */
 export function useDecisions({ onDecided, onFailed }: Options) {
   const queryClient = useQueryClient();
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<Refusal | null>(null);
 
   const refresh = useCallback(() => {
-    for (const key of ['queue', 'reports', 'report', 'overview', 'audit'])
+    for (const key of ['queue', 'reports', 'report', 'overview', 'audit', 'groups'])
       void queryClient.invalidateQueries({ queryKey: [key] });
   }, [queryClient]);
 
@@ -68,6 +69,11 @@ export function useDecisions({ onDecided, onFailed }: Options) {
     [handle],
   );
 
+  const runReassign = useCallback(
+    (report: AdminReport, halaqahId: number | null) => handle(() => reassignReport(report, halaqahId), true),
+    [handle],
+  );
+
   /** Answers the server's account of the batch; a refusal of the whole batch (a missing reason) is thrown. */
   const runBulk = useCallback(
     async (
@@ -86,5 +92,5 @@ export function useDecisions({ onDecided, onFailed }: Options) {
     [refresh],
   );
 
-  return { run, runVoid, runBulk, busy, refusal, clearRefusal: () => setRefusal(null) };
+  return { run, runVoid, runReassign, runBulk, busy, refusal, clearRefusal: () => setRefusal(null) };
 }

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BlockIcon from '@mui/icons-material/Block';
+import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
@@ -30,6 +31,7 @@ import { ProofViewer } from '../components/ProofViewer';
 import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
+import { ReportGroupDialog } from '../components/ReportGroupDialog';
 import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
@@ -44,6 +46,7 @@ export default function ReportDetailPage() {
   const notice = useNotice();
   const queryClient = useQueryClient();
   const [asking, setAsking] = useState<Asking>(null);
+  const [movingGroup, setMovingGroup] = useState(false);
   const detail = useQuery({
     queryKey: ['report', id],
     queryFn: ({ signal }) => fetchReport(id, signal),
@@ -124,6 +127,15 @@ export default function ReportDetailPage() {
             onClick={() => void decisions.run(report, report.is_locked ? 'unlock' : 'lock')}
           >
             {report.is_locked ? 'Buka Kunci' : 'Kunci'}
+          </Button>
+        )}
+        {access.is_admin && !report.month_closed && (
+          <Button
+            startIcon={<DriveFileMoveIcon />}
+            onClick={() => setMovingGroup(true)}
+            disabled={decisions.busy}
+          >
+            Pindahkan Kelompok
           </Button>
         )}
         {access.is_admin && live && !report.month_closed && (
@@ -209,6 +221,16 @@ export default function ReportDetailPage() {
             setAsking(null);
           }}
           onClose={() => setAsking(null)}
+        />
+      )}
+      {movingGroup && (
+        <ReportGroupDialog
+          report={report}
+          onConfirm={async (halaqahId) => {
+            await decisions.runReassign(report, halaqahId);
+            setMovingGroup(false);
+          }}
+          onClose={() => setMovingGroup(false)}
         />
       )}
       {decisions.refusal && (

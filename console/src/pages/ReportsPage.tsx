@@ -70,7 +70,7 @@ const columns: GridColDef<AdminReport>[] = [
     headerName: 'Kelompok',
     width: 115,
     sortable: false,
-    valueGetter: (_, row) => row.reporter.halaqah_name ?? '-',
+    valueGetter: (_, row) => row.halaqah_name ?? '-',
   },
   {
     field: 'channel',

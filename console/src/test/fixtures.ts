@@ -47,6 +47,8 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
       halaqah_id: 1,
       halaqah_name: 'Halaqah Al-Fatih',
     },
+    halaqah_id: 1,
+    halaqah_name: 'Halaqah Al-Fatih',
     decided_by: null,
     decided_at: null,
     rejection_reason: null,

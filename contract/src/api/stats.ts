@@ -53,7 +53,10 @@ export type Dashboard = Static<typeof Dashboard>;
 export const Leaderboard = Obj({ data: Type.Array(RankingRow) });
 export type Leaderboard = Static<typeof Leaderboard>;
 
-/** A group as the app's group monitor and the group PDF count it: one definition of its figures. */
+/**
+ * A group as the app's group monitor and the group PDF count it, one definition of its figures: the verified
+ * reports made in the group, whoever made them and wherever they are now.
+ */
 export const GroupFigures = Obj({
   id: Id,
   name: Type.String(),
@@ -74,6 +77,8 @@ export const GroupFigures = Obj({
       transaction_count: Count,
       percentage: Percent,
       is_active: Type.Boolean(),
+      /** In the group now; false for someone who moved on and still has reports made here. */
+      is_member: Type.Boolean(),
     }),
   ),
 });

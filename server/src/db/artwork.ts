@@ -68,15 +68,3 @@ ${lines([caption], 60, 900, 32, 400, palette.accent)}
 </svg>
 `;
 }
-
-/** A plain transfer receipt, used as the stored proof of seeded bank reports. */
-export function receiptSvg(bank: string, amount: string, date: string, sender: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">
-<rect width="600" height="800" fill="#ffffff"/>
-<rect width="600" height="120" fill="#144D17"/>
-${lines(['Transfer Berhasil'], 40, 75, 40, 700, '#ffffff')}
-${lines([`Bank: ${bank}`, `Tanggal: ${date}`, `Pengirim: ${sender}`, 'Penerima: Yayasan Velumarta'], 40, 210, 28, 400, '#1E293B', 2)}
-${lines([`Jumlah: ${amount}`], 40, 560, 40, 800, '#144D17')}
-</svg>
-`;
-}

@@ -1,38 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { jakartaDate, rupiah } from '@velu/contract';
+import { jakartaDate } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
-import { addDays, isoNow } from '../services/dates.js';
+import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
+import { isoNow } from '../services/dates.js';
+import { insertDonation } from '../services/donationWrites.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { saveChannel, savePackage } from '../services/masterData.js';
+import { ProofReader } from '../services/proofReader.js';
+import { readAndStoreProof } from '../services/proofReadings.js';
+import { reportSnapshot } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
 import { storageDir } from '../storage.js';
-import { bannerSvg, PALETTES, posterSvg, receiptSvg } from './artwork.js';
+import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
 import type { Db } from './database.js';
-import {
-  BANNERS,
-  CHANNELS,
-  DONORS,
-  FAQS,
-  GROUPS,
-  INFO_CARDS,
-  PACKAGES,
-  type SeedChannel,
-  USERS,
-} from './demoData.js';
-
-/** Small deterministic generator, so every fresh demo database looks the same. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { BANNERS, CHANNELS, FAQS, GROUPS, INFO_CARDS, PACKAGES, USERS } from './demoData.js';
+import { type DemoCatalogue, type DemoPerson, type DemoReport, planDemoReports } from './demoReports.js';
+import { receiptJpeg } from './receiptArt.js';
 
 function writeFile(storage: string, relative: string, content: string): string {
   const file = path.join(storage, relative);
@@ -79,7 +65,15 @@ function seedContent(db: Db, storage: string): void {
   writeSetting(db, 'sumber_donasi_options', DEFAULT_SUMBER_OPTIONS);
 }
 
-function seedPeople(db: Db, hash: string): number[] {
+/** Who the demo reports can come from and who may decide them. */
+export interface SeedPeople {
+  adminId: number;
+  /** Everyone but the admin, with the active pembina leading their group, if any. */
+  reporters: DemoPerson[];
+  names: Map<number, string>;
+}
+
+function seedPeople(db: Db, hash: string): SeedPeople {
   const groupIds = GROUPS.map((g) =>
     Number(
       db.prepare('INSERT INTO halaqahs (name, target_amount) VALUES (?, ?)').run(g.name, g.target)
@@ -107,168 +101,199 @@ function seedPeople(db: Db, hash: string): number[] {
         ).lastInsertRowid,
     ),
   );
+  const leads = [userIds[1], userIds[1], userIds[2], null];
   const lead = db.prepare('UPDATE halaqahs SET pembina_id = ? WHERE id = ?');
-  lead.run(userIds[1], groupIds[0]);
-  lead.run(userIds[1], groupIds[1]);
-  lead.run(userIds[2], groupIds[2]);
-  // Reporters: everyone but the admin.
-  return userIds.filter((_, i) => USERS[i].role !== 'admin');
+  leads.forEach((pembina, group) => {
+    if (pembina !== null) lead.run(pembina, groupIds[group]);
+  });
+  return {
+    adminId: userIds[USERS.findIndex((u) => u.role === 'admin')],
+    names: new Map(USERS.map((u, i) => [userIds[i], u.name])),
+    reporters: USERS.flatMap((u, i) =>
+      u.role === 'admin'
+        ? []
+        : [
+            {
+              id: userIds[i],
+              name: u.name,
+              leadId: u.group === null ? null : leads[u.group],
+              active: u.active !== false,
+            },
+          ],
+    ),
+  };
 }
 
-function seedCatalogue(db: Db): {
-  packages: { id: number; name: string; price: number }[];
-  channels: (SeedChannel & { id: number })[];
-} {
+/** The catalogue as the admin sets it up in the console's master data. */
+function seedCatalogue(db: Db, admin: AuditContext): DemoCatalogue {
   const packages = PACKAGES.map(([name, price], i) => ({
-    id: Number(
-      db
-        .prepare('INSERT INTO donation_packages (name, default_price, sort_order) VALUES (?, ?, ?)')
-        .run(name, price, i).lastInsertRowid,
-    ),
+    id: savePackage(db, admin, { name, default_price: price, sort_order: i }),
     name,
     price,
   }));
   const channels = CHANNELS.map((c, i) => ({
     ...c,
-    id: Number(
-      db
-        .prepare(
-          `INSERT INTO payment_channels (name, code, account_number, account_name, is_pending_status, sort_order)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(c.name, c.code, c.account?.[0] ?? null, c.account?.[1] ?? null, c.pending ? 1 : 0, i)
-        .lastInsertRowid,
-    ),
+    id: saveChannel(db, admin, {
+      name: c.name,
+      code: c.code,
+      account_number: c.account?.[0] ?? null,
+      account_name: c.account?.[1] ?? null,
+      is_pending_status: c.pending === true,
+      sort_order: i,
+    }),
   }));
   return { packages, channels };
 }
 
-function seedDonations(
-  db: Db,
-  storage: string,
-  reporters: number[],
-  catalogue: ReturnType<typeof seedCatalogue>,
-  count: number,
-): void {
-  const random = seededRandom(20240517);
-  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-  const today = jakartaDate();
-  const proofs = ['BSI', 'BCA', 'Mandiri', 'BRI'].map((bank, i) =>
-    writeFile(
-      storage,
-      `proofs/seed-receipt-${i + 1}.svg`,
-      receiptSvg(bank, rupiah(250_000 + i * 50_000), today, 'Donatur VELU'),
-    ),
-  );
-  const insert = db.prepare(
-    `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id, payment_channel_name,
-       channel_account_number, channel_account_name, channel_is_pending, total_amount, donor_name, donor_phone, notes, verification_status, proof_image, is_locked, locked_by_admin,
-       content_by, created_at, updated_at, halaqah_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT halaqah_id FROM users WHERE id = ?))`,
-  );
-  const insertItem = db.prepare(
-    'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const rows = Array.from({ length: count }, () => {
-    const daysAgo = Math.floor(random() ** 1.4 * 150);
-    return { date: addDays(today, -daysAgo), daysAgo };
-  }).sort((a, b) => a.date.localeCompare(b.date));
-  // Mostly bank transfers, some cash, a few promised transfers still pending.
-  const channelWeights = catalogue.channels.map((c) => (c.pending ? 1 : c.bank ? 4 : 2));
-  const weightSum = channelWeights.reduce((a, b) => a + b, 0);
-  const pickChannel = () => {
-    let roll = random() * weightSum;
-    for (let i = 0; i < channelWeights.length; i++) {
-      roll -= channelWeights[i];
-      if (roll < 0) return catalogue.channels[i];
-    }
-    return catalogue.channels[0];
-  };
+/** The receipt files of the demo reports, by report index; a reused receipt is a second copy of the first. */
+function writeReceipts(storage: string, reports: DemoReport[]): Map<number, string> {
+  const files = new Map<number, string>();
+  const drawn = new Map<number, Buffer>();
+  reports.forEach((report, i) => {
+    const image =
+      report.receipt !== null
+        ? receiptJpeg(report.receipt)
+        : report.receiptOf !== null
+          ? drawn.get(report.receiptOf)
+          : undefined;
+    if (!image) return;
+    drawn.set(i, image);
+    const relative = `proofs/demo-receipt-${String(files.size + 1).padStart(2, '0')}.jpg`;
+    const file = path.join(storage, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, image);
+    files.set(i, relative);
+  });
+  return files;
+}
 
-  for (const { date, daysAgo } of rows) {
-    const channel = pickChannel();
-    const itemCount = random() < 0.7 ? 1 : random() < 0.8 ? 2 : 3;
-    const items = Array.from({ length: itemCount }, () => {
-      const pkg = pick(catalogue.packages);
-      const unit = pkg.price > 0 ? pkg.price : pick([50_000, 100_000, 150_000, 250_000, 500_000, 1_000_000]);
-      const qty = pkg.price > 0 ? 1 + Math.floor(random() * 4) : 1;
-      return { pkg, unit, qty, subtotal: unit * qty };
-    });
-    const total = items.reduce((sum, item) => sum + item.subtotal, 0);
-    const roll = random();
-    const status = channel.pending
-      ? 'pending'
-      : roll < 0.82
-        ? 'verified'
-        : roll < 0.9
-          ? 'pending'
-          : 'rejected';
-    const locked = status === 'verified' && daysAgo > 45 ? 1 : 0;
-    const created = `${date}T0${1 + Math.floor(random() * 8)}:${String(Math.floor(random() * 60)).padStart(2, '0')}:00Z`;
-    const reporter = pick(reporters);
-    const id = Number(
-      insert.run(
-        nextInvoiceNumber(db, date),
-        reporter,
-        date,
-        pick(DEFAULT_SUMBER_OPTIONS),
-        channel.id,
-        channel.name,
-        channel.account?.[0] ?? null,
-        channel.account?.[1] ?? null,
-        channel.pending ? 1 : 0,
-        total,
-        pick(DONORS),
-        random() < 0.8 ? `08${Math.floor(1e9 + random() * 9e9)}` : null,
-        random() < 0.3 ? 'Titipan melalui relawan' : null,
-        status,
-        channel.bank ? proofs[catalogue.channels.indexOf(channel) % proofs.length] : null,
-        locked,
-        locked,
-        reporter,
-        created,
-        created,
-        reporter,
-      ).lastInsertRowid,
+/**
+ * Writes the reports as they came about: each made pending by its reporter in the app, then decided by its
+ * decider in the console, both in the report's history at the moment they happened.
+ */
+function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs: Map<number, string>): void {
+  const decide = db.prepare(
+    `UPDATE donations SET verification_status = ?, decided_by = ?, decided_at = ?, rejection_reason = ?,
+       is_locked = ?, locked_by_admin = ?, version = version + 1, updated_at = ?
+     WHERE id = ?`,
+  );
+  const history: { context: AuditContext; change: AuditChange }[] = [];
+  reports.forEach((r, i) => {
+    const id = insertDonation(
+      db,
+      r.reporter.id,
+      {
+        donationDate: r.donationDate,
+        sumberDonasi: r.sumber,
+        channel: {
+          id: r.channel.id,
+          name: r.channel.name,
+          code: r.channel.code,
+          account_number: r.channel.account?.[0] ?? null,
+          account_name: r.channel.account?.[1] ?? null,
+          is_pending_status: r.channel.pending ? 1 : 0,
+        },
+        donorName: r.donor,
+        donorPhone: r.donorPhone,
+        notes: r.notes,
+        lines: r.items,
+        total: r.total,
+      },
+      proofs.get(i) ?? null,
+      // Numbered by the day it was made, as a new report is.
+      nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
+      r.createdAt,
     );
-    for (const item of items)
-      insertItem.run(id, item.pkg.id, item.pkg.name, item.unit, item.qty, item.subtotal);
+    const created = reportSnapshot(db, id);
+    history.push({
+      context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
+      change: { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
+    });
+    if (r.decidedBy === null || r.decidedAt === null || r.status === 'pending') return;
+    decide.run(
+      r.status,
+      r.decidedBy,
+      r.decidedAt,
+      r.rejectionReason,
+      r.locked ? 1 : 0,
+      r.lockedByAdmin ? 1 : 0,
+      r.decidedAt,
+      id,
+    );
+    history.push({
+      context: { source: 'console', actor: { id: r.decidedBy, name: people.names.get(r.decidedBy) ?? '' } },
+      change: {
+        entity: 'donation',
+        entityId: id,
+        action: r.status === 'rejected' ? 'reject' : r.locked ? 'verify_lock' : 'verify',
+        before: created,
+        after: reportSnapshot(db, id),
+        reason: r.rejectionReason,
+        at: r.decidedAt,
+      },
+    });
+  });
+  // The log is read in the order it was written: oldest first, as it would have been.
+  history.sort((a, b) => (a.change.at ?? '').localeCompare(b.change.at ?? ''));
+  for (const entry of history) recordAudit(db, entry.context, entry.change);
+}
+
+/** Reads the demo receipts with the server's own reader and keeps the readings, as it does for a new report. */
+async function readReceipts(
+  db: Db,
+  config: Pick<ServerConfig, 'ocrTimeoutMs' | 'ocrWorkers'>,
+  storage: string,
+  proofs: string[],
+): Promise<void> {
+  const reader = new ProofReader(config.ocrTimeoutMs, {
+    workers: config.ocrWorkers,
+    maxWaiting: proofs.length,
+  });
+  try {
+    // A receipt the reader could not take stays unread; the console reads it when a verifier opens it.
+    await Promise.allSettled(
+      proofs.map((proof) =>
+        readAndStoreProof(db, reader, storage, proof, `seed:${proof}`, new AbortController().signal),
+      ),
+    );
+  } finally {
+    await reader.close();
   }
-  // A rejection always comes with its reason and its decider; taken from the id, so the draw above is unchanged.
-  db.prepare(
-    `UPDATE donations SET
-       rejection_reason = CASE id % 3
-         WHEN 0 THEN 'Bukti transfer tidak terbaca. Unggah foto bukti yang lebih jelas.'
-         WHEN 1 THEN 'Nominal pada bukti transfer tidak sama dengan laporan.'
-         ELSE 'Dana belum masuk ke rekening yayasan pada tanggal tersebut.' END,
-       decided_by = (SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1),
-       decided_at = updated_at
-     WHERE verification_status = 'rejected' AND rejection_reason IS NULL`,
-  ).run();
 }
 
 /** Fills an empty database with the demo organisation; answers whether it seeded. */
-export async function seedIfEmpty(
-  db: Db,
-  config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>,
-): Promise<boolean> {
+export async function seedIfEmpty(db: Db, config: SeedConfig): Promise<boolean> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return false;
   const storage = storageDir(config);
   // One hash for all demo accounts: they share the demo password, and each hash costs 128 MiB and most of a
   // second. A password an account changes later gets a salt of its own.
   const hash = await hashPassword(config.demoPassword);
-  db.transaction(() => {
+  const now = new Date();
+  const proofs = db.transaction(() => {
     const people = seedPeople(db, hash);
     seedContent(db, storage);
-    const catalogue = seedCatalogue(db);
-    seedDonations(db, storage, people, catalogue, 156);
+    const admin: AuditContext = {
+      source: 'console',
+      actor: { id: people.adminId, name: people.names.get(people.adminId) ?? '' },
+    };
+    const reports = planDemoReports(people, seedCatalogue(db, admin), 156, now.getTime());
+    const files = writeReceipts(storage, reports);
+    seedDonations(db, people, reports, files);
     db.prepare("INSERT INTO site_settings (key, value) VALUES ('seeded_at', ?)").run(
       JSON.stringify(isoNow()),
     );
+    return [...new Set(files.values())];
   })();
+  // Without the reader the receipts wait to be read, as a new report's would.
+  if (config.readProofsOnSave) await readReceipts(db, config, storage, proofs);
   return true;
 }
+
+type SeedConfig = Pick<
+  ServerConfig,
+  'dataDir' | 'demoPassword' | 'readProofsOnSave' | 'ocrTimeoutMs' | 'ocrWorkers'
+>;
 
 export type StartData = 'demo' | 'admin' | 'none' | 'existing';
 
@@ -278,10 +303,7 @@ export type StartData = 'demo' | 'admin' | 'none' | 'existing';
  */
 export async function prepareData(
   db: Db,
-  config: Pick<
-    ServerConfig,
-    'dataDir' | 'demoPassword' | 'demo' | 'adminEmail' | 'adminPassword' | 'adminName'
-  >,
+  config: SeedConfig & Pick<ServerConfig, 'demo' | 'adminEmail' | 'adminPassword' | 'adminName'>,
 ): Promise<StartData> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return 'existing';

@@ -54,6 +54,7 @@ export default async function pembinaRoutes(server: FastifyInstance) {
             transaction_count: m.transaction_count,
             percentage: m.percentage,
             is_active: m.is_active,
+            is_member: m.is_member,
           })),
         })),
         report_pdf_link: reportLink(request),

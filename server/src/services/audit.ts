@@ -12,13 +12,15 @@ interface Actor {
   name: string;
 }
 
-interface AuditChange {
+export interface AuditChange {
   entity: AuditEntity;
   entityId: number | string;
   action: AuditAction;
   before?: unknown;
   after?: unknown;
   reason?: string | null;
+  /** When the change was made, for a history written afterwards (the demo data); now by default. */
+  at?: string;
 }
 
 /** Who made a change and through which door: the console's API, or the app's. */
@@ -52,7 +54,7 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
     `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    isoNow(),
+    change.at ?? isoNow(),
     context.source,
     context.actor?.id ?? null,
     context.actor?.name ?? null,

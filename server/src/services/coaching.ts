@@ -95,7 +95,7 @@ function volunteerFacts(db: Db, user: UserRow): VolunteerFacts {
     rank: me?.rank ?? null,
     volunteerCount: ranking.length,
     gapAbove: me && above ? { rank: above.rank, amount: above.total_collected - me.total_collected } : null,
-    weeks: weeklyTrend(db, [user.id]),
+    weeks: weeklyTrend(db, { userIds: [user.id] }),
     pendingCount: totals.pending.count,
     rejectedCount: totals.rejected.count,
   };

@@ -49,6 +49,53 @@ export function replayedDonation(db: Db, userId: number, request: RequestKey): D
 }
 
 /**
+ * Writes a new report's row and lines as its reporter made it: pending, unlocked, numbered `invoiceNumber`,
+ * made at `at`. Answers its id.
+ */
+export function insertDonation(
+  db: Db,
+  userId: number,
+  input: DonationInput,
+  proof: string | null,
+  invoiceNumber: string,
+  at: string,
+): number {
+  const result = db
+    .prepare(
+      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
+         payment_channel_name, channel_account_number, channel_account_name, channel_is_pending, total_amount,
+         donor_name, donor_phone, notes, verification_status, proof_image, is_locked, content_by, created_at,
+         updated_at, halaqah_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT halaqah_id FROM users WHERE id = ?))`,
+    )
+    .run(
+      invoiceNumber,
+      userId,
+      input.donationDate,
+      input.sumberDonasi,
+      input.channel.id,
+      input.channel.name,
+      input.channel.account_number,
+      input.channel.account_name,
+      input.channel.is_pending_status,
+      input.total,
+      input.donorName,
+      input.donorPhone,
+      input.notes,
+      'pending',
+      proof,
+      0,
+      userId,
+      at,
+      at,
+      userId,
+    );
+  const id = Number(result.lastInsertRowid);
+  insertItems(db, id, input);
+  return id;
+}
+
+/**
  * Stores a new report, pending, with its lines and the month's next invoice number. A key the user already
  * sent with the same content answers the report it created, marked replayed, and stores nothing.
  */
@@ -68,38 +115,7 @@ export function createDonation(
       if (earlier !== undefined) return { id: earlier.id, replayed: true };
       // The month may have been closed while the form was uploading.
       assertMonthsOpen(db, [input.donationDate], 'donation_date');
-      const result = db
-        .prepare(
-          `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-             payment_channel_name, channel_account_number, channel_account_name, channel_is_pending, total_amount,
-             donor_name, donor_phone, notes, verification_status, proof_image, is_locked, content_by, created_at,
-             updated_at, halaqah_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT halaqah_id FROM users WHERE id = ?))`,
-        )
-        .run(
-          nextInvoiceNumber(db, jakartaDate()),
-          userId,
-          input.donationDate,
-          input.sumberDonasi,
-          input.channel.id,
-          input.channel.name,
-          input.channel.account_number,
-          input.channel.account_name,
-          input.channel.is_pending_status,
-          input.total,
-          input.donorName,
-          input.donorPhone,
-          input.notes,
-          'pending',
-          proof,
-          0,
-          userId,
-          now,
-          now,
-          userId,
-        );
-      const id = Number(result.lastInsertRowid);
-      insertItems(db, id, input);
+      const id = insertDonation(db, userId, input, proof, nextInvoiceNumber(db, jakartaDate()), now);
       recordAudit(db, context, {
         entity: 'donation',
         entityId: id,

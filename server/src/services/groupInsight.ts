@@ -24,8 +24,8 @@ export interface InsightFacts {
 /** Read off the event loop: it sums every member's reports of the last weeks. */
 export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
   const figures = groupFigures(db, groups);
-  const members = figures.flatMap((g) => g.members);
-  const active = members.filter((m) => m.is_active);
+  // Who the group has now: reports made here by someone who moved on count, but they are not asked after.
+  const active = figures.flatMap((g) => g.members).filter((m) => m.is_active && m.is_member);
   const monthStart = monthStartOf(jakartaDate());
   const idle = notReportedSince(
     db,
@@ -48,10 +48,7 @@ export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
       .map((m) => ({ name: m.name, total: m.total_collected, count: m.transaction_count })),
     idle: active.filter((m) => idle.has(m.user_id)).map((m) => m.name),
     monthStart,
-    weeks: weeklyTrend(
-      db,
-      members.map((m) => m.user_id),
-    ),
+    weeks: weeklyTrend(db, { groupIds: groups.map((g) => g.id) }),
   };
 }
 

@@ -3,9 +3,13 @@ import { groupReportPdf } from './pdf.js';
 import { readSetting } from './siteSettings.js';
 import { groupFigures, type MemberFigures, visibleHalaqahs } from './stats.js';
 
-/** A deactivated member stays in the list while their money counts, marked so nobody takes them for active. */
+/**
+ * A deactivated member, or one who moved on, stays in the list while their money here counts, marked so
+ * nobody takes them for a present member.
+ */
 export function memberName(member: MemberFigures): string {
-  return member.is_active ? member.name : `${member.name} (nonaktif)`;
+  if (!member.is_active) return `${member.name} (nonaktif)`;
+  return member.is_member ? member.name : `${member.name} (sudah keluar)`;
 }
 
 /** The PDF of the groups a user watches, as of `today`. */

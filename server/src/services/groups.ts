@@ -1,8 +1,10 @@
 import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { FieldErrorBag, HttpError, notFound } from '../errors.js';
+import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
+import { isCalendarDate } from './dates.js';
 import { groupChangeNotice, notify } from './notifications.js';
+import { bringReportsSince } from './reportGroups.js';
 import { assertFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
 import { activeLeadSql } from './users.js';
@@ -196,14 +198,22 @@ export function updateGroup(
   }).immediate();
 }
 
-/** Sets exactly these members; members left out are left without a group. */
+/**
+ * Sets exactly these members; members left out are left without a group. Reports stay in the group they were
+ * made in, unless `reportsSince` asks for the joiners' reports from that day on to come along. Answers how
+ * many reports came.
+ */
 export function setMembers(
   db: Db,
   context: AuditContext,
   id: number,
   userIds: number[],
   seen?: number,
-): void {
+  reportsSince?: string,
+): number {
+  if (reportsSince !== undefined && !isCalendarDate(reportsSince))
+    throw validationFailed({ reports_since: ['Tanggal laporan lama tidak valid.'] });
+  let brought = 0;
   db.transaction(() => {
     const before = requireGroup(db, id);
     assertFresh(db, 'group', id, before.version, seen, () => before);
@@ -226,9 +236,11 @@ export function setMembers(
       )
       .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
     const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
+    const joined: number[] = [];
     for (const user of moved) {
       const to = unique.includes(user.id) ? id : null;
       move.run(to, user.id);
+      if (to !== null) joined.push(user.id);
       notify(db, context, groupChangeNotice(db, user.id, to));
       // Each account's own history shows its move too.
       recordAudit(db, context, {
@@ -247,7 +259,9 @@ export function setMembers(
       before: snapshot(before),
       after: snapshot(requireGroup(db, id)),
     });
+    if (reportsSince !== undefined) brought = bringReportsSince(db, context, joined, id, reportsSince);
   }).immediate();
+  return brought;
 }
 
 export function deleteGroup(db: Db, context: AuditContext, id: number, seen?: number): void {

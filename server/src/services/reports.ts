@@ -35,7 +35,7 @@ export interface ReportFilter {
   amountMin?: number;
   amountMax?: number;
   search?: string;
-  /** A pembina's reach: reports of members of these groups only. Absent means every report. */
+  /** A pembina's reach: reports made in these groups only. Absent means every report. */
   groupIds?: number[];
 }
 
@@ -76,8 +76,11 @@ export interface ReportRow {
   reporter_name: string;
   reporter_code: string | null;
   reporter_email: string;
-  reporter_halaqah_id: number | null;
+  /** The group the report was made in, kept when its reporter moves. */
+  halaqah_id: number | null;
   halaqah_name: string | null;
+  reporter_halaqah_id: number | null;
+  reporter_halaqah_name: string | null;
   channel_code: string | null;
   account_number: string | null;
   account_name: string | null;
@@ -101,7 +104,7 @@ const REPORT_SELECT = `
          d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
          d.voided_by, d.voided_at, d.void_reason, d.deleted_by, d.deleted_at, d.content_by, d.locked_by_admin,
          u.name AS reporter_name, u.volunteer_code AS reporter_code, u.email AS reporter_email,
-         u.halaqah_id AS reporter_halaqah_id, h.name AS halaqah_name,
+         d.halaqah_id, h.name AS halaqah_name, u.halaqah_id AS reporter_halaqah_id, uh.name AS reporter_halaqah_name,
          c.code AS channel_code, d.channel_account_number AS account_number, d.channel_account_name AS account_name,
          d.channel_is_pending AS is_pending_status,
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
@@ -110,7 +113,8 @@ const REPORT_SELECT = `
          EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
   FROM donations d
   JOIN users u ON u.id = d.user_id
-  LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+  LEFT JOIN halaqahs h ON h.id = d.halaqah_id
+  LEFT JOIN halaqahs uh ON uh.id = u.halaqah_id
   LEFT JOIN payment_channels c ON c.id = d.payment_channel_id
   LEFT JOIN users dec ON dec.id = d.decided_by
   LEFT JOIN users vo ON vo.id = d.voided_by
@@ -120,12 +124,12 @@ const REPORT_SELECT = `
 interface Where {
   sql: string;
   params: (string | number)[];
-  /** Only states and reporters are filtered, so the per-volunteer totals can count the rows. */
+  /** Only states, reporters and groups are filtered, so the kept totals can count the rows. */
   countableFromTotals: boolean;
 }
 
 // Reporter conditions are written as subqueries on users, so the report indexes keep their order and
-// no join is needed to filter.
+// no join is needed to filter. A group is the report's own, not its reporter's present one.
 function whereClause(filter: ReportFilter): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
@@ -141,11 +145,11 @@ function whereClause(filter: ReportFilter): Where {
     params.push(filter.userId);
   }
   if (filter.halaqahId !== undefined) {
-    where.push('d.user_id IN (SELECT id FROM users WHERE halaqah_id = ?)');
+    where.push('d.halaqah_id = ?');
     params.push(filter.halaqahId);
   }
   if (filter.groupIds) {
-    where.push('d.user_id IN (SELECT id FROM users WHERE halaqah_id IN (SELECT value FROM json_each(?)))');
+    where.push('d.halaqah_id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(filter.groupIds));
   }
   const before = where.length;
@@ -197,28 +201,31 @@ function whereClause(filter: ReportFilter): Where {
   };
 }
 
-/** The count of a filter on states and reporters only, read from the per-volunteer totals. */
+/**
+ * The count of a filter on states, reporters and groups only, read from the kept totals: per volunteer, or
+ * per group and volunteer when a group is asked for.
+ */
 function countFromTotals(db: Db, filter: ReportFilter): number {
-  const where = ['verification_status IN (SELECT value FROM json_each(?))'];
+  const byGroup = filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  const where = [`${byGroup ? 'state' : 'verification_status'} IN (SELECT value FROM json_each(?))`];
   const params: (string | number)[] = [JSON.stringify(filter.states?.length ? filter.states : REPORT_STATES)];
   if (filter.userId !== undefined) {
     where.push('user_id = ?');
     params.push(filter.userId);
   }
   if (filter.halaqahId !== undefined) {
-    where.push('user_id IN (SELECT id FROM users WHERE halaqah_id = ?)');
+    where.push('halaqah_id = ?');
     params.push(filter.halaqahId);
   }
   if (filter.groupIds) {
-    where.push('user_id IN (SELECT id FROM users WHERE halaqah_id IN (SELECT value FROM json_each(?)))');
+    where.push('halaqah_id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(filter.groupIds));
   }
+  const table = byGroup ? 'donation_group_totals' : 'donation_totals';
   return (
     db
-      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals WHERE ${where.join(' AND ')}`)
-      .get(...params) as {
-      n: number;
-    }
+      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM ${table} WHERE ${where.join(' AND ')}`)
+      .get(...params) as { n: number }
   ).n;
 }
 
@@ -290,7 +297,7 @@ const EXPORT_SELECT = `
 const EXPORT_FROM = `
   FROM donations d
   JOIN users u ON u.id = d.user_id
-  LEFT JOIN halaqahs h ON h.id = u.halaqah_id
+  LEFT JOIN halaqahs h ON h.id = d.halaqah_id
   LEFT JOIN users dec ON dec.id = d.decided_by`;
 
 /** Every report of a filter, in its order, one at a time: an export never holds the list. */
@@ -406,8 +413,10 @@ export function reportJson(
       volunteer_code: row.reporter_code,
       email: row.reporter_email,
       halaqah_id: row.reporter_halaqah_id,
-      halaqah_name: row.halaqah_name,
+      halaqah_name: row.reporter_halaqah_name,
     },
+    halaqah_id: row.halaqah_id,
+    halaqah_name: row.halaqah_name,
     decided_by: person(row.decided_by, row.decided_by_name),
     decided_at: row.decided_at,
     rejection_reason: row.rejection_reason,

@@ -95,17 +95,20 @@ export interface WeekTotal {
   count: number;
 }
 
-/** Verified totals of the last `weeks` seven-day spans, oldest first, for some users (all when omitted). */
-export function weeklyTrend(
-  db: Db,
-  userIds: number[] | undefined,
-  weeks = 4,
-  today = jakartaDate(),
-): WeekTotal[] {
+/** Whose reports a trend counts: some volunteers', those made in some groups, or all (omitted). */
+export type TrendScope = { userIds: number[] } | { groupIds: number[] } | undefined;
+
+/** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
+export function weeklyTrend(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
   const start = addDays(today, -7 * weeks + 1);
-  const userFilter = userIds ? 'AND user_id IN (SELECT value FROM json_each(?))' : '';
+  const userFilter =
+    scope === undefined
+      ? ''
+      : 'userIds' in scope
+        ? 'AND user_id IN (SELECT value FROM json_each(?))'
+        : 'AND halaqah_id IN (SELECT value FROM json_each(?))';
   const params: (string | number)[] = [start];
-  if (userIds) params.push(JSON.stringify(userIds));
+  if (scope !== undefined) params.push(JSON.stringify('userIds' in scope ? scope.userIds : scope.groupIds));
   const rows = db
     .prepare(
       `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
@@ -166,7 +169,10 @@ export interface MemberFigures {
   name: string;
   profile_photo: string | null;
   is_active: boolean;
+  /** In the group now; someone who moved out stays listed while reports they made here count. */
+  is_member: boolean;
   personal_target: number;
+  /** Over the verified reports made in this group only. */
   total_collected: number;
   transaction_count: number;
   percentage: number;
@@ -174,44 +180,76 @@ export interface MemberFigures {
 
 export interface GroupFigures {
   group: HalaqahRow;
-  /** Active members best first, then deactivated ones whose verified reports still count. */
+  /** Active members best first, then deactivated or departed ones whose verified reports here still count. */
   members: MemberFigures[];
   activeCount: number;
   totalCollected: number;
   percentage: number;
 }
 
+interface PersonRow {
+  user_id: number;
+  name: string;
+  profile_photo: string | null;
+  is_active: number;
+  personal_target: number;
+}
+
 /**
- * Figures per group over every verified report of its members, deactivated accounts included, so that
- * the groups add up to the organisation's totals. Admins are staff, not members.
+ * The one definition of a group's figures, which the console, the app's group monitor, the group PDFs and the
+ * insight all read: every verified report made in the group, whoever made it and wherever they are now. The
+ * money of a deactivated account or of someone who moved on stays where it was collected, so the groups add
+ * up to the organisation's totals. Admins are staff, listed only when they reported in the group.
  */
 export function groupFigures(db: Db, groups: HalaqahRow[]): GroupFigures[] {
-  const rows = db
+  const ids = JSON.stringify(groups.map((g) => g.id));
+  const members = db
     .prepare(
-      `SELECT u.id AS user_id, u.name, u.halaqah_id, u.profile_photo, u.is_active, u.personal_target,
-              COALESCE(t.total, 0) AS total_collected, COALESCE(t.count, 0) AS transaction_count
-       FROM users u
-       LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
-       WHERE u.role <> 'admin' AND u.halaqah_id IN (SELECT value FROM json_each(?))
-       ORDER BY u.is_active DESC, total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
+      `SELECT u.halaqah_id, u.id AS user_id, u.name, u.profile_photo, u.is_active, u.personal_target FROM users u
+       WHERE u.role <> 'admin' AND u.halaqah_id IN (SELECT value FROM json_each(?))`,
     )
-    .all(JSON.stringify(groups.map((g) => g.id))) as (Omit<MemberFigures, 'is_active' | 'percentage'> & {
-    halaqah_id: number;
-    is_active: number;
-  })[];
+    .all(ids) as (PersonRow & { halaqah_id: number })[];
+  const sums = db
+    .prepare(
+      `SELECT t.halaqah_id, t.user_id, t.total, t.count, u.name, u.profile_photo, u.is_active, u.personal_target
+       FROM donation_group_totals t JOIN users u ON u.id = t.user_id
+       WHERE t.halaqah_id IN (SELECT value FROM json_each(?)) AND t.state = 'verified' AND t.count > 0`,
+    )
+    .all(ids) as (PersonRow & { halaqah_id: number; total: number; count: number })[];
   return groups.map((group) => {
-    const members = rows
-      .filter((r) => r.halaqah_id === group.id && (r.is_active === 1 || r.transaction_count > 0))
-      .map(({ halaqah_id: _, ...r }) => ({
-        ...r,
-        is_active: r.is_active === 1,
-        percentage: percentOf(r.total_collected, r.personal_target),
-      }));
-    const totalCollected = members.reduce((sum, m) => sum + m.total_collected, 0);
+    const byUser = new Map<number, MemberFigures>();
+    const add = (row: PersonRow, isMember: boolean, total: number, count: number) => {
+      const known = byUser.get(row.user_id);
+      byUser.set(row.user_id, {
+        user_id: row.user_id,
+        name: row.name,
+        profile_photo: row.profile_photo,
+        is_active: row.is_active === 1,
+        is_member: isMember || (known?.is_member ?? false),
+        personal_target: row.personal_target,
+        total_collected: (known?.total_collected ?? 0) + total,
+        transaction_count: (known?.transaction_count ?? 0) + count,
+        percentage: percentOf((known?.total_collected ?? 0) + total, row.personal_target),
+      });
+    };
+    for (const m of members) if (m.halaqah_id === group.id) add(m, true, 0, 0);
+    for (const s of sums) if (s.halaqah_id === group.id) add(s, false, s.total, s.count);
+    const listed = [...byUser.values()]
+      // A deactivated member without money here has nothing left to show.
+      .filter((m) => (m.is_active && m.is_member) || m.transaction_count > 0)
+      .sort(
+        (a, b) =>
+          Number(b.is_active && b.is_member) - Number(a.is_active && a.is_member) ||
+          b.total_collected - a.total_collected ||
+          b.transaction_count - a.transaction_count ||
+          a.name.localeCompare(b.name, 'id', { sensitivity: 'base' }) ||
+          a.user_id - b.user_id,
+      );
+    const totalCollected = listed.reduce((sum, m) => sum + m.total_collected, 0);
     return {
       group,
-      members,
-      activeCount: members.filter((m) => m.is_active).length,
+      members: listed,
+      activeCount: listed.filter((m) => m.is_active && m.is_member).length,
       totalCollected,
       percentage: percentOf(totalCollected, group.target_amount),
     };

@@ -43,18 +43,21 @@ interface VerifierRules {
   pembinaMayVerify: boolean;
 }
 
-/** Whether the user may see a report in the console: admins every report, a pembina their groups' members'. */
-export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 'reporter_halaqah_id'>): void {
+/**
+ * Whether the user may see a report in the console: admins every report, a pembina the reports made in the
+ * groups they lead. A member moving later changes neither.
+ */
+export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 'halaqah_id'>): void {
   if (isAdmin(user)) return;
   const groups = ledGroupIds(db, user.id);
-  if (report.reporter_halaqah_id === null || !groups.includes(report.reporter_halaqah_id))
-    throw forbidden('Laporan ini bukan milik anggota kelompok Anda.');
+  if (report.halaqah_id === null || !groups.includes(report.halaqah_id))
+    throw forbidden('Laporan ini tidak dibuat di kelompok yang Anda bina.');
 }
 
 function assertCanDecide(
   db: Db,
   user: UserRow,
-  report: Pick<ReportRow, 'user_id' | 'content_by' | 'reporter_halaqah_id'>,
+  report: Pick<ReportRow, 'user_id' | 'content_by' | 'halaqah_id'>,
   rules: VerifierRules,
 ): void {
   if (report.user_id === user.id) throw forbidden('Anda tidak dapat memverifikasi laporan Anda sendiri.');
@@ -100,7 +103,7 @@ export function checkReason(reason: string | undefined, field = 'reason'): strin
 }
 
 /** Loads the report for a change, refusing an unknown id, a user out of reach and a stale version. */
-function reportForChange(db: Db, id: number, seenVersion: number, check: (report: ReportRow) => void) {
+export function reportForChange(db: Db, id: number, seenVersion: number, check: (report: ReportRow) => void) {
   const report = findReport(db, id);
   if (!report) throw notFound('Laporan donasi tidak ditemukan.');
   check(report);
@@ -109,7 +112,13 @@ function reportForChange(db: Db, id: number, seenVersion: number, check: (report
 }
 
 /** Writes a change guarded by the version the client saw, so of two racing changes only one lands. */
-function applyGuarded(db: Db, report: ReportRow, seenVersion: number, set: string, params: unknown[]): void {
+export function applyGuarded(
+  db: Db,
+  report: ReportRow,
+  seenVersion: number,
+  set: string,
+  params: unknown[],
+): void {
   const result = db
     .prepare(`UPDATE donations SET ${set}, version = version + 1 WHERE id = ? AND version = ?`)
     .run(...params, report.id, seenVersion);

@@ -1,5 +1,7 @@
 import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import Autocomplete from '@mui/material/Autocomplete';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -9,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Account, Group } from '@velu/contract';
 import { useState } from 'react';
+import { ApiError } from '../../api/client';
 import { setGroupMembers } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
 import { FormDialog } from '../../components/forms/FormDialog';
@@ -26,7 +29,8 @@ interface Member {
 interface Props {
   group: Group;
   onClose(): void;
-  onSaved(): void;
+  /** With the server's message, which tells how many old reports came along. */
+  onSaved(message: string): void;
 }
 
 /** Adds and removes members; the whole list is saved in one request. */
@@ -35,8 +39,12 @@ export function GroupMembersDialog({ group, onClose, onSaved }: Props) {
   const [members, setMembers] = useState<Member[]>(group.members);
   const [typed, setTyped] = useState('');
   const [failure, setFailure] = useState<FormFailure>();
+  const [bringReports, setBringReports] = useState(false);
+  const [since, setSince] = useState('');
+  const [sinceError, setSinceError] = useState<string>();
 
   const search = useDebounced(typed.trim());
+  const joining = members.filter((m) => !group.members.some((g) => g.id === m.id));
 
   const candidates = useQuery({
     queryKey: ['people', 'member-options', search],
@@ -48,14 +56,22 @@ export function GroupMembersDialog({ group, onClose, onSaved }: Props) {
       setGroupMembers(
         group,
         members.map((m) => m.id),
+        bringReports && joining.length > 0 ? since : undefined,
       ),
-    onSuccess: async () => {
+    onSuccess: async (answer) => {
+      // Moved reports change the lists, the overview and the other group's totals as well.
       await Promise.all(
-        [['groups'], ['people'], ['lookup']].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+        [['groups'], ['people'], ['lookup'], ['reports'], ['queue'], ['overview']].map((queryKey) =>
+          queryClient.invalidateQueries({ queryKey }),
+        ),
       );
-      onSaved();
+      onSaved(answer.message);
     },
-    onError: (error) => setFailure(formFailure(error, [], () => undefined)),
+    onError: (error) => {
+      const field = error instanceof ApiError ? error.fieldErrors.reports_since : undefined;
+      if (field) setSinceError(field);
+      else setFailure(formFailure(error, [], () => undefined));
+    },
   });
 
   const add = (person: Account | null) => {
@@ -76,6 +92,11 @@ export function GroupMembersDialog({ group, onClose, onSaved }: Props) {
       onSubmit={(event) => {
         event.preventDefault();
         setFailure(undefined);
+        setSinceError(undefined);
+        if (bringReports && joining.length > 0 && !since) {
+          setSinceError('Pilih tanggal mulai laporan lama yang ikut dipindahkan.');
+          return;
+        }
         save.mutate();
       }}
       onClose={onClose}
@@ -136,6 +157,33 @@ export function GroupMembersDialog({ group, onClose, onSaved }: Props) {
             </ListItem>
           ))}
         </List>
+      )}
+      {joining.length > 0 && (
+        <>
+          <FormControlLabel
+            control={<Checkbox checked={bringReports} onChange={(e) => setBringReports(e.target.checked)} />}
+            label="Pindahkan juga laporan lama anggota baru"
+          />
+          {bringReports ? (
+            <TextField
+              type="date"
+              size="small"
+              label="Laporan sejak tanggal"
+              value={since}
+              onChange={(e) => setSince(e.target.value)}
+              error={Boolean(sinceError)}
+              helperText={
+                sinceError ??
+                `Laporan ${joining.map((m) => m.name).join(', ')} bertanggal ini atau sesudahnya ikut tercatat di ${group.name}.`
+              }
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+          ) : (
+            <Typography variant="body2" color="text.secondary">
+              Laporan yang sudah dibuat anggota baru tetap tercatat di kelompok asalnya.
+            </Typography>
+          )}
+        </>
       )}
     </FormDialog>
   );

@@ -142,13 +142,7 @@ export default function GroupsPage() {
           onSaved={() => saved(open.group ? 'Kelompok disimpan.' : 'Kelompok ditambahkan.')}
         />
       )}
-      {open?.kind === 'members' && (
-        <GroupMembersDialog
-          group={open.group}
-          onClose={close}
-          onSaved={() => saved('Anggota kelompok disimpan.')}
-        />
-      )}
+      {open?.kind === 'members' && <GroupMembersDialog group={open.group} onClose={close} onSaved={saved} />}
       {open?.kind === 'delete' && (
         <ConfirmActionDialog
           title={`Hapus ${open.group.name}?`}

@@ -1,4 +1,5 @@
 import { Count, Id, Money, Nullable, Obj, Saved, type Static, Type, Version } from '../shapes.js';
+import { DateText } from './common.js';
 import { Person } from './reports.js';
 
 export const GroupMember = Obj({
@@ -38,6 +39,8 @@ export type GroupBody = Static<typeof GroupBody>;
 export const MembersBody = Type.Object({
   user_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }),
   version: Type.Optional(Version),
+  /** Members who join from elsewhere bring their reports dated on or after this day along. */
+  reports_since: Type.Optional(DateText),
 });
 export type MembersBody = Static<typeof MembersBody>;
 

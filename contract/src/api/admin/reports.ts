@@ -44,6 +44,7 @@ export const ReportChannel = Obj({
 });
 export type ReportChannel = Static<typeof ReportChannel>;
 
+/** Who reported it; the group is the one they are in now, which may not be the report's. */
 export const Reporter = Obj({
   id: Id,
   name: Type.String(),
@@ -82,6 +83,9 @@ export const AdminReport = Obj({
   items: Type.Array(ReportLine),
   channel: ReportChannel,
   reporter: Reporter,
+  /** The group the report was made in: its figures, its pembina and its exports stay there. */
+  halaqah_id: Nullable(Id),
+  halaqah_name: Nullable(Type.String()),
   decided_by: Nullable(Person),
   decided_at: Nullable(Moment),
   rejection_reason: Nullable(Type.String()),
@@ -165,6 +169,10 @@ export type DecisionBody = Static<typeof DecisionBody>;
 
 export const VoidBody = Type.Object({ version: Version, reason: reasonText });
 export type VoidBody = Static<typeof VoidBody>;
+
+/** An admin counting a report in another group (or none) on purpose, on the version they saw. */
+export const ReportGroupBody = Type.Object({ version: Version, halaqah_id: Nullable(Id) });
+export type ReportGroupBody = Static<typeof ReportGroupBody>;
 
 export const BULK_LIMIT = 200;
 

@@ -61,8 +61,19 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: MembersBody, response: { 200: GroupAnswer } } },
     async (request) => {
       requireAdmin(request.user);
-      setMembers(db, auditContext(request), request.params.id, request.body.user_ids, request.body.version);
-      return { message: 'Anggota kelompok diperbarui.', data: answer(request.params.id) };
+      const brought = setMembers(
+        db,
+        auditContext(request),
+        request.params.id,
+        request.body.user_ids,
+        request.body.version,
+        request.body.reports_since,
+      );
+      const message =
+        brought > 0
+          ? `Anggota kelompok diperbarui. ${brought} laporan lama ikut dipindahkan ke kelompok ini.`
+          : 'Anggota kelompok diperbarui.';
+      return { message, data: answer(request.params.id) };
     },
   );
 

@@ -13,6 +13,7 @@ import {
   ReportAnswer,
   ReportCsvQuery,
   ReportDetail,
+  ReportGroupBody,
   ReportList,
   ReportQuery,
   VoidBody,
@@ -24,6 +25,7 @@ import { type ItemRow, itemsFor } from '../../services/donations.js';
 import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof } from '../../services/proofReadings.js';
+import { reassignReport } from '../../services/reportGroups.js';
 import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
   assertCanView,
@@ -234,6 +236,23 @@ export default async function adminReportRoutes(server: FastifyInstance) {
           id: request.params.id,
           version: request.body.version,
           reason: request.body.reason,
+        });
+        return { message, data: oneJson(request, request.params.id) };
+      } catch (err) {
+        throw err instanceof StaleReportError ? conflictOf(request, err) : err;
+      }
+    },
+  );
+
+  app.put(
+    '/reports/:id/group',
+    { schema: { params: IdParams, body: ReportGroupBody, response: { 200: ReportAnswer } } },
+    async (request) => {
+      try {
+        const message = reassignReport(db, auditContext(request), request.user, {
+          id: request.params.id,
+          version: request.body.version,
+          halaqahId: request.body.halaqah_id,
         });
         return { message, data: oneJson(request, request.params.id) };
       } catch (err) {
