@@ -1,3 +1,4 @@
+import type { StatementMapping } from './api/admin/statements.js';
 // The checks the server makes and the forms repeat to spare a round trip: one definition of each.
 
 /** An e-mail address: something, an at sign, a domain with at least one dot; no blanks. */
@@ -84,3 +85,22 @@ export const WHATSAPP_MESSAGE = 'Nomor WhatsApp harus diawali 62, +62, atau 0 da
 
 /** An app release's version: three numbers separated by dots (2.0.4). */
 export const APP_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
+
+/** Refuses a mapping that cannot read a statement: no date, no amount, or one column named twice. */
+export function statementMappingProblem(mapping: StatementMapping): string | null {
+  if (mapping.amount === null && (mapping.debit === null || mapping.credit === null))
+    return 'Pilih kolom jumlah, atau kolom debit dan kolom kredit.';
+  if (mapping.amount !== null && (mapping.debit !== null || mapping.credit !== null))
+    return 'Pilih kolom jumlah atau kolom debit dan kredit, tidak keduanya.';
+  const used = [
+    mapping.date,
+    mapping.description,
+    mapping.amount,
+    mapping.direction,
+    mapping.debit,
+    mapping.credit,
+    mapping.balance,
+  ].filter((c): c is number => c !== null);
+  if (new Set(used).size !== used.length) return 'Satu kolom dipilih untuk dua peran.';
+  return null;
+}

@@ -50,6 +50,8 @@ export const AUDIT_ENTITIES = [
   'faq',
   'setting',
   'release',
+  'statement',
+  'statement_match',
   'month',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
@@ -66,6 +68,8 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   faq: 'FAQ',
   setting: 'Pengaturan',
   release: 'Rilis aplikasi',
+  statement: 'Mutasi bank',
+  statement_match: 'Kecocokan mutasi',
   month: 'Tutup buku',
 };
 
@@ -85,6 +89,12 @@ export const AUDIT_ACTIONS = [
   'members',
   'order',
   'upload',
+  'import',
+  'undo',
+  'match',
+  'confirm',
+  'unmatch',
+  'accept',
   'close',
   'reopen',
 ] as const;
@@ -111,6 +121,12 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   members: 'Anggota diubah',
   order: 'Urutan diubah',
   upload: 'Berkas diunggah',
+  import: 'Diimpor',
+  undo: 'Impor dibatalkan',
+  match: 'Dicocokkan',
+  confirm: 'Dikonfirmasi',
+  unmatch: 'Kecocokan dilepas',
+  accept: 'Diterima tanpa mutasi',
   close: 'Bulan ditutup',
   reopen: 'Bulan dibuka kembali',
 };
@@ -136,6 +152,12 @@ export const ACTION_WORD: Record<AuditAction, string> = {
   members: 'diubah anggotanya',
   order: 'diubah urutannya',
   upload: 'diunggah',
+  import: 'diimpor',
+  undo: 'dibatalkan impornya',
+  match: 'dicocokkan',
+  confirm: 'dikonfirmasi',
+  unmatch: 'dilepas kecocokannya',
+  accept: 'diterima tanpa mutasi',
   close: 'ditutup',
   reopen: 'dibuka kembali',
 };
@@ -170,6 +192,35 @@ export const NOTICE_KINDS = [
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
+/** A statement line matched to reports: proposed by the matcher, or confirmed by staff or by a named sender. */
+export const MATCH_STATUSES = ['proposed', 'confirmed'] as const;
+export type MatchStatus = (typeof MATCH_STATUSES)[number];
+export const MATCH_STATUS_LABEL: Record<MatchStatus, string> = {
+  proposed: 'Usulan',
+  confirmed: 'Dikonfirmasi',
+};
+
+/** What a column of a bank statement holds, as the mapping step names it. */
+export const STATEMENT_ROLES = [
+  'date',
+  'description',
+  'amount',
+  'direction',
+  'debit',
+  'credit',
+  'balance',
+] as const;
+export type StatementRole = (typeof STATEMENT_ROLES)[number];
+
+export const STATEMENT_ROLE_LABEL: Record<StatementRole, string> = {
+  date: 'Tanggal',
+  description: 'Keterangan',
+  amount: 'Jumlah',
+  direction: 'DB/CR',
+  debit: 'Debit',
+  credit: 'Kredit',
+  balance: 'Saldo',
+};
 /** Whether a month's books are open or closed. */
 export const MONTH_STATE_LABEL = { open: 'Terbuka', closed: 'Ditutup' } as const;
 

@@ -34,6 +34,7 @@ describe('console accessibility', () => {
       [`laporan/${data[0].id}`, 'Riwayat perubahan'],
       ['audit', 'Jejak audit'],
       ['ringkasan', 'Per kelompok: terverifikasi dan target'],
+      ['rekonsiliasi', 'Mutasi yang cocok'],
       ['tutup-buku', 'Bulan dan status tutup buku'],
     ];
     for (const [path, landmark] of pages) {

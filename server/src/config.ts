@@ -49,6 +49,8 @@ export interface ServerConfig {
   checkAnswers: boolean;
   /** Exports that may run at once; more wait for one to finish. */
   exportsAtOnce: number;
+  /** Days after the donation date within which a statement line may be its transfer. */
+  statementMatchDays: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -162,5 +164,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     readProofsOnSave: flag(env.VELU_AI_ENABLED, true) && flag(env.VELU_READ_PROOFS_ON_SAVE, true),
     checkAnswers: flag(env.VELU_CHECK_ANSWERS, false),
     exportsAtOnce: Math.max(1, positiveInt(env.VELU_EXPORTS_AT_ONCE, 3, 'VELU_EXPORTS_AT_ONCE')),
+    statementMatchDays: Math.min(
+      31,
+      positiveInt(env.VELU_STATEMENT_MATCH_DAYS, 3, 'VELU_STATEMENT_MATCH_DAYS'),
+    ),
   };
 }

@@ -1,10 +1,11 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedMonthOfError } from '../src/services/closing.js';
+import { closedMonthOfError } from '../src/services/monthLock.js';
 import {
   ADMIN,
   bearer,
   login,
+  multipart,
   PEMBINA,
   RELAWAN,
   startTestServer,
@@ -342,26 +343,127 @@ describe('reopening a month', () => {
   });
 });
 
-describe('verified transfers', () => {
+describe('a closed month and the bank statement', () => {
   const TRANSFER_MONTH = '2025-05';
+  const CLOSED_MAY = 'Bulan Mei 2025 sudah ditutup.';
+  let matched: Report;
+  let accepted: Report;
+  let firstImport: number;
 
-  it('keep a month open until each is matched to the statement or accepted with a reason', async () => {
-    const transfer = await newReport(`${TRANSFER_MONTH}-12`, {}, 'bsi');
-    await decided(transfer.id, 'verify');
-    const refused = await close(TRANSFER_MONTH);
-    expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toMatchObject({
-      message:
-        'Bulan Mei 2025 belum dapat ditutup: 1 laporan transfer terverifikasi belum cocok dengan mutasi bank.',
-      pending_count: 0,
-      unreconciled_count: 1,
+  const statementOf = (lines: [string, string, string][]) =>
+    new TextEncoder().encode(
+      [
+        '"Mutasi Rekening"',
+        '"No. Rekening";"7123456789"',
+        '"Tanggal";"Keterangan";"Cabang";"Jumlah";"DB/CR";"Saldo"',
+        ...lines.map(
+          ([date, description, amount]) => `"${date}";"${description}";"0000";"${amount}";"CR";""`,
+        ),
+      ].join('\n'),
+    );
+  const sendStatement = async (url: string, bytes: Uint8Array, fields: Record<string, string> = {}) => {
+    const form = await multipart(
+      { channel_id: await channelId('bsi'), ...fields },
+      { field: 'file', name: 'mutasi.csv', type: 'text/csv', bytes },
+    );
+    return server.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(admin), ...form.headers },
+      payload: form.payload,
     });
-    expect(await monthOf(TRANSFER_MONTH)).toMatchObject({ unreconciled_count: 1, closed: false });
+  };
+  const importStatement = async (bytes: Uint8Array) => {
+    const preview = await sendStatement('/api/admin/statements/preview', bytes);
+    expect(preview.statusCode, preview.body).toBe(200);
+    const res = await sendStatement('/api/admin/statements', bytes, {
+      mapping: JSON.stringify(preview.json().mapping),
+      file_name: 'mutasi.csv',
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    return res.json().data.import_id as number;
+  };
+  const matchOf = (id: number) =>
     server.app.velu.db
       .prepare(
-        'INSERT INTO transfer_acceptances (donation_id, reason, accepted_by, accepted_at) VALUES (?, ?, 1, ?)',
+        `SELECT m.line_id, m.status, m.version FROM statement_match_reports r
+         JOIN statement_matches m ON m.line_id = r.line_id WHERE r.donation_id = ?`,
       )
-      .run(transfer.id, 'Setoran tunai di teller, tidak tampil di mutasi', new Date().toISOString());
+      .get(id) as { line_id: number; status: string; version: number } | undefined;
+  const post = (url: string, payload: object = {}) =>
+    server.app.inject({ method: 'POST', url: `/api/admin${url}`, headers: bearer(admin), payload });
+
+  it('stays open until each verified transfer is matched to a statement line or accepted with a reason', async () => {
+    matched = await newReport(`${TRANSFER_MONTH}-12`, {}, 'bsi');
+    accepted = await newReport(
+      `${TRANSFER_MONTH}-20`,
+      {
+        donor_name: 'Bapak Yusuf',
+        items: JSON.stringify([{ donation_package_id: 1, unit_price: 80000, qty: 1 }]),
+      },
+      'bsi',
+    );
+    await decided(matched.id, 'verify');
+    await decided(accepted.id, 'verify');
+    expect((await close(TRANSFER_MONTH)).json()).toMatchObject({
+      message:
+        'Bulan Mei 2025 belum dapat ditutup: 2 laporan transfer terverifikasi belum cocok dengan mutasi bank.',
+      pending_count: 0,
+      unreconciled_count: 2,
+    });
+    firstImport = await importStatement(
+      statementOf([
+        ['13/05/2025', 'TRSF E-BANKING CR 1305/FTSCY/WS95031 IBU RAHMAWATI', '100.000,00'],
+        ['28/05/2025', 'SETORAN KLIRING', '55.000,00'],
+      ]),
+    );
+    expect(matchOf(matched.id)?.status).toBe('confirmed');
+    expect((await close(TRANSFER_MONTH)).json().unreconciled_count).toBe(1);
+    const accept = await post('/reconciliation/acceptances', {
+      donation_id: accepted.id,
+      reason: 'Setoran tunai di teller, tidak tampil di mutasi',
+    });
+    expect(accept.statusCode, accept.body).toBe(200);
     expect((await close(TRANSFER_MONTH)).statusCode).toBe(200);
+  });
+
+  const line = () => (matchOf(matched.id) as { line_id: number; version: number }).line_id;
+  const openLine = () =>
+    (
+      server.app.velu.db
+        .prepare("SELECT id FROM statement_lines WHERE description = 'SETORAN KLIRING'")
+        .get() as { id: number }
+    ).id;
+
+  // The evidence a month was closed on stays as it was.
+  it.each([
+    [
+      'undoing a match',
+      () => post(`/reconciliation/matches/${line()}/undo`, { version: matchOf(matched.id)?.version }),
+    ],
+    ['undoing the import holding a match', () => post(`/statements/${firstImport}/undo`)],
+    [
+      'accepting a report without a line',
+      () => post('/reconciliation/acceptances', { donation_id: matched.id, reason: 'Diterima tanpa mutasi' }),
+    ],
+    [
+      'matching a line by hand',
+      () => post('/reconciliation/matches', { line_id: openLine(), donation_ids: [accepted.id] }),
+    ],
+  ])('refuses %s for its reports, naming the month', async (_what, write) => {
+    const before = matchOf(matched.id);
+    const res = await write();
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().message).toContain(CLOSED_MAY);
+    expect(matchOf(matched.id)).toEqual(before);
+    expect(matchOf(accepted.id)).toBeUndefined();
+  });
+
+  it('matches a later statement line to none of its reports', async () => {
+    await importStatement(statementOf([['21/05/2025', 'BI-FAST CR BAPAK YUSUF', '80.000,00']]));
+    const run = await post('/reconciliation/run', { channel_id: Number(await channelId('bsi')) });
+    expect(run.statusCode, run.body).toBe(200);
+    expect(matchOf(accepted.id)).toBeUndefined();
+    expect((await monthOf(TRANSFER_MONTH)).figures_unchanged).toBe(true);
   });
 });

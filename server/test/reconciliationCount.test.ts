@@ -43,7 +43,7 @@ function addLine(): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO statement_lines (import_id, channel_id, line_key, line_date, description, amount, direction)
+        `INSERT INTO statement_lines (import_id, channel_id, line_key, line_date, description, amount_sen, direction)
          VALUES (?, 1, 'k' || ?, '2026-12-05', 'TRSF', 100000, 'credit')`,
       )
       .run(importId, importId).lastInsertRowid,

@@ -19,6 +19,10 @@ describe('audit values as text', () => {
       'Zakat Maal ×2 @ Rp 50.000; Fidyah ×1 @ Rp 45.000',
     ],
     ['sort_order', 3, '3'],
+    ['status', 'proposed', 'Usulan'],
+    ['kind', 'auto', 'otomatis'],
+    ['line_date', '2026-12-21', '21/12/2026'],
+    ['amount', 250000, 'Rp 250.000'],
     [
       'figures',
       {

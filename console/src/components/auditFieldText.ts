@@ -1,5 +1,5 @@
 import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
-import { labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
+import { labelOf, MATCH_STATUS_LABEL, STATE_LABEL } from '@velu/contract/vocabulary';
 
 // How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
@@ -15,6 +15,7 @@ const HIDDEN = new Set([
   'updated_at',
   'created_at',
   'password_hash',
+  'channel_id',
 ]);
 
 const LABEL: Record<string, string> = {
@@ -50,6 +51,18 @@ const LABEL: Record<string, string> = {
   default_price: 'Harga awal',
   global_target: 'Target global',
   values: 'Isi',
+  line_date: 'Tanggal mutasi',
+  amount: 'Jumlah mutasi',
+  donation_ids: 'Laporan',
+  status: 'Status kecocokan',
+  kind: 'Dicocokkan',
+  file_name: 'Berkas',
+  new_count: 'Baris baru',
+  known_count: 'Baris yang sudah ada',
+  lines: 'Baris dihapus',
+  matches: 'Kecocokan dihapus',
+  matched_donation_ids: 'Laporan yang dilepas',
+  accepted_without_line: 'Diterima tanpa mutasi',
   figures: 'Angka bulan',
   closed_at: 'Waktu tutup buku',
 };
@@ -61,9 +74,11 @@ const MONEY = new Set([
   'default_price',
   'global_target',
   'unit_price',
+  'amount',
 ]);
+const MATCH_KIND: Record<string, string> = { auto: 'otomatis', manual: 'oleh staf' };
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at', 'closed_at']);
-const DATE = new Set(['donation_date']);
+const DATE = new Set(['donation_date', 'line_date']);
 
 /** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
 export function storedFields(value: unknown): Record<string, unknown> {
@@ -104,6 +119,8 @@ export function fieldText(field: string, value: unknown): string {
   if (DATE.has(field) && typeof value === 'string') return calendarDate(value);
   if ((field === 'state' || field === 'verification_status') && typeof value === 'string')
     return labelOf(STATE_LABEL, value);
+  if (field === 'status' && typeof value === 'string') return labelOf(MATCH_STATUS_LABEL, value);
+  if (field === 'kind' && typeof value === 'string') return labelOf(MATCH_KIND, value);
   if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);

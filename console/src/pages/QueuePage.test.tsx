@@ -385,4 +385,29 @@ describe('verification queue', () => {
     expect(await screen.findByText('Foto bukti tidak dapat dimuat. Muat ulang halaman.')).toBeInTheDocument();
     expect(asked).toBe(2);
   });
+
+  it('shows where a report was found on the bank statement, and whether that is still a proposal', async () => {
+    const seen = pendingReport({ statement_line: { line_id: 7, date: '2026-12-21', status: 'confirmed' } });
+    const proposed = pendingReport({
+      id: 42,
+      invoice_number: 'INV/2026/12/0042',
+      statement_line: { line_id: 8, date: '2026-12-22', status: 'proposed' },
+    });
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', () => HttpResponse.json(paged([seen, proposed]))),
+    );
+    renderConsole('/verifikasi');
+    const shown = await region(seen.invoice_number);
+    const evidence = within(shown).getByRole('status', { name: 'Bukti mutasi bank' });
+    expect(evidence).toHaveTextContent('Ada di mutasi 21 Desember 2026');
+    expect(evidence).not.toHaveTextContent('belum dikonfirmasi');
+    const item = screen.getByRole('button', { name: `Laporan ${proposed.invoice_number}` });
+    expect(item).toHaveTextContent('Ada di mutasi 22 Desember 2026');
+    await userEvent.click(item);
+    const next = await region(proposed.invoice_number);
+    expect(within(next).getByRole('status', { name: 'Bukti mutasi bank' })).toHaveTextContent(
+      'Ada di mutasi 22 Desember 2026Usulan pencocokan otomatis, belum dikonfirmasi di Rekonsiliasi.',
+    );
+  });
 });

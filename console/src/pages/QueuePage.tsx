@@ -33,6 +33,7 @@ import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
 import { NO_FILTERS } from '../components/reportFilterRules';
+import { evidenceText, StatementEvidence } from '../components/StatementEvidence';
 import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
@@ -292,6 +293,15 @@ export default function QueuePage() {
                       {report.is_locked ? 'Terkunci ' : ''}
                       {VERDICT_MARK[verdictOf(report.reading)]}
                     </Typography>
+                    {report.statement_line && (
+                      <Typography
+                        variant="caption"
+                        component="div"
+                        sx={{ color: 'primary.main', fontWeight: 600 }}
+                      >
+                        {evidenceText(report.statement_line)}
+                      </Typography>
+                    )}
                     {report.proof_reused_in.length > 0 && (
                       <Typography
                         variant="caption"
@@ -401,6 +411,7 @@ export default function QueuePage() {
                   onUnavailable={() => renewProof(current.id)}
                 />
                 <Stack sx={{ gap: 2 }}>
+                  <StatementEvidence evidence={current.statement_line} />
                   <ReadingCard
                     reading={current.reading}
                     total={current.total_amount}

@@ -32,6 +32,7 @@ import { ReadingCard } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { ReportGroupDialog } from '../components/ReportGroupDialog';
+import { StatementEvidence } from '../components/StatementEvidence';
 import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
 import { useDecisions } from '../components/useDecisions';
@@ -172,6 +173,7 @@ export default function ReportDetailPage() {
             height={380}
             onUnavailable={renewProof}
           />
+          <StatementEvidence evidence={report.statement_line} />
           <ReadingCard
             reading={report.reading}
             total={report.total_amount}

@@ -1,3 +1,4 @@
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ArticleIcon from '@mui/icons-material/Article';
 import CategoryIcon from '@mui/icons-material/Category';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
@@ -15,10 +16,17 @@ const MasterDataPage = lazy(() => import('../pages/masterData/MasterDataPage'));
 const ContentPage = lazy(() => import('../pages/content/ContentPage'));
 const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
 const ReleasesPage = lazy(() => import('../pages/releases/ReleasesPage'));
+const ReconciliationPage = lazy(() => import('../pages/reconciliation/ReconciliationPage'));
 const ClosingPage = lazy(() => import('../pages/closing/ClosingPage'));
 
-/** People, groups, master data, content, settings, releases and closing the books. */
+/** People, groups, master data, content, settings, releases, the bank reconciliation and closing the books. */
 export const adminRoutes: ConsoleRoute[] = [
+  {
+    path: 'rekonsiliasi',
+    nav: { label: 'Rekonsiliasi', icon: <AccountBalanceIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <ReconciliationPage />,
+  },
   {
     path: 'pengguna',
     nav: { label: 'Relawan & Pembina', icon: <PeopleIcon />, section: 'Administrasi' },

@@ -63,6 +63,7 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     locked_by_admin: false,
     month_closed: false,
     proof_reused_in: [],
+    statement_line: null,
     ...patch,
   };
 }

@@ -811,6 +811,42 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     saved_at TEXT NOT NULL
   );
   `,
+  // Statement amounts in sen, as banks book cents; an undone import stays listed; an automatic match a person
+  // undid is not proposed again; a channel's reports of some days are found without reading the others.
+  `
+  ALTER TABLE statement_lines RENAME COLUMN amount TO amount_sen;
+  ALTER TABLE statement_lines RENAME COLUMN balance TO balance_sen;
+  ALTER TABLE statement_imports ADD COLUMN undone_by INTEGER REFERENCES users(id);
+  ALTER TABLE statement_imports ADD COLUMN undone_at TEXT;
+  CREATE INDEX statement_imports_channel ON statement_imports(channel_id, id);
+  CREATE TABLE statement_match_refusals (
+    line_id INTEGER NOT NULL REFERENCES statement_lines(id) ON DELETE CASCADE,
+    donation_id INTEGER NOT NULL REFERENCES donations(id),
+    PRIMARY KEY (line_id, donation_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX donations_channel_date ON donations(payment_channel_id, donation_date);
+  `,
+  // A match holds while its reports are what the line paid: a report whose amount or channel changes, or that is
+  // rejected, voided or deleted, lets go of its line (and the line of the other reports matched with it, which
+  // no longer add up), audited as the system's.
+  `
+  CREATE TRIGGER donations_release_statement_line
+  AFTER UPDATE OF total_amount, payment_channel_id, verification_status, voided_at, deleted_at ON donations
+  WHEN EXISTS (SELECT 1 FROM statement_match_reports WHERE donation_id = NEW.id)
+    AND (OLD.total_amount IS NOT NEW.total_amount OR OLD.payment_channel_id IS NOT NEW.payment_channel_id
+      OR NEW.state NOT IN ('pending', 'verified'))
+  BEGIN
+    INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
+      SELECT strftime('%Y-%m-%dT%H:%M:%SZ', 'now'), 'system', NULL, NULL, 'statement_match', m.line_id, 'unmatch',
+             json_object('status', m.status, 'kind', m.kind,
+               'donation_ids', (SELECT json_group_array(donation_id) FROM statement_match_reports WHERE line_id = m.line_id)),
+             NULL, 'Laporan ' || NEW.invoice_number || ' berubah sesudah dicocokkan dengan mutasi.'
+      FROM statement_matches m
+      WHERE m.line_id = (SELECT line_id FROM statement_match_reports WHERE donation_id = NEW.id);
+    DELETE FROM statement_matches
+      WHERE line_id = (SELECT line_id FROM statement_match_reports WHERE donation_id = NEW.id);
+  END;
+  `,
   // Months whose books are closed, with their figures at closing. The triggers are the last line: whatever
   // path a write takes, a report of a closed month keeps its date, state and amount, and none is added or
   // removed there. The services refuse such writes first, with a message that names the month.

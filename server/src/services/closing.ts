@@ -2,7 +2,6 @@ import {
   type ClosingMonth,
   jakartaDate,
   type MonthFigures,
-  monthClosedMessage,
   monthLabel,
   REPORT_STATES,
   type ReportState,
@@ -11,10 +10,8 @@ import type { Db } from '../db/database.js';
 import { DetailedHttpError, HttpError } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
+import { monthOf } from './monthLock.js';
 import { unreconciledTransferCount } from './reconciliation.js';
-
-/** The books are kept by donation date, a Jakarta calendar day: its month is its first seven characters. */
-export const monthOf = (date: string) => date.slice(0, 7);
 
 interface ClosedRow {
   month: string;
@@ -29,37 +26,6 @@ const CLOSED_SELECT = `SELECT m.month, m.closed_at, m.closed_by, u.name AS close
 
 function closedRow(db: Db, month: string): ClosedRow | undefined {
   return db.prepare(`${CLOSED_SELECT} WHERE m.month = ?`).get(month) as ClosedRow | undefined;
-}
-
-const monthClosedRefusal = (month: string, field?: string) => {
-  const message = monthClosedMessage(monthLabel(month));
-  return new HttpError(422, message, field ? { [field]: [message] } : undefined);
-};
-
-const isClosed = (db: Db, month: string) =>
-  db.prepare('SELECT 1 FROM closed_months WHERE month = ?').get(month) !== undefined;
-
-/** Why a report dated on this day can be neither added nor changed, when its month is closed. */
-export function closedMonthRefusalText(db: Db, date: string): string | undefined {
-  const month = monthOf(date);
-  return isClosed(db, month) ? monthClosedMessage(monthLabel(month)) : undefined;
-}
-
-/**
- * Refuses a change to a report dated on any of these days when its month is closed; `field` names the form
- * field a volunteer corrects (the date of a new or edited report).
- */
-export function assertMonthsOpen(db: Db, dates: readonly string[], field?: string): void {
-  for (const month of new Set(dates.map(monthOf)))
-    if (isClosed(db, month)) throw monthClosedRefusal(month, field);
-}
-
-/** The refusal for a write the database itself stopped because it touched a closed month. */
-export function closedMonthOfError(error: unknown): HttpError | undefined {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code !== 'SQLITE_CONSTRAINT_TRIGGER' || typeof message !== 'string') return undefined;
-  const match = /^month_closed:(\d{4}-\d{2})$/.exec(message);
-  return match ? monthClosedRefusal(match[1]) : undefined;
 }
 
 const emptyFigures = (): MonthFigures =>

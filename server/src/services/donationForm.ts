@@ -1,9 +1,9 @@
 import { isPhone, jakartaDate, REPORT_LINES, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
-import { closedMonthRefusalText } from './closing.js';
 import { addDays, isCalendarDate } from './dates.js';
 import { type ChannelRow, proofRequired } from './donations.js';
+import { closedMonthRefusalText } from './monthLock.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
 
 const { maxLines: MAX_ITEMS, minQty: MIN_QTY, maxQty: MAX_QTY, minUnitPrice: MIN_UNIT_PRICE } = REPORT_LINES;

@@ -2,12 +2,12 @@ import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { DetailedHttpError, forbidden } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { assertMonthsOpen } from './closing.js';
 import { isoNow } from './dates.js';
 import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter, findDonation } from './donations.js';
 import { keyedDonation, rememberKey, sameRequest } from './idempotency.js';
 import { nextInvoiceNumber } from './invoiceNumbers.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { reportSnapshot } from './reports.js';
 import type { UserRow } from './users.js';
 

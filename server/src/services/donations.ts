@@ -6,8 +6,8 @@ import {
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { forbidden, notFound } from '../errors.js';
-import { assertMonthsOpen } from './closing.js';
 import { likePattern } from './like.js';
+import { assertMonthsOpen } from './monthLock.js';
 import type { ProofUrl } from './proofLinks.js';
 import { isAdmin, type UserRow } from './users.js';
 

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
 import { forbidden, HttpError, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { assertMonthsOpen } from './closing.js';
 import { isoNow } from './dates.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { isAdmin, type UserRow } from './users.js';
 import { applyGuarded, reportForChange } from './verification.js';
 

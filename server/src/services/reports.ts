@@ -95,6 +95,9 @@ export interface ReportRow {
   sender_name: string | null;
   reading_summary: string | null;
   read_at: string | null;
+  statement_line_id: number | null;
+  statement_line_date: string | null;
+  statement_match_status: 'proposed' | 'confirmed' | null;
   month_closed: number;
 }
 
@@ -110,6 +113,7 @@ const REPORT_SELECT = `
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
          r.summary AS reading_summary, r.read_at,
+         sl.id AS statement_line_id, sl.line_date AS statement_line_date, sm.status AS statement_match_status,
          EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
   FROM donations d
   JOIN users u ON u.id = d.user_id
@@ -119,7 +123,10 @@ const REPORT_SELECT = `
   LEFT JOIN users dec ON dec.id = d.decided_by
   LEFT JOIN users vo ON vo.id = d.voided_by
   LEFT JOIN users del ON del.id = d.deleted_by
-  LEFT JOIN proof_readings r ON r.proof_image = d.proof_image`;
+  LEFT JOIN proof_readings r ON r.proof_image = d.proof_image
+  LEFT JOIN statement_match_reports smr ON smr.donation_id = d.id
+  LEFT JOIN statement_matches sm ON sm.line_id = smr.line_id
+  LEFT JOIN statement_lines sl ON sl.id = smr.line_id`;
 
 interface Where {
   sql: string;
@@ -432,6 +439,16 @@ export function reportJson(
     reading: readingJson(row),
     /** Other reports backed by the same proof: never verified in bulk without being shown and confirmed. */
     proof_reused_in: reuses,
+    statement_line:
+      row.statement_line_id === null ||
+      row.statement_line_date === null ||
+      row.statement_match_status === null
+        ? null
+        : {
+            line_id: row.statement_line_id,
+            date: row.statement_line_date,
+            status: row.statement_match_status,
+          },
   };
 }
 

@@ -49,13 +49,14 @@ export async function readMultipart(
   request: FastifyRequest,
   fileField: string,
   maxBytes: number,
+  what = 'foto',
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new HttpError(415, 'Permintaan harus berupa formulir multipart.');
   const fields: Record<string, string> = {};
   let file: UploadedFile | undefined;
   let files = 0;
   const limitMb = Math.round(maxBytes / 1048576);
-  const oneFileOnly = () => validationFailed({ [fileField]: ['Hanya satu foto yang dapat diunggah.'] });
+  const oneFileOnly = () => validationFailed({ [fileField]: [`Hanya satu ${what} yang dapat diunggah.`] });
   try {
     // One file more than allowed is read as far as its header, so a second file is told apart from a form
     // that merely ends early.
@@ -73,7 +74,7 @@ export async function readMultipart(
     if (err instanceof HttpError) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw validationFailed({ [fileField]: [`Ukuran foto melebihi batas maksimal ${limitMb} MB.`] });
+      throw validationFailed({ [fileField]: [`Ukuran ${what} melebihi batas maksimal ${limitMb} MB.`] });
     }
     if (code === 'FST_FILES_LIMIT_REACHED') throw oneFileOnly();
     if (code === 'FST_FIELDS_LIMIT_REACHED' || code === 'FST_PARTS_LIMIT_REACHED') {

@@ -9,8 +9,8 @@ import {
 import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
-import { assertMonthsOpen } from './closing.js';
 import { isoNow } from './dates.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';

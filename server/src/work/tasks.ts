@@ -6,12 +6,22 @@ import { insightFacts } from '../services/groupInsight.js';
 import { groupReportFor } from '../services/groupReport.js';
 import { overview } from '../services/overview.js';
 import {
+  listMatches,
+  listReportsWithoutLine,
+  listUnmatchedLines,
+  type MatchScope,
+  type Period,
+  proposeMatches,
+  reconciliationSummary,
+} from '../services/reconciliation.js';
+import {
   type ExportRows,
   type ReportExportRequest,
   writeReportsCsv,
   writeReportsXlsx,
 } from '../services/reportExport.js';
 import { listReports, type ReportFilter, type ReportOrder } from '../services/reports.js';
+import { statementLinesOf, statementPreviewOf } from '../services/statementReading.js';
 import type { HalaqahRow } from '../services/stats.js';
 import type { ChunkSink } from './chunkSink.js';
 
@@ -25,6 +35,17 @@ export const TASKS = {
   insightFacts: (db: Db, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
   groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
     groupReportFor(db, a.user, a.today),
+  statementPreview: statementPreviewOf,
+  statementMatches: (db: Db, a: MatchScope) => proposeMatches(db, a),
+  reconciliationSummary: (db: Db, a: { period: Period; windowDays: number }) =>
+    reconciliationSummary(db, a.period, a.windowDays),
+  reconciliationMatches: (db: Db, a: { period: Period; page: number; perPage: number }) =>
+    listMatches(db, a.period, a.page, a.perPage),
+  reconciliationLines: (db: Db, a: { period: Period; windowDays: number; page: number; perPage: number }) =>
+    listUnmatchedLines(db, a.period, a.windowDays, a.page, a.perPage),
+  reconciliationReports: (db: Db, a: { period: Period; page: number; perPage: number }) =>
+    listReportsWithoutLine(db, a.period, a.page, a.perPage),
+  statementLines: (_db: Db, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
 };
 
 /** Exports: written chunk by chunk into a sink, from one consistent reading of the database. */

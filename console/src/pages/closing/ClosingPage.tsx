@@ -28,7 +28,7 @@ import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { consoleColors } from '../../ui/theme';
-import { monthReportsPath } from './monthRange';
+import { monthReportsPath, monthUnreconciledPath } from './monthRange';
 
 type Asking = { kind: 'close' | 'reopen'; month: ClosingMonth } | null;
 
@@ -206,9 +206,9 @@ function Blockers({ month }: { month: ClosingMonth }) {
     );
   if (month.unreconciled_count > 0)
     lines.push(
-      <span key="unreconciled">
+      <Link key="unreconciled" component={RouterLink} to={monthUnreconciledPath(month.month)}>
         {`${groupedDigits(month.unreconciled_count)} laporan transfer belum cocok dengan mutasi`}
-      </span>,
+      </Link>,
     );
   if (lines.length === 0)
     return (

@@ -10,3 +10,9 @@ export function monthReportsPath(month: string, state: string): string {
   const range = monthRange(month);
   return `/laporan?${new URLSearchParams({ ...range, state })}`;
 }
+
+/** The reconciliation's list of a month's verified transfer reports that no statement line backs yet. */
+export function monthUnreconciledPath(month: string): string {
+  const range = monthRange(month);
+  return `/rekonsiliasi?${new URLSearchParams({ dari: range.date_from, sampai: range.date_to, tab: 'laporan' })}`;
+}

@@ -8,3 +8,4 @@ export * from './overview.js';
 export * from './people.js';
 export * from './reports.js';
 export * from './settings.js';
+export * from './statements.js';

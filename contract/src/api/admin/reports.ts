@@ -1,5 +1,5 @@
 import { REASON } from '../../rules.js';
-import { DECISIONS, REPORT_STATES, VERIFICATION_STATUSES } from '../../vocabulary.js';
+import { DECISIONS, MATCH_STATUSES, REPORT_STATES, VERIFICATION_STATUSES } from '../../vocabulary.js';
 import { ReportLine } from '../donations.js';
 import { SearchText } from '../lists.js';
 import {
@@ -63,6 +63,10 @@ export const ProofReuse = Obj({
 });
 export type ProofReuse = Static<typeof ProofReuse>;
 
+/** The bank statement line a transfer report was found on: the strongest evidence the money arrived. */
+export const StatementEvidence = Obj({ line_id: Id, date: CalendarDate, status: Words(MATCH_STATUSES) });
+export type StatementEvidence = Static<typeof StatementEvidence>;
+
 /** A report as the console sees it, decided or not, live, voided or deleted. */
 export const AdminReport = Obj({
   id: Id,
@@ -104,6 +108,7 @@ export const AdminReport = Obj({
   month_closed: Type.Boolean(),
   /** Other reports backed by the same proof. */
   proof_reused_in: Type.Array(ProofReuse),
+  statement_line: Nullable(StatementEvidence),
 });
 export type AdminReport = Static<typeof AdminReport>;
 

@@ -11,6 +11,7 @@ import adminPeopleRoutes from './people.js';
 import adminReportRoutes from './reports.js';
 import adminSessionRoutes from './session.js';
 import adminSettingsRoutes from './settings.js';
+import adminStatementRoutes from './statements.js';
 
 /** The staff console's API under /api/admin: admins and pembina only, with the app's bearer tokens. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -33,6 +34,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     await guarded.register(adminMasterDataRoutes);
     await guarded.register(adminContentRoutes);
     await guarded.register(adminSettingsRoutes);
+    await guarded.register(adminStatementRoutes);
     await guarded.register(adminClosingRoutes);
   });
 }
