@@ -1,8 +1,9 @@
-// A closed month in Chromium against the reference server: the console closes it once its reports are decided,
-// then refuses a void of one of them; the field app's kept report dated in it comes back as a correction to
-// make, never as sent.
+// A finance month in Chromium against the reference server: a bank statement imported and its columns named,
+// its line shown to the verifier as evidence, the month closed, and a void of its report refused; the field
+// app's kept report dated in a closed month comes back as a correction to make, never as sent.
 import fs from 'node:fs';
 import path from 'node:path';
+import { longDateId } from '@velu/contract/format';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -29,47 +30,107 @@ async function shot(page: Page, name: string): Promise<void> {
 
 // Months before the demo data, so only these tests put reports in them.
 const KEPT_MONTH = '2026-05';
-const CASH_MONTH = '2026-04';
+const FINANCE_MONTH = '2026-03';
 
-const VOID_REFUSED = 'Bulan April 2026 sudah ditutup.';
+const VOID_REFUSED = 'Bulan Maret 2026 sudah ditutup.';
+
+// A statement as BRI's cash-management export writes it: its own column names, debit and credit apart,
+// amounts with English separators.
+const BRI_STATEMENT = Buffer.from(
+  [
+    'TGL_TRAN,DESK_TRAN,MUTASI_DEBET,MUTASI_KREDIT,SALDO_AKHIR_MUTASI',
+    '11/03/2026,NBMB IBU KARTINI TO YAYASAN VELUMARTA,0.00,"275,000.00","10,275,000.00"',
+    '11/03/2026,BIAYA ADM,"5,000.00",0.00,"10,270,000.00"',
+  ].join('\r\n'),
+);
+
+// A transfer report needs a proof picture.
+const PROOF = new Uint8Array(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
 
 interface MasterData {
   packages: { id: number; name: string }[];
   payment_channels: { id: number; name: string; code: string }[];
 }
 
-describe('closing a month in the console', () => {
-  it('closes it once its reports are decided, then refuses a void of one of them', async () => {
+describe('the finance month in the console', () => {
+  it('imports a bank statement, verifies with its evidence, closes the month, then refuses a void', async () => {
     const relawan = await stack.apiToken(DEMO_ACCOUNTS.relawan);
     const report = await saveReport(stack.server.apiUrl, relawan, {
-      donor: 'Pak Tutup Buku',
-      amount: 150_000,
-      channel: 'Tunai',
-      date: `${CASH_MONTH}-10`,
+      donor: 'Ibu Kartini',
+      amount: 275_000,
+      channel: 'Transfer BRI',
+      proof: PROOF,
+      date: `${FINANCE_MONTH}-10`,
     });
     const page = await newDesktopPage(stack.browser);
     try {
       await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+      await consoleNav(page).getByRole('link', { name: 'Rekonsiliasi' }).click();
+      await page.getByRole('heading', { name: 'Rekonsiliasi' }).waitFor();
+      await page.getByRole('combobox', { name: 'Rekening' }).click();
+      await page.getByRole('option', { name: /^Transfer BRI/ }).click();
+      await page.getByRole('listbox').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: 'Impor Mutasi' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Impor Mutasi Transfer BRI' });
+      await dialog.getByLabel('Berkas mutasi').setInputFiles({
+        name: 'mutasi-bri.csv',
+        mimeType: 'text/csv',
+        buffer: BRI_STATEMENT,
+      });
+      // Column names of the bank's own system, which nothing guesses: a person names each one.
+      const pick = async (role: string, column: string) => {
+        await dialog.getByRole('combobox', { name: role, exact: true }).click();
+        await page.getByRole('option', { name: column }).click();
+        await page.getByRole('listbox').waitFor({ state: 'hidden' });
+      };
+      await dialog.getByRole('combobox', { name: 'Tanggal', exact: true }).waitFor();
+      await pick('Tanggal', 'A · TGL_TRAN');
+      await pick('Keterangan', 'B · DESK_TRAN');
+      // The split form takes the amount column chosen first as its debit column.
+      await pick('Jumlah', 'C · MUTASI_DEBET');
+      await dialog.getByLabel('Kolom debit dan kredit').check();
+      await expect
+        .poll(() => dialog.getByRole('combobox', { name: 'Debit', exact: true }).textContent())
+        .toBe('C · MUTASI_DEBET');
+      await pick('Kredit', 'D · MUTASI_KREDIT');
+      await pick('Saldo', 'E · SALDO_AKHIR_MUTASI');
+      await shot(page, 'finance-mapping-1366');
+      await dialog.getByRole('button', { name: 'Impor' }).click();
+      await page
+        .getByText('2 baris mutasi baru, 0 sudah ada sebelumnya. 1 cocok dengan laporan', { exact: false })
+        .waitFor();
+
+      await consoleNav(page).getByRole('link', { name: 'Antrean Verifikasi' }).click();
       await page.getByRole('heading', { name: 'Antrean Verifikasi' }).waitFor();
       await openInQueue(page, report.invoice);
+      const evidence = reviewed(page, report.invoice).getByRole('status', { name: 'Bukti mutasi bank' });
+      await expect
+        .poll(() => evidence.textContent())
+        .toBe(`Ada di mutasi ${longDateId(`${FINANCE_MONTH}-11`)}`);
+      await shot(page, 'finance-queue-evidence-1366');
       await reviewed(page, report.invoice).getByRole('button', { name: 'Verifikasi (V)' }).click();
       await expect.poll(() => reportState(stack.server.dataDir, report.id).state).toBe('verified');
+
       // The report stays open here while another admin closes its month.
       await page.goto(`${stack.server.consoleUrl}laporan/${report.id}`);
       await page.getByRole('heading', { name: report.invoice }).waitFor();
-
       const closer = await newDesktopPage(stack.browser);
       await consoleSignIn(closer, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
       await consoleNav(closer).getByRole('link', { name: 'Tutup Buku' }).click();
-      const row = closer.getByRole('row', { name: /^April 2026/ });
+      const row = closer.getByRole('row', { name: /^Maret 2026/ });
       await row.getByText('Siap ditutup').waitFor();
       await row.getByRole('button', { name: 'Tutup Bulan' }).click();
-      const confirm = closer.getByRole('dialog', { name: 'Tutup buku April 2026?' });
-      await expect.poll(() => confirm.textContent()).toContain('Terverifikasi 1 laporan, Rp 150.000');
+      const confirm = closer.getByRole('dialog', { name: 'Tutup buku Maret 2026?' });
+      await expect.poll(() => confirm.textContent()).toContain('Terverifikasi 1 laporan, Rp 275.000');
       await confirm.getByRole('button', { name: 'Tutup Bulan' }).click();
-      await closer.getByText('Bulan April 2026 ditutup.').waitFor();
+      await closer.getByText('Bulan Maret 2026 ditutup.').waitFor();
       await row.getByText('Angka sama dengan saat ditutup').waitFor();
-      await shot(closer, 'closing-page-1366');
+      await shot(closer, 'finance-closing-1366');
       await closer.context().close();
 
       await page.getByRole('button', { name: 'Batalkan (Void)' }).click();
@@ -77,7 +138,7 @@ describe('closing a month in the console', () => {
       await voiding.getByLabel('Alasan').fill('Transfer ganda');
       await voiding.getByRole('button', { name: 'Batalkan Laporan' }).click();
       await voiding.getByText(VOID_REFUSED, { exact: false }).waitFor();
-      await shot(page, 'closing-void-refused-1366');
+      await shot(page, 'finance-void-refused-1366');
       expect(reportState(stack.server.dataDir, report.id).state).toBe('verified');
       await voiding.getByRole('button', { name: 'Batal', exact: true }).click();
 
