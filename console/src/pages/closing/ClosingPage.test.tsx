@@ -84,9 +84,10 @@ describe('closing page', () => {
       'href',
       '/laporan?date_from=2026-12-01&date_to=2026-12-31&state=pending',
     );
-    expect(
-      within(blocked).getByRole('link', { name: '1 laporan transfer belum cocok dengan mutasi' }),
-    ).toHaveAttribute('href', '/rekonsiliasi?dari=2026-12-01&sampai=2026-12-31&tab=laporan');
+    expect(within(blocked).getByRole('link', { name: '1 laporan tanpa mutasi' })).toHaveAttribute(
+      'href',
+      '/rekonsiliasi?dari=2026-12-01&sampai=2026-12-31&tab=laporan',
+    );
     expect(within(blocked).getByRole('button', { name: 'Tutup Bulan' })).toBeDisabled();
 
     const done = rowOf('Oktober 2026');

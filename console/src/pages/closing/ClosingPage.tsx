@@ -207,7 +207,7 @@ function Blockers({ month }: { month: ClosingMonth }) {
   if (month.unreconciled_count > 0)
     lines.push(
       <Link key="unreconciled" component={RouterLink} to={monthUnreconciledPath(month.month)}>
-        {`${groupedDigits(month.unreconciled_count)} laporan transfer belum cocok dengan mutasi`}
+        {`${groupedDigits(month.unreconciled_count)} laporan tanpa mutasi`}
       </Link>,
     );
   if (lines.length === 0)
