@@ -5,11 +5,14 @@ import type { Db } from './db/database.js';
 import type { StartData } from './db/seed.js';
 import type { ProofReader } from './services/proofReader.js';
 import type { UserRow } from './services/users.js';
+import type { FileStore } from './storage.js';
 import type { HeavyWork } from './work/heavyWork.js';
 
 export interface AppContext {
   db: Db;
   config: ServerConfig;
+  /** Uploaded and seeded files. */
+  storage: FileStore;
   signer: LinkSigner;
   proofReader: ProofReader;
   /** Heavy reads and exports, off the event loop. */

@@ -44,7 +44,6 @@ import {
   requireImage,
   storeImage,
 } from '../../services/uploads.js';
-import { storageDir } from '../../storage.js';
 import { imageUrl } from '../meta.js';
 import { requireAdmin } from './access.js';
 
@@ -64,8 +63,7 @@ function present<T>(row: T | undefined): T {
 /** Banners, information cards and FAQs the app's home and help screens show; admins only. */
 export default async function adminContentRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
-  const storage = storageDir(config);
+  const { db, config, storage } = app.velu;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
   const bannerJson = (request: FastifyRequest, b: BannerRow) => ({
@@ -87,14 +85,14 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   /** Reads the form and stores its image, if any; the caller drops the file again when the save fails. */
   const readImageForm = async (request: FastifyRequest) => {
     const { fields, file } = await readMultipart(request, 'image', PHOTO_MAX_BYTES);
-    const image = file ? storeImage(storage, 'content', file.bytes, requireImage(file)) : undefined;
+    const image = file ? await storeImage(storage, 'content', file.bytes, requireImage(file)) : undefined;
     return { fields, image };
   };
-  const saving = <T>(image: string | undefined, save: () => T): T => {
+  const saving = async <T>(image: string | undefined, save: () => T): Promise<T> => {
     try {
       return save();
     } catch (err) {
-      removeStored(storage, image ?? null);
+      await removeStored(storage, image ?? null);
       throw err;
     }
   };
@@ -106,7 +104,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   app.post('/banners', { schema: { response: { 201: BannerAnswer } } }, async (request, reply) => {
     const { fields, image } = await readImageForm(request);
     if (!image) throw validationFailed({ image: ['Gambar banner wajib diunggah.'] });
-    const id = saving(image, () =>
+    const id = await saving(image, () =>
       addBanner(db, auditContext(request), image, intField(fields, 'sort_order')),
     );
     reply.code(201);
@@ -119,7 +117,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, response: { 200: BannerAnswer } } },
     async (request) => {
       const { fields, image } = await readImageForm(request);
-      saving(image, () =>
+      await saving(image, () =>
         updateBanner(
           db,
           auditContext(request),
@@ -178,7 +176,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   const saveCardForm = async (request: FastifyRequest, id?: number) => {
     const { fields, image } = await readImageForm(request);
     const removeImage = ['1', 'true'].includes(fields.remove_image?.trim().toLowerCase() ?? '');
-    return saving(image, () =>
+    return await saving(image, () =>
       saveCard(
         db,
         auditContext(request),

@@ -4,6 +4,7 @@ import { requireConsoleUser } from './access.js';
 import adminAuditRoutes from './audit.js';
 import adminClosingRoutes from './closing.js';
 import adminContentRoutes from './content.js';
+import adminFundRoutes from './funds.js';
 import adminGroupRoutes from './groups.js';
 import adminMasterDataRoutes from './masterData.js';
 import adminOverviewRoutes from './overview.js';
@@ -31,6 +32,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     await guarded.register(adminOverviewRoutes);
     await guarded.register(adminPeopleRoutes);
     await guarded.register(adminGroupRoutes);
+    await guarded.register(adminFundRoutes);
     await guarded.register(adminMasterDataRoutes);
     await guarded.register(adminContentRoutes);
     await guarded.register(adminSettingsRoutes);
