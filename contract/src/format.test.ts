@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, jakartaDate, jakartaMoment, longDateId, rupiah } from './format.js';
+import { calendarDate, jakartaDate, jakartaMoment, longDateId, monthLabel, rupiah } from './format.js';
 
 describe('rupiah', () => {
   it.each([
@@ -27,5 +27,15 @@ describe('Jakarta dates', () => {
   it('writes calendar dates short and long', () => {
     expect(calendarDate('2024-05-07')).toBe('7/5/2024');
     expect(longDateId('2024-05-17')).toBe('17 Mei 2024');
+  });
+
+  it.each([
+    ['2026-12', 'Desember 2026'],
+    ['2027-01', 'Januari 2027'],
+    ['2026-13', '2026-13'],
+    ['2026-00', '2026-00'],
+    ['Desember', 'Desember'],
+  ])('names the month %s as %s', (month, label) => {
+    expect(monthLabel(month)).toBe(label);
   });
 });
