@@ -141,10 +141,9 @@ describe('the finance month in the console', () => {
       await shot(page, 'finance-void-refused-1366');
       expect(reportState(stack.server.dataDir, report.id).state).toBe('verified');
       await voiding.getByRole('button', { name: 'Batal', exact: true }).click();
+      await voiding.waitFor({ state: 'hidden' });
 
-      // Opened now, the report says its month is closed and offers no decision and no void.
-      await page.reload();
-      await page.getByRole('heading', { name: report.invoice }).waitFor();
+      // Reloaded on the refusal, the report says its month is closed and offers no decision and no void.
       await page.getByText(VOID_REFUSED, { exact: false }).waitFor();
       expect(await page.getByText('Ditutup', { exact: true }).count()).toBe(1);
       expect(await page.getByRole('button', { name: 'Batalkan (Void)' }).count()).toBe(0);
