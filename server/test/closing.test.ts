@@ -145,10 +145,13 @@ describe('closing a month', () => {
     });
     expect(month.closed_figures).toEqual(month.figures);
     const audit = server.app.velu.db
-      .prepare("SELECT action, after_json FROM audit_log WHERE entity = 'month' AND entity_id = ?")
-      .all(MONTH) as { action: string; after_json: string }[];
+      .prepare(
+        "SELECT action, after_json, names_json FROM audit_log WHERE entity = 'month' AND entity_id = ?",
+      )
+      .all(MONTH) as { action: string; after_json: string; names_json: string }[];
     expect(audit).toHaveLength(1);
     expect(audit[0].action).toBe('close');
+    expect(JSON.parse(audit[0].names_json)).toEqual({ [`month:${MONTH}`]: 'Juni 2025' });
     expect(JSON.parse(audit[0].after_json).figures).toEqual(month.figures);
     expect((await close(MONTH)).json().message).toBe('Bulan Juni 2025 sudah ditutup.');
   });

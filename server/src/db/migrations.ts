@@ -1009,6 +1009,18 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // Each entry keeps the names of what it names as they were then (its record, a group, a pembina ...), and
+  // is found by them.
+  `
+  ALTER TABLE audit_log ADD COLUMN names_json TEXT;
+  DROP TRIGGER audit_log_search;
+  CREATE TRIGGER audit_log_search AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_search (rowid, text) VALUES (NEW.id, concat_ws(' ', NEW.entity_id, NEW.actor_name, NEW.reason,
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.before_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.after_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_each(NEW.names_json))));
+  END;
+  `,
   // Months whose books are closed, with their figures at closing. The triggers are the last line: whatever
   // path a write takes, a report of a closed month keeps its date, state and amount, and none is added or
   // removed there. The services refuse such writes first, with a message that names the month.
