@@ -23,6 +23,7 @@ describe('audit values as text', () => {
     ['kind', 'auto', 'otomatis'],
     ['line_date', '2026-12-21', '21/12/2026'],
     ['amount', 250000, 'Rp 250.000'],
+    ['gold_price_per_gram', 1350000, 'Rp 1.350.000'],
   ])('%s %j reads %s', (field, value, text) => {
     expect(fieldText(field, value)).toBe(text);
   });
@@ -33,6 +34,7 @@ describe('audit values as text', () => {
     ['member_ids', [4, 9], 'Ustadz Hasan Basri, #9'],
     ['member_ids', [], 'tidak ada'],
     ['halaqah_id', 7, '#7'],
+    ['content_by', 4, 'Ustadz Hasan Basri'],
   ])('%s %j reads by the names the entry kept: %s', (field, value, text) => {
     const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri', 'donation:3': 'INV/1' };
     expect(fieldText(field, value, names)).toBe(text);
