@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeText, fieldLabel, fieldText, isShownField } from './auditText.js';
+import { changeText, fieldLabel, fieldText, isShownField, storedFields } from './auditText.js';
 
 describe('audit values as text', () => {
   it.each([
@@ -49,6 +49,14 @@ describe('audit values as text', () => {
   ])('a change of %s from %j to %j reads %s', (field, before, after, text) => {
     const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri' };
     expect(changeText(field, before, after, names)).toBe(text);
+  });
+
+  it.each([
+    [350_000_000, 'global_target', { global_target: 350_000_000 }],
+    [['SDM', 'Eksternal'], 'sources', { values: ['SDM', 'Eksternal'] }],
+    [[3, 1], 'constructor', { values: [3, 1] }],
+  ])('a stored %j under %s reads as %j', (value, key, fields) => {
+    expect(storedFields(value, key)).toEqual(fields);
   });
 
   it('names known fields in Indonesian and leaves bookkeeping out', () => {

@@ -127,11 +127,14 @@ const READING_LABEL: Record<string, string> = {
   waiting: 'belum dibaca',
 };
 
-/** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
-export function storedFields(value: unknown): Record<string, unknown> {
+/**
+ * An entry's stored side as fields: a list or a single value (an order, the report sources) is one field,
+ * named by the record's key where that is a field of its own (the global target).
+ */
+export function storedFields(value: unknown, recordKey?: string): Record<string, unknown> {
   if (value === null || value === undefined) return {};
   if (typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  return { values: value };
+  return { [recordKey !== undefined && Object.hasOwn(LABEL, recordKey) ? recordKey : 'values']: value };
 }
 
 export const isShownField = (field: string) => !HIDDEN.has(field);
