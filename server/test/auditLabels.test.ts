@@ -65,6 +65,8 @@ describe('the audit trail of staff work', () => {
       version: settings.institution_version,
     });
 
+    await asAdmin('PUT', '/settings/global-target', { global_target: 350_000_000, version: 0 });
+
     const entries: Entry[] = (await asAdmin('GET', '/audit?per_page=100')).data;
     const raw = entries.flatMap((entry) =>
       shownFields(storedFields(entry.before), storedFields(entry.after))
@@ -80,5 +82,11 @@ describe('the audit trail of staff work', () => {
     expect(changeText('content_by', before.content_by, after.content_by, update.names)).toBe(
       'Ahmad Fauzi → Admin VELU',
     );
+
+    // The export reads as the console does.
+    const csv = await server.app.inject({ url: '/api/admin/audit/export.csv', headers: bearer(admin) });
+    expect(csv.body).toContain('Isi ditulis oleh: Ahmad Fauzi → Admin VELU');
+    expect(csv.body).toContain('Dikunci oleh admin: tidak → ya');
+    expect(csv.body).toContain('Target global: Rp 350.000.000');
   });
 });
