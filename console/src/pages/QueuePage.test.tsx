@@ -397,6 +397,15 @@ describe('verification queue', () => {
     await region(reused.invoice_number);
     expect(screen.getByLabelText('Cari')).toHaveValue('Budi Santoso');
     expect(asked.at(-1)).toMatchObject({ channel_id: '2', search: 'Budi Santoso', page: '1' });
+
+    // The page's own link in the navigation opens it without filters, and the bar shows none either.
+    await userEvent.click(
+      within(screen.getByRole('navigation', { name: 'Navigasi konsol' })).getByRole('link', {
+        name: 'Antrean Verifikasi',
+      }),
+    );
+    await waitFor(() => expect(screen.getByLabelText('Cari')).toHaveValue(''));
+    expect(asked.at(-1)).toEqual({ page: '1', per_page: '50' });
   });
 
   it('fetches a fresh proof address once when the shown one no longer loads', async () => {

@@ -53,7 +53,6 @@ export default function QueuePage() {
   // shared link comes back to the same queue.
   const [params, setParams] = useSearchParams();
   const { draft, page } = useMemo(() => queueViewFromParams(params), [params]);
-  const [initialDraft] = useState(draft);
   const filters = useMemo(
     () => (Object.keys(checkFilters(draft)).length === 0 ? toFilters(draft) : NO_FILTERS),
     [draft],
@@ -217,7 +216,7 @@ export default function QueuePage() {
           {queue.isPending ? 'Memuat...' : `${total} laporan menunggu, terlama di atas`}
         </Typography>
       </Stack>
-      <ReportFilterBar onChange={changeFilters} initial={initialDraft} />
+      <ReportFilterBar onChange={changeFilters} initial={draft} />
       {!access.can_verify && (
         <Alert severity="info">
           Verifikasi oleh pembina sedang dimatikan oleh admin; antrean hanya bisa dilihat.
