@@ -2,6 +2,7 @@ import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/co
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { changedFields } from './auditDiff.js';
+import { auditNames } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -51,8 +52,9 @@ function oneSide(value: unknown): unknown {
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
   const diff = changedFields(change.before, change.after);
   db.prepare(
-    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
+       reason, names_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     change.at ?? isoNow(),
     context.source,
@@ -64,6 +66,7 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
     jsonOrNull(diff ? diff.before : oneSide(change.before)),
     jsonOrNull(diff ? diff.after : oneSide(change.after)),
     change.reason ?? null,
+    JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
   );
 }
 
@@ -79,9 +82,12 @@ interface AuditRow {
   before_json: string | null;
   after_json: string | null;
   reason: string | null;
+  names_json: string | null;
 }
 
-function auditEntryJson(row: AuditRow): AuditEntry {
+function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
+  const before = row.before_json === null ? null : JSON.parse(row.before_json);
+  const after = row.after_json === null ? null : JSON.parse(row.after_json);
   return {
     id: row.id,
     at: row.at,
@@ -90,9 +96,14 @@ function auditEntryJson(row: AuditRow): AuditEntry {
     entity: row.entity,
     entity_id: row.entity_id,
     action: row.action,
-    before: row.before_json === null ? null : JSON.parse(row.before_json),
-    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    before,
+    after,
     reason: row.reason,
+    // Entries written before names were kept take today's names.
+    names:
+      row.names_json === null
+        ? auditNames(db, row.entity, row.entity_id, before, after)
+        : JSON.parse(row.names_json),
   };
 }
 export type AuditEntryJson = AuditEntry;
@@ -102,7 +113,7 @@ export function entityHistory(db: Db, entity: AuditEntity, entityId: number | st
   const rows = db
     .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
     .all(entity, String(entityId), afterId) as AuditRow[];
-  return rows.map(auditEntryJson);
+  return rows.map((row) => auditEntryJson(db, row));
 }
 
 /** The entries of a report made after the client saw `version`, read from the versions the entries hold. */
@@ -113,7 +124,7 @@ export function reportChangesSince(db: Db, donationId: number, version: number) 
          AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
     )
     .all(String(donationId), version) as AuditRow[];
-  return rows.map(auditEntryJson);
+  return rows.map((row) => auditEntryJson(db, row));
 }
 
 export interface AuditFilter {
@@ -171,9 +182,9 @@ function auditWhere(filter: AuditFilter) {
     const pattern = likePattern(filter.search);
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\')`,
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\')`,
     );
-    params.push(pattern, pattern, pattern, pattern, pattern);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern);
   }
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
@@ -199,7 +210,7 @@ export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: nu
   const rows = db
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...params, perPage, (page - 1) * perPage) as AuditRow[];
-  return { rows: rows.map(auditEntryJson), total };
+  return { rows: rows.map((row) => auditEntryJson(db, row)), total };
 }
 
 /** Every entry of a filter, newest first, one at a time, for an export. */
@@ -209,6 +220,6 @@ export function eachAuditEntry(db: Db, filter: AuditFilter): IterableIterator<Au
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC`)
     .iterate(...params) as IterableIterator<AuditRow>;
   return (function* () {
-    for (const row of rows) yield auditEntryJson(row);
+    for (const row of rows) yield auditEntryJson(db, row);
   })();
 }
