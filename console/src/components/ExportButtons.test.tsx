@@ -42,7 +42,8 @@ describe('an export while the server runs as many as it allows', () => {
   it('waits its turn with a message, then downloads by itself', async () => {
     const asked = renderWithServer(1);
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
-    expect(await screen.findByRole('button', { name: 'Menunggu giliran...' })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'Batal Menunggu' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Ekspor XLSX' })).toBeDisabled();
     expect(screen.getByRole('status')).toHaveTextContent(
       'Ada ekspor lain yang sedang berjalan. Ekspor ini menunggu giliran dan dimulai sendiri.',
     );
@@ -50,13 +51,13 @@ describe('an export while the server runs as many as it allows', () => {
     await waitFor(() => expect(saved).toEqual(['laporan.csv']), { timeout: BUSY_RETRY_MS + 5_000 });
     expect(asked).toEqual(['csv', 'csv']);
     expect(screen.getByRole('button', { name: 'Ekspor CSV' })).toBeEnabled();
-    expect(screen.queryByRole('button', { name: 'Batal Ekspor' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Batal Menunggu' })).toBeNull();
   }, 30_000);
 
   it('stops waiting when the user cancels, asking no more and saving nothing', async () => {
     const asked = renderWithServer(Number.POSITIVE_INFINITY);
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor XLSX' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Batal Ekspor' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Batal Menunggu' }));
     expect(await screen.findByRole('button', { name: 'Ekspor XLSX' })).toBeEnabled();
     await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS + 500));
     expect(asked).toEqual(['xlsx']);

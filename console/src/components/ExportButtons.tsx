@@ -107,22 +107,25 @@ export function ExportButtons({ fetchFile, withLines = false }: Props) {
           <MenuItem value="lines">Per rincian donasi</MenuItem>
         </TextField>
       )}
-      {(['csv', 'xlsx'] as const).map((format) => (
-        <Button
-          key={format}
-          variant="outlined"
-          startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
-          disabled={exporting !== null}
-          onClick={() => void download(format)}
-        >
-          {exporting === format
-            ? waiting
-              ? 'Menunggu giliran...'
-              : 'Menyiapkan...'
-            : `Ekspor ${format.toUpperCase()}`}
-        </Button>
-      ))}
-      {waiting && <Button onClick={() => stopWaiting.current?.()}>Batal Ekspor</Button>}
+      {(['csv', 'xlsx'] as const).map((format) => {
+        // While it waits for its turn, the export's own button gives the wait up.
+        const waitingHere = waiting && exporting === format;
+        return (
+          <Button
+            key={format}
+            variant="outlined"
+            startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
+            disabled={exporting !== null && !waitingHere}
+            onClick={() => (waitingHere ? stopWaiting.current?.() : void download(format))}
+          >
+            {waitingHere
+              ? 'Batal Menunggu'
+              : exporting === format
+                ? 'Menyiapkan...'
+                : `Ekspor ${format.toUpperCase()}`}
+          </Button>
+        );
+      })}
       {notice.element}
     </Stack>
   );
