@@ -28,6 +28,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 function changesText(entry: AuditEntryJson): string {
   const { before, after, names } = entry;
   if (!isRecord(before) && !isRecord(after)) {
+    // A sign-in or sign-out changes no field.
+    if (before == null && after == null) return '';
     if (before === null) return valueText(after);
     if (after === null) return `${valueText(before)} → (dihapus)`;
     return `${valueText(before)} → ${valueText(after)}`;
