@@ -39,6 +39,10 @@ describe('console accessibility', () => {
     for (const [path, landmark] of pages) {
       await page.goto(`${stack.server.consoleUrl}${path}`);
       await page.getByLabel(landmark).first().waitFor();
+      // A button that has just become enabled is still fading to its colours; axe would read the colour between.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
       const { violations } = await new AxeBuilder({ page })
         .include('main')
         .include('nav')
