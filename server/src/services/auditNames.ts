@@ -1,3 +1,4 @@
+import { monthLabel } from '@velu/contract/format';
 import { AUDIT_REFERENCES, type AuditEntity, auditNameKey } from '@velu/contract/vocabulary';
 import type { Db } from '../db/database.js';
 
@@ -53,7 +54,9 @@ export function auditNames(
   const own =
     (field ? sides.map((side) => side[field]).find((v) => typeof v === 'string' && v !== '') : undefined) ??
     storedName(db, entity, entityId) ??
-    KEYED[String(entityId)];
+    KEYED[String(entityId)] ??
+    // A month's books are named by the month.
+    (entity === 'month' ? monthLabel(String(entityId)) : undefined);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const side of sides) {
     for (const [key, kind] of Object.entries(AUDIT_REFERENCES)) {
