@@ -12,6 +12,7 @@ import type { AppContext } from './context.js';
 import cors from './cors.js';
 import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
+import { type DataLayer, PostgresNotYetError, sqliteDataLayer } from './db/dataLayer.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
@@ -43,6 +44,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Checks every answer against its schema before it is written (tests). */
   checkAnswers?: boolean;
+  /**
+   * The typed queries the converted services run on; by default over the server's own SQLite connection.
+   * Tests pass a PostgreSQL one; the caller closes what it passes.
+   */
+  data?: DataLayer;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -101,6 +107,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
+  if (config.databaseUrl) throw new PostgresNotYetError();
   const lock = lockDataDir(config.dataDir);
   let db: ReturnType<typeof openDatabase>;
   let startData: Awaited<ReturnType<typeof prepareData>>;
@@ -111,8 +118,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     lock.release();
     throw err;
   }
+  const data = options.data ?? sqliteDataLayer(db);
   const context: AppContext = {
     db,
+    data,
     config,
     signer: new LinkSigner(config.signingKey),
     proofReader: new ProofReader(config.ocrTimeoutMs, {
@@ -147,6 +156,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     clearInterval(backlogTimer);
     await context.proofReader.close();
     await context.heavyWork.close();
+    if (!options.data) await data.close();
     db.close();
     lock.release();
   });

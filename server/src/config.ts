@@ -51,6 +51,8 @@ export interface ServerConfig {
   exportsAtOnce: number;
   /** Days after the donation date within which a statement line may be its transfer. */
   statementMatchDays: number;
+  /** A PostgreSQL database to run on instead of SQLite in the data folder. */
+  databaseUrl?: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -104,6 +106,14 @@ function loadSigningKey(dataDir: string, env: Env): Buffer {
     fs.writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
   }
   return Buffer.from(secrets.signing_key, 'utf8');
+}
+
+function postgresUrl(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(text))
+    throw new Error('VELU_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -168,5 +178,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       31,
       positiveInt(env.VELU_STATEMENT_MATCH_DAYS, 3, 'VELU_STATEMENT_MATCH_DAYS'),
     ),
+    databaseUrl: postgresUrl(env.VELU_DATABASE_URL),
   };
 }

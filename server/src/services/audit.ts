@@ -1,6 +1,7 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { changedFields } from './auditDiff.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
@@ -49,22 +50,31 @@ function oneSide(value: unknown): unknown {
  * the fields it changed, each with its value before and after; a creation or removal keeps its one side.
  */
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
-  const diff = changedFields(change.before, change.after);
   db.prepare(
     `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    change.at ?? isoNow(),
-    context.source,
-    context.actor?.id ?? null,
-    context.actor?.name ?? null,
-    change.entity,
-    String(change.entityId),
-    change.action,
-    jsonOrNull(diff ? diff.before : oneSide(change.before)),
-    jsonOrNull(diff ? diff.after : oneSide(change.after)),
-    change.reason ?? null,
-  );
+     VALUES (@at, @source, @actor_id, @actor_name, @entity, @entity_id, @action, @before_json, @after_json, @reason)`,
+  ).run(auditEntryValues(context, change));
+}
+
+/** The same entry through the typed queries, inside the caller's transaction on either database. */
+export async function writeAudit(q: Queries, context: AuditContext, change: AuditChange): Promise<void> {
+  await q.insertInto('audit_log').values(auditEntryValues(context, change)).execute();
+}
+
+function auditEntryValues(context: AuditContext, change: AuditChange) {
+  const diff = changedFields(change.before, change.after);
+  return {
+    at: change.at ?? isoNow(),
+    source: context.source,
+    actor_id: context.actor?.id ?? null,
+    actor_name: context.actor?.name ?? null,
+    entity: change.entity,
+    entity_id: String(change.entityId),
+    action: change.action,
+    before_json: jsonOrNull(diff ? diff.before : oneSide(change.before)),
+    after_json: jsonOrNull(diff ? diff.after : oneSide(change.after)),
+    reason: change.reason ?? null,
+  };
 }
 
 interface AuditRow {
