@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
@@ -70,4 +71,24 @@ export function freshSqlite(): TestData & { db: Db } {
 /** A fresh database of the given kind, for a test that talks to the data layer directly. */
 export function freshData(kind: DatabaseKind = testDatabaseKind()): Promise<TestData> {
   return kind === 'postgres' ? freshPostgres() : Promise.resolve(freshSqlite());
+}
+
+// The tables of the services that run on either database; the others stay on the server's SQLite connection.
+const CONVERTED_TABLES = ['banners', 'info_cards', 'faqs'] as const;
+
+/**
+ * Copies what the server seeded into SQLite for the converted services to their PostgreSQL database, ids
+ * included, so a test sees the same demo content on either; the identities go on after the copied ids.
+ */
+export async function copyConvertedTables(db: Db, data: DataLayer): Promise<void> {
+  for (const table of CONVERTED_TABLES) {
+    const rows = db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
+    if (rows.length > 0)
+      await data.queries
+        .insertInto(table)
+        .values(rows as never)
+        .execute();
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false)
+                FROM ${sql.table(table)}`.execute(data.queries);
+  }
 }
