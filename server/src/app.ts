@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -13,6 +14,8 @@ import cors from './cors.js';
 import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { type DataLayer, PostgresNotYetError, sqliteDataLayer } from './db/dataLayer.js';
+import { takeLease } from './db/leases.js';
+import { storedSigningKey } from './db/secrets.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
@@ -34,7 +37,8 @@ import { LoginThrottle } from './services/loginThrottle.js';
 import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
-import { storageDir } from './storage.js';
+import { ReadingTurns } from './services/readingTurns.js';
+import { LocalFolderStore } from './storage.js';
 import { HeavyWork } from './work/heavyWork.js';
 
 export interface BuildOptions {
@@ -52,6 +56,7 @@ export interface BuildOptions {
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const SWEEP_LEASE = 'hourly-sweep';
 const BACKLOG_EVERY_MS = 60 * 1000;
 
 interface AjvError {
@@ -109,22 +114,25 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   if (config.databaseUrl) throw new PostgresNotYetError();
   const lock = lockDataDir(config.dataDir);
+  const storage = new LocalFolderStore(config.storageDir);
   let db: ReturnType<typeof openDatabase>;
   let startData: Awaited<ReturnType<typeof prepareData>>;
   try {
     db = openDatabase(config.dataDir);
-    startData = await prepareData(db, config);
+    startData = await prepareData(db, storage, config);
   } catch (err) {
     lock.release();
     throw err;
   }
   const data = options.data ?? sqliteDataLayer(db);
+  const readingTurns = new ReadingTurns(db);
   const context: AppContext = {
     db,
     data,
     config,
-    signer: new LinkSigner(config.signingKey),
-    proofReader: new ProofReader(config.ocrTimeoutMs, {
+    storage,
+    signer: new LinkSigner(config.signingKey ?? storedSigningKey(db)),
+    proofReader: new ProofReader(config.ocrTimeoutMs, readingTurns, {
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
     }),
@@ -132,23 +140,26 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     startData,
   };
   app.decorate('velu', context);
-  // Expired tokens are also refused and removed when used; this takes away the ones nobody brings back.
+  // Expired tokens are also refused and removed when used; this takes away the ones nobody brings back. One
+  // process of those sharing the database sweeps, the one holding the lease; another takes over when it ends.
+  const instance = randomUUID();
   const sweep = () => {
+    if (!takeLease(db, SWEEP_LEASE, instance, SWEEP_EVERY_MS)) return;
     removeExpiredTokens(db);
     new LoginThrottle(db, config.loginMaxWaitMinutes * 60).removeStale();
+    readingTurns.removeStale();
   };
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
   // Background proof readings put off (reader busy or full) are made once the reader has room.
   const backlogTimer = setInterval(() => {
-    if (config.readProofsOnSave) readBacklog(db, context.proofReader, storageDir(config));
+    if (config.readProofsOnSave)
+      readBacklog(db, context.proofReader, storage).catch((err) => app.log.error(err));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
   let closing = false;
-  const fingerprinting = fingerprintMissing(db, storageDir(config), () => closing).catch((err) =>
-    app.log.error(err),
-  );
+  const fingerprinting = fingerprintMissing(db, storage, () => closing).catch((err) => app.log.error(err));
   app.addHook('onClose', async () => {
     closing = true;
     await fingerprinting;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { backupDataDir } from './db/backup.js';
+import { LocalFolderStore } from './storage.js';
 
 // npm run backup -w server [-- --out file.tar.gz]; runs beside a running server.
 const outIndex = process.argv.indexOf('--out');
@@ -10,5 +11,5 @@ const out =
   outIndex >= 0 && process.argv[outIndex + 1]
     ? path.resolve(process.argv[outIndex + 1])
     : path.resolve(process.env.VELU_BACKUP_DIR || 'backups', `velu-backup-${stamp}.tar.gz`);
-await backupDataDir(config.dataDir, config.signingKey, out);
+await backupDataDir(config.dataDir, new LocalFolderStore(config.storageDir), config.signingKey, out);
 console.log(`Backup of ${config.dataDir} written to ${out}`);

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -8,6 +7,10 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export interface ServerConfig {
   dataDir: string;
+  /** Uploaded and seeded files: a folder every server process mounts. */
+  storageDir: string;
+  /** A database server instead of SQLite in the data folder. */
+  databaseUrl?: string;
   appDir: string;
   consoleDir: string;
   host: string;
@@ -16,7 +19,8 @@ export interface ServerConfig {
   demoPasswordIsDefault: boolean;
   aiEnabled: boolean;
   globalTarget: number;
-  signingKey: Buffer;
+  /** The key signed links are made with, when the environment sets it; else the one stored in the database. */
+  signingKey?: Buffer;
   publicUrl?: string;
   /** Proxies whose X-Forwarded-* headers count: none, a hop count, or their addresses. */
   trustProxy: false | number | string[];
@@ -51,8 +55,6 @@ export interface ServerConfig {
   exportsAtOnce: number;
   /** Days after the donation date within which a statement line may be its transfer. */
   statementMatchDays: number;
-  /** A PostgreSQL database to run on instead of SQLite in the data folder. */
-  databaseUrl?: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -91,21 +93,22 @@ function trustedProxies(value: string | undefined): false | number | string[] {
   return entries;
 }
 
-interface SecretsFile {
-  signing_key?: string;
+/** The data folder's `storage/` unless the setting names a folder of its own. */
+export function storageDirOf(env: Env, dataDir: string): string {
+  return path.resolve(env.VELU_STORAGE_DIR?.trim() || path.join(dataDir, 'storage'));
 }
 
-// Secrets live beside the database, created once with owner-only permissions, so no key ships in the code.
-function loadSigningKey(dataDir: string, env: Env): Buffer {
-  if (env.VELU_SIGNING_KEY) return Buffer.from(env.VELU_SIGNING_KEY, 'utf8');
-  const file = path.join(dataDir, 'secrets.json');
-  let secrets: SecretsFile = {};
-  if (fs.existsSync(file)) secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as SecretsFile;
-  if (!secrets.signing_key) {
-    secrets.signing_key = randomBytes(32).toString('base64url');
-    fs.writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
-  }
-  return Buffer.from(secrets.signing_key, 'utf8');
+/**
+ * Processes sharing a database server must sign with one key, and there is no data folder of theirs to keep
+ * one in: the setting is then required. Without a database server the key can live in the database itself.
+ */
+function signingKeyOf(env: Env, databaseUrl: string | undefined): Buffer | undefined {
+  const key = env.VELU_SIGNING_KEY;
+  if (!key && databaseUrl)
+    throw new Error(
+      'VELU_SIGNING_KEY must be set when VELU_DATABASE_URL is set: every process signs with it',
+    );
+  return key ? Buffer.from(key, 'utf8') : undefined;
 }
 
 function postgresUrl(value: string | undefined): string | undefined {
@@ -122,8 +125,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const demoPassword = env.VELU_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const publicUrl = env.VELU_PUBLIC_URL?.trim().replace(/\/+$/, '');
   const loginRateLimit = positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT');
+  const databaseUrl = postgresUrl(env.VELU_DATABASE_URL);
   return {
     dataDir,
+    storageDir: storageDirOf(env, dataDir),
+    databaseUrl,
     appDir: path.resolve(env.VELU_APP_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     consoleDir: path.resolve(env.VELU_CONSOLE_DIR || path.join(serverRoot, '..', 'console', 'dist')),
     host: env.HOST || '0.0.0.0',
@@ -132,7 +138,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
     aiEnabled: flag(env.VELU_AI_ENABLED, true),
     globalTarget: positiveInt(env.VELU_GLOBAL_TARGET, 300_000_000, 'VELU_GLOBAL_TARGET'),
-    signingKey: loadSigningKey(dataDir, env),
+    signingKey: signingKeyOf(env, databaseUrl),
     publicUrl: publicUrl || undefined,
     trustProxy: trustedProxies(env.VELU_TRUST_PROXY),
     invoiceLinkDays: positiveInt(env.VELU_INVOICE_LINK_DAYS, 7, 'VELU_INVOICE_LINK_DAYS'),
@@ -178,6 +184,5 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       31,
       positiveInt(env.VELU_STATEMENT_MATCH_DAYS, 3, 'VELU_STATEMENT_MATCH_DAYS'),
     ),
-    databaseUrl: postgresUrl(env.VELU_DATABASE_URL),
   };
 }

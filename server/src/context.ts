@@ -6,6 +6,7 @@ import type { DataLayer } from './db/dataLayer.js';
 import type { StartData } from './db/seed.js';
 import type { ProofReader } from './services/proofReader.js';
 import type { UserRow } from './services/users.js';
+import type { FileStore } from './storage.js';
 import type { HeavyWork } from './work/heavyWork.js';
 
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   /** The typed queries of the services converted to run on either database. */
   data: DataLayer;
   config: ServerConfig;
+  /** Uploaded and seeded files. */
+  storage: FileStore;
   signer: LinkSigner;
   proofReader: ProofReader;
   /** Heavy reads and exports, off the event loop. */

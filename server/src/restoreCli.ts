@@ -1,8 +1,10 @@
 import path from 'node:path';
+import { storageDirOf } from './config.js';
 import { RestoreRefusedError, restoreDataDir } from './db/backup.js';
+import { LocalFolderStore } from './storage.js';
 
 // npm run restore -w server -- <archive> [--into folder]; the folder must be empty or new. Not through
-// loadConfig: that would write fresh secrets into the folder first.
+// loadConfig: that would create the folder's storage before the check that it is empty.
 const args = process.argv.slice(2);
 const intoIndex = args.indexOf('--into');
 const into = intoIndex >= 0 ? args[intoIndex + 1] : undefined;
@@ -13,7 +15,14 @@ if (!archive) {
 }
 const dataDir = path.resolve(into || process.env.VELU_DATA_DIR || 'data');
 try {
-  await restoreDataDir(path.resolve(archive), dataDir);
+  // The stored files go where the server will look for them: VELU_STORAGE_DIR when it names another folder.
+  const storageDir = storageDirOf(process.env, dataDir);
+  const elsewhere = storageDir !== path.join(dataDir, 'storage');
+  await restoreDataDir(
+    path.resolve(archive),
+    dataDir,
+    elsewhere ? () => new LocalFolderStore(storageDir) : undefined,
+  );
   console.log(`Restored ${archive} into ${dataDir}. Start the server with VELU_DATA_DIR=${dataDir}.`);
 } catch (err) {
   if (!(err instanceof RestoreRefusedError)) throw err;

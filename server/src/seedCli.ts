@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { loadConfig } from './config.js';
 import { openDatabase, removeDatabase } from './db/database.js';
 import { DataDirInUseError, lockDataDir } from './db/dataDirLock.js';
 import { seedIfEmpty } from './db/seed.js';
-import { storageDir } from './storage.js';
+import { LocalFolderStore } from './storage.js';
 
 const reset = process.argv.includes('--reset');
 const config = loadConfig();
@@ -16,12 +15,13 @@ try {
   console.error(err.message);
   process.exit(1);
 }
+const storage = new LocalFolderStore(config.storageDir);
 if (reset) {
   removeDatabase(config.dataDir);
-  fs.rmSync(storageDir(config), { recursive: true, force: true });
+  for await (const key of storage.list()) await storage.delete(key);
 }
 const db = openDatabase(config.dataDir);
-const seeded = await seedIfEmpty(db, config);
+const seeded = await seedIfEmpty(db, storage, config);
 db.close();
 lock.release();
 console.log(

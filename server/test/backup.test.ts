@@ -113,7 +113,8 @@ describe('backup and restore', () => {
         expect((await app.inject({ url: sent.proofUrl })).statusCode, sent.proofUrl).toBe(200);
       }
       expect(fs.statSync(path.join(restored, 'velu.sqlite')).mode & 0o777).toBe(0o600);
-      expect(fs.statSync(path.join(restored, 'secrets.json')).mode & 0o777).toBe(0o600);
+      // The signing key travels inside the database.
+      expect(fs.existsSync(path.join(restored, 'secrets.json'))).toBe(false);
     } finally {
       await app.close();
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
+import { type Db, openDatabase } from '../src/db/database.js';
 import { copyConvertedTables, freshPostgres, testDatabaseKind } from './database.js';
 
 export const PASSWORD = 'velu12345';
@@ -42,6 +43,20 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
       await app.close();
       await postgres?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A migrated, empty database in a fresh temporary directory, for the parts that need no server. */
+export function tempDatabase(): { db: Db; dir: string; close(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-db-test-'));
+  const db = openDatabase(dir);
+  return {
+    db,
+    dir,
+    close: () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

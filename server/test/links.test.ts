@@ -159,7 +159,11 @@ describe('invoice links after a delete', () => {
              updated_at FROM donations ORDER BY id`,
         )
         .all(),
-      items: db.prepare('SELECT * FROM donation_items ORDER BY id').all(),
+      items: db
+        .prepare(
+          'SELECT id, donation_id, donation_package_id, item_name, unit_price, qty, subtotal FROM donation_items ORDER BY id',
+        )
+        .all(),
       totals: db.prepare('SELECT * FROM donation_totals ORDER BY verification_status').all(),
     });
     const before = snapshot();

@@ -6,8 +6,16 @@ import {
   ReaderFullError,
 } from '../src/services/proofReader.js';
 import { backlog, readBacklog, readProofLater } from '../src/services/proofReadings.js';
-import { storageDir } from '../src/storage.js';
-import { bearer, login, multipart, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { ReadingTurns } from '../src/services/readingTurns.js';
+import {
+  bearer,
+  login,
+  multipart,
+  RELAWAN,
+  startTestServer,
+  type TestServer,
+  tempDatabase,
+} from './helpers.js';
 import { receiptPng, slowProof } from './receipts.js';
 import { submitReport } from './reportFixtures.js';
 
@@ -85,7 +93,10 @@ describe('background readings of new reports', () => {
 describe('a full reader', () => {
   it('puts the reading on the backlog instead of dropping it', async () => {
     const server = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '0' });
-    const reader = new ProofReader(60_000, { workers: 1, maxWaiting: 1 });
+    const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.db), {
+      workers: 1,
+      maxWaiting: 1,
+    });
     try {
       const token = await login(server.app, RELAWAN);
       const report = (await submitReport(server.app, token, {}, { proof: receipt('99.000') })).json().data;
@@ -97,13 +108,13 @@ describe('a full reader', () => {
       const waiting = reader.read(receipt('1'), 'b', idle);
       await expect(reader.read(receipt('2'), 'c', idle)).rejects.toBeInstanceOf(ReaderFullError);
 
-      const storage = storageDir(server.config);
+      const { storage } = server.app.velu;
       const proof = { proofImage, donationId: report.id, reporterId: 4 };
       await readProofLater(server.app.velu.db, reader, storage, proof);
       expect(backlog(server.app.velu.db)).toEqual([proof]);
 
       await Promise.all([running, waiting]);
-      await Promise.all(readBacklog(server.app.velu.db, reader, storage));
+      await readBacklog(server.app.velu.db, reader, storage);
       expect(backlog(server.app.velu.db)).toEqual([]);
       expect(
         server.app.velu.db.prepare('SELECT status FROM proof_readings WHERE proof_image = ?').get(proofImage),
@@ -117,7 +128,8 @@ describe('a full reader', () => {
 
 describe('the reader', () => {
   it('reads on several workers at once and holds each owner to one reading and a minute budget', async () => {
-    const reader = new ProofReader(60_000, { workers: 2, perMinute: 2 });
+    const database = tempDatabase();
+    const reader = new ProofReader(60_000, new ReadingTurns(database.db), { workers: 2, perMinute: 2 });
     try {
       const idle = new AbortController().signal;
       const slow = reader.read(slowProof(), 'a', idle);
@@ -130,6 +142,7 @@ describe('the reader', () => {
       await slow;
     } finally {
       await reader.close();
+      database.close();
     }
   }, 120_000);
 });

@@ -2,7 +2,16 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProofReader, ReadingAbortedError } from '../src/services/proofReader.js';
-import { bearer, login, multipart, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { ReadingTurns } from '../src/services/readingTurns.js';
+import {
+  bearer,
+  login,
+  multipart,
+  RELAWAN,
+  startTestServer,
+  type TestServer,
+  tempDatabase,
+} from './helpers.js';
 import { blankPng, receiptPng, slowProof } from './receipts.js';
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -181,7 +190,8 @@ describe('reader sharing', () => {
 
 describe('a client that goes while the reader starts', () => {
   it('drops the reading without sending it to the worker being ended, and reads the next one', async () => {
-    const reader = new ProofReader(15_000);
+    const database = tempDatabase();
+    const reader = new ProofReader(15_000, new ReadingTurns(database.db));
     try {
       const gone = new AbortController();
       const first = reader.read(receiptPng(['Jumlah: Rp 75.000']), 'a', gone.signal);
@@ -191,6 +201,7 @@ describe('a client that goes while the reader starts', () => {
       expect(text).toContain('150.000');
     } finally {
       await reader.close();
+      database.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
@@ -252,6 +253,38 @@ async function writeTheSameHistory(q: Kysely<Database>) {
     await report(ani, north, 40_000, 'rejected', '2026-12-24'),
     await report(budi, south, 60_000, 'pending', '2027-01-02'),
   ];
+  // Report lines: of a package with its fund, of one given no fund (the fallback's), of none.
+  const pack = async (name: string, fundId: number | null) =>
+    (
+      await q
+        .insertInto('donation_packages')
+        .values({ name, fund_id: fundId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const maal = await pack('Zakat Maal', 1);
+  const other = await pack('Paket Lain', null);
+  const line = (donationId: number, packageId: number | null, subtotal: number) =>
+    q
+      .insertInto('donation_items')
+      .values({
+        donation_id: donationId,
+        donation_package_id: packageId,
+        item_name: 'Baris',
+        unit_price: subtotal,
+        qty: 1,
+        subtotal,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  await line(ids[0], maal, 60_000);
+  const second = await line(ids[0], other, 40_000);
+  const third = await line(ids[0], maal, 1);
+  await line(ids[2], null, 75_000);
+  await line(ids[5], maal, 60_000);
+  await q.updateTable('donation_items').set({ subtotal: 35_000 }).where('id', '=', second.id).execute();
+  await q.deleteFrom('donation_items').where('id', '=', third.id).execute();
+
   const update = (id: number) => q.updateTable('donations').where('id', '=', id);
   await update(ids[0]).set({ verification_status: 'verified' }).execute();
   await update(ids[1]).set({ voided_at: '2026-12-01T00:00:00Z' }).execute();
@@ -275,7 +308,7 @@ async function writeTheSameHistory(q: Kysely<Database>) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const line = await q
+  const statementLine = await q
     .insertInto('statement_lines')
     .values({
       import_id: imported.id,
@@ -290,9 +323,12 @@ async function writeTheSameHistory(q: Kysely<Database>) {
     .executeTakeFirstOrThrow();
   await q
     .insertInto('statement_matches')
-    .values({ line_id: line.id, status: 'proposed', kind: 'auto', made_at: '2026-12-02T00:00:00Z' })
+    .values({ line_id: statementLine.id, status: 'proposed', kind: 'auto', made_at: '2026-12-02T00:00:00Z' })
     .execute();
-  await q.insertInto('statement_match_reports').values({ donation_id: ids[2], line_id: line.id }).execute();
+  await q
+    .insertInto('statement_match_reports')
+    .values({ donation_id: ids[2], line_id: statementLine.id })
+    .execute();
   await update(ids[2]).set({ total_amount: 85_000 }).execute();
   await q
     .insertInto('audit_log')
@@ -311,7 +347,18 @@ async function writeTheSameHistory(q: Kysely<Database>) {
 }
 
 async function keptSums(q: Kysely<Database>) {
-  const [totals, summary, groups, counts, figures, matches, audit] = await Promise.all([
+  const [funds, lines, totals, summary, groups, counts, figures, matches, audit] = await Promise.all([
+    q
+      .selectFrom('fund_summary')
+      .selectAll()
+      .where('lines', '>', 0)
+      .orderBy('month')
+      .orderBy('halaqah_id')
+      .orderBy('fund_id')
+      .orderBy('channel_id')
+      .orderBy('state')
+      .execute(),
+    q.selectFrom('donation_items').select(['id', 'fund_id']).orderBy('id').execute(),
     q
       .selectFrom('donation_totals')
       .selectAll()
@@ -347,6 +394,8 @@ async function keptSums(q: Kysely<Database>) {
       .execute(),
   ]);
   return {
+    funds,
+    lines,
     totals,
     summary,
     groups,
@@ -357,12 +406,39 @@ async function keptSums(q: Kysely<Database>) {
   };
 }
 
+describe('the typed schema', () => {
+  it('names every table and column, nullable where the database allows it', () => {
+    const source = fs.readFileSync(new URL('../src/db/schema.ts', import.meta.url), 'utf8');
+    const interfaces = new Map(
+      [...source.matchAll(/export interface (\w+) \{([^}]*)\}/g)].map((m) => [m[1], m[2]] as const),
+    );
+    const tableInterface = new Map(
+      [...(interfaces.get('Database') ?? '').matchAll(/(\w+): (\w+);/g)].map((m) => [m[1], m[2]] as const),
+    );
+    const typed = [...tableInterface].flatMap(([table, name]) =>
+      [...(interfaces.get(name) ?? '').matchAll(/(\w+): (.+);/g)].map((m) => ({
+        table,
+        name: m[1],
+        notNull: !m[2].includes('| null'),
+      })),
+    );
+    // The one generated column, a report's state, always has a value.
+    const stored = sqliteColumns().map(({ table, name, notNull, generated }) => ({
+      table,
+      name,
+      notNull: notNull || generated,
+    }));
+    expect(byName(typed)).toEqual(byName(stored));
+  });
+});
+
 describe('the kept sums', () => {
   it('come out the same on both databases after the same writes', async () => {
     await writeTheSameHistory(lite.data.queries);
     await writeTheSameHistory(pgsql.data.queries);
     const fromSqlite = await keptSums(lite.data.queries);
     expect(fromSqlite.totals.length).toBeGreaterThan(2);
+    expect(fromSqlite.funds.length).toBeGreaterThan(1);
     expect(fromSqlite.audit.map((a) => a.action)).toEqual(['unmatch', 'update']);
     expect(await keptSums(pgsql.data.queries)).toEqual(fromSqlite);
   });

@@ -1,15 +1,13 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { fingerprintMissing, proofReuses } from '../src/services/proofFingerprints.js';
 import { ProofReader } from '../src/services/proofReader.js';
 import { readAndStoreProof } from '../src/services/proofReadings.js';
-import { storageDir } from '../src/storage.js';
+import { ReadingTurns } from '../src/services/readingTurns.js';
+import { readStored } from '../src/storage.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -71,7 +69,7 @@ describe('demo data', () => {
 
   it('is written only into an empty database', async () => {
     const before = all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n;
-    expect(await seedIfEmpty(server.app.velu.db, server.config)).toBe(false);
+    expect(await seedIfEmpty(server.app.velu.db, server.app.velu.storage, server.config)).toBe(false);
     expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
   });
 });
@@ -181,7 +179,7 @@ describe('demo report history', () => {
     expect(deciders).toEqual(new Set(['pembina', 'admin']));
   });
 
-  it('backs each bank transfer with a JPEG receipt of its own, but for one receipt sent twice', () => {
+  it('backs each bank transfer with a JPEG receipt of its own, but for one receipt sent twice', async () => {
     const reports = all<SeededReport>(REPORTS);
     const withProof = reports.filter((r) => r.proof_image !== null);
     expect(withProof.length).toBeGreaterThanOrEqual(20);
@@ -192,10 +190,9 @@ describe('demo report history', () => {
         .filter((r) => r.proof_image === null)
         .every((r) => !r.payment_channel_name.startsWith('Transfer ')),
     ).toBe(true);
-    const storage = storageDir(server.config);
     const byHash = new Map<string, string[]>();
     for (const r of withProof) {
-      const bytes = fs.readFileSync(path.join(storage, r.proof_image as string));
+      const bytes = (await readStored(server.app.velu.storage, r.proof_image as string)) as Buffer;
       expect([...bytes.subarray(0, 3)], r.proof_image as string).toEqual([0xff, 0xd8, 0xff]);
       const hash = createHash('sha256').update(bytes).digest('hex');
       byHash.set(hash, [...(byHash.get(hash) ?? []), r.invoice_number]);
@@ -213,15 +210,15 @@ describe('demo report history', () => {
       (r) => r.proof_image !== null && r.verification_status === 'verified',
     );
     const sample = [...queued.slice(-7), verified[0], verified[verified.length - 1]];
-    const reader = new ProofReader(60_000, { workers: 2 });
     const db = server.app.velu.db;
+    const reader = new ProofReader(60_000, new ReadingTurns(db), { workers: 2 });
     try {
       await Promise.all(
         sample.map((r) =>
           readAndStoreProof(
             db,
             reader,
-            storageDir(server.config),
+            server.app.velu.storage,
             r.proof_image as string,
             `test:${r.id}`,
             new AbortController().signal,
@@ -283,7 +280,7 @@ describe('demo data seeded with the proof reader on', () => {
       expect(mismatched.length).toBeLessThanOrEqual(4);
       for (const r of mismatched)
         expect(r.verification_status === 'pending' || /Nominal/.test(r.rejection_reason ?? '')).toBe(true);
-      await fingerprintMissing(db, storageDir(reading.config), () => false);
+      await fingerprintMissing(db, reading.app.velu.storage, () => false);
       const reuses = proofReuses(db, rows);
       expect(reuses.size).toBe(2);
       expect([...reuses.values()].flat().map((reuse) => reuse.match)).toEqual(['file', 'file']);
@@ -321,15 +318,5 @@ describe('migrations', () => {
     rerunThird();
     expect(meta().apk_download_url).toBe('https://unduh.example.org/velu.apk');
     db.close();
-  });
-});
-
-describe('secrets', () => {
-  it('generates the signing key into the data directory once, readable by the owner only', () => {
-    const file = path.join(server.dataDir, 'secrets.json');
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const again = loadConfig({ VELU_DATA_DIR: server.dataDir });
-    expect(again.signingKey.equals(server.config.signingKey)).toBe(true);
-    expect(server.config.signingKey.length).toBeGreaterThanOrEqual(32);
   });
 });

@@ -590,3 +590,43 @@ describe('a matched report that changes', () => {
     expect(unmatched).toHaveLength(released ? 1 : 0);
   });
 });
+
+describe('reports a person may match a line to', () => {
+  it('are the open transfer reports of its channel from the month before it, pending ones too, by donor', async () => {
+    const verified = addReport({ date: '2026-03-01', amount: 100000, donor: 'Siti Aminah' });
+    const pending = addReport({
+      date: '2026-03-20',
+      amount: 150000,
+      donor: 'Bu Siti Aminah',
+      state: 'pending',
+    });
+    addReport({ date: '2026-03-20', amount: 70000, donor: 'Siti Aminah', state: 'rejected' });
+    addReport({ date: '2026-01-20', amount: 70000, donor: 'Siti Aminah' });
+    const other = addReport({ date: '2026-03-19', amount: 90000, donor: 'Rudi Hartono' });
+    await importText(
+      statement([
+        ['21/03/2026', 'SETORAN', '250.000,00', 'CR'],
+        ['19/03/2026', 'TRSF RUDI HARTONO', '90.000,00', 'CR'],
+      ]),
+    );
+    expect(matchesOf([other])[other]).toBe('confirmed');
+    const line = lineOf('SETORAN');
+    const ask = async (search: string) =>
+      (
+        await server.app.inject({
+          url: `/api/admin/reconciliation/lines/${line}/candidates?search=${encodeURIComponent(search)}`,
+          headers: bearer(admin),
+        })
+      )
+        .json()
+        .data.map((r: { id: number }) => r.id);
+    expect(await ask('')).toEqual([pending, verified]);
+    expect(await ask('aminah')).toEqual([pending, verified]);
+    expect(await ask('100%')).toEqual([]);
+    const res = await post('/api/admin/reconciliation/matches', {
+      line_id: line,
+      donation_ids: [pending, verified],
+    });
+    expect(res.statusCode, res.body).toBe(201);
+  });
+});

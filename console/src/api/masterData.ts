@@ -1,7 +1,8 @@
 import type { DonationPackage, AdminChannel as PaymentChannel, SourceOptions } from '@velu/contract';
 import { apiRequest, versionOf } from './client';
 
-export type PackageFields = Pick<DonationPackage, 'name' | 'default_price' | 'is_active'>;
+export type PackageFields = Pick<DonationPackage, 'name' | 'default_price' | 'is_active'> &
+  Partial<Pick<DonationPackage, 'fund_id'>>;
 export type ChannelFields = Pick<
   PaymentChannel,
   'name' | 'code' | 'account_number' | 'account_name' | 'is_pending_status' | 'is_active'

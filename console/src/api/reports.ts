@@ -6,6 +6,7 @@ import type {
   ReportAnswer,
   ReportDetail,
   ReportList,
+  ReportListWithSums,
 } from '@velu/contract';
 import type { Decision } from '@velu/contract/vocabulary';
 import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
@@ -15,6 +16,8 @@ export interface ReportFilters {
   halaqah_id?: number | '';
   user_id?: number | '';
   channel_id?: number | '';
+  /** Reports with a line of this fund; the list's sums are then that fund's lines. */
+  fund_id?: number | '';
   date_from?: string;
   date_to?: string;
   amount_min?: number | '';
@@ -45,7 +48,7 @@ export const fetchQueue = (filters: ReportFilters, page: number, perPage: number
   });
 
 export const fetchReports = (query: ReportListQuery, signal?: AbortSignal) =>
-  apiRequest<ReportList>('/admin/reports', { query: asQuery(query), signal });
+  apiRequest<ReportListWithSums>('/admin/reports', { query: asQuery(query), signal });
 
 export const fetchReport = (id: number, signal?: AbortSignal) =>
   apiRequest<ReportDetail>(`/admin/reports/${id}`, { signal });

@@ -1,5 +1,6 @@
 import type {
   Paged,
+  ReconciledReport,
   ReconciliationSummary,
   StatementImport,
   StatementImportResult,
@@ -76,6 +77,13 @@ export const fetchUnmatchedLines = (period: Period, page: number, signal?: Abort
 export const fetchUnmatchedReports = (period: Period, page: number, signal?: AbortSignal) =>
   apiRequest<Paged<UnmatchedReport>>('/admin/reconciliation/reports', {
     query: periodQuery(period, page),
+    signal,
+  });
+
+/** Open transfer reports a person may match the line to, by the donor's name. */
+export const fetchCandidates = (lineId: number, search: string, signal?: AbortSignal) =>
+  apiRequest<{ data: ReconciledReport[] }>(`/admin/reconciliation/lines/${lineId}/candidates`, {
+    query: { search },
     signal,
   });
 

@@ -68,7 +68,19 @@ export function ReportFacts({ report }: { report: AdminReport }) {
             // Lines carry no id of their own and are shown in their stored order, never reordered here.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <TableRow key={`${item.item_name}-${index}`}>
-              <TableCell>{item.item_name}</TableCell>
+              <TableCell>
+                {item.item_name}
+                {item.fund_name && (
+                  <Typography
+                    component="span"
+                    variant="caption"
+                    color="text.secondary"
+                    sx={{ display: 'block' }}
+                  >
+                    Dana {item.fund_name}
+                  </Typography>
+                )}
+              </TableCell>
               <TableCell align="right">{rupiah(item.unit_price)}</TableCell>
               <TableCell align="right">{item.qty}</TableCell>
               <TableCell align="right">{rupiah(item.subtotal)}</TableCell>

@@ -10,6 +10,7 @@ import type { ReportFilters } from '../api/reports';
 import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { OptionSelect } from './OptionSelect';
 import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } from './reportFilterRules';
+import { useFundOptions } from './useFundOptions';
 import { useGroupOptions } from './useGroupOptions';
 
 interface Props {
@@ -25,7 +26,7 @@ interface Props {
   children?: ReactNode;
 }
 
-/** Group, volunteer, channel, dates, amounts and a search; a filter with an error is not applied. */
+/** Group, volunteer, channel, fund, dates, amounts and a search; a filter with an error is not applied. */
 export function ReportFilterBar({ onChange, initial, onReset, withSearch = true, children }: Props) {
   const [draft, setDraft] = useState<FilterDraft>(initial ?? EMPTY_DRAFT);
   const [personSearch, setPersonSearch] = useState('');
@@ -33,6 +34,7 @@ export function ReportFilterBar({ onChange, initial, onReset, withSearch = true,
   const valid = Object.keys(errors).length === 0;
 
   const groups = useGroupOptions();
+  const funds = useFundOptions();
   const channels = useQuery({
     queryKey: ['lookup', 'channels'],
     queryFn: fetchChannelOptions,
@@ -107,6 +109,13 @@ export function ReportFilterBar({ onChange, initial, onReset, withSearch = true,
         options={channels.data}
         value={draft.channel_id}
         onChange={(value) => set('channel_id', value)}
+      />
+      <OptionSelect
+        label="Dana"
+        allLabel="Semua dana"
+        options={funds.data}
+        value={draft.fund_id}
+        onChange={(value) => set('fund_id', value)}
       />
       <TextField
         size="small"

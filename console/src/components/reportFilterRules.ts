@@ -5,6 +5,7 @@ export interface FilterDraft {
   halaqah_id: number | '';
   user: { id: number; label: string } | null;
   channel_id: number | '';
+  fund_id: number | '';
   date_from: string;
   date_to: string;
   amount_min: string;
@@ -16,6 +17,7 @@ export const EMPTY_DRAFT: FilterDraft = {
   halaqah_id: '',
   user: null,
   channel_id: '',
+  fund_id: '',
   date_from: '',
   date_to: '',
   amount_min: '',
@@ -55,6 +57,7 @@ export function toFilters(draft: FilterDraft): ReportFilters {
     halaqah_id: draft.halaqah_id,
     user_id: draft.user?.id ?? '',
     channel_id: draft.channel_id,
+    fund_id: draft.fund_id,
     date_from: draft.date_from,
     date_to: draft.date_to,
     amount_min: draft.amount_min === '' ? '' : Number(draft.amount_min),

@@ -10,6 +10,7 @@ describe('the report list view in the address', () => {
         halaqah_id: 2,
         user: { id: 7, label: 'Ahmad Fauzi (VR24-01)' },
         channel_id: 3,
+        fund_id: 2,
         date_from: '2026-01-01',
         date_to: '2026-01-31',
         amount_min: '10000',
@@ -30,7 +31,7 @@ describe('the report list view in the address', () => {
   it('leaves the defaults out, and reads anything malformed as the default', () => {
     expect(paramsFromView(DEFAULT_VIEW).toString()).toBe('');
     const odd = new URLSearchParams(
-      'halaqah_id=abc&user_id=-1&date_from=kemarin&amount_min=1e9&state=hilang&locked=ya&page=0&per_page=7&sort=password&order=asc',
+      'halaqah_id=abc&user_id=-1&fund_id=0&date_from=kemarin&amount_min=1e9&state=hilang&locked=ya&page=0&per_page=7&sort=password&order=asc',
     );
     expect(viewFromParams(odd, SORTS)).toEqual(DEFAULT_VIEW);
   });

@@ -47,6 +47,7 @@ export function viewFromParams(params: URLSearchParams, sortFields: readonly str
       user:
         userId === '' ? null : { id: userId, label: params.get('user_name')?.slice(0, 120) || `#${userId}` },
       channel_id: id(params.get('channel_id')),
+      fund_id: id(params.get('fund_id')),
       date_from: date(params.get('date_from')),
       date_to: date(params.get('date_to')),
       amount_min: digits(params.get('amount_min')),
@@ -80,6 +81,7 @@ export function paramsFromView(view: ReportView): URLSearchParams {
     put('user_name', draft.user.label);
   }
   put('channel_id', draft.channel_id);
+  put('fund_id', draft.fund_id);
   put('date_from', draft.date_from);
   put('date_to', draft.date_to);
   put('amount_min', draft.amount_min);

@@ -77,6 +77,57 @@ describe('report list', () => {
     await waitFor(() => expect(exported).toHaveLength(2));
     expect(Object.fromEntries(exported[1])).toMatchObject({ state: 'voided', separator: ';', rows: 'lines' });
   }, 40_000);
+  it('filters by fund, keeps it in the address, and shows the count and total per fund when mixed', async () => {
+    const listed: Record<string, string>[] = [];
+    const sums = {
+      count: 1_204,
+      total: 98_765_000,
+      per_fund: [
+        { fund_id: 1, name: 'Zakat Maal', count: 700, total: 60_000_000 },
+        { fund_id: 3, name: 'Infaq/Sedekah', count: 530, total: 38_765_000 },
+      ],
+    };
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/reports', ({ request }) => {
+        const query = Object.fromEntries(new URL(request.url).searchParams);
+        listed.push(query);
+        const only = sums.per_fund.find((f) => String(f.fund_id) === query.fund_id);
+        return HttpResponse.json({
+          ...paged([pendingReport()]),
+          sums: only ? { count: only.count, total: only.total, per_fund: [only] } : sums,
+        });
+      }),
+    );
+    renderConsole('/laporan?state=verified');
+    await waitFor(() => expect(listed).toHaveLength(1), { timeout: 15_000 });
+    const selected = await screen.findByRole('region', { name: 'Jumlah terpilih' });
+    expect(screen.queryByRole('columnheader', { name: 'Bagian dana' })).not.toBeInTheDocument();
+    expect(selected).toHaveTextContent('1.204 laporan · Rp 98.765.000');
+    expect(within(selected).getByText('Zakat Maal: 700 laporan · Rp 60.000.000')).toBeInTheDocument();
+    expect(within(selected).getByText('Infaq/Sedekah: 530 laporan · Rp 38.765.000')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByLabelText('Dana'));
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Semua dana',
+      'Zakat Maal',
+      'Infaq/Sedekah',
+      'Fidyah',
+    ]);
+    await userEvent.click(screen.getByRole('option', { name: 'Infaq/Sedekah' }));
+    await waitFor(() => expect(listed.at(-1)).toMatchObject({ fund_id: '3', state: 'verified', page: '1' }));
+    // One fund: its total, named, and no split.
+    await waitFor(() =>
+      expect(screen.getByRole('region', { name: 'Jumlah terpilih' })).toHaveTextContent(
+        '530 laporan · Rp 38.765.000 (dana Infaq/Sedekah)',
+      ),
+    );
+    expect(screen.queryByText(/Zakat Maal: /)).not.toBeInTheDocument();
+    // Beside each report's total, the fund's part of it.
+    expect(screen.getByRole('columnheader', { name: 'Bagian dana' })).toBeInTheDocument();
+  }, 40_000);
+
   it('opens the view its address names, and "Reset filter" clears every filter', async () => {
     const listed: Record<string, string>[] = [];
     server.use(
@@ -87,12 +138,13 @@ describe('report list', () => {
       }),
     );
     renderConsole(
-      '/laporan?halaqah_id=1&user_id=9&user_name=Ahmad%20Fauzi&state=rejected&locked=true&q=Rahma&page=2&sort=total_amount&order=asc',
+      '/laporan?halaqah_id=1&user_id=9&user_name=Ahmad%20Fauzi&fund_id=1&state=rejected&locked=true&q=Rahma&page=2&sort=total_amount&order=asc',
     );
     await waitFor(() => expect(listed).toHaveLength(1), { timeout: 15_000 });
     expect(listed[0]).toEqual({
       halaqah_id: '1',
       user_id: '9',
+      fund_id: '1',
       state: 'rejected',
       locked: 'true',
       search: 'Rahma',

@@ -23,6 +23,7 @@ import { exportReports, fetchReports, type ReportFilters, type ReportListQuery }
 import { ExportButtons } from '../components/ExportButtons';
 import { StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
+import { ReportSumsBar } from '../components/ReportSumsBar';
 import { checkFilters, type FilterDraft, NO_FILTERS, toFilters } from '../components/reportFilterRules';
 import {
   DEFAULT_SORT,
@@ -31,6 +32,7 @@ import {
   type ReportView,
   viewFromParams,
 } from '../components/reportView';
+import { useFundOptions } from '../components/useFundOptions';
 
 /** The grid's sortable columns and the server's names for them. */
 const SORT_NAME: Record<string, string> = {
@@ -90,22 +92,35 @@ const columns: GridColDef<AdminReport>[] = [
   { field: 'created_at', headerName: 'Dibuat', width: 175, valueFormatter: (v: string) => moment(v) },
 ];
 
+/** Under a fund filter, beside the report's total: what of it is that fund's. */
+const fundPartColumn = (fundId: number): GridColDef<AdminReport> => ({
+  field: 'fund_part',
+  headerName: 'Bagian dana',
+  width: 125,
+  type: 'number',
+  sortable: false,
+  valueGetter: (_, row) =>
+    row.items.filter((i) => i.fund_id === fundId).reduce((sum, i) => sum + i.subtotal, 0),
+  valueFormatter: (v: number) => rupiah(v),
+});
+
 const SORT_FIELDS = Object.keys(SORT_NAME);
 
 /**
  * Columns left out where the screen is narrower, so Total and Dibuat stay in view without scrolling: the channel
  * and the group first (the report page shows them), then the donation date and the donor on a tablet held
- * upright.
+ * upright. The fund's part, when shown, takes the group's place on a laptop and Dibuat's below.
  */
-function useVisibleColumns(): GridColumnVisibilityModel {
+function useVisibleColumns(fundFiltered: boolean): GridColumnVisibilityModel {
   const widest = useMediaQuery((theme: Theme) => theme.breakpoints.up('xl'));
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
   const medium = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
   return {
-    group: wide,
+    group: widest || (wide && !fundFiltered),
     channel: widest,
     donation_date: medium,
     donor_name: medium,
+    created_at: wide || !fundFiltered,
   };
 }
 
@@ -116,7 +131,7 @@ export default function ReportsPage() {
   const [params, setParams] = useSearchParams();
   const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
   const [initialDraft] = useState(view.draft);
-  const columnVisibilityModel = useVisibleColumns();
+  const funds = useFundOptions();
 
   const change = useCallback(
     (patch: (current: ReportView) => Partial<ReportView>) =>
@@ -146,6 +161,13 @@ export default function ReportsPage() {
       }) satisfies Omit<ReportListQuery, 'page' | 'per_page'>,
     [filters, view.search, view.state, view.locked, view.sort],
   );
+  const fundId = filters.fund_id;
+  const columnVisibilityModel = useVisibleColumns(fundId !== '' && fundId !== undefined);
+  const shownColumns = useMemo(() => {
+    if (fundId === '' || fundId === undefined) return columns;
+    const at = columns.findIndex((c) => c.field === 'total_amount') + 1;
+    return [...columns.slice(0, at), fundPartColumn(fundId), ...columns.slice(at)];
+  }, [fundId]);
   const paging: GridPaginationModel = { page: view.page, pageSize: view.pageSize };
 
   const list = useQuery({
@@ -213,10 +235,14 @@ export default function ReportsPage() {
           {list.error instanceof ApiError ? list.error.message : 'Daftar laporan tidak dapat dimuat.'}
         </Alert>
       )}
+      <ReportSumsBar
+        sums={list.data?.sums}
+        fundName={funds.data?.find((f) => f.id === filters.fund_id)?.name}
+      />
       <DataGrid
         aria-label="Daftar laporan"
         rows={list.data?.data ?? []}
-        columns={columns}
+        columns={shownColumns}
         columnVisibilityModel={columnVisibilityModel}
         rowCount={list.data?.meta.total ?? 0}
         loading={list.isFetching}
@@ -244,7 +270,7 @@ export default function ReportsPage() {
           },
         }}
         onRowClick={({ row }) => navigate(`/laporan/${row.id}`)}
-        sx={{ height: 'calc(100vh - 250px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
+        sx={{ height: 'calc(100vh - 280px)', minHeight: 420, '& .MuiDataGrid-row': { cursor: 'pointer' } }}
       />
     </Stack>
   );

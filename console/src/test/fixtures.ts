@@ -29,7 +29,15 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     notes: null,
     total_amount: 300_000,
     items: [
-      { donation_package_id: 1, item_name: 'Zakat Maal', unit_price: 300_000, qty: 1, subtotal: 300_000 },
+      {
+        donation_package_id: 1,
+        item_name: 'Zakat Maal',
+        unit_price: 300_000,
+        qty: 1,
+        subtotal: 300_000,
+        fund_id: 1,
+        fund_name: 'Zakat Maal',
+      },
     ],
     channel: {
       id: 2,

@@ -21,8 +21,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export class PostgresNotYetError extends Error {
   constructor() {
     super(
-      'VELU_DATABASE_URL is set, but this version of the server cannot run on PostgreSQL yet. ' +
-        'Unset it to run on SQLite in VELU_DATA_DIR.',
+      'VELU_DATABASE_URL is not supported by this server yet: it runs on PostgreSQL once every service does. ' +
+        'Leave it unset to run on SQLite in VELU_DATA_DIR.',
     );
   }
 }

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
+import { FALLBACK_FUND_ID, FIRST_FUNDS, fundIdForName } from '../services/funds.js';
 import { compactAuditLog } from './auditCompaction.js';
+import { moveSecretsFileIntoDatabase } from './secrets.js';
 
 /** A step written in code, for changes SQL alone cannot say; `foreignKeysOff` rebuilds tables others refer to. */
 interface CodeMigration {
@@ -60,6 +62,132 @@ const idsNeverReused: CodeMigration = {
 };
 
 const auditCompaction: CodeMigration = { run: compactAuditLog };
+
+// Funds the books keep apart. A package names its fund; a report line keeps the fund it was made under, so a
+// package moved to another fund later moves no old money. Existing packages and lines take the fund their
+// name points to, Lainnya else. A line stored without a fund takes its package's (or Lainnya) at once.
+const fundsKept: CodeMigration = {
+  run: (db) => {
+    db.exec(`
+      CREATE TABLE funds (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        version INTEGER NOT NULL DEFAULT 1
+      );
+      ALTER TABLE donation_packages ADD COLUMN fund_id INTEGER REFERENCES funds(id);
+      ALTER TABLE donation_items ADD COLUMN fund_id INTEGER REFERENCES funds(id);
+    `);
+    const insertFund = db.prepare('INSERT INTO funds (id, name, sort_order) VALUES (?, ?, ?)');
+    for (const [i, name] of FIRST_FUNDS.entries()) insertFund.run(i + 1, name, i);
+    const packageFund = db.prepare('UPDATE donation_packages SET fund_id = ? WHERE id = ?');
+    for (const p of db.prepare('SELECT id, name FROM donation_packages').all() as {
+      id: number;
+      name: string;
+    }[])
+      packageFund.run(fundIdForName(p.name), p.id);
+    db.exec(`UPDATE donation_items SET fund_id = (SELECT p.fund_id FROM donation_packages p
+              WHERE p.id = donation_items.donation_package_id) WHERE donation_package_id IS NOT NULL`);
+    const lineFund = db.prepare(
+      'UPDATE donation_items SET fund_id = ? WHERE fund_id IS NULL AND item_name = ?',
+    );
+    for (const { item_name } of db
+      .prepare('SELECT DISTINCT item_name FROM donation_items WHERE fund_id IS NULL')
+      .all() as { item_name: string }[])
+      lineFund.run(fundIdForName(item_name), item_name);
+    db.exec(`
+      CREATE INDEX donation_items_fund ON donation_items(fund_id, donation_id);
+      CREATE TRIGGER donation_items_fund_fill AFTER INSERT ON donation_items WHEN NEW.fund_id IS NULL BEGIN
+        UPDATE donation_items SET fund_id = COALESCE(
+          (SELECT fund_id FROM donation_packages WHERE id = NEW.donation_package_id), ${FALLBACK_FUND_ID})
+        WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER donation_packages_fund_fill AFTER INSERT ON donation_packages WHEN NEW.fund_id IS NULL BEGIN
+        UPDATE donation_packages SET fund_id = ${FALLBACK_FUND_ID} WHERE id = NEW.id;
+      END;
+    `);
+  },
+};
+
+// The sums per month, group, fund, channel and state over the report lines, kept in the same transaction as
+// every change, so totals per fund are read without walking the reports. `reports` counts the reports with a
+// line of the fund, `lines` the lines. A line moves with its report (date, group, channel, state); a report
+// erased for good takes its lines out first, so the cascade that follows finds nothing left to take.
+const LINE_KEY = `substr(d.donation_date, 1, 7), COALESCE(d.halaqah_id, 0)`;
+const LINE_CHANNEL = `COALESCE(d.payment_channel_id, 0), d.payment_channel_name, d.state`;
+const otherLines = (line: 'NEW' | 'OLD', excludeSelf: boolean) =>
+  `(SELECT 1 FROM donation_items o WHERE o.donation_id = ${line}.donation_id AND o.fund_id = ${line}.fund_id${
+    excludeSelf ? ` AND o.id <> ${line}.id` : ''
+  })`;
+const lineIn = (line: 'NEW' | 'OLD') => `
+  INSERT INTO fund_summary
+    SELECT ${LINE_KEY}, ${line}.fund_id, ${LINE_CHANNEL}, ${line}.subtotal, NOT EXISTS ${otherLines(line, true)}, 1
+    FROM donations d WHERE d.id = ${line}.donation_id AND ${line}.fund_id IS NOT NULL
+    ON CONFLICT DO UPDATE SET total = total + excluded.total, reports = reports + excluded.reports,
+      lines = lines + 1;`;
+const lineOut = (line: 'NEW' | 'OLD', excludeSelf: boolean) => `
+  UPDATE fund_summary SET total = total - ${line}.subtotal, lines = lines - 1,
+      reports = reports - NOT EXISTS ${otherLines(line, excludeSelf)}
+    WHERE ${line}.fund_id IS NOT NULL
+      AND (month, halaqah_id, fund_id, channel_id, channel_name, state) =
+          (SELECT ${LINE_KEY}, ${line}.fund_id, ${LINE_CHANNEL} FROM donations d WHERE d.id = ${line}.donation_id);`;
+const reportLines = (report: 'NEW' | 'OLD') =>
+  `(SELECT fund_id, SUM(subtotal) AS total, COUNT(*) AS lines FROM donation_items
+    WHERE donation_id = ${report}.id AND fund_id IS NOT NULL GROUP BY fund_id)`;
+const reportOut = (report: 'NEW' | 'OLD') => `
+  UPDATE fund_summary SET total = fund_summary.total - moved.total, reports = fund_summary.reports - 1,
+      lines = fund_summary.lines - moved.lines
+    FROM ${reportLines(report)} AS moved
+    WHERE fund_summary.month = substr(OLD.donation_date, 1, 7)
+      AND fund_summary.halaqah_id = COALESCE(OLD.halaqah_id, 0) AND fund_summary.fund_id = moved.fund_id
+      AND fund_summary.channel_id = COALESCE(OLD.payment_channel_id, 0)
+      AND fund_summary.channel_name = OLD.payment_channel_name AND fund_summary.state = OLD.state;`;
+const fundSummary = `
+  CREATE TABLE fund_summary (
+    month TEXT NOT NULL,
+    halaqah_id INTEGER NOT NULL,
+    fund_id INTEGER NOT NULL,
+    channel_id INTEGER NOT NULL,
+    channel_name TEXT NOT NULL,
+    state TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    reports INTEGER NOT NULL,
+    lines INTEGER NOT NULL,
+    PRIMARY KEY (month, halaqah_id, fund_id, channel_id, channel_name, state)
+  ) WITHOUT ROWID;
+  INSERT INTO fund_summary
+    SELECT ${LINE_KEY}, i.fund_id, ${LINE_CHANNEL}, SUM(i.subtotal), COUNT(DISTINCT d.id), COUNT(*)
+    FROM donation_items i JOIN donations d ON d.id = i.donation_id
+    WHERE i.fund_id IS NOT NULL GROUP BY 1, 2, 3, 4, 5, 6;
+
+  CREATE TRIGGER donation_items_fund_insert AFTER INSERT ON donation_items WHEN NEW.fund_id IS NOT NULL BEGIN
+    ${lineIn('NEW')}
+  END;
+  CREATE TRIGGER donation_items_fund_delete AFTER DELETE ON donation_items WHEN OLD.fund_id IS NOT NULL BEGIN
+    ${lineOut('OLD', false)}
+  END;
+  CREATE TRIGGER donation_items_fund_update AFTER UPDATE OF donation_id, fund_id, subtotal ON donation_items BEGIN
+    ${lineOut('OLD', true)}
+    ${lineIn('NEW')}
+  END;
+  CREATE TRIGGER donations_fund_summary_update
+  AFTER UPDATE OF donation_date, halaqah_id, payment_channel_id, payment_channel_name, verification_status,
+    voided_at, deleted_at ON donations
+  WHEN substr(OLD.donation_date, 1, 7) IS NOT substr(NEW.donation_date, 1, 7) OR OLD.halaqah_id IS NOT NEW.halaqah_id
+    OR OLD.payment_channel_id IS NOT NEW.payment_channel_id OR OLD.payment_channel_name IS NOT NEW.payment_channel_name
+    OR OLD.state IS NOT NEW.state BEGIN
+    ${reportOut('NEW')}
+    INSERT INTO fund_summary
+      SELECT substr(NEW.donation_date, 1, 7), COALESCE(NEW.halaqah_id, 0), moved.fund_id,
+             COALESCE(NEW.payment_channel_id, 0), NEW.payment_channel_name, NEW.state, moved.total, 1, moved.lines
+      FROM ${reportLines('NEW')} AS moved WHERE 1
+      ON CONFLICT DO UPDATE SET total = total + excluded.total, reports = reports + 1, lines = lines + excluded.lines;
+  END;
+  CREATE TRIGGER donations_fund_summary_delete BEFORE DELETE ON donations BEGIN
+    ${reportOut('OLD')}
+  END;
+  `;
 
 // A report keeps the group it was made in: a member moving later takes none of their reports along, so a
 // group's months, exports and pembina stay as they were. Older reports take the reporter's present group.
@@ -128,6 +256,14 @@ const reportsKeepTheirGroup = `
       ON CONFLICT DO UPDATE SET total = total + excluded.total, count = count + 1;
   END;
   `;
+
+// The signing key moves from the data folder into the database, which every server process shares.
+const secretsInDatabase: CodeMigration = {
+  run: (db) => {
+    db.exec('CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    moveSecretsFileIntoDatabase(db);
+  },
+};
 
 // Each entry runs once, in order; the applied count is kept in PRAGMA user_version.
 export const MIGRATIONS: (string | CodeMigration)[] = [
@@ -847,12 +983,40 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
       WHERE line_id = (SELECT line_id FROM statement_match_reports WHERE donation_id = NEW.id);
   END;
   `,
+  fundsKept,
+  fundSummary,
+  secretsInDatabase,
+  `
+  -- Proof readings, shared by every server process: one reading per user at a time (a turn, held by the
+  -- process that reads it until it expires), and the readings each user started in the last minute.
+  CREATE TABLE proof_reading_turns (
+    owner TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX proof_reading_turns_holder ON proof_reading_turns(holder);
+  CREATE TABLE proof_reading_starts (
+    owner TEXT NOT NULL,
+    started_at INTEGER NOT NULL
+  );
+  CREATE INDEX proof_reading_starts_owner ON proof_reading_starts(owner, started_at);
+  CREATE INDEX proof_reading_starts_at ON proof_reading_starts(started_at);
+
+  -- Work that one process does for all of them (the hourly sweep): whoever holds the lease, until it expires.
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */
 export const BEFORE_AUDIT_COMPACTION = MIGRATIONS.indexOf(auditCompaction);
 export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
 export const BEFORE_REPORTS_KEEP_THEIR_GROUP = MIGRATIONS.indexOf(reportsKeepTheirGroup);
+export const BEFORE_FUNDS_KEPT = MIGRATIONS.indexOf(fundsKept);
+export const BEFORE_SECRETS_IN_DATABASE = MIGRATIONS.indexOf(secretsInDatabase);
 
 /** Applies the pending entries; `upTo` stops after that many, so a test can build an older database. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {

@@ -66,6 +66,7 @@ export interface DonationItemsTable {
   unit_price: number;
   qty: number;
   subtotal: number;
+  fund_id: number | null;
 }
 
 export interface DonationPackagesTable {
@@ -75,6 +76,7 @@ export interface DonationPackagesTable {
   sort_order: Generated<number>;
   is_active: Generated<number>;
   version: Generated<number>;
+  fund_id: number | null;
 }
 
 export interface DonationSummaryTable {
@@ -142,6 +144,26 @@ export interface FigureVersionsTable {
   version: number;
 }
 
+export interface FundSummaryTable {
+  month: string;
+  halaqah_id: number;
+  fund_id: number;
+  channel_id: number;
+  channel_name: string;
+  state: string;
+  total: number;
+  reports: number;
+  lines: number;
+}
+
+export interface FundsTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+  is_active: Generated<number>;
+  version: Generated<number>;
+}
+
 export interface HalaqahsTable {
   id: Generated<number>;
   name: string;
@@ -183,6 +205,12 @@ export interface KnownSignInsTable {
   user_id: number;
   address: string;
   last_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  owner: string;
+  expires_at: number;
 }
 
 export interface LoginFailuresTable {
@@ -236,6 +264,17 @@ export interface ProofReadingBacklogTable {
   queued_at: string;
 }
 
+export interface ProofReadingStartsTable {
+  owner: string;
+  started_at: number;
+}
+
+export interface ProofReadingTurnsTable {
+  owner: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface ProofReadingsTable {
   proof_image: string;
   status: string;
@@ -245,6 +284,11 @@ export interface ProofReadingsTable {
   sender_name: string | null;
   summary: string;
   read_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
 }
 
 export interface SiteSettingsTable {
@@ -344,19 +388,25 @@ export interface Database {
   donations: DonationsTable;
   faqs: FaqsTable;
   figure_versions: FigureVersionsTable;
+  fund_summary: FundSummaryTable;
+  funds: FundsTable;
   halaqahs: HalaqahsTable;
   idempotency_keys: IdempotencyKeysTable;
   info_cards: InfoCardsTable;
   invoice_counters: InvoiceCountersTable;
   invoice_pdfs: InvoicePdfsTable;
   known_sign_ins: KnownSignInsTable;
+  leases: LeasesTable;
   login_failures: LoginFailuresTable;
   notifications: NotificationsTable;
   payment_channels: PaymentChannelsTable;
   proof_fingerprints: ProofFingerprintsTable;
   proof_hash_bands: ProofHashBandsTable;
   proof_reading_backlog: ProofReadingBacklogTable;
+  proof_reading_starts: ProofReadingStartsTable;
+  proof_reading_turns: ProofReadingTurnsTable;
   proof_readings: ProofReadingsTable;
+  server_secrets: ServerSecretsTable;
   site_settings: SiteSettingsTable;
   statement_imports: StatementImportsTable;
   statement_lines: StatementLinesTable;

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { jakartaDate } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
@@ -11,23 +9,25 @@ import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { saveChannel, savePackage } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProof } from '../services/proofReadings.js';
+import { ReadingTurns } from '../services/readingTurns.js';
 import { reportSnapshot } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
-import { storageDir } from '../storage.js';
+import type { FileStore } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
 import type { Db } from './database.js';
 import { BANNERS, CHANNELS, FAQS, GROUPS, INFO_CARDS, PACKAGES, USERS } from './demoData.js';
 import { type DemoCatalogue, type DemoPerson, type DemoReport, planDemoReports } from './demoReports.js';
 import { receiptJpeg } from './receiptArt.js';
 
-function writeFile(storage: string, relative: string, content: string): string {
-  const file = path.join(storage, relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-  return relative;
+/** The files a seed writes, by key; put into the store before the seed's rows commit. */
+type SeedFiles = Map<string, string | Buffer>;
+
+function writeFile(storage: SeedFiles, key: string, content: string): string {
+  storage.set(key, content);
+  return key;
 }
 
-function seedContent(db: Db, storage: string): void {
+function seedContent(db: Db, storage: SeedFiles): void {
   BANNERS.forEach(([title, subtitle], i) => {
     const image = writeFile(storage, `content/banner-${i + 1}.svg`, bannerSvg(title, subtitle, PALETTES[i]));
     db.prepare('INSERT INTO banners (image, sort_order) VALUES (?, ?)').run(image, i);
@@ -146,7 +146,7 @@ function seedCatalogue(db: Db, admin: AuditContext): DemoCatalogue {
 }
 
 /** The receipt files of the demo reports, by report index; a reused receipt is a second copy of the first. */
-function writeReceipts(storage: string, reports: DemoReport[]): Map<number, string> {
+function writeReceipts(storage: SeedFiles, reports: DemoReport[]): Map<number, string> {
   const files = new Map<number, string>();
   const drawn = new Map<number, Buffer>();
   reports.forEach((report, i) => {
@@ -159,9 +159,7 @@ function writeReceipts(storage: string, reports: DemoReport[]): Map<number, stri
     if (!image) return;
     drawn.set(i, image);
     const relative = `proofs/demo-receipt-${String(files.size + 1).padStart(2, '0')}.jpg`;
-    const file = path.join(storage, relative);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, image);
+    storage.set(relative, image);
     files.set(i, relative);
   });
   return files;
@@ -242,10 +240,10 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
 async function readReceipts(
   db: Db,
   config: Pick<ServerConfig, 'ocrTimeoutMs' | 'ocrWorkers'>,
-  storage: string,
+  storage: FileStore,
   proofs: string[],
 ): Promise<void> {
-  const reader = new ProofReader(config.ocrTimeoutMs, {
+  const reader = new ProofReader(config.ocrTimeoutMs, new ReadingTurns(db), {
     workers: config.ocrWorkers,
     maxWaiting: proofs.length,
   });
@@ -262,15 +260,18 @@ async function readReceipts(
 }
 
 /** Fills an empty database with the demo organisation; answers whether it seeded. */
-export async function seedIfEmpty(db: Db, config: SeedConfig): Promise<boolean> {
+export async function seedIfEmpty(db: Db, files: FileStore, config: SeedConfig): Promise<boolean> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return false;
-  const storage = storageDir(config);
+  const storage: SeedFiles = new Map();
   // One hash for all demo accounts: they share the demo password, and each hash costs 128 MiB and most of a
   // second. A password an account changes later gets a salt of its own.
   const hash = await hashPassword(config.demoPassword);
   const now = new Date();
-  const proofs = db.transaction(() => {
+  // The rows commit only once their files are stored, so a seed that fails leaves no rows naming missing files.
+  let proofs: string[];
+  db.exec('BEGIN IMMEDIATE');
+  try {
     const people = seedPeople(db, hash);
     seedContent(db, storage);
     const admin: AuditContext = {
@@ -278,22 +279,24 @@ export async function seedIfEmpty(db: Db, config: SeedConfig): Promise<boolean> 
       actor: { id: people.adminId, name: people.names.get(people.adminId) ?? '' },
     };
     const reports = planDemoReports(people, seedCatalogue(db, admin), 156, now.getTime());
-    const files = writeReceipts(storage, reports);
-    seedDonations(db, people, reports, files);
+    const receipts = writeReceipts(storage, reports);
+    seedDonations(db, people, reports, receipts);
     db.prepare("INSERT INTO site_settings (key, value) VALUES ('seeded_at', ?)").run(
       JSON.stringify(isoNow()),
     );
-    return [...new Set(files.values())];
-  })();
+    proofs = [...new Set(receipts.values())];
+    for (const [key, content] of storage) await files.put(key, content);
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
   // Without the reader the receipts wait to be read, as a new report's would.
-  if (config.readProofsOnSave) await readReceipts(db, config, storage, proofs);
+  if (config.readProofsOnSave) await readReceipts(db, config, files, proofs);
   return true;
 }
 
-type SeedConfig = Pick<
-  ServerConfig,
-  'dataDir' | 'demoPassword' | 'readProofsOnSave' | 'ocrTimeoutMs' | 'ocrWorkers'
->;
+type SeedConfig = Pick<ServerConfig, 'demoPassword' | 'readProofsOnSave' | 'ocrTimeoutMs' | 'ocrWorkers'>;
 
 export type StartData = 'demo' | 'admin' | 'none' | 'existing';
 
@@ -303,11 +306,12 @@ export type StartData = 'demo' | 'admin' | 'none' | 'existing';
  */
 export async function prepareData(
   db: Db,
+  files: FileStore,
   config: SeedConfig & Pick<ServerConfig, 'demo' | 'adminEmail' | 'adminPassword' | 'adminName'>,
 ): Promise<StartData> {
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (users.n > 0) return 'existing';
-  if (config.demo) return (await seedIfEmpty(db, config)) ? 'demo' : 'existing';
+  if (config.demo) return (await seedIfEmpty(db, files, config)) ? 'demo' : 'existing';
   if (!config.adminEmail || !config.adminPassword) return 'none';
   await createAdmin(db, { email: config.adminEmail, password: config.adminPassword, name: config.adminName });
   return 'admin';

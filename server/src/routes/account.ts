@@ -44,12 +44,10 @@ import {
   storeImage,
 } from '../services/uploads.js';
 import { findUserById, findUserByIdentifier, updatePasswordHash, userJson } from '../services/users.js';
-import { storageDir } from '../storage.js';
 
 export default async function accountRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, signer } = app.velu;
-  const storage = storageDir(config);
+  const { db, config, signer, storage } = app.velu;
 
   const freshUser = (request: FastifyRequest) => {
     const user = findUserById(db, request.user.id);
@@ -270,15 +268,15 @@ export default async function accountRoutes(server: FastifyInstance) {
     const { file } = await readMultipart(request, 'photo', PHOTO_MAX_BYTES);
     if (!file) throw new HttpError(422, 'Foto wajib diunggah.', { photo: ['Foto wajib diunggah.'] });
     const kind = requireImage(file);
-    const stored = storeImage(storage, 'photos', file.bytes, kind);
+    const stored = await storeImage(storage, 'photos', file.bytes, kind);
     setProfilePhoto(db, auditContext(request), request.user, stored);
-    removeStored(storage, request.user.profile_photo);
+    await removeStored(storage, request.user.profile_photo);
     return { message: 'Foto profil diperbarui.', user: freshUser(request) };
   });
 
   app.delete('/profile/photo', { onRequest: app.authenticate, schema: photoSchema }, async (request) => {
     setProfilePhoto(db, auditContext(request), request.user, null);
-    removeStored(storage, request.user.profile_photo);
+    await removeStored(storage, request.user.profile_photo);
     return { message: 'Foto profil dihapus.', user: freshUser(request) };
   });
 }

@@ -40,7 +40,6 @@ import {
   requireImage,
   storeImage,
 } from '../services/uploads.js';
-import { storageDir } from '../storage.js';
 
 const MAX_PER_PAGE = 50;
 
@@ -55,8 +54,7 @@ const one = { params: IdParams, response: { 200: DonationAnswer } };
 
 export default async function donationRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader } = app.velu;
-  const storage = storageDir(config);
+  const { db, config, proofReader, storage } = app.velu;
 
   const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
     const row = findHistoryDonation(db, id) as DonationRow;
@@ -143,15 +141,15 @@ export default async function donationRoutes(server: FastifyInstance) {
           hasNewProof: file !== undefined,
           hasStoredProof: false,
         });
-        const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
+        const proof = file && proofKind ? await storeImage(storage, 'proofs', file.bytes, proofKind) : null;
         let created: { id: number; replayed: boolean };
         try {
           created = createDonation(db, auditContext(request), request.user.id, input, proof, requestKey);
         } catch (err) {
-          removeStored(storage, proof);
+          await removeStored(storage, proof);
           throw err;
         }
-        if (created.replayed) removeStored(storage, proof);
+        if (created.replayed) await removeStored(storage, proof);
         else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
         if (!created.replayed && proof && config.readProofsOnSave)
           void readProofLater(db, proofReader, storage, {
@@ -182,11 +180,11 @@ export default async function donationRoutes(server: FastifyInstance) {
       });
     decide(early);
     const baseVersion = readBaseVersion(fields.base_version);
-    const proof = file && proofKind ? storeImage(storage, 'proofs', file.bytes, proofKind) : null;
+    const proof = file && proofKind ? await storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     try {
       updateDonation(db, auditContext(request), early.id, request.user, decide, proof, baseVersion);
     } catch (err) {
-      removeStored(storage, proof);
+      await removeStored(storage, proof);
       if (err instanceof StaleEditError) {
         throw new DetailedHttpError(
           409,

@@ -7,7 +7,7 @@ import { SignedLinkQuery, Type } from '@velu/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appPolicy } from '../securityHeaders.js';
 import { proofLinkValid } from '../services/proofLinks.js';
-import { storageDir } from '../storage.js';
+import { isStorageKey } from '../storage.js';
 
 // Asked again on every start, so a new build is found at once; still storable, which keeps a page open in
 // the back/forward cache (no-store would shut it out).
@@ -62,12 +62,17 @@ export function sendIndex(reply: FastifyReply) {
 
 const STORED_FILE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 const PROOF_NAME = /^[A-Za-z0-9_-]{1,80}\.(jpg|png|webp|svg)$/;
-const PROOF_TYPES: Record<string, string> = {
+const STORED_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
   svg: 'image/svg+xml',
 };
+const typeOf = (key: string) =>
+  STORED_TYPES[path.extname(key).slice(1).toLowerCase()] ?? 'application/octet-stream';
+/** Public stored files are kept a day by browsers and proxies. */
+const PUBLIC_MAX_AGE = 24 * 60 * 60;
 
 /** Whether a path under /storage/ points into the proofs folder, however it is spelled. */
 function insideProofs(pathName: string): boolean {
@@ -80,12 +85,11 @@ function insideProofs(pathName: string): boolean {
  * content images are public; proof photos only through a signed address, and only into a private cache.
  */
 const StoredName = Type.Object({ name: Type.String({ maxLength: 200 }) });
+const StoredKey = Type.Object({ '*': Type.String({ maxLength: 300 }) });
 
 export default async function staticRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, signer } = app.velu;
-  const storage = storageDir(config);
-  fs.mkdirSync(storage, { recursive: true });
+  const { config, signer, storage } = app.velu;
 
   app.get(
     '/storage/proofs/:name',
@@ -98,29 +102,38 @@ export default async function staticRoutes(server: FastifyInstance) {
         request.log.warn({ event: 'link_refused', kind: 'proof' }, 'proof photo link refused');
         return reply.code(403).send({ message: 'Tautan foto bukti tidak berlaku atau sudah kedaluwarsa.' });
       }
-      const file = path.join(storage, 'proofs', name);
-      if (!fs.existsSync(file)) return reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
+      const file = await storage.get(stored);
+      if (!file) return reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
       const remaining = Math.max(0, Number(expires) - Math.floor(Date.now() / 1000));
       return reply
-        .type(PROOF_TYPES[path.extname(name).slice(1)])
+        .type(typeOf(name))
         .header('Cache-Control', `private, max-age=${remaining}`)
         .header('Content-Security-Policy', STORED_FILE_CSP)
-        .send(fs.createReadStream(file));
+        .send(file);
     },
   );
 
-  await app.register(fastifyStatic, {
-    root: storage,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-    allowedPath: (pathName) => !insideProofs(pathName),
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', STORED_FILE_CSP);
-    },
+  // Profile photos and content images, from the store every server process shares.
+  app.get('/storage/*', { schema: { params: StoredKey } }, async (request, reply) => {
+    const key = request.params['*'];
+    const notFound = () => reply.code(404).send({ message: 'Berkas tidak ditemukan.' });
+    if (insideProofs(key) || !isStorageKey(key)) return notFound();
+    const info = await storage.stat(key);
+    if (!info) return notFound();
+    const etag = `W/"${info.size.toString(36)}-${info.modifiedAt.getTime().toString(36)}"`;
+    const cached = () =>
+      reply
+        .header('Cache-Control', `public, max-age=${PUBLIC_MAX_AGE}`)
+        .header('ETag', etag)
+        .header('Last-Modified', info.modifiedAt.toUTCString());
+    if (request.headers['if-none-match'] === etag) return cached().code(304).send();
+    const file = await storage.get(key);
+    if (!file) return notFound();
+    return cached()
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', STORED_FILE_CSP)
+      .type(typeOf(key))
+      .send(file);
   });
 
   const appBuilt = fs.existsSync(path.join(config.appDir, 'index.html'));

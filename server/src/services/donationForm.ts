@@ -10,6 +10,8 @@ const MAX_UNIT_PRICE = REPORT_LINES.maxUnitPrice;
 
 export interface DonationLine {
   packageId: number;
+  /** The package's fund at the time of writing; absent, the line takes the package's fund as it is written. */
+  fundId?: number;
   itemName: string;
   unitPrice: number;
   qty: number;
@@ -53,7 +55,7 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     bag.add('items', `Rincian donasi maksimal ${MAX_ITEMS} baris.`);
     return [];
   }
-  const findPackage = db.prepare('SELECT id, name, is_active FROM donation_packages WHERE id = ?');
+  const findPackage = db.prepare('SELECT id, name, fund_id, is_active FROM donation_packages WHERE id = ?');
   const lines: DonationLine[] = [];
   parsed.forEach((entry: unknown, index) => {
     const row = index + 1;
@@ -62,7 +64,9 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     const found =
       packageId === undefined
         ? undefined
-        : (findPackage.get(packageId) as { id: number; name: string; is_active: number } | undefined);
+        : (findPackage.get(packageId) as
+            | { id: number; name: string; fund_id: number; is_active: number }
+            | undefined);
     const pkg = found?.is_active ? found : undefined;
     // A package withdrawn since the report was typed is named: the volunteer's card still shows it.
     if (found && !pkg)
@@ -80,7 +84,14 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     if (qty === undefined || qty < MIN_QTY || qty > MAX_QTY)
       bag.add(`items.${index}.qty`, `Jumlah pada baris ke-${row} harus antara ${MIN_QTY} dan ${MAX_QTY}.`);
     if (pkg && unitPrice !== undefined && qty !== undefined) {
-      lines.push({ packageId: pkg.id, itemName: pkg.name, unitPrice, qty, subtotal: unitPrice * qty });
+      lines.push({
+        packageId: pkg.id,
+        fundId: pkg.fund_id,
+        itemName: pkg.name,
+        unitPrice,
+        qty,
+        subtotal: unitPrice * qty,
+      });
     }
   });
   return lines;

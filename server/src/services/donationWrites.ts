@@ -10,12 +10,42 @@ import { nextInvoiceNumber } from './invoiceNumbers.js';
 import { reportSnapshot } from './reports.js';
 import type { UserRow } from './users.js';
 
-function insertItems(db: Db, donationId: number, input: DonationInput): void {
+/**
+ * Writes a report's lines, each with the fund it is made under. `keptFunds` holds, per package, the fund the
+ * report's lines of that package already had: an edit keeps it, so a package moved to another fund since
+ * moves none of the report's money.
+ */
+function insertItems(
+  db: Db,
+  donationId: number,
+  input: DonationInput,
+  keptFunds: ReadonlyMap<number, number> = new Map(),
+): void {
   const insert = db.prepare(
-    'INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO donation_items (donation_id, donation_package_id, fund_id, item_name, unit_price, qty, subtotal)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const line of input.lines)
-    insert.run(donationId, line.packageId, line.itemName, line.unitPrice, line.qty, line.subtotal);
+    insert.run(
+      donationId,
+      line.packageId,
+      keptFunds.get(line.packageId) ?? line.fundId ?? null,
+      line.itemName,
+      line.unitPrice,
+      line.qty,
+      line.subtotal,
+    );
+}
+
+function fundsOfLines(db: Db, donationId: number): Map<number, number> {
+  const rows = db
+    .prepare(
+      `SELECT donation_package_id AS package_id, MIN(fund_id) AS fund_id FROM donation_items
+       WHERE donation_id = ? AND donation_package_id IS NOT NULL AND fund_id IS NOT NULL
+       GROUP BY donation_package_id`,
+    )
+    .all(donationId) as { package_id: number; fund_id: number }[];
+  return new Map(rows.map((r) => [r.package_id, r.fund_id]));
 }
 
 export interface RequestKey {
@@ -188,8 +218,9 @@ export function updateDonation(
       isoNow(),
       row.id,
     );
+    const keptFunds = fundsOfLines(db, row.id);
     db.prepare('DELETE FROM donation_items WHERE donation_id = ?').run(row.id);
-    insertItems(db, row.id, input);
+    insertItems(db, row.id, input, keptFunds);
     recordAudit(db, context, {
       entity: 'donation',
       entityId: row.id,

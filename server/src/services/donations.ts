@@ -51,6 +51,8 @@ export interface ItemRow {
   unit_price: number;
   qty: number;
   subtotal: number;
+  fund_id: number | null;
+  fund_name: string | null;
 }
 
 export interface ChannelRow {
@@ -72,8 +74,10 @@ export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> 
   if (donationIds.length === 0) return byDonation;
   const rows = db
     .prepare(
-      `SELECT donation_id, donation_package_id, item_name, unit_price, qty, subtotal FROM donation_items
-       WHERE donation_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      `SELECT i.donation_id, i.donation_package_id, i.item_name, i.unit_price, i.qty, i.subtotal, i.fund_id,
+              f.name AS fund_name
+       FROM donation_items i LEFT JOIN funds f ON f.id = i.fund_id
+       WHERE i.donation_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`,
     )
     .all(JSON.stringify(donationIds)) as ItemRow[];
   for (const row of rows) {

@@ -9,6 +9,7 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import type { ChannelRow as PublicChannelRow } from './donations.js';
+import { findFund, fundIdForName } from './funds.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting, settingVersion, writeSetting } from './siteSettings.js';
 import { assertFresh } from './staleness.js';
 
@@ -18,6 +19,8 @@ interface PackageRow {
   id: number;
   name: string;
   default_price: number;
+  fund_id: number;
+  fund_name: string;
   sort_order: number;
   is_active: number;
   version: number;
@@ -36,28 +39,38 @@ const channelJson = (r: ChannelRow): AdminChannel => ({
   is_pending_status: r.is_pending_status === 1,
 });
 
+const PACKAGE_SELECT = `
+  SELECT p.id, p.name, p.default_price, p.fund_id, f.name AS fund_name, p.sort_order, p.is_active, p.version
+  FROM donation_packages p JOIN funds f ON f.id = p.fund_id`;
+
 export function listPackages(db: Db) {
-  return (
-    db
-      .prepare(
-        'SELECT id, name, default_price, sort_order, is_active, version FROM donation_packages ORDER BY sort_order, id',
-      )
-      .all() as PackageRow[]
-  ).map(packageJson);
+  return (db.prepare(`${PACKAGE_SELECT} ORDER BY p.sort_order, p.id`).all() as PackageRow[]).map(packageJson);
 }
 
 export function findPackage(db: Db, id: number) {
-  const row = db
-    .prepare(
-      'SELECT id, name, default_price, sort_order, is_active, version FROM donation_packages WHERE id = ?',
-    )
-    .get(id) as PackageRow | undefined;
+  const row = db.prepare(`${PACKAGE_SELECT} WHERE p.id = ?`).get(id) as PackageRow | undefined;
   return row ? packageJson(row) : undefined;
 }
 
 export type PackageInput = Omit<PackageBody, 'version'>;
 
-function checkPackage(db: Db, input: PackageInput, id: number | null) {
+/** The fund a package is saved with: the one chosen, else the one it has, else the one its name points to. */
+function packageFund(
+  db: Db,
+  input: PackageInput,
+  name: string,
+  before: DonationPackage | undefined,
+  bag: FieldErrorBag,
+) {
+  const fundId = input.fund_id ?? before?.fund_id ?? fundIdForName(name);
+  const fund = findFund(db, fundId);
+  if (!fund) bag.add('fund_id', 'Dana tidak ditemukan.');
+  else if (!fund.is_active && fundId !== before?.fund_id)
+    bag.add('fund_id', `Dana "${fund.name}" sudah nonaktif. Pilih dana lain.`);
+  return fundId;
+}
+
+function checkPackage(db: Db, input: PackageInput, id: number | null, before: DonationPackage | undefined) {
   const bag = new FieldErrorBag();
   const name = input.name.trim();
   if (!name) bag.add('name', 'Nama jenis donasi wajib diisi.');
@@ -72,8 +85,9 @@ function checkPackage(db: Db, input: PackageInput, id: number | null) {
     input.default_price > MAX_PRICE
   )
     bag.add('default_price', 'Harga bawaan harus berupa angka rupiah 0 atau lebih.');
+  const fundId = packageFund(db, input, name, before, bag);
   bag.throwIfAny();
-  return name;
+  return { name, fundId };
 }
 
 export function savePackage(
@@ -88,7 +102,7 @@ export function savePackage(
       const before = id === undefined ? undefined : findPackage(db, id);
       if (id !== undefined && !before) throw notFound('Jenis donasi tidak ditemukan.');
       if (before && id !== undefined) assertFresh(db, 'package', id, before.version, seen, () => before);
-      const name = checkPackage(db, input, id ?? null);
+      const { name, fundId } = checkPackage(db, input, id ?? null, before);
       const sortOrder = input.sort_order ?? before?.sort_order ?? 0;
       const active = (input.is_active ?? before?.is_active ?? true) ? 1 : 0;
       let savedId = id;
@@ -96,14 +110,15 @@ export function savePackage(
         savedId = Number(
           db
             .prepare(
-              'INSERT INTO donation_packages (name, default_price, sort_order, is_active) VALUES (?, ?, ?, ?)',
+              'INSERT INTO donation_packages (name, default_price, fund_id, sort_order, is_active) VALUES (?, ?, ?, ?, ?)',
             )
-            .run(name, input.default_price, sortOrder, active).lastInsertRowid,
+            .run(name, input.default_price, fundId, sortOrder, active).lastInsertRowid,
         );
       } else {
         db.prepare(
-          'UPDATE donation_packages SET name = ?, default_price = ?, sort_order = ?, is_active = ?, version = version + 1 WHERE id = ?',
-        ).run(name, input.default_price, sortOrder, active, savedId);
+          `UPDATE donation_packages SET name = ?, default_price = ?, fund_id = ?, sort_order = ?, is_active = ?,
+             version = version + 1 WHERE id = ?`,
+        ).run(name, input.default_price, fundId, sortOrder, active, savedId);
       }
       recordAudit(db, context, {
         entity: 'package',

@@ -1,90 +1,159 @@
-import type { Overview } from '@velu/contract';
+import type { MonthComparison, Overview } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { addMonths, daysInMonth } from './dates.js';
+import { keptSums, keptTotal, type SumFilter } from './keptSums.js';
 
-interface Sum {
-  count: number;
-  total: number;
+export interface OverviewFilter {
+  dateFrom?: string;
+  dateTo?: string;
+  halaqahId?: number;
+  fundId?: number;
+  /** A pembina's reach: these groups only. */
+  groupIds?: number[];
 }
 
-function monthStart(date: string, monthsBack: number): string {
-  const [y, m] = date.split('-').map(Number);
-  const index = y * 12 + (m - 1) - monthsBack;
-  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}-01`;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "Bulan ini" against the same days of the month before: the 1st to today, and the 1st to the same day last
+ * month. A day last month lacks (the 31st after a month of 30, the 29th to 31st of March after February) takes
+ * last month whole: 31 May compares with 1 to 30 April.
+ */
+export function monthComparison(today: string): MonthComparison {
+  const thisMonth = today.slice(0, 7);
+  const lastMonth = addMonths(thisMonth, -1);
+  return {
+    this_from: `${thisMonth}-01`,
+    this_to: today,
+    last_from: `${lastMonth}-01`,
+    last_to: `${lastMonth}-${pad(Math.min(Number(today.slice(8, 10)), daysInMonth(lastMonth)))}`,
+  };
+}
+
+/** A chart shows at most ten years, the latest of a longer range. */
+const MAX_CHART_MONTHS = 120;
+
+/** The months a chart shows: those of the date range, or the twelve up to this one. */
+function chartMonths(filter: OverviewFilter, today: string): string[] {
+  const last = filter.dateTo ? filter.dateTo.slice(0, 7) : today.slice(0, 7);
+  const first = filter.dateFrom ? filter.dateFrom.slice(0, 7) : addMonths(last, -11);
+  const months: string[] = [];
+  for (let month = last; month >= first && months.length < MAX_CHART_MONTHS; month = addMonths(month, -1))
+    months.unshift(month);
+  return months;
+}
+
+type Split = { verified_total: number; verified_count: number; pending_total: number; pending_count: number };
+const emptySplit = (): Split => ({
+  verified_total: 0,
+  verified_count: 0,
+  pending_total: 0,
+  pending_count: 0,
+});
+function addTo(split: Split, state: string | undefined, count: number, total: number) {
+  if (state === 'verified') {
+    split.verified_total += total;
+    split.verified_count += count;
+  } else if (state === 'pending') {
+    split.pending_total += total;
+    split.pending_count += count;
+  }
 }
 
 /**
- * The console's overview: totals per state, this month against the last (verified, by donation date), twelve
- * months, per group and per channel. `groupIds` limits it to those groups' members. Read from the sums kept
- * per month, group, channel and state.
+ * The console's overview over its filters: totals per state, "Bulan ini" against the same days last month
+ * (verified, by donation date), the months, and per group, channel and fund. Under a fund filter every
+ * amount is that fund's lines. Read from the sums kept per month, group, fund, channel and state.
  */
-export function overview(db: Db, groupIds: number[] | undefined, today = jakartaDate()) {
-  const scope = groupIds ? 'AND s.halaqah_id IN (SELECT value FROM json_each(@groups))' : '';
-  const params = { groups: JSON.stringify(groupIds ?? []) };
-  const from = 'FROM donation_summary s';
+export function overview(
+  db: Db,
+  filter: OverviewFilter,
+  today = jakartaDate(),
+): Omit<Overview, 'global_target'> {
+  const base: SumFilter = { groupIds: filter.groupIds, halaqahId: filter.halaqahId, fundId: filter.fundId };
+  const ranged: SumFilter = { ...base, dateFrom: filter.dateFrom, dateTo: filter.dateTo };
+  const live: SumFilter = { ...ranged, states: ['verified', 'pending'] };
 
-  const byState = db
-    .prepare(
-      `SELECT s.state, SUM(s.count) AS count, COALESCE(SUM(s.total), 0) AS total ${from} WHERE 1 = 1 ${scope} GROUP BY s.state`,
-    )
-    .all(params) as (Sum & { state: string })[];
-  const stateSum = (state: string): Sum => {
+  const byState = keptSums(db, ranged, ['state']);
+  const stateSum = (state: string) => {
     const row = byState.find((r) => r.state === state);
     return { count: row?.count ?? 0, total: row?.total ?? 0 };
   };
 
-  const verifiedIn = db.prepare(
-    `SELECT COALESCE(SUM(s.count), 0) AS count, COALESCE(SUM(s.total), 0) AS total ${from}
-     WHERE s.state = 'verified' AND s.month = @month ${scope}`,
-  );
-  const thisMonth = monthStart(today, 0);
-  const months = db
+  const compared = monthComparison(today);
+  const verified = { ...base, states: ['verified'] as const };
+  const thisMonth = keptTotal(db, { ...verified, dateFrom: compared.this_from, dateTo: compared.this_to });
+  const lastMonth = keptTotal(db, { ...verified, dateFrom: compared.last_from, dateTo: compared.last_to });
+
+  const months = new Map(chartMonths(filter, today).map((m) => [m, emptySplit()]));
+  for (const row of keptSums(db, live, ['month', 'state'])) {
+    const split = months.get(row.month ?? '');
+    if (split) addTo(split, row.state, row.count, row.total);
+  }
+
+  const groupRows = db
     .prepare(
-      `SELECT s.month,
-              SUM(CASE WHEN s.state = 'verified' THEN s.total ELSE 0 END) AS verified_total,
-              SUM(CASE WHEN s.state = 'verified' THEN s.count ELSE 0 END) AS verified_count,
-              SUM(CASE WHEN s.state = 'pending' THEN s.count ELSE 0 END) AS pending_count
-       ${from} WHERE s.month >= @from AND s.state IN ('verified', 'pending') ${scope} GROUP BY s.month`,
+      `SELECT id AS halaqah_id, name, target_amount FROM halaqahs
+       WHERE (@scoped = 0 OR id IN (SELECT value FROM json_each(@groups))) AND (@group IS NULL OR id = @group)`,
     )
-    .all({ ...params, from: monthStart(today, 11).slice(0, 7) }) as {
-    month: string;
-    verified_total: number;
-    verified_count: number;
-    pending_count: number;
+    .all({
+      scoped: filter.groupIds ? 1 : 0,
+      groups: JSON.stringify(filter.groupIds ?? []),
+      group: filter.halaqahId ?? null,
+    }) as { halaqah_id: number; name: string; target_amount: number }[];
+  const perGroupSums = new Map(groupRows.map((g) => [g.halaqah_id, emptySplit()]));
+  for (const row of keptSums(db, live, ['halaqah_id', 'state']))
+    if (row.halaqah_id !== undefined) {
+      const split = perGroupSums.get(row.halaqah_id);
+      if (split) addTo(split, row.state, row.count, row.total);
+    }
+  const perGroup = groupRows
+    .map((g) => {
+      const split = perGroupSums.get(g.halaqah_id) ?? emptySplit();
+      return {
+        ...g,
+        verified_total: split.verified_total,
+        verified_count: split.verified_count,
+        pending_count: split.pending_count,
+      };
+    })
+    .sort((a, b) => b.verified_total - a.verified_total || a.name.localeCompare(b.name, 'id'));
+
+  const channels = new Map<string, { channel_id: number | null; name: string } & Split>();
+  for (const row of keptSums(db, live, ['channel', 'state'])) {
+    const key = `${row.channel_id}\u0000${row.channel_name}`;
+    let channel = channels.get(key);
+    if (!channel) {
+      channel = { channel_id: row.channel_id || null, name: row.channel_name ?? '', ...emptySplit() };
+      channels.set(key, channel);
+    }
+    addTo(channel, row.state, row.count, row.total);
+  }
+  const perChannel = [...channels.values()]
+    .sort((a, b) => b.verified_total - a.verified_total)
+    .map(({ channel_id, name, verified_total, verified_count, pending_count }) => ({
+      channel_id,
+      name,
+      verified_total,
+      verified_count,
+      pending_count,
+    }));
+
+  const funds = db.prepare('SELECT id, name FROM funds ORDER BY sort_order, id').all() as {
+    id: number;
+    name: string;
   }[];
-  const monthRows = Array.from({ length: 12 }, (_, i) => {
-    const month = monthStart(today, 11 - i).slice(0, 7);
-    const row = months.find((m) => m.month === month);
-    return {
-      month,
-      verified_total: row?.verified_total ?? 0,
-      verified_count: row?.verified_count ?? 0,
-      pending_count: row?.pending_count ?? 0,
-    };
-  });
-
-  const perGroup = db
-    .prepare(
-      `SELECT h.id AS halaqah_id, h.name, h.target_amount,
-              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.total END), 0) AS verified_total,
-              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.count END), 0) AS verified_count,
-              COALESCE(SUM(CASE WHEN s.state = 'pending' THEN s.count END), 0) AS pending_count
-       FROM halaqahs h LEFT JOIN donation_summary s ON s.halaqah_id = h.id
-       WHERE 1 = 1 ${groupIds ? 'AND h.id IN (SELECT value FROM json_each(@groups))' : ''}
-       GROUP BY h.id ORDER BY verified_total DESC, h.name COLLATE NOCASE`,
-    )
-    .all(params) as Overview['per_group'];
-
-  const perChannel = db
-    .prepare(
-      `SELECT NULLIF(s.channel_id, 0) AS channel_id, s.channel_name AS name,
-              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.total END), 0) AS verified_total,
-              COALESCE(SUM(CASE WHEN s.state = 'verified' THEN s.count END), 0) AS verified_count,
-              COALESCE(SUM(CASE WHEN s.state = 'pending' THEN s.count END), 0) AS pending_count
-       ${from} WHERE s.state IN ('verified', 'pending') ${scope}
-       GROUP BY s.channel_id, s.channel_name HAVING SUM(s.count) > 0 ORDER BY verified_total DESC`,
-    )
-    .all(params) as Overview['per_channel'];
+  const fundSums = new Map<number, Split>();
+  for (const row of keptSums(db, live, ['fund_id', 'state'])) {
+    if (row.fund_id === undefined) continue;
+    const split = fundSums.get(row.fund_id) ?? emptySplit();
+    addTo(split, row.state, row.count, row.total);
+    fundSums.set(row.fund_id, split);
+  }
+  const perFund = funds
+    .filter((f) => fundSums.has(f.id))
+    .map((f) => ({ fund_id: f.id, name: f.name, ...(fundSums.get(f.id) as Split) }));
 
   return {
     totals: {
@@ -93,10 +162,17 @@ export function overview(db: Db, groupIds: number[] | undefined, today = jakarta
       rejected: stateSum('rejected'),
       voided: stateSum('voided'),
     },
-    this_month: verifiedIn.get({ ...params, month: thisMonth.slice(0, 7) }) as Sum,
-    last_month: verifiedIn.get({ ...params, month: monthStart(today, 1).slice(0, 7) }) as Sum,
-    months: monthRows,
+    this_month: thisMonth,
+    last_month: lastMonth,
+    compared,
+    months: [...months].map(([month, split]) => ({
+      month,
+      verified_total: split.verified_total,
+      verified_count: split.verified_count,
+      pending_count: split.pending_count,
+    })),
     per_group: perGroup,
     per_channel: perChannel,
+    per_fund: perFund,
   };
 }

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { ProofReuse } from '@velu/contract';
 import sharpPhash from 'sharp-phash';
 import type { Db } from '../db/database.js';
+import { type FileStore, readStored } from '../storage.js';
 
 // The package is CommonJS whose module is the function itself; its type file describes it as an ES default.
 const phash = sharpPhash as unknown as typeof sharpPhash.default;
@@ -25,8 +24,9 @@ interface Fingerprint {
   phash: string | null;
 }
 
-async function fingerprintOf(file: string): Promise<Fingerprint> {
-  const bytes = await fs.readFile(file);
+async function fingerprintOf(storage: FileStore, proofImage: string): Promise<Fingerprint> {
+  const bytes = await readStored(storage, proofImage);
+  if (!bytes) throw new Error(`no stored proof ${proofImage}`);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   // A picture the decoder cannot read is still compared by its bytes.
   const perceptual = await phash(bytes).catch(() => null);
@@ -48,12 +48,12 @@ function store(db: Db, proofImage: string, fingerprint: Fingerprint): void {
 }
 
 /** Keeps the fingerprint of a stored proof, so a later report with the same receipt is seen to reuse it. */
-export async function fingerprintProof(db: Db, storage: string, proofImage: string): Promise<void> {
-  store(db, proofImage, await fingerprintOf(path.join(storage, proofImage)));
+export async function fingerprintProof(db: Db, storage: FileStore, proofImage: string): Promise<void> {
+  store(db, proofImage, await fingerprintOf(storage, proofImage));
 }
 
 /** Fingerprints the proofs stored before fingerprints were kept, one at a time, until `stopped` says so. */
-export async function fingerprintMissing(db: Db, storage: string, stopped: () => boolean): Promise<void> {
+export async function fingerprintMissing(db: Db, storage: FileStore, stopped: () => boolean): Promise<void> {
   const next = db.prepare(
     `SELECT DISTINCT d.proof_image FROM donations d
      WHERE d.proof_image IS NOT NULL

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LinkSigner } from '../auth/signing.js';
 import { type AppContext, publicBase } from '../context.js';
+import { storagePath } from '../storage.js';
 
 const PROOF_PURPOSE = 'proof';
 // Expiry moments are rounded up to this step, so a photo keeps one address for a while and the browser's
@@ -19,7 +20,7 @@ export function proofLinker(signer: LinkSigner, base: string, minutes: number, n
   return (stored) => {
     if (!stored) return null;
     const { signature } = signer.sign(PROOF_PURPOSE, stored, expires - nowSeconds, now);
-    return `${base}/storage/${stored}?expires=${expires}&signature=${signature}`;
+    return `${base}${storagePath(stored)}?expires=${expires}&signature=${signature}`;
   };
 }
 

@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
+import type { ReadingTurns } from './readingTurns.js';
 
 const require = createRequire(import.meta.url);
 
@@ -42,23 +44,29 @@ export interface ProofReaderOptions {
   maxWaiting?: number;
 }
 
-const MINUTE_MS = 60_000;
+/** How long a turn lasts unless renewed, and how often a reader at work renews its turns. */
+const TURN_LEASE_MS = 60_000;
+const TURN_RENEW_MS = 15_000;
 
 /**
  * A few OCR workers, created on first use and reused; each image is read within a time limit. Each owner (a
- * user) holds at most one reading, waiting or running, and starts at most `perMinute` a minute, so the users
- * waiting are served in turn and no one can fill the queue ahead of the others. A reading whose client has
- * gone is taken out of the queue, or stopped.
+ * user) holds at most one reading, waiting or running, and starts at most `perMinute` a minute, across every
+ * server process on the database (the turns), so the users waiting are served in turn and no one can fill
+ * the queue ahead of the others. A reading whose client has gone is taken out of the queue, or stopped.
  */
 export class ProofReader {
   private readonly slots: Slot[];
   private readonly waiting: Job[] = [];
-  private readonly started = new Map<string, number[]>();
   private readonly perMinute: number;
   private readonly maxWaiting: number;
+  /** This reader, as the holder of the turns it reads. */
+  private readonly holder = randomUUID();
+  private renewer?: NodeJS.Timeout;
+  private closed = false;
 
   constructor(
     private readonly timeoutMs: number,
+    private readonly turns: ReadingTurns,
     options: ProofReaderOptions = {},
   ) {
     this.slots = Array.from({ length: Math.max(1, options.workers ?? 2) }, () => ({}));
@@ -66,7 +74,12 @@ export class ProofReader {
     this.maxWaiting = options.maxWaiting ?? 32;
   }
 
-  /** Owners with a reading waiting or running. */
+  /** Owners with a reading waiting or running in any process on the database. */
+  ownersReadingAnywhere(): string[] {
+    return this.turns.busyOwners();
+  }
+
+  /** Owners with a reading waiting or running here. */
   get busyOwners(): string[] {
     return [
       ...this.slots.flatMap((slot) => (slot.running ? [slot.running.owner] : [])),
@@ -86,32 +99,41 @@ export class ProofReader {
     return slot.worker;
   }
 
-  /** Counts a reading against its owner's minute; false when the minute is used up. */
-  private spend(owner: string, now = Date.now()): boolean {
-    const recent = (this.started.get(owner) ?? []).filter((at) => at > now - MINUTE_MS);
-    if (recent.length >= this.perMinute) {
-      this.started.set(owner, recent);
-      return false;
+  /** Renews this reader's turns while it has readings, so they outlast a long queue but not a dead process. */
+  private keepTurns(): void {
+    const working = this.busyOwners.length > 0;
+    if (working && !this.renewer) {
+      this.renewer = setInterval(() => this.turns.renew(this.holder, TURN_LEASE_MS), TURN_RENEW_MS);
+      this.renewer.unref();
+    } else if (!working && this.renewer) {
+      clearInterval(this.renewer);
+      this.renewer = undefined;
     }
-    recent.push(now);
-    this.started.set(owner, recent);
-    if (this.started.size > 10_000) {
-      for (const [key, times] of this.started)
-        if (times.every((at) => at <= now - MINUTE_MS)) this.started.delete(key);
-    }
-    return true;
+  }
+
+  private settle(job: Job): void {
+    // Once closed, every turn is given back already and the database may be gone.
+    if (this.closed) return;
+    this.turns.give(job.owner, this.holder);
+    this.keepTurns();
   }
 
   /** Reads the text of an image for `owner`; `signal` tells that the client has gone. */
   read(image: Buffer, owner: string, signal: AbortSignal): Promise<string> {
-    if (this.busyOwners.includes(owner)) return Promise.reject(new ReaderBusyError('one reading per user'));
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new ReaderFullError('queue full'));
     if (signal.aborted) return Promise.reject(new ReadingAbortedError('client gone'));
-    if (!this.spend(owner)) return Promise.reject(new ReaderBudgetError('readings of this minute used up'));
+    const turn = this.turns.take(owner, this.holder, {
+      perMinute: this.perMinute,
+      leaseMs: TURN_LEASE_MS,
+      hasRoom: this.waiting.length < this.maxWaiting,
+    });
+    if (turn === 'busy') return Promise.reject(new ReaderBusyError('one reading per user'));
+    if (turn === 'full') return Promise.reject(new ReaderFullError('queue full'));
+    if (turn === 'spent') return Promise.reject(new ReaderBudgetError('readings of this minute used up'));
     return new Promise<string>((resolve, reject) => {
       const job: Job = { owner, image, signal, resolve, reject };
       signal.addEventListener('abort', () => this.abort(job), { once: true });
       this.waiting.push(job);
+      this.keepTurns();
       this.next();
     });
   }
@@ -120,6 +142,7 @@ export class ProofReader {
     const index = this.waiting.indexOf(job);
     if (index >= 0) {
       this.waiting.splice(index, 1);
+      this.settle(job);
       job.reject(new ReadingAbortedError('client gone'));
       return;
     }
@@ -137,6 +160,7 @@ export class ProofReader {
       // The owner is free again by the time they hear the result.
       const finish = () => {
         slot.running = undefined;
+        this.settle(job);
         this.next();
       };
       this.readNow(slot, job).then(
@@ -184,6 +208,10 @@ export class ProofReader {
 
   async close(): Promise<void> {
     for (const job of this.waiting.splice(0)) job.reject(new ReadingAbortedError('server closing'));
+    clearInterval(this.renewer);
+    this.renewer = undefined;
+    this.closed = true;
+    this.turns.giveAll(this.holder);
     const workers = this.slots.map((slot) => slot.worker);
     for (const slot of this.slots) slot.worker = undefined;
     await Promise.all(workers.map(async (worker) => worker && (await worker).terminate()));

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/database.js';
+import { type FileStore, isStorageKey, readStored } from '../storage.js';
 import { isoNow } from './dates.js';
 import { analyzeProofText, type ChannelHint } from './proofParser.js';
 import {
@@ -22,17 +21,17 @@ const NOT_NOW = [ReaderBusyError, ReaderFullError, ReaderBudgetError, ReadingAbo
 export async function readAndStoreProof(
   db: Db,
   reader: ProofReader,
-  storage: string,
+  storage: FileStore,
   proofImage: string,
   owner: string,
   signal: AbortSignal,
 ): Promise<void> {
-  const root = path.resolve(storage);
-  const file = path.resolve(root, proofImage);
-  if (!file.startsWith(root + path.sep)) return;
+  if (!isStorageKey(proofImage)) return;
   let reading: { status: 'done' | 'failed'; summary: string; fields?: ReturnType<typeof analyzeProofText> };
   try {
-    const text = await reader.read(await fs.promises.readFile(file), owner, signal);
+    const image = await readStored(storage, proofImage);
+    if (!image) throw new Error(`no stored proof ${proofImage}`);
+    const text = await reader.read(image, owner, signal);
     if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
       reading = { status: 'failed', summary: 'Tidak ada teks yang terbaca pada foto bukti.' };
     } else {
@@ -86,13 +85,13 @@ export interface ProofOfReport {
 export function readProofLater(
   db: Db,
   reader: ProofReader,
-  storage: string,
+  storage: FileStore,
   proof: ProofOfReport,
 ): Promise<void> {
   const owner = String(proof.reporterId);
   return readAndStoreProof(db, reader, storage, proof.proofImage, owner, new AbortController().signal).then(
-    // The reader has room again: what waits on the backlog goes next.
-    () => void readBacklog(db, reader, storage),
+    // The reader has room again: what waits on the backlog goes next; what fails here waits for the next round.
+    () => void readBacklog(db, reader, storage).catch(() => undefined),
     (err) => {
       if (!NOT_NOW.some((kind) => err instanceof kind)) throw err;
       db.prepare(
@@ -118,11 +117,11 @@ const BACKLOG_ROUND = 100;
 
 /**
  * Starts the backlog's readings the reader can take now, one per reporter, the oldest first; a proof that
- * was replaced or read meanwhile leaves the backlog.
+ * was replaced or read meanwhile leaves the backlog. Settles once the readings it started have ended.
  */
-export function readBacklog(db: Db, reader: ProofReader, storage: string): Promise<void>[] {
+export async function readBacklog(db: Db, reader: ProofReader, storage: FileStore): Promise<void> {
   const started: Promise<void>[] = [];
-  const busy = new Set(reader.busyOwners);
+  const busy = new Set(reader.ownersReadingAnywhere());
   const stillNeeded = db.prepare(
     `SELECT 1 FROM donations d WHERE d.id = ? AND d.proof_image = ?
      AND NOT EXISTS (SELECT 1 FROM proof_readings r WHERE r.proof_image = d.proof_image)`,
@@ -130,7 +129,8 @@ export function readBacklog(db: Db, reader: ProofReader, storage: string): Promi
   for (const entry of backlog(db, BACKLOG_ROUND)) {
     if (
       !stillNeeded.get(entry.donationId, entry.proofImage) ||
-      !fs.existsSync(path.join(storage, entry.proofImage))
+      !isStorageKey(entry.proofImage) ||
+      !(await storage.stat(entry.proofImage))
     ) {
       db.prepare('DELETE FROM proof_reading_backlog WHERE proof_image = ?').run(entry.proofImage);
       continue;
@@ -140,5 +140,5 @@ export function readBacklog(db: Db, reader: ProofReader, storage: string): Promi
     busy.add(owner);
     started.push(readProofLater(db, reader, storage, entry).catch(() => undefined));
   }
-  return started;
+  await Promise.all(started);
 }

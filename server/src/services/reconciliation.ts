@@ -11,6 +11,7 @@ import type { Db } from '../db/database.js';
 import { HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { addDays, isoNow } from './dates.js';
+import { likePattern } from './like.js';
 
 /**
  * A transfer report: money sent to an account, so it should appear on that account's statement. Cash and
@@ -500,6 +501,33 @@ export function matchJson(db: Db, lineId: number): StatementMatch {
   const row = findMatch(db, lineId);
   if (!row) throw notFound('Kecocokan mutasi tidak ditemukan.');
   return matchesJson(db, [row])[0];
+}
+
+/** A donor paying several reports at once pays late: reports up to a month before the line may be its. */
+const DAYS_BEFORE_MANUAL = 31;
+
+/**
+ * Open transfer reports of the line's channel dated up to a month before it (pending ones too: the line is
+ * the evidence their verifier wants), newest first, optionally by the donor's name.
+ */
+export function candidatesForLine(db: Db, lineId: number, search = ''): ReconciledReport[] {
+  const line = db.prepare(`SELECT ${LINE_COLUMNS} FROM statement_lines l WHERE l.id = ?`).get(lineId) as
+    | LineRow
+    | undefined;
+  if (!line) throw notFound('Baris mutasi tidak ditemukan.');
+  return db
+    .prepare(
+      `${REPORT_CANDIDATE} WHERE d.payment_channel_id = ? AND d.donation_date BETWEEN ? AND ? AND ${OPEN_REPORT}
+         AND (? = '' OR d.donor_name LIKE ? ESCAPE '\\')
+       ORDER BY d.donation_date DESC, d.id DESC LIMIT 50`,
+    )
+    .all(
+      line.channel_id,
+      addDays(line.line_date, -DAYS_BEFORE_MANUAL),
+      line.line_date,
+      search.trim(),
+      likePattern(search.trim()),
+    ) as ReconciledReport[];
 }
 
 /** One donor, however the volunteer wrote the title before the name. */

@@ -43,6 +43,7 @@ const REPORT_COLUMNS = [
   { header: 'HP Donatur', key: 'phone', width: 16 },
   { header: 'Jenis Donasi', key: 'items', width: 28 },
   { header: 'Total Laporan', key: 'total', width: 15, numFmt: MONEY_FORMAT },
+  { header: 'Bagian Dana', key: 'fundPart', width: 15, numFmt: MONEY_FORMAT },
   { header: 'Diputuskan Oleh', key: 'decidedBy', width: 22 },
   { header: 'Alasan', key: 'reason', width: 30 },
 ] as const satisfies readonly SheetColumn[];
@@ -56,6 +57,7 @@ const LINE_COLUMNS = [
   { header: 'Metode', key: 'channel', width: 18 },
   { header: 'Donatur', key: 'donor', width: 24 },
   { header: 'Jenis Donasi', key: 'item', width: 20 },
+  { header: 'Dana', key: 'fund', width: 16 },
   { header: 'Harga Satuan', key: 'price', width: 14, numFmt: MONEY_FORMAT },
   { header: 'Jumlah', key: 'qty', width: 8 },
   { header: 'Subtotal', key: 'subtotal', width: 14, numFmt: MONEY_FORMAT },
@@ -63,6 +65,10 @@ const LINE_COLUMNS = [
 ] as const satisfies readonly SheetColumn[];
 
 type ReportKey = (typeof REPORT_COLUMNS)[number]['key'];
+
+/** A report's columns; the part of the fund a filter names stands beside the total only under that filter. */
+const reportColumns = (filter: ReportFilter) =>
+  filter.fundId === undefined ? REPORT_COLUMNS.filter((c) => c.key !== 'fundPart') : REPORT_COLUMNS;
 type LineKey = (typeof LINE_COLUMNS)[number]['key'];
 
 /** A report's cells; `moment` turns a stored date or moment into what the file format keeps. */
@@ -86,6 +92,7 @@ function reportCells(
     phone: r.donor_phone,
     items: r.item_names,
     total: r.total_amount,
+    fundPart: r.fund_part,
     decidedBy: r.decided_by_name,
     reason: r.reason,
   };
@@ -102,6 +109,7 @@ function lineCells(l: ExportLine, day: (d: string) => Cell): Record<LineKey, Cel
     channel: l.payment_channel_name,
     donor: l.donor_name,
     item: l.item_name,
+    fund: l.fund_name,
     price: l.unit_price,
     qty: l.qty,
     subtotal: l.subtotal,
@@ -136,10 +144,11 @@ export async function writeReportsCsv(
     }
     return;
   }
+  const columns = reportColumns(filter);
   await sink.write(
     CSV_START +
       csvLine(
-        REPORT_COLUMNS.map((c) => c.header),
+        columns.map((c) => c.header),
         separator,
       ),
   );
@@ -147,7 +156,7 @@ export async function writeReportsCsv(
     const cells = reportCells(report, asText, wibText);
     await sink.write(
       csvLine(
-        REPORT_COLUMNS.map((c) => cells[c.key] as string | number | null),
+        columns.map((c) => cells[c.key] as string | number | null),
         separator,
       ),
     );
@@ -161,13 +170,11 @@ interface Sum {
   other: number;
 }
 
-/**
- * The ways the summary sheet adds reports up, each a name per report. A fund, once reports carry one, is one
- * more entry here.
- */
-const SUMMARY_DIMENSIONS: { label: string; of: (r: ExportReport) => string }[] = [
-  { label: 'Kelompok', of: (r) => r.halaqah_name ?? 'Tanpa kelompok' },
-  { label: 'Metode', of: (r) => r.payment_channel_name },
+/** The ways the summary sheet adds the lines up, each a name per line. */
+const SUMMARY_DIMENSIONS: { label: string; of: (l: ExportLine) => string }[] = [
+  { label: 'Dana', of: (l) => l.fund_name ?? 'Tanpa rincian' },
+  { label: 'Kelompok', of: (l) => l.halaqah_name ?? 'Tanpa kelompok' },
+  { label: 'Metode', of: (l) => l.payment_channel_name },
 ];
 
 const SUMMARY_COLUMNS = [
@@ -184,44 +191,72 @@ const SUMMARY_COLUMNS = [
   },
 ] as const satisfies readonly SheetColumn[];
 
-function addToSum(sums: Map<string, Sum>, name: string, report: ExportReport): void {
+/**
+ * Adds a line's amount to a name's sum; `newReport` counts its report there, once. A report without lines
+ * stands as one row carrying its total.
+ */
+function addToSum(sums: Map<string, Sum>, name: string, line: ExportLine, newReport: boolean): void {
   let sum = sums.get(name);
   if (!sum) {
     sum = { count: 0, verified: 0, pending: 0, other: 0 };
     sums.set(name, sum);
   }
-  sum.count++;
-  if (report.state === 'verified') sum.verified += report.total_amount;
-  else if (report.state === 'pending') sum.pending += report.total_amount;
-  else sum.other += report.total_amount;
+  if (newReport) sum.count++;
+  const amount = line.item_name === null ? line.total_amount : (line.subtotal ?? 0);
+  if (line.state === 'verified') sum.verified += amount;
+  else if (line.state === 'pending') sum.pending += amount;
+  else sum.other += amount;
 }
 
-/** Reports (one row each, the total once), their lines, and the sums per group and channel. */
+/**
+ * Sums per fund, group and channel over the lines as they are written (under a fund filter, that fund's); a
+ * report with lines of two funds counts once in each fund and once everywhere else.
+ */
+class LineSums {
+  readonly all = new Map<string, Sum>();
+  readonly byDimension = SUMMARY_DIMENSIONS.map(() => new Map<string, Sum>());
+  readonly #seenInReport = SUMMARY_DIMENSIONS.map(() => new Set<string>());
+
+  add(line: ExportLine): void {
+    const first = line.first_line === 1;
+    if (first) for (const seen of this.#seenInReport) seen.clear();
+    addToSum(this.all, 'Semua laporan', line, first);
+    for (const [i, dimension] of SUMMARY_DIMENSIONS.entries()) {
+      const name = dimension.of(line);
+      const seen = this.#seenInReport[i];
+      addToSum(this.byDimension[i], name, line, !seen.has(name));
+      seen.add(name);
+    }
+  }
+}
+
+/**
+ * Reports (one row each, the total once), their lines with the fund of each, and the sums per fund, group and
+ * channel.
+ */
 export async function writeReportsXlsx(db: Db, request: ReportExportRequest, sink: ChunkSink): Promise<void> {
   const { filter, order } = request;
   const book = new StreamedWorkbook(sink);
-  const sums = SUMMARY_DIMENSIONS.map(() => new Map<string, Sum>());
-  const all = new Map<string, Sum>();
 
-  const reports = book.sheet('Laporan', REPORT_COLUMNS);
-  for (const report of eachExportReport(db, filter, order)) {
+  const reports = book.sheet('Laporan', reportColumns(filter));
+  for (const report of eachExportReport(db, filter, order))
     await reports.add(reportCells(report, dayCellDate, wibCellDate));
-    for (const [i, dimension] of SUMMARY_DIMENSIONS.entries())
-      addToSum(sums[i], dimension.of(report), report);
-    addToSum(all, 'Semua laporan', report);
-  }
   reports.done();
 
+  const sums = new LineSums();
   const lines = book.sheet('Rincian', LINE_COLUMNS);
-  for (const line of eachExportLine(db, filter, order)) await lines.add(lineCells(line, dayCellDate));
+  for (const line of eachExportLine(db, filter, order)) {
+    await lines.add(lineCells(line, dayCellDate));
+    sums.add(line);
+  }
   lines.done();
 
   const summary = book.sheet('Ringkasan', SUMMARY_COLUMNS);
   const rowsOf = (dimension: string, of: Map<string, Sum>) =>
     [...of].sort(([a], [b]) => a.localeCompare(b, 'id')).map(([name, sum]) => ({ dimension, name, ...sum }));
-  for (const row of rowsOf('Total', all)) await summary.add(row);
+  for (const row of rowsOf('Total', sums.all)) await summary.add(row);
   for (const [i, dimension] of SUMMARY_DIMENSIONS.entries()) {
-    for (const row of rowsOf(dimension.label, sums[i])) await summary.add(row);
+    for (const row of rowsOf(dimension.label, sums.byDimension[i])) await summary.add(row);
   }
   summary.done();
   await book.end();

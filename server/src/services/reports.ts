@@ -30,6 +30,8 @@ export interface ReportFilter {
   halaqahId?: number;
   userId?: number;
   channelId?: number;
+  /** Reports with a line of this fund; the sums of such a filter count that fund's lines only. */
+  fundId?: number;
   dateFrom?: string;
   dateTo?: string;
   amountMin?: number;
@@ -166,6 +168,12 @@ function whereClause(filter: ReportFilter): Where {
     where.push('d.payment_channel_id = ?');
     params.push(filter.channelId);
   }
+  if (filter.fundId !== undefined) {
+    // Checked per report as the list walks its order: a page stops after its rows instead of first gathering
+    // every report of the fund.
+    where.push('EXISTS (SELECT 1 FROM donation_items f WHERE f.donation_id = d.id AND f.fund_id = ?)');
+    params.push(filter.fundId);
+  }
   if (filter.dateFrom) {
     where.push('d.donation_date >= ?');
     params.push(filter.dateFrom);
@@ -234,6 +242,45 @@ function countFromTotals(db: Db, filter: ReportFilter): number {
   ).n;
 }
 
+/** True when the kept sums can answer the filter: nothing in it looks at a report's reporter, lock, amount or words. */
+export function summaryAnswers(filter: ReportFilter): boolean {
+  return (
+    filter.userId === undefined &&
+    filter.locked === undefined &&
+    filter.amountMin === undefined &&
+    filter.amountMax === undefined &&
+    !filter.search
+  );
+}
+
+/**
+ * The count and total of a filter and each fund's part, counted from the reports themselves (for filters the
+ * kept sums cannot answer). Under a fund filter the total is that fund's lines.
+ */
+export function scannedSums(db: Db, filter: ReportFilter) {
+  const { sql, params } = whereClause(filter);
+  const fundLines = filter.fundId === undefined ? '' : 'AND i.fund_id = ?';
+  const fundParams = filter.fundId === undefined ? [] : [filter.fundId];
+  const all = (
+    filter.fundId === undefined
+      ? db.prepare(
+          `SELECT COUNT(*) AS count, COALESCE(SUM(d.total_amount), 0) AS total FROM donations d ${sql}`,
+        )
+      : db.prepare(
+          `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
+           FROM donations d JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}`,
+        )
+  ).get(...fundParams, ...params) as { count: number; total: number };
+  const perFund = db
+    .prepare(
+      `SELECT i.fund_id, COUNT(DISTINCT d.id) AS count, SUM(i.subtotal) AS total
+       FROM donations d JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}
+       GROUP BY i.fund_id`,
+    )
+    .all(...fundParams, ...params) as { fund_id: number | null; count: number; total: number }[];
+  return { ...all, perFund };
+}
+
 /** One page of reports: the page's ids are found on the narrow table first, then their details are joined. */
 export function listReports(
   db: Db,
@@ -241,13 +288,17 @@ export function listReports(
   order: ReportOrder,
   page: number,
   perPage: number,
+  /** The filter's count when the caller has it already. */
+  knownTotal?: number,
 ): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number } {
   const { sql, params, countableFromTotals } = whereClause(filter);
   const join = order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '';
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  const total = countableFromTotals
-    ? countFromTotals(db, filter)
-    : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
+  const total =
+    knownTotal ??
+    (countableFromTotals
+      ? countFromTotals(db, filter)
+      : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n);
   // A filter on reporters selects a few thousand rows at most: read them through the reporter index and
   // sort them, rather than walk the whole list in order looking for them ("+" keeps the order's index out).
   const byReporter =
@@ -283,12 +334,15 @@ export interface ExportReport {
   decided_by_name: string | null;
   reason: string | null;
   item_names: string | null;
+  /** Under a fund filter, the sum of the report's lines of that fund. */
+  fund_part: number | null;
 }
 
 export interface ExportLine extends ExportReport {
   /** Where the report's first line is; the report's total is written once, there. */
   first_line: number;
   item_name: string | null;
+  fund_name: string | null;
   unit_price: number | null;
   qty: number | null;
   subtotal: number | null;
@@ -313,16 +367,27 @@ export function eachExportReport(
 ): IterableIterator<ExportReport> {
   const { sql, params } = whereClause(filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  const fundPart =
+    filter.fundId === undefined
+      ? 'NULL'
+      : '(SELECT SUM(p.subtotal) FROM donation_items p WHERE p.donation_id = d.id AND p.fund_id = ?)';
   return db
     .prepare(
       `SELECT ${EXPORT_SELECT},
-              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names
+              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names,
+              ${fundPart} AS fund_part
        ${EXPORT_FROM} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}`,
     )
-    .iterate(...params) as IterableIterator<ExportReport>;
+    .iterate(
+      ...(filter.fundId === undefined ? [] : [filter.fundId]),
+      ...params,
+    ) as IterableIterator<ExportReport>;
 }
 
-/** Every line of the reports of a filter, reports in their order, a report without lines as one row. */
+/**
+ * Every line of the reports of a filter, reports in their order, a report without lines as one row. Under a
+ * fund filter only that fund's lines: their amounts are the fund's.
+ */
 export function eachExportLine(
   db: Db,
   filter: ReportFilter,
@@ -330,14 +395,19 @@ export function eachExportLine(
 ): IterableIterator<ExportLine> {
   const { sql, params } = whereClause(filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  const ofFund = (alias: string) => (filter.fundId === undefined ? '' : `AND ${alias}.fund_id = ?`);
+  const fundParams = filter.fundId === undefined ? [] : [filter.fundId, filter.fundId];
   return db
     .prepare(
-      `SELECT ${EXPORT_SELECT}, NULL AS item_names, i.item_name, i.unit_price, i.qty, i.subtotal,
-              i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id) AS first_line
-       ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id
+      `SELECT ${EXPORT_SELECT}, NULL AS item_names, NULL AS fund_part, i.item_name, fu.name AS fund_name, i.unit_price, i.qty,
+              i.subtotal,
+              i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id ${ofFund('f')})
+                AS first_line
+       ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id ${ofFund('i')}
+       LEFT JOIN funds fu ON fu.id = i.fund_id
        ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}, i.id`,
     )
-    .iterate(...params) as IterableIterator<ExportLine>;
+    .iterate(...fundParams, ...params) as IterableIterator<ExportLine>;
 }
 
 function reportsByIds(db: Db, ids: number[]): ReportRow[] {
@@ -403,7 +473,7 @@ export function reportJson(
     donor_phone: row.donor_phone,
     notes: row.notes,
     total_amount: row.total_amount,
-    items: items.map(itemJson),
+    items: items.map((i) => ({ ...itemJson(i), fund_id: i.fund_id, fund_name: i.fund_name })),
     channel: {
       id: row.payment_channel_id,
       name: row.payment_channel_name,

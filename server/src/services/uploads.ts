@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
 import { HttpError, validationFailed } from '../errors.js';
+import { type FileStore, isStorageKey } from '../storage.js';
 
 export const PROOF_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_MAX_BYTES = 3 * 1024 * 1024;
@@ -115,20 +114,20 @@ export function requireImage(file: UploadedFile): ImageKind {
   return kind;
 }
 
-/** Stores the bytes under a generated name inside `storageDir/folder`; answers the path relative to storage. */
-export function storeImage(storageDir: string, folder: string, bytes: Buffer, kind: ImageKind): string {
-  const dir = path.join(storageDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomUUID()}.${kind}`;
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
-  return `${folder}/${name}`;
+/** Stores the bytes under a generated name in `folder`; answers the file's key. */
+export async function storeImage(
+  storage: FileStore,
+  folder: string,
+  bytes: Buffer,
+  kind: ImageKind,
+): Promise<string> {
+  const key = `${folder}/${randomUUID()}.${kind}`;
+  await storage.put(key, bytes);
+  return key;
 }
 
-/** Removes a stored file; the path comes from our own database, and is checked to stay inside storage. */
-export function removeStored(storageDir: string, relativePath: string | null): void {
-  if (!relativePath) return;
-  const root = path.resolve(storageDir);
-  const target = path.resolve(root, relativePath);
-  if (!target.startsWith(root + path.sep)) return;
-  fs.rmSync(target, { force: true });
+/** Removes a stored file; the key comes from our own database, and one that is no key is left alone. */
+export async function removeStored(storage: FileStore, key: string | null): Promise<void> {
+  if (!key || !isStorageKey(key)) return;
+  await storage.delete(key);
 }

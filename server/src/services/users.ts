@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { storagePath } from '../storage.js';
 
 export interface UserRow {
   id: number;
@@ -32,7 +33,7 @@ export function findUserByIdentifier(db: Db, identifier: string): UserRow | unde
 }
 
 export function storageUrl(base: string, relativePath: string | null): string | null {
-  return relativePath ? `${base}/storage/${relativePath}` : null;
+  return relativePath ? `${base}${storagePath(relativePath)}` : null;
 }
 
 /**

@@ -4,7 +4,7 @@ import { writeAuditCsv, writeAuditXlsx } from '../services/auditExport.js';
 import type { CsvSeparator } from '../services/csv.js';
 import { insightFacts } from '../services/groupInsight.js';
 import { groupReportFor } from '../services/groupReport.js';
-import { overview } from '../services/overview.js';
+import { type OverviewFilter, overview } from '../services/overview.js';
 import {
   listMatches,
   listReportsWithoutLine,
@@ -20,6 +20,7 @@ import {
   writeReportsCsv,
   writeReportsXlsx,
 } from '../services/reportExport.js';
+import { reportSums } from '../services/reportSums.js';
 import { listReports, type ReportFilter, type ReportOrder } from '../services/reports.js';
 import { statementLinesOf, statementPreviewOf } from '../services/statementReading.js';
 import type { HalaqahRow } from '../services/stats.js';
@@ -27,11 +28,19 @@ import type { ChunkSink } from './chunkSink.js';
 
 /** Reads that may take long on a large database; each runs in a worker thread on its own read connection. */
 export const TASKS = {
-  overview: (db: Db, a: { groupIds?: number[] }) => overview(db, a.groupIds),
+  overview: (db: Db, a: { filter: OverviewFilter }) => overview(db, a.filter),
   audit: (db: Db, a: { filter: AuditFilter; page: number; perPage: number }) =>
     listAudit(db, a.filter, a.page, a.perPage),
   reports: (db: Db, a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number }) =>
     listReports(db, a.filter, a.order, a.page, a.perPage),
+  /** A page of the report list with the count and total of everything its filters select. */
+  reportsWithSums: (
+    db: Db,
+    a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
+  ) => {
+    const sums = reportSums(db, a.filter);
+    return { ...listReports(db, a.filter, a.order, a.page, a.perPage, sums.count), sums };
+  },
   insightFacts: (db: Db, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
   groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
     groupReportFor(db, a.user, a.today),

@@ -110,7 +110,7 @@ export function SwitchInput<V extends FieldValues>({
     <Controller
       control={control}
       name={name}
-      render={({ field }) => (
+      render={({ field, fieldState }) => (
         <div>
           <FormControlLabel
             control={
@@ -122,7 +122,11 @@ export function SwitchInput<V extends FieldValues>({
             }
             label={label}
           />
-          {helperText && <FormHelperText sx={{ mt: -0.5, ml: 6 }}>{helperText}</FormHelperText>}
+          {(fieldState.error?.message ?? helperText) && (
+            <FormHelperText error={Boolean(fieldState.error)} sx={{ mt: -0.5, ml: 6 }}>
+              {fieldState.error?.message ?? helperText}
+            </FormHelperText>
+          )}
         </div>
       )}
     />

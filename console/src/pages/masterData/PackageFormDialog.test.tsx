@@ -18,6 +18,8 @@ const ZAKAT_MAAL: DonationPackage = {
   id: 3,
   name: 'Zakat Maal',
   default_price: 0,
+  fund_id: 1,
+  fund_name: 'Zakat Maal',
   sort_order: 1,
   is_active: true,
   version: 4,
@@ -71,7 +73,13 @@ describe('package form', () => {
     expect(stale.parentElement).toHaveTextContent(
       'Paket ini sudah diubah oleh Admin Dua pada 21/12/2026 12.31.',
     );
-    expect(sent[0]).toEqual({ name: 'Zakat Maal', default_price: 1_500_000, is_active: true, version: 4 });
+    expect(sent[0]).toEqual({
+      name: 'Zakat Maal',
+      default_price: 1_500_000,
+      fund_id: 1,
+      is_active: true,
+      version: 4,
+    });
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Muat data terbaru' }));
     expect(within(dialog).getByLabelText('Nama paket')).toHaveValue('Zakat Mal');
@@ -79,7 +87,13 @@ describe('package form', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(sent[1]).toEqual({ name: 'Zakat Mal', default_price: 2_000_000, is_active: true, version: 5 });
+    expect(sent[1]).toEqual({
+      name: 'Zakat Mal',
+      default_price: 2_000_000,
+      fund_id: 1,
+      is_active: true,
+      version: 5,
+    });
     expect(await screen.findByText('Paket disimpan.')).toBeInTheDocument();
   });
 });

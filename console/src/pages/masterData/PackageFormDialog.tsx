@@ -1,19 +1,24 @@
+import MenuItem from '@mui/material/MenuItem';
 import type { DonationPackage } from '@velu/contract';
 import { savePackage } from '../../api/masterData';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { MoneyInput, SwitchInput, TextInput } from '../../components/forms/fields';
 import { parseRupiah, requiredText, rupiahInput } from '../../components/forms/rules';
 import { useEditForm } from '../../components/forms/useEditForm';
+import { useFundOptions } from '../../components/useFundOptions';
 
 interface Values {
   name: string;
   default_price: string;
+  /** Empty for a new package: the server takes the fund its name points to. */
+  fund_id: string;
   is_active: boolean;
 }
 
 const toValues = (pkg: DonationPackage | undefined): Values => ({
   name: pkg?.name ?? '',
   default_price: rupiahInput(pkg?.default_price ?? 0),
+  fund_id: pkg ? String(pkg.fund_id) : '',
   is_active: pkg?.is_active ?? true,
 });
 
@@ -24,6 +29,7 @@ interface Props {
 }
 
 export function PackageFormDialog({ pkg, onClose, onSaved }: Props) {
+  const funds = useFundOptions();
   const { form, submit, failure, busy, reloadLatest } = useEditForm({
     record: pkg,
     toValues,
@@ -32,6 +38,7 @@ export function PackageFormDialog({ pkg, onClose, onSaved }: Props) {
         {
           name: values.name.trim(),
           default_price: parseRupiah(values.default_price) ?? 0,
+          ...(values.fund_id === '' ? {} : { fund_id: Number(values.fund_id) }),
           is_active: values.is_active,
         },
         record,
@@ -60,6 +67,22 @@ export function PackageFormDialog({ pkg, onClose, onSaved }: Props) {
         label="Harga bawaan"
         helperText="Diisikan otomatis di formulir laporan; 0 berarti relawan mengisi nominalnya sendiri."
       />
+      <TextInput
+        control={form.control}
+        name="fund_id"
+        label="Dana"
+        helperText="Uang paket ini dibukukan ke dana ini. Laporan lama tetap di dana saat dibuat."
+        field={{ select: true }}
+      >
+        {!pkg && <MenuItem value="">Sesuai nama paket</MenuItem>}
+        {(funds.data ?? [])
+          .filter((f) => f.is_active || f.id === pkg?.fund_id)
+          .map((f) => (
+            <MenuItem key={f.id} value={String(f.id)}>
+              {f.name}
+            </MenuItem>
+          ))}
+      </TextInput>
       <SwitchInput
         control={form.control}
         name="is_active"

@@ -33,6 +33,7 @@ export function PackagesPanel() {
         <TableHead>
           <TableRow>
             <TableCell>Nama paket</TableCell>
+            <TableCell>Dana</TableCell>
             <TableCell align="right">Harga bawaan</TableCell>
             <TableCell>Status</TableCell>
             <TableCell align="right">Ubah</TableCell>
@@ -42,6 +43,7 @@ export function PackagesPanel() {
           {(packages.data?.data ?? []).map((pkg) => (
             <TableRow key={pkg.id} hover>
               <TableCell>{pkg.name}</TableCell>
+              <TableCell>{pkg.fund_name}</TableCell>
               <TableCell align="right">
                 {pkg.default_price > 0 ? rupiah(pkg.default_price) : 'bebas'}
               </TableCell>

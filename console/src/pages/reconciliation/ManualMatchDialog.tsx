@@ -11,57 +11,69 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMutation, useQuery } from '@tanstack/react-query';
-import type { StatementLine } from '@velu/contract';
+import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
+import type { ReconciledReport, StatementLine } from '@velu/contract';
 import { calendarDate, rupiah } from '@velu/contract/format';
+import { labelOf, STATE_LABEL } from '@velu/contract/vocabulary';
 import { useState } from 'react';
 import { ApiError } from '../../api/client';
-import { fetchUnmatchedReports, matchManually } from '../../api/statements';
+import { fetchCandidates, matchManually } from '../../api/statements';
 import { useBackCloses } from '../../ui/useBackCloses';
+import { useDebounced } from '../../ui/useDebounced';
 import { lineAmount } from './reconciliationText';
-
-// Reports made up to a month before the line: a donor paying several reports at once pays them late.
-const DAYS_BEFORE = 31;
-
-const dayBefore = (day: string, days: number) => {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - days);
-  return d.toISOString().slice(0, 10);
-};
 
 interface Props {
   line: StatementLine;
-  channelId: number;
   onClose(): void;
   onMatched(message: string): Promise<void>;
 }
 
 /** A person's match: one line to one report, or to several reports of one donor whose totals make the line. */
-export function ManualMatchDialog({ line, channelId, onClose, onMatched }: Props) {
-  const [chosen, setChosen] = useState<number[]>([]);
+export function ManualMatchDialog({ line, onClose, onMatched }: Props) {
+  const [chosen, setChosen] = useState<ReconciledReport[]>([]);
+  const [search, setSearch] = useState('');
+  const asked = useDebounced(search.trim());
   useBackCloses(true, onClose);
-  const period = { channelId, from: dayBefore(line.date, DAYS_BEFORE), to: line.date };
   const reports = useQuery({
-    queryKey: ['reconciliation', 'manual', period],
-    queryFn: ({ signal }) => fetchUnmatchedReports(period, 1, signal),
+    queryKey: ['reconciliation', 'candidates', line.id, asked],
+    queryFn: ({ signal }) => fetchCandidates(line.id, asked, signal),
+    placeholderData: keepPreviousData,
   });
   const match = useMutation({
-    mutationFn: () => matchManually(line.id, chosen),
+    mutationFn: () =>
+      matchManually(
+        line.id,
+        chosen.map((r) => r.id),
+      ),
     onSuccess: (answer) => onMatched(answer.message),
   });
-  const open = (reports.data?.data ?? []).filter((r) => r.acceptance === null).map((r) => r.report);
-  const sum = open.filter((r) => chosen.includes(r.id)).reduce((total, r) => total + r.total_amount, 0);
-  const toggle = (id: number) =>
-    setChosen((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
+  // Picks stay picked while the search changes, so one donor's reports can be gathered by name.
+  const shown = reports.data?.data ?? [];
+  const listed = [...chosen, ...shown.filter((r) => !chosen.some((c) => c.id === r.id))];
+  const sum = chosen.reduce((total, r) => total + r.total_amount, 0);
+  const toggle = (report: ReconciledReport) =>
+    setChosen((now) =>
+      now.some((r) => r.id === report.id) ? now.filter((r) => r.id !== report.id) : [...now, report],
+    );
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="manual-match-title">
       <DialogTitle id="manual-match-title">Cocokkan mutasi {lineAmount(line.amount)}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-          {calendarDate(line.date)} · {line.description}. Pilih laporan terverifikasi yang belum ada di
-          mutasi; beberapa laporan hanya bila donaturnya sama dan jumlahnya pas.
+          {calendarDate(line.date)} · {line.description}. Pilih laporan transfer yang belum ada di mutasi,
+          sampai sebulan sebelum tanggal mutasi; beberapa laporan hanya bila donaturnya sama dan jumlahnya
+          pas.
         </Typography>
+        <TextField
+          size="small"
+          fullWidth
+          label="Cari donatur"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          sx={{ my: 1 }}
+        />
         {reports.isFetching && <LinearProgress aria-label="Memuat" />}
         {match.error && (
           <Alert severity="error">
@@ -69,22 +81,27 @@ export function ManualMatchDialog({ line, channelId, onClose, onMatched }: Props
           </Alert>
         )}
         <List dense aria-label="Laporan tanpa mutasi">
-          {open.map((r) => (
+          {listed.map((r) => (
             <ListItem key={r.id} disablePadding>
-              <ListItemButton onClick={() => toggle(r.id)}>
+              <ListItemButton onClick={() => toggle(r)}>
                 <ListItemIcon>
-                  <Checkbox edge="start" checked={chosen.includes(r.id)} tabIndex={-1} disableRipple />
+                  <Checkbox
+                    edge="start"
+                    checked={chosen.some((c) => c.id === r.id)}
+                    tabIndex={-1}
+                    disableRipple
+                  />
                 </ListItemIcon>
                 <ListItemText
                   primary={`${r.invoice_number} · ${r.donor_name} · ${rupiah(r.total_amount)}`}
-                  secondary={`${calendarDate(r.donation_date)}${r.sender_name ? ` · pengirim ${r.sender_name}` : ''}`}
+                  secondary={`${calendarDate(r.donation_date)} · ${labelOf(STATE_LABEL, r.state)}${r.sender_name ? ` · pengirim ${r.sender_name}` : ''}`}
                 />
               </ListItemButton>
             </ListItem>
           ))}
-          {reports.isSuccess && open.length === 0 && (
+          {reports.isSuccess && listed.length === 0 && (
             <Typography variant="body2" color="text.secondary">
-              Tidak ada laporan terverifikasi tanpa mutasi dalam {DAYS_BEFORE} hari sebelum mutasi ini.
+              Tidak ada laporan transfer tanpa mutasi dalam sebulan sebelum mutasi ini.
             </Typography>
           )}
         </List>

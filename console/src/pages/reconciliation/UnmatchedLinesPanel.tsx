@@ -76,7 +76,6 @@ export function UnmatchedLinesPanel({ period, onChanged }: Props) {
       {matching && (
         <ManualMatchDialog
           line={matching}
-          channelId={period.channelId}
           onClose={() => setMatching(undefined)}
           onMatched={async (message) => {
             setMatching(undefined);

@@ -3,11 +3,35 @@ import { Id, Money, Nullable, Obj, Saved, type Static, Type, Version } from '../
 
 const SortOrder = Type.Integer({ minimum: 0, maximum: 100000 });
 
-/** A donation package the report form offers. */
+/** A fund the organisation keeps apart in its books: zakat is never mixed with infaq, sedekah or wakaf. */
+export const Fund = Obj({
+  id: Id,
+  name: Type.String(),
+  sort_order: SortOrder,
+  is_active: Type.Boolean(),
+  version: Version,
+});
+export type Fund = Static<typeof Fund>;
+
+export const FundBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  sort_order: Type.Optional(SortOrder),
+  is_active: Type.Optional(Type.Boolean()),
+  version: Type.Optional(Version),
+});
+export type FundBody = Static<typeof FundBody>;
+
+export const FundList = Obj({ data: Type.Array(Fund) });
+export type FundList = Static<typeof FundList>;
+export const FundAnswer = Saved(Fund);
+
+/** A donation package the report form offers, and the fund its money goes to. */
 export const DonationPackage = Obj({
   id: Id,
   name: Type.String(),
   default_price: Money,
+  fund_id: Id,
+  fund_name: Type.String(),
   sort_order: SortOrder,
   is_active: Type.Boolean(),
   version: Version,
@@ -26,6 +50,8 @@ export type AdminChannel = Static<typeof AdminChannel>;
 export const PackageBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   default_price: Type.Integer({ minimum: 0 }),
+  /** Absent: the fund its name points to, else the one it has. */
+  fund_id: Type.Optional(Id),
   sort_order: Type.Optional(SortOrder),
   is_active: Type.Optional(Type.Boolean()),
   version: Type.Optional(Version),

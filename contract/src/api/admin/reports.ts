@@ -4,6 +4,7 @@ import { ReportLine } from '../donations.js';
 import { SearchText } from '../lists.js';
 import {
   CalendarDate,
+  Count,
   Id,
   Moment,
   Money,
@@ -16,7 +17,7 @@ import {
   Words,
 } from '../shapes.js';
 import { AuditEntry } from './audit.js';
-import { CsvOptions, DateText, Order, Paged, Paging, YesNo } from './common.js';
+import { CsvOptions, DateText, Order, Paged, PageMeta, Paging, YesNo } from './common.js';
 
 export const Person = Obj({ id: Id, name: Nullable(Type.String()) });
 export type Person = Static<typeof Person>;
@@ -63,6 +64,14 @@ export const ProofReuse = Obj({
 });
 export type ProofReuse = Static<typeof ProofReuse>;
 
+/** A report's line as the console sees it: with the fund it was made under, which later package edits keep. */
+export const AdminReportLine = Obj({
+  ...ReportLine.properties,
+  fund_id: Nullable(Id),
+  fund_name: Nullable(Type.String()),
+});
+export type AdminReportLine = Static<typeof AdminReportLine>;
+
 /** The bank statement line a transfer report was found on: the strongest evidence the money arrived. */
 export const StatementEvidence = Obj({ line_id: Id, date: CalendarDate, status: Words(MATCH_STATUSES) });
 export type StatementEvidence = Static<typeof StatementEvidence>;
@@ -84,7 +93,7 @@ export const AdminReport = Obj({
   donor_phone: Nullable(Type.String()),
   notes: Nullable(Type.String()),
   total_amount: Money,
-  items: Type.Array(ReportLine),
+  items: Type.Array(AdminReportLine),
   channel: ReportChannel,
   reporter: Reporter,
   /** The group the report was made in: its figures, its pembina and its exports stay there. */
@@ -127,6 +136,8 @@ const filter = {
   halaqah_id: Type.Optional(Type.Integer({ minimum: 1 })),
   user_id: Type.Optional(Type.Integer({ minimum: 1 })),
   channel_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** Reports with a line of this fund. */
+  fund_id: Type.Optional(Type.Integer({ minimum: 1 })),
   date_from: Type.Optional(DateText),
   date_to: Type.Optional(DateText),
   amount_min: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -156,6 +167,20 @@ export type ReportCsvQuery = Static<typeof ReportCsvQuery>;
 
 export const ReportList = Paged(AdminReport);
 export type ReportList = Static<typeof ReportList>;
+
+/** A fund's part of a selection: the reports with a line of it, and those lines' sum. */
+export const FundSum = Obj({ fund_id: Id, name: Type.String(), count: Count, total: Money });
+export type FundSum = Static<typeof FundSum>;
+
+/**
+ * What a list's filters select: the reports and their total (under a fund filter, that fund's lines only), and
+ * each fund's part. A report with lines of two funds counts once in `count`, and once in each fund.
+ */
+export const ReportSums = Obj({ count: Count, total: Money, per_fund: Type.Array(FundSum) });
+export type ReportSums = Static<typeof ReportSums>;
+
+export const ReportListWithSums = Obj({ data: Type.Array(AdminReport), meta: PageMeta, sums: ReportSums });
+export type ReportListWithSums = Static<typeof ReportListWithSums>;
 
 export const ReportDetail = Obj({ data: AdminReport, history: Type.Array(AuditEntry) });
 export type ReportDetail = Static<typeof ReportDetail>;

@@ -1,5 +1,6 @@
 import { REASON } from '../../rules.js';
 import { MATCH_STATUSES } from '../../vocabulary.js';
+import { SearchText } from '../lists.js';
 import { Count, Id, Moment, Money, Nullable, Obj, type Static, Type, Version, Words } from '../shapes.js';
 import { DateText, Paged, Paging } from './common.js';
 import { Person } from './reports.js';
@@ -138,3 +139,7 @@ export const AcceptanceBody = Type.Object({
 export type AcceptanceBody = Static<typeof AcceptanceBody>;
 
 export const MatchRunBody = Type.Object({ channel_id: Id });
+
+/** The open reports a person may match a line to by hand, found by the donor's name. */
+export const CandidateQuery = Type.Object({ search: Type.Optional(SearchText) });
+export const CandidateList = Obj({ data: Type.Array(ReconciledReport) });

@@ -44,7 +44,6 @@ import {
   requireImage,
   storeImage,
 } from '../../services/uploads.js';
-import { storageDir } from '../../storage.js';
 import { imageUrl } from '../meta.js';
 import { requireAdmin } from './access.js';
 
@@ -64,9 +63,8 @@ function present<T>(row: T | undefined): T {
 /** Banners, information cards and FAQs the app's home and help screens show; admins only. */
 export default async function adminContentRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { data, config } = app.velu;
+  const { data, config, storage } = app.velu;
   const q = data.queries;
-  const storage = storageDir(config);
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
   const bannerJson = (request: FastifyRequest, b: BannerRow) => ({
@@ -88,14 +86,14 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   /** Reads the form and stores its image, if any; the caller drops the file again when the save fails. */
   const readImageForm = async (request: FastifyRequest) => {
     const { fields, file } = await readMultipart(request, 'image', PHOTO_MAX_BYTES);
-    const image = file ? storeImage(storage, 'content', file.bytes, requireImage(file)) : undefined;
+    const image = file ? await storeImage(storage, 'content', file.bytes, requireImage(file)) : undefined;
     return { fields, image };
   };
   const saving = async <T>(image: string | undefined, save: () => Promise<T>): Promise<T> => {
     try {
       return await save();
     } catch (err) {
-      removeStored(storage, image ?? null);
+      await removeStored(storage, image ?? null);
       throw err;
     }
   };
@@ -182,7 +180,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   const saveCardForm = async (request: FastifyRequest, id?: number) => {
     const { fields, image } = await readImageForm(request);
     const removeImage = ['1', 'true'].includes(fields.remove_image?.trim().toLowerCase() ?? '');
-    return saving(image, () =>
+    return await saving(image, () =>
       saveCard(
         data,
         auditContext(request),

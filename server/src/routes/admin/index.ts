@@ -3,6 +3,7 @@ import { ConflictError } from '../../errors.js';
 import { requireConsoleUser } from './access.js';
 import adminAuditRoutes from './audit.js';
 import adminContentRoutes from './content.js';
+import adminFundRoutes from './funds.js';
 import adminGroupRoutes from './groups.js';
 import adminMasterDataRoutes from './masterData.js';
 import adminOverviewRoutes from './overview.js';
@@ -30,6 +31,7 @@ export default async function adminRoutes(app: FastifyInstance) {
     await guarded.register(adminOverviewRoutes);
     await guarded.register(adminPeopleRoutes);
     await guarded.register(adminGroupRoutes);
+    await guarded.register(adminFundRoutes);
     await guarded.register(adminMasterDataRoutes);
     await guarded.register(adminContentRoutes);
     await guarded.register(adminSettingsRoutes);

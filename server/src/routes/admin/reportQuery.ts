@@ -31,6 +31,7 @@ export function reportFilterOf(query: ReportQuery): ReportFilter {
     halaqahId: query.halaqah_id,
     userId: query.user_id,
     channelId: query.channel_id,
+    fundId: query.fund_id,
     dateFrom: query.date_from,
     dateTo: query.date_to,
     amountMin: query.amount_min,

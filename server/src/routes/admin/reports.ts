@@ -15,6 +15,7 @@ import {
   ReportDetail,
   ReportGroupBody,
   ReportList,
+  ReportListWithSums,
   ReportQuery,
   VoidBody,
 } from '@velu/contract';
@@ -34,7 +35,6 @@ import {
   StaleReportError,
   voidReport,
 } from '../../services/verification.js';
-import { storageDir } from '../../storage.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
 import { sendExport } from './exportReply.js';
@@ -50,8 +50,7 @@ const BULK_WORDS: Record<BulkDecision, string> = {
 
 export default async function adminReportRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader, heavyWork } = app.velu;
-  const storage = storageDir(config);
+  const { db, config, proofReader, heavyWork, storage } = app.velu;
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
   const toJson = (
@@ -100,16 +99,16 @@ export default async function adminReportRoutes(server: FastifyInstance) {
 
   app.get(
     '/reports',
-    { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
+    { schema: { querystring: ReportQuery, response: { 200: ReportListWithSums } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total } = await heavyWork.run('reports', {
+      const { rows, items, total, sums } = await heavyWork.run('reportsWithSums', {
         filter,
         order: reportOrderOf(request.query),
         page: request.query.page,
         perPage: request.query.per_page,
       });
-      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
+      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total), sums };
     },
   );
 

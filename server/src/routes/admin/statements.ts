@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   AcceptanceBody,
+  CandidateList,
+  CandidateQuery,
   IdParams,
   LineParams,
   ManualMatchBody,
@@ -25,6 +27,7 @@ import { HttpError, validationFailed } from '../../errors.js';
 import { auditContext } from '../../services/audit.js';
 import {
   acceptWithoutLine,
+  candidatesForLine,
   confirmMatch,
   matchJson,
   matchManually,
@@ -183,6 +186,11 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
         message: `${matched.confirmed} cocok dan dikonfirmasi, ${matched.proposed} usulan menunggu konfirmasi.`,
       };
     },
+  );
+  app.get(
+    '/reconciliation/lines/:line_id/candidates',
+    { schema: { params: LineParams, querystring: CandidateQuery, response: { 200: CandidateList } } },
+    async (request) => ({ data: candidatesForLine(db, request.params.line_id, request.query.search) }),
   );
   app.post(
     '/reconciliation/matches',
