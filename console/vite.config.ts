@@ -8,6 +8,8 @@ const server = process.env.VELU_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
   base: '/console/',
+  // The organisation's icons, the same files the app ships, give the console its tab icon.
+  publicDir: '../app/public/icons',
   plugins: [react(), precompress()],
   build: { chunkSizeWarningLimit: 1500 },
   server: {

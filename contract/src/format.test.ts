@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, jakartaDate, jakartaMoment, longDateId, rupiah } from './format.js';
+import { calendarDate, compactAmount, jakartaDate, jakartaMoment, longDateId, rupiah } from './format.js';
 
 describe('rupiah', () => {
   it.each([
@@ -25,7 +25,20 @@ describe('Jakarta dates', () => {
   });
 
   it('writes calendar dates short and long', () => {
-    expect(calendarDate('2024-05-07')).toBe('7/5/2024');
+    expect(calendarDate('2024-05-07')).toBe('07/05/2024');
     expect(longDateId('2024-05-17')).toBe('17 Mei 2024');
   });
+});
+
+describe('compact amounts', () => {
+  it.each([
+    [0, '0'],
+    [750_000, '750 rb'],
+    [1_500_000, '1,5 jt'],
+    [15_000_000, '15 jt'],
+    [15_050_000, '15,1 jt'],
+    [1_500_000_000, '1,5 M'],
+    [2_000_000_000_000, '2 T'],
+    [-3_000_000, '-3 jt'],
+  ])('%d reads %s', (amount, text) => expect(compactAmount(amount)).toBe(text));
 });

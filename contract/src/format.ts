@@ -79,13 +79,24 @@ export function jakartaDateTime(iso: string): string {
   return JAKARTA_MEDIUM().format(at);
 }
 
-/** A calendar date "2024-05-17" as 17/5/2024; "-" for none, anything else as it came. */
+/** A calendar date "2024-05-07" as 07/05/2024, the day part of `jakartaMoment`; "-" for none, anything else as it came. */
 export function calendarDate(value: string | null | undefined): string {
   if (!value) return '-';
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!match) return value;
-  return `${Number(match[3])}/${Number(match[2])}/${match[1]}`;
+  return `${match[3]}/${match[2]}/${match[1]}`;
 }
+
+/** The pattern of `calendarDate` for date pickers and other date libraries. */
+export const CALENDAR_DATE_PATTERN = 'DD/MM/YYYY';
+
+const COMPACT = lazy(() => new Intl.NumberFormat('id-ID', { notation: 'compact', maximumFractionDigits: 1 }));
+
+/** An amount in few characters, as chart axes show it: 750 rb, 15 jt, 1,5 M, 2 T. */
+export const compactAmount = (amount: number): string =>
+  COMPACT()
+    .format(amount)
+    .replace(/\u00a0/g, ' ');
 
 export const MONTHS_ID = [
   'Januari',

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isEmail, isPhone, isWhatsApp, passwordProblem, proofRequired, whatsAppDigits } from './rules.js';
+import {
+  imitatesStaff,
+  isEmail,
+  isPhone,
+  isWhatsApp,
+  passwordProblem,
+  proofRequired,
+  whatsAppDigits,
+} from './rules.js';
 
 describe('e-mail addresses', () => {
   it.each([
@@ -58,4 +66,23 @@ describe('new passwords', () => {
     ['pendek', 'Kata sandi baru minimal 8 karakter.'],
     ['x'.repeat(201), 'Kata sandi baru maksimal 200 karakter.'],
   ])('%s', (password, problem) => expect(passwordProblem(password)).toBe(problem));
+});
+
+describe('names that pass themselves off as staff', () => {
+  it.each([
+    ['Admin VELU', true],
+    ['admin', true],
+    ['Tim Velu', true],
+    ['PEMBINA Halaqah', true],
+    ['Adm1n', true],
+    ['AdminVelu', true],
+    ['velu.official', true],
+    ['Ádmin', true],
+    ['Staf Velumarta', true],
+    ['Adminah', false],
+    ['Ahmad Fauzi', false],
+    ['Veluna Sari', false],
+    ['Pembinaan', false],
+    ['Siti Nur 2', false],
+  ])('%s -> %s', (name, imitates) => expect(imitatesStaff(name)).toBe(imitates));
 });

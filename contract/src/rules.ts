@@ -104,3 +104,39 @@ export function statementMappingProblem(mapping: StatementMapping): string | nul
   if (new Set(used).size !== used.length) return 'Satu kolom dipilih untuk dua peran.';
   return null;
 }
+
+// Words a person's name may not be made of: a staff role or the organisation. Look-alike digits count as the
+// letters they imitate ("Adm1n"); a word only counts whole, so real names like "Adminah" stay.
+const STAFF_WORDS = [
+  'administrator',
+  'admin',
+  'pembina',
+  'velumarta',
+  'velu',
+  'staff',
+  'staf',
+  'pengurus',
+  'moderator',
+];
+const STAFF_WORD = new RegExp(`^(?:${STAFF_WORDS.join('|')})+$`);
+const LOOK_ALIKE: Record<string, string> = {
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '4': 'a',
+  '5': 's',
+  '@': 'a',
+  '|': 'l',
+};
+
+export const STAFF_NAME_MESSAGE = 'Nama tidak boleh menyerupai admin, pembina, atau nama VELU.';
+
+/** Whether a name passes itself off as staff or as the organisation: "Admin VELU", "Tim Velu", "PEMBINA". */
+export function imitatesStaff(name: string): boolean {
+  const plain = name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[0-9@|]/g, (c) => LOOK_ALIKE[c] ?? c);
+  return plain.split(/[^\p{L}]+/u).some((word) => STAFF_WORD.test(word));
+}

@@ -29,6 +29,9 @@ export const DECISION_MESSAGE: Record<Decision, (invoice: string) => string> = {
   unlock: (n) => `Kunci laporan ${n} dibuka.`,
 };
 
+/** The device name the console signs in with: its sessions are the console's. */
+export const CONSOLE_DEVICE_NAME = 'konsol';
+
 export const AUDIT_SOURCES = ['app', 'console', 'system'] as const;
 export type AuditSource = (typeof AUDIT_SOURCES)[number];
 
@@ -95,6 +98,9 @@ export const AUDIT_ACTIONS = [
   'confirm',
   'unmatch',
   'accept',
+  'sign_in',
+  'sign_out',
+  'reread',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -125,6 +131,9 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   confirm: 'Dikonfirmasi',
   unmatch: 'Kecocokan dilepas',
   accept: 'Diterima tanpa mutasi',
+  sign_in: 'Masuk',
+  sign_out: 'Keluar',
+  reread: 'Bukti dibaca ulang',
 };
 
 /** An action as a sentence tells it: "Laporan INV-1 sudah <word> oleh …". */
@@ -154,7 +163,25 @@ export const ACTION_WORD: Record<AuditAction, string> = {
   confirm: 'dikonfirmasi',
   unmatch: 'dilepas kecocokannya',
   accept: 'diterima tanpa mutasi',
+  sign_in: 'masuk',
+  sign_out: 'keluar',
+  reread: 'dibaca ulang buktinya',
 };
+
+/**
+ * Stored fields that hold another record's id (or a list of them), and the kind of record they name: an
+ * entry keeps those records' names as they were, so the trail reads "Kelompok: Halaqah A → Halaqah B".
+ */
+export const AUDIT_REFERENCES: Record<string, AuditEntity> = {
+  halaqah_id: 'group',
+  pembina_id: 'user',
+  member_ids: 'user',
+  donation_ids: 'donation',
+  matched_donation_ids: 'donation',
+};
+
+/** The key under which an entry's names hold one record's name: "group:3". */
+export const auditNameKey = (entity: string, id: number | string) => `${entity}:${id}`;
 
 const isKey = <K extends string>(labels: Record<K, string>, key: string): key is K =>
   Object.hasOwn(labels, key);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { STAFF_NAME_MESSAGE } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ADMIN,
@@ -200,6 +201,51 @@ describe('profile', () => {
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]).toEqual([message]);
     expect(res.json().message).toBe(message);
+  });
+
+  it.each([
+    ['Admin VELU', false],
+    ['Tim Velumarta', false],
+    ['Pembina Halaqah', false],
+    ['adm1n', false],
+    ['Adminah', true],
+    ['Veluna Sari', true],
+  ])('takes %s as a volunteer name: %s', async (name, taken) => {
+    const email = 'hendra.wijaya@velumarta.example';
+    const token = await login(server.app, email);
+    const update = (newName: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/profile',
+        headers: bearer(token),
+        payload: { name: newName, email },
+      });
+    const me = async () => (await server.app.inject({ url: '/api/me', headers: bearer(token) })).json().user;
+    const original = (await me()).name;
+    const res = await update(name);
+    if (taken) {
+      expect(res.statusCode).toBe(200);
+      expect((await me()).name).toBe(name);
+      expect((await update(original)).statusCode).toBe(200);
+    } else {
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.name).toEqual([STAFF_NAME_MESSAGE]);
+      expect((await me()).name).toBe(original);
+    }
+  });
+
+  it('lets staff take a name that names their role', async () => {
+    const staff = await login(server.app, ADMIN);
+    const save = (name: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/profile',
+        headers: bearer(staff),
+        payload: { name, email: ADMIN },
+      });
+    const original = (await server.app.inject({ url: '/api/me', headers: bearer(staff) })).json().user.name;
+    expect((await save('Admin VELU')).statusCode).toBe(200);
+    expect((await save(original)).statusCode).toBe(200);
   });
 
   it('stores a photo under a generated name, serves it, and removes it again', async () => {

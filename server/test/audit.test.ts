@@ -287,8 +287,9 @@ describe('the audit trail', () => {
     const lines = csv.body.slice(1).trimEnd().split('\r\n');
     expect(lines[0].startsWith('"Waktu (WIB)";"Sumber";"Oleh"')).toBe(true);
     expect(lines).toHaveLength(list.meta.total + 1);
-    expect(csv.body).toContain('name: ');
+    expect(csv.body).toContain('Nama: ');
     expect(csv.body).toContain('→ Wakaf Sumur');
+    expect(csv.body).toContain('"Paket donasi";"1";"Wakaf Sumur";"Diubah"');
     const xlsx = await server.app.inject({
       url: '/api/admin/audit/export.xlsx?entity=package',
       headers: bearer(admin),

@@ -22,7 +22,7 @@ describe(`content on ${testDatabaseKind()}`, () => {
     ]);
     const audit = await test.data.queries
       .selectFrom('audit_log')
-      .select(['entity_id', 'action', 'actor_name', 'before_json', 'after_json'])
+      .select(['entity_id', 'action', 'actor_name', 'before_json', 'after_json', 'names_json'])
       .orderBy('id')
       .execute();
     expect(audit.map((a) => [a.entity_id, a.action, a.actor_name])).toEqual([
@@ -32,6 +32,7 @@ describe(`content on ${testDatabaseKind()}`, () => {
     ]);
     expect(JSON.parse(audit[2].before_json ?? '')).toEqual({ answer: 'Kewajiban.', version: 1 });
     expect(JSON.parse(audit[2].after_json ?? '')).toEqual({ answer: 'Hak fakir miskin.', version: 2 });
+    expect(JSON.parse(audit[2].names_json ?? '')).toEqual({ [`faq:${first}`]: 'Apa itu zakat?' });
   });
 
   it('refuses a stale edit or order with who changed it last, and changes nothing', async () => {

@@ -78,6 +78,18 @@ describe('the proof reading in the queue', () => {
       detected_amount: 250_000,
       amount_matches: true,
     });
+    const history = await server.app.inject({
+      url: `/api/admin/audit?entity=donation&entity_id=${id}`,
+      headers: bearer(admin),
+    });
+    // The reading made on save is the server's own; the one asked for again is the verifier's.
+    const rereads = history.json().data.filter((e: { action: string }) => e.action === 'reread');
+    expect(rereads).toHaveLength(1);
+    expect(rereads[0]).toMatchObject({
+      source: 'console',
+      actor: { name: 'Admin VELU' },
+      after: { reading_status: 'done', detected_amount: 250_000, sender_name: 'BUDI SANTOSO' },
+    });
   }, 60_000);
 
   it('says there is nothing to read for a report without a proof', async () => {

@@ -342,6 +342,7 @@ async function writeTheSameHistory(q: Kysely<Database>) {
       action: 'update',
       before_json: JSON.stringify({ question: 'Kapan zakat fitrah?' }),
       after_json: JSON.stringify({ question: 'Berapa zakat fitrah?', tags: ['ramadan', 7] }),
+      names_json: JSON.stringify({ 'faq:3': 'Berapa zakat fitrah?', 'user:1': 'Ani Rahmawati' }),
     })
     .execute();
 }
@@ -448,6 +449,7 @@ describe('the kept sums', () => {
       db.prepare(`SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).all(query);
     const sqliteDonors = search('donation_search', '"hamba 3"');
     const sqliteAudit = search('audit_search', '"fit" AND "itr" AND "tra" AND "rah"');
+    const sqliteNamed = search('audit_search', '"awa" AND "wat" AND "ati"');
     const pgDonors =
       await sql`SELECT id FROM donations WHERE donor_name ILIKE ${'%hamba 3%'} ORDER BY id`.execute(
         pgsql.data.queries,
@@ -455,6 +457,11 @@ describe('the kept sums', () => {
     const pgAudit = await sql`SELECT id FROM audit_search WHERE text ILIKE ${'%fitrah%'} ORDER BY id`.execute(
       pgsql.data.queries,
     );
+    const pgNamed = await sql`SELECT id FROM audit_search WHERE text ILIKE ${'%awati%'} ORDER BY id`.execute(
+      pgsql.data.queries,
+    );
+    expect(sqliteNamed).toHaveLength(1);
+    expect(pgNamed.rows).toEqual(sqliteNamed);
     expect(sqliteDonors).toHaveLength(1);
     expect(sqliteAudit).toHaveLength(1);
     expect(pgDonors.rows).toEqual(sqliteDonors);

@@ -1,4 +1,5 @@
 import type { ConsoleSession, LoginAnswer } from '@velu/contract';
+import { CONSOLE_DEVICE_NAME } from '@velu/contract/vocabulary';
 import { mayUseConsole } from '../components/consoleAccess';
 import { ApiError, apiRequest, tokenStore } from './client';
 
@@ -20,7 +21,7 @@ export function consoleSession(): Promise<ConsoleSession> {
 export async function signIn(identifier: string, password: string): Promise<SignInResult> {
   const answer = await apiRequest<LoginAnswer>('/login', {
     method: 'POST',
-    body: { email: identifier.trim(), password, device_name: 'konsol', remember_me: false },
+    body: { email: identifier.trim(), password, device_name: CONSOLE_DEVICE_NAME, remember_me: false },
   });
   tokenStore.set(answer.token);
   if (!mayUseConsole(answer.user)) {

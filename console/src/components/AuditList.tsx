@@ -17,6 +17,7 @@ import { jakartaMoment as moment } from '@velu/contract/format';
 import {
   ACTION_LABEL,
   actionLabel,
+  auditNameKey,
   ENTITY_LABEL,
   entityLabel,
   SOURCE_LABEL,
@@ -27,6 +28,7 @@ import { exportAudit, fetchAudit } from '../api/audit';
 import { ApiError } from '../api/client';
 import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { AuditValues } from './AuditValues';
+import { DateField } from './DateField';
 import { ExportButtons } from './ExportButtons';
 
 interface Props {
@@ -124,23 +126,13 @@ export function AuditList({ entity, entity_id, actor_id, exportable = false }: P
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          size="small"
-          type="date"
-          label="Dari tanggal"
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          size="small"
-          type="date"
+        <DateField label="Dari tanggal" value={from} onChange={setFrom} />
+        <DateField
           label="Sampai tanggal"
           value={to}
-          onChange={(e) => setTo(e.target.value)}
+          onChange={setTo}
           error={datesWrong}
           helperText={datesWrong ? 'Tanggal akhir tidak boleh sebelum tanggal awal.' : undefined}
-          slotProps={{ inputLabel: { shrink: true } }}
         />
         {exportable && (
           <ExportButtons
@@ -200,8 +192,15 @@ export function AuditList({ entity, entity_id, actor_id, exportable = false }: P
 /** Where the record can be opened, its name links to its page. */
 const RECORD_PAGE: Record<string, string> = { donation: '/laporan/', user: '/pengguna/' };
 
+/** The record by the name it had then ("Laporan INV/…", "Kelompok Halaqah An-Nur"); a nameless one by its number. */
 function RecordName({ entry }: { entry: AuditEntry }) {
-  const name = `${entityLabel(entry.entity)} #${entry.entity_id}`;
+  const own = entry.names?.[auditNameKey(entry.entity, entry.entity_id)];
+  const label = entityLabel(entry.entity);
+  const name = own
+    ? `${label} ${own}`
+    : /^\d+$/.test(entry.entity_id)
+      ? `${label} #${entry.entity_id}`
+      : label;
   const page = RECORD_PAGE[entry.entity];
   return page ? (
     <Link component={RouterLink} to={`${page}${entry.entity_id}`}>

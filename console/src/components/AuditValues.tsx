@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AuditEntry } from '@velu/contract';
-import { fieldLabel, fieldText, isShownField, storedFields } from './auditFieldText';
+import { changeText, fieldLabel, fieldText, shownFields, storedFields } from '@velu/contract/audit';
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {
@@ -10,12 +10,8 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
   const empty = (value: unknown) => value === null || value === undefined || value === '';
   // A creation or removal lists what the record held, not the fields it left empty.
   const oneSided = entry.before === null || entry.after === null;
-  // A group's name, where the entry kept it, says what its id would not.
-  const named = 'halaqah_name' in before || 'halaqah_name' in after;
-  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+  const fields = shownFields(before, after).filter(
     (field) =>
-      isShownField(field) &&
-      !(named && field === 'halaqah_id') &&
       JSON.stringify(before[field]) !== JSON.stringify(after[field]) &&
       !(oneSided && empty(before[field]) && empty(after[field])),
   );
@@ -31,13 +27,11 @@ export function AuditValues({ entry }: { entry: AuditEntry }) {
         <Typography component="li" variant="body2" key={field} sx={{ wordBreak: 'break-word' }}>
           <b>{fieldLabel(field)}</b>:{' '}
           {entry.before === null ? (
-            fieldText(field, after[field])
+            fieldText(field, after[field], entry.names)
           ) : entry.after === null ? (
-            <s>{fieldText(field, before[field])}</s>
+            <s>{fieldText(field, before[field], entry.names)}</s>
           ) : (
-            <>
-              {fieldText(field, before[field])} → {fieldText(field, after[field])}
-            </>
+            changeText(field, before[field], after[field], entry.names)
           )}
         </Typography>
       ))}

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { consoleColors } from '../ui/theme';
 import { useBackCloses } from '../ui/useBackCloses';
 
@@ -89,15 +89,18 @@ export function ProofViewer({ url, invoice, height, onUnavailable }: Props) {
 
 function ZoomDialog({ url, invoice, onClose }: { url: string; invoice: string; onClose(): void }) {
   const [level, setLevel] = useState(0);
+  const titleId = useId();
   const zoom = ZOOMS[level];
   const step = (by: number) => setLevel((l) => Math.min(ZOOMS.length - 1, Math.max(0, l + by)));
   return (
-    <Dialog open onClose={onClose} fullScreen aria-label={`Bukti transfer ${invoice}`}>
+    <Dialog open onClose={onClose} fullScreen aria-labelledby={titleId}>
       <Stack
         direction="row"
         sx={{ alignItems: 'center', gap: 1, p: 1, px: 2, bgcolor: consoleColors.surfaceContainer }}
       >
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>Bukti {invoice}</Typography>
+        <Typography id={titleId} sx={{ flex: 1, fontWeight: 600 }}>
+          Bukti {invoice}
+        </Typography>
         <IconButton onClick={() => step(-1)} disabled={level === 0} aria-label="Perkecil">
           <ZoomOutIcon />
         </IconButton>

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { fetchChannelOptions, searchPeople } from '../api/lookups';
 import type { ReportFilters } from '../api/reports';
 import { SEARCH_DELAY_MS } from '../ui/useDebounced';
+import { DateField } from './DateField';
 import { OptionSelect } from './OptionSelect';
 import { checkFilters, EMPTY_DRAFT, type FilterDraft, NO_FILTERS, toFilters } from './reportFilterRules';
 import { useFundOptions } from './useFundOptions';
@@ -117,25 +118,13 @@ export function ReportFilterBar({ onChange, initial, onReset, withSearch = true,
         value={draft.fund_id}
         onChange={(value) => set('fund_id', value)}
       />
-      <TextField
-        size="small"
-        type="date"
-        label="Dari tanggal"
-        value={draft.date_from}
-        onChange={(e) => set('date_from', e.target.value)}
-        slotProps={{ inputLabel: { shrink: true } }}
-        sx={{ width: 145 }}
-      />
-      <TextField
-        size="small"
-        type="date"
+      <DateField label="Dari tanggal" value={draft.date_from} onChange={(value) => set('date_from', value)} />
+      <DateField
         label="Sampai tanggal"
         value={draft.date_to}
-        onChange={(e) => set('date_to', e.target.value)}
+        onChange={(value) => set('date_to', value)}
         error={Boolean(errors.date_to)}
         helperText={errors.date_to}
-        slotProps={{ inputLabel: { shrink: true } }}
-        sx={{ width: 145 }}
       />
       <TextField
         size="small"

@@ -15,7 +15,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { CountTotal, MonthComparison, Overview } from '@velu/contract';
-import { rupiah } from '@velu/contract/format';
+import { compactAmount, rupiah } from '@velu/contract/format';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
@@ -34,14 +34,6 @@ const monthLabel = (month: string) => {
   const [year, number] = month.split('-');
   return `${MONTHS[Number(number) - 1] ?? number} ${year.slice(2)}`;
 };
-const short = (amount: number) =>
-  amount >= 1e9
-    ? `${(amount / 1e9).toFixed(1)} M`
-    : amount >= 1e6
-      ? `${(amount / 1e6).toFixed(1)} jt`
-      : amount >= 1e3
-        ? `${Math.round(amount / 1e3)} rb`
-        : rupiah(amount);
 const money = (value: number | null) => (value === null ? '' : rupiah(value));
 
 export default function OverviewPage() {
@@ -104,7 +96,7 @@ function OverviewView({ data, fundFiltered }: { data: Overview; fundFiltered: bo
             height={260}
             dataset={data.months}
             xAxis={[{ scaleType: 'point', dataKey: 'month', valueFormatter: monthLabel }]}
-            yAxis={[{ valueFormatter: short, width: 64, min: 0 }]}
+            yAxis={[{ valueFormatter: compactAmount, width: 64, min: 0 }]}
             series={[
               {
                 dataKey: 'verified_total',
@@ -122,7 +114,7 @@ function OverviewView({ data, fundFiltered }: { data: Overview; fundFiltered: bo
             dataset={data.per_channel}
             layout="horizontal"
             yAxis={[{ scaleType: 'band', dataKey: 'name', width: 110 }]}
-            xAxis={[{ valueFormatter: short }]}
+            xAxis={[{ valueFormatter: compactAmount }]}
             series={[
               {
                 dataKey: 'verified_total',
@@ -142,7 +134,7 @@ function OverviewView({ data, fundFiltered }: { data: Overview; fundFiltered: bo
           height={280}
           dataset={data.per_group}
           xAxis={[{ scaleType: 'band', dataKey: 'name' }]}
-          yAxis={[{ valueFormatter: short, width: 64 }]}
+          yAxis={[{ valueFormatter: compactAmount, width: 64 }]}
           series={[
             {
               dataKey: 'verified_total',
@@ -224,7 +216,7 @@ function FundView({ data }: { data: Overview }) {
         dataset={data.per_fund}
         layout="horizontal"
         yAxis={[{ scaleType: 'band', dataKey: 'name', width: 120 }]}
-        xAxis={[{ valueFormatter: short }]}
+        xAxis={[{ valueFormatter: compactAmount }]}
         series={[
           {
             dataKey: 'verified_total',

@@ -258,7 +258,7 @@ describe('verification queue', () => {
     renderConsole('/verifikasi');
     await region(first.invoice_number);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Pilih semua di halaman ini' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Go to page 2' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Pergi ke halaman 2' }));
     await userEvent.click(await screen.findByRole('checkbox', { name: `Pilih ${noProof.invoice_number}` }));
     await userEvent.click(screen.getByRole('button', { name: 'Verifikasi terpilih (3)' }));
     const confirm = await screen.findByRole('dialog', { name: 'Verifikasi 3 laporan terpilih?' });

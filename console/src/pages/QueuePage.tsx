@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { AdminReport, Paged } from '@velu/contract';
 import { calendarDate, rupiah } from '@velu/contract/format';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { type BulkAction, fetchQueue, type ReportFilters } from '../api/reports';
 import { BulkDecisionDialog } from '../components/BulkDecisionDialog';
@@ -62,6 +62,11 @@ export default function QueuePage() {
     placeholderData: keepPreviousData,
   });
   const reports = queue.data?.data ?? [];
+  // Decisions shrink the queue: a page past its new end moves back to the last one that holds reports.
+  const lastPage = Math.max(1, queue.data?.meta.last_page ?? 1);
+  useEffect(() => {
+    if (queue.data && page > lastPage) setPage(lastPage);
+  }, [queue.data, page, lastPage]);
   const index = Math.max(
     0,
     reports.findIndex((r) => r.id === currentId),
@@ -256,6 +261,25 @@ export default function QueuePage() {
               </span>
             </Tooltip>
           </Stack>
+          {selected.size > 0 && (
+            // Picks on other pages, or left over from a batch, are out of sight: say how many and offer a way out.
+            <Stack
+              direction="row"
+              sx={{ alignItems: 'center', px: 1.5, gap: 1, borderBottom: 1, borderColor: 'divider' }}
+            >
+              <Typography
+                variant="caption"
+                color="text.secondary"
+                title="Terpilih di semua halaman"
+                sx={{ flex: 1 }}
+              >
+                {selected.size} terpilih
+              </Typography>
+              <Button size="small" onClick={() => setSelected(new Map())}>
+                Kosongkan
+              </Button>
+            </Stack>
+          )}
           <List dense aria-label="Laporan menunggu verifikasi" sx={{ flex: 1, overflow: 'auto', py: 0 }}>
             {reports.map((report) => (
               <ListItem key={report.id} disablePadding sx={{ alignItems: 'flex-start' }}>

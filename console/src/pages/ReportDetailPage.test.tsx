@@ -127,6 +127,7 @@ describe('a report’s group', () => {
         before: { halaqah_id: 1, halaqah_name: 'Halaqah Al-Fatih' },
         after: { halaqah_id: null, halaqah_name: null },
         reason: null,
+        names: { 'donation:41': 'INV/2026/12/0041', 'group:1': 'Halaqah Al-Fatih' },
       },
     ]);
     renderConsole('/laporan/41');

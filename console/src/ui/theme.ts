@@ -7,6 +7,10 @@ import { idID as chartsIdID } from '@mui/x-charts/locales';
 import { idID as gridIdID } from '@mui/x-data-grid/locales';
 import type {} from '@mui/x-data-grid/themeAugmentation';
 
+/** "Pergi ke halaman berikutnya" and its kin, as the data grid words them, for every pager. */
+const PAGE_STEP_LABEL = (type: 'first' | 'last' | 'next' | 'previous') =>
+  gridIdID.components.MuiDataGrid.defaultProps.localeText.paginationItemAriaLabel?.(type);
+
 const VELU_SEED_COLOR = 0xff4caf50;
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(VELU_SEED_COLOR), false, 0);
@@ -81,6 +85,25 @@ export const consoleTheme = createTheme(
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
+      // Tables outside the grid page through the same Indonesian labels as the grid.
+      MuiTablePagination: {
+        defaultProps: {
+          labelRowsPerPage: gridIdID.components.MuiDataGrid.defaultProps.localeText.paginationRowsPerPage,
+          labelDisplayedRows: ({ from, to, count }) =>
+            `${from}–${to} dari ${count !== -1 ? count : `lebih dari ${to}`}`,
+          getItemAriaLabel: (type) => PAGE_STEP_LABEL(type) ?? type,
+        },
+      },
+      MuiPagination: {
+        defaultProps: {
+          'aria-label': 'Navigasi halaman',
+          getItemAriaLabel: (type, page, selected) => {
+            if (type === 'page') return selected ? `Halaman ${page}` : `Pergi ke halaman ${page}`;
+            if (type === 'start-ellipsis' || type === 'end-ellipsis') return 'Halaman lain';
+            return PAGE_STEP_LABEL(type) ?? type;
+          },
+        },
+      },
       MuiDataGrid: {
         styleOverrides: { root: { backgroundColor: consoleColors.surfaceContainerLowest, borderRadius: 12 } },
       },

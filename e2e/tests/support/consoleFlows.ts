@@ -2,7 +2,7 @@
 // and the queue's locators.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export const rupiah = (amount: number) => `Rp ${amount.toLocaleString('id-ID')}`;
@@ -80,4 +80,18 @@ export async function openInQueue(page: Page, invoice: string): Promise<void> {
   await expect.poll(() => queueList(page).getByRole('button').count()).toBe(1);
   await queueEntry(page, invoice).click();
   await reviewed(page, invoice).waitFor();
+}
+
+/** A bank app's transfer receipt drawn by Chromium, as PNG bytes; other lines give another picture. */
+export async function receiptPng(browser: Browser, lines: string[]): Promise<Uint8Array<ArrayBuffer>> {
+  const page = await browser.newPage({ viewport: { width: 720, height: 960 } });
+  const rows = lines.map((line) => `<p>${line}</p>`).join('');
+  await page.setContent(
+    `<body style="margin:0;background:#fff;font:34px/1.5 Arial,sans-serif;color:#111">
+      <div style="background:#0b6b3a;color:#fff;padding:36px 40px;font-size:44px;font-weight:bold">Transfer Berhasil</div>
+      <div style="padding:24px 40px">${rows}</div></body>`,
+  );
+  const png = await page.screenshot({ type: 'png' });
+  await page.close();
+  return new Uint8Array(png);
 }

@@ -1009,6 +1009,18 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // Each entry keeps the names of what it names as they were then (its record, a group, a pembina ...), and
+  // is found by them.
+  `
+  ALTER TABLE audit_log ADD COLUMN names_json TEXT;
+  DROP TRIGGER audit_log_search;
+  CREATE TRIGGER audit_log_search AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_search (rowid, text) VALUES (NEW.id, concat_ws(' ', NEW.entity_id, NEW.actor_name, NEW.reason,
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.before_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_tree(NEW.after_json) WHERE atom IS NOT NULL),
+      (SELECT group_concat(value, ' ') FROM json_each(NEW.names_json))));
+  END;
+  `,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */

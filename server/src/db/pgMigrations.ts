@@ -227,7 +227,8 @@ const baseline = `
     action text NOT NULL,
     before_json text,
     after_json text,
-    reason text
+    reason text,
+    names_json text
   );
   CREATE INDEX audit_log_entity ON audit_log(entity, entity_id, id);
   CREATE INDEX audit_log_actor ON audit_log(actor_id, id);
@@ -452,7 +453,7 @@ const baseline = `
     FOR EACH ROW EXECUTE FUNCTION donations_group_totals();
 
   -- The audit trail is append-only; its counts are kept as entries are written, and its search reads a
-  -- trigram index of each entry's words and values.
+  -- trigram index of each entry's words and values and the names it keeps.
   CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     RAISE EXCEPTION 'audit_log is append-only';
@@ -483,7 +484,7 @@ const baseline = `
   CREATE FUNCTION audit_log_search() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO audit_search (id, text) VALUES (NEW.id, concat_ws(' ', NEW.entity_id, NEW.actor_name, NEW.reason,
-      json_words(NEW.before_json), json_words(NEW.after_json)));
+      json_words(NEW.before_json), json_words(NEW.after_json), json_words(NEW.names_json)));
     RETURN NULL;
   END $$;
   CREATE TRIGGER audit_log_search AFTER INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_search();

@@ -41,6 +41,7 @@ export interface AuditLogTable {
   before_json: string | null;
   after_json: string | null;
   reason: string | null;
+  names_json: string | null;
 }
 
 export interface BannersTable {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  imitatesStaff,
   isEmail,
   isPhone,
   LoginAnswer,
@@ -12,6 +13,7 @@ import {
   ProfileAnswer,
   ProfileBody,
   passwordProblem,
+  STAFF_NAME_MESSAGE,
 } from '@velu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEACTIVATED_MESSAGE } from '../auth/authenticate.js';
@@ -30,6 +32,7 @@ import { auditContext } from '../services/audit.js';
 import { addressKey } from '../services/clientAddress.js';
 import { LoginThrottle } from '../services/loginThrottle.js';
 import { emailTakenByOther, saveProfile, setProfilePhoto } from '../services/profile.js';
+import { endSession, recordStaffSignIn } from '../services/sessionAudit.js';
 import {
   mustChangePassword,
   setOwnPassword,
@@ -43,7 +46,13 @@ import {
   requireImage,
   storeImage,
 } from '../services/uploads.js';
-import { findUserById, findUserByIdentifier, updatePasswordHash, userJson } from '../services/users.js';
+import {
+  canLeadGroups,
+  findUserById,
+  findUserByIdentifier,
+  updatePasswordHash,
+  userJson,
+} from '../services/users.js';
 
 export default async function accountRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -144,6 +153,7 @@ export default async function accountRoutes(server: FastifyInstance) {
       // as the app keeps such a token across restarts.
       const remember = request.body?.remember_me !== false;
       const token = issueToken(db, user.id, deviceName, remember, lifetimes);
+      recordStaffSignIn(db, user, deviceName);
       return {
         token,
         token_type: 'Bearer',
@@ -158,7 +168,7 @@ export default async function accountRoutes(server: FastifyInstance) {
     '/logout',
     { onRequest: app.identifySession, schema: { response: { 200: LogoutAnswer } } },
     async (request) => {
-      revokeToken(db, request.tokenId);
+      endSession(db, request.user, request.tokenId);
       return { message: 'Berhasil keluar.' };
     },
   );
@@ -182,6 +192,9 @@ export default async function accountRoutes(server: FastifyInstance) {
       const bag = new FieldErrorBag();
       if (!name) bag.add('name', 'Nama wajib diisi.');
       else if (name.length > 100) bag.add('name', 'Nama maksimal 100 karakter.');
+      // A volunteer may keep the name staff gave them, but not take on one that passes for staff.
+      else if (name !== request.user.name && !canLeadGroups(request.user) && imitatesStaff(name))
+        bag.add('name', STAFF_NAME_MESSAGE);
       if (!email) bag.add('email', 'Email wajib diisi.');
       else if (!isEmail(email)) bag.add('email', 'Format email tidak valid.');
       else if (emailTakenByOther(db, email, request.user.id))

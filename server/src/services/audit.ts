@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { changedFields } from './auditDiff.js';
+import { auditNames, auditNamesIn } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -51,14 +52,23 @@ function oneSide(value: unknown): unknown {
  */
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
   db.prepare(
-    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
-     VALUES (@at, @source, @actor_id, @actor_name, @entity, @entity_id, @action, @before_json, @after_json, @reason)`,
-  ).run(auditEntryValues(context, change));
+    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
+       reason, names_json)
+     VALUES (@at, @source, @actor_id, @actor_name, @entity, @entity_id, @action, @before_json, @after_json,
+       @reason, @names_json)`,
+  ).run({
+    ...auditEntryValues(context, change),
+    names_json: JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
+  });
 }
 
 /** The same entry through the typed queries, inside the caller's transaction on either database. */
 export async function writeAudit(q: Queries, context: AuditContext, change: AuditChange): Promise<void> {
-  await q.insertInto('audit_log').values(auditEntryValues(context, change)).execute();
+  const names = await auditNamesIn(q, change.entity, change.entityId, change.before, change.after);
+  await q
+    .insertInto('audit_log')
+    .values({ ...auditEntryValues(context, change), names_json: JSON.stringify(names) })
+    .execute();
 }
 
 function auditEntryValues(context: AuditContext, change: AuditChange) {
@@ -89,9 +99,12 @@ interface AuditRow {
   before_json: string | null;
   after_json: string | null;
   reason: string | null;
+  names_json: string | null;
 }
 
-function auditEntryJson(row: AuditRow): AuditEntry {
+function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
+  const before = row.before_json === null ? null : JSON.parse(row.before_json);
+  const after = row.after_json === null ? null : JSON.parse(row.after_json);
   return {
     id: row.id,
     at: row.at,
@@ -100,9 +113,14 @@ function auditEntryJson(row: AuditRow): AuditEntry {
     entity: row.entity,
     entity_id: row.entity_id,
     action: row.action,
-    before: row.before_json === null ? null : JSON.parse(row.before_json),
-    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    before,
+    after,
     reason: row.reason,
+    // Entries written before names were kept take today's names.
+    names:
+      row.names_json === null
+        ? auditNames(db, row.entity, row.entity_id, before, after)
+        : JSON.parse(row.names_json),
   };
 }
 export type AuditEntryJson = AuditEntry;
@@ -112,7 +130,7 @@ export function entityHistory(db: Db, entity: AuditEntity, entityId: number | st
   const rows = db
     .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
     .all(entity, String(entityId), afterId) as AuditRow[];
-  return rows.map(auditEntryJson);
+  return rows.map((row) => auditEntryJson(db, row));
 }
 
 /** The entries of a report made after the client saw `version`, read from the versions the entries hold. */
@@ -123,7 +141,7 @@ export function reportChangesSince(db: Db, donationId: number, version: number) 
          AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
     )
     .all(String(donationId), version) as AuditRow[];
-  return rows.map(auditEntryJson);
+  return rows.map((row) => auditEntryJson(db, row));
 }
 
 export interface AuditFilter {
@@ -181,9 +199,9 @@ function auditWhere(filter: AuditFilter) {
     const pattern = likePattern(filter.search);
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\')`,
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\')`,
     );
-    params.push(pattern, pattern, pattern, pattern, pattern);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern);
   }
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
@@ -209,7 +227,7 @@ export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: nu
   const rows = db
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(...params, perPage, (page - 1) * perPage) as AuditRow[];
-  return { rows: rows.map(auditEntryJson), total };
+  return { rows: rows.map((row) => auditEntryJson(db, row)), total };
 }
 
 /** Every entry of a filter, newest first, one at a time, for an export. */
@@ -219,6 +237,6 @@ export function eachAuditEntry(db: Db, filter: AuditFilter): IterableIterator<Au
     .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC`)
     .iterate(...params) as IterableIterator<AuditRow>;
   return (function* () {
-    for (const row of rows) yield auditEntryJson(row);
+    for (const row of rows) yield auditEntryJson(db, row);
   })();
 }

@@ -1,3 +1,5 @@
+import { changeText, fieldLabel, fieldText, shownFields } from '@velu/contract/audit';
+import { actionLabel, auditNameKey, entityLabel, labelOf, SOURCE_LABEL } from '@velu/contract/vocabulary';
 import type { Db } from '../db/database.js';
 import type { ChunkSink } from '../work/chunkSink.js';
 import { type AuditEntryJson, type AuditFilter, eachAuditEntry } from './audit.js';
@@ -5,26 +7,26 @@ import { CSV_START, type CsvSeparator, csvLine } from './csv.js';
 import { wibCellDate, wibText } from './wib.js';
 import { MOMENT_FORMAT, type SheetColumn, StreamedWorkbook } from './xlsxStream.js';
 
-const SOURCE_TEXT: Record<string, string> = { app: 'Aplikasi', console: 'Konsol', system: 'Sistem' };
-
 const COLUMNS = [
   { header: 'Waktu (WIB)', key: 'at', width: 18, numFmt: MOMENT_FORMAT },
   { header: 'Sumber', key: 'source', width: 10 },
   { header: 'Oleh', key: 'actor', width: 22 },
-  { header: 'Data', key: 'entity', width: 12 },
+  { header: 'Data', key: 'entity', width: 16 },
   { header: 'ID Data', key: 'entityId', width: 14 },
-  { header: 'Tindakan', key: 'action', width: 18 },
+  { header: 'Nama Data', key: 'entityName', width: 26 },
+  { header: 'Tindakan', key: 'action', width: 22 },
   { header: 'Perubahan', key: 'changes', width: 60 },
   { header: 'Alasan', key: 'reason', width: 30 },
 ] as const satisfies readonly SheetColumn[];
 
 const valueText = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value ?? null));
 
-/** What an entry changed, field by field: "field: before → after"; a creation or removal lists its one side. */
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** What an entry changed, as the console shows it: "Label: before → after"; a creation or removal its one side. */
 function changesText(entry: AuditEntryJson): string {
-  const isRecord = (v: unknown): v is Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v);
-  const { before, after } = entry;
+  const { before, after, names } = entry;
   if (!isRecord(before) && !isRecord(after)) {
     if (before === null) return valueText(after);
     if (after === null) return `${valueText(before)} → (dihapus)`;
@@ -32,11 +34,12 @@ function changesText(entry: AuditEntryJson): string {
   }
   const b = isRecord(before) ? before : {};
   const a = isRecord(after) ? after : {};
-  return [...new Set([...Object.keys(b), ...Object.keys(a)])]
+  return shownFields(b, a)
     .map((field) => {
-      if (before === null) return `${field}: ${valueText(a[field])}`;
-      if (after === null) return `${field}: ${valueText(b[field])} → (dihapus)`;
-      return `${field}: ${valueText(b[field])} → ${valueText(a[field])}`;
+      const text = (value: unknown) => fieldText(field, value, names);
+      if (before === null) return `${fieldLabel(field)}: ${text(a[field])}`;
+      if (after === null) return `${fieldLabel(field)}: ${text(b[field])} → (dihapus)`;
+      return `${fieldLabel(field)}: ${changeText(field, b[field], a[field], names)}`;
     })
     .join('; ');
 }
@@ -44,11 +47,12 @@ function changesText(entry: AuditEntryJson): string {
 function cells(entry: AuditEntryJson, moment: (iso: string) => string | Date) {
   return {
     at: moment(entry.at),
-    source: SOURCE_TEXT[entry.source] ?? entry.source,
+    source: labelOf(SOURCE_LABEL, entry.source),
     actor: entry.actor?.name ?? 'Sistem',
-    entity: entry.entity,
+    entity: entityLabel(entry.entity),
     entityId: entry.entity_id,
-    action: entry.action,
+    entityName: entry.names[auditNameKey(entry.entity, entry.entity_id)] ?? '',
+    action: actionLabel(entry.action),
     changes: changesText(entry),
     reason: entry.reason,
   };

@@ -1,3 +1,4 @@
+import type { ProofReading } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { type FileStore, isStorageKey, readStored } from '../storage.js';
 import { isoNow } from './dates.js';
@@ -142,3 +143,12 @@ export async function readBacklog(db: Db, reader: ProofReader, storage: FileStor
   }
   await Promise.all(started);
 }
+
+/** What a reading found, as the audit trail keeps it when a proof is read again. */
+export const readingFacts = (reading: ProofReading) => ({
+  reading_status: reading.status,
+  detected_amount: reading.detected_amount,
+  transfer_date: reading.transfer_date,
+  bank: reading.bank,
+  sender_name: reading.sender_name,
+});

@@ -97,7 +97,7 @@ describe('matching a line by hand', () => {
     expect(within(dialog).getByRole('status')).toHaveTextContent('Dipilih Rp 100.000 dari Rp 250.000');
     await userEvent.click(within(list).getByText(/INV\/2026\/03\/0002/));
     expect(within(dialog).getByRole('status')).toHaveTextContent('Dipilih Rp 250.000 dari Rp 250.000');
-    expect(within(list).getByText('20/3/2026 · Pending')).toBeVisible();
+    expect(within(list).getByText('20/03/2026 · Pending')).toBeVisible();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cocokkan' }));
     await waitFor(() => expect(sent).toEqual([{ line_id: 9, donation_ids: [1, 2] }]));
     expect(await screen.findByText('Mutasi dicocokkan dengan laporan.')).toBeVisible();

@@ -16,6 +16,8 @@ export const AuditEntry = Obj({
   before: Type.Unknown(),
   after: Type.Unknown(),
   reason: Nullable(Type.String()),
+  /** The names, as they were then, of the record and of the records its values name, by `entity:id`. */
+  names: Type.Record(Type.String(), Type.String()),
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 

@@ -21,11 +21,11 @@ import {
 } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
-import { auditContext, entityHistory } from '../../services/audit.js';
+import { auditContext, entityHistory, recordAudit } from '../../services/audit.js';
 import { type ItemRow, itemsFor } from '../../services/donations.js';
 import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
-import { readAndStoreProof } from '../../services/proofReadings.js';
+import { readAndStoreProof, readingFacts } from '../../services/proofReadings.js';
 import { reassignReport } from '../../services/reportGroups.js';
 import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
@@ -268,6 +268,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
       if (!config.aiEnabled) throw new HttpError(503, 'Fitur AI sedang tidak aktif di server VELU.');
       const proof = report.proof_image;
+      const earlier = oneJson(request, report.id).reading;
       await readForClient(
         reply,
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
@@ -275,6 +276,14 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       );
       const reading = oneJson(request, report.id).reading;
       if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
+      // A proof read before and read again on request is a staff action; its first reading is not.
+      if (earlier && earlier.status !== 'waiting')
+        recordAudit(db, auditContext(request), {
+          entity: 'donation',
+          entityId: report.id,
+          action: 'reread',
+          after: readingFacts(reading),
+        });
       return { data: reading };
     },
   );

@@ -1,7 +1,7 @@
-import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
-import { labelOf, MATCH_STATUS_LABEL, STATE_LABEL } from '@velu/contract/vocabulary';
+import { calendarDate, jakartaMoment as moment, rupiah } from './format.js';
+import { AUDIT_REFERENCES, auditNameKey, labelOf, MATCH_STATUS_LABEL, STATE_LABEL } from './vocabulary.js';
 
-// How an audit entry's stored values read for a person: Indonesian field names, money in rupiah, states by
+// How an audit entry's stored values read for a person, in the console and in its exports: Indonesian field names, money in rupiah, states by
 // their labels; bookkeeping fields (ids, versions) are left out, they change with everything and say nothing.
 
 const HIDDEN = new Set([
@@ -65,9 +65,36 @@ const LABEL: Record<string, string> = {
   matches: 'Kecocokan dihapus',
   matched_donation_ids: 'Laporan yang dilepas',
   accepted_without_line: 'Diterima tanpa mutasi',
+  pembina_id: 'Pembina',
+  member_ids: 'Anggota',
+  is_pembina: 'Pembina kelompok',
+  profile_photo: 'Foto profil',
+  code: 'Kode',
+  account_number: 'No. rekening',
+  account_name: 'Atas nama',
+  is_pending_status: 'Status menunggu transfer',
+  sort_order: 'Urutan',
+  image: 'Gambar',
+  title: 'Judul',
+  subtitle: 'Subjudul',
+  detail: 'Detail',
+  question: 'Pertanyaan',
+  answer: 'Jawaban',
+  latest_version: 'Versi terbaru',
+  minimum_version: 'Versi minimum',
+  release_notes: 'Catatan rilis',
+  apk_download_url: 'Alamat unduhan',
+  size: 'Ukuran berkas',
+  sha256: 'Sidik berkas',
+  reading_status: 'Hasil baca',
+  detected_amount: 'Nominal terbaca',
+  transfer_date: 'Tanggal transfer',
+  bank: 'Bank',
+  sender_name: 'Pengirim',
 };
 
 const MONEY = new Set([
+  'detected_amount',
   'total_amount',
   'personal_target',
   'target_amount',
@@ -77,8 +104,14 @@ const MONEY = new Set([
   'amount',
 ]);
 const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
-const DATE = new Set(['donation_date', 'line_date']);
+const DATE = new Set(['donation_date', 'transfer_date', 'line_date']);
 const MATCH_KIND: Record<string, string> = { auto: 'otomatis', manual: 'oleh staf' };
+
+const READING_LABEL: Record<string, string> = {
+  done: 'terbaca',
+  failed: 'gagal dibaca',
+  waiting: 'belum dibaca',
+};
 
 /** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
 export function storedFields(value: unknown): Record<string, unknown> {
@@ -88,6 +121,14 @@ export function storedFields(value: unknown): Record<string, unknown> {
 }
 
 export const isShownField = (field: string) => !HIDDEN.has(field);
+
+/** The fields of an entry a person reads: no bookkeeping, and no group id beside the group name it kept. */
+export function shownFields(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+  const named = 'halaqah_name' in before || 'halaqah_name' in after;
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (field) => isShownField(field) && !(named && field === 'halaqah_id'),
+  );
+}
 export const fieldLabel = (field: string) => LABEL[field] ?? field;
 
 interface Line {
@@ -96,9 +137,19 @@ interface Line {
   unit_price?: unknown;
 }
 
-export function fieldText(field: string, value: unknown): string {
+/** A referred record by the name the entry kept for it, else by its number. */
+function referenceText(kind: string, value: unknown, names: Record<string, string>): string {
+  const ids = Array.isArray(value) ? value : [value];
+  if (ids.length === 0) return 'tidak ada';
+  return ids.map((id) => names[auditNameKey(kind, String(id))] ?? `#${id}`).join(', ');
+}
+
+export function fieldText(field: string, value: unknown, names: Record<string, string> = {}): string {
   if (field === 'halaqah_name' && value === null) return 'Tanpa kelompok';
   if (value === null || value === undefined || value === '') return '-';
+  const kind = AUDIT_REFERENCES[field];
+  if (kind) return referenceText(kind, value, names);
+  if (field === 'reading_status' && typeof value === 'string') return READING_LABEL[value] ?? value;
   if (field === 'proof_image') return 'ada';
   if (field === 'items' && Array.isArray(value))
     return (value as Line[])
@@ -114,4 +165,27 @@ export function fieldText(field: string, value: unknown): string {
   if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/**
+ * A field's change as "before → after"; a list of records (a group's members) as who came and who left, so a
+ * long list does not hide the one name that changed.
+ */
+export function changeText(
+  field: string,
+  before: unknown,
+  after: unknown,
+  names: Record<string, string> = {},
+): string {
+  const kind = AUDIT_REFERENCES[field];
+  if (kind && Array.isArray(before) && Array.isArray(after)) {
+    const joined = after.filter((id) => !before.includes(id));
+    const left = before.filter((id) => !after.includes(id));
+    const parts = [
+      joined.length > 0 ? `ditambah ${referenceText(kind, joined, names)}` : '',
+      left.length > 0 ? `dikeluarkan ${referenceText(kind, left, names)}` : '',
+    ].filter(Boolean);
+    if (parts.length > 0) return parts.join('; ');
+  }
+  return `${fieldText(field, before, names)} → ${fieldText(field, after, names)}`;
 }
