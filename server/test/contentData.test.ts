@@ -72,6 +72,15 @@ describe(`content on ${testDatabaseKind()}`, () => {
     ]);
   });
 
+  it('refuses a transaction begun inside another and keeps nothing of either', async () => {
+    const nested = test.data.transaction(async (trx) => {
+      await trx.insertInto('faqs').values({ question: 'Q?', answer: 'A.' }).execute();
+      await saveFaq(test.data, console, { question: 'Lagi?', answer: 'Ya.' });
+    });
+    await expect(nested).rejects.toThrow('a transaction was begun inside another');
+    expect(await listFaqs(test.data.queries)).toEqual([]);
+  });
+
   it('gives banners added at once each a place of its own', async () => {
     const ids = await Promise.all(
       Array.from({ length: 12 }, (_, i) => addBanner(test.data, console, `content/${i}.png`)),

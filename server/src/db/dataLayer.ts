@@ -52,6 +52,16 @@ interface Holder {
 
 const transactionOwner = new AsyncLocalStorage<symbol>();
 
+/**
+ * Runs a transaction as its own async context. One begun inside another would wait forever for SQLite's one
+ * connection, or commit apart from it on PostgreSQL: what a transaction calls takes its `trx` instead.
+ */
+async function outermost<T>(begin: () => Promise<T>): Promise<T> {
+  if (transactionOwner.getStore() !== undefined)
+    throw new Error('a transaction was begun inside another; pass its trx on instead');
+  return transactionOwner.run(Symbol('transaction'), begin);
+}
+
 function refuseWhileHeld(holder: Holder): void {
   if (holder.owner !== null && transactionOwner.getStore() !== holder.owner)
     throw new Error('the database connection is inside another task\u2019s transaction');
@@ -138,9 +148,7 @@ export function sqliteDataLayer(db: Db): DataLayer {
   return {
     kind: 'sqlite',
     queries,
-    transaction(work) {
-      return transactionOwner.run(Symbol('transaction'), () => queries.transaction().execute(work));
-    },
+    transaction: (work) => outermost(() => queries.transaction().execute(work)),
     lock: async () => {},
     close: () => queries.destroy(),
   };
@@ -172,7 +180,7 @@ export async function postgresDataLayer(connectionString: string, poolSize = 10)
   return {
     kind: 'postgres',
     queries,
-    transaction: (work) => queries.transaction().execute(work),
+    transaction: (work) => outermost(() => queries.transaction().execute(work)),
     async lock(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
