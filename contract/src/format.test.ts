@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, compactAmount, jakartaDate, jakartaMoment, longDateId, rupiah } from './format.js';
+import {
+  calendarDate,
+  compactAmount,
+  countText,
+  jakartaDate,
+  jakartaMoment,
+  longDateId,
+  rupiah,
+} from './format.js';
 
 describe('rupiah', () => {
   it.each([
@@ -10,6 +18,16 @@ describe('rupiah', () => {
     [999.5, 'Rp 1.000'],
     [12345678901234567890n, 'Rp 12.345.678.901.234.567.890'],
   ])('%s -> %s', (amount, text) => expect(rupiah(amount)).toBe(text));
+});
+
+describe('countText', () => {
+  it.each([
+    [0, false, '0'],
+    [1234, false, '1.234'],
+    [1000, true, 'lebih dari 1.000'],
+  ])('%s (lower bound %s) -> %s', (total, lowerBound, text) =>
+    expect(countText(total, lowerBound)).toBe(text),
+  );
 });
 
 describe('Jakarta dates', () => {

@@ -14,6 +14,10 @@ const thousands = lazy(() => new Intl.NumberFormat('id-ID', { maximumFractionDig
 /** Whole rupiah with dots between thousands: 1500000 -> "1.500.000". */
 export const groupedDigits = (amount: number | bigint): string => thousands().format(amount);
 
+/** A count as a list shows it; a count that stopped early reads "lebih dari 1.000". */
+export const countText = (total: number, isLowerBound = false): string =>
+  isLowerBound ? `lebih dari ${groupedDigits(total)}` : groupedDigits(total);
+
 /** Makes the formatters ahead of their first use, e.g. while a screen is idle. */
 export function prepareFormatters(): void {
   thousands().format(0);

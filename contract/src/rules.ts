@@ -140,3 +140,9 @@ export function imitatesStaff(name: string): boolean {
     .replace(/[0-9@|]/g, (c) => LOOK_ALIKE[c] ?? c);
   return plain.split(/[^\p{L}]+/u).some((word) => STAFF_WORD.test(word));
 }
+
+/**
+ * A report search stops counting past this many matches (or the page asked for): a common word is "more
+ * than" it, and its sums are not added up.
+ */
+export const SEARCH_COUNT_CAP = 1000;

@@ -37,7 +37,10 @@ async function call<T>(apiUrl: string, token: string, route: string, init: Reque
   return body;
 }
 
-/** Empties the seeded queue, then fills it with reports that carry a real proof photo. */
+/**
+ * Empties the seeded queue, then fills it with reports that carry a real proof photo. The demo reports are
+ * rejected rather than verified: some of them (a reused proof, a transfer still awaited) may not be verified.
+ */
 async function prepareQueue(browser: Browser, apiUrl: string): Promise<void> {
   const admin = await apiToken(apiUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
   const relawan = await apiToken(apiUrl, DEMO_ACCOUNTS.relawan, DEMO_PASSWORD);
@@ -45,11 +48,16 @@ async function prepareQueue(browser: Browser, apiUrl: string): Promise<void> {
   for (;;) {
     const { data } = await call<{ data: Row[] }>(apiUrl, admin, '/admin/queue?per_page=100');
     if (data.length === 0) break;
-    await call(apiUrl, admin, '/admin/reports/bulk-verify', {
+    const { decided } = await call<{ decided: number[] }>(apiUrl, admin, '/admin/reports/bulk-decision', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ items: data.map(({ id, version }) => ({ id, version })) }),
+      body: JSON.stringify({
+        action: 'reject',
+        reason: 'Dikosongkan untuk pengukuran antrean.',
+        items: data.map(({ id, version }) => ({ id, version })),
+      }),
     });
+    if (decided.length === 0) throw new Error('the seeded queue could not be emptied');
   }
 
   const page = await browser.newPage({ viewport: { width: 720, height: 960 } });
@@ -124,7 +132,14 @@ async function main(): Promise<void> {
       env: { ...process.env, NODE_ENV: 'production' },
     },
   );
-  const [server, browser] = await Promise.all([startServer({ consoleDir }), launchBrowser()]);
+  const [server, browser] = await Promise.all([
+    startServer({
+      consoleDir,
+      // The queue is filled by one volunteer in a burst; the per-user report limit is measured elsewhere.
+      env: { VELU_REPORT_RATE_LIMIT: String(QUEUED * 2) },
+    }),
+    launchBrowser(),
+  ]);
   try {
     await prepareQueue(browser, server.apiUrl);
     const token = await apiToken(server.apiUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);

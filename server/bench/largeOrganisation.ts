@@ -34,7 +34,8 @@ export function addOrganisation(db: Db, groups: number, volunteers: number): voi
 /**
  * Adds `count` reports in one statement each for reports, lines and audit entries: spread over the last year,
  * every non-admin reporter, every channel and the usual mix of states, each with one line and the audit entry
- * of its creation (the record as the audit trail keeps it). Invoice numbers have a prefix of their own.
+ * of its creation (as the audit trail keeps it: who and when, the report giving back the rest). Invoice
+ * numbers have a prefix of their own.
  */
 export function addReports(db: Db, count: number, today = jakartaDate()): void {
   const first =
@@ -82,15 +83,8 @@ export function addReports(db: Db, count: number, today = jakartaDate()): void {
        JOIN bulk_packages p ON p.k = d.id % ? WHERE d.id >= ?`,
     ).run(packages, first);
     db.prepare(
-      `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json, reason)
-       SELECT d.created_at, 'app', d.user_id, u.name, 'donation', d.id, 'create', NULL,
-              json_object('invoice_number', d.invoice_number, 'version', 1, 'user_id', d.user_id,
-                'donation_date', d.donation_date, 'sumber_donasi', d.sumber_donasi,
-                'payment_channel_id', d.payment_channel_id, 'payment_channel_name', d.payment_channel_name,
-                'total_amount', d.total_amount, 'donor_name', d.donor_name,
-                'verification_status', d.verification_status, 'state', d.state, 'is_locked', json('false'), 'items', json_array(json_object('item_name', 'Paket', 'unit_price',
-                d.total_amount, 'qty', 1, 'subtotal', d.total_amount))),
-              NULL
+      `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, after_in_record)
+       SELECT d.created_at, 'app', d.user_id, u.name, 'donation', d.id, 'create', 1
        FROM donations d JOIN users u ON u.id = d.user_id WHERE d.id >= ?`,
     ).run(first);
   })();

@@ -117,13 +117,7 @@ for (const size of SIZES) {
       ['CSV export, 28 days', get(`/api/admin/reports/export.csv?${month}`)],
       ['CSV export, every report', get('/api/admin/reports/export.csv')],
       ['audit export CSV, every entry', get('/api/admin/audit/export.csv')],
-      // exceljs writes some 80 000 cells a second: a million reports (28 cells each) take minutes.
-      ...(size <= 100_000
-        ? ([['XLSX export, every report', get('/api/admin/reports/export.xlsx')]] as [
-            string,
-            () => Promise<Timed>,
-          ][])
-        : []),
+      ['XLSX export, every report', get('/api/admin/reports/export.xlsx')],
       ['admin group PDF (150+ groups)', get(halaqahs.report_pdf_link)],
       [
         'admin group insight',

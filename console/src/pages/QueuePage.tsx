@@ -18,8 +18,8 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { AdminReport, Paged } from '@velu/contract';
-import { calendarDate, rupiah } from '@velu/contract/format';
+import type { AdminReport, ReportList } from '@velu/contract';
+import { calendarDate, countText, rupiah } from '@velu/contract/format';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../api/client';
 import { type BulkAction, fetchQueue, type ReportFilters } from '../api/reports';
@@ -82,7 +82,7 @@ export default function QueuePage() {
   /** A decided report leaves the list at once; the one after it becomes current. */
   const settle = useCallback(
     (report: AdminReport) => {
-      queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) => {
+      queryClient.setQueryData<ReportList>(queueKey, (old) => {
         if (!old) return old;
         const at = old.data.findIndex((r) => r.id === report.id);
         const stays = report.state === 'pending';
@@ -90,7 +90,11 @@ export default function QueuePage() {
           ? old.data.map((r) => (r.id === report.id ? report : r))
           : old.data.filter((r) => r.id !== report.id);
         if (!stays) setCurrentId(data[Math.min(at, data.length - 1)]?.id ?? null);
-        return { ...old, data, meta: { ...old.meta, total: old.meta.total - (stays ? 0 : 1) } };
+        return {
+          ...old,
+          data,
+          meta: { ...old.meta, total: old.meta.total - (stays || old.meta.total_is_lower_bound ? 0 : 1) },
+        };
       });
       setSelected((s) => {
         const next = new Map(s);
@@ -118,7 +122,7 @@ export default function QueuePage() {
   };
 
   const autoRead = useAutoRead(current, (id, reading) =>
-    queryClient.setQueryData<Paged<AdminReport>>(queueKey, (old) =>
+    queryClient.setQueryData<ReportList>(queueKey, (old) =>
       old ? { ...old, data: old.data.map((r) => (r.id === id ? { ...r, reading } : r)) } : old,
     ),
   );
@@ -184,7 +188,7 @@ export default function QueuePage() {
     toggleSelect: () => current && toggleSelect(current),
   });
 
-  const total = queue.data?.meta.total ?? 0;
+  const total = countText(queue.data?.meta.total ?? 0, queue.data?.meta.total_is_lower_bound);
   return (
     <Stack sx={{ gap: 2, height: 'calc(100vh - 96px)', minHeight: 520 }}>
       <Stack direction="row" sx={{ alignItems: 'baseline', gap: 2, flexWrap: 'wrap' }}>

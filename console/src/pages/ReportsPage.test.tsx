@@ -162,4 +162,31 @@ describe('report list', () => {
     );
     expect(screen.getByRole('combobox', { name: 'Kunci' })).not.toHaveTextContent('Terkunci');
   }, 40_000);
+
+  it('shows a search count that stopped early as "lebih dari" and pages on past it', async () => {
+    const listed: URLSearchParams[] = [];
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/reports', ({ request }) => {
+        const query = new URL(request.url).searchParams;
+        listed.push(query);
+        const page = Number(query.get('page'));
+        return HttpResponse.json({
+          data: [pendingReport()],
+          meta: { page, per_page: 50, total: 1000, last_page: 21, total_is_lower_bound: true },
+          sums: null,
+        });
+      }),
+    );
+    renderConsole('/laporan?q=Donatur');
+    expect(
+      await screen.findByText('1–50 dari lebih dari 1.000', {}, { timeout: 15_000 }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Jumlah terpilih' })).toHaveTextContent(
+      'Pencarian ini cocok dengan lebih dari 1.000 laporan; jumlah dan totalnya tidak dihitung.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Pergi ke halaman berikutnya' }));
+    await waitFor(() => expect(listed.at(-1)?.get('page')).toBe('2'));
+    expect(await screen.findByText('51–100 dari lebih dari 1.000')).toBeInTheDocument();
+  }, 40_000);
 });

@@ -1,7 +1,7 @@
 import Alert from '@mui/material/Alert';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -13,8 +13,14 @@ import {
   type GridPaginationModel,
 } from '@mui/x-data-grid';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import type { AdminReport } from '@velu/contract';
-import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
+import type { AdminReport, ReportList } from '@velu/contract';
+import {
+  calendarDate,
+  countText,
+  groupedDigits,
+  jakartaMoment as moment,
+  rupiah,
+} from '@velu/contract/format';
 import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -124,7 +130,26 @@ function useVisibleColumns(fundFiltered: boolean): GridColumnVisibilityModel {
   };
 }
 
+/**
+ * The grid's count and its "1–50 dari ..." text. A search matching most reports is counted only so far:
+ * the grid then knows no last row and pages on while the server says more pages exist.
+ */
+function pagingOf(meta: ReportList['meta'] | undefined, theme: Theme) {
+  if (!meta?.total_is_lower_bound) return { rowCount: meta?.total ?? 0 };
+  return {
+    rowCount: -1,
+    paginationMeta: { hasNextPage: meta.page < meta.last_page },
+    // A grid's own texts replace the theme's whole set: the theme's Indonesian ones are kept under this one.
+    localeText: {
+      ...theme.components?.MuiDataGrid?.defaultProps?.localeText,
+      paginationDisplayedRows: ({ from, to }: { from: number; to: number }) =>
+        `${groupedDigits(from)}–${groupedDigits(to)} dari ${countText(meta.total, true)}`,
+    },
+  };
+}
+
 export default function ReportsPage() {
+  const theme = useTheme();
   const navigate = useNavigate();
   // Every filter, the search, the page and the order live in the address: opening a report and coming back,
   // a bookmark or a shared link shows the same list.
@@ -244,7 +269,7 @@ export default function ReportsPage() {
         rows={list.data?.data ?? []}
         columns={shownColumns}
         columnVisibilityModel={columnVisibilityModel}
-        rowCount={list.data?.meta.total ?? 0}
+        {...pagingOf(list.data?.meta, theme)}
         loading={list.isFetching}
         paginationMode="server"
         sortingMode="server"

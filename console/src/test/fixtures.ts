@@ -77,5 +77,5 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
 
 export const paged = <T>(data: T[]) => ({
   data,
-  meta: { page: 1, per_page: 50, total: data.length, last_page: 1 },
+  meta: { page: 1, per_page: 50, total: data.length, last_page: 1, total_is_lower_bound: false },
 });

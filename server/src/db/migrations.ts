@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { FALLBACK_FUND_ID, FIRST_FUNDS, fundIdForName } from '../services/funds.js';
 import { compactAuditLog } from './auditCompaction.js';
+import { keepCreationsInRecords } from './auditCreations.js';
 import { moveSecretsFileIntoDatabase } from './secrets.js';
 
 /** A step written in code, for changes SQL alone cannot say; `foreignKeysOff` rebuilds tables others refer to. */
@@ -62,6 +63,7 @@ const idsNeverReused: CodeMigration = {
 };
 
 const auditCompaction: CodeMigration = { run: compactAuditLog };
+const creationsInRecords: CodeMigration = { run: keepCreationsInRecords };
 
 // Funds the books keep apart. A package names its fund; a report line keeps the fund it was made under, so a
 // package moved to another fund later moves no old money. Existing packages and lines take the fund their
@@ -1021,10 +1023,13 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
       (SELECT group_concat(value, ' ') FROM json_each(NEW.names_json))));
   END;
   `,
+  // A report's creation entry keeps who and when; the report and its later entries give back what it held.
+  creationsInRecords,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */
 export const BEFORE_AUDIT_COMPACTION = MIGRATIONS.indexOf(auditCompaction);
+export const BEFORE_CREATIONS_IN_RECORDS = MIGRATIONS.indexOf(creationsInRecords);
 export const BEFORE_IDS_NEVER_REUSED = MIGRATIONS.indexOf(idsNeverReused);
 export const BEFORE_REPORTS_KEEP_THEIR_GROUP = MIGRATIONS.indexOf(reportsKeepTheirGroup);
 export const BEFORE_FUNDS_KEPT = MIGRATIONS.indexOf(fundsKept);

@@ -228,7 +228,9 @@ const baseline = `
     before_json text,
     after_json text,
     reason text,
-    names_json text
+    names_json text,
+    -- A report's creation entry keeps who and when; the report and its later entries give back what it held.
+    after_in_record bigint NOT NULL DEFAULT 0
   );
   CREATE INDEX audit_log_entity ON audit_log(entity, entity_id, id);
   CREATE INDEX audit_log_actor ON audit_log(actor_id, id);
@@ -484,7 +486,9 @@ const baseline = `
   CREATE FUNCTION audit_log_search() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     INSERT INTO audit_search (id, text) VALUES (NEW.id, concat_ws(' ', NEW.entity_id, NEW.actor_name, NEW.reason,
-      json_words(NEW.before_json), json_words(NEW.after_json), json_words(NEW.names_json)));
+      json_words(NEW.before_json), json_words(NEW.after_json), json_words(NEW.names_json),
+      CASE WHEN NEW.after_in_record = 1 THEN (SELECT concat_ws(' ', d.invoice_number, d.donor_name)
+        FROM donations d WHERE d.id = NEW.entity_id::bigint) END));
     RETURN NULL;
   END $$;
   CREATE TRIGGER audit_log_search AFTER INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_search();

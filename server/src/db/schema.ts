@@ -42,6 +42,7 @@ export interface AuditLogTable {
   after_json: string | null;
   reason: string | null;
   names_json: string | null;
+  after_in_record: Generated<number>;
 }
 
 export interface BannersTable {

@@ -2,7 +2,8 @@ import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/co
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
-import { changedFields } from './auditDiff.js';
+import { createdReport } from './auditCreated.js';
+import { changedFields, oneSide } from './auditDiff.js';
 import { auditNames, auditNamesIn } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
@@ -23,6 +24,11 @@ export interface AuditChange {
   reason?: string | null;
   /** When the change was made, for a history written afterwards (the demo data); now by default. */
   at?: string;
+  /**
+   * A report's creation: the entry keeps only who made it and when; what it held comes back from the report
+   * and the entries after this one, so the log does not hold a second copy of every report.
+   */
+  afterInRecord?: boolean;
 }
 
 /** Who made a change and through which door: the console's API, or the app's. */
@@ -38,14 +44,6 @@ export function auditContext(request: FastifyRequest): AuditContext {
 
 const jsonOrNull = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
-/** A record created or removed, without its empty fields and its id (the entry names it already). */
-function oneSide(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value).filter(([key, v]) => v !== null && v !== '' && key !== 'id'),
-  );
-}
-
 /**
  * Appends one entry; callers run it inside the transaction of the change it records. An edit keeps only
  * the fields it changed, each with its value before and after; a creation or removal keeps its one side.
@@ -53,21 +51,26 @@ function oneSide(value: unknown): unknown {
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
   db.prepare(
     `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
-       reason, names_json)
+       reason, names_json, after_in_record)
      VALUES (@at, @source, @actor_id, @actor_name, @entity, @entity_id, @action, @before_json, @after_json,
-       @reason, @names_json)`,
+       @reason, @names_json, @after_in_record)`,
   ).run({
     ...auditEntryValues(context, change),
-    names_json: JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
+    // A creation kept in its report takes its names from the report as it is given back, like its content.
+    names_json: change.afterInRecord
+      ? null
+      : JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
   });
 }
 
 /** The same entry through the typed queries, inside the caller's transaction on either database. */
 export async function writeAudit(q: Queries, context: AuditContext, change: AuditChange): Promise<void> {
-  const names = await auditNamesIn(q, change.entity, change.entityId, change.before, change.after);
+  const names = change.afterInRecord
+    ? null
+    : JSON.stringify(await auditNamesIn(q, change.entity, change.entityId, change.before, change.after));
   await q
     .insertInto('audit_log')
-    .values({ ...auditEntryValues(context, change), names_json: JSON.stringify(names) })
+    .values({ ...auditEntryValues(context, change), names_json: names })
     .execute();
 }
 
@@ -82,8 +85,9 @@ function auditEntryValues(context: AuditContext, change: AuditChange) {
     entity_id: String(change.entityId),
     action: change.action,
     before_json: jsonOrNull(diff ? diff.before : oneSide(change.before)),
-    after_json: jsonOrNull(diff ? diff.after : oneSide(change.after)),
+    after_json: change.afterInRecord ? null : jsonOrNull(diff ? diff.after : oneSide(change.after)),
     reason: change.reason ?? null,
+    after_in_record: change.afterInRecord ? 1 : 0,
   };
 }
 
@@ -100,11 +104,17 @@ interface AuditRow {
   after_json: string | null;
   reason: string | null;
   names_json: string | null;
+  after_in_record: number;
 }
 
 function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
   const before = row.before_json === null ? null : JSON.parse(row.before_json);
-  const after = row.after_json === null ? null : JSON.parse(row.after_json);
+  const after =
+    row.after_in_record === 1
+      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
+      : row.after_json === null
+        ? null
+        : JSON.parse(row.after_json);
   return {
     id: row.id,
     at: row.at,
@@ -197,11 +207,14 @@ function auditWhere(filter: AuditFilter) {
       params.push(trigramQuery(filter.search));
     }
     const pattern = likePattern(filter.search);
+    // A report's creation kept in the report is found by the report's invoice number and donor.
     where.push(
       `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\')`,
+        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\'
+        OR (after_in_record = 1 AND EXISTS (SELECT 1 FROM donations d WHERE d.id = CAST(audit_log.entity_id AS INTEGER)
+          AND (d.invoice_number LIKE ? ESCAPE '\\' OR d.donor_name LIKE ? ESCAPE '\\'))))`,
     );
-    params.push(pattern, pattern, pattern, pattern, pattern, pattern);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern, pattern, pattern);
   }
   return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }

@@ -1,4 +1,4 @@
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
@@ -18,4 +18,12 @@ export function changedFields(
     if (key in after) changedAfter[key] = after[key];
   }
   return { before: changedBefore, after: changedAfter };
+}
+
+/** A record created or removed, without its empty fields and its id (the entry names it already). */
+export function oneSide(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).filter(([key, v]) => v !== null && v !== '' && key !== 'id'),
+  );
 }

@@ -147,7 +147,7 @@ export function createDonation(
         entity: 'donation',
         entityId: id,
         action: 'create',
-        after: reportSnapshot(db, id),
+        afterInRecord: true,
       });
       if (requestKey !== undefined) rememberKey(db, userId, requestKey.key, id, requestKey.fingerprint);
       return { id, replayed: false };

@@ -5,6 +5,7 @@ import {
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
 import type { ProofUrl } from './proofLinks.js';
@@ -72,14 +73,13 @@ export function proofRequired(channel: Pick<ChannelRow, 'name' | 'code' | 'is_pe
 export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
   const byDonation = new Map<number, ItemRow[]>();
   if (donationIds.length === 0) return byDonation;
-  const rows = db
-    .prepare(
-      `SELECT i.donation_id, i.donation_package_id, i.item_name, i.unit_price, i.qty, i.subtotal, i.fund_id,
-              f.name AS fund_name
-       FROM donation_items i LEFT JOIN funds f ON f.id = i.fund_id
-       WHERE i.donation_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`,
-    )
-    .all(JSON.stringify(donationIds)) as ItemRow[];
+  const rows = statement(
+    db,
+    `SELECT i.donation_id, i.donation_package_id, i.item_name, i.unit_price, i.qty, i.subtotal, i.fund_id,
+            f.name AS fund_name
+     FROM donation_items i LEFT JOIN funds f ON f.id = i.fund_id
+     WHERE i.donation_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`,
+  ).all(JSON.stringify(donationIds)) as ItemRow[];
   for (const row of rows) {
     const list = byDonation.get(row.donation_id) ?? [];
     list.push(row);

@@ -96,6 +96,22 @@ function shaperReverses(text: string): boolean {
 // An empty feature list makes pdfkit shape a run as a whole rather than word by word.
 const WHOLE_RUN = { lineBreak: false, features: [] as PDFKit.Mixins.OpenTypeFeatures[] };
 
+// Shaping a run is the costly part of a PDF; a run's width depends only on its face, size and text, and the
+// same runs come back often (wrapping measures a line again with each word, names and sums repeat).
+const WIDTHS_KEPT = 50_000;
+const widths = new Map<string, number>();
+
+function runWidth(doc: PDFKit.PDFDocument, face: string, size: number, text: string): number {
+  const key = `${face}\u0000${size}\u0000${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    if (widths.size >= WIDTHS_KEPT) widths.clear();
+    width = doc.font(face).fontSize(size).widthOfString(text, WHOLE_RUN);
+    widths.set(key, width);
+  }
+  return width;
+}
+
 function runsWidth(doc: PDFKit.PDFDocument, clusters: Cluster[], size: number): number {
   let width = 0;
   let i = 0;
@@ -106,7 +122,7 @@ function runsWidth(doc: PDFKit.PDFDocument, clusters: Cluster[], size: number): 
       .slice(i, j)
       .map((c) => c.text)
       .join('');
-    width += doc.font(clusters[i].face).fontSize(size).widthOfString(text, WHOLE_RUN);
+    width += runWidth(doc, clusters[i].face, size, text);
     i = j;
   }
   return width;
@@ -218,8 +234,8 @@ export function drawText(doc: PDFKit.PDFDocument, text: string, box: TextBox): n
   if (box.color) doc.fillColor(box.color);
   lines.forEach((line, n) => {
     const pieces = visualPieces(line);
-    const widths = pieces.map((p) => doc.font(p.face).fontSize(box.size).widthOfString(p.text, WHOLE_RUN));
-    const total = widths.reduce((s, w) => s + w, 0);
+    const pieceWidths = pieces.map((p) => runWidth(doc, p.face, box.size, p.text));
+    const total = pieceWidths.reduce((s, w) => s + w, 0);
     let x = box.align === 'right' ? box.x + box.width - total : box.x;
     const baseline = box.y + n * lineHeight + box.size * 0.95;
     pieces.forEach((piece, i) => {
@@ -227,7 +243,7 @@ export function drawText(doc: PDFKit.PDFDocument, text: string, box: TextBox): n
         .font(piece.face)
         .fontSize(box.size)
         .text(piece.text, x, baseline, { ...WHOLE_RUN, baseline: 'alphabetic' });
-      x += widths[i];
+      x += pieceWidths[i];
     });
   });
   doc.font(box.weight ?? 'regular');

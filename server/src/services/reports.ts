@@ -4,9 +4,11 @@ import {
   REPORT_STATES,
   type ReportSort,
   type ReportState,
+  SEARCH_COUNT_CAP,
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { type ItemRow, itemJson, itemsFor } from './donations.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
@@ -133,11 +135,95 @@ interface Where {
   params: (string | number)[];
   /** Only states, reporters and groups are filtered, so the kept totals can count the rows. */
   countableFromTotals: boolean;
+  /** A search picked at most a few thousand candidates through the index: read them, not the list's order. */
+  narrow: boolean;
+}
+
+/** A search whose index candidates are at most this many reads them; more are read in the list's order. */
+const NARROW_CANDIDATES = 5000;
+/** How many matches of a piece are read to judge how common it is. */
+const PIECE_PROBE = 2000;
+
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The distinct three-character pieces of a text, by characters rather than UTF-16 units. */
+function pieces(text: string): string[] {
+  const chars = [...text];
+  const found = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) found.add(chars.slice(i, i + 3).join(''));
+  return [...found];
+}
+
+/**
+ * How many reports hold a piece, judged from its first matches: exact when there are few, otherwise
+ * estimated from how far into the reports its first matches reach.
+ */
+function pieceEstimate(db: Db, piece: string, span: { first: number; last: number }): number {
+  const { n, last } = db
+    .prepare(
+      `SELECT COUNT(*) AS n, MAX(rowid) AS last
+       FROM (SELECT rowid FROM donation_search WHERE donation_search MATCH ? LIMIT ?)`,
+    )
+    .get(ftsPhrase(piece), PIECE_PROBE + 1) as { n: number; last: number | null };
+  if (n <= PIECE_PROBE || last === null) return n;
+  return (n / (last - span.first + 1)) * (span.last - span.first + 1);
+}
+
+/**
+ * Reports that may hold the text, when it is rare enough: every match of the plain search is among them
+ * (the index folds case at least as widely as LIKE does). The index is asked for the rarest pieces only,
+ * as walking a piece found in nearly every report costs as much as reading the list. Undefined when the
+ * text is common or shorter than a piece: then the list is read in its own order and checked row by row,
+ * which stops as soon as the page and the capped count are filled.
+ */
+function narrowCandidates(db: Db, text: string, reporters: number[]): number[] | undefined {
+  const all = pieces(text);
+  if (all.length === 0) return undefined;
+  const byReporter = db
+    .prepare('SELECT id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) LIMIT ?')
+    .all(JSON.stringify(reporters), NARROW_CANDIDATES + 1) as { id: number }[];
+  if (byReporter.length > NARROW_CANDIDATES) return undefined;
+  const span = db
+    .prepare('SELECT (SELECT MIN(id) FROM donations) AS first, (SELECT MAX(id) FROM donations) AS last')
+    .get() as {
+    first: number | null;
+    last: number | null;
+  };
+  if (span.first === null || span.last === null) return [];
+  const ranked = all
+    .map((piece) => ({ piece, n: pieceEstimate(db, piece, span as { first: number; last: number }) }))
+    .sort((a, b) => a.n - b.n);
+  const chosen = ranked.filter(({ n }, i) => i < 3 && n <= 4 * ranked[0].n + PIECE_PROBE);
+  const byText = db
+    .prepare('SELECT rowid AS id FROM donation_search WHERE donation_search MATCH ? LIMIT ?')
+    .all(chosen.map(({ piece }) => ftsPhrase(piece)).join(' AND '), NARROW_CANDIDATES + 1) as {
+    id: number;
+  }[];
+  if (byText.length > NARROW_CANDIDATES) return undefined;
+  return [...new Set([...byText, ...byReporter].map((r) => r.id))];
+}
+
+/** The plain search (any part of the donor's name, the invoice number or the reporter's name), made cheap. */
+function searchCondition(db: Db, text: string) {
+  const pattern = likePattern(text);
+  const reporters = (
+    db.prepare("SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'").all(pattern) as { id: number }[]
+  ).map((r) => r.id);
+  const matches = `(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\'
+    OR d.user_id IN (SELECT value FROM json_each(?)))`;
+  const params: (string | number)[] = [pattern, pattern, JSON.stringify(reporters)];
+  const candidates = narrowCandidates(db, text, reporters);
+  if (!candidates) return { sql: matches, params, narrow: false };
+  return {
+    sql: `d.id IN (SELECT value FROM json_each(?)) AND ${matches}`,
+    params: [JSON.stringify(candidates), ...params],
+    narrow: true,
+  };
 }
 
 // Reporter conditions are written as subqueries on users, so the report indexes keep their order and
 // no join is needed to filter. A group is the report's own, not its reporter's present one.
-function whereClause(filter: ReportFilter): Where {
+function whereClause(db: Db, filter: ReportFilter): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (filter.states?.length === 1) {
@@ -190,27 +276,18 @@ function whereClause(filter: ReportFilter): Where {
     where.push('d.total_amount <= ?');
     params.push(filter.amountMax);
   }
+  let narrow = false;
   if (filter.search) {
-    const pattern = likePattern(filter.search);
-    // Three characters or more go through the trigram index; shorter text is matched row by row.
-    if ([...filter.search].length >= 3) {
-      where.push(
-        `d.id IN (SELECT rowid FROM donation_search WHERE donation_search MATCH ?
-                  UNION SELECT id FROM donations WHERE user_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'))`,
-      );
-      params.push(`"${filter.search.replace(/"/g, '""')}"`, pattern);
-    } else {
-      where.push(
-        `(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\'
-          OR d.user_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'))`,
-      );
-      params.push(pattern, pattern, pattern);
-    }
+    const search = searchCondition(db, filter.search);
+    where.push(search.sql);
+    params.push(...search.params);
+    narrow = search.narrow;
   }
   return {
     sql: where.length ? `WHERE ${where.join(' AND ')}` : '',
     params,
     countableFromTotals: where.length === before,
+    narrow,
   };
 }
 
@@ -258,7 +335,7 @@ export function summaryAnswers(filter: ReportFilter): boolean {
  * kept sums cannot answer). Under a fund filter the total is that fund's lines.
  */
 export function scannedSums(db: Db, filter: ReportFilter) {
-  const { sql, params } = whereClause(filter);
+  const { sql, params } = whereClause(db, filter);
   const fundLines = filter.fundId === undefined ? '' : 'AND i.fund_id = ?';
   const fundParams = filter.fundId === undefined ? [] : [filter.fundId];
   const all = (
@@ -281,7 +358,10 @@ export function scannedSums(db: Db, filter: ReportFilter) {
   return { ...all, perFund };
 }
 
-/** One page of reports: the page's ids are found on the narrow table first, then their details are joined. */
+/**
+ * One page of reports: the page's ids are found on the narrow table first, then their details are joined.
+ * A search read in the list's order is counted only up to the cap, so `total` may be a lower bound.
+ */
 export function listReports(
   db: Db,
   filter: ReportFilter,
@@ -290,30 +370,49 @@ export function listReports(
   perPage: number,
   /** The filter's count when the caller has it already. */
   knownTotal?: number,
-): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number } {
-  const { sql, params, countableFromTotals } = whereClause(filter);
+): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number; totalIsLowerBound: boolean } {
+  const { sql, params, countableFromTotals, narrow } = whereClause(db, filter);
   const join = order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '';
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  const total =
-    knownTotal ??
-    (countableFromTotals
-      ? countFromTotals(db, filter)
-      : (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n);
-  // A filter on reporters selects a few thousand rows at most: read them through the reporter index and
-  // sort them, rather than walk the whole list in order looking for them ("+" keeps the order's index out).
-  const byReporter =
-    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  const offset = (page - 1) * perPage;
+  let total: number;
+  let totalIsLowerBound = false;
+  if (knownTotal !== undefined) total = knownTotal;
+  else if (countableFromTotals) total = countFromTotals(db, filter);
+  else if (filter.search && !narrow) {
+    const cap = Math.max(SEARCH_COUNT_CAP, offset + perPage);
+    const counted = (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations d ${sql} LIMIT ?)`)
+        .get(...params, cap + 1) as {
+        n: number;
+      }
+    ).n;
+    totalIsLowerBound = counted > cap;
+    total = Math.min(counted, cap);
+  } else
+    total = (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number }).n;
+  // A filter on reporters or a search with few matches selects a few thousand rows at most: read them through
+  // their own index (or one pass over the reports) and sort them, rather than walk the whole list in order
+  // looking for them ("+" keeps the order's index out).
+  if (total === 0) return { rows: [], items: new Map(), total, totalIsLowerBound };
+  const fewRows =
+    narrow ||
+    (filter.search !== undefined && !totalIsLowerBound && total <= SEARCH_COUNT_CAP) ||
+    filter.userId !== undefined ||
+    filter.halaqahId !== undefined ||
+    filter.groupIds !== undefined;
   const sortTerm =
-    byReporter && order.sort !== 'reporter_name' ? `+${REPORT_SORTS[order.sort]}` : REPORT_SORTS[order.sort];
+    fewRows && order.sort !== 'reporter_name' ? `+${REPORT_SORTS[order.sort]}` : REPORT_SORTS[order.sort];
   const ids = (
     db
       .prepare(
         `SELECT d.id FROM donations d ${join} ${sql}
          ORDER BY ${sortTerm} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
       )
-      .all(...params, perPage, (page - 1) * perPage) as { id: number }[]
+      .all(...params, perPage, offset) as { id: number }[]
   ).map((r) => r.id);
-  return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total };
+  return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total, totalIsLowerBound };
 }
 
 /** A report as an export writes it: its own facts, who reported it, and the names of its lines. */
@@ -359,13 +458,39 @@ const EXPORT_FROM = `
   LEFT JOIN halaqahs h ON h.id = d.halaqah_id
   LEFT JOIN users dec ON dec.id = d.decided_by`;
 
+/** An export sorts up to this many reports itself rather than walk every report in the list's order. */
+const EXPORT_SORTED_ROWS = 200_000;
+
+/**
+ * The sort of an export. A filter that picks few reports (one volunteer's or group's, a narrow search, some
+ * days) reads them through its own index and sorts them ("+" keeps the order's index out); otherwise the
+ * reports are walked in the order's index.
+ */
+function exportSort(db: Db, filter: ReportFilter, order: ReportOrder, narrow: boolean): string {
+  const term = REPORT_SORTS[order.sort];
+  if (order.sort === 'reporter_name') return term;
+  const byReporter =
+    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  if (narrow || byReporter) return `+${term}`;
+  if (!filter.dateFrom && !filter.dateTo) return term;
+  const inDays = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations
+         WHERE donation_date >= ? AND donation_date <= ? LIMIT ?)`,
+      )
+      .get(filter.dateFrom ?? '', filter.dateTo ?? '9999-12-31', EXPORT_SORTED_ROWS + 1) as { n: number }
+  ).n;
+  return inDays <= EXPORT_SORTED_ROWS ? `+${term}` : term;
+}
+
 /** Every report of a filter, in its order, one at a time: an export never holds the list. */
 export function eachExportReport(
   db: Db,
   filter: ReportFilter,
   order: ReportOrder,
 ): IterableIterator<ExportReport> {
-  const { sql, params } = whereClause(filter);
+  const { sql, params, narrow } = whereClause(db, filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
   const fundPart =
     filter.fundId === undefined
@@ -376,7 +501,7 @@ export function eachExportReport(
       `SELECT ${EXPORT_SELECT},
               (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names,
               ${fundPart} AS fund_part
-       ${EXPORT_FROM} ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}`,
+       ${EXPORT_FROM} ${sql} ORDER BY ${exportSort(db, filter, order, narrow)} ${direction}, d.id ${direction}`,
     )
     .iterate(
       ...(filter.fundId === undefined ? [] : [filter.fundId]),
@@ -393,7 +518,7 @@ export function eachExportLine(
   filter: ReportFilter,
   order: ReportOrder,
 ): IterableIterator<ExportLine> {
-  const { sql, params } = whereClause(filter);
+  const { sql, params, narrow } = whereClause(db, filter);
   const direction = order.order === 'asc' ? 'ASC' : 'DESC';
   const ofFund = (alias: string) => (filter.fundId === undefined ? '' : `AND ${alias}.fund_id = ?`);
   const fundParams = filter.fundId === undefined ? [] : [filter.fundId, filter.fundId];
@@ -405,7 +530,7 @@ export function eachExportLine(
                 AS first_line
        ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id ${ofFund('i')}
        LEFT JOIN funds fu ON fu.id = i.fund_id
-       ${sql} ORDER BY ${REPORT_SORTS[order.sort]} ${direction}, d.id ${direction}, i.id`,
+       ${sql} ORDER BY ${exportSort(db, filter, order, narrow)} ${direction}, d.id ${direction}, i.id`,
     )
     .iterate(...fundParams, ...params) as IterableIterator<ExportLine>;
 }
@@ -521,15 +646,14 @@ export function reportJson(
 
 /** The stored values of a report as the audit trail keeps them before and after a change. */
 export function reportSnapshot(db: Db, id: number) {
-  const row = db
-    .prepare(
-      `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
+  const row = statement(
+    db,
+    `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
               payment_channel_name, channel_account_number, channel_account_name, total_amount, donor_name, donor_phone, notes, verification_status, state,
               is_locked, locked_by_admin, content_by, proof_image, decided_by, decided_at, rejection_reason, voided_at,
               void_reason, deleted_at
        FROM donations WHERE id = ?`,
-    )
-    .get(id) as Record<string, unknown> | undefined;
+  ).get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
   const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };

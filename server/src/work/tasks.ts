@@ -38,6 +38,11 @@ export const TASKS = {
     db: Db,
     a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
   ) => {
+    // A search is paged first: one matching most reports is counted only so far, and its sums are not read.
+    if (a.filter.search) {
+      const page = listReports(db, a.filter, a.order, a.page, a.perPage);
+      return { ...page, sums: page.totalIsLowerBound ? null : reportSums(db, a.filter) };
+    }
     const sums = reportSums(db, a.filter);
     return { ...listReports(db, a.filter, a.order, a.page, a.perPage, sums.count), sums };
   },

@@ -9,6 +9,14 @@ export type PageMeta = Static<typeof PageMeta>;
 export const Paged = <T extends TSchema>(row: T) => Obj({ data: Type.Array(row), meta: PageMeta });
 export type Paged<T> = { data: T[]; meta: PageMeta };
 
+/**
+ * Paging of a list whose count may stop early: when `total_is_lower_bound` is true there are more than
+ * `total` rows (a search matching most of a year's reports is not counted to the end), and `last_page` is
+ * the last page known to exist.
+ */
+export const CappedPageMeta = Obj({ ...PageMeta.properties, total_is_lower_bound: Type.Boolean() });
+export type CappedPageMeta = Static<typeof CappedPageMeta>;
+
 export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 export const DateText = Type.String({ pattern: DATE_PATTERN });
 export const Order = Words(['asc', 'desc']);

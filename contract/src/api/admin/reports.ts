@@ -17,7 +17,7 @@ import {
   Words,
 } from '../shapes.js';
 import { AuditEntry } from './audit.js';
-import { CsvOptions, DateText, Order, Paged, PageMeta, Paging, YesNo } from './common.js';
+import { CappedPageMeta, CsvOptions, DateText, Order, Paging, YesNo } from './common.js';
 
 export const Person = Obj({ id: Id, name: Nullable(Type.String()) });
 export type Person = Static<typeof Person>;
@@ -165,7 +165,7 @@ export const ReportCsvQuery = Type.Object({
 });
 export type ReportCsvQuery = Static<typeof ReportCsvQuery>;
 
-export const ReportList = Paged(AdminReport);
+export const ReportList = Obj({ data: Type.Array(AdminReport), meta: CappedPageMeta });
 export type ReportList = Static<typeof ReportList>;
 
 /** A fund's part of a selection: the reports with a line of it, and those lines' sum. */
@@ -179,7 +179,12 @@ export type FundSum = Static<typeof FundSum>;
 export const ReportSums = Obj({ count: Count, total: Money, per_fund: Type.Array(FundSum) });
 export type ReportSums = Static<typeof ReportSums>;
 
-export const ReportListWithSums = Obj({ data: Type.Array(AdminReport), meta: PageMeta, sums: ReportSums });
+/** `sums` is null when a search matched more reports than its count reads (`meta.total_is_lower_bound`). */
+export const ReportListWithSums = Obj({
+  data: Type.Array(AdminReport),
+  meta: CappedPageMeta,
+  sums: Nullable(ReportSums),
+});
 export type ReportListWithSums = Static<typeof ReportListWithSums>;
 
 export const ReportDetail = Obj({ data: AdminReport, history: Type.Array(AuditEntry) });

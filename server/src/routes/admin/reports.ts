@@ -38,7 +38,7 @@ import {
 import { readForClient } from '../../web/proofReading.js';
 import { groupScope, requireAdmin } from './access.js';
 import { sendExport } from './exportReply.js';
-import { pageMeta } from './paging.js';
+import { cappedPageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
 const BULK_WORDS: Record<BulkDecision, string> = {
@@ -87,13 +87,16 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         states: ['pending' as const],
         groupIds: groupScope(db, request.user),
       };
-      const { rows, items, total } = await heavyWork.run('reports', {
+      const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: { sort: 'created_at', order: 'asc' },
         page: request.query.page,
         perPage: request.query.per_page,
       });
-      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total) };
+      return {
+        data: toJson(request, rows, items),
+        meta: cappedPageMeta(request.query, total, totalIsLowerBound),
+      };
     },
   );
 
@@ -102,13 +105,17 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { querystring: ReportQuery, response: { 200: ReportListWithSums } } },
     async (request) => {
       const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
-      const { rows, items, total, sums } = await heavyWork.run('reportsWithSums', {
+      const { rows, items, total, totalIsLowerBound, sums } = await heavyWork.run('reportsWithSums', {
         filter,
         order: reportOrderOf(request.query),
         page: request.query.page,
         perPage: request.query.per_page,
       });
-      return { data: toJson(request, rows, items), meta: pageMeta(request.query, total), sums };
+      return {
+        data: toJson(request, rows, items),
+        meta: cappedPageMeta(request.query, total, totalIsLowerBound),
+        sums,
+      };
     },
   );
 
