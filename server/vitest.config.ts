@@ -5,6 +5,7 @@ const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
   'test/contentData.test.ts',
   'test/schemaAgreement.test.ts',
+  'test/web.test.ts',
 ];
 
 const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
