@@ -23,6 +23,16 @@ describe('audit values as text', () => {
     ['kind', 'auto', 'otomatis'],
     ['line_date', '2026-12-21', '21/12/2026'],
     ['amount', 250000, 'Rp 250.000'],
+    [
+      'figures',
+      {
+        verified: { count: 16, total: 6_352_500 },
+        pending: { count: 0, total: 0 },
+        voided: { count: 1, total: 50_000 },
+      },
+      'Terverifikasi 16 laporan Rp 6.352.500; Dibatalkan 1 laporan Rp 50.000',
+    ],
+    ['closed_at', '2027-01-05T02:22:00Z', '05/01/2027 09.22 WIB'],
   ])('%s %j reads %s', (field, value, text) => {
     expect(fieldText(field, value)).toBe(text);
   });

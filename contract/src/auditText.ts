@@ -91,6 +91,8 @@ const LABEL: Record<string, string> = {
   transfer_date: 'Tanggal transfer',
   bank: 'Bank',
   sender_name: 'Pengirim',
+  figures: 'Angka bulan',
+  closed_at: 'Waktu tutup buku',
 };
 
 const MONEY = new Set([
@@ -103,7 +105,7 @@ const MONEY = new Set([
   'unit_price',
   'amount',
 ]);
-const TIME = new Set(['decided_at', 'voided_at', 'deleted_at']);
+const TIME = new Set(['decided_at', 'voided_at', 'deleted_at', 'closed_at']);
 const DATE = new Set(['donation_date', 'transfer_date', 'line_date']);
 const MATCH_KIND: Record<string, string> = { auto: 'otomatis', manual: 'oleh staf' };
 
@@ -137,6 +139,14 @@ interface Line {
   unit_price?: unknown;
 }
 
+/** A month's count and total per state, as a closing keeps them; states without reports are left out. */
+function figuresText(figures: Record<string, { count?: unknown; total?: unknown }>): string {
+  const parts = Object.entries(figures)
+    .filter(([, f]) => Number(f?.count) > 0)
+    .map(([state, f]) => `${labelOf(STATE_LABEL, state)} ${f.count} laporan ${rupiah(Number(f.total))}`);
+  return parts.length ? parts.join('; ') : 'tidak ada laporan';
+}
+
 /** A referred record by the name the entry kept for it, else by its number. */
 function referenceText(kind: string, value: unknown, names: Record<string, string>): string {
   const ids = Array.isArray(value) ? value : [value];
@@ -150,6 +160,8 @@ export function fieldText(field: string, value: unknown, names: Record<string, s
   const kind = AUDIT_REFERENCES[field];
   if (kind) return referenceText(kind, value, names);
   if (field === 'reading_status' && typeof value === 'string') return READING_LABEL[value] ?? value;
+  if (field === 'figures' && typeof value === 'object' && !Array.isArray(value))
+    return figuresText(value as Record<string, { count?: unknown; total?: unknown }>);
   if (field === 'proof_image') return 'ada';
   if (field === 'items' && Array.isArray(value))
     return (value as Line[])

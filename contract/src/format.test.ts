@@ -6,6 +6,7 @@ import {
   jakartaDate,
   jakartaMoment,
   longDateId,
+  monthLabel,
   rupiah,
 } from './format.js';
 
@@ -45,6 +46,16 @@ describe('Jakarta dates', () => {
   it('writes calendar dates short and long', () => {
     expect(calendarDate('2024-05-07')).toBe('07/05/2024');
     expect(longDateId('2024-05-17')).toBe('17 Mei 2024');
+  });
+
+  it.each([
+    ['2026-12', 'Desember 2026'],
+    ['2027-01', 'Januari 2027'],
+    ['2026-13', '2026-13'],
+    ['2026-00', '2026-00'],
+    ['Desember', 'Desember'],
+  ])('names the month %s as %s', (month, label) => {
+    expect(monthLabel(month)).toBe(label);
   });
 });
 

@@ -123,3 +123,10 @@ export function longDateId(date: string): string {
   if (!y || !m || !d) return date;
   return `${d} ${MONTHS_ID[m - 1]} ${y}`;
 }
+
+/** A month "2026-12" as "Desember 2026"; anything else as it came. */
+export function monthLabel(month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  const index = match ? Number(match[2]) - 1 : -1;
+  return match && index >= 0 && index < 12 ? `${MONTHS_ID[index]} ${match[1]}` : month;
+}

@@ -56,6 +56,7 @@ export const AUDIT_ENTITIES = [
   'release',
   'statement',
   'statement_match',
+  'month',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
 
@@ -74,6 +75,7 @@ export const ENTITY_LABEL: Record<AuditEntity, string> = {
   release: 'Rilis aplikasi',
   statement: 'Mutasi bank',
   statement_match: 'Kecocokan mutasi',
+  month: 'Tutup buku',
 };
 
 export const AUDIT_ACTIONS = [
@@ -101,6 +103,8 @@ export const AUDIT_ACTIONS = [
   'sign_in',
   'sign_out',
   'reread',
+  'close',
+  'reopen',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -134,6 +138,8 @@ export const ACTION_LABEL: Record<AuditAction, string> = {
   sign_in: 'Masuk',
   sign_out: 'Keluar',
   reread: 'Bukti dibaca ulang',
+  close: 'Bulan ditutup',
+  reopen: 'Bulan dibuka kembali',
 };
 
 /** An action as a sentence tells it: "Laporan INV-1 sudah <word> oleh …". */
@@ -166,6 +172,8 @@ export const ACTION_WORD: Record<AuditAction, string> = {
   sign_in: 'masuk',
   sign_out: 'keluar',
   reread: 'dibaca ulang buktinya',
+  close: 'ditutup',
+  reopen: 'dibuka kembali',
 };
 
 /**
@@ -242,3 +250,9 @@ export const STATEMENT_ROLE_LABEL: Record<StatementRole, string> = {
   credit: 'Kredit',
   balance: 'Saldo',
 };
+/** Whether a month's books are open or closed. */
+export const MONTH_STATE_LABEL = { open: 'Terbuka', closed: 'Ditutup' } as const;
+
+/** Why a change touching a month whose books are closed is refused; `month` is already a label. */
+export const monthClosedMessage = (month: string) =>
+  `Bulan ${month} sudah ditutup. Laporan bertanggal bulan itu tidak dapat ditambah atau diubah lagi, kecuali admin membuka kembali bulan tersebut.`;

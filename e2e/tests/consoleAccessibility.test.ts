@@ -1,4 +1,4 @@
-// The console's verification, report, audit and overview pages, and its side navigation, checked with axe
+// The console's verification, report, audit, overview and closing pages, and its side navigation, checked with axe
 // (WCAG 2.1 A and AA) in Chromium against the reference server, at laptop and tablet width.
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
@@ -35,10 +35,15 @@ describe('console accessibility', () => {
       ['audit', 'Jejak audit'],
       ['ringkasan', 'Per kelompok: terverifikasi dan target'],
       ['rekonsiliasi', 'Mutasi yang cocok'],
+      ['tutup-buku', 'Bulan dan status tutup buku'],
     ];
     for (const [path, landmark] of pages) {
       await page.goto(`${stack.server.consoleUrl}${path}`);
       await page.getByLabel(landmark).first().waitFor();
+      // A button that has just become enabled is still fading to its colours; axe would read the colour between.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
       const { violations } = await new AxeBuilder({ page })
         .include('main')
         .include('nav')

@@ -34,6 +34,7 @@ import webRoutes from './routes/web.js';
 import securityHeaders from './securityHeaders.js';
 import { addressKey } from './services/clientAddress.js';
 import { LoginThrottle } from './services/loginThrottle.js';
+import { closedMonthOfError } from './services/monthLock.js';
 import { fingerprintMissing } from './services/proofFingerprints.js';
 import { ProofReader } from './services/proofReader.js';
 import { readBacklog } from './services/proofReadings.js';
@@ -172,7 +173,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     lock.release();
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {
+    const error = closedMonthOfError(thrown) ?? thrown;
     if (error instanceof DetailedHttpError) {
       return reply.code(error.statusCode).send({ message: error.message, ...error.details });
     }

@@ -444,6 +444,29 @@ describe('the kept sums', () => {
     expect(await keptSums(pgsql.data.queries)).toEqual(fromSqlite);
   });
 
+  it('hold a closed month as it was on both databases', async () => {
+    for (const q of [lite.data.queries, pgsql.data.queries]) {
+      await q
+        .insertInto('closed_months')
+        .values({ month: '2026-11', closed_at: '2026-12-05T00:00:00Z', figures_json: '{}' })
+        .execute();
+      const first = await q.selectFrom('donations').select('id').orderBy('id').executeTakeFirstOrThrow();
+      const writes = [
+        q.updateTable('donations').set({ total_amount: 1 }).where('id', '=', first.id).execute(),
+        q
+          .updateTable('donations')
+          .set({ donation_date: '2026-11-03' })
+          .where('invoice_number', '=', 'INV-4')
+          .execute(),
+        q.deleteFrom('donations').where('id', '=', first.id).execute(),
+      ];
+      for (const write of writes) await expect(write).rejects.toThrow('month_closed:2026-11');
+      // The report's other fields stay free.
+      await q.updateTable('donations').set({ notes: 'catatan' }).where('id', '=', first.id).execute();
+    }
+    expect(await keptSums(pgsql.data.queries)).toEqual(await keptSums(lite.data.queries));
+  });
+
   it('find the same entries by a part of a word on both databases', async () => {
     const search = (table: string, query: string) =>
       db.prepare(`SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).all(query);

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { AuditEntry } from '@velu/contract';
-import { jakartaMoment as moment } from '@velu/contract/format';
+import { jakartaMoment as moment, monthLabel } from '@velu/contract/format';
 import {
   ACTION_LABEL,
   actionLabel,
@@ -194,6 +194,13 @@ const RECORD_PAGE: Record<string, string> = { donation: '/laporan/', user: '/pen
 
 /** The record by the name it had then ("Laporan INV/…", "Kelompok Halaqah An-Nur"); a nameless one by its number. */
 function RecordName({ entry }: { entry: AuditEntry }) {
+  // A month's books are named by the month and kept on one page.
+  if (entry.entity === 'month')
+    return (
+      <Link component={RouterLink} to="/tutup-buku">
+        {`${entityLabel(entry.entity)} ${monthLabel(entry.entity_id)}`}
+      </Link>
+    );
   const own = entry.names?.[auditNameKey(entry.entity, entry.entity_id)];
   const label = entityLabel(entry.entity);
   const name = own

@@ -10,7 +10,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { AdminReport } from '@velu/contract';
 import { calendarDate, jakartaMoment as moment, rupiah } from '@velu/contract/format';
-import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
+import { MONTH_STATE_LABEL, type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
 import type { ReactNode } from 'react';
 import { consoleColors } from '../ui/theme';
 
@@ -23,7 +23,7 @@ const STATE_LOOK: Record<ReportState, { bgcolor: string; color: string }> = {
   deleted: { bgcolor: consoleColors.surfaceContainerHigh, color: consoleColors.onSurfaceVariant },
 };
 
-/** The report's state and lock; `compact` (grid cells) shows the lock as a bare icon. */
+/** The report's state, lock and closed month; `compact` (grid cells) shows the lock as a bare icon. */
 export function StateChip({ report, compact = false }: { report: AdminReport; compact?: boolean }) {
   return (
     <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', height: '100%' }}>
@@ -32,12 +32,26 @@ export function StateChip({ report, compact = false }: { report: AdminReport; co
         label={STATE_LABEL[report.state]}
         sx={{ ...STATE_LOOK[report.state], fontWeight: 600 }}
       />
+      {/* In a grid cell a closed month says it all: every report of it is locked. */}
       {report.is_locked &&
+        !(compact && report.month_closed) &&
         (compact ? (
           <LockIcon fontSize="small" color="action" titleAccess="Terkunci" />
         ) : (
           <Chip size="small" icon={<LockIcon />} label="Terkunci" variant="outlined" />
         ))}
+      {report.month_closed && (
+        <Chip
+          size="small"
+          label={MONTH_STATE_LABEL.closed}
+          title="Bulan laporan ini sudah ditutup"
+          sx={{
+            bgcolor: consoleColors.secondaryContainer,
+            color: consoleColors.onSecondaryContainer,
+            ...(compact ? { height: 20, '& .MuiChip-label': { px: 0.75 } } : {}),
+          }}
+        />
+      )}
     </Stack>
   );
 }

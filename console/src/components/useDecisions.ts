@@ -48,6 +48,8 @@ export function useDecisions({ onDecided, onFailed }: Options) {
           refresh();
           return;
         }
+        // A refusal can come from a change the page has not seen (its month closed meanwhile): reload it.
+        if (error instanceof ApiError && error.status !== undefined) refresh();
         // A dialog that asked for a reason shows the failure itself and stays open.
         if (rethrow) throw error;
         onFailed(error instanceof ApiError ? error.message : 'Gagal menyimpan keputusan. Coba lagi.');

@@ -17,8 +17,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { AdminReport } from '@velu/contract';
-import { jakartaMoment as moment } from '@velu/contract/format';
-import { actionLabel, SOURCE_LABEL } from '@velu/contract/vocabulary';
+import { jakartaMoment as moment, monthLabel } from '@velu/contract/format';
+import { actionLabel, monthClosedMessage, SOURCE_LABEL } from '@velu/contract/vocabulary';
 import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/client';
@@ -91,7 +91,7 @@ export default function ReportDetailPage() {
   // Whoever wrote the version on screen leaves the decision to someone else; an admin's lock is an admin's.
   const ownVersion = report.content_by_id === me.id || report.reporter.id === me.id;
   const adminLock = report.is_locked && report.locked_by_admin && !access.is_admin;
-  const mayDecide = access.can_verify && live && !decisions.busy && !ownVersion;
+  const mayDecide = access.can_verify && live && !decisions.busy && !ownVersion && !report.month_closed;
   return (
     <Stack sx={{ gap: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -130,7 +130,7 @@ export default function ReportDetailPage() {
             {report.is_locked ? 'Buka Kunci' : 'Kunci'}
           </Button>
         )}
-        {access.is_admin && (
+        {access.is_admin && !report.month_closed && (
           <Button
             startIcon={<DriveFileMoveIcon />}
             onClick={() => setMovingGroup(true)}
@@ -139,7 +139,7 @@ export default function ReportDetailPage() {
             Pindahkan Kelompok
           </Button>
         )}
-        {access.is_admin && live && (
+        {access.is_admin && live && !report.month_closed && (
           <Button
             color="error"
             startIcon={<BlockIcon />}
@@ -151,7 +151,10 @@ export default function ReportDetailPage() {
         )}
       </Stack>
       <Outcome report={report} />
-      {live && ownVersion && (
+      {report.month_closed && (
+        <Alert severity="info">{monthClosedMessage(monthLabel(report.donation_date.slice(0, 7)))}</Alert>
+      )}
+      {live && ownVersion && !report.month_closed && (
         <Alert severity="info">
           Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.
         </Alert>

@@ -62,7 +62,7 @@ const columns: GridColDef<AdminReport>[] = [
   {
     field: 'state',
     headerName: 'Status',
-    width: 125,
+    width: 165,
     sortable: false,
     renderCell: ({ row }) => <StateChip report={row} compact />,
   },

@@ -1,6 +1,7 @@
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ArticleIcon from '@mui/icons-material/Article';
 import CategoryIcon from '@mui/icons-material/Category';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PeopleIcon from '@mui/icons-material/People';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -16,8 +17,9 @@ const ContentPage = lazy(() => import('../pages/content/ContentPage'));
 const SettingsPage = lazy(() => import('../pages/settings/SettingsPage'));
 const ReleasesPage = lazy(() => import('../pages/releases/ReleasesPage'));
 const ReconciliationPage = lazy(() => import('../pages/reconciliation/ReconciliationPage'));
+const ClosingPage = lazy(() => import('../pages/closing/ClosingPage'));
 
-/** People, groups, master data, content, settings, releases and the bank reconciliation. */
+/** People, groups, master data, content, settings, releases, the bank reconciliation and closing the books. */
 export const adminRoutes: ConsoleRoute[] = [
   {
     path: 'rekonsiliasi',
@@ -61,5 +63,11 @@ export const adminRoutes: ConsoleRoute[] = [
     nav: { label: 'Rilis Aplikasi', icon: <SystemUpdateIcon />, section: 'Administrasi' },
     roles: ADMIN_ONLY,
     element: <ReleasesPage />,
+  },
+  {
+    path: 'tutup-buku',
+    nav: { label: 'Tutup Buku', icon: <EventAvailableIcon />, section: 'Administrasi' },
+    roles: ADMIN_ONLY,
+    element: <ClosingPage />,
   },
 ];

@@ -69,6 +69,7 @@ export function pendingReport(patch: Partial<AdminReport> = {}): AdminReport {
     reading: MATCHING_READING,
     content_by_id: 9,
     locked_by_admin: false,
+    month_closed: false,
     proof_reused_in: [],
     statement_line: null,
     ...patch,

@@ -24,13 +24,20 @@ interface MasterData {
 export async function saveReport(
   apiUrl: string,
   token: string,
-  report: { donor: string; amount: number; channel: string; proof?: Uint8Array<ArrayBuffer> },
+  report: {
+    donor: string;
+    amount: number;
+    channel: string;
+    proof?: Uint8Array<ArrayBuffer>;
+    /** The donation date, YYYY-MM-DD; today by default. */
+    date?: string;
+  },
 ): Promise<{ id: number; invoice: string }> {
   const master = (await api<MasterData>(apiUrl, token, '/master-data')).body;
   const channel = master.payment_channels.find((c) => c.name === report.channel);
   if (!channel) throw new Error(`no channel ${report.channel}`);
   const form = new FormData();
-  form.set('donation_date', new Date().toISOString().slice(0, 10));
+  form.set('donation_date', report.date ?? new Date().toISOString().slice(0, 10));
   form.set('sumber_donasi', 'Eksternal');
   form.set('payment_channel_id', String(channel.id));
   form.set('donor_name', report.donor);

@@ -1025,6 +1025,32 @@ export const MIGRATIONS: (string | CodeMigration)[] = [
   `,
   // A report's creation entry keeps who and when; the report and its later entries give back what it held.
   creationsInRecords,
+  // Months whose books are closed, with their figures at closing. The triggers are the last line: whatever
+  // path a write takes, a report of a closed month keeps its date, state and amount, and none is added or
+  // removed there. The services refuse such writes first, with a message that names the month.
+  `
+  CREATE TABLE closed_months (
+    month TEXT PRIMARY KEY,
+    closed_at TEXT NOT NULL,
+    closed_by INTEGER REFERENCES users(id),
+    figures_json TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TRIGGER donations_closed_insert BEFORE INSERT ON donations
+  WHEN EXISTS (SELECT 1 FROM closed_months WHERE month = substr(NEW.donation_date, 1, 7)) BEGIN
+    SELECT RAISE(ABORT, 'month_closed:' || substr(NEW.donation_date, 1, 7));
+  END;
+  CREATE TRIGGER donations_closed_update
+  BEFORE UPDATE OF user_id, verification_status, total_amount, voided_at, deleted_at, donation_date ON donations
+  WHEN EXISTS (SELECT 1 FROM closed_months WHERE month IN (substr(OLD.donation_date, 1, 7), substr(NEW.donation_date, 1, 7)))
+  BEGIN
+    SELECT RAISE(ABORT, 'month_closed:' || (SELECT month FROM closed_months
+      WHERE month IN (substr(OLD.donation_date, 1, 7), substr(NEW.donation_date, 1, 7)) ORDER BY month LIMIT 1));
+  END;
+  CREATE TRIGGER donations_closed_delete BEFORE DELETE ON donations
+  WHEN EXISTS (SELECT 1 FROM closed_months WHERE month = substr(OLD.donation_date, 1, 7)) BEGIN
+    SELECT RAISE(ABORT, 'month_closed:' || substr(OLD.donation_date, 1, 7));
+  END;
+  `,
 ];
 
 /** How many entries come before a step, for a test that builds an older database. */

@@ -647,6 +647,38 @@ const baseline = `
     expires_at bigint NOT NULL
   );
 
+  -- Months whose books are closed, with their figures at closing. The triggers are the last line: a report of
+  -- a closed month keeps its date, state and amount, and none is added or removed there.
+  CREATE TABLE closed_months (
+    month text PRIMARY KEY,
+    closed_at text NOT NULL,
+    closed_by bigint REFERENCES users(id),
+    figures_json text NOT NULL
+  );
+  CREATE FUNCTION donations_closed() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    closed text;
+  BEGIN
+    SELECT month INTO closed FROM closed_months
+     WHERE (TG_OP <> 'INSERT' AND month = substr(OLD.donation_date, 1, 7))
+        OR (TG_OP <> 'DELETE' AND month = substr(NEW.donation_date, 1, 7))
+     ORDER BY month LIMIT 1;
+    IF closed IS NOT NULL THEN
+      RAISE EXCEPTION 'month_closed:%', closed;
+    END IF;
+    IF TG_OP = 'DELETE' THEN
+      RETURN OLD;
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER donations_closed_insert BEFORE INSERT ON donations
+    FOR EACH ROW EXECUTE FUNCTION donations_closed();
+  CREATE TRIGGER donations_closed_update
+    BEFORE UPDATE OF user_id, verification_status, total_amount, voided_at, deleted_at, donation_date ON donations
+    FOR EACH ROW EXECUTE FUNCTION donations_closed();
+  CREATE TRIGGER donations_closed_delete BEFORE DELETE ON donations
+    FOR EACH ROW EXECUTE FUNCTION donations_closed();
+
   -- A match holds while its reports are what the line paid; a report that changes lets go of its line,
   -- audited as the system's.
   CREATE FUNCTION donations_release_statement_line() RETURNS trigger LANGUAGE plpgsql AS $$

@@ -52,6 +52,13 @@ export interface BannersTable {
   version: Generated<number>;
 }
 
+export interface ClosedMonthsTable {
+  month: string;
+  closed_at: string;
+  closed_by: number | null;
+  figures_json: string;
+}
+
 export interface DonationGroupTotalsTable {
   halaqah_id: number;
   user_id: number;
@@ -382,6 +389,7 @@ export interface Database {
   audit_counts: AuditCountsTable;
   audit_log: AuditLogTable;
   banners: BannersTable;
+  closed_months: ClosedMonthsTable;
   donation_group_totals: DonationGroupTotalsTable;
   donation_items: DonationItemsTable;
   donation_packages: DonationPackagesTable;

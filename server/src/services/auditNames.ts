@@ -1,3 +1,4 @@
+import { monthLabel } from '@velu/contract/format';
 import { AUDIT_REFERENCES, type AuditEntity, auditNameKey } from '@velu/contract/vocabulary';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -47,6 +48,10 @@ async function storedNameIn(q: Queries, entity: AuditEntity, id: unknown): Promi
   return rows[0]?.name;
 }
 
+/** The name of a record kept under a key, or of a month's books, which are named by the month. */
+const unstoredName = (entity: AuditEntity, entityId: number | string): string | undefined =>
+  KEYED[String(entityId)] ?? (entity === 'month' ? monthLabel(String(entityId)) : undefined);
+
 /** The ids a value of a reference field holds: one id, or a list of them. */
 const idsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [value]);
 
@@ -78,7 +83,7 @@ export function auditNames(
 ): Record<string, string> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? storedName(db, entity, entityId) ?? KEYED[String(entityId)];
+  const own = given ?? storedName(db, entity, entityId) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));
@@ -99,7 +104,7 @@ export async function auditNamesIn(
 ): Promise<Record<string, string>> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? (await storedNameIn(q, entity, entityId)) ?? KEYED[String(entityId)];
+  const own = given ?? (await storedNameIn(q, entity, entityId)) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
 import { addDays, isCalendarDate } from './dates.js';
 import { type ChannelRow, proofRequired } from './donations.js';
+import { closedMonthRefusalText } from './monthLock.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
 
 const { maxLines: MAX_ITEMS, minQty: MIN_QTY, maxQty: MAX_QTY, minUnitPrice: MIN_UNIT_PRICE } = REPORT_LINES;
@@ -114,6 +115,10 @@ export function parseDonationForm(
   else if (donationDate > addDays(jakartaDate(), 1))
     bag.add('donation_date', 'Tanggal donasi tidak boleh melewati hari ini.');
   else if (donationDate < '2020-01-01') bag.add('donation_date', 'Tanggal donasi terlalu lama.');
+  else {
+    const closed = closedMonthRefusalText(db, donationDate);
+    if (closed) bag.add('donation_date', closed);
+  }
 
   const sumberDonasi = (fields.sumber_donasi ?? '').trim();
   const options_ = readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS;

@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import { statement } from '../db/statements.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
+import { assertMonthsOpen } from './monthLock.js';
 import type { ProofUrl } from './proofLinks.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -43,6 +44,8 @@ export interface DonationRow {
   voided_at?: string | null;
   void_reason?: string | null;
   decider_name?: string | null;
+  /** Its month's books are closed. */
+  month_closed?: number;
 }
 
 export interface ItemRow {
@@ -116,7 +119,8 @@ export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: Proof
     notes: row.notes,
     verification_status: row.verification_status,
     proof_image_url: proofUrl(row.proof_image),
-    is_locked: row.is_locked === 1,
+    // A closed month's report is as locked for the app as one an admin locked.
+    is_locked: row.is_locked === 1 || row.month_closed === 1,
     version: row.version,
     // What the organisation decided, so the reporter sees why and by whom.
     decided_at: row.decided_at ?? null,
@@ -131,7 +135,9 @@ export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: Proof
   };
 }
 
-const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name, dec.name AS decider_name FROM donations d
+const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name, dec.name AS decider_name,
+  EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
+  FROM donations d
   JOIN users u ON u.id = d.user_id LEFT JOIN users dec ON dec.id = d.decided_by`;
 
 /** Live reports: the ones with an invoice, that count and can change. */
@@ -165,7 +171,7 @@ export function historyDonationForReader(db: Db, id: number, user: UserRow): Don
   return assertReader(findHistoryDonation(db, id), user);
 }
 
-/** Changing or deleting also needs the report to be unlocked, unless the user is an admin. */
+/** Changing or deleting also needs the report to be unlocked, unless the user is an admin, and its month open. */
 export function donationForWriter(db: Db, id: number, user: UserRow): DonationRow {
   const donation = historyDonationForReader(db, id, user);
   if (donation.state === 'voided')
@@ -173,6 +179,7 @@ export function donationForWriter(db: Db, id: number, user: UserRow): DonationRo
   if (donation.is_locked === 1 && !isAdmin(user)) {
     throw forbidden('Laporan ini sudah dikunci oleh admin dan tidak dapat diubah atau dihapus.');
   }
+  assertMonthsOpen(db, [donation.donation_date]);
   return donation;
 }
 

@@ -12,6 +12,7 @@ import { HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { addDays, isoNow } from './dates.js';
 import { likePattern } from './like.js';
+import { assertMonthsOpen, IN_OPEN_MONTH } from './monthLock.js';
 
 /**
  * A transfer report: money sent to an account, so it should appear on that account's statement. Cash and
@@ -104,8 +105,9 @@ const REPORT_CANDIDATE = `SELECT d.id, d.invoice_number, d.donation_date, d.dono
   FROM donations d LEFT JOIN proof_readings pr ON pr.proof_image = d.proof_image`;
 
 /** Reports a line may be: of the channel, a transfer, not rejected or voided, and in no match yet. */
+// A closed month's reports keep the evidence they were closed with.
 const OPEN_REPORT = `d.state IN ('pending', 'verified') AND ${TRANSFER_REPORT}
-  AND NOT EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id)`;
+  AND NOT EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id) AND ${IN_OPEN_MONTH}`;
 
 export interface MatchOutcome {
   confirmed: number;
@@ -270,7 +272,7 @@ export async function storeMatches(
      SELECT ?, ?, 'auto', ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM statement_matches WHERE line_id = ?)
        AND NOT EXISTS (SELECT 1 FROM statement_match_reports WHERE donation_id = ?)
        AND EXISTS (SELECT 1 FROM statement_lines WHERE id = ?)
-       AND EXISTS (SELECT 1 FROM donations d WHERE d.id = ? AND d.state IN ('pending', 'verified'))`,
+       AND EXISTS (SELECT 1 FROM donations d WHERE d.id = ? AND d.state IN ('pending', 'verified') AND ${IN_OPEN_MONTH})`,
   );
   const insertReport = db.prepare('INSERT INTO statement_match_reports (donation_id, line_id) VALUES (?, ?)');
   const actor = context.actor?.id ?? null;
@@ -549,7 +551,7 @@ export function matchManually(db: Db, context: AuditContext, lineId: number, don
     const ids = [...new Set(donationIds)];
     const reports = db
       .prepare(
-        `SELECT d.id, d.invoice_number, d.donor_name, d.total_amount, d.state, d.payment_channel_id,
+        `SELECT d.id, d.invoice_number, d.donor_name, d.total_amount, d.state, d.payment_channel_id, d.donation_date,
                 ${TRANSFER_REPORT} AS is_transfer,
                 EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id) AS is_matched
          FROM donations d WHERE d.id IN (SELECT value FROM json_each(?))`,
@@ -561,10 +563,15 @@ export function matchManually(db: Db, context: AuditContext, lineId: number, don
       total_amount: number;
       state: string;
       payment_channel_id: number | null;
+      donation_date: string;
       is_transfer: number;
       is_matched: number;
     }[];
     if (reports.length !== ids.length) throw notFound('Laporan tidak ditemukan.');
+    assertMonthsOpen(
+      db,
+      reports.map((r) => r.donation_date),
+    );
     for (const r of reports) {
       if (r.payment_channel_id !== line.channel_id || r.is_transfer !== 1)
         throw new HttpError(422, `Laporan ${r.invoice_number} bukan transfer ke rekening mutasi ini.`);
@@ -602,9 +609,20 @@ export function matchManually(db: Db, context: AuditContext, lineId: number, don
   })();
 }
 
+/** The match as the client saw it, whose reports' months are still open. */
 function currentMatch(db: Db, lineId: number, version: number): MatchRow {
   const match = findMatch(db, lineId);
   if (!match) throw notFound('Kecocokan mutasi tidak ditemukan.');
+  const dates = db
+    .prepare(
+      `SELECT d.donation_date FROM statement_match_reports r JOIN donations d ON d.id = r.donation_id
+       WHERE r.line_id = ?`,
+    )
+    .all(lineId) as { donation_date: string }[];
+  assertMonthsOpen(
+    db,
+    dates.map((d) => d.donation_date),
+  );
   if (match.version !== version)
     throw new HttpError(409, 'Kecocokan ini sudah diubah orang lain. Muat ulang halaman.');
   return match;
@@ -660,7 +678,7 @@ export function acceptWithoutLine(db: Db, context: AuditContext, donationId: num
   db.transaction(() => {
     const report = db
       .prepare(
-        `SELECT d.invoice_number, d.state, ${TRANSFER_REPORT} AS is_transfer,
+        `SELECT d.invoice_number, d.state, d.donation_date, ${TRANSFER_REPORT} AS is_transfer,
                 EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id) AS is_matched,
                 EXISTS (SELECT 1 FROM transfer_acceptances a WHERE a.donation_id = d.id) AS is_accepted
          FROM donations d WHERE d.id = ?`,
@@ -669,12 +687,14 @@ export function acceptWithoutLine(db: Db, context: AuditContext, donationId: num
       | {
           invoice_number: string;
           state: string;
+          donation_date: string;
           is_transfer: number;
           is_matched: number;
           is_accepted: number;
         }
       | undefined;
     if (!report) throw notFound('Laporan tidak ditemukan.');
+    assertMonthsOpen(db, [report.donation_date]);
     if (report.is_transfer !== 1 || report.state !== 'verified')
       throw new HttpError(
         422,

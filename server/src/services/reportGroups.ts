@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { isAdmin, type UserRow } from './users.js';
 import { applyGuarded, reportForChange } from './verification.js';
 
@@ -31,7 +32,9 @@ export function reassignReport(
   if (!isAdmin(user)) throw forbidden('Hanya admin yang dapat memindahkan laporan ke kelompok lain.');
   return db
     .transaction(() => {
-      const report = reportForChange(db, input.id, input.version, () => undefined);
+      const report = reportForChange(db, input.id, input.version, (r) =>
+        assertMonthsOpen(db, [r.donation_date]),
+      );
       const target = groupName(db, input.halaqahId);
       if (input.halaqahId !== null && target === null)
         throw validationFailed({ halaqah_id: ['Kelompok tidak ditemukan.'] });
@@ -63,11 +66,21 @@ export function bringReportsSince(
 ): number {
   const reports = db
     .prepare(
-      `SELECT id, halaqah_id FROM donations
+      `SELECT id, halaqah_id, donation_date FROM donations
        WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ? AND halaqah_id IS NOT ?
        ORDER BY id`,
     )
-    .all(JSON.stringify(userIds), since, halaqahId) as { id: number; halaqah_id: number | null }[];
+    .all(JSON.stringify(userIds), since, halaqahId) as {
+    id: number;
+    halaqah_id: number | null;
+    donation_date: string;
+  }[];
+  // A closed month's reports stay where they were counted: the whole move is refused, naming the month.
+  assertMonthsOpen(
+    db,
+    reports.map((r) => r.donation_date),
+    'reports_since',
+  );
   const move = db.prepare(
     'UPDATE donations SET halaqah_id = ?, version = version + 1, updated_at = ? WHERE id = ?',
   );

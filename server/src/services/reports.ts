@@ -102,6 +102,7 @@ export interface ReportRow {
   statement_line_id: number | null;
   statement_line_date: string | null;
   statement_match_status: 'proposed' | 'confirmed' | null;
+  month_closed: number;
 }
 
 const REPORT_SELECT = `
@@ -116,7 +117,8 @@ const REPORT_SELECT = `
          dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
          r.summary AS reading_summary, r.read_at,
-         sl.id AS statement_line_id, sl.line_date AS statement_line_date, sm.status AS statement_match_status
+         sl.id AS statement_line_id, sl.line_date AS statement_line_date, sm.status AS statement_match_status,
+         EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
   FROM donations d
   JOIN users u ON u.id = d.user_id
   LEFT JOIN halaqahs h ON h.id = d.halaqah_id
@@ -627,6 +629,7 @@ export function reportJson(
     deleted_at: row.deleted_at,
     content_by_id: row.content_by ?? row.user_id,
     locked_by_admin: row.is_locked === 1 && row.locked_by_admin === 1,
+    month_closed: row.month_closed === 1,
     proof_url: proofUrl,
     reading: readingJson(row),
     /** Other reports backed by the same proof: never verified in bulk without being shown and confirmed. */

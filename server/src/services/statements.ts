@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
+import { assertMonthsOpen } from './monthLock.js';
 import type { Cell, Grid } from './statementFile.js';
 import { guessMapping, remap, type StatementLine } from './statementLines.js';
 
@@ -168,10 +169,16 @@ export function undoImport(
     if (row.undone_at) throw new HttpError(409, 'Impor ini sudah dibatalkan.');
     const matched = db
       .prepare(
-        `SELECT r.donation_id FROM statement_lines l JOIN statement_match_reports r ON r.line_id = l.id
+        `SELECT r.donation_id, d.donation_date FROM statement_lines l
+         JOIN statement_match_reports r ON r.line_id = l.id JOIN donations d ON d.id = r.donation_id
          WHERE l.import_id = ? ORDER BY r.donation_id`,
       )
-      .all(importId) as { donation_id: number }[];
+      .all(importId) as { donation_id: number; donation_date: string }[];
+    // Lines a closed month's reports were matched to stay: the month was closed on that evidence.
+    assertMonthsOpen(
+      db,
+      matched.map((m) => m.donation_date),
+    );
     const matches = (
       db
         .prepare(

@@ -10,6 +10,7 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
 import { isoNow } from './dates.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
@@ -135,7 +136,10 @@ export function decide(
   const reason = input.decision === 'reject' ? checkReason(input.reason) : null;
   return db
     .transaction(() => {
-      const report = reportForChange(db, input.id, input.version, (r) => assertCanDecide(db, user, r, rules));
+      const report = reportForChange(db, input.id, input.version, (r) => {
+        assertCanDecide(db, user, r, rules);
+        assertMonthsOpen(db, [r.donation_date]);
+      });
       const refusal = refuseTransition(report, input.decision);
       if (refusal) throw new HttpError(422, refusal);
       if (input.decision === 'unlock' && report.locked_by_admin === 1 && !isAdmin(user))
@@ -205,7 +209,9 @@ export function voidReport(
   const reason = checkReason(input.reason);
   return db
     .transaction(() => {
-      const report = reportForChange(db, input.id, input.version, () => undefined);
+      const report = reportForChange(db, input.id, input.version, (r) =>
+        assertMonthsOpen(db, [r.donation_date]),
+      );
       if (report.state === 'voided') throw new HttpError(422, 'Laporan sudah dibatalkan (void).');
       if (report.state === 'deleted') throw new HttpError(422, 'Laporan sudah dihapus pelapornya.');
       const before = reportSnapshot(db, report.id);

@@ -1,4 +1,5 @@
 export * from './audit.js';
+export * from './closing.js';
 export * from './common.js';
 export * from './content.js';
 export * from './groups.js';

@@ -113,6 +113,8 @@ export const AdminReport = Obj({
   content_by_id: Id,
   /** Locked by an admin: only an admin lifts it. */
   locked_by_admin: Type.Boolean(),
+  /** Its month's books are closed: nothing about it may change. */
+  month_closed: Type.Boolean(),
   /** Other reports backed by the same proof. */
   proof_reused_in: Type.Array(ProofReuse),
   statement_line: Nullable(StatementEvidence),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConflictError } from '../../errors.js';
 import { requireConsoleUser } from './access.js';
 import adminAuditRoutes from './audit.js';
+import adminClosingRoutes from './closing.js';
 import adminContentRoutes from './content.js';
 import adminFundRoutes from './funds.js';
 import adminGroupRoutes from './groups.js';
@@ -36,5 +37,6 @@ export default async function adminRoutes(app: FastifyInstance) {
     await guarded.register(adminContentRoutes);
     await guarded.register(adminSettingsRoutes);
     await guarded.register(adminStatementRoutes);
+    await guarded.register(adminClosingRoutes);
   });
 }
