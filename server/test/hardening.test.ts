@@ -230,9 +230,12 @@ describe('production start', () => {
     }
   });
 
+  // The demo receipts are not what these starts are about: seeding them unread keeps the start quick.
+  const unreadReceipts = { VELU_READ_PROOFS_ON_SAVE: '0' };
+
   /** A demo start as it was, or one where the accounts printed at start have changed their passwords. */
   const seededWithPrintedAccountsChanged = async (dataDir: string) => {
-    const app = await buildApp(loadConfig({ VELU_DATA_DIR: dataDir }));
+    const app = await buildApp(loadConfig({ VELU_DATA_DIR: dataDir, ...unreadReceipts }));
     try {
       const hash = await hashPassword('kunci-baru-2026');
       for (const email of Object.values(DEMO_ACCOUNTS))
@@ -257,7 +260,14 @@ describe('production start', () => {
       await prepare(dataDir);
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
         cwd: serverDir,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELU_DATA_DIR: dataDir, VELU_APP_DIR: dataDir },
+        env: {
+          ...process.env,
+          ...unreadReceipts,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          VELU_DATA_DIR: dataDir,
+          VELU_APP_DIR: dataDir,
+        },
       });
       try {
         const output = await new Promise<string>((resolve, reject) => {
