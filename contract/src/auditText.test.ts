@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeText, fieldLabel, fieldText, isShownField } from './auditText.js';
+import { changeText, fieldLabel, fieldText, isShownField, storedFields } from './auditText.js';
 
 describe('audit values as text', () => {
   it.each([
@@ -33,6 +33,7 @@ describe('audit values as text', () => {
       'Terverifikasi 16 laporan Rp 6.352.500; Dibatalkan 1 laporan Rp 50.000',
     ],
     ['closed_at', '2027-01-05T02:22:00Z', '05/01/2027 09.22 WIB'],
+    ['gold_price_per_gram', 1350000, 'Rp 1.350.000'],
   ])('%s %j reads %s', (field, value, text) => {
     expect(fieldText(field, value)).toBe(text);
   });
@@ -43,6 +44,7 @@ describe('audit values as text', () => {
     ['member_ids', [4, 9], 'Ustadz Hasan Basri, #9'],
     ['member_ids', [], 'tidak ada'],
     ['halaqah_id', 7, '#7'],
+    ['content_by', 4, 'Ustadz Hasan Basri'],
   ])('%s %j reads by the names the entry kept: %s', (field, value, text) => {
     const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri', 'donation:3': 'INV/1' };
     expect(fieldText(field, value, names)).toBe(text);
@@ -57,6 +59,14 @@ describe('audit values as text', () => {
   ])('a change of %s from %j to %j reads %s', (field, before, after, text) => {
     const names = { 'group:3': 'Halaqah An-Nur', 'user:4': 'Ustadz Hasan Basri' };
     expect(changeText(field, before, after, names)).toBe(text);
+  });
+
+  it.each([
+    [350_000_000, 'global_target', { global_target: 350_000_000 }],
+    [['SDM', 'Eksternal'], 'sources', { values: ['SDM', 'Eksternal'] }],
+    [[3, 1], 'constructor', { values: [3, 1] }],
+  ])('a stored %j under %s reads as %j', (value, key, fields) => {
+    expect(storedFields(value, key)).toEqual(fields);
   });
 
   it('names known fields in Indonesian and leaves bookkeeping out', () => {

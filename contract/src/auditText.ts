@@ -24,6 +24,8 @@ const LABEL: Record<string, string> = {
   donation_date: 'Tanggal donasi',
   sumber_donasi: 'Sumber',
   payment_channel_name: 'Metode',
+  channel_account_number: 'No. rekening',
+  channel_account_name: 'Atas nama',
   total_amount: 'Total',
   donor_name: 'Donatur',
   donor_phone: 'HP donatur',
@@ -31,6 +33,8 @@ const LABEL: Record<string, string> = {
   verification_status: 'Keputusan',
   state: 'Status',
   is_locked: 'Terkunci',
+  locked_by_admin: 'Dikunci oleh admin',
+  content_by: 'Isi ditulis oleh',
   proof_image: 'Foto bukti',
   decided_at: 'Waktu keputusan',
   rejection_reason: 'Alasan penolakan',
@@ -52,6 +56,13 @@ const LABEL: Record<string, string> = {
   default_price: 'Harga awal',
   fund_name: 'Dana',
   global_target: 'Target global',
+  sk_reference: 'Acuan keputusan',
+  monthly_nisab: 'Nisab bulanan',
+  yearly_nisab: 'Nisab tahunan',
+  gold_price_per_gram: 'Harga emas per gram',
+  whatsapp: 'WhatsApp',
+  address: 'Alamat',
+  website: 'Situs web',
   values: 'Isi',
   line_date: 'Tanggal mutasi',
   amount: 'Jumlah mutasi',
@@ -102,6 +113,9 @@ const MONEY = new Set([
   'target_amount',
   'default_price',
   'global_target',
+  'monthly_nisab',
+  'yearly_nisab',
+  'gold_price_per_gram',
   'unit_price',
   'amount',
 ]);
@@ -115,11 +129,14 @@ const READING_LABEL: Record<string, string> = {
   waiting: 'belum dibaca',
 };
 
-/** An entry's stored side as fields: a list or a single value (an order, the report sources) is one field. */
-export function storedFields(value: unknown): Record<string, unknown> {
+/**
+ * An entry's stored side as fields: a list or a single value (an order, the report sources) is one field,
+ * named by the record's key where that is a field of its own (the global target).
+ */
+export function storedFields(value: unknown, recordKey?: string): Record<string, unknown> {
   if (value === null || value === undefined) return {};
   if (typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  return { values: value };
+  return { [recordKey !== undefined && Object.hasOwn(LABEL, recordKey) ? recordKey : 'values']: value };
 }
 
 export const isShownField = (field: string) => !HIDDEN.has(field);

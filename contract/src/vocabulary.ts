@@ -184,6 +184,7 @@ export const AUDIT_REFERENCES: Record<string, AuditEntity> = {
   halaqah_id: 'group',
   pembina_id: 'user',
   member_ids: 'user',
+  content_by: 'user',
   donation_ids: 'donation',
   matched_donation_ids: 'donation',
 };

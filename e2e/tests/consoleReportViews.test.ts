@@ -61,4 +61,40 @@ describe('the report list view', () => {
       await page.context().close();
     }
   });
+
+  it('shows the days its address names whole in the date fields, at each console width', async () => {
+    for (const viewport of [
+      { width: 1366, height: 768 },
+      { width: 820, height: 1180 },
+    ]) {
+      const page = await newDesktopPage(stack.browser, viewport);
+      try {
+        await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+        await consoleNav(page).waitFor();
+        await page.goto(`${stack.server.consoleUrl}laporan?date_from=2026-12-01&date_to=2026-12-31`);
+        for (const [label, day] of [
+          ['Dari tanggal', '01/12/2026'],
+          ['Sampai tanggal', '31/12/2026'],
+        ]) {
+          const field = page.getByRole('group', { name: label });
+          await expect.poll(() => field.textContent()).toContain(day);
+          // The clear button shows on hover and takes its room from the day: the year must end before it.
+          await field.hover();
+          const [yearEnd, buttonsStart] = await field.evaluate((el) => {
+            const sections = [...el.querySelectorAll('[role="spinbutton"]')];
+            const buttons = [...el.querySelectorAll('button')].filter(
+              (b) => b.getBoundingClientRect().width > 0,
+            );
+            return [
+              Math.max(...sections.map((s) => s.getBoundingClientRect().right)),
+              Math.min(...buttons.map((b) => b.getBoundingClientRect().left)),
+            ];
+          });
+          expect(yearEnd, `${label} at ${viewport.width}`).toBeLessThanOrEqual(buttonsStart);
+        }
+      } finally {
+        await page.context().close();
+      }
+    }
+  });
 });

@@ -89,11 +89,14 @@ describe('the names an audit entry keeps', () => {
     expect(found.map((e) => e.id)).toContain(moved.id);
   });
 
-  it('names a report by its invoice number', async () => {
+  it('names a report by its invoice number, and the one who wrote it', async () => {
     const relawan = await login(server.app, RELAWAN);
     const report = (await submitReport(server.app, relawan)).json().data;
     const [entry] = await entries(`entity=donation&entity_id=${report.id}`);
-    expect(entry.names).toEqual({ [`donation:${report.id}`]: report.invoice_number });
+    expect(entry.names).toEqual({
+      [`donation:${report.id}`]: report.invoice_number,
+      [`user:${report.user_id}`]: report.volunteer_name,
+    });
   });
 
   it('gives an entry written before names were kept the names of today', async () => {

@@ -5,8 +5,8 @@ import { changeText, fieldLabel, fieldText, shownFields, storedFields } from '@v
 
 /** The fields an entry changed, each as before → after; a creation or removal lists its one side. */
 export function AuditValues({ entry }: { entry: AuditEntry }) {
-  const before = storedFields(entry.before);
-  const after = storedFields(entry.after);
+  const before = storedFields(entry.before, entry.entity_id);
+  const after = storedFields(entry.after, entry.entity_id);
   const empty = (value: unknown) => value === null || value === undefined || value === '';
   // A creation or removal lists what the record held, not the fields it left empty.
   const oneSided = entry.before === null || entry.after === null;

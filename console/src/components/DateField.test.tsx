@@ -35,4 +35,17 @@ describe('the date field', () => {
     expect(seen).toEqual(['2027-01-17']);
     expect(group).toHaveTextContent('17/01/2027');
   });
+
+  it('is the only kind of date input of the console: no browser date box with its mm/dd/yyyy is left', () => {
+    const sources = import.meta.glob<string>(['../**/*.tsx', '!../**/*.test.tsx'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    });
+    const native = Object.entries(sources)
+      .filter(([, text]) => /type=["{']+(date|datetime-local|month)["}']/.test(text))
+      .map(([file]) => file);
+    expect(Object.keys(sources).length).toBeGreaterThan(20);
+    expect(native).toEqual([]);
+  });
 });

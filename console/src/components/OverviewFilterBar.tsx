@@ -1,8 +1,8 @@
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import type { OverviewFilters } from '../api/overview';
+import { DateField } from './DateField';
 import { OptionSelect } from './OptionSelect';
 import { NO_OVERVIEW_FILTERS, rangeError } from './overviewView';
 import { useFundOptions } from './useFundOptions';
@@ -22,25 +22,13 @@ export function OverviewFilterBar({ value, onChange }: Props) {
     onChange({ ...value, [key]: next });
   return (
     <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
-      <TextField
-        size="small"
-        type="date"
-        label="Dari tanggal"
-        value={value.date_from}
-        onChange={(e) => set('date_from', e.target.value)}
-        slotProps={{ inputLabel: { shrink: true } }}
-        sx={{ width: 145 }}
-      />
-      <TextField
-        size="small"
-        type="date"
+      <DateField label="Dari tanggal" value={value.date_from} onChange={(day) => set('date_from', day)} />
+      <DateField
         label="Sampai tanggal"
         value={value.date_to}
-        onChange={(e) => set('date_to', e.target.value)}
+        onChange={(day) => set('date_to', day)}
         error={Boolean(error)}
         helperText={error}
-        slotProps={{ inputLabel: { shrink: true } }}
-        sx={{ width: 145 }}
       />
       <OptionSelect
         label="Kelompok"

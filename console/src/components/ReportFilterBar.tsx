@@ -17,7 +17,10 @@ import { useGroupOptions } from './useGroupOptions';
 interface Props {
   /** The filters once they change, with the fields as typed (a page keeps them in its address). */
   onChange(filters: ReportFilters, draft: FilterDraft): void;
-  /** The fields to start from; an empty bar without. */
+  /**
+   * The fields the page applies now (from its address): the bar starts from them, and takes them up again when
+   * they change under it, as a link to the page without filters does. An empty bar without.
+   */
   initial?: FilterDraft;
   /** "Reset filter" was pressed: the page resets what it adds to the bar as well. */
   onReset?(): void;
@@ -61,6 +64,14 @@ export function ReportFilterBar({ onChange, initial, onReset, withSearch = true,
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [draft, valid, onChange]);
+
+  useEffect(() => {
+    if (!initial) return;
+    const key = JSON.stringify(toFilters(initial));
+    if (key === told.current) return;
+    told.current = key;
+    setDraft(initial);
+  }, [initial]);
 
   const set = <K extends keyof FilterDraft>(key: K, value: FilterDraft[K]) =>
     setDraft((current) => ({ ...current, [key]: value }));

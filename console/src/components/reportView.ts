@@ -98,3 +98,19 @@ export function paramsFromView(view: ReportView): URLSearchParams {
   }
   return params;
 }
+
+/** The queue's filters and page, kept in its address as the report list keeps its view. */
+export interface QueueView {
+  draft: FilterDraft;
+  /** One-based, as the queue's pager counts. */
+  page: number;
+}
+
+export function queueViewFromParams(params: URLSearchParams): QueueView {
+  const view = viewFromParams(params, []);
+  return { draft: { ...view.draft, search: view.search }, page: view.page + 1 };
+}
+
+export function paramsFromQueueView({ draft, page }: QueueView): URLSearchParams {
+  return paramsFromView({ ...DEFAULT_VIEW, draft, search: draft.search, page: page - 1 });
+}

@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenStore } from '../api/client';
+import { dateField, typeDay } from '../test/dateField';
 import { renderConsole } from '../test/render';
 import { signedInHandlers } from '../test/session';
 
@@ -89,13 +90,14 @@ describe('overview', () => {
 
     // A range that ends before it starts is not asked for; the figures shown stay.
     const count = asked.length;
-    await userEvent.type(screen.getByLabelText('Sampai tanggal'), '2026-09-01');
+    await typeDay('Sampai tanggal', '01/09/2026');
     expect(await screen.findByText('Tanggal akhir tidak boleh sebelum tanggal awal.')).toBeInTheDocument();
     expect(asked).toHaveLength(count);
     expect(screen.getByRole('table', { name: 'Total per dana' })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Reset filter' }));
-    await waitFor(() => expect(screen.getByLabelText('Sampai tanggal')).toHaveValue(''));
+    const until = await dateField('Sampai tanggal');
+    await waitFor(() => expect(until).not.toHaveTextContent(/\d/));
     expect(asked.at(-1)).toEqual({});
   }, 40_000);
 });

@@ -365,6 +365,49 @@ describe('verification queue', () => {
     );
   });
 
+  it('keeps its filters and page in the address, so a report opened from it leads back to the same queue', async () => {
+    const asked: Record<string, string>[] = [];
+    const reused = {
+      ...second,
+      proof_reused_in: [{ id: 7, invoice_number: 'INV/2026/11/0007', match: 'file' as const }],
+    };
+    const other = pendingReport({ id: 7, invoice_number: 'INV/2026/11/0007' });
+    server.use(
+      ...signedInHandlers(),
+      http.get('*/api/admin/queue', ({ request }) => {
+        asked.push(Object.fromEntries(new URL(request.url).searchParams));
+        return HttpResponse.json({
+          data: [reused],
+          meta: { page: 2, per_page: 50, total: 51, last_page: 2 },
+        });
+      }),
+      http.get('*/api/admin/reports/7', () => HttpResponse.json({ data: other, history: [] })),
+    );
+    renderConsole('/verifikasi?channel_id=2&q=Budi&page=2');
+    await region(reused.invoice_number);
+    expect(asked[0]).toMatchObject({ channel_id: '2', search: 'Budi', page: '2' });
+    expect(screen.getByLabelText('Cari')).toHaveValue('Budi');
+
+    // A new filter starts again from the first page, and stays when the verifier comes back.
+    await userEvent.type(screen.getByLabelText('Cari'), ' Santoso');
+    await waitFor(() => expect(asked.at(-1)).toMatchObject({ search: 'Budi Santoso', page: '1' }));
+    const shown = await region(reused.invoice_number);
+    await userEvent.click(within(shown).getByRole('link', { name: 'INV/2026/11/0007' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Kembali' }));
+    await region(reused.invoice_number);
+    expect(screen.getByLabelText('Cari')).toHaveValue('Budi Santoso');
+    expect(asked.at(-1)).toMatchObject({ channel_id: '2', search: 'Budi Santoso', page: '1' });
+
+    // The page's own link in the navigation opens it without filters, and the bar shows none either.
+    await userEvent.click(
+      within(screen.getByRole('navigation', { name: 'Navigasi konsol' })).getByRole('link', {
+        name: 'Antrean Verifikasi',
+      }),
+    );
+    await waitFor(() => expect(screen.getByLabelText('Cari')).toHaveValue(''));
+    expect(asked.at(-1)).toEqual({ page: '1', per_page: '50' });
+  });
+
   it('fetches a fresh proof address once when the shown one no longer loads', async () => {
     let asked = 0;
     server.use(

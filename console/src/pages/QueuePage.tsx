@@ -20,7 +20,8 @@ import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { AdminReport, ReportList } from '@velu/contract';
 import { calendarDate, countText, rupiah } from '@velu/contract/format';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { type BulkAction, fetchQueue, type ReportFilters } from '../api/reports';
 import { BulkDecisionDialog } from '../components/BulkDecisionDialog';
@@ -32,7 +33,8 @@ import { ReadingCard, verdictOf } from '../components/ReadingCard';
 import { ReasonDialog } from '../components/ReasonDialog';
 import { ReportFacts, StateChip } from '../components/ReportFacts';
 import { ReportFilterBar } from '../components/ReportFilterBar';
-import { NO_FILTERS } from '../components/reportFilterRules';
+import { checkFilters, type FilterDraft, NO_FILTERS, toFilters } from '../components/reportFilterRules';
+import { paramsFromQueueView, queueViewFromParams } from '../components/reportView';
 import { evidenceText, StatementEvidence } from '../components/StatementEvidence';
 import { useAccess, useUser } from '../components/session';
 import { useAutoRead } from '../components/useAutoRead';
@@ -47,8 +49,21 @@ export default function QueuePage() {
   const me = useUser();
   const queryClient = useQueryClient();
   const notice = useNotice();
-  const [filters, setFilters] = useState<ReportFilters>(NO_FILTERS);
-  const [page, setPage] = useState(1);
+  // The filters and the page live in the address: a report opened from here and left again, a bookmark or a
+  // shared link comes back to the same queue.
+  const [params, setParams] = useSearchParams();
+  const { draft, page } = useMemo(() => queueViewFromParams(params), [params]);
+  const filters = useMemo(
+    () => (Object.keys(checkFilters(draft)).length === 0 ? toFilters(draft) : NO_FILTERS),
+    [draft],
+  );
+  const setPage = useCallback(
+    (next: number) =>
+      setParams((previous) => paramsFromQueueView({ ...queueViewFromParams(previous), page: next }), {
+        replace: true,
+      }),
+    [setParams],
+  );
   const [currentId, setCurrentId] = useState<number | null>(null);
   // Picks are kept across pages, by id, with the report as it was last shown (its version is sent).
   const [selected, setSelected] = useState<Map<number, AdminReport>>(new Map());
@@ -66,18 +81,20 @@ export default function QueuePage() {
   const lastPage = Math.max(1, queue.data?.meta.last_page ?? 1);
   useEffect(() => {
     if (queue.data && page > lastPage) setPage(lastPage);
-  }, [queue.data, page, lastPage]);
+  }, [queue.data, page, lastPage, setPage]);
   const index = Math.max(
     0,
     reports.findIndex((r) => r.id === currentId),
   );
   const current: AdminReport | undefined = reports[index];
 
-  const changeFilters = useCallback((next: ReportFilters) => {
-    setFilters(next);
-    setPage(1);
-    setSelected(new Map());
-  }, []);
+  const changeFilters = useCallback(
+    (_: ReportFilters, next: FilterDraft) => {
+      setParams(paramsFromQueueView({ draft: next, page: 1 }), { replace: true });
+      setSelected(new Map());
+    },
+    [setParams],
+  );
 
   /** A decided report leaves the list at once; the one after it becomes current. */
   const settle = useCallback(
@@ -199,7 +216,7 @@ export default function QueuePage() {
           {queue.isPending ? 'Memuat...' : `${total} laporan menunggu, terlama di atas`}
         </Typography>
       </Stack>
-      <ReportFilterBar onChange={changeFilters} />
+      <ReportFilterBar onChange={changeFilters} initial={draft} />
       {!access.can_verify && (
         <Alert severity="info">
           Verifikasi oleh pembina sedang dimatikan oleh admin; antrean hanya bisa dilihat.

@@ -22,7 +22,7 @@ import {
   rupiah,
 } from '@velu/contract/format';
 import { type ReportState, STATE_LABEL } from '@velu/contract/vocabulary';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { exportReports, fetchReports, type ReportFilters, type ReportListQuery } from '../api/reports';
@@ -155,7 +155,6 @@ export default function ReportsPage() {
   // a bookmark or a shared link shows the same list.
   const [params, setParams] = useSearchParams();
   const view = useMemo(() => viewFromParams(params, SORT_FIELDS), [params]);
-  const [initialDraft] = useState(view.draft);
   const funds = useFundOptions();
 
   const change = useCallback(
@@ -226,7 +225,7 @@ export default function ReportsPage() {
           fetchFile={(format, csv) => exportReports(format, { ...listQuery, ...csv })}
         />
       </Stack>
-      <ReportFilterBar onChange={changeFilters} initial={initialDraft} onReset={resetAll} withSearch={false}>
+      <ReportFilterBar onChange={changeFilters} initial={view.draft} onReset={resetAll} withSearch={false}>
         <TextField
           select
           size="small"

@@ -1,4 +1,4 @@
-import { changeText, fieldLabel, fieldText, shownFields } from '@velu/contract/audit';
+import { changeText, fieldLabel, fieldText, shownFields, storedFields } from '@velu/contract/audit';
 import { actionLabel, auditNameKey, entityLabel, labelOf, SOURCE_LABEL } from '@velu/contract/vocabulary';
 import type { Db } from '../db/database.js';
 import type { ChunkSink } from '../work/chunkSink.js';
@@ -26,7 +26,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** What an entry changed, as the console shows it: "Label: before → after"; a creation or removal its one side. */
 function changesText(entry: AuditEntryJson): string {
-  const { before, after, names } = entry;
+  const { names } = entry;
+  // A single value kept under a key that is a field of its own (the global target) reads as that field.
+  const keyed = (side: unknown) =>
+    side !== null &&
+    !isRecord(side) &&
+    !Array.isArray(side) &&
+    fieldLabel(entry.entity_id) !== entry.entity_id
+      ? storedFields(side, entry.entity_id)
+      : side;
+  const [before, after] = [keyed(entry.before), keyed(entry.after)];
   if (!isRecord(before) && !isRecord(after)) {
     // A sign-in or sign-out changes no field.
     if (before == null && after == null) return '';

@@ -5,6 +5,7 @@ import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenStore } from '../../api/client';
+import { typeDay } from '../../test/dateField';
 import { paged } from '../../test/fixtures';
 import { renderConsole } from '../../test/render';
 import { signedInHandlers } from '../../test/session';
@@ -78,7 +79,7 @@ describe('moving someone into a group', () => {
     ).toBeVisible();
     expect(sent).toEqual([]);
 
-    await userEvent.type(within(dialog).getByLabelText('Laporan sejak tanggal'), '2026-11-01');
+    await typeDay('Laporan sejak tanggal', '01/11/2026', dialog);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan anggota' }));
     await waitFor(() => expect(sent).toEqual([{ user_ids: [12], version: 5, reports_since: '2026-11-01' }]));
     expect(

@@ -14,6 +14,7 @@ import { useState } from 'react';
 import { ApiError } from '../../api/client';
 import { setGroupMembers } from '../../api/groups';
 import { fetchPeople } from '../../api/people';
+import { DateField } from '../../components/DateField';
 import { FormDialog } from '../../components/forms/FormDialog';
 import { type FormFailure, formFailure } from '../../components/forms/formFailure';
 import { useDebounced } from '../../ui/useDebounced';
@@ -165,18 +166,16 @@ export function GroupMembersDialog({ group, onClose, onSaved }: Props) {
             label="Pindahkan juga laporan lama anggota baru"
           />
           {bringReports ? (
-            <TextField
-              type="date"
-              size="small"
+            <DateField
               label="Laporan sejak tanggal"
               value={since}
-              onChange={(e) => setSince(e.target.value)}
+              onChange={setSince}
               error={Boolean(sinceError)}
               helperText={
                 sinceError ??
                 `Laporan ${joining.map((m) => m.name).join(', ')} bertanggal ini atau sesudahnya ikut tercatat di ${group.name}.`
               }
-              slotProps={{ inputLabel: { shrink: true } }}
+              width={240}
             />
           ) : (
             <Typography variant="body2" color="text.secondary">

@@ -15,6 +15,7 @@ import { useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { fetchChannels } from '../../api/masterData';
 import { fetchSummary, type Period, runMatching } from '../../api/statements';
+import { DateField } from '../../components/DateField';
 import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
 import { ImportsPanel } from './ImportsPanel';
@@ -128,21 +129,11 @@ export default function ReconciliationPage() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          type="date"
-          size="small"
-          label="Dari"
-          value={from}
-          onChange={(e) => e.target.value && change({ dari: e.target.value })}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          type="date"
-          size="small"
+        <DateField label="Dari" value={from} onChange={(day) => day && change({ dari: day })} />
+        <DateField
           label="Sampai"
           value={to}
-          onChange={(e) => e.target.value && change({ sampai: e.target.value })}
-          slotProps={{ inputLabel: { shrink: true } }}
+          onChange={(day) => day && change({ sampai: day })}
           error={from > to}
           helperText={from > to ? 'Tanggal awal harus sebelum tanggal akhir.' : undefined}
         />
