@@ -1,10 +1,36 @@
 import { defineConfig } from 'vitest/config';
 
+// Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
+const ON_BOTH_DATABASES = [
+  'test/adminContent.test.ts',
+  'test/contentData.test.ts',
+  'test/schemaAgreement.test.ts',
+  'test/web.test.ts',
+];
+
+const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
+
 export default defineConfig({
   test: {
-    environment: 'node',
-    include: ['test/**/*.test.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: 'sqlite',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/schemaAgreement.test.ts'],
+          env: { VELU_TEST_DATABASE: 'sqlite' },
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: 'postgres',
+          include: ON_BOTH_DATABASES,
+          globalSetup: ['test/postgres/globalSetup.ts'],
+          env: { VELU_TEST_DATABASE: 'postgres' },
+        },
+      },
+    ],
   },
 });

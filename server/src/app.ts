@@ -13,6 +13,7 @@ import type { AppContext } from './context.js';
 import cors from './cors.js';
 import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
+import { type DataLayer, PostgresNotYetError, sqliteDataLayer } from './db/dataLayer.js';
 import { takeLease } from './db/leases.js';
 import { storedSigningKey } from './db/secrets.js';
 import { prepareData } from './db/seed.js';
@@ -48,6 +49,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Checks every answer against its schema before it is written (tests). */
   checkAnswers?: boolean;
+  /**
+   * The typed queries the converted services run on; by default over the server's own SQLite connection.
+   * Tests pass a PostgreSQL one; the caller closes what it passes.
+   */
+  data?: DataLayer;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -107,8 +113,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
-  if (config.databaseUrl)
-    throw new Error('VELU_DATABASE_URL is not supported by this server yet; leave it unset to use SQLite.');
+  if (config.databaseUrl) throw new PostgresNotYetError();
   const lock = lockDataDir(config.dataDir);
   const storage = new LocalFolderStore(config.storageDir);
   let db: ReturnType<typeof openDatabase>;
@@ -120,9 +125,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     lock.release();
     throw err;
   }
+  const data = options.data ?? sqliteDataLayer(db);
   const readingTurns = new ReadingTurns(db);
   const context: AppContext = {
     db,
+    data,
     config,
     storage,
     signer: new LinkSigner(config.signingKey ?? storedSigningKey(db)),
@@ -161,6 +168,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     clearInterval(backlogTimer);
     await context.proofReader.close();
     await context.heavyWork.close();
+    if (!options.data) await data.close();
     db.close();
     lock.release();
   });

@@ -111,13 +111,21 @@ function signingKeyOf(env: Env, databaseUrl: string | undefined): Buffer | undef
   return key ? Buffer.from(key, 'utf8') : undefined;
 }
 
+function postgresUrl(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(text))
+    throw new Error('VELU_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(env.VELU_DATA_DIR || path.join(process.cwd(), 'data'));
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const demoPassword = env.VELU_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const publicUrl = env.VELU_PUBLIC_URL?.trim().replace(/\/+$/, '');
   const loginRateLimit = positiveInt(env.VELU_LOGIN_RATE_LIMIT, 10, 'VELU_LOGIN_RATE_LIMIT');
-  const databaseUrl = env.VELU_DATABASE_URL?.trim() || undefined;
+  const databaseUrl = postgresUrl(env.VELU_DATABASE_URL);
   return {
     dataDir,
     storageDir: storageDirOf(env, dataDir),

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { LinkSigner } from './auth/signing.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
+import type { DataLayer } from './db/dataLayer.js';
 import type { StartData } from './db/seed.js';
 import type { ProofReader } from './services/proofReader.js';
 import type { UserRow } from './services/users.js';
@@ -10,6 +11,8 @@ import type { HeavyWork } from './work/heavyWork.js';
 
 export interface AppContext {
   db: Db;
+  /** The typed queries of the services converted to run on either database. */
+  data: DataLayer;
   config: ServerConfig;
   /** Uploaded and seeded files. */
   storage: FileStore;

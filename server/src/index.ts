@@ -1,13 +1,14 @@
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { DataDirInUseError } from './db/dataDirLock.js';
+import { PostgresNotYetError } from './db/dataLayer.js';
 import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
 import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
 const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers }).catch(
   (err: unknown) => {
-    if (!(err instanceof DataDirInUseError)) throw err;
+    if (!(err instanceof DataDirInUseError || err instanceof PostgresNotYetError)) throw err;
     console.error(err.message);
     process.exit(1);
   },

@@ -304,6 +304,17 @@ describe('the audit trail', () => {
     ).toBe(403);
   });
 
+  it('exports an entry that changed no field, such as a sign-in, with its changes left empty', async () => {
+    const csv = await server.app.inject({
+      url: '/api/admin/audit/export.csv?action=sign_in',
+      headers: bearer(admin),
+    });
+    expect(csv.statusCode).toBe(200);
+    const rows = csv.body.slice(1).trimEnd().split('\r\n').slice(1);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.endsWith('"Masuk","",""'), row).toBe(true);
+  });
+
   it('refuses to change or remove an entry, even straight in the database', () => {
     const db = server.app.velu.db;
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
 import { type Db, openDatabase } from '../src/db/database.js';
+import { copyConvertedTables, freshPostgres, testDatabaseKind } from './database.js';
 
 export const PASSWORD = 'velu12345';
 export const RELAWAN = 'relawan@velumarta.example';
@@ -18,7 +19,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a real SQLite file in a fresh temporary directory, seeded with the demo data. */
+/**
+ * A real server on a real SQLite file in a fresh temporary directory, seeded with the demo data. In the
+ * PostgreSQL run, the converted services run on a fresh PostgreSQL database holding the same seeded rows.
+ */
 export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-server-test-'));
   const config = loadConfig({
@@ -28,13 +32,16 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     VELU_READ_PROOFS_ON_SAVE: '0',
     ...env,
   });
-  const app = await buildApp(config, { checkAnswers: true });
+  const postgres = testDatabaseKind() === 'postgres' ? await freshPostgres() : undefined;
+  const app = await buildApp(config, { checkAnswers: true, data: postgres?.data });
+  if (postgres) await copyConvertedTables(app.velu.db, postgres.data);
   return {
     app,
     config,
     dataDir,
     close: async () => {
       await app.close();
+      await postgres?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

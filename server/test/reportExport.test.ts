@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { jakartaDate, type ReportState, STATE_LABEL } from '@velu/contract';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -294,26 +295,40 @@ describe('report export', () => {
   });
 });
 
+/**
+ * The process's own memory: the read connections map the database file, which RSS counts as the file's cache
+ * grows, though it is not memory the export holds. Linux tells the two apart; elsewhere all of RSS counts.
+ */
+function ownMemory(): number {
+  try {
+    const kb = /^RssAnon:\s+(\d+) kB/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (kb) return Number(kb) * 1024;
+  } catch {
+    // not Linux
+  }
+  return process.memoryUsage().rss;
+}
+
 describe('an export of many reports', () => {
   let big: TestServer;
   let token: string;
   let origin: string;
-  const COUNT = 110_000;
+  const COUNT = 1_000_000;
 
   beforeAll(async () => {
     big = await startTestServer({ VELU_EXPORTS_AT_ONCE: '1' });
     token = await login(big.app, ADMIN);
     addReports(big.app.velu.db, COUNT);
     origin = await big.app.listen({ port: 0, host: '127.0.0.1' });
-  }, 120_000);
+  }, 600_000);
   afterAll(() => big.close());
 
   /** Reads a download as it arrives, keeping only its size and what it ends with; the peak memory meanwhile. */
   async function download(url: string) {
-    const baseline = process.memoryUsage().rss;
+    const baseline = ownMemory();
     let peak = baseline;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
+      peak = Math.max(peak, ownMemory());
     }, 20);
     try {
       const res = await fetch(`${origin}${url}`, { headers: bearer(token) });
@@ -333,16 +348,17 @@ describe('an export of many reports', () => {
 
   it('writes every report as CSV, with no limit and in bounded memory', async () => {
     const all = (big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
-    expect(all).toBeGreaterThan(100_000);
+    expect(all).toBeGreaterThan(COUNT);
     const result = await download('/api/admin/reports/export.csv');
     expect(result.status).toBe(200);
     expect(result.lineBreaks).toBe(all + 1);
-    // Written whole, the file would take several times its size; streamed, memory hardly moves.
-    expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(200);
-  });
+    // A million reports make some 200 MB of CSV: held whole, the file alone would pass the bound.
+    expect(result.bytes).toBeGreaterThan(150e6);
+    expect(result.grewMb, `${result.bytes} bytes`).toBeLessThan(150);
+  }, 180_000);
 
   it('writes an XLSX of tens of thousands of reports in bounded memory', async () => {
-    const from = addDays(jakartaDate(), -60);
+    const from = addDays(jakartaDate(), -5);
     const count = (
       big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations WHERE donation_date >= ?').get(from) as {
         n: number;

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DownloadedFile } from '../api/client';
 import { ApiError } from '../api/client';
 import { saveFile } from './downloadFile';
@@ -25,25 +25,58 @@ interface Props {
   withLines?: boolean;
 }
 
+/** How long an export waits before asking again while the server runs as many as it allows. */
+export const BUSY_RETRY_MS = 5_000;
+
+const WAITING_TEXT = 'Ada ekspor lain yang sedang berjalan. Ekspor ini menunggu giliran dan dimulai sendiri.';
+
 /** Export buttons with the CSV's separator (Indonesian spreadsheets read ";") and, for reports, its rows. */
 export function ExportButtons({ fetchFile, withLines = false }: Props) {
   const notice = useNotice();
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const [waiting, setWaiting] = useState(false);
   const [separator, setSeparator] = useState<',' | ';'>(',');
   const [rows, setRows] = useState<'reports' | 'lines'>('reports');
+  // Ends a wait for a turn: the user gave up, or the page is gone.
+  const stopWaiting = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopWaiting.current?.(), []);
+
+  /** Resolves true after the wait, false when it was given up. */
+  const waitForTurn = () =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(true), BUSY_RETRY_MS);
+      stopWaiting.current = () => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+    });
 
   const download = async (format: ExportFormat) => {
     setExporting(format);
+    const choice = {
+      ...(separator === ';' ? { separator } : {}),
+      ...(withLines && rows === 'lines' ? { rows } : {}),
+    } as const;
+    let waited = false;
     try {
-      saveFile(
-        await fetchFile(format, {
-          ...(separator === ';' ? { separator } : {}),
-          ...(withLines && rows === 'lines' ? { rows } : {}),
-        }),
-      );
+      // The server runs a few exports at a time and answers 503 to the next: this one waits its turn.
+      for (;;) {
+        try {
+          saveFile(await fetchFile(format, choice));
+          return;
+        } catch (error) {
+          if (!(error instanceof ApiError && error.status === 503)) throw error;
+          if (!waited) notice.show(WAITING_TEXT, 'info');
+          waited = true;
+          setWaiting(true);
+          if (!(await waitForTurn())) return;
+        }
+      }
     } catch (error) {
       notice.show(error instanceof ApiError ? error.message : 'Ekspor gagal. Coba lagi.', 'error');
     } finally {
+      stopWaiting.current = null;
+      setWaiting(false);
       setExporting(null);
     }
   };
@@ -74,17 +107,25 @@ export function ExportButtons({ fetchFile, withLines = false }: Props) {
           <MenuItem value="lines">Per rincian donasi</MenuItem>
         </TextField>
       )}
-      {(['csv', 'xlsx'] as const).map((format) => (
-        <Button
-          key={format}
-          variant="outlined"
-          startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
-          disabled={exporting !== null}
-          onClick={() => void download(format)}
-        >
-          {exporting === format ? 'Menyiapkan...' : `Ekspor ${format.toUpperCase()}`}
-        </Button>
-      ))}
+      {(['csv', 'xlsx'] as const).map((format) => {
+        // While it waits for its turn, the export's own button gives the wait up.
+        const waitingHere = waiting && exporting === format;
+        return (
+          <Button
+            key={format}
+            variant="outlined"
+            startIcon={exporting === format ? <CircularProgress size={18} /> : <FileDownloadIcon />}
+            disabled={exporting !== null && !waitingHere}
+            onClick={() => (waitingHere ? stopWaiting.current?.() : void download(format))}
+          >
+            {waitingHere
+              ? 'Batal Menunggu'
+              : exporting === format
+                ? 'Menyiapkan...'
+                : `Ekspor ${format.toUpperCase()}`}
+          </Button>
+        );
+      })}
       {notice.element}
     </Stack>
   );

@@ -21,7 +21,7 @@ export function imageUrl(base: string, image: string | null): string | null {
 
 export default async function metaRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { db, data, config } = app.velu;
 
   app.get('/health', { schema: { response: { 200: Health } } }, async () => ({
     ok: true,
@@ -57,14 +57,14 @@ export default async function metaRoutes(server: FastifyInstance) {
         sumber_donasi_options: readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
         zakat_settings: readSetting(db, 'zakat_settings') ?? {},
         institution: readSetting(db, 'institution') ?? {},
-        banners: bannerImages(db).map((image) => imageUrl(base, image)),
-        info_cards: publicCards(db).map((c) => ({
+        banners: (await bannerImages(data.queries)).map((image) => imageUrl(base, image)),
+        info_cards: (await publicCards(data.queries)).map((c) => ({
           title: c.title,
           subtitle: c.subtitle,
           detail: c.detail,
           image_url: imageUrl(base, c.image),
         })),
-        faqs: publicFaqs(db).map((f) => ({ q: f.question, a: f.answer })),
+        faqs: (await publicFaqs(data.queries)).map((f) => ({ q: f.question, a: f.answer })),
         app_meta: appMeta(request),
       };
     },

@@ -49,7 +49,7 @@ function whatsappLink(number: string | undefined, text: string): string {
 /** The organisation's small public site: home, programmes, zakat calculator and volunteer check. */
 export default async function webRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { db, data, config } = app.velu;
 
   app.get('/', async (_request, reply) => {
     const figures = globalFigures(db, globalTarget(db, config.globalTarget));
@@ -115,7 +115,7 @@ export default async function webRoutes(server: FastifyInstance) {
 
   app.get('/program', async (request, reply) => {
     const base = publicBase(request, config);
-    const cards = publicCards(db);
+    const cards = await publicCards(data.queries);
     return send(
       reply,
       'Program',

@@ -1,9 +1,10 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { createdReport } from './auditCreated.js';
 import { changedFields, oneSide } from './auditDiff.js';
-import { auditNames } from './auditNames.js';
+import { auditNames, auditNamesIn } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -48,28 +49,46 @@ const jsonOrNull = (value: unknown) => (value === undefined || value === null ? 
  * the fields it changed, each with its value before and after; a creation or removal keeps its one side.
  */
 export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
-  const diff = changedFields(change.before, change.after);
   db.prepare(
     `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
        reason, names_json, after_in_record)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    change.at ?? isoNow(),
-    context.source,
-    context.actor?.id ?? null,
-    context.actor?.name ?? null,
-    change.entity,
-    String(change.entityId),
-    change.action,
-    jsonOrNull(diff ? diff.before : oneSide(change.before)),
-    change.afterInRecord ? null : jsonOrNull(diff ? diff.after : oneSide(change.after)),
-    change.reason ?? null,
+     VALUES (@at, @source, @actor_id, @actor_name, @entity, @entity_id, @action, @before_json, @after_json,
+       @reason, @names_json, @after_in_record)`,
+  ).run({
+    ...auditEntryValues(context, change),
     // A creation kept in its report takes its names from the report as it is given back, like its content.
-    change.afterInRecord
+    names_json: change.afterInRecord
       ? null
       : JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
-    change.afterInRecord ? 1 : 0,
-  );
+  });
+}
+
+/** The same entry through the typed queries, inside the caller's transaction on either database. */
+export async function writeAudit(q: Queries, context: AuditContext, change: AuditChange): Promise<void> {
+  const names = change.afterInRecord
+    ? null
+    : JSON.stringify(await auditNamesIn(q, change.entity, change.entityId, change.before, change.after));
+  await q
+    .insertInto('audit_log')
+    .values({ ...auditEntryValues(context, change), names_json: names })
+    .execute();
+}
+
+function auditEntryValues(context: AuditContext, change: AuditChange) {
+  const diff = changedFields(change.before, change.after);
+  return {
+    at: change.at ?? isoNow(),
+    source: context.source,
+    actor_id: context.actor?.id ?? null,
+    actor_name: context.actor?.name ?? null,
+    entity: change.entity,
+    entity_id: String(change.entityId),
+    action: change.action,
+    before_json: jsonOrNull(diff ? diff.before : oneSide(change.before)),
+    after_json: change.afterInRecord ? null : jsonOrNull(diff ? diff.after : oneSide(change.after)),
+    reason: change.reason ?? null,
+    after_in_record: change.afterInRecord ? 1 : 0,
+  };
 }
 
 interface AuditRow {

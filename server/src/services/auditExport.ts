@@ -37,6 +37,8 @@ function changesText(entry: AuditEntryJson): string {
       : side;
   const [before, after] = [keyed(entry.before), keyed(entry.after)];
   if (!isRecord(before) && !isRecord(after)) {
+    // A sign-in or sign-out changes no field.
+    if (before == null && after == null) return '';
     if (before === null) return valueText(after);
     if (after === null) return `${valueText(before)} → (dihapus)`;
     return `${valueText(before)} → ${valueText(after)}`;

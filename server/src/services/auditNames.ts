@@ -1,17 +1,19 @@
 import { monthLabel } from '@velu/contract/format';
 import { AUDIT_REFERENCES, type AuditEntity, auditNameKey } from '@velu/contract/vocabulary';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 
 // The name a person knows a record by, and where it is kept; records without one (a banner, a setting)
 // are named by their kind alone.
-const NAMED: Partial<Record<AuditEntity, { field: string; sql: string }>> = {
-  donation: { field: 'invoice_number', sql: 'SELECT invoice_number AS name FROM donations WHERE id = ?' },
-  user: { field: 'name', sql: 'SELECT name FROM users WHERE id = ?' },
-  group: { field: 'name', sql: 'SELECT name FROM halaqahs WHERE id = ?' },
-  package: { field: 'name', sql: 'SELECT name FROM donation_packages WHERE id = ?' },
-  channel: { field: 'name', sql: 'SELECT name FROM payment_channels WHERE id = ?' },
-  faq: { field: 'question', sql: 'SELECT question AS name FROM faqs WHERE id = ?' },
-  info_card: { field: 'title', sql: 'SELECT title AS name FROM info_cards WHERE id = ?' },
+const NAMED: Partial<Record<AuditEntity, { field: string; table: string }>> = {
+  donation: { field: 'invoice_number', table: 'donations' },
+  user: { field: 'name', table: 'users' },
+  group: { field: 'name', table: 'halaqahs' },
+  package: { field: 'name', table: 'donation_packages' },
+  channel: { field: 'name', table: 'payment_channels' },
+  faq: { field: 'question', table: 'faqs' },
+  info_card: { field: 'title', table: 'info_cards' },
 };
 
 // Records kept under a key rather than a number, named by what they hold.
@@ -29,12 +31,43 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function storedName(db: Db, entity: AuditEntity, id: unknown): string | undefined {
   const named = NAMED[entity];
   if (!named || (typeof id !== 'number' && typeof id !== 'string') || id === '') return undefined;
-  const row = db.prepare(named.sql).get(id) as { name: string } | undefined;
+  const row = db.prepare(`SELECT ${named.field} AS name FROM ${named.table} WHERE id = ?`).get(id) as
+    | { name: string }
+    | undefined;
   return row?.name;
 }
 
+/** The same through the typed queries; only a whole number can be a stored record's id. */
+async function storedNameIn(q: Queries, entity: AuditEntity, id: unknown): Promise<string | undefined> {
+  const named = NAMED[entity];
+  const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+  if (!named || typeof n !== 'number' || !Number.isSafeInteger(n)) return undefined;
+  const { rows } = await sql<{ name: string }>`SELECT ${sql.ref(named.field)} AS name FROM ${sql.table(
+    named.table,
+  )} WHERE id = ${n}`.execute(q);
+  return rows[0]?.name;
+}
+
+/** The name of a record kept under a key, or of a month's books, which are named by the month. */
+const unstoredName = (entity: AuditEntity, entityId: number | string): string | undefined =>
+  KEYED[String(entityId)] ?? (entity === 'month' ? monthLabel(String(entityId)) : undefined);
+
 /** The ids a value of a reference field holds: one id, or a list of them. */
 const idsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [value]);
+
+/** What an entry names: its record's name where its values hold it, and the records its values refer to. */
+function namesWanted(entity: AuditEntity, before: unknown, after: unknown) {
+  const sides = [after, before].filter(isRecord);
+  const field = NAMED[entity]?.field;
+  const given = field
+    ? (sides.map((side) => side[field]).find((v) => typeof v === 'string' && v !== '') as string | undefined)
+    : undefined;
+  const references: { kind: AuditEntity; id: unknown }[] = [];
+  for (const side of sides)
+    for (const [key, kind] of Object.entries(AUDIT_REFERENCES))
+      for (const id of idsOf(side[key])) if (id !== null && id !== undefined) references.push({ kind, id });
+  return { given, references };
+}
 
 /**
  * The names of an entry's record and of the records its values refer to, keyed `entity:id`. The record's
@@ -49,23 +82,35 @@ export function auditNames(
   after: unknown,
 ): Record<string, string> {
   const names: Record<string, string> = {};
-  const sides = [after, before].filter(isRecord);
-  const field = NAMED[entity]?.field;
-  const own =
-    (field ? sides.map((side) => side[field]).find((v) => typeof v === 'string' && v !== '') : undefined) ??
-    storedName(db, entity, entityId) ??
-    KEYED[String(entityId)] ??
-    // A month's books are named by the month.
-    (entity === 'month' ? monthLabel(String(entityId)) : undefined);
+  const { given, references } = namesWanted(entity, before, after);
+  const own = given ?? storedName(db, entity, entityId) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
-  for (const side of sides) {
-    for (const [key, kind] of Object.entries(AUDIT_REFERENCES)) {
-      for (const id of idsOf(side[key])) {
-        if (id === null || id === undefined || names[auditNameKey(kind, String(id))]) continue;
-        const name = storedName(db, kind, id);
-        if (name !== undefined) names[auditNameKey(kind, String(id))] = name;
-      }
-    }
+  for (const { kind, id } of references) {
+    const key = auditNameKey(kind, String(id));
+    if (names[key]) continue;
+    const name = storedName(db, kind, id);
+    if (name !== undefined) names[key] = name;
+  }
+  return names;
+}
+
+/** The same names through the typed queries, inside the caller's transaction on either database. */
+export async function auditNamesIn(
+  q: Queries,
+  entity: AuditEntity,
+  entityId: number | string,
+  before: unknown,
+  after: unknown,
+): Promise<Record<string, string>> {
+  const names: Record<string, string> = {};
+  const { given, references } = namesWanted(entity, before, after);
+  const own = given ?? (await storedNameIn(q, entity, entityId)) ?? unstoredName(entity, entityId);
+  if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
+  for (const { kind, id } of references) {
+    const key = auditNameKey(kind, String(id));
+    if (names[key]) continue;
+    const name = await storedNameIn(q, kind, id);
+    if (name !== undefined) names[key] = name;
   }
   return names;
 }

@@ -1,7 +1,9 @@
-import type { Db } from '../db/database.js';
+import { sql, type Transaction } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Database, Queries } from '../db/schema.js';
 import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
-import { assertFresh, MISSING_VERSION_MESSAGE } from './staleness.js';
+import { type AuditContext, writeAudit } from './audit.js';
+import { checkFresh, MISSING_VERSION_MESSAGE } from './staleness.js';
 
 export interface BannerRow {
   id: number;
@@ -28,16 +30,38 @@ interface FaqRow {
   version: number;
 }
 
-export function listBanners(db: Db): BannerRow[] {
-  return db
-    .prepare('SELECT id, image, sort_order, version FROM banners ORDER BY sort_order, id')
-    .all() as BannerRow[];
+const BANNER = ['id', 'image', 'sort_order', 'version'] as const;
+const CARD = ['id', 'title', 'subtitle', 'detail', 'image', 'sort_order', 'version'] as const;
+const FAQ = ['id', 'question', 'answer', 'sort_order', 'version'] as const;
+
+type Ordered = 'banners' | 'info_cards' | 'faqs';
+
+/** Where a new entry goes when no place is given: after the last. */
+async function nextPlace(trx: Transaction<Database>, table: Ordered): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select(sql<number>`COALESCE(MAX(sort_order) + 1, 0)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function findBanner(db: Db, id: number): BannerRow | undefined {
-  return db.prepare('SELECT id, image, sort_order, version FROM banners WHERE id = ?').get(id) as
-    | BannerRow
-    | undefined;
+/**
+ * Every change here reads (the stored version, the last place) and then writes; a writer of the same table
+ * waits for the one before it.
+ */
+function changing<T>(data: DataLayer, table: Ordered, work: (trx: Transaction<Database>) => Promise<T>) {
+  return data.transaction(async (trx) => {
+    await data.lock(trx, table);
+    return work(trx);
+  });
+}
+
+export function listBanners(q: Queries): Promise<BannerRow[]> {
+  return q.selectFrom('banners').select(BANNER).orderBy('sort_order').orderBy('id').execute();
+}
+
+export function findBanner(q: Queries, id: number): Promise<BannerRow | undefined> {
+  return q.selectFrom('banners').select(BANNER).where('id', '=', id).executeTakeFirst();
 }
 
 function requireRow<T>(row: T | undefined, message: string): T {
@@ -45,72 +69,78 @@ function requireRow<T>(row: T | undefined, message: string): T {
   return row;
 }
 
-export function addBanner(db: Db, context: AuditContext, image: string, sortOrder?: number): number {
-  return db
-    .transaction(() => {
-      const order =
-        sortOrder ??
-        (db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM banners').get() as { n: number }).n;
-      const id = Number(
-        db.prepare('INSERT INTO banners (image, sort_order) VALUES (?, ?)').run(image, order).lastInsertRowid,
-      );
-      recordAudit(db, context, {
-        entity: 'banner',
-        entityId: id,
-        action: 'create',
-        after: findBanner(db, id),
-      });
-      return id;
-    })
-    .immediate();
+export function addBanner(
+  data: DataLayer,
+  context: AuditContext,
+  image: string,
+  sortOrder?: number,
+): Promise<number> {
+  return changing(data, 'banners', async (trx) => {
+    const order = sortOrder ?? (await nextPlace(trx, 'banners'));
+    const { id } = await trx
+      .insertInto('banners')
+      .values({ image, sort_order: order })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await writeAudit(trx, context, {
+      entity: 'banner',
+      entityId: id,
+      action: 'create',
+      after: await findBanner(trx, id),
+    });
+    return id;
+  });
 }
 
 export function updateBanner(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   id: number,
   change: { sortOrder?: number; image?: string },
   seen?: number,
-): void {
-  db.transaction(() => {
-    const before = requireRow(findBanner(db, id), 'Banner tidak ditemukan.');
-    assertFresh(db, 'banner', id, before.version, seen, () => before);
-    db.prepare('UPDATE banners SET image = ?, sort_order = ?, version = version + 1 WHERE id = ?').run(
-      change.image ?? before.image,
-      change.sortOrder ?? before.sort_order,
-      id,
-    );
-    recordAudit(db, context, {
+): Promise<void> {
+  return changing(data, 'banners', async (trx) => {
+    const before = requireRow(await findBanner(trx, id), 'Banner tidak ditemukan.');
+    await checkFresh(trx, 'banner', id, before.version, seen, () => before);
+    await trx
+      .updateTable('banners')
+      .set((eb) => ({
+        image: change.image ?? before.image,
+        sort_order: change.sortOrder ?? before.sort_order,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'banner',
       entityId: id,
       action: 'update',
       before,
-      after: findBanner(db, id),
+      after: await findBanner(trx, id),
     });
-  }).immediate();
+  });
 }
 
-export function deleteBanner(db: Db, context: AuditContext, id: number, seen?: number): void {
-  db.transaction(() => {
-    const before = requireRow(findBanner(db, id), 'Banner tidak ditemukan.');
-    assertFresh(db, 'banner', id, before.version, seen, () => before);
-    db.prepare('DELETE FROM banners WHERE id = ?').run(id);
-    recordAudit(db, context, { entity: 'banner', entityId: id, action: 'delete', before });
-  }).immediate();
+export function deleteBanner(
+  data: DataLayer,
+  context: AuditContext,
+  id: number,
+  seen?: number,
+): Promise<void> {
+  return changing(data, 'banners', async (trx) => {
+    const before = requireRow(await findBanner(trx, id), 'Banner tidak ditemukan.');
+    await checkFresh(trx, 'banner', id, before.version, seen, () => before);
+    await trx.deleteFrom('banners').where('id', '=', id).execute();
+    await writeAudit(trx, context, { entity: 'banner', entityId: id, action: 'delete', before });
+  });
 }
 
-export function listCards(db: Db): CardRow[] {
-  return db
-    .prepare(
-      'SELECT id, title, subtitle, detail, image, sort_order, version FROM info_cards ORDER BY sort_order, id',
-    )
-    .all() as CardRow[];
+export function listCards(q: Queries): Promise<CardRow[]> {
+  return q.selectFrom('info_cards').select(CARD).orderBy('sort_order').orderBy('id').execute();
 }
 
-export function findCard(db: Db, id: number): CardRow | undefined {
-  return db
-    .prepare('SELECT id, title, subtitle, detail, image, sort_order, version FROM info_cards WHERE id = ?')
-    .get(id) as CardRow | undefined;
+export function findCard(q: Queries, id: number): Promise<CardRow | undefined> {
+  return q.selectFrom('info_cards').select(CARD).where('id', '=', id).executeTakeFirst();
 }
 
 interface CardInput {
@@ -132,74 +162,61 @@ function checkCard(input: { title: string; subtitle: string; detail: string | nu
 }
 
 export function saveCard(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   input: CardInput,
   id?: number,
   seen?: number,
-): number {
-  return db
-    .transaction(() => {
-      const before =
-        id === undefined ? undefined : requireRow(findCard(db, id), 'Kartu informasi tidak ditemukan.');
-      if (before) assertFresh(db, 'info_card', before.id, before.version, seen, () => before);
-      const card = {
-        title: input.title?.trim() ?? before?.title ?? '',
-        subtitle: input.subtitle?.trim() ?? before?.subtitle ?? '',
-        detail: input.detail === undefined ? (before?.detail ?? null) : input.detail.trim() || null,
-        image: input.image === undefined ? (before?.image ?? null) : input.image,
-        sortOrder:
-          input.sortOrder ??
-          before?.sort_order ??
-          (db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM info_cards').get() as { n: number })
-            .n,
-      };
-      checkCard(card);
-      let savedId = before?.id;
-      if (savedId === undefined) {
-        savedId = Number(
-          db
-            .prepare(
-              'INSERT INTO info_cards (title, subtitle, detail, image, sort_order) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(card.title, card.subtitle, card.detail, card.image, card.sortOrder).lastInsertRowid,
-        );
-      } else {
-        db.prepare(
-          'UPDATE info_cards SET title = ?, subtitle = ?, detail = ?, image = ?, sort_order = ?, version = version + 1 WHERE id = ?',
-        ).run(card.title, card.subtitle, card.detail, card.image, card.sortOrder, savedId);
-      }
-      recordAudit(db, context, {
-        entity: 'info_card',
-        entityId: savedId,
-        action: before ? 'update' : 'create',
-        before,
-        after: findCard(db, savedId),
-      });
-      return savedId;
-    })
-    .immediate();
+): Promise<number> {
+  return changing(data, 'info_cards', async (trx) => {
+    const before =
+      id === undefined ? undefined : requireRow(await findCard(trx, id), 'Kartu informasi tidak ditemukan.');
+    if (before) await checkFresh(trx, 'info_card', before.id, before.version, seen, () => before);
+    const card = {
+      title: input.title?.trim() ?? before?.title ?? '',
+      subtitle: input.subtitle?.trim() ?? before?.subtitle ?? '',
+      detail: input.detail === undefined ? (before?.detail ?? null) : input.detail.trim() || null,
+      image: input.image === undefined ? (before?.image ?? null) : input.image,
+      sort_order: input.sortOrder ?? before?.sort_order ?? (await nextPlace(trx, 'info_cards')),
+    };
+    checkCard(card);
+    let savedId = before?.id;
+    if (savedId === undefined) {
+      savedId = (await trx.insertInto('info_cards').values(card).returning('id').executeTakeFirstOrThrow())
+        .id;
+    } else {
+      await trx
+        .updateTable('info_cards')
+        .set((eb) => ({ ...card, version: eb('version', '+', 1) }))
+        .where('id', '=', savedId)
+        .execute();
+    }
+    await writeAudit(trx, context, {
+      entity: 'info_card',
+      entityId: savedId,
+      action: before ? 'update' : 'create',
+      before,
+      after: await findCard(trx, savedId),
+    });
+    return savedId;
+  });
 }
 
-export function deleteCard(db: Db, context: AuditContext, id: number, seen?: number): void {
-  db.transaction(() => {
-    const before = requireRow(findCard(db, id), 'Kartu informasi tidak ditemukan.');
-    assertFresh(db, 'info_card', id, before.version, seen, () => before);
-    db.prepare('DELETE FROM info_cards WHERE id = ?').run(id);
-    recordAudit(db, context, { entity: 'info_card', entityId: id, action: 'delete', before });
-  }).immediate();
+export function deleteCard(data: DataLayer, context: AuditContext, id: number, seen?: number): Promise<void> {
+  return changing(data, 'info_cards', async (trx) => {
+    const before = requireRow(await findCard(trx, id), 'Kartu informasi tidak ditemukan.');
+    await checkFresh(trx, 'info_card', id, before.version, seen, () => before);
+    await trx.deleteFrom('info_cards').where('id', '=', id).execute();
+    await writeAudit(trx, context, { entity: 'info_card', entityId: id, action: 'delete', before });
+  });
 }
 
-export function listFaqs(db: Db): FaqRow[] {
-  return db
-    .prepare('SELECT id, question, answer, sort_order, version FROM faqs ORDER BY sort_order, id')
-    .all() as FaqRow[];
+export function listFaqs(q: Queries): Promise<FaqRow[]> {
+  return q.selectFrom('faqs').select(FAQ).orderBy('sort_order').orderBy('id').execute();
 }
 
-export function findFaq(db: Db, id: number): FaqRow | undefined {
-  return db.prepare('SELECT id, question, answer, sort_order, version FROM faqs WHERE id = ?').get(id) as
-    | FaqRow
-    | undefined;
+export function findFaq(q: Queries, id: number): Promise<FaqRow | undefined> {
+  return q.selectFrom('faqs').select(FAQ).where('id', '=', id).executeTakeFirst();
 }
 
 function checkFaq(question: string, answer: string): void {
@@ -213,55 +230,53 @@ function checkFaq(question: string, answer: string): void {
 
 /** A new FAQ goes last. */
 export function saveFaq(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   input: { question: string; answer: string },
   id?: number,
   seen?: number,
-): number {
-  return db
-    .transaction(() => {
-      const before = id === undefined ? undefined : requireRow(findFaq(db, id), 'FAQ tidak ditemukan.');
-      if (before) assertFresh(db, 'faq', before.id, before.version, seen, () => before);
-      const question = input.question.trim();
-      const answer = input.answer.trim();
-      checkFaq(question, answer);
-      let savedId = before?.id;
-      if (savedId === undefined) {
-        const next = (
-          db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM faqs').get() as { n: number }
-        ).n;
-        savedId = Number(
-          db
-            .prepare('INSERT INTO faqs (question, answer, sort_order) VALUES (?, ?, ?)')
-            .run(question, answer, next).lastInsertRowid,
-        );
-      } else {
-        db.prepare('UPDATE faqs SET question = ?, answer = ?, version = version + 1 WHERE id = ?').run(
-          question,
-          answer,
-          savedId,
-        );
-      }
-      recordAudit(db, context, {
-        entity: 'faq',
-        entityId: savedId,
-        action: before ? 'update' : 'create',
-        before,
-        after: findFaq(db, savedId),
-      });
-      return savedId;
-    })
-    .immediate();
+): Promise<number> {
+  return changing(data, 'faqs', async (trx) => {
+    const before = id === undefined ? undefined : requireRow(await findFaq(trx, id), 'FAQ tidak ditemukan.');
+    if (before) await checkFresh(trx, 'faq', before.id, before.version, seen, () => before);
+    const question = input.question.trim();
+    const answer = input.answer.trim();
+    checkFaq(question, answer);
+    let savedId = before?.id;
+    if (savedId === undefined) {
+      const sortOrder = await nextPlace(trx, 'faqs');
+      savedId = (
+        await trx
+          .insertInto('faqs')
+          .values({ question, answer, sort_order: sortOrder })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      await trx
+        .updateTable('faqs')
+        .set((eb) => ({ question, answer, version: eb('version', '+', 1) }))
+        .where('id', '=', savedId)
+        .execute();
+    }
+    await writeAudit(trx, context, {
+      entity: 'faq',
+      entityId: savedId,
+      action: before ? 'update' : 'create',
+      before,
+      after: await findFaq(trx, savedId),
+    });
+    return savedId;
+  });
 }
 
-export function deleteFaq(db: Db, context: AuditContext, id: number, seen?: number): void {
-  db.transaction(() => {
-    const before = requireRow(findFaq(db, id), 'FAQ tidak ditemukan.');
-    assertFresh(db, 'faq', id, before.version, seen, () => before);
-    db.prepare('DELETE FROM faqs WHERE id = ?').run(id);
-    recordAudit(db, context, { entity: 'faq', entityId: id, action: 'delete', before });
-  }).immediate();
+export function deleteFaq(data: DataLayer, context: AuditContext, id: number, seen?: number): Promise<void> {
+  return changing(data, 'faqs', async (trx) => {
+    const before = requireRow(await findFaq(trx, id), 'FAQ tidak ditemukan.');
+    await checkFresh(trx, 'faq', id, before.version, seen, () => before);
+    await trx.deleteFrom('faqs').where('id', '=', id).execute();
+    await writeAudit(trx, context, { entity: 'faq', entityId: id, action: 'delete', before });
+  });
 }
 
 const ORDERED = {
@@ -274,18 +289,20 @@ const ORDERED = {
  * version the order was based on.
  */
 export function reorder(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   kind: keyof typeof ORDERED,
   ids: number[],
   versions: number[] | undefined,
-): void {
+): Promise<void> {
   const { table, label } = ORDERED[kind];
-  db.transaction(() => {
-    const rows = db.prepare(`SELECT id, version FROM ${table} ORDER BY sort_order, id`).all() as {
-      id: number;
-      version: number;
-    }[];
+  return changing(data, table, async (trx) => {
+    const rows = await trx
+      .selectFrom(table)
+      .select(['id', 'version'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
     const before = rows.map((r) => r.id);
     if (versions === undefined || versions.length !== ids.length)
       throw validationFailed({ versions: [MISSING_VERSION_MESSAGE] });
@@ -298,9 +315,13 @@ export function reorder(
     }
     const stale = ids.findIndex((id, i) => stored.get(id) !== versions[i]);
     if (stale !== -1)
-      assertFresh(db, kind, ids[stale], stored.get(ids[stale]) ?? 0, versions[stale], () => rows);
-    const update = db.prepare(`UPDATE ${table} SET sort_order = ?, version = version + 1 WHERE id = ?`);
-    for (const [index, id] of ids.entries()) update.run(index, id);
-    recordAudit(db, context, { entity: kind, entityId: 'order', action: 'order', before, after: ids });
-  }).immediate();
+      await checkFresh(trx, kind, ids[stale], stored.get(ids[stale]) ?? 0, versions[stale], () => rows);
+    for (const [index, id] of ids.entries())
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ sort_order: index, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    await writeAudit(trx, context, { entity: kind, entityId: 'order', action: 'order', before, after: ids });
+  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import type { ChannelRow } from './donations.js';
 
 // What the app and the public pages show of the master data and content: active entries only, in order.
@@ -40,21 +41,21 @@ export const transferChannels = (db: Db) =>
     )
     .all() as { name: string; account_number: string; account_name: string | null }[];
 
-export const bannerImages = (db: Db) =>
-  (db.prepare('SELECT image FROM banners ORDER BY sort_order, id').all() as { image: string }[]).map(
+export const bannerImages = async (q: Queries) =>
+  (await q.selectFrom('banners').select('image').orderBy('sort_order').orderBy('id').execute()).map(
     (b) => b.image,
   );
 
-export const publicCards = (db: Db) =>
-  db
-    .prepare('SELECT title, subtitle, detail, image FROM info_cards ORDER BY sort_order, id')
-    .all() as PublicCardRow[];
+export const publicCards = (q: Queries): Promise<PublicCardRow[]> =>
+  q
+    .selectFrom('info_cards')
+    .select(['title', 'subtitle', 'detail', 'image'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 
-export const publicFaqs = (db: Db) =>
-  db.prepare('SELECT question, answer FROM faqs ORDER BY sort_order, id').all() as {
-    question: string;
-    answer: string;
-  }[];
+export const publicFaqs = (q: Queries) =>
+  q.selectFrom('faqs').select(['question', 'answer']).orderBy('sort_order').orderBy('id').execute();
 
 /** A volunteer as the public check by volunteer code shows them; admins are not volunteers. */
 export const volunteerByCode = (db: Db, code: string) =>

@@ -63,7 +63,8 @@ function present<T>(row: T | undefined): T {
 /** Banners, information cards and FAQs the app's home and help screens show; admins only. */
 export default async function adminContentRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, storage } = app.velu;
+  const { data, config, storage } = app.velu;
+  const q = data.queries;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
   const bannerJson = (request: FastifyRequest, b: BannerRow) => ({
@@ -88,9 +89,9 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     const image = file ? await storeImage(storage, 'content', file.bytes, requireImage(file)) : undefined;
     return { fields, image };
   };
-  const saving = async <T>(image: string | undefined, save: () => T): Promise<T> => {
+  const saving = async <T>(image: string | undefined, save: () => Promise<T>): Promise<T> => {
     try {
-      return save();
+      return await save();
     } catch (err) {
       await removeStored(storage, image ?? null);
       throw err;
@@ -98,17 +99,17 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   };
 
   app.get('/banners', { schema: { response: { 200: BannerList } } }, async (request) => ({
-    data: listBanners(db).map((b) => bannerJson(request, b)),
+    data: (await listBanners(q)).map((b) => bannerJson(request, b)),
   }));
 
   app.post('/banners', { schema: { response: { 201: BannerAnswer } } }, async (request, reply) => {
     const { fields, image } = await readImageForm(request);
     if (!image) throw validationFailed({ image: ['Gambar banner wajib diunggah.'] });
     const id = await saving(image, () =>
-      addBanner(db, auditContext(request), image, intField(fields, 'sort_order')),
+      addBanner(data, auditContext(request), image, intField(fields, 'sort_order')),
     );
     reply.code(201);
-    return { message: 'Banner ditambahkan.', data: bannerJson(request, present(findBanner(db, id))) };
+    return { message: 'Banner ditambahkan.', data: bannerJson(request, present(await findBanner(q, id))) };
   });
 
   // JSON to move a banner; multipart to replace its image as well.
@@ -119,7 +120,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
       const { fields, image } = await readImageForm(request);
       await saving(image, () =>
         updateBanner(
-          db,
+          data,
           auditContext(request),
           request.params.id,
           { sortOrder: intField(fields, 'sort_order'), image },
@@ -128,7 +129,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
       );
       return {
         message: 'Banner diperbarui.',
-        data: bannerJson(request, present(findBanner(db, request.params.id))),
+        data: bannerJson(request, present(await findBanner(q, request.params.id))),
       };
     },
   );
@@ -137,8 +138,11 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/banners/order',
     { schema: { body: IdOrder, response: { 200: BannerOrderAnswer } } },
     async (request) => {
-      reorder(db, auditContext(request), 'banner', request.body.ids, request.body.versions);
-      return { message: 'Urutan banner disimpan.', data: listBanners(db).map((b) => bannerJson(request, b)) };
+      await reorder(data, auditContext(request), 'banner', request.body.ids, request.body.versions);
+      return {
+        message: 'Urutan banner disimpan.',
+        data: (await listBanners(q)).map((b) => bannerJson(request, b)),
+      };
     },
   );
 
@@ -146,8 +150,8 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/banners/:id',
     { schema: { params: IdParams, body: BannerMove, response: { 200: BannerAnswer } } },
     async (request) => {
-      updateBanner(
-        db,
+      await updateBanner(
+        data,
         auditContext(request),
         request.params.id,
         { sortOrder: request.body.sort_order },
@@ -155,7 +159,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
       );
       return {
         message: 'Banner diperbarui.',
-        data: bannerJson(request, present(findBanner(db, request.params.id))),
+        data: bannerJson(request, present(await findBanner(q, request.params.id))),
       };
     },
   );
@@ -164,13 +168,13 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/banners/:id',
     { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
-      deleteBanner(db, auditContext(request), request.params.id, request.query.version);
+      await deleteBanner(data, auditContext(request), request.params.id, request.query.version);
       return { message: 'Banner dihapus.' };
     },
   );
 
   app.get('/info-cards', { schema: { response: { 200: CardList } } }, async (request) => ({
-    data: listCards(db).map((c) => cardJson(request, c)),
+    data: (await listCards(q)).map((c) => cardJson(request, c)),
   }));
 
   const saveCardForm = async (request: FastifyRequest, id?: number) => {
@@ -178,7 +182,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     const removeImage = ['1', 'true'].includes(fields.remove_image?.trim().toLowerCase() ?? '');
     return await saving(image, () =>
       saveCard(
-        db,
+        data,
         auditContext(request),
         {
           title: fields.title,
@@ -196,7 +200,10 @@ export default async function adminContentRoutes(server: FastifyInstance) {
   app.post('/info-cards', { schema: { response: { 201: CardAnswer } } }, async (request, reply) => {
     const id = await saveCardForm(request);
     reply.code(201);
-    return { message: 'Kartu informasi ditambahkan.', data: cardJson(request, present(findCard(db, id))) };
+    return {
+      message: 'Kartu informasi ditambahkan.',
+      data: cardJson(request, present(await findCard(q, id))),
+    };
   });
 
   app.post(
@@ -206,7 +213,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
       await saveCardForm(request, request.params.id);
       return {
         message: 'Kartu informasi diperbarui.',
-        data: cardJson(request, present(findCard(db, request.params.id))),
+        data: cardJson(request, present(await findCard(q, request.params.id))),
       };
     },
   );
@@ -215,25 +222,25 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/info-cards/:id',
     { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
-      deleteCard(db, auditContext(request), request.params.id, request.query.version);
+      await deleteCard(data, auditContext(request), request.params.id, request.query.version);
       return { message: 'Kartu informasi dihapus.' };
     },
   );
 
-  app.get('/faqs', { schema: { response: { 200: FaqList } } }, async () => ({ data: listFaqs(db) }));
+  app.get('/faqs', { schema: { response: { 200: FaqList } } }, async () => ({ data: await listFaqs(q) }));
 
   app.post('/faqs', { schema: { body: FaqBody, response: { 201: FaqAnswer } } }, async (request, reply) => {
-    const id = saveFaq(db, auditContext(request), request.body);
+    const id = await saveFaq(data, auditContext(request), request.body);
     reply.code(201);
-    return { message: 'FAQ ditambahkan.', data: present(findFaq(db, id)) };
+    return { message: 'FAQ ditambahkan.', data: present(await findFaq(q, id)) };
   });
 
   app.put(
     '/faqs/order',
     { schema: { body: IdOrder, response: { 200: FaqOrderAnswer } } },
     async (request) => {
-      reorder(db, auditContext(request), 'faq', request.body.ids, request.body.versions);
-      return { message: 'Urutan FAQ disimpan.', data: listFaqs(db) };
+      await reorder(data, auditContext(request), 'faq', request.body.ids, request.body.versions);
+      return { message: 'Urutan FAQ disimpan.', data: await listFaqs(q) };
     },
   );
 
@@ -241,8 +248,8 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/faqs/:id',
     { schema: { params: IdParams, body: FaqBody, response: { 200: FaqAnswer } } },
     async (request) => {
-      saveFaq(db, auditContext(request), request.body, request.params.id, request.body.version);
-      return { message: 'FAQ diperbarui.', data: present(findFaq(db, request.params.id)) };
+      await saveFaq(data, auditContext(request), request.body, request.params.id, request.body.version);
+      return { message: 'FAQ diperbarui.', data: present(await findFaq(q, request.params.id)) };
     },
   );
 
@@ -250,7 +257,7 @@ export default async function adminContentRoutes(server: FastifyInstance) {
     '/faqs/:id',
     { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
-      deleteFaq(db, auditContext(request), request.params.id, request.query.version);
+      await deleteFaq(data, auditContext(request), request.params.id, request.query.version);
       return { message: 'FAQ dihapus.' };
     },
   );
