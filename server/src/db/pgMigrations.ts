@@ -706,7 +706,15 @@ const baseline = `
 `;
 
 // Each entry runs once, in order; the pending ones run in one transaction.
-export const PG_MIGRATIONS: string[] = [baseline];
+export const PG_MIGRATIONS: string[] = [
+  baseline,
+  // What the list's counted sums read, as on SQLite.
+  `
+  CREATE INDEX donations_amount_sums ON donations(total_amount, deleted_at, voided_at, verification_status);
+  CREATE INDEX donations_date_sums ON donations(donation_date, total_amount, deleted_at, voided_at, verification_status);
+  CREATE INDEX donation_items_sums ON donation_items(donation_id, fund_id, subtotal);
+  `,
+];
 
 // Several processes may start at once on one database: the first to take this lock migrates, the others wait.
 const MIGRATION_LOCK = 7_363_401;
