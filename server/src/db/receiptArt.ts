@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { longDateId } from '@velu/contract/format';
 
 // Transfer receipts for the demo reports, drawn the way a phone-banking app's screenshot looks, so the
 // server's own reader has a real picture to read.
@@ -54,26 +55,6 @@ interface BankLook {
   moment: (date: string, time: string) => string;
 }
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
-function longDate(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  return `${d} ${MONTHS[m - 1]} ${y}`;
-}
-
 function slashDate(date: string): string {
   const [y, m, d] = date.split('-');
   return `${d}/${m}/${y}`;
@@ -85,7 +66,7 @@ const LOOKS: Record<ReceiptBank, BankLook> = {
     title: 'Transfer Berhasil',
     header: '#00A39D',
     accent: '#F8AD3C',
-    moment: (date, time) => `${longDate(date)} ${time.slice(0, 5)} WIB`,
+    moment: (date, time) => `${longDateId(date)} ${time.slice(0, 5)} WIB`,
   },
   BCA: {
     app: 'm-BCA',
@@ -99,14 +80,14 @@ const LOOKS: Record<ReceiptBank, BankLook> = {
     title: 'Transfer Berhasil!',
     header: '#003D79',
     accent: '#FFB700',
-    moment: (date, time) => `${longDate(date)}, ${time} WIB`,
+    moment: (date, time) => `${longDateId(date)}, ${time} WIB`,
   },
   BRI: {
     app: 'BRImo',
     title: 'Transaksi Berhasil',
     header: '#00529C',
     accent: '#F37021',
-    moment: (date, time) => `${longDate(date)}, ${time.slice(0, 5)} WIB`,
+    moment: (date, time) => `${longDateId(date)}, ${time.slice(0, 5)} WIB`,
   },
 };
 
