@@ -451,16 +451,18 @@ describe('the kept sums', () => {
         .values({ month: '2026-11', closed_at: '2026-12-05T00:00:00Z', figures_json: '{}' })
         .execute();
       const first = await q.selectFrom('donations').select('id').orderBy('id').executeTakeFirstOrThrow();
+      // Each write starts only when the one before has been refused, so no refusal goes unawaited.
       const writes = [
-        q.updateTable('donations').set({ total_amount: 1 }).where('id', '=', first.id).execute(),
-        q
-          .updateTable('donations')
-          .set({ donation_date: '2026-11-03' })
-          .where('invoice_number', '=', 'INV-4')
-          .execute(),
-        q.deleteFrom('donations').where('id', '=', first.id).execute(),
+        () => q.updateTable('donations').set({ total_amount: 1 }).where('id', '=', first.id).execute(),
+        () =>
+          q
+            .updateTable('donations')
+            .set({ donation_date: '2026-11-03' })
+            .where('invoice_number', '=', 'INV-4')
+            .execute(),
+        () => q.deleteFrom('donations').where('id', '=', first.id).execute(),
       ];
-      for (const write of writes) await expect(write).rejects.toThrow('month_closed:2026-11');
+      for (const write of writes) await expect(write()).rejects.toThrow('month_closed:2026-11');
       // The report's other fields stay free.
       await q.updateTable('donations').set({ notes: 'catatan' }).where('id', '=', first.id).execute();
     }
