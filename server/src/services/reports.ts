@@ -231,8 +231,8 @@ function searchCondition(db: Db, text: string) {
 const STATE_OF_COLUMNS = `(CASE WHEN d.deleted_at IS NOT NULL THEN 'deleted' WHEN d.voided_at IS NOT NULL THEN 'voided'
   ELSE d.verification_status END)`;
 
-// Reporter conditions are written as subqueries on users, so the report indexes keep their order and
-// no join is needed to filter. A group is the report's own, not its reporter's present one.
+// Every condition reads the report's own columns, so the report indexes keep their order and no join is
+// needed to filter. A group is the report's own, not its reporter's present one.
 function whereClause(db: Db, filter: ReportFilter, stateOfColumns = false): Where {
   const where: string[] = [];
   const params: (string | number)[] = [];
