@@ -110,6 +110,7 @@ describe('a report made in a group', () => {
   let relawan: string;
   let me: { id: number; name: string };
   let groups: Record<string, GroupJson>;
+  let signedIn: number[];
 
   const get = async (token: string, url: string) => {
     const res = await server.app.inject({ url, headers: bearer(token) });
@@ -154,6 +155,10 @@ describe('a report made in a group', () => {
     relawan = await login(server.app, RELAWAN);
     me = (await get(relawan, '/api/me')).json().user;
     groups = await adminGroups();
+    // The demo data is dated from today, so any of these may be the member with money; none may be deactivated.
+    signedIn = await Promise.all(
+      [admin, hasan, aisyah, relawan].map(async (t) => (await get(t, '/api/me')).json().user.id as number),
+    );
   });
   afterAll(() => server.close());
 
@@ -235,7 +240,7 @@ describe('a report made in a group', () => {
     const fatih = groups['Halaqah Al-Fatih'];
     const leaving = (await monitor(admin))
       .find((g) => g.id === fatih.id)
-      ?.members.find((m) => m.is_member && m.total_collected > 0 && m.user_id !== me.id);
+      ?.members.find((m) => m.is_member && m.total_collected > 0 && !signedIn.includes(m.user_id));
     if (!leaving) throw new Error('the demo data has no member with verified money in the group');
     const { version } = (await get(admin, `/api/admin/people/${leaving.user_id}`)).json().data;
     const off = await server.app.inject({
