@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { copyConvertedTables, freshPostgres, testDatabaseKind } from './database.js';
+import { copySeededData, freshPostgres, testDatabaseKind } from './database.js';
 
 export const PASSWORD = 'velu12345';
 export const RELAWAN = 'relawan@velumarta.example';
@@ -34,7 +34,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   });
   const postgres = testDatabaseKind() === 'postgres' ? await freshPostgres() : undefined;
   const app = await buildApp(config, { checkAnswers: true, data: postgres?.data });
-  if (postgres) await copyConvertedTables(app.velu.db, postgres.data);
+  if (postgres) await copySeededData(app.velu.db, postgres.data);
   return {
     app,
     config,
