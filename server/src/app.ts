@@ -137,7 +137,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
     }),
-    heavyWork: new HeavyWork(databaseFile(config.dataDir), { exportsAtOnce: config.exportsAtOnce }),
+    heavyWork: new HeavyWork(
+      { databaseFile: databaseFile(config.dataDir), postgresUrl: data.connectionString },
+      { exportsAtOnce: config.exportsAtOnce },
+    ),
     startData,
   };
   app.decorate('velu', context);

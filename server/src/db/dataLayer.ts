@@ -11,6 +11,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import type { Db } from './database.js';
 import { migratePostgres } from './pgMigrations.js';
 import type { Database } from './schema.js';
@@ -30,6 +31,8 @@ export class PostgresNotYetError extends Error {
 /** The typed queries of one database, and how to run a transaction on it. */
 export interface DataLayer {
   kind: DatabaseKind;
+  /** The PostgreSQL server's address, for the worker threads' own connections; none on SQLite. */
+  connectionString?: string;
   queries: Kysely<Database>;
   /**
    * Runs `work` in one transaction that holds the write lock from its start on SQLite (BEGIN IMMEDIATE). Inside,
@@ -163,14 +166,19 @@ function readNumbers(oid: number, format?: 'text' | 'binary') {
   return pg.types.getTypeParser(oid, format);
 }
 
-/** The typed queries over a pool of PostgreSQL connections, its schema brought up to date first. */
-export async function postgresDataLayer(connectionString: string, poolSize = 10): Promise<DataLayer> {
+/** Typed queries over a pool of PostgreSQL connections; `.stream()` reads through a cursor. */
+export function postgresQueries(connectionString: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
     types: { getTypeParser: readNumbers } as pg.CustomTypesConfig,
   });
-  const queries = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
+}
+
+/** The typed queries over a pool of PostgreSQL connections, its schema brought up to date first. */
+export async function postgresDataLayer(connectionString: string, poolSize = 10): Promise<DataLayer> {
+  const queries = postgresQueries(connectionString, poolSize);
   try {
     await migratePostgres(queries);
   } catch (err) {
@@ -179,6 +187,7 @@ export async function postgresDataLayer(connectionString: string, poolSize = 10)
   }
   return {
     kind: 'postgres',
+    connectionString,
     queries,
     transaction: (work) => outermost(() => queries.transaction().execute(work)),
     async lock(trx, name) {

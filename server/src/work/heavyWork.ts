@@ -3,7 +3,15 @@ import { Readable } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import type { SinkMessage } from './chunkSink.js';
-import type { StreamArgs, StreamName, TaskArgs, TaskName, TaskResult, WorkMessage } from './tasks.js';
+import type {
+  StreamArgs,
+  StreamName,
+  TaskArgs,
+  TaskName,
+  TaskResult,
+  WorkMessage,
+  WorkSource,
+} from './tasks.js';
 
 /** More exports than this at once would take the threads the other heavy reads need. */
 export class ExportsBusyError extends Error {}
@@ -15,15 +23,15 @@ const IDLE_MS = 60_000;
  * quick heavy reads (overview, lists, audit pages, insight, group PDF) never queue behind a long export.
  */
 export class HeavyWork {
-  readonly #databaseFile: string;
+  readonly #source: WorkSource;
   readonly #readThreads: number;
   readonly #exportsAtOnce: number;
   #reads: Piscina | undefined;
   #exports: Piscina | undefined;
   #exportsRunning = 0;
 
-  constructor(databaseFile: string, options: { exportsAtOnce: number; readThreads?: number }) {
-    this.#databaseFile = databaseFile;
+  constructor(source: WorkSource, options: { exportsAtOnce: number; readThreads?: number }) {
+    this.#source = source;
     this.#exportsAtOnce = options.exportsAtOnce;
     this.#readThreads =
       options.readThreads ?? Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
@@ -32,7 +40,7 @@ export class HeavyWork {
   #pool(threads: number): Piscina {
     return new Piscina({
       filename: new URL('./boot.mjs', import.meta.url).href,
-      workerData: { databaseFile: this.#databaseFile },
+      workerData: this.#source,
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: IDLE_MS,

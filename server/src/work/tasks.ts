@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { type AuditFilter, listAudit } from '../services/audit.js';
 import { writeAuditCsv, writeAuditXlsx } from '../services/auditExport.js';
 import type { CsvSeparator } from '../services/csv.js';
@@ -26,47 +27,67 @@ import { statementLinesOf, statementPreviewOf } from '../services/statementReadi
 import type { HalaqahRow } from '../services/stats.js';
 import type { ChunkSink } from './chunkSink.js';
 
+/** Where a worker thread reads: the SQLite file, and the PostgreSQL server when the server runs on one. */
+export interface WorkSource {
+  databaseFile: string;
+  postgresUrl?: string;
+}
+
+/**
+ * A worker's reading of the database, one snapshot: `q` for the typed queries (either database), `db` for the
+ * reads still written for SQLite alone.
+ */
+export interface WorkerRead {
+  db: Db;
+  q: Queries;
+}
+
 /** Reads that may take long on a large database; each runs in a worker thread on its own read connection. */
 export const TASKS = {
-  overview: (db: Db, a: { filter: OverviewFilter }) => overview(db, a.filter),
-  audit: (db: Db, a: { filter: AuditFilter; page: number; perPage: number }) =>
+  overview: ({ db }: WorkerRead, a: { filter: OverviewFilter }) => overview(db, a.filter),
+  audit: ({ db }: WorkerRead, a: { filter: AuditFilter; page: number; perPage: number }) =>
     listAudit(db, a.filter, a.page, a.perPage),
-  reports: (db: Db, a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number }) =>
-    listReports(db, a.filter, a.order, a.page, a.perPage),
+  reports: (
+    { db }: WorkerRead,
+    a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
+  ) => listReports(db, a.filter, a.order, a.page, a.perPage),
   /**
    * The count and total of everything a list's filters select, and each fund's part; null for a search that
    * matched more reports than its count reads, as the list says.
    */
-  reportSums: (db: Db, a: { filter: ReportFilter }) => ({
+  reportSums: ({ db }: WorkerRead, a: { filter: ReportFilter }) => ({
     sums: a.filter.search && countReports(db, a.filter).totalIsLowerBound ? null : reportSums(db, a.filter),
   }),
-  insightFacts: (db: Db, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
-  groupReport: (db: Db, a: { user: { id: number; role: string; name: string }; today: string }) =>
+  insightFacts: ({ db }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
+  groupReport: ({ db }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
     groupReportFor(db, a.user, a.today),
-  statementPreview: statementPreviewOf,
-  statementMatches: (db: Db, a: MatchScope) => proposeMatches(db, a),
-  reconciliationSummary: (db: Db, a: { period: Period; windowDays: number }) =>
+  statementPreview: ({ db }: WorkerRead, a: Parameters<typeof statementPreviewOf>[1]) =>
+    statementPreviewOf(db, a),
+  statementMatches: ({ db }: WorkerRead, a: MatchScope) => proposeMatches(db, a),
+  reconciliationSummary: ({ db }: WorkerRead, a: { period: Period; windowDays: number }) =>
     reconciliationSummary(db, a.period, a.windowDays),
-  reconciliationMatches: (db: Db, a: { period: Period; page: number; perPage: number }) =>
+  reconciliationMatches: ({ db }: WorkerRead, a: { period: Period; page: number; perPage: number }) =>
     listMatches(db, a.period, a.page, a.perPage),
-  reconciliationLines: (db: Db, a: { period: Period; windowDays: number; page: number; perPage: number }) =>
-    listUnmatchedLines(db, a.period, a.windowDays, a.page, a.perPage),
-  reconciliationReports: (db: Db, a: { period: Period; page: number; perPage: number }) =>
+  reconciliationLines: (
+    { db }: WorkerRead,
+    a: { period: Period; windowDays: number; page: number; perPage: number },
+  ) => listUnmatchedLines(db, a.period, a.windowDays, a.page, a.perPage),
+  reconciliationReports: ({ db }: WorkerRead, a: { period: Period; page: number; perPage: number }) =>
     listReportsWithoutLine(db, a.period, a.page, a.perPage),
-  statementLines: (_db: Db, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
+  statementLines: (_read: WorkerRead, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
 };
 
 /** Exports: written chunk by chunk into a sink, from one consistent reading of the database. */
 export const STREAMS = {
   reportsCsv: (
-    db: Db,
+    { db }: WorkerRead,
     a: ReportExportRequest & { rows: ExportRows; separator: CsvSeparator },
     sink: ChunkSink,
   ) => writeReportsCsv(db, a, sink),
-  reportsXlsx: (db: Db, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(db, a, sink),
-  auditCsv: (db: Db, a: { filter: AuditFilter; separator: CsvSeparator }, sink: ChunkSink) =>
+  reportsXlsx: ({ db }: WorkerRead, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(db, a, sink),
+  auditCsv: ({ db }: WorkerRead, a: { filter: AuditFilter; separator: CsvSeparator }, sink: ChunkSink) =>
     writeAuditCsv(db, a, sink),
-  auditXlsx: (db: Db, a: { filter: AuditFilter }, sink: ChunkSink) => writeAuditXlsx(db, a, sink),
+  auditXlsx: ({ db }: WorkerRead, a: { filter: AuditFilter }, sink: ChunkSink) => writeAuditXlsx(db, a, sink),
 };
 
 export type TaskName = keyof typeof TASKS;
