@@ -11,7 +11,7 @@ import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProof } from '../services/proofReadings.js';
 import { ReadingTurns } from '../services/readingTurns.js';
 import { reportSnapshot } from '../services/reports.js';
-import { DEFAULT_SUMBER_OPTIONS, writeSetting } from '../services/siteSettings.js';
+import { DEFAULT_SUMBER_OPTIONS, writeSettingSync } from '../services/siteSettings.js';
 import type { FileStore } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
 import type { Db } from './database.js';
@@ -45,24 +45,24 @@ function seedContent(db: Db, storage: SeedFiles): void {
   FAQS.forEach(([q, a], i) => {
     db.prepare('INSERT INTO faqs (question, answer, sort_order) VALUES (?, ?, ?)').run(q, a, i);
   });
-  writeSetting(db, 'zakat_settings', {
+  writeSettingSync(db, 'zakat_settings', {
     sk_reference: 'SK BAZNAS RI No. 15 Tahun 2026',
     monthly_nisab: 7_640_144,
     yearly_nisab: 91_681_728,
     gold_price_per_gram: 1_350_000,
   });
-  writeSetting(db, 'institution', {
+  writeSettingSync(db, 'institution', {
     name: 'Yayasan Velumarta',
     whatsapp: '0812-3456-7890',
     address: 'Jl. Kebajikan No. 17, Bandung, Jawa Barat',
     email: 'layanan@velumarta.example',
     website: 'https://velumarta.example',
   });
-  writeSetting(db, 'app_meta', {
+  writeSettingSync(db, 'app_meta', {
     latest_version: '2.0.3',
     release_notes: 'Perbaikan kecil dan peningkatan kinerja.',
   });
-  writeSetting(db, 'sumber_donasi_options', DEFAULT_SUMBER_OPTIONS);
+  writeSettingSync(db, 'sumber_donasi_options', DEFAULT_SUMBER_OPTIONS);
 }
 
 /** Who the demo reports can come from and who may decide them. */

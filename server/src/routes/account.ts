@@ -48,9 +48,9 @@ import {
 } from '../services/uploads.js';
 import {
   canLeadGroups,
-  findUserById,
-  findUserByIdentifier,
-  updatePasswordHash,
+  findUserByIdentifierSync,
+  findUserByIdSync,
+  updatePasswordHashSync,
   userJson,
 } from '../services/users.js';
 
@@ -59,7 +59,7 @@ export default async function accountRoutes(server: FastifyInstance) {
   const { db, config, signer, storage } = app.velu;
 
   const freshUser = (request: FastifyRequest) => {
-    const user = findUserById(db, request.user.id);
+    const user = findUserByIdSync(db, request.user.id);
     if (!user) throw new HttpError(401, 'Sesi tidak valid atau telah berakhir. Silakan login kembali.');
     return userJson(user, publicBase(request, config));
   };
@@ -122,7 +122,7 @@ export default async function accountRoutes(server: FastifyInstance) {
       bag.throwIfAny();
 
       // Counted per account whichever identifier names it (e-mail or volunteer code), and per address.
-      const user = findUserByIdentifier(db, identifier);
+      const user = findUserByIdentifierSync(db, identifier);
       // An unknown name is kept only as a hash: it may be a password typed into the wrong field.
       const accountKey = user
         ? `user:${user.id}`
@@ -138,7 +138,7 @@ export default async function accountRoutes(server: FastifyInstance) {
       throttle.succeeded(budget.own, budget.shared);
       throttle.rememberAddress(user.id, addressKey(request.ip));
       markDevice(reply, signer, user.id, budget.device);
-      if (needsRehash(user.password_hash)) updatePasswordHash(db, user.id, await hashPassword(password));
+      if (needsRehash(user.password_hash)) updatePasswordHashSync(db, user.id, await hashPassword(password));
       if (user.is_active !== 1) {
         request.log.warn(
           { event: 'login_refused_inactive', user_id: user.id },

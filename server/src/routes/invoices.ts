@@ -5,7 +5,7 @@ import { publicBase } from '../context.js';
 import { forbidden, HttpError } from '../errors.js';
 import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
 import { storedInvoicePdf } from '../services/invoiceStore.js';
-import { readSetting } from '../services/siteSettings.js';
+import { readSettingSync } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const INVOICE_PURPOSE = 'invoice';
@@ -28,7 +28,7 @@ export default async function invoiceRoutes(server: FastifyInstance) {
 
   const sendPdf = async (reply: FastifyReply, donation: DonationRow) => {
     const items = itemsFor(db, [donation.id]).get(donation.id) ?? [];
-    const pdf = await storedInvoicePdf(db, donation, items, readSetting(db, 'institution') ?? {});
+    const pdf = await storedInvoicePdf(db, donation, items, readSettingSync(db, 'institution') ?? {});
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${invoiceFileName(donation.invoice_number)}"`)

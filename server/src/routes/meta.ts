@@ -9,7 +9,7 @@ import {
   publicCards,
   publicFaqs,
 } from '../services/publicContent.js';
-import { DEFAULT_SUMBER_OPTIONS, readSetting } from '../services/siteSettings.js';
+import { DEFAULT_SUMBER_OPTIONS, readSettingSync } from '../services/siteSettings.js';
 import { storageUrl } from '../services/users.js';
 import { INSTALLER_PATH, installerFile } from './downloads.js';
 
@@ -32,7 +32,7 @@ export default async function metaRoutes(server: FastifyInstance) {
   // Without an address of its own the metadata names the installer this server holds, or none at all, so
   // the app falls back to its built-in download address instead of a link that leads nowhere.
   const appMeta = (request: FastifyRequest): Partial<AppMeta> => {
-    const meta: Partial<AppMeta> = readSetting(db, 'app_meta') ?? {};
+    const meta: Partial<AppMeta> = readSettingSync(db, 'app_meta') ?? {};
     if (meta.apk_download_url || !installerFile(config)) return meta;
     return { ...meta, apk_download_url: `${publicBase(request, config)}${INSTALLER_PATH}` };
   };
@@ -54,9 +54,9 @@ export default async function metaRoutes(server: FastifyInstance) {
       return {
         packages: activePackages(db),
         payment_channels: channels.map((c) => ({ ...c, is_pending_status: c.is_pending_status === 1 })),
-        sumber_donasi_options: readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
-        zakat_settings: readSetting(db, 'zakat_settings') ?? {},
-        institution: readSetting(db, 'institution') ?? {},
+        sumber_donasi_options: readSettingSync(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
+        zakat_settings: readSettingSync(db, 'zakat_settings') ?? {},
+        institution: readSettingSync(db, 'institution') ?? {},
         banners: (await bannerImages(data.queries)).map((image) => imageUrl(base, image)),
         info_cards: (await publicCards(data.queries)).map((c) => ({
           title: c.title,

@@ -5,7 +5,7 @@ import { publicBase } from '../context.js';
 import { forbidden } from '../errors.js';
 import { memberName } from '../services/groupReport.js';
 import { groupFigures, visibleHalaqahs } from '../services/stats.js';
-import { canLeadGroups, findUserById, storageUrl, type UserRow } from '../services/users.js';
+import { canLeadGroups, findUserByIdSync, storageUrl, type UserRow } from '../services/users.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const REPORT_PURPOSE = 'group-report';
@@ -74,7 +74,7 @@ export default async function pembinaRoutes(server: FastifyInstance) {
         hint,
       );
     }
-    const user = findUserById(db, Number(userId));
+    const user = findUserByIdSync(db, Number(userId));
     if (user?.is_active !== 1 || !canLeadGroups(user))
       return refuseLink(request, reply, forbidden('Tautan laporan tidak berlaku lagi.'), hint);
     const today = jakartaDate();

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Dashboard, Leaderboard, type RankingRow } from '@velu/contract';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { publicBase } from '../context.js';
-import { globalTarget } from '../services/siteSettings.js';
+import { globalTargetSync } from '../services/siteSettings.js';
 import {
   globalFigures,
   ownTotals,
@@ -57,7 +57,7 @@ export default async function statsRoutes(server: FastifyInstance) {
           pending_count: totals.pending.count,
         },
         global_stats: {
-          ...globalFigures(db, globalTarget(db, config.globalTarget)),
+          ...globalFigures(db, globalTargetSync(db, config.globalTarget)),
           volunteer_count: rows.length,
         },
         recent_donations: recentReports(db, request.user.id),

@@ -5,7 +5,7 @@ import { publicBase } from '../context.js';
 import { WEB_CSP } from '../securityHeaders.js';
 import { addressKey } from '../services/clientAddress.js';
 import { groupDirectory, publicCards, transferChannels, volunteerByCode } from '../services/publicContent.js';
-import { globalTarget, readSetting } from '../services/siteSettings.js';
+import { globalTargetSync, readSettingSync } from '../services/siteSettings.js';
 import { globalFigures } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 import { html, page, type SafeHtml } from '../web/html.js';
@@ -52,7 +52,7 @@ export default async function webRoutes(server: FastifyInstance) {
   const { db, data, config } = app.velu;
 
   app.get('/', async (_request, reply) => {
-    const figures = globalFigures(db, globalTarget(db, config.globalTarget));
+    const figures = globalFigures(db, globalTargetSync(db, config.globalTarget));
     const width = Math.max(0, Math.min(100, figures.percentage));
     return send(
       reply,
@@ -133,7 +133,7 @@ export default async function webRoutes(server: FastifyInstance) {
   });
 
   app.get('/kalkulator-zakat', { schema: { querystring: CalculatorQuery } }, async (request, reply) => {
-    const zakat = readSetting(db, 'zakat_settings');
+    const zakat = readSettingSync(db, 'zakat_settings');
     const nisab = zakat?.monthly_nisab ?? 7_640_144;
     const income = digits(request.query.penghasilan);
     let result: SafeHtml = html``;
@@ -158,7 +158,7 @@ export default async function webRoutes(server: FastifyInstance) {
 
   app.get('/program/zakat-maal-velu', { schema: { querystring: ZakatQuery } }, async (request, reply) => {
     const amount = digits(request.query.amount);
-    const institution = readSetting(db, 'institution');
+    const institution = readSettingSync(db, 'institution');
     const channels = transferChannels(db);
     const message = amount
       ? `Assalamualaikum, saya ingin menunaikan Zakat Maal sebesar ${rupiah(amount)} melalui Velumarta.`

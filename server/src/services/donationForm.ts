@@ -3,8 +3,8 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
 import { addDays, isCalendarDate } from './dates.js';
 import { type ChannelRow, proofRequired } from './donations.js';
-import { closedMonthRefusalText } from './monthLock.js';
-import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
+import { closedMonthRefusalTextSync } from './monthLock.js';
+import { DEFAULT_SUMBER_OPTIONS, readSettingSync } from './siteSettings.js';
 
 const { maxLines: MAX_ITEMS, minQty: MIN_QTY, maxQty: MAX_QTY, minUnitPrice: MIN_UNIT_PRICE } = REPORT_LINES;
 const MAX_UNIT_PRICE = REPORT_LINES.maxUnitPrice;
@@ -116,12 +116,12 @@ export function parseDonationForm(
     bag.add('donation_date', 'Tanggal donasi tidak boleh melewati hari ini.');
   else if (donationDate < '2020-01-01') bag.add('donation_date', 'Tanggal donasi terlalu lama.');
   else {
-    const closed = closedMonthRefusalText(db, donationDate);
+    const closed = closedMonthRefusalTextSync(db, donationDate);
     if (closed) bag.add('donation_date', closed);
   }
 
   const sumberDonasi = (fields.sumber_donasi ?? '').trim();
-  const options_ = readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS;
+  const options_ = readSettingSync(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS;
   if (!sumberDonasi) bag.add('sumber_donasi', 'Sumber donasi wajib dipilih.');
   else if (!options_.includes(sumberDonasi)) bag.add('sumber_donasi', 'Sumber donasi tidak dikenal.');
 

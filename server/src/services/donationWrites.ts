@@ -7,7 +7,7 @@ import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter, findDonation } from './donations.js';
 import { keyedDonation, rememberKey, sameRequest } from './idempotency.js';
 import { nextInvoiceNumber } from './invoiceNumbers.js';
-import { assertMonthsOpen } from './monthLock.js';
+import { assertMonthsOpenSync } from './monthLock.js';
 import { reportSnapshot } from './reports.js';
 import type { UserRow } from './users.js';
 
@@ -144,7 +144,7 @@ export function createDonation(
       const earlier = requestKey === undefined ? undefined : replayedDonation(db, userId, requestKey);
       if (earlier !== undefined) return { id: earlier.id, replayed: true };
       // The month may have been closed while the form was uploading.
-      assertMonthsOpen(db, [input.donationDate], 'donation_date');
+      assertMonthsOpenSync(db, [input.donationDate], 'donation_date');
       const id = insertDonation(db, userId, input, proof, nextInvoiceNumber(db, jakartaDate()), now);
       recordAudit(db, context, {
         entity: 'donation',

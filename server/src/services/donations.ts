@@ -8,7 +8,7 @@ import type { Db } from '../db/database.js';
 import { statement } from '../db/statements.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
-import { assertMonthsOpen } from './monthLock.js';
+import { assertMonthsOpenSync } from './monthLock.js';
 import type { ProofUrl } from './proofLinks.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -179,7 +179,7 @@ export function donationForWriter(db: Db, id: number, user: UserRow): DonationRo
   if (donation.is_locked === 1 && !isAdmin(user)) {
     throw forbidden('Laporan ini sudah dikunci oleh admin dan tidak dapat diubah atau dihapus.');
   }
-  assertMonthsOpen(db, [donation.donation_date]);
+  assertMonthsOpenSync(db, [donation.donation_date]);
   return donation;
 }
 

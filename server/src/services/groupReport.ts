@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { groupReportPdf } from './pdf.js';
-import { readSetting } from './siteSettings.js';
+import { readSettingSync } from './siteSettings.js';
 import { groupFigures, type MemberFigures, visibleHalaqahs } from './stats.js';
 
 /**
@@ -39,7 +39,7 @@ export function groupReportFor(
       percentage: m.percentage,
     })),
   }));
-  const institution = readSetting(db, 'institution') ?? {};
+  const institution = readSettingSync(db, 'institution') ?? {};
   const digest = createHash('sha256')
     .update(JSON.stringify([groups, institution, user.name, today]))
     .digest('hex');

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isCalendarDate } from './dates.js';
-import { groupChangeNotice, notify } from './notifications.js';
+import { groupChangeNoticeSync, notifySync } from './notifications.js';
 import { bringReportsSince } from './reportGroups.js';
 import { assertFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
@@ -241,7 +241,7 @@ export function setMembers(
       const to = unique.includes(user.id) ? id : null;
       move.run(to, user.id);
       if (to !== null) joined.push(user.id);
-      notify(db, context, groupChangeNotice(db, user.id, to));
+      notifySync(db, context, groupChangeNoticeSync(db, user.id, to));
       // Each account's own history shows its move too.
       recordAudit(db, context, {
         entity: 'user',

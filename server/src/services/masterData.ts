@@ -10,7 +10,12 @@ import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import type { ChannelRow as PublicChannelRow } from './donations.js';
 import { findFund, fundIdForName } from './funds.js';
-import { DEFAULT_SUMBER_OPTIONS, readSetting, settingVersion, writeSetting } from './siteSettings.js';
+import {
+  DEFAULT_SUMBER_OPTIONS,
+  readSettingSync,
+  settingVersionSync,
+  writeSettingSync,
+} from './siteSettings.js';
 import { assertFresh } from './staleness.js';
 
 const MAX_PRICE = REPORT_LINES.maxUnitPrice;
@@ -230,8 +235,8 @@ export function saveChannel(
 
 export function sources(db: Db) {
   return {
-    data: readSetting(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
-    version: settingVersion(db, 'sumber_donasi_options'),
+    data: readSettingSync(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
+    version: settingVersionSync(db, 'sumber_donasi_options'),
   };
 }
 
@@ -249,7 +254,7 @@ export function saveSources(db: Db, context: AuditContext, options: string[], se
         bag.add(`options.${i}`, `Sumber donasi "${o}" tertulis lebih dari sekali.`);
     });
     bag.throwIfAny();
-    writeSetting(db, 'sumber_donasi_options', cleaned);
+    writeSettingSync(db, 'sumber_donasi_options', cleaned);
     recordAudit(db, context, {
       entity: 'sources',
       entityId: 'sumber_donasi_options',

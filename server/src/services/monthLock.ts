@@ -1,5 +1,6 @@
 import { monthClosedMessage, monthLabel } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
 // A closed month's books hold still: every write that would touch a report of it asks here first.
@@ -12,28 +13,44 @@ const monthClosedRefusal = (month: string, field?: string) => {
   return new HttpError(422, message, field ? { [field]: [message] } : undefined);
 };
 
-const isMonthClosed = (db: Db, month: string) =>
+const isMonthClosedSync = (db: Db, month: string) =>
   db.prepare('SELECT 1 FROM closed_months WHERE month = ?').get(month) !== undefined;
 
+const isMonthClosed = async (q: Queries, month: string) =>
+  (await q.selectFrom('closed_months').select('month').where('month', '=', month).executeTakeFirst()) !==
+  undefined;
+
 /** Why a report dated on this day can be neither added nor changed, when its month is closed. */
-export function closedMonthRefusalText(db: Db, date: string): string | undefined {
+export async function closedMonthRefusalText(q: Queries, date: string): Promise<string | undefined> {
   const month = monthOf(date);
-  return isMonthClosed(db, month) ? monthClosedMessage(monthLabel(month)) : undefined;
+  return (await isMonthClosed(q, month)) ? monthClosedMessage(monthLabel(month)) : undefined;
+}
+
+export function closedMonthRefusalTextSync(db: Db, date: string): string | undefined {
+  const month = monthOf(date);
+  return isMonthClosedSync(db, month) ? monthClosedMessage(monthLabel(month)) : undefined;
 }
 
 /**
  * Refuses a change to a report dated on any of these days when its month is closed; `field` names the form
  * field a volunteer corrects (the date of a new or edited report).
  */
-export function assertMonthsOpen(db: Db, dates: readonly string[], field?: string): void {
+export async function assertMonthsOpen(q: Queries, dates: readonly string[], field?: string): Promise<void> {
   for (const month of new Set(dates.map(monthOf)))
-    if (isMonthClosed(db, month)) throw monthClosedRefusal(month, field);
+    if (await isMonthClosed(q, month)) throw monthClosedRefusal(month, field);
+}
+
+export function assertMonthsOpenSync(db: Db, dates: readonly string[], field?: string): void {
+  for (const month of new Set(dates.map(monthOf)))
+    if (isMonthClosedSync(db, month)) throw monthClosedRefusal(month, field);
 }
 
 /** The refusal for a write the database itself stopped because it touched a closed month. */
 export function closedMonthOfError(error: unknown): HttpError | undefined {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (code !== 'SQLITE_CONSTRAINT_TRIGGER' || typeof message !== 'string') return undefined;
+  // SQLite's RAISE in a trigger, or PostgreSQL's RAISE EXCEPTION (raise_exception).
+  if ((code !== 'SQLITE_CONSTRAINT_TRIGGER' && code !== 'P0001') || typeof message !== 'string')
+    return undefined;
   const match = /^month_closed:(\d{4}-\d{2})$/.exec(message);
   return match ? monthClosedRefusal(match[1]) : undefined;
 }

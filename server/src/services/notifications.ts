@@ -1,5 +1,6 @@
 import type { Notice, NoticeKind } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import type { AuditContext } from './audit.js';
 import { isoNow } from './dates.js';
 
@@ -30,7 +31,24 @@ export interface NewNotice {
  * Keeps a notice for a volunteer; callers run it inside the transaction of the change it tells about.
  * Nobody is told about their own doing.
  */
-export function notify(db: Db, context: AuditContext, notice: NewNotice): void {
+export async function notify(q: Queries, context: AuditContext, notice: NewNotice): Promise<void> {
+  if (context.actor?.id === notice.userId) return;
+  await q
+    .insertInto('notifications')
+    .values({
+      user_id: notice.userId,
+      kind: notice.kind,
+      donation_id: notice.report?.id ?? null,
+      invoice_number: notice.report?.invoice_number ?? null,
+      message: notice.message,
+      reason: notice.reason ?? null,
+      actor_name: context.actor?.name ?? null,
+      created_at: isoNow(),
+    })
+    .execute();
+}
+
+export function notifySync(db: Db, context: AuditContext, notice: NewNotice): void {
   if (context.actor?.id === notice.userId) return;
   db.prepare(
     `INSERT INTO notifications (user_id, kind, donation_id, invoice_number, message, reason, actor_name, created_at)
@@ -76,12 +94,27 @@ export function reportDecisionNotice(
 }
 
 /** Tells a volunteer the group they are now in (by its name at the moment of the move). */
-export function groupChangeNotice(db: Db, userId: number, halaqahId: number | null): NewNotice {
+export async function groupChangeNotice(
+  q: Queries,
+  userId: number,
+  halaqahId: number | null,
+): Promise<NewNotice> {
+  const group =
+    halaqahId === null
+      ? undefined
+      : await q.selectFrom('halaqahs').select('name').where('id', '=', halaqahId).executeTakeFirst();
+  return groupNotice(userId, group?.name);
+}
+
+export function groupChangeNoticeSync(db: Db, userId: number, halaqahId: number | null): NewNotice {
   const group =
     halaqahId === null
       ? undefined
       : (db.prepare('SELECT name FROM halaqahs WHERE id = ?').get(halaqahId) as { name: string } | undefined);
-  const groupName = group?.name;
+  return groupNotice(userId, group?.name);
+}
+
+function groupNotice(userId: number, groupName: string | undefined): NewNotice {
   return {
     userId,
     kind: 'group_changed',

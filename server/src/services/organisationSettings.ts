@@ -3,12 +3,12 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import {
-  globalTarget,
+  globalTargetSync,
   type Institution,
-  readSetting,
+  readSettingSync,
   type SiteSettings,
-  settingVersion,
-  writeSetting,
+  settingVersionSync,
+  writeSettingSync,
   type ZakatSettings,
 } from './siteSettings.js';
 import { assertFresh } from './staleness.js';
@@ -17,12 +17,12 @@ const MAX_AMOUNT = MAX_SETTING_AMOUNT;
 
 export function organisationSettings(db: Db, configuredTarget: number): Settings {
   return {
-    zakat_settings: readSetting(db, 'zakat_settings') ?? null,
-    zakat_settings_version: settingVersion(db, 'zakat_settings'),
-    institution: readSetting(db, 'institution') ?? null,
-    institution_version: settingVersion(db, 'institution'),
-    global_target: globalTarget(db, configuredTarget),
-    global_target_version: settingVersion(db, 'global_target'),
+    zakat_settings: readSettingSync(db, 'zakat_settings') ?? null,
+    zakat_settings_version: settingVersionSync(db, 'zakat_settings'),
+    institution: readSettingSync(db, 'institution') ?? null,
+    institution_version: settingVersionSync(db, 'institution'),
+    global_target: globalTargetSync(db, configuredTarget),
+    global_target_version: settingVersionSync(db, 'global_target'),
   };
 }
 
@@ -36,9 +36,9 @@ function saveSetting<K extends keyof SiteSettings>(
   seen: number | undefined,
 ): void {
   db.transaction(() => {
-    const before = readSetting(db, key) ?? null;
-    assertFresh(db, 'setting', key, settingVersion(db, key), seen, () => before);
-    writeSetting(db, key, value);
+    const before = readSettingSync(db, key) ?? null;
+    assertFresh(db, 'setting', key, settingVersionSync(db, key), seen, () => before);
+    writeSettingSync(db, key, value);
     recordAudit(db, context, { entity: 'setting', entityId: key, action: 'update', before, after: value });
   }).immediate();
 }

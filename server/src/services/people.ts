@@ -13,7 +13,7 @@ import type { Db } from '../db/database.js';
 import { FieldErrorBag, HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { likePattern } from './like.js';
-import { deactivationNotice, groupChangeNotice, notify } from './notifications.js';
+import { deactivationNotice, groupChangeNoticeSync, notifySync } from './notifications.js';
 import { assertFresh } from './staleness.js';
 import { temporaryPasswordColumns } from './temporaryPasswords.js';
 
@@ -359,7 +359,7 @@ export function updatePerson(
         id,
       );
       if (person.halaqah_id !== row.halaqah_id)
-        notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
+        notifySync(db, context, groupChangeNoticeSync(db, id, person.halaqah_id));
       recordAudit(db, context, {
         entity: 'user',
         entityId: id,
@@ -368,7 +368,7 @@ export function updatePerson(
         after: accountSnapshot(requirePerson(db, id)),
       });
       if (person.halaqah_id !== row.halaqah_id)
-        notify(db, context, groupChangeNotice(db, id, person.halaqah_id));
+        notifySync(db, context, groupChangeNoticeSync(db, id, person.halaqah_id));
       return groupsLeftWithoutLead(db, row, id);
     })
     .immediate();
@@ -399,7 +399,7 @@ export function setActive(
         id,
       );
       if (active) db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(id);
-      if (!active) notify(db, context, deactivationNotice(id));
+      if (!active) notifySync(db, context, deactivationNotice(id));
       recordAudit(db, context, {
         entity: 'user',
         entityId: id,

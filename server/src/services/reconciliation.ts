@@ -12,7 +12,7 @@ import { HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { addDays, isoNow } from './dates.js';
 import { likePattern } from './like.js';
-import { assertMonthsOpen, IN_OPEN_MONTH } from './monthLock.js';
+import { assertMonthsOpenSync, IN_OPEN_MONTH } from './monthLock.js';
 
 /**
  * A transfer report: money sent to an account, so it should appear on that account's statement. Cash and
@@ -568,7 +568,7 @@ export function matchManually(db: Db, context: AuditContext, lineId: number, don
       is_matched: number;
     }[];
     if (reports.length !== ids.length) throw notFound('Laporan tidak ditemukan.');
-    assertMonthsOpen(
+    assertMonthsOpenSync(
       db,
       reports.map((r) => r.donation_date),
     );
@@ -619,7 +619,7 @@ function currentMatch(db: Db, lineId: number, version: number): MatchRow {
        WHERE r.line_id = ?`,
     )
     .all(lineId) as { donation_date: string }[];
-  assertMonthsOpen(
+  assertMonthsOpenSync(
     db,
     dates.map((d) => d.donation_date),
   );
@@ -694,7 +694,7 @@ export function acceptWithoutLine(db: Db, context: AuditContext, donationId: num
         }
       | undefined;
     if (!report) throw notFound('Laporan tidak ditemukan.');
-    assertMonthsOpen(db, [report.donation_date]);
+    assertMonthsOpenSync(db, [report.donation_date]);
     if (report.is_transfer !== 1 || report.state !== 'verified')
       throw new HttpError(
         422,

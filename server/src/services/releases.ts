@@ -5,7 +5,7 @@ import { APP_VERSION_PATTERN, type Release, type ReleaseBody } from '@velu/contr
 import type { Db } from '../db/database.js';
 import { FieldErrorBag, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
-import { type AppMeta, readSetting, settingVersion, writeSetting } from './siteSettings.js';
+import { type AppMeta, readSettingSync, settingVersionSync, writeSettingSync } from './siteSettings.js';
 import { assertFresh } from './staleness.js';
 
 export const INSTALLER_MAX_BYTES = 200 * 1024 * 1024;
@@ -16,14 +16,14 @@ export function installerPath(dataDir: string): string {
 }
 
 export function releaseInfo(db: Db, dataDir: string): Release {
-  const meta: Partial<AppMeta> = readSetting(db, 'app_meta') ?? {};
+  const meta: Partial<AppMeta> = readSettingSync(db, 'app_meta') ?? {};
   const file = installerPath(dataDir);
   const stat = fs.existsSync(file) ? fs.statSync(file) : undefined;
   return {
     latest_version: meta.latest_version ?? '',
     release_notes: meta.release_notes ?? '',
     apk_download_url: meta.apk_download_url ?? null,
-    version: settingVersion(db, 'app_meta'),
+    version: settingVersionSync(db, 'app_meta'),
     installer: stat ? { size: stat.size, uploaded_at: stat.mtime.toISOString() } : null,
   };
 }
@@ -66,7 +66,7 @@ export function saveRelease(
   }
   if (!url && !hasInstaller)
     bag.add('apk_download_url', 'Unggah berkas instalasi atau isi alamat unduhan sebelum menyimpan rilis.');
-  const announced = readSetting(db, 'app_meta')?.latest_version;
+  const announced = readSettingSync(db, 'app_meta')?.latest_version;
   if (
     announced &&
     VERSION_PATTERN.test(value.latest_version) &&
@@ -76,9 +76,9 @@ export function saveRelease(
     bag.add('latest_version', `Versi tidak boleh lebih rendah dari versi yang sudah dirilis (${announced}).`);
   bag.throwIfAny();
   db.transaction(() => {
-    const before = readSetting(db, 'app_meta') ?? null;
-    assertFresh(db, 'release', 'app_meta', settingVersion(db, 'app_meta'), seen, () => before);
-    writeSetting(db, 'app_meta', value);
+    const before = readSettingSync(db, 'app_meta') ?? null;
+    assertFresh(db, 'release', 'app_meta', settingVersionSync(db, 'app_meta'), seen, () => before);
+    writeSettingSync(db, 'app_meta', value);
     recordAudit(db, context, {
       entity: 'release',
       entityId: 'app_meta',

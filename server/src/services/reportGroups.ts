@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, validationFailed } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpen } from './monthLock.js';
+import { assertMonthsOpenSync } from './monthLock.js';
 import { isAdmin, type UserRow } from './users.js';
 import { applyGuarded, reportForChange } from './verification.js';
 
@@ -33,7 +33,7 @@ export function reassignReport(
   return db
     .transaction(() => {
       const report = reportForChange(db, input.id, input.version, (r) =>
-        assertMonthsOpen(db, [r.donation_date]),
+        assertMonthsOpenSync(db, [r.donation_date]),
       );
       const target = groupName(db, input.halaqahId);
       if (input.halaqahId !== null && target === null)
@@ -76,7 +76,7 @@ export function bringReportsSince(
     donation_date: string;
   }[];
   // A closed month's reports stay where they were counted: the whole move is refused, naming the month.
-  assertMonthsOpen(
+  assertMonthsOpenSync(
     db,
     reports.map((r) => r.donation_date),
     'reports_since',

@@ -1,5 +1,6 @@
 import type { AppMeta, Institution, ZakatSettings } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 
 export type { AppMeta, Institution, ZakatSettings };
 
@@ -11,22 +12,52 @@ export interface SiteSettings {
   global_target: number;
 }
 
-export function readSetting<K extends keyof SiteSettings>(db: Db, key: K): SiteSettings[K] | undefined {
+export async function readSetting<K extends keyof SiteSettings>(
+  q: Queries,
+  key: K,
+): Promise<SiteSettings[K] | undefined> {
+  const row = await q.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as SiteSettings[K]) : undefined;
+}
+
+export async function writeSetting<K extends keyof SiteSettings>(
+  q: Queries,
+  key: K,
+  value: SiteSettings[K],
+): Promise<void> {
+  await q
+    .insertInto('site_settings')
+    .values({ key, value: JSON.stringify(value) })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        value: eb.ref('excluded.value'),
+        version: eb('site_settings.version', '+', 1),
+      })),
+    )
+    .execute();
+}
+
+/** A setting's version for stale-form checks; 0 while it was never written. */
+export async function settingVersion(q: Queries, key: keyof SiteSettings): Promise<number> {
+  const row = await q.selectFrom('site_settings').select('version').where('key', '=', key).executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+export function readSettingSync<K extends keyof SiteSettings>(db: Db, key: K): SiteSettings[K] | undefined {
   const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as
     | { value: string }
     | undefined;
   return row ? (JSON.parse(row.value) as SiteSettings[K]) : undefined;
 }
 
-export function writeSetting<K extends keyof SiteSettings>(db: Db, key: K, value: SiteSettings[K]): void {
+export function writeSettingSync<K extends keyof SiteSettings>(db: Db, key: K, value: SiteSettings[K]): void {
   db.prepare(
     `INSERT INTO site_settings (key, value) VALUES (?, ?)
      ON CONFLICT(key) DO UPDATE SET value = excluded.value, version = version + 1`,
   ).run(key, JSON.stringify(value));
 }
 
-/** A setting's version for stale-form checks; 0 while it was never written. */
-export function settingVersion(db: Db, key: keyof SiteSettings): number {
+export function settingVersionSync(db: Db, key: keyof SiteSettings): number {
   const row = db.prepare('SELECT version FROM site_settings WHERE key = ?').get(key) as
     | { version: number }
     | undefined;
@@ -36,6 +67,10 @@ export function settingVersion(db: Db, key: keyof SiteSettings): number {
 export const DEFAULT_SUMBER_OPTIONS = ['SDM', 'Wali Siswa', 'Eksternal'];
 
 /** The organisation-wide target: as set in the console, else the server's configured default. */
-export function globalTarget(db: Db, configured: number): number {
-  return readSetting(db, 'global_target') ?? configured;
+export async function globalTarget(q: Queries, configured: number): Promise<number> {
+  return (await readSetting(q, 'global_target')) ?? configured;
+}
+
+export function globalTargetSync(db: Db, configured: number): number {
+  return readSettingSync(db, 'global_target') ?? configured;
 }

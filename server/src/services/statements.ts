@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { HttpError, notFound } from '../errors.js';
 import { type AuditContext, recordAudit } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpen } from './monthLock.js';
+import { assertMonthsOpenSync } from './monthLock.js';
 import type { Cell, Grid } from './statementFile.js';
 import { guessMapping, remap, type StatementLine } from './statementLines.js';
 
@@ -175,7 +175,7 @@ export function undoImport(
       )
       .all(importId) as { donation_id: number; donation_date: string }[];
     // Lines a closed month's reports were matched to stay: the month was closed on that evidence.
-    assertMonthsOpen(
+    assertMonthsOpenSync(
       db,
       matched.map((m) => m.donation_date),
     );

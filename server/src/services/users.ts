@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { storagePath } from '../storage.js';
 
 export interface UserRow {
@@ -21,12 +22,31 @@ export interface UserRow {
 
 const USER_SELECT = `SELECT u.*, h.name AS halaqah_name FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id`;
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
+function userSelect(q: Queries) {
+  return q
+    .selectFrom('users as u')
+    .leftJoin('halaqahs as h', 'h.id', 'u.halaqah_id')
+    .selectAll('u')
+    .select('h.name as halaqah_name');
+}
+
+export async function findUserById(q: Queries, id: number): Promise<UserRow | undefined> {
+  return (await userSelect(q).where('u.id', '=', id).executeTakeFirst()) as UserRow | undefined;
+}
+
+/** The identifier is an e-mail address or a volunteer code, matched without regard to letter case. */
+export async function findUserByIdentifier(q: Queries, identifier: string): Promise<UserRow | undefined> {
+  return (await userSelect(q)
+    .where((w) => w.or([w('u.email', '=', identifier), w('u.volunteer_code', '=', identifier)]))
+    .executeTakeFirst()) as UserRow | undefined;
+}
+
+export function findUserByIdSync(db: Db, id: number): UserRow | undefined {
   return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
 /** The identifier is an e-mail address or a volunteer code, matched without regard to letter case. */
-export function findUserByIdentifier(db: Db, identifier: string): UserRow | undefined {
+export function findUserByIdentifierSync(db: Db, identifier: string): UserRow | undefined {
   return db.prepare(`${USER_SELECT} WHERE u.email = ? OR u.volunteer_code = ?`).get(identifier, identifier) as
     | UserRow
     | undefined;
@@ -63,6 +83,10 @@ export function userJson(user: UserRow, base: string) {
   };
 }
 
-export function updatePasswordHash(db: Db, userId: number, hash: string): void {
+export async function updatePasswordHash(q: Queries, userId: number, hash: string): Promise<void> {
+  await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+export function updatePasswordHashSync(db: Db, userId: number, hash: string): void {
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }

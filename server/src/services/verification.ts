@@ -10,8 +10,8 @@ import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpen } from './monthLock.js';
-import { type NewNotice, notify, reportDecisionNotice } from './notifications.js';
+import { assertMonthsOpenSync } from './monthLock.js';
+import { type NewNotice, notifySync, reportDecisionNotice } from './notifications.js';
 import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -138,7 +138,7 @@ export function decide(
     .transaction(() => {
       const report = reportForChange(db, input.id, input.version, (r) => {
         assertCanDecide(db, user, r, rules);
-        assertMonthsOpen(db, [r.donation_date]);
+        assertMonthsOpenSync(db, [r.donation_date]);
       });
       const refusal = refuseTransition(report, input.decision);
       if (refusal) throw new HttpError(422, refusal);
@@ -192,7 +192,7 @@ export function decide(
         reason,
       });
       const notice = reportDecisionNotice(input.decision, report, reason);
-      if (notice) notify(db, context, notice);
+      if (notice) notifySync(db, context, notice);
       return DECISION_MESSAGE[input.decision](report.invoice_number);
     })
     .immediate();
@@ -210,7 +210,7 @@ export function voidReport(
   return db
     .transaction(() => {
       const report = reportForChange(db, input.id, input.version, (r) =>
-        assertMonthsOpen(db, [r.donation_date]),
+        assertMonthsOpenSync(db, [r.donation_date]),
       );
       if (report.state === 'voided') throw new HttpError(422, 'Laporan sudah dibatalkan (void).');
       if (report.state === 'deleted') throw new HttpError(422, 'Laporan sudah dihapus pelapornya.');
@@ -231,7 +231,7 @@ export function voidReport(
         after: reportSnapshot(db, report.id),
         reason,
       });
-      notify(db, context, reportDecisionNotice('void', report, reason) as NewNotice);
+      notifySync(db, context, reportDecisionNotice('void', report, reason) as NewNotice);
       return `Laporan ${report.invoice_number} dibatalkan (void).`;
     })
     .immediate();

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { validationFailed } from '../../errors.js';
 import { isCalendarDate } from '../../services/dates.js';
 import type { OverviewFilter } from '../../services/overview.js';
-import { globalTarget } from '../../services/siteSettings.js';
+import { globalTargetSync } from '../../services/siteSettings.js';
 import { groupScope } from './access.js';
 
 function overviewFilterOf(query: OverviewQuery): Omit<OverviewFilter, 'groupIds'> {
@@ -41,7 +41,7 @@ export default async function adminOverviewRoutes(server: FastifyInstance) {
       ...(await heavyWork.run('overview', {
         filter: { ...overviewFilterOf(request.query), groupIds: groupScope(db, request.user) },
       })),
-      global_target: globalTarget(db, config.globalTarget),
+      global_target: globalTargetSync(db, config.globalTarget),
     }),
   );
 }
