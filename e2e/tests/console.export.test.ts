@@ -99,6 +99,11 @@ async function download(page: Page, label: string): Promise<Buffer> {
   page.on('response', watch);
   const started = page.waitForEvent('download');
   await page.getByRole('button', { name: label }).click();
+  // Said as soon as the link is handed over, while the browser is still opening it.
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Unduhan dimulai. Kemajuannya tampil di daftar unduhan browser.' })
+    .waitFor();
   const file = await started;
   page.off('response', watch);
   const link = new URL(file.url());
@@ -111,10 +116,6 @@ async function download(page: Page, label: string): Promise<Buffer> {
       ? '/api/admin/reports/export-link'
       : '/api/admin/audit/export-link',
   ]);
-  await page
-    .getByRole('status')
-    .filter({ hasText: 'Unduhan dimulai. Kemajuannya tampil di daftar unduhan browser.' })
-    .waitFor();
   const saved = path.join(stack.workDir, file.suggestedFilename());
   await file.saveAs(saved);
   return fs.readFileSync(saved);
