@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { BEFORE_CREATIONS_IN_RECORDS, migrate } from '../src/db/migrations.js';
 import { listAudit } from '../src/services/audit.js';
 import { changedFields, oneSide } from '../src/services/auditDiff.js';
-import { reportSnapshot } from '../src/services/reports.js';
+import { reportSnapshotSync } from '../src/services/reports.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
@@ -31,7 +32,7 @@ describe("a report's creation entry", () => {
     expect(created.statusCode).toBe(201);
     const id = created.json().data.id as number;
     // What the entry held when it kept the whole report.
-    const asCreated = oneSide(reportSnapshot(db, id));
+    const asCreated = oneSide(reportSnapshotSync(db, id));
     expect(
       db
         .prepare(
@@ -83,7 +84,7 @@ describe("a report's creation entry", () => {
 });
 
 describe('creation entries of an older database', () => {
-  it('are emptied where the report gives them back exactly, and kept whole where it does not', () => {
+  it('are emptied where the report gives them back exactly, and kept whole where it does not', async () => {
     const db = new Database(':memory:');
     migrate(db, BEFORE_CREATIONS_IN_RECORDS);
     const userId = Number(
@@ -114,15 +115,15 @@ describe('creation entries of an older database', () => {
        VALUES ('2026-01-02T01:00:00Z', 'app', ?, 'Ahmad Fauzi', 'donation', ?, ?, ?, ?)`,
     );
     const edited = addReport('INV/2026/0001', 'Ibu Rahmawati');
-    const editedAsCreated = oneSide(reportSnapshot(db, edited));
+    const editedAsCreated = oneSide(reportSnapshotSync(db, edited));
     entry.run(userId, String(edited), 'create', null, JSON.stringify(editedAsCreated));
-    const before = reportSnapshot(db, edited);
+    const before = reportSnapshotSync(db, edited);
     db.prepare("UPDATE donations SET donor_name = 'Pak Umar', version = 2 WHERE id = ?").run(edited);
-    const diff = changedFields(before, reportSnapshot(db, edited));
+    const diff = changedFields(before, reportSnapshotSync(db, edited));
     entry.run(userId, String(edited), 'update', JSON.stringify(diff?.before), JSON.stringify(diff?.after));
     // Changed once without an entry: the record no longer gives its creation back.
     const unrecorded = addReport('INV/2026/0002', 'Bu Siti');
-    const unrecordedAsCreated = oneSide(reportSnapshot(db, unrecorded));
+    const unrecordedAsCreated = oneSide(reportSnapshotSync(db, unrecorded));
     entry.run(userId, String(unrecorded), 'create', null, JSON.stringify(unrecordedAsCreated));
     db.prepare("UPDATE donations SET notes = 'Diubah' WHERE id = ?").run(unrecorded);
 
@@ -136,13 +137,19 @@ describe('creation entries of an older database', () => {
       { entity_id: String(edited), emptied: 1 },
       { entity_id: String(unrecorded), emptied: 0 },
     ]);
-    const creations = listAudit(db, { action: 'create' }, 1, 25).rows.map((e) => [e.entity_id, e.after]);
+    const q = sqliteDataLayer(db).queries;
+    const creations = (await listAudit(q, { action: 'create' }, 1, 25)).rows.map((e) => [
+      e.entity_id,
+      e.after,
+    ]);
     expect(creations).toEqual([
       [String(unrecorded), unrecordedAsCreated],
       [String(edited), editedAsCreated],
     ]);
-    expect(listAudit(db, { search: 'INV/2026/0001' }, 1, 25).rows.map((e) => e.action)).toEqual(['create']);
-    expect(listAudit(db, { search: 'Bu Siti' }, 1, 25).rows.map((e) => e.entity_id)).toEqual([
+    expect((await listAudit(q, { search: 'INV/2026/0001' }, 1, 25)).rows.map((e) => e.action)).toEqual([
+      'create',
+    ]);
+    expect((await listAudit(q, { search: 'Bu Siti' }, 1, 25)).rows.map((e) => e.entity_id)).toEqual([
       String(unrecorded),
     ]);
     expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);

@@ -28,7 +28,7 @@ const KEYED: Record<string, string> = {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function storedName(db: Db, entity: AuditEntity, id: unknown): string | undefined {
+function storedNameSync(db: Db, entity: AuditEntity, id: unknown): string | undefined {
   const named = NAMED[entity];
   if (!named || (typeof id !== 'number' && typeof id !== 'string') || id === '') return undefined;
   const row = db.prepare(`SELECT ${named.field} AS name FROM ${named.table} WHERE id = ?`).get(id) as
@@ -38,7 +38,7 @@ function storedName(db: Db, entity: AuditEntity, id: unknown): string | undefine
 }
 
 /** The same through the typed queries; only a whole number can be a stored record's id. */
-async function storedNameIn(q: Queries, entity: AuditEntity, id: unknown): Promise<string | undefined> {
+async function storedName(q: Queries, entity: AuditEntity, id: unknown): Promise<string | undefined> {
   const named = NAMED[entity];
   const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
   if (!named || typeof n !== 'number' || !Number.isSafeInteger(n)) return undefined;
@@ -74,7 +74,7 @@ function namesWanted(entity: AuditEntity, before: unknown, after: unknown) {
  * own name comes from its values where they hold it (a removed record is gone from its table), the others
  * from their tables as they are now: at the time of writing, that is as they were.
  */
-export function auditNames(
+export function auditNamesSync(
   db: Db,
   entity: AuditEntity,
   entityId: number | string,
@@ -83,19 +83,19 @@ export function auditNames(
 ): Record<string, string> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? storedName(db, entity, entityId) ?? unstoredName(entity, entityId);
+  const own = given ?? storedNameSync(db, entity, entityId) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));
     if (names[key]) continue;
-    const name = storedName(db, kind, id);
+    const name = storedNameSync(db, kind, id);
     if (name !== undefined) names[key] = name;
   }
   return names;
 }
 
 /** The same names through the typed queries, inside the caller's transaction on either database. */
-export async function auditNamesIn(
+export async function auditNames(
   q: Queries,
   entity: AuditEntity,
   entityId: number | string,
@@ -104,12 +104,12 @@ export async function auditNamesIn(
 ): Promise<Record<string, string>> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? (await storedNameIn(q, entity, entityId)) ?? unstoredName(entity, entityId);
+  const own = given ?? (await storedName(q, entity, entityId)) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));
     if (names[key]) continue;
-    const name = await storedNameIn(q, kind, id);
+    const name = await storedName(q, kind, id);
     if (name !== undefined) names[key] = name;
   }
   return names;
