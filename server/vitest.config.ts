@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
 const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
+  'test/auditData.test.ts',
   'test/contentData.test.ts',
   'test/schemaAgreement.test.ts',
   'test/web.test.ts',
