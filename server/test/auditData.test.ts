@@ -112,7 +112,7 @@ async function addFixture(q: Queries): Promise<Fixture> {
     entity: 'user',
     entityId: 4,
     before: { phone: '0812' },
-    after: { phone: '0813' },
+    after: { phone: '0813', is_active: false },
     reason: 'salah ketik: a-b',
   });
   return { donation, ids: { created, edited, faq, setting, phone } };
@@ -153,7 +153,7 @@ describe(`the audit trail's reads on ${kind}`, () => {
     ['Titip Ibu', []],
     ['%', ['faq']],
     ['0%', ['faq']],
-    ['_', ['setting', 'edited']],
+    ['_', ['phone', 'setting', 'edited']],
     ['a_b', ['setting']],
     ['\\', ['setting']],
     ['SITI', ['setting']],
@@ -161,6 +161,10 @@ describe(`the audit trail's reads on ${kind}`, () => {
     // Only ASCII letters are matched in either case, as SQLite's LIKE does.
     ['élok', []],
     ['400000000', ['setting']],
+    // Shorter than three characters: the stored text itself is read, a false value written as such included.
+    ['fa', ['phone', 'edited', 'created']],
+    // Three or more: the index's words hold a true or false value as 1 or 0.
+    ['als', []],
     ['admin velu', ['faq']],
   ])('finds %j in the same entries', async (search, expected) => {
     expect(await found({ search })).toEqual({ total: expected.length, rows: expected });
@@ -211,6 +215,20 @@ describe(`the audit trail's reads on ${kind}`, () => {
     ).toEqual([fixture.ids.edited]);
     expect((await reportChangesSince(q, fixture.donation, 1)).map((e) => e.id)).toEqual([fixture.ids.edited]);
     expect(await reportChangesSince(q, fixture.donation, 2)).toEqual([]);
+  });
+
+  it('refuses to change or remove an entry, even straight in the database', async () => {
+    await expect(q.updateTable('audit_log').set({ reason: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(q.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+    expect((await listAudit(q, { search: 'Titip ini' }, 1, 25)).rows[0].reason).toBe('Titip ini untuk Ibu');
+    expect(
+      (
+        await q
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(5);
   });
 });
 
