@@ -4,9 +4,9 @@ import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool,
 import type { Db } from '../db/database.js';
 import type { DatabaseKind } from '../db/dataLayer.js';
 import type { Database, Queries } from '../db/schema.js';
-import { createdReport, createdReportSync } from './auditCreated.js';
+import { createdReport, createdReports } from './auditCreated.js';
 import { changedFields, oneSide } from './auditDiff.js';
-import { auditNames, auditNamesSync } from './auditNames.js';
+import { auditNames, auditNamesSync, type KnownNames } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -132,26 +132,13 @@ function entryJson(
   };
 }
 
-async function auditEntryJson(q: Queries, row: AuditRow): Promise<AuditEntry> {
-  const before = parsed(row.before_json);
-  const after =
-    row.after_in_record === 1
-      ? ((await createdReport(q, Number(row.entity_id), row.id)) ?? null)
-      : parsed(row.after_json);
-  // Entries written before names were kept take today's names.
-  const names =
-    row.names_json === null
-      ? await auditNames(q, row.entity, row.entity_id, before, after)
-      : JSON.parse(row.names_json);
-  return entryJson(row, before, after, names);
-}
-
 function auditEntryJsonSync(db: Db, row: AuditRow): AuditEntry {
   const before = parsed(row.before_json);
   const after =
     row.after_in_record === 1
-      ? (createdReportSync(db, Number(row.entity_id), row.id) ?? null)
+      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
       : parsed(row.after_json);
+  // Entries written before names were kept take today's names.
   const names =
     row.names_json === null
       ? auditNamesSync(db, row.entity, row.entity_id, before, after)
@@ -160,9 +147,28 @@ function auditEntryJsonSync(db: Db, row: AuditRow): AuditEntry {
 }
 export type AuditEntryJson = AuditEntry;
 
-async function entriesOf(q: Queries, rows: AuditRow[]): Promise<AuditEntry[]> {
+/**
+ * The entries of rows read together: their creations kept in records in one go, and the names of older
+ * entries read once each (`known` carries them on to the next rows of the same reading).
+ */
+async function entriesOf(q: Queries, rows: AuditRow[], known: KnownNames = new Map()): Promise<AuditEntry[]> {
+  const created = await createdReports(
+    q,
+    rows
+      .filter((row) => row.after_in_record === 1)
+      .map((row) => ({ donationId: Number(row.entity_id), entryId: row.id })),
+  );
   const entries: AuditEntry[] = [];
-  for (const row of rows) entries.push(await auditEntryJson(q, row));
+  for (const row of rows) {
+    const before = parsed(row.before_json);
+    const after = row.after_in_record === 1 ? (created.get(row.id) ?? null) : parsed(row.after_json);
+    // Entries written before names were kept take today's names.
+    const names =
+      row.names_json === null
+        ? await auditNames(q, row.entity, row.entity_id, before, after, known)
+        : JSON.parse(row.names_json);
+    entries.push(entryJson(row, before, after, names));
+  }
   return entries;
 }
 
@@ -367,13 +373,15 @@ export async function listAudit(q: Queries, filter: AuditFilter, page: number, p
   return { rows: await entriesOf(q, rows as AuditRow[]), total };
 }
 
-/** Rows read from the database at a time while an export streams. */
+/** Rows read from the database, and made into entries, at a time while an export streams. */
 const STREAM_CHUNK = 200;
+/** Names kept for the next rows of an export, at most; past this they are read again. */
+const KNOWN_NAMES = 10_000;
 
 /**
  * Every entry of a filter, newest first, one at a time, for an export. The rows stream from `q`; what an
  * entry takes from elsewhere (a creation's report, older entries' names) is read through `lookup`, queries
- * on the same snapshot beside the open stream.
+ * on the same snapshot beside the open stream, for a few hundred rows at a time.
  */
 export async function* eachAuditEntry(
   q: Queries,
@@ -386,5 +394,14 @@ export async function* eachAuditEntry(
     .where(auditWhere(kindOf(q), filter))
     .orderBy('id', 'desc')
     .stream(STREAM_CHUNK);
-  for await (const row of rows) yield await auditEntryJson(lookup, row as AuditRow);
+  const known: KnownNames = new Map();
+  let batch: AuditRow[] = [];
+  for await (const row of rows) {
+    batch.push(row as AuditRow);
+    if (batch.length < STREAM_CHUNK) continue;
+    yield* await entriesOf(lookup, batch, known);
+    batch = [];
+    if (known.size > KNOWN_NAMES) known.clear();
+  }
+  yield* await entriesOf(lookup, batch, known);
 }

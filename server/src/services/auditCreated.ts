@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
-import { reportSnapshot, reportSnapshotSync } from './reports.js';
+import { reportSnapshot, reportSnapshots } from './reports.js';
 
 interface EntrySides {
   before_json: string | null;
@@ -33,22 +33,8 @@ function rolledBack(report: Record<string, unknown>, later: EntrySides[]): unkno
  * own, and a report is always created at version 1, whatever moves its version since. Undefined when the
  * report is gone.
  */
-export async function createdReport(q: Queries, donationId: number, entryId: number): Promise<unknown> {
-  const report: Record<string, unknown> | undefined = await reportSnapshot(q, donationId);
-  if (!report) return undefined;
-  const later = await q
-    .selectFrom('audit_log')
-    .select(['before_json', 'after_json'])
-    .where('entity', '=', 'donation')
-    .where('entity_id', '=', String(donationId))
-    .where('id', '>', entryId)
-    .orderBy('id', 'desc')
-    .execute();
-  return rolledBack(report, later);
-}
-
-export function createdReportSync(db: Db, donationId: number, entryId: number): unknown {
-  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
+export function createdReport(db: Db, donationId: number, entryId: number): unknown {
+  const report = reportSnapshot(db, donationId) as Record<string, unknown> | undefined;
   if (!report) return undefined;
   const later = statement(
     db,
@@ -56,4 +42,40 @@ export function createdReportSync(db: Db, donationId: number, entryId: number): 
        WHERE entity = 'donation' AND entity_id = ? AND id > ? ORDER BY id DESC`,
   ).all(String(donationId), entryId) as EntrySides[];
   return rolledBack(report, later);
+}
+
+/**
+ * The same for many creation entries at once, through the typed queries: three statements for them all.
+ * By entry id; a report that is gone has none.
+ */
+export async function createdReports(
+  q: Queries,
+  creations: { donationId: number; entryId: number }[],
+): Promise<Map<number, unknown>> {
+  const given = new Map<number, unknown>();
+  if (creations.length === 0) return given;
+  const ids = [...new Set(creations.map((c) => c.donationId))];
+  const reports = await reportSnapshots(q, ids);
+  const entries = await q
+    .selectFrom('audit_log')
+    .select(['id', 'entity_id', 'before_json', 'after_json'])
+    .where('entity', '=', 'donation')
+    .where(
+      'entity_id',
+      'in',
+      ids.map((id) => String(id)),
+    )
+    .where('id', '>', Math.min(...creations.map((c) => c.entryId)))
+    .orderBy('id', 'desc')
+    .execute();
+  const byReport = new Map<string, typeof entries>();
+  for (const entry of entries)
+    byReport.set(entry.entity_id, [...(byReport.get(entry.entity_id) ?? []), entry]);
+  for (const { donationId, entryId } of creations) {
+    const report = reports.get(donationId);
+    if (!report) continue;
+    const later = (byReport.get(String(donationId)) ?? []).filter((e) => e.id > entryId);
+    given.set(entryId, rolledBack({ ...report }, later));
+  }
+  return given;
 }

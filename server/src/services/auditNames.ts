@@ -37,14 +37,25 @@ function storedNameSync(db: Db, entity: AuditEntity, id: unknown): string | unde
   return row?.name;
 }
 
+/** Names already read, by `entity:id`, for many entries read from one snapshot. */
+export type KnownNames = Map<string, string | undefined>;
+
 /** The same through the typed queries; only a whole number can be a stored record's id. */
-async function storedName(q: Queries, entity: AuditEntity, id: unknown): Promise<string | undefined> {
+async function storedName(
+  q: Queries,
+  entity: AuditEntity,
+  id: unknown,
+  known?: KnownNames,
+): Promise<string | undefined> {
   const named = NAMED[entity];
   const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
   if (!named || typeof n !== 'number' || !Number.isSafeInteger(n)) return undefined;
+  const key = auditNameKey(entity, n);
+  if (known?.has(key)) return known.get(key);
   const { rows } = await sql<{ name: string }>`SELECT ${sql.ref(named.field)} AS name FROM ${sql.table(
     named.table,
   )} WHERE id = ${n}`.execute(q);
+  known?.set(key, rows[0]?.name);
   return rows[0]?.name;
 }
 
@@ -94,22 +105,26 @@ export function auditNamesSync(
   return names;
 }
 
-/** The same names through the typed queries, inside the caller's transaction on either database. */
+/**
+ * The same names through the typed queries, inside the caller's transaction on either database; `known`
+ * keeps the stored names read, for the next entries of the same reading.
+ */
 export async function auditNames(
   q: Queries,
   entity: AuditEntity,
   entityId: number | string,
   before: unknown,
   after: unknown,
+  known?: KnownNames,
 ): Promise<Record<string, string>> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? (await storedName(q, entity, entityId)) ?? unstoredName(entity, entityId);
+  const own = given ?? (await storedName(q, entity, entityId, known)) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));
     if (names[key]) continue;
-    const name = await storedName(q, kind, id);
+    const name = await storedName(q, kind, id, known);
     if (name !== undefined) names[key] = name;
   }
   return names;

@@ -697,15 +697,28 @@ const SNAPSHOT_FIELDS = [
   'deleted_at',
 ] as const;
 
-/** The stored values of a report as the audit trail keeps them before and after a change. */
-export async function reportSnapshot(q: Queries, id: number) {
-  const row = await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const items = ((await itemsFor(q, [id])).get(id) ?? []).map(itemJson);
-  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
+/** The stored values of reports as the audit trail keeps them, through the typed queries, by id. */
+export async function reportSnapshots(q: Queries, ids: number[]) {
+  const rows =
+    ids.length === 0
+      ? []
+      : await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', 'in', ids).execute();
+  const items = await itemsFor(q, ids);
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        ...row,
+        is_locked: row.is_locked === 1,
+        locked_by_admin: row.locked_by_admin === 1,
+        items: (items.get(row.id) ?? []).map(itemJson),
+      },
+    ]),
+  );
 }
 
-export function reportSnapshotSync(db: Db, id: number) {
+/** The stored values of a report as the audit trail keeps them before and after a change. */
+export function reportSnapshot(db: Db, id: number) {
   const row = statement(
     db,
     `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
