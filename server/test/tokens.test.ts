@@ -25,8 +25,21 @@ async function signIn(email: string, extra: Record<string, unknown> = {}): Promi
 }
 
 const me = (token: string) => server.app.inject({ url: '/api/me', headers: bearer(token) });
-const tokenRows = () =>
-  (server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM api_tokens').get() as { n: number }).n;
+const tokenRows = async () =>
+  Number(
+    (
+      await server.app.velu.data.queries
+        .selectFrom('api_tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const setActive = (email: string, active: boolean) =>
+  server.app.velu.data.queries
+    .updateTable('users')
+    .set({ is_active: active ? 1 : 0 })
+    .where('email', '=', email)
+    .execute();
 
 describe('token lifetime', () => {
   it('ends a sign-in without "Ingat Saya" after the short lifetime and removes the token', async () => {
@@ -35,12 +48,12 @@ describe('token lifetime', () => {
     const token = await signIn('budi.santoso@velumarta.example', { remember_me: false });
     vi.setSystemTime(start + 11 * HOUR);
     expect((await me(token)).statusCode).toBe(200);
-    const before = tokenRows();
+    const before = await tokenRows();
     vi.setSystemTime(start + 12 * HOUR + 1000);
     const expired = await me(token);
     expect(expired.statusCode).toBe(401);
     expect(expired.json().message).toBe('Sesi tidak valid atau telah berakhir. Silakan login kembali.');
-    expect(tokenRows()).toBe(before - 1);
+    expect(await tokenRows()).toBe(before - 1);
   });
 
   it('keeps a remembered sign-in while it is used, and ends it after the long lifetime unused', async () => {
@@ -59,10 +72,10 @@ describe('token lifetime', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
     await signIn('rizky.pratama@velumarta.example', { remember_me: false });
-    const before = tokenRows();
+    const before = await tokenRows();
     vi.setSystemTime(start + 13 * HOUR);
-    expect(removeExpiredTokens(server.app.velu.db)).toBeGreaterThanOrEqual(1);
-    expect(tokenRows()).toBeLessThan(before);
+    expect(await removeExpiredTokens(server.app.velu.data.queries)).toBeGreaterThanOrEqual(1);
+    expect(await tokenRows()).toBeLessThan(before);
   });
 });
 
@@ -70,13 +83,12 @@ describe('logout', () => {
   it("revokes a deactivated account's token", async () => {
     const email = 'laila.maharani@velumarta.example';
     const token = await signIn(email);
-    const db = server.app.velu.db;
-    db.prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(email);
+    await setActive(email, false);
     expect((await me(token)).statusCode).toBe(403);
 
     const out = await server.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) });
     expect(out.statusCode).toBe(200);
-    db.prepare('UPDATE users SET is_active = 1 WHERE email = ?').run(email);
+    await setActive(email, true);
     expect((await me(token)).statusCode).toBe(401);
   });
 });
