@@ -7,6 +7,7 @@ const ON_BOTH_DATABASES = [
   'test/notifications.test.ts',
   'test/signIn.test.ts',
   'test/signInCapacity.test.ts',
+  'test/storedKey.test.ts',
   'test/temporaryPasswords.test.ts',
   'test/adminContent.test.ts',
   'test/contentData.test.ts',
