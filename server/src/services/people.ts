@@ -77,7 +77,7 @@ function personSelect(q: Queries) {
     ]);
 }
 
-/** SQLite's NOCASE order: ASCII letters folded, everything else by code point. */
+/** SQLite's NOCASE order: ASCII letters folded, everything else by character code. */
 function caseBlindOrder(a: string, b: string): number {
   const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
   const [x, y] = [fold(a), fold(b)];
