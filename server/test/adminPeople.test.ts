@@ -167,6 +167,22 @@ describe('people', () => {
 });
 
 describe('groups', () => {
+  it('lets one of two saves made at once on the same version through, and answers the other 409', async () => {
+    const created = await call('POST', '/people', {
+      name: 'Hana Pertiwi',
+      email: 'hana.pertiwi@velumarta.example',
+      role: 'relawan',
+    });
+    const { id, version } = created.json().data;
+    const saves = await Promise.all(
+      ['0811111111', '0822222222'].map((phone) => call('PUT', `/people/${id}`, { phone, version })),
+    );
+    expect(saves.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const stored = (await call('GET', `/people/${id}`)).json().data;
+    expect(stored.version).toBe(version + 1);
+    expect(stored.phone).toBe(saves.find((r) => r.statusCode === 200)?.json().data.phone);
+  });
+
   it('sorts by name and code without regard to letter case, accounts without a code first going up', async () => {
     for (const [name, email] of [
       ['zuhri Sakti', 'zuhri.kecil@velumarta.example'],

@@ -345,6 +345,17 @@ function changing<T>(data: DataLayer, work: (trx: Transaction<Database>) => Prom
   });
 }
 
+/** The account as stored, its row held for the rest of the transaction against writers elsewhere (groups). */
+async function heldPerson(data: DataLayer, trx: Transaction<Database>, id: number): Promise<PersonRow> {
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .$if(data.kind === 'postgres', (qb) => qb.forUpdate())
+    .execute();
+  return requirePerson(trx, id);
+}
+
 /** Creates an account; an empty code gets the proposed one. Answers the new id. */
 export function createPerson(
   data: DataLayer,
@@ -417,7 +428,7 @@ export function updatePerson(
   seenVersion: number | undefined,
 ): Promise<string[]> {
   return changing(data, async (trx) => {
-    const row = await requirePerson(trx, id);
+    const row = await heldPerson(data, trx, id);
     await checkFresh(trx, 'user', id, row.version, seenVersion, () => personJson(row));
     const person = normalised(input, { ...row });
     if (context.actor?.id === id && row.role === 'admin' && person.role !== 'admin')
@@ -468,7 +479,7 @@ export function setActive(
   seenVersion: number | undefined,
 ): Promise<string[]> {
   return changing(data, async (trx) => {
-    const row = await requirePerson(trx, id);
+    const row = await heldPerson(data, trx, id);
     await checkFresh(trx, 'user', id, row.version, seenVersion, () => personJson(row));
     if (!active && context.actor?.id === id)
       throw new HttpError(422, 'Anda tidak dapat menonaktifkan akun Anda sendiri.');
@@ -502,7 +513,7 @@ export function resetPassword(
   seenVersion: number | undefined,
 ): Promise<void> {
   return changing(data, async (trx) => {
-    const row = await requirePerson(trx, id);
+    const row = await heldPerson(data, trx, id);
     await checkFresh(trx, 'user', id, row.version, seenVersion, () => personJson(row));
     const temporary = temporaryPasswordColumns();
     await trx
