@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 // Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
 const ON_BOTH_DATABASES = [
   'test/account.test.ts',
+  'test/clientAddress.test.ts',
+  'test/proxy.test.ts',
   'test/adminContent.test.ts',
   'test/adminPeople.test.ts',
   'test/contentData.test.ts',
