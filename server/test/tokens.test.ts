@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { removeExpiredTokens } from '../src/auth/tokens.js';
+import { findSession, issueToken, removeExpiredTokens, revokeToken } from '../src/auth/tokens.js';
+import { postgresDataLayer } from '../src/db/dataLayer.js';
+import { freshData, testDatabaseKind } from './database.js';
 import { bearer, PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -90,5 +92,36 @@ describe('logout', () => {
     expect(out.statusCode).toBe(200);
     await setActive(email, true);
     expect((await me(token)).statusCode).toBe(401);
+  });
+});
+
+describe('a token shared by processes', () => {
+  it('made by one is honoured by another, and revoked by one is gone for both', async () => {
+    const fresh = await freshData();
+    const other =
+      testDatabaseKind() === 'postgres'
+        ? await postgresDataLayer(fresh.data.connectionString as string, 2)
+        : fresh.data;
+    try {
+      const { id } = await fresh.data.queries
+        .insertInto('users')
+        .values({ name: 'Sari', email: 'sari@velumarta.example', password_hash: 'x', role: 'relawan' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const lifetimes = { sessionSeconds: 3600, rememberSeconds: 86400 };
+      const token = await issueToken(fresh.data.queries, id, 'velu-android', false, lifetimes);
+      const session = await findSession(other.queries, token);
+      expect(session).toMatchObject({ id, email: 'sari@velumarta.example', remember: 0, halaqah_name: null });
+      // Past its lifetime it names no session on either, and is gone.
+      expect(await findSession(other.queries, token, Number(session?.expires_at))).toBeUndefined();
+      expect(await findSession(fresh.data.queries, token)).toBeUndefined();
+      const again = await issueToken(other.queries, id, 'velu-android', true, lifetimes);
+      const found = await findSession(fresh.data.queries, again);
+      await revokeToken(fresh.data.queries, Number(found?.token_id));
+      expect(await findSession(other.queries, again)).toBeUndefined();
+    } finally {
+      if (other !== fresh.data) await other.close();
+      await fresh.close();
+    }
   });
 });
