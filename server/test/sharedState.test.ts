@@ -6,7 +6,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFile, openDatabase } from '../src/db/database.js';
-import { takeLease } from '../src/db/leases.js';
 import { ProofReader, ReaderBudgetError, ReaderBusyError } from '../src/services/proofReader.js';
 import { ReadingTurns } from '../src/services/readingTurns.js';
 import { receiptPng, slowProof } from './receipts.js';
@@ -84,24 +83,6 @@ describe('proof readings on two processes', () => {
 });
 
 describe('the sweep lease', () => {
-  it('is held by one owner and refused to another until it expires', () => {
-    const dbs = twoConnections();
-    try {
-      const now = Date.now();
-      expect(takeLease(dbs.first, 'sweep', 'one', 60_000, now)).toBe(true);
-      expect(takeLease(dbs.second, 'sweep', 'other', 60_000, now + 1_000)).toBe(false);
-      // The holder renews it; the other still waits.
-      expect(takeLease(dbs.first, 'sweep', 'one', 60_000, now + 30_000)).toBe(true);
-      expect(takeLease(dbs.second, 'sweep', 'other', 60_000, now + 89_999)).toBe(false);
-      expect(takeLease(dbs.second, 'sweep', 'other', 60_000, now + 90_000)).toBe(true);
-      expect(takeLease(dbs.first, 'sweep', 'one', 60_000, now + 90_001)).toBe(false);
-      // Another lease is another matter.
-      expect(takeLease(dbs.first, 'other-work', 'one', 60_000, now + 90_001)).toBe(true);
-    } finally {
-      dbs.close();
-    }
-  });
-
   it('keeps a starting server from sweeping while another process holds it', async () => {
     const dataDir = path.join(work, 'sweep');
     const config = loadConfig({

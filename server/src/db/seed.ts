@@ -1,7 +1,7 @@
 import { jakartaDate } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
-import { createAdmin } from '../services/admins.js';
+import { createAdminSync } from '../services/admins.js';
 import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
 import { insertDonation } from '../services/donationWrites.js';
@@ -313,6 +313,10 @@ export async function prepareData(
   if (users.n > 0) return 'existing';
   if (config.demo) return (await seedIfEmpty(db, files, config)) ? 'demo' : 'existing';
   if (!config.adminEmail || !config.adminPassword) return 'none';
-  await createAdmin(db, { email: config.adminEmail, password: config.adminPassword, name: config.adminName });
+  await createAdminSync(db, {
+    email: config.adminEmail,
+    password: config.adminPassword,
+    name: config.adminName,
+  });
   return 'admin';
 }
