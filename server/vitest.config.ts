@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 // Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
 const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
+  'test/adminSettings.test.ts',
+  'test/ai.test.ts',
+  'test/proofReuse.test.ts',
+  'test/proofReading.test.ts',
   'test/contentData.test.ts',
   'test/readingTurns.test.ts',
   'test/schemaAgreement.test.ts',

@@ -1,7 +1,7 @@
 import type { Fund, FundBody } from '@velu/contract';
 import { sql } from 'kysely';
-import type { DataLayer } from '../db/dataLayer.js';
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, writeAudit } from './audit.js';
@@ -39,7 +39,9 @@ const FUND = ['id', 'name', 'sort_order', 'is_active', 'version'] as const;
 const fundJson = (r: FundRow): Fund => ({ ...r, is_active: r.is_active === 1 });
 
 export async function listFunds(q: Queries): Promise<Fund[]> {
-  return (await q.selectFrom('funds').select(FUND).orderBy('sort_order').orderBy('id').execute()).map(fundJson);
+  return (await q.selectFrom('funds').select(FUND).orderBy('sort_order').orderBy('id').execute()).map(
+    fundJson,
+  );
 }
 
 export async function findFund(q: Queries, id: number): Promise<Fund | undefined> {
@@ -61,7 +63,8 @@ async function checkFund(q: Queries, input: FundInput, id: number | null): Promi
   const name = input.name.trim();
   if (!name) bag.add('name', 'Nama dana wajib diisi.');
   else if (name.length > 60) bag.add('name', 'Nama dana maksimal 60 karakter.');
-  else if (await nameTaken(q, { table: 'funds', column: 'name' }, name, id)) bag.add('name', 'Nama dana sudah dipakai.');
+  else if (await nameTaken(q, { table: 'funds', column: 'name' }, name, id))
+    bag.add('name', 'Nama dana sudah dipakai.');
   // The fund that takes every unnamed package must stay open to take them, and a fund closes only once no
   // offered package still pays into it.
   if (id === FALLBACK_FUND_ID && input.is_active === false)

@@ -116,10 +116,7 @@ export function insightText(
   subject: string,
   options: { refresh: boolean; random: () => number },
 ): Promise<string> {
-  return cachedText(
-    q,
-    { kind: 'insight', subject, fingerprint: fingerprintOf(facts) },
-    options.refresh,
-    () => groupInsight(facts, options.random),
+  return cachedText(q, { kind: 'insight', subject, fingerprint: fingerprintOf(facts) }, options.refresh, () =>
+    groupInsight(facts, options.random),
   );
 }

@@ -6,8 +6,8 @@ import {
   type PackageBody,
   REPORT_LINES,
 } from '@velu/contract';
-import type { DataLayer } from '../db/dataLayer.js';
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, notFound } from '../errors.js';
 import { type AuditContext, recordAudit, writeAudit } from './audit.js';
@@ -248,7 +248,12 @@ const CHANNEL = [
 ] as const;
 
 export async function listChannels(q: Queries): Promise<AdminChannel[]> {
-  const rows = await q.selectFrom('payment_channels').select(CHANNEL).orderBy('sort_order').orderBy('id').execute();
+  const rows = await q
+    .selectFrom('payment_channels')
+    .select(CHANNEL)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
   return rows.map(channelJson);
 }
 

@@ -42,7 +42,13 @@ function saveSetting<K extends keyof SiteSettings>(
     const before = (await readSetting(trx, key)) ?? null;
     await checkFresh(trx, 'setting', key, await settingVersion(trx, key), seen, () => before);
     await writeSetting(trx, key, value);
-    await writeAudit(trx, context, { entity: 'setting', entityId: key, action: 'update', before, after: value });
+    await writeAudit(trx, context, {
+      entity: 'setting',
+      entityId: key,
+      action: 'update',
+      before,
+      after: value,
+    });
   });
 }
 

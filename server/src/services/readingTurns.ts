@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
-import { byBytes } from '../db/textOrder.js';
 import type { DataLayer } from '../db/dataLayer.js';
+import { byBytes } from '../db/textOrder.js';
 
 const MINUTE_MS = 60_000;
 

@@ -73,12 +73,15 @@ export function saveRelease(
     const before = (await readSetting(trx, 'app_meta')) ?? null;
     const announced = before?.latest_version;
     if (
-    announced &&
-    VERSION_PATTERN.test(value.latest_version) &&
-    VERSION_PATTERN.test(announced) &&
+      announced &&
+      VERSION_PATTERN.test(value.latest_version) &&
+      VERSION_PATTERN.test(announced) &&
       isOlder(value.latest_version, announced)
     )
-      bag.add('latest_version', `Versi tidak boleh lebih rendah dari versi yang sudah dirilis (${announced}).`);
+      bag.add(
+        'latest_version',
+        `Versi tidak boleh lebih rendah dari versi yang sudah dirilis (${announced}).`,
+      );
     bag.throwIfAny();
     await checkFresh(trx, 'release', 'app_meta', await settingVersion(trx, 'app_meta'), seen, () => before);
     await writeSetting(trx, 'app_meta', value);

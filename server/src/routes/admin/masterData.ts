@@ -71,7 +71,10 @@ export default async function adminMasterDataRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: ChannelBody, response: { 200: ChannelAnswer } } },
     async (request) => {
       await saveChannel(data, auditContext(request), request.body, request.params.id, request.body.version);
-      return { message: 'Metode pembayaran diperbarui.', data: found(await findChannel(q, request.params.id)) };
+      return {
+        message: 'Metode pembayaran diperbarui.',
+        data: found(await findChannel(q, request.params.id)),
+      };
     },
   );
 

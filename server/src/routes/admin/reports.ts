@@ -289,7 +289,8 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       await readForClient(
         reply,
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
-        (signal) => readAndStoreProofSync(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
+        (signal) =>
+          readAndStoreProofSync(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
       const reading = oneJson(request, report.id).reading;
       if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
