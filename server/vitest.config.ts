@@ -10,6 +10,7 @@ const ON_BOTH_DATABASES = [
   'test/contentData.test.ts',
   'test/readingTurns.test.ts',
   'test/schemaAgreement.test.ts',
+  'test/textOrder.test.ts',
   'test/web.test.ts',
 ];
 

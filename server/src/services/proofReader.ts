@@ -152,6 +152,8 @@ export class ProofReader {
       const job: Job = { owner, image, signal, resolve, reject };
       // The client may have gone, or the reader closed, while the turn was taken.
       if (this.closed) {
+        // The turn may have been taken after the reader gave its turns back.
+        void Promise.resolve(this.turns.give(owner, this.holder)).catch(() => undefined);
         reject(new ReadingAbortedError('server closing'));
         return;
       }

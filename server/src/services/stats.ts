@@ -2,7 +2,7 @@ import type { Dashboard } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
-import { byNocase } from '../db/textOrder.js';
+import { byNocase, nocaseKey } from '../db/textOrder.js';
 import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
 import { activeLeadSql } from './users.js';
@@ -69,14 +69,16 @@ export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> 
     .where('u.role', '<>', 'admin')
     .where('u.is_active', '=', 1)
     .execute();
-  rows.sort(
+  // Many volunteers tie on their totals: each name's key is made once.
+  const keyed = rows.map((row) => ({ row, key: nocaseKey(row.name) }));
+  keyed.sort(
     (a, b) =>
-      b.total_collected - a.total_collected ||
-      b.transaction_count - a.transaction_count ||
-      byNocase(a.name, b.name) ||
-      a.user_id - b.user_id,
+      b.row.total_collected - a.row.total_collected ||
+      b.row.transaction_count - a.row.transaction_count ||
+      Buffer.compare(a.key, b.key) ||
+      a.row.user_id - b.row.user_id,
   );
-  return rows.map((row, index) => ({
+  return keyed.map(({ row }, index) => ({
     ...row,
     rank: index + 1,
     percentage: percentOf(row.total_collected, row.personal_target),
