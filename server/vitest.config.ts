@@ -7,6 +7,7 @@ const ON_BOTH_DATABASES = [
   'test/ai.test.ts',
   'test/coachingData.test.ts',
   'test/contentData.test.ts',
+  'test/proofReuseData.test.ts',
   'test/readingTurns.test.ts',
   'test/schemaAgreement.test.ts',
   'test/textOrder.test.ts',

@@ -143,6 +143,9 @@ describe('master data', () => {
     expect((await call('POST', '/funds', { name: 'KURBAN' })).json().errors.name).toEqual([
       'Nama dana sudah dipakai.',
     ]);
+    // Only ASCII letters are folded, as SQLite's NOCASE does: these two are told apart on both databases.
+    expect((await call('POST', '/funds', { name: 'Ämter' })).statusCode).toBe(201);
+    expect((await call('POST', '/funds', { name: 'ämter' })).statusCode).toBe(201);
     expect(await trail('package', String(pkg.json().data.id))).toEqual([
       { action: 'create' },
       { action: 'update' },

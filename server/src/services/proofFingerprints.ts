@@ -5,6 +5,7 @@ import sharpPhash from 'sharp-phash';
 import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
+import { foldAscii } from '../db/textOrder.js';
 import { type FileStore, readStored } from '../storage.js';
 
 // The package is CommonJS whose module is the function itself; its type file describes it as an ES default.
@@ -228,9 +229,10 @@ function nearPictures(q: Queries, proof: string) {
     .execute();
 }
 
-// The sender's name is compared case-blind: `lower` on both sides folds ASCII on SQLite, as NOCASE did.
-function sameReading(q: Queries, proof: string, reportId: number): Promise<ReuseRow[]> {
-  return q
+// The sender's name is compared case-blind as SQLite's NOCASE does, ASCII letters only: PostgreSQL's `lower`
+// folds more, so its matches are narrowed here.
+async function sameReading(q: Queries, proof: string, reportId: number): Promise<ReuseRow[]> {
+  const rows = await q
     .selectFrom('proof_readings as r1')
     .innerJoin('proof_readings as r2', (join) =>
       join
@@ -241,7 +243,7 @@ function sameReading(q: Queries, proof: string, reportId: number): Promise<Reuse
         .on('r2.status', '=', 'done'),
     )
     .innerJoin('donations as d', 'd.proof_image', 'r2.proof_image')
-    .select(['d.id', 'd.invoice_number'])
+    .select(['d.id', 'd.invoice_number', 'r1.sender_name as sender', 'r2.sender_name as other_sender'])
     .where('r1.proof_image', '=', proof)
     .where('r1.status', '=', 'done')
     .where('r1.detected_amount', 'is not', null)
@@ -250,8 +252,11 @@ function sameReading(q: Queries, proof: string, reportId: number): Promise<Reuse
     .where('d.id', '<>', reportId)
     .where('d.deleted_at', 'is', null)
     .orderBy('d.id')
-    .limit(5)
     .execute();
+  return rows
+    .filter((r) => foldAscii(r.sender ?? '') === foldAscii(r.other_sender ?? ''))
+    .slice(0, 5)
+    .map(({ id, invoice_number }) => ({ id, invoice_number }));
 }
 
 // The same fingerprints on the synchronous connection, for the code that still writes through it.
