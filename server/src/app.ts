@@ -126,7 +126,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw err;
   }
   const data = options.data ?? sqliteDataLayer(db);
-  const readingTurns = new ReadingTurns(db);
+  const readingTurns = new ReadingTurns(data);
   const context: AppContext = {
     db,
     data,
@@ -151,7 +151,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (!(await takeLease(data.queries, SWEEP_LEASE, instance, SWEEP_EVERY_MS))) return;
     await removeExpiredTokens(data.queries);
     await new LoginThrottle(data, config.loginMaxWaitMinutes * 60).removeStale();
-    readingTurns.removeStale();
+    await readingTurns.removeStale();
   };
   await sweep();
   const sweeper = setInterval(() => sweep().catch((err) => app.log.error(err)), SWEEP_EVERY_MS);
@@ -159,11 +159,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Background proof readings put off (reader busy or full) are made once the reader has room.
   const backlogTimer = setInterval(() => {
     if (config.readProofsOnSave)
-      readBacklog(db, context.proofReader, storage).catch((err) => app.log.error(err));
+      readBacklog(data, context.proofReader, storage).catch((err) => app.log.error(err));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
   let closing = false;
-  const fingerprinting = fingerprintMissing(db, storage, () => closing).catch((err) => app.log.error(err));
+  const fingerprinting = fingerprintMissing(data, storage, () => closing).catch((err) => app.log.error(err));
   app.addHook('onClose', async () => {
     closing = true;
     await fingerprinting;
