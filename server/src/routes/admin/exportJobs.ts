@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { AuditExportQuery, ExportFormat, ReportCsvQuery } from '@velu/contract';
 import type { AppContext } from '../../context.js';
 import type { UserRow } from '../../services/users.js';
-import { groupScope, requireAdmin } from './access.js';
+import { groupScopeSync, requireAdmin } from './access.js';
 import { auditFilterOf } from './auditQuery.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
@@ -23,7 +23,7 @@ export function reportExport(
   query: ReportCsvQuery,
 ): ExportJob {
   const base = {
-    filter: { ...reportFilterOf(query), groupIds: groupScope(db, user) },
+    filter: { ...reportFilterOf(query), groupIds: groupScopeSync(db, user) },
     order: reportOrderOf(query),
   };
   const csv = { ...base, rows: query.rows ?? 'reports', separator: query.separator ?? ',' };
