@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
   'test/contentData.test.ts',
+  'test/figures.test.ts',
+  'test/groupReportCache.test.ts',
+  'test/leaderboardCache.test.ts',
   'test/schemaAgreement.test.ts',
   'test/web.test.ts',
 ];

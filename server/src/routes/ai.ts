@@ -4,11 +4,11 @@ import { AiText, CoachingQuery, InsightBody, jakartaDate, ProofAnalysisAnswer } 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FieldErrorBag, forbidden, HttpError, notFound, validationFailed } from '../errors.js';
 import { coachingText } from '../services/coaching.js';
-import { insightText } from '../services/groupInsight.js';
+import { insightTextSync } from '../services/groupInsight.js';
 import { analyzeProofText } from '../services/proofParser.js';
 import { OcrTimeoutError } from '../services/proofReader.js';
 import { channelHints, groupExists } from '../services/publicContent.js';
-import { visibleHalaqahs } from '../services/stats.js';
+import { visibleHalaqahsSync } from '../services/stats.js';
 import { PROOF_MAX_BYTES, readMultipart, requireImage } from '../services/uploads.js';
 import { readForClient } from '../web/proofReading.js';
 import { requireGroupWatcher } from './pembina.js';
@@ -111,7 +111,7 @@ export default async function aiRoutes(server: FastifyInstance) {
       requireGroupWatcher(request.user);
       const halaqahId = request.body?.halaqah_id ?? undefined;
       const refresh = truthy(request.body?.refresh);
-      const visible = visibleHalaqahs(db, request.user);
+      const visible = visibleHalaqahsSync(db, request.user);
       let groups = visible;
       let subject: string;
       if (halaqahId !== undefined) {
@@ -126,7 +126,7 @@ export default async function aiRoutes(server: FastifyInstance) {
       }
       if (groups.length === 0) throw new HttpError(422, 'Belum ada kelompok untuk dianalisa.');
       const facts = await heavyWork.run('insightFacts', { groups });
-      const analysis = insightText(db, facts, subject, { refresh, random: freshRandom() });
+      const analysis = insightTextSync(db, facts, subject, { refresh, random: freshRandom() });
       return { analysis, generated_for: jakartaDate() };
     },
   );

@@ -6,7 +6,7 @@ import { WEB_CSP } from '../securityHeaders.js';
 import { addressKey } from '../services/clientAddress.js';
 import { groupDirectory, publicCards, transferChannels, volunteerByCode } from '../services/publicContent.js';
 import { globalTargetSync, readSettingSync } from '../services/siteSettings.js';
-import { globalFigures } from '../services/stats.js';
+import { globalFiguresSync } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 import { html, page, type SafeHtml } from '../web/html.js';
 
@@ -52,7 +52,7 @@ export default async function webRoutes(server: FastifyInstance) {
   const { db, data, config } = app.velu;
 
   app.get('/', async (_request, reply) => {
-    const figures = globalFigures(db, globalTargetSync(db, config.globalTarget));
+    const figures = globalFiguresSync(db, globalTargetSync(db, config.globalTarget));
     const width = Math.max(0, Math.min(100, figures.percentage));
     return send(
       reply,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { isoNow } from './dates.js';
 
 /** Hash of the figures a text is written from; the text is served again only while it is unchanged. */
@@ -14,7 +15,45 @@ export interface TextKey {
 }
 
 /** The kept text for a subject while its figures are unchanged, unless a refresh asks for a new one. */
-export function cachedText(db: Db, key: TextKey, refresh: boolean, write: () => string): string {
+export async function cachedText(
+  q: Queries,
+  key: TextKey,
+  refresh: boolean,
+  write: () => string,
+): Promise<string> {
+  if (!refresh) {
+    const row = await q
+      .selectFrom('ai_texts')
+      .select('text')
+      .where('kind', '=', key.kind)
+      .where('subject', '=', key.subject)
+      .where('fingerprint', '=', key.fingerprint)
+      .executeTakeFirst();
+    if (row) return row.text;
+  }
+  const text = write();
+  const createdAt = isoNow();
+  await q
+    .insertInto('ai_texts')
+    .values({
+      kind: key.kind,
+      subject: key.subject,
+      fingerprint: key.fingerprint,
+      text,
+      created_at: createdAt,
+    })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'subject']).doUpdateSet((eb) => ({
+        fingerprint: eb.ref('excluded.fingerprint'),
+        text: eb.ref('excluded.text'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
+    )
+    .execute();
+  return text;
+}
+
+export function cachedTextSync(db: Db, key: TextKey, refresh: boolean, write: () => string): string {
   if (!refresh) {
     const row = db
       .prepare('SELECT text FROM ai_texts WHERE kind = ? AND subject = ? AND fingerprint = ?')

@@ -1,15 +1,15 @@
 import { jakartaDate, longDateId, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { cachedText, fingerprintOf } from './aiTextCache.js';
+import { cachedTextSync, fingerprintOf } from './aiTextCache.js';
 import { percentText } from './percent.js';
 import {
-  notReportedSince,
-  organisationTotals,
-  ownTotals,
+  notReportedSinceSync,
+  organisationTotalsSync,
+  ownTotalsSync,
   percentOf,
-  volunteerRanking,
+  volunteerRankingSync,
   type WeekTotal,
-  weeklyTrend,
+  weeklyTrendSync,
 } from './stats.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -82,10 +82,10 @@ export interface OrganisationFacts {
 }
 
 function volunteerFacts(db: Db, user: UserRow): VolunteerFacts {
-  const ranking = volunteerRanking(db);
+  const ranking = volunteerRankingSync(db);
   const me = ranking.find((r) => r.user_id === user.id);
   const above = me ? ranking[me.rank - 2] : undefined;
-  const totals = ownTotals(db, user.id);
+  const totals = ownTotalsSync(db, user.id);
   return {
     view: 'volunteer',
     name: user.name,
@@ -95,15 +95,15 @@ function volunteerFacts(db: Db, user: UserRow): VolunteerFacts {
     rank: me?.rank ?? null,
     volunteerCount: ranking.length,
     gapAbove: me && above ? { rank: above.rank, amount: above.total_collected - me.total_collected } : null,
-    weeks: weeklyTrend(db, { userIds: [user.id] }),
+    weeks: weeklyTrendSync(db, { userIds: [user.id] }),
     pendingCount: totals.pending.count,
     rejectedCount: totals.rejected.count,
   };
 }
 
 function organisationFacts(db: Db, user: UserRow, target: number): OrganisationFacts {
-  const ranking = volunteerRanking(db);
-  const totals = organisationTotals(db);
+  const ranking = volunteerRankingSync(db);
+  const totals = organisationTotalsSync(db);
   const monthStart = monthStartOf(jakartaDate());
   return {
     view: 'organisation',
@@ -117,13 +117,13 @@ function organisationFacts(db: Db, user: UserRow, target: number): OrganisationF
       .filter((r) => r.total_collected > 0)
       .slice(0, 3)
       .map((r) => ({ name: r.name, total: r.total_collected, count: r.transaction_count })),
-    idleCount: notReportedSince(
+    idleCount: notReportedSinceSync(
       db,
       ranking.map((r) => r.user_id),
       monthStart,
     ).size,
     monthStart,
-    weeks: weeklyTrend(db, undefined),
+    weeks: weeklyTrendSync(db, undefined),
   };
 }
 
@@ -229,7 +229,7 @@ export function coachingText(
   const facts = isAdmin(user)
     ? organisationFacts(db, user, options.organisationTarget)
     : volunteerFacts(db, user);
-  return cachedText(
+  return cachedTextSync(
     db,
     { kind: 'coaching', subject: `user:${user.id}`, fingerprint: fingerprintOf(facts) },
     options.refresh,

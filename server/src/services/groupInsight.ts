@@ -1,6 +1,7 @@
 import { jakartaDate, longDateId, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { cachedText, fingerprintOf } from './aiTextCache.js';
+import type { Queries } from '../db/schema.js';
+import { cachedText, cachedTextSync, fingerprintOf } from './aiTextCache.js';
 import { monthStartOf, numbered, pickSome, trendLines } from './coaching.js';
 import { percentText } from './percent.js';
 import {
@@ -22,13 +23,13 @@ export interface InsightFacts {
 }
 
 /** Read off the event loop: it sums every member's reports of the last weeks. */
-export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
-  const figures = groupFigures(db, groups);
+export async function insightFacts(q: Queries, groups: HalaqahRow[]): Promise<InsightFacts> {
+  const figures = await groupFigures(q, groups);
   // Who the group has now: reports made here by someone who moved on count, but they are not asked after.
   const active = figures.flatMap((g) => g.members).filter((m) => m.is_active && m.is_member);
   const monthStart = monthStartOf(jakartaDate());
-  const idle = notReportedSince(
-    db,
+  const idle = await notReportedSince(
+    q,
     active.map((m) => m.user_id),
     monthStart,
   );
@@ -48,7 +49,7 @@ export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
       .map((m) => ({ name: m.name, total: m.total_collected, count: m.transaction_count })),
     idle: active.filter((m) => idle.has(m.user_id)).map((m) => m.name),
     monthStart,
-    weeks: weeklyTrend(db, { groupIds: groups.map((g) => g.id) }),
+    weeks: await weeklyTrend(q, { groupIds: groups.map((g) => g.id) }),
   };
 }
 
@@ -110,12 +111,23 @@ export function groupInsight(facts: InsightFacts, random: () => number): string 
 
 /** The insight over the given groups' facts, kept per subject while the facts are unchanged. */
 export function insightText(
+  q: Queries,
+  facts: InsightFacts,
+  subject: string,
+  options: { refresh: boolean; random: () => number },
+): Promise<string> {
+  return cachedText(q, { kind: 'insight', subject, fingerprint: fingerprintOf(facts) }, options.refresh, () =>
+    groupInsight(facts, options.random),
+  );
+}
+
+export function insightTextSync(
   db: Db,
   facts: InsightFacts,
   subject: string,
   options: { refresh: boolean; random: () => number },
 ): string {
-  return cachedText(
+  return cachedTextSync(
     db,
     { kind: 'insight', subject, fingerprint: fingerprintOf(facts) },
     options.refresh,

@@ -8,11 +8,12 @@ import {
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { type ItemRow, itemJson, itemsFor } from './donations.js';
 import { keptTotal } from './keptSums.js';
 import { likePattern } from './like.js';
-import { activeLeadSql } from './users.js';
+import { activeLead, activeLeadSql } from './users.js';
 
 export type { ReportState };
 
@@ -683,7 +684,19 @@ export function reportSnapshot(db: Db, id: number) {
 }
 
 /** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
-export function ledGroupIds(db: Db, userId: number): number[] {
+export async function ledGroupIds(q: Queries, userId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('halaqahs as h')
+    .innerJoin('users as u', 'u.id', 'h.pembina_id')
+    .select('h.id')
+    .where('h.pembina_id', '=', userId)
+    .where(activeLead('u'))
+    .orderBy('h.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export function ledGroupIdsSync(db: Db, userId: number): number[] {
   return (
     db
       .prepare(

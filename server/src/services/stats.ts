@@ -1,9 +1,11 @@
 import type { Dashboard } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
-import { activeLeadSql } from './users.js';
+import { activeLead, activeLeadSql } from './users.js';
 
 export interface VolunteerFigures {
   rank: number;
@@ -25,8 +27,49 @@ export function percentOf(amount: number, target: number): number {
   return Math.round((amount * 1000) / target) / 10;
 }
 
+/** SQLite's NOCASE, on both databases: names compare as their lower case. */
+export const caseBlind = (column: string) => sql`lower(${sql.ref(column)})`;
+
+type RankedRow = Omit<VolunteerFigures, 'rank' | 'percentage'>;
+
+function ranked(rows: RankedRow[]): VolunteerFigures[] {
+  return rows.map((row, index) => ({
+    ...row,
+    rank: index + 1,
+    percentage: percentOf(row.total_collected, row.personal_target),
+  }));
+}
+
 /** Every active volunteer (pembina included, admins not) with their verified totals, best first. */
-export function volunteerRanking(db: Db): VolunteerFigures[] {
+export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> {
+  const rows = await q
+    .selectFrom('users as u')
+    .leftJoin('donation_totals as t', (join) =>
+      join.onRef('t.user_id', '=', 'u.id').on('t.verification_status', '=', 'verified'),
+    )
+    .leftJoin('halaqahs as h', 'h.id', 'u.halaqah_id')
+    .select([
+      'u.id as user_id',
+      'u.name',
+      'u.halaqah_id',
+      'h.name as halaqah_name',
+      'u.profile_photo',
+      'u.is_pembina',
+      'u.personal_target',
+      sql<number>`COALESCE(t.total, 0)`.as('total_collected'),
+      sql<number>`COALESCE(t.count, 0)`.as('transaction_count'),
+    ])
+    .where('u.role', '<>', 'admin')
+    .where('u.is_active', '=', 1)
+    .orderBy('total_collected', 'desc')
+    .orderBy('transaction_count', 'desc')
+    .orderBy(caseBlind('u.name'))
+    .orderBy('u.id')
+    .execute();
+  return ranked(rows);
+}
+
+export function volunteerRankingSync(db: Db): VolunteerFigures[] {
   const rows = db
     .prepare(
       `SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
@@ -37,30 +80,34 @@ export function volunteerRanking(db: Db): VolunteerFigures[] {
        WHERE u.role <> 'admin' AND u.is_active = 1
        ORDER BY total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
     )
-    .all() as Omit<VolunteerFigures, 'rank' | 'percentage'>[];
-  return rows.map((row, index) => ({
-    ...row,
-    rank: index + 1,
-    percentage: percentOf(row.total_collected, row.personal_target),
-  }));
+    .all() as RankedRow[];
+  return ranked(rows);
 }
 
 /** Moves whenever something the ranking shows changes. */
-export function rankingVersion(db: Db): number {
-  return (
-    db.prepare("SELECT version FROM figure_versions WHERE name = 'ranking'").get() as { version: number }
-  ).version;
+export async function rankingVersion(q: Queries): Promise<number> {
+  const row = await q
+    .selectFrom('figure_versions')
+    .select('version')
+    .where('name', '=', 'ranking')
+    .executeTakeFirstOrThrow();
+  return row.version;
 }
 
 /** The ranking, computed again only after something it shows has changed. */
 export class RankingCache {
   private cached?: { version: number; rows: VolunteerFigures[] };
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly q: Queries) {}
 
-  get(): { version: number; rows: VolunteerFigures[] } {
-    const version = rankingVersion(this.db);
-    if (this.cached?.version !== version) this.cached = { version, rows: volunteerRanking(this.db) };
+  async get(): Promise<{ version: number; rows: VolunteerFigures[] }> {
+    // The version is read first: a change landing while the rows are read only makes the next request read again.
+    const version = await rankingVersion(this.q);
+    if (this.cached?.version !== version) {
+      const rows = await volunteerRanking(this.q);
+      if (this.cached === undefined || this.cached.version < version) this.cached = { version, rows };
+      return { version, rows };
+    }
     return this.cached;
   }
 }
@@ -72,20 +119,36 @@ export interface GlobalFigures {
   percentage: number;
 }
 
-/** Sums of all verified reports, over the per-volunteer totals. */
-export function globalFigures(db: Db, target: number): GlobalFigures {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(count), 0) AS cnt FROM donation_totals
-       WHERE verification_status = 'verified'`,
-    )
-    .get() as { total: number; cnt: number };
+function globalOf(row: { total: number; cnt: number }, target: number): GlobalFigures {
   return {
     total_collected: row.total,
     transaction_count: row.cnt,
     target,
     percentage: percentOf(row.total, target),
   };
+}
+
+/** Sums of all verified reports, over the per-volunteer totals. */
+export async function globalFigures(q: Queries, target: number): Promise<GlobalFigures> {
+  const row = await q
+    .selectFrom('donation_totals')
+    .select([
+      sql<number>`COALESCE(SUM(total), 0)`.as('total'),
+      sql<number>`COALESCE(SUM(count), 0)`.as('cnt'),
+    ])
+    .where('verification_status', '=', 'verified')
+    .executeTakeFirstOrThrow();
+  return globalOf(row, target);
+}
+
+export function globalFiguresSync(db: Db, target: number): GlobalFigures {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(count), 0) AS cnt FROM donation_totals
+       WHERE verification_status = 'verified'`,
+    )
+    .get() as { total: number; cnt: number };
+  return globalOf(row, target);
 }
 
 export interface WeekTotal {
@@ -98,23 +161,11 @@ export interface WeekTotal {
 /** Whose reports a trend counts: some volunteers', those made in some groups, or all (omitted). */
 export type TrendScope = { userIds: number[] } | { groupIds: number[] } | undefined;
 
-/** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
-export function weeklyTrend(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
-  const start = addDays(today, -7 * weeks + 1);
-  const userFilter =
-    scope === undefined
-      ? ''
-      : 'userIds' in scope
-        ? 'AND user_id IN (SELECT value FROM json_each(?))'
-        : 'AND halaqah_id IN (SELECT value FROM json_each(?))';
-  const params: (string | number)[] = [start];
-  if (scope !== undefined) params.push(JSON.stringify('userIds' in scope ? scope.userIds : scope.groupIds));
-  const rows = db
-    .prepare(
-      `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
-       WHERE state = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
-    )
-    .all(...params) as { day: string; total: number; cnt: number }[];
+function inWeeks(
+  rows: { day: string; total: number; cnt: number }[],
+  start: string,
+  weeks: number,
+): WeekTotal[] {
   const result: WeekTotal[] = Array.from({ length: weeks }, (_, i) => ({
     from: addDays(start, i * 7),
     to: addDays(start, i * 7 + 6),
@@ -132,8 +183,68 @@ export function weeklyTrend(db: Db, scope: TrendScope, weeks = 4, today = jakart
   return result;
 }
 
+/** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
+export async function weeklyTrend(
+  q: Queries,
+  scope: TrendScope,
+  weeks = 4,
+  today = jakartaDate(),
+): Promise<WeekTotal[]> {
+  const start = addDays(today, -7 * weeks + 1);
+  const ids = scope === undefined ? undefined : 'userIds' in scope ? scope.userIds : scope.groupIds;
+  if (ids?.length === 0) return inWeeks([], start, weeks);
+  const rows = await q
+    .selectFrom('donations')
+    .select([
+      'donation_date as day',
+      sql<number>`SUM(total_amount)`.as('total'),
+      sql<number>`COUNT(*)`.as('cnt'),
+    ])
+    .where('state', '=', 'verified')
+    .where('donation_date', '>=', start)
+    .$if(ids !== undefined, (qb) =>
+      qb.where(scope !== undefined && 'userIds' in scope ? 'user_id' : 'halaqah_id', 'in', ids ?? []),
+    )
+    .groupBy('donation_date')
+    .execute();
+  return inWeeks(rows, start, weeks);
+}
+
+export function weeklyTrendSync(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
+  const start = addDays(today, -7 * weeks + 1);
+  const userFilter =
+    scope === undefined
+      ? ''
+      : 'userIds' in scope
+        ? 'AND user_id IN (SELECT value FROM json_each(?))'
+        : 'AND halaqah_id IN (SELECT value FROM json_each(?))';
+  const params: (string | number)[] = [start];
+  if (scope !== undefined) params.push(JSON.stringify('userIds' in scope ? scope.userIds : scope.groupIds));
+  const rows = db
+    .prepare(
+      `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
+       WHERE state = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
+    )
+    .all(...params) as { day: string; total: number; cnt: number }[];
+  return inWeeks(rows, start, weeks);
+}
+
 /** Users among `userIds` who have not reported anything (any status) since `since`. */
-export function notReportedSince(db: Db, userIds: number[], since: string): Set<number> {
+export async function notReportedSince(q: Queries, userIds: number[], since: string): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const reported = await q
+    .selectFrom('donations')
+    .select('user_id')
+    .distinct()
+    .where('user_id', 'in', userIds)
+    .where('donation_date', '>=', since)
+    .where('state', 'in', ['verified', 'pending', 'rejected'])
+    .execute();
+  const seen = new Set(reported.map((r) => r.user_id));
+  return new Set(userIds.filter((id) => !seen.has(id)));
+}
+
+export function notReportedSinceSync(db: Db, userIds: number[], since: string): Set<number> {
   const reported = db
     .prepare(
       `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?
@@ -154,7 +265,24 @@ export interface HalaqahRow {
 }
 
 /** The groups a user may watch: the ones they lead, or all of them for an admin. */
-export function visibleHalaqahs(db: Db, user: { id: number; role: string }): HalaqahRow[] {
+export function visibleHalaqahs(q: Queries, user: { id: number; role: string }): Promise<HalaqahRow[]> {
+  return q
+    .selectFrom('halaqahs as h')
+    .leftJoin('users as p', 'p.id', 'h.pembina_id')
+    .select([
+      'h.id',
+      'h.name',
+      'h.target_amount',
+      'h.pembina_id',
+      'p.name as pembina_name',
+      'p.profile_photo as pembina_photo',
+    ])
+    .$if(user.role !== 'admin', (qb) => qb.where('h.pembina_id', '=', user.id).where(activeLead('p')))
+    .orderBy(caseBlind('h.name'))
+    .execute();
+}
+
+export function visibleHalaqahsSync(db: Db, user: { id: number; role: string }): HalaqahRow[] {
   const base = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, p.profile_photo AS pembina_photo
                 FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
   if (user.role === 'admin')
@@ -201,21 +329,39 @@ interface PersonRow {
  * money of a deactivated account or of someone who moved on stays where it was collected, so the groups add
  * up to the organisation's totals. Admins are staff, listed only when they reported in the group.
  */
-export function groupFigures(db: Db, groups: HalaqahRow[]): GroupFigures[] {
-  const ids = JSON.stringify(groups.map((g) => g.id));
-  const members = db
-    .prepare(
-      `SELECT u.halaqah_id, u.id AS user_id, u.name, u.profile_photo, u.is_active, u.personal_target FROM users u
-       WHERE u.role <> 'admin' AND u.halaqah_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(ids) as (PersonRow & { halaqah_id: number })[];
-  const sums = db
-    .prepare(
-      `SELECT t.halaqah_id, t.user_id, t.total, t.count, u.name, u.profile_photo, u.is_active, u.personal_target
-       FROM donation_group_totals t JOIN users u ON u.id = t.user_id
-       WHERE t.halaqah_id IN (SELECT value FROM json_each(?)) AND t.state = 'verified' AND t.count > 0`,
-    )
-    .all(ids) as (PersonRow & { halaqah_id: number; total: number; count: number })[];
+export async function groupFigures(q: Queries, groups: HalaqahRow[]): Promise<GroupFigures[]> {
+  if (groups.length === 0) return [];
+  const ids = groups.map((g) => g.id);
+  const members: (PersonRow & { halaqah_id: number | null })[] = await q
+    .selectFrom('users as u')
+    .select([
+      'u.halaqah_id',
+      'u.id as user_id',
+      'u.name',
+      'u.profile_photo',
+      'u.is_active',
+      'u.personal_target',
+    ])
+    .where('u.role', '<>', 'admin')
+    .where('u.halaqah_id', 'in', ids)
+    .execute();
+  const sums: (PersonRow & { halaqah_id: number; total: number; count: number })[] = await q
+    .selectFrom('donation_group_totals as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      't.halaqah_id',
+      't.user_id',
+      't.total',
+      't.count',
+      'u.name',
+      'u.profile_photo',
+      'u.is_active',
+      'u.personal_target',
+    ])
+    .where('t.halaqah_id', 'in', ids)
+    .where('t.state', '=', 'verified')
+    .where('t.count', '>', 0)
+    .execute();
   return groups.map((group) => {
     const byUser = new Map<number, MemberFigures>();
     const add = (row: PersonRow, isMember: boolean, total: number, count: number) => {
@@ -256,41 +402,73 @@ export function groupFigures(db: Db, groups: HalaqahRow[]): GroupFigures[] {
   });
 }
 
+type StatusTotals = Record<VerificationStatus, { total: number; count: number }>;
+
+function byStatus(rows: { status: string; total: number; count: number }[]): StatusTotals {
+  const of = (status: string) => {
+    const row = rows.find((r) => r.status === status);
+    return { total: row?.total ?? 0, count: row?.count ?? 0 };
+  };
+  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
+}
+
 /** The organisation's count and sum per status, over the per-volunteer totals. */
-export function organisationTotals(db: Db): Record<VerificationStatus, { total: number; count: number }> {
+export async function organisationTotals(q: Queries): Promise<StatusTotals> {
+  const rows = await q
+    .selectFrom('donation_totals')
+    .select([
+      'verification_status as status',
+      sql<number>`SUM(total)`.as('total'),
+      sql<number>`SUM(count)`.as('count'),
+    ])
+    .groupBy('verification_status')
+    .execute();
+  return byStatus(rows);
+}
+
+export function organisationTotalsSync(db: Db): StatusTotals {
   const rows = db
     .prepare(
       'SELECT verification_status AS status, SUM(total) AS total, SUM(count) AS count FROM donation_totals GROUP BY verification_status',
     )
     .all() as { status: string; total: number; count: number }[];
-  const of = (status: string) => {
-    const row = rows.find((r) => r.status === status);
-    return { total: row?.total ?? 0, count: row?.count ?? 0 };
-  };
-  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
+  return byStatus(rows);
 }
 
 /** One volunteer's count and sum per status. */
-export function ownTotals(
-  db: Db,
-  userId: number,
-): Record<'verified' | 'pending' | 'rejected', { total: number; count: number }> {
+export async function ownTotals(q: Queries, userId: number): Promise<StatusTotals> {
+  const rows = await q
+    .selectFrom('donation_totals')
+    .select(['verification_status as status', 'total', 'count'])
+    .where('user_id', '=', userId)
+    .execute();
+  return byStatus(rows);
+}
+
+export function ownTotalsSync(db: Db, userId: number): StatusTotals {
   const rows = db
     .prepare('SELECT verification_status AS status, total, count FROM donation_totals WHERE user_id = ?')
     .all(userId) as { status: string; total: number; count: number }[];
-  const of = (status: string) => {
-    const row = rows.find((r) => r.status === status);
-    return { total: row?.total ?? 0, count: row?.count ?? 0 };
-  };
-  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
+  return byStatus(rows);
 }
 
 /** A volunteer's five latest live reports, for the home screen. */
-export function recentReports(db: Db, userId: number) {
-  return db
-    .prepare(
-      `SELECT id, invoice_number, donor_name, donation_date, payment_channel_name, total_amount, verification_status
-       FROM donations WHERE user_id = ? AND state IN ('verified', 'pending', 'rejected') ORDER BY id DESC LIMIT 5`,
-    )
-    .all(userId) as Dashboard['recent_donations'];
+export async function recentReports(q: Queries, userId: number): Promise<Dashboard['recent_donations']> {
+  const rows = await q
+    .selectFrom('donations')
+    .select([
+      'id',
+      'invoice_number',
+      'donor_name',
+      'donation_date',
+      'payment_channel_name',
+      'total_amount',
+      'verification_status',
+    ])
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['verified', 'pending', 'rejected'])
+    .orderBy('id', 'desc')
+    .limit(5)
+    .execute();
+  return rows as Dashboard['recent_donations'];
 }
