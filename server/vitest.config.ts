@@ -6,6 +6,7 @@ const ON_BOTH_DATABASES = [
   'test/contentData.test.ts',
   'test/figures.test.ts',
   'test/groupReportCache.test.ts',
+  'test/groupsData.test.ts',
   'test/leaderboardCache.test.ts',
   'test/schemaAgreement.test.ts',
   'test/web.test.ts',
