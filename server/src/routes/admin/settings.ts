@@ -36,11 +36,11 @@ import { requireAdmin } from './access.js';
 /** Zakat settings, the institution, the global target and the app's releases; admins only. */
 export default async function adminSettingsRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { db, data: dataLayer, config } = app.velu;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
   app.get('/settings', { schema: { response: { 200: Settings } } }, async () =>
-    organisationSettings(db, config.globalTarget),
+    organisationSettings(dataLayer.queries, config.globalTarget),
   );
 
   app.put(
@@ -48,7 +48,7 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     { schema: { body: ZakatBody, response: { 200: ZakatAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
-      const data = saveZakatSettings(db, auditContext(request), input, version);
+      const data = await saveZakatSettings(dataLayer, auditContext(request), input, version);
       return { message: 'Pengaturan zakat disimpan.', data };
     },
   );
@@ -58,7 +58,7 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     { schema: { body: InstitutionBody, response: { 200: InstitutionAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
-      const data = saveInstitution(db, auditContext(request), input, version);
+      const data = await saveInstitution(dataLayer, auditContext(request), input, version);
       return { message: 'Data lembaga disimpan.', data };
     },
   );
@@ -67,7 +67,12 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     '/settings/global-target',
     { schema: { body: GlobalTargetBody, response: { 200: GlobalTargetAnswer } } },
     async (request) => {
-      saveGlobalTarget(db, auditContext(request), request.body.global_target, request.body.version);
+      await saveGlobalTarget(
+        dataLayer,
+        auditContext(request),
+        request.body.global_target,
+        request.body.version,
+      );
       return { message: 'Target global disimpan.', data: { global_target: request.body.global_target } };
     },
   );
