@@ -28,7 +28,7 @@ interface MemberRow {
   name: string;
   volunteer_code: string | null;
   is_active: number;
-  halaqah_id: number;
+  halaqah_id: number | null;
 }
 
 function groupSelect(q: Queries) {
@@ -48,14 +48,13 @@ function groupSelect(q: Queries) {
 
 async function membersOf(q: Queries, groupIds: number[]): Promise<MemberRow[]> {
   if (groupIds.length === 0) return [];
-  const rows = await q
+  return q
     .selectFrom('users as u')
     .select(['u.id', 'u.name', 'u.volunteer_code', 'u.is_active', 'u.halaqah_id'])
     .where('u.halaqah_id', 'in', groupIds)
     .orderBy(caseBlind('u.name'))
     .orderBy('u.id')
     .execute();
-  return rows as MemberRow[];
 }
 
 /** The total the app's group monitor and the group PDF show, from the one definition of a group's figures. */

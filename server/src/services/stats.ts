@@ -101,14 +101,14 @@ export class RankingCache {
   constructor(private readonly q: Queries) {}
 
   async get(): Promise<{ version: number; rows: VolunteerFigures[] }> {
-    // The version is read first: a change landing while the rows are read only makes the next request read again.
+    // The version is read before the rows: a change landing in between is newer than the version kept, so the
+    // next request reads the rows again.
     const version = await rankingVersion(this.q);
-    if (this.cached?.version !== version) {
-      const rows = await volunteerRanking(this.q);
-      if (this.cached === undefined || this.cached.version < version) this.cached = { version, rows };
-      return { version, rows };
-    }
-    return this.cached;
+    if (this.cached?.version === version) return this.cached;
+    const rows = await volunteerRanking(this.q);
+    // Of two requests reading at once, the older reading does not replace the newer one.
+    if (this.cached === undefined || this.cached.version < version) this.cached = { version, rows };
+    return { version, rows };
   }
 }
 
