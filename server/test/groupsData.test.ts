@@ -165,6 +165,27 @@ describe('a group', () => {
     expect(await groupOf(a.id)).toBeNull();
   });
 
+  it('of two saves on the same version, takes one and tells the other it came too late', async () => {
+    const group = await create('Halaqah Uji Serentak');
+    const people = await q()
+      .selectFrom('users')
+      .select('id')
+      .where('halaqah_id', '=', 3)
+      .where('role', '=', 'relawan')
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    const answers = await Promise.all(
+      people.map((p) =>
+        call('PUT', `/groups/${group.id}/members`, { user_ids: [p.id], version: group.version }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const kept = await q().selectFrom('users').select('id').where('halaqah_id', '=', group.id).execute();
+    expect(kept).toHaveLength(1);
+    expect(await auditOf('group', group.id)).toEqual(['create', 'members']);
+  });
+
   it('refuses to bring reports of a closed month, and moves nobody', async () => {
     const group = await create('Halaqah Uji Tutup');
     const [a] = await q()
