@@ -83,17 +83,6 @@ describe('the leaderboard', () => {
           .execute();
       },
     ],
-  ])('sends the ranking again after %s, as it is now', (_what, change) => showsTheRankingAfter(change));
-
-  // Reports and accounts are still written to SQLite alone, whatever database the ranking reads.
-  it.skipIf(testDatabaseKind() === 'postgres').each<Change>([
-    [
-      'a verified report',
-      async () => {
-        const { id } = (await submitReport(server.app, relawan)).json().data;
-        expect((await decide(server.app, admin, id, 'verify', 1)).statusCode).toBe(200);
-      },
-    ],
     [
       'a deactivated volunteer',
       async () => {
@@ -105,6 +94,17 @@ describe('the leaderboard', () => {
           payload: { version },
         });
         expect(res.statusCode).toBe(200);
+      },
+    ],
+  ])('sends the ranking again after %s, as it is now', (_what, change) => showsTheRankingAfter(change));
+
+  // Reports are still written to SQLite alone, whatever database the ranking reads.
+  it.skipIf(testDatabaseKind() === 'postgres').each<Change>([
+    [
+      'a verified report',
+      async () => {
+        const { id } = (await submitReport(server.app, relawan)).json().data;
+        expect((await decide(server.app, admin, id, 'verify', 1)).statusCode).toBe(200);
       },
     ],
   ])('sends the ranking again after %s, as it is now', (_what, change) => showsTheRankingAfter(change));

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { isoNow } from './dates.js';
 
@@ -32,16 +31,9 @@ export async function cachedText(
     if (row) return row.text;
   }
   const text = write();
-  const createdAt = isoNow();
   await q
     .insertInto('ai_texts')
-    .values({
-      kind: key.kind,
-      subject: key.subject,
-      fingerprint: key.fingerprint,
-      text,
-      created_at: createdAt,
-    })
+    .values({ ...key, text, created_at: isoNow() })
     .onConflict((oc) =>
       oc.columns(['kind', 'subject']).doUpdateSet((eb) => ({
         fingerprint: eb.ref('excluded.fingerprint'),
@@ -50,21 +42,5 @@ export async function cachedText(
       })),
     )
     .execute();
-  return text;
-}
-
-export function cachedTextSync(db: Db, key: TextKey, refresh: boolean, write: () => string): string {
-  if (!refresh) {
-    const row = db
-      .prepare('SELECT text FROM ai_texts WHERE kind = ? AND subject = ? AND fingerprint = ?')
-      .get(key.kind, key.subject, key.fingerprint) as { text: string } | undefined;
-    if (row) return row.text;
-  }
-  const text = write();
-  db.prepare(
-    `INSERT INTO ai_texts (kind, subject, fingerprint, text, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(kind, subject) DO UPDATE SET fingerprint = excluded.fingerprint, text = excluded.text,
-       created_at = excluded.created_at`,
-  ).run(key.kind, key.subject, key.fingerprint, text, isoNow());
   return text;
 }

@@ -1,7 +1,6 @@
 import { jakartaDate, longDateId, rupiah } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
-import { cachedText, cachedTextSync, fingerprintOf } from './aiTextCache.js';
+import { cachedText, fingerprintOf } from './aiTextCache.js';
 import { monthStartOf, numbered, pickSome, trendLines } from './coaching.js';
 import { percentText } from './percent.js';
 import {
@@ -118,19 +117,5 @@ export function insightText(
 ): Promise<string> {
   return cachedText(q, { kind: 'insight', subject, fingerprint: fingerprintOf(facts) }, options.refresh, () =>
     groupInsight(facts, options.random),
-  );
-}
-
-export function insightTextSync(
-  db: Db,
-  facts: InsightFacts,
-  subject: string,
-  options: { refresh: boolean; random: () => number },
-): string {
-  return cachedTextSync(
-    db,
-    { kind: 'insight', subject, fingerprint: fingerprintOf(facts) },
-    options.refresh,
-    () => groupInsight(facts, options.random),
   );
 }

@@ -2,13 +2,15 @@ import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
 import { sql } from 'kysely';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
+import { byNocase } from '../db/textOrder.js';
 import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
 import { type AuditContext, writeAudit } from './audit.js';
 import { isCalendarDate } from './dates.js';
+import { nameTaken } from './nameTaken.js';
 import { groupChangeNotice, notify } from './notifications.js';
 import { bringReportsSince } from './reportGroups.js';
 import { checkFresh } from './staleness.js';
-import { caseBlind, groupFigures } from './stats.js';
+import { groupFigures } from './stats.js';
 import { activeLead } from './users.js';
 
 const MAX_TARGET = MAX_GROUP_TARGET;
@@ -48,13 +50,12 @@ function groupSelect(q: Queries) {
 
 async function membersOf(q: Queries, groupIds: number[]): Promise<MemberRow[]> {
   if (groupIds.length === 0) return [];
-  return q
+  const rows = await q
     .selectFrom('users as u')
     .select(['u.id', 'u.name', 'u.volunteer_code', 'u.is_active', 'u.halaqah_id'])
     .where('u.halaqah_id', 'in', groupIds)
-    .orderBy(caseBlind('u.name'))
-    .orderBy('u.id')
     .execute();
+  return rows.sort((a, b) => byNocase(a.name, b.name) || a.id - b.id);
 }
 
 /** The total the app's group monitor and the group PDF show, from the one definition of a group's figures. */
@@ -93,10 +94,12 @@ type GroupJson = Group;
 /** Groups by name; `scope` limits them to some ids (a pembina's own). */
 export async function listGroups(q: Queries, scope?: number[]): Promise<GroupJson[]> {
   if (scope?.length === 0) return [];
-  const groups: GroupRow[] = await groupSelect(q)
-    .$if(scope !== undefined, (qb) => qb.where('h.id', 'in', scope ?? []))
-    .orderBy(caseBlind('h.name'))
-    .execute();
+  const groups: GroupRow[] = (
+    await groupSelect(q)
+      .$if(scope !== undefined, (qb) => qb.where('h.id', 'in', scope ?? []))
+      .orderBy('h.id')
+      .execute()
+  ).sort((a, b) => byNocase(a.name, b.name));
   const members = await membersOf(
     q,
     groups.map((g) => g.id),
@@ -125,16 +128,6 @@ async function requireGroup(q: Queries, id: number): Promise<GroupJson> {
 
 export type GroupInput = Omit<GroupBody, 'version'>;
 
-async function nameTaken(q: Queries, name: string, id: number | null): Promise<boolean> {
-  const row = await q
-    .selectFrom('halaqahs')
-    .select('id')
-    .where(caseBlind('name'), '=', sql`lower(${name})`)
-    .$if(id !== null, (qb) => qb.where('id', '<>', id ?? 0))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 async function checkGroup(
   q: Queries,
   input: GroupInput,
@@ -145,7 +138,8 @@ async function checkGroup(
   const name = input.name.trim();
   if (!name) bag.add('name', 'Nama kelompok wajib diisi.');
   else if (name.length > 100) bag.add('name', 'Nama kelompok maksimal 100 karakter.');
-  else if (await nameTaken(q, name, id)) bag.add('name', 'Nama kelompok sudah dipakai.');
+  else if (await nameTaken(q, { table: 'halaqahs', column: 'name' }, name, id))
+    bag.add('name', 'Nama kelompok sudah dipakai.');
   if (
     !Number.isSafeInteger(input.target_amount) ||
     input.target_amount < 0 ||

@@ -29,7 +29,6 @@ export async function organisationSettings(q: Queries, configuredTarget: number)
 
 const amountOk = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_AMOUNT;
 
-/** Reads the stored version, then writes: a writer of the settings waits for the one before it. */
 function saveSetting<K extends keyof SiteSettings>(
   data: DataLayer,
   context: AuditContext,
@@ -38,6 +37,7 @@ function saveSetting<K extends keyof SiteSettings>(
   seen: number | undefined,
 ): Promise<void> {
   return data.transaction(async (trx) => {
+    // The version is read, then moved on: a setting never written yet has no row to lock.
     await data.lock(trx, 'site_settings');
     const before = (await readSetting(trx, key)) ?? null;
     await checkFresh(trx, 'setting', key, await settingVersion(trx, key), seen, () => before);

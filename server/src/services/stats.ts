@@ -1,11 +1,9 @@
 import type { Dashboard } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
+import { byNocase, nocaseKey } from '../db/textOrder.js';
 import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
-import { activeLead, activeLeadSql } from './users.js';
 
 export interface VolunteerFigures {
   rank: number;
@@ -27,20 +25,10 @@ export function percentOf(amount: number, target: number): number {
   return Math.round((amount * 1000) / target) / 10;
 }
 
-/** SQLite's NOCASE, on both databases: names compare as their lower case. */
-export const caseBlind = (column: string) => sql`lower(${sql.ref(column)})`;
-
-type RankedRow = Omit<VolunteerFigures, 'rank' | 'percentage'>;
-
-function ranked(rows: RankedRow[]): VolunteerFigures[] {
-  return rows.map((row, index) => ({
-    ...row,
-    rank: index + 1,
-    percentage: percentOf(row.total_collected, row.personal_target),
-  }));
-}
-
-/** Every active volunteer (pembina included, admins not) with their verified totals, best first. */
+/**
+ * Every active volunteer (pembina included, admins not) with their verified totals, best first; names are
+ * ordered as SQLite's NOCASE does, on both databases.
+ */
 export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> {
   const rows = await q
     .selectFrom('users as u')
@@ -48,7 +36,7 @@ export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> 
       join.onRef('t.user_id', '=', 'u.id').on('t.verification_status', '=', 'verified'),
     )
     .leftJoin('halaqahs as h', 'h.id', 'u.halaqah_id')
-    .select([
+    .select((eb) => [
       'u.id as user_id',
       'u.name',
       'u.halaqah_id',
@@ -56,32 +44,26 @@ export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> 
       'u.profile_photo',
       'u.is_pembina',
       'u.personal_target',
-      sql<number>`COALESCE(t.total, 0)`.as('total_collected'),
-      sql<number>`COALESCE(t.count, 0)`.as('transaction_count'),
+      eb.fn.coalesce('t.total', eb.lit(0)).as('total_collected'),
+      eb.fn.coalesce('t.count', eb.lit(0)).as('transaction_count'),
     ])
     .where('u.role', '<>', 'admin')
     .where('u.is_active', '=', 1)
-    .orderBy('total_collected', 'desc')
-    .orderBy('transaction_count', 'desc')
-    .orderBy(caseBlind('u.name'))
-    .orderBy('u.id')
     .execute();
-  return ranked(rows);
-}
-
-export function volunteerRankingSync(db: Db): VolunteerFigures[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
-              u.personal_target, COALESCE(t.total, 0) AS total_collected, COALESCE(t.count, 0) AS transaction_count
-       FROM users u
-       LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
-       LEFT JOIN halaqahs h ON h.id = u.halaqah_id
-       WHERE u.role <> 'admin' AND u.is_active = 1
-       ORDER BY total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
-    )
-    .all() as RankedRow[];
-  return ranked(rows);
+  // Many volunteers tie on their totals: each name's key is made once.
+  const keyed = rows.map((row) => ({ row, key: nocaseKey(row.name) }));
+  keyed.sort(
+    (a, b) =>
+      b.row.total_collected - a.row.total_collected ||
+      b.row.transaction_count - a.row.transaction_count ||
+      Buffer.compare(a.key, b.key) ||
+      a.row.user_id - b.row.user_id,
+  );
+  return keyed.map(({ row }, index) => ({
+    ...row,
+    rank: index + 1,
+    percentage: percentOf(row.total_collected, row.personal_target),
+  }));
 }
 
 /** Moves whenever something the ranking shows changes. */
@@ -119,36 +101,22 @@ export interface GlobalFigures {
   percentage: number;
 }
 
-function globalOf(row: { total: number; cnt: number }, target: number): GlobalFigures {
+/** Sums of all verified reports, over the per-volunteer totals. */
+export async function globalFigures(q: Queries, target: number): Promise<GlobalFigures> {
+  const row = await q
+    .selectFrom('donation_totals')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'),
+      eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('cnt'),
+    ])
+    .where('verification_status', '=', 'verified')
+    .executeTakeFirstOrThrow();
   return {
     total_collected: row.total,
     transaction_count: row.cnt,
     target,
     percentage: percentOf(row.total, target),
   };
-}
-
-/** Sums of all verified reports, over the per-volunteer totals. */
-export async function globalFigures(q: Queries, target: number): Promise<GlobalFigures> {
-  const row = await q
-    .selectFrom('donation_totals')
-    .select([
-      sql<number>`COALESCE(SUM(total), 0)`.as('total'),
-      sql<number>`COALESCE(SUM(count), 0)`.as('cnt'),
-    ])
-    .where('verification_status', '=', 'verified')
-    .executeTakeFirstOrThrow();
-  return globalOf(row, target);
-}
-
-export function globalFiguresSync(db: Db, target: number): GlobalFigures {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(count), 0) AS cnt FROM donation_totals
-       WHERE verification_status = 'verified'`,
-    )
-    .get() as { total: number; cnt: number };
-  return globalOf(row, target);
 }
 
 export interface WeekTotal {
@@ -161,11 +129,31 @@ export interface WeekTotal {
 /** Whose reports a trend counts: some volunteers', those made in some groups, or all (omitted). */
 export type TrendScope = { userIds: number[] } | { groupIds: number[] } | undefined;
 
-function inWeeks(
-  rows: { day: string; total: number; cnt: number }[],
-  start: string,
-  weeks: number,
-): WeekTotal[] {
+/** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
+export async function weeklyTrend(
+  q: Queries,
+  scope: TrendScope,
+  weeks = 4,
+  today = jakartaDate(),
+): Promise<WeekTotal[]> {
+  const start = addDays(today, -7 * weeks + 1);
+  const ids = scope === undefined ? undefined : 'userIds' in scope ? scope.userIds : scope.groupIds;
+  const rows =
+    ids !== undefined && ids.length === 0
+      ? []
+      : await q
+          .selectFrom('donations')
+          .select((eb) => [
+            'donation_date as day',
+            eb.fn.sum<number>('total_amount').as('total'),
+            eb.fn.countAll<number>().as('cnt'),
+          ])
+          .where('state', '=', 'verified')
+          .where('donation_date', '>=', start)
+          .$if(scope !== undefined && 'userIds' in scope, (qb) => qb.where('user_id', 'in', ids ?? []))
+          .$if(scope !== undefined && 'groupIds' in scope, (qb) => qb.where('halaqah_id', 'in', ids ?? []))
+          .groupBy('donation_date')
+          .execute();
   const result: WeekTotal[] = Array.from({ length: weeks }, (_, i) => ({
     from: addDays(start, i * 7),
     to: addDays(start, i * 7 + 6),
@@ -183,74 +171,19 @@ function inWeeks(
   return result;
 }
 
-/** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
-export async function weeklyTrend(
-  q: Queries,
-  scope: TrendScope,
-  weeks = 4,
-  today = jakartaDate(),
-): Promise<WeekTotal[]> {
-  const start = addDays(today, -7 * weeks + 1);
-  const ids = scope === undefined ? undefined : 'userIds' in scope ? scope.userIds : scope.groupIds;
-  if (ids?.length === 0) return inWeeks([], start, weeks);
-  const rows = await q
-    .selectFrom('donations')
-    .select([
-      'donation_date as day',
-      sql<number>`SUM(total_amount)`.as('total'),
-      sql<number>`COUNT(*)`.as('cnt'),
-    ])
-    .where('state', '=', 'verified')
-    .where('donation_date', '>=', start)
-    .$if(ids !== undefined, (qb) =>
-      qb.where(scope !== undefined && 'userIds' in scope ? 'user_id' : 'halaqah_id', 'in', ids ?? []),
-    )
-    .groupBy('donation_date')
-    .execute();
-  return inWeeks(rows, start, weeks);
-}
-
-export function weeklyTrendSync(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
-  const start = addDays(today, -7 * weeks + 1);
-  const userFilter =
-    scope === undefined
-      ? ''
-      : 'userIds' in scope
-        ? 'AND user_id IN (SELECT value FROM json_each(?))'
-        : 'AND halaqah_id IN (SELECT value FROM json_each(?))';
-  const params: (string | number)[] = [start];
-  if (scope !== undefined) params.push(JSON.stringify('userIds' in scope ? scope.userIds : scope.groupIds));
-  const rows = db
-    .prepare(
-      `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
-       WHERE state = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
-    )
-    .all(...params) as { day: string; total: number; cnt: number }[];
-  return inWeeks(rows, start, weeks);
-}
-
 /** Users among `userIds` who have not reported anything (any status) since `since`. */
 export async function notReportedSince(q: Queries, userIds: number[], since: string): Promise<Set<number>> {
-  if (userIds.length === 0) return new Set();
-  const reported = await q
-    .selectFrom('donations')
-    .select('user_id')
-    .distinct()
-    .where('user_id', 'in', userIds)
-    .where('donation_date', '>=', since)
-    .where('state', 'in', ['verified', 'pending', 'rejected'])
-    .execute();
-  const seen = new Set(reported.map((r) => r.user_id));
-  return new Set(userIds.filter((id) => !seen.has(id)));
-}
-
-export function notReportedSinceSync(db: Db, userIds: number[], since: string): Set<number> {
-  const reported = db
-    .prepare(
-      `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?
-         AND state IN ('verified', 'pending', 'rejected')`,
-    )
-    .all(JSON.stringify(userIds), since) as { user_id: number }[];
+  const reported =
+    userIds.length === 0
+      ? []
+      : await q
+          .selectFrom('donations')
+          .select('user_id')
+          .distinct()
+          .where('user_id', 'in', userIds)
+          .where('donation_date', '>=', since)
+          .where('state', 'in', ['verified', 'pending', 'rejected'])
+          .execute();
   const seen = new Set(reported.map((r) => r.user_id));
   return new Set(userIds.filter((id) => !seen.has(id)));
 }
@@ -264,9 +197,9 @@ export interface HalaqahRow {
   pembina_photo: string | null;
 }
 
-/** The groups a user may watch: the ones they lead, or all of them for an admin. */
-export function visibleHalaqahs(q: Queries, user: { id: number; role: string }): Promise<HalaqahRow[]> {
-  return q
+/** The groups a user may watch: the ones they lead, or all of them for an admin; by name as NOCASE orders. */
+export async function visibleHalaqahs(q: Queries, user: { id: number; role: string }): Promise<HalaqahRow[]> {
+  const rows = await q
     .selectFrom('halaqahs as h')
     .leftJoin('users as p', 'p.id', 'h.pembina_id')
     .select([
@@ -277,19 +210,15 @@ export function visibleHalaqahs(q: Queries, user: { id: number; role: string }):
       'p.name as pembina_name',
       'p.profile_photo as pembina_photo',
     ])
-    .$if(user.role !== 'admin', (qb) => qb.where('h.pembina_id', '=', user.id).where(activeLead('p')))
-    .orderBy(caseBlind('h.name'))
+    .$if(user.role !== 'admin', (qb) =>
+      qb
+        .where('h.pembina_id', '=', user.id)
+        .where('p.is_active', '=', 1)
+        .where((eb) => eb.or([eb('p.role', 'in', ['pembina', 'admin']), eb('p.is_pembina', '=', 1)])),
+    )
+    .orderBy('h.id')
     .execute();
-}
-
-export function visibleHalaqahsSync(db: Db, user: { id: number; role: string }): HalaqahRow[] {
-  const base = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, p.profile_photo AS pembina_photo
-                FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
-  if (user.role === 'admin')
-    return db.prepare(`${base} ORDER BY h.name COLLATE NOCASE`).all() as HalaqahRow[];
-  return db
-    .prepare(`${base} WHERE h.pembina_id = ? AND ${activeLeadSql('p')} ORDER BY h.name COLLATE NOCASE`)
-    .all(user.id) as HalaqahRow[];
+  return rows.sort((a, b) => byNocase(a.name, b.name));
 }
 
 export interface MemberFigures {
@@ -402,9 +331,19 @@ export async function groupFigures(q: Queries, groups: HalaqahRow[]): Promise<Gr
   });
 }
 
-type StatusTotals = Record<VerificationStatus, { total: number; count: number }>;
-
-function byStatus(rows: { status: string; total: number; count: number }[]): StatusTotals {
+/** The organisation's count and sum per status, over the per-volunteer totals. */
+export async function organisationTotals(
+  q: Queries,
+): Promise<Record<VerificationStatus, { total: number; count: number }>> {
+  const rows = await q
+    .selectFrom('donation_totals')
+    .select((eb) => [
+      'verification_status as status',
+      eb.fn.sum<number>('total').as('total'),
+      eb.fn.sum<number>('count').as('count'),
+    ])
+    .groupBy('verification_status')
+    .execute();
   const of = (status: string) => {
     const row = rows.find((r) => r.status === status);
     return { total: row?.total ?? 0, count: row?.count ?? 0 };
@@ -412,44 +351,21 @@ function byStatus(rows: { status: string; total: number; count: number }[]): Sta
   return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
 }
 
-/** The organisation's count and sum per status, over the per-volunteer totals. */
-export async function organisationTotals(q: Queries): Promise<StatusTotals> {
-  const rows = await q
-    .selectFrom('donation_totals')
-    .select([
-      'verification_status as status',
-      sql<number>`SUM(total)`.as('total'),
-      sql<number>`SUM(count)`.as('count'),
-    ])
-    .groupBy('verification_status')
-    .execute();
-  return byStatus(rows);
-}
-
-export function organisationTotalsSync(db: Db): StatusTotals {
-  const rows = db
-    .prepare(
-      'SELECT verification_status AS status, SUM(total) AS total, SUM(count) AS count FROM donation_totals GROUP BY verification_status',
-    )
-    .all() as { status: string; total: number; count: number }[];
-  return byStatus(rows);
-}
-
 /** One volunteer's count and sum per status. */
-export async function ownTotals(q: Queries, userId: number): Promise<StatusTotals> {
+export async function ownTotals(
+  q: Queries,
+  userId: number,
+): Promise<Record<'verified' | 'pending' | 'rejected', { total: number; count: number }>> {
   const rows = await q
     .selectFrom('donation_totals')
     .select(['verification_status as status', 'total', 'count'])
     .where('user_id', '=', userId)
     .execute();
-  return byStatus(rows);
-}
-
-export function ownTotalsSync(db: Db, userId: number): StatusTotals {
-  const rows = db
-    .prepare('SELECT verification_status AS status, total, count FROM donation_totals WHERE user_id = ?')
-    .all(userId) as { status: string; total: number; count: number }[];
-  return byStatus(rows);
+  const of = (status: string) => {
+    const row = rows.find((r) => r.status === status);
+    return { total: row?.total ?? 0, count: row?.count ?? 0 };
+  };
+  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
 }
 
 /** A volunteer's five latest live reports, for the home screen. */
