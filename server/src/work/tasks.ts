@@ -66,9 +66,9 @@ export const TASKS = {
   reportSums: ({ db }: WorkerRead, a: { filter: ReportFilter }) => ({
     sums: a.filter.search && countReports(db, a.filter).totalIsLowerBound ? null : reportSums(db, a.filter),
   }),
-  insightFacts: ({ db }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
-  groupReport: ({ db }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
-    groupReportFor(db, a.user, a.today),
+  insightFacts: ({ q }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(q, a.groups),
+  groupReport: ({ q }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
+    groupReportFor(q, a.user, a.today),
   statementPreview: ({ db }: WorkerRead, a: Parameters<typeof statementPreviewOf>[1]) =>
     statementPreviewOf(db, a),
   statementMatches: ({ db }: WorkerRead, a: MatchScope) => proposeMatches(db, a),
