@@ -3,8 +3,12 @@ import { defineConfig } from 'vitest/config';
 // Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
 const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
+  'test/closingData.test.ts',
   'test/contentData.test.ts',
+  'test/overview.test.ts',
+  'test/reconciliationCount.test.ts',
   'test/schemaAgreement.test.ts',
+  'test/statements.test.ts',
   'test/web.test.ts',
 ];
 

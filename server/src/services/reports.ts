@@ -7,10 +7,12 @@ import {
   SEARCH_COUNT_CAP,
   type VerificationStatus,
 } from '@velu/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { type ItemRow, itemJson, itemsFor } from './donations.js';
-import { keptTotal } from './keptSums.js';
+import { keptTotalSync } from './keptSums.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
 
@@ -383,7 +385,7 @@ export function countReports(
   const { sql, params, countableFromTotals, narrow } = whereClause(db, filter);
   if (countableFromTotals) return { total: countFromTotals(db, filter), totalIsLowerBound: false };
   // A fund filter would look into every report's lines to count them; the kept sums know the count already.
-  if (summaryAnswers(filter)) return { total: keptTotal(db, filter).count, totalIsLowerBound: false };
+  if (summaryAnswers(filter)) return { total: keptTotalSync(db, filter).count, totalIsLowerBound: false };
   if (filter.search && !narrow) {
     const cap = Math.max(SEARCH_COUNT_CAP, atLeast);
     const counted = (
@@ -683,7 +685,19 @@ export function reportSnapshot(db: Db, id: number) {
 }
 
 /** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
-export function ledGroupIds(db: Db, userId: number): number[] {
+export async function ledGroupIds(q: Queries, userId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('halaqahs as h')
+    .innerJoin('users as u', 'u.id', 'h.pembina_id')
+    .select('h.id')
+    .where('h.pembina_id', '=', userId)
+    .where(sql.raw<boolean>(activeLeadSql('u')))
+    .orderBy('h.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export function ledGroupIdsSync(db: Db, userId: number): number[] {
   return (
     db
       .prepare(

@@ -12,7 +12,7 @@ import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince
 import { isoNow } from './dates.js';
 import { assertMonthsOpenSync } from './monthLock.js';
 import { type NewNotice, notifySync, reportDecisionNotice } from './notifications.js';
-import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
+import { findReport, ledGroupIdsSync, type ReportRow, reportSnapshot } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
 /** A decision taken on a version of the report that is no longer the current one. */
@@ -49,7 +49,7 @@ interface VerifierRules {
  */
 export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 'halaqah_id'>): void {
   if (isAdmin(user)) return;
-  const groups = ledGroupIds(db, user.id);
+  const groups = ledGroupIdsSync(db, user.id);
   if (report.halaqah_id === null || !groups.includes(report.halaqah_id))
     throw forbidden('Laporan ini tidak dibuat di kelompok yang Anda bina.');
 }

@@ -37,7 +37,7 @@ import {
   voidReport,
 } from '../../services/verification.js';
 import { readForClient } from '../../web/proofReading.js';
-import { groupScope, requireAdmin } from './access.js';
+import { groupScopeSync, requireAdmin } from './access.js';
 import { sendExport } from './exportReply.js';
 import { cappedPageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
@@ -86,7 +86,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       const filter = {
         ...reportFilterOf(request.query),
         states: ['pending' as const],
-        groupIds: groupScope(db, request.user),
+        groupIds: groupScopeSync(db, request.user),
       };
       const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
@@ -105,7 +105,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports',
     { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
-      const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
+      const filter = { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) };
       const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: reportOrderOf(request.query),
@@ -124,13 +124,13 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports/sums',
     { schema: { querystring: ReportSumsQuery, response: { 200: ReportSumsAnswer } } },
     async (request) => {
-      const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
+      const filter = { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) };
       return heavyWork.run('reportSums', { filter });
     },
   );
 
   const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuery }>) => ({
-    filter: { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) },
+    filter: { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) },
     order: reportOrderOf(request.query),
   });
 
