@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Queries } from '../src/db/schema.js';
 import type { AuditContext } from '../src/services/audit.js';
@@ -14,9 +15,14 @@ let test: TestData;
 let q: Queries;
 let invoice = 0;
 
-async function addReport(date: string, state: 'pending' | 'verified', account: string | null = null) {
+async function addReport(
+  date: string,
+  state: 'pending' | 'verified',
+  account: string | null = null,
+  into: Queries = q,
+) {
   invoice += 1;
-  const { id } = await q
+  const { id } = await into
     .insertInto('donations')
     .values({
       invoice_number: `INV-${invoice}`,
@@ -114,6 +120,30 @@ describe(`the books of a month on ${testDatabaseKind()}`, () => {
     ]);
   });
 
+  // SQLite runs one writer at a time; on PostgreSQL a closing must wait for a report being written.
+  it.skipIf(testDatabaseKind() === 'sqlite')('waits for a report still being written', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let written = () => {};
+    const added = new Promise<void>((resolve) => {
+      written = resolve;
+    });
+    const writing = test.data.transaction(async (trx) => {
+      await addReport('2025-06-10', 'pending', null, trx);
+      written();
+      await held;
+    });
+    await added;
+    const closing = closeMonth(test.data, console, '2025-06').catch((error: Error) => error.message);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    release();
+    await writing;
+    expect(await closing).toBe('Bulan Juni 2025 belum dapat ditutup: 1 laporan masih pending.');
+    expect(await q.selectFrom('closed_months').select('month').execute()).toEqual([]);
+  });
+
   it('is refused while a verified transfer has no statement line', async () => {
     await addReport('2025-06-03', 'verified', '7123456789');
     await expect(closeMonth(test.data, console, '2025-06')).rejects.toMatchObject({
@@ -136,6 +166,8 @@ describe(`statements and matches at the same time on ${testDatabaseKind()}`, () 
   it('match a report to one line only when two people match it to two lines at once', async () => {
     const report = await addReport('2025-06-03', 'verified', '7123456789');
     await importLines([line('2025-06-03', 'TRSF AHMAD FAUZI'), line('2025-06-04', 'TRSF AHMAD FAUZI')]);
+    // Connections open beforehand, so the two transactions run side by side rather than one after the other.
+    await Promise.all([1, 2, 3, 4].map(() => sql`SELECT 1`.execute(q)));
     const lineIds = (await q.selectFrom('statement_lines').select('id').orderBy('id').execute()).map(
       (l) => l.id,
     );
