@@ -44,6 +44,7 @@ async function addReport(
 }
 
 const line = (day: string, description: string): StatementLine => ({
+  row: Number(day.slice(8, 10)),
   date: day,
   description,
   amountSen: 10_000_000,

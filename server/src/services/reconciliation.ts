@@ -278,42 +278,63 @@ export async function proposeMatches(q: Queries, scope: MatchScope): Promise<Pro
 // Pairs are stored this many to a transaction, with other requests served between.
 const PAIRS_PER_TRANSACTION = 50;
 
-/** Whether a pair's line and report are both still open: neither matched meanwhile, the report still current. */
-async function pairOpen(data: DataLayer, trx: Transaction<Database>, pair: ProposedMatch): Promise<boolean> {
-  const line = await trx
-    .selectFrom('statement_lines as l')
-    .select([
-      'l.id',
-      (eb) =>
-        eb
-          .exists(
-            eb.selectFrom('statement_matches as m').select('m.line_id').whereRef('m.line_id', '=', 'l.id'),
-          )
-          .as('is_matched'),
-    ])
-    .where('l.id', '=', pair.lineId)
-    .executeTakeFirst();
-  if (!line || line.is_matched) return false;
-  // A report being changed meanwhile waits for this match, so the change finds it (and releases it) after.
-  const report = await trx
-    .selectFrom('donations as d')
-    .select('d.id')
-    .where('d.id', '=', pair.donationId)
-    .where('d.state', 'in', ['pending', 'verified'])
-    .where(sql.raw<boolean>(IN_OPEN_MONTH))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('statement_match_reports as r')
-            .select('r.donation_id')
-            .whereRef('r.donation_id', '=', 'd.id'),
-        ),
-      ),
-    )
-    .$if(data.kind === 'postgres', (qb) => qb.forShare())
-    .executeTakeFirst();
-  return report !== undefined;
+/**
+ * The pairs of a chunk whose line and report are both still open: neither matched meanwhile, the report still
+ * current. A report being changed meanwhile waits for the match, so the change finds it (and releases it) after.
+ */
+async function openPairs(data: DataLayer, trx: Transaction<Database>, chunk: ProposedMatch[]) {
+  const lines = new Set(
+    (
+      await trx
+        .selectFrom('statement_lines as l')
+        .select('l.id')
+        .where(
+          'l.id',
+          'in',
+          chunk.map((p) => p.lineId),
+        )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('statement_matches as m').select('m.line_id').whereRef('m.line_id', '=', 'l.id'),
+            ),
+          ),
+        )
+        .execute()
+    ).map((l) => l.id),
+  );
+  const reports = new Set(
+    (
+      await trx
+        .selectFrom('donations as d')
+        .select('d.id')
+        .where(
+          'd.id',
+          'in',
+          chunk.map((p) => p.donationId),
+        )
+        .where('d.state', 'in', ['pending', 'verified'])
+        .where(sql.raw<boolean>(IN_OPEN_MONTH))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('statement_match_reports as r')
+                .select('r.donation_id')
+                .whereRef('r.donation_id', '=', 'd.id'),
+            ),
+          ),
+        )
+        .$if(data.kind === 'postgres', (qb) => qb.forShare())
+        .execute()
+    ).map((d) => d.id),
+  );
+  return chunk.filter((pair) => {
+    if (!lines.has(pair.lineId) || !reports.has(pair.donationId)) return false;
+    lines.delete(pair.lineId);
+    reports.delete(pair.donationId);
+    return true;
+  });
 }
 
 /**
@@ -331,25 +352,30 @@ export async function storeMatches(
   const storeChunk = (chunk: ProposedMatch[]) =>
     matching(data, async (trx) => {
       const at = isoNow();
-      for (const pair of chunk) {
-        if (!(await pairOpen(data, trx, pair))) continue;
-        const confirmed = pair.status === 'confirmed';
-        await trx
-          .insertInto('statement_matches')
-          .values({
-            line_id: pair.lineId,
-            status: pair.status,
-            kind: 'auto',
-            made_by: actor,
-            made_at: at,
-            confirmed_by: confirmed ? actor : null,
-            confirmed_at: confirmed ? at : null,
-          })
-          .execute();
-        await trx
-          .insertInto('statement_match_reports')
-          .values({ donation_id: pair.donationId, line_id: pair.lineId })
-          .execute();
+      const stored = await openPairs(data, trx, chunk);
+      if (stored.length === 0) return;
+      await trx
+        .insertInto('statement_matches')
+        .values(
+          stored.map((pair) => {
+            const confirmed = pair.status === 'confirmed';
+            return {
+              line_id: pair.lineId,
+              status: pair.status,
+              kind: 'auto',
+              made_by: actor,
+              made_at: at,
+              confirmed_by: confirmed ? actor : null,
+              confirmed_at: confirmed ? at : null,
+            };
+          }),
+        )
+        .execute();
+      await trx
+        .insertInto('statement_match_reports')
+        .values(stored.map((pair) => ({ donation_id: pair.donationId, line_id: pair.lineId })))
+        .execute();
+      for (const pair of stored) {
         await writeAudit(trx, system, {
           entity: 'statement_match',
           entityId: pair.lineId,
