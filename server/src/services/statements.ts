@@ -183,13 +183,12 @@ export function undoImport(
   importId: number,
 ): Promise<{ lines: number; matches: number }> {
   return data.transaction(async (trx) => {
-    // Matches change under the same lock, so the lines and matches counted are those removed.
+    // One undo or match at a time: the lines and matches counted are those removed, and an undo runs once.
     await data.lock(trx, 'reconciliation');
     const row = await trx
       .selectFrom('statement_imports')
       .select(['id', 'channel_id', 'file_name', 'new_count', 'undone_at'])
       .where('id', '=', importId)
-      .$if(data.kind === 'postgres', (qb) => qb.forUpdate())
       .executeTakeFirst();
     if (!row) throw notFound('Impor mutasi tidak ditemukan.');
     if (row.undone_at) throw new HttpError(409, 'Impor ini sudah dibatalkan.');
