@@ -19,7 +19,7 @@ import {
   findDonation,
   findHistoryDonation,
   historyDonationForReader,
-  itemsFor,
+  itemsForSync,
   listDonations,
 } from '../services/donations.js';
 import {
@@ -30,9 +30,9 @@ import {
   updateDonation,
 } from '../services/donationWrites.js';
 import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
-import { fingerprintProof } from '../services/proofFingerprints.js';
+import { fingerprintProofSync } from '../services/proofFingerprints.js';
 import { proofUrls } from '../services/proofLinks.js';
-import { readProofLater } from '../services/proofReadings.js';
+import { readProofLaterSync } from '../services/proofReadings.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -58,7 +58,7 @@ export default async function donationRoutes(server: FastifyInstance) {
 
   const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
     const row = findHistoryDonation(db, id) as DonationRow;
-    const items = itemsFor(db, [id]).get(id) ?? [];
+    const items = itemsForSync(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
@@ -74,7 +74,7 @@ export default async function donationRoutes(server: FastifyInstance) {
       const search = request.query.search?.trim() || undefined;
       const status = request.query.status || undefined;
       const { rows, total } = listDonations(db, request.user, { search, status, perPage, page });
-      const items = itemsFor(
+      const items = itemsForSync(
         db,
         rows.map((r) => r.id),
       );
@@ -150,9 +150,9 @@ export default async function donationRoutes(server: FastifyInstance) {
           throw err;
         }
         if (created.replayed) await removeStored(storage, proof);
-        else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+        else if (proof) await fingerprintProofSync(db, storage, proof).catch((err) => request.log.error(err));
         if (!created.replayed && proof && config.readProofsOnSave)
-          void readProofLater(db, proofReader, storage, {
+          void readProofLaterSync(db, proofReader, storage, {
             proofImage: proof,
             donationId: created.id,
             reporterId: request.user.id,
@@ -194,9 +194,9 @@ export default async function donationRoutes(server: FastifyInstance) {
       }
       throw err;
     }
-    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+    if (proof) await fingerprintProofSync(db, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
-      void readProofLater(db, proofReader, storage, {
+      void readProofLaterSync(db, proofReader, storage, {
         proofImage: proof,
         donationId: early.id,
         reporterId: request.user.id,

@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
-import { type ItemRow, itemJson, itemsFor } from './donations.js';
+import { type ItemRow, itemJson, itemsFor, itemsForSync } from './donations.js';
 import { keptTotalSync } from './keptSums.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
@@ -436,7 +436,7 @@ export function listReports(
       )
       .all(...params, perPage, offset) as { id: number }[]
   ).map((r) => r.id);
-  return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total, totalIsLowerBound };
+  return { rows: reportsByIds(db, ids), items: itemsForSync(db, ids), total, totalIsLowerBound };
 }
 
 /** A report as an export writes it: its own facts, who reported it, and the names of its lines. */
@@ -669,6 +669,55 @@ export function reportJson(
   };
 }
 
+const SNAPSHOT_FIELDS = [
+  'id',
+  'invoice_number',
+  'version',
+  'user_id',
+  'donation_date',
+  'sumber_donasi',
+  'payment_channel_id',
+  'payment_channel_name',
+  'channel_account_number',
+  'channel_account_name',
+  'total_amount',
+  'donor_name',
+  'donor_phone',
+  'notes',
+  'verification_status',
+  'state',
+  'is_locked',
+  'locked_by_admin',
+  'content_by',
+  'proof_image',
+  'decided_by',
+  'decided_at',
+  'rejection_reason',
+  'voided_at',
+  'void_reason',
+  'deleted_at',
+] as const;
+
+/** The stored values of reports as the audit trail keeps them, through the typed queries, by id. */
+export async function reportSnapshots(q: Queries, ids: number[]) {
+  const rows =
+    ids.length === 0
+      ? []
+      : await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', 'in', ids).execute();
+  const items = await itemsFor(q, ids);
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        ...row,
+        is_locked: row.is_locked === 1,
+        locked_by_admin: row.locked_by_admin === 1,
+        items: (items.get(row.id) ?? []).map(itemJson),
+      },
+    ]),
+  );
+}
+
 /** The stored values of a report as the audit trail keeps them before and after a change. */
 export function reportSnapshot(db: Db, id: number) {
   const row = statement(
@@ -680,7 +729,7 @@ export function reportSnapshot(db: Db, id: number) {
        FROM donations WHERE id = ?`,
   ).get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
-  const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
+  const items = (itemsForSync(db, [id]).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
@@ -691,7 +740,7 @@ export async function ledGroupIds(q: Queries, userId: number): Promise<number[]>
     .innerJoin('users as u', 'u.id', 'h.pembina_id')
     .select('h.id')
     .where('h.pembina_id', '=', userId)
-    .where(sql.raw<boolean>(activeLeadSql('u')))
+    .where(sql<boolean>`${sql.raw(activeLeadSql('u'))}`)
     .orderBy('h.id')
     .execute();
   return rows.map((r) => r.id);

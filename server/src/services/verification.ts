@@ -8,7 +8,7 @@ import {
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
-import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
+import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSinceSync } from './audit.js';
 import { isoNow } from './dates.js';
 import { assertMonthsOpenSync } from './monthLock.js';
 import { type NewNotice, notifySync, reportDecisionNotice } from './notifications.js';
@@ -27,7 +27,7 @@ export class StaleReportError extends HttpError {
 }
 
 function staleError(db: Db, report: ReportRow, seenVersion: number): StaleReportError {
-  const changes = reportChangesSince(db, report.id, seenVersion);
+  const changes = reportChangesSinceSync(db, report.id, seenVersion);
   const last = changes.at(-1);
   const what = last
     ? `sudah ${labelOf(ACTION_WORD, last.action)} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaMoment(last.at)}`

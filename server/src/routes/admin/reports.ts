@@ -22,11 +22,11 @@ import {
 } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
-import { auditContext, entityHistory, recordAudit } from '../../services/audit.js';
-import { type ItemRow, itemsFor } from '../../services/donations.js';
-import { proofReuses } from '../../services/proofFingerprints.js';
+import { auditContext, entityHistorySync, recordAudit } from '../../services/audit.js';
+import { type ItemRow, itemsForSync } from '../../services/donations.js';
+import { proofReusesSync } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
-import { readAndStoreProof, readingFacts } from '../../services/proofReadings.js';
+import { readAndStoreProofSync, readingFacts } from '../../services/proofReadings.js';
 import { reassignReport } from '../../services/reportGroups.js';
 import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
@@ -60,12 +60,12 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     items: Map<number, ItemRow[]>,
   ): AdminReport[] => {
     const proofUrl = proofUrls(request, app.velu);
-    const reuses = proofReuses(db, rows);
+    const reuses = proofReusesSync(db, rows);
     return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
-    toJson(request, [findReport(db, id) as ReportRow], itemsFor(db, [id]))[0];
+    toJson(request, [findReport(db, id) as ReportRow], itemsForSync(db, [id]))[0];
 
   const viewable = (request: FastifyRequest, id: number) => {
     const report = findReport(db, id);
@@ -153,7 +153,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, response: { 200: ReportDetail } } },
     async (request) => {
       const report = viewable(request, request.params.id);
-      return { data: oneJson(request, report.id), history: entityHistory(db, 'donation', report.id) };
+      return { data: oneJson(request, report.id), history: entityHistorySync(db, 'donation', report.id) };
     },
   );
 
@@ -195,7 +195,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         .filter((r): r is ReportRow => r !== undefined)
         .map((r) => [r.id, r]),
     );
-    const reuses = decision.startsWith('verify') ? proofReuses(db, [...reports.values()]) : new Map();
+    const reuses = decision.startsWith('verify') ? proofReusesSync(db, [...reports.values()]) : new Map();
     for (const item of body.items) {
       const invoice = reports.get(item.id)?.invoice_number ?? null;
       const reused = reuses.get(item.id);
@@ -289,7 +289,8 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       await readForClient(
         reply,
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
-        (signal) => readAndStoreProof(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
+        (signal) =>
+          readAndStoreProofSync(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
       const reading = oneJson(request, report.id).reading;
       if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
