@@ -51,7 +51,7 @@ export default async function downloadRoutes(server: FastifyInstance) {
     kind: ExportKind,
     format: ExportFormat,
     schema: Q,
-    jobFor: (user: UserRow, query: Static<Q>) => ExportJob,
+    jobFor: (user: UserRow, query: Static<Q>) => ExportJob | Promise<ExportJob>,
   ) => {
     const path = exportDownloadPath(kind, format);
     const linkValid = (request: FastifyRequest) =>
@@ -78,7 +78,7 @@ export default async function downloadRoutes(server: FastifyInstance) {
         try {
           if (user?.is_active !== 1) throw forbidden('Tautan unduhan tidak berlaku lagi.');
           requireConsoleUserOf(user);
-          job = jobFor(user, request.query as Static<Q>);
+          job = await jobFor(user, request.query as Static<Q>);
         } catch (error) {
           // A refused download frees the place its link held at once.
           heavyWork.releaseExport(turn);

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { AuditExportQuery, ExportFormat, ReportCsvQuery } from '@velu/contract';
 import type { AppContext } from '../../context.js';
 import type { UserRow } from '../../services/users.js';
-import { groupScopeSync, requireAdmin } from './access.js';
+import { groupScope, requireAdmin } from './access.js';
 import { auditFilterOf } from './auditQuery.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
@@ -13,17 +13,17 @@ export interface ExportJob {
   start: (turn?: string) => Readable;
 }
 
-type Context = Pick<AppContext, 'db' | 'heavyWork'>;
+type Context = Pick<AppContext, 'data' | 'heavyWork'>;
 
 /** The reports the user may see under the query's filters: a pembina's reach is their groups. */
-export function reportExport(
-  { db, heavyWork }: Context,
+export async function reportExport(
+  { data, heavyWork }: Context,
   user: UserRow,
   format: ExportFormat,
   query: ReportCsvQuery,
-): ExportJob {
+): Promise<ExportJob> {
   const base = {
-    filter: { ...reportFilterOf(query), groupIds: groupScopeSync(db, user) },
+    filter: { ...reportFilterOf(query), groupIds: await groupScope(data.queries, user) },
     order: reportOrderOf(query),
   };
   const csv = { ...base, rows: query.rows ?? 'reports', separator: query.separator ?? ',' };

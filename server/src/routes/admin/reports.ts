@@ -133,18 +133,18 @@ export default async function adminReportRoutes(server: FastifyInstance) {
   );
 
   app.get('/reports/export.csv', { schema: { querystring: ReportCsvQuery } }, async (request, reply) =>
-    sendExport(reply, reportExport(app.velu, request.user, 'csv', request.query)),
+    sendExport(reply, await reportExport(app.velu, request.user, 'csv', request.query)),
   );
 
   app.get('/reports/export.xlsx', { schema: { querystring: ReportQuery } }, async (request, reply) =>
-    sendExport(reply, reportExport(app.velu, request.user, 'xlsx', request.query)),
+    sendExport(reply, await reportExport(app.velu, request.user, 'xlsx', request.query)),
   );
 
   app.post(
     '/reports/export-link',
     { schema: { querystring: ReportExportLinkQuery, response: { 200: ExportLinkAnswer } } },
     async (request, reply) => {
-      const job = reportExport(app.velu, request.user, request.query.format, request.query);
+      const job = await reportExport(app.velu, request.user, request.query.format, request.query);
       return exportLink(request, reply, app.velu, 'reports', job, request.query);
     },
   );
