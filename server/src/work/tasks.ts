@@ -28,10 +28,9 @@ import type { HalaqahRow } from '../services/stats.js';
 import type { ChunkSink } from './chunkSink.js';
 
 /** Where a worker thread reads: the SQLite file, and the PostgreSQL server when the server runs on one. */
-export interface WorkSource {
-  databaseFile: string;
-  postgresUrl?: string;
-}
+/** The database a worker thread opens for itself: the SQLite file, or the PostgreSQL server. */
+export type WorkSource =
+  { databaseFile: string; postgresUrl?: undefined } | { postgresUrl: string; databaseFile?: undefined };
 
 /**
  * A worker's reading of the database, one snapshot: `q` for the typed queries (either database), `db` for the
