@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_FUNDS_KEPT, migrate } from '../src/db/migrations.js';
-import { keptSums } from '../src/services/keptSums.js';
+import { keptSumsSync } from '../src/services/keptSums.js';
 import { monthComparison, overview } from '../src/services/overview.js';
 import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
@@ -732,7 +732,7 @@ describe('the overview by fund, group and dates', () => {
     ];
     for (const from of edges)
       for (const to of edges.filter((t) => t >= from)) {
-        const [row] = keptSums(db(), { dateFrom: from, dateTo: to }, []);
+        const [row] = keptSumsSync(db(), { dateFrom: from, dateTo: to }, []);
         const expected = db()
           .prepare(
             `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
@@ -758,7 +758,7 @@ describe('the overview by fund, group and dates', () => {
       ['2024-01-30', '2024-02-28'],
     ];
     for (const [from, to] of ranges) {
-      const [row] = keptSums(db(), { dateFrom: from, dateTo: to }, []);
+      const [row] = keptSumsSync(db(), { dateFrom: from, dateTo: to }, []);
       expect({ count: row?.count ?? 0, total: row?.total ?? 0 }, `${from}..${to}`).toEqual(
         reportsIn(from, to),
       );

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-import { fingerprintMissing, proofReuses } from '../src/services/proofFingerprints.js';
+import { fingerprintMissing, proofReusesSync } from '../src/services/proofFingerprints.js';
 import { ProofReader } from '../src/services/proofReader.js';
-import { readAndStoreProof } from '../src/services/proofReadings.js';
+import { readAndStoreProofSync } from '../src/services/proofReadings.js';
 import { ReadingTurns } from '../src/services/readingTurns.js';
 import { readStored } from '../src/storage.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -215,7 +215,7 @@ describe('demo report history', () => {
     try {
       await Promise.all(
         sample.map((r) =>
-          readAndStoreProof(
+          readAndStoreProofSync(
             db,
             reader,
             server.app.velu.storage,
@@ -281,7 +281,7 @@ describe('demo data seeded with the proof reader on', () => {
       for (const r of mismatched)
         expect(r.verification_status === 'pending' || /Nominal/.test(r.rejection_reason ?? '')).toBe(true);
       await fingerprintMissing(db, reading.app.velu.storage, () => false);
-      const reuses = proofReuses(db, rows);
+      const reuses = proofReusesSync(db, rows);
       expect(reuses.size).toBe(2);
       expect([...reuses.values()].flat().map((reuse) => reuse.match)).toEqual(['file', 'file']);
     } finally {

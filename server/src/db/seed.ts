@@ -8,9 +8,9 @@ import { insertDonation } from '../services/donationWrites.js';
 import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
 import { saveChannel, savePackage } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
-import { readAndStoreProof } from '../services/proofReadings.js';
+import { readAndStoreProofSync } from '../services/proofReadings.js';
 import { ReadingTurns } from '../services/readingTurns.js';
-import { reportSnapshot } from '../services/reports.js';
+import { reportSnapshotSync } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSettingSync } from '../services/siteSettings.js';
 import type { FileStore } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
@@ -202,7 +202,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
       nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
       r.createdAt,
     );
-    const created = reportSnapshot(db, id);
+    const created = reportSnapshotSync(db, id);
     history.push({
       context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
       change: { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
@@ -225,7 +225,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
         entityId: id,
         action: r.status === 'rejected' ? 'reject' : r.locked ? 'verify_lock' : 'verify',
         before: created,
-        after: reportSnapshot(db, id),
+        after: reportSnapshotSync(db, id),
         reason: r.rejectionReason,
         at: r.decidedAt,
       },
@@ -251,7 +251,7 @@ async function readReceipts(
     // A receipt the reader could not take stays unread; the console reads it when a verifier opens it.
     await Promise.allSettled(
       proofs.map((proof) =>
-        readAndStoreProof(db, reader, storage, proof, `seed:${proof}`, new AbortController().signal),
+        readAndStoreProofSync(db, reader, storage, proof, `seed:${proof}`, new AbortController().signal),
       ),
     );
   } finally {

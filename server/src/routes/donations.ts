@@ -19,7 +19,7 @@ import {
   findDonation,
   findHistoryDonation,
   historyDonationForReader,
-  itemsFor,
+  itemsForSync,
   listDonations,
 } from '../services/donations.js';
 import {
@@ -58,7 +58,7 @@ export default async function donationRoutes(server: FastifyInstance) {
 
   const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
     const row = findHistoryDonation(db, id) as DonationRow;
-    const items = itemsFor(db, [id]).get(id) ?? [];
+    const items = itemsForSync(db, [id]).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
@@ -74,7 +74,7 @@ export default async function donationRoutes(server: FastifyInstance) {
       const search = request.query.search?.trim() || undefined;
       const status = request.query.status || undefined;
       const { rows, total } = listDonations(db, request.user, { search, status, perPage, page });
-      const items = itemsFor(
+      const items = itemsForSync(
         db,
         rows.map((r) => r.id),
       );

@@ -3,7 +3,7 @@ import { IdParams, InvoiceLink, SignedLinkQuery } from '@velu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden, HttpError } from '../errors.js';
-import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
+import { type DonationRow, donationForReader, findDonation, itemsForSync } from '../services/donations.js';
 import { storedInvoicePdf } from '../services/invoiceStore.js';
 import { readSettingSync } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
@@ -27,7 +27,7 @@ export default async function invoiceRoutes(server: FastifyInstance) {
   const { db, config, signer } = app.velu;
 
   const sendPdf = async (reply: FastifyReply, donation: DonationRow) => {
-    const items = itemsFor(db, [donation.id]).get(donation.id) ?? [];
+    const items = itemsForSync(db, [donation.id]).get(donation.id) ?? [];
     const pdf = await storedInvoicePdf(db, donation, items, readSettingSync(db, 'institution') ?? {});
     return reply
       .type('application/pdf')

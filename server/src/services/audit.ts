@@ -1,8 +1,10 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
-import { createdReport } from './auditCreated.js';
+import { onPostgres } from '../db/sqlParts.js';
+import { createdReport, createdReportSync } from './auditCreated.js';
 import { changedFields, oneSide } from './auditDiff.js';
 import { auditNames, auditNamesIn } from './auditNames.js';
 import { isoNow } from './dates.js';
@@ -111,7 +113,7 @@ function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
   const before = row.before_json === null ? null : JSON.parse(row.before_json);
   const after =
     row.after_in_record === 1
-      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
+      ? (createdReportSync(db, Number(row.entity_id), row.id) ?? null)
       : row.after_json === null
         ? null
         : JSON.parse(row.after_json);
@@ -135,23 +137,61 @@ function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
 }
 export type AuditEntryJson = AuditEntry;
 
+/** An entry as answers show it, through the typed queries. */
+async function auditEntryJsonIn(q: Queries, row: AuditRow): Promise<AuditEntry> {
+  const before = row.before_json === null ? null : JSON.parse(row.before_json);
+  const after =
+    row.after_in_record === 1
+      ? ((await createdReport(q, Number(row.entity_id), row.id)) ?? null)
+      : row.after_json === null
+        ? null
+        : JSON.parse(row.after_json);
+  return {
+    id: row.id,
+    at: row.at,
+    source: row.source,
+    actor: row.actor_id === null ? null : { id: row.actor_id, name: row.actor_name },
+    entity: row.entity,
+    entity_id: row.entity_id,
+    action: row.action,
+    before,
+    after,
+    reason: row.reason,
+    // Entries written before names were kept take today's names.
+    names:
+      row.names_json === null
+        ? await auditNamesIn(q, row.entity, row.entity_id, before, after)
+        : JSON.parse(row.names_json),
+  };
+}
+
+async function entriesIn(q: Queries, rows: AuditRow[]): Promise<AuditEntry[]> {
+  const entries: AuditEntry[] = [];
+  for (const row of rows) entries.push(await auditEntryJsonIn(q, row));
+  return entries;
+}
+
 /** One record's history, oldest first; `afterId` keeps only the entries after a known one. */
-export function entityHistory(db: Db, entity: AuditEntity, entityId: number | string, afterId = 0) {
-  const rows = db
-    .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
-    .all(entity, String(entityId), afterId) as AuditRow[];
-  return rows.map((row) => auditEntryJson(db, row));
+export async function entityHistory(q: Queries, entity: AuditEntity, entityId: number | string, afterId = 0) {
+  const rows = await q
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('entity', '=', entity)
+    .where('entity_id', '=', String(entityId))
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .execute();
+  return entriesIn(q, rows as AuditRow[]);
 }
 
 /** The entries of a report made after the client saw `version`, read from the versions the entries hold. */
-export function reportChangesSince(db: Db, donationId: number, version: number) {
-  const rows = db
-    .prepare(
-      `SELECT * FROM audit_log WHERE entity = 'donation' AND entity_id = ?
-         AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
-    )
-    .all(String(donationId), version) as AuditRow[];
-  return rows.map((row) => auditEntryJson(db, row));
+export async function reportChangesSince(q: Queries, donationId: number, version: number) {
+  const entryVersion = onPostgres(q)
+    ? sql`COALESCE((after_json::jsonb ->> 'version')::bigint, 0)`
+    : sql`COALESCE(json_extract(after_json, '$.version'), 0)`;
+  const { rows } = await sql<AuditRow>`SELECT * FROM audit_log WHERE entity = 'donation'
+    AND entity_id = ${String(donationId)} AND ${entryVersion} > ${version} ORDER BY id`.execute(q);
+  return entriesIn(q, rows);
 }
 
 export interface AuditFilter {

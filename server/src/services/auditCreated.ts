@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
-import { reportSnapshot } from './reports.js';
+import { reportSnapshot, reportSnapshotSync } from './reports.js';
 
 /**
  * A report as its creation entry `entryId` recorded it: the stored report with the fields each later entry
@@ -10,14 +11,37 @@ import { reportSnapshot } from './reports.js';
  * own, and a report is always created at version 1, whatever moves its version since. Undefined when the
  * report is gone.
  */
-export function createdReport(db: Db, donationId: number, entryId: number): unknown {
-  const report = reportSnapshot(db, donationId) as Record<string, unknown> | undefined;
+export async function createdReport(q: Queries, donationId: number, entryId: number): Promise<unknown> {
+  const report = (await reportSnapshot(q, donationId)) as Record<string, unknown> | undefined;
+  if (!report) return undefined;
+  const later = await q
+    .selectFrom('audit_log')
+    .select(['before_json', 'after_json'])
+    .where('entity', '=', 'donation')
+    .where('entity_id', '=', String(donationId))
+    .where('id', '>', entryId)
+    .orderBy('id', 'desc')
+    .execute();
+  return asCreated(report, later);
+}
+
+/** The same on SQLite alone, for the code not converted yet. */
+export function createdReportSync(db: Db, donationId: number, entryId: number): unknown {
+  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
   if (!report) return undefined;
   const later = statement(
     db,
     `SELECT before_json, after_json FROM audit_log
        WHERE entity = 'donation' AND entity_id = ? AND id > ? ORDER BY id DESC`,
   ).all(String(donationId), entryId) as { before_json: string | null; after_json: string | null }[];
+  return asCreated(report, later);
+}
+
+/** Rolls a report's snapshot back over the entries made after its creation. */
+function asCreated(
+  report: Record<string, unknown>,
+  later: { before_json: string | null; after_json: string | null }[],
+): unknown {
   const fields = new Set(Object.keys(report));
   for (const entry of later) {
     const before: unknown = entry.before_json === null ? null : JSON.parse(entry.before_json);

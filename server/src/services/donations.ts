@@ -5,6 +5,7 @@ import {
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
@@ -73,7 +74,7 @@ export function proofRequired(channel: Pick<ChannelRow, 'name' | 'code' | 'is_pe
   return channelNeedsProof({ ...channel, isPendingStatus: channel.is_pending_status === 1 });
 }
 
-export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
+export function itemsForSync(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
   const byDonation = new Map<number, ItemRow[]>();
   if (donationIds.length === 0) return byDonation;
   const rows = statement(
@@ -83,6 +84,34 @@ export function itemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> 
      FROM donation_items i LEFT JOIN funds f ON f.id = i.fund_id
      WHERE i.donation_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`,
   ).all(JSON.stringify(donationIds)) as ItemRow[];
+  for (const row of rows) {
+    const list = byDonation.get(row.donation_id) ?? [];
+    list.push(row);
+    byDonation.set(row.donation_id, list);
+  }
+  return byDonation;
+}
+
+/** The lines of some reports, each report's in its order, through the typed queries. */
+export async function itemsFor(q: Queries, donationIds: number[]): Promise<Map<number, ItemRow[]>> {
+  const byDonation = new Map<number, ItemRow[]>();
+  if (donationIds.length === 0) return byDonation;
+  const rows = await q
+    .selectFrom('donation_items as i')
+    .leftJoin('funds as f', 'f.id', 'i.fund_id')
+    .select([
+      'i.donation_id',
+      'i.donation_package_id',
+      'i.item_name',
+      'i.unit_price',
+      'i.qty',
+      'i.subtotal',
+      'i.fund_id',
+      'f.name as fund_name',
+    ])
+    .where('i.donation_id', 'in', donationIds)
+    .orderBy('i.id')
+    .execute();
   for (const row of rows) {
     const list = byDonation.get(row.donation_id) ?? [];
     list.push(row);

@@ -2,7 +2,7 @@ import type { MonthComparison, Overview } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { addMonths, daysInMonth } from './dates.js';
-import { keptSums, keptTotal, type SumFilter } from './keptSums.js';
+import { keptSumsSync, keptTotalSync, type SumFilter } from './keptSums.js';
 
 export interface OverviewFilter {
   dateFrom?: string;
@@ -75,7 +75,7 @@ export function overview(
   const ranged: SumFilter = { ...base, dateFrom: filter.dateFrom, dateTo: filter.dateTo };
   const live: SumFilter = { ...ranged, states: ['verified', 'pending'] };
 
-  const byState = keptSums(db, ranged, ['state']);
+  const byState = keptSumsSync(db, ranged, ['state']);
   const stateSum = (state: string) => {
     const row = byState.find((r) => r.state === state);
     return { count: row?.count ?? 0, total: row?.total ?? 0 };
@@ -83,11 +83,19 @@ export function overview(
 
   const compared = monthComparison(today);
   const verified = { ...base, states: ['verified'] as const };
-  const thisMonth = keptTotal(db, { ...verified, dateFrom: compared.this_from, dateTo: compared.this_to });
-  const lastMonth = keptTotal(db, { ...verified, dateFrom: compared.last_from, dateTo: compared.last_to });
+  const thisMonth = keptTotalSync(db, {
+    ...verified,
+    dateFrom: compared.this_from,
+    dateTo: compared.this_to,
+  });
+  const lastMonth = keptTotalSync(db, {
+    ...verified,
+    dateFrom: compared.last_from,
+    dateTo: compared.last_to,
+  });
 
   const months = new Map(chartMonths(filter, today).map((m) => [m, emptySplit()]));
-  for (const row of keptSums(db, live, ['month', 'state'])) {
+  for (const row of keptSumsSync(db, live, ['month', 'state'])) {
     const split = months.get(row.month ?? '');
     if (split) addTo(split, row.state, row.count, row.total);
   }
@@ -103,7 +111,7 @@ export function overview(
       group: filter.halaqahId ?? null,
     }) as { halaqah_id: number; name: string; target_amount: number }[];
   const perGroupSums = new Map(groupRows.map((g) => [g.halaqah_id, emptySplit()]));
-  for (const row of keptSums(db, live, ['halaqah_id', 'state']))
+  for (const row of keptSumsSync(db, live, ['halaqah_id', 'state']))
     if (row.halaqah_id !== undefined) {
       const split = perGroupSums.get(row.halaqah_id);
       if (split) addTo(split, row.state, row.count, row.total);
@@ -121,7 +129,7 @@ export function overview(
     .sort((a, b) => b.verified_total - a.verified_total || a.name.localeCompare(b.name, 'id'));
 
   const channels = new Map<string, { channel_id: number | null; name: string } & Split>();
-  for (const row of keptSums(db, live, ['channel', 'state'])) {
+  for (const row of keptSumsSync(db, live, ['channel', 'state'])) {
     const key = `${row.channel_id}\u0000${row.channel_name}`;
     let channel = channels.get(key);
     if (!channel) {
@@ -145,7 +153,7 @@ export function overview(
     name: string;
   }[];
   const fundSums = new Map<number, Split>();
-  for (const row of keptSums(db, live, ['fund_id', 'state'])) {
+  for (const row of keptSumsSync(db, live, ['fund_id', 'state'])) {
     if (row.fund_id === undefined) continue;
     const split = fundSums.get(row.fund_id) ?? emptySplit();
     addTo(split, row.state, row.count, row.total);

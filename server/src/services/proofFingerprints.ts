@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { ProofReuse } from '@velu/contract';
+import { sql } from 'kysely';
 import sharpPhash from 'sharp-phash';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
+import { inList, onPostgres } from '../db/sqlParts.js';
 import { type FileStore, readStored } from '../storage.js';
 
 // The package is CommonJS whose module is the function itself; its type file describes it as an ES default.
@@ -88,7 +91,7 @@ interface ReportProof {
  * Other reports (not deleted) backed by the same proof: the same file, a near-same picture, or a receipt read
  * with the same amount, date and sender. Answered per report id.
  */
-export function proofReuses(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
+export function proofReusesSync(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
   const sameFile = db.prepare(
     `SELECT d.id, d.invoice_number FROM donations d
      WHERE d.id <> ? AND d.deleted_at IS NULL
@@ -147,6 +150,79 @@ export function proofReuses(db: Db, reports: ReportProof[]): Map<number, ProofRe
         );
     }
     add(sameReading.all(proof, report.id) as { id: number; invoice_number: string }[], 'reading');
+    if (found.size > 0) answer.set(report.id, [...found.values()].slice(0, MAX_SHOWN));
+  }
+  return answer;
+}
+
+type Reuser = { id: number; invoice_number: string };
+
+/**
+ * Other reports (not deleted) backed by the same proof: the same file, a near-same picture, or a receipt read
+ * with the same amount, date and sender. Answered per report id.
+ */
+export async function proofReuses(q: Queries, reports: ReportProof[]): Promise<Map<number, ProofReuse[]>> {
+  // A sender's name matches whatever the case of its ASCII letters, as SQLite's NOCASE compares.
+  const sameSender = onPostgres(q)
+    ? sql`translate(r2.sender_name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
+        = translate(r1.sender_name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+    : sql`r2.sender_name = r1.sender_name COLLATE NOCASE`;
+  const answer = new Map<number, ProofReuse[]>();
+  for (const report of reports) {
+    if (!report.proof_image) continue;
+    const proof = report.proof_image;
+    const found = new Map<number, ProofReuse>();
+    const add = (rows: Reuser[], match: ReuseMatch) => {
+      for (const row of rows) if (!found.has(row.id)) found.set(row.id, { ...row, match });
+    };
+    const sameFile = await sql<Reuser>`SELECT d.id, d.invoice_number FROM donations d
+      WHERE d.id <> ${report.id} AND d.deleted_at IS NULL
+        AND (d.proof_image = ${proof} OR d.proof_image IN (
+          SELECT f2.proof_image FROM proof_fingerprints f1 JOIN proof_fingerprints f2 ON f2.sha256 = f1.sha256
+          WHERE f1.proof_image = ${proof}))
+      ORDER BY d.id LIMIT 5`.execute(q);
+    add(sameFile.rows, 'file');
+    const own = (
+      await q
+        .selectFrom('proof_fingerprints')
+        .select('phash')
+        .where('proof_image', '=', proof)
+        .executeTakeFirst()
+    )?.phash;
+    if (own) {
+      // Receipts of one bank app share a layout and so hash alike: a near picture whose reading names another
+      // amount or date is another transfer.
+      const nearPictures = await sql<{ proof_image: string; phash: string }>`
+        SELECT DISTINCT f2.proof_image, f2.phash FROM proof_hash_bands b1
+        JOIN proof_hash_bands b2 ON b2.band = b1.band AND b2.value = b1.value AND b2.proof_image <> b1.proof_image
+        JOIN proof_fingerprints f2 ON f2.proof_image = b2.proof_image
+        LEFT JOIN proof_readings r1 ON r1.proof_image = b1.proof_image AND r1.status = 'done'
+        LEFT JOIN proof_readings r2 ON r2.proof_image = b2.proof_image AND r2.status = 'done'
+        WHERE b1.proof_image = ${proof}
+          AND NOT (r1.detected_amount IS NOT NULL AND r2.detected_amount IS NOT NULL
+                   AND r1.detected_amount <> r2.detected_amount)
+          AND NOT (r1.transfer_date IS NOT NULL AND r2.transfer_date IS NOT NULL
+                   AND r1.transfer_date <> r2.transfer_date)
+        LIMIT 50`.execute(q);
+      const near = nearPictures.rows
+        .filter((p) => distance(p.phash, own) <= NEAR_BITS)
+        .map((p) => p.proof_image);
+      if (near.length > 0) {
+        const reportsWith = await sql<Reuser>`SELECT d.id, d.invoice_number FROM donations d
+          WHERE d.id <> ${report.id} AND d.deleted_at IS NULL AND ${inList(q, sql.raw('d.proof_image'), near)}
+          ORDER BY d.id LIMIT 5`.execute(q);
+        add(reportsWith.rows, 'image');
+      }
+    }
+    const sameReading = await sql<Reuser>`SELECT d.id, d.invoice_number FROM proof_readings r1
+      JOIN proof_readings r2 ON r2.detected_amount = r1.detected_amount AND r2.transfer_date = r1.transfer_date
+        AND ${sameSender} AND r2.proof_image <> r1.proof_image AND r2.status = 'done'
+      JOIN donations d ON d.proof_image = r2.proof_image
+      WHERE r1.proof_image = ${proof} AND r1.status = 'done' AND r1.detected_amount IS NOT NULL
+        AND r1.transfer_date IS NOT NULL AND r1.sender_name IS NOT NULL AND d.id <> ${report.id}
+        AND d.deleted_at IS NULL
+      ORDER BY d.id LIMIT 5`.execute(q);
+    add(sameReading.rows, 'reading');
     if (found.size > 0) answer.set(report.id, [...found.values()].slice(0, MAX_SHOWN));
   }
   return answer;

@@ -1,5 +1,6 @@
 import type { ProofReading } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { type FileStore, isStorageKey, readStored } from '../storage.js';
 import { isoNow } from './dates.js';
 import { analyzeProofText, type ChannelHint } from './proofParser.js';
@@ -19,7 +20,86 @@ const NOT_NOW = [ReaderBusyError, ReaderFullError, ReaderBudgetError, ReadingAbo
  * Reads a stored proof with the server's OCR and keeps the reading beside it; one reading per file. A reading
  * the reader could not take on (busy, full, stopped) leaves the proof unread rather than marked as failed.
  */
+type Reading = { status: 'done' | 'failed'; summary: string; fields?: ReturnType<typeof analyzeProofText> };
+
+/** Reads the proof's text and what it says; the channels are the hints the parser matches names against. */
+async function readingOf(
+  reader: ProofReader,
+  storage: FileStore,
+  proofImage: string,
+  owner: string,
+  signal: AbortSignal,
+  channels: () => Promise<ChannelHint[]> | ChannelHint[],
+): Promise<Reading> {
+  try {
+    const image = await readStored(storage, proofImage);
+    if (!image) throw new Error(`no stored proof ${proofImage}`);
+    const text = await reader.read(image, owner, signal);
+    if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4)
+      return { status: 'failed', summary: 'Tidak ada teks yang terbaca pada foto bukti.' };
+    const fields = analyzeProofText(text, await channels());
+    return { status: 'done', summary: fields.summary, fields };
+  } catch (err) {
+    if (NOT_NOW.some((kind) => err instanceof kind)) throw err;
+    return {
+      status: 'failed',
+      summary:
+        err instanceof OcrTimeoutError
+          ? 'Foto bukti terlalu lama dibaca.'
+          : 'Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.',
+    };
+  }
+}
+
+const readingRow = (proofImage: string, reading: Reading) => ({
+  proof_image: proofImage,
+  status: reading.status,
+  detected_amount: reading.fields?.detected_amount ?? null,
+  transfer_date: reading.fields?.transfer_date ?? null,
+  bank: reading.fields?.payment_channel ?? null,
+  sender_name: reading.fields?.sender_name ?? null,
+  summary: reading.summary,
+  read_at: isoNow(),
+});
+
 export async function readAndStoreProof(
+  q: Queries,
+  reader: ProofReader,
+  storage: FileStore,
+  proofImage: string,
+  owner: string,
+  signal: AbortSignal,
+): Promise<void> {
+  if (!isStorageKey(proofImage)) return;
+  const reading = await readingOf(reader, storage, proofImage, owner, signal, () =>
+    q
+      .selectFrom('payment_channels')
+      .select(['name', 'code', 'account_number'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+  );
+  const row = readingRow(proofImage, reading);
+  await q
+    .insertInto('proof_readings')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('proof_image').doUpdateSet({
+        status: row.status,
+        detected_amount: row.detected_amount,
+        transfer_date: row.transfer_date,
+        bank: row.bank,
+        sender_name: row.sender_name,
+        summary: row.summary,
+        read_at: row.read_at,
+      }),
+    )
+    .execute();
+  await q.deleteFrom('proof_reading_backlog').where('proof_image', '=', proofImage).execute();
+}
+
+/** The same on SQLite alone, for the background readings and the demo data not converted yet. */
+export async function readAndStoreProofSync(
   db: Db,
   reader: ProofReader,
   storage: FileStore,
@@ -28,30 +108,18 @@ export async function readAndStoreProof(
   signal: AbortSignal,
 ): Promise<void> {
   if (!isStorageKey(proofImage)) return;
-  let reading: { status: 'done' | 'failed'; summary: string; fields?: ReturnType<typeof analyzeProofText> };
-  try {
-    const image = await readStored(storage, proofImage);
-    if (!image) throw new Error(`no stored proof ${proofImage}`);
-    const text = await reader.read(image, owner, signal);
-    if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
-      reading = { status: 'failed', summary: 'Tidak ada teks yang terbaca pada foto bukti.' };
-    } else {
-      const channels = db
+  const reading = await readingOf(
+    reader,
+    storage,
+    proofImage,
+    owner,
+    signal,
+    () =>
+      db
         .prepare('SELECT name, code, account_number FROM payment_channels ORDER BY sort_order, id')
-        .all() as ChannelHint[];
-      const fields = analyzeProofText(text, channels);
-      reading = { status: 'done', summary: fields.summary, fields };
-    }
-  } catch (err) {
-    if (NOT_NOW.some((kind) => err instanceof kind)) throw err;
-    reading = {
-      status: 'failed',
-      summary:
-        err instanceof OcrTimeoutError
-          ? 'Foto bukti terlalu lama dibaca.'
-          : 'Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.',
-    };
-  }
+        .all() as ChannelHint[],
+  );
+  const row = readingRow(proofImage, reading);
   db.prepare(
     `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -60,13 +128,13 @@ export async function readAndStoreProof(
        summary = excluded.summary, read_at = excluded.read_at`,
   ).run(
     proofImage,
-    reading.status,
-    reading.fields?.detected_amount ?? null,
-    reading.fields?.transfer_date ?? null,
-    reading.fields?.payment_channel ?? null,
-    reading.fields?.sender_name ?? null,
-    reading.summary,
-    isoNow(),
+    row.status,
+    row.detected_amount,
+    row.transfer_date,
+    row.bank,
+    row.sender_name,
+    row.summary,
+    row.read_at,
   );
   db.prepare('DELETE FROM proof_reading_backlog WHERE proof_image = ?').run(proofImage);
 }
@@ -90,7 +158,14 @@ export function readProofLater(
   proof: ProofOfReport,
 ): Promise<void> {
   const owner = String(proof.reporterId);
-  return readAndStoreProof(db, reader, storage, proof.proofImage, owner, new AbortController().signal).then(
+  return readAndStoreProofSync(
+    db,
+    reader,
+    storage,
+    proof.proofImage,
+    owner,
+    new AbortController().signal,
+  ).then(
     // The reader has room again: what waits on the backlog goes next; what fails here waits for the next round.
     () => void readBacklog(db, reader, storage).catch(() => undefined),
     (err) => {

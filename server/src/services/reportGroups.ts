@@ -1,8 +1,10 @@
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { forbidden, HttpError, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, recordAudit, writeAudit } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpenSync } from './monthLock.js';
+import { assertMonthsOpen, assertMonthsOpenSync } from './monthLock.js';
 import { isAdmin, type UserRow } from './users.js';
 import { applyGuarded, reportForChange } from './verification.js';
 
@@ -19,38 +21,48 @@ function groupName(db: Db, id: number | null): string | null {
 /** A report's group as the audit trail keeps it: the name beside the id, so the history reads as it was. */
 const groupSide = (db: Db, id: number | null) => ({ halaqah_id: id, halaqah_name: groupName(db, id) });
 
+async function groupNameIn(q: Queries, id: number | null): Promise<string | null> {
+  if (id === null) return null;
+  return (
+    (await q.selectFrom('halaqahs').select('name').where('id', '=', id).executeTakeFirst())?.name ?? null
+  );
+}
+
+const groupSideIn = async (q: Queries, id: number | null) => ({
+  halaqah_id: id,
+  halaqah_name: await groupNameIn(q, id),
+});
+
 /**
  * Counts a report in another group, or in none, on purpose: its sums, its pembina and its exports go along.
  * Admins only; on the version the admin saw; audited with both groups.
  */
-export function reassignReport(
-  db: Db,
+export async function reassignReport(
+  data: DataLayer,
   context: AuditContext,
   user: UserRow,
   input: { id: number; version: number; halaqahId: number | null },
-): string {
+): Promise<string> {
   if (!isAdmin(user)) throw forbidden('Hanya admin yang dapat memindahkan laporan ke kelompok lain.');
-  return db
-    .transaction(() => {
-      const report = reportForChange(db, input.id, input.version, (r) =>
-        assertMonthsOpenSync(db, [r.donation_date]),
-      );
-      const target = groupName(db, input.halaqahId);
-      if (input.halaqahId !== null && target === null)
-        throw validationFailed({ halaqah_id: ['Kelompok tidak ditemukan.'] });
-      if (report.halaqah_id === input.halaqahId)
-        throw new HttpError(422, `Laporan ${report.invoice_number} sudah tercatat di ${target ?? NO_GROUP}.`);
-      applyGuarded(db, report, input.version, 'halaqah_id = ?, updated_at = ?', [input.halaqahId, isoNow()]);
-      recordAudit(db, context, {
-        entity: 'donation',
-        entityId: report.id,
-        action: 'group',
-        before: groupSide(db, report.halaqah_id),
-        after: groupSide(db, input.halaqahId),
-      });
-      return `Laporan ${report.invoice_number} kini tercatat di ${target ?? NO_GROUP}.`;
-    })
-    .immediate();
+  return data.transaction(async (trx) => {
+    const report = await reportForChange(trx, input.id, input.version, (r) =>
+      assertMonthsOpen(trx, [r.donation_date]),
+    );
+    const target = await groupNameIn(trx, input.halaqahId);
+    if (input.halaqahId !== null && target === null)
+      throw validationFailed({ halaqah_id: ['Kelompok tidak ditemukan.'] });
+    if (report.halaqah_id === input.halaqahId)
+      throw new HttpError(422, `Laporan ${report.invoice_number} sudah tercatat di ${target ?? NO_GROUP}.`);
+    await applyGuarded(trx, report, input.version, { halaqah_id: input.halaqahId, updated_at: isoNow() });
+    await writeAudit(trx, context, {
+      entity: 'donation',
+      entityId: report.id,
+      action: 'group',
+      before: await groupSideIn(trx, report.halaqah_id),
+      after: await groupSideIn(trx, input.halaqahId),
+    });
+    return `Laporan ${report.invoice_number} kini tercatat di ${target ?? NO_GROUP}.`;
+  });
 }
 
 /**

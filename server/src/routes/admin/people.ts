@@ -26,7 +26,7 @@ import {
   temporaryPassword,
   updatePerson,
 } from '../../services/people.js';
-import { groupScope, requireAdmin } from './access.js';
+import { groupScopeSync, requireAdmin } from './access.js';
 import { pageMeta } from './paging.js';
 
 /** The warning after a change that took an account's groups from it. */
@@ -57,7 +57,7 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
           role: q.role,
           halaqahId: q.halaqah_id,
           active: q.active ? q.active === 'true' : undefined,
-          groupIds: groupScope(db, request.user),
+          groupIds: groupScopeSync(db, request.user),
         },
         { sort: q.sort ?? 'name', order: q.order ?? 'asc' },
         q.page,

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ConsoleSession } from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicBase } from '../../context.js';
-import { ledGroupIds } from '../../services/reports.js';
+import { ledGroupIdsSync } from '../../services/reports.js';
 import { isAdmin, userJson } from '../../services/users.js';
 
 export default async function adminSessionRoutes(server: FastifyInstance) {
@@ -16,7 +16,7 @@ export default async function adminSessionRoutes(server: FastifyInstance) {
       access: {
         is_admin: admin,
         can_verify: admin || config.pembinaMayVerify,
-        group_ids: admin ? [] : ledGroupIds(db, request.user.id),
+        group_ids: admin ? [] : ledGroupIdsSync(db, request.user.id),
       },
     };
   });
