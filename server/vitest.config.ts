@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
   'test/contentData.test.ts',
+  'test/decisionData.test.ts',
+  'test/reportExportData.test.ts',
   'test/reportSearch.test.ts',
   'test/schemaAgreement.test.ts',
   'test/web.test.ts',

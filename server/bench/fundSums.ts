@@ -63,7 +63,9 @@ async function main() {
       for (const [name, filter] of sums)
         console.log(`| list sums, ${name} | ${await median(() => reportSums(q, filter))} |`);
       const newest = { sort: 'created_at' as const, order: 'desc' as const };
-      console.log(`| list page, one fund | ${await median(() => listReports(q, { fundId: 1 }, newest, 1, 50))} |`);
+      console.log(
+        `| list page, one fund | ${await median(() => listReports(q, { fundId: 1 }, newest, 1, 50))} |`,
+      );
       console.log(`| overview | ${await median(() => overview(db, {}))} |`);
       console.log(
         `| overview, one fund and days cutting months | ${await median(() => overview(db, { fundId: 1, dateFrom: '2026-02-03', dateTo: '2026-11-17' }))} |`,
