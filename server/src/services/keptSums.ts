@@ -197,10 +197,7 @@ function readPiece(
   return db.prepare(sql).all(...params) as SumRow[];
 }
 
-/**
- * Reports (or, when `lines` or under a fund filter, lines per fund) summed by the dimensions asked for, over
- * the filter; a split with no reports left in it is left out.
- */
+/** The same sums on SQLite alone, for the overview not converted yet. */
 export function keptSumsSync(
   db: Db,
   filter: SumFilter,
@@ -224,7 +221,7 @@ export function keptSumsSync(
   return [...sums.values()].filter((s) => s.count !== 0);
 }
 
-/** One sum over the whole filter. */
+/** One sum over the whole filter, on SQLite alone. */
 export function keptTotalSync(db: Db, filter: SumFilter, lines = false): { count: number; total: number } {
   const [row] = keptSumsSync(db, filter, [], lines);
   return { count: row?.count ?? 0, total: row?.total ?? 0 };

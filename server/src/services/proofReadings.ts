@@ -16,10 +16,6 @@ import {
 /** Refusals that say "not now": the reading is to be made later, never forgotten. */
 const NOT_NOW = [ReaderBusyError, ReaderFullError, ReaderBudgetError, ReadingAbortedError];
 
-/**
- * Reads a stored proof with the server's OCR and keeps the reading beside it; one reading per file. A reading
- * the reader could not take on (busy, full, stopped) leaves the proof unread rather than marked as failed.
- */
 type Reading = { status: 'done' | 'failed'; summary: string; fields?: ReturnType<typeof analyzeProofText> };
 
 /** Reads the proof's text and what it says; the channels are the hints the parser matches names against. */
@@ -62,6 +58,10 @@ const readingRow = (proofImage: string, reading: Reading) => ({
   read_at: isoNow(),
 });
 
+/**
+ * Reads a stored proof with the server's OCR and keeps the reading beside it; one reading per file. A reading
+ * the reader could not take on (busy, full, stopped) leaves the proof unread rather than marked as failed.
+ */
 export async function readAndStoreProof(
   q: Queries,
   reader: ProofReader,
