@@ -6,6 +6,7 @@ const ON_BOTH_DATABASES = [
   'test/contentData.test.ts',
   'test/decisionData.test.ts',
   'test/reportExportData.test.ts',
+  'test/reportListData.test.ts',
   'test/reportSearch.test.ts',
   'test/schemaAgreement.test.ts',
   'test/web.test.ts',
