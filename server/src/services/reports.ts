@@ -132,7 +132,7 @@ export interface ReportRow {
 }
 
 // Every name here is chosen in code; the values a filter brings are bound.
-const REPORT_SELECT_TEXT = `
+const REPORT_SELECT = sql.raw(`
   SELECT d.id, d.invoice_number, d.version, d.state, d.verification_status, d.is_locked, d.user_id, d.donation_date,
          d.created_at, d.updated_at, d.sumber_donasi, d.donor_name, d.donor_phone, d.notes, d.total_amount,
          d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
@@ -158,8 +158,7 @@ const REPORT_SELECT_TEXT = `
   LEFT JOIN proof_readings r ON r.proof_image = d.proof_image
   LEFT JOIN statement_match_reports smr ON smr.donation_id = d.id
   LEFT JOIN statement_matches sm ON sm.line_id = smr.line_id
-  LEFT JOIN statement_lines sl ON sl.id = smr.line_id`;
-const REPORT_SELECT = sql.raw(REPORT_SELECT_TEXT);
+  LEFT JOIN statement_lines sl ON sl.id = smr.line_id`);
 
 interface Where {
   /** The conditions joined by AND; undefined when the filter has none. */
