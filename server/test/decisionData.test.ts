@@ -172,6 +172,23 @@ describe('a decision keeps every check', () => {
     });
   });
 
+  it('lets one of two decisions taken at once on the same version land', async () => {
+    const id = await addReport();
+    const answers = await Promise.all([
+      decide(server.app, admin, id, 'verify', 1),
+      decide(server.app, pembina, id, 'reject', 1, 'Nominal tidak sesuai bukti'),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const entries = await q
+      .selectFrom('audit_log')
+      .select('action')
+      .where('entity', '=', 'donation')
+      .where('entity_id', '=', String(id))
+      .execute();
+    expect(entries).toHaveLength(1);
+    expect(await stored(id)).toMatchObject({ version: 2 });
+  });
+
   it('keeps an admin lock from a pembina, and records and tells each decision', async () => {
     const id = await addReport();
     const locked = await decide(server.app, admin, id, 'verify_lock', 1);
