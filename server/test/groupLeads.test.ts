@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledGroupIdsSync } from '../src/services/reports.js';
+import { ledGroupIds } from '../src/services/reports.js';
 import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -89,7 +89,7 @@ describe('a pembina who may no longer lead', () => {
         .prepare('SELECT COUNT(*) AS n FROM halaqahs WHERE pembina_id = ?')
         .get(lead.id);
       expect(named).toEqual({ n: groups.length });
-      expect(ledGroupIdsSync(server.app.velu.db, lead.id)).toEqual([]);
+      expect(await ledGroupIds(server.app.velu.data.queries, lead.id)).toEqual([]);
     },
   );
 

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-import { fingerprintMissing, proofReusesSync } from '../src/services/proofFingerprints.js';
+import { fingerprintMissing, proofReuses } from '../src/services/proofFingerprints.js';
 import { ProofReader } from '../src/services/proofReader.js';
-import { readAndStoreProofSync } from '../src/services/proofReadings.js';
+import { readAndStoreProof } from '../src/services/proofReadings.js';
 import { ReadingTurns } from '../src/services/readingTurns.js';
 import { readStored } from '../src/storage.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -211,12 +211,12 @@ describe('demo report history', () => {
     );
     const sample = [...queued.slice(-7), verified[0], verified[verified.length - 1]];
     const db = server.app.velu.db;
-    const reader = new ProofReader(60_000, new ReadingTurns(db), { workers: 2 });
+    const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.data), { workers: 2 });
     try {
       await Promise.all(
         sample.map((r) =>
-          readAndStoreProofSync(
-            db,
+          readAndStoreProof(
+            server.app.velu.data,
             reader,
             server.app.velu.storage,
             r.proof_image as string,
@@ -280,8 +280,8 @@ describe('demo data seeded with the proof reader on', () => {
       expect(mismatched.length).toBeLessThanOrEqual(4);
       for (const r of mismatched)
         expect(r.verification_status === 'pending' || /Nominal/.test(r.rejection_reason ?? '')).toBe(true);
-      await fingerprintMissing(db, reading.app.velu.storage, () => false);
-      const reuses = proofReusesSync(db, rows);
+      await fingerprintMissing(reading.app.velu.data, reading.app.velu.storage, () => false);
+      const reuses = await proofReuses(reading.app.velu.data.queries, rows);
       expect(reuses.size).toBe(2);
       expect([...reuses.values()].flat().map((reuse) => reuse.match)).toEqual(['file', 'file']);
     } finally {

@@ -30,9 +30,9 @@ import {
   updateDonation,
 } from '../services/donationWrites.js';
 import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
-import { fingerprintProof } from '../services/proofFingerprints.js';
+import { fingerprintProofSync } from '../services/proofFingerprints.js';
 import { proofUrls } from '../services/proofLinks.js';
-import { readProofLater } from '../services/proofReadings.js';
+import { readProofLaterSync } from '../services/proofReadings.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -150,9 +150,9 @@ export default async function donationRoutes(server: FastifyInstance) {
           throw err;
         }
         if (created.replayed) await removeStored(storage, proof);
-        else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+        else if (proof) await fingerprintProofSync(db, storage, proof).catch((err) => request.log.error(err));
         if (!created.replayed && proof && config.readProofsOnSave)
-          void readProofLater(db, proofReader, storage, {
+          void readProofLaterSync(db, proofReader, storage, {
             proofImage: proof,
             donationId: created.id,
             reporterId: request.user.id,
@@ -194,9 +194,9 @@ export default async function donationRoutes(server: FastifyInstance) {
       }
       throw err;
     }
-    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+    if (proof) await fingerprintProofSync(db, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
-      void readProofLater(db, proofReader, storage, {
+      void readProofLaterSync(db, proofReader, storage, {
         proofImage: proof,
         donationId: early.id,
         reporterId: request.user.id,

@@ -2,46 +2,15 @@ import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
-import { reportSnapshot, reportSnapshotSync } from './reports.js';
+import { reportSnapshotSync, reportSnapshots } from './reports.js';
 
-/**
- * A report as its creation entry `entryId` recorded it: the stored report with the fields each later entry
- * of it changed rolled back, newest first. Every change of a report's fields is written with its entry in
- * the same transaction; fields an entry names that the report does not keep (a group's name) are not its
- * own, and a report is always created at version 1, whatever moves its version since. Undefined when the
- * report is gone.
- */
-export async function createdReport(q: Queries, donationId: number, entryId: number): Promise<unknown> {
-  const report = (await reportSnapshot(q, donationId)) as Record<string, unknown> | undefined;
-  if (!report) return undefined;
-  const later = await q
-    .selectFrom('audit_log')
-    .select(['before_json', 'after_json'])
-    .where('entity', '=', 'donation')
-    .where('entity_id', '=', String(donationId))
-    .where('id', '>', entryId)
-    .orderBy('id', 'desc')
-    .execute();
-  return asCreated(report, later);
+interface EntrySides {
+  before_json: string | null;
+  after_json: string | null;
 }
 
-/** The same on SQLite alone, for the code not converted yet. */
-export function createdReportSync(db: Db, donationId: number, entryId: number): unknown {
-  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
-  if (!report) return undefined;
-  const later = statement(
-    db,
-    `SELECT before_json, after_json FROM audit_log
-       WHERE entity = 'donation' AND entity_id = ? AND id > ? ORDER BY id DESC`,
-  ).all(String(donationId), entryId) as { before_json: string | null; after_json: string | null }[];
-  return asCreated(report, later);
-}
-
-/** Rolls a report's snapshot back over the entries made after its creation. */
-function asCreated(
-  report: Record<string, unknown>,
-  later: { before_json: string | null; after_json: string | null }[],
-): unknown {
+/** The stored report with the fields each later entry changed rolled back, newest entry first. */
+function rolledBack(report: Record<string, unknown>, later: EntrySides[]): unknown {
   const fields = new Set(Object.keys(report));
   for (const entry of later) {
     const before: unknown = entry.before_json === null ? null : JSON.parse(entry.before_json);
@@ -55,4 +24,58 @@ function asCreated(
   }
   if ('version' in report) report.version = 1;
   return oneSide(report);
+}
+
+/**
+ * A report as its creation entry `entryId` recorded it: the stored report with the fields each later entry
+ * of it changed rolled back, newest first. Every change of a report's fields is written with its entry in
+ * the same transaction; fields an entry names that the report does not keep (a group's name) are not its
+ * own, and a report is always created at version 1, whatever moves its version since. Undefined when the
+ * report is gone.
+ */
+export function createdReport(db: Db, donationId: number, entryId: number): unknown {
+  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
+  if (!report) return undefined;
+  const later = statement(
+    db,
+    `SELECT before_json, after_json FROM audit_log
+       WHERE entity = 'donation' AND entity_id = ? AND id > ? ORDER BY id DESC`,
+  ).all(String(donationId), entryId) as EntrySides[];
+  return rolledBack(report, later);
+}
+
+/**
+ * The same for many creation entries at once, through the typed queries: three statements for them all.
+ * By entry id; a report that is gone has none.
+ */
+export async function createdReports(
+  q: Queries,
+  creations: { donationId: number; entryId: number }[],
+): Promise<Map<number, unknown>> {
+  const given = new Map<number, unknown>();
+  if (creations.length === 0) return given;
+  const ids = [...new Set(creations.map((c) => c.donationId))];
+  const reports = await reportSnapshots(q, ids);
+  const entries = await q
+    .selectFrom('audit_log')
+    .select(['id', 'entity_id', 'before_json', 'after_json'])
+    .where('entity', '=', 'donation')
+    .where(
+      'entity_id',
+      'in',
+      ids.map((id) => String(id)),
+    )
+    .where('id', '>', Math.min(...creations.map((c) => c.entryId)))
+    .orderBy('id', 'desc')
+    .execute();
+  const byReport = new Map<string, typeof entries>();
+  for (const entry of entries)
+    byReport.set(entry.entity_id, [...(byReport.get(entry.entity_id) ?? []), entry]);
+  for (const { donationId, entryId } of creations) {
+    const report = reports.get(donationId);
+    if (!report) continue;
+    const later = (byReport.get(String(donationId)) ?? []).filter((e) => e.id > entryId);
+    given.set(entryId, rolledBack({ ...report }, later));
+  }
+  return given;
 }

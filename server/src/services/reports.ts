@@ -709,40 +709,58 @@ export function reportJson(
   };
 }
 
+const SNAPSHOT_FIELDS = [
+  'id',
+  'invoice_number',
+  'version',
+  'user_id',
+  'donation_date',
+  'sumber_donasi',
+  'payment_channel_id',
+  'payment_channel_name',
+  'channel_account_number',
+  'channel_account_name',
+  'total_amount',
+  'donor_name',
+  'donor_phone',
+  'notes',
+  'verification_status',
+  'state',
+  'is_locked',
+  'locked_by_admin',
+  'content_by',
+  'proof_image',
+  'decided_by',
+  'decided_at',
+  'rejection_reason',
+  'voided_at',
+  'void_reason',
+  'deleted_at',
+] as const;
+
+/** The stored values of reports as the audit trail keeps them, through the typed queries, by id. */
+export async function reportSnapshots(q: Queries, ids: number[]) {
+  const rows =
+    ids.length === 0
+      ? []
+      : await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', 'in', ids).execute();
+  const items = await itemsFor(q, ids);
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        ...row,
+        is_locked: row.is_locked === 1,
+        locked_by_admin: row.locked_by_admin === 1,
+        items: (items.get(row.id) ?? []).map(itemJson),
+      },
+    ]),
+  );
+}
+
 /** The stored values of a report as the audit trail keeps them before and after a change. */
 export async function reportSnapshot(q: Queries, id: number) {
-  const row = await q
-    .selectFrom('donations')
-    .select([
-      'id',
-      'invoice_number',
-      'version',
-      'user_id',
-      'donation_date',
-      'sumber_donasi',
-      'payment_channel_id',
-      'payment_channel_name',
-      'channel_account_number',
-      'channel_account_name',
-      'total_amount',
-      'donor_name',
-      'donor_phone',
-      'notes',
-      'verification_status',
-      'state',
-      'is_locked',
-      'locked_by_admin',
-      'content_by',
-      'proof_image',
-      'decided_by',
-      'decided_at',
-      'rejection_reason',
-      'voided_at',
-      'void_reason',
-      'deleted_at',
-    ])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const items = ((await itemsFor(q, [id])).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
@@ -765,8 +783,14 @@ export function reportSnapshotSync(db: Db, id: number) {
 
 /** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
 export async function ledGroupIds(q: Queries, userId: number): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id
-    WHERE h.pembina_id = ${userId} AND ${sql.raw(activeLeadSql('u'))} ORDER BY h.id`.execute(q);
+  const rows = await q
+    .selectFrom('halaqahs as h')
+    .innerJoin('users as u', 'u.id', 'h.pembina_id')
+    .select('h.id')
+    .where('h.pembina_id', '=', userId)
+    .where(sql<boolean>`${sql.raw(activeLeadSql('u'))}`)
+    .orderBy('h.id')
+    .execute();
   return rows.map((r) => r.id);
 }
 

@@ -20,7 +20,6 @@ export async function groupScope(q: Queries, user: UserRow): Promise<number[] | 
   return isAdmin(user) ? undefined : ledGroupIds(q, user.id);
 }
 
-/** The same on SQLite alone, for the routes not converted yet. */
 export function groupScopeSync(db: Db, user: UserRow): number[] | undefined {
   return isAdmin(user) ? undefined : ledGroupIdsSync(db, user.id);
 }

@@ -297,7 +297,8 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       await readForClient(
         reply,
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
-        (signal) => readAndStoreProof(q, proofReader, storage, proof, `console:${request.user.id}`, signal),
+        (signal) =>
+          readAndStoreProof(data, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
       const reading = (await oneJson(request, report.id)).reading;
       if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
