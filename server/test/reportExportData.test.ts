@@ -40,6 +40,9 @@ beforeAll(async () => {
   server = await startTestServer();
   q = server.app.velu.data.queries;
   admin = await login(server.app, ADMIN);
+  // Donors sorted under a language's collation, as a managed PostgreSQL's often is, still come in SQLite's order.
+  if (testDatabaseKind() === 'postgres')
+    await sql`ALTER TABLE donations ALTER COLUMN donor_name TYPE text COLLATE "und-x-icu"`.execute(q);
   reporter = await q
     .selectFrom('users')
     .select(['id', 'halaqah_id'])
