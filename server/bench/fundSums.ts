@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { jakartaDate } from '@velu/contract';
-import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import type { Database } from '../src/db/schema.js';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { addDays } from '../src/services/dates.js';
 import { overview } from '../src/services/overview.js';
@@ -44,10 +43,10 @@ async function main() {
       const filling = performance.now();
       for (let added = 0; added < size; added += 100_000) addReports(db, Math.min(100_000, size - added));
       console.log(`\n${size} reports (filled in ${Math.round(performance.now() - filling)} ms)`);
+      const data = sqliteDataLayer(db);
       const channelId = (
         db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
       ).id;
-      const q = new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) });
       const cut = { dateFrom: '2026-03-10', dateTo: '2026-09-20' };
       const sums: [string, ReportFilter][] = [
         ['no filter', {}],
@@ -61,14 +60,14 @@ async function main() {
       ];
       console.log('| request | median ms |\n|---|---|');
       for (const [name, filter] of sums)
-        console.log(`| list sums, ${name} | ${await median(() => reportSums(q, filter))} |`);
+        console.log(`| list sums, ${name} | ${await median(() => reportSums(data.queries, filter))} |`);
       const newest = { sort: 'created_at' as const, order: 'desc' as const };
       console.log(
-        `| list page, one fund | ${await median(() => listReports(q, { fundId: 1 }, newest, 1, 50))} |`,
+        `| list page, one fund | ${await median(() => listReports(data.queries, { fundId: 1 }, newest, 1, 50))} |`,
       );
-      console.log(`| overview | ${await median(() => overview(db, {}))} |`);
+      console.log(`| overview | ${await median(() => overview(data.queries, {}))} |`);
       console.log(
-        `| overview, one fund and days cutting months | ${await median(() => overview(db, { fundId: 1, dateFrom: '2026-02-03', dateTo: '2026-11-17' }))} |`,
+        `| overview, one fund and days cutting months | ${await median(() => overview(data.queries, { fundId: 1, dateFrom: '2026-02-03', dateTo: '2026-11-17' }))} |`,
       );
       const rows = db.prepare('SELECT COUNT(*) AS n FROM fund_summary').get() as { n: number };
       console.log(`fund sums kept: ${rows.n} rows`);
