@@ -10,7 +10,7 @@ import { saveChannelSync, savePackageSync } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProofSync } from '../services/proofReadings.js';
 import { ReadingTurnsSync } from '../services/readingTurns.js';
-import { reportSnapshot } from '../services/reports.js';
+import { reportSnapshotSync } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSettingSync } from '../services/siteSettings.js';
 import type { FileStore } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
@@ -202,7 +202,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
       nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
       r.createdAt,
     );
-    const created = reportSnapshot(db, id);
+    const created = reportSnapshotSync(db, id);
     history.push({
       context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
       change: { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
@@ -225,7 +225,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
         entityId: id,
         action: r.status === 'rejected' ? 'reject' : r.locked ? 'verify_lock' : 'verify',
         before: created,
-        after: reportSnapshot(db, id),
+        after: reportSnapshotSync(db, id),
         reason: r.rejectionReason,
         at: r.decidedAt,
       },

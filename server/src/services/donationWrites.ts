@@ -8,7 +8,7 @@ import { type DonationRow, donationForWriter, findDonation } from './donations.j
 import { keyedDonation, rememberKey, sameRequest } from './idempotency.js';
 import { nextInvoiceNumber } from './invoiceNumbers.js';
 import { assertMonthsOpenSync } from './monthLock.js';
-import { reportSnapshot } from './reports.js';
+import { reportSnapshotSync } from './reports.js';
 import type { UserRow } from './users.js';
 
 /**
@@ -187,7 +187,7 @@ export function updateDonation(
     // An edit that waited on the phone while the report was changed or decided does not overwrite that.
     if (baseVersion !== undefined && row.version !== baseVersion) throw new StaleEditError(row);
     const input = decide(row);
-    const before = reportSnapshot(db, row.id);
+    const before = reportSnapshotSync(db, row.id);
     // The same channel keeps the name and account it had when the report was made; another one brings its own.
     const channel =
       row.payment_channel_id === input.channel.id
@@ -229,7 +229,7 @@ export function updateDonation(
       entityId: row.id,
       action: 'update',
       before,
-      after: reportSnapshot(db, row.id),
+      after: reportSnapshotSync(db, row.id),
     });
   }).immediate();
 }
@@ -248,7 +248,7 @@ export function deleteDonation(db: Db, context: AuditContext, id: number, user: 
           'Laporan yang sudah terverifikasi tidak dapat dihapus. Hubungi admin VELU bila laporan ini keliru.',
         );
       }
-      const before = reportSnapshot(db, row.id);
+      const before = reportSnapshotSync(db, row.id);
       db.prepare(
         'UPDATE donations SET deleted_at = ?, deleted_by = ?, version = version + 1 WHERE id = ?',
       ).run(isoNow(), user.id, row.id);
@@ -257,7 +257,7 @@ export function deleteDonation(db: Db, context: AuditContext, id: number, user: 
         entityId: row.id,
         action: 'delete',
         before,
-        after: reportSnapshot(db, row.id),
+        after: reportSnapshotSync(db, row.id),
       });
       return row;
     })

@@ -56,15 +56,18 @@ export const TASKS = {
   audit: ({ q }: WorkerRead, a: { filter: AuditFilter; page: number; perPage: number }) =>
     listAudit(q, a.filter, a.page, a.perPage),
   reports: (
-    { db }: WorkerRead,
+    { q }: WorkerRead,
     a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
-  ) => listReports(db, a.filter, a.order, a.page, a.perPage),
+  ) => listReports(q, a.filter, a.order, a.page, a.perPage),
   /**
    * The count and total of everything a list's filters select, and each fund's part; null for a search that
    * matched more reports than its count reads, as the list says.
    */
-  reportSums: ({ db }: WorkerRead, a: { filter: ReportFilter }) => ({
-    sums: a.filter.search && countReports(db, a.filter).totalIsLowerBound ? null : reportSums(db, a.filter),
+  reportSums: async ({ q }: WorkerRead, a: { filter: ReportFilter }) => ({
+    sums:
+      a.filter.search && (await countReports(q, a.filter)).totalIsLowerBound
+        ? null
+        : await reportSums(q, a.filter),
   }),
   insightFacts: ({ q }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(q, a.groups),
   groupReport: ({ q }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
@@ -88,11 +91,11 @@ export const TASKS = {
 /** Exports: written chunk by chunk into a sink, from one consistent reading of the database. */
 export const STREAMS = {
   reportsCsv: (
-    { db }: WorkerRead,
+    { q }: WorkerRead,
     a: ReportExportRequest & { rows: ExportRows; separator: CsvSeparator },
     sink: ChunkSink,
-  ) => writeReportsCsv(db, a, sink),
-  reportsXlsx: ({ db }: WorkerRead, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(db, a, sink),
+  ) => writeReportsCsv(q, a, sink),
+  reportsXlsx: ({ q }: WorkerRead, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(q, a, sink),
   auditCsv: (
     { q, lookup }: StreamRead,
     a: { filter: AuditFilter; separator: CsvSeparator },
