@@ -4,6 +4,11 @@ import { defineConfig } from 'vitest/config';
 const ON_BOTH_DATABASES = [
   'test/adminContent.test.ts',
   'test/contentData.test.ts',
+  'test/donationData.test.ts',
+  'test/donations.test.ts',
+  'test/idempotency.test.ts',
+  'test/invoicePdf.test.ts',
+  'test/invoiceStore.test.ts',
   'test/schemaAgreement.test.ts',
   'test/web.test.ts',
 ];

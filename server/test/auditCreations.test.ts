@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_CREATIONS_IN_RECORDS, migrate } from '../src/db/migrations.js';
 import { listAudit } from '../src/services/audit.js';
 import { changedFields, oneSide } from '../src/services/auditDiff.js';
-import { reportSnapshot } from '../src/services/reports.js';
+import { reportSnapshotSync } from '../src/services/reports.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
@@ -31,7 +31,7 @@ describe("a report's creation entry", () => {
     expect(created.statusCode).toBe(201);
     const id = created.json().data.id as number;
     // What the entry held when it kept the whole report.
-    const asCreated = oneSide(reportSnapshot(db, id));
+    const asCreated = oneSide(reportSnapshotSync(db, id));
     expect(
       db
         .prepare(
@@ -114,15 +114,15 @@ describe('creation entries of an older database', () => {
        VALUES ('2026-01-02T01:00:00Z', 'app', ?, 'Ahmad Fauzi', 'donation', ?, ?, ?, ?)`,
     );
     const edited = addReport('INV/2026/0001', 'Ibu Rahmawati');
-    const editedAsCreated = oneSide(reportSnapshot(db, edited));
+    const editedAsCreated = oneSide(reportSnapshotSync(db, edited));
     entry.run(userId, String(edited), 'create', null, JSON.stringify(editedAsCreated));
-    const before = reportSnapshot(db, edited);
+    const before = reportSnapshotSync(db, edited);
     db.prepare("UPDATE donations SET donor_name = 'Pak Umar', version = 2 WHERE id = ?").run(edited);
-    const diff = changedFields(before, reportSnapshot(db, edited));
+    const diff = changedFields(before, reportSnapshotSync(db, edited));
     entry.run(userId, String(edited), 'update', JSON.stringify(diff?.before), JSON.stringify(diff?.after));
     // Changed once without an entry: the record no longer gives its creation back.
     const unrecorded = addReport('INV/2026/0002', 'Bu Siti');
-    const unrecordedAsCreated = oneSide(reportSnapshot(db, unrecorded));
+    const unrecordedAsCreated = oneSide(reportSnapshotSync(db, unrecorded));
     entry.run(userId, String(unrecorded), 'create', null, JSON.stringify(unrecordedAsCreated));
     db.prepare("UPDATE donations SET notes = 'Diubah' WHERE id = ?").run(unrecorded);
 

@@ -4,13 +4,13 @@ import type { ServerConfig } from '../config.js';
 import { createAdmin } from '../services/admins.js';
 import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
-import { insertDonation } from '../services/donationWrites.js';
-import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { insertDonationSync } from '../services/donationWrites.js';
+import { nextInvoiceNumberSync } from '../services/invoiceNumbers.js';
 import { saveChannel, savePackage } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProof } from '../services/proofReadings.js';
 import { ReadingTurns } from '../services/readingTurns.js';
-import { reportSnapshot } from '../services/reports.js';
+import { reportSnapshotSync } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSettingSync } from '../services/siteSettings.js';
 import type { FileStore } from '../storage.js';
 import { bannerSvg, PALETTES, posterSvg } from './artwork.js';
@@ -177,7 +177,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
   );
   const history: { context: AuditContext; change: AuditChange }[] = [];
   reports.forEach((r, i) => {
-    const id = insertDonation(
+    const id = insertDonationSync(
       db,
       r.reporter.id,
       {
@@ -199,10 +199,10 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
       },
       proofs.get(i) ?? null,
       // Numbered by the day it was made, as a new report is.
-      nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
+      nextInvoiceNumberSync(db, jakartaDate(new Date(r.createdAt))),
       r.createdAt,
     );
-    const created = reportSnapshot(db, id);
+    const created = reportSnapshotSync(db, id);
     history.push({
       context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
       change: { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
@@ -225,7 +225,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
         entityId: id,
         action: r.status === 'rejected' ? 'reject' : r.locked ? 'verify_lock' : 'verify',
         before: created,
-        after: reportSnapshot(db, id),
+        after: reportSnapshotSync(db, id),
         reason: r.rejectionReason,
         at: r.decidedAt,
       },

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
-import { reportSnapshot } from './reports.js';
+import { reportSnapshotSync } from './reports.js';
 
 /**
  * A report as its creation entry `entryId` recorded it: the stored report with the fields each later entry
@@ -11,7 +11,7 @@ import { reportSnapshot } from './reports.js';
  * report is gone.
  */
 export function createdReport(db: Db, donationId: number, entryId: number): unknown {
-  const report = reportSnapshot(db, donationId) as Record<string, unknown> | undefined;
+  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
   if (!report) return undefined;
   const later = statement(
     db,

@@ -8,8 +8,9 @@ import {
   type VerificationStatus,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
-import { type ItemRow, itemJson, itemsFor } from './donations.js';
+import { type ItemRow, itemJson, itemsFor, itemsForSync } from './donations.js';
 import { keptTotal } from './keptSums.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
@@ -434,7 +435,7 @@ export function listReports(
       )
       .all(...params, perPage, offset) as { id: number }[]
   ).map((r) => r.id);
-  return { rows: reportsByIds(db, ids), items: itemsFor(db, ids), total, totalIsLowerBound };
+  return { rows: reportsByIds(db, ids), items: itemsForSync(db, ids), total, totalIsLowerBound };
 }
 
 /** A report as an export writes it: its own facts, who reported it, and the names of its lines. */
@@ -668,7 +669,44 @@ export function reportJson(
 }
 
 /** The stored values of a report as the audit trail keeps them before and after a change. */
-export function reportSnapshot(db: Db, id: number) {
+const SNAPSHOT = [
+  'id',
+  'invoice_number',
+  'version',
+  'user_id',
+  'donation_date',
+  'sumber_donasi',
+  'payment_channel_id',
+  'payment_channel_name',
+  'channel_account_number',
+  'channel_account_name',
+  'total_amount',
+  'donor_name',
+  'donor_phone',
+  'notes',
+  'verification_status',
+  'state',
+  'is_locked',
+  'locked_by_admin',
+  'content_by',
+  'proof_image',
+  'decided_by',
+  'decided_at',
+  'rejection_reason',
+  'voided_at',
+  'void_reason',
+  'deleted_at',
+] as const;
+
+/** A report as the audit trail keeps it, its lines included; read inside the change's transaction. */
+export async function reportSnapshot(q: Queries, id: number) {
+  const row = await q.selectFrom('donations').select(SNAPSHOT).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const items = ((await itemsFor(q, [id])).get(id) ?? []).map(itemJson);
+  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
+}
+
+export function reportSnapshotSync(db: Db, id: number) {
   const row = statement(
     db,
     `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
@@ -678,7 +716,7 @@ export function reportSnapshot(db: Db, id: number) {
        FROM donations WHERE id = ?`,
   ).get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
-  const items = (itemsFor(db, [id]).get(id) ?? []).map(itemJson);
+  const items = (itemsForSync(db, [id]).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 

@@ -12,7 +12,7 @@ import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince
 import { isoNow } from './dates.js';
 import { assertMonthsOpenSync } from './monthLock.js';
 import { type NewNotice, notifySync, reportDecisionNotice } from './notifications.js';
-import { findReport, ledGroupIds, type ReportRow, reportSnapshot } from './reports.js';
+import { findReport, ledGroupIds, type ReportRow, reportSnapshotSync } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
 /** A decision taken on a version of the report that is no longer the current one. */
@@ -145,7 +145,7 @@ export function decide(
       if (input.decision === 'unlock' && report.locked_by_admin === 1 && !isAdmin(user))
         throw forbidden('Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.');
       const lockedByAdmin = isAdmin(user) ? 1 : 0;
-      const before = reportSnapshot(db, report.id);
+      const before = reportSnapshotSync(db, report.id);
       const now = isoNow();
       switch (input.decision) {
         case 'verify':
@@ -188,7 +188,7 @@ export function decide(
         entityId: report.id,
         action: input.decision,
         before,
-        after: reportSnapshot(db, report.id),
+        after: reportSnapshotSync(db, report.id),
         reason,
       });
       const notice = reportDecisionNotice(input.decision, report, reason);
@@ -214,7 +214,7 @@ export function voidReport(
       );
       if (report.state === 'voided') throw new HttpError(422, 'Laporan sudah dibatalkan (void).');
       if (report.state === 'deleted') throw new HttpError(422, 'Laporan sudah dihapus pelapornya.');
-      const before = reportSnapshot(db, report.id);
+      const before = reportSnapshotSync(db, report.id);
       const now = isoNow();
       applyGuarded(
         db,
@@ -228,7 +228,7 @@ export function voidReport(
         entityId: report.id,
         action: 'void',
         before,
-        after: reportSnapshot(db, report.id),
+        after: reportSnapshotSync(db, report.id),
         reason,
       });
       notifySync(db, context, reportDecisionNotice('void', report, reason) as NewNotice);

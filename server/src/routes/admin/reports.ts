@@ -23,7 +23,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
 import { auditContext, entityHistory, recordAudit } from '../../services/audit.js';
-import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { type ItemRow, itemsForSync } from '../../services/donations.js';
 import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
 import { readAndStoreProof, readingFacts } from '../../services/proofReadings.js';
@@ -65,7 +65,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
   };
 
   const oneJson = (request: FastifyRequest, id: number) =>
-    toJson(request, [findReport(db, id) as ReportRow], itemsFor(db, [id]))[0];
+    toJson(request, [findReport(db, id) as ReportRow], itemsForSync(db, [id]))[0];
 
   const viewable = (request: FastifyRequest, id: number) => {
     const report = findReport(db, id);
