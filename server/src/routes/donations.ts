@@ -159,7 +159,7 @@ export default async function donationRoutes(server: FastifyInstance) {
           throw err;
         }
         if (created.replayed) await removeStored(storage, proof);
-        else if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+        else if (proof) await fingerprintProof(data, storage, proof).catch((err) => request.log.error(err));
         if (!created.replayed && proof && config.readProofsOnSave)
           void readProofLater(db, proofReader, storage, {
             proofImage: proof,
@@ -203,7 +203,7 @@ export default async function donationRoutes(server: FastifyInstance) {
       }
       throw err;
     }
-    if (proof) await fingerprintProof(db, storage, proof).catch((err) => request.log.error(err));
+    if (proof) await fingerprintProof(data, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
       void readProofLater(db, proofReader, storage, {
         proofImage: proof,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { ProofReuse } from '@velu/contract';
 import sharpPhash from 'sharp-phash';
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
 import { type FileStore, readStored } from '../storage.js';
 
 // The package is CommonJS whose module is the function itself; its type file describes it as an ES default.
@@ -33,7 +34,32 @@ async function fingerprintOf(storage: FileStore, proofImage: string): Promise<Fi
   return { sha256, phash: perceptual };
 }
 
-function store(db: Db, proofImage: string, fingerprint: Fingerprint): void {
+const bandsOf = (proofImage: string, perceptual: string) =>
+  Array.from({ length: BANDS }, (_, band) => ({
+    band,
+    value: Number.parseInt(perceptual.slice(band * 8, band * 8 + 8), 2),
+    proof_image: proofImage,
+  }));
+
+function store(data: DataLayer, proofImage: string, fingerprint: Fingerprint): Promise<void> {
+  return data.transaction(async (trx) => {
+    await trx
+      .insertInto('proof_fingerprints')
+      .values({ proof_image: proofImage, sha256: fingerprint.sha256, phash: fingerprint.phash })
+      .onConflict((oc) =>
+        oc.column('proof_image').doUpdateSet((eb) => ({
+          sha256: eb.ref('excluded.sha256'),
+          phash: eb.ref('excluded.phash'),
+        })),
+      )
+      .execute();
+    await trx.deleteFrom('proof_hash_bands').where('proof_image', '=', proofImage).execute();
+    if (fingerprint.phash)
+      await trx.insertInto('proof_hash_bands').values(bandsOf(proofImage, fingerprint.phash)).execute();
+  });
+}
+
+function storeSync(db: Db, proofImage: string, fingerprint: Fingerprint): void {
   db.transaction(() => {
     db.prepare(
       `INSERT INTO proof_fingerprints (proof_image, sha256, phash) VALUES (?, ?, ?)
@@ -42,14 +68,22 @@ function store(db: Db, proofImage: string, fingerprint: Fingerprint): void {
     db.prepare('DELETE FROM proof_hash_bands WHERE proof_image = ?').run(proofImage);
     if (!fingerprint.phash) return;
     const insert = db.prepare('INSERT INTO proof_hash_bands (band, value, proof_image) VALUES (?, ?, ?)');
-    for (let band = 0; band < BANDS; band++)
-      insert.run(band, Number.parseInt(fingerprint.phash.slice(band * 8, band * 8 + 8), 2), proofImage);
+    for (const band of bandsOf(proofImage, fingerprint.phash))
+      insert.run(band.band, band.value, band.proof_image);
   })();
 }
 
 /** Keeps the fingerprint of a stored proof, so a later report with the same receipt is seen to reuse it. */
-export async function fingerprintProof(db: Db, storage: FileStore, proofImage: string): Promise<void> {
-  store(db, proofImage, await fingerprintOf(storage, proofImage));
+export async function fingerprintProof(
+  data: DataLayer,
+  storage: FileStore,
+  proofImage: string,
+): Promise<void> {
+  await store(data, proofImage, await fingerprintOf(storage, proofImage));
+}
+
+export async function fingerprintProofSync(db: Db, storage: FileStore, proofImage: string): Promise<void> {
+  storeSync(db, proofImage, await fingerprintOf(storage, proofImage));
 }
 
 /** Fingerprints the proofs stored before fingerprints were kept, one at a time, until `stopped` says so. */
@@ -65,7 +99,7 @@ export async function fingerprintMissing(db: Db, storage: FileStore, stopped: ()
     const row = next.get() as { proof_image: string } | undefined;
     if (!row || failed.has(row.proof_image)) return;
     try {
-      await fingerprintProof(db, storage, row.proof_image);
+      await fingerprintProofSync(db, storage, row.proof_image);
     } catch {
       // A missing file stays without a fingerprint; it is not tried again in this run.
       failed.add(row.proof_image);
