@@ -2,14 +2,33 @@ import { defineConfig } from 'vitest/config';
 
 // Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
 const ON_BOTH_DATABASES = [
+  'test/account.test.ts',
   'test/adminContent.test.ts',
+  'test/adminPeople.test.ts',
+  'test/adminSettings.test.ts',
+  'test/ai.test.ts',
+  'test/auditData.test.ts',
+  'test/clientAddress.test.ts',
+  'test/coachingData.test.ts',
   'test/contentData.test.ts',
   'test/donationData.test.ts',
   'test/donations.test.ts',
   'test/idempotency.test.ts',
   'test/invoicePdf.test.ts',
   'test/invoiceStore.test.ts',
+  'test/leases.test.ts',
+  'test/loginThrottle.test.ts',
+  'test/notifications.test.ts',
+  'test/proofReuseData.test.ts',
+  'test/proxy.test.ts',
+  'test/readingTurns.test.ts',
   'test/schemaAgreement.test.ts',
+  'test/signIn.test.ts',
+  'test/signInCapacity.test.ts',
+  'test/storedKey.test.ts',
+  'test/temporaryPasswords.test.ts',
+  'test/textOrder.test.ts',
+  'test/tokens.test.ts',
   'test/web.test.ts',
 ];
 

@@ -15,7 +15,7 @@ import { databaseFile, openDatabase } from './db/database.js';
 import { lockDataDir } from './db/dataDirLock.js';
 import { type DataLayer, PostgresNotYetError, sqliteDataLayer } from './db/dataLayer.js';
 import { takeLease } from './db/leases.js';
-import { storedSigningKey } from './db/secrets.js';
+import { secretsFileOf, storedSigningKey } from './db/secrets.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
@@ -126,13 +126,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw err;
   }
   const data = options.data ?? sqliteDataLayer(db);
-  const readingTurns = new ReadingTurns(db);
+  const readingTurns = new ReadingTurns(data);
   const context: AppContext = {
     db,
     data,
     config,
     storage,
-    signer: new LinkSigner(config.signingKey ?? storedSigningKey(db)),
+    signer: new LinkSigner(config.signingKey ?? (await storedSigningKey(data.queries, secretsFileOf(db)))),
     proofReader: new ProofReader(config.ocrTimeoutMs, readingTurns, {
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
@@ -147,23 +147,23 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Expired tokens are also refused and removed when used; this takes away the ones nobody brings back. One
   // process of those sharing the database sweeps, the one holding the lease; another takes over when it ends.
   const instance = randomUUID();
-  const sweep = () => {
-    if (!takeLease(db, SWEEP_LEASE, instance, SWEEP_EVERY_MS)) return;
-    removeExpiredTokens(db);
-    new LoginThrottle(db, config.loginMaxWaitMinutes * 60).removeStale();
-    readingTurns.removeStale();
+  const sweep = async () => {
+    if (!(await takeLease(data.queries, SWEEP_LEASE, instance, SWEEP_EVERY_MS))) return;
+    await removeExpiredTokens(data.queries);
+    await new LoginThrottle(data, config.loginMaxWaitMinutes * 60).removeStale();
+    await readingTurns.removeStale();
   };
-  sweep();
-  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  await sweep();
+  const sweeper = setInterval(() => sweep().catch((err) => app.log.error(err)), SWEEP_EVERY_MS);
   sweeper.unref();
   // Background proof readings put off (reader busy or full) are made once the reader has room.
   const backlogTimer = setInterval(() => {
     if (config.readProofsOnSave)
-      readBacklog(db, context.proofReader, storage).catch((err) => app.log.error(err));
+      readBacklog(data, context.proofReader, storage).catch((err) => app.log.error(err));
   }, BACKLOG_EVERY_MS);
   backlogTimer.unref();
   let closing = false;
-  const fingerprinting = fingerprintMissing(db, storage, () => closing).catch((err) => app.log.error(err));
+  const fingerprinting = fingerprintMissing(data, storage, () => closing).catch((err) => app.log.error(err));
   app.addHook('onClose', async () => {
     closing = true;
     await fingerprinting;

@@ -1,5 +1,6 @@
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { sqliteDataLayer } from './db/dataLayer.js';
 import { adminProblems, createAdmin } from './services/admins.js';
 
 // npm run create-admin -w server -- --email admin@example.org [--name "Nama Admin"]
@@ -25,15 +26,17 @@ const config = loadConfig();
 const email = (option('email') ?? config.adminEmail ?? '').trim();
 const name = option('name') ?? config.adminName;
 const db = openDatabase(config.dataDir);
+const data = sqliteDataLayer(db);
 try {
-  const early = adminProblems(db, { email, name, password: 'x'.repeat(8) });
+  const early = await adminProblems(data.queries, { email, name, password: 'x'.repeat(8) });
   if (early.length > 0) throw new Error(`Cannot create the admin: ${early.join('; ')}.`);
   const password = await readPassword();
-  await createAdmin(db, { email, name, password });
+  await createAdmin(data, { email, name, password });
   console.log(`Admin ${email} created in ${config.dataDir}.`);
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;
 } finally {
+  await data.close();
   db.close();
 }

@@ -3,7 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { DataDirInUseError } from './db/dataDirLock.js';
 import { PostgresNotYetError } from './db/dataLayer.js';
 import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
-import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
+import { accountsUsingPasswordSync, activeAdminEmailsSync } from './services/admins.js';
 
 const config = loadConfig();
 const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers }).catch(
@@ -48,10 +48,10 @@ if (startData === 'demo') {
 
 // Checked after the server is up: each check costs a password hash, and the start need not wait for them.
 // Every seeded account, not only the three printed above: all of them start with the demo password.
-const demoEmails = [...USERS.map((u) => u.email), ...activeAdminEmails(db)];
+const demoEmails = [...USERS.map((u) => u.email), ...activeAdminEmailsSync(db)];
 const knownPasswords = [...new Set([DEFAULT_DEMO_PASSWORD, config.demoPassword])];
 for (const password of knownPasswords) {
-  const exposed = await accountsUsingPassword(db, [...new Set(demoEmails)], password);
+  const exposed = await accountsUsingPasswordSync(db, [...new Set(demoEmails)], password);
   if (exposed.length === 0) continue;
   const which =
     password === DEFAULT_DEMO_PASSWORD

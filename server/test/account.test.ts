@@ -60,15 +60,11 @@ describe('login', () => {
 
   it('stores only a hash of the token, with the device name, and passwords as scrypt', async () => {
     const token = await login(server.app, ADMIN);
-    const rows = server.app.velu.db.prepare('SELECT token_hash, device_name FROM api_tokens').all() as {
-      token_hash: string;
-      device_name: string;
-    }[];
+    const q = server.app.velu.data.queries;
+    const rows = await q.selectFrom('api_tokens').select(['token_hash', 'device_name']).execute();
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     expect(rows.map((r) => r.device_name)).toContain('velu-android');
-    const hashes = server.app.velu.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const hashes = await q.selectFrom('users').select('password_hash').execute();
     for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
   });
 
@@ -134,9 +130,11 @@ describe('session', () => {
 
   it('answers 403 with "dinonaktifkan" once the account is deactivated', async () => {
     const token = await login(server.app, 'annisa.fitri@velumarta.example');
-    server.app.velu.db
-      .prepare("UPDATE users SET is_active = 0 WHERE email = 'annisa.fitri@velumarta.example'")
-      .run();
+    await server.app.velu.data.queries
+      .updateTable('users')
+      .set({ is_active: 0 })
+      .where('email', '=', 'annisa.fitri@velumarta.example')
+      .execute();
     const res = await server.app.inject({ url: '/api/dashboard', headers: bearer(token) });
     expect(res.statusCode).toBe(403);
     expect(res.json().message.toLowerCase()).toContain('dinonaktifkan');

@@ -344,6 +344,7 @@ describe('the audit trail of an older database', () => {
     const { default: Database } = await import('better-sqlite3');
     const { BEFORE_AUDIT_COMPACTION, migrate } = await import('../src/db/migrations.js');
     const { listAudit } = await import('../src/services/audit.js');
+    const { sqliteDataLayer } = await import('../src/db/dataLayer.js');
     const db = new Database(':memory:');
     migrate(db, BEFORE_AUDIT_COMPACTION);
     const report = { id: 7, version: 1, donor_name: 'Ibu Rahmawati', total_amount: 100_000, notes: 'Titip' };
@@ -363,25 +364,26 @@ describe('the audit trail of an older database', () => {
     );
     insert.run('2026-01-04T01:00:00Z', 'setting', 'global_target', 'update', '300000000', '400000000', null);
     migrate(db);
+    const q = sqliteDataLayer(db).queries;
 
-    const entries = listAudit(db, {}, 1, 25);
+    const entries = await listAudit(q, {}, 1, 25);
     expect(entries.total).toBe(3);
     expect(entries.rows.map((e) => [e.action, e.before, e.after])).toEqual([
       ['update', 300_000_000, 400_000_000],
       ['reject', { version: 1 }, { version: 2, verification_status: 'rejected' }],
       ['create', null, report],
     ]);
-    expect(listAudit(db, { entity: 'donation' }, 1, 25).total).toBe(2);
+    expect((await listAudit(q, { entity: 'donation' }, 1, 25)).total).toBe(2);
 
-    const found = (search: string) => listAudit(db, { search }, 1, 25).rows.map((e) => e.action);
-    expect(found('rahmawati')).toEqual(['create']);
-    expect(found('BURAM')).toEqual(['reject']);
-    expect(found('rejected')).toEqual(['reject']);
-    expect(found('ip')).toEqual(['create']);
+    const found = async (search: string) => (await listAudit(q, { search }, 1, 25)).rows.map((e) => e.action);
+    expect(await found('rahmawati')).toEqual(['create']);
+    expect(await found('BURAM')).toEqual(['reject']);
+    expect(await found('rejected')).toEqual(['reject']);
+    expect(await found('ip')).toEqual(['create']);
     // Every three-letter piece of "Ibu Titip" is in the first entry, but not the text itself.
-    expect(found('Titip Ibu')).toEqual([]);
-    expect(found('Admin VELU')).toHaveLength(3);
-    expect(listAudit(db, { search: 'Admin VELU', entity: 'donation' }, 1, 25).total).toBe(2);
+    expect(await found('Titip Ibu')).toEqual([]);
+    expect(await found('Admin VELU')).toHaveLength(3);
+    expect((await listAudit(q, { search: 'Admin VELU', entity: 'donation' }, 1, 25)).total).toBe(2);
     expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
     db.close();
   });

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { BEFORE_CREATIONS_IN_RECORDS, migrate } from '../src/db/migrations.js';
 import { listAudit } from '../src/services/audit.js';
 import { changedFields, oneSide } from '../src/services/auditDiff.js';
@@ -83,7 +84,7 @@ describe("a report's creation entry", () => {
 });
 
 describe('creation entries of an older database', () => {
-  it('are emptied where the report gives them back exactly, and kept whole where it does not', () => {
+  it('are emptied where the report gives them back exactly, and kept whole where it does not', async () => {
     const db = new Database(':memory:');
     migrate(db, BEFORE_CREATIONS_IN_RECORDS);
     const userId = Number(
@@ -136,13 +137,19 @@ describe('creation entries of an older database', () => {
       { entity_id: String(edited), emptied: 1 },
       { entity_id: String(unrecorded), emptied: 0 },
     ]);
-    const creations = listAudit(db, { action: 'create' }, 1, 25).rows.map((e) => [e.entity_id, e.after]);
+    const q = sqliteDataLayer(db).queries;
+    const creations = (await listAudit(q, { action: 'create' }, 1, 25)).rows.map((e) => [
+      e.entity_id,
+      e.after,
+    ]);
     expect(creations).toEqual([
       [String(unrecorded), unrecordedAsCreated],
       [String(edited), editedAsCreated],
     ]);
-    expect(listAudit(db, { search: 'INV/2026/0001' }, 1, 25).rows.map((e) => e.action)).toEqual(['create']);
-    expect(listAudit(db, { search: 'Bu Siti' }, 1, 25).rows.map((e) => e.entity_id)).toEqual([
+    expect((await listAudit(q, { search: 'INV/2026/0001' }, 1, 25)).rows.map((e) => e.action)).toEqual([
+      'create',
+    ]);
+    expect((await listAudit(q, { search: 'Bu Siti' }, 1, 25)).rows.map((e) => e.entity_id)).toEqual([
       String(unrecorded),
     ]);
     expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);

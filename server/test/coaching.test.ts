@@ -34,14 +34,21 @@ const insight = (body: object, token = pembina) =>
     payload: body,
   });
 
+/** Puts a marker in place of the kept texts of a kind, to see whether the kept one is served. */
+const keepText = (kind: 'coaching' | 'insight') =>
+  server.app.velu.data.queries
+    .updateTable('ai_texts')
+    .set({ text: 'teks tersimpan' })
+    .where('kind', '=', kind)
+    .execute();
+
 /** The way the app writes a one-decimal percentage in Indonesian: 37,5%. */
 const percentId = (value: number) => `${value.toFixed(1).replace('.', ',')}%`;
 
 describe('volunteer coaching', () => {
   it('serves the kept text while the figures are unchanged and a new one right after a new report', async () => {
     await coaching(relawan);
-    const db = server.app.velu.db;
-    db.prepare("UPDATE ai_texts SET text = 'teks tersimpan' WHERE kind = 'coaching'").run();
+    await keepText('coaching');
     expect(await coaching(relawan)).toBe('teks tersimpan');
 
     await kit.create(relawan);
@@ -56,7 +63,7 @@ describe('volunteer coaching', () => {
 
   it('writes a new text on refresh even when the figures are unchanged', async () => {
     await coaching(relawan);
-    server.app.velu.db.prepare("UPDATE ai_texts SET text = 'teks tersimpan' WHERE kind = 'coaching'").run();
+    await keepText('coaching');
     expect(await coaching(relawan, '?refresh=1')).toMatch(/^## Ringkasan Capaian/);
   });
 
@@ -107,7 +114,7 @@ describe('group insight', () => {
         .data.find((g: { members: { name: string }[] }) => g.members.some((m) => m.name === 'Ahmad Fauzi'));
     const group = await groupOf();
     await insight({ halaqah_id: group.id });
-    server.app.velu.db.prepare("UPDATE ai_texts SET text = 'teks tersimpan' WHERE kind = 'insight'").run();
+    await keepText('insight');
     expect((await insight({ halaqah_id: group.id })).json().analysis).toBe('teks tersimpan');
 
     const report = await kit.create(relawan);

@@ -89,7 +89,7 @@ describe('a pembina who may no longer lead', () => {
         .prepare('SELECT COUNT(*) AS n FROM halaqahs WHERE pembina_id = ?')
         .get(lead.id);
       expect(named).toEqual({ n: groups.length });
-      expect(ledGroupIds(server.app.velu.db, lead.id)).toEqual([]);
+      expect(await ledGroupIds(server.app.velu.data.queries, lead.id)).toEqual([]);
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { volunteerRanking } from '../src/services/stats.js';
+import { volunteerRankingSync } from '../src/services/stats.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { decide, submitReport } from './reportFixtures.js';
 
@@ -28,7 +28,7 @@ describe('the leaderboard', () => {
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^".+"$/);
     expect(first.headers['cache-control']).toBe('private, no-cache');
-    expect(first.json().data).toHaveLength(volunteerRanking(server.app.velu.db).length);
+    expect(first.json().data).toHaveLength(volunteerRankingSync(server.app.velu.db).length);
 
     const again = await leaderboard(etag);
     expect(again.statusCode).toBe(304);
@@ -90,9 +90,9 @@ describe('the leaderboard', () => {
         r.total_collected,
       ]);
     expect(shown).toEqual(
-      volunteerRanking(server.app.velu.db).map((r) => [r.user_id, r.name, r.total_collected]),
+      volunteerRankingSync(server.app.velu.db).map((r) => [r.user_id, r.name, r.total_collected]),
     );
     const groups = after.json().data.map((r: { halaqah_name: string | null }) => r.halaqah_name);
-    expect(groups).toEqual(volunteerRanking(server.app.velu.db).map((r) => r.halaqah_name));
+    expect(groups).toEqual(volunteerRankingSync(server.app.velu.db).map((r) => r.halaqah_name));
   });
 });

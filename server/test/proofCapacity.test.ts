@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import {
   ProofReader,
   ReaderBudgetError,
@@ -19,9 +20,9 @@ import {
 import { receiptPng, slowProof } from './receipts.js';
 import { submitReport } from './reportFixtures.js';
 
-async function until(condition: () => boolean, what: string) {
-  for (let i = 0; i < 1200 && !condition(); i++) await new Promise((r) => setTimeout(r, 50));
-  if (!condition()) throw new Error(`waited in vain: ${what}`);
+async function until(condition: () => boolean | Promise<boolean>, what: string) {
+  for (let i = 0; i < 1200 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!(await condition())) throw new Error(`waited in vain: ${what}`);
 }
 
 const receipt = (amount: string) => receiptPng(['Transfer Berhasil', `Jumlah: Rp ${amount}`]);
@@ -57,7 +58,10 @@ describe('background readings of new reports', () => {
     expect(created.map((r) => r.statusCode)).toEqual([201, 201, 201]);
 
     // One reading of this volunteer's at a time: the others wait on the backlog, not in the reader.
-    await until(() => backlog(server.app.velu.db).length === 2, 'two readings put off');
+    await until(
+      async () => (await backlog(server.app.velu.data.queries)).length === 2,
+      'two readings put off',
+    );
     expect(reader.busyOwners).toEqual([String(userId)]);
     // A reading the volunteer asks for meanwhile is refused as any second reading of theirs is.
     const form = await multipart(
@@ -74,7 +78,8 @@ describe('background readings of new reports', () => {
 
     // As each reading ends, the next one of the backlog starts.
     await until(
-      () => backlog(server.app.velu.db).length === 0 && reader.busyOwners.length === 0,
+      async () =>
+        (await backlog(server.app.velu.data.queries)).length === 0 && reader.busyOwners.length === 0,
       'the backlog to be read',
     );
     const stored = server.app.velu.db
@@ -93,7 +98,7 @@ describe('background readings of new reports', () => {
 describe('a full reader', () => {
   it('puts the reading on the backlog instead of dropping it', async () => {
     const server = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '0' });
-    const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.db), {
+    const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.data), {
       workers: 1,
       maxWaiting: 1,
     });
@@ -110,12 +115,12 @@ describe('a full reader', () => {
 
       const { storage } = server.app.velu;
       const proof = { proofImage, donationId: report.id, reporterId: 4 };
-      await readProofLater(server.app.velu.db, reader, storage, proof);
-      expect(backlog(server.app.velu.db)).toEqual([proof]);
+      await readProofLater(server.app.velu.data, reader, storage, proof);
+      expect(await backlog(server.app.velu.data.queries)).toEqual([proof]);
 
       await Promise.all([running, waiting]);
-      await readBacklog(server.app.velu.db, reader, storage);
-      expect(backlog(server.app.velu.db)).toEqual([]);
+      await readBacklog(server.app.velu.data, reader, storage);
+      expect(await backlog(server.app.velu.data.queries)).toEqual([]);
       expect(
         server.app.velu.db.prepare('SELECT status FROM proof_readings WHERE proof_image = ?').get(proofImage),
       ).toEqual({ status: 'done' });
@@ -129,7 +134,10 @@ describe('a full reader', () => {
 describe('the reader', () => {
   it('reads on several workers at once and holds each owner to one reading and a minute budget', async () => {
     const database = tempDatabase();
-    const reader = new ProofReader(60_000, new ReadingTurns(database.db), { workers: 2, perMinute: 2 });
+    const reader = new ProofReader(60_000, new ReadingTurns(sqliteDataLayer(database.db)), {
+      workers: 2,
+      perMinute: 2,
+    });
     try {
       const idle = new AbortController().signal;
       const slow = reader.read(slowProof(), 'a', idle);

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { ProofReader, ReadingAbortedError } from '../src/services/proofReader.js';
 import { ReadingTurns } from '../src/services/readingTurns.js';
 import {
@@ -191,7 +192,7 @@ describe('reader sharing', () => {
 describe('a client that goes while the reader starts', () => {
   it('drops the reading without sending it to the worker being ended, and reads the next one', async () => {
     const database = tempDatabase();
-    const reader = new ProofReader(15_000, new ReadingTurns(database.db));
+    const reader = new ProofReader(15_000, new ReadingTurns(sqliteDataLayer(database.db)));
     try {
       const gone = new AbortController();
       const first = reader.read(receiptPng(['Jumlah: Rp 75.000']), 'a', gone.signal);

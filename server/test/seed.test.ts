@@ -211,12 +211,12 @@ describe('demo report history', () => {
     );
     const sample = [...queued.slice(-7), verified[0], verified[verified.length - 1]];
     const db = server.app.velu.db;
-    const reader = new ProofReader(60_000, new ReadingTurns(db), { workers: 2 });
+    const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.data), { workers: 2 });
     try {
       await Promise.all(
         sample.map((r) =>
           readAndStoreProof(
-            db,
+            server.app.velu.data,
             reader,
             server.app.velu.storage,
             r.proof_image as string,
@@ -280,8 +280,8 @@ describe('demo data seeded with the proof reader on', () => {
       expect(mismatched.length).toBeLessThanOrEqual(4);
       for (const r of mismatched)
         expect(r.verification_status === 'pending' || /Nominal/.test(r.rejection_reason ?? '')).toBe(true);
-      await fingerprintMissing(db, reading.app.velu.storage, () => false);
-      const reuses = proofReuses(db, rows);
+      await fingerprintMissing(reading.app.velu.data, reading.app.velu.storage, () => false);
+      const reuses = await proofReuses(reading.app.velu.data.queries, rows);
       expect(reuses.size).toBe(2);
       expect([...reuses.values()].flat().map((reuse) => reuse.match)).toEqual(['file', 'file']);
     } finally {

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { testDatabaseKind } from './database.js';
 import { ADMIN, PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -154,8 +155,10 @@ describe('sign-in limit', () => {
     const address = freshAddress();
     try {
       for (let i = 0; i < 2; i++) await signIn('fajar.hidayat@velumarta.example', 'salah', address, own.app);
+      // The counts outlive the process: its database stays (on PostgreSQL the run's own, kept open).
+      const kept = testDatabaseKind() === 'postgres' ? { data: own.app.velu.data } : {};
       await own.app.close();
-      own.app = await buildApp(own.config);
+      own.app = await buildApp(own.config, kept);
       expect((await signIn('fajar.hidayat@velumarta.example', PASSWORD, address, own.app)).statusCode).toBe(
         429,
       );
@@ -195,13 +198,16 @@ describe('passwords', () => {
     const salt = randomBytes(16);
     const key = scryptSync(PASSWORD, salt, 64, { N: 16384, r: 8, p: 1 });
     const old = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-    const db = server.app.velu.db;
-    db.prepare("UPDATE users SET password_hash = ? WHERE email = 'aisyah.rahma@velumarta.example'").run(old);
+    const q = server.app.velu.data.queries;
+    const email = 'aisyah.rahma@velumarta.example';
+    await q.updateTable('users').set({ password_hash: old }).where('email', '=', email).execute();
 
-    expect((await signIn('aisyah.rahma@velumarta.example', PASSWORD)).statusCode).toBe(200);
-    const { password_hash } = db
-      .prepare("SELECT password_hash FROM users WHERE email = 'aisyah.rahma@velumarta.example'")
-      .get() as { password_hash: string };
+    expect((await signIn(email, PASSWORD)).statusCode).toBe(200);
+    const { password_hash } = await q
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await signIn('aisyah.rahma@velumarta.example', PASSWORD)).statusCode).toBe(200);
   });

@@ -101,13 +101,18 @@ describe('a temporary password', () => {
     const temporary = reset.json().temporary_password as string;
     expect((await signIn(email, temporary)).json().password_change_required).toBe(true);
 
-    const expiry = server.app.velu.db
-      .prepare('SELECT temporary_password_expires_at AS at FROM users WHERE id = ?')
-      .get(created.data.id) as { at: number };
-    expect(expiry.at - Math.floor(Date.now() / 1000)).toBeGreaterThan(72 * 3600 - 60);
-    server.app.velu.db
-      .prepare('UPDATE users SET temporary_password_expires_at = ? WHERE id = ?')
-      .run(Math.floor(Date.now() / 1000) - 1, created.data.id);
+    const q = server.app.velu.data.queries;
+    const expiry = await q
+      .selectFrom('users')
+      .select('temporary_password_expires_at as at')
+      .where('id', '=', created.data.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(expiry.at) - Math.floor(Date.now() / 1000)).toBeGreaterThan(72 * 3600 - 60);
+    await q
+      .updateTable('users')
+      .set({ temporary_password_expires_at: Math.floor(Date.now() / 1000) - 1 })
+      .where('id', '=', created.data.id)
+      .execute();
     const late = await signIn(email, temporary);
     expect(late.statusCode).toBe(403);
     expect(late.json().message).toBe(

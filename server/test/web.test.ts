@@ -177,9 +177,11 @@ describe('the Android installer', () => {
   const installer = () => path.join(server.dataDir, 'downloads', 'velu-relawan.apk');
   const meta = async () => (await server.app.inject({ url: '/api/app-meta' })).json();
   const setMeta = (value: object) =>
-    server.app.velu.db
-      .prepare("UPDATE site_settings SET value = ? WHERE key = 'app_meta'")
-      .run(JSON.stringify(value));
+    server.app.velu.data.queries
+      .updateTable('site_settings')
+      .set({ value: JSON.stringify(value) })
+      .where('key', '=', 'app_meta')
+      .execute();
 
   it('says in Indonesian that this server holds none, and the metadata names no address', async () => {
     const res = await server.app.inject({
@@ -212,7 +214,7 @@ describe('the Android installer', () => {
       expect(master.json().app_meta.apk_download_url).toBe('http://localhost:80/download/velu-relawan.apk');
 
       // An address set by the organisation wins over the file.
-      setMeta({
+      await setMeta({
         latest_version: '2.1.0',
         apk_download_url: 'https://unduh.example.org/velu.apk',
         release_notes: '',
@@ -220,7 +222,7 @@ describe('the Android installer', () => {
       expect((await meta()).apk_download_url).toBe('https://unduh.example.org/velu.apk');
     } finally {
       fs.rmSync(installer());
-      setMeta({ latest_version: '2.0.3', release_notes: '' });
+      await setMeta({ latest_version: '2.0.3', release_notes: '' });
     }
   });
 });

@@ -23,12 +23,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export default fp(async (app: FastifyInstance) => {
-  const { db, config } = app.velu;
+  const { data, config } = app.velu;
   const lifetimes = tokenLifetimes(config);
 
-  const sessionOf = (request: FastifyRequest): Session => {
+  const sessionOf = async (request: FastifyRequest): Promise<Session> => {
     const token = bearerToken(request);
-    const found = token ? findSession(db, token) : undefined;
+    const found = token ? await findSession(data.queries, token) : undefined;
     if (!found) throw new HttpError(401, SESSION_ENDED_MESSAGE);
     return found;
   };
@@ -36,17 +36,17 @@ export default fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null as never);
   app.decorateRequest('tokenId', 0);
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const found = sessionOf(request);
+    const found = await sessionOf(request);
     if (found.is_active !== 1) throw new HttpError(403, DEACTIVATED_MESSAGE);
     if (mustChangePassword(found) && request.routeOptions.config.duringPasswordChange !== true)
       throw passwordChangeRequired();
-    touchSession(db, found, lifetimes);
+    await touchSession(data.queries, found, lifetimes);
     request.user = found;
     request.tokenId = found.token_id;
   });
   // Signing out needs only a valid token: a deactivated account may still end its own session.
   app.decorate('identifySession', async (request: FastifyRequest) => {
-    const found = sessionOf(request);
+    const found = await sessionOf(request);
     request.user = found;
     request.tokenId = found.token_id;
   });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { nowSeconds } from '../services/dates.js';
+import type { Queries } from '../db/schema.js';
+import { isoNow, nowSeconds } from '../services/dates.js';
 import type { UserRow } from '../services/users.js';
 
 export function hashToken(token: string): string {
@@ -17,33 +17,45 @@ export interface TokenLifetimes {
 export type Session = UserRow & { token_id: number; expires_at: number; remember: number };
 
 /** Issues a bearer token; only its hash is kept. */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  q: Queries,
   userId: number,
   deviceName: string,
   remember: boolean,
   lifetimes: TokenLifetimes,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const lifetime = remember ? lifetimes.rememberSeconds : lifetimes.sessionSeconds;
-  db.prepare(
-    'INSERT INTO api_tokens (user_id, token_hash, device_name, remember, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, hashToken(token), deviceName, remember ? 1 : 0, nowSeconds() + lifetime);
+  await q
+    .insertInto('api_tokens')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      device_name: deviceName,
+      remember: remember ? 1 : 0,
+      expires_at: nowSeconds() + lifetime,
+    })
+    .execute();
   return token;
 }
 
 /** The session a token names, whatever the account's state; an expired token is removed and names none. */
-export function findSession(db: Db, token: string, now = nowSeconds()): Session | undefined {
-  const found = db
-    .prepare(
-      `SELECT u.*, h.name AS halaqah_name, t.id AS token_id, t.expires_at, t.remember FROM api_tokens t
-       JOIN users u ON u.id = t.user_id LEFT JOIN halaqahs h ON h.id = u.halaqah_id
-       WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as Session | undefined;
+export async function findSession(
+  q: Queries,
+  token: string,
+  now = nowSeconds(),
+): Promise<Session | undefined> {
+  const found = (await q
+    .selectFrom('api_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('halaqahs as h', 'h.id', 'u.halaqah_id')
+    .selectAll('u')
+    .select(['h.name as halaqah_name', 't.id as token_id', 't.expires_at', 't.remember'])
+    .where('t.token_hash', '=', hashToken(token))
+    .executeTakeFirst()) as Session | undefined;
   if (!found) return undefined;
   if (found.expires_at <= now) {
-    revokeToken(db, found.token_id);
+    await revokeToken(q, found.token_id);
     return undefined;
   }
   return found;
@@ -52,26 +64,43 @@ export function findSession(db: Db, token: string, now = nowSeconds()): Session 
 const TOUCH_EVERY_SECONDS = 300;
 
 /** Notes the use; a remembered token's lifetime starts again (written at most every few minutes). */
-export function touchSession(db: Db, session: Session, lifetimes: TokenLifetimes, now = nowSeconds()): void {
+export async function touchSession(
+  q: Queries,
+  session: Session,
+  lifetimes: TokenLifetimes,
+  now = nowSeconds(),
+): Promise<void> {
   const renewed = now + lifetimes.rememberSeconds;
+  const moment = Date.now();
+  const usedAt = isoNow(new Date(moment));
   if (session.remember === 1 && renewed - session.expires_at >= TOUCH_EVERY_SECONDS) {
-    db.prepare(
-      `UPDATE api_tokens SET expires_at = ?, last_used_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id = ?`,
-    ).run(renewed, session.token_id);
+    await q
+      .updateTable('api_tokens')
+      .set({ expires_at: renewed, last_used_at: usedAt })
+      .where('id', '=', session.token_id)
+      .execute();
     return;
   }
-  db.prepare(
-    `UPDATE api_tokens SET last_used_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
-     WHERE id = ? AND (last_used_at IS NULL OR last_used_at < strftime('%Y-%m-%dT%H:%M:%SZ', 'now', '-5 minutes'))`,
-  ).run(session.token_id);
+  // The stamps are ISO text to the second, so text order is time order.
+  const touchedSince = isoNow(new Date(moment - TOUCH_EVERY_SECONDS * 1000));
+  await q
+    .updateTable('api_tokens')
+    .set({ last_used_at: usedAt })
+    .where('id', '=', session.token_id)
+    .where((w) => w.or([w('last_used_at', 'is', null), w('last_used_at', '<', touchedSince)]))
+    .execute();
 }
 
-export function revokeToken(db: Db, tokenId: number): void {
-  db.prepare('DELETE FROM api_tokens WHERE id = ?').run(tokenId);
+export async function revokeToken(q: Queries, tokenId: number): Promise<void> {
+  await q.deleteFrom('api_tokens').where('id', '=', tokenId).execute();
 }
 
-export function removeExpiredTokens(db: Db, now = nowSeconds()): number {
-  return db.prepare('DELETE FROM api_tokens WHERE expires_at <= ?').run(now).changes;
+export async function removeExpiredTokens(q: Queries, now = nowSeconds()): Promise<number> {
+  const { numDeletedRows } = await q
+    .deleteFrom('api_tokens')
+    .where('expires_at', '<=', now)
+    .executeTakeFirst();
+  return Number(numDeletedRows);
 }
 
 export function tokenLifetimes(config: { sessionHours: number; rememberDays: number }): TokenLifetimes {

@@ -714,6 +714,21 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX donations_date_sums ON donations(donation_date, total_amount, deleted_at, voided_at, verification_status);
   CREATE INDEX donation_items_sums ON donation_items(donation_id, fund_id, subtotal);
   `,
+  // The search's words hold a true or false value as 1 or 0, as SQLite's index of the same entries does, so a
+  // search finds the same entries on both.
+  `
+  CREATE OR REPLACE FUNCTION json_words(doc text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+    SELECT string_agg(CASE WHEN jsonb_typeof(v) = 'boolean' THEN CASE WHEN v = 'true'::jsonb THEN '1' ELSE '0' END
+                           ELSE v #>> '{}' END, ' ')
+      FROM jsonb_path_query(doc::jsonb, 'strict $.**') AS v
+     WHERE jsonb_typeof(v) NOT IN ('object', 'array', 'null')
+  $$;
+  UPDATE audit_search s SET text = concat_ws(' ', a.entity_id, a.actor_name, a.reason, json_words(a.before_json),
+      json_words(a.after_json), json_words(a.names_json),
+      CASE WHEN a.after_in_record = 1 THEN (SELECT concat_ws(' ', d.invoice_number, d.donor_name)
+        FROM donations d WHERE d.id = a.entity_id::bigint) END)
+    FROM audit_log a WHERE a.id = s.id;
+  `,
 ];
 
 // Several processes may start at once on one database: the first to take this lock migrates, the others wait.

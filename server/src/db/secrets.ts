@@ -2,15 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import type { Queries } from './schema.js';
 
 /** Where older servers kept their signing key, beside the database. */
 export const SECRETS_FILE = 'secrets.json';
 
 const SIGNING_KEY = 'signing_key';
-
-function secretsFileOf(db: Database.Database): string | undefined {
-  return db.memory ? undefined : path.join(path.dirname(path.resolve(db.name)), SECRETS_FILE);
-}
 
 function keyInFile(file: string): string | undefined {
   if (!fs.existsSync(file)) return undefined;
@@ -27,21 +24,28 @@ export function moveSecretsFileIntoDatabase(db: Database.Database): void {
   if (key) db.prepare('INSERT INTO server_secrets (name, value) VALUES (?, ?)').run(SIGNING_KEY, key);
 }
 
+/** Where an older server kept the key of the SQLite database `db`; none for a database in memory. */
+export function secretsFileOf(db: Database.Database): string | undefined {
+  return db.memory ? undefined : path.join(path.dirname(path.resolve(db.name)), SECRETS_FILE);
+}
+
 /**
  * The key links are signed with when the environment names none: made once, with the first start, and kept in
  * the database so every process and every restore signs alike. Taken whole by whichever process inserts it
- * first. A file left from before that holds the same key has done its work and goes.
+ * first. A file left from before (`legacyFile`) that holds the same key has done its work and goes.
  */
-export function storedSigningKey(db: Database.Database): Buffer {
-  db.prepare('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(
-    SIGNING_KEY,
-    randomBytes(32).toString('base64url'),
-  );
-  const { value } = db.prepare('SELECT value FROM server_secrets WHERE name = ?').get(SIGNING_KEY) as {
-    value: string;
-  };
-  const file = secretsFileOf(db);
-  if (file && keyInFile(file) === value) fs.rmSync(file, { force: true });
+export async function storedSigningKey(q: Queries, legacyFile?: string): Promise<Buffer> {
+  await q
+    .insertInto('server_secrets')
+    .values({ name: SIGNING_KEY, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const { value } = await q
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', SIGNING_KEY)
+    .executeTakeFirstOrThrow();
+  if (legacyFile && keyInFile(legacyFile) === value) fs.rmSync(legacyFile, { force: true });
   return Buffer.from(value, 'utf8');
 }
 

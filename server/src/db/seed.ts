@@ -1,15 +1,15 @@
 import { jakartaDate } from '@velu/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { ServerConfig } from '../config.js';
-import { createAdmin } from '../services/admins.js';
+import { createAdminSync } from '../services/admins.js';
 import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
 import { insertDonationSync } from '../services/donationWrites.js';
 import { nextInvoiceNumberSync } from '../services/invoiceNumbers.js';
-import { saveChannel, savePackage } from '../services/masterData.js';
+import { saveChannelSync, savePackageSync } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
-import { readAndStoreProof } from '../services/proofReadings.js';
-import { ReadingTurns } from '../services/readingTurns.js';
+import { readAndStoreProofSync } from '../services/proofReadings.js';
+import { ReadingTurnsSync } from '../services/readingTurns.js';
 import { reportSnapshotSync } from '../services/reports.js';
 import { DEFAULT_SUMBER_OPTIONS, writeSettingSync } from '../services/siteSettings.js';
 import type { FileStore } from '../storage.js';
@@ -127,13 +127,13 @@ function seedPeople(db: Db, hash: string): SeedPeople {
 /** The catalogue as the admin sets it up in the console's master data. */
 function seedCatalogue(db: Db, admin: AuditContext): DemoCatalogue {
   const packages = PACKAGES.map(([name, price], i) => ({
-    id: savePackage(db, admin, { name, default_price: price, sort_order: i }),
+    id: savePackageSync(db, admin, { name, default_price: price, sort_order: i }),
     name,
     price,
   }));
   const channels = CHANNELS.map((c, i) => ({
     ...c,
-    id: saveChannel(db, admin, {
+    id: saveChannelSync(db, admin, {
       name: c.name,
       code: c.code,
       account_number: c.account?.[0] ?? null,
@@ -243,7 +243,7 @@ async function readReceipts(
   storage: FileStore,
   proofs: string[],
 ): Promise<void> {
-  const reader = new ProofReader(config.ocrTimeoutMs, new ReadingTurns(db), {
+  const reader = new ProofReader(config.ocrTimeoutMs, new ReadingTurnsSync(db), {
     workers: config.ocrWorkers,
     maxWaiting: proofs.length,
   });
@@ -251,7 +251,7 @@ async function readReceipts(
     // A receipt the reader could not take stays unread; the console reads it when a verifier opens it.
     await Promise.allSettled(
       proofs.map((proof) =>
-        readAndStoreProof(db, reader, storage, proof, `seed:${proof}`, new AbortController().signal),
+        readAndStoreProofSync(db, reader, storage, proof, `seed:${proof}`, new AbortController().signal),
       ),
     );
   } finally {
@@ -313,6 +313,10 @@ export async function prepareData(
   if (users.n > 0) return 'existing';
   if (config.demo) return (await seedIfEmpty(db, files, config)) ? 'demo' : 'existing';
   if (!config.adminEmail || !config.adminPassword) return 'none';
-  await createAdmin(db, { email: config.adminEmail, password: config.adminPassword, name: config.adminName });
+  await createAdminSync(db, {
+    email: config.adminEmail,
+    password: config.adminPassword,
+    name: config.adminName,
+  });
   return 'admin';
 }

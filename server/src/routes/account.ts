@@ -48,23 +48,24 @@ import {
 } from '../services/uploads.js';
 import {
   canLeadGroups,
-  findUserByIdentifierSync,
-  findUserByIdSync,
-  updatePasswordHashSync,
+  findUserById,
+  findUserByIdentifier,
+  updatePasswordHash,
   userJson,
 } from '../services/users.js';
 
 export default async function accountRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, signer, storage } = app.velu;
+  const { data, config, signer, storage } = app.velu;
+  const q = data.queries;
 
-  const freshUser = (request: FastifyRequest) => {
-    const user = findUserByIdSync(db, request.user.id);
+  const freshUser = async (request: FastifyRequest) => {
+    const user = await findUserById(q, request.user.id);
     if (!user) throw new HttpError(401, 'Sesi tidak valid atau telah berakhir. Silakan login kembali.');
     return userJson(user, publicBase(request, config));
   };
 
-  const throttle = new LoginThrottle(db, config.loginMaxWaitMinutes * 60);
+  const throttle = new LoginThrottle(data, config.loginMaxWaitMinutes * 60);
   const lifetimes = tokenLifetimes(config);
   const TOO_MANY = 'Terlalu banyak percobaan masuk. Silakan tunggu sebentar lalu coba lagi.';
 
@@ -74,12 +75,13 @@ export default async function accountRoutes(server: FastifyInstance) {
    * account-and-address pair, and also on the account's shared budget for unknown devices and on its
    * address's budget across accounts, which bound guesses spread over many addresses or many accounts.
    */
-  const budgetOf = (request: FastifyRequest, accountKey: string, userId: number | undefined) => {
+  const budgetOf = async (request: FastifyRequest, accountKey: string, userId: number | undefined) => {
     const device = userId === undefined ? undefined : trustedDevice(request, signer, userId);
     const address = addressKey(request.ip);
     const pair = { key: `pair:${accountKey}:${address}`, free: config.loginRateLimit };
     if (device) return { device, own: { key: `device:${device}`, free: config.loginRateLimit }, shared: [] };
-    if (userId !== undefined && throttle.knownAddress(userId, address)) return { own: pair, shared: [] };
+    if (userId !== undefined && (await throttle.knownAddress(userId, address)))
+      return { own: pair, shared: [] };
     return {
       own: pair,
       shared: [
@@ -88,11 +90,16 @@ export default async function accountRoutes(server: FastifyInstance) {
       ],
     };
   };
-  type Budget = ReturnType<typeof budgetOf>;
+  type Budget = Awaited<ReturnType<typeof budgetOf>>;
 
   /** Counts the attempt before the password is checked; a refusal answers 429 with the wait. */
-  const gate = (request: FastifyRequest, reply: FastifyReply, budget: Budget, userId: number | undefined) => {
-    const result = throttle.attempt([budget.own, ...budget.shared]);
+  const gate = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    budget: Budget,
+    userId: number | undefined,
+  ) => {
+    const result = await throttle.attempt([budget.own, ...budget.shared]);
     const scope = (key: string) => key.split(':')[0];
     if (!result.allowed) {
       request.log.warn(
@@ -122,23 +129,23 @@ export default async function accountRoutes(server: FastifyInstance) {
       bag.throwIfAny();
 
       // Counted per account whichever identifier names it (e-mail or volunteer code), and per address.
-      const user = findUserByIdentifierSync(db, identifier);
+      const user = await findUserByIdentifier(q, identifier);
       // An unknown name is kept only as a hash: it may be a password typed into the wrong field.
       const accountKey = user
         ? `user:${user.id}`
         : `id:${createHash('sha256').update(identifier.normalize('NFC').toLowerCase()).digest('hex')}`;
-      const budget = budgetOf(request, accountKey, user?.id);
-      if (!gate(request, reply, budget, user?.id)) return reply;
+      const budget = await budgetOf(request, accountKey, user?.id);
+      if (!(await gate(request, reply, budget, user?.id))) return reply;
 
       const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !valid) {
         request.log.warn({ event: 'login_refused', user_id: user?.id }, 'sign-in refused');
         throw new HttpError(401, 'Email / ID Relawan atau kata sandi salah.');
       }
-      throttle.succeeded(budget.own, budget.shared);
-      throttle.rememberAddress(user.id, addressKey(request.ip));
+      await throttle.succeeded(budget.own, budget.shared);
+      await throttle.rememberAddress(user.id, addressKey(request.ip));
       markDevice(reply, signer, user.id, budget.device);
-      if (needsRehash(user.password_hash)) updatePasswordHashSync(db, user.id, await hashPassword(password));
+      if (needsRehash(user.password_hash)) await updatePasswordHash(q, user.id, await hashPassword(password));
       if (user.is_active !== 1) {
         request.log.warn(
           { event: 'login_refused_inactive', user_id: user.id },
@@ -152,8 +159,8 @@ export default async function accountRoutes(server: FastifyInstance) {
       // The app does not say whether "Ingat Saya" was ticked; without the flag a sign-in counts as remembered,
       // as the app keeps such a token across restarts.
       const remember = request.body?.remember_me !== false;
-      const token = issueToken(db, user.id, deviceName, remember, lifetimes);
-      recordStaffSignIn(db, user, deviceName);
+      const token = await issueToken(q, user.id, deviceName, remember, lifetimes);
+      await recordStaffSignIn(q, user, deviceName);
       return {
         token,
         token_type: 'Bearer',
@@ -168,7 +175,7 @@ export default async function accountRoutes(server: FastifyInstance) {
     '/logout',
     { onRequest: app.identifySession, schema: { response: { 200: LogoutAnswer } } },
     async (request) => {
-      endSession(db, request.user, request.tokenId);
+      await endSession(data, request.user, request.tokenId);
       return { message: 'Berhasil keluar.' };
     },
   );
@@ -197,7 +204,7 @@ export default async function accountRoutes(server: FastifyInstance) {
         bag.add('name', STAFF_NAME_MESSAGE);
       if (!email) bag.add('email', 'Email wajib diisi.');
       else if (!isEmail(email)) bag.add('email', 'Format email tidak valid.');
-      else if (emailTakenByOther(db, email, request.user.id))
+      else if (await emailTakenByOther(q, email, request.user.id))
         bag.add('email', 'Email sudah digunakan akun lain.');
       if (phone && !isPhone(phone)) bag.add('phone', 'Nomor HP tidak valid.');
 
@@ -206,10 +213,10 @@ export default async function accountRoutes(server: FastifyInstance) {
         if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
         else {
           // Checking the current password is a password guess too: it draws on the sign-in budget.
-          const budget = budgetOf(request, `user:${request.user.id}`, request.user.id);
-          if (!gate(request, reply, budget, request.user.id)) return reply;
+          const budget = await budgetOf(request, `user:${request.user.id}`, request.user.id);
+          if (!(await gate(request, reply, budget, request.user.id))) return reply;
           if (await verifyPassword(body.current_password, request.user.password_hash))
-            throttle.succeeded(budget.own, budget.shared);
+            await throttle.succeeded(budget.own, budget.shared);
           else bag.add('current_password', 'Kata sandi saat ini salah.');
         }
         const problem = passwordProblem(body.password);
@@ -220,14 +227,14 @@ export default async function accountRoutes(server: FastifyInstance) {
       }
       bag.throwIfAny();
 
-      saveProfile(
-        db,
+      await saveProfile(
+        data,
         auditContext(request),
         request.user,
         { name, email, phone: phone || null },
         newHash ? { hash: newHash, keepTokenId: request.tokenId } : undefined,
       );
-      return { message: 'Profil diperbarui.', user: freshUser(request) };
+      return { message: 'Profil diperbarui.', user: await freshUser(request) };
     },
   );
 
@@ -242,16 +249,16 @@ export default async function accountRoutes(server: FastifyInstance) {
     async (request, reply) => {
       const body = request.body ?? {};
       if (temporaryPasswordExpired(request.user)) {
-        revokeToken(db, request.tokenId);
+        await revokeToken(q, request.tokenId);
         throw new HttpError(401, TEMPORARY_EXPIRED_MESSAGE);
       }
       const bag = new FieldErrorBag();
       if (!body.current_password) bag.add('current_password', 'Kata sandi saat ini wajib diisi.');
       else {
-        const budget = budgetOf(request, `user:${request.user.id}`, request.user.id);
-        if (!gate(request, reply, budget, request.user.id)) return reply;
+        const budget = await budgetOf(request, `user:${request.user.id}`, request.user.id);
+        if (!(await gate(request, reply, budget, request.user.id))) return reply;
         if (await verifyPassword(body.current_password, request.user.password_hash))
-          throttle.succeeded(budget.own, budget.shared);
+          await throttle.succeeded(budget.own, budget.shared);
         else bag.add('current_password', 'Kata sandi saat ini salah.');
       }
       const password = body.password ?? '';
@@ -264,14 +271,14 @@ export default async function accountRoutes(server: FastifyInstance) {
       else if (password === body.current_password)
         bag.add('password', 'Kata sandi baru harus berbeda dari kata sandi sementara.');
       bag.throwIfAny();
-      setOwnPassword(
-        db,
+      await setOwnPassword(
+        data,
         auditContext(request),
         request.user.id,
         await hashPassword(password),
         request.tokenId,
       );
-      return { message: 'Kata sandi diganti.', user: freshUser(request) };
+      return { message: 'Kata sandi diganti.', user: await freshUser(request) };
     },
   );
 
@@ -282,14 +289,14 @@ export default async function accountRoutes(server: FastifyInstance) {
     if (!file) throw new HttpError(422, 'Foto wajib diunggah.', { photo: ['Foto wajib diunggah.'] });
     const kind = requireImage(file);
     const stored = await storeImage(storage, 'photos', file.bytes, kind);
-    setProfilePhoto(db, auditContext(request), request.user, stored);
+    await setProfilePhoto(data, auditContext(request), request.user, stored);
     await removeStored(storage, request.user.profile_photo);
-    return { message: 'Foto profil diperbarui.', user: freshUser(request) };
+    return { message: 'Foto profil diperbarui.', user: await freshUser(request) };
   });
 
   app.delete('/profile/photo', { onRequest: app.authenticate, schema: photoSchema }, async (request) => {
-    setProfilePhoto(db, auditContext(request), request.user, null);
+    await setProfilePhoto(data, auditContext(request), request.user, null);
     await removeStored(storage, request.user.profile_photo);
-    return { message: 'Foto profil dihapus.', user: freshUser(request) };
+    return { message: 'Foto profil dihapus.', user: await freshUser(request) };
   });
 }

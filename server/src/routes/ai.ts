@@ -21,7 +21,8 @@ function freshRandom(): () => number {
 
 export default async function aiRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader, heavyWork } = app.velu;
+  const { data, config, proofReader, heavyWork } = app.velu;
+  const q = data.queries;
 
   const requireAi = () => {
     // Not 403: the app reads a 403 mentioning a deactivated account as the end of the session.
@@ -83,7 +84,7 @@ export default async function aiRoutes(server: FastifyInstance) {
           'Tidak ada teks yang terbaca pada foto bukti. Gunakan foto yang lebih terang dan tajam.',
         );
       }
-      return { data: analyzeProofText(text, channelHints(db), expected) };
+      return { data: analyzeProofText(text, await channelHints(q), expected) };
     },
   );
 
@@ -94,7 +95,7 @@ export default async function aiRoutes(server: FastifyInstance) {
       requireAi();
       const user = request.user;
       const refresh = truthy(request.query.refresh);
-      const analysis = coachingText(db, user, {
+      const analysis = await coachingText(q, user, {
         organisationTarget: config.globalTarget,
         refresh,
         random: freshRandom(),
@@ -111,13 +112,13 @@ export default async function aiRoutes(server: FastifyInstance) {
       requireGroupWatcher(request.user);
       const halaqahId = request.body?.halaqah_id ?? undefined;
       const refresh = truthy(request.body?.refresh);
-      const visible = visibleHalaqahs(db, request.user);
+      const visible = await visibleHalaqahs(q, request.user);
       let groups = visible;
       let subject: string;
       if (halaqahId !== undefined) {
         groups = visible.filter((g) => g.id === halaqahId);
         if (groups.length === 0) {
-          if (!groupExists(db, halaqahId)) throw notFound('Kelompok tidak ditemukan.');
+          if (!(await groupExists(q, halaqahId))) throw notFound('Kelompok tidak ditemukan.');
           throw forbidden('Anda bukan pembina kelompok ini.');
         }
         subject = `halaqah:${halaqahId}`;
@@ -126,7 +127,7 @@ export default async function aiRoutes(server: FastifyInstance) {
       }
       if (groups.length === 0) throw new HttpError(422, 'Belum ada kelompok untuk dianalisa.');
       const facts = await heavyWork.run('insightFacts', { groups });
-      const analysis = insightText(db, facts, subject, { refresh, random: freshRandom() });
+      const analysis = await insightText(q, facts, subject, { refresh, random: freshRandom() });
       return { analysis, generated_for: jakartaDate() };
     },
   );

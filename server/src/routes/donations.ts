@@ -55,7 +55,7 @@ const one = { params: IdParams, response: { 200: DonationAnswer } };
 
 export default async function donationRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, data, config, proofReader, storage } = app.velu;
+  const { data, config, proofReader, storage } = app.velu;
   const q = data.queries;
 
   const respond = async (request: FastifyRequest, id: number, message: string): Promise<DonationAnswer> => {
@@ -161,7 +161,7 @@ export default async function donationRoutes(server: FastifyInstance) {
         if (created.replayed) await removeStored(storage, proof);
         else if (proof) await fingerprintProof(data, storage, proof).catch((err) => request.log.error(err));
         if (!created.replayed && proof && config.readProofsOnSave)
-          void readProofLater(db, proofReader, storage, {
+          void readProofLater(data, proofReader, storage, {
             proofImage: proof,
             donationId: created.id,
             reporterId: request.user.id,
@@ -205,7 +205,7 @@ export default async function donationRoutes(server: FastifyInstance) {
     }
     if (proof) await fingerprintProof(data, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
-      void readProofLater(db, proofReader, storage, {
+      void readProofLater(data, proofReader, storage, {
         proofImage: proof,
         donationId: early.id,
         reporterId: request.user.id,

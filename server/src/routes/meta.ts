@@ -9,7 +9,7 @@ import {
   publicCards,
   publicFaqs,
 } from '../services/publicContent.js';
-import { DEFAULT_SUMBER_OPTIONS, readSettingSync } from '../services/siteSettings.js';
+import { DEFAULT_SUMBER_OPTIONS, readSetting } from '../services/siteSettings.js';
 import { storageUrl } from '../services/users.js';
 import { INSTALLER_PATH, installerFile } from './downloads.js';
 
@@ -21,7 +21,8 @@ export function imageUrl(base: string, image: string | null): string | null {
 
 export default async function metaRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, data, config } = app.velu;
+  const { data, config } = app.velu;
+  const q = data.queries;
 
   app.get('/health', { schema: { response: { 200: Health } } }, async () => ({
     ok: true,
@@ -31,8 +32,8 @@ export default async function metaRoutes(server: FastifyInstance) {
 
   // Without an address of its own the metadata names the installer this server holds, or none at all, so
   // the app falls back to its built-in download address instead of a link that leads nowhere.
-  const appMeta = (request: FastifyRequest): Partial<AppMeta> => {
-    const meta: Partial<AppMeta> = readSettingSync(db, 'app_meta') ?? {};
+  const appMeta = async (request: FastifyRequest): Promise<Partial<AppMeta>> => {
+    const meta: Partial<AppMeta> = (await readSetting(q, 'app_meta')) ?? {};
     if (meta.apk_download_url || !installerFile(config)) return meta;
     return { ...meta, apk_download_url: `${publicBase(request, config)}${INSTALLER_PATH}` };
   };
@@ -50,22 +51,22 @@ export default async function metaRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: { response: { 200: MasterData } } },
     async (request) => {
       const base = publicBase(request, config);
-      const channels = activeChannels(db);
+      const channels = await activeChannels(q);
       return {
-        packages: activePackages(db),
+        packages: await activePackages(q),
         payment_channels: channels.map((c) => ({ ...c, is_pending_status: c.is_pending_status === 1 })),
-        sumber_donasi_options: readSettingSync(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
-        zakat_settings: readSettingSync(db, 'zakat_settings') ?? {},
-        institution: readSettingSync(db, 'institution') ?? {},
-        banners: (await bannerImages(data.queries)).map((image) => imageUrl(base, image)),
-        info_cards: (await publicCards(data.queries)).map((c) => ({
+        sumber_donasi_options: (await readSetting(q, 'sumber_donasi_options')) ?? DEFAULT_SUMBER_OPTIONS,
+        zakat_settings: (await readSetting(q, 'zakat_settings')) ?? {},
+        institution: (await readSetting(q, 'institution')) ?? {},
+        banners: (await bannerImages(q)).map((image) => imageUrl(base, image)),
+        info_cards: (await publicCards(q)).map((c) => ({
           title: c.title,
           subtitle: c.subtitle,
           detail: c.detail,
           image_url: imageUrl(base, c.image),
         })),
-        faqs: (await publicFaqs(data.queries)).map((f) => ({ q: f.question, a: f.answer })),
-        app_meta: appMeta(request),
+        faqs: (await publicFaqs(q)).map((f) => ({ q: f.question, a: f.answer })),
+        app_meta: await appMeta(request),
       };
     },
   );

@@ -6,7 +6,7 @@ import { listNotices, markNoticesRead, unreadCount } from '../services/notificat
 /** A volunteer's notices: only their own, to read and to mark read. */
 export default async function notificationRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.velu;
+  const { data } = app.velu;
 
   app.get(
     '/notifications',
@@ -14,15 +14,15 @@ export default async function notificationRoutes(server: FastifyInstance) {
     async (request) => {
       const perPage = request.query.per_page ?? 20;
       const page = request.query.page ?? 1;
-      const { data, total, unread } = listNotices(db, request.user.id, page, perPage);
+      const notices = await listNotices(data.queries, request.user.id, page, perPage);
       return {
-        data,
+        data: notices.data,
         meta: {
           current_page: page,
           per_page: perPage,
-          total,
-          last_page: Math.max(1, Math.ceil(total / perPage)),
-          unread_count: unread,
+          total: notices.total,
+          last_page: Math.max(1, Math.ceil(notices.total / perPage)),
+          unread_count: notices.unread,
         },
       };
     },
@@ -33,11 +33,15 @@ export default async function notificationRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: { body: NoticeReadBody, response: { 200: NoticesRead } } },
     async (request) => {
       const body = request.body ?? {};
-      const marked = markNoticesRead(db, request.user.id, body.all === true ? 'all' : (body.ids ?? []));
+      const marked = await markNoticesRead(
+        data.queries,
+        request.user.id,
+        body.all === true ? 'all' : (body.ids ?? []),
+      );
       return {
         message: 'Pemberitahuan ditandai sudah dibaca.',
         marked,
-        unread_count: unreadCount(db, request.user.id),
+        unread_count: await unreadCount(data.queries, request.user.id),
       };
     },
   );

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden } from '../errors.js';
 import { memberName } from '../services/groupReport.js';
-import { groupFigures, visibleHalaqahs } from '../services/stats.js';
+import { groupFigures, visibleHalaqahsSync } from '../services/stats.js';
 import { canLeadGroups, findUserByIdSync, storageUrl, type UserRow } from '../services/users.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
@@ -33,7 +33,7 @@ export default async function pembinaRoutes(server: FastifyInstance) {
     async (request) => {
       requireGroupWatcher(request.user);
       const base = publicBase(request, config);
-      const figures = groupFigures(db, visibleHalaqahs(db, request.user));
+      const figures = groupFigures(db, visibleHalaqahsSync(db, request.user));
       return {
         data: figures.map(({ group, members, activeCount, totalCollected, percentage }) => ({
           id: group.id,

@@ -3,10 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Dashboard, Leaderboard, type RankingRow } from '@velu/contract';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { publicBase } from '../context.js';
-import { globalTargetSync } from '../services/siteSettings.js';
+import { globalTarget } from '../services/siteSettings.js';
 import {
-  globalFigures,
-  ownTotals,
+  globalFiguresSync,
+  ownTotalsSync,
   percentOf,
   RankingCache,
   recentReports,
@@ -29,7 +29,7 @@ export function rankingRowJson(row: VolunteerFigures, base: string): RankingRow 
 
 export default async function statsRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { db, data, config } = app.velu;
 
   const ranking = new RankingCache(db);
   // The leaderboard's body as last sent, per address it was built on (photo links carry it).
@@ -42,7 +42,7 @@ export default async function statsRoutes(server: FastifyInstance) {
       const base = publicBase(request, config);
       const { rows } = ranking.get();
       const mine = rows.find((r) => r.user_id === request.user.id);
-      const totals = ownTotals(db, request.user.id);
+      const totals = ownTotalsSync(db, request.user.id);
       const own = totals.verified;
       const target = request.user.personal_target;
       return {
@@ -57,7 +57,7 @@ export default async function statsRoutes(server: FastifyInstance) {
           pending_count: totals.pending.count,
         },
         global_stats: {
-          ...globalFigures(db, globalTargetSync(db, config.globalTarget)),
+          ...globalFiguresSync(db, await globalTarget(data.queries, config.globalTarget)),
           volunteer_count: rows.length,
         },
         recent_donations: recentReports(db, request.user.id),

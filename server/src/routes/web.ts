@@ -5,7 +5,7 @@ import { publicBase } from '../context.js';
 import { WEB_CSP } from '../securityHeaders.js';
 import { addressKey } from '../services/clientAddress.js';
 import { groupDirectory, publicCards, transferChannels, volunteerByCode } from '../services/publicContent.js';
-import { globalTargetSync, readSettingSync } from '../services/siteSettings.js';
+import { globalTarget, readSetting } from '../services/siteSettings.js';
 import { globalFigures } from '../services/stats.js';
 import { storageUrl } from '../services/users.js';
 import { html, page, type SafeHtml } from '../web/html.js';
@@ -49,10 +49,11 @@ function whatsappLink(number: string | undefined, text: string): string {
 /** The organisation's small public site: home, programmes, zakat calculator and volunteer check. */
 export default async function webRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, data, config } = app.velu;
+  const { data, config } = app.velu;
+  const q = data.queries;
 
   app.get('/', async (_request, reply) => {
-    const figures = globalFigures(db, globalTargetSync(db, config.globalTarget));
+    const figures = await globalFigures(q, await globalTarget(q, config.globalTarget));
     const width = Math.max(0, Math.min(100, figures.percentage));
     return send(
       reply,
@@ -89,14 +90,14 @@ export default async function webRoutes(server: FastifyInstance) {
       reply.code(429).header('Retry-After', String(limit.ttlInSeconds));
       result = html`<p><strong>Terlalu banyak pengecekan ID dari alamat Anda.</strong> Silakan tunggu sebentar lalu coba lagi.</p>`;
     } else if (code) {
-      const found = volunteerByCode(db, code);
+      const found = await volunteerByCode(q, code);
       result = !found
         ? html`<p><strong>ID ${code} tidak terdaftar.</strong> Pastikan penulisan ID sesuai kartu relawan.</p>`
         : found.is_active !== 1
           ? html`<p><strong>ID ${code}</strong> milik relawan yang sudah tidak aktif.</p>`
           : html`<p><strong>ID ${code}</strong> terdaftar atas nama <strong>${found.name}</strong>${found.halaqah ? html`, ${found.halaqah}` : ''}.</p>`;
     }
-    const groups = groupDirectory(db);
+    const groups = await groupDirectory(q);
     return send(
       reply,
       'Relawan',
@@ -115,7 +116,7 @@ export default async function webRoutes(server: FastifyInstance) {
 
   app.get('/program', async (request, reply) => {
     const base = publicBase(request, config);
-    const cards = await publicCards(data.queries);
+    const cards = await publicCards(q);
     return send(
       reply,
       'Program',
@@ -133,7 +134,7 @@ export default async function webRoutes(server: FastifyInstance) {
   });
 
   app.get('/kalkulator-zakat', { schema: { querystring: CalculatorQuery } }, async (request, reply) => {
-    const zakat = readSettingSync(db, 'zakat_settings');
+    const zakat = await readSetting(q, 'zakat_settings');
     const nisab = zakat?.monthly_nisab ?? 7_640_144;
     const income = digits(request.query.penghasilan);
     let result: SafeHtml = html``;
@@ -158,8 +159,8 @@ export default async function webRoutes(server: FastifyInstance) {
 
   app.get('/program/zakat-maal-velu', { schema: { querystring: ZakatQuery } }, async (request, reply) => {
     const amount = digits(request.query.amount);
-    const institution = readSettingSync(db, 'institution');
-    const channels = transferChannels(db);
+    const institution = await readSetting(q, 'institution');
+    const channels = await transferChannels(q);
     const message = amount
       ? `Assalamualaikum, saya ingin menunaikan Zakat Maal sebesar ${rupiah(amount)} melalui Velumarta.`
       : 'Assalamualaikum, saya ingin menunaikan Zakat Maal melalui Velumarta.';

@@ -1,10 +1,12 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
+import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Queries } from '../db/schema.js';
-import { createdReport } from './auditCreated.js';
+import type { DatabaseKind } from '../db/dataLayer.js';
+import type { Database, Queries } from '../db/schema.js';
+import { createdReport, createdReports } from './auditCreated.js';
 import { changedFields, oneSide } from './auditDiff.js';
-import { auditNames, auditNamesIn } from './auditNames.js';
+import { auditNames, auditNamesSync, type KnownNames } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -59,7 +61,7 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
     // A creation kept in its report takes its names from the report as it is given back, like its content.
     names_json: change.afterInRecord
       ? null
-      : JSON.stringify(auditNames(db, change.entity, change.entityId, change.before, change.after)),
+      : JSON.stringify(auditNamesSync(db, change.entity, change.entityId, change.before, change.after)),
   });
 }
 
@@ -67,7 +69,7 @@ export function recordAudit(db: Db, context: AuditContext, change: AuditChange):
 export async function writeAudit(q: Queries, context: AuditContext, change: AuditChange): Promise<void> {
   const names = change.afterInRecord
     ? null
-    : JSON.stringify(await auditNamesIn(q, change.entity, change.entityId, change.before, change.after));
+    : JSON.stringify(await auditNames(q, change.entity, change.entityId, change.before, change.after));
   await q
     .insertInto('audit_log')
     .values({ ...auditEntryValues(context, change), names_json: names })
@@ -107,14 +109,14 @@ interface AuditRow {
   after_in_record: number;
 }
 
-function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
-  const before = row.before_json === null ? null : JSON.parse(row.before_json);
-  const after =
-    row.after_in_record === 1
-      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
-      : row.after_json === null
-        ? null
-        : JSON.parse(row.after_json);
+const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+function entryJson(
+  row: AuditRow,
+  before: unknown,
+  after: unknown,
+  names: Record<string, string>,
+): AuditEntry {
   return {
     id: row.id,
     at: row.at,
@@ -126,32 +128,106 @@ function auditEntryJson(db: Db, row: AuditRow): AuditEntry {
     before,
     after,
     reason: row.reason,
-    // Entries written before names were kept take today's names.
-    names:
-      row.names_json === null
-        ? auditNames(db, row.entity, row.entity_id, before, after)
-        : JSON.parse(row.names_json),
+    names,
   };
+}
+
+function auditEntryJsonSync(db: Db, row: AuditRow): AuditEntry {
+  const before = parsed(row.before_json);
+  const after =
+    row.after_in_record === 1
+      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
+      : parsed(row.after_json);
+  // Entries written before names were kept take today's names.
+  const names =
+    row.names_json === null
+      ? auditNamesSync(db, row.entity, row.entity_id, before, after)
+      : JSON.parse(row.names_json);
+  return entryJson(row, before, after, names);
 }
 export type AuditEntryJson = AuditEntry;
 
+/**
+ * The entries of rows read together: their creations kept in records in one go, and the names of older
+ * entries read once each (`known` carries them on to the next rows of the same reading).
+ */
+async function entriesOf(q: Queries, rows: AuditRow[], known: KnownNames = new Map()): Promise<AuditEntry[]> {
+  const created = await createdReports(
+    q,
+    rows
+      .filter((row) => row.after_in_record === 1)
+      .map((row) => ({ donationId: Number(row.entity_id), entryId: row.id })),
+  );
+  const entries: AuditEntry[] = [];
+  for (const row of rows) {
+    const before = parsed(row.before_json);
+    const after = row.after_in_record === 1 ? (created.get(row.id) ?? null) : parsed(row.after_json);
+    // Entries written before names were kept take today's names.
+    const names =
+      row.names_json === null
+        ? await auditNames(q, row.entity, row.entity_id, before, after, known)
+        : JSON.parse(row.names_json);
+    entries.push(entryJson(row, before, after, names));
+  }
+  return entries;
+}
+
+function entityRows(q: Queries, entity: AuditEntity, entityId: number | string) {
+  return q
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('entity', '=', entity)
+    .where('entity_id', '=', String(entityId));
+}
+
 /** One record's history, oldest first; `afterId` keeps only the entries after a known one. */
-export function entityHistory(db: Db, entity: AuditEntity, entityId: number | string, afterId = 0) {
+export async function entityHistory(
+  q: Queries,
+  entity: AuditEntity,
+  entityId: number | string,
+  afterId = 0,
+): Promise<AuditEntry[]> {
+  const rows = await entityRows(q, entity, entityId).where('id', '>', afterId).orderBy('id').execute();
+  return entriesOf(q, rows as AuditRow[]);
+}
+
+export function entityHistorySync(db: Db, entity: AuditEntity, entityId: number | string, afterId = 0) {
   const rows = db
     .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
     .all(entity, String(entityId), afterId) as AuditRow[];
-  return rows.map((row) => auditEntryJson(db, row));
+  return rows.map((row) => auditEntryJsonSync(db, row));
+}
+
+/** The version an entry's after side holds; 0 where it holds none. */
+function versionAfter(row: AuditRow): number {
+  const after = parsed(row.after_json);
+  const version =
+    typeof after === 'object' && after !== null ? (after as { version?: unknown }).version : null;
+  return version === undefined || version === null ? 0 : Number(version);
 }
 
 /** The entries of a report made after the client saw `version`, read from the versions the entries hold. */
-export function reportChangesSince(db: Db, donationId: number, version: number) {
+export async function reportChangesSince(
+  q: Queries,
+  donationId: number,
+  version: number,
+): Promise<AuditEntry[]> {
+  // A report has a few dozen entries at most: their versions are read here rather than by each database's JSON.
+  const rows = (await entityRows(q, 'donation', donationId).orderBy('id').execute()) as AuditRow[];
+  return entriesOf(
+    q,
+    rows.filter((row) => versionAfter(row) > version),
+  );
+}
+
+export function reportChangesSinceSync(db: Db, donationId: number, version: number) {
   const rows = db
     .prepare(
       `SELECT * FROM audit_log WHERE entity = 'donation' AND entity_id = ?
          AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
     )
     .all(String(donationId), version) as AuditRow[];
-  return rows.map((row) => auditEntryJson(db, row));
+  return rows.map((row) => auditEntryJsonSync(db, row));
 }
 
 export interface AuditFilter {
@@ -164,92 +240,168 @@ export interface AuditFilter {
   search?: string;
 }
 
-/** The trigram index's query for a text: every three-character piece of it must be there. */
-function trigramQuery(text: string): string {
+/** Which database the queries run on, for the search, whose index each keeps its own way. */
+const kindOf = (q: Queries): DatabaseKind =>
+  q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+/** The three-character pieces of a text, lower-cased: what both trigram indexes hold of it. */
+function trigramPieces(text: string): string[] {
   const chars = [...text.toLowerCase()];
   const pieces = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) pieces.add(chars.slice(i, i + 3).join(''));
-  return [...pieces].map((piece) => `"${piece.replace(/"/g, '""')}"`).join(' AND ');
+  return [...pieces];
 }
 
-function auditWhere(filter: AuditFilter) {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.entity) {
-    where.push('entity = ?');
-    params.push(filter.entity);
-  }
-  if (filter.entityId) {
-    where.push('entity_id = ?');
-    params.push(filter.entityId);
-  }
-  if (filter.actorId !== undefined) {
-    where.push('actor_id = ?');
-    params.push(filter.actorId);
-  }
-  if (filter.action) {
-    where.push('action = ?');
-    params.push(filter.action);
-  }
-  if (filter.from) {
-    where.push("at >= strftime('%Y-%m-%dT%H:%M:%SZ', ?, '-7 hours')");
-    params.push(filter.from);
-  }
-  if (filter.to) {
-    where.push("at < strftime('%Y-%m-%dT%H:%M:%SZ', ?, '+1 day', '-7 hours')");
-    params.push(filter.to);
-  }
-  if (filter.search) {
-    // Three characters or more: the index proposes entries holding every piece of the text; the check
-    // below keeps those that hold the text itself.
-    if ([...filter.search].length >= 3) {
-      where.push('id IN (SELECT rowid FROM audit_search WHERE audit_search MATCH ?)');
-      params.push(trigramQuery(filter.search));
+/** The trigram index's query for a text: every three-character piece of it must be there. */
+const trigramQuery = (text: string): string =>
+  trigramPieces(text)
+    .map((piece) => `"${piece.replace(/"/g, '""')}"`)
+    .join(' AND ');
+
+type AuditWhere = ExpressionBuilder<Database, 'audit_log'>;
+
+/**
+ * Entries whose words hold every three-character piece of the text: the index's candidates, which the
+ * check of the text itself then narrows.
+ */
+function searchCandidates(kind: DatabaseKind, text: string) {
+  if (kind === 'sqlite')
+    return sql<SqlBool>`audit_log.id IN (SELECT rowid FROM audit_search WHERE audit_search MATCH ${trigramQuery(text)})`;
+  const pieces = trigramPieces(text).map((piece) => sql`audit_search.text ILIKE ${likePattern(piece)}`);
+  return sql<SqlBool>`audit_log.id IN (SELECT id FROM audit_search WHERE ${sql.join(pieces, sql` AND `)})`;
+}
+
+const ASCII_UPPER = /[A-Z]/g;
+
+/**
+ * `column` holds the text, its ASCII letters in either case and nothing else folded: SQLite's LIKE, and the
+ * same on PostgreSQL (lower-casing under the "C" collation folds only ASCII).
+ */
+function holds(kind: DatabaseKind, column: string, text: string) {
+  const pattern = likePattern(text);
+  if (kind === 'sqlite') return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+  const lowered = pattern.replace(ASCII_UPPER, (c) => c.toLowerCase());
+  return sql<SqlBool>`lower(${sql.ref(column)} COLLATE "C") LIKE ${lowered} ESCAPE '\\'`;
+}
+
+const SEARCHED = [
+  'audit_log.entity_id',
+  'audit_log.actor_name',
+  'audit_log.before_json',
+  'audit_log.after_json',
+  'audit_log.reason',
+  'audit_log.names_json',
+];
+
+function searchWhere(eb: AuditWhere, kind: DatabaseKind, text: string) {
+  // A report's creation kept in the report is found by the report's invoice number and donor.
+  const inRecord = sql<SqlBool>`(audit_log.after_in_record = 1 AND EXISTS (SELECT 1 FROM donations d
+    WHERE d.id = CASE WHEN audit_log.after_in_record = 1 THEN CAST(audit_log.entity_id AS BIGINT) END
+      AND (${holds(kind, 'd.invoice_number', text)} OR ${holds(kind, 'd.donor_name', text)})))`;
+  const held = eb.or([...SEARCHED.map((column) => holds(kind, column, text)), inRecord]);
+  // Three characters or more: the index proposes entries holding every piece of the text; the check
+  // keeps those that hold the text itself.
+  return [...text].length >= 3 ? eb.and([searchCandidates(kind, text), held]) : held;
+}
+
+const HOUR_MS = 3_600_000;
+const JAKARTA_OFFSET_HOURS = 7;
+
+/**
+ * The moment a Jakarta calendar day `date` (plus `days`) begins, as the log's ISO text; null for a date
+ * that names no day. A day of the month past its end runs on into the next, as SQLite's date functions do.
+ */
+function jakartaDayStart(date: string, days: number): string | null {
+  const [year, month, day] = date.split('-').map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const midnight = new Date(0);
+  midnight.setUTCFullYear(year, month - 1, day + days);
+  return isoNow(new Date(midnight.getTime() - JAKARTA_OFFSET_HOURS * HOUR_MS));
+}
+
+function auditWhere(kind: DatabaseKind, filter: AuditFilter) {
+  return (eb: AuditWhere) => {
+    const where: Expression<SqlBool>[] = [];
+    if (filter.entity) where.push(eb('entity', '=', filter.entity));
+    if (filter.entityId) where.push(eb('entity_id', '=', filter.entityId));
+    if (filter.actorId !== undefined) where.push(eb('actor_id', '=', filter.actorId));
+    if (filter.action) where.push(eb('action', '=', filter.action));
+    for (const [date, days, op] of [
+      [filter.from, 0, '>='],
+      [filter.to, 1, '<'],
+    ] as const) {
+      if (!date) continue;
+      const bound = jakartaDayStart(date, days);
+      where.push(bound === null ? sql<SqlBool>`1 = 0` : eb('at', op, bound));
     }
-    const pattern = likePattern(filter.search);
-    // A report's creation kept in the report is found by the report's invoice number and donor.
-    where.push(
-      `(entity_id LIKE ? ESCAPE '\\' OR actor_name LIKE ? ESCAPE '\\' OR before_json LIKE ? ESCAPE '\\'
-        OR after_json LIKE ? ESCAPE '\\' OR reason LIKE ? ESCAPE '\\' OR names_json LIKE ? ESCAPE '\\'
-        OR (after_in_record = 1 AND EXISTS (SELECT 1 FROM donations d WHERE d.id = CAST(audit_log.entity_id AS INTEGER)
-          AND (d.invoice_number LIKE ? ESCAPE '\\' OR d.donor_name LIKE ? ESCAPE '\\'))))`,
-    );
-    params.push(pattern, pattern, pattern, pattern, pattern, pattern, pattern, pattern);
-  }
-  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+    if (filter.search) where.push(searchWhere(eb, kind, filter.search));
+    return eb.and(where);
+  };
 }
 
 /** The count of a filter on nothing or on the kind of record alone comes from the counts kept per kind. */
-function countAudit(db: Db, filter: AuditFilter, clause: string, params: (string | number)[]): number {
+async function countAudit(q: Queries, filter: AuditFilter): Promise<number> {
   const onlyEntity = Object.entries(filter).every(([key, value]) => key === 'entity' || value === undefined);
   if (onlyEntity) {
-    const row = filter.entity
-      ? db
-          .prepare('SELECT COALESCE(SUM(count), 0) AS n FROM audit_counts WHERE entity = ?')
-          .get(filter.entity)
-      : db.prepare('SELECT COALESCE(SUM(count), 0) AS n FROM audit_counts').get();
-    return (row as { n: number }).n;
+    const { entity } = filter;
+    const row = await q
+      .selectFrom('audit_counts')
+      .select(sql<number>`COALESCE(SUM(count), 0)`.as('n'))
+      .$if(entity !== undefined, (qb) => qb.where('entity', '=', entity as AuditEntity))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
-  return (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }).n;
+  const row = await q
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(auditWhere(kindOf(q), filter))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** Newest first. Day bounds are Jakarta calendar days (UTC+7). */
-export function listAudit(db: Db, filter: AuditFilter, page: number, perPage: number) {
-  const { clause, params } = auditWhere(filter);
-  const total = countAudit(db, filter, clause, params);
-  const rows = db
-    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...params, perPage, (page - 1) * perPage) as AuditRow[];
-  return { rows: rows.map((row) => auditEntryJson(db, row)), total };
+export async function listAudit(q: Queries, filter: AuditFilter, page: number, perPage: number) {
+  const total = await countAudit(q, filter);
+  const rows = await q
+    .selectFrom('audit_log')
+    .selectAll()
+    .where(auditWhere(kindOf(q), filter))
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return { rows: await entriesOf(q, rows as AuditRow[]), total };
 }
 
-/** Every entry of a filter, newest first, one at a time, for an export. */
-export function eachAuditEntry(db: Db, filter: AuditFilter): IterableIterator<AuditEntryJson> {
-  const { clause, params } = auditWhere(filter);
-  const rows = db
-    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC`)
-    .iterate(...params) as IterableIterator<AuditRow>;
-  return (function* () {
-    for (const row of rows) yield auditEntryJson(db, row);
-  })();
+/** Rows read from the database, and made into entries, at a time while an export streams. */
+const STREAM_CHUNK = 200;
+/** Names kept for the next rows of an export, at most; past this they are read again. */
+const KNOWN_NAMES = 10_000;
+
+/**
+ * Every entry of a filter, newest first, one at a time, for an export. The rows stream from `q`; what an
+ * entry takes from elsewhere (a creation's report, older entries' names) is read through `lookup`, queries
+ * on the same snapshot beside the open stream, for a few hundred rows at a time.
+ */
+export async function* eachAuditEntry(
+  q: Queries,
+  lookup: Queries,
+  filter: AuditFilter,
+): AsyncGenerator<AuditEntryJson> {
+  const rows = q
+    .selectFrom('audit_log')
+    .selectAll()
+    .where(auditWhere(kindOf(q), filter))
+    .orderBy('id', 'desc')
+    .stream(STREAM_CHUNK);
+  const known: KnownNames = new Map();
+  let batch: AuditRow[] = [];
+  for await (const row of rows) {
+    batch.push(row as AuditRow);
+    if (batch.length < STREAM_CHUNK) continue;
+    yield* await entriesOf(lookup, batch, known);
+    batch = [];
+    if (known.size > KNOWN_NAMES) known.clear();
+  }
+  yield* await entriesOf(lookup, batch, known);
 }

@@ -1,6 +1,6 @@
 import { changeText, fieldLabel, fieldText, shownFields, storedFields } from '@velu/contract/audit';
 import { actionLabel, auditNameKey, entityLabel, labelOf, SOURCE_LABEL } from '@velu/contract/vocabulary';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import type { ChunkSink } from '../work/chunkSink.js';
 import { type AuditEntryJson, type AuditFilter, eachAuditEntry } from './audit.js';
 import { CSV_START, type CsvSeparator, csvLine } from './csv.js';
@@ -69,8 +69,10 @@ function cells(entry: AuditEntryJson, moment: (iso: string) => string | Date) {
   };
 }
 
+/** `q` streams the entries; `lookup`, on the same snapshot, reads what they take from elsewhere. */
 export async function writeAuditCsv(
-  db: Db,
+  q: Queries,
+  lookup: Queries,
   request: { filter: AuditFilter; separator: CsvSeparator },
   sink: ChunkSink,
 ): Promise<void> {
@@ -81,7 +83,7 @@ export async function writeAuditCsv(
         request.separator,
       ),
   );
-  for (const entry of eachAuditEntry(db, request.filter)) {
+  for await (const entry of eachAuditEntry(q, lookup, request.filter)) {
     const row = cells(entry, wibText);
     await sink.write(
       csvLine(
@@ -93,13 +95,15 @@ export async function writeAuditCsv(
 }
 
 export async function writeAuditXlsx(
-  db: Db,
+  q: Queries,
+  lookup: Queries,
   request: { filter: AuditFilter },
   sink: ChunkSink,
 ): Promise<void> {
   const book = new StreamedWorkbook(sink);
   const sheet = book.sheet('Jejak Audit', COLUMNS);
-  for (const entry of eachAuditEntry(db, request.filter)) await sheet.add(cells(entry, wibCellDate));
+  for await (const entry of eachAuditEntry(q, lookup, request.filter))
+    await sheet.add(cells(entry, wibCellDate));
   sheet.done();
   await book.end();
 }

@@ -28,7 +28,7 @@ const KEYED: Record<string, string> = {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function storedName(db: Db, entity: AuditEntity, id: unknown): string | undefined {
+function storedNameSync(db: Db, entity: AuditEntity, id: unknown): string | undefined {
   const named = NAMED[entity];
   if (!named || (typeof id !== 'number' && typeof id !== 'string') || id === '') return undefined;
   const row = db.prepare(`SELECT ${named.field} AS name FROM ${named.table} WHERE id = ?`).get(id) as
@@ -37,14 +37,25 @@ function storedName(db: Db, entity: AuditEntity, id: unknown): string | undefine
   return row?.name;
 }
 
+/** Names already read, by `entity:id`, for many entries read from one snapshot. */
+export type KnownNames = Map<string, string | undefined>;
+
 /** The same through the typed queries; only a whole number can be a stored record's id. */
-async function storedNameIn(q: Queries, entity: AuditEntity, id: unknown): Promise<string | undefined> {
+async function storedName(
+  q: Queries,
+  entity: AuditEntity,
+  id: unknown,
+  known?: KnownNames,
+): Promise<string | undefined> {
   const named = NAMED[entity];
   const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
   if (!named || typeof n !== 'number' || !Number.isSafeInteger(n)) return undefined;
+  const key = auditNameKey(entity, n);
+  if (known?.has(key)) return known.get(key);
   const { rows } = await sql<{ name: string }>`SELECT ${sql.ref(named.field)} AS name FROM ${sql.table(
     named.table,
   )} WHERE id = ${n}`.execute(q);
+  known?.set(key, rows[0]?.name);
   return rows[0]?.name;
 }
 
@@ -74,7 +85,7 @@ function namesWanted(entity: AuditEntity, before: unknown, after: unknown) {
  * own name comes from its values where they hold it (a removed record is gone from its table), the others
  * from their tables as they are now: at the time of writing, that is as they were.
  */
-export function auditNames(
+export function auditNamesSync(
   db: Db,
   entity: AuditEntity,
   entityId: number | string,
@@ -83,33 +94,37 @@ export function auditNames(
 ): Record<string, string> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? storedName(db, entity, entityId) ?? unstoredName(entity, entityId);
+  const own = given ?? storedNameSync(db, entity, entityId) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));
     if (names[key]) continue;
-    const name = storedName(db, kind, id);
+    const name = storedNameSync(db, kind, id);
     if (name !== undefined) names[key] = name;
   }
   return names;
 }
 
-/** The same names through the typed queries, inside the caller's transaction on either database. */
-export async function auditNamesIn(
+/**
+ * The same names through the typed queries, inside the caller's transaction on either database; `known`
+ * keeps the stored names read, for the next entries of the same reading.
+ */
+export async function auditNames(
   q: Queries,
   entity: AuditEntity,
   entityId: number | string,
   before: unknown,
   after: unknown,
+  known?: KnownNames,
 ): Promise<Record<string, string>> {
   const names: Record<string, string> = {};
   const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? (await storedNameIn(q, entity, entityId)) ?? unstoredName(entity, entityId);
+  const own = given ?? (await storedName(q, entity, entityId, known)) ?? unstoredName(entity, entityId);
   if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
   for (const { kind, id } of references) {
     const key = auditNameKey(kind, String(id));
     if (names[key]) continue;
-    const name = await storedNameIn(q, kind, id);
+    const name = await storedName(q, kind, id, known);
     if (name !== undefined) names[key] = name;
   }
   return names;

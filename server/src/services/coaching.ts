@@ -1,5 +1,5 @@
 import { jakartaDate, longDateId, rupiah } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { cachedText, fingerprintOf } from './aiTextCache.js';
 import { percentText } from './percent.js';
 import {
@@ -81,11 +81,11 @@ export interface OrganisationFacts {
   weeks: WeekTotal[];
 }
 
-function volunteerFacts(db: Db, user: UserRow): VolunteerFacts {
-  const ranking = volunteerRanking(db);
+async function volunteerFacts(q: Queries, user: UserRow): Promise<VolunteerFacts> {
+  const ranking = await volunteerRanking(q);
   const me = ranking.find((r) => r.user_id === user.id);
   const above = me ? ranking[me.rank - 2] : undefined;
-  const totals = ownTotals(db, user.id);
+  const totals = await ownTotals(q, user.id);
   return {
     view: 'volunteer',
     name: user.name,
@@ -95,15 +95,15 @@ function volunteerFacts(db: Db, user: UserRow): VolunteerFacts {
     rank: me?.rank ?? null,
     volunteerCount: ranking.length,
     gapAbove: me && above ? { rank: above.rank, amount: above.total_collected - me.total_collected } : null,
-    weeks: weeklyTrend(db, { userIds: [user.id] }),
+    weeks: await weeklyTrend(q, { userIds: [user.id] }),
     pendingCount: totals.pending.count,
     rejectedCount: totals.rejected.count,
   };
 }
 
-function organisationFacts(db: Db, user: UserRow, target: number): OrganisationFacts {
-  const ranking = volunteerRanking(db);
-  const totals = organisationTotals(db);
+async function organisationFacts(q: Queries, user: UserRow, target: number): Promise<OrganisationFacts> {
+  const ranking = await volunteerRanking(q);
+  const totals = await organisationTotals(q);
   const monthStart = monthStartOf(jakartaDate());
   return {
     view: 'organisation',
@@ -117,13 +117,15 @@ function organisationFacts(db: Db, user: UserRow, target: number): OrganisationF
       .filter((r) => r.total_collected > 0)
       .slice(0, 3)
       .map((r) => ({ name: r.name, total: r.total_collected, count: r.transaction_count })),
-    idleCount: notReportedSince(
-      db,
-      ranking.map((r) => r.user_id),
-      monthStart,
+    idleCount: (
+      await notReportedSince(
+        q,
+        ranking.map((r) => r.user_id),
+        monthStart,
+      )
     ).size,
     monthStart,
-    weeks: weeklyTrend(db, undefined),
+    weeks: await weeklyTrend(q, undefined),
   };
 }
 
@@ -221,16 +223,16 @@ export function organisationCoaching(facts: OrganisationFacts, random: () => num
 }
 
 /** The coaching text of the home tab: a volunteer's own, or the organisation's for an admin. */
-export function coachingText(
-  db: Db,
+export async function coachingText(
+  q: Queries,
   user: UserRow,
   options: { organisationTarget: number; refresh: boolean; random: () => number },
-): string {
+): Promise<string> {
   const facts = isAdmin(user)
-    ? organisationFacts(db, user, options.organisationTarget)
-    : volunteerFacts(db, user);
+    ? await organisationFacts(q, user, options.organisationTarget)
+    : await volunteerFacts(q, user);
   return cachedText(
-    db,
+    q,
     { kind: 'coaching', subject: `user:${user.id}`, fingerprint: fingerprintOf(facts) },
     options.refresh,
     () =>

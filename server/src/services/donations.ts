@@ -76,39 +76,41 @@ export function proofRequired(channel: Pick<ChannelRow, 'name' | 'code' | 'is_pe
   return channelNeedsProof({ ...channel, isPendingStatus: channel.is_pending_status === 1 });
 }
 
-function byDonation(rows: ItemRow[]): Map<number, ItemRow[]> {
-  const grouped = new Map<number, ItemRow[]>();
-  for (const row of rows) {
-    const list = grouped.get(row.donation_id) ?? [];
-    list.push(row);
-    grouped.set(row.donation_id, list);
-  }
-  return grouped;
-}
+/** Lines asked for in one statement at most: well inside both databases' limits on bound values. */
+const ITEMS_AT_ONCE = 500;
 
+/** The lines of each report, in the order they were written. */
 export async function itemsFor(q: Queries, donationIds: number[]): Promise<Map<number, ItemRow[]>> {
-  if (donationIds.length === 0) return new Map();
-  const rows = await q
-    .selectFrom('donation_items as i')
-    .leftJoin('funds as f', 'f.id', 'i.fund_id')
-    .select([
-      'i.donation_id',
-      'i.donation_package_id',
-      'i.item_name',
-      'i.unit_price',
-      'i.qty',
-      'i.subtotal',
-      'i.fund_id',
-      'f.name as fund_name',
-    ])
-    .where('i.donation_id', 'in', donationIds)
-    .orderBy('i.id')
-    .execute();
-  return byDonation(rows);
+  const byDonation = new Map<number, ItemRow[]>();
+  for (let at = 0; at < donationIds.length; at += ITEMS_AT_ONCE) {
+    const rows = await q
+      .selectFrom('donation_items as i')
+      .leftJoin('funds as f', 'f.id', 'i.fund_id')
+      .select([
+        'i.donation_id',
+        'i.donation_package_id',
+        'i.item_name',
+        'i.unit_price',
+        'i.qty',
+        'i.subtotal',
+        'i.fund_id',
+        'f.name as fund_name',
+      ])
+      .where('i.donation_id', 'in', donationIds.slice(at, at + ITEMS_AT_ONCE))
+      .orderBy('i.id')
+      .execute();
+    for (const row of rows) {
+      const list = byDonation.get(row.donation_id) ?? [];
+      list.push(row);
+      byDonation.set(row.donation_id, list);
+    }
+  }
+  return byDonation;
 }
 
 export function itemsForSync(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
-  if (donationIds.length === 0) return new Map();
+  const byDonation = new Map<number, ItemRow[]>();
+  if (donationIds.length === 0) return byDonation;
   const rows = statement(
     db,
     `SELECT i.donation_id, i.donation_package_id, i.item_name, i.unit_price, i.qty, i.subtotal, i.fund_id,
@@ -116,7 +118,12 @@ export function itemsForSync(db: Db, donationIds: number[]): Map<number, ItemRow
      FROM donation_items i LEFT JOIN funds f ON f.id = i.fund_id
      WHERE i.donation_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`,
   ).all(JSON.stringify(donationIds)) as ItemRow[];
-  return byDonation(rows);
+  for (const row of rows) {
+    const list = byDonation.get(row.donation_id) ?? [];
+    list.push(row);
+    byDonation.set(row.donation_id, list);
+  }
+  return byDonation;
 }
 
 /** A report line as every answer and the audit trail show it. */

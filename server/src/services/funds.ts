@@ -1,8 +1,12 @@
 import type { Fund, FundBody } from '@velu/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, notFound } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
-import { assertFresh } from './staleness.js';
+import { type AuditContext, writeAudit } from './audit.js';
+import { nameTaken } from './nameTaken.js';
+import { checkFresh } from './staleness.js';
 
 /** The funds every database starts with, under these ids; the last one takes what names no other. */
 export const FIRST_FUNDS = ['Zakat Maal', 'Zakat Fitrah', 'Infaq/Sedekah', 'Wakaf', 'Fidyah', 'Lainnya'];
@@ -30,17 +34,22 @@ interface FundRow {
   version: number;
 }
 
+const FUND = ['id', 'name', 'sort_order', 'is_active', 'version'] as const;
+
 const fundJson = (r: FundRow): Fund => ({ ...r, is_active: r.is_active === 1 });
 
-export function listFunds(db: Db): Fund[] {
-  return (
-    db
-      .prepare('SELECT id, name, sort_order, is_active, version FROM funds ORDER BY sort_order, id')
-      .all() as FundRow[]
-  ).map(fundJson);
+export async function listFunds(q: Queries): Promise<Fund[]> {
+  return (await q.selectFrom('funds').select(FUND).orderBy('sort_order').orderBy('id').execute()).map(
+    fundJson,
+  );
 }
 
-export function findFund(db: Db, id: number): Fund | undefined {
+export async function findFund(q: Queries, id: number): Promise<Fund | undefined> {
+  const row = await q.selectFrom('funds').select(FUND).where('id', '=', id).executeTakeFirst();
+  return row ? fundJson(row) : undefined;
+}
+
+export function findFundSync(db: Db, id: number): Fund | undefined {
   const row = db.prepare('SELECT id, name, sort_order, is_active, version FROM funds WHERE id = ?').get(id) as
     | FundRow
     | undefined;
@@ -49,12 +58,12 @@ export function findFund(db: Db, id: number): Fund | undefined {
 
 export type FundInput = Omit<FundBody, 'version'>;
 
-function checkFund(db: Db, input: FundInput, id: number | null): string {
+async function checkFund(q: Queries, input: FundInput, id: number | null): Promise<string> {
   const bag = new FieldErrorBag();
   const name = input.name.trim();
   if (!name) bag.add('name', 'Nama dana wajib diisi.');
   else if (name.length > 60) bag.add('name', 'Nama dana maksimal 60 karakter.');
-  else if (db.prepare('SELECT 1 FROM funds WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(name, id))
+  else if (await nameTaken(q, { table: 'funds', column: 'name' }, name, id))
     bag.add('name', 'Nama dana sudah dipakai.');
   // The fund that takes every unnamed package must stay open to take them, and a fund closes only once no
   // offered package still pays into it.
@@ -62,11 +71,14 @@ function checkFund(db: Db, input: FundInput, id: number | null): string {
     bag.add('is_active', 'Dana ini menampung paket tanpa dana lain dan tidak dapat dinonaktifkan.');
   else if (id !== null && input.is_active === false) {
     const packages = (
-      db
-        .prepare(
-          'SELECT name FROM donation_packages WHERE fund_id = ? AND is_active = 1 ORDER BY sort_order, id',
-        )
-        .all(id) as { name: string }[]
+      await q
+        .selectFrom('donation_packages')
+        .select('name')
+        .where('fund_id', '=', id)
+        .where('is_active', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
     ).map((p) => p.name);
     if (packages.length)
       bag.add(
@@ -80,44 +92,52 @@ function checkFund(db: Db, input: FundInput, id: number | null): string {
 
 /** Creates a fund, or updates one on the version the editor saw; audited. Funds are never erased. */
 export function saveFund(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   input: FundInput,
   id?: number,
   seen?: number,
-): number {
-  return db
-    .transaction(() => {
-      const before = id === undefined ? undefined : findFund(db, id);
-      if (id !== undefined && !before) throw notFound('Dana tidak ditemukan.');
-      if (before && id !== undefined) assertFresh(db, 'fund', id, before.version, seen, () => before);
-      const name = checkFund(db, input, id ?? null);
-      const sortOrder = input.sort_order ?? before?.sort_order ?? nextSortOrder(db);
-      const active = (input.is_active ?? before?.is_active ?? true) ? 1 : 0;
-      let savedId = id;
-      if (savedId === undefined) {
-        savedId = Number(
-          db
-            .prepare('INSERT INTO funds (name, sort_order, is_active) VALUES (?, ?, ?)')
-            .run(name, sortOrder, active).lastInsertRowid,
-        );
-      } else {
-        db.prepare(
-          'UPDATE funds SET name = ?, sort_order = ?, is_active = ?, version = version + 1 WHERE id = ?',
-        ).run(name, sortOrder, active, savedId);
-      }
-      recordAudit(db, context, {
-        entity: 'fund',
-        entityId: savedId,
-        action: before ? 'update' : 'create',
-        before,
-        after: findFund(db, savedId),
-      });
-      return savedId;
-    })
-    .immediate();
+): Promise<number> {
+  // The name check and the next place read what another writer of funds could change meanwhile.
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'funds');
+    const before = id === undefined ? undefined : await findFund(trx, id);
+    if (id !== undefined && !before) throw notFound('Dana tidak ditemukan.');
+    if (before && id !== undefined) await checkFresh(trx, 'fund', id, before.version, seen, () => before);
+    const name = await checkFund(trx, input, id ?? null);
+    const sortOrder = input.sort_order ?? before?.sort_order ?? (await nextSortOrder(trx));
+    const active = (input.is_active ?? before?.is_active ?? true) ? 1 : 0;
+    let savedId = id;
+    if (savedId === undefined) {
+      savedId = (
+        await trx
+          .insertInto('funds')
+          .values({ name, sort_order: sortOrder, is_active: active })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      await trx
+        .updateTable('funds')
+        .set((eb) => ({ name, sort_order: sortOrder, is_active: active, version: eb('version', '+', 1) }))
+        .where('id', '=', savedId)
+        .execute();
+    }
+    await writeAudit(trx, context, {
+      entity: 'fund',
+      entityId: savedId,
+      action: before ? 'update' : 'create',
+      before,
+      after: await findFund(trx, savedId),
+    });
+    return savedId;
+  });
 }
 
-function nextSortOrder(db: Db): number {
-  return (db.prepare('SELECT COALESCE(MAX(sort_order) + 1, 0) AS n FROM funds').get() as { n: number }).n;
+async function nextSortOrder(q: Queries): Promise<number> {
+  const row = await q
+    .selectFrom('funds')
+    .select(sql<number>`COALESCE(MAX(sort_order) + 1, 0)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

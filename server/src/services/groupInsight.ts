@@ -1,15 +1,16 @@
 import { jakartaDate, longDateId, rupiah } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { cachedText, fingerprintOf } from './aiTextCache.js';
 import { monthStartOf, numbered, pickSome, trendLines } from './coaching.js';
 import { percentText } from './percent.js';
 import {
   groupFigures,
   type HalaqahRow,
-  notReportedSince,
+  notReportedSinceSync,
   percentOf,
   type WeekTotal,
-  weeklyTrend,
+  weeklyTrendSync,
 } from './stats.js';
 
 /** Everything a group insight says; its fingerprint decides when a kept text is stale. */
@@ -27,7 +28,7 @@ export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
   // Who the group has now: reports made here by someone who moved on count, but they are not asked after.
   const active = figures.flatMap((g) => g.members).filter((m) => m.is_active && m.is_member);
   const monthStart = monthStartOf(jakartaDate());
-  const idle = notReportedSince(
+  const idle = notReportedSinceSync(
     db,
     active.map((m) => m.user_id),
     monthStart,
@@ -48,7 +49,7 @@ export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
       .map((m) => ({ name: m.name, total: m.total_collected, count: m.transaction_count })),
     idle: active.filter((m) => idle.has(m.user_id)).map((m) => m.name),
     monthStart,
-    weeks: weeklyTrend(db, { groupIds: groups.map((g) => g.id) }),
+    weeks: weeklyTrendSync(db, { groupIds: groups.map((g) => g.id) }),
   };
 }
 
@@ -110,15 +111,12 @@ export function groupInsight(facts: InsightFacts, random: () => number): string 
 
 /** The insight over the given groups' facts, kept per subject while the facts are unchanged. */
 export function insightText(
-  db: Db,
+  q: Queries,
   facts: InsightFacts,
   subject: string,
   options: { refresh: boolean; random: () => number },
-): string {
-  return cachedText(
-    db,
-    { kind: 'insight', subject, fingerprint: fingerprintOf(facts) },
-    options.refresh,
-    () => groupInsight(facts, options.random),
+): Promise<string> {
+  return cachedText(q, { kind: 'insight', subject, fingerprint: fingerprintOf(facts) }, options.refresh, () =>
+    groupInsight(facts, options.random),
   );
 }

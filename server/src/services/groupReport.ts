@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { groupReportPdf } from './pdf.js';
 import { readSettingSync } from './siteSettings.js';
-import { groupFigures, type MemberFigures, visibleHalaqahs } from './stats.js';
+import { groupFigures, type MemberFigures, visibleHalaqahsSync } from './stats.js';
 
 /**
  * A deactivated member, or one who moved on, stays in the list while their money here counts, marked so
@@ -24,7 +24,7 @@ export function groupReportFor(
   user: { id: number; role: string; name: string },
   today: string,
 ): Promise<Buffer> {
-  const figures = groupFigures(db, visibleHalaqahs(db, user));
+  const figures = groupFigures(db, visibleHalaqahsSync(db, user));
   const groups = figures.map(({ group, members, totalCollected, percentage }) => ({
     name: group.name,
     pembinaName: group.pembina_name ?? '-',

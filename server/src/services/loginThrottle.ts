@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import type { Transaction } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Database } from '../db/schema.js';
 
 export interface ThrottleKey {
   key: string;
@@ -31,7 +33,7 @@ interface FailureRow {
  */
 export class LoginThrottle {
   constructor(
-    private readonly db: Db,
+    private readonly data: DataLayer,
     private readonly maxWaitSeconds: number,
   ) {}
 
@@ -40,12 +42,30 @@ export class LoginThrottle {
     return Math.min(2 ** Math.min(failures - free, 30), this.maxWaitSeconds) * 1000;
   }
 
-  attempt(keys: ThrottleKey[], now = Date.now()): ThrottleResult {
-    return this.db.transaction((): ThrottleResult => {
-      const read = this.db.prepare(
-        'SELECT failures, last_at, wait_until FROM login_failures WHERE key = ? AND last_at > ?',
+  /**
+   * Each key's count is read, then written: parallel attempts on another process wait for the keys they share.
+   * Taken in one order, so two attempts never wait for each other.
+   */
+  private async lockKeys(trx: Transaction<Database>, keys: string[]): Promise<void> {
+    for (const key of [...new Set(keys)].sort()) await this.data.lock(trx, `login_failures:${key}`);
+  }
+
+  attempt(keys: ThrottleKey[], now = Date.now()): Promise<ThrottleResult> {
+    return this.data.transaction(async (trx): Promise<ThrottleResult> => {
+      await this.lockKeys(
+        trx,
+        keys.map(({ key }) => key),
       );
-      const rows = keys.map(({ key }) => read.get(key, now - FORGET_AFTER_MS) as FailureRow | undefined);
+      const rows: (FailureRow | undefined)[] = [];
+      for (const { key } of keys)
+        rows.push(
+          await trx
+            .selectFrom('login_failures')
+            .select(['failures', 'last_at', 'wait_until'])
+            .where('key', '=', key)
+            .where('last_at', '>', now - FORGET_AFTER_MS)
+            .executeTakeFirst(),
+        );
       for (const [i, row] of rows.entries()) {
         if (row && row.wait_until > now)
           return {
@@ -54,62 +74,77 @@ export class LoginThrottle {
             retryAfterSeconds: Math.ceil((row.wait_until - now) / 1000),
           };
       }
-      const write = this.db.prepare(
-        `INSERT INTO login_failures (key, failures, last_at, wait_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
-           wait_until = excluded.wait_until`,
-      );
       let startsWaiting: string | undefined;
       for (const [i, { key, free }] of keys.entries()) {
         const failures = (rows[i]?.failures ?? 0) + 1;
         const wait = this.waitAfter(failures, free);
         if (wait > 0 && failures === free) startsWaiting ??= key;
-        write.run(key, failures, now, wait > 0 ? now + wait : 0);
+        const values = { failures, last_at: now, wait_until: wait > 0 ? now + wait : 0 };
+        await trx
+          .insertInto('login_failures')
+          .values({ key, ...values })
+          .onConflict((oc) => oc.column('key').doUpdateSet(values))
+          .execute();
       }
       return startsWaiting ? { allowed: true, key: startsWaiting, startsWaiting: true } : { allowed: true };
-    })();
+    });
   }
 
   /**
    * A right password clears the signing-in device's own count and takes this attempt back from the shared
    * ones (the account's, the address's), so signing in between guesses refills no one's budget.
    */
-  succeeded(own: ThrottleKey, shared: ThrottleKey[]): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(own.key);
-      const row = this.db.prepare('SELECT failures, wait_until FROM login_failures WHERE key = ?');
-      const write = this.db.prepare('UPDATE login_failures SET failures = ?, wait_until = ? WHERE key = ?');
+  succeeded(own: ThrottleKey, shared: ThrottleKey[]): Promise<void> {
+    return this.data.transaction(async (trx) => {
+      await this.lockKeys(trx, [own.key, ...shared.map(({ key }) => key)]);
+      await trx.deleteFrom('login_failures').where('key', '=', own.key).execute();
       for (const { key, free } of shared) {
-        const found = row.get(key) as FailureRow | undefined;
+        const found = await trx
+          .selectFrom('login_failures')
+          .select(['failures', 'wait_until'])
+          .where('key', '=', key)
+          .executeTakeFirst();
         if (!found) continue;
         const failures = Math.max(found.failures - 1, 0);
-        write.run(failures, this.waitAfter(failures, free) > 0 ? found.wait_until : 0, key);
+        await trx
+          .updateTable('login_failures')
+          .set({ failures, wait_until: this.waitAfter(failures, free) > 0 ? found.wait_until : 0 })
+          .where('key', '=', key)
+          .execute();
       }
-    })();
+    });
   }
 
-  removeStale(now = Date.now()): void {
-    this.db
-      .prepare('DELETE FROM login_failures WHERE last_at <= ? AND wait_until <= ?')
-      .run(now - FORGET_AFTER_MS, now);
-    this.db.prepare('DELETE FROM known_sign_ins WHERE last_at <= ?').run(now - KNOWN_FOR_MS);
+  async removeStale(now = Date.now()): Promise<void> {
+    const q = this.data.queries;
+    await q
+      .deleteFrom('login_failures')
+      .where('last_at', '<=', now - FORGET_AFTER_MS)
+      .where('wait_until', '<=', now)
+      .execute();
+    await q
+      .deleteFrom('known_sign_ins')
+      .where('last_at', '<=', now - KNOWN_FOR_MS)
+      .execute();
   }
 
   /** Whether `userId` signed in from `address` before: that place keeps its own budget. */
-  knownAddress(userId: number, address: string, now = Date.now()): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM known_sign_ins WHERE user_id = ? AND address = ? AND last_at > ?')
-        .get(userId, address, now - KNOWN_FOR_MS) !== undefined
-    );
+  async knownAddress(userId: number, address: string, now = Date.now()): Promise<boolean> {
+    const found = await this.data.queries
+      .selectFrom('known_sign_ins')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('address', '=', address)
+      .where('last_at', '>', now - KNOWN_FOR_MS)
+      .executeTakeFirst();
+    return found !== undefined;
   }
 
-  rememberAddress(userId: number, address: string, now = Date.now()): void {
-    this.db
-      .prepare(
-        `INSERT INTO known_sign_ins (user_id, address, last_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, address) DO UPDATE SET last_at = excluded.last_at`,
-      )
-      .run(userId, address, now);
+  async rememberAddress(userId: number, address: string, now = Date.now()): Promise<void> {
+    await this.data.queries
+      .insertInto('known_sign_ins')
+      .values({ user_id: userId, address, last_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_at: now }))
+      .execute();
   }
 }

@@ -2,21 +2,20 @@ import {
   type AdminChannel,
   type ChannelBody,
   type DonationPackage,
+  type Fund,
   type PackageBody,
   REPORT_LINES,
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, notFound } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, recordAudit, writeAudit } from './audit.js';
 import type { ChannelRow as PublicChannelRow } from './donations.js';
-import { findFund, fundIdForName } from './funds.js';
-import {
-  DEFAULT_SUMBER_OPTIONS,
-  readSettingSync,
-  settingVersionSync,
-  writeSettingSync,
-} from './siteSettings.js';
-import { assertFresh } from './staleness.js';
+import { findFund, findFundSync, fundIdForName } from './funds.js';
+import { nameTaken } from './nameTaken.js';
+import { DEFAULT_SUMBER_OPTIONS, readSetting, settingVersion, writeSetting } from './siteSettings.js';
+import { assertFresh, checkFresh } from './staleness.js';
 
 const MAX_PRICE = REPORT_LINES.maxUnitPrice;
 
@@ -44,15 +43,39 @@ const channelJson = (r: ChannelRow): AdminChannel => ({
   is_pending_status: r.is_pending_status === 1,
 });
 
+const packagesWithFund = (q: Queries) =>
+  q
+    .selectFrom('donation_packages as p')
+    .innerJoin('funds as f', 'f.id', 'p.fund_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.default_price',
+      'p.fund_id',
+      'f.name as fund_name',
+      'p.sort_order',
+      'p.is_active',
+      'p.version',
+    ]);
+
+// A package without a fund is left out by the join, so its fund is always there.
+const asPackageRow = (row: Omit<PackageRow, 'fund_id'> & { fund_id: number | null }) => row as PackageRow;
+
+export async function listPackages(q: Queries): Promise<DonationPackage[]> {
+  const rows = await packagesWithFund(q).orderBy('p.sort_order').orderBy('p.id').execute();
+  return rows.map((r) => packageJson(asPackageRow(r)));
+}
+
+export async function findPackage(q: Queries, id: number): Promise<DonationPackage | undefined> {
+  const row = await packagesWithFund(q).where('p.id', '=', id).executeTakeFirst();
+  return row ? packageJson(asPackageRow(row)) : undefined;
+}
+
 const PACKAGE_SELECT = `
   SELECT p.id, p.name, p.default_price, p.fund_id, f.name AS fund_name, p.sort_order, p.is_active, p.version
   FROM donation_packages p JOIN funds f ON f.id = p.fund_id`;
 
-export function listPackages(db: Db) {
-  return (db.prepare(`${PACKAGE_SELECT} ORDER BY p.sort_order, p.id`).all() as PackageRow[]).map(packageJson);
-}
-
-export function findPackage(db: Db, id: number) {
+function findPackageSync(db: Db, id: number) {
   const row = db.prepare(`${PACKAGE_SELECT} WHERE p.id = ?`).get(id) as PackageRow | undefined;
   return row ? packageJson(row) : undefined;
 }
@@ -60,42 +83,105 @@ export function findPackage(db: Db, id: number) {
 export type PackageInput = Omit<PackageBody, 'version'>;
 
 /** The fund a package is saved with: the one chosen, else the one it has, else the one its name points to. */
-function packageFund(
-  db: Db,
-  input: PackageInput,
-  name: string,
+function packageFundId(input: PackageInput, name: string, before: DonationPackage | undefined): number {
+  return input.fund_id ?? before?.fund_id ?? fundIdForName(name);
+}
+
+function checkPackageFund(
+  fund: Fund | undefined,
+  fundId: number,
   before: DonationPackage | undefined,
   bag: FieldErrorBag,
 ) {
-  const fundId = input.fund_id ?? before?.fund_id ?? fundIdForName(name);
-  const fund = findFund(db, fundId);
   if (!fund) bag.add('fund_id', 'Dana tidak ditemukan.');
   else if (!fund.is_active && fundId !== before?.fund_id)
     bag.add('fund_id', `Dana "${fund.name}" sudah nonaktif. Pilih dana lain.`);
-  return fundId;
 }
 
-function checkPackage(db: Db, input: PackageInput, id: number | null, before: DonationPackage | undefined) {
-  const bag = new FieldErrorBag();
+/** The checks of a package that need nothing stored; a name they accept is then checked for a twin. */
+function checkPackageFields(input: PackageInput, bag: FieldErrorBag): { name: string; nameOk: boolean } {
   const name = input.name.trim();
+  let nameOk = false;
   if (!name) bag.add('name', 'Nama jenis donasi wajib diisi.');
   else if (name.length > 80) bag.add('name', 'Nama jenis donasi maksimal 80 karakter.');
-  else if (
-    db.prepare('SELECT 1 FROM donation_packages WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(name, id)
-  )
-    bag.add('name', 'Nama jenis donasi sudah dipakai.');
+  else nameOk = true;
+  return { name, nameOk };
+}
+
+function checkPrice(input: PackageInput, bag: FieldErrorBag) {
   if (
     !Number.isSafeInteger(input.default_price) ||
     input.default_price < 0 ||
     input.default_price > MAX_PRICE
   )
     bag.add('default_price', 'Harga bawaan harus berupa angka rupiah 0 atau lebih.');
-  const fundId = packageFund(db, input, name, before, bag);
+}
+
+const PACKAGE_NAME_TAKEN = 'Nama jenis donasi sudah dipakai.';
+
+async function checkPackage(
+  q: Queries,
+  input: PackageInput,
+  id: number | null,
+  before: DonationPackage | undefined,
+) {
+  const bag = new FieldErrorBag();
+  const { name, nameOk } = checkPackageFields(input, bag);
+  if (nameOk && (await nameTaken(q, { table: 'donation_packages', column: 'name' }, name, id)))
+    bag.add('name', PACKAGE_NAME_TAKEN);
+  checkPrice(input, bag);
+  const fundId = packageFundId(input, name, before);
+  checkPackageFund(await findFund(q, fundId), fundId, before, bag);
   bag.throwIfAny();
   return { name, fundId };
 }
 
 export function savePackage(
+  data: DataLayer,
+  context: AuditContext,
+  input: PackageInput,
+  id?: number,
+  seen?: number,
+): Promise<number> {
+  // The name check reads what another writer of packages could change meanwhile.
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'donation_packages');
+    const before = id === undefined ? undefined : await findPackage(trx, id);
+    if (id !== undefined && !before) throw notFound('Jenis donasi tidak ditemukan.');
+    if (before && id !== undefined) await checkFresh(trx, 'package', id, before.version, seen, () => before);
+    const { name, fundId } = await checkPackage(trx, input, id ?? null, before);
+    const values = {
+      name,
+      default_price: input.default_price,
+      fund_id: fundId,
+      sort_order: input.sort_order ?? before?.sort_order ?? 0,
+      is_active: (input.is_active ?? before?.is_active ?? true) ? 1 : 0,
+    };
+    let savedId = id;
+    if (savedId === undefined) {
+      savedId = (
+        await trx.insertInto('donation_packages').values(values).returning('id').executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      await trx
+        .updateTable('donation_packages')
+        .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
+        .where('id', '=', savedId)
+        .execute();
+    }
+    await writeAudit(trx, context, {
+      entity: 'package',
+      entityId: savedId,
+      action: before ? 'update' : 'create',
+      before,
+      after: await findPackage(trx, savedId),
+    });
+    return savedId;
+  });
+}
+
+/** The same save on the synchronous connection, for seeding. */
+export function savePackageSync(
   db: Db,
   context: AuditContext,
   input: PackageInput,
@@ -104,10 +190,22 @@ export function savePackage(
 ): number {
   return db
     .transaction(() => {
-      const before = id === undefined ? undefined : findPackage(db, id);
+      const before = id === undefined ? undefined : findPackageSync(db, id);
       if (id !== undefined && !before) throw notFound('Jenis donasi tidak ditemukan.');
       if (before && id !== undefined) assertFresh(db, 'package', id, before.version, seen, () => before);
-      const { name, fundId } = checkPackage(db, input, id ?? null, before);
+      const bag = new FieldErrorBag();
+      const { name, nameOk } = checkPackageFields(input, bag);
+      if (
+        nameOk &&
+        db
+          .prepare('SELECT 1 FROM donation_packages WHERE name = ? COLLATE NOCASE AND id IS NOT ?')
+          .get(name, id ?? null)
+      )
+        bag.add('name', PACKAGE_NAME_TAKEN);
+      checkPrice(input, bag);
+      const fundId = packageFundId(input, name, before);
+      checkPackageFund(findFundSync(db, fundId), fundId, before, bag);
+      bag.throwIfAny();
       const sortOrder = input.sort_order ?? before?.sort_order ?? 0;
       const active = (input.is_active ?? before?.is_active ?? true) ? 1 : 0;
       let savedId = id;
@@ -130,25 +228,41 @@ export function savePackage(
         entityId: savedId,
         action: before ? 'update' : 'create',
         before,
-        after: findPackage(db, savedId),
+        after: findPackageSync(db, savedId),
       });
       return savedId;
     })
     .immediate();
 }
 
-export function listChannels(db: Db) {
-  return (
-    db
-      .prepare(
-        `SELECT id, name, code, account_number, account_name, is_pending_status, sort_order, is_active, version
-         FROM payment_channels ORDER BY sort_order, id`,
-      )
-      .all() as ChannelRow[]
-  ).map(channelJson);
+const CHANNEL = [
+  'id',
+  'name',
+  'code',
+  'account_number',
+  'account_name',
+  'is_pending_status',
+  'sort_order',
+  'is_active',
+  'version',
+] as const;
+
+export async function listChannels(q: Queries): Promise<AdminChannel[]> {
+  const rows = await q
+    .selectFrom('payment_channels')
+    .select(CHANNEL)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map(channelJson);
 }
 
-export function findChannel(db: Db, id: number) {
+export async function findChannel(q: Queries, id: number): Promise<AdminChannel | undefined> {
+  const row = await q.selectFrom('payment_channels').select(CHANNEL).where('id', '=', id).executeTakeFirst();
+  return row ? channelJson(row) : undefined;
+}
+
+function findChannelSync(db: Db, id: number) {
   const row = db
     .prepare(
       `SELECT id, name, code, account_number, account_name, is_pending_status, sort_order, is_active, version
@@ -160,21 +274,20 @@ export function findChannel(db: Db, id: number) {
 
 export type ChannelInput = Omit<ChannelBody, 'version'>;
 
-function checkChannel(db: Db, input: ChannelInput, id: number | null) {
-  const bag = new FieldErrorBag();
+const CHANNEL_CODE_TAKEN = 'Kode metode sudah dipakai.';
+
+/** The checks of a channel that need nothing stored, in the order the form shows its fields. */
+function checkChannelFields(input: ChannelInput, codeTaken: boolean | undefined, bag: FieldErrorBag) {
   const name = input.name.trim();
-  const code = input.code.trim().toLowerCase();
+  const code = channelCode(input);
   const accountNumber = input.account_number?.trim() || null;
   const accountName = input.account_name?.trim() || null;
   if (!name) bag.add('name', 'Nama metode pembayaran wajib diisi.');
   else if (name.length > 80) bag.add('name', 'Nama metode pembayaran maksimal 80 karakter.');
   if (!code) bag.add('code', 'Kode metode wajib diisi.');
-  else if (!/^[a-z0-9_-]{2,30}$/.test(code))
+  else if (!codeShapeOk(code))
     bag.add('code', 'Kode metode hanya huruf kecil, angka, "-" atau "_" (2 sampai 30 karakter).');
-  else if (
-    db.prepare('SELECT 1 FROM payment_channels WHERE code = ? COLLATE NOCASE AND id IS NOT ?').get(code, id)
-  )
-    bag.add('code', 'Kode metode sudah dipakai.');
+  else if (codeTaken) bag.add('code', CHANNEL_CODE_TAKEN);
   if (accountNumber && !/^[0-9 .-]{4,40}$/.test(accountNumber))
     bag.add('account_number', 'Nomor rekening hanya berisi angka (boleh spasi, titik, atau tanda hubung).');
   if (accountName && accountName.length > 120)
@@ -183,7 +296,68 @@ function checkChannel(db: Db, input: ChannelInput, id: number | null) {
   return { name, code, accountNumber, accountName };
 }
 
+const channelCode = (input: ChannelInput) => input.code.trim().toLowerCase();
+const codeShapeOk = (code: string) => /^[a-z0-9_-]{2,30}$/.test(code);
+
+function channelValues(
+  checked: ReturnType<typeof checkChannelFields>,
+  input: ChannelInput,
+  before: AdminChannel | undefined,
+) {
+  return {
+    name: checked.name,
+    code: checked.code,
+    account_number: checked.accountNumber,
+    account_name: checked.accountName,
+    is_pending_status: (input.is_pending_status ?? before?.is_pending_status ?? false) ? 1 : 0,
+    sort_order: input.sort_order ?? before?.sort_order ?? 0,
+    is_active: (input.is_active ?? before?.is_active ?? true) ? 1 : 0,
+  };
+}
+
 export function saveChannel(
+  data: DataLayer,
+  context: AuditContext,
+  input: ChannelInput,
+  id?: number,
+  seen?: number,
+): Promise<number> {
+  // The code check reads what another writer of channels could change meanwhile.
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'payment_channels');
+    const before = id === undefined ? undefined : await findChannel(trx, id);
+    if (id !== undefined && !before) throw notFound('Metode pembayaran tidak ditemukan.');
+    if (before && id !== undefined) await checkFresh(trx, 'channel', id, before.version, seen, () => before);
+    const code = channelCode(input);
+    const taken =
+      codeShapeOk(code) &&
+      (await nameTaken(trx, { table: 'payment_channels', column: 'code' }, code, id ?? null));
+    const values = channelValues(checkChannelFields(input, taken, new FieldErrorBag()), input, before);
+    let savedId = id;
+    if (savedId === undefined) {
+      savedId = (
+        await trx.insertInto('payment_channels').values(values).returning('id').executeTakeFirstOrThrow()
+      ).id;
+    } else {
+      await trx
+        .updateTable('payment_channels')
+        .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
+        .where('id', '=', savedId)
+        .execute();
+    }
+    await writeAudit(trx, context, {
+      entity: 'channel',
+      entityId: savedId,
+      action: before ? 'update' : 'create',
+      before,
+      after: await findChannel(trx, savedId),
+    });
+    return savedId;
+  });
+}
+
+/** The same save on the synchronous connection, for seeding. */
+export function saveChannelSync(
   db: Db,
   context: AuditContext,
   input: ChannelInput,
@@ -192,18 +366,24 @@ export function saveChannel(
 ): number {
   return db
     .transaction(() => {
-      const before = id === undefined ? undefined : findChannel(db, id);
+      const before = id === undefined ? undefined : findChannelSync(db, id);
       if (id !== undefined && !before) throw notFound('Metode pembayaran tidak ditemukan.');
       if (before && id !== undefined) assertFresh(db, 'channel', id, before.version, seen, () => before);
-      const { name, code, accountNumber, accountName } = checkChannel(db, input, id ?? null);
+      const code = channelCode(input);
+      const taken =
+        codeShapeOk(code) &&
+        db
+          .prepare('SELECT 1 FROM payment_channels WHERE code = ? COLLATE NOCASE AND id IS NOT ?')
+          .get(code, id ?? null) !== undefined;
+      const v = channelValues(checkChannelFields(input, taken, new FieldErrorBag()), input, before);
       const values = [
-        name,
-        code,
-        accountNumber,
-        accountName,
-        (input.is_pending_status ?? before?.is_pending_status ?? false) ? 1 : 0,
-        input.sort_order ?? before?.sort_order ?? 0,
-        (input.is_active ?? before?.is_active ?? true) ? 1 : 0,
+        v.name,
+        v.code,
+        v.account_number,
+        v.account_name,
+        v.is_pending_status,
+        v.sort_order,
+        v.is_active,
       ];
       let savedId = id;
       if (savedId === undefined) {
@@ -226,24 +406,30 @@ export function saveChannel(
         entityId: savedId,
         action: before ? 'update' : 'create',
         before,
-        after: findChannel(db, savedId),
+        after: findChannelSync(db, savedId),
       });
       return savedId;
     })
     .immediate();
 }
 
-export function sources(db: Db) {
+export async function sources(q: Queries) {
   return {
-    data: readSettingSync(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS,
-    version: settingVersionSync(db, 'sumber_donasi_options'),
+    data: (await readSetting(q, 'sumber_donasi_options')) ?? DEFAULT_SUMBER_OPTIONS,
+    version: await settingVersion(q, 'sumber_donasi_options'),
   };
 }
 
-export function saveSources(db: Db, context: AuditContext, options: string[], seen?: number): void {
-  db.transaction(() => {
-    const before = sources(db);
-    assertFresh(db, 'sources', 'sumber_donasi_options', before.version, seen, () => before);
+export function saveSources(
+  data: DataLayer,
+  context: AuditContext,
+  options: string[],
+  seen?: number,
+): Promise<void> {
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'site_settings');
+    const before = await sources(trx);
+    await checkFresh(trx, 'sources', 'sumber_donasi_options', before.version, seen, () => before);
     const cleaned = options.map((o) => o.trim());
     const bag = new FieldErrorBag();
     if (cleaned.length === 0) bag.add('options', 'Minimal satu sumber donasi.');
@@ -254,13 +440,13 @@ export function saveSources(db: Db, context: AuditContext, options: string[], se
         bag.add(`options.${i}`, `Sumber donasi "${o}" tertulis lebih dari sekali.`);
     });
     bag.throwIfAny();
-    writeSettingSync(db, 'sumber_donasi_options', cleaned);
-    recordAudit(db, context, {
+    await writeSetting(trx, 'sumber_donasi_options', cleaned);
+    await writeAudit(trx, context, {
       entity: 'sources',
       entityId: 'sumber_donasi_options',
       action: 'update',
       before: before.data,
       after: cleaned,
     });
-  }).immediate();
+  });
 }

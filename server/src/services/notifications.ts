@@ -143,39 +143,53 @@ function noticeJson(row: NoticeRow): Notice {
   };
 }
 
-export function unreadCount(db: Db, userId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(userId) as { n: number }
-  ).n;
+export async function unreadCount(q: Queries, userId: number): Promise<number> {
+  const { n } = await q
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** One user's notices, newest first. */
-export function listNotices(db: Db, userId: number, page: number, perPage: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, kind, donation_id, invoice_number, message, reason, actor_name, created_at, read_at
-       FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, perPage, (page - 1) * perPage) as NoticeRow[];
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(userId) as { n: number }
-  ).n;
-  return { data: rows.map(noticeJson), total, unread: unreadCount(db, userId) };
+export async function listNotices(q: Queries, userId: number, page: number, perPage: number) {
+  const rows = (await q
+    .selectFrom('notifications')
+    .select([
+      'id',
+      'kind',
+      'donation_id',
+      'invoice_number',
+      'message',
+      'reason',
+      'actor_name',
+      'created_at',
+      'read_at',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute()) as NoticeRow[];
+  const { n: total } = await q
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { data: rows.map(noticeJson), total: Number(total), unread: await unreadCount(q, userId) };
 }
 
 /** Marks the user's own notices read: the given ones, or all of them; others' ids are passed over. */
-export function markNoticesRead(db: Db, userId: number, ids: number[] | 'all'): number {
-  const now = isoNow();
-  if (ids === 'all')
-    return db
-      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-      .run(now, userId).changes;
-  return db
-    .prepare(
-      `UPDATE notifications SET read_at = ?
-       WHERE user_id = ? AND read_at IS NULL AND id IN (SELECT value FROM json_each(?))`,
-    )
-    .run(now, userId, JSON.stringify(ids)).changes;
+export async function markNoticesRead(q: Queries, userId: number, ids: number[] | 'all'): Promise<number> {
+  if (ids !== 'all' && ids.length === 0) return 0;
+  const { numUpdatedRows } = await q
+    .updateTable('notifications')
+    .set({ read_at: isoNow() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .$if(ids !== 'all', (qb) => qb.where('id', 'in', ids as number[]))
+    .executeTakeFirst();
+  return Number(numUpdatedRows);
 }

@@ -1,54 +1,63 @@
 import { isEmail, isWhatsApp, MAX_SETTING_AMOUNT, type Settings, WHATSAPP_MESSAGE } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { FieldErrorBag } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import {
-  globalTargetSync,
+  globalTarget,
   type Institution,
-  readSettingSync,
+  readSetting,
   type SiteSettings,
-  settingVersionSync,
-  writeSettingSync,
+  settingVersion,
+  writeSetting,
   type ZakatSettings,
 } from './siteSettings.js';
-import { assertFresh } from './staleness.js';
+import { checkFresh } from './staleness.js';
 
 const MAX_AMOUNT = MAX_SETTING_AMOUNT;
 
-export function organisationSettings(db: Db, configuredTarget: number): Settings {
+export async function organisationSettings(q: Queries, configuredTarget: number): Promise<Settings> {
   return {
-    zakat_settings: readSettingSync(db, 'zakat_settings') ?? null,
-    zakat_settings_version: settingVersionSync(db, 'zakat_settings'),
-    institution: readSettingSync(db, 'institution') ?? null,
-    institution_version: settingVersionSync(db, 'institution'),
-    global_target: globalTargetSync(db, configuredTarget),
-    global_target_version: settingVersionSync(db, 'global_target'),
+    zakat_settings: (await readSetting(q, 'zakat_settings')) ?? null,
+    zakat_settings_version: await settingVersion(q, 'zakat_settings'),
+    institution: (await readSetting(q, 'institution')) ?? null,
+    institution_version: await settingVersion(q, 'institution'),
+    global_target: await globalTarget(q, configuredTarget),
+    global_target_version: await settingVersion(q, 'global_target'),
   };
 }
 
 const amountOk = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_AMOUNT;
 
 function saveSetting<K extends keyof SiteSettings>(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   key: K,
   value: SiteSettings[K],
   seen: number | undefined,
-): void {
-  db.transaction(() => {
-    const before = readSettingSync(db, key) ?? null;
-    assertFresh(db, 'setting', key, settingVersionSync(db, key), seen, () => before);
-    writeSettingSync(db, key, value);
-    recordAudit(db, context, { entity: 'setting', entityId: key, action: 'update', before, after: value });
-  }).immediate();
+): Promise<void> {
+  return data.transaction(async (trx) => {
+    // The version is read, then moved on: a setting never written yet has no row to lock.
+    await data.lock(trx, 'site_settings');
+    const before = (await readSetting(trx, key)) ?? null;
+    await checkFresh(trx, 'setting', key, await settingVersion(trx, key), seen, () => before);
+    await writeSetting(trx, key, value);
+    await writeAudit(trx, context, {
+      entity: 'setting',
+      entityId: key,
+      action: 'update',
+      before,
+      after: value,
+    });
+  });
 }
 
-export function saveZakatSettings(
-  db: Db,
+export async function saveZakatSettings(
+  data: DataLayer,
   context: AuditContext,
   input: ZakatSettings,
   seen?: number,
-): ZakatSettings {
+): Promise<ZakatSettings> {
   const bag = new FieldErrorBag();
   const value: ZakatSettings = {
     sk_reference: input.sk_reference.trim(),
@@ -69,16 +78,16 @@ export function saveZakatSettings(
   if (!bag.has('monthly_nisab') && !bag.has('yearly_nisab') && value.yearly_nisab < value.monthly_nisab)
     bag.add('yearly_nisab', 'Nisab tahunan tidak boleh lebih kecil dari nisab bulanan.');
   bag.throwIfAny();
-  saveSetting(db, context, 'zakat_settings', value, seen);
+  await saveSetting(data, context, 'zakat_settings', value, seen);
   return value;
 }
 
-export function saveInstitution(
-  db: Db,
+export async function saveInstitution(
+  data: DataLayer,
   context: AuditContext,
   input: Institution,
   seen?: number,
-): Institution {
+): Promise<Institution> {
   const bag = new FieldErrorBag();
   const value: Institution = {
     name: input.name.trim(),
@@ -95,14 +104,19 @@ export function saveInstitution(
   if (value.website && !/^https?:\/\/[^\s]+$/i.test(value.website))
     bag.add('website', 'Alamat situs harus diawali http:// atau https://.');
   bag.throwIfAny();
-  saveSetting(db, context, 'institution', value, seen);
+  await saveSetting(data, context, 'institution', value, seen);
   return value;
 }
 
-export function saveGlobalTarget(db: Db, context: AuditContext, target: number, seen?: number): void {
+export async function saveGlobalTarget(
+  data: DataLayer,
+  context: AuditContext,
+  target: number,
+  seen?: number,
+): Promise<void> {
   const bag = new FieldErrorBag();
   if (!amountOk(target) || target === 0)
     bag.add('global_target', 'Target global harus berupa angka rupiah lebih dari 0.');
   bag.throwIfAny();
-  saveSetting(db, context, 'global_target', target, seen);
+  await saveSetting(data, context, 'global_target', target, seen);
 }

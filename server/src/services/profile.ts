@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import type { UserRow } from './users.js';
 
 export interface ProfileFields {
@@ -8,26 +9,36 @@ export interface ProfileFields {
   phone: string | null;
 }
 
-export function emailTakenByOther(db: Db, email: string, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, userId) !== undefined;
+export async function emailTakenByOther(q: Queries, email: string, userId: number): Promise<boolean> {
+  const found = await q
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .where('id', '<>', userId)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Saves the user's own fields and, when given, the new password hash; a new password ends the other sessions. */
 export function saveProfile(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   user: UserRow,
   fields: ProfileFields,
   password: { hash: string; keepTokenId: number } | undefined,
-): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET name = ?, email = ?, phone = ?, version = version + 1 WHERE id = ?').run(
-      fields.name,
-      fields.email,
-      fields.phone,
-      user.id,
-    );
-    recordAudit(db, context, {
+): Promise<void> {
+  return data.transaction(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        name: fields.name,
+        email: fields.email,
+        phone: fields.phone,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', user.id)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'user',
       entityId: user.id,
       action: 'profile',
@@ -35,29 +46,46 @@ export function saveProfile(
       after: fields,
     });
     if (password) {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(password.hash, user.id);
-      recordAudit(db, context, {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: password.hash })
+        .where('id', '=', user.id)
+        .execute();
+      await writeAudit(trx, context, {
         entity: 'user',
         entityId: user.id,
         action: 'password',
         before: { password: '(disembunyikan)' },
         after: { password: '(diubah)' },
       });
-      db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND id <> ?').run(user.id, password.keepTokenId);
+      await trx
+        .deleteFrom('api_tokens')
+        .where('user_id', '=', user.id)
+        .where('id', '<>', password.keepTokenId)
+        .execute();
     }
-  })();
+  });
 }
 
 /** Sets or clears the profile photo; the caller removes the old file. */
-export function setProfilePhoto(db: Db, context: AuditContext, user: UserRow, stored: string | null): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET profile_photo = ?, version = version + 1 WHERE id = ?').run(stored, user.id);
-    recordAudit(db, context, {
+export function setProfilePhoto(
+  data: DataLayer,
+  context: AuditContext,
+  user: UserRow,
+  stored: string | null,
+): Promise<void> {
+  return data.transaction(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ profile_photo: stored, version: eb('version', '+', 1) }))
+      .where('id', '=', user.id)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'user',
       entityId: user.id,
       action: 'photo',
       before: { profile_photo: user.profile_photo },
       after: { profile_photo: stored },
     });
-  })();
+  });
 }

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { ProofReuse } from '@velu/contract';
+import { sql } from 'kysely';
 import sharpPhash from 'sharp-phash';
 import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
+import { foldAscii } from '../db/textOrder.js';
 import { type FileStore, readStored } from '../storage.js';
 
 // The package is CommonJS whose module is the function itself; its type file describes it as an ES default.
@@ -34,18 +37,12 @@ async function fingerprintOf(storage: FileStore, proofImage: string): Promise<Fi
   return { sha256, phash: perceptual };
 }
 
-const bandsOf = (proofImage: string, perceptual: string) =>
-  Array.from({ length: BANDS }, (_, band) => ({
-    band,
-    value: Number.parseInt(perceptual.slice(band * 8, band * 8 + 8), 2),
-    proof_image: proofImage,
-  }));
-
-function store(data: DataLayer, proofImage: string, fingerprint: Fingerprint): Promise<void> {
-  return data.transaction(async (trx) => {
+async function store(data: DataLayer, proofImage: string, fingerprint: Fingerprint): Promise<void> {
+  const { phash: perceptual } = fingerprint;
+  await data.transaction(async (trx) => {
     await trx
       .insertInto('proof_fingerprints')
-      .values({ proof_image: proofImage, sha256: fingerprint.sha256, phash: fingerprint.phash })
+      .values({ proof_image: proofImage, sha256: fingerprint.sha256, phash: perceptual })
       .onConflict((oc) =>
         oc.column('proof_image').doUpdateSet((eb) => ({
           sha256: eb.ref('excluded.sha256'),
@@ -54,23 +51,18 @@ function store(data: DataLayer, proofImage: string, fingerprint: Fingerprint): P
       )
       .execute();
     await trx.deleteFrom('proof_hash_bands').where('proof_image', '=', proofImage).execute();
-    if (fingerprint.phash)
-      await trx.insertInto('proof_hash_bands').values(bandsOf(proofImage, fingerprint.phash)).execute();
+    if (!perceptual) return;
+    await trx
+      .insertInto('proof_hash_bands')
+      .values(
+        Array.from({ length: BANDS }, (_, band) => ({
+          band,
+          value: Number.parseInt(perceptual.slice(band * 8, band * 8 + 8), 2),
+          proof_image: proofImage,
+        })),
+      )
+      .execute();
   });
-}
-
-function storeSync(db: Db, proofImage: string, fingerprint: Fingerprint): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO proof_fingerprints (proof_image, sha256, phash) VALUES (?, ?, ?)
-       ON CONFLICT (proof_image) DO UPDATE SET sha256 = excluded.sha256, phash = excluded.phash`,
-    ).run(proofImage, fingerprint.sha256, fingerprint.phash);
-    db.prepare('DELETE FROM proof_hash_bands WHERE proof_image = ?').run(proofImage);
-    if (!fingerprint.phash) return;
-    const insert = db.prepare('INSERT INTO proof_hash_bands (band, value, proof_image) VALUES (?, ?, ?)');
-    for (const band of bandsOf(proofImage, fingerprint.phash))
-      insert.run(band.band, band.value, band.proof_image);
-  })();
 }
 
 /** Keeps the fingerprint of a stored proof, so a later report with the same receipt is seen to reuse it. */
@@ -79,30 +71,41 @@ export async function fingerprintProof(
   storage: FileStore,
   proofImage: string,
 ): Promise<void> {
+  // The file is read and hashed before the transaction begins.
   await store(data, proofImage, await fingerprintOf(storage, proofImage));
 }
 
-export async function fingerprintProofSync(db: Db, storage: FileStore, proofImage: string): Promise<void> {
-  storeSync(db, proofImage, await fingerprintOf(storage, proofImage));
-}
-
 /** Fingerprints the proofs stored before fingerprints were kept, one at a time, until `stopped` says so. */
-export async function fingerprintMissing(db: Db, storage: FileStore, stopped: () => boolean): Promise<void> {
-  const next = db.prepare(
-    `SELECT DISTINCT d.proof_image FROM donations d
-     WHERE d.proof_image IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM proof_fingerprints f WHERE f.proof_image = d.proof_image)
-     LIMIT 1`,
-  );
+export async function fingerprintMissing(
+  data: DataLayer,
+  storage: FileStore,
+  stopped: () => boolean,
+): Promise<void> {
   const failed = new Set<string>();
   while (!stopped()) {
-    const row = next.get() as { proof_image: string } | undefined;
-    if (!row || failed.has(row.proof_image)) return;
+    const row = await data.queries
+      .selectFrom('donations as d')
+      .select('d.proof_image')
+      .distinct()
+      .where('d.proof_image', 'is not', null)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('proof_fingerprints as f')
+              .select('f.proof_image')
+              .whereRef('f.proof_image', '=', 'd.proof_image'),
+          ),
+        ),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    const proof = row?.proof_image;
+    if (!proof || failed.has(proof)) return;
     try {
-      await fingerprintProofSync(db, storage, row.proof_image);
+      await fingerprintProof(data, storage, proof);
     } catch {
       // A missing file stays without a fingerprint; it is not tried again in this run.
-      failed.add(row.proof_image);
+      failed.add(proof);
     }
   }
 }
@@ -122,7 +125,143 @@ interface ReportProof {
  * Other reports (not deleted) backed by the same proof: the same file, a near-same picture, or a receipt read
  * with the same amount, date and sender. Answered per report id.
  */
-export function proofReuses(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
+export async function proofReuses(q: Queries, reports: ReportProof[]): Promise<Map<number, ProofReuse[]>> {
+  const answer = new Map<number, ProofReuse[]>();
+  for (const report of reports) {
+    if (!report.proof_image) continue;
+    const proof = report.proof_image;
+    const found = new Map<number, ProofReuse>();
+    const add = (rows: ReuseRow[], match: ReuseMatch) => {
+      for (const row of rows) if (!found.has(row.id)) found.set(row.id, { ...row, match });
+    };
+    add(await sameFile(q, report.id, proof), 'file');
+    const own = (
+      await q
+        .selectFrom('proof_fingerprints')
+        .select('phash')
+        .where('proof_image', '=', proof)
+        .executeTakeFirst()
+    )?.phash;
+    if (own) {
+      const near = (await nearPictures(q, proof))
+        .filter((p) => p.phash !== null && distance(p.phash, own) <= NEAR_BITS)
+        .map((p) => p.proof_image);
+      if (near.length > 0) add(await reportsWith(q, report.id, near), 'image');
+    }
+    add(await sameReading(q, proof, report.id), 'reading');
+    if (found.size > 0) answer.set(report.id, [...found.values()].slice(0, MAX_SHOWN));
+  }
+  return answer;
+}
+
+interface ReuseRow {
+  id: number;
+  invoice_number: string;
+}
+
+const otherLiveReports = (q: Queries, reportId: number) =>
+  q
+    .selectFrom('donations as d')
+    .select(['d.id', 'd.invoice_number'])
+    .where('d.id', '<>', reportId)
+    .where('d.deleted_at', 'is', null)
+    .orderBy('d.id')
+    .limit(5);
+
+function sameFile(q: Queries, reportId: number, proof: string): Promise<ReuseRow[]> {
+  return otherLiveReports(q, reportId)
+    .where((eb) =>
+      eb.or([
+        eb('d.proof_image', '=', proof),
+        eb(
+          'd.proof_image',
+          'in',
+          eb
+            .selectFrom('proof_fingerprints as f1')
+            .innerJoin('proof_fingerprints as f2', 'f2.sha256', 'f1.sha256')
+            .select('f2.proof_image')
+            .where('f1.proof_image', '=', proof),
+        ),
+      ]),
+    )
+    .execute();
+}
+
+const reportsWith = (q: Queries, reportId: number, proofs: string[]): Promise<ReuseRow[]> =>
+  otherLiveReports(q, reportId).where('d.proof_image', 'in', proofs).execute();
+
+// Receipts of one bank app share a layout and so hash alike: a near picture whose reading names another
+// amount or date is another transfer.
+function nearPictures(q: Queries, proof: string) {
+  return q
+    .selectFrom('proof_hash_bands as b1')
+    .innerJoin('proof_hash_bands as b2', (join) =>
+      join
+        .onRef('b2.band', '=', 'b1.band')
+        .onRef('b2.value', '=', 'b1.value')
+        .onRef('b2.proof_image', '<>', 'b1.proof_image'),
+    )
+    .innerJoin('proof_fingerprints as f2', 'f2.proof_image', 'b2.proof_image')
+    .leftJoin('proof_readings as r1', (join) =>
+      join.onRef('r1.proof_image', '=', 'b1.proof_image').on('r1.status', '=', 'done'),
+    )
+    .leftJoin('proof_readings as r2', (join) =>
+      join.onRef('r2.proof_image', '=', 'b2.proof_image').on('r2.status', '=', 'done'),
+    )
+    .select(['f2.proof_image', 'f2.phash'])
+    .distinct()
+    .where('b1.proof_image', '=', proof)
+    .where(({ and, or, eb }) =>
+      and([
+        or([
+          eb('r1.detected_amount', 'is', null),
+          eb('r2.detected_amount', 'is', null),
+          eb('r1.detected_amount', '=', eb.ref('r2.detected_amount')),
+        ]),
+        or([
+          eb('r1.transfer_date', 'is', null),
+          eb('r2.transfer_date', 'is', null),
+          eb('r1.transfer_date', '=', eb.ref('r2.transfer_date')),
+        ]),
+      ]),
+    )
+    .limit(50)
+    .execute();
+}
+
+// The sender's name is compared case-blind as SQLite's NOCASE does, ASCII letters only: PostgreSQL's `lower`
+// folds more, so its matches are narrowed here.
+async function sameReading(q: Queries, proof: string, reportId: number): Promise<ReuseRow[]> {
+  const rows = await q
+    .selectFrom('proof_readings as r1')
+    .innerJoin('proof_readings as r2', (join) =>
+      join
+        .onRef('r2.detected_amount', '=', 'r1.detected_amount')
+        .onRef('r2.transfer_date', '=', 'r1.transfer_date')
+        .on(sql`lower(r2.sender_name)`, '=', sql`lower(r1.sender_name)`)
+        .onRef('r2.proof_image', '<>', 'r1.proof_image')
+        .on('r2.status', '=', 'done'),
+    )
+    .innerJoin('donations as d', 'd.proof_image', 'r2.proof_image')
+    .select(['d.id', 'd.invoice_number', 'r1.sender_name as sender', 'r2.sender_name as other_sender'])
+    .where('r1.proof_image', '=', proof)
+    .where('r1.status', '=', 'done')
+    .where('r1.detected_amount', 'is not', null)
+    .where('r1.transfer_date', 'is not', null)
+    .where('r1.sender_name', 'is not', null)
+    .where('d.id', '<>', reportId)
+    .where('d.deleted_at', 'is', null)
+    .orderBy('d.id')
+    .execute();
+  return rows
+    .filter((r) => foldAscii(r.sender ?? '') === foldAscii(r.other_sender ?? ''))
+    .slice(0, 5)
+    .map(({ id, invoice_number }) => ({ id, invoice_number }));
+}
+
+// The same fingerprints on the synchronous connection, for the code that still writes through it.
+
+export function proofReusesSync(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
   const sameFile = db.prepare(
     `SELECT d.id, d.invoice_number FROM donations d
      WHERE d.id <> ? AND d.deleted_at IS NULL

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import type { ReadingTurns } from './readingTurns.js';
+import type { TurnAnswer, Turns } from './readingTurns.js';
 
 const require = createRequire(import.meta.url);
 
@@ -63,10 +63,12 @@ export class ProofReader {
   private readonly holder = randomUUID();
   private renewer?: NodeJS.Timeout;
   private closed = false;
+  /** Readings asked for whose turn is being taken. */
+  private taking = 0;
 
   constructor(
     private readonly timeoutMs: number,
-    private readonly turns: ReadingTurns,
+    private readonly turns: Turns,
     options: ProofReaderOptions = {},
   ) {
     this.slots = Array.from({ length: Math.max(1, options.workers ?? 2) }, () => ({}));
@@ -75,7 +77,7 @@ export class ProofReader {
   }
 
   /** Owners with a reading waiting or running in any process on the database. */
-  ownersReadingAnywhere(): string[] {
+  async ownersReadingAnywhere(): Promise<string[]> {
     return this.turns.busyOwners();
   }
 
@@ -103,7 +105,11 @@ export class ProofReader {
   private keepTurns(): void {
     const working = this.busyOwners.length > 0;
     if (working && !this.renewer) {
-      this.renewer = setInterval(() => this.turns.renew(this.holder, TURN_LEASE_MS), TURN_RENEW_MS);
+      // A renewal that fails is tried again at the next round, well before the turns expire.
+      this.renewer = setInterval(
+        () => void Promise.resolve(this.turns.renew(this.holder, TURN_LEASE_MS)).catch(() => undefined),
+        TURN_RENEW_MS,
+      );
       this.renewer.unref();
     } else if (!working && this.renewer) {
       clearInterval(this.renewer);
@@ -111,26 +117,50 @@ export class ProofReader {
     }
   }
 
-  private settle(job: Job): void {
+  private async settle(job: Job): Promise<void> {
     // Once closed, every turn is given back already and the database may be gone.
     if (this.closed) return;
-    this.turns.give(job.owner, this.holder);
+    try {
+      await this.turns.give(job.owner, this.holder);
+    } catch {
+      // A turn not given back expires with its lease.
+    }
     this.keepTurns();
   }
 
   /** Reads the text of an image for `owner`; `signal` tells that the client has gone. */
-  read(image: Buffer, owner: string, signal: AbortSignal): Promise<string> {
-    if (signal.aborted) return Promise.reject(new ReadingAbortedError('client gone'));
-    const turn = this.turns.take(owner, this.holder, {
-      perMinute: this.perMinute,
-      leaseMs: TURN_LEASE_MS,
-      hasRoom: this.waiting.length < this.maxWaiting,
-    });
-    if (turn === 'busy') return Promise.reject(new ReaderBusyError('one reading per user'));
-    if (turn === 'full') return Promise.reject(new ReaderFullError('queue full'));
-    if (turn === 'spent') return Promise.reject(new ReaderBudgetError('readings of this minute used up'));
+  async read(image: Buffer, owner: string, signal: AbortSignal): Promise<string> {
+    if (signal.aborted) throw new ReadingAbortedError('client gone');
+    // Readings whose turn is still being taken count as queued already, so they cannot all see room.
+    const free = this.slots.filter((slot) => !slot.running).length;
+    const queued = this.waiting.length + this.taking;
+    this.taking++;
+    let turn: TurnAnswer;
+    try {
+      turn = await this.turns.take(owner, this.holder, {
+        perMinute: this.perMinute,
+        leaseMs: TURN_LEASE_MS,
+        hasRoom: Math.max(0, queued - free) < this.maxWaiting,
+      });
+    } finally {
+      this.taking--;
+    }
+    if (turn === 'busy') throw new ReaderBusyError('one reading per user');
+    if (turn === 'full') throw new ReaderFullError('queue full');
+    if (turn === 'spent') throw new ReaderBudgetError('readings of this minute used up');
     return new Promise<string>((resolve, reject) => {
       const job: Job = { owner, image, signal, resolve, reject };
+      // The client may have gone, or the reader closed, while the turn was taken.
+      if (this.closed) {
+        // The turn may have been taken after the reader gave its turns back.
+        void Promise.resolve(this.turns.give(owner, this.holder)).catch(() => undefined);
+        reject(new ReadingAbortedError('server closing'));
+        return;
+      }
+      if (signal.aborted) {
+        void this.settle(job).then(() => reject(new ReadingAbortedError('client gone')));
+        return;
+      }
       signal.addEventListener('abort', () => this.abort(job), { once: true });
       this.waiting.push(job);
       this.keepTurns();
@@ -142,8 +172,7 @@ export class ProofReader {
     const index = this.waiting.indexOf(job);
     if (index >= 0) {
       this.waiting.splice(index, 1);
-      this.settle(job);
-      job.reject(new ReadingAbortedError('client gone'));
+      void this.settle(job).then(() => job.reject(new ReadingAbortedError('client gone')));
       return;
     }
     // tesseract.js cannot cancel one job; ending the worker stops it, and the next reading starts a new one.
@@ -158,18 +187,18 @@ export class ProofReader {
       if (!job) return;
       slot.running = job;
       // The owner is free again by the time they hear the result.
-      const finish = () => {
+      const finish = async () => {
         slot.running = undefined;
-        this.settle(job);
         this.next();
+        await this.settle(job);
       };
       this.readNow(slot, job).then(
-        (text) => {
-          finish();
+        async (text) => {
+          await finish();
           job.resolve(text);
         },
-        (err) => {
-          finish();
+        async (err) => {
+          await finish();
           job.reject(err);
         },
       );
@@ -211,7 +240,7 @@ export class ProofReader {
     clearInterval(this.renewer);
     this.renewer = undefined;
     this.closed = true;
-    this.turns.giveAll(this.holder);
+    await this.turns.giveAll(this.holder);
     const workers = this.slots.map((slot) => slot.worker);
     for (const slot of this.slots) slot.worker = undefined;
     await Promise.all(workers.map(async (worker) => worker && (await worker).terminate()));

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { APP_VERSION_PATTERN, type Release, type ReleaseBody } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
-import { type AppMeta, readSettingSync, settingVersionSync, writeSettingSync } from './siteSettings.js';
-import { assertFresh } from './staleness.js';
+import { type AuditContext, writeAudit } from './audit.js';
+import { type AppMeta, readSetting, settingVersion, writeSetting } from './siteSettings.js';
+import { checkFresh } from './staleness.js';
 
 export const INSTALLER_MAX_BYTES = 200 * 1024 * 1024;
 const VERSION_PATTERN = APP_VERSION_PATTERN;
@@ -15,15 +16,15 @@ export function installerPath(dataDir: string): string {
   return path.join(dataDir, 'downloads', 'velu-relawan.apk');
 }
 
-export function releaseInfo(db: Db, dataDir: string): Release {
-  const meta: Partial<AppMeta> = readSettingSync(db, 'app_meta') ?? {};
+export async function releaseInfo(q: Queries, dataDir: string): Promise<Release> {
+  const meta: Partial<AppMeta> = (await readSetting(q, 'app_meta')) ?? {};
   const file = installerPath(dataDir);
   const stat = fs.existsSync(file) ? fs.statSync(file) : undefined;
   return {
     latest_version: meta.latest_version ?? '',
     release_notes: meta.release_notes ?? '',
     apk_download_url: meta.apk_download_url ?? null,
-    version: settingVersionSync(db, 'app_meta'),
+    version: await settingVersion(q, 'app_meta'),
     installer: stat ? { size: stat.size, uploaded_at: stat.mtime.toISOString() } : null,
   };
 }
@@ -44,12 +45,12 @@ function isOlder(a: string, b: string): boolean {
  * and may not go back below the release already announced: the app would then offer nothing, or an older one.
  */
 export function saveRelease(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   input: ReleaseInput,
   seen: number | undefined,
   hasInstaller: boolean,
-): void {
+): Promise<void> {
   const bag = new FieldErrorBag();
   const value: AppMeta = {
     latest_version: input.latest_version.trim(),
@@ -66,27 +67,32 @@ export function saveRelease(
   }
   if (!url && !hasInstaller)
     bag.add('apk_download_url', 'Unggah berkas instalasi atau isi alamat unduhan sebelum menyimpan rilis.');
-  const announced = readSettingSync(db, 'app_meta')?.latest_version;
-  if (
-    announced &&
-    VERSION_PATTERN.test(value.latest_version) &&
-    VERSION_PATTERN.test(announced) &&
-    isOlder(value.latest_version, announced)
-  )
-    bag.add('latest_version', `Versi tidak boleh lebih rendah dari versi yang sudah dirilis (${announced}).`);
-  bag.throwIfAny();
-  db.transaction(() => {
-    const before = readSettingSync(db, 'app_meta') ?? null;
-    assertFresh(db, 'release', 'app_meta', settingVersionSync(db, 'app_meta'), seen, () => before);
-    writeSettingSync(db, 'app_meta', value);
-    recordAudit(db, context, {
+  // The release announced is read under the lock, so two saves cannot both pass it.
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'site_settings');
+    const before = (await readSetting(trx, 'app_meta')) ?? null;
+    const announced = before?.latest_version;
+    if (
+      announced &&
+      VERSION_PATTERN.test(value.latest_version) &&
+      VERSION_PATTERN.test(announced) &&
+      isOlder(value.latest_version, announced)
+    )
+      bag.add(
+        'latest_version',
+        `Versi tidak boleh lebih rendah dari versi yang sudah dirilis (${announced}).`,
+      );
+    bag.throwIfAny();
+    await checkFresh(trx, 'release', 'app_meta', await settingVersion(trx, 'app_meta'), seen, () => before);
+    await writeSetting(trx, 'app_meta', value);
+    await writeAudit(trx, context, {
       entity: 'release',
       entityId: 'app_meta',
       action: 'update',
       before,
       after: value,
     });
-  }).immediate();
+  });
 }
 
 const LOCAL_HEADER = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -134,7 +140,12 @@ function isAndroidPackage(file: string): boolean {
 }
 
 /** Puts an uploaded file (already on disk beside the installer) in place of the served installer. */
-export function publishInstaller(db: Db, context: AuditContext, dataDir: string, uploaded: string): void {
+export async function publishInstaller(
+  data: DataLayer,
+  context: AuditContext,
+  dataDir: string,
+  uploaded: string,
+): Promise<void> {
   if (!isAndroidPackage(uploaded)) {
     fs.rmSync(uploaded, { force: true });
     throw validationFailed({ installer: ['Berkas harus berupa paket instalasi Android (.apk).'] });
@@ -144,7 +155,7 @@ export function publishInstaller(db: Db, context: AuditContext, dataDir: string,
   const sha256 = createHash('sha256').update(fs.readFileSync(uploaded)).digest('hex');
   const size = fs.statSync(uploaded).size;
   fs.renameSync(uploaded, target);
-  recordAudit(db, context, {
+  await writeAudit(data.queries, context, {
     entity: 'release',
     entityId: 'installer',
     action: 'upload',

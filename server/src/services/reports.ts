@@ -7,6 +7,7 @@ import {
   SEARCH_COUNT_CAP,
   type VerificationStatus,
 } from '@velu/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
@@ -668,8 +669,7 @@ export function reportJson(
   };
 }
 
-/** The stored values of a report as the audit trail keeps them before and after a change. */
-const SNAPSHOT = [
+const SNAPSHOT_FIELDS = [
   'id',
   'invoice_number',
   'version',
@@ -698,14 +698,32 @@ const SNAPSHOT = [
   'deleted_at',
 ] as const;
 
-/** A report as the audit trail keeps it, its lines included; read inside the change's transaction. */
-export async function reportSnapshot(q: Queries, id: number) {
-  const row = await q.selectFrom('donations').select(SNAPSHOT).where('id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const items = ((await itemsFor(q, [id])).get(id) ?? []).map(itemJson);
-  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
+/** The stored values of reports as the audit trail keeps them, through the typed queries, by id. */
+export async function reportSnapshots(q: Queries, ids: number[]) {
+  const rows =
+    ids.length === 0
+      ? []
+      : await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', 'in', ids).execute();
+  const items = await itemsFor(q, ids);
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        ...row,
+        is_locked: row.is_locked === 1,
+        locked_by_admin: row.locked_by_admin === 1,
+        items: (items.get(row.id) ?? []).map(itemJson),
+      },
+    ]),
+  );
 }
 
+/** A report as the audit trail keeps it, its lines included; read inside the change's transaction. */
+export async function reportSnapshot(q: Queries, id: number) {
+  return (await reportSnapshots(q, [id])).get(id);
+}
+
+/** The stored values of a report as the audit trail keeps them before and after a change. */
 export function reportSnapshotSync(db: Db, id: number) {
   const row = statement(
     db,
@@ -721,7 +739,19 @@ export function reportSnapshotSync(db: Db, id: number) {
 }
 
 /** Groups a pembina leads: none once they are deactivated or no longer may lead (the admins have them then). */
-export function ledGroupIds(db: Db, userId: number): number[] {
+export async function ledGroupIds(q: Queries, userId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('halaqahs as h')
+    .innerJoin('users as u', 'u.id', 'h.pembina_id')
+    .select('h.id')
+    .where('h.pembina_id', '=', userId)
+    .where(sql<boolean>`${sql.raw(activeLeadSql('u'))}`)
+    .orderBy('h.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export function ledGroupIdsSync(db: Db, userId: number): number[] {
   return (
     db
       .prepare(

@@ -57,13 +57,6 @@ export function writeSettingSync<K extends keyof SiteSettings>(db: Db, key: K, v
   ).run(key, JSON.stringify(value));
 }
 
-export function settingVersionSync(db: Db, key: keyof SiteSettings): number {
-  const row = db.prepare('SELECT version FROM site_settings WHERE key = ?').get(key) as
-    | { version: number }
-    | undefined;
-  return row?.version ?? 0;
-}
-
 export const DEFAULT_SUMBER_OPTIONS = ['SDM', 'Wali Siswa', 'Eksternal'];
 
 /** The organisation-wide target: as set in the console, else the server's configured default. */

@@ -1,6 +1,8 @@
 import type { Dashboard } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
+import { byNocase, nocaseKey } from '../db/textOrder.js';
 import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
 import { activeLeadSql } from './users.js';
@@ -26,7 +28,7 @@ export function percentOf(amount: number, target: number): number {
 }
 
 /** Every active volunteer (pembina included, admins not) with their verified totals, best first. */
-export function volunteerRanking(db: Db): VolunteerFigures[] {
+export function volunteerRankingSync(db: Db): VolunteerFigures[] {
   const rows = db
     .prepare(
       `SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
@@ -39,6 +41,44 @@ export function volunteerRanking(db: Db): VolunteerFigures[] {
     )
     .all() as Omit<VolunteerFigures, 'rank' | 'percentage'>[];
   return rows.map((row, index) => ({
+    ...row,
+    rank: index + 1,
+    percentage: percentOf(row.total_collected, row.personal_target),
+  }));
+}
+
+/** The same ranking through the typed queries; names are ordered as SQLite's NOCASE does, on both databases. */
+export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> {
+  const rows = await q
+    .selectFrom('users as u')
+    .leftJoin('donation_totals as t', (join) =>
+      join.onRef('t.user_id', '=', 'u.id').on('t.verification_status', '=', 'verified'),
+    )
+    .leftJoin('halaqahs as h', 'h.id', 'u.halaqah_id')
+    .select((eb) => [
+      'u.id as user_id',
+      'u.name',
+      'u.halaqah_id',
+      'h.name as halaqah_name',
+      'u.profile_photo',
+      'u.is_pembina',
+      'u.personal_target',
+      eb.fn.coalesce('t.total', eb.lit(0)).as('total_collected'),
+      eb.fn.coalesce('t.count', eb.lit(0)).as('transaction_count'),
+    ])
+    .where('u.role', '<>', 'admin')
+    .where('u.is_active', '=', 1)
+    .execute();
+  // Many volunteers tie on their totals: each name's key is made once.
+  const keyed = rows.map((row) => ({ row, key: nocaseKey(row.name) }));
+  keyed.sort(
+    (a, b) =>
+      b.row.total_collected - a.row.total_collected ||
+      b.row.transaction_count - a.row.transaction_count ||
+      Buffer.compare(a.key, b.key) ||
+      a.row.user_id - b.row.user_id,
+  );
+  return keyed.map(({ row }, index) => ({
     ...row,
     rank: index + 1,
     percentage: percentOf(row.total_collected, row.personal_target),
@@ -60,7 +100,7 @@ export class RankingCache {
 
   get(): { version: number; rows: VolunteerFigures[] } {
     const version = rankingVersion(this.db);
-    if (this.cached?.version !== version) this.cached = { version, rows: volunteerRanking(this.db) };
+    if (this.cached?.version !== version) this.cached = { version, rows: volunteerRankingSync(this.db) };
     return this.cached;
   }
 }
@@ -73,13 +113,30 @@ export interface GlobalFigures {
 }
 
 /** Sums of all verified reports, over the per-volunteer totals. */
-export function globalFigures(db: Db, target: number): GlobalFigures {
+export function globalFiguresSync(db: Db, target: number): GlobalFigures {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(count), 0) AS cnt FROM donation_totals
        WHERE verification_status = 'verified'`,
     )
     .get() as { total: number; cnt: number };
+  return {
+    total_collected: row.total,
+    transaction_count: row.cnt,
+    target,
+    percentage: percentOf(row.total, target),
+  };
+}
+
+export async function globalFigures(q: Queries, target: number): Promise<GlobalFigures> {
+  const row = await q
+    .selectFrom('donation_totals')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'),
+      eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('cnt'),
+    ])
+    .where('verification_status', '=', 'verified')
+    .executeTakeFirstOrThrow();
   return {
     total_collected: row.total,
     transaction_count: row.cnt,
@@ -99,7 +156,7 @@ export interface WeekTotal {
 export type TrendScope = { userIds: number[] } | { groupIds: number[] } | undefined;
 
 /** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
-export function weeklyTrend(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
+export function weeklyTrendSync(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
   const start = addDays(today, -7 * weeks + 1);
   const userFilter =
     scope === undefined
@@ -132,8 +189,65 @@ export function weeklyTrend(db: Db, scope: TrendScope, weeks = 4, today = jakart
   return result;
 }
 
+export async function weeklyTrend(
+  q: Queries,
+  scope: TrendScope,
+  weeks = 4,
+  today = jakartaDate(),
+): Promise<WeekTotal[]> {
+  const start = addDays(today, -7 * weeks + 1);
+  const ids = scope === undefined ? undefined : 'userIds' in scope ? scope.userIds : scope.groupIds;
+  const rows =
+    ids !== undefined && ids.length === 0
+      ? []
+      : await q
+          .selectFrom('donations')
+          .select((eb) => [
+            'donation_date as day',
+            eb.fn.sum<number>('total_amount').as('total'),
+            eb.fn.countAll<number>().as('cnt'),
+          ])
+          .where('state', '=', 'verified')
+          .where('donation_date', '>=', start)
+          .$if(scope !== undefined && 'userIds' in scope, (qb) => qb.where('user_id', 'in', ids ?? []))
+          .$if(scope !== undefined && 'groupIds' in scope, (qb) => qb.where('halaqah_id', 'in', ids ?? []))
+          .groupBy('donation_date')
+          .execute();
+  const result: WeekTotal[] = Array.from({ length: weeks }, (_, i) => ({
+    from: addDays(start, i * 7),
+    to: addDays(start, i * 7 + 6),
+    total: 0,
+    count: 0,
+  }));
+  for (const row of rows) {
+    const index = Math.floor((Date.parse(row.day) - Date.parse(start)) / (7 * 86_400_000));
+    const week = result[index];
+    if (week) {
+      week.total += row.total;
+      week.count += row.cnt;
+    }
+  }
+  return result;
+}
+
+export async function notReportedSince(q: Queries, userIds: number[], since: string): Promise<Set<number>> {
+  const reported =
+    userIds.length === 0
+      ? []
+      : await q
+          .selectFrom('donations')
+          .select('user_id')
+          .distinct()
+          .where('user_id', 'in', userIds)
+          .where('donation_date', '>=', since)
+          .where('state', 'in', ['verified', 'pending', 'rejected'])
+          .execute();
+  const seen = new Set(reported.map((r) => r.user_id));
+  return new Set(userIds.filter((id) => !seen.has(id)));
+}
+
 /** Users among `userIds` who have not reported anything (any status) since `since`. */
-export function notReportedSince(db: Db, userIds: number[], since: string): Set<number> {
+export function notReportedSinceSync(db: Db, userIds: number[], since: string): Set<number> {
   const reported = db
     .prepare(
       `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?
@@ -153,8 +267,32 @@ export interface HalaqahRow {
   pembina_photo: string | null;
 }
 
+/** The groups a user may watch: the ones they lead, or all of them for an admin; by name as NOCASE orders. */
+export async function visibleHalaqahs(q: Queries, user: { id: number; role: string }): Promise<HalaqahRow[]> {
+  const rows = await q
+    .selectFrom('halaqahs as h')
+    .leftJoin('users as p', 'p.id', 'h.pembina_id')
+    .select([
+      'h.id',
+      'h.name',
+      'h.target_amount',
+      'h.pembina_id',
+      'p.name as pembina_name',
+      'p.profile_photo as pembina_photo',
+    ])
+    .$if(user.role !== 'admin', (qb) =>
+      qb
+        .where('h.pembina_id', '=', user.id)
+        .where('p.is_active', '=', 1)
+        .where((eb) => eb.or([eb('p.role', 'in', ['pembina', 'admin']), eb('p.is_pembina', '=', 1)])),
+    )
+    .orderBy('h.id')
+    .execute();
+  return rows.sort((a, b) => byNocase(a.name, b.name));
+}
+
 /** The groups a user may watch: the ones they lead, or all of them for an admin. */
-export function visibleHalaqahs(db: Db, user: { id: number; role: string }): HalaqahRow[] {
+export function visibleHalaqahsSync(db: Db, user: { id: number; role: string }): HalaqahRow[] {
   const base = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, p.profile_photo AS pembina_photo
                 FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
   if (user.role === 'admin')
@@ -257,12 +395,18 @@ export function groupFigures(db: Db, groups: HalaqahRow[]): GroupFigures[] {
 }
 
 /** The organisation's count and sum per status, over the per-volunteer totals. */
-export function organisationTotals(db: Db): Record<VerificationStatus, { total: number; count: number }> {
-  const rows = db
-    .prepare(
-      'SELECT verification_status AS status, SUM(total) AS total, SUM(count) AS count FROM donation_totals GROUP BY verification_status',
-    )
-    .all() as { status: string; total: number; count: number }[];
+export async function organisationTotals(
+  q: Queries,
+): Promise<Record<VerificationStatus, { total: number; count: number }>> {
+  const rows = await q
+    .selectFrom('donation_totals')
+    .select((eb) => [
+      'verification_status as status',
+      eb.fn.sum<number>('total').as('total'),
+      eb.fn.sum<number>('count').as('count'),
+    ])
+    .groupBy('verification_status')
+    .execute();
   const of = (status: string) => {
     const row = rows.find((r) => r.status === status);
     return { total: row?.total ?? 0, count: row?.count ?? 0 };
@@ -271,13 +415,29 @@ export function organisationTotals(db: Db): Record<VerificationStatus, { total: 
 }
 
 /** One volunteer's count and sum per status. */
-export function ownTotals(
+export function ownTotalsSync(
   db: Db,
   userId: number,
 ): Record<'verified' | 'pending' | 'rejected', { total: number; count: number }> {
   const rows = db
     .prepare('SELECT verification_status AS status, total, count FROM donation_totals WHERE user_id = ?')
     .all(userId) as { status: string; total: number; count: number }[];
+  const of = (status: string) => {
+    const row = rows.find((r) => r.status === status);
+    return { total: row?.total ?? 0, count: row?.count ?? 0 };
+  };
+  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
+}
+
+export async function ownTotals(
+  q: Queries,
+  userId: number,
+): Promise<Record<'verified' | 'pending' | 'rejected', { total: number; count: number }>> {
+  const rows = await q
+    .selectFrom('donation_totals')
+    .select(['verification_status as status', 'total', 'count'])
+    .where('user_id', '=', userId)
+    .execute();
   const of = (status: string) => {
     const row = rows.find((r) => r.status === status);
     return { total: row?.total ?? 0, count: row?.count ?? 0 };

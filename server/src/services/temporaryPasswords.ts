@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
 import { DetailedHttpError } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { nowSeconds } from './dates.js';
 import type { UserRow } from './users.js';
 
@@ -41,24 +41,30 @@ export const passwordChangeRequired = () =>
  * (this one stays signed in).
  */
 export function setOwnPassword(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   userId: number,
   hash: string,
   keepTokenId: number,
-): void {
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET password_hash = ?, password_change_required = 0, temporary_password_expires_at = NULL,
-         version = version + 1 WHERE id = ?`,
-    ).run(hash, userId);
-    recordAudit(db, context, {
+): Promise<void> {
+  return data.transaction(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        password_hash: hash,
+        password_change_required: 0,
+        temporary_password_expires_at: null,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'user',
       entityId: userId,
       action: 'password',
       before: { password: '(disembunyikan)' },
       after: { password: '(diubah)' },
     });
-    db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND id <> ?').run(userId, keepTokenId);
-  }).immediate();
+    await trx.deleteFrom('api_tokens').where('user_id', '=', userId).where('id', '<>', keepTokenId).execute();
+  });
 }

@@ -45,13 +45,6 @@ export function findUserByIdSync(db: Db, id: number): UserRow | undefined {
   return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
-/** The identifier is an e-mail address or a volunteer code, matched without regard to letter case. */
-export function findUserByIdentifierSync(db: Db, identifier: string): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.email = ? OR u.volunteer_code = ?`).get(identifier, identifier) as
-    | UserRow
-    | undefined;
-}
-
 export function storageUrl(base: string, relativePath: string | null): string | null {
   return relativePath ? `${base}${storagePath(relativePath)}` : null;
 }
@@ -85,8 +78,4 @@ export function userJson(user: UserRow, base: string) {
 
 export async function updatePasswordHash(q: Queries, userId: number, hash: string): Promise<void> {
   await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-}
-
-export function updatePasswordHashSync(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }

@@ -8,11 +8,11 @@ import {
 } from '@velu/contract';
 import type { Db } from '../db/database.js';
 import { forbidden, HttpError, notFound, validationFailed } from '../errors.js';
-import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSince } from './audit.js';
+import { type AuditContext, type AuditEntryJson, recordAudit, reportChangesSinceSync } from './audit.js';
 import { isoNow } from './dates.js';
 import { assertMonthsOpenSync } from './monthLock.js';
 import { type NewNotice, notifySync, reportDecisionNotice } from './notifications.js';
-import { findReport, ledGroupIds, type ReportRow, reportSnapshotSync } from './reports.js';
+import { findReport, ledGroupIdsSync, type ReportRow, reportSnapshotSync } from './reports.js';
 import { isAdmin, type UserRow } from './users.js';
 
 /** A decision taken on a version of the report that is no longer the current one. */
@@ -27,7 +27,7 @@ export class StaleReportError extends HttpError {
 }
 
 function staleError(db: Db, report: ReportRow, seenVersion: number): StaleReportError {
-  const changes = reportChangesSince(db, report.id, seenVersion);
+  const changes = reportChangesSinceSync(db, report.id, seenVersion);
   const last = changes.at(-1);
   const what = last
     ? `sudah ${labelOf(ACTION_WORD, last.action)} oleh ${last.actor?.name ?? 'sistem'} pada ${jakartaMoment(last.at)}`
@@ -49,7 +49,7 @@ interface VerifierRules {
  */
 export function assertCanView(db: Db, user: UserRow, report: Pick<ReportRow, 'halaqah_id'>): void {
   if (isAdmin(user)) return;
-  const groups = ledGroupIds(db, user.id);
+  const groups = ledGroupIdsSync(db, user.id);
   if (report.halaqah_id === null || !groups.includes(report.halaqah_id))
     throw forbidden('Laporan ini tidak dibuat di kelompok yang Anda bina.');
 }

@@ -42,11 +42,19 @@ export interface WorkerRead {
   q: Queries;
 }
 
+/**
+ * An export's reading: `q` streams its rows, which holds `q`'s connection until the stream ends; `lookup`
+ * reads the same snapshot on a connection of its own meanwhile.
+ */
+export interface StreamRead extends WorkerRead {
+  lookup: Queries;
+}
+
 /** Reads that may take long on a large database; each runs in a worker thread on its own read connection. */
 export const TASKS = {
   overview: ({ db }: WorkerRead, a: { filter: OverviewFilter }) => overview(db, a.filter),
-  audit: ({ db }: WorkerRead, a: { filter: AuditFilter; page: number; perPage: number }) =>
-    listAudit(db, a.filter, a.page, a.perPage),
+  audit: ({ q }: WorkerRead, a: { filter: AuditFilter; page: number; perPage: number }) =>
+    listAudit(q, a.filter, a.page, a.perPage),
   reports: (
     { db }: WorkerRead,
     a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
@@ -85,9 +93,13 @@ export const STREAMS = {
     sink: ChunkSink,
   ) => writeReportsCsv(db, a, sink),
   reportsXlsx: ({ db }: WorkerRead, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(db, a, sink),
-  auditCsv: ({ db }: WorkerRead, a: { filter: AuditFilter; separator: CsvSeparator }, sink: ChunkSink) =>
-    writeAuditCsv(db, a, sink),
-  auditXlsx: ({ db }: WorkerRead, a: { filter: AuditFilter }, sink: ChunkSink) => writeAuditXlsx(db, a, sink),
+  auditCsv: (
+    { q, lookup }: StreamRead,
+    a: { filter: AuditFilter; separator: CsvSeparator },
+    sink: ChunkSink,
+  ) => writeAuditCsv(q, lookup, a, sink),
+  auditXlsx: ({ q, lookup }: StreamRead, a: { filter: AuditFilter }, sink: ChunkSink) =>
+    writeAuditXlsx(q, lookup, a, sink),
 };
 
 export type TaskName = keyof typeof TASKS;

@@ -9,17 +9,18 @@ import { requireAdmin } from './access.js';
 /** Funds: every console user reads them (the filters name them); only admins change them. */
 export default async function adminFundRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.velu;
+  const { data } = app.velu;
+  const q = data.queries;
 
-  app.get('/funds', { schema: { response: { 200: FundList } } }, async () => ({ data: listFunds(db) }));
+  app.get('/funds', { schema: { response: { 200: FundList } } }, async () => ({ data: await listFunds(q) }));
   app.post(
     '/funds',
     { schema: { body: FundBody, response: { 201: FundAnswer } } },
     async (request, reply) => {
       requireAdmin(request.user);
-      const id = saveFund(db, auditContext(request), request.body);
+      const id = await saveFund(data, auditContext(request), request.body);
       reply.code(201);
-      return { message: 'Dana ditambahkan.', data: found(findFund(db, id)) };
+      return { message: 'Dana ditambahkan.', data: found(await findFund(q, id)) };
     },
   );
   app.put(
@@ -27,8 +28,8 @@ export default async function adminFundRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: FundBody, response: { 200: FundAnswer } } },
     async (request) => {
       requireAdmin(request.user);
-      saveFund(db, auditContext(request), request.body, request.params.id, request.body.version);
-      return { message: 'Dana diperbarui.', data: found(findFund(db, request.params.id)) };
+      await saveFund(data, auditContext(request), request.body, request.params.id, request.body.version);
+      return { message: 'Dana diperbarui.', data: found(await findFund(q, request.params.id)) };
     },
   );
 }

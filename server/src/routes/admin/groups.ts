@@ -19,7 +19,7 @@ import {
   setMembers,
   updateGroup,
 } from '../../services/groups.js';
-import { groupScope, requireAdmin } from './access.js';
+import { groupScopeSync, requireAdmin } from './access.js';
 
 export default async function adminGroupRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -32,7 +32,7 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
   };
 
   app.get('/groups', { schema: { response: { 200: GroupList } } }, async (request) => ({
-    data: listGroups(db, groupScope(db, request.user)),
+    data: listGroups(db, groupScopeSync(db, request.user)),
   }));
 
   app.post(

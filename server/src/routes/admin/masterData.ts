@@ -29,58 +29,62 @@ import { requireAdmin } from './access.js';
 /** Packages, payment channels and report sources; admins only. */
 export default async function adminMasterDataRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.velu;
+  const { data } = app.velu;
+  const q = data.queries;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
   app.get('/packages', { schema: { response: { 200: PackageList } } }, async () => ({
-    data: listPackages(db),
+    data: await listPackages(q),
   }));
   app.post(
     '/packages',
     { schema: { body: PackageBody, response: { 201: PackageAnswer } } },
     async (request, reply) => {
-      const id = savePackage(db, auditContext(request), request.body);
+      const id = await savePackage(data, auditContext(request), request.body);
       reply.code(201);
-      return { message: 'Jenis donasi ditambahkan.', data: found(findPackage(db, id)) };
+      return { message: 'Jenis donasi ditambahkan.', data: found(await findPackage(q, id)) };
     },
   );
   app.put(
     '/packages/:id',
     { schema: { params: IdParams, body: PackageBody, response: { 200: PackageAnswer } } },
     async (request) => {
-      savePackage(db, auditContext(request), request.body, request.params.id, request.body.version);
-      return { message: 'Jenis donasi diperbarui.', data: found(findPackage(db, request.params.id)) };
+      await savePackage(data, auditContext(request), request.body, request.params.id, request.body.version);
+      return { message: 'Jenis donasi diperbarui.', data: found(await findPackage(q, request.params.id)) };
     },
   );
 
   app.get('/channels', { schema: { response: { 200: ChannelList } } }, async () => ({
-    data: listChannels(db),
+    data: await listChannels(q),
   }));
   app.post(
     '/channels',
     { schema: { body: ChannelBody, response: { 201: ChannelAnswer } } },
     async (request, reply) => {
-      const id = saveChannel(db, auditContext(request), request.body);
+      const id = await saveChannel(data, auditContext(request), request.body);
       reply.code(201);
-      return { message: 'Metode pembayaran ditambahkan.', data: found(findChannel(db, id)) };
+      return { message: 'Metode pembayaran ditambahkan.', data: found(await findChannel(q, id)) };
     },
   );
   app.put(
     '/channels/:id',
     { schema: { params: IdParams, body: ChannelBody, response: { 200: ChannelAnswer } } },
     async (request) => {
-      saveChannel(db, auditContext(request), request.body, request.params.id, request.body.version);
-      return { message: 'Metode pembayaran diperbarui.', data: found(findChannel(db, request.params.id)) };
+      await saveChannel(data, auditContext(request), request.body, request.params.id, request.body.version);
+      return {
+        message: 'Metode pembayaran diperbarui.',
+        data: found(await findChannel(q, request.params.id)),
+      };
     },
   );
 
-  app.get('/sources', { schema: { response: { 200: SourceOptions } } }, async () => sources(db));
+  app.get('/sources', { schema: { response: { 200: SourceOptions } } }, async () => sources(q));
   app.put(
     '/sources',
     { schema: { body: SourcesBody, response: { 200: SourcesAnswer } } },
     async (request) => {
-      saveSources(db, auditContext(request), request.body.options, request.body.version);
-      return { message: 'Sumber donasi disimpan.', ...sources(db) };
+      await saveSources(data, auditContext(request), request.body.options, request.body.version);
+      return { message: 'Sumber donasi disimpan.', ...(await sources(q)) };
     },
   );
 }

@@ -5,7 +5,7 @@ import { validationFailed } from '../../errors.js';
 import { isCalendarDate } from '../../services/dates.js';
 import type { OverviewFilter } from '../../services/overview.js';
 import { globalTargetSync } from '../../services/siteSettings.js';
-import { groupScope } from './access.js';
+import { groupScopeSync } from './access.js';
 
 function overviewFilterOf(query: OverviewQuery): Omit<OverviewFilter, 'groupIds'> {
   const errors: Record<string, string[]> = {};
@@ -39,7 +39,7 @@ export default async function adminOverviewRoutes(server: FastifyInstance) {
     { schema: { querystring: OverviewQuery, response: { 200: Overview } } },
     async (request) => ({
       ...(await heavyWork.run('overview', {
-        filter: { ...overviewFilterOf(request.query), groupIds: groupScope(db, request.user) },
+        filter: { ...overviewFilterOf(request.query), groupIds: groupScopeSync(db, request.user) },
       })),
       global_target: globalTargetSync(db, config.globalTarget),
     }),

@@ -37,10 +37,11 @@ const withoutLead = (groups: string[]) =>
 
 export default async function adminPeopleRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.velu;
+  const { data } = app.velu;
+  const q = data.queries;
 
-  const answer = (id: number) => {
-    const person = findPerson(db, id);
+  const answer = async (id: number) => {
+    const person = await findPerson(q, id);
     if (!person) throw notFound('Akun tidak ditemukan.');
     return person;
   };
@@ -49,21 +50,21 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     '/people',
     { schema: { querystring: PeopleQuery, response: { 200: PeopleList } } },
     async (request) => {
-      const q = request.query;
-      const { rows, total } = listPeople(
-        db,
+      const query = request.query;
+      const { rows, total } = await listPeople(
+        data,
         {
-          search: q.search?.trim() || undefined,
-          role: q.role,
-          halaqahId: q.halaqah_id,
-          active: q.active ? q.active === 'true' : undefined,
-          groupIds: groupScope(db, request.user),
+          search: query.search?.trim() || undefined,
+          role: query.role,
+          halaqahId: query.halaqah_id,
+          active: query.active ? query.active === 'true' : undefined,
+          groupIds: await groupScope(q, request.user),
         },
-        { sort: q.sort ?? 'name', order: q.order ?? 'asc' },
-        q.page,
-        q.per_page,
+        { sort: query.sort ?? 'name', order: query.order ?? 'asc' },
+        query.page,
+        query.per_page,
       );
-      return { data: rows, meta: pageMeta(q, total) };
+      return { data: rows, meta: pageMeta(query, total) };
     },
   );
 
@@ -72,7 +73,7 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     { schema: { querystring: NextCodeQuery, response: { 200: NextCode } } },
     async (request) => {
       requireAdmin(request.user);
-      const code = proposeCode(db, request.query.role ?? 'relawan');
+      const code = await proposeCode(q, request.query.role ?? 'relawan');
       if (!code)
         throw new HttpError(422, 'Semua ID Relawan tahun ini sudah terpakai. Isi ID Relawan secara manual.');
       return { code };
@@ -84,7 +85,7 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, response: { 200: AccountData } } },
     async (request) => {
       requireAdmin(request.user);
-      return { data: answer(request.params.id) };
+      return { data: await answer(request.params.id) };
     },
   );
 
@@ -94,11 +95,12 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     async (request, reply) => {
       requireAdmin(request.user);
       const password = temporaryPassword();
-      const id = createPerson(db, auditContext(request), request.body, await hashPassword(password));
+      const hash = await hashPassword(password);
+      const id = await createPerson(data, auditContext(request), request.body, hash);
       reply.code(201);
       return {
         message: 'Akun dibuat. Sampaikan kata sandi sementara kepada pemiliknya.',
-        data: answer(id),
+        data: await answer(id),
         temporary_password: password,
       };
     },
@@ -110,8 +112,8 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     async (request) => {
       requireAdmin(request.user);
       const { version, ...input } = request.body;
-      const orphaned = updatePerson(db, auditContext(request), request.params.id, input, version);
-      return { message: `Akun diperbarui.${withoutLead(orphaned)}`, data: answer(request.params.id) };
+      const orphaned = await updatePerson(data, auditContext(request), request.params.id, input, version);
+      return { message: `Akun diperbarui.${withoutLead(orphaned)}`, data: await answer(request.params.id) };
     },
   );
 
@@ -121,8 +123,8 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
       { schema: { params: IdParams, body: SeenVersionOrNothing, response: { 200: AccountAnswer } } },
       async (request) => {
         requireAdmin(request.user);
-        const orphaned = setActive(
-          db,
+        const orphaned = await setActive(
+          data,
           auditContext(request),
           request.params.id,
           active,
@@ -132,7 +134,7 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
           message: active
             ? 'Akun diaktifkan kembali.'
             : `Akun dinonaktifkan; semua sesinya diakhiri.${withoutLead(orphaned)}`,
-          data: answer(request.params.id),
+          data: await answer(request.params.id),
         };
       },
     );
@@ -144,16 +146,11 @@ export default async function adminPeopleRoutes(server: FastifyInstance) {
     async (request) => {
       requireAdmin(request.user);
       const password = temporaryPassword();
-      resetPassword(
-        db,
-        auditContext(request),
-        request.params.id,
-        await hashPassword(password),
-        request.body?.version,
-      );
+      const hash = await hashPassword(password);
+      await resetPassword(data, auditContext(request), request.params.id, hash, request.body?.version);
       return {
         message: 'Kata sandi diganti. Sampaikan kata sandi sementara ini; ia tidak akan ditampilkan lagi.',
-        data: answer(request.params.id),
+        data: await answer(request.params.id),
         temporary_password: password,
       };
     },

@@ -22,11 +22,11 @@ import {
 } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
-import { auditContext, entityHistory, recordAudit } from '../../services/audit.js';
+import { auditContext, entityHistorySync, recordAudit } from '../../services/audit.js';
 import { type ItemRow, itemsForSync } from '../../services/donations.js';
-import { proofReuses } from '../../services/proofFingerprints.js';
+import { proofReusesSync } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
-import { readAndStoreProof, readingFacts } from '../../services/proofReadings.js';
+import { readAndStoreProofSync, readingFacts } from '../../services/proofReadings.js';
 import { reassignReport } from '../../services/reportGroups.js';
 import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
@@ -37,7 +37,7 @@ import {
   voidReport,
 } from '../../services/verification.js';
 import { readForClient } from '../../web/proofReading.js';
-import { groupScope, requireAdmin } from './access.js';
+import { groupScopeSync, requireAdmin } from './access.js';
 import { sendExport } from './exportReply.js';
 import { cappedPageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
@@ -60,7 +60,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     items: Map<number, ItemRow[]>,
   ): AdminReport[] => {
     const proofUrl = proofUrls(request, app.velu);
-    const reuses = proofReuses(db, rows);
+    const reuses = proofReusesSync(db, rows);
     return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
@@ -86,7 +86,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       const filter = {
         ...reportFilterOf(request.query),
         states: ['pending' as const],
-        groupIds: groupScope(db, request.user),
+        groupIds: groupScopeSync(db, request.user),
       };
       const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
@@ -105,7 +105,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports',
     { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
-      const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
+      const filter = { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) };
       const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: reportOrderOf(request.query),
@@ -124,13 +124,13 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports/sums',
     { schema: { querystring: ReportSumsQuery, response: { 200: ReportSumsAnswer } } },
     async (request) => {
-      const filter = { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) };
+      const filter = { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) };
       return heavyWork.run('reportSums', { filter });
     },
   );
 
   const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuery }>) => ({
-    filter: { ...reportFilterOf(request.query), groupIds: groupScope(db, request.user) },
+    filter: { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) },
     order: reportOrderOf(request.query),
   });
 
@@ -153,7 +153,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, response: { 200: ReportDetail } } },
     async (request) => {
       const report = viewable(request, request.params.id);
-      return { data: oneJson(request, report.id), history: entityHistory(db, 'donation', report.id) };
+      return { data: oneJson(request, report.id), history: entityHistorySync(db, 'donation', report.id) };
     },
   );
 
@@ -195,7 +195,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         .filter((r): r is ReportRow => r !== undefined)
         .map((r) => [r.id, r]),
     );
-    const reuses = decision.startsWith('verify') ? proofReuses(db, [...reports.values()]) : new Map();
+    const reuses = decision.startsWith('verify') ? proofReusesSync(db, [...reports.values()]) : new Map();
     for (const item of body.items) {
       const invoice = reports.get(item.id)?.invoice_number ?? null;
       const reused = reuses.get(item.id);
@@ -289,7 +289,8 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       await readForClient(
         reply,
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
-        (signal) => readAndStoreProof(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
+        (signal) =>
+          readAndStoreProofSync(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
       const reading = oneJson(request, report.id).reading;
       if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');

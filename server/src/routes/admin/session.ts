@@ -7,7 +7,7 @@ import { isAdmin, userJson } from '../../services/users.js';
 
 export default async function adminSessionRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { data, config } = app.velu;
 
   app.get('/session', { schema: { response: { 200: ConsoleSession } } }, async (request) => {
     const admin = isAdmin(request.user);
@@ -16,7 +16,7 @@ export default async function adminSessionRoutes(server: FastifyInstance) {
       access: {
         is_admin: admin,
         can_verify: admin || config.pembinaMayVerify,
-        group_ids: admin ? [] : ledGroupIds(db, request.user.id),
+        group_ids: admin ? [] : await ledGroupIds(data.queries, request.user.id),
       },
     };
   });

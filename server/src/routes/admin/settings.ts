@@ -36,11 +36,12 @@ import { requireAdmin } from './access.js';
 /** Zakat settings, the institution, the global target and the app's releases; admins only. */
 export default async function adminSettingsRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app.velu;
+  const { data, config } = app.velu;
+  const q = data.queries;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
 
   app.get('/settings', { schema: { response: { 200: Settings } } }, async () =>
-    organisationSettings(db, config.globalTarget),
+    organisationSettings(q, config.globalTarget),
   );
 
   app.put(
@@ -48,8 +49,8 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     { schema: { body: ZakatBody, response: { 200: ZakatAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
-      const data = saveZakatSettings(db, auditContext(request), input, version);
-      return { message: 'Pengaturan zakat disimpan.', data };
+      const saved = await saveZakatSettings(data, auditContext(request), input, version);
+      return { message: 'Pengaturan zakat disimpan.', data: saved };
     },
   );
 
@@ -58,8 +59,8 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     { schema: { body: InstitutionBody, response: { 200: InstitutionAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
-      const data = saveInstitution(db, auditContext(request), input, version);
-      return { message: 'Data lembaga disimpan.', data };
+      const saved = await saveInstitution(data, auditContext(request), input, version);
+      return { message: 'Data lembaga disimpan.', data: saved };
     },
   );
 
@@ -67,13 +68,13 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     '/settings/global-target',
     { schema: { body: GlobalTargetBody, response: { 200: GlobalTargetAnswer } } },
     async (request) => {
-      saveGlobalTarget(db, auditContext(request), request.body.global_target, request.body.version);
+      await saveGlobalTarget(data, auditContext(request), request.body.global_target, request.body.version);
       return { message: 'Target global disimpan.', data: { global_target: request.body.global_target } };
     },
   );
 
   app.get('/releases', { schema: { response: { 200: Release } } }, async () =>
-    releaseInfo(db, config.dataDir),
+    releaseInfo(q, config.dataDir),
   );
 
   app.put(
@@ -81,14 +82,9 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
     { schema: { body: ReleaseBody, response: { 200: ReleaseAnswer } } },
     async (request) => {
       const { version, ...input } = request.body;
-      saveRelease(
-        db,
-        auditContext(request),
-        input,
-        version,
-        releaseInfo(db, config.dataDir).installer !== null,
-      );
-      return { message: 'Rilis aplikasi disimpan.', data: releaseInfo(db, config.dataDir) };
+      const hasInstaller = (await releaseInfo(q, config.dataDir)).installer !== null;
+      await saveRelease(data, auditContext(request), input, version, hasInstaller);
+      return { message: 'Rilis aplikasi disimpan.', data: await releaseInfo(q, config.dataDir) };
     },
   );
 
@@ -116,7 +112,7 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
         received = true;
       }
       if (!received) throw validationFailed({ installer: ['Berkas instalasi wajib diunggah.'] });
-      publishInstaller(db, auditContext(request), config.dataDir, upload);
+      await publishInstaller(data, auditContext(request), config.dataDir, upload);
     } catch (err) {
       fs.rmSync(upload, { force: true });
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
@@ -125,6 +121,6 @@ export default async function adminSettingsRoutes(server: FastifyInstance) {
         });
       throw err;
     }
-    return { message: 'Berkas instalasi diunggah.', data: releaseInfo(db, config.dataDir) };
+    return { message: 'Berkas instalasi diunggah.', data: await releaseInfo(q, config.dataDir) };
   });
 }
