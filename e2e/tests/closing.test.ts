@@ -91,12 +91,10 @@ describe('the finance month in the console', () => {
       await dialog.getByRole('combobox', { name: 'Tanggal', exact: true }).waitFor();
       await pick('Tanggal', 'A · TGL_TRAN');
       await pick('Keterangan', 'B · DESK_TRAN');
-      // The split form takes the amount column chosen first as its debit column.
-      await pick('Jumlah', 'C · MUTASI_DEBET');
+      // Separate debit and credit columns, chosen on their own.
       await dialog.getByLabel('Kolom debit dan kredit').check();
-      await expect
-        .poll(() => dialog.getByRole('combobox', { name: 'Debit', exact: true }).textContent())
-        .toBe('C · MUTASI_DEBET');
+      await dialog.getByText('Pilih kolom debit dan kolom kredit.').waitFor();
+      await pick('Debit', 'C · MUTASI_DEBET');
       await pick('Kredit', 'D · MUTASI_KREDIT');
       await pick('Saldo', 'E · SALDO_AKHIR_MUTASI');
       await shot(page, 'finance-mapping-1366');

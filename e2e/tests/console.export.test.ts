@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { STATE_LABEL } from '@velu/contract/vocabulary';
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   consoleNav,
@@ -89,10 +89,33 @@ function expectedFromDatabase(dataDir: string): Expected {
   }
 }
 
+/** What the browser's own downloads saved; the page asked for a signed link, never for the file itself. */
 async function download(page: Page, label: string): Promise<Buffer> {
+  const fetchedByPage: string[] = [];
+  const watch = (response: Response) => {
+    const kind = response.request().resourceType();
+    if (kind === 'fetch' || kind === 'xhr') fetchedByPage.push(new URL(response.url()).pathname);
+  };
+  page.on('response', watch);
   const started = page.waitForEvent('download');
   await page.getByRole('button', { name: label }).click();
+  // Said as soon as the link is handed over, while the browser is still opening it.
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Unduhan dimulai. Kemajuannya tampil di daftar unduhan browser.' })
+    .waitFor();
   const file = await started;
+  page.off('response', watch);
+  const link = new URL(file.url());
+  expect(link.pathname).toMatch(/^\/api\/exports\/(reports|audit)\.(csv|xlsx)$/);
+  expect(link.searchParams.get('signature')).toBeTruthy();
+  expect(file.url()).not.toMatch(/token|bearer/i);
+  // The page fetched the link alone; the file went to the downloads.
+  expect(fetchedByPage.filter((p) => p.includes('/export'))).toEqual([
+    link.pathname.startsWith('/api/exports/reports')
+      ? '/api/admin/reports/export-link'
+      : '/api/admin/audit/export-link',
+  ]);
   const saved = path.join(stack.workDir, file.suggestedFilename());
   await file.saveAs(saved);
   return fs.readFileSync(saved);
@@ -162,4 +185,83 @@ describe('report exports', () => {
     });
     await page.context().close();
   });
+});
+
+const auditCount = (dataDir: string) => {
+  const db = openDatabase(dataDir);
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+describe('audit trail exports', () => {
+  it('downloads the trail as CSV and XLSX, one row per entry', async () => {
+    const page = await newDesktopPage(stack.browser);
+    await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+    await consoleNav(page).getByRole('link', { name: 'Jejak Audit' }).click();
+    await page.getByRole('button', { name: 'Ekspor CSV' }).waitFor();
+    const entries = auditCount(stack.server.dataDir);
+    expect(entries).toBeGreaterThan(0);
+
+    const csv = await download(page, 'Ekspor CSV');
+    const rows = parseCsv(csv.subarray(3).toString('utf8'));
+    expect(rows[0].slice(0, 3)).toEqual(['Waktu (WIB)', 'Sumber', 'Oleh']);
+    expect(rows.length - 1).toBe(entries);
+
+    const xlsx = await download(page, 'Ekspor XLSX');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(
+      xlsx.buffer.slice(xlsx.byteOffset, xlsx.byteOffset + xlsx.byteLength) as ArrayBuffer,
+    );
+    const sheet = workbook.worksheets[0];
+    expect(sheet.getRow(1).getCell(1).value).toBe('Waktu (WIB)');
+    expect(sheet.actualRowCount - 1).toBe(entries);
+    await page.context().close();
+  });
+});
+
+describe('exports while every place is taken', () => {
+  it('shows the wait message, then downloads by itself once a place is free', async () => {
+    const token = await stack.apiToken(DEMO_ACCOUNTS.admin);
+    // Links handed out and not opened yet hold every export place.
+    const held: string[] = [];
+    for (;;) {
+      const res = await fetch(`${stack.server.apiUrl}/admin/reports/export-link?format=csv`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      });
+      if (res.status === 503) break;
+      expect(res.status).toBe(200);
+      held.push(((await res.json()) as { url: string }).url);
+    }
+    expect(held.length).toBeGreaterThan(0);
+
+    const page = await newDesktopPage(stack.browser);
+    await consoleSignIn(page, stack.server.consoleUrl, DEMO_ACCOUNTS.admin, DEMO_PASSWORD);
+    await consoleNav(page).getByRole('link', { name: 'Semua Laporan' }).click();
+    await page.getByRole('grid').waitFor();
+    const started = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Ekspor XLSX' }).click();
+    await page
+      .getByRole('status')
+      .filter({
+        hasText: 'Ada ekspor lain yang sedang berjalan. Ekspor ini menunggu giliran dan dimulai sendiri.',
+      })
+      .waitFor();
+    await page.getByRole('button', { name: 'Batal Menunggu' }).waitFor();
+
+    // The held links are opened and end; the waiting export takes its turn on its next try.
+    for (const url of held) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+    }
+    const file = await started;
+    expect(file.suggestedFilename()).toMatch(/^Laporan_Donasi_.*\.xlsx$/);
+    expect(await file.failure()).toBeNull();
+    await page.getByRole('button', { name: 'Ekspor XLSX' }).waitFor();
+    await page.context().close();
+  }, 60_000);
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { jakartaDate } from '@velu/contract';
 import { openDatabase } from '../src/db/database.js';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { addDays } from '../src/services/dates.js';
 import { overview } from '../src/services/overview.js';
@@ -17,11 +18,11 @@ import { addOrganisation, addReports } from './largeOrganisation.js';
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const RUNS = 7;
 
-function median(work: () => unknown): string {
+async function median(work: () => unknown): Promise<string> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
-    work();
+    await work();
     times.push(performance.now() - started);
   }
   return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)].toFixed(1);
@@ -42,6 +43,7 @@ async function main() {
       const filling = performance.now();
       for (let added = 0; added < size; added += 100_000) addReports(db, Math.min(100_000, size - added));
       console.log(`\n${size} reports (filled in ${Math.round(performance.now() - filling)} ms)`);
+      const data = sqliteDataLayer(db);
       const channelId = (
         db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
       ).id;
@@ -58,12 +60,14 @@ async function main() {
       ];
       console.log('| request | median ms |\n|---|---|');
       for (const [name, filter] of sums)
-        console.log(`| list sums, ${name} | ${median(() => reportSums(db, filter))} |`);
+        console.log(`| list sums, ${name} | ${await median(() => reportSums(db, filter))} |`);
       const newest = { sort: 'created_at' as const, order: 'desc' as const };
-      console.log(`| list page, one fund | ${median(() => listReports(db, { fundId: 1 }, newest, 1, 50))} |`);
-      console.log(`| overview | ${median(() => overview(db, {}))} |`);
       console.log(
-        `| overview, one fund and days cutting months | ${median(() => overview(db, { fundId: 1, dateFrom: '2026-02-03', dateTo: '2026-11-17' }))} |`,
+        `| list page, one fund | ${await median(() => listReports(db, { fundId: 1 }, newest, 1, 50))} |`,
+      );
+      console.log(`| overview | ${await median(() => overview(data.queries, {}))} |`);
+      console.log(
+        `| overview, one fund and days cutting months | ${await median(() => overview(data.queries, { fundId: 1, dateFrom: '2026-02-03', dateTo: '2026-11-17' }))} |`,
       );
       const rows = db.prepare('SELECT COUNT(*) AS n FROM fund_summary').get() as { n: number };
       console.log(`fund sums kept: ${rows.n} rows`);

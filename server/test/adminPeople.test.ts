@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabaseKind } from './database.js';
 import { ADMIN, bearer, firstSignIn, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -221,54 +220,50 @@ describe('groups', () => {
     expect(down[0].volunteer_code).not.toBeNull();
   });
 
-  // The group writes still go to SQLite alone; the audit they leave is read from the server's database.
-  it.skipIf(testDatabaseKind() === 'postgres')(
-    'creates a group, sets exactly its members, and deletes it only once empty',
-    async () => {
-      const created = await call('POST', '/groups', {
-        name: 'Halaqah Al-Falah',
-        target_amount: 10_000_000,
-        pembina_id: null,
-      });
-      expect(created.statusCode).toBe(201);
-      const group = created.json().data;
-      const people = (await call('GET', '/people?role=relawan&per_page=2&sort=name')).json().data;
-      const members = await call('PUT', `/groups/${group.id}/members`, {
-        user_ids: people.map((p: { id: number }) => p.id),
-        version: group.version,
-      });
-      expect(
-        members
-          .json()
-          .data.members.map((m: { id: number }) => m.id)
-          .sort(),
-      ).toEqual(people.map((p: { id: number }) => p.id).sort());
-      const moved = await call('GET', `/audit?entity=user&entity_id=${people[0].id}&per_page=1`);
-      expect(moved.json().data[0]).toMatchObject({ action: 'group', after: { halaqah_id: group.id } });
-      expect(
-        (
-          await server.app.inject({
-            method: 'DELETE',
-            url: `/api/admin/groups/${group.id}`,
-            headers: bearer(admin),
-          })
-        ).statusCode,
-      ).toBe(422);
-      await call('PUT', `/groups/${group.id}/members`, {
-        user_ids: [],
-        version: members.json().data.version,
-      });
-      expect(
-        (
-          await server.app.inject({
-            method: 'DELETE',
-            url: `/api/admin/groups/${group.id}?version=${members.json().data.version + 1}`,
-            headers: bearer(admin),
-          })
-        ).statusCode,
-      ).toBe(200);
-      const duplicate = await call('POST', '/groups', { name: 'halaqah an-nur', target_amount: 1 });
-      expect(duplicate.json().errors.name).toEqual(['Nama kelompok sudah dipakai.']);
-    },
-  );
+  it('creates a group, sets exactly its members, and deletes it only once empty', async () => {
+    const created = await call('POST', '/groups', {
+      name: 'Halaqah Al-Falah',
+      target_amount: 10_000_000,
+      pembina_id: null,
+    });
+    expect(created.statusCode).toBe(201);
+    const group = created.json().data;
+    const people = (await call('GET', '/people?role=relawan&per_page=2&sort=name')).json().data;
+    const members = await call('PUT', `/groups/${group.id}/members`, {
+      user_ids: people.map((p: { id: number }) => p.id),
+      version: group.version,
+    });
+    expect(
+      members
+        .json()
+        .data.members.map((m: { id: number }) => m.id)
+        .sort(),
+    ).toEqual(people.map((p: { id: number }) => p.id).sort());
+    const moved = await call('GET', `/audit?entity=user&entity_id=${people[0].id}&per_page=1`);
+    expect(moved.json().data[0]).toMatchObject({ action: 'group', after: { halaqah_id: group.id } });
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/groups/${group.id}`,
+          headers: bearer(admin),
+        })
+      ).statusCode,
+    ).toBe(422);
+    await call('PUT', `/groups/${group.id}/members`, {
+      user_ids: [],
+      version: members.json().data.version,
+    });
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/admin/groups/${group.id}?version=${members.json().data.version + 1}`,
+          headers: bearer(admin),
+        })
+      ).statusCode,
+    ).toBe(200);
+    const duplicate = await call('POST', '/groups', { name: 'halaqah an-nur', target_amount: 1 });
+    expect(duplicate.json().errors.name).toEqual(['Nama kelompok sudah dipakai.']);
+  });
 });

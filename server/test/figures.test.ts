@@ -1,4 +1,5 @@
 import { rupiah } from '@velu/contract';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { pdfPages } from './pdfText.js';
@@ -12,7 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sql = <T>(query: string, ...params: unknown[]) => server.app.velu.db.prepare(query).get(...params) as T;
+const one = async <T>(query: RawBuilder<T>) =>
+  (await query.execute(server.app.velu.data.queries)).rows[0] as T;
+const all = async <T>(query: RawBuilder<T>) => (await query.execute(server.app.velu.data.queries)).rows;
 
 describe('dashboard', () => {
   it('answers the figures from verified reports, with the target from the settings', async () => {
@@ -21,13 +24,15 @@ describe('dashboard', () => {
     const body = res.json();
     expect(Object.keys(body)).toEqual(['user_stats', 'global_stats', 'recent_donations', 'top_leaderboard']);
 
-    const me = sql<{ id: number; personal_target: number }>(
-      'SELECT id, personal_target FROM users WHERE email = ?',
-      RELAWAN,
+    const me = await one(
+      sql<{
+        id: number;
+        personal_target: number;
+      }>`SELECT id, personal_target FROM users WHERE email = ${RELAWAN}`,
     );
-    const own = sql<{ total: number; n: number }>(
-      "SELECT SUM(total_amount) AS total, COUNT(*) AS n FROM donations WHERE user_id = ? AND verification_status = 'verified'",
-      me.id,
+    const own = await one(
+      sql<{ total: number; n: number }>`SELECT SUM(total_amount) AS total, COUNT(*) AS n FROM donations
+        WHERE user_id = ${me.id} AND verification_status = 'verified'`,
     );
     expect(body.user_stats).toMatchObject({
       total_collected: own.total,
@@ -36,13 +41,15 @@ describe('dashboard', () => {
     });
     expect(body.user_stats.rank).toBeGreaterThanOrEqual(1);
 
-    const all = sql<{ total: number }>(
-      "SELECT SUM(total_amount) AS total FROM donations WHERE verification_status = 'verified'",
+    const verified = await one(
+      sql<{
+        total: number;
+      }>`SELECT SUM(total_amount) AS total FROM donations WHERE verification_status = 'verified'`,
     );
     expect(body.global_stats).toMatchObject({
-      total_collected: all.total,
+      total_collected: verified.total,
       target: 500_000_000,
-      percentage: Math.round((all.total * 1000) / 500_000_000) / 10,
+      percentage: Math.round((verified.total * 1000) / 500_000_000) / 10,
     });
 
     expect(body.recent_donations.length).toBeLessThanOrEqual(5);
@@ -60,14 +67,14 @@ describe('dashboard', () => {
 
   it('counts a new verified report at once, and a pending one not', async () => {
     const before = (await server.app.inject({ url: '/api/dashboard', headers: bearer(relawan) })).json();
-    const me = sql<{ id: number }>('SELECT id FROM users WHERE email = ?', RELAWAN);
-    const insert = server.app.velu.db.prepare(
-      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
-         donor_name, verification_status, created_at, updated_at)
-       VALUES (?, ?, '2026-01-01', 'SDM', 'Tunai', ?, 'Uji', ?, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
-    );
-    insert.run('INV/TEST/0001', me.id, 700_000, 'verified');
-    insert.run('INV/TEST/0002', me.id, 900_000, 'pending');
+    const me = await one(sql<{ id: number }>`SELECT id FROM users WHERE email = ${RELAWAN}`);
+    const insert = (invoice: string, amount: number, status: string) =>
+      sql`INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name,
+           total_amount, donor_name, verification_status, created_at, updated_at)
+         VALUES (${invoice}, ${me.id}, '2026-01-01', 'SDM', 'Tunai', ${amount}, 'Uji', ${status},
+           '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`.execute(server.app.velu.data.queries);
+    await insert('INV/TEST/0001', 700_000, 'verified');
+    await insert('INV/TEST/0002', 900_000, 'pending');
     const after = (await server.app.inject({ url: '/api/dashboard', headers: bearer(relawan) })).json();
     expect(after.user_stats.total_collected - before.user_stats.total_collected).toBe(700_000);
     expect(after.user_stats.transaction_count - before.user_stats.transaction_count).toBe(1);
@@ -76,27 +83,23 @@ describe('dashboard', () => {
 });
 
 describe('per-volunteer totals', () => {
-  it('stay equal to the sums over the reports through inserts, updates and deletes', () => {
-    const db = server.app.velu.db;
-    const ids = (db.prepare('SELECT id FROM donations ORDER BY id LIMIT 3').all() as { id: number }[]).map(
+  it('stay equal to the sums over the reports through inserts, updates and deletes', async () => {
+    const ids = (await all(sql<{ id: number }>`SELECT id FROM donations ORDER BY id LIMIT 3`)).map(
       (r) => r.id,
     );
-    db.prepare(
-      "UPDATE donations SET verification_status = 'rejected', total_amount = total_amount + 5 WHERE id = ?",
-    ).run(ids[0]);
-    db.prepare('UPDATE donations SET user_id = (SELECT MAX(id) FROM users) WHERE id = ?').run(ids[1]);
-    db.prepare('DELETE FROM donations WHERE id = ?').run(ids[2]);
-    const fromReports = db
-      .prepare(
-        `SELECT user_id, verification_status, SUM(total_amount) AS total, COUNT(*) AS count FROM donations
-         GROUP BY user_id, verification_status ORDER BY user_id, verification_status`,
-      )
-      .all();
-    const kept = db
-      .prepare(
-        'SELECT user_id, verification_status, total, count FROM donation_totals WHERE count > 0 ORDER BY user_id, verification_status',
-      )
-      .all();
+    await all(
+      sql`UPDATE donations SET verification_status = 'rejected', total_amount = total_amount + 5 WHERE id = ${ids[0]}`,
+    );
+    await all(sql`UPDATE donations SET user_id = (SELECT MAX(id) FROM users) WHERE id = ${ids[1]}`);
+    await all(sql`DELETE FROM donations WHERE id = ${ids[2]}`);
+    const fromReports = await all(
+      sql`SELECT user_id, verification_status, SUM(total_amount) AS total, COUNT(*) AS count FROM donations
+        GROUP BY user_id, verification_status ORDER BY user_id, verification_status`,
+    );
+    const kept = await all(
+      sql`SELECT user_id, verification_status, total, count FROM donation_totals WHERE count > 0
+        ORDER BY user_id, verification_status`,
+    );
     expect(kept).toEqual(fromReports);
   });
 });
@@ -111,8 +114,8 @@ describe('leaderboard', () => {
       total_collected: number;
       percentage: number;
     }[];
-    const expected = sql<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM users WHERE role <> 'admin' AND is_active = 1",
+    const expected = (
+      await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM users WHERE role <> 'admin' AND is_active = 1`)
     ).n;
     expect(rows).toHaveLength(expected);
     expect(rows.map((r) => r.rank)).toEqual(rows.map((_, i) => i + 1));
@@ -157,8 +160,10 @@ describe('groups', () => {
 
   it('shows an admin every group and refuses a plain volunteer', async () => {
     const admin = await login(server.app, ADMIN);
-    const all = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(admin) });
-    expect(all.json().data).toHaveLength(sql<{ n: number }>('SELECT COUNT(*) AS n FROM halaqahs').n);
+    const every = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(admin) });
+    expect(every.json().data).toHaveLength(
+      (await one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM halaqahs`)).n,
+    );
     const refused = await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(relawan) });
     expect(refused.statusCode).toBe(403);
     expect(refused.json().message).toBe('Menu kelompok hanya untuk pembina dan admin.');
@@ -186,7 +191,7 @@ describe('a deactivated member', () => {
       (m) => m.total_collected > 0 && m.is_active !== false,
     ) as Group['members'][0];
 
-    server.app.velu.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(leaving.user_id);
+    await all(sql`UPDATE users SET is_active = 0 WHERE id = ${leaving.user_id}`);
     const { data, report_pdf_link } = await groups();
     const after = (data as Group[]).find((g) => g.id === group.id) as Group;
     expect(after.total_collected).toBe(group.total_collected);
@@ -199,9 +204,9 @@ describe('a deactivated member', () => {
     expect(after.members.reduce((s, m) => s + m.total_collected, 0)).toBe(after.total_collected);
 
     // Groups and the reports made outside any group add up to the organisation's total.
-    const ungrouped = sql<{ total: number }>(
-      `SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations
-       WHERE verification_status = 'verified' AND halaqah_id IS NULL`,
+    const ungrouped = (
+      await one(sql<{ total: number }>`SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations
+        WHERE verification_status = 'verified' AND halaqah_id IS NULL`)
     ).total;
     const global = (await server.app.inject({ url: '/api/dashboard', headers: bearer(admin) })).json()
       .global_stats.total_collected;
@@ -225,6 +230,6 @@ describe('a deactivated member', () => {
     const ranking = (await server.app.inject({ url: '/api/leaderboard', headers: bearer(admin) })).json()
       .data;
     expect(ranking.map((r: { user_id: number }) => r.user_id)).not.toContain(leaving.user_id);
-    server.app.velu.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(leaving.user_id);
+    await all(sql`UPDATE users SET is_active = 1 WHERE id = ${leaving.user_id}`);
   });
 });

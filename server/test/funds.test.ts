@@ -664,7 +664,7 @@ describe('the overview by fund, group and dates', () => {
     expect(refused.json().errors.date_to).toEqual(['Tanggal akhir tidak boleh sebelum tanggal awal.']);
   });
 
-  it('compares "Bulan ini" with the same days of last month', () => {
+  it('compares "Bulan ini" with the same days of last month', async () => {
     const cases: [string, string][] = [
       ['2026-12-20', '2026-11-01..2026-11-20'],
       ['2027-01-15', '2026-12-01..2026-12-15'],
@@ -697,7 +697,7 @@ describe('the overview by fund, group and dates', () => {
       ['2024-02-29', 500],
     ];
     for (const [i, [date, amount]] of reports.entries()) add.run(`INV/TEST/${i}`, RELAWAN, date, amount);
-    const figures = overview(db(), {}, '2024-02-29');
+    const figures = await overview(server.app.velu.data.queries, {}, '2024-02-29');
     expect(figures.this_month).toEqual({ count: 2, total: 800 });
     expect(figures.last_month).toEqual({ count: 2, total: 3_000 });
     expect(figures.compared).toEqual({
@@ -706,10 +706,13 @@ describe('the overview by fund, group and dates', () => {
       last_from: '2024-01-01',
       last_to: '2024-01-29',
     });
-    expect(overview(db(), {}, '2024-02-15').this_month).toEqual({ count: 1, total: 300 });
+    expect((await overview(server.app.velu.data.queries, {}, '2024-02-15')).this_month).toEqual({
+      count: 1,
+      total: 300,
+    });
   });
 
-  it('reads a cut month exactly, from the days inside or the month less the days outside', () => {
+  it('reads a cut month exactly, from the days inside or the month less the days outside', async () => {
     // A report on every day around a month of 31 days, each amount its own, so a day read twice or missed shows.
     const add = db().prepare(
       `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
@@ -732,7 +735,7 @@ describe('the overview by fund, group and dates', () => {
     ];
     for (const from of edges)
       for (const to of edges.filter((t) => t >= from)) {
-        const [row] = keptSums(db(), { dateFrom: from, dateTo: to }, []);
+        const [row] = await keptSums(server.app.velu.data.queries, { dateFrom: from, dateTo: to }, []);
         const expected = db()
           .prepare(
             `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
@@ -758,7 +761,7 @@ describe('the overview by fund, group and dates', () => {
       ['2024-01-30', '2024-02-28'],
     ];
     for (const [from, to] of ranges) {
-      const [row] = keptSums(db(), { dateFrom: from, dateTo: to }, []);
+      const [row] = await keptSums(server.app.velu.data.queries, { dateFrom: from, dateTo: to }, []);
       expect({ count: row?.count ?? 0, total: row?.total ?? 0 }, `${from}..${to}`).toEqual(
         reportsIn(from, to),
       );

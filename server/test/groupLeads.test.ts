@@ -85,11 +85,14 @@ describe('a pembina who may no longer lead', () => {
         expect(refused.json().errors.pembina_id).toEqual(['Pilih pembina dari akun pembina yang aktif.']);
       }
       // The groups still name them, but their reports are no longer theirs to decide.
-      const named = server.app.velu.db
-        .prepare('SELECT COUNT(*) AS n FROM halaqahs WHERE pembina_id = ?')
-        .get(lead.id);
-      expect(named).toEqual({ n: groups.length });
-      expect(await ledGroupIds(server.app.velu.data.queries, lead.id)).toEqual([]);
+      const q = server.app.velu.data.queries;
+      const named = await q
+        .selectFrom('halaqahs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('pembina_id', '=', lead.id)
+        .executeTakeFirstOrThrow();
+      expect(Number(named.n)).toBe(groups.length);
+      expect(await ledGroupIds(q, lead.id)).toEqual([]);
     },
   );
 

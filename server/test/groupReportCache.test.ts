@@ -12,31 +12,42 @@ afterAll(() => server.close());
 
 describe('the group PDF', () => {
   it('is drawn again only when something it shows has changed', async () => {
-    const db = server.app.velu.db;
-    const admin = db.prepare("SELECT id, role, name FROM users WHERE role = 'admin' LIMIT 1").get() as {
-      id: number;
-      role: string;
-      name: string;
-    };
-    const member = db
-      .prepare("SELECT id, name FROM users WHERE role = 'relawan' AND halaqah_id IS NOT NULL LIMIT 1")
-      .get() as { id: number; name: string };
+    const q = server.app.velu.data.queries;
+    const admin = await q
+      .selectFrom('users')
+      .select(['id', 'role', 'name'])
+      .where('role', '=', 'admin')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const member = await q
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('role', '=', 'relawan')
+      .where('halaqah_id', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const rename = (name: string) =>
+      q.updateTable('users').set({ name }).where('id', '=', member.id).execute();
     const today = jakartaDate();
 
-    const first = await groupReportFor(db, admin, today);
-    expect(await groupReportFor(db, admin, today)).toBe(first);
+    const first = await groupReportFor(q, admin, today);
+    expect(await groupReportFor(q, admin, today)).toBe(first);
     // A report's phone number is not in the PDF.
-    db.prepare(
-      "UPDATE donations SET donor_phone = '081200000000' WHERE id = (SELECT MIN(id) FROM donations)",
-    ).run();
-    expect(await groupReportFor(db, admin, today)).toBe(first);
+    await q
+      .updateTable('donations')
+      .set({ donor_phone: '081200000000' })
+      .where('id', '=', (eb) => eb.selectFrom('donations').select((s) => s.fn.min('id').as('m')))
+      .execute();
+    expect(await groupReportFor(q, admin, today)).toBe(first);
 
-    db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Relawan Berganti Nama', member.id);
-    const renamed = await groupReportFor(db, admin, today);
+    await rename('Relawan Berganti Nama');
+    const renamed = await groupReportFor(q, admin, today);
     expect(renamed).not.toBe(first);
     expect((await pdfPages(renamed)).join('\n')).toContain('Relawan Berganti Nama');
     expect((await pdfPages(first)).join('\n')).not.toContain('Relawan Berganti Nama');
-    expect(await groupReportFor(db, admin, '2030-01-01')).not.toBe(renamed);
-    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(member.name, member.id);
+    expect(await groupReportFor(q, admin, '2030-01-01')).not.toBe(renamed);
+    await rename(member.name);
   });
 });

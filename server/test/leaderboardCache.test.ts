@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { volunteerRankingSync } from '../src/services/stats.js';
+import { volunteerRanking } from '../src/services/stats.js';
+import { testDatabaseKind } from './database.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { decide, submitReport } from './reportFixtures.js';
 
@@ -18,8 +19,33 @@ const leaderboard = (etag?: string) =>
     headers: { ...bearer(relawan), ...(etag ? { 'if-none-match': etag } : {}) },
   });
 
-const userId = (email: string) =>
-  (server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const person = (email: string) =>
+  server.app.velu.data.queries
+    .selectFrom('users')
+    .select(['id', 'version'])
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+
+type Change = [string, () => Promise<void>];
+
+async function showsTheRankingAfter(change: () => Promise<void>) {
+  const before = await leaderboard();
+  await change();
+  const after = await leaderboard(before.headers.etag as string);
+  expect(after.statusCode).toBe(200);
+  expect(after.headers.etag).not.toBe(before.headers.etag);
+  const shown = after
+    .json()
+    .data.map((r: { user_id: number; name: string; total_collected: number }) => [
+      r.user_id,
+      r.name,
+      r.total_collected,
+    ]);
+  const ranking = await volunteerRanking(server.app.velu.data.queries);
+  expect(shown).toEqual(ranking.map((r) => [r.user_id, r.name, r.total_collected]));
+  const groups = after.json().data.map((r: { halaqah_name: string | null }) => r.halaqah_name);
+  expect(groups).toEqual(ranking.map((r) => r.halaqah_name));
+}
 
 describe('the leaderboard', () => {
   it('tells a phone that has the current ranking so, without sending every volunteer again', async () => {
@@ -28,7 +54,7 @@ describe('the leaderboard', () => {
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^".+"$/);
     expect(first.headers['cache-control']).toBe('private, no-cache');
-    expect(first.json().data).toHaveLength(volunteerRankingSync(server.app.velu.db).length);
+    expect(first.json().data).toHaveLength((await volunteerRanking(server.app.velu.data.queries)).length);
 
     const again = await leaderboard(etag);
     expect(again.statusCode).toBe(304);
@@ -36,31 +62,31 @@ describe('the leaderboard', () => {
     expect((await leaderboard(`W/${etag}, "lain"`)).statusCode).toBe(304);
   });
 
-  it.each([
+  it.each<Change>([
     [
-      'a verified report',
+      "a volunteer's new name",
       async () => {
-        const { id } = (await submitReport(server.app, relawan)).json().data;
-        expect((await decide(server.app, admin, id, 'verify', 1)).statusCode).toBe(200);
+        await server.app.velu.data.queries
+          .updateTable('users')
+          .set({ name: 'Dewi Lestari Putri' })
+          .where('email', '=', 'dewi.lestari@velumarta.example')
+          .execute();
       },
     ],
     [
-      "a volunteer's new name",
-      () => {
-        server.app.velu.db
-          .prepare(
-            "UPDATE users SET name = 'Dewi Lestari Putri' WHERE email = 'dewi.lestari@velumarta.example'",
-          )
-          .run();
+      "a group's new name",
+      async () => {
+        await server.app.velu.data.queries
+          .updateTable('halaqahs')
+          .set({ name: 'Halaqah Al-Fatih Baru' })
+          .where('id', '=', 1)
+          .execute();
       },
     ],
     [
       'a deactivated volunteer',
       async () => {
-        const id = userId('nur.aini@velumarta.example');
-        const { version } = server.app.velu.db.prepare('SELECT version FROM users WHERE id = ?').get(id) as {
-          version: number;
-        };
+        const { id, version } = await person('nur.aini@velumarta.example');
         const res = await server.app.inject({
           method: 'POST',
           url: `/api/admin/people/${id}/deactivate`,
@@ -70,29 +96,16 @@ describe('the leaderboard', () => {
         expect(res.statusCode).toBe(200);
       },
     ],
+  ])('sends the ranking again after %s, as it is now', (_what, change) => showsTheRankingAfter(change));
+
+  // Reports are still written to SQLite alone, whatever database the ranking reads.
+  it.skipIf(testDatabaseKind() === 'postgres').each<Change>([
     [
-      "a group's new name",
-      () => {
-        server.app.velu.db.prepare("UPDATE halaqahs SET name = 'Halaqah Al-Fatih Baru' WHERE id = 1").run();
+      'a verified report',
+      async () => {
+        const { id } = (await submitReport(server.app, relawan)).json().data;
+        expect((await decide(server.app, admin, id, 'verify', 1)).statusCode).toBe(200);
       },
     ],
-  ])('sends the ranking again after %s, as it is now', async (_what, change) => {
-    const before = await leaderboard();
-    await change();
-    const after = await leaderboard(before.headers.etag as string);
-    expect(after.statusCode).toBe(200);
-    expect(after.headers.etag).not.toBe(before.headers.etag);
-    const shown = after
-      .json()
-      .data.map((r: { user_id: number; name: string; total_collected: number }) => [
-        r.user_id,
-        r.name,
-        r.total_collected,
-      ]);
-    expect(shown).toEqual(
-      volunteerRankingSync(server.app.velu.db).map((r) => [r.user_id, r.name, r.total_collected]),
-    );
-    const groups = after.json().data.map((r: { halaqah_name: string | null }) => r.halaqah_name);
-    expect(groups).toEqual(volunteerRankingSync(server.app.velu.db).map((r) => r.halaqah_name));
-  });
+  ])('sends the ranking again after %s, as it is now', (_what, change) => showsTheRankingAfter(change));
 });

@@ -1,5 +1,7 @@
 import { jakartaDate } from '@velu/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabaseKind } from './database.js';
 import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -18,29 +20,30 @@ describe('the overview', () => {
   it('adds up the database per state, this month against the last, per group and per channel', async () => {
     const token = await login(server.app, ADMIN);
     const data = (await server.app.inject({ url: '/api/admin/overview', headers: bearer(token) })).json();
-    const db = server.app.velu.db;
-    const sum = (where: string, ...params: string[]) =>
-      db
-        .prepare(
-          `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations WHERE ${where}`,
-        )
-        .get(...params) as Sum;
+    const q = server.app.velu.data.queries;
+    const sum = async (where: ReturnType<typeof sql>) =>
+      (
+        await sql<Sum>`SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
+          WHERE ${where}`.execute(q)
+      ).rows[0];
     for (const state of ['verified', 'pending', 'rejected'])
-      expect(data.totals[state], state).toEqual(sum('state = ?', state));
+      expect(data.totals[state], state).toEqual(await sum(sql`state = ${state}`));
     const month = jakartaDate().slice(0, 7);
-    expect(data.this_month).toEqual(sum("state = 'verified' AND substr(donation_date, 1, 7) = ?", month));
+    expect(data.this_month).toEqual(
+      await sum(sql`state = 'verified' AND substr(donation_date, 1, 7) = ${month}`),
+    );
     expect(data.months).toHaveLength(12);
     expect(data.months.at(-1)).toMatchObject({ month, verified_total: data.this_month.total });
     const groupTotal = data.per_group.reduce(
       (s: number, g: { verified_total: number }) => s + g.verified_total,
       0,
     );
-    const grouped = db
-      .prepare(
-        `SELECT COALESCE(SUM(d.total_amount), 0) AS t FROM donations d
-         WHERE d.state = 'verified' AND d.halaqah_id IS NOT NULL`,
-      )
-      .get() as { t: number };
+    const grouped = await q
+      .selectFrom('donations as d')
+      .select(sql<number>`COALESCE(SUM(d.total_amount), 0)`.as('t'))
+      .where('d.state', '=', 'verified')
+      .where('d.halaqah_id', 'is not', null)
+      .executeTakeFirstOrThrow();
     expect(groupTotal).toBe(grouped.t);
     const channelTotal = data.per_channel.reduce(
       (s: number, c: { verified_total: number }) => s + c.verified_total,
@@ -56,17 +59,19 @@ describe('the overview', () => {
     expect(data.per_group.map((g: { halaqah_id: number }) => g.halaqah_id).sort()).toEqual(
       [...session.access.group_ids].sort(),
     );
-    const scoped = server.app.velu.db
-      .prepare(
-        `SELECT COALESCE(SUM(d.total_amount), 0) AS t FROM donations d
-         WHERE d.state = 'verified' AND d.halaqah_id IN (SELECT value FROM json_each(?))`,
-      )
-      .get(JSON.stringify(session.access.group_ids)) as { t: number };
+    expect(session.access.group_ids.length).toBeGreaterThan(0);
+    const scoped = await server.app.velu.data.queries
+      .selectFrom('donations as d')
+      .select(sql<number>`COALESCE(SUM(d.total_amount), 0)`.as('t'))
+      .where('d.state', '=', 'verified')
+      .where('d.halaqah_id', 'in', session.access.group_ids)
+      .executeTakeFirstOrThrow();
     expect(data.totals.verified.total).toBe(scoped.t);
   });
 });
 
-describe('the sums the overview reads', () => {
+// Drives the report writes, which still write SQLite alone.
+describe.skipIf(testDatabaseKind() === 'postgres')('the sums the overview reads', () => {
   /** The sums as they would be counted afresh from every report, without the emptied ones. */
   const fresh = () =>
     server.app.velu.db

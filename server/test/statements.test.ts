@@ -1,34 +1,67 @@
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
+import type { Queries } from '../src/db/schema.js';
 import { proposeMatches, storeMatches } from '../src/services/reconciliation.js';
+import { testDatabaseKind } from './database.js';
 import { ADMIN, bearer, login, multipart, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
-let db: Db;
+let q: Queries;
 let admin: string;
 let bsi: number;
 let relawan: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = server.app.velu.db;
+  q = server.app.velu.data.queries;
   admin = await login(server.app, ADMIN);
-  bsi = (db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }).id;
+  bsi = await channelOf('bsi');
   relawan = (
-    db.prepare("SELECT id FROM users WHERE email = 'relawan@velumarta.example'").get() as { id: number }
+    await q
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'relawan@velumarta.example')
+      .executeTakeFirstOrThrow()
   ).id;
 });
+
+const channelOf = async (code: string) =>
+  (await q.selectFrom('payment_channels').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
+
+const countOf = async (
+  table: 'statement_lines' | 'statement_imports' | 'statement_matches' | 'statement_match_reports',
+  donationId?: number,
+) =>
+  Number(
+    (
+      await q
+        .selectFrom(table)
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .$if(donationId !== undefined, (qb) => qb.where(sql.ref('donation_id'), '=', donationId as number))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 afterAll(() => server.close());
 
 // Each case starts from no statement and no transfer report of its own in the months the cases use.
-beforeEach(() => {
-  db.exec(`
-    DELETE FROM statement_match_refusals; DELETE FROM statement_match_reports; DELETE FROM statement_matches;
-    DELETE FROM transfer_acceptances; DELETE FROM statement_lines; DELETE FROM statement_imports;
-    DELETE FROM statement_mappings;
-    UPDATE donations SET deleted_at = 't' WHERE donation_date LIKE '2026-03-%' AND deleted_at IS NULL;
-  `);
+beforeEach(async () => {
+  for (const table of [
+    'statement_match_refusals',
+    'statement_match_reports',
+    'statement_matches',
+    'transfer_acceptances',
+    'statement_lines',
+    'statement_imports',
+    'statement_mappings',
+  ] as const)
+    await q.deleteFrom(table).execute();
+  await q
+    .updateTable('donations')
+    .set({ deleted_at: 't' })
+    .where('donation_date', 'like', '2026-03-%')
+    .where('deleted_at', 'is', null)
+    .execute();
 });
 
 interface Report {
@@ -40,33 +73,42 @@ interface Report {
 }
 
 let invoice = 0;
-function addReport(report: Report): number {
+async function addReport(report: Report): Promise<number> {
   invoice += 1;
   const proof = report.sender ? `proofs/test-${invoice}.jpg` : null;
   if (proof)
-    db.prepare(
-      `INSERT INTO proof_readings (proof_image, status, detected_amount, sender_name, summary, read_at)
-       VALUES (?, 'done', ?, ?, 'Bukti transfer', 't')`,
-    ).run(proof, report.amount, report.sender);
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-           payment_channel_name, total_amount, donor_name, verification_status, proof_image, created_at, updated_at,
-           channel_account_number, channel_account_name)
-         VALUES (?, ?, ?, 'Eksternal', ?, 'Transfer BSI', ?, ?, ?, ?, 't', 't', '7123456789', 'Yayasan Velumarta')`,
-      )
-      .run(
-        `TST/${invoice}`,
-        relawan,
-        report.date,
-        bsi,
-        report.amount,
-        report.donor,
-        report.state ?? 'verified',
-        proof,
-      ).lastInsertRowid,
-  );
+    await q
+      .insertInto('proof_readings')
+      .values({
+        proof_image: proof,
+        status: 'done',
+        detected_amount: report.amount,
+        sender_name: report.sender,
+        summary: 'Bukti transfer',
+        read_at: 't',
+      })
+      .execute();
+  const { id } = await q
+    .insertInto('donations')
+    .values({
+      invoice_number: `TST/${invoice}`,
+      user_id: relawan,
+      donation_date: report.date,
+      sumber_donasi: 'Eksternal',
+      payment_channel_id: bsi,
+      payment_channel_name: 'Transfer BSI',
+      total_amount: report.amount,
+      donor_name: report.donor,
+      verification_status: report.state ?? 'verified',
+      proof_image: proof,
+      created_at: 't',
+      updated_at: 't',
+      channel_account_number: '7123456789',
+      channel_account_name: 'Yayasan Velumarta',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 const HEADER = '"Tanggal";"Keterangan";"Cabang";"Jumlah";"DB/CR";"Saldo"';
@@ -105,12 +147,12 @@ async function importText(text: string) {
 }
 
 /** Report id → the status of its match, for the reports a case made. */
-function matchesOf(ids: number[]): Record<number, string | undefined> {
-  const rows = db
-    .prepare(
-      `SELECT r.donation_id, m.status FROM statement_match_reports r JOIN statement_matches m ON m.line_id = r.line_id`,
-    )
-    .all() as { donation_id: number; status: string }[];
+async function matchesOf(ids: number[]): Promise<Record<number, string | undefined>> {
+  const rows = await q
+    .selectFrom('statement_match_reports as r')
+    .innerJoin('statement_matches as m', 'm.line_id', 'r.line_id')
+    .select(['r.donation_id', 'm.status'])
+    .execute();
   const status = new Map(rows.map((r) => [r.donation_id, r.status]));
   return Object.fromEntries(ids.map((id) => [id, status.get(id)]));
 }
@@ -215,24 +257,22 @@ const CASES: MatchCase[] = [
 
 describe('matching statement lines to transfer reports', () => {
   it.each(CASES)('$name', async ({ reports, lines, expected }) => {
-    const ids = reports.map(addReport);
+    const ids: number[] = [];
+    for (const report of reports) ids.push(await await addReport(report));
     await importText(statement(lines));
-    expect(Object.values(matchesOf(ids))).toEqual(expected);
+    expect(Object.values(await matchesOf(ids))).toEqual(expected);
   });
 
   it('leaves a report already matched to one line for the next line of its amount', async () => {
-    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const id = await addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
     await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']]));
     await importText(statement([['03/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']]));
-    const lines = db
-      .prepare('SELECT COUNT(*) AS n FROM statement_match_reports WHERE donation_id = ?')
-      .get(id);
-    expect(lines).toEqual({ n: 1 });
-    expect((db.prepare('SELECT COUNT(*) AS n FROM statement_lines').get() as { n: number }).n).toBe(2);
+    expect(await countOf('statement_match_reports', id)).toBe(1);
+    expect(await countOf('statement_lines')).toBe(2);
   });
 
   it('adds nothing when the same lines are imported again, and says how many it knew', async () => {
-    addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    await addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
     const lines: MatchCase['lines'] = [
       ['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR'],
       // Two identical bookings on one day are two lines.
@@ -244,18 +284,16 @@ describe('matching statement lines to transfer reports', () => {
     // An export that overlaps the last one adds only what is new.
     const next = await importText(statement([...lines, ['04/03/2026', 'SETORAN TUNAI', '50.000,00', 'CR']]));
     expect(next).toMatchObject({ new_count: 1, known_count: 3 });
-    expect((db.prepare('SELECT COUNT(*) AS n FROM statement_lines').get() as { n: number }).n).toBe(4);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM statement_matches').get() as { n: number }).n).toBe(1);
+    expect(await countOf('statement_lines')).toBe(4);
+    expect(await countOf('statement_matches')).toBe(1);
   });
 });
 
-const counts = () =>
-  db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM statement_lines) AS lines, (SELECT COUNT(*) FROM statement_imports) AS imports,
-              (SELECT COUNT(*) FROM statement_matches) AS matches`,
-    )
-    .get();
+const counts = async () => ({
+  lines: await countOf('statement_lines'),
+  imports: await countOf('statement_imports'),
+  matches: await countOf('statement_matches'),
+});
 
 describe('statement files that cannot be imported', () => {
   const mapping = JSON.stringify({
@@ -285,11 +323,11 @@ describe('statement files that cannot be imported', () => {
       'paling banyak 20.000 baris',
     ],
   ])('refuses %s whole, storing nothing', async (_name, text, message) => {
-    addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    await addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
     const res = await send('/api/admin/statements', text, { mapping });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toContain(message);
-    expect(counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
+    expect(await counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
   });
 
   it('refuses a file that is not a statement, and finds no columns in a table of something else', async () => {
@@ -310,15 +348,14 @@ describe('statement files that cannot be imported', () => {
     });
     expect(wrong.statusCode).toBe(422);
     expect(wrong.json().message).toBe('Pilih kolom jumlah, atau kolom debit dan kolom kredit.');
-    expect(counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
+    expect(await counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
   });
 
   it('is for admins only, and for a channel with an account', async () => {
     const pembina = await login(server.app, PEMBINA);
     const text = statement([['02/03/2026', 'TRSF', '1.000,00', 'CR']]);
     expect((await send('/api/admin/statements', text, { mapping }, pembina)).statusCode).toBe(403);
-    const cash = (db.prepare("SELECT id FROM payment_channels WHERE code = 'tunai'").get() as { id: number })
-      .id;
+    const cash = await channelOf('tunai');
     const res = await send('/api/admin/statements', text, { mapping, channel_id: String(cash) });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toContain('tidak punya rekening bank');
@@ -340,7 +377,7 @@ async function pictureForm() {
 describe('a statement of another account', () => {
   it("is refused when its header names another account, and read into that account's channel", async () => {
     const bytes = new Uint8Array(fs.readFileSync(new URL('./fixtures/mutasi-bca.xlsx', import.meta.url)));
-    const bca = (db.prepare("SELECT id FROM payment_channels WHERE code = 'bca'").get() as { id: number }).id;
+    const bca = await channelOf('bca');
     const upload = async (channel: number) => {
       const form = await multipart(
         {
@@ -370,7 +407,7 @@ describe('a statement of another account', () => {
     expect(wrong.json().message).toBe(
       'Berkas ini mutasi rekening 8730123456, bukan rekening Transfer BSI (7123456789).',
     );
-    expect(counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
+    expect(await counts()).toEqual({ lines: 0, imports: 0, matches: 0 });
     const right = await upload(bca);
     expect(right.statusCode, right.body).toBe(201);
     expect(right.json().data).toMatchObject({ new_count: 4, known_count: 0 });
@@ -392,31 +429,40 @@ describe('the mapping of a channel', () => {
 const post = (url: string, payload: object, token = admin) =>
   server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
 
-const lineOf = (description: string) =>
-  (db.prepare('SELECT id FROM statement_lines WHERE description = ?').get(description) as { id: number }).id;
-
-const matchVersion = (lineId: number) =>
-  (db.prepare('SELECT version FROM statement_matches WHERE line_id = ?').get(lineId) as { version: number })
-    .version;
-
-const auditActions = (entity: string) =>
+const lineOf = async (description: string) =>
   (
-    db.prepare('SELECT action FROM audit_log WHERE entity = ? ORDER BY id').all(entity) as {
-      action: string;
-    }[]
-  ).map((r) => r.action);
+    await q
+      .selectFrom('statement_lines')
+      .select('id')
+      .where('description', '=', description)
+      .executeTakeFirstOrThrow()
+  ).id;
+
+const matchVersion = async (lineId: number) =>
+  (
+    await q
+      .selectFrom('statement_matches')
+      .select('version')
+      .where('line_id', '=', lineId)
+      .executeTakeFirstOrThrow()
+  ).version;
+
+const auditActions = async (entity: string) =>
+  (await q.selectFrom('audit_log').select('action').where('entity', '=', entity).orderBy('id').execute()).map(
+    (r) => r.action,
+  );
 
 describe('staff and matches', () => {
   it('undoes an import: its lines and matches go, the reports are open again, both audited', async () => {
-    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const id = await addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
     const first = await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']]));
-    expect(matchesOf([id])[id]).toBe('confirmed');
+    expect((await matchesOf([id]))[id]).toBe('confirmed');
     const res = await post(`/api/admin/statements/${first.import_id}/undo`, {});
     expect(res.statusCode, res.body).toBe(200);
-    expect(counts()).toEqual({ lines: 0, imports: 1, matches: 0 });
-    expect(matchesOf([id])[id]).toBeUndefined();
+    expect(await counts()).toEqual({ lines: 0, imports: 1, matches: 0 });
+    expect((await matchesOf([id]))[id]).toBeUndefined();
     expect((await post(`/api/admin/statements/${first.import_id}/undo`, {})).statusCode).toBe(409);
-    expect(auditActions('statement').slice(-2)).toEqual(['import', 'undo']);
+    expect((await auditActions('statement')).slice(-2)).toEqual(['import', 'undo']);
     // The same lines can come back.
     expect(
       await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']])),
@@ -426,11 +472,11 @@ describe('staff and matches', () => {
   });
 
   it('matches one line to several reports of one donor whose totals add up, and refuses other sums', async () => {
-    const a = addReport({ date: '2026-03-05', amount: 150000, donor: 'Bu Siti Aminah' });
-    const b = addReport({ date: '2026-03-06', amount: 100000, donor: 'Siti Aminah' });
-    const other = addReport({ date: '2026-03-06', amount: 100000, donor: 'Rudi Hartono' });
+    const a = await addReport({ date: '2026-03-05', amount: 150000, donor: 'Bu Siti Aminah' });
+    const b = await addReport({ date: '2026-03-06', amount: 100000, donor: 'Siti Aminah' });
+    const other = await addReport({ date: '2026-03-06', amount: 100000, donor: 'Rudi Hartono' });
     await importText(statement([['06/03/2026', 'SETORAN', '250.000,00', 'CR']]));
-    const line = lineOf('SETORAN');
+    const line = await lineOf('SETORAN');
     const wrongSum = await post('/api/admin/reconciliation/matches', { line_id: line, donation_ids: [a] });
     expect(wrongSum.statusCode).toBe(422);
     expect(wrongSum.json().message).toBe(
@@ -448,7 +494,8 @@ describe('staff and matches', () => {
     expect(
       (await post('/api/admin/reconciliation/matches', { line_id: line, donation_ids: [other] })).statusCode,
     ).toBe(409);
-    // The report says where its money was seen.
+    // The report says where its money was seen (its page reads SQLite until reports move).
+    if (testDatabaseKind() === 'postgres') return;
     const detail = await server.app.inject({ url: `/api/admin/reports/${a}`, headers: bearer(admin) });
     expect(detail.json().data.statement_line).toEqual({
       line_id: line,
@@ -458,10 +505,10 @@ describe('staff and matches', () => {
   });
 
   it('confirms a proposal with its version, and an undone automatic match is not proposed again', async () => {
-    const id = addReport({ date: '2026-03-02', amount: 175000, donor: 'Hamba Allah' });
+    const id = await addReport({ date: '2026-03-02', amount: 175000, donor: 'Hamba Allah' });
     await importText(statement([['03/03/2026', 'SETORAN TUNAI', '175.000,00', 'CR']]));
-    const line = lineOf('SETORAN TUNAI');
-    const version = matchVersion(line);
+    const line = await lineOf('SETORAN TUNAI');
+    const version = await matchVersion(line);
     const stale = await post(`/api/admin/reconciliation/matches/${line}/confirm`, { version: version + 1 });
     expect(stale.statusCode).toBe(409);
     const confirmed = await post(`/api/admin/reconciliation/matches/${line}/confirm`, { version });
@@ -471,23 +518,23 @@ describe('staff and matches', () => {
     expect(
       (await post(`/api/admin/reconciliation/matches/${line}/undo`, { version: version + 1 })).statusCode,
     ).toBe(200);
-    expect(matchesOf([id])[id]).toBeUndefined();
+    expect((await matchesOf([id]))[id]).toBeUndefined();
     const run = await post('/api/admin/reconciliation/run', { channel_id: bsi });
     expect(run.statusCode, run.body).toBe(200);
-    expect(matchesOf([id])[id]).toBeUndefined();
-    expect(auditActions('statement_match').slice(-3)).toEqual(['match', 'confirm', 'unmatch']);
+    expect((await matchesOf([id]))[id]).toBeUndefined();
+    expect((await auditActions('statement_match')).slice(-3)).toEqual(['match', 'confirm', 'unmatch']);
   });
 
   it('finds a report made after its line was imported when asked to match again', async () => {
     await importText(statement([['03/03/2026', 'TRSF YUSUF MANSUR', '60.000,00', 'CR']]));
-    const id = addReport({ date: '2026-03-02', amount: 60000, donor: 'Yusuf Mansur' });
+    const id = await addReport({ date: '2026-03-02', amount: 60000, donor: 'Yusuf Mansur' });
     await post('/api/admin/reconciliation/run', { channel_id: bsi });
-    expect(matchesOf([id])[id]).toBe('confirmed');
+    expect((await matchesOf([id]))[id]).toBe('confirmed');
   });
 
   it('accepts a verified transfer report without a line, with a reason, and lists the period', async () => {
-    const lonely = addReport({ date: '2026-03-20', amount: 90000, donor: 'Fajar' });
-    const seen = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const lonely = await addReport({ date: '2026-03-20', amount: 90000, donor: 'Fajar' });
+    const seen = await addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
     await importText(
       statement([
         ['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR'],
@@ -541,8 +588,8 @@ describe('staff and matches', () => {
 
 describe('pairs found while a person matches', () => {
   it('stores a pair only while its line and its report are both still open', async () => {
-    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
-    const other = addReport({ date: '2026-03-02', amount: 90000, donor: 'Budi Santoso' });
+    const id = await addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi' });
+    const other = await addReport({ date: '2026-03-02', amount: 90000, donor: 'Budi Santoso' });
     // Imported where nothing is matched: the report made after the matcher ran, as a person may meanwhile.
     await importText(
       statement([
@@ -550,18 +597,19 @@ describe('pairs found while a person matches', () => {
         ['03/03/2026', 'TRSF BUDI SANTOSO', '90.000,00', 'CR'],
       ]),
     );
-    db.exec('DELETE FROM statement_match_reports; DELETE FROM statement_matches;');
-    const pairs = proposeMatches(db, { channelId: bsi, windowDays: 3 });
+    await q.deleteFrom('statement_match_reports').execute();
+    await q.deleteFrom('statement_matches').execute();
+    const pairs = await proposeMatches(q, { channelId: bsi, windowDays: 3 });
     expect(pairs.map((p) => p.donationId).sort()).toEqual([id, other].sort());
     const res = await post('/api/admin/reconciliation/matches', {
-      line_id: lineOf('TRSF AHMAD FAUZI'),
+      line_id: await lineOf('TRSF AHMAD FAUZI'),
       donation_ids: [id],
     });
     expect(res.statusCode).toBe(201);
     const context = { source: 'console' as const, actor: null };
-    expect(await storeMatches(db, context, pairs)).toEqual({ confirmed: 1, proposed: 0 });
-    expect(matchesOf([id, other])).toEqual({ [id]: 'confirmed', [other]: 'confirmed' });
-    expect(db.prepare('SELECT kind FROM statement_matches ORDER BY line_id').all()).toEqual([
+    expect(await storeMatches(server.app.velu.data, context, pairs)).toEqual({ confirmed: 1, proposed: 0 });
+    expect(await matchesOf([id, other])).toEqual({ [id]: 'confirmed', [other]: 'confirmed' });
+    expect(await q.selectFrom('statement_matches').select('kind').orderBy('line_id').execute()).toEqual([
       { kind: 'manual' },
       { kind: 'auto' },
     ]);
@@ -577,40 +625,48 @@ describe('a matched report that changes', () => {
     ['its rejection', "verification_status = 'rejected'", true],
     ['its void', "voided_at = '2026-03-09T00:00:00Z'", true],
   ])('lets go of its line on a change of %s: %s', async (_name, change, released) => {
-    const id = addReport({ date: '2026-03-02', amount: 250000, donor: 'Ahmad Fauzi', state: 'pending' });
+    const id = await addReport({
+      date: '2026-03-02',
+      amount: 250000,
+      donor: 'Ahmad Fauzi',
+      state: 'pending',
+    });
     await importText(statement([['02/03/2026', 'TRSF AHMAD FAUZI', '250.000,00', 'CR']]));
-    expect(matchesOf([id])[id]).toBe('confirmed');
-    db.prepare(`UPDATE donations SET ${change} WHERE id = ?`).run(id);
-    expect(matchesOf([id])[id]).toBe(released ? undefined : 'confirmed');
-    const unmatched = db
-      .prepare(
-        "SELECT reason FROM audit_log WHERE entity = 'statement_match' AND action = 'unmatch' AND entity_id = ?",
-      )
-      .all(String(lineOf('TRSF AHMAD FAUZI')));
+    expect((await matchesOf([id]))[id]).toBe('confirmed');
+    await sql`UPDATE donations SET ${sql.raw(change)} WHERE id = ${id}`.execute(q);
+    expect((await matchesOf([id]))[id]).toBe(released ? undefined : 'confirmed');
+    const line = await lineOf('TRSF AHMAD FAUZI');
+    const unmatched = await q
+      .selectFrom('audit_log')
+      .select('reason')
+      .where('entity', '=', 'statement_match')
+      .where('action', '=', 'unmatch')
+      .where('entity_id', '=', String(line))
+      .execute();
     expect(unmatched).toHaveLength(released ? 1 : 0);
   });
 });
 
 describe('reports a person may match a line to', () => {
   it('are the open transfer reports of its channel from the month before it, pending ones too, by donor', async () => {
-    const verified = addReport({ date: '2026-03-01', amount: 100000, donor: 'Siti Aminah' });
-    const pending = addReport({
+    const verified = await addReport({ date: '2026-03-01', amount: 100000, donor: 'Siti Aminah' });
+    const pending = await addReport({
       date: '2026-03-20',
       amount: 150000,
       donor: 'Bu Siti Aminah',
       state: 'pending',
     });
-    addReport({ date: '2026-03-20', amount: 70000, donor: 'Siti Aminah', state: 'rejected' });
-    addReport({ date: '2026-01-20', amount: 70000, donor: 'Siti Aminah' });
-    const other = addReport({ date: '2026-03-19', amount: 90000, donor: 'Rudi Hartono' });
+    await addReport({ date: '2026-03-20', amount: 70000, donor: 'Siti Aminah', state: 'rejected' });
+    await addReport({ date: '2026-01-20', amount: 70000, donor: 'Siti Aminah' });
+    const other = await addReport({ date: '2026-03-19', amount: 90000, donor: 'Rudi Hartono' });
     await importText(
       statement([
         ['21/03/2026', 'SETORAN', '250.000,00', 'CR'],
         ['19/03/2026', 'TRSF RUDI HARTONO', '90.000,00', 'CR'],
       ]),
     );
-    expect(matchesOf([other])[other]).toBe('confirmed');
-    const line = lineOf('SETORAN');
+    expect((await matchesOf([other]))[other]).toBe('confirmed');
+    const line = await lineOf('SETORAN');
     const ask = async (search: string) =>
       (
         await server.app.inject({

@@ -1,5 +1,5 @@
-import type { AuditEntry, Paged } from '@velu/contract';
-import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
+import type { AuditEntry, ExportFormat, ExportLinkAnswer, Paged } from '@velu/contract';
+import { apiRequest, type Query } from './client';
 
 export interface AuditQuery {
   entity?: string;
@@ -16,10 +16,13 @@ export interface AuditQuery {
 export const fetchAudit = (query: AuditQuery, signal?: AbortSignal) =>
   apiRequest<Paged<AuditEntry>>('/admin/audit', { query: query as unknown as Query, signal });
 
-/** The filtered trail as a file; paging is left out, the server sends every matching entry. */
-export function exportAudit(
-  format: 'csv' | 'xlsx',
+/** A short-lived link to the filtered trail as a file; paging is left out, the server sends every entry. */
+export function exportAuditLink(
+  format: ExportFormat,
   query: Omit<AuditQuery, 'page' | 'per_page'> & { separator?: ';' },
-): Promise<DownloadedFile> {
-  return apiDownload(`/admin/audit/export.${format}`, query as unknown as Query, `jejak-audit.${format}`);
+): Promise<ExportLinkAnswer> {
+  return apiRequest('/admin/audit/export-link', {
+    method: 'POST',
+    query: { ...query, format } as unknown as Query,
+  });
 }

@@ -161,16 +161,3 @@ export function apiUpload<T>(path: string, form: FormData, options: UploadOption
     xhr.send(form);
   });
 }
-
-export interface DownloadedFile {
-  blob: Blob;
-  filename: string;
-}
-
-/** A file behind the bearer token (exports): fetched whole, named as the server names it. */
-export async function apiDownload(path: string, query: Query, fallbackName: string): Promise<DownloadedFile> {
-  const response = await send(path, { query }, '*/*');
-  const disposition = response.headers.get('content-disposition') ?? '';
-  const named = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1];
-  return { blob: await response.blob(), filename: named ? decodeURIComponent(named) : fallbackName };
-}

@@ -2,6 +2,8 @@ import type {
   AdminReport,
   BulkDecision,
   BulkDecisionAnswer,
+  ExportFormat,
+  ExportLinkAnswer,
   ReadingAnswer,
   ReportAnswer,
   ReportDetail,
@@ -9,7 +11,7 @@ import type {
   ReportSumsAnswer,
 } from '@velu/contract';
 import type { Decision } from '@velu/contract/vocabulary';
-import { apiDownload, apiRequest, type DownloadedFile, type Query } from './client';
+import { apiRequest, type Query } from './client';
 
 /** The filters the queue and the report list share; empty members are left out of the request. */
 export interface ReportFilters {
@@ -101,10 +103,13 @@ export const reassignReport = (report: AdminReport, halaqahId: number | null) =>
     body: { version: report.version, halaqah_id: halaqahId },
   });
 
-/** The filtered list as the accountant's file; paging is left out, the server sends every matching row. */
-export function exportReports(
-  format: 'csv' | 'xlsx',
+/**
+ * A short-lived link to the filtered list as the accountant's file, for the browser to download; paging is
+ * left out, the server sends every matching row.
+ */
+export function exportReportsLink(
+  format: ExportFormat,
   query: Omit<ReportListQuery, 'page' | 'per_page'> & { separator?: ';'; rows?: 'lines' },
-): Promise<DownloadedFile> {
-  return apiDownload(`/admin/reports/export.${format}`, asQuery(query), `laporan-velu.${format}`);
+): Promise<ExportLinkAnswer> {
+  return apiRequest('/admin/reports/export-link', { method: 'POST', query: asQuery({ ...query, format }) });
 }

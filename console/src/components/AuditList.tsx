@@ -24,7 +24,7 @@ import {
 } from '@velu/contract/vocabulary';
 import { useEffect, useState } from 'react';
 import { Link as RouterLink } from 'react-router';
-import { exportAudit, fetchAudit } from '../api/audit';
+import { exportAuditLink, fetchAudit } from '../api/audit';
 import { ApiError } from '../api/client';
 import { SEARCH_DELAY_MS } from '../ui/useDebounced';
 import { AuditValues } from './AuditValues';
@@ -136,9 +136,9 @@ export function AuditList({ entity, entity_id, actor_id, exportable = false }: P
         />
         {exportable && (
           <ExportButtons
-            fetchFile={(format, csv) => {
+            requestLink={(format, csv) => {
               const { page: _page, per_page: _perPage, ...filters } = query;
-              return exportAudit(format, { ...filters, ...csv });
+              return exportAuditLink(format, { ...filters, ...csv });
             }}
           />
         )}

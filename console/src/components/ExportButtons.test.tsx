@@ -2,41 +2,54 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, type DownloadedFile } from '../api/client';
+import { ApiError } from '../api/client';
 import { consoleTheme } from '../ui/theme';
-import { BUSY_RETRY_MS, ExportButtons } from './ExportButtons';
+import { BUSY_RETRY_MS, ExportButtons, STARTED_TEXT } from './ExportButtons';
 
 const BUSY = new ApiError(
   'Sedang ada beberapa ekspor lain yang berjalan. Tunggu sebentar lalu coba ekspor lagi.',
   503,
 );
-const FILE: DownloadedFile = { blob: new Blob(['x']), filename: 'laporan.csv' };
+const LINK = {
+  url: 'http://localhost/api/exports/reports.csv?signature=s',
+  expires_at: '2027-01-05T00:01:00Z',
+};
 
+/** The links handed to the browser's downloads. */
 let saved: string[];
 beforeEach(() => {
   saved = [];
-  URL.createObjectURL = () => 'blob:export';
-  URL.revokeObjectURL = () => {};
   HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-    saved.push(this.download);
+    if (this.hasAttribute('download')) saved.push(this.href);
   };
 });
 
 /** Export buttons over a server that answers busy `busyTimes` times, then the file. */
 function renderWithServer(busyTimes: number) {
   const asked: string[] = [];
-  const fetchFile = async (format: string) => {
+  const requestLink = async (format: string) => {
     asked.push(format);
     if (asked.length <= busyTimes) throw BUSY;
-    return FILE;
+    return LINK;
   };
   render(
     <ThemeProvider theme={consoleTheme}>
-      <ExportButtons fetchFile={fetchFile} />
+      <ExportButtons requestLink={requestLink} />
     </ThemeProvider>,
   );
   return asked;
 }
+
+describe('an export', () => {
+  it("hands the server's link to the browser's downloads and says where its progress shows", async () => {
+    const asked = renderWithServer(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Ekspor XLSX' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(STARTED_TEXT);
+    expect(saved).toEqual([LINK.url]);
+    expect(asked).toEqual(['xlsx']);
+    expect(screen.getByRole('button', { name: 'Ekspor XLSX' })).toBeEnabled();
+  });
+});
 
 describe('an export while the server runs as many as it allows', () => {
   it('waits its turn with a message, then downloads by itself', async () => {
@@ -48,7 +61,7 @@ describe('an export while the server runs as many as it allows', () => {
       'Ada ekspor lain yang sedang berjalan. Ekspor ini menunggu giliran dan dimulai sendiri.',
     );
     expect(saved).toEqual([]);
-    await waitFor(() => expect(saved).toEqual(['laporan.csv']), { timeout: BUSY_RETRY_MS + 5_000 });
+    await waitFor(() => expect(saved).toEqual([LINK.url]), { timeout: BUSY_RETRY_MS + 5_000 });
     expect(asked).toEqual(['csv', 'csv']);
     expect(screen.getByRole('button', { name: 'Ekspor CSV' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Batal Menunggu' })).toBeNull();

@@ -4,13 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import type { ExportFormat, ExportLinkAnswer } from '@velu/contract';
 import { useEffect, useRef, useState } from 'react';
-import type { DownloadedFile } from '../api/client';
 import { ApiError } from '../api/client';
-import { saveFile } from './downloadFile';
+import { startDownload } from './downloadFile';
 import { useNotice } from './Notice';
-
-export type ExportFormat = 'csv' | 'xlsx';
 
 /** What a CSV may be asked for beyond the list's filters; defaults are left out of the request. */
 export interface CsvChoice {
@@ -19,8 +17,8 @@ export interface CsvChoice {
 }
 
 interface Props {
-  /** Fetches the file; `csv` holds the choices made here. */
-  fetchFile: (format: ExportFormat, csv: CsvChoice) => Promise<DownloadedFile>;
+  /** Asks for a download link to the file; `csv` holds the choices made here. */
+  requestLink: (format: ExportFormat, csv: CsvChoice) => Promise<ExportLinkAnswer>;
   /** Offers one row per report or per line of a report. */
   withLines?: boolean;
 }
@@ -30,8 +28,10 @@ export const BUSY_RETRY_MS = 5_000;
 
 const WAITING_TEXT = 'Ada ekspor lain yang sedang berjalan. Ekspor ini menunggu giliran dan dimulai sendiri.';
 
+export const STARTED_TEXT = 'Unduhan dimulai. Kemajuannya tampil di daftar unduhan browser.';
+
 /** Export buttons with the CSV's separator (Indonesian spreadsheets read ";") and, for reports, its rows. */
-export function ExportButtons({ fetchFile, withLines = false }: Props) {
+export function ExportButtons({ requestLink, withLines = false }: Props) {
   const notice = useNotice();
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
   const [waiting, setWaiting] = useState(false);
@@ -59,10 +59,12 @@ export function ExportButtons({ fetchFile, withLines = false }: Props) {
     } as const;
     let waited = false;
     try {
-      // The server runs a few exports at a time and answers 503 to the next: this one waits its turn.
+      // The server runs a few exports at a time and answers 503 to the next: this one waits its turn. A link
+      // it hands out holds a place, so the browser's download of it starts at once.
       for (;;) {
         try {
-          saveFile(await fetchFile(format, choice));
+          startDownload((await requestLink(format, choice)).url);
+          notice.show(STARTED_TEXT, 'success');
           return;
         } catch (error) {
           if (!(error instanceof ApiError && error.status === 503)) throw error;

@@ -1,13 +1,13 @@
-import type { DownloadedFile } from '../api/client';
-
-/** Hands a fetched file to the browser's downloads. */
-export function saveFile({ blob, filename }: DownloadedFile): void {
-  const url = URL.createObjectURL(blob);
+/**
+ * Hands a download link to the browser's own downloads: the file streams to disk with the browser's progress,
+ * never held whole in the page. The server names the file.
+ */
+export function startDownload(url: string): void {
   const link = document.createElement('a');
   link.href = url;
-  link.download = filename;
+  link.download = '';
+  link.rel = 'noopener';
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

@@ -80,22 +80,18 @@ describe('report list', () => {
         return HttpResponse.json(paged([pendingReport()]));
       }),
       sumsHandler(summed),
-      http.get('*/api/admin/reports/export.csv', ({ request }) => {
+      http.post('*/api/admin/reports/export-link', ({ request }) => {
         exported.push(new URL(request.url).searchParams);
-        return new HttpResponse('No. Invoice\r\n', {
-          headers: {
-            'content-type': 'text/csv',
-            'content-disposition': 'attachment; filename="laporan.csv"',
-          },
+        return HttpResponse.json({
+          url: 'http://localhost/api/exports/reports.csv?signature=s',
+          expires_at: '2027-01-05T00:01:00.000Z',
         });
       }),
     );
-    // jsdom has no object URLs and no downloads: the link the console clicks is recorded instead.
-    URL.createObjectURL = () => 'blob:export';
-    URL.revokeObjectURL = () => undefined;
+    // jsdom has no downloads: the link the console clicks is recorded instead.
     const saved: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      saved.push(`${this.download} ${this.href}`);
+      saved.push(this.href);
     });
 
     renderConsole('/laporan');
@@ -124,8 +120,13 @@ describe('report list', () => {
     expect(Object.fromEntries(summed[1])).toEqual({ state: 'voided' });
 
     await userEvent.click(screen.getByRole('button', { name: 'Ekspor CSV' }));
-    await waitFor(() => expect(saved).toEqual(['laporan.csv blob:export']));
-    expect(Object.fromEntries(exported[0])).toEqual({ state: 'voided', sort: 'reporter_name', order: 'asc' });
+    await waitFor(() => expect(saved).toEqual(['http://localhost/api/exports/reports.csv?signature=s']));
+    expect(Object.fromEntries(exported[0])).toEqual({
+      format: 'csv',
+      state: 'voided',
+      sort: 'reporter_name',
+      order: 'asc',
+    });
 
     // The separator Indonesian spreadsheets read, and a row per line of a report.
     await userEvent.click(screen.getByLabelText('Pemisah CSV'));

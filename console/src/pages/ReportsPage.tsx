@@ -26,7 +26,7 @@ import { useCallback, useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { ApiError } from '../api/client';
 import {
-  exportReports,
+  exportReportsLink,
   fetchReportSums,
   fetchReports,
   type ReportFilters,
@@ -236,7 +236,7 @@ export default function ReportsPage() {
         </Typography>
         <ExportButtons
           withLines
-          fetchFile={(format, csv) => exportReports(format, { ...listQuery, ...csv })}
+          requestLink={(format, csv) => exportReportsLink(format, { ...listQuery, ...csv })}
         />
       </Stack>
       <ReportFilterBar onChange={changeFilters} initial={view.draft} onReset={resetAll} withSearch={false}>

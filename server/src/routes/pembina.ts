@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden } from '../errors.js';
 import { memberName } from '../services/groupReport.js';
-import { groupFigures, visibleHalaqahsSync } from '../services/stats.js';
-import { canLeadGroups, findUserByIdSync, storageUrl, type UserRow } from '../services/users.js';
+import { groupFigures, visibleHalaqahs } from '../services/stats.js';
+import { canLeadGroups, findUserById, storageUrl, type UserRow } from '../services/users.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const REPORT_PURPOSE = 'group-report';
@@ -16,7 +16,7 @@ export function requireGroupWatcher(user: UserRow): void {
 
 export default async function pembinaRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, signer, heavyWork } = app.velu;
+  const { data, config, signer, heavyWork } = app.velu;
 
   const reportLink = (request: FastifyRequest) => {
     const { expires, signature } = signer.sign(
@@ -33,7 +33,7 @@ export default async function pembinaRoutes(server: FastifyInstance) {
     async (request) => {
       requireGroupWatcher(request.user);
       const base = publicBase(request, config);
-      const figures = groupFigures(db, visibleHalaqahsSync(db, request.user));
+      const figures = await groupFigures(data.queries, await visibleHalaqahs(data.queries, request.user));
       return {
         data: figures.map(({ group, members, activeCount, totalCollected, percentage }) => ({
           id: group.id,
@@ -74,7 +74,7 @@ export default async function pembinaRoutes(server: FastifyInstance) {
         hint,
       );
     }
-    const user = findUserByIdSync(db, Number(userId));
+    const user = await findUserById(data.queries, Number(userId));
     if (user?.is_active !== 1 || !canLeadGroups(user))
       return refuseLink(request, reply, forbidden('Tautan laporan tidak berlaku lagi.'), hint);
     const today = jakartaDate();

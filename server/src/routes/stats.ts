@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 import { publicBase } from '../context.js';
 import { globalTarget } from '../services/siteSettings.js';
 import {
-  globalFiguresSync,
-  ownTotalsSync,
+  globalFigures,
+  ownTotals,
   percentOf,
   RankingCache,
   recentReports,
@@ -29,9 +29,10 @@ export function rankingRowJson(row: VolunteerFigures, base: string): RankingRow 
 
 export default async function statsRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, data, config } = app.velu;
+  const { data, config } = app.velu;
+  const q = data.queries;
 
-  const ranking = new RankingCache(db);
+  const ranking = new RankingCache(q);
   // The leaderboard's body as last sent, per address it was built on (photo links carry it).
   const bodies = new Map<string, { version: number; etag: string; body: string }>();
 
@@ -40,9 +41,9 @@ export default async function statsRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: { response: { 200: Dashboard } } },
     async (request) => {
       const base = publicBase(request, config);
-      const { rows } = ranking.get();
+      const { rows } = await ranking.get();
       const mine = rows.find((r) => r.user_id === request.user.id);
-      const totals = ownTotalsSync(db, request.user.id);
+      const totals = await ownTotals(q, request.user.id);
       const own = totals.verified;
       const target = request.user.personal_target;
       return {
@@ -57,10 +58,10 @@ export default async function statsRoutes(server: FastifyInstance) {
           pending_count: totals.pending.count,
         },
         global_stats: {
-          ...globalFiguresSync(db, await globalTarget(data.queries, config.globalTarget)),
+          ...(await globalFigures(q, await globalTarget(q, config.globalTarget))),
           volunteer_count: rows.length,
         },
-        recent_donations: recentReports(db, request.user.id),
+        recent_donations: await recentReports(q, request.user.id),
         top_leaderboard: rows.slice(0, 10).map((row) => rankingRowJson(row, base)),
       };
     },
@@ -76,7 +77,7 @@ export default async function statsRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: leaderboardSchema },
     async (request, reply) => {
       const base = publicBase(request, config);
-      const { version, rows } = ranking.get();
+      const { version, rows } = await ranking.get();
       let sent = bodies.get(base);
       if (sent?.version !== version) {
         const body = JSON.stringify({ data: rows.map((row) => rankingRowJson(row, base)) });

@@ -6,9 +6,11 @@ import {
   REPORT_STATES,
   type ReportState,
 } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { DetailedHttpError, HttpError } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { isoNow } from './dates.js';
 import { monthOf } from './monthLock.js';
 import { unreconciledTransferCount } from './reconciliation.js';
@@ -21,51 +23,56 @@ interface ClosedRow {
   figures_json: string;
 }
 
-const CLOSED_SELECT = `SELECT m.month, m.closed_at, m.closed_by, u.name AS closed_by_name, m.figures_json
-  FROM closed_months m LEFT JOIN users u ON u.id = m.closed_by`;
+const closedSelect = (q: Queries) =>
+  q
+    .selectFrom('closed_months as m')
+    .leftJoin('users as u', 'u.id', 'm.closed_by')
+    .select(['m.month', 'm.closed_at', 'm.closed_by', 'u.name as closed_by_name', 'm.figures_json']);
 
-function closedRow(db: Db, month: string): ClosedRow | undefined {
-  return db.prepare(`${CLOSED_SELECT} WHERE m.month = ?`).get(month) as ClosedRow | undefined;
+function closedRow(q: Queries, month: string): Promise<ClosedRow | undefined> {
+  return closedSelect(q).where('m.month', '=', month).executeTakeFirst();
 }
 
 const emptyFigures = (): MonthFigures =>
   Object.fromEntries(REPORT_STATES.map((state) => [state, { count: 0, total: 0 }])) as MonthFigures;
 
 /** Count and total per state of every month with reports, read from the sums kept beside each write. */
-function figuresByMonth(db: Db, month?: string): Map<string, MonthFigures> {
-  const rows = db
-    .prepare(
-      `SELECT month, state, SUM(count) AS count, SUM(total) AS total FROM donation_summary
-       ${month === undefined ? '' : 'WHERE month = ?'} GROUP BY month, state HAVING SUM(count) > 0`,
-    )
-    .all(...(month === undefined ? [] : [month])) as {
-    month: string;
-    state: ReportState;
-    count: number;
-    total: number;
-  }[];
+async function figuresByMonth(q: Queries, month?: string): Promise<Map<string, MonthFigures>> {
+  const rows = await q
+    .selectFrom('donation_summary')
+    .select(['month', 'state', sql<number>`SUM(count)`.as('count'), sql<number>`SUM(total)`.as('total')])
+    .$if(month !== undefined, (qb) => qb.where('month', '=', month as string))
+    .groupBy(['month', 'state'])
+    .having(sql<boolean>`SUM(count) > 0`)
+    .execute();
   const byMonth = new Map<string, MonthFigures>();
   for (const row of rows) {
     const figures = byMonth.get(row.month) ?? emptyFigures();
-    if (row.state in figures) figures[row.state] = { count: row.count, total: row.total };
+    if (row.state in figures)
+      figures[row.state as ReportState] = { count: Number(row.count), total: Number(row.total) };
     byMonth.set(row.month, figures);
   }
   return byMonth;
 }
 
-export const monthFigures = (db: Db, month: string): MonthFigures =>
-  figuresByMonth(db, month).get(month) ?? emptyFigures();
+export const monthFigures = async (q: Queries, month: string): Promise<MonthFigures> =>
+  (await figuresByMonth(q, month)).get(month) ?? emptyFigures();
 
 const sameFigures = (a: MonthFigures, b: MonthFigures) =>
   REPORT_STATES.every((s) => a[s].count === b[s].count && a[s].total === b[s].total);
 
 /** What keeps a month from being closed. */
-function blockersOf(db: Db, month: string, figures: MonthFigures) {
-  return { pending: figures.pending.count, unreconciled: unreconciledTransferCount(db, month) };
+async function blockersOf(q: Queries, month: string, figures: MonthFigures) {
+  return { pending: figures.pending.count, unreconciled: await unreconciledTransferCount(q, month) };
 }
 
-function monthJson(db: Db, month: string, figures: MonthFigures, closed?: ClosedRow): ClosingMonth {
-  const blockers = blockersOf(db, month, figures);
+async function monthJson(
+  q: Queries,
+  month: string,
+  figures: MonthFigures,
+  closed?: ClosedRow,
+): Promise<ClosingMonth> {
+  const blockers = await blockersOf(q, month, figures);
   const closedFigures = closed ? (JSON.parse(closed.figures_json) as MonthFigures) : null;
   return {
     month,
@@ -82,68 +89,84 @@ function monthJson(db: Db, month: string, figures: MonthFigures, closed?: Closed
 }
 
 /** Every month with reports or closed books, the newest first. */
-export function closingMonths(db: Db): ClosingMonth[] {
-  const figures = figuresByMonth(db);
-  const closed = new Map(
-    (db.prepare(CLOSED_SELECT).all() as ClosedRow[]).map((row) => [row.month, row] as const),
-  );
+export async function closingMonths(q: Queries): Promise<ClosingMonth[]> {
+  const figures = await figuresByMonth(q);
+  const closed = new Map((await closedSelect(q).execute()).map((row) => [row.month, row] as const));
   const months = [...new Set([...figures.keys(), ...closed.keys()])].sort().reverse();
-  return months.map((m) => monthJson(db, m, figures.get(m) ?? emptyFigures(), closed.get(m)));
+  const answer: ClosingMonth[] = [];
+  for (const m of months) answer.push(await monthJson(q, m, figures.get(m) ?? emptyFigures(), closed.get(m)));
+  return answer;
 }
 
-export function closingMonth(db: Db, month: string): ClosingMonth {
-  return monthJson(db, month, monthFigures(db, month), closedRow(db, month));
+export async function closingMonth(q: Queries, month: string): Promise<ClosingMonth> {
+  return monthJson(q, month, await monthFigures(q, month), await closedRow(q, month));
 }
 
 /**
  * Closes a month's books once it has ended, nothing of it waits for a decision and every verified transfer is
  * reconciled. Its figures are kept with the closing and in the audit trail, so a later check can prove them.
  */
-export function closeMonth(db: Db, context: AuditContext, month: string): string {
+export function closeMonth(data: DataLayer, context: AuditContext, month: string): Promise<string> {
   const label = monthLabel(month);
-  return db
-    .transaction(() => {
-      if (closedRow(db, month)) throw new HttpError(422, `Bulan ${label} sudah ditutup.`);
-      if (month >= monthOf(jakartaDate()))
-        throw new HttpError(422, `Bulan ${label} belum berakhir, jadi belum dapat ditutup.`);
-      const figures = monthFigures(db, month);
-      const blockers = blockersOf(db, month, figures);
-      const reasons = [
-        blockers.pending > 0 ? `${blockers.pending} laporan masih pending` : '',
-        blockers.unreconciled > 0
-          ? `${blockers.unreconciled} laporan transfer terverifikasi belum cocok dengan mutasi bank`
-          : '',
-      ].filter(Boolean);
-      if (reasons.length > 0)
-        throw new DetailedHttpError(422, `Bulan ${label} belum dapat ditutup: ${reasons.join(' dan ')}.`, {
-          pending_count: blockers.pending,
-          unreconciled_count: blockers.unreconciled,
-        });
-      db.prepare(
-        'INSERT INTO closed_months (month, closed_at, closed_by, figures_json) VALUES (?, ?, ?, ?)',
-      ).run(month, isoNow(), context.actor?.id ?? null, JSON.stringify(figures));
-      recordAudit(db, context, { entity: 'month', entityId: month, action: 'close', after: { figures } });
-      return `Bulan ${label} ditutup.`;
-    })
-    .immediate();
+  return data.transaction(async (trx) => {
+    // What decides the closing holds still until it is stored: matching waits, and so does every write of a
+    // report, whose trigger then finds the month closed. SQLite's transaction already holds the write lock.
+    await data.lock(trx, 'reconciliation');
+    if (data.kind === 'postgres') await sql`LOCK TABLE donations IN SHARE MODE`.execute(trx);
+    if (await closedRow(trx, month)) throw new HttpError(422, `Bulan ${label} sudah ditutup.`);
+    if (month >= monthOf(jakartaDate()))
+      throw new HttpError(422, `Bulan ${label} belum berakhir, jadi belum dapat ditutup.`);
+    const figures = await monthFigures(trx, month);
+    const blockers = await blockersOf(trx, month, figures);
+    const reasons = [
+      blockers.pending > 0 ? `${blockers.pending} laporan masih pending` : '',
+      blockers.unreconciled > 0
+        ? `${blockers.unreconciled} laporan transfer terverifikasi belum cocok dengan mutasi bank`
+        : '',
+    ].filter(Boolean);
+    if (reasons.length > 0)
+      throw new DetailedHttpError(422, `Bulan ${label} belum dapat ditutup: ${reasons.join(' dan ')}.`, {
+        pending_count: blockers.pending,
+        unreconciled_count: blockers.unreconciled,
+      });
+    await trx
+      .insertInto('closed_months')
+      .values({
+        month,
+        closed_at: isoNow(),
+        closed_by: context.actor?.id ?? null,
+        figures_json: JSON.stringify(figures),
+      })
+      .execute();
+    await writeAudit(trx, context, { entity: 'month', entityId: month, action: 'close', after: { figures } });
+    return `Bulan ${label} ditutup.`;
+  });
 }
 
 /** Opens a closed month again for a checked reason; the audit trail keeps the figures it was closed with. */
-export function reopenMonth(db: Db, context: AuditContext, month: string, reason: string): string {
+export function reopenMonth(
+  data: DataLayer,
+  context: AuditContext,
+  month: string,
+  reason: string,
+): Promise<string> {
   const label = monthLabel(month);
-  return db
-    .transaction(() => {
-      const closed = closedRow(db, month);
-      if (!closed) throw new HttpError(422, `Bulan ${label} tidak sedang ditutup.`);
-      db.prepare('DELETE FROM closed_months WHERE month = ?').run(month);
-      recordAudit(db, context, {
-        entity: 'month',
-        entityId: month,
-        action: 'reopen',
-        before: { closed_at: closed.closed_at, figures: JSON.parse(closed.figures_json) },
-        reason,
-      });
-      return `Bulan ${label} dibuka kembali.`;
-    })
-    .immediate();
+  return data.transaction(async (trx) => {
+    const closed = await trx
+      .selectFrom('closed_months')
+      .select(['month', 'closed_at', 'figures_json'])
+      .where('month', '=', month)
+      .$if(data.kind === 'postgres', (qb) => qb.forUpdate())
+      .executeTakeFirst();
+    if (!closed) throw new HttpError(422, `Bulan ${label} tidak sedang ditutup.`);
+    await trx.deleteFrom('closed_months').where('month', '=', month).execute();
+    await writeAudit(trx, context, {
+      entity: 'month',
+      entityId: month,
+      action: 'reopen',
+      before: { closed_at: closed.closed_at, figures: JSON.parse(closed.figures_json) },
+      reason,
+    });
+    return `Bulan ${label} dibuka kembali.`;
+  });
 }

@@ -1,5 +1,4 @@
 import { jakartaDate, longDateId, rupiah } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { cachedText, fingerprintOf } from './aiTextCache.js';
 import { monthStartOf, numbered, pickSome, trendLines } from './coaching.js';
@@ -7,10 +6,10 @@ import { percentText } from './percent.js';
 import {
   groupFigures,
   type HalaqahRow,
-  notReportedSinceSync,
+  notReportedSince,
   percentOf,
   type WeekTotal,
-  weeklyTrendSync,
+  weeklyTrend,
 } from './stats.js';
 
 /** Everything a group insight says; its fingerprint decides when a kept text is stale. */
@@ -23,13 +22,13 @@ export interface InsightFacts {
 }
 
 /** Read off the event loop: it sums every member's reports of the last weeks. */
-export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
-  const figures = groupFigures(db, groups);
+export async function insightFacts(q: Queries, groups: HalaqahRow[]): Promise<InsightFacts> {
+  const figures = await groupFigures(q, groups);
   // Who the group has now: reports made here by someone who moved on count, but they are not asked after.
   const active = figures.flatMap((g) => g.members).filter((m) => m.is_active && m.is_member);
   const monthStart = monthStartOf(jakartaDate());
-  const idle = notReportedSinceSync(
-    db,
+  const idle = await notReportedSince(
+    q,
     active.map((m) => m.user_id),
     monthStart,
   );
@@ -49,7 +48,7 @@ export function insightFacts(db: Db, groups: HalaqahRow[]): InsightFacts {
       .map((m) => ({ name: m.name, total: m.total_collected, count: m.transaction_count })),
     idle: active.filter((m) => idle.has(m.user_id)).map((m) => m.name),
     monthStart,
-    weeks: weeklyTrendSync(db, { groupIds: groups.map((g) => g.id) }),
+    weeks: await weeklyTrend(q, { groupIds: groups.map((g) => g.id) }),
   };
 }
 

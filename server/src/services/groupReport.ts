@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { groupReportPdf } from './pdf.js';
-import { readSettingSync } from './siteSettings.js';
-import { groupFigures, type MemberFigures, visibleHalaqahsSync } from './stats.js';
+import { readSetting } from './siteSettings.js';
+import { groupFigures, type MemberFigures, visibleHalaqahs } from './stats.js';
 
 /**
  * A deactivated member, or one who moved on, stays in the list while their money here counts, marked so
@@ -19,12 +19,12 @@ const PDFS_KEPT = 8;
 const kept = new Map<string, Promise<Buffer>>();
 
 /** The PDF of the groups a user watches, as of `today`; made again only when something it shows changed. */
-export function groupReportFor(
-  db: Db,
+export async function groupReportFor(
+  q: Queries,
   user: { id: number; role: string; name: string },
   today: string,
 ): Promise<Buffer> {
-  const figures = groupFigures(db, visibleHalaqahsSync(db, user));
+  const figures = await groupFigures(q, await visibleHalaqahs(q, user));
   const groups = figures.map(({ group, members, totalCollected, percentage }) => ({
     name: group.name,
     pembinaName: group.pembina_name ?? '-',
@@ -39,7 +39,7 @@ export function groupReportFor(
       percentage: m.percentage,
     })),
   }));
-  const institution = readSettingSync(db, 'institution') ?? {};
+  const institution = (await readSetting(q, 'institution')) ?? {};
   const digest = createHash('sha256')
     .update(JSON.stringify([groups, institution, user.name, today]))
     .digest('hex');

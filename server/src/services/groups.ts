@@ -1,13 +1,17 @@
 import { type Group, type GroupBody, MAX_GROUP_TARGET } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
+import { byNocase } from '../db/textOrder.js';
 import { FieldErrorBag, HttpError, notFound, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { isCalendarDate } from './dates.js';
-import { groupChangeNoticeSync, notifySync } from './notifications.js';
+import { nameTaken } from './nameTaken.js';
+import { groupChangeNotice, notify } from './notifications.js';
 import { bringReportsSince } from './reportGroups.js';
-import { assertFresh } from './staleness.js';
+import { checkFresh } from './staleness.js';
 import { groupFigures } from './stats.js';
-import { activeLeadSql } from './users.js';
+import { activeLead } from './users.js';
 
 const MAX_TARGET = MAX_GROUP_TARGET;
 
@@ -26,26 +30,38 @@ interface MemberRow {
   name: string;
   volunteer_code: string | null;
   is_active: number;
-  halaqah_id: number;
+  halaqah_id: number | null;
 }
 
-const GROUP_SELECT = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name,
-                             COALESCE(${activeLeadSql('p')}, 0) AS pembina_active, h.version
-                      FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
+function groupSelect(q: Queries) {
+  return q
+    .selectFrom('halaqahs as h')
+    .leftJoin('users as p', 'p.id', 'h.pembina_id')
+    .select([
+      'h.id',
+      'h.name',
+      'h.target_amount',
+      'h.pembina_id',
+      'p.name as pembina_name',
+      sql<number>`CASE WHEN ${activeLead('p')} THEN 1 ELSE 0 END`.as('pembina_active'),
+      'h.version',
+    ]);
+}
 
-function membersOf(db: Db, groupIds: number[]): MemberRow[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.name, u.volunteer_code, u.is_active, u.halaqah_id FROM users u
-       WHERE u.halaqah_id IN (SELECT value FROM json_each(?)) ORDER BY u.name COLLATE NOCASE, u.id`,
-    )
-    .all(JSON.stringify(groupIds)) as MemberRow[];
+async function membersOf(q: Queries, groupIds: number[]): Promise<MemberRow[]> {
+  if (groupIds.length === 0) return [];
+  const rows = await q
+    .selectFrom('users as u')
+    .select(['u.id', 'u.name', 'u.volunteer_code', 'u.is_active', 'u.halaqah_id'])
+    .where('u.halaqah_id', 'in', groupIds)
+    .execute();
+  return rows.sort((a, b) => byNocase(a.name, b.name) || a.id - b.id);
 }
 
 /** The total the app's group monitor and the group PDF show, from the one definition of a group's figures. */
-function verifiedTotals(db: Db, groups: GroupRow[]): Map<number, number> {
-  const figures = groupFigures(
-    db,
+async function verifiedTotals(q: Queries, groups: GroupRow[]): Promise<Map<number, number>> {
+  const figures = await groupFigures(
+    q,
     groups.map((g) => ({ ...g, pembina_photo: null })),
   );
   return new Map(figures.map((f) => [f.group.id, f.totalCollected]));
@@ -76,21 +92,19 @@ function groupJson(group: GroupRow, members: MemberRow[], verifiedTotal: number)
 type GroupJson = Group;
 
 /** Groups by name; `scope` limits them to some ids (a pembina's own). */
-export function listGroups(db: Db, scope?: number[]): GroupJson[] {
-  const groups = (
-    scope
-      ? db
-          .prepare(
-            `${GROUP_SELECT} WHERE h.id IN (SELECT value FROM json_each(?)) ORDER BY h.name COLLATE NOCASE`,
-          )
-          .all(JSON.stringify(scope))
-      : db.prepare(`${GROUP_SELECT} ORDER BY h.name COLLATE NOCASE`).all()
-  ) as GroupRow[];
-  const members = membersOf(
-    db,
+export async function listGroups(q: Queries, scope?: number[]): Promise<GroupJson[]> {
+  if (scope?.length === 0) return [];
+  const groups: GroupRow[] = (
+    await groupSelect(q)
+      .$if(scope !== undefined, (qb) => qb.where('h.id', 'in', scope ?? []))
+      .orderBy('h.id')
+      .execute()
+  ).sort((a, b) => byNocase(a.name, b.name));
+  const members = await membersOf(
+    q,
     groups.map((g) => g.id),
   );
-  const totals = verifiedTotals(db, groups);
+  const totals = await verifiedTotals(q, groups);
   return groups.map((g) =>
     groupJson(
       g,
@@ -100,30 +114,31 @@ export function listGroups(db: Db, scope?: number[]): GroupJson[] {
   );
 }
 
-export function findGroup(db: Db, id: number): GroupJson | undefined {
-  const row = db.prepare(`${GROUP_SELECT} WHERE h.id = ?`).get(id) as GroupRow | undefined;
-  return row ? groupJson(row, membersOf(db, [id]), verifiedTotals(db, [row]).get(id) ?? 0) : undefined;
+export async function findGroup(q: Queries, id: number): Promise<GroupJson | undefined> {
+  const row: GroupRow | undefined = await groupSelect(q).where('h.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  return groupJson(row, await membersOf(q, [id]), (await verifiedTotals(q, [row])).get(id) ?? 0);
 }
 
-function requireGroup(db: Db, id: number): GroupJson {
-  const group = findGroup(db, id);
+async function requireGroup(q: Queries, id: number): Promise<GroupJson> {
+  const group = await findGroup(q, id);
   if (!group) throw notFound('Kelompok tidak ditemukan.');
   return group;
 }
 
 export type GroupInput = Omit<GroupBody, 'version'>;
 
-function checkGroup(
-  db: Db,
+async function checkGroup(
+  q: Queries,
   input: GroupInput,
   id: number | null,
   storedPembinaId: number | null = null,
-): { name: string; pembinaId: number | null } {
+): Promise<{ name: string; pembinaId: number | null }> {
   const bag = new FieldErrorBag();
   const name = input.name.trim();
   if (!name) bag.add('name', 'Nama kelompok wajib diisi.');
   else if (name.length > 100) bag.add('name', 'Nama kelompok maksimal 100 karakter.');
-  else if (db.prepare('SELECT 1 FROM halaqahs WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(name, id))
+  else if (await nameTaken(q, { table: 'halaqahs', column: 'name' }, name, id))
     bag.add('name', 'Nama kelompok sudah dipakai.');
   if (
     !Number.isSafeInteger(input.target_amount) ||
@@ -134,11 +149,12 @@ function checkGroup(
   const pembinaId = input.pembina_id ?? null;
   // The pembina the group already has is kept as it is, active or not, so the rest of the group can be saved.
   if (pembinaId !== null && pembinaId !== storedPembinaId) {
-    const lead = db
-      .prepare(
-        "SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND (role IN ('pembina', 'admin') OR is_pembina = 1)",
-      )
-      .get(pembinaId);
+    const lead = await q
+      .selectFrom('users as u')
+      .select('u.id')
+      .where('u.id', '=', pembinaId)
+      .where(activeLead('u'))
+      .executeTakeFirst();
     if (!lead) bag.add('pembina_id', 'Pilih pembina dari akun pembina yang aktif.');
   }
   bag.throwIfAny();
@@ -154,48 +170,61 @@ const snapshot = (g: GroupJson) => ({
   member_ids: g.members.map((m) => m.id),
 });
 
-export function createGroup(db: Db, context: AuditContext, input: GroupInput): number {
-  return db
-    .transaction(() => {
-      const { name, pembinaId } = checkGroup(db, input, null);
-      const id = Number(
-        db
-          .prepare('INSERT INTO halaqahs (name, target_amount, pembina_id) VALUES (?, ?, ?)')
-          .run(name, input.target_amount, pembinaId).lastInsertRowid,
-      );
-      recordAudit(db, context, {
-        entity: 'group',
-        entityId: id,
-        action: 'create',
-        after: snapshot(requireGroup(db, id)),
-      });
-      return id;
-    })
-    .immediate();
+/** Every change here reads (the stored version, the names taken, the members) and then writes. */
+function changing<T>(data: DataLayer, work: (trx: Queries) => Promise<T>): Promise<T> {
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'groups');
+    return work(trx);
+  });
+}
+
+export function createGroup(data: DataLayer, context: AuditContext, input: GroupInput): Promise<number> {
+  return changing(data, async (trx) => {
+    const { name, pembinaId } = await checkGroup(trx, input, null);
+    const { id } = await trx
+      .insertInto('halaqahs')
+      .values({ name, target_amount: input.target_amount, pembina_id: pembinaId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await writeAudit(trx, context, {
+      entity: 'group',
+      entityId: id,
+      action: 'create',
+      after: snapshot(await requireGroup(trx, id)),
+    });
+    return id;
+  });
 }
 
 export function updateGroup(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   id: number,
   input: GroupInput,
   seen?: number,
-): void {
-  db.transaction(() => {
-    const before = requireGroup(db, id);
-    assertFresh(db, 'group', id, before.version, seen, () => before);
-    const { name, pembinaId } = checkGroup(db, input, id, before.pembina?.id ?? null);
-    db.prepare(
-      'UPDATE halaqahs SET name = ?, target_amount = ?, pembina_id = ?, version = version + 1 WHERE id = ?',
-    ).run(name, input.target_amount, pembinaId, id);
-    recordAudit(db, context, {
+): Promise<void> {
+  return changing(data, async (trx) => {
+    const before = await requireGroup(trx, id);
+    await checkFresh(trx, 'group', id, before.version, seen, () => before);
+    const { name, pembinaId } = await checkGroup(trx, input, id, before.pembina?.id ?? null);
+    await trx
+      .updateTable('halaqahs')
+      .set((eb) => ({
+        name,
+        target_amount: input.target_amount,
+        pembina_id: pembinaId,
+        version: eb('version', '+', 1),
+      }))
+      .where('id', '=', id)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'group',
       entityId: id,
       action: 'update',
       before: snapshot(before),
-      after: snapshot(requireGroup(db, id)),
+      after: snapshot(await requireGroup(trx, id)),
     });
-  }).immediate();
+  });
 }
 
 /**
@@ -203,47 +232,59 @@ export function updateGroup(
  * made in, unless `reportsSince` asks for the joiners' reports from that day on to come along. Answers how
  * many reports came.
  */
-export function setMembers(
-  db: Db,
+export async function setMembers(
+  data: DataLayer,
   context: AuditContext,
   id: number,
   userIds: number[],
   seen?: number,
   reportsSince?: string,
-): number {
+): Promise<number> {
   if (reportsSince !== undefined && !isCalendarDate(reportsSince))
     throw validationFailed({ reports_since: ['Tanggal laporan lama tidak valid.'] });
-  let brought = 0;
-  db.transaction(() => {
-    const before = requireGroup(db, id);
-    assertFresh(db, 'group', id, before.version, seen, () => before);
+  return changing(data, async (trx) => {
+    const before = await requireGroup(trx, id);
+    await checkFresh(trx, 'group', id, before.version, seen, () => before);
     const unique = [...new Set(userIds)];
-    const known = (
-      db
-        .prepare("SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND role <> 'admin'")
-        .all(JSON.stringify(unique)) as { id: number }[]
-    ).map((r) => r.id);
+    const known =
+      unique.length === 0
+        ? []
+        : await trx
+            .selectFrom('users')
+            .select('id')
+            .where('id', 'in', unique)
+            .where('role', '<>', 'admin')
+            .execute();
     if (known.length !== unique.length)
       throw new HttpError(422, 'Ada anggota yang tidak dikenal atau berperan admin.', {
         user_ids: ['Ada anggota yang tidak dikenal atau berperan admin.'],
       });
-    const list = JSON.stringify(unique);
-    const moved = db
-      .prepare(
-        `SELECT id, halaqah_id FROM users
-         WHERE (halaqah_id = ? AND id NOT IN (SELECT value FROM json_each(?)))
-            OR (id IN (SELECT value FROM json_each(?)) AND halaqah_id IS NOT ?)`,
-      )
-      .all(id, list, list, id) as { id: number; halaqah_id: number | null }[];
-    const move = db.prepare('UPDATE users SET halaqah_id = ?, version = version + 1 WHERE id = ?');
+    const moved = await trx
+      .selectFrom('users')
+      .select(['id', 'halaqah_id'])
+      .where((eb) => {
+        const leaving = eb('halaqah_id', '=', id);
+        if (unique.length === 0) return leaving;
+        return eb.or([
+          eb.and([leaving, eb('id', 'not in', unique)]),
+          eb.and([eb('id', 'in', unique), eb.or([eb('halaqah_id', 'is', null), eb('halaqah_id', '<>', id)])]),
+        ]);
+      })
+      .orderBy('id')
+      .$if(data.kind === 'postgres', (qb) => qb.forUpdate())
+      .execute();
     const joined: number[] = [];
     for (const user of moved) {
       const to = unique.includes(user.id) ? id : null;
-      move.run(to, user.id);
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ halaqah_id: to, version: eb('version', '+', 1) }))
+        .where('id', '=', user.id)
+        .execute();
       if (to !== null) joined.push(user.id);
-      notifySync(db, context, groupChangeNoticeSync(db, user.id, to));
+      await notify(trx, context, await groupChangeNotice(trx, user.id, to));
       // Each account's own history shows its move too.
-      recordAudit(db, context, {
+      await writeAudit(trx, context, {
         entity: 'user',
         entityId: user.id,
         action: 'group',
@@ -251,26 +292,39 @@ export function setMembers(
         after: { halaqah_id: to },
       });
     }
-    db.prepare('UPDATE halaqahs SET version = version + 1 WHERE id = ?').run(id);
-    recordAudit(db, context, {
+    await trx
+      .updateTable('halaqahs')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'group',
       entityId: id,
       action: 'members',
       before: snapshot(before),
-      after: snapshot(requireGroup(db, id)),
+      after: snapshot(await requireGroup(trx, id)),
     });
-    if (reportsSince !== undefined) brought = bringReportsSince(db, context, joined, id, reportsSince);
-  }).immediate();
-  return brought;
+    return reportsSince === undefined ? 0 : bringReportsSince(trx, context, joined, id, reportsSince);
+  });
 }
 
-export function deleteGroup(db: Db, context: AuditContext, id: number, seen?: number): void {
-  db.transaction(() => {
-    const before = requireGroup(db, id);
-    assertFresh(db, 'group', id, before.version, seen, () => before);
+export function deleteGroup(
+  data: DataLayer,
+  context: AuditContext,
+  id: number,
+  seen?: number,
+): Promise<void> {
+  return changing(data, async (trx) => {
+    const before = await requireGroup(trx, id);
+    await checkFresh(trx, 'group', id, before.version, seen, () => before);
     if (before.member_count > 0)
       throw new HttpError(422, 'Kelompok masih memiliki anggota. Pindahkan anggotanya terlebih dahulu.');
-    db.prepare('DELETE FROM halaqahs WHERE id = ?').run(id);
-    recordAudit(db, context, { entity: 'group', entityId: id, action: 'delete', before: snapshot(before) });
-  }).immediate();
+    await trx.deleteFrom('halaqahs').where('id', '=', id).execute();
+    await writeAudit(trx, context, {
+      entity: 'group',
+      entityId: id,
+      action: 'delete',
+      before: snapshot(before),
+    });
+  });
 }

@@ -1,5 +1,7 @@
 import type { ReportState } from '@velu/contract';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { addMonths, daysInMonth } from './dates.js';
 
 /**
@@ -128,16 +130,118 @@ function piecesOf(dateFrom?: string, dateTo?: string): Piece[] {
   return pieces;
 }
 
-function conditions(filter: SumFilter, on: 'summary' | 'scan') {
-  const column =
-    on === 'summary'
-      ? { state: 's.state', group: 's.halaqah_id', channel: 's.channel_id', fund: 's.fund_id' }
-      : {
-          state: 'd.state',
-          group: 'COALESCE(d.halaqah_id, 0)',
-          channel: 'd.payment_channel_id',
-          fund: 'i.fund_id',
-        };
+const COLUMN = {
+  summary: { state: 's.state', group: 's.halaqah_id', channel: 's.channel_id', fund: 's.fund_id' },
+  scan: {
+    state: 'd.state',
+    group: 'COALESCE(d.halaqah_id, 0)',
+    channel: 'd.payment_channel_id',
+    fund: 'i.fund_id',
+  },
+} as const;
+
+/** `column` (named in code) is one of `values`; none when the list is empty. */
+const oneOf = (column: string, values: readonly (string | number)[]) =>
+  values.length === 0 ? sql`1 = 0` : sql`${sql.raw(column)} IN (${sql.join(values)})`;
+
+function conditions(filter: SumFilter, on: 'summary' | 'scan'): RawBuilder<unknown>[] {
+  const column = COLUMN[on];
+  const where: RawBuilder<unknown>[] = [];
+  if (filter.states) where.push(oneOf(column.state, filter.states));
+  if (filter.halaqahId !== undefined) where.push(sql`${sql.raw(column.group)} = ${filter.halaqahId}`);
+  if (filter.groupIds) where.push(oneOf(column.group, filter.groupIds));
+  if (filter.channelId !== undefined) where.push(sql`${sql.raw(column.channel)} = ${filter.channelId}`);
+  if (filter.fundId !== undefined) where.push(sql`${sql.raw(column.fund)} = ${filter.fundId}`);
+  return where;
+}
+
+async function readPiece(
+  q: Queries,
+  source: Source,
+  filter: SumFilter,
+  dimensions: readonly SumDimension[],
+  piece: Piece,
+): Promise<SumRow[]> {
+  const on = piece.kind === 'months' ? 'summary' : 'scan';
+  const where = conditions(filter, on);
+  const columns = dimensions.flatMap((d) => (on === 'summary' ? SUMMARY_COLUMNS : SCAN_COLUMNS)[d]);
+  const groupBy = sql.raw(columns.length ? `GROUP BY ${columns.map((_, i) => i + 1).join(', ')}` : '');
+  const whereOf = (all: RawBuilder<unknown>[]) =>
+    all.length ? sql`WHERE ${sql.join(all, sql` AND `)}` : sql``;
+  if (piece.kind === 'months') {
+    if (piece.from) where.push(sql`s.month >= ${piece.from}`);
+    if (piece.to) where.push(sql`s.month <= ${piece.to}`);
+    const selected = [...columns, `SUM(s.${source.summaryCount}) AS count`, 'SUM(s.total) AS total'].join(
+      ', ',
+    );
+    return (
+      await sql<SumRow>`SELECT ${sql.raw(selected)} FROM ${sql.raw(source.summary)} s ${whereOf(where)} ${groupBy}`.execute(
+        q,
+      )
+    ).rows;
+  }
+  where.push(sql`d.donation_date BETWEEN ${piece.from} AND ${piece.to}`);
+  const selected = [...columns, `${source.scanCount} AS count`, `SUM(${source.scanTotal}) AS total`].join(
+    ', ',
+  );
+  return (
+    await sql<SumRow>`SELECT ${sql.raw(selected)} FROM ${sql.raw(source.scanFrom)} ${whereOf(where)} ${groupBy}`.execute(
+      q,
+    )
+  ).rows;
+}
+
+const sourceOf = (filter: SumFilter, dimensions: readonly SumDimension[], lines: boolean) =>
+  lines || filter.fundId !== undefined || dimensions.includes('fund_id') ? LINES : REPORTS;
+
+/** Adds up the pieces' rows by the dimensions' keys; a split with no reports left in it is left out. */
+function addUp(dimensions: readonly SumDimension[], read: [Piece, SumRow[]][]): SumRow[] {
+  const keys = dimensions.flatMap((d) => KEYS[d]);
+  const sums = new Map<string, SumRow>();
+  for (const [piece, rows] of read) {
+    for (const row of rows) {
+      const key = JSON.stringify(keys.map((k) => row[k]));
+      const sum = sums.get(key);
+      const count = Number(row.count ?? 0);
+      const total = Number(row.total ?? 0);
+      if (sum) {
+        sum.count += piece.sign * count;
+        sum.total += piece.sign * total;
+      } else sums.set(key, { ...row, count: piece.sign * count, total: piece.sign * total });
+    }
+  }
+  return [...sums.values()].filter((s) => s.count !== 0);
+}
+
+/**
+ * Reports (or, when `lines` or under a fund filter, lines per fund) summed by the dimensions asked for, over
+ * the filter; a split with no reports left in it is left out.
+ */
+export async function keptSums(
+  q: Queries,
+  filter: SumFilter,
+  dimensions: readonly SumDimension[],
+  lines = false,
+): Promise<SumRow[]> {
+  const source = sourceOf(filter, dimensions, lines);
+  const read: [Piece, SumRow[]][] = [];
+  for (const piece of piecesOf(filter.dateFrom, filter.dateTo))
+    read.push([piece, await readPiece(q, source, filter, dimensions, piece)]);
+  return addUp(dimensions, read);
+}
+
+/** One sum over the whole filter. */
+export async function keptTotal(
+  q: Queries,
+  filter: SumFilter,
+  lines = false,
+): Promise<{ count: number; total: number }> {
+  const [row] = await keptSums(q, filter, [], lines);
+  return { count: row?.count ?? 0, total: row?.total ?? 0 };
+}
+
+function conditionsSync(filter: SumFilter, on: 'summary' | 'scan') {
+  const column = COLUMN[on];
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (filter.states) {
@@ -163,7 +267,7 @@ function conditions(filter: SumFilter, on: 'summary' | 'scan') {
   return { where, params };
 }
 
-function readPiece(
+function readPieceSync(
   db: Db,
   source: Source,
   filter: SumFilter,
@@ -171,7 +275,7 @@ function readPiece(
   piece: Piece,
 ): SumRow[] {
   const on = piece.kind === 'months' ? 'summary' : 'scan';
-  const { where, params } = conditions(filter, on);
+  const { where, params } = conditionsSync(filter, on);
   const columns = dimensions.flatMap((d) => (on === 'summary' ? SUMMARY_COLUMNS : SCAN_COLUMNS)[d]);
   const groupBy = columns.length ? `GROUP BY ${columns.map((_, i) => i + 1).join(', ')}` : '';
   if (piece.kind === 'months') {
@@ -194,35 +298,23 @@ function readPiece(
   return db.prepare(sql).all(...params) as SumRow[];
 }
 
-/**
- * Reports (or, when `lines` or under a fund filter, lines per fund) summed by the dimensions asked for, over
- * the filter; a split with no reports left in it is left out.
- */
-export function keptSums(
+export function keptSumsSync(
   db: Db,
   filter: SumFilter,
   dimensions: readonly SumDimension[],
   lines = false,
 ): SumRow[] {
-  const source = lines || filter.fundId !== undefined || dimensions.includes('fund_id') ? LINES : REPORTS;
-  const keys = dimensions.flatMap((d) => KEYS[d]);
-  const sums = new Map<string, SumRow>();
-  for (const piece of piecesOf(filter.dateFrom, filter.dateTo)) {
-    for (const row of readPiece(db, source, filter, dimensions, piece)) {
-      const key = JSON.stringify(keys.map((k) => row[k]));
-      const sum = sums.get(key);
-      if (sum) {
-        sum.count += piece.sign * (row.count ?? 0);
-        sum.total += piece.sign * (row.total ?? 0);
-      } else
-        sums.set(key, { ...row, count: piece.sign * (row.count ?? 0), total: piece.sign * (row.total ?? 0) });
-    }
-  }
-  return [...sums.values()].filter((s) => s.count !== 0);
+  const source = sourceOf(filter, dimensions, lines);
+  return addUp(
+    dimensions,
+    piecesOf(filter.dateFrom, filter.dateTo).map((piece) => [
+      piece,
+      readPieceSync(db, source, filter, dimensions, piece),
+    ]),
+  );
 }
 
-/** One sum over the whole filter. */
-export function keptTotal(db: Db, filter: SumFilter, lines = false): { count: number; total: number } {
-  const [row] = keptSums(db, filter, [], lines);
+export function keptTotalSync(db: Db, filter: SumFilter, lines = false): { count: number; total: number } {
+  const [row] = keptSumsSync(db, filter, [], lines);
   return { count: row?.count ?? 0, total: row?.total ?? 0 };
 }

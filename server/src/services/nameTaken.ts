@@ -3,7 +3,8 @@ import type { Queries } from '../db/schema.js';
 import { foldAscii } from '../db/textOrder.js';
 
 type Named =
-  { table: 'funds' | 'donation_packages'; column: 'name' } | { table: 'payment_channels'; column: 'code' };
+  | { table: 'funds' | 'donation_packages' | 'halaqahs'; column: 'name' }
+  | { table: 'payment_channels'; column: 'code' };
 
 /**
  * Whether another row than `id` already carries this name, case-blind as SQLite's NOCASE is: ASCII letters

@@ -1,6 +1,7 @@
 import type { MonthComparison, Overview } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Queries } from '../db/schema.js';
 import { addMonths, daysInMonth } from './dates.js';
 import { keptSums, keptTotal, type SumFilter } from './keptSums.js';
 
@@ -66,16 +67,16 @@ function addTo(split: Split, state: string | undefined, count: number, total: nu
  * (verified, by donation date), the months, and per group, channel and fund. Under a fund filter every
  * amount is that fund's lines. Read from the sums kept per month, group, fund, channel and state.
  */
-export function overview(
-  db: Db,
+export async function overview(
+  q: Queries,
   filter: OverviewFilter,
   today = jakartaDate(),
-): Omit<Overview, 'global_target'> {
+): Promise<Omit<Overview, 'global_target'>> {
   const base: SumFilter = { groupIds: filter.groupIds, halaqahId: filter.halaqahId, fundId: filter.fundId };
   const ranged: SumFilter = { ...base, dateFrom: filter.dateFrom, dateTo: filter.dateTo };
   const live: SumFilter = { ...ranged, states: ['verified', 'pending'] };
 
-  const byState = keptSums(db, ranged, ['state']);
+  const byState = await keptSums(q, ranged, ['state']);
   const stateSum = (state: string) => {
     const row = byState.find((r) => r.state === state);
     return { count: row?.count ?? 0, total: row?.total ?? 0 };
@@ -83,27 +84,35 @@ export function overview(
 
   const compared = monthComparison(today);
   const verified = { ...base, states: ['verified'] as const };
-  const thisMonth = keptTotal(db, { ...verified, dateFrom: compared.this_from, dateTo: compared.this_to });
-  const lastMonth = keptTotal(db, { ...verified, dateFrom: compared.last_from, dateTo: compared.last_to });
+  const thisMonth = await keptTotal(q, {
+    ...verified,
+    dateFrom: compared.this_from,
+    dateTo: compared.this_to,
+  });
+  const lastMonth = await keptTotal(q, {
+    ...verified,
+    dateFrom: compared.last_from,
+    dateTo: compared.last_to,
+  });
 
   const months = new Map(chartMonths(filter, today).map((m) => [m, emptySplit()]));
-  for (const row of keptSums(db, live, ['month', 'state'])) {
+  for (const row of await keptSums(q, live, ['month', 'state'])) {
     const split = months.get(row.month ?? '');
     if (split) addTo(split, row.state, row.count, row.total);
   }
 
-  const groupRows = db
-    .prepare(
-      `SELECT id AS halaqah_id, name, target_amount FROM halaqahs
-       WHERE (@scoped = 0 OR id IN (SELECT value FROM json_each(@groups))) AND (@group IS NULL OR id = @group)`,
+  const groupRows = await q
+    .selectFrom('halaqahs')
+    .select(['id as halaqah_id', 'name', 'target_amount'])
+    .$if(filter.groupIds !== undefined, (qb) =>
+      // A pembina who leads no group sees none.
+      filter.groupIds?.length ? qb.where('id', 'in', filter.groupIds) : qb.where(sql<boolean>`1 = 0`),
     )
-    .all({
-      scoped: filter.groupIds ? 1 : 0,
-      groups: JSON.stringify(filter.groupIds ?? []),
-      group: filter.halaqahId ?? null,
-    }) as { halaqah_id: number; name: string; target_amount: number }[];
+    .$if(filter.halaqahId !== undefined, (qb) => qb.where('id', '=', filter.halaqahId as number))
+    .orderBy('id')
+    .execute();
   const perGroupSums = new Map(groupRows.map((g) => [g.halaqah_id, emptySplit()]));
-  for (const row of keptSums(db, live, ['halaqah_id', 'state']))
+  for (const row of await keptSums(q, live, ['halaqah_id', 'state']))
     if (row.halaqah_id !== undefined) {
       const split = perGroupSums.get(row.halaqah_id);
       if (split) addTo(split, row.state, row.count, row.total);
@@ -121,7 +130,7 @@ export function overview(
     .sort((a, b) => b.verified_total - a.verified_total || a.name.localeCompare(b.name, 'id'));
 
   const channels = new Map<string, { channel_id: number | null; name: string } & Split>();
-  for (const row of keptSums(db, live, ['channel', 'state'])) {
+  for (const row of await keptSums(q, live, ['channel', 'state'])) {
     const key = `${row.channel_id}\u0000${row.channel_name}`;
     let channel = channels.get(key);
     if (!channel) {
@@ -140,12 +149,14 @@ export function overview(
       pending_count,
     }));
 
-  const funds = db.prepare('SELECT id, name FROM funds ORDER BY sort_order, id').all() as {
-    id: number;
-    name: string;
-  }[];
+  const funds = await q
+    .selectFrom('funds')
+    .select(['id', 'name'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
   const fundSums = new Map<number, Split>();
-  for (const row of keptSums(db, live, ['fund_id', 'state'])) {
+  for (const row of await keptSums(q, live, ['fund_id', 'state'])) {
     if (row.fund_id === undefined) continue;
     const split = fundSums.get(row.fund_id) ?? emptySplit();
     addTo(split, row.state, row.count, row.total);

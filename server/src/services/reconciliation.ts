@@ -7,12 +7,14 @@ import type {
 } from '@velu/contract';
 import { rupiah } from '@velu/contract/format';
 import { reasonProblem } from '@velu/contract/rules';
-import type { Db } from '../db/database.js';
+import { type RawBuilder, sql, type Transaction } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Database, Queries } from '../db/schema.js';
 import { HttpError, notFound, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { addDays, isoNow } from './dates.js';
 import { likePattern } from './like.js';
-import { assertMonthsOpenSync, IN_OPEN_MONTH } from './monthLock.js';
+import { assertMonthsOpen, IN_OPEN_MONTH } from './monthLock.js';
 
 /**
  * A transfer report: money sent to an account, so it should appear on that account's statement. Cash and
@@ -26,20 +28,39 @@ const RECONCILED = `(EXISTS (SELECT 1 FROM statement_match_reports r JOIN statem
     WHERE r.donation_id = d.id AND m.status = 'confirmed')
   OR EXISTS (SELECT 1 FROM transfer_acceptances a WHERE a.donation_id = d.id))`;
 
+/** A condition as 1 or 0 on both databases (PostgreSQL answers a boolean). */
+const flag = (condition: string) => sql.raw(`CASE WHEN ${condition} THEN 1 ELSE 0 END`);
+
+/** The rows of a query written in SQL, its values bound. */
+async function rowsOf<T>(q: Queries, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(q)).rows;
+}
+
+async function countOf(q: Queries, query: RawBuilder<{ n: number }>): Promise<number> {
+  const [row] = await rowsOf(q, query);
+  return Number(row?.n ?? 0);
+}
+
+/** Matching reads what is open, then writes: one matcher at a time, so a line or a report is taken once. */
+async function matching<T>(data: DataLayer, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return data.transaction(async (trx) => {
+    await data.lock(trx, 'reconciliation');
+    return work(trx);
+  });
+}
+
 /**
  * Verified transfer reports of a month (YYYY-MM, by donation date, which is a Jakarta calendar day) with
  * neither a confirmed statement line nor an acceptance: what stands between the month and its closing.
  */
-export function unreconciledTransferCount(db: Db, month: string): number {
+export async function unreconciledTransferCount(q: Queries, month: string): Promise<number> {
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new Error(`not a month: ${month}`);
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM donations d
-        WHERE d.state = 'verified' AND d.donation_date >= ? AND d.donation_date < ?
-          AND ${TRANSFER_REPORT} AND NOT ${RECONCILED}`,
-    )
-    .get(`${month}-01`, `${month}-32`) as { n: number };
-  return row.n;
+  return countOf(
+    q,
+    sql<{ n: number }>`SELECT COUNT(*) AS n FROM donations d
+      WHERE d.state = 'verified' AND d.donation_date >= ${`${month}-01`} AND d.donation_date < ${`${month}-32`}
+        AND ${sql.raw(TRANSFER_REPORT)} AND NOT ${sql.raw(RECONCILED)}`,
+  );
 }
 
 interface LineRow {
@@ -155,45 +176,44 @@ function between<T>(sorted: T[], key: (item: T) => string, from: string, to: str
  * still ambiguous is left for a person. A pair whose sender agrees is confirmed at once; one that rests on the
  * amount and date alone is a proposal until staff confirm it. Only reads, so it runs on a worker's connection.
  */
-export function proposeMatches(db: Db, scope: MatchScope): ProposedMatch[] {
+export async function proposeMatches(q: Queries, scope: MatchScope): Promise<ProposedMatch[]> {
   const { channelId, windowDays } = scope;
-  const lines = db
-    .prepare(
-      `${LINE_SELECT} WHERE l.channel_id = ? AND (? IS NULL OR l.import_id = ?) AND ${OPEN_LINE}
+  const ofImport = scope.importId === undefined ? sql`` : sql`AND l.import_id = ${scope.importId}`;
+  const lines = await rowsOf(
+    q,
+    sql<LineRow>`${sql.raw(LINE_SELECT)} WHERE l.channel_id = ${channelId} ${ofImport} AND ${sql.raw(OPEN_LINE)}
        ORDER BY l.line_date, l.id`,
-    )
-    .all(channelId, scope.importId ?? null, scope.importId ?? null) as LineRow[];
+  );
   if (lines.length === 0) return [];
   const first = addDays(lines[0].line_date, -windowDays);
   const last = lines[lines.length - 1].line_date;
-  const reports = db
-    .prepare(
-      `${REPORT_CANDIDATE} WHERE d.payment_channel_id = ? AND d.donation_date BETWEEN ? AND ? AND ${OPEN_REPORT}
+  const reports = await rowsOf(
+    q,
+    sql<CandidateRow>`${sql.raw(REPORT_CANDIDATE)} WHERE d.payment_channel_id = ${channelId}
+       AND d.donation_date BETWEEN ${first} AND ${last} AND ${sql.raw(OPEN_REPORT)}
        ORDER BY d.donation_date, d.id`,
-    )
-    .all(channelId, first, last) as CandidateRow[];
+  );
   // Other open lines of the channel compete for the same reports: a report with two candidate lines is
   // ambiguous too, whichever import they came from.
   const rivals =
     scope.importId === undefined
       ? lines
-      : (db
-          .prepare(
-            `${LINE_SELECT} WHERE l.channel_id = ? AND l.line_date BETWEEN ? AND ? AND ${OPEN_LINE}
+      : await rowsOf(
+          q,
+          sql<LineRow>`${sql.raw(LINE_SELECT)} WHERE l.channel_id = ${channelId}
+             AND l.line_date BETWEEN ${lines[0].line_date} AND ${addDays(last, windowDays)} AND ${sql.raw(OPEN_LINE)}
              ORDER BY l.line_date, l.id`,
-          )
-          .all(channelId, lines[0].line_date, addDays(last, windowDays)) as LineRow[]);
+        );
   const refused = new Set(
     (
-      db
-        .prepare(
-          `SELECT f.line_id, f.donation_id FROM statement_match_refusals f
-           JOIN statement_lines l ON l.id = f.line_id WHERE l.channel_id = ?`,
-        )
-        .all(channelId) as { line_id: number; donation_id: number }[]
+      await q
+        .selectFrom('statement_match_refusals as f')
+        .innerJoin('statement_lines as l', 'l.id', 'f.line_id')
+        .select(['f.line_id', 'f.donation_id'])
+        .where('l.channel_id', '=', channelId)
+        .execute()
     ).map((f) => `${f.line_id}:${f.donation_id}`),
   );
-
   const until = new Map(reports.map((r) => [r.id, addDays(r.donation_date, windowDays)]));
   // Each text is split into words once: the same line is weighed against many reports.
   const said = new Map(rivals.map((l) => [l.id, words(l.description)]));
@@ -259,60 +279,120 @@ export function proposeMatches(db: Db, scope: MatchScope): ProposedMatch[] {
 const PAIRS_PER_TRANSACTION = 50;
 
 /**
+ * The pairs of a chunk whose line and report are both still open: neither matched meanwhile, the report still
+ * current. A report being changed meanwhile waits for the match, so the change finds it (and releases it) after.
+ */
+async function openPairs(data: DataLayer, trx: Transaction<Database>, chunk: ProposedMatch[]) {
+  const lines = new Set(
+    (
+      await trx
+        .selectFrom('statement_lines as l')
+        .select('l.id')
+        .where(
+          'l.id',
+          'in',
+          chunk.map((p) => p.lineId),
+        )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('statement_matches as m').select('m.line_id').whereRef('m.line_id', '=', 'l.id'),
+            ),
+          ),
+        )
+        .execute()
+    ).map((l) => l.id),
+  );
+  const reports = new Set(
+    (
+      await trx
+        .selectFrom('donations as d')
+        .select('d.id')
+        .where(
+          'd.id',
+          'in',
+          chunk.map((p) => p.donationId),
+        )
+        .where('d.state', 'in', ['pending', 'verified'])
+        .where(sql.raw<boolean>(IN_OPEN_MONTH))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('statement_match_reports as r')
+                .select('r.donation_id')
+                .whereRef('r.donation_id', '=', 'd.id'),
+            ),
+          ),
+        )
+        .$if(data.kind === 'postgres', (qb) => qb.forShare())
+        .execute()
+    ).map((d) => d.id),
+  );
+  return chunk.filter((pair) => {
+    if (!lines.has(pair.lineId) || !reports.has(pair.donationId)) return false;
+    lines.delete(pair.lineId);
+    reports.delete(pair.donationId);
+    return true;
+  });
+}
+
+/**
  * Stores pairs the matcher found, each only while its line and its report are both still open (a person may
  * have matched either meanwhile), each audited as the system's.
  */
 export async function storeMatches(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   pairs: ProposedMatch[],
 ): Promise<MatchOutcome> {
-  const insertMatch = db.prepare(
-    `INSERT INTO statement_matches (line_id, status, kind, made_by, made_at, confirmed_by, confirmed_at)
-     SELECT ?, ?, 'auto', ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM statement_matches WHERE line_id = ?)
-       AND NOT EXISTS (SELECT 1 FROM statement_match_reports WHERE donation_id = ?)
-       AND EXISTS (SELECT 1 FROM statement_lines WHERE id = ?)
-       AND EXISTS (SELECT 1 FROM donations d WHERE d.id = ? AND d.state IN ('pending', 'verified') AND ${IN_OPEN_MONTH})`,
-  );
-  const insertReport = db.prepare('INSERT INTO statement_match_reports (donation_id, line_id) VALUES (?, ?)');
   const actor = context.actor?.id ?? null;
   const system: AuditContext = { ...context, source: 'system' };
   const outcome: MatchOutcome = { confirmed: 0, proposed: 0 };
-  const storeChunk = db.transaction((chunk: ProposedMatch[]) => {
-    const at = isoNow();
-    for (const pair of chunk) {
-      const confirmed = pair.status === 'confirmed';
-      const made = insertMatch.run(
-        pair.lineId,
-        pair.status,
-        actor,
-        at,
-        confirmed ? actor : null,
-        confirmed ? at : null,
-        pair.lineId,
-        pair.donationId,
-        pair.lineId,
-        pair.donationId,
-      ).changes;
-      if (made === 0) continue;
-      insertReport.run(pair.donationId, pair.lineId);
-      recordAudit(db, system, {
-        entity: 'statement_match',
-        entityId: pair.lineId,
-        action: 'match',
-        after: {
-          line_date: pair.lineDate,
-          amount: pair.amountSen / 100,
-          donation_ids: [pair.donationId],
-          status: pair.status,
-        },
-      });
-      outcome[pair.status]++;
-    }
-  });
+  const storeChunk = (chunk: ProposedMatch[]) =>
+    matching(data, async (trx) => {
+      const at = isoNow();
+      const stored = await openPairs(data, trx, chunk);
+      if (stored.length === 0) return;
+      await trx
+        .insertInto('statement_matches')
+        .values(
+          stored.map((pair) => {
+            const confirmed = pair.status === 'confirmed';
+            return {
+              line_id: pair.lineId,
+              status: pair.status,
+              kind: 'auto',
+              made_by: actor,
+              made_at: at,
+              confirmed_by: confirmed ? actor : null,
+              confirmed_at: confirmed ? at : null,
+            };
+          }),
+        )
+        .execute();
+      await trx
+        .insertInto('statement_match_reports')
+        .values(stored.map((pair) => ({ donation_id: pair.donationId, line_id: pair.lineId })))
+        .execute();
+      for (const pair of stored) {
+        await writeAudit(trx, system, {
+          entity: 'statement_match',
+          entityId: pair.lineId,
+          action: 'match',
+          after: {
+            line_date: pair.lineDate,
+            amount: pair.amountSen / 100,
+            donation_ids: [pair.donationId],
+            status: pair.status,
+          },
+        });
+        outcome[pair.status]++;
+      }
+    });
   for (let i = 0; i < pairs.length; i += PAIRS_PER_TRANSACTION) {
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    storeChunk(pairs.slice(i, i + PAIRS_PER_TRANSACTION));
+    await storeChunk(pairs.slice(i, i + PAIRS_PER_TRANSACTION));
   }
   return outcome;
 }
@@ -353,43 +433,61 @@ const pageMeta = (page: number, perPage: number, total: number) => ({
   last_page: Math.max(1, Math.ceil(total / perPage)),
 });
 
-const MATCHED_IN_PERIOD = `FROM statement_matches m JOIN statement_lines l ON l.id = m.line_id
-  WHERE l.channel_id = ? AND l.line_date BETWEEN ? AND ?`;
-const UNMATCHED_LINES = `FROM statement_lines l
-  WHERE l.channel_id = ? AND l.line_date BETWEEN ? AND ? AND l.direction = 'credit'
+const matchedInPeriod = (p: Period) => sql`FROM statement_matches m JOIN statement_lines l ON l.id = m.line_id
+  WHERE l.channel_id = ${p.channelId} AND l.line_date BETWEEN ${p.from} AND ${p.to}`;
+const unmatchedLines = (p: Period) => sql`FROM statement_lines l
+  WHERE l.channel_id = ${p.channelId} AND l.line_date BETWEEN ${p.from} AND ${p.to} AND l.direction = 'credit'
     AND NOT EXISTS (SELECT 1 FROM statement_matches m WHERE m.line_id = l.id)`;
 // A proposed match already names a line for the report: it waits in the matched list for its confirmation.
-const REPORTS_WITHOUT_LINE = `FROM donations d
-  WHERE d.payment_channel_id = ? AND d.donation_date BETWEEN ? AND ? AND d.state = 'verified' AND ${TRANSFER_REPORT}
+const reportsWithoutLine = (p: Period, joins = '') => sql`FROM donations d ${sql.raw(joins)}
+  WHERE d.payment_channel_id = ${p.channelId} AND d.donation_date BETWEEN ${p.from} AND ${p.to}
+    AND d.state = 'verified' AND ${sql.raw(TRANSFER_REPORT)}
     AND NOT EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id)`;
 
-export function reconciliationSummary(db: Db, period: Period, windowDays: number): ReconciliationSummary {
-  const p = [period.channelId, period.from, period.to];
-  const count = (sql: string) => (db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...p) as { n: number }).n;
-  const accepted = count(
-    `${REPORTS_WITHOUT_LINE} AND EXISTS (SELECT 1 FROM transfer_acceptances a WHERE a.donation_id = d.id)`,
+const counted = (q: Queries, from: RawBuilder<unknown>, also = '') =>
+  countOf(q, sql<{ n: number }>`SELECT COUNT(*) AS n ${from} ${sql.raw(also)}`);
+
+export async function reconciliationSummary(
+  q: Queries,
+  period: Period,
+  windowDays: number,
+): Promise<ReconciliationSummary> {
+  const accepted = await counted(
+    q,
+    reportsWithoutLine(period),
+    'AND EXISTS (SELECT 1 FROM transfer_acceptances a WHERE a.donation_id = d.id)',
   );
   return {
-    confirmed: count(`${MATCHED_IN_PERIOD} AND m.status = 'confirmed'`),
-    proposed: count(`${MATCHED_IN_PERIOD} AND m.status = 'proposed'`),
-    lines_without_report: count(UNMATCHED_LINES),
-    reports_without_line: count(REPORTS_WITHOUT_LINE) - accepted,
+    confirmed: await counted(q, matchedInPeriod(period), "AND m.status = 'confirmed'"),
+    proposed: await counted(q, matchedInPeriod(period), "AND m.status = 'proposed'"),
+    lines_without_report: await counted(q, unmatchedLines(period)),
+    reports_without_line: (await counted(q, reportsWithoutLine(period))) - accepted,
     accepted,
     window_days: windowDays,
   };
 }
 
-function reportsOfMatches(db: Db, lineIds: number[]): Map<number, ReconciledReport[]> {
+async function reportsOfMatches(q: Queries, lineIds: number[]): Promise<Map<number, ReconciledReport[]>> {
   const map = new Map<number, ReconciledReport[]>();
   if (lineIds.length === 0) return map;
-  const rows = db
-    .prepare(
-      `SELECT r.line_id, d.id, d.invoice_number, d.donation_date, d.donor_name, pr.sender_name, d.total_amount, d.state
-       FROM statement_match_reports r JOIN donations d ON d.id = r.donation_id
-       LEFT JOIN proof_readings pr ON pr.proof_image = d.proof_image
-       WHERE r.line_id IN (SELECT value FROM json_each(?)) ORDER BY d.donation_date, d.id`,
-    )
-    .all(JSON.stringify(lineIds)) as (CandidateRow & { line_id: number })[];
+  const rows = await q
+    .selectFrom('statement_match_reports as r')
+    .innerJoin('donations as d', 'd.id', 'r.donation_id')
+    .leftJoin('proof_readings as pr', 'pr.proof_image', 'd.proof_image')
+    .select([
+      'r.line_id',
+      'd.id',
+      'd.invoice_number',
+      'd.donation_date',
+      'd.donor_name',
+      'pr.sender_name',
+      'd.total_amount',
+      'd.state',
+    ])
+    .where('r.line_id', 'in', lineIds)
+    .orderBy('d.donation_date')
+    .orderBy('d.id')
+    .execute();
   for (const { line_id, ...report } of rows) {
     const list = map.get(line_id) ?? [];
     list.push(report);
@@ -400,9 +498,9 @@ function reportsOfMatches(db: Db, lineIds: number[]): Map<number, ReconciledRepo
 
 type MatchRow = LineRow & { status: MatchStatus; kind: 'auto' | 'manual'; version: number };
 
-function matchesJson(db: Db, rows: MatchRow[]): StatementMatch[] {
-  const reports = reportsOfMatches(
-    db,
+async function matchesJson(q: Queries, rows: MatchRow[]): Promise<StatementMatch[]> {
+  const reports = await reportsOfMatches(
+    q,
     rows.map((r) => r.id),
   );
   return rows.map((r) => ({
@@ -414,66 +512,63 @@ function matchesJson(db: Db, rows: MatchRow[]): StatementMatch[] {
   }));
 }
 
-export function listMatches(db: Db, period: Period, page: number, perPage: number) {
-  const p = [period.channelId, period.from, period.to];
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${MATCHED_IN_PERIOD}`).get(...p) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT ${LINE_COLUMNS}, m.status, m.kind, m.version ${MATCHED_IN_PERIOD}
-       ORDER BY m.status DESC, l.line_date, l.id LIMIT ? OFFSET ?`,
-    )
-    .all(...p, perPage, (page - 1) * perPage) as MatchRow[];
-  return { data: matchesJson(db, rows), meta: pageMeta(page, perPage, total) };
+export async function listMatches(q: Queries, period: Period, page: number, perPage: number) {
+  const total = await counted(q, matchedInPeriod(period));
+  const rows = await rowsOf(
+    q,
+    sql<MatchRow>`SELECT ${sql.raw(LINE_COLUMNS)}, m.status, m.kind, m.version ${matchedInPeriod(period)}
+       ORDER BY m.status DESC, l.line_date, l.id LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`,
+  );
+  return { data: await matchesJson(q, rows), meta: pageMeta(page, perPage, total) };
 }
 
 /** Credit lines with no report, each with the open reports of its amount and dates, for a person to choose. */
-export function listUnmatchedLines(
-  db: Db,
+export async function listUnmatchedLines(
+  q: Queries,
   period: Period,
   windowDays: number,
   page: number,
   perPage: number,
 ) {
-  const p = [period.channelId, period.from, period.to];
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${UNMATCHED_LINES}`).get(...p) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT ${LINE_COLUMNS} ${UNMATCHED_LINES} ORDER BY l.line_date, l.id LIMIT ? OFFSET ?`)
-    .all(...p, perPage, (page - 1) * perPage) as LineRow[];
-  const suggestions = db.prepare(
-    `${REPORT_CANDIDATE} WHERE d.payment_channel_id = ? AND d.total_amount * 100 = ? AND d.donation_date BETWEEN ? AND ?
-       AND ${OPEN_REPORT} ORDER BY d.donation_date DESC, d.id LIMIT 5`,
+  const total = await counted(q, unmatchedLines(period));
+  const rows = await rowsOf(
+    q,
+    sql<LineRow>`SELECT ${sql.raw(LINE_COLUMNS)} ${unmatchedLines(period)}
+      ORDER BY l.line_date, l.id LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`,
   );
-  return {
-    data: rows.map((line) => ({
-      line: lineJson(line),
-      suggestions: suggestions.all(
-        period.channelId,
-        line.amount_sen,
-        addDays(line.line_date, -windowDays),
-        line.line_date,
-      ) as ReconciledReport[],
-    })),
-    meta: pageMeta(page, perPage, total),
-  };
+  const suggestions = (line: LineRow) =>
+    rowsOf(
+      q,
+      sql<ReconciledReport>`${sql.raw(REPORT_CANDIDATE)} WHERE d.payment_channel_id = ${period.channelId}
+         AND d.total_amount * 100 = ${line.amount_sen}
+         AND d.donation_date BETWEEN ${addDays(line.line_date, -windowDays)} AND ${line.line_date}
+         AND ${sql.raw(OPEN_REPORT)} ORDER BY d.donation_date DESC, d.id LIMIT 5`,
+    );
+  const data = [];
+  for (const line of rows) data.push({ line: lineJson(line), suggestions: await suggestions(line) });
+  return { data, meta: pageMeta(page, perPage, total) };
 }
 
 /** Verified transfer reports with no statement line, with their acceptance where an admin gave one. */
-export function listReportsWithoutLine(db: Db, period: Period, page: number, perPage: number) {
-  const p = [period.channelId, period.from, period.to];
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${REPORTS_WITHOUT_LINE}`).get(...p) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT d.id, d.invoice_number, d.donation_date, d.donor_name, pr.sender_name, d.total_amount, d.state,
+export async function listReportsWithoutLine(q: Queries, period: Period, page: number, perPage: number) {
+  const total = await counted(q, reportsWithoutLine(period));
+  const joins = `LEFT JOIN proof_readings pr ON pr.proof_image = d.proof_image
+    LEFT JOIN transfer_acceptances a ON a.donation_id = d.id LEFT JOIN users u ON u.id = a.accepted_by`;
+  const rows = await rowsOf(
+    q,
+    sql<
+      CandidateRow & {
+        reason: string | null;
+        accepted_at: string | null;
+        accepted_by: number | null;
+        accepted_by_name: string | null;
+      }
+    >`SELECT d.id, d.invoice_number, d.donation_date, d.donor_name, pr.sender_name, d.total_amount, d.state,
               a.reason, a.accepted_at, a.accepted_by, u.name AS accepted_by_name
-       ${REPORTS_WITHOUT_LINE.replace('FROM donations d', 'FROM donations d LEFT JOIN proof_readings pr ON pr.proof_image = d.proof_image LEFT JOIN transfer_acceptances a ON a.donation_id = d.id LEFT JOIN users u ON u.id = a.accepted_by')}
-       ORDER BY a.donation_id IS NOT NULL, d.donation_date, d.id LIMIT ? OFFSET ?`,
-    )
-    .all(...p, perPage, (page - 1) * perPage) as (CandidateRow & {
-    reason: string | null;
-    accepted_at: string | null;
-    accepted_by: number | null;
-    accepted_by_name: string | null;
-  })[];
+       ${reportsWithoutLine(period, joins)}
+       ORDER BY ${flag('a.donation_id IS NOT NULL')}, d.donation_date, d.id
+       LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`,
+  );
   return {
     data: rows.map(({ reason, accepted_at, accepted_by, accepted_by_name, ...report }) => ({
       report,
@@ -490,19 +585,25 @@ export function listReportsWithoutLine(db: Db, period: Period, page: number, per
   };
 }
 
-function findMatch(db: Db, lineId: number): MatchRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${LINE_COLUMNS}, m.status, m.kind, m.version
-       FROM statement_matches m JOIN statement_lines l ON l.id = m.line_id WHERE m.line_id = ?`,
-    )
-    .get(lineId) as MatchRow | undefined;
+function findMatch(q: Queries, lineId: number): Promise<MatchRow | undefined> {
+  return rowsOf(
+    q,
+    sql<MatchRow>`SELECT ${sql.raw(LINE_COLUMNS)}, m.status, m.kind, m.version
+       FROM statement_matches m JOIN statement_lines l ON l.id = m.line_id WHERE m.line_id = ${lineId}`,
+  ).then((rows) => rows[0]);
 }
 
-export function matchJson(db: Db, lineId: number): StatementMatch {
-  const row = findMatch(db, lineId);
+export async function matchJson(q: Queries, lineId: number): Promise<StatementMatch> {
+  const row = await findMatch(q, lineId);
   if (!row) throw notFound('Kecocokan mutasi tidak ditemukan.');
-  return matchesJson(db, [row])[0];
+  return (await matchesJson(q, [row]))[0];
+}
+
+function findLine(q: Queries, lineId: number): Promise<LineRow | undefined> {
+  return rowsOf(
+    q,
+    sql<LineRow>`SELECT ${sql.raw(LINE_COLUMNS)} FROM statement_lines l WHERE l.id = ${lineId}`,
+  ).then((rows) => rows[0]);
 }
 
 /** A donor paying several reports at once pays late: reports up to a month before the line may be its. */
@@ -512,64 +613,73 @@ const DAYS_BEFORE_MANUAL = 31;
  * Open transfer reports of the line's channel dated up to a month before it (pending ones too: the line is
  * the evidence their verifier wants), newest first, optionally by the donor's name.
  */
-export function candidatesForLine(db: Db, lineId: number, search = ''): ReconciledReport[] {
-  const line = db.prepare(`SELECT ${LINE_COLUMNS} FROM statement_lines l WHERE l.id = ?`).get(lineId) as
-    | LineRow
-    | undefined;
+export async function candidatesForLine(
+  q: Queries,
+  lineId: number,
+  search = '',
+): Promise<ReconciledReport[]> {
+  const line = await findLine(q, lineId);
   if (!line) throw notFound('Baris mutasi tidak ditemukan.');
-  return db
-    .prepare(
-      `${REPORT_CANDIDATE} WHERE d.payment_channel_id = ? AND d.donation_date BETWEEN ? AND ? AND ${OPEN_REPORT}
-         AND (? = '' OR d.donor_name LIKE ? ESCAPE '\\')
+  const wanted = search.trim();
+  // Case-blind on both: SQLite's LIKE is, PostgreSQL's is not.
+  const byName =
+    wanted === '' ? sql`` : sql`AND lower(d.donor_name) LIKE lower(${likePattern(wanted)}) ESCAPE '\\'`;
+  return rowsOf(
+    q,
+    sql<ReconciledReport>`${sql.raw(REPORT_CANDIDATE)} WHERE d.payment_channel_id = ${line.channel_id}
+       AND d.donation_date BETWEEN ${addDays(line.line_date, -DAYS_BEFORE_MANUAL)} AND ${line.line_date}
+       AND ${sql.raw(OPEN_REPORT)} ${byName}
        ORDER BY d.donation_date DESC, d.id DESC LIMIT 50`,
-    )
-    .all(
-      line.channel_id,
-      addDays(line.line_date, -DAYS_BEFORE_MANUAL),
-      line.line_date,
-      search.trim(),
-      likePattern(search.trim()),
-    ) as ReconciledReport[];
+  );
 }
 
 /** One donor, however the volunteer wrote the title before the name. */
 const sameDonor = (a: string, b: string) => nameWords(a).join(' ') === nameWords(b).join(' ');
 
+interface ChosenReport {
+  id: number;
+  invoice_number: string;
+  donor_name: string;
+  total_amount: number;
+  state: string;
+  payment_channel_id: number | null;
+  donation_date: string;
+  is_transfer: number;
+  is_matched: number;
+}
+
 /**
  * A person's match: one credit line to one report, or to several reports of one donor whose totals add up to
  * the line. Confirmed at once, since a person chose it.
  */
-export function matchManually(db: Db, context: AuditContext, lineId: number, donationIds: number[]): void {
-  db.transaction(() => {
-    const line = db.prepare(`SELECT ${LINE_COLUMNS} FROM statement_lines l WHERE l.id = ?`).get(lineId) as
-      | LineRow
-      | undefined;
+export function matchManually(
+  data: DataLayer,
+  context: AuditContext,
+  lineId: number,
+  donationIds: number[],
+): Promise<void> {
+  return matching(data, async (trx) => {
+    const line = await findLine(trx, lineId);
     if (!line) throw notFound('Baris mutasi tidak ditemukan.');
     if (line.direction !== 'credit')
       throw new HttpError(422, 'Hanya uang masuk (kredit) yang dicocokkan dengan laporan.');
-    if (findMatch(db, lineId)) throw new HttpError(409, 'Baris mutasi ini sudah dicocokkan.');
+    if (await findMatch(trx, lineId)) throw new HttpError(409, 'Baris mutasi ini sudah dicocokkan.');
     const ids = [...new Set(donationIds)];
-    const reports = db
-      .prepare(
-        `SELECT d.id, d.invoice_number, d.donor_name, d.total_amount, d.state, d.payment_channel_id, d.donation_date,
-                ${TRANSFER_REPORT} AS is_transfer,
-                EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id) AS is_matched
-         FROM donations d WHERE d.id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(ids)) as {
-      id: number;
-      invoice_number: string;
-      donor_name: string;
-      total_amount: number;
-      state: string;
-      payment_channel_id: number | null;
-      donation_date: string;
-      is_transfer: number;
-      is_matched: number;
-    }[];
+    // The reports chosen hold still until the match is stored: a change to one waits, then releases it.
+    const reports =
+      ids.length === 0
+        ? []
+        : await rowsOf(
+            trx,
+            sql<ChosenReport>`SELECT d.id, d.invoice_number, d.donor_name, d.total_amount, d.state,
+                d.payment_channel_id, d.donation_date, ${flag(TRANSFER_REPORT)} AS is_transfer,
+                ${flag('EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id)')} AS is_matched
+              FROM donations d WHERE d.id IN (${sql.join(ids)})
+              ${sql.raw(data.kind === 'postgres' ? 'FOR SHARE' : '')}`,
+          );
     if (reports.length !== ids.length) throw notFound('Laporan tidak ditemukan.');
-    assertMonthsOpenSync(
-      db,
+    await assertMonthsOpen(
+      trx,
       reports.map((r) => r.donation_date),
     );
     for (const r of reports) {
@@ -589,13 +699,24 @@ export function matchManually(db: Db, context: AuditContext, lineId: number, don
         `Jumlah laporan (${rupiah(sum)}) tidak sama dengan mutasi (${rupiah(line.amount_sen / 100)}).`,
       );
     const at = isoNow();
-    db.prepare(
-      `INSERT INTO statement_matches (line_id, status, kind, made_by, made_at, confirmed_by, confirmed_at)
-       VALUES (?, 'confirmed', 'manual', ?, ?, ?, ?)`,
-    ).run(lineId, context.actor?.id ?? null, at, context.actor?.id ?? null, at);
-    const insert = db.prepare('INSERT INTO statement_match_reports (donation_id, line_id) VALUES (?, ?)');
-    for (const id of ids) insert.run(id, lineId);
-    recordAudit(db, context, {
+    const actor = context.actor?.id ?? null;
+    await trx
+      .insertInto('statement_matches')
+      .values({
+        line_id: lineId,
+        status: 'confirmed',
+        kind: 'manual',
+        made_by: actor,
+        made_at: at,
+        confirmed_by: actor,
+        confirmed_at: at,
+      })
+      .execute();
+    await trx
+      .insertInto('statement_match_reports')
+      .values(ids.map((id) => ({ donation_id: id, line_id: lineId })))
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'statement_match',
       entityId: lineId,
       action: 'match',
@@ -606,21 +727,21 @@ export function matchManually(db: Db, context: AuditContext, lineId: number, don
         status: 'confirmed',
       },
     });
-  })();
+  });
 }
 
 /** The match as the client saw it, whose reports' months are still open. */
-function currentMatch(db: Db, lineId: number, version: number): MatchRow {
-  const match = findMatch(db, lineId);
+async function currentMatch(q: Queries, lineId: number, version: number): Promise<MatchRow> {
+  const match = await findMatch(q, lineId);
   if (!match) throw notFound('Kecocokan mutasi tidak ditemukan.');
-  const dates = db
-    .prepare(
-      `SELECT d.donation_date FROM statement_match_reports r JOIN donations d ON d.id = r.donation_id
-       WHERE r.line_id = ?`,
-    )
-    .all(lineId) as { donation_date: string }[];
-  assertMonthsOpenSync(
-    db,
+  const dates = await q
+    .selectFrom('statement_match_reports as r')
+    .innerJoin('donations as d', 'd.id', 'r.donation_id')
+    .select('d.donation_date')
+    .where('r.line_id', '=', lineId)
+    .execute();
+  await assertMonthsOpen(
+    q,
     dates.map((d) => d.donation_date),
   );
   if (match.version !== version)
@@ -628,73 +749,93 @@ function currentMatch(db: Db, lineId: number, version: number): MatchRow {
   return match;
 }
 
-export function confirmMatch(db: Db, context: AuditContext, lineId: number, version: number): void {
-  db.transaction(() => {
-    const match = currentMatch(db, lineId, version);
+export function confirmMatch(
+  data: DataLayer,
+  context: AuditContext,
+  lineId: number,
+  version: number,
+): Promise<void> {
+  return matching(data, async (trx) => {
+    const match = await currentMatch(trx, lineId, version);
     if (match.status === 'confirmed') throw new HttpError(409, 'Kecocokan ini sudah dikonfirmasi.');
-    db.prepare(
-      `UPDATE statement_matches SET status = 'confirmed', version = version + 1, confirmed_by = ?, confirmed_at = ?
-       WHERE line_id = ?`,
-    ).run(context.actor?.id ?? null, isoNow(), lineId);
-    recordAudit(db, context, {
+    await trx
+      .updateTable('statement_matches')
+      .set((eb) => ({
+        status: 'confirmed',
+        version: eb('version', '+', 1),
+        confirmed_by: context.actor?.id ?? null,
+        confirmed_at: isoNow(),
+      }))
+      .where('line_id', '=', lineId)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'statement_match',
       entityId: lineId,
       action: 'confirm',
       before: { status: match.status },
       after: { status: 'confirmed' },
     });
-  })();
+  });
 }
 
 /** Undoes a match: the line and its reports are open again; an automatic pair is not proposed again. */
-export function undoMatch(db: Db, context: AuditContext, lineId: number, version: number): void {
-  db.transaction(() => {
-    const match = currentMatch(db, lineId, version);
+export function undoMatch(
+  data: DataLayer,
+  context: AuditContext,
+  lineId: number,
+  version: number,
+): Promise<void> {
+  return matching(data, async (trx) => {
+    const match = await currentMatch(trx, lineId, version);
     const ids = (
-      db.prepare('SELECT donation_id FROM statement_match_reports WHERE line_id = ?').all(lineId) as {
-        donation_id: number;
-      }[]
+      await trx
+        .selectFrom('statement_match_reports')
+        .select('donation_id')
+        .where('line_id', '=', lineId)
+        .execute()
     ).map((r) => r.donation_id);
-    if (match.kind === 'auto') {
-      const refuse = db.prepare(
-        'INSERT OR IGNORE INTO statement_match_refusals (line_id, donation_id) VALUES (?, ?)',
-      );
-      for (const id of ids) refuse.run(lineId, id);
-    }
-    db.prepare('DELETE FROM statement_matches WHERE line_id = ?').run(lineId);
-    recordAudit(db, context, {
+    if (match.kind === 'auto' && ids.length > 0)
+      await trx
+        .insertInto('statement_match_refusals')
+        .values(ids.map((id) => ({ line_id: lineId, donation_id: id })))
+        .onConflict((oc) => oc.columns(['line_id', 'donation_id']).doNothing())
+        .execute();
+    await trx.deleteFrom('statement_matches').where('line_id', '=', lineId).execute();
+    await writeAudit(trx, context, {
       entity: 'statement_match',
       entityId: lineId,
       action: 'unmatch',
       before: { status: match.status, kind: match.kind, donation_ids: ids },
     });
-  })();
+  });
 }
 
 /** Accepts a verified transfer report that has no statement line, with the admin's reason. */
-export function acceptWithoutLine(db: Db, context: AuditContext, donationId: number, reason: string): void {
+export function acceptWithoutLine(
+  data: DataLayer,
+  context: AuditContext,
+  donationId: number,
+  reason: string,
+): Promise<void> {
   const problem = reasonProblem(reason);
   if (problem) throw validationFailed({ reason: [problem] });
-  db.transaction(() => {
-    const report = db
-      .prepare(
-        `SELECT d.invoice_number, d.state, d.donation_date, ${TRANSFER_REPORT} AS is_transfer,
-                EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id) AS is_matched,
-                EXISTS (SELECT 1 FROM transfer_acceptances a WHERE a.donation_id = d.id) AS is_accepted
-         FROM donations d WHERE d.id = ?`,
-      )
-      .get(donationId) as
-      | {
-          invoice_number: string;
-          state: string;
-          donation_date: string;
-          is_transfer: number;
-          is_matched: number;
-          is_accepted: number;
-        }
-      | undefined;
+  return matching(data, async (trx) => {
+    const [report] = await rowsOf(
+      trx,
+      sql<{
+        invoice_number: string;
+        state: string;
+        donation_date: string;
+        is_transfer: number;
+        is_matched: number;
+        is_accepted: number;
+      }>`SELECT d.invoice_number, d.state, d.donation_date, ${flag(TRANSFER_REPORT)} AS is_transfer,
+           ${flag('EXISTS (SELECT 1 FROM statement_match_reports r WHERE r.donation_id = d.id)')} AS is_matched,
+           ${flag('EXISTS (SELECT 1 FROM transfer_acceptances a WHERE a.donation_id = d.id)')} AS is_accepted
+         FROM donations d WHERE d.id = ${donationId} ${sql.raw(data.kind === 'postgres' ? 'FOR SHARE' : '')}`,
+    );
     if (!report) throw notFound('Laporan tidak ditemukan.');
-    assertMonthsOpenSync(db, [report.donation_date]);
+    await assertMonthsOpen(trx, [report.donation_date]);
     if (report.is_transfer !== 1 || report.state !== 'verified')
       throw new HttpError(
         422,
@@ -702,15 +843,21 @@ export function acceptWithoutLine(db: Db, context: AuditContext, donationId: num
       );
     if (report.is_matched === 1) throw new HttpError(409, 'Laporan ini sudah ada di mutasi.');
     if (report.is_accepted === 1) throw new HttpError(409, 'Laporan ini sudah diterima tanpa mutasi.');
-    db.prepare(
-      'INSERT INTO transfer_acceptances (donation_id, reason, accepted_by, accepted_at) VALUES (?, ?, ?, ?)',
-    ).run(donationId, reason.trim(), context.actor?.id ?? null, isoNow());
-    recordAudit(db, context, {
+    await trx
+      .insertInto('transfer_acceptances')
+      .values({
+        donation_id: donationId,
+        reason: reason.trim(),
+        accepted_by: context.actor?.id ?? null,
+        accepted_at: isoNow(),
+      })
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'donation',
       entityId: donationId,
       action: 'accept',
       after: { accepted_without_line: true },
       reason: reason.trim(),
     });
-  })();
+  });
 }

@@ -1,14 +1,21 @@
 import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { forbidden, HttpError, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, recordAudit, writeAudit } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpenSync } from './monthLock.js';
+import { assertMonthsOpen, assertMonthsOpenSync } from './monthLock.js';
 import { isAdmin, type UserRow } from './users.js';
 import { applyGuarded, reportForChange } from './verification.js';
 
 const NO_GROUP = 'Tanpa kelompok';
 
-function groupName(db: Db, id: number | null): string | null {
+async function groupName(q: Queries, id: number | null): Promise<string | null> {
+  if (id === null) return null;
+  const row = await q.selectFrom('halaqahs').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+function groupNameSync(db: Db, id: number | null): string | null {
   if (id === null) return null;
   return (
     (db.prepare('SELECT name FROM halaqahs WHERE id = ?').get(id) as { name: string } | undefined)?.name ??
@@ -17,7 +24,14 @@ function groupName(db: Db, id: number | null): string | null {
 }
 
 /** A report's group as the audit trail keeps it: the name beside the id, so the history reads as it was. */
-const groupSide = (db: Db, id: number | null) => ({ halaqah_id: id, halaqah_name: groupName(db, id) });
+const groupSide = async (q: Queries, id: number | null) => ({
+  halaqah_id: id,
+  halaqah_name: await groupName(q, id),
+});
+const groupSideSync = (db: Db, id: number | null) => ({
+  halaqah_id: id,
+  halaqah_name: groupNameSync(db, id),
+});
 
 /**
  * Counts a report in another group, or in none, on purpose: its sums, its pembina and its exports go along.
@@ -35,7 +49,7 @@ export function reassignReport(
       const report = reportForChange(db, input.id, input.version, (r) =>
         assertMonthsOpenSync(db, [r.donation_date]),
       );
-      const target = groupName(db, input.halaqahId);
+      const target = groupNameSync(db, input.halaqahId);
       if (input.halaqahId !== null && target === null)
         throw validationFailed({ halaqah_id: ['Kelompok tidak ditemukan.'] });
       if (report.halaqah_id === input.halaqahId)
@@ -45,8 +59,8 @@ export function reassignReport(
         entity: 'donation',
         entityId: report.id,
         action: 'group',
-        before: groupSide(db, report.halaqah_id),
-        after: groupSide(db, input.halaqahId),
+        before: groupSideSync(db, report.halaqah_id),
+        after: groupSideSync(db, input.halaqahId),
       });
       return `Laporan ${report.invoice_number} kini tercatat di ${target ?? NO_GROUP}.`;
     })
@@ -57,42 +71,41 @@ export function reassignReport(
  * Brings the reports of some volunteers dated on or after `since` into a group, each audited; run inside the
  * caller's transaction (the members' move). Answers how many moved.
  */
-export function bringReportsSince(
-  db: Db,
+export async function bringReportsSince(
+  q: Queries,
   context: AuditContext,
   userIds: number[],
   halaqahId: number,
   since: string,
-): number {
-  const reports = db
-    .prepare(
-      `SELECT id, halaqah_id, donation_date FROM donations
-       WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ? AND halaqah_id IS NOT ?
-       ORDER BY id`,
-    )
-    .all(JSON.stringify(userIds), since, halaqahId) as {
-    id: number;
-    halaqah_id: number | null;
-    donation_date: string;
-  }[];
+): Promise<number> {
+  if (userIds.length === 0) return 0;
+  const reports = await q
+    .selectFrom('donations')
+    .select(['id', 'halaqah_id', 'donation_date'])
+    .where('user_id', 'in', userIds)
+    .where('donation_date', '>=', since)
+    .where((eb) => eb.or([eb('halaqah_id', 'is', null), eb('halaqah_id', '<>', halaqahId)]))
+    .orderBy('id')
+    .execute();
   // A closed month's reports stay where they were counted: the whole move is refused, naming the month.
-  assertMonthsOpenSync(
-    db,
+  await assertMonthsOpen(
+    q,
     reports.map((r) => r.donation_date),
     'reports_since',
   );
-  const move = db.prepare(
-    'UPDATE donations SET halaqah_id = ?, version = version + 1, updated_at = ? WHERE id = ?',
-  );
   const now = isoNow();
-  const after = groupSide(db, halaqahId);
+  const after = await groupSide(q, halaqahId);
   for (const report of reports) {
-    move.run(halaqahId, now, report.id);
-    recordAudit(db, context, {
+    await q
+      .updateTable('donations')
+      .set((eb) => ({ halaqah_id: halaqahId, version: eb('version', '+', 1), updated_at: now }))
+      .where('id', '=', report.id)
+      .execute();
+    await writeAudit(q, context, {
       entity: 'donation',
       entityId: report.id,
       action: 'group',
-      before: groupSide(db, report.halaqah_id),
+      before: await groupSide(q, report.halaqah_id),
       after,
     });
   }

@@ -1,6 +1,6 @@
 import type { ReportSums } from '@velu/contract';
 import type { Db } from '../db/database.js';
-import { keptSums, keptTotal } from './keptSums.js';
+import { keptSumsSync, keptTotalSync } from './keptSums.js';
 import { type ReportFilter, scannedSums, summaryAnswers } from './reports.js';
 
 /**
@@ -12,8 +12,8 @@ export function reportSums(db: Db, filter: ReportFilter): ReportSums {
   let total: number;
   let perFund: { fund_id?: number | null; count: number; total: number }[];
   if (summaryAnswers(filter)) {
-    ({ count, total } = keptTotal(db, filter));
-    perFund = keptSums(db, filter, ['fund_id']);
+    ({ count, total } = keptTotalSync(db, filter));
+    perFund = keptSumsSync(db, filter, ['fund_id']);
   } else {
     ({ count, total, perFund } = scannedSums(db, filter));
   }

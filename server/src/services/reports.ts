@@ -12,7 +12,7 @@ import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { type ItemRow, itemJson, itemsFor, itemsForSync } from './donations.js';
-import { keptTotal } from './keptSums.js';
+import { keptTotalSync } from './keptSums.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
 
@@ -385,7 +385,7 @@ export function countReports(
   const { sql, params, countableFromTotals, narrow } = whereClause(db, filter);
   if (countableFromTotals) return { total: countFromTotals(db, filter), totalIsLowerBound: false };
   // A fund filter would look into every report's lines to count them; the kept sums know the count already.
-  if (summaryAnswers(filter)) return { total: keptTotal(db, filter).count, totalIsLowerBound: false };
+  if (summaryAnswers(filter)) return { total: keptTotalSync(db, filter).count, totalIsLowerBound: false };
   if (filter.search && !narrow) {
     const cap = Math.max(SEARCH_COUNT_CAP, atLeast);
     const counted = (

@@ -1,6 +1,6 @@
 import type { StatementMapping, StatementPreview } from '@velu/contract';
 import { statementMappingProblem } from '@velu/contract/rules';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { type Grid, readStatementGrid, StatementFileError } from './statementFile.js';
 import { headerNames, readStatementLines, type StatementLine, StatementLineError } from './statementLines.js';
 import { lineKeys, previewStatement } from './statements.js';
@@ -16,12 +16,12 @@ const refusal = (error: unknown): Refused => {
 
 /** The first rows of an uploaded statement and the mapping to offer for the channel. */
 export async function statementPreviewOf(
-  db: Db,
+  q: Queries,
   a: { channelId: number; bytes: Uint8Array },
 ): Promise<StatementPreview | Refused> {
   try {
     const { kind, grid } = await readStatementGrid(a.bytes);
-    return previewStatement(db, a.channelId, kind, grid);
+    return await previewStatement(q, a.channelId, kind, grid);
   } catch (error) {
     return refusal(error);
   }

@@ -1,14 +1,19 @@
 import { createHash } from 'node:crypto';
 import type { StatementImport, StatementPreview } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { HttpError, notFound } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpenSync } from './monthLock.js';
+import { assertMonthsOpen } from './monthLock.js';
 import type { Cell, Grid } from './statementFile.js';
 import { guessMapping, remap, type StatementLine } from './statementLines.js';
 
 const PREVIEW_ROWS = 15;
+
+// Lines are stored this many to a statement, well inside either database's limit of bound values.
+const LINES_PER_INSERT = 500;
 
 interface ChannelRow {
   id: number;
@@ -18,10 +23,12 @@ interface ChannelRow {
 }
 
 /** The channel a statement belongs to: one with a bank account. */
-export function statementChannel(db: Db, channelId: number): ChannelRow {
-  const channel = db
-    .prepare('SELECT id, name, account_number, is_pending_status FROM payment_channels WHERE id = ?')
-    .get(channelId) as ChannelRow | undefined;
+export async function statementChannel(q: Queries, channelId: number): Promise<ChannelRow> {
+  const channel = await q
+    .selectFrom('payment_channels')
+    .select(['id', 'name', 'account_number', 'is_pending_status'])
+    .where('id', '=', channelId)
+    .executeTakeFirst();
   if (!channel) throw notFound('Metode pembayaran tidak ditemukan.');
   if (!channel.account_number?.trim() || channel.is_pending_status === 1)
     throw new HttpError(422, `${channel.name} tidak punya rekening bank: mutasi hanya untuk rekening.`);
@@ -35,15 +42,17 @@ const shown = (cell: Cell): string | null => {
 };
 
 /** The first rows from the header on, and the mapping to offer: the channel's last one when it fits, else a guess. */
-export function previewStatement(
-  db: Db,
+export async function previewStatement(
+  q: Queries,
   channelId: number,
   kind: 'csv' | 'xlsx',
   grid: Grid,
-): StatementPreview {
-  const saved = db.prepare('SELECT mapping FROM statement_mappings WHERE channel_id = ?').get(channelId) as
-    | { mapping: string }
-    | undefined;
+): Promise<StatementPreview> {
+  const saved = await q
+    .selectFrom('statement_mappings')
+    .select('mapping')
+    .where('channel_id', '=', channelId)
+    .executeTakeFirst();
   const fromSaved = saved ? remap(grid, JSON.parse(saved.mapping) as Record<string, string>) : null;
   const mapping = fromSaved ?? guessMapping(grid);
   const start = Math.max(0, grid.findIndex((r) => r.row === mapping?.header_row) - 3);
@@ -83,8 +92,8 @@ export interface ImportOutcome {
 }
 
 /** Stores the new lines of one file in one transaction, remembers its mapping for the channel, audits it. */
-export function importStatement(
-  db: Db,
+export async function importStatement(
+  data: DataLayer,
   context: AuditContext,
   input: {
     channelId: number;
@@ -94,48 +103,62 @@ export function importStatement(
     /** From lineKeys, one for each line. */
     keys: string[];
   },
-): ImportOutcome {
-  statementChannel(db, input.channelId);
+): Promise<ImportOutcome> {
+  await statementChannel(data.queries, input.channelId);
   const { keys } = input;
   if (keys.length !== input.lines.length) throw new Error('one key for each line');
-  return db.transaction(() => {
+  return data.transaction(async (trx) => {
     const at = isoNow();
-    const importId = Number(
-      db
-        .prepare(
-          `INSERT INTO statement_imports (channel_id, file_name, imported_by, imported_at, new_count, known_count)
-           VALUES (?, ?, ?, ?, 0, 0)`,
-        )
-        .run(input.channelId, input.fileName, context.actor?.id ?? null, at).lastInsertRowid,
-    );
-    const insert = db.prepare(
-      `INSERT INTO statement_lines (import_id, channel_id, line_key, line_date, description, amount_sen, direction, balance_sen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (channel_id, line_key) DO NOTHING`,
-    );
+    const { id: importId } = await trx
+      .insertInto('statement_imports')
+      .values({
+        channel_id: input.channelId,
+        file_name: input.fileName,
+        imported_by: context.actor?.id ?? null,
+        imported_at: at,
+        new_count: 0,
+        known_count: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     let newCount = 0;
-    input.lines.forEach((line, i) => {
-      newCount += insert.run(
-        importId,
-        input.channelId,
-        keys[i],
-        line.date,
-        line.description,
-        line.amountSen,
-        line.direction,
-        line.balanceSen,
-      ).changes;
-    });
+    for (let i = 0; i < input.lines.length; i += LINES_PER_INSERT) {
+      const rows = input.lines.slice(i, i + LINES_PER_INSERT).map((line, j) => ({
+        import_id: importId,
+        channel_id: input.channelId,
+        line_key: keys[i + j],
+        line_date: line.date,
+        description: line.description,
+        amount_sen: line.amountSen,
+        direction: line.direction,
+        balance_sen: line.balanceSen,
+      }));
+      // A line already stored (by an earlier, overlapping export, or one imported meanwhile) is left as it is.
+      const added = await trx
+        .insertInto('statement_lines')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['channel_id', 'line_key']).doNothing())
+        .returning('id')
+        .execute();
+      newCount += added.length;
+    }
     const knownCount = input.lines.length - newCount;
-    db.prepare('UPDATE statement_imports SET new_count = ?, known_count = ? WHERE id = ?').run(
-      newCount,
-      knownCount,
-      importId,
-    );
-    db.prepare(
-      `INSERT INTO statement_mappings (channel_id, mapping, saved_at) VALUES (?, ?, ?)
-       ON CONFLICT (channel_id) DO UPDATE SET mapping = excluded.mapping, saved_at = excluded.saved_at`,
-    ).run(input.channelId, JSON.stringify(input.names), at);
-    recordAudit(db, context, {
+    await trx
+      .updateTable('statement_imports')
+      .set({ new_count: newCount, known_count: knownCount })
+      .where('id', '=', importId)
+      .execute();
+    await trx
+      .insertInto('statement_mappings')
+      .values({ channel_id: input.channelId, mapping: JSON.stringify(input.names), saved_at: at })
+      .onConflict((oc) =>
+        oc.column('channel_id').doUpdateSet({
+          mapping: (eb) => eb.ref('excluded.mapping'),
+          saved_at: (eb) => eb.ref('excluded.saved_at'),
+        }),
+      )
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'statement',
       entityId: importId,
       action: 'import',
@@ -147,7 +170,7 @@ export function importStatement(
       },
     });
     return { importId, newCount, knownCount };
-  })();
+  });
 }
 
 /**
@@ -155,72 +178,86 @@ export function importStatement(
  * reports become unmatched again.
  */
 export function undoImport(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   importId: number,
-): { lines: number; matches: number } {
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT id, channel_id, file_name, new_count, undone_at FROM statement_imports WHERE id = ?')
-      .get(importId) as
-      | { id: number; channel_id: number; file_name: string; new_count: number; undone_at: string | null }
-      | undefined;
+): Promise<{ lines: number; matches: number }> {
+  return data.transaction(async (trx) => {
+    // One undo or match at a time: the lines and matches counted are those removed, and an undo runs once.
+    await data.lock(trx, 'reconciliation');
+    const row = await trx
+      .selectFrom('statement_imports')
+      .select(['id', 'channel_id', 'file_name', 'new_count', 'undone_at'])
+      .where('id', '=', importId)
+      .executeTakeFirst();
     if (!row) throw notFound('Impor mutasi tidak ditemukan.');
     if (row.undone_at) throw new HttpError(409, 'Impor ini sudah dibatalkan.');
-    const matched = db
-      .prepare(
-        `SELECT r.donation_id, d.donation_date FROM statement_lines l
-         JOIN statement_match_reports r ON r.line_id = l.id JOIN donations d ON d.id = r.donation_id
-         WHERE l.import_id = ? ORDER BY r.donation_id`,
-      )
-      .all(importId) as { donation_id: number; donation_date: string }[];
+    const matched = await trx
+      .selectFrom('statement_lines as l')
+      .innerJoin('statement_match_reports as r', 'r.line_id', 'l.id')
+      .innerJoin('donations as d', 'd.id', 'r.donation_id')
+      .select(['r.donation_id', 'd.donation_date'])
+      .where('l.import_id', '=', importId)
+      .orderBy('r.donation_id')
+      .execute();
     // Lines a closed month's reports were matched to stay: the month was closed on that evidence.
-    assertMonthsOpenSync(
-      db,
+    await assertMonthsOpen(
+      trx,
       matched.map((m) => m.donation_date),
     );
-    const matches = (
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM statement_matches m JOIN statement_lines l ON l.id = m.line_id WHERE l.import_id = ?',
-        )
-        .get(importId) as { n: number }
-    ).n;
-    const lines = db.prepare('DELETE FROM statement_lines WHERE import_id = ?').run(importId).changes;
-    db.prepare('UPDATE statement_imports SET undone_by = ?, undone_at = ? WHERE id = ?').run(
-      context.actor?.id ?? null,
-      isoNow(),
-      importId,
-    );
-    recordAudit(db, context, {
+    const { n: matches } = await trx
+      .selectFrom('statement_matches as m')
+      .innerJoin('statement_lines as l', 'l.id', 'm.line_id')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .where('l.import_id', '=', importId)
+      .executeTakeFirstOrThrow();
+    const deleted = await trx
+      .deleteFrom('statement_lines')
+      .where('import_id', '=', importId)
+      .executeTakeFirst();
+    const lines = Number(deleted.numDeletedRows);
+    await trx
+      .updateTable('statement_imports')
+      .set({ undone_by: context.actor?.id ?? null, undone_at: isoNow() })
+      .where('id', '=', importId)
+      .execute();
+    await writeAudit(trx, context, {
       entity: 'statement',
       entityId: importId,
       action: 'undo',
       before: {
         file_name: row.file_name,
         lines,
-        matches,
+        matches: Number(matches),
         matched_donation_ids: matched.map((m) => m.donation_id),
       },
     });
-    return { lines, matches };
-  })();
+    return { lines, matches: Number(matches) };
+  });
 }
 
 /** The channel's imports still in force, newest first. */
-export function listImports(db: Db, channelId: number): StatementImport[] {
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.channel_id, c.name AS channel_name, i.file_name, i.imported_at, i.imported_by,
-              u.name AS imported_by_name, i.new_count, i.known_count
-       FROM statement_imports i JOIN payment_channels c ON c.id = i.channel_id
-       LEFT JOIN users u ON u.id = i.imported_by
-       WHERE i.channel_id = ? AND i.undone_at IS NULL ORDER BY i.id DESC LIMIT 100`,
-    )
-    .all(channelId) as (Omit<StatementImport, 'imported_by'> & {
-    imported_by: number | null;
-    imported_by_name: string | null;
-  })[];
+export async function listImports(q: Queries, channelId: number): Promise<StatementImport[]> {
+  const rows = await q
+    .selectFrom('statement_imports as i')
+    .innerJoin('payment_channels as c', 'c.id', 'i.channel_id')
+    .leftJoin('users as u', 'u.id', 'i.imported_by')
+    .select([
+      'i.id',
+      'i.channel_id',
+      'c.name as channel_name',
+      'i.file_name',
+      'i.imported_at',
+      'i.imported_by',
+      'u.name as imported_by_name',
+      'i.new_count',
+      'i.known_count',
+    ])
+    .where('i.channel_id', '=', channelId)
+    .where('i.undone_at', 'is', null)
+    .orderBy('i.id', 'desc')
+    .limit(100)
+    .execute();
   return rows.map(({ imported_by, imported_by_name, ...rest }) => ({
     ...rest,
     imported_by: imported_by === null ? null : { id: imported_by, name: imported_by_name },

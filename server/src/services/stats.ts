@@ -1,11 +1,9 @@
 import type { Dashboard } from '@velu/contract';
 import { jakartaDate } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { byNocase, nocaseKey } from '../db/textOrder.js';
 import { addDays } from './dates.js';
 import type { VerificationStatus } from './donations.js';
-import { activeLeadSql } from './users.js';
 
 export interface VolunteerFigures {
   rank: number;
@@ -27,27 +25,10 @@ export function percentOf(amount: number, target: number): number {
   return Math.round((amount * 1000) / target) / 10;
 }
 
-/** Every active volunteer (pembina included, admins not) with their verified totals, best first. */
-export function volunteerRankingSync(db: Db): VolunteerFigures[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id AS user_id, u.name, u.halaqah_id, h.name AS halaqah_name, u.profile_photo, u.is_pembina,
-              u.personal_target, COALESCE(t.total, 0) AS total_collected, COALESCE(t.count, 0) AS transaction_count
-       FROM users u
-       LEFT JOIN donation_totals t ON t.user_id = u.id AND t.verification_status = 'verified'
-       LEFT JOIN halaqahs h ON h.id = u.halaqah_id
-       WHERE u.role <> 'admin' AND u.is_active = 1
-       ORDER BY total_collected DESC, transaction_count DESC, u.name COLLATE NOCASE, u.id`,
-    )
-    .all() as Omit<VolunteerFigures, 'rank' | 'percentage'>[];
-  return rows.map((row, index) => ({
-    ...row,
-    rank: index + 1,
-    percentage: percentOf(row.total_collected, row.personal_target),
-  }));
-}
-
-/** The same ranking through the typed queries; names are ordered as SQLite's NOCASE does, on both databases. */
+/**
+ * Every active volunteer (pembina included, admins not) with their verified totals, best first; names are
+ * ordered as SQLite's NOCASE does, on both databases.
+ */
 export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> {
   const rows = await q
     .selectFrom('users as u')
@@ -86,22 +67,30 @@ export async function volunteerRanking(q: Queries): Promise<VolunteerFigures[]> 
 }
 
 /** Moves whenever something the ranking shows changes. */
-export function rankingVersion(db: Db): number {
-  return (
-    db.prepare("SELECT version FROM figure_versions WHERE name = 'ranking'").get() as { version: number }
-  ).version;
+export async function rankingVersion(q: Queries): Promise<number> {
+  const row = await q
+    .selectFrom('figure_versions')
+    .select('version')
+    .where('name', '=', 'ranking')
+    .executeTakeFirstOrThrow();
+  return row.version;
 }
 
 /** The ranking, computed again only after something it shows has changed. */
 export class RankingCache {
   private cached?: { version: number; rows: VolunteerFigures[] };
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly q: Queries) {}
 
-  get(): { version: number; rows: VolunteerFigures[] } {
-    const version = rankingVersion(this.db);
-    if (this.cached?.version !== version) this.cached = { version, rows: volunteerRankingSync(this.db) };
-    return this.cached;
+  async get(): Promise<{ version: number; rows: VolunteerFigures[] }> {
+    // The version is read before the rows: a change landing in between is newer than the version kept, so the
+    // next request reads the rows again.
+    const version = await rankingVersion(this.q);
+    if (this.cached?.version === version) return this.cached;
+    const rows = await volunteerRanking(this.q);
+    // Of two requests reading at once, the older reading does not replace the newer one.
+    if (this.cached === undefined || this.cached.version < version) this.cached = { version, rows };
+    return { version, rows };
   }
 }
 
@@ -113,21 +102,6 @@ export interface GlobalFigures {
 }
 
 /** Sums of all verified reports, over the per-volunteer totals. */
-export function globalFiguresSync(db: Db, target: number): GlobalFigures {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(count), 0) AS cnt FROM donation_totals
-       WHERE verification_status = 'verified'`,
-    )
-    .get() as { total: number; cnt: number };
-  return {
-    total_collected: row.total,
-    transaction_count: row.cnt,
-    target,
-    percentage: percentOf(row.total, target),
-  };
-}
-
 export async function globalFigures(q: Queries, target: number): Promise<GlobalFigures> {
   const row = await q
     .selectFrom('donation_totals')
@@ -156,39 +130,6 @@ export interface WeekTotal {
 export type TrendScope = { userIds: number[] } | { groupIds: number[] } | undefined;
 
 /** Verified totals of the last `weeks` seven-day spans, oldest first, over the reports of `scope`. */
-export function weeklyTrendSync(db: Db, scope: TrendScope, weeks = 4, today = jakartaDate()): WeekTotal[] {
-  const start = addDays(today, -7 * weeks + 1);
-  const userFilter =
-    scope === undefined
-      ? ''
-      : 'userIds' in scope
-        ? 'AND user_id IN (SELECT value FROM json_each(?))'
-        : 'AND halaqah_id IN (SELECT value FROM json_each(?))';
-  const params: (string | number)[] = [start];
-  if (scope !== undefined) params.push(JSON.stringify('userIds' in scope ? scope.userIds : scope.groupIds));
-  const rows = db
-    .prepare(
-      `SELECT donation_date AS day, SUM(total_amount) AS total, COUNT(*) AS cnt FROM donations
-       WHERE state = 'verified' AND donation_date >= ? ${userFilter} GROUP BY donation_date`,
-    )
-    .all(...params) as { day: string; total: number; cnt: number }[];
-  const result: WeekTotal[] = Array.from({ length: weeks }, (_, i) => ({
-    from: addDays(start, i * 7),
-    to: addDays(start, i * 7 + 6),
-    total: 0,
-    count: 0,
-  }));
-  for (const row of rows) {
-    const index = Math.floor((Date.parse(row.day) - Date.parse(start)) / (7 * 86_400_000));
-    const week = result[index];
-    if (week) {
-      week.total += row.total;
-      week.count += row.cnt;
-    }
-  }
-  return result;
-}
-
 export async function weeklyTrend(
   q: Queries,
   scope: TrendScope,
@@ -230,6 +171,7 @@ export async function weeklyTrend(
   return result;
 }
 
+/** Users among `userIds` who have not reported anything (any status) since `since`. */
 export async function notReportedSince(q: Queries, userIds: number[], since: string): Promise<Set<number>> {
   const reported =
     userIds.length === 0
@@ -242,18 +184,6 @@ export async function notReportedSince(q: Queries, userIds: number[], since: str
           .where('donation_date', '>=', since)
           .where('state', 'in', ['verified', 'pending', 'rejected'])
           .execute();
-  const seen = new Set(reported.map((r) => r.user_id));
-  return new Set(userIds.filter((id) => !seen.has(id)));
-}
-
-/** Users among `userIds` who have not reported anything (any status) since `since`. */
-export function notReportedSinceSync(db: Db, userIds: number[], since: string): Set<number> {
-  const reported = db
-    .prepare(
-      `SELECT DISTINCT user_id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) AND donation_date >= ?
-         AND state IN ('verified', 'pending', 'rejected')`,
-    )
-    .all(JSON.stringify(userIds), since) as { user_id: number }[];
   const seen = new Set(reported.map((r) => r.user_id));
   return new Set(userIds.filter((id) => !seen.has(id)));
 }
@@ -289,17 +219,6 @@ export async function visibleHalaqahs(q: Queries, user: { id: number; role: stri
     .orderBy('h.id')
     .execute();
   return rows.sort((a, b) => byNocase(a.name, b.name));
-}
-
-/** The groups a user may watch: the ones they lead, or all of them for an admin. */
-export function visibleHalaqahsSync(db: Db, user: { id: number; role: string }): HalaqahRow[] {
-  const base = `SELECT h.id, h.name, h.target_amount, h.pembina_id, p.name AS pembina_name, p.profile_photo AS pembina_photo
-                FROM halaqahs h LEFT JOIN users p ON p.id = h.pembina_id`;
-  if (user.role === 'admin')
-    return db.prepare(`${base} ORDER BY h.name COLLATE NOCASE`).all() as HalaqahRow[];
-  return db
-    .prepare(`${base} WHERE h.pembina_id = ? AND ${activeLeadSql('p')} ORDER BY h.name COLLATE NOCASE`)
-    .all(user.id) as HalaqahRow[];
 }
 
 export interface MemberFigures {
@@ -339,21 +258,39 @@ interface PersonRow {
  * money of a deactivated account or of someone who moved on stays where it was collected, so the groups add
  * up to the organisation's totals. Admins are staff, listed only when they reported in the group.
  */
-export function groupFigures(db: Db, groups: HalaqahRow[]): GroupFigures[] {
-  const ids = JSON.stringify(groups.map((g) => g.id));
-  const members = db
-    .prepare(
-      `SELECT u.halaqah_id, u.id AS user_id, u.name, u.profile_photo, u.is_active, u.personal_target FROM users u
-       WHERE u.role <> 'admin' AND u.halaqah_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(ids) as (PersonRow & { halaqah_id: number })[];
-  const sums = db
-    .prepare(
-      `SELECT t.halaqah_id, t.user_id, t.total, t.count, u.name, u.profile_photo, u.is_active, u.personal_target
-       FROM donation_group_totals t JOIN users u ON u.id = t.user_id
-       WHERE t.halaqah_id IN (SELECT value FROM json_each(?)) AND t.state = 'verified' AND t.count > 0`,
-    )
-    .all(ids) as (PersonRow & { halaqah_id: number; total: number; count: number })[];
+export async function groupFigures(q: Queries, groups: HalaqahRow[]): Promise<GroupFigures[]> {
+  if (groups.length === 0) return [];
+  const ids = groups.map((g) => g.id);
+  const members: (PersonRow & { halaqah_id: number | null })[] = await q
+    .selectFrom('users as u')
+    .select([
+      'u.halaqah_id',
+      'u.id as user_id',
+      'u.name',
+      'u.profile_photo',
+      'u.is_active',
+      'u.personal_target',
+    ])
+    .where('u.role', '<>', 'admin')
+    .where('u.halaqah_id', 'in', ids)
+    .execute();
+  const sums: (PersonRow & { halaqah_id: number; total: number; count: number })[] = await q
+    .selectFrom('donation_group_totals as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      't.halaqah_id',
+      't.user_id',
+      't.total',
+      't.count',
+      'u.name',
+      'u.profile_photo',
+      'u.is_active',
+      'u.personal_target',
+    ])
+    .where('t.halaqah_id', 'in', ids)
+    .where('t.state', '=', 'verified')
+    .where('t.count', '>', 0)
+    .execute();
   return groups.map((group) => {
     const byUser = new Map<number, MemberFigures>();
     const add = (row: PersonRow, isMember: boolean, total: number, count: number) => {
@@ -415,20 +352,6 @@ export async function organisationTotals(
 }
 
 /** One volunteer's count and sum per status. */
-export function ownTotalsSync(
-  db: Db,
-  userId: number,
-): Record<'verified' | 'pending' | 'rejected', { total: number; count: number }> {
-  const rows = db
-    .prepare('SELECT verification_status AS status, total, count FROM donation_totals WHERE user_id = ?')
-    .all(userId) as { status: string; total: number; count: number }[];
-  const of = (status: string) => {
-    const row = rows.find((r) => r.status === status);
-    return { total: row?.total ?? 0, count: row?.count ?? 0 };
-  };
-  return { verified: of('verified'), pending: of('pending'), rejected: of('rejected') };
-}
-
 export async function ownTotals(
   q: Queries,
   userId: number,
@@ -446,11 +369,22 @@ export async function ownTotals(
 }
 
 /** A volunteer's five latest live reports, for the home screen. */
-export function recentReports(db: Db, userId: number) {
-  return db
-    .prepare(
-      `SELECT id, invoice_number, donor_name, donation_date, payment_channel_name, total_amount, verification_status
-       FROM donations WHERE user_id = ? AND state IN ('verified', 'pending', 'rejected') ORDER BY id DESC LIMIT 5`,
-    )
-    .all(userId) as Dashboard['recent_donations'];
+export async function recentReports(q: Queries, userId: number): Promise<Dashboard['recent_donations']> {
+  const rows = await q
+    .selectFrom('donations')
+    .select([
+      'id',
+      'invoice_number',
+      'donor_name',
+      'donation_date',
+      'payment_channel_name',
+      'total_amount',
+      'verification_status',
+    ])
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['verified', 'pending', 'rejected'])
+    .orderBy('id', 'desc')
+    .limit(5)
+    .execute();
+  return rows as Dashboard['recent_donations'];
 }

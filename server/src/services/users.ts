@@ -1,3 +1,4 @@
+import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { storagePath } from '../storage.js';
@@ -55,6 +56,10 @@ export function storageUrl(base: string, relativePath: string | null): string | 
  */
 export const activeLeadSql = (alias: string) =>
   `(${alias}.is_active = 1 AND (${alias}.role IN ('pembina', 'admin') OR ${alias}.is_pembina = 1))`;
+
+/** `activeLeadSql` for the typed queries, over the users table joined as `alias`. */
+export const activeLead = (alias: string) =>
+  sql<SqlBool>`(${sql.ref(`${alias}.is_active`)} = 1 AND (${sql.ref(`${alias}.role`)} IN ('pembina', 'admin') OR ${sql.ref(`${alias}.is_pembina`)} = 1))`;
 
 export const isAdmin = (user: Pick<UserRow, 'role'>) => user.role === 'admin';
 export const canLeadGroups = (user: Pick<UserRow, 'role' | 'is_pembina'>) =>

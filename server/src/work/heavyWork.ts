@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Readable } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
@@ -29,6 +30,8 @@ export class HeavyWork {
   #reads: Piscina | undefined;
   #exports: Piscina | undefined;
   #exportsRunning = 0;
+  /** Places held for export links not opened yet, by turn; each gives its place back when its link expires. */
+  readonly #reserved = new Map<string, NodeJS.Timeout>();
 
   constructor(source: WorkSource, options: { exportsAtOnce: number; readThreads?: number }) {
     this.#source = source;
@@ -56,12 +59,46 @@ export class HeavyWork {
     return result as TaskResult<N>;
   }
 
+  /** Exports running and places held for links: never more than allowed. */
+  get exportsTaken(): number {
+    return this.#exportsRunning + this.#reserved.size;
+  }
+
   /**
-   * An export's bytes as they are written. Throws ExportsBusyError when as many exports as allowed run
-   * already. The worker writes only as fast as the stream is read; destroying the stream stops it.
+   * Holds an export's place for a download link that the browser opens a moment later, so a link handed out
+   * never meets a full pool. Throws ExportsBusyError when every place is taken; the place is given back after
+   * `holdMs` unless the link's download takes it first.
    */
-  stream<N extends StreamName>(name: N, args: StreamArgs<N>): Readable {
-    if (this.#exportsRunning >= this.#exportsAtOnce) throw new ExportsBusyError();
+  reserveExport(holdMs: number): string {
+    if (this.exportsTaken >= this.#exportsAtOnce) throw new ExportsBusyError();
+    const turn = randomBytes(16).toString('base64url');
+    const timer = setTimeout(() => this.#reserved.delete(turn), holdMs);
+    timer.unref();
+    this.#reserved.set(turn, timer);
+    return turn;
+  }
+
+  /** Gives back the place a link holds, when its download is refused. */
+  releaseExport(turn: string): void {
+    this.#claim(turn);
+  }
+
+  /** Takes the place a link holds; false when it was taken already or has lapsed. */
+  #claim(turn: string | undefined): boolean {
+    const timer = turn === undefined ? undefined : this.#reserved.get(turn);
+    if (timer === undefined || turn === undefined) return false;
+    clearTimeout(timer);
+    this.#reserved.delete(turn);
+    return true;
+  }
+
+  /**
+   * An export's bytes as they are written, in the place `turn` holds or else a free one. Throws
+   * ExportsBusyError when as many exports as allowed run already. The worker writes only as fast as the
+   * stream is read; destroying the stream stops it.
+   */
+  stream<N extends StreamName>(name: N, args: StreamArgs<N>, turn?: string): Readable {
+    if (!this.#claim(turn) && this.exportsTaken >= this.#exportsAtOnce) throw new ExportsBusyError();
     this.#exports ??= this.#pool(this.#exportsAtOnce);
     this.#exportsRunning++;
     let released = false;
@@ -102,6 +139,8 @@ export class HeavyWork {
   }
 
   async close(): Promise<void> {
+    for (const timer of this.#reserved.values()) clearTimeout(timer);
+    this.#reserved.clear();
     await Promise.all([this.#reads?.destroy(), this.#exports?.destroy()]);
   }
 }

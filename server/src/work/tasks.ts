@@ -52,7 +52,7 @@ export interface StreamRead extends WorkerRead {
 
 /** Reads that may take long on a large database; each runs in a worker thread on its own read connection. */
 export const TASKS = {
-  overview: ({ db }: WorkerRead, a: { filter: OverviewFilter }) => overview(db, a.filter),
+  overview: ({ q }: WorkerRead, a: { filter: OverviewFilter }) => overview(q, a.filter),
   audit: ({ q }: WorkerRead, a: { filter: AuditFilter; page: number; perPage: number }) =>
     listAudit(q, a.filter, a.page, a.perPage),
   reports: (
@@ -66,22 +66,22 @@ export const TASKS = {
   reportSums: ({ db }: WorkerRead, a: { filter: ReportFilter }) => ({
     sums: a.filter.search && countReports(db, a.filter).totalIsLowerBound ? null : reportSums(db, a.filter),
   }),
-  insightFacts: ({ db }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(db, a.groups),
-  groupReport: ({ db }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
-    groupReportFor(db, a.user, a.today),
-  statementPreview: ({ db }: WorkerRead, a: Parameters<typeof statementPreviewOf>[1]) =>
-    statementPreviewOf(db, a),
-  statementMatches: ({ db }: WorkerRead, a: MatchScope) => proposeMatches(db, a),
-  reconciliationSummary: ({ db }: WorkerRead, a: { period: Period; windowDays: number }) =>
-    reconciliationSummary(db, a.period, a.windowDays),
-  reconciliationMatches: ({ db }: WorkerRead, a: { period: Period; page: number; perPage: number }) =>
-    listMatches(db, a.period, a.page, a.perPage),
+  insightFacts: ({ q }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(q, a.groups),
+  groupReport: ({ q }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
+    groupReportFor(q, a.user, a.today),
+  statementPreview: ({ q }: WorkerRead, a: Parameters<typeof statementPreviewOf>[1]) =>
+    statementPreviewOf(q, a),
+  statementMatches: ({ q }: WorkerRead, a: MatchScope) => proposeMatches(q, a),
+  reconciliationSummary: ({ q }: WorkerRead, a: { period: Period; windowDays: number }) =>
+    reconciliationSummary(q, a.period, a.windowDays),
+  reconciliationMatches: ({ q }: WorkerRead, a: { period: Period; page: number; perPage: number }) =>
+    listMatches(q, a.period, a.page, a.perPage),
   reconciliationLines: (
-    { db }: WorkerRead,
+    { q }: WorkerRead,
     a: { period: Period; windowDays: number; page: number; perPage: number },
-  ) => listUnmatchedLines(db, a.period, a.windowDays, a.page, a.perPage),
-  reconciliationReports: ({ db }: WorkerRead, a: { period: Period; page: number; perPage: number }) =>
-    listReportsWithoutLine(db, a.period, a.page, a.perPage),
+  ) => listUnmatchedLines(q, a.period, a.windowDays, a.page, a.perPage),
+  reconciliationReports: ({ q }: WorkerRead, a: { period: Period; page: number; perPage: number }) =>
+    listReportsWithoutLine(q, a.period, a.page, a.perPage),
   statementLines: (_read: WorkerRead, a: Parameters<typeof statementLinesOf>[0]) => statementLinesOf(a),
 };
 

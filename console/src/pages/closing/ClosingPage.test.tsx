@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ClosingMonth, MonthFigures } from '@velu/contract';
+import type { AdminChannel, ClosingMonth, MonthFigures } from '@velu/contract';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -52,6 +52,48 @@ const MONTHS = [
   }),
 ];
 
+const account = (id: number, name: string): AdminChannel => ({
+  id,
+  name,
+  code: name.toLowerCase(),
+  account_number: `71234567${id}`,
+  account_name: 'Yayasan Velumarta',
+  is_pending_status: false,
+  sort_order: id,
+  is_active: true,
+  version: 1,
+});
+
+/** Accounts BSI, BCA and Mandiri; `unreconciled` holds the reports without a line per account id and month. */
+function reconciliationHandlers(unreconciled: Record<number, Record<string, number>>) {
+  return [
+    http.get('*/api/admin/channels', () =>
+      HttpResponse.json({
+        data: [
+          account(2, 'Transfer BSI'),
+          account(3, 'Transfer BCA'),
+          account(4, 'Transfer Mandiri'),
+          { ...account(5, 'Tunai'), account_number: null },
+        ],
+      }),
+    ),
+    http.get('*/api/admin/reconciliation/summary', ({ request }) => {
+      const q = new URL(request.url).searchParams;
+      const count = unreconciled[Number(q.get('channel_id'))]?.[String(q.get('from')).slice(0, 7)] ?? 0;
+      return HttpResponse.json({
+        data: {
+          confirmed: 0,
+          proposed: 0,
+          lines_without_report: 0,
+          reports_without_line: count,
+          accepted: 0,
+          window_days: 3,
+        },
+      });
+    }),
+  ];
+}
+
 const rowOf = (label: string) => screen.getByRole('row', { name: new RegExp(`^${label}`) });
 
 describe('closing page', () => {
@@ -60,6 +102,7 @@ describe('closing page', () => {
     let refuse = true;
     server.use(
       ...signedInHandlers(),
+      ...reconciliationHandlers({ 3: { '2026-12': 1 }, 4: { '2026-11': 2 } }),
       http.get('*/api/admin/closing', () => HttpResponse.json({ data: MONTHS })),
       http.post('*/api/admin/closing/:month/close', ({ params }) => {
         if (refuse) {
@@ -84,9 +127,10 @@ describe('closing page', () => {
       'href',
       '/laporan?date_from=2026-12-01&date_to=2026-12-31&state=pending',
     );
-    expect(within(blocked).getByRole('link', { name: '1 laporan tanpa mutasi' })).toHaveAttribute(
+    // The account the reports belong to, in the month they are of.
+    expect(await within(blocked).findByRole('link', { name: '1 laporan tanpa mutasi' })).toHaveAttribute(
       'href',
-      '/rekonsiliasi?dari=2026-12-01&sampai=2026-12-31&tab=laporan',
+      '/rekonsiliasi?rekening=3&dari=2026-12-01&sampai=2026-12-31&tab=laporan',
     );
     expect(within(blocked).getByRole('button', { name: 'Tutup Bulan' })).toBeDisabled();
 
@@ -108,10 +152,33 @@ describe('closing page', () => {
     expect(await screen.findByText('Bulan November 2026 ditutup.')).toBeInTheDocument();
   });
 
+  it('links a month whose unreconciled reports are of several accounts to each of them', async () => {
+    server.use(
+      ...signedInHandlers(),
+      ...reconciliationHandlers({ 2: { '2026-12': 1 }, 4: { '2026-12': 2, '2026-11': 5 } }),
+      http.get('*/api/admin/closing', () =>
+        HttpResponse.json({ data: [month({ month: '2026-12', unreconciled_count: 3 })] }),
+      ),
+    );
+    renderConsole('/tutup-buku');
+    const row = await screen.findByRole('row', { name: /^Desember 2026/ }, { timeout: 10_000 });
+    expect(await within(row).findByRole('link', { name: 'Transfer BSI' })).toHaveAttribute(
+      'href',
+      '/rekonsiliasi?rekening=2&dari=2026-12-01&sampai=2026-12-31&tab=laporan',
+    );
+    expect(within(row).getByRole('link', { name: 'Transfer Mandiri' })).toHaveAttribute(
+      'href',
+      '/rekonsiliasi?rekening=4&dari=2026-12-01&sampai=2026-12-31&tab=laporan',
+    );
+    expect(within(row).queryByRole('link', { name: 'Transfer BCA' })).toBeNull();
+    expect(within(row).getByText(/3 laporan tanpa mutasi/)).toBeInTheDocument();
+  });
+
   it('reopens a closed month only with a reason', async () => {
     const reasons: unknown[] = [];
     server.use(
       ...signedInHandlers(),
+      ...reconciliationHandlers({}),
       http.get('*/api/admin/closing', () => HttpResponse.json({ data: MONTHS })),
       http.post('*/api/admin/closing/:month/reopen', async ({ request }) => {
         reasons.push(await request.json());

@@ -28,7 +28,8 @@ import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
 import { ReasonDialog } from '../../components/ReasonDialog';
 import { consoleColors } from '../../ui/theme';
-import { monthReportsPath, monthUnreconciledPath } from './monthRange';
+import { monthReportsPath } from './monthRange';
+import { UnreconciledLinks } from './UnreconciledLinks';
 
 type Asking = { kind: 'close' | 'reopen'; month: ClosingMonth } | null;
 
@@ -204,12 +205,7 @@ function Blockers({ month }: { month: ClosingMonth }) {
         {`${groupedDigits(month.pending_count)} laporan masih pending`}
       </Link>,
     );
-  if (month.unreconciled_count > 0)
-    lines.push(
-      <Link key="unreconciled" component={RouterLink} to={monthUnreconciledPath(month.month)}>
-        {`${groupedDigits(month.unreconciled_count)} laporan tanpa mutasi`}
-      </Link>,
-    );
+  if (month.unreconciled_count > 0) lines.push(<UnreconciledLinks key="unreconciled" month={month} />);
   if (lines.length === 0)
     return (
       <Typography variant="body2" color="text.secondary">

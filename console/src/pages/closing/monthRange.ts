@@ -11,8 +11,20 @@ export function monthReportsPath(month: string, state: string): string {
   return `/laporan?${new URLSearchParams({ ...range, state })}`;
 }
 
-/** The reconciliation's list of a month's verified transfer reports that no statement line backs yet. */
-export function monthUnreconciledPath(month: string): string {
+/**
+ * The reconciliation of one account for a month, on the tab that shows what keeps the month open: its
+ * verified transfer reports with no statement line, or the matches still waiting for a confirmation.
+ */
+export function monthUnreconciledPath(
+  month: string,
+  channelId: number | undefined,
+  tab: 'laporan' | 'cocok',
+): string {
   const range = monthRange(month);
-  return `/rekonsiliasi?${new URLSearchParams({ dari: range.date_from, sampai: range.date_to, tab: 'laporan' })}`;
+  return `/rekonsiliasi?${new URLSearchParams({
+    ...(channelId === undefined ? {} : { rekening: String(channelId) }),
+    dari: range.date_from,
+    sampai: range.date_to,
+    tab,
+  })}`;
 }

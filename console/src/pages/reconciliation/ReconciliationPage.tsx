@@ -18,6 +18,7 @@ import { fetchSummary, type Period, runMatching } from '../../api/statements';
 import { DateField } from '../../components/DateField';
 import { useNotice } from '../../components/Notice';
 import { PageHeading } from '../../components/PageHeading';
+import { reconcilableAccounts } from './accounts';
 import { ImportsPanel } from './ImportsPanel';
 import { MatchesPanel } from './MatchesPanel';
 import { ReportsWithoutLinePanel } from './ReportsWithoutLinePanel';
@@ -44,7 +45,7 @@ export default function ReconciliationPage() {
     queryKey: ['master', 'channels'],
     queryFn: ({ signal }) => fetchChannels(signal),
   });
-  const accounts = (channels.data?.data ?? []).filter((c) => c.account_number && !c.is_pending_status);
+  const accounts = reconcilableAccounts(channels.data?.data ?? []);
   const month = monthAround(jakartaDate());
   const channelId = Number(params.get('rekening')) || accounts[0]?.id;
   const from = params.get('dari') ?? month.from;

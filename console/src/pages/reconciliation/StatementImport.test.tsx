@@ -112,7 +112,7 @@ describe('the mapping step of a statement import', () => {
 
     // Separate debit and credit columns need both.
     await userEvent.click(within(dialog).getByLabelText('Kolom debit dan kredit'));
-    expect(within(dialog).getByText('Pilih kolom jumlah, atau kolom debit dan kolom kredit.')).toBeVisible();
+    expect(within(dialog).getByText('Pilih kolom debit dan kolom kredit.')).toBeVisible();
     expect(within(dialog).getByRole('button', { name: 'Impor' })).toBeDisabled();
     await userEvent.click(within(dialog).getByLabelText('Satu kolom jumlah'));
     await choose(dialog, 'DB/CR', 'E · DB/CR');
@@ -160,6 +160,42 @@ describe('the mapping step of a statement import', () => {
       direction: null,
       debit: null,
       credit: null,
+      balance: null,
+    });
+  });
+
+  it('takes separate debit and credit columns on their own, before any amount column is chosen', async () => {
+    const imported: FormData[] = [];
+    const rows: StatementPreview['rows'] = [
+      { row: 1, cells: ['Tgl', 'Uraian', 'Debet', 'Kredit', 'Saldo'] },
+      { row: 2, cells: ['02/03/2026', 'TRSF CR AHMAD FAUZI', '', '250.000,00', '10.250.000,00'] },
+    ];
+    server.use(...handlers({ kind: 'csv', rows, mapping: null, mapping_source: 'none' }, imported));
+    const dialog = await openImport();
+    await within(dialog).findByText(/Judul kolom tidak dikenali/);
+    await userEvent.click(within(dialog).getByLabelText('Kolom debit dan kredit'));
+    expect(within(dialog).getByLabelText('Kolom debit dan kredit')).toBeChecked();
+    expect(within(dialog).queryByRole('combobox', { name: 'Jumlah' })).toBeNull();
+    expect(within(dialog).getByText('Pilih kolom debit dan kolom kredit.')).toBeVisible();
+    await choose(dialog, 'Keterangan', 'B · Uraian');
+    await choose(dialog, 'Debit', 'C · Debet');
+    expect(within(dialog).getByRole('button', { name: 'Impor' })).toBeDisabled();
+    await choose(dialog, 'Kredit', 'D · Kredit');
+    // The preview names the columns as chosen.
+    const table = within(dialog).getByRole('table', { name: 'Baris pertama berkas' });
+    expect(within(table).getByRole('columnheader', { name: /^C\s*Debit$/ })).toBeVisible();
+    expect(within(table).getByRole('columnheader', { name: /^D\s*Kredit$/ })).toBeVisible();
+    expect(within(dialog).queryByText('Pilih kolom debit dan kolom kredit.')).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Impor' }));
+    await waitFor(() => expect(imported).toHaveLength(1));
+    expect(JSON.parse(String(imported[0].get('mapping')))).toEqual({
+      header_row: 1,
+      date: 0,
+      description: 1,
+      amount: null,
+      direction: null,
+      debit: 2,
+      credit: 3,
       balance: null,
     });
   });

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { StatementMapping, StatementPreview } from '@velu/contract';
 import { statementMappingProblem } from '@velu/contract/rules';
 import { STATEMENT_ROLE_LABEL, type StatementRole } from '@velu/contract/vocabulary';
+import { useState } from 'react';
 
 const SOURCE_NOTE: Record<
   StatementPreview['mapping_source'],
@@ -67,14 +68,20 @@ export function StatementMappingStep({ preview, mapping, onChange }: Props) {
     index: i,
     label: `${columnLetter(i)} · ${header[i]?.trim() || '(tanpa judul)'}`,
   }));
+  // The choice stands on its own: "debit and credit" before either column is picked still asks for them.
+  const [chosenMode, setChosenMode] = useState<Mode | null>(null);
   const mode: Mode =
-    mapping.amount === null && (mapping.debit !== null || mapping.credit !== null) ? 'split' : 'amount';
+    chosenMode ??
+    (mapping.amount === null && (mapping.debit !== null || mapping.credit !== null) ? 'split' : 'amount');
   const roleOf = new Map<number, StatementRole>();
   for (const role of Object.keys(STATEMENT_ROLE_LABEL) as StatementRole[]) {
     const index = mapping[role];
     if (index !== null) roleOf.set(index, role);
   }
-  const problem = statementMappingProblem(mapping);
+  const problem =
+    mode === 'split' && (mapping.debit === null || mapping.credit === null)
+      ? 'Pilih kolom debit dan kolom kredit.'
+      : statementMappingProblem(mapping);
   const note = SOURCE_NOTE[preview.mapping_source];
 
   const select = (role: StatementRole, required = false) => (
@@ -101,12 +108,14 @@ export function StatementMappingStep({ preview, mapping, onChange }: Props) {
     </TextField>
   );
 
-  const switchMode = (next: Mode) =>
+  const switchMode = (next: Mode) => {
+    setChosenMode(next);
     onChange(
       next === 'split'
         ? { ...mapping, amount: null, direction: null, debit: mapping.amount, credit: null }
         : { ...mapping, debit: null, credit: null, amount: mapping.debit ?? mapping.credit },
     );
+  };
 
   return (
     <Stack spacing={2}>

@@ -1,7 +1,7 @@
 import { AUDIT_ENTITIES, AUDIT_SOURCES } from '../../vocabulary.js';
 import { SearchText } from '../lists.js';
 import { Id, Moment, Nullable, Obj, type Static, Type, Words } from '../shapes.js';
-import { CsvOptions, DateText, Paged, Paging } from './common.js';
+import { CsvOptions, DateText, ExportLinkChoice, ExportLinkFields, Paged, Paging } from './common.js';
 
 /** One change: who, through which door, to what, and the stored values before and after. */
 export const AuditEntry = Obj({
@@ -36,6 +36,11 @@ export type AuditQuery = Static<typeof AuditQuery>;
 
 export const AuditExportQuery = Type.Object({ ...auditFilter, ...CsvOptions });
 export type AuditExportQuery = Static<typeof AuditExportQuery>;
+
+export const AuditExportLinkQuery = Type.Object({ ...AuditExportQuery.properties, ...ExportLinkChoice });
+export type AuditExportLinkQuery = Static<typeof AuditExportLinkQuery>;
+
+export const AuditExportDownloadQuery = Type.Object({ ...AuditExportQuery.properties, ...ExportLinkFields });
 
 export const AuditList = Paged(AuditEntry);
 export type AuditList = Static<typeof AuditList>;

@@ -39,6 +39,24 @@ export type CsvSeparator = (typeof CSV_SEPARATORS)[number];
 /** Query fields of a CSV export. */
 export const CsvOptions = { separator: Type.Optional(Words(CSV_SEPARATORS)) };
 
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** Which file a download link is asked for. */
+export const ExportLinkChoice = { format: Words(EXPORT_FORMATS) };
+
+/** What a signed download link carries beside the export's own query: no token, a short life. */
+export const ExportLinkFields = {
+  user: Type.String({ pattern: '^\\d{1,12}$' }),
+  turn: Type.String({ maxLength: 64 }),
+  expires: Type.String({ maxLength: 12 }),
+  signature: Type.String({ maxLength: 128 }),
+};
+
+/** A short-lived link the browser downloads an export from, with its progress and straight to disk. */
+export const ExportLinkAnswer = Obj({ url: Type.String(), expires_at: Type.String() });
+export type ExportLinkAnswer = Static<typeof ExportLinkAnswer>;
+
 export const IdOrder = Type.Object({
   ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 500 }),
   /** The versions the client saw, in the same order, so a reorder over a changed list is refused. */

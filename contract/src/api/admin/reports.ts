@@ -17,7 +17,16 @@ import {
   Words,
 } from '../shapes.js';
 import { AuditEntry } from './audit.js';
-import { CappedPageMeta, CsvOptions, DateText, Order, Paging, YesNo } from './common.js';
+import {
+  CappedPageMeta,
+  CsvOptions,
+  DateText,
+  ExportLinkChoice,
+  ExportLinkFields,
+  Order,
+  Paging,
+  YesNo,
+} from './common.js';
 
 export const Person = Obj({ id: Id, name: Nullable(Type.String()) });
 export type Person = Static<typeof Person>;
@@ -176,6 +185,11 @@ export const ReportCsvQuery = Type.Object({
   rows: Type.Optional(Words(['reports', 'lines'])),
 });
 export type ReportCsvQuery = Static<typeof ReportCsvQuery>;
+
+export const ReportExportLinkQuery = Type.Object({ ...ReportCsvQuery.properties, ...ExportLinkChoice });
+export type ReportExportLinkQuery = Static<typeof ReportExportLinkQuery>;
+
+export const ReportExportDownloadQuery = Type.Object({ ...ReportCsvQuery.properties, ...ExportLinkFields });
 
 export const ReportList = Obj({ data: Type.Array(AdminReport), meta: CappedPageMeta });
 export type ReportList = Static<typeof ReportList>;

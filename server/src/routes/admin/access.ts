@@ -7,8 +7,11 @@ import { canLeadGroups, isAdmin, type UserRow } from '../../services/users.js';
 
 /** The console is for admins and pembina; this message must not read like a deactivated account. */
 export function requireConsoleUser(request: FastifyRequest): void {
-  if (!isAdmin(request.user) && !canLeadGroups(request.user))
-    throw forbidden('Konsol VELU hanya untuk admin dan pembina.');
+  requireConsoleUserOf(request.user);
+}
+
+export function requireConsoleUserOf(user: UserRow): void {
+  if (!isAdmin(user) && !canLeadGroups(user)) throw forbidden('Konsol VELU hanya untuk admin dan pembina.');
 }
 
 export function requireAdmin(user: UserRow): void {

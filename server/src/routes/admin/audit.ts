@@ -1,22 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AuditExportQuery, AuditList, AuditQuery } from '@velu/contract';
+import {
+  AuditExportLinkQuery,
+  AuditExportQuery,
+  AuditList,
+  AuditQuery,
+  ExportLinkAnswer,
+} from '@velu/contract';
 import type { FastifyInstance } from 'fastify';
-import type { AuditFilter } from '../../services/audit.js';
 import { requireAdmin } from './access.js';
-import { sendExport } from './exportReply.js';
+import { auditFilterOf } from './auditQuery.js';
+import { auditExport } from './exportJobs.js';
+import { exportLink, sendExport } from './exportReply.js';
 import { pageMeta } from './paging.js';
-
-function auditFilterOf(q: Omit<AuditExportQuery, 'separator'>): AuditFilter {
-  return {
-    entity: q.entity,
-    entityId: q.entity_id?.trim() || undefined,
-    actorId: q.actor_id,
-    action: q.action?.trim() || undefined,
-    from: q.from,
-    to: q.to,
-    search: q.search?.trim() || undefined,
-  };
-}
 
 export default async function adminAuditRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -37,15 +32,20 @@ export default async function adminAuditRoutes(server: FastifyInstance) {
     },
   );
 
-  app.get('/audit/export.csv', { schema: { querystring: AuditExportQuery } }, async (request, reply) => {
-    requireAdmin(request.user);
-    const args = { filter: auditFilterOf(request.query), separator: request.query.separator ?? ',' };
-    return sendExport(reply, 'csv', 'Jejak_Audit', () => heavyWork.stream('auditCsv', args));
-  });
+  app.get('/audit/export.csv', { schema: { querystring: AuditExportQuery } }, async (request, reply) =>
+    sendExport(reply, auditExport(app.velu, request.user, 'csv', request.query)),
+  );
 
-  app.get('/audit/export.xlsx', { schema: { querystring: AuditExportQuery } }, async (request, reply) => {
-    requireAdmin(request.user);
-    const args = { filter: auditFilterOf(request.query) };
-    return sendExport(reply, 'xlsx', 'Jejak_Audit', () => heavyWork.stream('auditXlsx', args));
-  });
+  app.get('/audit/export.xlsx', { schema: { querystring: AuditExportQuery } }, async (request, reply) =>
+    sendExport(reply, auditExport(app.velu, request.user, 'xlsx', request.query)),
+  );
+
+  app.post(
+    '/audit/export-link',
+    { schema: { querystring: AuditExportLinkQuery, response: { 200: ExportLinkAnswer } } },
+    async (request, reply) => {
+      const job = auditExport(app.velu, request.user, request.query.format, request.query);
+      return exportLink(request, reply, app.velu, 'audit', job, request.query);
+    },
+  );
 }

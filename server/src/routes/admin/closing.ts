@@ -9,12 +9,12 @@ import { requireAdmin } from './access.js';
 /** Closing a month's books and opening them again: admins only. */
 export default async function adminClosingRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.velu;
+  const { data } = app.velu;
 
   app.addHook('preHandler', async (request) => requireAdmin(request.user));
 
   app.get('/closing', { schema: { response: { 200: ClosingList } } }, async () => ({
-    data: closingMonths(db),
+    data: await closingMonths(data.queries),
   }));
 
   app.post(
@@ -22,8 +22,8 @@ export default async function adminClosingRoutes(server: FastifyInstance) {
     { schema: { params: MonthParams, response: { 200: ClosingAnswer } } },
     async (request) => {
       const { month } = request.params;
-      const message = closeMonth(db, auditContext(request), month);
-      return { message, data: closingMonth(db, month) };
+      const message = await closeMonth(data, auditContext(request), month);
+      return { message, data: await closingMonth(data.queries, month) };
     },
   );
 
@@ -33,8 +33,8 @@ export default async function adminClosingRoutes(server: FastifyInstance) {
     async (request) => {
       const { month } = request.params;
       const reason = checkReason(request.body.reason);
-      const message = reopenMonth(db, auditContext(request), month, reason);
-      return { message, data: closingMonth(db, month) };
+      const message = await reopenMonth(data, auditContext(request), month, reason);
+      return { message, data: await closingMonth(data.queries, month) };
     },
   );
 }

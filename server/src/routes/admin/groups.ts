@@ -19,20 +19,21 @@ import {
   setMembers,
   updateGroup,
 } from '../../services/groups.js';
-import { groupScopeSync, requireAdmin } from './access.js';
+import { groupScope, requireAdmin } from './access.js';
 
 export default async function adminGroupRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.velu;
+  const { data } = app.velu;
+  const q = data.queries;
 
-  const answer = (id: number) => {
-    const group = findGroup(db, id);
+  const answer = async (id: number) => {
+    const group = await findGroup(q, id);
     if (!group) throw notFound('Kelompok tidak ditemukan.');
     return group;
   };
 
   app.get('/groups', { schema: { response: { 200: GroupList } } }, async (request) => ({
-    data: listGroups(db, groupScopeSync(db, request.user)),
+    data: await listGroups(q, await groupScope(q, request.user)),
   }));
 
   app.post(
@@ -40,9 +41,9 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
     { schema: { body: GroupBody, response: { 201: GroupAnswer } } },
     async (request, reply) => {
       requireAdmin(request.user);
-      const id = createGroup(db, auditContext(request), request.body);
+      const id = await createGroup(data, auditContext(request), request.body);
       reply.code(201);
-      return { message: 'Kelompok dibuat.', data: answer(id) };
+      return { message: 'Kelompok dibuat.', data: await answer(id) };
     },
   );
 
@@ -51,8 +52,8 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: GroupBody, response: { 200: GroupAnswer } } },
     async (request) => {
       requireAdmin(request.user);
-      updateGroup(db, auditContext(request), request.params.id, request.body, request.body.version);
-      return { message: 'Kelompok diperbarui.', data: answer(request.params.id) };
+      await updateGroup(data, auditContext(request), request.params.id, request.body, request.body.version);
+      return { message: 'Kelompok diperbarui.', data: await answer(request.params.id) };
     },
   );
 
@@ -61,8 +62,8 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: MembersBody, response: { 200: GroupAnswer } } },
     async (request) => {
       requireAdmin(request.user);
-      const brought = setMembers(
-        db,
+      const brought = await setMembers(
+        data,
         auditContext(request),
         request.params.id,
         request.body.user_ids,
@@ -73,7 +74,7 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
         brought > 0
           ? `Anggota kelompok diperbarui. ${brought} laporan lama ikut dipindahkan ke kelompok ini.`
           : 'Anggota kelompok diperbarui.';
-      return { message, data: answer(request.params.id) };
+      return { message, data: await answer(request.params.id) };
     },
   );
 
@@ -82,7 +83,7 @@ export default async function adminGroupRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, querystring: VersionQuery, response: { 200: Message } } },
     async (request) => {
       requireAdmin(request.user);
-      deleteGroup(db, auditContext(request), request.params.id, request.query.version);
+      await deleteGroup(data, auditContext(request), request.params.id, request.query.version);
       return { message: 'Kelompok dihapus.' };
     },
   );

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { validationFailed } from '../../errors.js';
 import { isCalendarDate } from '../../services/dates.js';
 import type { OverviewFilter } from '../../services/overview.js';
-import { globalTargetSync } from '../../services/siteSettings.js';
-import { groupScopeSync } from './access.js';
+import { globalTarget } from '../../services/siteSettings.js';
+import { groupScope } from './access.js';
 
 function overviewFilterOf(query: OverviewQuery): Omit<OverviewFilter, 'groupIds'> {
   const errors: Record<string, string[]> = {};
@@ -32,16 +32,19 @@ function overviewFilterOf(query: OverviewQuery): Omit<OverviewFilter, 'groupIds'
 
 export default async function adminOverviewRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, heavyWork } = app.velu;
+  const { data, config, heavyWork } = app.velu;
 
   app.get(
     '/overview',
     { schema: { querystring: OverviewQuery, response: { 200: Overview } } },
     async (request) => ({
       ...(await heavyWork.run('overview', {
-        filter: { ...overviewFilterOf(request.query), groupIds: groupScopeSync(db, request.user) },
+        filter: {
+          ...overviewFilterOf(request.query),
+          groupIds: await groupScope(data.queries, request.user),
+        },
       })),
-      global_target: globalTargetSync(db, config.globalTarget),
+      global_target: await globalTarget(data.queries, config.globalTarget),
     }),
   );
 }

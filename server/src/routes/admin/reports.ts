@@ -7,12 +7,14 @@ import {
   BulkDecisionAnswer,
   BulkDecisionBody,
   DecisionBody,
+  ExportLinkAnswer,
   IdParams,
   QueueQuery,
   ReadingAnswer,
   ReportAnswer,
   ReportCsvQuery,
   ReportDetail,
+  ReportExportLinkQuery,
   ReportGroupBody,
   ReportList,
   ReportQuery,
@@ -38,7 +40,8 @@ import {
 } from '../../services/verification.js';
 import { readForClient } from '../../web/proofReading.js';
 import { groupScopeSync, requireAdmin } from './access.js';
-import { sendExport } from './exportReply.js';
+import { reportExport } from './exportJobs.js';
+import { exportLink, sendExport } from './exportReply.js';
 import { cappedPageMeta } from './paging.js';
 import { reportFilterOf, reportOrderOf } from './reportQuery.js';
 
@@ -129,24 +132,22 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     },
   );
 
-  const exportRequest = (request: FastifyRequest<{ Querystring: ReportQuery }>) => ({
-    filter: { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) },
-    order: reportOrderOf(request.query),
-  });
+  app.get('/reports/export.csv', { schema: { querystring: ReportCsvQuery } }, async (request, reply) =>
+    sendExport(reply, await reportExport(app.velu, request.user, 'csv', request.query)),
+  );
 
-  app.get('/reports/export.csv', { schema: { querystring: ReportCsvQuery } }, async (request, reply) => {
-    const args = {
-      ...exportRequest(request),
-      rows: request.query.rows ?? 'reports',
-      separator: request.query.separator ?? ',',
-    };
-    return sendExport(reply, 'csv', 'Laporan_Donasi', () => heavyWork.stream('reportsCsv', args));
-  });
+  app.get('/reports/export.xlsx', { schema: { querystring: ReportQuery } }, async (request, reply) =>
+    sendExport(reply, await reportExport(app.velu, request.user, 'xlsx', request.query)),
+  );
 
-  app.get('/reports/export.xlsx', { schema: { querystring: ReportQuery } }, async (request, reply) => {
-    const args = exportRequest(request);
-    return sendExport(reply, 'xlsx', 'Laporan_Donasi', () => heavyWork.stream('reportsXlsx', args));
-  });
+  app.post(
+    '/reports/export-link',
+    { schema: { querystring: ReportExportLinkQuery, response: { 200: ExportLinkAnswer } } },
+    async (request, reply) => {
+      const job = await reportExport(app.velu, request.user, request.query.format, request.query);
+      return exportLink(request, reply, app.velu, 'reports', job, request.query);
+    },
+  );
 
   app.get(
     '/reports/:id',

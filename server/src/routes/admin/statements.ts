@@ -45,7 +45,7 @@ const isRefused = (value: object): value is Refused => 'refused' in value;
 /** Bank statements of the channels' accounts and their matching to transfer reports; admins only. */
 export default async function adminStatementRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, heavyWork } = app.velu;
+  const { data, config, heavyWork } = app.velu;
   app.addHook('onRequest', async (request) => requireAdmin(request.user));
   const windowDays = config.statementMatchDays;
 
@@ -56,7 +56,7 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     const channelId = Number(fields.channel_id);
     if (!Number.isSafeInteger(channelId) || channelId < 1)
       throw validationFailed({ channel_id: ['Pilih rekening mutasi.'] });
-    const channel = statementChannel(db, channelId);
+    const channel = await statementChannel(data.queries, channelId);
     return {
       fields,
       bytes: file.bytes,
@@ -88,7 +88,7 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
       const read = await heavyWork.run('statementLines', { bytes, mapping, account });
       if (isRefused(read)) throw new HttpError(422, read.refused);
       const context = auditContext(request);
-      const outcome = importStatement(db, context, {
+      const outcome = await importStatement(data, context, {
         channelId,
         fileName: (fields.file_name ?? '').slice(0, 200) || 'mutasi',
         names: read.names,
@@ -100,7 +100,7 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
         windowDays,
         importId: outcome.importId,
       });
-      const matched = await storeMatches(db, context, pairs);
+      const matched = await storeMatches(data, context, pairs);
       reply.code(201);
       return {
         message: `${outcome.newCount} baris mutasi baru, ${outcome.knownCount} sudah ada sebelumnya.`,
@@ -118,14 +118,14 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
   app.get(
     '/statements',
     { schema: { querystring: StatementImportQuery, response: { 200: StatementImportList } } },
-    async (request) => ({ data: listImports(db, request.query.channel_id) }),
+    async (request) => ({ data: await listImports(data.queries, request.query.channel_id) }),
   );
 
   app.post(
     '/statements/:id/undo',
     { schema: { params: IdParams, response: { 200: Message } } },
     async (request) => {
-      const undone = undoImport(db, auditContext(request), request.params.id);
+      const undone = await undoImport(data, auditContext(request), request.params.id);
       return {
         message: `Impor dibatalkan: ${undone.lines} baris mutasi dan ${undone.matches} kecocokan dihapus.`,
       };
@@ -176,12 +176,12 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     '/reconciliation/run',
     { schema: { body: MatchRunBody, response: { 200: Message } } },
     async (request) => {
-      statementChannel(db, request.body.channel_id);
+      await statementChannel(data.queries, request.body.channel_id);
       const pairs = await heavyWork.run('statementMatches', {
         channelId: request.body.channel_id,
         windowDays,
       });
-      const matched = await storeMatches(db, auditContext(request), pairs);
+      const matched = await storeMatches(data, auditContext(request), pairs);
       return {
         message: `${matched.confirmed} cocok dan dikonfirmasi, ${matched.proposed} usulan menunggu konfirmasi.`,
       };
@@ -190,30 +190,38 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
   app.get(
     '/reconciliation/lines/:line_id/candidates',
     { schema: { params: LineParams, querystring: CandidateQuery, response: { 200: CandidateList } } },
-    async (request) => ({ data: candidatesForLine(db, request.params.line_id, request.query.search) }),
+    async (request) => ({
+      data: await candidatesForLine(data.queries, request.params.line_id, request.query.search),
+    }),
   );
   app.post(
     '/reconciliation/matches',
     { schema: { body: ManualMatchBody, response: { 201: MatchAnswer } } },
     async (request, reply) => {
-      matchManually(db, auditContext(request), request.body.line_id, request.body.donation_ids);
+      await matchManually(data, auditContext(request), request.body.line_id, request.body.donation_ids);
       reply.code(201);
-      return { message: 'Mutasi dicocokkan dengan laporan.', data: matchJson(db, request.body.line_id) };
+      return {
+        message: 'Mutasi dicocokkan dengan laporan.',
+        data: await matchJson(data.queries, request.body.line_id),
+      };
     },
   );
   app.post(
     '/reconciliation/matches/:line_id/confirm',
     { schema: { params: LineParams, body: MatchVersionBody, response: { 200: MatchAnswer } } },
     async (request) => {
-      confirmMatch(db, auditContext(request), request.params.line_id, request.body.version);
-      return { message: 'Kecocokan dikonfirmasi.', data: matchJson(db, request.params.line_id) };
+      await confirmMatch(data, auditContext(request), request.params.line_id, request.body.version);
+      return {
+        message: 'Kecocokan dikonfirmasi.',
+        data: await matchJson(data.queries, request.params.line_id),
+      };
     },
   );
   app.post(
     '/reconciliation/matches/:line_id/undo',
     { schema: { params: LineParams, body: MatchVersionBody, response: { 200: Message } } },
     async (request) => {
-      undoMatch(db, auditContext(request), request.params.line_id, request.body.version);
+      await undoMatch(data, auditContext(request), request.params.line_id, request.body.version);
       return { message: 'Kecocokan dilepas.' };
     },
   );
@@ -221,7 +229,7 @@ export default async function adminStatementRoutes(server: FastifyInstance) {
     '/reconciliation/acceptances',
     { schema: { body: AcceptanceBody, response: { 200: Message } } },
     async (request) => {
-      acceptWithoutLine(db, auditContext(request), request.body.donation_id, request.body.reason);
+      await acceptWithoutLine(data, auditContext(request), request.body.donation_id, request.body.reason);
       return { message: 'Laporan diterima tanpa mutasi.' };
     },
   );
