@@ -4,8 +4,8 @@ import type { ServerConfig } from '../config.js';
 import { createAdminSync } from '../services/admins.js';
 import { type AuditChange, type AuditContext, recordAudit } from '../services/audit.js';
 import { isoNow } from '../services/dates.js';
-import { insertDonation } from '../services/donationWrites.js';
-import { nextInvoiceNumber } from '../services/invoiceNumbers.js';
+import { insertDonationSync } from '../services/donationWrites.js';
+import { nextInvoiceNumberSync } from '../services/invoiceNumbers.js';
 import { saveChannelSync, savePackageSync } from '../services/masterData.js';
 import { ProofReader } from '../services/proofReader.js';
 import { readAndStoreProofSync } from '../services/proofReadings.js';
@@ -177,7 +177,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
   );
   const history: { context: AuditContext; change: AuditChange }[] = [];
   reports.forEach((r, i) => {
-    const id = insertDonation(
+    const id = insertDonationSync(
       db,
       r.reporter.id,
       {
@@ -199,7 +199,7 @@ function seedDonations(db: Db, people: SeedPeople, reports: DemoReport[], proofs
       },
       proofs.get(i) ?? null,
       // Numbered by the day it was made, as a new report is.
-      nextInvoiceNumber(db, jakartaDate(new Date(r.createdAt))),
+      nextInvoiceNumberSync(db, jakartaDate(new Date(r.createdAt))),
       r.createdAt,
     );
     const created = reportSnapshotSync(db, id);
