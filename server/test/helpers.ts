@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
-import { type Db, openDatabase } from '../src/db/database.js';
+import { type Db, databaseFile, openDatabase } from '../src/db/database.js';
 import { emptyPostgres, testDatabaseKind } from './database.js';
 
 export const PASSWORD = 'velu12345';
@@ -49,11 +50,36 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     config,
     dataDir,
     close: async () => {
+      closeSqliteOf(app);
       await app.close();
       await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const sqliteConnections = new Map<FastifyInstance, Db>();
+
+/**
+ * A second connection to a SQLite-run server's own file, for the tests that still read or write it with SQL
+ * of their own (the bulk fillers, checks written before the typed queries); closed with the test server.
+ */
+export function sqliteOf(app: FastifyInstance): Db {
+  if (app.velu.data.kind !== 'sqlite')
+    throw new Error('this test reads SQLite directly: it runs on SQLite only');
+  let db = sqliteConnections.get(app);
+  if (!db) {
+    db = new Database(databaseFile(app.velu.config.dataDir), { fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    sqliteConnections.set(app, db);
+  }
+  return db;
+}
+
+/** Closes what `sqliteOf` opened for `app`. */
+export function closeSqliteOf(app: FastifyInstance): void {
+  sqliteConnections.get(app)?.close();
+  sqliteConnections.delete(app);
 }
 
 /** A migrated, empty database in a fresh temporary directory, for the parts that need no server. */

@@ -27,7 +27,7 @@ async function answers(origin: string) {
     return { status: res.status, body: (await res.json()) as { data: Record<string, unknown>[] } };
   };
   const own = await get('/api/donations?per_page=500', token);
-  const first = own.body.data.toSorted((a, b) => Number(a.id) - Number(b.id))[0];
+  const first = [...own.body.data].sort((a, b) => Number(a.id) - Number(b.id))[0];
   const report = await get(`/api/donations/${first.id}`, token);
   const list = await get('/api/admin/reports?per_page=100', admin);
   const steady = (row: Record<string, unknown>) => ({

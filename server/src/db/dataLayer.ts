@@ -163,6 +163,9 @@ export function postgresQueries(connectionString: string, poolSize: number): Kys
     max: poolSize,
     types: { getTypeParser: readNumbers } as pg.CustomTypesConfig,
   });
+  // An idle connection the database server closed (a restart, a failover) is dropped by the pool, which opens
+  // another when one is needed; unheard, the event would end the process.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
 }
 

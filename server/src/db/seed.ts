@@ -218,23 +218,24 @@ async function seedDonations(
       context: { source: 'app', actor: { id: r.reporter.id, name: r.reporter.name } },
       change: { entity: 'donation', entityId: id, action: 'create', after: created, at: r.createdAt },
     });
-    if (r.decidedBy === null || r.decidedAt === null || r.status === 'pending') continue;
+    const { decidedBy, decidedAt } = r;
+    if (decidedBy === null || decidedAt === null || r.status === 'pending') continue;
     await q
       .updateTable('donations')
       .set((eb) => ({
         verification_status: r.status,
-        decided_by: r.decidedBy,
-        decided_at: r.decidedAt,
+        decided_by: decidedBy,
+        decided_at: decidedAt,
         rejection_reason: r.rejectionReason,
         is_locked: r.locked ? 1 : 0,
         locked_by_admin: r.lockedByAdmin ? 1 : 0,
         version: eb('version', '+', 1),
-        updated_at: r.decidedAt,
+        updated_at: decidedAt,
       }))
       .where('id', '=', id)
       .execute();
     history.push({
-      context: { source: 'console', actor: { id: r.decidedBy, name: people.names.get(r.decidedBy) ?? '' } },
+      context: { source: 'console', actor: { id: decidedBy, name: people.names.get(decidedBy) ?? '' } },
       change: {
         entity: 'donation',
         entityId: id,
@@ -242,7 +243,7 @@ async function seedDonations(
         before: created,
         after: await reportSnapshot(q, id),
         reason: r.rejectionReason,
-        at: r.decidedAt,
+        at: decidedAt,
       },
     });
   }
