@@ -10,6 +10,24 @@ const SQLITE_ONLY = [
   'test/databaseChoice.test.ts',
 ];
 
+// Test files that still set up or check their cases with SQL of their own on the server's SQLite file
+// (`sqliteOf`): SQLite-only until those statements go through `server.app.velu.data.queries`.
+const READING_SQLITE_DIRECTLY = [
+  'test/appClient.test.ts',
+  'test/auditCreations.test.ts',
+  'test/auditNames.test.ts',
+  'test/closing.test.ts',
+  'test/exportLinks.test.ts',
+  'test/funds.test.ts',
+  'test/heavyReads.test.ts',
+  'test/ids.test.ts',
+  'test/proofCapacity.test.ts',
+  'test/proofLimits.test.ts',
+  'test/proofReuse.test.ts',
+  'test/reportExport.test.ts',
+  'test/reportGroup.test.ts',
+];
+
 const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
 
 export default defineConfig({
@@ -30,7 +48,7 @@ export default defineConfig({
           ...shared,
           name: 'postgres',
           include: ['test/**/*.test.ts'],
-          exclude: SQLITE_ONLY,
+          exclude: [...SQLITE_ONLY, ...READING_SQLITE_DIRECTLY],
           globalSetup: ['test/postgres/globalSetup.ts'],
           env: { VELU_TEST_DATABASE: 'postgres' },
         },
