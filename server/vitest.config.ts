@@ -8,21 +8,19 @@ const SQLITE_ONLY = [
   'test/dataDirLock.test.ts',
   // Which database a start picks from its settings, SQLite's side included: one run is enough.
   'test/databaseChoice.test.ts',
+  // That no table of SQLite's reuses an id: its AUTOINCREMENT keys; PostgreSQL's identities never go back.
+  'test/ids.test.ts',
 ];
 
 // Test files that still set up or check their cases with SQL of their own on the server's SQLite file
 // (`sqliteOf`): SQLite-only until those statements go through `server.app.velu.data.queries`.
 const READING_SQLITE_DIRECTLY = [
-  'test/appClient.test.ts',
   'test/auditCreations.test.ts',
-  'test/auditNames.test.ts',
   'test/closing.test.ts',
   'test/exportLinks.test.ts',
   'test/funds.test.ts',
   'test/heavyReads.test.ts',
-  'test/ids.test.ts',
   'test/proofCapacity.test.ts',
-  'test/proofLimits.test.ts',
   'test/proofReuse.test.ts',
   'test/reportExport.test.ts',
   'test/reportGroup.test.ts',
