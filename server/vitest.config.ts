@@ -17,7 +17,6 @@ const SQLITE_ONLY = [
 const READING_SQLITE_DIRECTLY = [
   'test/auditCreations.test.ts',
   'test/closing.test.ts',
-  'test/exportLinks.test.ts',
   'test/funds.test.ts',
   'test/heavyReads.test.ts',
   'test/proofCapacity.test.ts',
