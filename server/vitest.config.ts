@@ -20,7 +20,6 @@ const READING_SQLITE_DIRECTLY = [
   'test/funds.test.ts',
   'test/heavyReads.test.ts',
   'test/proofCapacity.test.ts',
-  'test/proofReuse.test.ts',
   'test/reportExport.test.ts',
   'test/reportGroup.test.ts',
 ];
