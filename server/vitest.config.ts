@@ -19,7 +19,6 @@ const READING_SQLITE_DIRECTLY = [
   'test/closing.test.ts',
   'test/funds.test.ts',
   'test/heavyReads.test.ts',
-  'test/proofCapacity.test.ts',
   'test/reportExport.test.ts',
   'test/reportGroup.test.ts',
 ];

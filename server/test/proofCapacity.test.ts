@@ -13,7 +13,6 @@ import {
   login,
   multipart,
   RELAWAN,
-  sqliteOf,
   startTestServer,
   type TestServer,
   tempDatabase,
@@ -36,21 +35,22 @@ describe('background readings of new reports', () => {
     server = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '1', VELU_OCR_TIMEOUT_MS: '60000' });
     token = await login(server.app, RELAWAN);
     userId = (
-      sqliteOf(server.app).prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as { id: number }
+      await server.app.velu.data.queries
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', RELAWAN)
+        .executeTakeFirstOrThrow()
     ).id;
   });
   afterAll(() => server.close());
 
   const readings = () =>
-    sqliteOf(server.app).prepare('SELECT proof_image, status FROM proof_readings').all() as {
-      proof_image: string;
-      status: string;
-    }[];
+    server.app.velu.data.queries.selectFrom('proof_readings').select(['proof_image', 'status']).execute();
 
   it("run on their reporter's budget, and the ones put off are read later, none dropped", async () => {
     const reader = server.app.velu.proofReader;
     // The demo receipts were read when the database was seeded.
-    const seeded = new Set(readings().map((r) => r.proof_image));
+    const seeded = new Set((await readings()).map((r) => r.proof_image));
     const created = [];
     created.push(await submitReport(server.app, token, {}, { proof: slowProof() }));
     await until(() => reader.busyOwners.length > 0, 'the first reading to start');
@@ -83,11 +83,17 @@ describe('background readings of new reports', () => {
         (await backlog(server.app.velu.data.queries)).length === 0 && reader.busyOwners.length === 0,
       'the backlog to be read',
     );
-    const stored = sqliteOf(server.app)
-      .prepare('SELECT proof_image FROM donations WHERE id IN (?, ?, ?)')
-      .all(...created.map((r) => r.json().data.id)) as { proof_image: string }[];
+    const stored = await server.app.velu.data.queries
+      .selectFrom('donations')
+      .select('proof_image')
+      .where(
+        'id',
+        'in',
+        created.map((r) => r.json().data.id as number),
+      )
+      .execute();
     expect(
-      readings()
+      (await readings())
         .map((r) => r.proof_image)
         .filter((proof) => !seeded.has(proof))
         .sort(),
@@ -106,9 +112,12 @@ describe('a full reader', () => {
     try {
       const token = await login(server.app, RELAWAN);
       const report = (await submitReport(server.app, token, {}, { proof: receipt('99.000') })).json().data;
-      const { proof_image: proofImage } = sqliteOf(server.app)
-        .prepare('SELECT proof_image FROM donations WHERE id = ?')
-        .get(report.id) as { proof_image: string };
+      const { proof_image: proofImage } = await server.app.velu.data.queries
+        .selectFrom('donations')
+        .select('proof_image')
+        .where('id', '=', report.id)
+        .$narrowType<{ proof_image: string }>()
+        .executeTakeFirstOrThrow();
       const idle = new AbortController().signal;
       const running = reader.read(slowProof(), 'a', idle);
       const waiting = reader.read(receipt('1'), 'b', idle);
@@ -123,9 +132,11 @@ describe('a full reader', () => {
       await readBacklog(server.app.velu.data, reader, storage);
       expect(await backlog(server.app.velu.data.queries)).toEqual([]);
       expect(
-        sqliteOf(server.app)
-          .prepare('SELECT status FROM proof_readings WHERE proof_image = ?')
-          .get(proofImage),
+        await server.app.velu.data.queries
+          .selectFrom('proof_readings')
+          .select('status')
+          .where('proof_image', '=', proofImage)
+          .executeTakeFirst(),
       ).toEqual({ status: 'done' });
     } finally {
       await reader.close();
