@@ -1,11 +1,13 @@
 import http from 'node:http';
 import type net from 'node:net';
 
-/** One forwarded request: which upstream (by its place in the list) answered it, and with what. */
+/** One forwarded request: which upstream (by its place in the list) it went to, which answered, and how. */
 export interface Forwarded {
   method: string;
   path: string;
-  upstream: number;
+  sentTo: number;
+  /** The upstream whose port the answer came from; -1 while none has. */
+  answeredBy: number;
   status: number;
 }
 
@@ -50,13 +52,14 @@ export async function startForwarder(upstreams: readonly string[]): Promise<Roun
   let next = 0;
 
   const server = http.createServer((incoming, outgoing) => {
-    const upstream = next;
+    const sentTo = next;
     next = (next + 1) % targets.length;
-    const target = targets[upstream];
+    const target = targets[sentTo];
     const record: Forwarded = {
       method: incoming.method ?? 'GET',
       path: incoming.url ?? '/',
-      upstream,
+      sentTo,
+      answeredBy: -1,
       status: 0,
     };
     forwarded.push(record);
@@ -71,6 +74,7 @@ export async function startForwarder(upstreams: readonly string[]): Promise<Roun
       },
       (answer) => {
         record.status = answer.statusCode ?? 0;
+        record.answeredBy = targets.findIndex((t) => Number(t.port) === answer.socket.remotePort);
         outgoing.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEnd(answer.headers));
         answer.pipe(outgoing);
         answer.on('error', () => outgoing.destroy());

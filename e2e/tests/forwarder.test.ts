@@ -110,11 +110,13 @@ describe('the round-robin forwarder', () => {
       [201, 'DELETE', '/d', 'key-/d'],
     ]);
     expect(answers.slice(0, 3).map((a) => a.echo.bodySha)).toEqual([sha, sha, sha]);
-    expect(forwarder.forwarded.slice(before).map((f) => [f.method, f.path, f.upstream, f.status])).toEqual([
-      ['POST', '/a', 0, 201],
-      ['PUT', '/b?x=1', 1, 201],
-      ['POST', '/c', 0, 201],
-      ['DELETE', '/d', 1, 201],
+    expect(
+      forwarder.forwarded.slice(before).map((f) => [f.method, f.path, f.sentTo, f.answeredBy, f.status]),
+    ).toEqual([
+      ['POST', '/a', 0, 0, 201],
+      ['PUT', '/b?x=1', 1, 1, 201],
+      ['POST', '/c', 0, 0, 201],
+      ['DELETE', '/d', 1, 1, 201],
     ]);
   });
 
