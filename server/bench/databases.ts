@@ -55,9 +55,10 @@ async function buildYear(dataDir: string): Promise<{ seconds: number; demoPasswo
   }
 }
 
-async function copyYear(dataDir: string, postgres: StartedPostgres): Promise<string> {
-  const { url } = await createDatabase(postgres.adminUrl, 'velu_bench');
-  const data = await postgresDataLayer(url, 4);
+/** The year copied into a database of its own on PostgreSQL; answers the database's name and address. */
+async function copyYear(dataDir: string, postgres: StartedPostgres): Promise<{ name: string; url: string }> {
+  const made = await createDatabase(postgres.adminUrl, 'velu_bench');
+  const data = await postgresDataLayer(made.url, 4);
   const db = openDatabase(dataDir);
   try {
     await copySeededData(db, data);
@@ -65,7 +66,7 @@ async function copyYear(dataDir: string, postgres: StartedPostgres): Promise<str
     db.close();
     await data.close();
   }
-  return url;
+  return made;
 }
 
 async function startColumn(name: string, env: Record<string, string>, dataDirs: string[]): Promise<Column> {
@@ -124,7 +125,8 @@ async function measure(origin: string, password: string): Promise<Figures> {
   for (const [name, run] of heavy) {
     await run();
     const { result, worstHealthMs } = await withHealthProbe(origin, run);
-    figures.set(`${name}: ms (status ${result.status})`, ms(result.ms));
+    // A refused or failed request is no time to compare: its status shows instead.
+    figures.set(`${name}: ms`, result.status === 200 ? ms(result.ms) : `status ${result.status}`);
     figures.set(`${name}: worst /api/health ms`, ms(worstHealthMs));
   }
   const together = await withHealthProbe(origin, () =>
@@ -201,15 +203,14 @@ let postgres: StartedPostgres | undefined;
 try {
   const built = await buildYear(sqliteDir);
   console.log(`${SIZE} reports built in ${built.seconds.toFixed(1)} s`);
-  // Each PostgreSQL column gets its own copy, made before any column adds reports of its own.
+  // Each PostgreSQL column gets its own copy (the second from the first), made before any column adds reports.
   const copies: (string | Error)[] = [];
   try {
     postgres = await startEmbeddedPostgres();
-    for (const _ of [1, 2]) {
-      const copied = performance.now();
-      copies.push(await copyYear(sqliteDir, postgres));
-      console.log(`copied to PostgreSQL in ${((performance.now() - copied) / 1000).toFixed(1)} s`);
-    }
+    const copied = performance.now();
+    const first = await copyYear(sqliteDir, postgres);
+    console.log(`copied to PostgreSQL in ${((performance.now() - copied) / 1000).toFixed(1)} s`);
+    copies.push(first.url, (await createDatabase(postgres.adminUrl, 'velu_bench', first.name)).url);
   } catch (err) {
     copies.push(err as Error, err as Error);
   }

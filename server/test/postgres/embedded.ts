@@ -63,16 +63,20 @@ export async function startEmbeddedPostgres(): Promise<StartedPostgres> {
   };
 }
 
-/** Makes an empty database of its own on the PostgreSQL at `adminUrl`; answers its name and address. */
+/**
+ * Makes a database of its own on the PostgreSQL at `adminUrl`, empty or a copy of `template` (which nobody may
+ * be connected to); answers its name and address.
+ */
 export async function createDatabase(
   adminUrl: string,
   prefix: string,
+  template?: string,
 ): Promise<{ name: string; url: string }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   } finally {
     await admin.end();
   }
