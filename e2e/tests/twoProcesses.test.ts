@@ -68,7 +68,8 @@ async function report(
     'items',
     JSON.stringify([{ donation_package_id: master.packages[0].id, unit_price: 75000, qty: 1 }]),
   );
-  if (options.proof) form.set('proof_image', new Blob([new Uint8Array(options.proof)], { type: 'image/png' }), 'bukti.png');
+  if (options.proof)
+    form.set('proof_image', new Blob([new Uint8Array(options.proof)], { type: 'image/png' }), 'bukti.png');
   const res = await fetch(`${api(process)}/donations`, {
     method: 'POST',
     headers: { ...bearer(auth), ...(options.key ? { 'idempotency-key': options.key } : {}) },

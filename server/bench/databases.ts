@@ -44,14 +44,16 @@ async function buildYear(dataDir: string): Promise<{ seconds: number; demoPasswo
     VELU_APP_DIR: path.join(dataDir, 'no-app'),
     VELU_CONSOLE_DIR: path.join(dataDir, 'no-console'),
   });
-  const app = await buildApp(config);
+  // The server seeds its demo data; the year goes in beside it once the server has let go of the file.
+  await (await buildApp(config)).close();
+  const db = openDatabase(dataDir);
   try {
     const started = performance.now();
-    addOrganisation(app.velu.db, 150, 2000);
-    addReports(app.velu.db, SIZE);
+    addOrganisation(db, 150, 2000);
+    addReports(db, SIZE);
     return { seconds: (performance.now() - started) / 1000, demoPassword: config.demoPassword };
   } finally {
-    await app.close();
+    db.close();
   }
 }
 
