@@ -1,40 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-// Test files whose code runs on either database; the PostgreSQL project runs them again on a real PostgreSQL.
-const ON_BOTH_DATABASES = [
-  'test/account.test.ts',
-  'test/adminContent.test.ts',
-  'test/adminPeople.test.ts',
-  'test/adminSettings.test.ts',
-  'test/ai.test.ts',
-  'test/auditData.test.ts',
-  'test/clientAddress.test.ts',
-  'test/closingData.test.ts',
-  'test/coachingData.test.ts',
-  'test/contentData.test.ts',
-  'test/figures.test.ts',
-  'test/groupLeads.test.ts',
-  'test/groupReportCache.test.ts',
-  'test/groupTotals.test.ts',
-  'test/groupsData.test.ts',
-  'test/leaderboardCache.test.ts',
-  'test/leases.test.ts',
-  'test/loginThrottle.test.ts',
-  'test/notifications.test.ts',
-  'test/overview.test.ts',
-  'test/proofReuseData.test.ts',
-  'test/proxy.test.ts',
-  'test/readingTurns.test.ts',
-  'test/reconciliationCount.test.ts',
-  'test/schemaAgreement.test.ts',
-  'test/signIn.test.ts',
-  'test/signInCapacity.test.ts',
-  'test/statements.test.ts',
-  'test/storedKey.test.ts',
-  'test/temporaryPasswords.test.ts',
-  'test/textOrder.test.ts',
-  'test/tokens.test.ts',
-  'test/web.test.ts',
+// Test files about SQLite itself, which the PostgreSQL project leaves out; it runs every other file.
+const SQLITE_ONLY = [
+  // Archives of the data folder: SQLite's online backup API and the folder's files.
+  'test/backup.test.ts',
+  // The one-process lock of a SQLite data folder.
+  'test/dataDirLock.test.ts',
+  // Which database a start picks from its settings, SQLite's side included: one run is enough.
+  'test/databaseChoice.test.ts',
 ];
 
 const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
@@ -47,7 +20,8 @@ export default defineConfig({
           ...shared,
           name: 'sqlite',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/schemaAgreement.test.ts'],
+          // Both compare or start PostgreSQL itself.
+          exclude: ['test/schemaAgreement.test.ts', 'test/postgresStart.test.ts'],
           env: { VELU_TEST_DATABASE: 'sqlite' },
         },
       },
@@ -55,7 +29,8 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'postgres',
-          include: ON_BOTH_DATABASES,
+          include: ['test/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
           globalSetup: ['test/postgres/globalSetup.ts'],
           env: { VELU_TEST_DATABASE: 'postgres' },
         },

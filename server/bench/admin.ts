@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { fillDonations } from './fillDonations.js';
+import { sqliteOf } from './sqliteFile.js';
 
 // The console's list endpoints at 100 000 reports: one page of 50 with a filter, as a verifier pages through.
 const SIZE = 100_000;
@@ -24,10 +25,10 @@ const app = await buildApp(config);
 const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];
 try {
   const started = Date.now();
-  fillDonations(app.velu.db, SIZE);
+  fillDonations(sqliteOf(app), SIZE);
   console.log(`seeded ${SIZE} donations in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const channel = (
-    app.velu.db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
+    sqliteOf(app).prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
   ).id;
   const endpoints = [
     '/api/admin/queue?per_page=50',

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { fillDonations } from './fillDonations.js';
+import { sqliteOf } from './sqliteFile.js';
 
 const SIZES = [10_000, 100_000];
 const ENDPOINTS = ['/api/dashboard', '/api/donations?per_page=50', '/api/leaderboard'];
@@ -32,7 +33,7 @@ for (const size of SIZES) {
   const app = await buildApp(config);
   try {
     const started = Date.now();
-    fillDonations(app.velu.db, size);
+    fillDonations(sqliteOf(app), size);
     console.log(`seeded ${size} donations in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await fetch(`${origin}/api/login`, {

@@ -2,7 +2,7 @@ import { jakartaDate } from '@velu/contract';
 import type { Db } from '../src/db/database.js';
 import { seededRandom } from '../src/db/demoReports.js';
 import { addDays } from '../src/services/dates.js';
-import { nextInvoiceNumber } from '../src/services/invoiceNumbers.js';
+import { nextInvoiceNumberSync } from '../src/services/invoiceNumbers.js';
 
 /** Adds reports until the database holds `total`, spread over a year, reporters and statuses. */
 export function fillDonations(db: Db, total: number): void {
@@ -41,7 +41,7 @@ export function fillDonations(db: Db, total: number): void {
       const status = roll < 0.8 ? 'verified' : roll < 0.92 ? 'pending' : 'rejected';
       const at = `${date}T03:00:00Z`;
       const id = insert.run({
-        invoice: nextInvoiceNumber(db, date),
+        invoice: nextInvoiceNumberSync(db, date),
         user: reporters[Math.floor(random() * reporters.length)],
         date,
         channelId: channel.id,

@@ -33,7 +33,7 @@ async function main() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-bench-funds-'));
     const db = openDatabase(dir);
     try {
-      await seedIfEmpty(db, new LocalFolderStore(path.join(dir, 'storage')), {
+      await seedIfEmpty(sqliteDataLayer(db), new LocalFolderStore(path.join(dir, 'storage')), {
         demoPassword: 'velu12345',
         ocrTimeoutMs: 20_000,
         ocrWorkers: 1,
@@ -60,10 +60,10 @@ async function main() {
       ];
       console.log('| request | median ms |\n|---|---|');
       for (const [name, filter] of sums)
-        console.log(`| list sums, ${name} | ${await median(() => reportSums(db, filter))} |`);
+        console.log(`| list sums, ${name} | ${await median(() => reportSums(data.queries, filter))} |`);
       const newest = { sort: 'created_at' as const, order: 'desc' as const };
       console.log(
-        `| list page, one fund | ${await median(() => listReports(db, { fundId: 1 }, newest, 1, 50))} |`,
+        `| list page, one fund | ${await median(() => listReports(data.queries, { fundId: 1 }, newest, 1, 50))} |`,
       );
       console.log(`| overview | ${await median(() => overview(data.queries, {}))} |`);
       console.log(

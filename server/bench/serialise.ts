@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { fillDonations } from './fillDonations.js';
+import { sqliteOf } from './sqliteFile.js';
 
 // Writing one list page: the serialiser compiled from the answer's schema against plain JSON.stringify, on the
 // same answers, alternating rounds so both meet the same machine load.
@@ -23,7 +24,7 @@ const config = loadConfig({
 });
 const app = await buildApp(config);
 try {
-  fillDonations(app.velu.db, 10_000);
+  fillDonations(sqliteOf(app), 10_000);
   const token = async (email: string) =>
     (
       await app.inject({

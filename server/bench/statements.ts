@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { addDays } from '../src/services/dates.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
+import { sqliteOf } from './sqliteFile.js';
 
 // Import and match a 10 000-line statement of one account against a large database: the preview, the import
 // with its matching, the same file again, and the reconciliation lists; with the worst /api/health wait
@@ -59,7 +60,7 @@ for (const size of SIZES) {
   });
   const app = await buildApp(config);
   try {
-    const { db } = app.velu;
+    const db = sqliteOf(app);
     const built = performance.now();
     addOrganisation(db, 150, 2000);
     addReports(db, size);

@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { addDays } from '../src/services/dates.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
+import { sqliteOf } from './sqliteFile.js';
 import { ms, percentile, type Timed, timed, withHealthProbe } from './timing.js';
 
 // A year of a large organisation (2 000 volunteers, 150 groups): each heavy request alone and four at once,
@@ -38,8 +39,8 @@ for (const size of SIZES) {
   const app = await buildApp(config);
   try {
     const built = performance.now();
-    addOrganisation(app.velu.db, 150, 2000);
-    addReports(app.velu.db, size);
+    addOrganisation(sqliteOf(app), 150, 2000);
+    addReports(sqliteOf(app), size);
     const buildSeconds = (performance.now() - built) / 1000;
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     const signIn = async (email: string) => {
@@ -60,7 +61,7 @@ for (const size of SIZES) {
     };
     const month = `date_from=${addDays(jakartaDate(), -27)}&date_to=${jakartaDate()}`;
     const channel = (
-      app.velu.db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
+      sqliteOf(app).prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
     ).id;
     const get = (url: string) => () =>
       timed(url.startsWith('http') ? url : `${origin}${url}`, { headers: admin });
@@ -186,7 +187,7 @@ for (const size of SIZES) {
     reading = false;
     await Promise.all(readers);
 
-    const sizes = app.velu.db
+    const sizes = sqliteOf(app)
       .prepare(
         `SELECT SUM(pgsize) AS total, SUM(CASE WHEN name LIKE 'audit%' THEN pgsize ELSE 0 END) AS audit FROM dbstat`,
       )

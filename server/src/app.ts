@@ -11,11 +11,9 @@ import { removeExpiredTokens } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import cors from './cors.js';
-import { databaseFile, openDatabase } from './db/database.js';
-import { lockDataDir } from './db/dataDirLock.js';
-import { type DataLayer, PostgresNotYetError, sqliteDataLayer } from './db/dataLayer.js';
 import { takeLease } from './db/leases.js';
-import { secretsFileOf, storedSigningKey } from './db/secrets.js';
+import { openData } from './db/openData.js';
+import { storedSigningKey } from './db/secrets.js';
 import { prepareData } from './db/seed.js';
 import { DetailedHttpError, HttpError } from './errors.js';
 import accountRoutes from './routes/account.js';
@@ -49,11 +47,6 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Checks every answer against its schema before it is written (tests). */
   checkAnswers?: boolean;
-  /**
-   * The typed queries the converted services run on; by default over the server's own SQLite connection.
-   * Tests pass a PostgreSQL one; the caller closes what it passes.
-   */
-  data?: DataLayer;
 }
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -113,34 +106,31 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
-  if (config.databaseUrl) throw new PostgresNotYetError();
-  const lock = lockDataDir(config.dataDir);
+  const opened = await openData(config);
+  const { data } = opened;
   const storage = new LocalFolderStore(config.storageDir);
-  let db: ReturnType<typeof openDatabase>;
   let startData: Awaited<ReturnType<typeof prepareData>>;
+  let signer: LinkSigner;
   try {
-    db = openDatabase(config.dataDir);
-    startData = await prepareData(db, storage, config);
+    startData = await prepareData(data, storage, config);
+    signer = new LinkSigner(
+      config.signingKey ?? (await storedSigningKey(data.queries, opened.legacySecrets)),
+    );
   } catch (err) {
-    lock.release();
+    await opened.close();
     throw err;
   }
-  const data = options.data ?? sqliteDataLayer(db);
   const readingTurns = new ReadingTurns(data);
   const context: AppContext = {
-    db,
     data,
     config,
     storage,
-    signer: new LinkSigner(config.signingKey ?? (await storedSigningKey(data.queries, secretsFileOf(db)))),
+    signer,
     proofReader: new ProofReader(config.ocrTimeoutMs, readingTurns, {
       workers: config.ocrWorkers,
       perMinute: config.ocrRateLimit,
     }),
-    heavyWork: new HeavyWork(
-      { databaseFile: databaseFile(config.dataDir), postgresUrl: data.connectionString },
-      { exportsAtOnce: config.exportsAtOnce },
-    ),
+    heavyWork: new HeavyWork(opened.source, { exportsAtOnce: config.exportsAtOnce }),
     startData,
   };
   app.decorate('velu', context);
@@ -171,9 +161,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     clearInterval(backlogTimer);
     await context.proofReader.close();
     await context.heavyWork.close();
-    if (!options.data) await data.close();
-    db.close();
-    lock.release();
+    await opened.close();
   });
 
   app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { LinkSigner } from './auth/signing.js';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db/database.js';
 import type { DataLayer } from './db/dataLayer.js';
 import type { StartData } from './db/seed.js';
 import type { ProofReader } from './services/proofReader.js';
@@ -10,8 +9,7 @@ import type { FileStore } from './storage.js';
 import type { HeavyWork } from './work/heavyWork.js';
 
 export interface AppContext {
-  db: Db;
-  /** The typed queries of the services converted to run on either database. */
+  /** The database, SQLite or PostgreSQL, through the typed queries. */
   data: DataLayer;
   config: ServerConfig;
   /** Uploaded and seeded files. */

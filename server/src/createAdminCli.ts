@@ -1,6 +1,5 @@
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
-import { sqliteDataLayer } from './db/dataLayer.js';
+import { openData } from './db/openData.js';
 import { adminProblems, createAdmin } from './services/admins.js';
 
 // npm run create-admin -w server -- --email admin@example.org [--name "Nama Admin"]
@@ -25,18 +24,19 @@ async function readPassword(): Promise<string> {
 const config = loadConfig();
 const email = (option('email') ?? config.adminEmail ?? '').trim();
 const name = option('name') ?? config.adminName;
-const db = openDatabase(config.dataDir);
-const data = sqliteDataLayer(db);
+const where = config.databaseUrl ? 'the PostgreSQL database (VELU_DATABASE_URL)' : config.dataDir;
+// Beside a running server too: the first admin is made while the server already waits for one.
+const opened = await openData(config, { holdDataDir: false });
+const { data } = opened;
 try {
   const early = await adminProblems(data.queries, { email, name, password: 'x'.repeat(8) });
   if (early.length > 0) throw new Error(`Cannot create the admin: ${early.join('; ')}.`);
   const password = await readPassword();
   await createAdmin(data, { email, name, password });
-  console.log(`Admin ${email} created in ${config.dataDir}.`);
+  console.log(`Admin ${email} created in ${where}.`);
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;
 } finally {
-  await data.close();
-  db.close();
+  await opened.close();
 }

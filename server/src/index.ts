@@ -1,14 +1,14 @@
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { DataDirInUseError } from './db/dataDirLock.js';
-import { PostgresNotYetError } from './db/dataLayer.js';
 import { DEMO_ACCOUNTS, DEMO_RELAWAN_CODE, USERS } from './db/demoData.js';
-import { accountsUsingPasswordSync, activeAdminEmailsSync } from './services/admins.js';
+import { DatabaseOpenError } from './db/openData.js';
+import { accountsUsingPassword, activeAdminEmails } from './services/admins.js';
 
 const config = loadConfig();
 const app = await buildApp(config, { logLevel: config.logLevel, checkAnswers: config.checkAnswers }).catch(
   (err: unknown) => {
-    if (!(err instanceof DataDirInUseError || err instanceof PostgresNotYetError)) throw err;
+    if (!(err instanceof DataDirInUseError || err instanceof DatabaseOpenError)) throw err;
     console.error(err.message);
     process.exit(1);
   },
@@ -28,9 +28,10 @@ const origin = `http://localhost:${port}`;
 console.log(`VELU server listening at ${origin}`);
 console.log(`  App:  ${origin}/app/`);
 console.log(`  API:  ${origin}/api`);
-console.log(`  Data: ${config.dataDir}`);
+console.log(`  Data: ${config.databaseUrl ? 'PostgreSQL (VELU_DATABASE_URL)' : config.dataDir}`);
+console.log(`  Files: ${config.storageDir}`);
 
-const { db, startData } = app.velu;
+const { data, startData } = app.velu;
 if (startData === 'demo') {
   const password = config.demoPasswordIsDefault ? `"${config.demoPassword}"` : '(nilai VELU_DEMO_PASSWORD)';
   console.log(`Demo accounts (password ${password}):`);
@@ -48,10 +49,10 @@ if (startData === 'demo') {
 
 // Checked after the server is up: each check costs a password hash, and the start need not wait for them.
 // Every seeded account, not only the three printed above: all of them start with the demo password.
-const demoEmails = [...USERS.map((u) => u.email), ...activeAdminEmailsSync(db)];
+const demoEmails = [...USERS.map((u) => u.email), ...(await activeAdminEmails(data.queries))];
 const knownPasswords = [...new Set([DEFAULT_DEMO_PASSWORD, config.demoPassword])];
 for (const password of knownPasswords) {
-  const exposed = await accountsUsingPasswordSync(db, [...new Set(demoEmails)], password);
+  const exposed = await accountsUsingPassword(data.queries, [...new Set(demoEmails)], password);
   if (exposed.length === 0) continue;
   const which =
     password === DEFAULT_DEMO_PASSWORD

@@ -5,6 +5,14 @@ import { LocalFolderStore } from './storage.js';
 
 // npm run restore -w server -- <archive> [--into folder]; the folder must be empty or new. Not through
 // loadConfig: that would create the folder's storage before the check that it is empty.
+if (process.env.VELU_DATABASE_URL?.trim()) {
+  console.error(
+    'This restore writes SQLite into VELU_DATA_DIR. On PostgreSQL (VELU_DATABASE_URL), restore a pg_dump ' +
+      'archive with pg_restore (for example: pg_restore --dbname="$VELU_DATABASE_URL" --no-owner velu.dump) ' +
+      'into an empty database, and put the stored files back into VELU_STORAGE_DIR.',
+  );
+  process.exit(1);
+}
 const args = process.argv.slice(2);
 const intoIndex = args.indexOf('--into');
 const into = intoIndex >= 0 ? args[intoIndex + 1] : undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, bearer, login, multipart, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, multipart, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: string;
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const auditCount = () =>
-  (server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  (sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
 
 async function send(
   method: 'PUT' | 'POST' | 'DELETE',

@@ -1,6 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, PASSWORD, PEMBINA, RELAWAN, startTestServer, type TestServer, TINY_PNG } from './helpers.js';
+import {
+  ADMIN,
+  PASSWORD,
+  PEMBINA,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from './helpers.js';
 
 // The app's own client and record readers, run against this server over real HTTP: whatever shape they
 // refuse, the app refuses. Loaded by address so the server's type-check stays within its own sources.
@@ -199,7 +208,7 @@ describe('the app client against the server', () => {
     );
     expect(invalid).toMatchObject({ message: 'Metode pembayaran wajib dipilih.', statusCode: 422 });
 
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     const locked = db
       .prepare(
         'SELECT d.id FROM donations d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.is_locked = 1',
@@ -222,7 +231,7 @@ describe('the app client against the server', () => {
 
   it('ends the session of an account deactivated while signed in, with the server message', async () => {
     const session = await signedIn('putri.ayu@velumarta.example');
-    server.app.velu.db
+    sqliteOf(server.app)
       .prepare("UPDATE users SET is_active = 0 WHERE email = 'putri.ayu@velumarta.example'")
       .run();
     const failure = await failureOf(session.api.getLeaderboard());

@@ -315,14 +315,22 @@ describe('the audit trail', () => {
     for (const row of rows) expect(row.endsWith('"Masuk","",""'), row).toBe(true);
   });
 
-  it('refuses to change or remove an entry, even straight in the database', () => {
-    const db = server.app.velu.db;
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
-    const before = count();
+  it('refuses to change or remove an entry, even straight in the database', async () => {
+    const q = server.app.velu.data.queries;
+    const count = async () =>
+      (
+        await q
+          .selectFrom('audit_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await count();
     expect(before).toBeGreaterThan(0);
-    expect(() => db.prepare("UPDATE audit_log SET actor_name = 'x'").run()).toThrow(/append-only/);
-    expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
-    expect(count()).toBe(before);
+    await expect(q.updateTable('audit_log').set({ actor_name: 'x' }).execute()).rejects.toThrow(
+      /append-only/,
+    );
+    await expect(q.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+    expect(await count()).toBe(before);
   });
 
   it('finds entries by a word in their values and by the one who made them', async () => {

@@ -4,8 +4,8 @@ import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { BEFORE_CREATIONS_IN_RECORDS, migrate } from '../src/db/migrations.js';
 import { listAudit } from '../src/services/audit.js';
 import { changedFields, oneSide } from '../src/services/auditDiff.js';
-import { reportSnapshot } from '../src/services/reports.js';
-import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { reportSnapshotSync } from '../src/services/reports.js';
+import { ADMIN, bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
 interface Entry {
@@ -22,7 +22,7 @@ describe("a report's creation entry", () => {
   afterAll(() => server.close());
 
   it('keeps no copy of the report, and still shows what was created after edits and decisions', async () => {
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     const relawan = await login(server.app, RELAWAN);
     const admin = await login(server.app, ADMIN);
     const created = await submitReport(server.app, relawan, {
@@ -32,7 +32,7 @@ describe("a report's creation entry", () => {
     expect(created.statusCode).toBe(201);
     const id = created.json().data.id as number;
     // What the entry held when it kept the whole report.
-    const asCreated = oneSide(reportSnapshot(db, id));
+    const asCreated = oneSide(reportSnapshotSync(db, id));
     expect(
       db
         .prepare(
@@ -115,15 +115,15 @@ describe('creation entries of an older database', () => {
        VALUES ('2026-01-02T01:00:00Z', 'app', ?, 'Ahmad Fauzi', 'donation', ?, ?, ?, ?)`,
     );
     const edited = addReport('INV/2026/0001', 'Ibu Rahmawati');
-    const editedAsCreated = oneSide(reportSnapshot(db, edited));
+    const editedAsCreated = oneSide(reportSnapshotSync(db, edited));
     entry.run(userId, String(edited), 'create', null, JSON.stringify(editedAsCreated));
-    const before = reportSnapshot(db, edited);
+    const before = reportSnapshotSync(db, edited);
     db.prepare("UPDATE donations SET donor_name = 'Pak Umar', version = 2 WHERE id = ?").run(edited);
-    const diff = changedFields(before, reportSnapshot(db, edited));
+    const diff = changedFields(before, reportSnapshotSync(db, edited));
     entry.run(userId, String(edited), 'update', JSON.stringify(diff?.before), JSON.stringify(diff?.after));
     // Changed once without an entry: the record no longer gives its creation back.
     const unrecorded = addReport('INV/2026/0002', 'Bu Siti');
-    const unrecordedAsCreated = oneSide(reportSnapshot(db, unrecorded));
+    const unrecordedAsCreated = oneSide(reportSnapshotSync(db, unrecorded));
     entry.run(userId, String(unrecorded), 'create', null, JSON.stringify(unrecordedAsCreated));
     db.prepare("UPDATE donations SET notes = 'Diubah' WHERE id = ?").run(unrecorded);
 

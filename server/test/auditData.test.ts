@@ -264,7 +264,9 @@ describe(`the worker threads on ${kind}`, () => {
         .values(filler.slice(at, at + 500))
         .execute();
     work = new HeavyWork(
-      { databaseFile: file.db.name, postgresUrl: test.data.connectionString },
+      test.data.connectionString
+        ? { postgresUrl: test.data.connectionString }
+        : { databaseFile: file.db.name },
       { exportsAtOnce: 1, readThreads: 1 },
     );
   }, 60_000);

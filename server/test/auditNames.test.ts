@@ -6,6 +6,7 @@ import {
   PASSWORD,
   PEMBINA,
   RELAWAN,
+  sqliteOf,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -100,7 +101,7 @@ describe('the names an audit entry keeps', () => {
   });
 
   it('gives an entry written before names were kept the names of today', async () => {
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     db.prepare(
       `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json)
        VALUES ('2025-01-01T00:00:00Z', 'console', NULL, NULL, 'user', '4', 'group', ?, ?)`,

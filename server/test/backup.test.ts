@@ -7,7 +7,7 @@ import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 import { receiptPng } from './receipts.js';
 import { submitReport } from './reportFixtures.js';
 
@@ -94,7 +94,7 @@ describe('backup and restore', () => {
       loadConfig({ VELU_DATA_DIR: restored, VELU_APP_DIR: path.join(work, 'no-app'), VELU_DEMO: '0' }),
     );
     try {
-      const rows = app.velu.db.prepare('SELECT id, proof_image FROM donations').all() as {
+      const rows = sqliteOf(app).prepare('SELECT id, proof_image FROM donations').all() as {
         id: number;
         proof_image: string | null;
       }[];

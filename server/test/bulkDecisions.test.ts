@@ -27,10 +27,14 @@ const bulk = (payload: object) =>
   });
 
 const states = (ids: number[]) =>
-  ids.map((id) =>
-    server.app.velu.db
-      .prepare('SELECT verification_status AS s, is_locked AS l FROM donations WHERE id = ?')
-      .get(id),
+  Promise.all(
+    ids.map((id) =>
+      server.app.velu.data.queries
+        .selectFrom('donations')
+        .select(['verification_status as s', 'is_locked as l'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    ),
   );
 
 describe('bulk decisions', () => {
@@ -42,7 +46,7 @@ describe('bulk decisions', () => {
     const noReason = await bulk({ action: 'reject', items });
     expect(noReason.statusCode).toBe(422);
     expect(noReason.json().errors.reason).toEqual(['Alasan wajib diisi (minimal 3 karakter).']);
-    expect(states([a.id, b.id])).toEqual([
+    expect(await states([a.id, b.id])).toEqual([
       { s: 'pending', l: 0 },
       { s: 'pending', l: 0 },
     ]);
@@ -62,7 +66,7 @@ describe('bulk decisions', () => {
     });
     const locked = await bulk({ action: 'lock', items: [a, b].map((r) => ({ id: r.id, version: 2 })) });
     expect(locked.json()).toMatchObject({ message: '2 laporan dikunci.', failed: [] });
-    expect(states([a.id, b.id])).toEqual([
+    expect(await states([a.id, b.id])).toEqual([
       { s: 'rejected', l: 1 },
       { s: 'rejected', l: 1 },
     ]);

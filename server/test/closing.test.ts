@@ -8,6 +8,7 @@ import {
   multipart,
   PEMBINA,
   RELAWAN,
+  sqliteOf,
   startTestServer,
   type TestServer,
   TINY_PNG,
@@ -30,7 +31,7 @@ interface Report {
 }
 
 const report = (id: number) =>
-  server.app.velu.db
+  sqliteOf(server.app)
     .prepare(
       `SELECT id, version, donation_date, verification_status, is_locked, total_amount, halaqah_id FROM donations
        WHERE id = ?`,
@@ -126,7 +127,7 @@ describe('closing a month', () => {
       await reopen(MONTH, 'salah tutup', pembina),
     ])
       expect(res.statusCode).toBe(403);
-    expect(server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM closed_months').get()).toEqual({ n: 0 });
+    expect(sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM closed_months').get()).toEqual({ n: 0 });
   });
 
   it('closes once everything is decided, keeping its figures in the closing and the audit trail', async () => {
@@ -144,7 +145,7 @@ describe('closing a month', () => {
       pending: { count: 0, total: 0 },
     });
     expect(month.closed_figures).toEqual(month.figures);
-    const audit = server.app.velu.db
+    const audit = sqliteOf(server.app)
       .prepare(
         "SELECT action, after_json, names_json FROM audit_log WHERE entity = 'month' AND entity_id = ?",
       )
@@ -263,12 +264,12 @@ describe('closing a month', () => {
   it.each(writes)('refuses %s, naming the month, and changes nothing', async (_what, write) => {
     const ids = [verified.id, rejected.id, lockedOne.id, nextMonths.id];
     const before = ids.map(report);
-    const count = server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get();
+    const count = sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM donations').get();
     const res = await write();
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json().message).toContain(CLOSED);
     expect(ids.map(report)).toEqual(before);
-    expect(server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get()).toEqual(count);
+    expect(sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM donations').get()).toEqual(count);
   });
 
   it('names the date field when a new or edited report is dated in the closed month, for the app to correct', async () => {
@@ -292,7 +293,7 @@ describe('closing a month', () => {
   });
 
   it('stops at the database a write that no service checked, and answers it with the month', () => {
-    const { db } = server.app.velu;
+    const db = sqliteOf(server.app);
     const write = (sql: string, ...params: unknown[]) => {
       try {
         db.prepare(sql).run(...params);
@@ -327,7 +328,7 @@ describe('reopening a month', () => {
     const res = await reopen(MONTH, 'Koreksi transfer ganda dari bank');
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ message: 'Bulan Juni 2025 dibuka kembali.', data: { closed: false } });
-    const entry = server.app.velu.db
+    const entry = sqliteOf(server.app)
       .prepare(
         "SELECT reason, before_json FROM audit_log WHERE entity = 'month' AND action = 'reopen' AND entity_id = ?",
       )
@@ -387,7 +388,7 @@ describe('a closed month and the bank statement', () => {
     return res.json().data.import_id as number;
   };
   const matchOf = (id: number) =>
-    server.app.velu.db
+    sqliteOf(server.app)
       .prepare(
         `SELECT m.line_id, m.status, m.version FROM statement_match_reports r
          JOIN statement_matches m ON m.line_id = r.line_id WHERE r.donation_id = ?`,
@@ -433,7 +434,7 @@ describe('a closed month and the bank statement', () => {
   const line = () => (matchOf(matched.id) as { line_id: number; version: number }).line_id;
   const openLine = () =>
     (
-      server.app.velu.db
+      sqliteOf(server.app)
         .prepare("SELECT id FROM statement_lines WHERE description = 'SETORAN KLIRING'")
         .get() as { id: number }
     ).id;

@@ -1,6 +1,15 @@
 import { rupiah } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN,
+  bearer,
+  login,
+  PEMBINA,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { decide } from './reportFixtures.js';
 import { reportKit } from './reports.js';
 
@@ -76,7 +85,7 @@ describe('volunteer coaching', () => {
     );
     expect(text).toContain(`${global_stats.volunteer_count} relawan aktif`);
     expect(text).not.toMatch(/target pribadi|Peringkat Anda/);
-    const pending = server.app.velu.db
+    const pending = sqliteOf(server.app)
       .prepare("SELECT COUNT(*) AS n FROM donations WHERE verification_status = 'pending'")
       .get() as { n: number };
     expect(text).toContain(`${pending.n} laporan menunggu verifikasi`);
@@ -94,7 +103,7 @@ describe('group insight', () => {
     expect(own.json().analysis).toMatch(/## Perlu Perhatian/);
     expect((await insight({ refresh: true })).json().analysis).toContain('## Capaian per Kelompok');
 
-    const foreign = server.app.velu.db
+    const foreign = sqliteOf(server.app)
       .prepare("SELECT id FROM halaqahs WHERE name = 'Halaqah Al-Ikhlas'")
       .get() as {
       id: number;

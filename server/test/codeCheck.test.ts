@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('the volunteer code check', () => {
   });
 
   it('names no volunteer code on the public pages', async () => {
-    const codes = server.app.velu.db
+    const codes = sqliteOf(server.app)
       .prepare('SELECT volunteer_code AS code FROM users WHERE volunteer_code IS NOT NULL')
       .all() as { code: string }[];
     for (const url of [

@@ -12,8 +12,6 @@ import {
 } from '../src/db/dataLayer.js';
 import { createDatabase } from './postgres/embedded.js';
 
-export { copySeededData } from './copySeeded.js';
-
 /** The database this run's project tests on: SQLite unless the PostgreSQL project runs the file. */
 export function testDatabaseKind(): DatabaseKind {
   return process.env.VELU_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
@@ -24,15 +22,13 @@ export interface TestData {
   close(): Promise<void>;
 }
 
-/** A fresh, empty database of its own on the run's PostgreSQL, migrated; dropped again by `close`. */
-export async function freshPostgres(): Promise<TestData> {
+/** A fresh, empty database of its own on the run's PostgreSQL, not migrated yet: its address, and its drop. */
+export async function emptyPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresAdminUrl');
   const { name, url } = await createDatabase(adminUrl, 'velu_test');
-  const data = await postgresDataLayer(url, 4);
   return {
-    data,
-    close: async () => {
-      await data.close();
+    url,
+    drop: async () => {
       const dropper = new pg.Client({ connectionString: adminUrl });
       await dropper.connect();
       try {
@@ -40,6 +36,19 @@ export async function freshPostgres(): Promise<TestData> {
       } finally {
         await dropper.end();
       }
+    },
+  };
+}
+
+/** A fresh, empty database of its own on the run's PostgreSQL, migrated; dropped again by `close`. */
+export async function freshPostgres(): Promise<TestData> {
+  const empty = await emptyPostgres();
+  const data = await postgresDataLayer(empty.url, 4);
+  return {
+    data,
+    close: async () => {
+      await data.close();
+      await empty.drop();
     },
   };
 }

@@ -28,7 +28,7 @@ describe('the database a server runs on', () => {
     ).toThrow('VELU_DATABASE_URL must be a postgres:// or postgresql:// address');
   });
 
-  it('is not PostgreSQL yet: a server given an address stops with a clear message and touches no data', async () => {
+  it('is the PostgreSQL given: one it cannot reach stops the start with a clear message, no SQLite made', async () => {
     const server = spawnServer(dataDir, {
       VELU_DATABASE_URL: 'postgres://velu@127.0.0.1:1/velu',
       VELU_SIGNING_KEY: SHARED_KEY,
@@ -37,7 +37,7 @@ describe('the database a server runs on', () => {
     await stopServer(server, 'SIGKILL');
     expect(started).toMatchObject({ code: 1 });
     expect((started as { output: string }).output).toContain(
-      'VELU_DATABASE_URL is not supported by this server yet: it runs on PostgreSQL once every service does.',
+      'Cannot open the PostgreSQL database named by VELU_DATABASE_URL: connect ECONNREFUSED 127.0.0.1:1',
     );
     expect(fs.existsSync(path.join(dataDir, 'velu.sqlite'))).toBe(false);
   });

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedQuery } from '../src/auth/signing.js';
 import { EXPORT_LINK_PURPOSE } from '../src/routes/admin/exportReply.js';
-import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, PEMBINA, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: string;
@@ -32,7 +32,7 @@ const open = (url: string, accept = '*/*') =>
   server.app.inject({ method: 'GET', url: local(url), headers: { accept } });
 
 const userId = (email: string) =>
-  (server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  (sqliteOf(server.app).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 
 describe('export download links', () => {
   it('streams through a link the same bytes as the export behind the token, named the same', async () => {
@@ -119,7 +119,7 @@ describe('export download links', () => {
   });
 
   it('refuses a link whose user was deactivated or lost the right to the export since it was made', async () => {
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     const { role, is_pembina } = db
       .prepare('SELECT role, is_pembina FROM users WHERE id = ?')
       .get(userId(PEMBINA)) as {

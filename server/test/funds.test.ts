@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_FUNDS_KEPT, migrate } from '../src/db/migrations.js';
 import { keptSums } from '../src/services/keptSums.js';
 import { monthComparison, overview } from '../src/services/overview.js';
-import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN,
+  bearer,
+  login,
+  PEMBINA,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
 let server: TestServer;
@@ -18,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.app.velu.db;
+const db = () => sqliteOf(server.app);
 const fundId = (name: string) =>
   (db().prepare('SELECT id FROM funds WHERE name = ?').get(name) as { id: number }).id;
 const packageId = (name: string) =>

@@ -9,7 +9,16 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFile } from '../src/db/database.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
-import { bearer, login, PASSWORD, RELAWAN, startTestServer, type TestServer, TINY_PNG } from './helpers.js';
+import {
+  bearer,
+  login,
+  PASSWORD,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velu-hardening-'));
@@ -172,7 +181,7 @@ describe('production start', () => {
       VELU_ADMIN_PASSWORD: 'kunci-pengurus-2026',
     });
     try {
-      const db = admin.app.velu.db;
+      const db = sqliteOf(admin.app);
       expect(db.prepare('SELECT email, role FROM users').all()).toEqual([
         { email: 'pengurus@velu.example.org', role: 'admin' },
       ]);
@@ -221,7 +230,7 @@ describe('production start', () => {
       const app = await buildApp(loadConfig({ VELU_DATA_DIR: dataDir, VELU_DEMO: '0' }));
       try {
         await expect(login(app, 'pengurus@velu.example.org', 'kunci-pengurus-2026')).resolves.toBeTruthy();
-        expect(app.velu.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+        expect(sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
       } finally {
         await app.close();
       }
@@ -239,7 +248,7 @@ describe('production start', () => {
     try {
       const hash = await hashPassword('kunci-baru-2026');
       for (const email of Object.values(DEMO_ACCOUNTS))
-        app.velu.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
+        sqliteOf(app).prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
     } finally {
       await app.close();
     }

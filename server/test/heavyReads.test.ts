@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrganisation, addReports } from '../bench/largeOrganisation.js';
-import { ADMIN, bearer, login, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 // The figure itself belongs to the benchmark; this bound only says the server stayed responsive on a shared
 // machine, where a request that waited behind the heavy ones would take seconds.
@@ -13,8 +13,8 @@ let token: string;
 beforeAll(async () => {
   server = await startTestServer();
   token = await login(server.app, ADMIN);
-  addOrganisation(server.app.velu.db, 150, 2000);
-  addReports(server.app.velu.db, 150_000);
+  addOrganisation(sqliteOf(server.app), 150, 2000);
+  addReports(sqliteOf(server.app), 150_000);
   origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
 }, 120_000);
 afterAll(() => server.close());
@@ -22,7 +22,9 @@ afterAll(() => server.close());
 describe('heavy reads on a large database', () => {
   it('leave a cheap request quick while the overview, an audit search, lists and exports run at once', async () => {
     const channel = (
-      server.app.velu.db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as { id: number }
+      sqliteOf(server.app).prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as {
+        id: number;
+      }
     ).id;
     const heavy = [
       '/api/admin/overview',

@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { type Env, loadConfig, type ServerConfig } from '../src/config.js';
-import { type Db, openDatabase } from '../src/db/database.js';
-import { copySeededData, freshPostgres, testDatabaseKind } from './database.js';
+import { type Db, databaseFile, openDatabase } from '../src/db/database.js';
+import { emptyPostgres, testDatabaseKind } from './database.js';
 
 export const PASSWORD = 'velu12345';
 export const RELAWAN = 'relawan@velumarta.example';
@@ -20,31 +22,64 @@ export interface TestServer {
 }
 
 /**
- * A real server on a real SQLite file in a fresh temporary directory, seeded with the demo data. In the
- * PostgreSQL run, the converted services run on a fresh PostgreSQL database holding the same seeded rows.
+ * A real server, seeded with the demo data, on a real SQLite file in a fresh temporary directory; in the
+ * PostgreSQL run on a fresh PostgreSQL database of its own (the directory then holds only stored files).
  */
 export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-server-test-'));
+  const postgres = testDatabaseKind() === 'postgres' ? await emptyPostgres() : undefined;
   const config = loadConfig({
+    ...(postgres
+      ? { VELU_DATABASE_URL: postgres.url, VELU_SIGNING_KEY: randomBytes(32).toString('base64url') }
+      : {}),
     VELU_DATA_DIR: dataDir,
     VELU_APP_DIR: path.join(dataDir, 'no-app'),
     VELU_CONSOLE_DIR: path.join(dataDir, 'no-console'),
     VELU_READ_PROOFS_ON_SAVE: '0',
     ...env,
   });
-  const postgres = testDatabaseKind() === 'postgres' ? await freshPostgres() : undefined;
-  const app = await buildApp(config, { checkAnswers: true, data: postgres?.data });
-  if (postgres) await copySeededData(app.velu.db, postgres.data);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, { checkAnswers: true });
+  } catch (err) {
+    await postgres?.drop();
+    throw err;
+  }
   return {
     app,
     config,
     dataDir,
     close: async () => {
+      closeSqliteOf(app);
       await app.close();
-      await postgres?.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const sqliteConnections = new Map<FastifyInstance, Db>();
+
+/**
+ * A second connection to a SQLite-run server's own file, for the tests that still read or write it with SQL
+ * of their own (the bulk fillers, checks written before the typed queries); closed with the test server.
+ */
+export function sqliteOf(app: FastifyInstance): Db {
+  if (app.velu.data.kind !== 'sqlite')
+    throw new Error('this test reads SQLite directly: it runs on SQLite only');
+  let db = sqliteConnections.get(app);
+  if (!db) {
+    db = new Database(databaseFile(app.velu.config.dataDir), { fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    sqliteConnections.set(app, db);
+  }
+  return db;
+}
+
+/** Closes what `sqliteOf` opened for `app`. */
+export function closeSqliteOf(app: FastifyInstance): void {
+  sqliteConnections.get(app)?.close();
+  sqliteConnections.delete(app);
 }
 
 /** A migrated, empty database in a fresh temporary directory, for the parts that need no server. */

@@ -113,9 +113,11 @@ describe('Idempotency-Key on POST /donations', () => {
 
     const oldKey = crypto.randomUUID();
     const created = (await send(TINY_PNG, oldKey)).json().data;
-    server.app.velu.db
-      .prepare('UPDATE idempotency_keys SET fingerprint = NULL WHERE idem_key = ?')
-      .run(oldKey);
+    await server.app.velu.data.queries
+      .updateTable('idempotency_keys')
+      .set({ fingerprint: null })
+      .where('idem_key', '=', oldKey)
+      .execute();
     const replay = await post(relawan, oldKey, { donor_name: 'Isi Lain Dari Dulu' });
     expect(replay.statusCode).toBe(201);
     expect(replay.json().data.id).toBe(created.id);

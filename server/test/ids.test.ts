@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_IDS_NEVER_REUSED, migrate } from '../src/db/migrations.js';
-import { ADMIN, bearer, login, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: string;
@@ -32,7 +32,7 @@ describe('ids', () => {
   });
 
   it('are never reused by any table of the database', () => {
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     // The search index's own tables belong to SQLite's full-text module, which keys them itself.
     const virtual = (
       db.prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%'").all() as {

@@ -1,5 +1,6 @@
 import { rupiah } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabaseKind } from './database.js';
 import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { pdfPages } from './pdfText.js';
 import { decide } from './reportFixtures.js';
@@ -24,10 +25,23 @@ async function invoice(id: number) {
   return { pdf: res.rawPayload, pages, text: pages.join('\n').replace(/\s+/g, ' ') };
 }
 
-/** A new report is pending; a verified or rejected one is decided in the console, as an admin would. */
+/**
+ * A new report is pending; a verified or rejected one is decided in the console, as an admin would. The
+ * console's decisions write SQLite alone still, so on PostgreSQL the decision is written to the report itself.
+ */
 async function reportWithStatus(status: 'verified' | 'pending' | 'rejected') {
   const { id } = await kit.create(relawan);
-  if (status !== 'pending') {
+  if (status !== 'pending' && testDatabaseKind() === 'postgres') {
+    await server.app.velu.data.queries
+      .updateTable('donations')
+      .set({
+        verification_status: status,
+        decided_at: new Date().toISOString(),
+        rejection_reason: status === 'rejected' ? 'Bukti kurang' : null,
+      })
+      .where('id', '=', id)
+      .execute();
+  } else if (status !== 'pending') {
     const res = await decide(
       server.app,
       admin,

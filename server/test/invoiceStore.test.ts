@@ -46,7 +46,11 @@ describe('invoice PDFs', () => {
     expect(remade.rawPayload.equals(first[0].rawPayload)).toBe(false);
     expect((await pdfPages(remade.rawPayload)).join(' ')).toContain('Bapak Hasan Basri');
     expect(
-      server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM invoice_pdfs WHERE donation_id = ?').get(id),
+      await server.app.velu.data.queries
+        .selectFrom('invoice_pdfs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('donation_id', '=', id)
+        .executeTakeFirst(),
     ).toEqual({ n: 1 });
   });
 

@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
-import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN,
+  bearer,
+  login,
+  PEMBINA,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { reportKit } from './reports.js';
 
 let server: TestServer;
@@ -209,8 +218,8 @@ describe('group report PDF', () => {
     const admin = await login(server.app, ADMIN);
     const link = (await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(admin) })).json()
       .report_pdf_link;
-    server.app.velu.db.prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(ADMIN);
+    sqliteOf(server.app).prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(ADMIN);
     expect((await server.app.inject({ url: pathOf(link) })).statusCode).toBe(403);
-    server.app.velu.db.prepare('UPDATE users SET is_active = 1 WHERE email = ?').run(ADMIN);
+    sqliteOf(server.app).prepare('UPDATE users SET is_active = 1 WHERE email = ?').run(ADMIN);
   });
 });

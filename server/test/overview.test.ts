@@ -2,7 +2,7 @@ import { jakartaDate } from '@velu/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseKind } from './database.js';
-import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, PEMBINA, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -74,7 +74,7 @@ describe('the overview', () => {
 describe.skipIf(testDatabaseKind() === 'postgres')('the sums the overview reads', () => {
   /** The sums as they would be counted afresh from every report, without the emptied ones. */
   const fresh = () =>
-    server.app.velu.db
+    sqliteOf(server.app)
       .prepare(
         `SELECT substr(d.donation_date, 1, 7) AS month, COALESCE(d.halaqah_id, 0) AS halaqah_id,
                 COALESCE(d.payment_channel_id, 0) AS channel_id, d.payment_channel_name AS channel_name, d.state,
@@ -83,7 +83,7 @@ describe.skipIf(testDatabaseKind() === 'postgres')('the sums the overview reads'
       )
       .all();
   const kept = () =>
-    server.app.velu.db
+    sqliteOf(server.app)
       .prepare(
         `SELECT month, halaqah_id, channel_id, channel_name, state, total, count FROM donation_summary
          WHERE count <> 0 ORDER BY 1, 2, 3, 4, 5`,
@@ -124,7 +124,7 @@ describe.skipIf(testDatabaseKind() === 'postgres')('the sums the overview reads'
     expect(kept()).toEqual(fresh());
 
     const me = (await server.app.inject({ url: '/api/me', headers: bearer(relawan) })).json().user;
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     const otherGroup = (
       db
         .prepare('SELECT id FROM halaqahs WHERE id IS NOT (SELECT halaqah_id FROM users WHERE id = ?)')

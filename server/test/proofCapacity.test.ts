@@ -13,6 +13,7 @@ import {
   login,
   multipart,
   RELAWAN,
+  sqliteOf,
   startTestServer,
   type TestServer,
   tempDatabase,
@@ -35,13 +36,13 @@ describe('background readings of new reports', () => {
     server = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '1', VELU_OCR_TIMEOUT_MS: '60000' });
     token = await login(server.app, RELAWAN);
     userId = (
-      server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as { id: number }
+      sqliteOf(server.app).prepare('SELECT id FROM users WHERE email = ?').get(RELAWAN) as { id: number }
     ).id;
   });
   afterAll(() => server.close());
 
   const readings = () =>
-    server.app.velu.db.prepare('SELECT proof_image, status FROM proof_readings').all() as {
+    sqliteOf(server.app).prepare('SELECT proof_image, status FROM proof_readings').all() as {
       proof_image: string;
       status: string;
     }[];
@@ -82,7 +83,7 @@ describe('background readings of new reports', () => {
         (await backlog(server.app.velu.data.queries)).length === 0 && reader.busyOwners.length === 0,
       'the backlog to be read',
     );
-    const stored = server.app.velu.db
+    const stored = sqliteOf(server.app)
       .prepare('SELECT proof_image FROM donations WHERE id IN (?, ?, ?)')
       .all(...created.map((r) => r.json().data.id)) as { proof_image: string }[];
     expect(
@@ -105,7 +106,7 @@ describe('a full reader', () => {
     try {
       const token = await login(server.app, RELAWAN);
       const report = (await submitReport(server.app, token, {}, { proof: receipt('99.000') })).json().data;
-      const { proof_image: proofImage } = server.app.velu.db
+      const { proof_image: proofImage } = sqliteOf(server.app)
         .prepare('SELECT proof_image FROM donations WHERE id = ?')
         .get(report.id) as { proof_image: string };
       const idle = new AbortController().signal;
@@ -122,7 +123,9 @@ describe('a full reader', () => {
       await readBacklog(server.app.velu.data, reader, storage);
       expect(await backlog(server.app.velu.data.queries)).toEqual([]);
       expect(
-        server.app.velu.db.prepare('SELECT status FROM proof_readings WHERE proof_image = ?').get(proofImage),
+        sqliteOf(server.app)
+          .prepare('SELECT status FROM proof_readings WHERE proof_image = ?')
+          .get(proofImage),
       ).toEqual({ status: 'done' });
     } finally {
       await reader.close();

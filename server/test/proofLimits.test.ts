@@ -9,6 +9,7 @@ import {
   login,
   multipart,
   RELAWAN,
+  sqliteOf,
   startTestServer,
   type TestServer,
   tempDatabase,
@@ -86,7 +87,7 @@ describe('image pixel size', () => {
 
   it('refuses a report proof of 20000 x 20000 pixels', async () => {
     const token = await login(server.app, 'siti.nurhaliza@velumarta.example');
-    const channels = server.app.velu.db
+    const channels = sqliteOf(server.app)
       .prepare('SELECT id FROM payment_channels WHERE account_number IS NOT NULL LIMIT 1')
       .get() as { id: number };
     const res = await upload('/api/donations', 'proof_image', pngClaiming(20000, 20000), token, {
@@ -149,7 +150,7 @@ describe('reader sharing', () => {
 
   const userId = (email: string) =>
     String(
-      (server.app.velu.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
+      (sqliteOf(server.app).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
     );
 
   async function until(condition: () => boolean, what: string) {

@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 import { receiptPng } from './receipts.js';
 import { submitReport } from './reportFixtures.js';
 
@@ -35,7 +35,7 @@ async function resaved(png: Buffer): Promise<Buffer> {
 }
 
 async function report(token: string, proof: Uint8Array, name = 'bukti.png') {
-  const bsi = server.app.velu.db.prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as {
+  const bsi = sqliteOf(server.app).prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as {
     id: number;
   };
   const res = await submitReport(server.app, token, { payment_channel_id: String(bsi.id) }, { proof });
@@ -90,7 +90,7 @@ describe('a proof that backs another report', () => {
     expect(shown.get(another.id)).toEqual([]);
 
     // Two different pictures the reader read as the same transfer.
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     const proofOf = (id: number) =>
       (db.prepare('SELECT proof_image FROM donations WHERE id = ?').get(id) as { proof_image: string })
         .proof_image;
@@ -135,7 +135,7 @@ describe('a proof that backs another report', () => {
     });
     expect(
       (
-        server.app.velu.db
+        sqliteOf(server.app)
           .prepare('SELECT verification_status AS s FROM donations WHERE id = ?')
           .get(a.id) as { s: string }
       ).s,

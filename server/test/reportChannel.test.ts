@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
-import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer, TINY_PNG } from './helpers.js';
+import {
+  ADMIN,
+  bearer,
+  login,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+  TINY_PNG,
+} from './helpers.js';
 import { pdfPages } from './pdfText.js';
 import { adminReport, submitReport } from './reportFixtures.js';
 
@@ -17,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const bsi = () =>
-  server.app.velu.db.prepare("SELECT id, version FROM payment_channels WHERE code = 'bsi'").get() as {
+  sqliteOf(server.app).prepare("SELECT id, version FROM payment_channels WHERE code = 'bsi'").get() as {
     id: number;
     version: number;
   };

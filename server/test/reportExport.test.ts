@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addReports } from '../bench/largeOrganisation.js';
 import { addDays } from '../src/services/dates.js';
-import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 import { submitReport } from './reportFixtures.js';
 
 let server: TestServer;
@@ -49,7 +49,7 @@ interface DbReport {
 
 /** The reports the database holds for the filter the export is asked for, in the export's order. */
 function databaseReports(from: string, to: string): DbReport[] {
-  return server.app.velu.db
+  return sqliteOf(server.app)
     .prepare(
       `SELECT d.invoice_number, d.state, d.donation_date, d.created_at, h.name AS halaqah,
               d.payment_channel_name AS channel, d.total_amount
@@ -66,7 +66,7 @@ interface DbLine {
 }
 
 function databaseLines(from: string, to: string): DbLine[] {
-  return server.app.velu.db
+  return sqliteOf(server.app)
     .prepare(
       `SELECT d.invoice_number, i.item_name, i.subtotal FROM donations d
        JOIN donation_items i ON i.donation_id = d.id
@@ -137,7 +137,8 @@ describe('report export', () => {
     };
 
     const expected = databaseReports(from, to);
-    const all = (server.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
+    const all = (sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number })
+      .n;
     expect(expected.length).toBeGreaterThan(10);
     expect(expected.length).toBeLessThan(all);
     const reports = rowsOf('Laporan');
@@ -318,7 +319,7 @@ describe('an export of many reports', () => {
   beforeAll(async () => {
     big = await startTestServer({ VELU_EXPORTS_AT_ONCE: '1' });
     token = await login(big.app, ADMIN);
-    addReports(big.app.velu.db, COUNT);
+    addReports(sqliteOf(big.app), COUNT);
     origin = await big.app.listen({ port: 0, host: '127.0.0.1' });
   }, 600_000);
   afterAll(() => big.close());
@@ -347,7 +348,7 @@ describe('an export of many reports', () => {
   }
 
   it('writes every report as CSV, with no limit and in bounded memory', async () => {
-    const all = (big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
+    const all = (sqliteOf(big.app).prepare('SELECT COUNT(*) AS n FROM donations').get() as { n: number }).n;
     expect(all).toBeGreaterThan(COUNT);
     const result = await download('/api/admin/reports/export.csv');
     expect(result.status).toBe(200);
@@ -360,7 +361,7 @@ describe('an export of many reports', () => {
   it('writes an XLSX of tens of thousands of reports in bounded memory', async () => {
     const from = addDays(jakartaDate(), -5);
     const count = (
-      big.app.velu.db.prepare('SELECT COUNT(*) AS n FROM donations WHERE donation_date >= ?').get(from) as {
+      sqliteOf(big.app).prepare('SELECT COUNT(*) AS n FROM donations WHERE donation_date >= ?').get(from) as {
         n: number;
       }
     ).n;

@@ -2,7 +2,16 @@ import { type AdminReport, jakartaDate, rupiah } from '@velu/contract';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_REPORTS_KEEP_THEIR_GROUP, migrate } from '../src/db/migrations.js';
-import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
+import {
+  ADMIN,
+  bearer,
+  login,
+  PEMBINA,
+  RELAWAN,
+  sqliteOf,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { pdfPages } from './pdfText.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
@@ -138,7 +147,7 @@ describe('a report made in a group', () => {
       payload: { version, halaqah_id: halaqahId },
     });
   const reportOf = async (id: number) => (await adminReport(server.app, admin, id)).data as AdminReport;
-  const db = () => server.app.velu.db;
+  const db = () => sqliteOf(server.app);
   /** Moves the volunteer into the named group through the members dialog's own request. */
   const moveMeTo = async (name: string, extra: object = {}) => {
     const group = (await adminGroups())[name];

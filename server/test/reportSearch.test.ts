@@ -1,52 +1,73 @@
 import { SEARCH_COUNT_CAP } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.js';
-import { likePattern } from '../src/services/like.js';
+import type { Queries } from '../src/db/schema.js';
 import { listReports, type ReportOrder } from '../src/services/reports.js';
 import { ADMIN, bearer, login, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
-let db: Db;
+let q: Queries;
 
 /** Adds reports by the demo volunteers, one per donor name, at times a second apart. */
-function addReports(names: string[], from: number) {
-  const insert = db.prepare(
-    `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-       payment_channel_name, total_amount, donor_name, verification_status, created_at, updated_at)
-     SELECT ?, u.id, '2026-03-01', 'Eksternal', NULL, 'Tunai', 50000, ?, 'pending', ?, ?
-     FROM users u WHERE u.role <> 'admin' ORDER BY u.id LIMIT 1 OFFSET ?`,
-  );
+async function addReports(names: string[], from: number) {
   const reporters = (
-    db.prepare("SELECT COUNT(*) AS n FROM users WHERE role <> 'admin'").get() as { n: number }
-  ).n;
-  db.transaction(() => {
-    names.forEach((name, i) => {
-      const at = new Date(Date.UTC(2026, 2, 1) + (from + i) * 1000).toISOString();
-      insert.run(`CARI/2026/${String(from + i).padStart(6, '0')}`, name, at, at, (from + i) % reporters);
-    });
-  })();
+    await q.selectFrom('users').select('id').where('role', '<>', 'admin').orderBy('id').execute()
+  ).map((u) => u.id);
+  const rows = names.map((name, i) => {
+    const at = new Date(Date.UTC(2026, 2, 1) + (from + i) * 1000).toISOString();
+    return {
+      invoice_number: `CARI/2026/${String(from + i).padStart(6, '0')}`,
+      user_id: reporters[(from + i) % reporters.length],
+      donation_date: '2026-03-01',
+      sumber_donasi: 'Eksternal',
+      payment_channel_id: null,
+      payment_channel_name: 'Tunai',
+      total_amount: 50000,
+      donor_name: name,
+      verification_status: 'pending',
+      created_at: at,
+      updated_at: at,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500)
+    await q
+      .insertInto('donations')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }
 
-/** The plain search the index must agree with: any part of the donor, the invoice or the reporter's name. */
-function plainSearch(text: string, order: ReportOrder) {
-  const pattern = likePattern(text);
-  const sort = order.sort === 'donor_name' ? 'd.donor_name COLLATE NOCASE' : `d.${order.sort}`;
-  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  return (
-    db
-      .prepare(
-        `SELECT d.id FROM donations d JOIN users u ON u.id = d.user_id
-         WHERE d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\'
-         ORDER BY ${sort} ${direction}, d.id ${direction}`,
-      )
-      .all(pattern, pattern, pattern) as { id: number }[]
-  ).map((r) => r.id);
+/** LIKE's idea of case: ASCII letters only. */
+const asciiFolded = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+/** Text in the order of its code points, as SQLite compares it. */
+const byCodePoints = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The plain search the index must agree with, worked out here rather than by either database: any part of
+ * the donor, the invoice or the reporter's name, ASCII letters in either case, in the order asked for.
+ */
+async function plainSearch(text: string, order: ReportOrder) {
+  const rows = await q
+    .selectFrom('donations as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['d.id', 'd.donor_name', 'd.invoice_number', 'd.created_at', 'u.name'])
+    .execute();
+  const wanted = asciiFolded(text);
+  const sign = order.order === 'asc' ? 1 : -1;
+  const key = (r: (typeof rows)[number]) =>
+    order.sort === 'donor_name'
+      ? asciiFolded(r.donor_name)
+      : order.sort === 'reporter_name'
+        ? asciiFolded(r.name)
+        : r.created_at;
+  return rows
+    .filter((r) => [r.donor_name, r.invoice_number, r.name].some((t) => asciiFolded(t).includes(wanted)))
+    .sort((a, b) => sign * (byCodePoints(key(a), key(b)) || a.id - b.id))
+    .map((r) => r.id);
 }
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = server.app.velu.db;
-  addReports(
+  q = server.app.velu.data.queries;
+  await addReports(
     [
       '100% Ikhlas',
       '100 persen',
@@ -65,11 +86,11 @@ beforeAll(async () => {
     0,
   );
   // Past the count cap for a common word, and past what the index hands over as candidates for another.
-  addReports(
+  await addReports(
     Array.from({ length: SEARCH_COUNT_CAP + 150 }, (_, i) => `Donatur Umum ${i}`),
     100,
   );
-  addReports(
+  await addReports(
     Array.from({ length: 5200 }, (_, i) => `Warga ${i}`),
     10_000,
   );
@@ -109,10 +130,10 @@ describe('the console search finds what the plain search finds', () => {
     ['/'],
     ['zz'],
     ['tidak ada sama sekali'],
-  ])('%j', (text) => {
-    const expected = plainSearch(text, newest);
+  ])('%j', async (text) => {
+    const expected = await plainSearch(text, newest);
     for (const page of [1, 2, 30]) {
-      const found = listReports(db, { search: text }, newest, page, 50);
+      const found = await listReports(q, { search: text }, newest, page, 50);
       expect(found.rows.map((r) => r.id)).toEqual(expected.slice((page - 1) * 50, page * 50));
       const cap = Math.max(SEARCH_COUNT_CAP, page * 50);
       if (found.totalIsLowerBound) {
@@ -122,18 +143,26 @@ describe('the console search finds what the plain search finds', () => {
     }
   });
 
-  it('keeps the order asked for and the other filters', () => {
-    const byDonor: ReportOrder = { sort: 'donor_name', order: 'asc' };
-    for (const text of ['Umum 11', 'Warga 1', 'Do']) {
-      const found = listReports(db, { search: text }, byDonor, 1, 20);
-      expect(found.rows.map((r) => r.id)).toEqual(plainSearch(text, byDonor).slice(0, 20));
+  it('keeps the order asked for and the other filters', async () => {
+    // Names in both cases and beyond ASCII sort the same on either database.
+    for (const order of [
+      { sort: 'donor_name', order: 'asc' },
+      { sort: 'donor_name', order: 'desc' },
+      { sort: 'reporter_name', order: 'asc' },
+    ] as ReportOrder[]) {
+      for (const text of ['Umum 11', 'Warga 1', 'Do', 'r', 'ü']) {
+        const found = await listReports(q, { search: text }, order, 1, 20);
+        expect(found.rows.map((r) => r.id)).toEqual((await plainSearch(text, order)).slice(0, 20));
+      }
     }
     const reporter = (
-      db.prepare('SELECT user_id FROM donations WHERE donor_name = ?').get('Warga 7') as {
-        user_id: number;
-      }
+      await q
+        .selectFrom('donations')
+        .select('user_id')
+        .where('donor_name', '=', 'Warga 7')
+        .executeTakeFirstOrThrow()
     ).user_id;
-    const mine = listReports(db, { search: 'Warga', userId: reporter }, newest, 1, 100);
+    const mine = await listReports(q, { search: 'Warga', userId: reporter }, newest, 1, 100);
     expect(mine.rows.length).toBeGreaterThan(0);
     expect(mine.rows.every((r) => r.user_id === reporter && r.donor_name.startsWith('Warga'))).toBe(true);
   });

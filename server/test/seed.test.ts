@@ -8,7 +8,7 @@ import { ProofReader } from '../src/services/proofReader.js';
 import { readAndStoreProof } from '../src/services/proofReadings.js';
 import { ReadingTurns } from '../src/services/readingTurns.js';
 import { readStored } from '../src/storage.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { sqliteOf, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const all = <T>(sql: string) => server.app.velu.db.prepare(sql).all() as T[];
+const all = <T>(sql: string) => sqliteOf(server.app).prepare(sql).all() as T[];
 
 describe('demo data', () => {
   it('holds the organisation the app needs to be tried out', () => {
@@ -69,7 +69,7 @@ describe('demo data', () => {
 
   it('is written only into an empty database', async () => {
     const before = all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n;
-    expect(await seedIfEmpty(server.app.velu.db, server.app.velu.storage, server.config)).toBe(false);
+    expect(await seedIfEmpty(server.app.velu.data, server.app.velu.storage, server.config)).toBe(false);
     expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
   });
 });
@@ -210,7 +210,7 @@ describe('demo report history', () => {
       (r) => r.proof_image !== null && r.verification_status === 'verified',
     );
     const sample = [...queued.slice(-7), verified[0], verified[verified.length - 1]];
-    const db = server.app.velu.db;
+    const db = sqliteOf(server.app);
     const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.data), { workers: 2 });
     try {
       await Promise.all(
@@ -258,7 +258,7 @@ describe('demo data seeded with the proof reader on', () => {
   it('keeps the reading of every receipt, so the queue shows a verdict and only the resent receipt as reused', async () => {
     const reading = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '1' });
     try {
-      const db = reading.app.velu.db;
+      const db = sqliteOf(reading.app);
       const rows = db
         .prepare(
           `SELECT d.id, d.proof_image, d.total_amount, d.verification_status, d.rejection_reason, r.status, r.detected_amount

@@ -31,17 +31,30 @@ async function newReport(overrides: Record<string, string> = {}, proof?: Uint8Ar
 }
 
 const stored = (id: number) =>
-  server.app.velu.db
-    .prepare('SELECT version, verification_status, is_locked, total_amount FROM donations WHERE id = ?')
-    .get(id);
+  server.app.velu.data.queries
+    .selectFrom('donations')
+    .select(['version', 'verification_status', 'is_locked', 'total_amount'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 
-const channelId = (code: string) =>
-  (server.app.velu.db.prepare('SELECT id FROM payment_channels WHERE code = ?').get(code) as { id: number })
-    .id;
+const channelId = async (code: string) =>
+  (
+    await server.app.velu.data.queries
+      .selectFrom('payment_channels')
+      .select('id')
+      .where('code', '=', code)
+      .executeTakeFirstOrThrow()
+  ).id;
 
-const packageId = () =>
-  (server.app.velu.db.prepare('SELECT id FROM donation_packages ORDER BY id LIMIT 1').get() as { id: number })
-    .id;
+const packageId = async () =>
+  (
+    await server.app.velu.data.queries
+      .selectFrom('donation_packages')
+      .select('id')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe('a lock set by an admin', () => {
   it.each([
@@ -55,13 +68,13 @@ describe('a lock set by an admin', () => {
       expect(res.statusCode).toBe(200);
       version = res.json().data.version;
     }
-    const before = stored(report.id);
+    const before = await stored(report.id);
     const unlock = await decide(server.app, pembina, report.id, 'unlock', version);
     expect(unlock.statusCode).toBe(403);
     expect(unlock.json().message).toBe(
       'Laporan ini dikunci oleh admin. Hanya admin yang dapat membuka kuncinya.',
     );
-    expect(stored(report.id)).toEqual(before);
+    expect(await stored(report.id)).toEqual(before);
     expect((await decide(server.app, admin, report.id, 'unlock', version)).statusCode).toBe(200);
   });
 
@@ -80,17 +93,21 @@ describe('whoever wrote the current version of a report', () => {
       const rewritten = await submitReport(
         server.app,
         admin,
-        { items: JSON.stringify([{ donation_package_id: packageId(), unit_price: 900_000_000, qty: 1 }]) },
+        {
+          items: JSON.stringify([
+            { donation_package_id: await packageId(), unit_price: 900_000_000, qty: 1 },
+          ]),
+        },
         { id: report.id },
       );
       expect(rewritten.statusCode).toBe(200);
-      const before = stored(report.id);
+      const before = await stored(report.id);
       const res = await decide(server.app, admin, report.id, action, 2, 'Tidak sesuai');
       expect(res.statusCode).toBe(403);
       expect(res.json().message).toBe(
         'Versi laporan ini dibuat oleh Anda sendiri; keputusannya harus diambil staf lain.',
       );
-      expect(stored(report.id)).toEqual(before);
+      expect(await stored(report.id)).toEqual(before);
       // Another member of staff decides it.
       expect((await decide(server.app, pembina, report.id, action, 2, 'Tidak sesuai')).statusCode).toBe(200);
     },
@@ -111,7 +128,7 @@ describe('whoever wrote the current version of a report', () => {
 
 describe('a report still waiting for its transfer', () => {
   it('is not verified, alone or in bulk, until a proof is added or the channel is changed', async () => {
-    const pending = { payment_channel_id: String(channelId('pending')) };
+    const pending = { payment_channel_id: String(await channelId('pending')) };
     const waiting = await newReport(pending);
     const other = await newReport(pending);
     const message =
@@ -128,13 +145,13 @@ describe('a report still waiting for its transfer', () => {
       payload: { items: [{ id: other.id, version: 1 }] },
     });
     expect(bulk.json()).toMatchObject({ verified: [], failed: [{ id: other.id, status: 422, message }] });
-    expect(stored(waiting.id)).toMatchObject({ version: 1, verification_status: 'pending' });
+    expect(await stored(waiting.id)).toMatchObject({ version: 1, verification_status: 'pending' });
 
     expect(
       (await submitReport(server.app, relawan, pending, { id: waiting.id, proof: TINY_PNG })).statusCode,
     ).toBe(200);
     expect((await decide(server.app, admin, waiting.id, 'verify', 2)).statusCode).toBe(200);
-    const moved = { payment_channel_id: String(channelId('tunai')) };
+    const moved = { payment_channel_id: String(await channelId('tunai')) };
     expect((await submitReport(server.app, relawan, moved, { id: other.id })).statusCode).toBe(200);
     expect((await decide(server.app, admin, other.id, 'verify', 2)).statusCode).toBe(200);
     expect((await adminReport(server.app, admin, other.id)).data.state).toBe('verified');

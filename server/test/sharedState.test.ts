@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
+import { sqliteOf } from './helpers.js';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-shared-test-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -31,7 +32,7 @@ describe('the sweep lease', () => {
     };
     const expiredTokens = (app: Awaited<ReturnType<typeof buildApp>>) =>
       (
-        app.velu.db.prepare('SELECT COUNT(*) AS n FROM api_tokens WHERE expires_at <= 1').get() as {
+        sqliteOf(app).prepare('SELECT COUNT(*) AS n FROM api_tokens WHERE expires_at <= 1').get() as {
           n: number;
         }
       ).n;

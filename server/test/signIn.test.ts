@@ -1,7 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { testDatabaseKind } from './database.js';
 import { ADMIN, PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -155,10 +154,9 @@ describe('sign-in limit', () => {
     const address = freshAddress();
     try {
       for (let i = 0; i < 2; i++) await signIn('fajar.hidayat@velumarta.example', 'salah', address, own.app);
-      // The counts outlive the process: its database stays (on PostgreSQL the run's own, kept open).
-      const kept = testDatabaseKind() === 'postgres' ? { data: own.app.velu.data } : {};
+      // The counts outlive the process: its database stays.
       await own.app.close();
-      own.app = await buildApp(own.config, kept);
+      own.app = await buildApp(own.config);
       expect((await signIn('fajar.hidayat@velumarta.example', PASSWORD, address, own.app)).statusCode).toBe(
         429,
       );

@@ -11,7 +11,7 @@ import { backupDataDir, restoreDataDir } from '../src/db/backup.js';
 import { databaseFile } from '../src/db/database.js';
 import { BEFORE_SECRETS_IN_DATABASE, migrate } from '../src/db/migrations.js';
 import { proofLinker } from '../src/services/proofLinks.js';
-import { bearer, login, RELAWAN } from './helpers.js';
+import { bearer, login, RELAWAN, sqliteOf } from './helpers.js';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-key-test-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -33,7 +33,7 @@ type App = Awaited<ReturnType<typeof appOn>>;
 
 /** Opens a seeded proof photo through a link signed with `key`, as a link made earlier would be opened. */
 async function proofOpensWith(app: App, key: string | Buffer): Promise<number> {
-  const { proof_image } = app.velu.db
+  const { proof_image } = sqliteOf(app)
     .prepare('SELECT proof_image FROM donations WHERE proof_image IS NOT NULL LIMIT 1')
     .get() as { proof_image: string };
   const url = proofLinker(new LinkSigner(Buffer.from(key)), '', 60)(proof_image) as string;
@@ -52,7 +52,9 @@ async function invoiceLink(app: App): Promise<string> {
 }
 
 const storedKeys = (app: App) =>
-  (app.velu.db.prepare('SELECT value FROM server_secrets').all() as { value: string }[]).map((r) => r.value);
+  (sqliteOf(app).prepare('SELECT value FROM server_secrets').all() as { value: string }[]).map(
+    (r) => r.value,
+  );
 
 describe('the signing key', () => {
   it('comes from VELU_SIGNING_KEY when set, and none is stored', async () => {

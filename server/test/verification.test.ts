@@ -63,9 +63,11 @@ describe('the reporter cannot decide', () => {
     const id = created.json().data.id;
     const updated = await submitReport(server.app, token(), decisionFields, { id });
     expect(updated.json().data).toMatchObject({ verification_status: 'pending', is_locked: false });
-    const row = server.app.velu.db
-      .prepare('SELECT verification_status, is_locked, decided_by, version FROM donations WHERE id = ?')
-      .get(id);
+    const row = await server.app.velu.data.queries
+      .selectFrom('donations')
+      .select(['verification_status', 'is_locked', 'decided_by', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     expect(row).toEqual({ verification_status: 'pending', is_locked: 0, decided_by: null, version: 2 });
   });
 
@@ -242,9 +244,11 @@ describe('the console refuses a relawan', () => {
 
 describe('records are never erased', () => {
   const row = (id: number) =>
-    server.app.velu.db
-      .prepare('SELECT invoice_number, state, deleted_at, voided_at, void_reason FROM donations WHERE id = ?')
-      .get(id) as { invoice_number: string; state: string; void_reason: string | null };
+    server.app.velu.data.queries
+      .selectFrom('donations')
+      .select(['invoice_number', 'state', 'deleted_at', 'voided_at', 'void_reason'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
   it('voids a verified report: kept with its invoice number, out of the totals, number not given again', async () => {
     const before = await dashboard(relawan);
@@ -270,7 +274,7 @@ describe('records are never erased', () => {
       payload: { version: 2, reason: 'Donasi ganda' },
     });
     expect(voided.statusCode).toBe(200);
-    expect(row(report.id)).toMatchObject({
+    expect(await row(report.id)).toMatchObject({
       invoice_number: report.invoice_number,
       state: 'voided',
       void_reason: 'Donasi ganda',
@@ -295,7 +299,7 @@ describe('records are never erased', () => {
       headers: bearer(relawan),
     });
     expect(res.statusCode).toBe(200);
-    expect(row(id)).toMatchObject({ invoice_number, state: 'deleted' });
+    expect(await row(id)).toMatchObject({ invoice_number, state: 'deleted' });
     const { data } = await adminReport(server.app, admin, id);
     expect(data).toMatchObject({ state: 'deleted', invoice_number });
     const link = new URL(data.proof_url as string);

@@ -18,16 +18,6 @@ import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-/** Refuses to start on PostgreSQL while some services still run on SQLite alone. */
-export class PostgresNotYetError extends Error {
-  constructor() {
-    super(
-      'VELU_DATABASE_URL is not supported by this server yet: it runs on PostgreSQL once every service does. ' +
-        'Leave it unset to run on SQLite in VELU_DATA_DIR.',
-    );
-  }
-}
-
 /** The typed queries of one database, and how to run a transaction on it. */
 export interface DataLayer {
   kind: DatabaseKind;
@@ -173,6 +163,9 @@ export function postgresQueries(connectionString: string, poolSize: number): Kys
     max: poolSize,
     types: { getTypeParser: readNumbers } as pg.CustomTypesConfig,
   });
+  // An idle connection the database server closed (a restart, a failover) is dropped by the pool, which opens
+  // another when one is needed; unheard, the event would end the process.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) });
 }
 

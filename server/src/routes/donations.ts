@@ -9,6 +9,7 @@ import {
   KeyParams,
 } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Queries } from '../db/schema.js';
 import { DetailedHttpError, HttpError } from '../errors.js';
 import { auditContext } from '../services/audit.js';
 import { parseDonationForm } from '../services/donationForm.js';
@@ -19,7 +20,7 @@ import {
   findDonation,
   findHistoryDonation,
   historyDonationForReader,
-  itemsForSync,
+  itemsFor,
   listDonations,
 } from '../services/donations.js';
 import {
@@ -30,9 +31,9 @@ import {
   updateDonation,
 } from '../services/donationWrites.js';
 import { claimKey, keyedDonation, readIdempotencyKey, requestFingerprint } from '../services/idempotency.js';
-import { fingerprintProofSync } from '../services/proofFingerprints.js';
+import { fingerprintProof } from '../services/proofFingerprints.js';
 import { proofUrls } from '../services/proofLinks.js';
-import { readProofLaterSync } from '../services/proofReadings.js';
+import { readProofLater } from '../services/proofReadings.js';
 import {
   PROOF_MAX_BYTES,
   readMultipart,
@@ -54,11 +55,12 @@ const one = { params: IdParams, response: { 200: DonationAnswer } };
 
 export default async function donationRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader, storage } = app.velu;
+  const { data, config, proofReader, storage } = app.velu;
+  const q = data.queries;
 
-  const respond = (request: FastifyRequest, id: number, message: string): DonationAnswer => {
-    const row = findHistoryDonation(db, id) as DonationRow;
-    const items = itemsForSync(db, [id]).get(id) ?? [];
+  const respond = async (request: FastifyRequest, id: number, message: string): Promise<DonationAnswer> => {
+    const row = (await findHistoryDonation(q, id)) as DonationRow;
+    const items = (await itemsFor(q, [id])).get(id) ?? [];
     return { message, data: donationJson(row, items, proofUrls(request, app.velu)) };
   };
 
@@ -73,9 +75,9 @@ export default async function donationRoutes(server: FastifyInstance) {
       const page = request.query.page ?? 1;
       const search = request.query.search?.trim() || undefined;
       const status = request.query.status || undefined;
-      const { rows, total } = listDonations(db, request.user, { search, status, perPage, page });
-      const items = itemsForSync(
-        db,
+      const { rows, total } = await listDonations(data, request.user, { search, status, perPage, page });
+      const items = await itemsFor(
+        q,
         rows.map((r) => r.id),
       );
       const proofUrl = proofUrls(request, app.velu);
@@ -92,7 +94,7 @@ export default async function donationRoutes(server: FastifyInstance) {
   );
 
   app.get('/donations/:id', { onRequest: app.authenticate, schema: one }, async (request) => {
-    const donation = historyDonationForReader(db, request.params.id, request.user);
+    const donation = await historyDonationForReader(q, request.params.id, request.user);
     return respond(request, donation.id, 'OK');
   });
 
@@ -102,8 +104,8 @@ export default async function donationRoutes(server: FastifyInstance) {
     { onRequest: app.authenticate, schema: { params: KeyParams, response: { 200: KeyedDonation } } },
     async (request) => {
       const key = readIdempotencyKey(request.params.key);
-      const earlier = keyedDonation(db, request.user.id, key as string);
-      const row = earlier && findDonation(db, earlier.donationId);
+      const earlier = await keyedDonation(q, request.user.id, key as string);
+      const row = earlier && (await findDonation(q, earlier.donationId));
       if (!row) return { message: 'Laporan dengan kunci ini belum ada di server.', data: null };
       return respond(request, row.id, 'OK');
     },
@@ -133,26 +135,33 @@ export default async function donationRoutes(server: FastifyInstance) {
           idempotencyKey === undefined
             ? undefined
             : { key: idempotencyKey, fingerprint: requestFingerprint(fields, file?.bytes) };
-        const replay = requestKey && replayedDonation(db, request.user.id, requestKey);
+        const replay = requestKey && (await replayedDonation(q, request.user.id, requestKey));
         if (replay)
-          return reply.code(201).send(respond(request, replay.id, 'Laporan donasi berhasil disimpan.'));
+          return reply.code(201).send(await respond(request, replay.id, 'Laporan donasi berhasil disimpan.'));
         const proofKind = file ? requireImage(file) : undefined;
-        const input = parseDonationForm(db, fields, {
+        const input = await parseDonationForm(q, fields, {
           hasNewProof: file !== undefined,
           hasStoredProof: false,
         });
         const proof = file && proofKind ? await storeImage(storage, 'proofs', file.bytes, proofKind) : null;
         let created: { id: number; replayed: boolean };
         try {
-          created = createDonation(db, auditContext(request), request.user.id, input, proof, requestKey);
+          created = await createDonation(
+            data,
+            auditContext(request),
+            request.user.id,
+            input,
+            proof,
+            requestKey,
+          );
         } catch (err) {
           await removeStored(storage, proof);
           throw err;
         }
         if (created.replayed) await removeStored(storage, proof);
-        else if (proof) await fingerprintProofSync(db, storage, proof).catch((err) => request.log.error(err));
+        else if (proof) await fingerprintProof(data, storage, proof).catch((err) => request.log.error(err));
         if (!created.replayed && proof && config.readProofsOnSave)
-          void readProofLaterSync(db, proofReader, storage, {
+          void readProofLater(data, proofReader, storage, {
             proofImage: proof,
             donationId: created.id,
             reporterId: request.user.id,
@@ -167,36 +176,36 @@ export default async function donationRoutes(server: FastifyInstance) {
 
   const update = async (request: FastifyRequest<{ Params: { id: number } }>) => {
     // Refused before the upload is taken in; decided again on the row as it is when the update writes.
-    const early = donationForWriter(db, request.params.id, request.user);
+    const early = await donationForWriter(q, request.params.id, request.user);
     const { fields, file } = await readMultipart(request, 'proof_image', PROOF_MAX_BYTES);
     if (request.method === 'POST' && fields._method?.toUpperCase() !== 'PUT') {
       throw new HttpError(405, 'Gunakan _method PUT untuk memperbarui laporan.');
     }
     const proofKind = file ? requireImage(file) : undefined;
-    const decide = (row: DonationRow) =>
-      parseDonationForm(db, fields, {
+    const decide = (reader: Queries, row: DonationRow) =>
+      parseDonationForm(reader, fields, {
         hasNewProof: file !== undefined,
         hasStoredProof: Boolean(row.proof_image),
       });
-    decide(early);
+    await decide(q, early);
     const baseVersion = readBaseVersion(fields.base_version);
     const proof = file && proofKind ? await storeImage(storage, 'proofs', file.bytes, proofKind) : null;
     try {
-      updateDonation(db, auditContext(request), early.id, request.user, decide, proof, baseVersion);
+      await updateDonation(data, auditContext(request), early.id, request.user, decide, proof, baseVersion);
     } catch (err) {
       await removeStored(storage, proof);
       if (err instanceof StaleEditError) {
         throw new DetailedHttpError(
           409,
           `Laporan ${err.current.invoice_number} sudah berubah di server sejak Anda mulai mengubahnya, jadi perubahan Anda belum disimpan. Bandingkan kedua versi, lalu ubah lagi bila perlu.`,
-          { reason: 'changed', current: respond(request, err.current.id, 'OK').data },
+          { reason: 'changed', current: (await respond(request, err.current.id, 'OK')).data },
         );
       }
       throw err;
     }
-    if (proof) await fingerprintProofSync(db, storage, proof).catch((err) => request.log.error(err));
+    if (proof) await fingerprintProof(data, storage, proof).catch((err) => request.log.error(err));
     if (proof && config.readProofsOnSave)
-      void readProofLaterSync(db, proofReader, storage, {
+      void readProofLater(data, proofReader, storage, {
         proofImage: proof,
         donationId: early.id,
         reporterId: request.user.id,
@@ -211,7 +220,7 @@ export default async function donationRoutes(server: FastifyInstance) {
     '/donations/:id',
     { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: DonationDeleted } } },
     async (request) => {
-      const donation = deleteDonation(db, auditContext(request), request.params.id, request.user);
+      const donation = await deleteDonation(data, auditContext(request), request.params.id, request.user);
       return { message: `Laporan ${donation.invoice_number} dihapus.` };
     },
   );

@@ -3,9 +3,9 @@ import { IdParams, InvoiceLink, SignedLinkQuery } from '@velu/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../context.js';
 import { forbidden, HttpError } from '../errors.js';
-import { type DonationRow, donationForReader, findDonation, itemsForSync } from '../services/donations.js';
+import { type DonationRow, donationForReader, findDonation, itemsFor } from '../services/donations.js';
 import { storedInvoicePdf } from '../services/invoiceStore.js';
-import { readSettingSync } from '../services/siteSettings.js';
+import { readSetting } from '../services/siteSettings.js';
 import { refuseLink } from '../web/linkRefusal.js';
 
 const INVOICE_PURPOSE = 'invoice';
@@ -24,11 +24,12 @@ export function invoiceFileName(invoiceNumber: string): string {
 
 export default async function invoiceRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, signer } = app.velu;
+  const { data, config, signer } = app.velu;
+  const q = data.queries;
 
   const sendPdf = async (reply: FastifyReply, donation: DonationRow) => {
-    const items = itemsForSync(db, [donation.id]).get(donation.id) ?? [];
-    const pdf = await storedInvoicePdf(db, donation, items, readSettingSync(db, 'institution') ?? {});
+    const items = (await itemsFor(q, [donation.id])).get(donation.id) ?? [];
+    const pdf = await storedInvoicePdf(q, donation, items, (await readSetting(q, 'institution')) ?? {});
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${invoiceFileName(donation.invoice_number)}"`)
@@ -40,7 +41,7 @@ export default async function invoiceRoutes(server: FastifyInstance) {
     '/donations/:id/invoice-link',
     { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: InvoiceLink } } },
     async (request) => {
-      const donation = donationForReader(db, request.params.id, request.user);
+      const donation = await donationForReader(q, request.params.id, request.user);
       const ttl = config.invoiceLinkDays * 86_400;
       const { expires, signature } = signer.sign(INVOICE_PURPOSE, invoiceSubject(donation), ttl);
       const url = `${publicBase(request, config)}/api/invoices/${donation.id}/pdf?expires=${expires}&signature=${signature}`;
@@ -51,7 +52,7 @@ export default async function invoiceRoutes(server: FastifyInstance) {
   app.get(
     '/donations/:id/invoice-pdf',
     { onRequest: app.authenticate, schema: { params: IdParams } },
-    async (request, reply) => sendPdf(reply, donationForReader(db, request.params.id, request.user)),
+    async (request, reply) => sendPdf(reply, await donationForReader(q, request.params.id, request.user)),
   );
 
   // Each opening of a link sends a file of many kilobytes; one link cannot be opened without end.
@@ -80,7 +81,7 @@ export default async function invoiceRoutes(server: FastifyInstance) {
       const { expires, signature } = request.query;
       const hint = 'Mintalah tautan invoice yang baru kepada relawan VELU yang melayani Anda.';
       // A deleted report answers like a forged link: telling them apart would confirm which ids exist.
-      const donation = findDonation(db, request.params.id);
+      const donation = await findDonation(q, request.params.id);
       if (!donation || !signer.verify(INVOICE_PURPOSE, invoiceSubject(donation), expires, signature)) {
         return refuseLink(
           request,

@@ -1,9 +1,8 @@
 import { isEmail, PASSWORD_MIN_LENGTH, passwordProblem } from '@velu/contract';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
-import { type AuditChange, recordAudit, writeAudit } from './audit.js';
+import { type AuditChange, writeAudit } from './audit.js';
 
 export interface AdminInput {
   email: string;
@@ -27,12 +26,6 @@ export async function adminProblems(q: Queries, input: AdminInput): Promise<stri
     isEmail(input.email) &&
     (await q.selectFrom('users').select('id').where('email', '=', input.email).executeTakeFirst()) !==
       undefined;
-  return problemsOf(input, taken);
-}
-
-export function adminProblemsSync(db: Db, input: AdminInput): string[] {
-  const taken =
-    isEmail(input.email) && db.prepare('SELECT 1 FROM users WHERE email = ?').get(input.email) !== undefined;
   return problemsOf(input, taken);
 }
 
@@ -69,25 +62,6 @@ export async function createAdmin(data: DataLayer, input: AdminInput): Promise<n
   });
 }
 
-export async function createAdminSync(db: Db, input: AdminInput): Promise<number> {
-  const problems = adminProblemsSync(db, input);
-  if (problems.length > 0) throw new Error(`Cannot create the admin: ${problems.join('; ')}.`);
-  const hash = await hashPassword(input.password);
-  const name = input.name.trim();
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (name, email, volunteer_code, password_hash, role, is_pembina, is_active)
-           VALUES (?, ?, NULL, ?, 'admin', 0, 1)`,
-        )
-        .run(name, input.email, hash).lastInsertRowid,
-    );
-    recordAudit(db, { source: 'system', actor: null }, adminCreated(id, name, input.email));
-    return id;
-  })();
-}
-
 interface StoredPassword {
   email: string;
   password_hash: string;
@@ -120,19 +94,6 @@ export async function accountsUsingPassword(
   return usingPassword(rows, password);
 }
 
-export async function accountsUsingPasswordSync(
-  db: Db,
-  emails: string[],
-  password: string,
-): Promise<string[]> {
-  const rows = db
-    .prepare(
-      'SELECT email, password_hash FROM users WHERE is_active = 1 AND email IN (SELECT value FROM json_each(?)) ORDER BY id',
-    )
-    .all(JSON.stringify(emails)) as StoredPassword[];
-  return usingPassword(rows, password);
-}
-
 export async function activeAdminEmails(q: Queries): Promise<string[]> {
   const rows = await q
     .selectFrom('users')
@@ -140,12 +101,5 @@ export async function activeAdminEmails(q: Queries): Promise<string[]> {
     .where('role', '=', 'admin')
     .where('is_active', '=', 1)
     .execute();
-  return rows.map((r) => r.email);
-}
-
-export function activeAdminEmailsSync(db: Db): string[] {
-  const rows = db.prepare("SELECT email FROM users WHERE role = 'admin' AND is_active = 1").all() as {
-    email: string;
-  }[];
   return rows.map((r) => r.email);
 }

@@ -244,31 +244,26 @@ export interface AuditFilter {
 const kindOf = (q: Queries): DatabaseKind =>
   q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 
-/** The three-character pieces of a text, lower-cased: what both trigram indexes hold of it. */
-function trigramPieces(text: string): string[] {
+/** The trigram index's query for a text: every three-character piece of it must be there. */
+function trigramQuery(text: string): string {
   const chars = [...text.toLowerCase()];
   const pieces = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) pieces.add(chars.slice(i, i + 3).join(''));
-  return [...pieces];
+  return [...pieces].map((piece) => `"${piece.replace(/"/g, '""')}"`).join(' AND ');
 }
-
-/** The trigram index's query for a text: every three-character piece of it must be there. */
-const trigramQuery = (text: string): string =>
-  trigramPieces(text)
-    .map((piece) => `"${piece.replace(/"/g, '""')}"`)
-    .join(' AND ');
 
 type AuditWhere = ExpressionBuilder<Database, 'audit_log'>;
 
 /**
- * Entries whose words hold every three-character piece of the text: the index's candidates, which the
- * check of the text itself then narrows.
+ * The index's candidates, which the check of the text itself then narrows. SQLite's holds every
+ * three-character piece of the text; PostgreSQL's words hold the text itself, one pattern its trigram index
+ * reads at once. Both keep the same entries once checked: a stored field holding the text holds it within one
+ * value, whose words then hold it too.
  */
 function searchCandidates(kind: DatabaseKind, text: string) {
   if (kind === 'sqlite')
     return sql<SqlBool>`audit_log.id IN (SELECT rowid FROM audit_search WHERE audit_search MATCH ${trigramQuery(text)})`;
-  const pieces = trigramPieces(text).map((piece) => sql`audit_search.text ILIKE ${likePattern(piece)}`);
-  return sql<SqlBool>`audit_log.id IN (SELECT id FROM audit_search WHERE ${sql.join(pieces, sql` AND `)})`;
+  return sql<SqlBool>`audit_log.id IN (SELECT id FROM audit_search WHERE audit_search.text ILIKE ${likePattern(text)})`;
 }
 
 const ASCII_UPPER = /[A-Z]/g;

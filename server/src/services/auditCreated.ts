@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
-import { reportSnapshot, reportSnapshots } from './reports.js';
+import { reportSnapshotSync, reportSnapshots } from './reports.js';
 
 interface EntrySides {
   before_json: string | null;
@@ -34,7 +34,7 @@ function rolledBack(report: Record<string, unknown>, later: EntrySides[]): unkno
  * report is gone.
  */
 export function createdReport(db: Db, donationId: number, entryId: number): unknown {
-  const report = reportSnapshot(db, donationId) as Record<string, unknown> | undefined;
+  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
   if (!report) return undefined;
   const later = statement(
     db,

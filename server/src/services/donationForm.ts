@@ -1,10 +1,10 @@
 import { isPhone, jakartaDate, REPORT_LINES, rupiah } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import { FieldErrorBag } from '../errors.js';
 import { addDays, isCalendarDate } from './dates.js';
 import { type ChannelRow, proofRequired } from './donations.js';
-import { closedMonthRefusalTextSync } from './monthLock.js';
-import { DEFAULT_SUMBER_OPTIONS, readSettingSync } from './siteSettings.js';
+import { closedMonthRefusalText } from './monthLock.js';
+import { DEFAULT_SUMBER_OPTIONS, readSetting } from './siteSettings.js';
 
 const { maxLines: MAX_ITEMS, minQty: MIN_QTY, maxQty: MAX_QTY, minUnitPrice: MIN_UNIT_PRICE } = REPORT_LINES;
 const MAX_UNIT_PRICE = REPORT_LINES.maxUnitPrice;
@@ -36,7 +36,7 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): DonationLine[] {
+async function parseItems(q: Queries, text: string | undefined, bag: FieldErrorBag): Promise<DonationLine[]> {
   if (text === undefined || text.trim() === '') {
     bag.add('items', 'Rincian donasi wajib diisi.');
     return [];
@@ -56,18 +56,29 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     bag.add('items', `Rincian donasi maksimal ${MAX_ITEMS} baris.`);
     return [];
   }
-  const findPackage = db.prepare('SELECT id, name, fund_id, is_active FROM donation_packages WHERE id = ?');
+  const entries = parsed.map(
+    (entry: unknown) => (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>,
+  );
+  const packageIds = entries.flatMap((item) => {
+    const id = wholeNumber(item.donation_package_id);
+    return id === undefined ? [] : [id];
+  });
+  const packages = new Map(
+    packageIds.length === 0
+      ? []
+      : (
+          await q
+            .selectFrom('donation_packages')
+            .select(['id', 'name', 'fund_id', 'is_active'])
+            .where('id', 'in', packageIds)
+            .execute()
+        ).map((p) => [p.id, p]),
+  );
   const lines: DonationLine[] = [];
-  parsed.forEach((entry: unknown, index) => {
+  entries.forEach((item, index) => {
     const row = index + 1;
-    const item = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
     const packageId = wholeNumber(item.donation_package_id);
-    const found =
-      packageId === undefined
-        ? undefined
-        : (findPackage.get(packageId) as
-            | { id: number; name: string; fund_id: number; is_active: number }
-            | undefined);
+    const found = packageId === undefined ? undefined : packages.get(packageId);
     const pkg = found?.is_active ? found : undefined;
     // A package withdrawn since the report was typed is named: the volunteer's card still shows it.
     if (found && !pkg)
@@ -87,7 +98,7 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
     if (pkg && unitPrice !== undefined && qty !== undefined) {
       lines.push({
         packageId: pkg.id,
-        fundId: pkg.fund_id,
+        fundId: pkg.fund_id ?? undefined,
         itemName: pkg.name,
         unitPrice,
         qty,
@@ -102,11 +113,11 @@ function parseItems(db: Db, text: string | undefined, bag: FieldErrorBag): Donat
  * Validates the report form. The server computes subtotals and the total itself; whatever totals a
  * client might send are ignored, and so is any status or lock: those are the organisation's decisions.
  */
-export function parseDonationForm(
-  db: Db,
+export async function parseDonationForm(
+  q: Queries,
   fields: Record<string, string>,
   options: { hasNewProof: boolean; hasStoredProof: boolean },
-): DonationInput {
+): Promise<DonationInput> {
   const bag = new FieldErrorBag();
   const donationDate = (fields.donation_date ?? '').trim().slice(0, 10);
   if (!donationDate) bag.add('donation_date', 'Tanggal donasi wajib diisi.');
@@ -116,12 +127,12 @@ export function parseDonationForm(
     bag.add('donation_date', 'Tanggal donasi tidak boleh melewati hari ini.');
   else if (donationDate < '2020-01-01') bag.add('donation_date', 'Tanggal donasi terlalu lama.');
   else {
-    const closed = closedMonthRefusalTextSync(db, donationDate);
+    const closed = await closedMonthRefusalText(q, donationDate);
     if (closed) bag.add('donation_date', closed);
   }
 
   const sumberDonasi = (fields.sumber_donasi ?? '').trim();
-  const options_ = readSettingSync(db, 'sumber_donasi_options') ?? DEFAULT_SUMBER_OPTIONS;
+  const options_ = (await readSetting(q, 'sumber_donasi_options')) ?? DEFAULT_SUMBER_OPTIONS;
   if (!sumberDonasi) bag.add('sumber_donasi', 'Sumber donasi wajib dipilih.');
   else if (!options_.includes(sumberDonasi)) bag.add('sumber_donasi', 'Sumber donasi tidak dikenal.');
 
@@ -129,11 +140,12 @@ export function parseDonationForm(
   const channel =
     channelId === undefined
       ? undefined
-      : (db
-          .prepare(
-            'SELECT id, name, code, account_number, account_name, is_pending_status FROM payment_channels WHERE id = ? AND is_active = 1',
-          )
-          .get(channelId) as ChannelRow | undefined);
+      : await q
+          .selectFrom('payment_channels')
+          .select(['id', 'name', 'code', 'account_number', 'account_name', 'is_pending_status'])
+          .where('id', '=', channelId)
+          .where('is_active', '=', 1)
+          .executeTakeFirst();
   if (!channel) bag.add('payment_channel_id', 'Metode pembayaran wajib dipilih.');
 
   const donorName = (fields.donor_name ?? '').trim();
@@ -144,7 +156,7 @@ export function parseDonationForm(
   const notes = (fields.notes ?? '').trim();
   if (notes.length > 1000) bag.add('notes', 'Keterangan maksimal 1000 karakter.');
 
-  const lines = parseItems(db, fields.items, bag);
+  const lines = await parseItems(q, fields.items, bag);
   const total = lines.reduce((sum, line) => sum + line.subtotal, 0);
   if (!Number.isSafeInteger(total)) bag.add('items', 'Total donasi terlalu besar.');
 

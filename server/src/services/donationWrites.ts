@@ -1,13 +1,15 @@
 import { jakartaDate } from '@velu/contract';
 import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Queries } from '../db/schema.js';
 import { DetailedHttpError, forbidden } from '../errors.js';
-import { type AuditContext, recordAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { isoNow } from './dates.js';
 import type { DonationInput } from './donationForm.js';
 import { type DonationRow, donationForWriter, findDonation } from './donations.js';
-import { keyedDonation, rememberKey, sameRequest } from './idempotency.js';
+import { keyedDonation, lockKey, rememberKey, sameRequest } from './idempotency.js';
 import { nextInvoiceNumber } from './invoiceNumbers.js';
-import { assertMonthsOpenSync } from './monthLock.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { reportSnapshot } from './reports.js';
 import type { UserRow } from './users.js';
 
@@ -16,12 +18,30 @@ import type { UserRow } from './users.js';
  * report's lines of that package already had: an edit keeps it, so a package moved to another fund since
  * moves none of the report's money.
  */
-function insertItems(
-  db: Db,
+async function insertItems(
+  q: Queries,
   donationId: number,
   input: DonationInput,
   keptFunds: ReadonlyMap<number, number> = new Map(),
-): void {
+): Promise<void> {
+  if (input.lines.length === 0) return;
+  await q
+    .insertInto('donation_items')
+    .values(
+      input.lines.map((line) => ({
+        donation_id: donationId,
+        donation_package_id: line.packageId,
+        fund_id: keptFunds.get(line.packageId) ?? line.fundId ?? null,
+        item_name: line.itemName,
+        unit_price: line.unitPrice,
+        qty: line.qty,
+        subtotal: line.subtotal,
+      })),
+    )
+    .execute();
+}
+
+function insertItemsSync(db: Db, donationId: number, input: DonationInput): void {
   const insert = db.prepare(
     `INSERT INTO donation_items (donation_id, donation_package_id, fund_id, item_name, unit_price, qty, subtotal)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -30,7 +50,7 @@ function insertItems(
     insert.run(
       donationId,
       line.packageId,
-      keptFunds.get(line.packageId) ?? line.fundId ?? null,
+      line.fundId ?? null,
       line.itemName,
       line.unitPrice,
       line.qty,
@@ -38,15 +58,16 @@ function insertItems(
     );
 }
 
-function fundsOfLines(db: Db, donationId: number): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT donation_package_id AS package_id, MIN(fund_id) AS fund_id FROM donation_items
-       WHERE donation_id = ? AND donation_package_id IS NOT NULL AND fund_id IS NOT NULL
-       GROUP BY donation_package_id`,
-    )
-    .all(donationId) as { package_id: number; fund_id: number }[];
-  return new Map(rows.map((r) => [r.package_id, r.fund_id]));
+async function fundsOfLines(q: Queries, donationId: number): Promise<Map<number, number>> {
+  const rows = await q
+    .selectFrom('donation_items')
+    .select(['donation_package_id as package_id', (eb) => eb.fn.min<number>('fund_id').as('fund_id')])
+    .where('donation_id', '=', donationId)
+    .where('donation_package_id', 'is not', null)
+    .where('fund_id', 'is not', null)
+    .groupBy('donation_package_id')
+    .execute();
+  return new Map(rows.map((r) => [r.package_id as number, r.fund_id]));
 }
 
 export interface RequestKey {
@@ -60,10 +81,14 @@ export interface RequestKey {
  * content answers 422 naming the stored report (its id and invoice number); a key whose report was deleted
  * answers 409, so the key never creates it again.
  */
-export function replayedDonation(db: Db, userId: number, request: RequestKey): DonationRow | undefined {
-  const earlier = keyedDonation(db, userId, request.key);
+export async function replayedDonation(
+  q: Queries,
+  userId: number,
+  request: RequestKey,
+): Promise<DonationRow | undefined> {
+  const earlier = await keyedDonation(q, userId, request.key);
   if (earlier === undefined) return undefined;
-  const row = findDonation(db, earlier.donationId);
+  const row = await findDonation(q, earlier.donationId);
   if (!row)
     throw new DetailedHttpError(409, 'Laporan ini sudah pernah terkirim lalu dihapus.', {
       reason: 'deleted',
@@ -80,9 +105,47 @@ export function replayedDonation(db: Db, userId: number, request: RequestKey): D
 
 /**
  * Writes a new report's row and lines as its reporter made it: pending, unlocked, numbered `invoiceNumber`,
- * made at `at`. Answers its id.
+ * made at `at`, in the reporter's group. Answers its id.
  */
-export function insertDonation(
+export async function insertDonation(
+  q: Queries,
+  userId: number,
+  input: DonationInput,
+  proof: string | null,
+  invoiceNumber: string,
+  at: string,
+): Promise<number> {
+  const { id } = await q
+    .insertInto('donations')
+    .values((eb) => ({
+      invoice_number: invoiceNumber,
+      user_id: userId,
+      donation_date: input.donationDate,
+      sumber_donasi: input.sumberDonasi,
+      payment_channel_id: input.channel.id,
+      payment_channel_name: input.channel.name,
+      channel_account_number: input.channel.account_number,
+      channel_account_name: input.channel.account_name,
+      channel_is_pending: input.channel.is_pending_status,
+      total_amount: input.total,
+      donor_name: input.donorName,
+      donor_phone: input.donorPhone,
+      notes: input.notes,
+      verification_status: 'pending',
+      proof_image: proof,
+      is_locked: 0,
+      content_by: userId,
+      created_at: at,
+      updated_at: at,
+      halaqah_id: eb.selectFrom('users').select('halaqah_id').where('id', '=', userId),
+    }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertItems(q, id, input);
+  return id;
+}
+
+export function insertDonationSync(
   db: Db,
   userId: number,
   input: DonationInput,
@@ -121,7 +184,7 @@ export function insertDonation(
       userId,
     );
   const id = Number(result.lastInsertRowid);
-  insertItems(db, id, input);
+  insertItemsSync(db, id, input);
   return id;
 }
 
@@ -130,32 +193,38 @@ export function insertDonation(
  * sent with the same content answers the report it created, marked replayed, and stores nothing.
  */
 export function createDonation(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   userId: number,
   input: DonationInput,
   proof: string | null,
   requestKey?: RequestKey,
-): { id: number; replayed: boolean } {
+): Promise<{ id: number; replayed: boolean }> {
   const now = isoNow();
-  return db
-    .transaction(() => {
-      // Checked again here: another request with the same key may have finished while this body arrived.
-      const earlier = requestKey === undefined ? undefined : replayedDonation(db, userId, requestKey);
-      if (earlier !== undefined) return { id: earlier.id, replayed: true };
-      // The month may have been closed while the form was uploading.
-      assertMonthsOpenSync(db, [input.donationDate], 'donation_date');
-      const id = insertDonation(db, userId, input, proof, nextInvoiceNumber(db, jakartaDate()), now);
-      recordAudit(db, context, {
-        entity: 'donation',
-        entityId: id,
-        action: 'create',
-        afterInRecord: true,
-      });
-      if (requestKey !== undefined) rememberKey(db, userId, requestKey.key, id, requestKey.fingerprint);
-      return { id, replayed: false };
-    })
-    .immediate();
+  return data.transaction(async (trx) => {
+    if (requestKey !== undefined) await lockKey(data, trx, userId, requestKey.key);
+    // Checked again here: another request with the same key may have finished while this body arrived.
+    const earlier = requestKey === undefined ? undefined : await replayedDonation(trx, userId, requestKey);
+    if (earlier !== undefined) return { id: earlier.id, replayed: true };
+    // The month may have been closed while the form was uploading.
+    await assertMonthsOpen(trx, [input.donationDate], 'donation_date');
+    const id = await insertDonation(
+      trx,
+      userId,
+      input,
+      proof,
+      await nextInvoiceNumber(trx, jakartaDate()),
+      now,
+    );
+    await writeAudit(trx, context, {
+      entity: 'donation',
+      entityId: id,
+      action: 'create',
+      afterInRecord: true,
+    });
+    if (requestKey !== undefined) await rememberKey(trx, userId, requestKey.key, id, requestKey.fingerprint);
+    return { id, replayed: false };
+  });
 }
 
 /** An edit made on a version of the report that is no longer the stored one; `current` is how it is now. */
@@ -174,20 +243,20 @@ export class StaleEditError extends Error {
  * it goes back to pending. The proof it held before stays in storage, since its history names it.
  */
 export function updateDonation(
-  db: Db,
+  data: DataLayer,
   context: AuditContext,
   id: number,
   user: UserRow,
-  decide: (row: DonationRow) => DonationInput,
+  decide: (q: Queries, row: DonationRow) => Promise<DonationInput>,
   newProof: string | null,
   baseVersion?: number,
-): void {
-  db.transaction(() => {
-    const row = donationForWriter(db, id, user);
+): Promise<void> {
+  return data.transaction(async (trx) => {
+    const row = await donationForWriter(trx, id, user);
     // An edit that waited on the phone while the report was changed or decided does not overwrite that.
     if (baseVersion !== undefined && row.version !== baseVersion) throw new StaleEditError(row);
-    const input = decide(row);
-    const before = reportSnapshot(db, row.id);
+    const input = await decide(trx, row);
+    const before = await reportSnapshot(trx, row.id);
     // The same channel keeps the name and account it had when the report was made; another one brings its own.
     const channel =
       row.payment_channel_id === input.channel.id
@@ -198,40 +267,42 @@ export function updateDonation(
             is_pending_status: row.channel_is_pending,
           }
         : input.channel;
-    db.prepare(
-      `UPDATE donations SET donation_date = ?, sumber_donasi = ?, payment_channel_id = ?, payment_channel_name = ?,
-           channel_account_number = ?, channel_account_name = ?, channel_is_pending = ?, total_amount = ?, donor_name = ?, donor_phone = ?, notes = ?, verification_status = 'pending', proof_image = ?,
-           decided_by = NULL, decided_at = NULL, rejection_reason = NULL, content_by = ?, version = version + 1,
-           updated_at = ?
-         WHERE id = ?`,
-    ).run(
-      input.donationDate,
-      input.sumberDonasi,
-      input.channel.id,
-      channel.name,
-      channel.account_number,
-      channel.account_name,
-      channel.is_pending_status,
-      input.total,
-      input.donorName,
-      input.donorPhone,
-      input.notes,
-      newProof ?? row.proof_image,
-      user.id,
-      isoNow(),
-      row.id,
-    );
-    const keptFunds = fundsOfLines(db, row.id);
-    db.prepare('DELETE FROM donation_items WHERE donation_id = ?').run(row.id);
-    insertItems(db, row.id, input, keptFunds);
-    recordAudit(db, context, {
+    await trx
+      .updateTable('donations')
+      .set((eb) => ({
+        donation_date: input.donationDate,
+        sumber_donasi: input.sumberDonasi,
+        payment_channel_id: input.channel.id,
+        payment_channel_name: channel.name,
+        channel_account_number: channel.account_number,
+        channel_account_name: channel.account_name,
+        channel_is_pending: channel.is_pending_status,
+        total_amount: input.total,
+        donor_name: input.donorName,
+        donor_phone: input.donorPhone,
+        notes: input.notes,
+        verification_status: 'pending',
+        proof_image: newProof ?? row.proof_image,
+        decided_by: null,
+        decided_at: null,
+        rejection_reason: null,
+        content_by: user.id,
+        version: eb('version', '+', 1),
+        updated_at: isoNow(),
+      }))
+      .where('id', '=', row.id)
+      .execute();
+    const keptFunds = await fundsOfLines(trx, row.id);
+    await trx.deleteFrom('donation_items').where('donation_id', '=', row.id).execute();
+    await insertItems(trx, row.id, input, keptFunds);
+    await writeAudit(trx, context, {
       entity: 'donation',
       entityId: row.id,
       action: 'update',
       before,
-      after: reportSnapshot(db, row.id),
+      after: await reportSnapshot(trx, row.id),
     });
-  }).immediate();
+  });
 }
 
 /**
@@ -239,27 +310,32 @@ export function updateDonation(
  * in the console with its invoice number. A verified report is never deleted (an admin voids it instead).
  * Returns the row as it was.
  */
-export function deleteDonation(db: Db, context: AuditContext, id: number, user: UserRow): DonationRow {
-  return db
-    .transaction(() => {
-      const row = donationForWriter(db, id, user);
-      if (row.verification_status === 'verified') {
-        throw forbidden(
-          'Laporan yang sudah terverifikasi tidak dapat dihapus. Hubungi admin VELU bila laporan ini keliru.',
-        );
-      }
-      const before = reportSnapshot(db, row.id);
-      db.prepare(
-        'UPDATE donations SET deleted_at = ?, deleted_by = ?, version = version + 1 WHERE id = ?',
-      ).run(isoNow(), user.id, row.id);
-      recordAudit(db, context, {
-        entity: 'donation',
-        entityId: row.id,
-        action: 'delete',
-        before,
-        after: reportSnapshot(db, row.id),
-      });
-      return row;
-    })
-    .immediate();
+export function deleteDonation(
+  data: DataLayer,
+  context: AuditContext,
+  id: number,
+  user: UserRow,
+): Promise<DonationRow> {
+  return data.transaction(async (trx) => {
+    const row = await donationForWriter(trx, id, user);
+    if (row.verification_status === 'verified') {
+      throw forbidden(
+        'Laporan yang sudah terverifikasi tidak dapat dihapus. Hubungi admin VELU bila laporan ini keliru.',
+      );
+    }
+    const before = await reportSnapshot(trx, row.id);
+    await trx
+      .updateTable('donations')
+      .set((eb) => ({ deleted_at: isoNow(), deleted_by: user.id, version: eb('version', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
+    await writeAudit(trx, context, {
+      entity: 'donation',
+      entityId: row.id,
+      action: 'delete',
+      before,
+      after: await reportSnapshot(trx, row.id),
+    });
+    return row;
+  });
 }

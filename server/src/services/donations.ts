@@ -4,12 +4,14 @@ import {
   type ReportLine,
   type VerificationStatus,
 } from '@velu/contract';
+import { type Expression, expressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Queries } from '../db/schema.js';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { DonationsTable, Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { forbidden, notFound } from '../errors.js';
 import { likePattern } from './like.js';
-import { assertMonthsOpenSync } from './monthLock.js';
+import { assertMonthsOpen } from './monthLock.js';
 import type { ProofUrl } from './proofLinks.js';
 import { isAdmin, type UserRow } from './users.js';
 
@@ -168,23 +170,32 @@ export function donationJson(row: DonationRow, items: ItemRow[], proofUrl: Proof
   };
 }
 
-const DONATION_SELECT = `SELECT d.*, u.name AS volunteer_name, dec.name AS decider_name,
-  EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
-  FROM donations d
-  JOIN users u ON u.id = d.user_id LEFT JOIN users dec ON dec.id = d.decided_by`;
+const LIVE = ['verified', 'pending', 'rejected'] as const;
+const IN_HISTORY = [...LIVE, 'voided'] as const;
+
+function donationSelect(q: Queries) {
+  return q
+    .selectFrom('donations as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('users as dec', 'dec.id', 'd.decided_by')
+    .selectAll('d')
+    .select([
+      'u.name as volunteer_name',
+      'dec.name as decider_name',
+      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7))
+        THEN 1 ELSE 0 END`.as('month_closed'),
+    ])
+    .$castTo<DonationRow>();
+}
 
 /** Live reports: the ones with an invoice, that count and can change. */
-export function findDonation(db: Db, id: number): DonationRow | undefined {
-  return db
-    .prepare(`${DONATION_SELECT} WHERE d.id = ? AND d.state IN ('verified', 'pending', 'rejected')`)
-    .get(id) as DonationRow | undefined;
+export function findDonation(q: Queries, id: number): Promise<DonationRow | undefined> {
+  return donationSelect(q).where('d.id', '=', id).where('d.state', 'in', LIVE).executeTakeFirst();
 }
 
 /** A report as its reporter's history shows it: a voided one stays there with its reason; a deleted one is gone. */
-export function findHistoryDonation(db: Db, id: number): DonationRow | undefined {
-  return db
-    .prepare(`${DONATION_SELECT} WHERE d.id = ? AND d.state IN ('verified', 'pending', 'rejected', 'voided')`)
-    .get(id) as DonationRow | undefined;
+export function findHistoryDonation(q: Queries, id: number): Promise<DonationRow | undefined> {
+  return donationSelect(q).where('d.id', '=', id).where('d.state', 'in', IN_HISTORY).executeTakeFirst();
 }
 
 function assertReader(donation: DonationRow | undefined, user: UserRow): DonationRow {
@@ -195,24 +206,24 @@ function assertReader(donation: DonationRow | undefined, user: UserRow): Donatio
 }
 
 /** A live report is open to its reporter and to an admin. */
-export function donationForReader(db: Db, id: number, user: UserRow): DonationRow {
-  return assertReader(findDonation(db, id), user);
+export async function donationForReader(q: Queries, id: number, user: UserRow): Promise<DonationRow> {
+  return assertReader(await findDonation(q, id), user);
 }
 
 /** The same, voided reports included. */
-export function historyDonationForReader(db: Db, id: number, user: UserRow): DonationRow {
-  return assertReader(findHistoryDonation(db, id), user);
+export async function historyDonationForReader(q: Queries, id: number, user: UserRow): Promise<DonationRow> {
+  return assertReader(await findHistoryDonation(q, id), user);
 }
 
 /** Changing or deleting also needs the report to be unlocked, unless the user is an admin, and its month open. */
-export function donationForWriter(db: Db, id: number, user: UserRow): DonationRow {
-  const donation = historyDonationForReader(db, id, user);
+export async function donationForWriter(q: Queries, id: number, user: UserRow): Promise<DonationRow> {
+  const donation = await historyDonationForReader(q, id, user);
   if (donation.state === 'voided')
     throw forbidden('Laporan ini sudah dibatalkan oleh admin dan tidak dapat diubah atau dihapus.');
   if (donation.is_locked === 1 && !isAdmin(user)) {
     throw forbidden('Laporan ini sudah dikunci oleh admin dan tidak dapat diubah atau dihapus.');
   }
-  assertMonthsOpenSync(db, [donation.donation_date]);
+  await assertMonthsOpen(q, [donation.donation_date]);
   return donation;
 }
 
@@ -224,53 +235,59 @@ export interface ListQuery {
 }
 
 /** Without a search the count comes from the per-volunteer totals rather than from counting reports. */
-function countFromTotals(db: Db, userId: number | undefined, status: VerificationStatus | undefined): number {
-  const where: string[] = ["verification_status IN ('verified', 'pending', 'rejected', 'voided')"];
-  const params: (string | number)[] = [];
-  if (userId !== undefined) {
-    where.push('user_id = ?');
-    params.push(userId);
-  }
-  if (status) {
-    where.push('verification_status = ?');
-    params.push(status);
-  }
-  return (
-    db
-      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM donation_totals WHERE ${where.join(' AND ')}`)
-      .get(...params) as {
-      n: number;
-    }
-  ).n;
+async function countFromTotals(
+  q: Queries,
+  userId: number | undefined,
+  status: VerificationStatus | undefined,
+): Promise<number> {
+  const row = await q
+    .selectFrom('donation_totals')
+    .select(sql<number>`COALESCE(SUM(count), 0)`.as('n'))
+    .where('verification_status', 'in', IN_HISTORY)
+    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId as number))
+    .$if(status !== undefined, (qb) => qb.where('verification_status', '=', status as VerificationStatus))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** Newest first; a reporter sees their own reports, an admin sees everyone's. Voided ones show unfiltered only. */
-export function listDonations(
-  db: Db,
+/**
+ * Newest first; a reporter sees their own reports, an admin sees everyone's. Voided ones show unfiltered only.
+ * The search is blind to case on both databases, as SQLite's LIKE is.
+ */
+export async function listDonations(
+  data: DataLayer,
   user: UserRow,
   query: ListQuery,
-): { rows: DonationRow[]; total: number } {
-  const where: string[] = ["d.state IN ('verified', 'pending', 'rejected', 'voided')"];
-  const params: (string | number)[] = [];
-  if (!isAdmin(user)) {
-    where.push('d.user_id = ?');
-    params.push(user.id);
-  }
-  if (query.status) {
-    where.push('d.state = ?');
-    params.push(query.status);
-  }
+): Promise<{ rows: DonationRow[]; total: number }> {
+  const q = data.queries;
+  const like = sql.raw(data.kind === 'postgres' ? 'ILIKE' : 'LIKE');
+  const eb = expressionBuilder<{ d: DonationsTable }, 'd'>();
+  const conditions: Expression<SqlBool>[] = [eb('d.state', 'in', IN_HISTORY)];
+  if (!isAdmin(user)) conditions.push(eb('d.user_id', '=', user.id));
+  if (query.status) conditions.push(eb('d.state', '=', query.status));
   if (query.search) {
-    where.push("(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\')");
     const pattern = likePattern(query.search);
-    params.push(pattern, pattern);
+    conditions.push(
+      sql<SqlBool>`(d.donor_name ${like} ${pattern} ESCAPE '\\' OR d.invoice_number ${like} ${pattern} ESCAPE '\\')`,
+    );
   }
-  const clause = `WHERE ${where.join(' AND ')}`;
+  const matching = eb.and(conditions);
   const total = query.search
-    ? (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${clause}`).get(...params) as { n: number }).n
-    : countFromTotals(db, isAdmin(user) ? undefined : user.id, query.status);
-  const rows = db
-    .prepare(`${DONATION_SELECT} ${clause} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, query.perPage, (query.page - 1) * query.perPage) as DonationRow[];
+    ? Number(
+        (
+          await q
+            .selectFrom('donations as d')
+            .where(matching)
+            .select((count) => count.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    : await countFromTotals(q, isAdmin(user) ? undefined : user.id, query.status);
+  const rows = await donationSelect(q)
+    .where(matching)
+    .orderBy('d.id', 'desc')
+    .limit(query.perPage)
+    .offset((query.page - 1) * query.perPage)
+    .execute();
   return { rows, total };
 }

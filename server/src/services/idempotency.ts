@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Transaction } from 'kysely';
+import type { DataLayer } from '../db/dataLayer.js';
+import type { Database, Queries } from '../db/schema.js';
 import { DetailedHttpError, HttpError } from '../errors.js';
 
 // An outbox may hold a report for days before the network comes back; a key is honoured for that long.
@@ -23,28 +25,62 @@ export interface KeyedReport {
 }
 
 /** The report a user already created with this key, if the key is still honoured. */
-export function keyedDonation(db: Database.Database, userId: number, key: string): KeyedReport | undefined {
-  const row = db
-    .prepare(
-      'SELECT donation_id, fingerprint FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND created_at >= ?',
-    )
-    .get(userId, key, cutoff(new Date())) as { donation_id: number; fingerprint: string | null } | undefined;
+export async function keyedDonation(
+  q: Queries,
+  userId: number,
+  key: string,
+): Promise<KeyedReport | undefined> {
+  const row = await q
+    .selectFrom('idempotency_keys')
+    .select(['donation_id', 'fingerprint'])
+    .where('user_id', '=', userId)
+    .where('idem_key', '=', key)
+    .where('created_at', '>=', cutoff(new Date()))
+    .executeTakeFirst();
   return row && { donationId: row.donation_id, fingerprint: row.fingerprint ?? undefined };
 }
 
 /** Records the key with the report it created and drops keys past their lifetime; run inside the insert. */
-export function rememberKey(
-  db: Database.Database,
+export async function rememberKey(
+  q: Queries,
   userId: number,
   key: string,
   donationId: number,
   fingerprint: string | undefined,
   now: Date = new Date(),
-): void {
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff(now));
-  db.prepare(
-    'INSERT OR REPLACE INTO idempotency_keys (user_id, idem_key, donation_id, created_at, fingerprint) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, key, donationId, now.toISOString(), fingerprint ?? null);
+): Promise<void> {
+  await q.deleteFrom('idempotency_keys').where('created_at', '<', cutoff(now)).execute();
+  await q
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      idem_key: key,
+      donation_id: donationId,
+      created_at: now.toISOString(),
+      fingerprint: fingerprint ?? null,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'idem_key']).doUpdateSet((eb) => ({
+        donation_id: eb.ref('excluded.donation_id'),
+        created_at: eb.ref('excluded.created_at'),
+        fingerprint: eb.ref('excluded.fingerprint'),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Serialises the requests that carry one user's key until the transaction ends (nothing to do on SQLite,
+ * whose transaction holds the only write lock): a second one, from this process or another, then reads the
+ * key the first recorded.
+ */
+export function lockKey(
+  data: DataLayer,
+  trx: Transaction<Database>,
+  userId: number,
+  key: string,
+): Promise<void> {
+  return data.lock(trx, `idempotency_keys:${userId}:${key}`);
 }
 
 function cutoff(now: Date): string {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import type { DonationRow, ItemRow } from './donations.js';
 import { invoicePdf } from './invoicePdf.js';
 import type { Institution } from './siteSettings.js';
@@ -11,8 +11,8 @@ const making = new Map<string, Promise<Buffer>>();
  * institution's details) and kept; a link opened again and again sends the kept file. Requests that arrive
  * while it is being made wait for that one making.
  */
-export function storedInvoicePdf(
-  db: Db,
+export async function storedInvoicePdf(
+  q: Queries,
   donation: DonationRow,
   items: ItemRow[],
   institution: Partial<Institution>,
@@ -20,19 +20,28 @@ export function storedInvoicePdf(
   const madeFor = createHash('sha256')
     .update(JSON.stringify([donation, items, institution]))
     .digest('base64url');
-  const kept = db
-    .prepare('SELECT pdf FROM invoice_pdfs WHERE donation_id = ? AND made_for = ?')
-    .get(donation.id, madeFor) as { pdf: Buffer } | undefined;
-  if (kept) return Promise.resolve(kept.pdf);
+  const kept = await q
+    .selectFrom('invoice_pdfs')
+    .select('pdf')
+    .where('donation_id', '=', donation.id)
+    .where('made_for', '=', madeFor)
+    .executeTakeFirst();
+  if (kept) return kept.pdf;
   const key = `${donation.id}:${madeFor}`;
   let pdf = making.get(key);
   if (!pdf) {
     pdf = invoicePdf(donation, items, institution)
-      .then((made) => {
-        db.prepare(
-          `INSERT INTO invoice_pdfs (donation_id, made_for, pdf) VALUES (?, ?, ?)
-           ON CONFLICT (donation_id) DO UPDATE SET made_for = excluded.made_for, pdf = excluded.pdf`,
-        ).run(donation.id, madeFor, made);
+      .then(async (made) => {
+        await q
+          .insertInto('invoice_pdfs')
+          .values({ donation_id: donation.id, made_for: madeFor, pdf: made })
+          .onConflict((oc) =>
+            oc.column('donation_id').doUpdateSet((eb) => ({
+              made_for: eb.ref('excluded.made_for'),
+              pdf: eb.ref('excluded.pdf'),
+            })),
+          )
+          .execute();
         return made;
       })
       .finally(() => making.delete(key));

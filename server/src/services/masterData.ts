@@ -6,16 +6,15 @@ import {
   type PackageBody,
   REPORT_LINES,
 } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, notFound } from '../errors.js';
-import { type AuditContext, recordAudit, writeAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import type { ChannelRow as PublicChannelRow } from './donations.js';
-import { findFund, findFundSync, fundIdForName } from './funds.js';
+import { findFund, fundIdForName } from './funds.js';
 import { nameTaken } from './nameTaken.js';
 import { DEFAULT_SUMBER_OPTIONS, readSetting, settingVersion, writeSetting } from './siteSettings.js';
-import { assertFresh, checkFresh } from './staleness.js';
+import { checkFresh } from './staleness.js';
 
 const MAX_PRICE = REPORT_LINES.maxUnitPrice;
 
@@ -69,15 +68,6 @@ export async function listPackages(q: Queries): Promise<DonationPackage[]> {
 export async function findPackage(q: Queries, id: number): Promise<DonationPackage | undefined> {
   const row = await packagesWithFund(q).where('p.id', '=', id).executeTakeFirst();
   return row ? packageJson(asPackageRow(row)) : undefined;
-}
-
-const PACKAGE_SELECT = `
-  SELECT p.id, p.name, p.default_price, p.fund_id, f.name AS fund_name, p.sort_order, p.is_active, p.version
-  FROM donation_packages p JOIN funds f ON f.id = p.fund_id`;
-
-function findPackageSync(db: Db, id: number) {
-  const row = db.prepare(`${PACKAGE_SELECT} WHERE p.id = ?`).get(id) as PackageRow | undefined;
-  return row ? packageJson(row) : undefined;
 }
 
 export type PackageInput = Omit<PackageBody, 'version'>;
@@ -146,93 +136,49 @@ export function savePackage(
   // The name check reads what another writer of packages could change meanwhile.
   return data.transaction(async (trx) => {
     await data.lock(trx, 'donation_packages');
-    const before = id === undefined ? undefined : await findPackage(trx, id);
-    if (id !== undefined && !before) throw notFound('Jenis donasi tidak ditemukan.');
-    if (before && id !== undefined) await checkFresh(trx, 'package', id, before.version, seen, () => before);
-    const { name, fundId } = await checkPackage(trx, input, id ?? null, before);
-    const values = {
-      name,
-      default_price: input.default_price,
-      fund_id: fundId,
-      sort_order: input.sort_order ?? before?.sort_order ?? 0,
-      is_active: (input.is_active ?? before?.is_active ?? true) ? 1 : 0,
-    };
-    let savedId = id;
-    if (savedId === undefined) {
-      savedId = (
-        await trx.insertInto('donation_packages').values(values).returning('id').executeTakeFirstOrThrow()
-      ).id;
-    } else {
-      await trx
-        .updateTable('donation_packages')
-        .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
-        .where('id', '=', savedId)
-        .execute();
-    }
-    await writeAudit(trx, context, {
-      entity: 'package',
-      entityId: savedId,
-      action: before ? 'update' : 'create',
-      before,
-      after: await findPackage(trx, savedId),
-    });
-    return savedId;
+    return writePackage(trx, context, input, id, seen);
   });
 }
 
-/** The same save on the synchronous connection, for seeding. */
-export function savePackageSync(
-  db: Db,
+/** The save inside a caller's transaction that holds the packages' lock (or is the seed's own). */
+export async function writePackage(
+  trx: Queries,
   context: AuditContext,
   input: PackageInput,
   id?: number,
   seen?: number,
-): number {
-  return db
-    .transaction(() => {
-      const before = id === undefined ? undefined : findPackageSync(db, id);
-      if (id !== undefined && !before) throw notFound('Jenis donasi tidak ditemukan.');
-      if (before && id !== undefined) assertFresh(db, 'package', id, before.version, seen, () => before);
-      const bag = new FieldErrorBag();
-      const { name, nameOk } = checkPackageFields(input, bag);
-      if (
-        nameOk &&
-        db
-          .prepare('SELECT 1 FROM donation_packages WHERE name = ? COLLATE NOCASE AND id IS NOT ?')
-          .get(name, id ?? null)
-      )
-        bag.add('name', PACKAGE_NAME_TAKEN);
-      checkPrice(input, bag);
-      const fundId = packageFundId(input, name, before);
-      checkPackageFund(findFundSync(db, fundId), fundId, before, bag);
-      bag.throwIfAny();
-      const sortOrder = input.sort_order ?? before?.sort_order ?? 0;
-      const active = (input.is_active ?? before?.is_active ?? true) ? 1 : 0;
-      let savedId = id;
-      if (savedId === undefined) {
-        savedId = Number(
-          db
-            .prepare(
-              'INSERT INTO donation_packages (name, default_price, fund_id, sort_order, is_active) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(name, input.default_price, fundId, sortOrder, active).lastInsertRowid,
-        );
-      } else {
-        db.prepare(
-          `UPDATE donation_packages SET name = ?, default_price = ?, fund_id = ?, sort_order = ?, is_active = ?,
-             version = version + 1 WHERE id = ?`,
-        ).run(name, input.default_price, fundId, sortOrder, active, savedId);
-      }
-      recordAudit(db, context, {
-        entity: 'package',
-        entityId: savedId,
-        action: before ? 'update' : 'create',
-        before,
-        after: findPackageSync(db, savedId),
-      });
-      return savedId;
-    })
-    .immediate();
+): Promise<number> {
+  const before = id === undefined ? undefined : await findPackage(trx, id);
+  if (id !== undefined && !before) throw notFound('Jenis donasi tidak ditemukan.');
+  if (before && id !== undefined) await checkFresh(trx, 'package', id, before.version, seen, () => before);
+  const { name, fundId } = await checkPackage(trx, input, id ?? null, before);
+  const values = {
+    name,
+    default_price: input.default_price,
+    fund_id: fundId,
+    sort_order: input.sort_order ?? before?.sort_order ?? 0,
+    is_active: (input.is_active ?? before?.is_active ?? true) ? 1 : 0,
+  };
+  let savedId = id;
+  if (savedId === undefined) {
+    savedId = (
+      await trx.insertInto('donation_packages').values(values).returning('id').executeTakeFirstOrThrow()
+    ).id;
+  } else {
+    await trx
+      .updateTable('donation_packages')
+      .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
+      .where('id', '=', savedId)
+      .execute();
+  }
+  await writeAudit(trx, context, {
+    entity: 'package',
+    entityId: savedId,
+    action: before ? 'update' : 'create',
+    before,
+    after: await findPackage(trx, savedId),
+  });
+  return savedId;
 }
 
 const CHANNEL = [
@@ -259,16 +205,6 @@ export async function listChannels(q: Queries): Promise<AdminChannel[]> {
 
 export async function findChannel(q: Queries, id: number): Promise<AdminChannel | undefined> {
   const row = await q.selectFrom('payment_channels').select(CHANNEL).where('id', '=', id).executeTakeFirst();
-  return row ? channelJson(row) : undefined;
-}
-
-function findChannelSync(db: Db, id: number) {
-  const row = db
-    .prepare(
-      `SELECT id, name, code, account_number, account_name, is_pending_status, sort_order, is_active, version
-       FROM payment_channels WHERE id = ?`,
-    )
-    .get(id) as ChannelRow | undefined;
   return row ? channelJson(row) : undefined;
 }
 
@@ -325,92 +261,46 @@ export function saveChannel(
   // The code check reads what another writer of channels could change meanwhile.
   return data.transaction(async (trx) => {
     await data.lock(trx, 'payment_channels');
-    const before = id === undefined ? undefined : await findChannel(trx, id);
-    if (id !== undefined && !before) throw notFound('Metode pembayaran tidak ditemukan.');
-    if (before && id !== undefined) await checkFresh(trx, 'channel', id, before.version, seen, () => before);
-    const code = channelCode(input);
-    const taken =
-      codeShapeOk(code) &&
-      (await nameTaken(trx, { table: 'payment_channels', column: 'code' }, code, id ?? null));
-    const values = channelValues(checkChannelFields(input, taken, new FieldErrorBag()), input, before);
-    let savedId = id;
-    if (savedId === undefined) {
-      savedId = (
-        await trx.insertInto('payment_channels').values(values).returning('id').executeTakeFirstOrThrow()
-      ).id;
-    } else {
-      await trx
-        .updateTable('payment_channels')
-        .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
-        .where('id', '=', savedId)
-        .execute();
-    }
-    await writeAudit(trx, context, {
-      entity: 'channel',
-      entityId: savedId,
-      action: before ? 'update' : 'create',
-      before,
-      after: await findChannel(trx, savedId),
-    });
-    return savedId;
+    return writeChannel(trx, context, input, id, seen);
   });
 }
 
-/** The same save on the synchronous connection, for seeding. */
-export function saveChannelSync(
-  db: Db,
+/** The save inside a caller's transaction that holds the channels' lock (or is the seed's own). */
+export async function writeChannel(
+  trx: Queries,
   context: AuditContext,
   input: ChannelInput,
   id?: number,
   seen?: number,
-): number {
-  return db
-    .transaction(() => {
-      const before = id === undefined ? undefined : findChannelSync(db, id);
-      if (id !== undefined && !before) throw notFound('Metode pembayaran tidak ditemukan.');
-      if (before && id !== undefined) assertFresh(db, 'channel', id, before.version, seen, () => before);
-      const code = channelCode(input);
-      const taken =
-        codeShapeOk(code) &&
-        db
-          .prepare('SELECT 1 FROM payment_channels WHERE code = ? COLLATE NOCASE AND id IS NOT ?')
-          .get(code, id ?? null) !== undefined;
-      const v = channelValues(checkChannelFields(input, taken, new FieldErrorBag()), input, before);
-      const values = [
-        v.name,
-        v.code,
-        v.account_number,
-        v.account_name,
-        v.is_pending_status,
-        v.sort_order,
-        v.is_active,
-      ];
-      let savedId = id;
-      if (savedId === undefined) {
-        savedId = Number(
-          db
-            .prepare(
-              `INSERT INTO payment_channels (name, code, account_number, account_name, is_pending_status, sort_order, is_active)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(...values).lastInsertRowid,
-        );
-      } else {
-        db.prepare(
-          `UPDATE payment_channels SET name = ?, code = ?, account_number = ?, account_name = ?, is_pending_status = ?,
-             sort_order = ?, is_active = ?, version = version + 1 WHERE id = ?`,
-        ).run(...values, savedId);
-      }
-      recordAudit(db, context, {
-        entity: 'channel',
-        entityId: savedId,
-        action: before ? 'update' : 'create',
-        before,
-        after: findChannelSync(db, savedId),
-      });
-      return savedId;
-    })
-    .immediate();
+): Promise<number> {
+  const before = id === undefined ? undefined : await findChannel(trx, id);
+  if (id !== undefined && !before) throw notFound('Metode pembayaran tidak ditemukan.');
+  if (before && id !== undefined) await checkFresh(trx, 'channel', id, before.version, seen, () => before);
+  const code = channelCode(input);
+  const taken =
+    codeShapeOk(code) &&
+    (await nameTaken(trx, { table: 'payment_channels', column: 'code' }, code, id ?? null));
+  const values = channelValues(checkChannelFields(input, taken, new FieldErrorBag()), input, before);
+  let savedId = id;
+  if (savedId === undefined) {
+    savedId = (
+      await trx.insertInto('payment_channels').values(values).returning('id').executeTakeFirstOrThrow()
+    ).id;
+  } else {
+    await trx
+      .updateTable('payment_channels')
+      .set((eb) => ({ ...values, version: eb('version', '+', 1) }))
+      .where('id', '=', savedId)
+      .execute();
+  }
+  await writeAudit(trx, context, {
+    entity: 'channel',
+    entityId: savedId,
+    action: before ? 'update' : 'create',
+    before,
+    after: await findChannel(trx, savedId),
+  });
+  return savedId;
 }
 
 export async function sources(q: Queries) {

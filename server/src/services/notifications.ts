@@ -106,14 +106,6 @@ export async function groupChangeNotice(
   return groupNotice(userId, group?.name);
 }
 
-export function groupChangeNoticeSync(db: Db, userId: number, halaqahId: number | null): NewNotice {
-  const group =
-    halaqahId === null
-      ? undefined
-      : (db.prepare('SELECT name FROM halaqahs WHERE id = ?').get(halaqahId) as { name: string } | undefined);
-  return groupNotice(userId, group?.name);
-}
-
 function groupNotice(userId: number, groupName: string | undefined): NewNotice {
   return {
     userId,

@@ -261,24 +261,6 @@ async function sameReading(q: Queries, proof: string, reportId: number): Promise
 
 // The same fingerprints on the synchronous connection, for the code that still writes through it.
 
-function storeSync(db: Db, proofImage: string, fingerprint: Fingerprint): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO proof_fingerprints (proof_image, sha256, phash) VALUES (?, ?, ?)
-       ON CONFLICT (proof_image) DO UPDATE SET sha256 = excluded.sha256, phash = excluded.phash`,
-    ).run(proofImage, fingerprint.sha256, fingerprint.phash);
-    db.prepare('DELETE FROM proof_hash_bands WHERE proof_image = ?').run(proofImage);
-    if (!fingerprint.phash) return;
-    const insert = db.prepare('INSERT INTO proof_hash_bands (band, value, proof_image) VALUES (?, ?, ?)');
-    for (let band = 0; band < BANDS; band++)
-      insert.run(band, Number.parseInt(fingerprint.phash.slice(band * 8, band * 8 + 8), 2), proofImage);
-  })();
-}
-
-export async function fingerprintProofSync(db: Db, storage: FileStore, proofImage: string): Promise<void> {
-  storeSync(db, proofImage, await fingerprintOf(storage, proofImage));
-}
-
 export function proofReusesSync(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
   const sameFile = db.prepare(
     `SELECT d.id, d.invoice_number FROM donations d

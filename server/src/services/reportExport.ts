@@ -1,5 +1,5 @@
 import { STATE_LABEL } from '@velu/contract';
-import type { Db } from '../db/database.js';
+import type { Queries } from '../db/schema.js';
 import type { ChunkSink } from '../work/chunkSink.js';
 import { CSV_START, type CsvSeparator, csvLine } from './csv.js';
 import {
@@ -120,7 +120,7 @@ function lineCells(l: ExportLine, day: (d: string) => Cell): Record<LineKey, Cel
 const asText = (d: string) => d;
 
 export async function writeReportsCsv(
-  db: Db,
+  q: Queries,
   request: ReportExportRequest & { rows: ExportRows; separator: CsvSeparator },
   sink: ChunkSink,
 ): Promise<void> {
@@ -133,7 +133,7 @@ export async function writeReportsCsv(
           separator,
         ),
     );
-    for (const line of eachExportLine(db, filter, order)) {
+    for await (const line of eachExportLine(q, filter, order)) {
       const cells = lineCells(line, asText);
       await sink.write(
         csvLine(
@@ -152,7 +152,7 @@ export async function writeReportsCsv(
         separator,
       ),
   );
-  for (const report of eachExportReport(db, filter, order)) {
+  for await (const report of eachExportReport(q, filter, order)) {
     const cells = reportCells(report, asText, wibText);
     await sink.write(
       csvLine(
@@ -234,18 +234,22 @@ class LineSums {
  * Reports (one row each, the total once), their lines with the fund of each, and the sums per fund, group and
  * channel.
  */
-export async function writeReportsXlsx(db: Db, request: ReportExportRequest, sink: ChunkSink): Promise<void> {
+export async function writeReportsXlsx(
+  q: Queries,
+  request: ReportExportRequest,
+  sink: ChunkSink,
+): Promise<void> {
   const { filter, order } = request;
   const book = new StreamedWorkbook(sink);
 
   const reports = book.sheet('Laporan', reportColumns(filter));
-  for (const report of eachExportReport(db, filter, order))
+  for await (const report of eachExportReport(q, filter, order))
     await reports.add(reportCells(report, dayCellDate, wibCellDate));
   reports.done();
 
   const sums = new LineSums();
   const lines = book.sheet('Rincian', LINE_COLUMNS);
-  for (const line of eachExportLine(db, filter, order)) {
+  for await (const line of eachExportLine(q, filter, order)) {
     await lines.add(lineCells(line, dayCellDate));
     sums.add(line);
   }

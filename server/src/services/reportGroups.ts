@@ -1,9 +1,9 @@
-import type { Db } from '../db/database.js';
+import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { forbidden, HttpError, validationFailed } from '../errors.js';
-import { type AuditContext, recordAudit, writeAudit } from './audit.js';
+import { type AuditContext, writeAudit } from './audit.js';
 import { isoNow } from './dates.js';
-import { assertMonthsOpen, assertMonthsOpenSync } from './monthLock.js';
+import { assertMonthsOpen } from './monthLock.js';
 import { isAdmin, type UserRow } from './users.js';
 import { applyGuarded, reportForChange } from './verification.js';
 
@@ -15,56 +15,41 @@ async function groupName(q: Queries, id: number | null): Promise<string | null> 
   return row?.name ?? null;
 }
 
-function groupNameSync(db: Db, id: number | null): string | null {
-  if (id === null) return null;
-  return (
-    (db.prepare('SELECT name FROM halaqahs WHERE id = ?').get(id) as { name: string } | undefined)?.name ??
-    null
-  );
-}
-
 /** A report's group as the audit trail keeps it: the name beside the id, so the history reads as it was. */
 const groupSide = async (q: Queries, id: number | null) => ({
   halaqah_id: id,
   halaqah_name: await groupName(q, id),
 });
-const groupSideSync = (db: Db, id: number | null) => ({
-  halaqah_id: id,
-  halaqah_name: groupNameSync(db, id),
-});
-
 /**
  * Counts a report in another group, or in none, on purpose: its sums, its pembina and its exports go along.
  * Admins only; on the version the admin saw; audited with both groups.
  */
-export function reassignReport(
-  db: Db,
+export async function reassignReport(
+  data: DataLayer,
   context: AuditContext,
   user: UserRow,
   input: { id: number; version: number; halaqahId: number | null },
-): string {
+): Promise<string> {
   if (!isAdmin(user)) throw forbidden('Hanya admin yang dapat memindahkan laporan ke kelompok lain.');
-  return db
-    .transaction(() => {
-      const report = reportForChange(db, input.id, input.version, (r) =>
-        assertMonthsOpenSync(db, [r.donation_date]),
-      );
-      const target = groupNameSync(db, input.halaqahId);
-      if (input.halaqahId !== null && target === null)
-        throw validationFailed({ halaqah_id: ['Kelompok tidak ditemukan.'] });
-      if (report.halaqah_id === input.halaqahId)
-        throw new HttpError(422, `Laporan ${report.invoice_number} sudah tercatat di ${target ?? NO_GROUP}.`);
-      applyGuarded(db, report, input.version, 'halaqah_id = ?, updated_at = ?', [input.halaqahId, isoNow()]);
-      recordAudit(db, context, {
-        entity: 'donation',
-        entityId: report.id,
-        action: 'group',
-        before: groupSideSync(db, report.halaqah_id),
-        after: groupSideSync(db, input.halaqahId),
-      });
-      return `Laporan ${report.invoice_number} kini tercatat di ${target ?? NO_GROUP}.`;
-    })
-    .immediate();
+  return data.transaction(async (trx) => {
+    const report = await reportForChange(trx, input.id, input.version, (r) =>
+      assertMonthsOpen(trx, [r.donation_date]),
+    );
+    const target = await groupName(trx, input.halaqahId);
+    if (input.halaqahId !== null && target === null)
+      throw validationFailed({ halaqah_id: ['Kelompok tidak ditemukan.'] });
+    if (report.halaqah_id === input.halaqahId)
+      throw new HttpError(422, `Laporan ${report.invoice_number} sudah tercatat di ${target ?? NO_GROUP}.`);
+    await applyGuarded(trx, report, input.version, { halaqah_id: input.halaqahId, updated_at: isoNow() });
+    await writeAudit(trx, context, {
+      entity: 'donation',
+      entityId: report.id,
+      action: 'group',
+      before: await groupSide(trx, report.halaqah_id),
+      after: await groupSide(trx, input.halaqahId),
+    });
+    return `Laporan ${report.invoice_number} kini tercatat di ${target ?? NO_GROUP}.`;
+  });
 }
 
 /**

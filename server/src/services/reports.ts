@@ -7,27 +7,50 @@ import {
   SEARCH_COUNT_CAP,
   type VerificationStatus,
 } from '@velu/contract';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
+import { inList, onPostgres } from '../db/sqlParts.js';
 import { statement } from '../db/statements.js';
 import { type ItemRow, itemJson, itemsFor, itemsForSync } from './donations.js';
-import { keptTotalSync } from './keptSums.js';
+import { keptTotal } from './keptSums.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
 
 export type { ReportState };
 
-/** Sort names the console may ask for, each mapped to its own SQL; nothing from the query enters SQL text. */
-export const REPORT_SORTS: Record<ReportSort, string> = {
-  created_at: 'd.created_at',
-  updated_at: 'd.updated_at',
-  donation_date: 'd.donation_date',
-  total_amount: 'd.total_amount',
-  invoice_number: 'd.invoice_number',
-  donor_name: 'd.donor_name COLLATE NOCASE',
-  reporter_name: 'u.name COLLATE NOCASE',
+/**
+ * Sort names the console may ask for, each mapped to its own column; nothing from the query enters SQL text.
+ * `nocase` sorts fold ASCII letters only, as SQLite's NOCASE does; every text sort compares code points.
+ */
+export const REPORT_SORTS: Record<ReportSort, { column: string; kind: 'number' | 'text' | 'nocase' }> = {
+  created_at: { column: 'd.created_at', kind: 'text' },
+  updated_at: { column: 'd.updated_at', kind: 'text' },
+  donation_date: { column: 'd.donation_date', kind: 'text' },
+  total_amount: { column: 'd.total_amount', kind: 'number' },
+  invoice_number: { column: 'd.invoice_number', kind: 'text' },
+  donor_name: { column: 'd.donor_name', kind: 'nocase' },
+  reporter_name: { column: 'u.name', kind: 'nocase' },
 };
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * A sort's term. SQLite compares text by its bytes (NOCASE folding ASCII first); PostgreSQL is told to do the
+ * same (the "C" collation, ASCII folded by translate), so both list the reports in one order. On SQLite a
+ * `+` keeps the order's index out, for a filter that reads its few rows through another.
+ */
+function sortTerm(q: Queries, sort: ReportSort, aside: boolean): RawBuilder<unknown> {
+  const { column, kind } = REPORT_SORTS[sort];
+  if (!onPostgres(q)) {
+    const term = kind === 'nocase' ? `${column} COLLATE NOCASE` : column;
+    return sql.raw(aside && sort !== 'reporter_name' ? `+${term}` : term);
+  }
+  if (kind === 'number') return sql.raw(column);
+  if (kind === 'text') return sql.raw(`${column} COLLATE "C"`);
+  return sql`translate(${sql.raw(column)}, ${ASCII_UPPER}, ${ASCII_LOWER}) COLLATE "C"`;
+}
 
 export interface ReportFilter {
   states?: ReportState[];
@@ -108,7 +131,8 @@ export interface ReportRow {
   month_closed: number;
 }
 
-const REPORT_SELECT = `
+// Every name here is chosen in code; the values a filter brings are bound.
+const REPORT_SELECT = sql.raw(`
   SELECT d.id, d.invoice_number, d.version, d.state, d.verification_status, d.is_locked, d.user_id, d.donation_date,
          d.created_at, d.updated_at, d.sumber_donasi, d.donor_name, d.donor_phone, d.notes, d.total_amount,
          d.payment_channel_id, d.payment_channel_name, d.proof_image, d.decided_by, d.decided_at, d.rejection_reason,
@@ -117,32 +141,35 @@ const REPORT_SELECT = `
          d.halaqah_id, h.name AS halaqah_name, u.halaqah_id AS reporter_halaqah_id, uh.name AS reporter_halaqah_name,
          c.code AS channel_code, d.channel_account_number AS account_number, d.channel_account_name AS account_name,
          d.channel_is_pending AS is_pending_status,
-         dec.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
+         dcd.name AS decided_by_name, vo.name AS voided_by_name, del.name AS deleted_by_name,
          r.status AS reading_status, r.detected_amount, r.transfer_date, r.bank, r.sender_name,
          r.summary AS reading_summary, r.read_at,
          sl.id AS statement_line_id, sl.line_date AS statement_line_date, sm.status AS statement_match_status,
-         EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7)) AS month_closed
+         CASE WHEN EXISTS (SELECT 1 FROM closed_months m WHERE m.month = substr(d.donation_date, 1, 7))
+           THEN 1 ELSE 0 END AS month_closed
   FROM donations d
   JOIN users u ON u.id = d.user_id
   LEFT JOIN halaqahs h ON h.id = d.halaqah_id
   LEFT JOIN halaqahs uh ON uh.id = u.halaqah_id
   LEFT JOIN payment_channels c ON c.id = d.payment_channel_id
-  LEFT JOIN users dec ON dec.id = d.decided_by
+  LEFT JOIN users dcd ON dcd.id = d.decided_by
   LEFT JOIN users vo ON vo.id = d.voided_by
   LEFT JOIN users del ON del.id = d.deleted_by
   LEFT JOIN proof_readings r ON r.proof_image = d.proof_image
   LEFT JOIN statement_match_reports smr ON smr.donation_id = d.id
   LEFT JOIN statement_matches sm ON sm.line_id = smr.line_id
-  LEFT JOIN statement_lines sl ON sl.id = smr.line_id`;
+  LEFT JOIN statement_lines sl ON sl.id = smr.line_id`);
 
 interface Where {
-  sql: string;
-  params: (string | number)[];
+  /** The conditions joined by AND; undefined when the filter has none. */
+  conditions: RawBuilder<boolean> | undefined;
   /** Only states, reporters and groups are filtered, so the kept totals can count the rows. */
   countableFromTotals: boolean;
   /** A search picked at most a few thousand candidates through the index: read them, not the list's order. */
   narrow: boolean;
 }
+
+const whereOf = (where: Where) => (where.conditions ? sql`WHERE ${where.conditions}` : sql``);
 
 /** A search whose index candidates are at most this many reads them; more are read in the list's order. */
 const NARROW_CANDIDATES = 5000;
@@ -160,16 +187,33 @@ function pieces(text: string): string[] {
 }
 
 /**
+ * Reports whose donor's name or invoice number holds every piece: SQLite asks its trigram index, PostgreSQL
+ * the trigram indexes of the two columns (ILIKE folds case at least as widely as the index does).
+ */
+function holdsPieces(q: Queries, found: string[]): RawBuilder<unknown> {
+  if (!onPostgres(q))
+    return sql`SELECT rowid AS id FROM donation_search WHERE donation_search MATCH ${found.map(ftsPhrase).join(' AND ')}`;
+  const each = found.map((piece) => {
+    const pattern = likePattern(piece);
+    return sql`(donor_name ILIKE ${pattern} ESCAPE '\\' OR invoice_number ILIKE ${pattern} ESCAPE '\\')`;
+  });
+  return sql`SELECT id FROM donations WHERE ${sql.join(each, sql` AND `)}`;
+}
+
+/**
  * How many reports hold a piece, judged from its first matches: exact when there are few, otherwise
  * estimated from how far into the reports its first matches reach.
  */
-function pieceEstimate(db: Db, piece: string, span: { first: number; last: number }): number {
-  const { n, last } = db
-    .prepare(
-      `SELECT COUNT(*) AS n, MAX(rowid) AS last
-       FROM (SELECT rowid FROM donation_search WHERE donation_search MATCH ? LIMIT ?)`,
-    )
-    .get(ftsPhrase(piece), PIECE_PROBE + 1) as { n: number; last: number | null };
+async function pieceEstimate(
+  q: Queries,
+  piece: string,
+  span: { first: number; last: number },
+): Promise<number> {
+  const { rows } = await sql<{ n: number; last: number | null }>`
+    SELECT COUNT(*) AS n, MAX(id) AS last FROM (${holdsPieces(q, [piece])} ORDER BY id LIMIT ${PIECE_PROBE + 1}) s`.execute(
+    q,
+  );
+  const { n, last } = rows[0];
   if (n <= PIECE_PROBE || last === null) return n;
   return (n / (last - span.first + 1)) * (span.last - span.first + 1);
 }
@@ -181,49 +225,61 @@ function pieceEstimate(db: Db, piece: string, span: { first: number; last: numbe
  * text is common or shorter than a piece: then the list is read in its own order and checked row by row,
  * which stops as soon as the page and the capped count are filled.
  */
-function narrowCandidates(db: Db, text: string, reporters: number[]): number[] | undefined {
+async function narrowCandidates(
+  q: Queries,
+  text: string,
+  reporters: number[],
+): Promise<number[] | undefined> {
   const all = pieces(text);
   if (all.length === 0) return undefined;
-  const byReporter = db
-    .prepare('SELECT id FROM donations WHERE user_id IN (SELECT value FROM json_each(?)) LIMIT ?')
-    .all(JSON.stringify(reporters), NARROW_CANDIDATES + 1) as { id: number }[];
+  const byReporter = (
+    await sql<{ id: number }>`SELECT id FROM donations WHERE ${inList(q, sql.raw('user_id'), reporters)}
+      LIMIT ${NARROW_CANDIDATES + 1}`.execute(q)
+  ).rows;
   if (byReporter.length > NARROW_CANDIDATES) return undefined;
-  const span = db
-    .prepare('SELECT (SELECT MIN(id) FROM donations) AS first, (SELECT MAX(id) FROM donations) AS last')
-    .get() as {
-    first: number | null;
-    last: number | null;
-  };
+  const [span] = (
+    await sql<{ first: number | null; last: number | null }>`
+      SELECT (SELECT MIN(id) FROM donations) AS first, (SELECT MAX(id) FROM donations) AS last`.execute(q)
+  ).rows;
   if (span.first === null || span.last === null) return [];
-  const ranked = all
-    .map((piece) => ({ piece, n: pieceEstimate(db, piece, span as { first: number; last: number }) }))
-    .sort((a, b) => a.n - b.n);
+  const ranked: { piece: string; n: number }[] = [];
+  for (const piece of all)
+    ranked.push({ piece, n: await pieceEstimate(q, piece, span as { first: number; last: number }) });
+  ranked.sort((a, b) => a.n - b.n);
   const chosen = ranked.filter(({ n }, i) => i < 3 && n <= 4 * ranked[0].n + PIECE_PROBE);
-  const byText = db
-    .prepare('SELECT rowid AS id FROM donation_search WHERE donation_search MATCH ? LIMIT ?')
-    .all(chosen.map(({ piece }) => ftsPhrase(piece)).join(' AND '), NARROW_CANDIDATES + 1) as {
-    id: number;
-  }[];
+  const byText = (
+    await sql<{ id: number }>`${holdsPieces(
+      q,
+      chosen.map(({ piece }) => piece),
+    )} LIMIT ${NARROW_CANDIDATES + 1}`.execute(q)
+  ).rows;
   if (byText.length > NARROW_CANDIDATES) return undefined;
   return [...new Set([...byText, ...byReporter].map((r) => r.id))];
 }
 
+/**
+ * `column LIKE pattern` as SQLite means it: ASCII letters match either case, every other character only
+ * itself. PostgreSQL finds the candidates through the trigram index (ILIKE) and keeps those that match so.
+ */
+function likeText(q: Queries, column: string, pattern: string): RawBuilder<unknown> {
+  const term = sql.raw(column);
+  if (!onPostgres(q)) return sql`${term} LIKE ${pattern} ESCAPE '\\'`;
+  const folded = pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return sql`(${term} ILIKE ${pattern} ESCAPE '\\'
+    AND translate(${term}, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${folded} ESCAPE '\\')`;
+}
+
 /** The plain search (any part of the donor's name, the invoice number or the reporter's name), made cheap. */
-function searchCondition(db: Db, text: string) {
+async function searchCondition(q: Queries, text: string) {
   const pattern = likePattern(text);
   const reporters = (
-    db.prepare("SELECT id FROM users WHERE name LIKE ? ESCAPE '\\'").all(pattern) as { id: number }[]
-  ).map((r) => r.id);
-  const matches = `(d.donor_name LIKE ? ESCAPE '\\' OR d.invoice_number LIKE ? ESCAPE '\\'
-    OR d.user_id IN (SELECT value FROM json_each(?)))`;
-  const params: (string | number)[] = [pattern, pattern, JSON.stringify(reporters)];
-  const candidates = narrowCandidates(db, text, reporters);
-  if (!candidates) return { sql: matches, params, narrow: false };
-  return {
-    sql: `d.id IN (SELECT value FROM json_each(?)) AND ${matches}`,
-    params: [JSON.stringify(candidates), ...params],
-    narrow: true,
-  };
+    await sql<{ id: number }>`SELECT id FROM users WHERE ${likeText(q, 'name', pattern)}`.execute(q)
+  ).rows.map((r) => r.id);
+  const matches = sql`(${likeText(q, 'd.donor_name', pattern)} OR ${likeText(q, 'd.invoice_number', pattern)}
+    OR ${inList(q, sql.raw('d.user_id'), reporters)})`;
+  const candidates = await narrowCandidates(q, text, reporters);
+  if (!candidates) return { sql: matches, narrow: false };
+  return { sql: sql`${inList(q, sql.raw('d.id'), candidates)} AND ${matches}`, narrow: true };
 }
 
 /**
@@ -235,70 +291,36 @@ const STATE_OF_COLUMNS = `(CASE WHEN d.deleted_at IS NOT NULL THEN 'deleted' WHE
 
 // Every condition reads the report's own columns, so the report indexes keep their order and no join is
 // needed to filter. A group is the report's own, not its reporter's present one.
-function whereClause(db: Db, filter: ReportFilter, stateOfColumns = false): Where {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  const state = stateOfColumns ? STATE_OF_COLUMNS : 'd.state';
-  if (filter.states?.length === 1) {
-    where.push(`${state} = ?`);
-    params.push(filter.states[0]);
-  } else if (filter.states?.length) {
-    where.push(`${state} IN (SELECT value FROM json_each(?))`);
-    params.push(JSON.stringify(filter.states));
-  }
-  if (filter.userId !== undefined) {
-    where.push('d.user_id = ?');
-    params.push(filter.userId);
-  }
-  if (filter.halaqahId !== undefined) {
-    where.push('d.halaqah_id = ?');
-    params.push(filter.halaqahId);
-  }
-  if (filter.groupIds) {
-    where.push('d.halaqah_id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.groupIds));
-  }
+async function whereClause(q: Queries, filter: ReportFilter, stateOfColumns = false): Promise<Where> {
+  const where: RawBuilder<unknown>[] = [];
+  const state = sql.raw(stateOfColumns ? STATE_OF_COLUMNS : 'd.state');
+  if (filter.states?.length === 1) where.push(sql`${state} = ${filter.states[0]}`);
+  else if (filter.states?.length) where.push(inList(q, state, filter.states));
+  if (filter.userId !== undefined) where.push(sql`d.user_id = ${filter.userId}`);
+  if (filter.halaqahId !== undefined) where.push(sql`d.halaqah_id = ${filter.halaqahId}`);
+  if (filter.groupIds) where.push(inList(q, sql.raw('d.halaqah_id'), filter.groupIds));
   const before = where.length;
-  if (filter.locked !== undefined) {
-    where.push('d.is_locked = ?');
-    params.push(filter.locked ? 1 : 0);
-  }
-  if (filter.channelId !== undefined) {
-    where.push('d.payment_channel_id = ?');
-    params.push(filter.channelId);
-  }
+  if (filter.locked !== undefined) where.push(sql`d.is_locked = ${filter.locked ? 1 : 0}`);
+  if (filter.channelId !== undefined) where.push(sql`d.payment_channel_id = ${filter.channelId}`);
   if (filter.fundId !== undefined) {
     // Checked per report as the list walks its order: a page stops after its rows instead of first gathering
     // every report of the fund.
-    where.push('EXISTS (SELECT 1 FROM donation_items f WHERE f.donation_id = d.id AND f.fund_id = ?)');
-    params.push(filter.fundId);
+    where.push(
+      sql`EXISTS (SELECT 1 FROM donation_items f WHERE f.donation_id = d.id AND f.fund_id = ${filter.fundId})`,
+    );
   }
-  if (filter.dateFrom) {
-    where.push('d.donation_date >= ?');
-    params.push(filter.dateFrom);
-  }
-  if (filter.dateTo) {
-    where.push('d.donation_date <= ?');
-    params.push(filter.dateTo);
-  }
-  if (filter.amountMin !== undefined) {
-    where.push('d.total_amount >= ?');
-    params.push(filter.amountMin);
-  }
-  if (filter.amountMax !== undefined) {
-    where.push('d.total_amount <= ?');
-    params.push(filter.amountMax);
-  }
+  if (filter.dateFrom) where.push(sql`d.donation_date >= ${filter.dateFrom}`);
+  if (filter.dateTo) where.push(sql`d.donation_date <= ${filter.dateTo}`);
+  if (filter.amountMin !== undefined) where.push(sql`d.total_amount >= ${filter.amountMin}`);
+  if (filter.amountMax !== undefined) where.push(sql`d.total_amount <= ${filter.amountMax}`);
   let narrow = false;
   if (filter.search) {
-    const search = searchCondition(db, filter.search);
+    const search = await searchCondition(q, filter.search);
     where.push(search.sql);
-    params.push(...search.params);
     narrow = search.narrow;
   }
   return {
-    sql: where.length ? `WHERE ${where.join(' AND ')}` : '',
-    params,
+    conditions: where.length ? sql<boolean>`${sql.join(where, sql` AND `)}` : undefined,
     countableFromTotals: where.length === before,
     narrow,
   };
@@ -308,28 +330,22 @@ function whereClause(db: Db, filter: ReportFilter, stateOfColumns = false): Wher
  * The count of a filter on states, reporters and groups only, read from the kept totals: per volunteer, or
  * per group and volunteer when a group is asked for.
  */
-function countFromTotals(db: Db, filter: ReportFilter): number {
+async function countFromTotals(q: Queries, filter: ReportFilter): Promise<number> {
   const byGroup = filter.halaqahId !== undefined || filter.groupIds !== undefined;
-  const where = [`${byGroup ? 'state' : 'verification_status'} IN (SELECT value FROM json_each(?))`];
-  const params: (string | number)[] = [JSON.stringify(filter.states?.length ? filter.states : REPORT_STATES)];
-  if (filter.userId !== undefined) {
-    where.push('user_id = ?');
-    params.push(filter.userId);
-  }
-  if (filter.halaqahId !== undefined) {
-    where.push('halaqah_id = ?');
-    params.push(filter.halaqahId);
-  }
-  if (filter.groupIds) {
-    where.push('halaqah_id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.groupIds));
-  }
-  const table = byGroup ? 'donation_group_totals' : 'donation_totals';
-  return (
-    db
-      .prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM ${table} WHERE ${where.join(' AND ')}`)
-      .get(...params) as { n: number }
-  ).n;
+  const where = [
+    inList(
+      q,
+      sql.raw(byGroup ? 'state' : 'verification_status'),
+      filter.states?.length ? filter.states : REPORT_STATES,
+    ),
+  ];
+  if (filter.userId !== undefined) where.push(sql<boolean>`user_id = ${filter.userId}`);
+  if (filter.halaqahId !== undefined) where.push(sql<boolean>`halaqah_id = ${filter.halaqahId}`);
+  if (filter.groupIds) where.push(inList(q, sql.raw('halaqah_id'), filter.groupIds));
+  const table = sql.table(byGroup ? 'donation_group_totals' : 'donation_totals');
+  const { rows } = await sql<{ n: number }>`SELECT COALESCE(SUM(count), 0) AS n FROM ${table}
+    WHERE ${sql.join(where, sql` AND `)}`.execute(q);
+  return rows[0].n;
 }
 
 /** True when the kept sums can answer the filter: nothing in it looks at a report's reporter, lock, amount or words. */
@@ -347,29 +363,26 @@ export function summaryAnswers(filter: ReportFilter): boolean {
  * The count and total of a filter and each fund's part, counted from the reports themselves (for filters the
  * kept sums cannot answer). Under a fund filter the total is that fund's lines.
  */
-export function scannedSums(db: Db, filter: ReportFilter) {
-  // The reports lead the join ("CROSS" keeps that order), each found through the index its filter picks, with
-  // their lines read through one that holds what is summed.
-  const { sql, params } = whereClause(db, filter, true);
-  const fundLines = filter.fundId === undefined ? '' : 'AND i.fund_id = ?';
-  const fundParams = filter.fundId === undefined ? [] : [filter.fundId];
-  const all = (
+export async function scannedSums(q: Queries, filter: ReportFilter) {
+  // The reports lead the join (SQLite's "CROSS" keeps that order), each found through the index its filter
+  // picks, with their lines read through one that holds what is summed.
+  const where = whereOf(await whereClause(q, filter, true));
+  const join = sql.raw(onPostgres(q) ? 'JOIN' : 'CROSS JOIN');
+  const fundLines = filter.fundId === undefined ? sql`` : sql`AND i.fund_id = ${filter.fundId}`;
+  const [all] = (
     filter.fundId === undefined
-      ? db.prepare(
-          `SELECT COUNT(*) AS count, COALESCE(SUM(d.total_amount), 0) AS total FROM donations d ${sql}`,
+      ? await sql<{ count: number; total: number }>`
+          SELECT COUNT(*) AS count, COALESCE(SUM(d.total_amount), 0) AS total FROM donations d ${where}`.execute(
+          q,
         )
-      : db.prepare(
-          `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
-           FROM donations d CROSS JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}`,
-        )
-  ).get(...fundParams, ...params) as { count: number; total: number };
-  const perFund = db
-    .prepare(
-      `SELECT i.fund_id, COUNT(DISTINCT d.id) AS count, SUM(i.subtotal) AS total
-       FROM donations d CROSS JOIN donation_items i ON i.donation_id = d.id ${fundLines} ${sql}
-       GROUP BY i.fund_id`,
-    )
-    .all(...fundParams, ...params) as { fund_id: number | null; count: number; total: number }[];
+      : await sql<{ count: number; total: number }>`
+          SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
+          FROM donations d ${join} donation_items i ON i.donation_id = d.id ${fundLines} ${where}`.execute(q)
+  ).rows;
+  const { rows: perFund } = await sql<{ fund_id: number | null; count: number; total: number }>`
+    SELECT i.fund_id, COUNT(DISTINCT d.id) AS count, SUM(i.subtotal) AS total
+    FROM donations d ${join} donation_items i ON i.donation_id = d.id ${fundLines} ${where}
+    GROUP BY i.fund_id`.execute(q);
   return { ...all, perFund };
 }
 
@@ -377,66 +390,59 @@ export function scannedSums(db: Db, filter: ReportFilter) {
  * How many reports a filter selects. A broad search is counted only up to the cap (or `atLeast`, the rows a
  * page reaches), so `total` may be a lower bound.
  */
-export function countReports(
-  db: Db,
+export async function countReports(
+  q: Queries,
   filter: ReportFilter,
   atLeast = 0,
-): { total: number; totalIsLowerBound: boolean } {
-  const { sql, params, countableFromTotals, narrow } = whereClause(db, filter);
-  if (countableFromTotals) return { total: countFromTotals(db, filter), totalIsLowerBound: false };
+): Promise<{ total: number; totalIsLowerBound: boolean }> {
+  const found = await whereClause(q, filter);
+  if (found.countableFromTotals) return { total: await countFromTotals(q, filter), totalIsLowerBound: false };
   // A fund filter would look into every report's lines to count them; the kept sums know the count already.
-  if (summaryAnswers(filter)) return { total: keptTotalSync(db, filter).count, totalIsLowerBound: false };
-  if (filter.search && !narrow) {
+  if (summaryAnswers(filter)) return { total: (await keptTotal(q, filter)).count, totalIsLowerBound: false };
+  if (filter.search && !found.narrow) {
     const cap = Math.max(SEARCH_COUNT_CAP, atLeast);
-    const counted = (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations d ${sql} LIMIT ?)`)
-        .get(...params, cap + 1) as { n: number }
-    ).n;
+    const { rows } = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations d ${whereOf(found)} LIMIT ${cap + 1}) s`.execute(q);
+    const counted = rows[0].n;
     return { total: Math.min(counted, cap), totalIsLowerBound: counted > cap };
   }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM donations d ${sql}`).get(...params) as { n: number })
-    .n;
-  return { total, totalIsLowerBound: false };
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM donations d ${whereOf(found)}`.execute(
+    q,
+  );
+  return { total: rows[0].n, totalIsLowerBound: false };
 }
 
 /**
  * One page of reports: the page's ids are found on the narrow table first, then their details are joined.
  * A search read in the list's order is counted only up to the cap, so `total` may be a lower bound.
  */
-export function listReports(
-  db: Db,
+export async function listReports(
+  q: Queries,
   filter: ReportFilter,
   order: ReportOrder,
   page: number,
   perPage: number,
-): { rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number; totalIsLowerBound: boolean } {
-  const { sql, params, narrow } = whereClause(db, filter);
-  const join = order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '';
-  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+): Promise<{ rows: ReportRow[]; items: Map<number, ItemRow[]>; total: number; totalIsLowerBound: boolean }> {
+  const found = await whereClause(q, filter);
+  const join = sql.raw(order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '');
+  const direction = sql.raw(order.order === 'asc' ? 'ASC' : 'DESC');
   const offset = (page - 1) * perPage;
-  const { total, totalIsLowerBound } = countReports(db, filter, offset + perPage);
+  const { total, totalIsLowerBound } = await countReports(q, filter, offset + perPage);
   // A filter on reporters or a search with few matches selects a few thousand rows at most: read them through
   // their own index (or one pass over the reports) and sort them, rather than walk the whole list in order
-  // looking for them ("+" keeps the order's index out).
+  // looking for them.
   if (total === 0) return { rows: [], items: new Map(), total, totalIsLowerBound };
   const fewRows =
-    narrow ||
+    found.narrow ||
     (filter.search !== undefined && !totalIsLowerBound && total <= SEARCH_COUNT_CAP) ||
     filter.userId !== undefined ||
     filter.halaqahId !== undefined ||
     filter.groupIds !== undefined;
-  const sortTerm =
-    fewRows && order.sort !== 'reporter_name' ? `+${REPORT_SORTS[order.sort]}` : REPORT_SORTS[order.sort];
-  const ids = (
-    db
-      .prepare(
-        `SELECT d.id FROM donations d ${join} ${sql}
-         ORDER BY ${sortTerm} ${direction}, d.id ${direction} LIMIT ? OFFSET ?`,
-      )
-      .all(...params, perPage, offset) as { id: number }[]
-  ).map((r) => r.id);
-  return { rows: reportsByIds(db, ids), items: itemsForSync(db, ids), total, totalIsLowerBound };
+  const { rows } = await sql<{ id: number }>`SELECT d.id FROM donations d ${join} ${whereOf(found)}
+    ORDER BY ${sortTerm(q, order.sort, fewRows)} ${direction}, d.id ${direction}
+    LIMIT ${perPage} OFFSET ${offset}`.execute(q);
+  const ids = rows.map((r) => r.id);
+  return { rows: await reportsByIds(q, ids), items: await itemsFor(q, ids), total, totalIsLowerBound };
 }
 
 /** A report as an export writes it: its own facts, who reported it, and the names of its lines. */
@@ -471,105 +477,139 @@ export interface ExportLine extends ExportReport {
   subtotal: number | null;
 }
 
-const EXPORT_SELECT = `
-  d.invoice_number, d.donation_date, d.created_at, d.state, d.is_locked, u.name AS reporter_name,
-  u.volunteer_code AS reporter_code, h.name AS halaqah_name, d.payment_channel_name, d.sumber_donasi,
-  d.donor_name, d.donor_phone, d.total_amount, dec.name AS decided_by_name,
-  COALESCE(d.void_reason, d.rejection_reason) AS reason`;
-const EXPORT_FROM = `
-  FROM donations d
-  JOIN users u ON u.id = d.user_id
-  LEFT JOIN halaqahs h ON h.id = d.halaqah_id
-  LEFT JOIN users dec ON dec.id = d.decided_by`;
+/** The report's own columns of an export, with who reported and who decided it. */
+function exportFrom(q: Queries) {
+  return q
+    .selectFrom('donations as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('halaqahs as h', 'h.id', 'd.halaqah_id')
+    .leftJoin('users as dcd', 'dcd.id', 'd.decided_by')
+    .select([
+      'd.invoice_number',
+      'd.donation_date',
+      'd.created_at',
+      sql<ReportState>`d.state`.as('state'),
+      'd.is_locked',
+      'u.name as reporter_name',
+      'u.volunteer_code as reporter_code',
+      'h.name as halaqah_name',
+      'd.payment_channel_name',
+      'd.sumber_donasi',
+      'd.donor_name',
+      'd.donor_phone',
+      'd.total_amount',
+      'dcd.name as decided_by_name',
+      sql<string | null>`COALESCE(d.void_reason, d.rejection_reason)`.as('reason'),
+    ]);
+}
 
 /** An export sorts up to this many reports itself rather than walk every report in the list's order. */
 const EXPORT_SORTED_ROWS = 200_000;
 
 /**
- * The sort of an export. A filter that picks few reports (one volunteer's or group's, a narrow search, some
- * days) reads them through its own index and sorts them ("+" keeps the order's index out); otherwise the
- * reports are walked in the order's index.
+ * The sort of an export. On SQLite a filter that picks few reports (one volunteer's or group's, a narrow
+ * search, some days) reads them through its own index and sorts them; otherwise the reports are walked in
+ * the order's index. PostgreSQL's planner weighs that itself.
  */
-function exportSort(db: Db, filter: ReportFilter, order: ReportOrder, narrow: boolean): string {
-  const term = REPORT_SORTS[order.sort];
-  if (order.sort === 'reporter_name') return term;
-  const byReporter =
-    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
-  if (narrow || byReporter) return `+${term}`;
-  if (!filter.dateFrom && !filter.dateTo) return term;
-  const inDays = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations
-         WHERE donation_date >= ? AND donation_date <= ? LIMIT ?)`,
-      )
-      .get(filter.dateFrom ?? '', filter.dateTo ?? '9999-12-31', EXPORT_SORTED_ROWS + 1) as { n: number }
-  ).n;
-  return inDays <= EXPORT_SORTED_ROWS ? `+${term}` : term;
-}
-
-/** Every report of a filter, in its order, one at a time: an export never holds the list. */
-export function eachExportReport(
-  db: Db,
+async function exportSort(
+  q: Queries,
   filter: ReportFilter,
   order: ReportOrder,
-): IterableIterator<ExportReport> {
-  const { sql, params, narrow } = whereClause(db, filter);
-  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
+  narrow: boolean,
+): Promise<RawBuilder<unknown>> {
+  if (onPostgres(q) || order.sort === 'reporter_name') return sortTerm(q, order.sort, false);
+  const byReporter =
+    filter.userId !== undefined || filter.halaqahId !== undefined || filter.groupIds !== undefined;
+  if (narrow || byReporter) return sortTerm(q, order.sort, true);
+  if (!filter.dateFrom && !filter.dateTo) return sortTerm(q, order.sort, false);
+  const { rows } = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM (SELECT 1 FROM donations
+    WHERE donation_date >= ${filter.dateFrom ?? ''} AND donation_date <= ${filter.dateTo ?? '9999-12-31'}
+    LIMIT ${EXPORT_SORTED_ROWS + 1}) s`.execute(q);
+  return sortTerm(q, order.sort, rows[0].n <= EXPORT_SORTED_ROWS);
+}
+
+/** How many rows a PostgreSQL cursor fetches at a time; SQLite steps one row at a time anyway. */
+const EXPORT_CHUNK = 500;
+
+/** Every report of a filter, in its order, one at a time: an export never holds the list. */
+export async function* eachExportReport(
+  q: Queries,
+  filter: ReportFilter,
+  order: ReportOrder,
+): AsyncGenerator<ExportReport> {
+  const found = await whereClause(q, filter);
+  const direction = order.order === 'asc' ? 'asc' : 'desc';
+  const sort = await exportSort(q, filter, order, found.narrow);
+  const itemNames = onPostgres(q)
+    ? sql<string | null>`(SELECT string_agg(i.item_name, ', ' ORDER BY i.id) FROM donation_items i
+        WHERE i.donation_id = d.id)`
+    : sql<
+        string | null
+      >`(SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id)`;
   const fundPart =
     filter.fundId === undefined
-      ? 'NULL'
-      : '(SELECT SUM(p.subtotal) FROM donation_items p WHERE p.donation_id = d.id AND p.fund_id = ?)';
-  return db
-    .prepare(
-      `SELECT ${EXPORT_SELECT},
-              (SELECT group_concat(i.item_name, ', ') FROM donation_items i WHERE i.donation_id = d.id) AS item_names,
-              ${fundPart} AS fund_part
-       ${EXPORT_FROM} ${sql} ORDER BY ${exportSort(db, filter, order, narrow)} ${direction}, d.id ${direction}`,
-    )
-    .iterate(
-      ...(filter.fundId === undefined ? [] : [filter.fundId]),
-      ...params,
-    ) as IterableIterator<ExportReport>;
+      ? sql<number | null>`NULL`
+      : sql<number | null>`(SELECT SUM(p.subtotal) FROM donation_items p
+          WHERE p.donation_id = d.id AND p.fund_id = ${filter.fundId})`;
+  const rows = exportFrom(q)
+    .select([itemNames.as('item_names'), fundPart.as('fund_part')])
+    .$if(found.conditions !== undefined, (qb) => qb.where(found.conditions as RawBuilder<boolean>))
+    .orderBy(sort, direction)
+    .orderBy('d.id', direction)
+    .stream(EXPORT_CHUNK);
+  for await (const row of rows) yield row;
 }
 
 /**
  * Every line of the reports of a filter, reports in their order, a report without lines as one row. Under a
  * fund filter only that fund's lines: their amounts are the fund's.
  */
-export function eachExportLine(
-  db: Db,
+export async function* eachExportLine(
+  q: Queries,
   filter: ReportFilter,
   order: ReportOrder,
-): IterableIterator<ExportLine> {
-  const { sql, params, narrow } = whereClause(db, filter);
-  const direction = order.order === 'asc' ? 'ASC' : 'DESC';
-  const ofFund = (alias: string) => (filter.fundId === undefined ? '' : `AND ${alias}.fund_id = ?`);
-  const fundParams = filter.fundId === undefined ? [] : [filter.fundId, filter.fundId];
-  return db
-    .prepare(
-      `SELECT ${EXPORT_SELECT}, NULL AS item_names, NULL AS fund_part, i.item_name, fu.name AS fund_name, i.unit_price, i.qty,
-              i.subtotal,
-              i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f WHERE f.donation_id = d.id ${ofFund('f')})
-                AS first_line
-       ${EXPORT_FROM} LEFT JOIN donation_items i ON i.donation_id = d.id ${ofFund('i')}
-       LEFT JOIN funds fu ON fu.id = i.fund_id
-       ${sql} ORDER BY ${exportSort(db, filter, order, narrow)} ${direction}, d.id ${direction}, i.id`,
-    )
-    .iterate(...fundParams, ...params) as IterableIterator<ExportLine>;
+): AsyncGenerator<ExportLine> {
+  const found = await whereClause(q, filter);
+  const direction = order.order === 'asc' ? 'asc' : 'desc';
+  const sort = await exportSort(q, filter, order, found.narrow);
+  const ofFund = (alias: string) =>
+    filter.fundId === undefined ? sql`` : sql`AND ${sql.ref(`${alias}.fund_id`)} = ${filter.fundId}`;
+  const rows = exportFrom(q)
+    .leftJoin('donation_items as i', (join) => {
+      const ofReport = join.onRef('i.donation_id', '=', 'd.id');
+      return filter.fundId === undefined ? ofReport : ofReport.on('i.fund_id', '=', filter.fundId);
+    })
+    .leftJoin('funds as fu', 'fu.id', 'i.fund_id')
+    .select([
+      sql<string | null>`NULL`.as('item_names'),
+      sql<number | null>`NULL`.as('fund_part'),
+      'i.item_name',
+      'fu.name as fund_name',
+      'i.unit_price',
+      'i.qty',
+      'i.subtotal',
+      sql<number>`CASE WHEN i.id IS NULL OR i.id = (SELECT MIN(f.id) FROM donation_items f
+        WHERE f.donation_id = d.id ${ofFund('f')}) THEN 1 ELSE 0 END`.as('first_line'),
+    ])
+    .$if(found.conditions !== undefined, (qb) => qb.where(found.conditions as RawBuilder<boolean>))
+    .orderBy(sort, direction)
+    .orderBy('d.id', direction)
+    .orderBy('i.id')
+    .stream(EXPORT_CHUNK);
+  for await (const row of rows) yield row;
 }
 
-function reportsByIds(db: Db, ids: number[]): ReportRow[] {
+async function reportsByIds(q: Queries, ids: number[]): Promise<ReportRow[]> {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`${REPORT_SELECT} WHERE d.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as ReportRow[];
+  const { rows } = await sql<ReportRow>`${REPORT_SELECT} WHERE ${inList(q, sql.raw('d.id'), ids)}`.execute(q);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ReportRow => r !== undefined);
 }
 
-export function findReport(db: Db, id: number): ReportRow | undefined {
-  return db.prepare(`${REPORT_SELECT} WHERE d.id = ?`).get(id) as ReportRow | undefined;
+export async function findReport(q: Queries, id: number): Promise<ReportRow | undefined> {
+  const { rows } = await sql<ReportRow>`${REPORT_SELECT} WHERE d.id = ${id}`.execute(q);
+  return rows[0];
 }
 
 /** Proof reading as the console shows it; the match is against the report's total as it is now. */
@@ -719,7 +759,15 @@ export async function reportSnapshots(q: Queries, ids: number[]) {
 }
 
 /** The stored values of a report as the audit trail keeps them before and after a change. */
-export function reportSnapshot(db: Db, id: number) {
+export async function reportSnapshot(q: Queries, id: number) {
+  const row = await q.selectFrom('donations').select(SNAPSHOT_FIELDS).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const items = ((await itemsFor(q, [id])).get(id) ?? []).map(itemJson);
+  return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
+}
+
+/** The same snapshot on SQLite alone, for the writers not converted yet. */
+export function reportSnapshotSync(db: Db, id: number) {
   const row = statement(
     db,
     `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
@@ -746,6 +794,7 @@ export async function ledGroupIds(q: Queries, userId: number): Promise<number[]>
   return rows.map((r) => r.id);
 }
 
+/** The same on SQLite alone, for the access checks not converted yet. */
 export function ledGroupIdsSync(db: Db, userId: number): number[] {
   return (
     db

@@ -1,5 +1,4 @@
 import { type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { storagePath } from '../storage.js';
 
@@ -21,8 +20,6 @@ export interface UserRow {
   temporary_password_expires_at: number | null;
 }
 
-const USER_SELECT = `SELECT u.*, h.name AS halaqah_name FROM users u LEFT JOIN halaqahs h ON h.id = u.halaqah_id`;
-
 function userSelect(q: Queries) {
   return q
     .selectFrom('users as u')
@@ -40,10 +37,6 @@ export async function findUserByIdentifier(q: Queries, identifier: string): Prom
   return (await userSelect(q)
     .where((w) => w.or([w('u.email', '=', identifier), w('u.volunteer_code', '=', identifier)]))
     .executeTakeFirst()) as UserRow | undefined;
-}
-
-export function findUserByIdSync(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
 export function storageUrl(base: string, relativePath: string | null): string | null {

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { type AuditFilter, listAudit } from '../services/audit.js';
 import { writeAuditCsv, writeAuditXlsx } from '../services/auditExport.js';
@@ -27,18 +26,12 @@ import { statementLinesOf, statementPreviewOf } from '../services/statementReadi
 import type { HalaqahRow } from '../services/stats.js';
 import type { ChunkSink } from './chunkSink.js';
 
-/** Where a worker thread reads: the SQLite file, and the PostgreSQL server when the server runs on one. */
-export interface WorkSource {
-  databaseFile: string;
-  postgresUrl?: string;
-}
+/** The database a worker thread opens for itself: the SQLite file, or the PostgreSQL server. */
+export type WorkSource =
+  { databaseFile: string; postgresUrl?: undefined } | { postgresUrl: string; databaseFile?: undefined };
 
-/**
- * A worker's reading of the database, one snapshot: `q` for the typed queries (either database), `db` for the
- * reads still written for SQLite alone.
- */
+/** A worker's reading of the database, one snapshot, through the typed queries (either database). */
 export interface WorkerRead {
-  db: Db;
   q: Queries;
 }
 
@@ -56,15 +49,18 @@ export const TASKS = {
   audit: ({ q }: WorkerRead, a: { filter: AuditFilter; page: number; perPage: number }) =>
     listAudit(q, a.filter, a.page, a.perPage),
   reports: (
-    { db }: WorkerRead,
+    { q }: WorkerRead,
     a: { filter: ReportFilter; order: ReportOrder; page: number; perPage: number },
-  ) => listReports(db, a.filter, a.order, a.page, a.perPage),
+  ) => listReports(q, a.filter, a.order, a.page, a.perPage),
   /**
    * The count and total of everything a list's filters select, and each fund's part; null for a search that
    * matched more reports than its count reads, as the list says.
    */
-  reportSums: ({ db }: WorkerRead, a: { filter: ReportFilter }) => ({
-    sums: a.filter.search && countReports(db, a.filter).totalIsLowerBound ? null : reportSums(db, a.filter),
+  reportSums: async ({ q }: WorkerRead, a: { filter: ReportFilter }) => ({
+    sums:
+      a.filter.search && (await countReports(q, a.filter)).totalIsLowerBound
+        ? null
+        : await reportSums(q, a.filter),
   }),
   insightFacts: ({ q }: WorkerRead, a: { groups: HalaqahRow[] }) => insightFacts(q, a.groups),
   groupReport: ({ q }: WorkerRead, a: { user: { id: number; role: string; name: string }; today: string }) =>
@@ -88,11 +84,11 @@ export const TASKS = {
 /** Exports: written chunk by chunk into a sink, from one consistent reading of the database. */
 export const STREAMS = {
   reportsCsv: (
-    { db }: WorkerRead,
+    { q }: WorkerRead,
     a: ReportExportRequest & { rows: ExportRows; separator: CsvSeparator },
     sink: ChunkSink,
-  ) => writeReportsCsv(db, a, sink),
-  reportsXlsx: ({ db }: WorkerRead, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(db, a, sink),
+  ) => writeReportsCsv(q, a, sink),
+  reportsXlsx: ({ q }: WorkerRead, a: ReportExportRequest, sink: ChunkSink) => writeReportsXlsx(q, a, sink),
   auditCsv: (
     { q, lookup }: StreamRead,
     a: { filter: AuditFilter; separator: CsvSeparator },

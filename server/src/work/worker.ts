@@ -18,13 +18,10 @@ import {
 let connection: Db | undefined;
 let postgres: Queries | undefined;
 
-/** This thread's own connection: read-only, so it can never write, and WAL lets it read beside the writer. */
-function database(): Db {
+/** This thread's own SQLite connection: read-only, so it can never write, and WAL lets it read beside the writer. */
+function sqliteConnection(file: string): Db {
   if (!connection) {
-    connection = new Database((workerData as WorkSource).databaseFile, {
-      readonly: true,
-      fileMustExist: true,
-    });
+    connection = new Database(file, { readonly: true, fileMustExist: true });
     connection.pragma('busy_timeout = 5000');
     // Exports and sums read much of the file in index order: map it, and keep a larger page cache.
     connection.pragma('mmap_size = 1073741824');
@@ -59,20 +56,20 @@ async function besideSnapshot<T>(queries: Queries, q: Queries, work: (lookup: Qu
  * PostgreSQL connection that takes up the first one's snapshot.
  */
 async function inSnapshot<T>(beside: boolean, work: (read: StreamRead) => Promise<T>): Promise<T> {
-  const db = database();
-  const { postgresUrl } = workerData as WorkSource;
+  const source = workerData as WorkSource;
+  if (source.postgresUrl !== undefined) {
+    postgres ??= postgresQueries(source.postgresUrl, 2);
+    const queries = postgres;
+    return snapshotTransaction(queries).execute((q) =>
+      beside ? besideSnapshot(queries, q, (lookup) => work({ q, lookup })) : work({ q, lookup: q }),
+    );
+  }
+  const db = sqliteConnection(source.databaseFile);
   db.exec('BEGIN');
   try {
-    if (!postgresUrl) {
-      const sqlite = (): Queries => new Kysely({ dialect: new SqliteDialect({ database: db }) });
-      const q = sqlite();
-      return await work({ db, q, lookup: beside ? sqlite() : q });
-    }
-    postgres ??= postgresQueries(postgresUrl, 2);
-    const queries = postgres;
-    return await snapshotTransaction(queries).execute((q) =>
-      beside ? besideSnapshot(queries, q, (lookup) => work({ db, q, lookup })) : work({ db, q, lookup: q }),
-    );
+    const sqlite = (): Queries => new Kysely({ dialect: new SqliteDialect({ database: db }) });
+    const q = sqlite();
+    return await work({ q, lookup: beside ? sqlite() : q });
   } finally {
     db.exec('COMMIT');
   }

@@ -24,11 +24,11 @@ import {
 } from '@velu/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, HttpError, notFound } from '../../errors.js';
-import { auditContext, entityHistorySync, recordAudit } from '../../services/audit.js';
-import { type ItemRow, itemsForSync } from '../../services/donations.js';
-import { proofReusesSync } from '../../services/proofFingerprints.js';
+import { auditContext, entityHistory, writeAudit } from '../../services/audit.js';
+import { type ItemRow, itemsFor } from '../../services/donations.js';
+import { proofReuses } from '../../services/proofFingerprints.js';
 import { proofUrls } from '../../services/proofLinks.js';
-import { readAndStoreProofSync, readingFacts } from '../../services/proofReadings.js';
+import { readAndStoreProof, readingFacts } from '../../services/proofReadings.js';
 import { reassignReport } from '../../services/reportGroups.js';
 import { findReport, type ReportRow, reportJson } from '../../services/reports.js';
 import {
@@ -39,7 +39,7 @@ import {
   voidReport,
 } from '../../services/verification.js';
 import { readForClient } from '../../web/proofReading.js';
-import { groupScopeSync, requireAdmin } from './access.js';
+import { groupScope, requireAdmin } from './access.js';
 import { reportExport } from './exportJobs.js';
 import { exportLink, sendExport } from './exportReply.js';
 import { cappedPageMeta } from './paging.js';
@@ -54,31 +54,32 @@ const BULK_WORDS: Record<BulkDecision, string> = {
 
 export default async function adminReportRoutes(server: FastifyInstance) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, proofReader, heavyWork, storage } = app.velu;
+  const { data, config, proofReader, heavyWork, storage } = app.velu;
+  const q = data.queries;
   const rules = { pembinaMayVerify: config.pembinaMayVerify };
 
-  const toJson = (
+  const toJson = async (
     request: FastifyRequest,
     rows: ReportRow[],
     items: Map<number, ItemRow[]>,
-  ): AdminReport[] => {
+  ): Promise<AdminReport[]> => {
     const proofUrl = proofUrls(request, app.velu);
-    const reuses = proofReusesSync(db, rows);
+    const reuses = await proofReuses(q, rows);
     return rows.map((r) => reportJson(r, items.get(r.id) ?? [], proofUrl(r.proof_image), reuses.get(r.id)));
   };
 
-  const oneJson = (request: FastifyRequest, id: number) =>
-    toJson(request, [findReport(db, id) as ReportRow], itemsForSync(db, [id]))[0];
+  const oneJson = async (request: FastifyRequest, id: number) =>
+    (await toJson(request, [(await findReport(q, id)) as ReportRow], await itemsFor(q, [id])))[0];
 
-  const viewable = (request: FastifyRequest, id: number) => {
-    const report = findReport(db, id);
+  const viewable = async (request: FastifyRequest, id: number) => {
+    const report = await findReport(q, id);
     if (!report) throw notFound('Laporan donasi tidak ditemukan.');
-    assertCanView(db, request.user, report);
+    await assertCanView(q, request.user, report);
     return report;
   };
 
-  const conflictOf = (request: FastifyRequest, err: StaleReportError) => {
-    const current = oneJson(request, err.report.id);
+  const conflictOf = async (request: FastifyRequest, err: StaleReportError) => {
+    const current = await oneJson(request, err.report.id);
     return new ConflictError(err.message, { current, conflict: { report: current, changes: err.changes } });
   };
 
@@ -89,7 +90,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
       const filter = {
         ...reportFilterOf(request.query),
         states: ['pending' as const],
-        groupIds: groupScopeSync(db, request.user),
+        groupIds: await groupScope(q, request.user),
       };
       const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
@@ -98,7 +99,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         perPage: request.query.per_page,
       });
       return {
-        data: toJson(request, rows, items),
+        data: await toJson(request, rows, items),
         meta: cappedPageMeta(request.query, total, totalIsLowerBound),
       };
     },
@@ -108,7 +109,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports',
     { schema: { querystring: ReportQuery, response: { 200: ReportList } } },
     async (request) => {
-      const filter = { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) };
+      const filter = { ...reportFilterOf(request.query), groupIds: await groupScope(q, request.user) };
       const { rows, items, total, totalIsLowerBound } = await heavyWork.run('reports', {
         filter,
         order: reportOrderOf(request.query),
@@ -116,7 +117,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         perPage: request.query.per_page,
       });
       return {
-        data: toJson(request, rows, items),
+        data: await toJson(request, rows, items),
         meta: cappedPageMeta(request.query, total, totalIsLowerBound),
       };
     },
@@ -127,7 +128,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports/sums',
     { schema: { querystring: ReportSumsQuery, response: { 200: ReportSumsAnswer } } },
     async (request) => {
-      const filter = { ...reportFilterOf(request.query), groupIds: groupScopeSync(db, request.user) };
+      const filter = { ...reportFilterOf(request.query), groupIds: await groupScope(q, request.user) };
       return heavyWork.run('reportSums', { filter });
     },
   );
@@ -153,8 +154,11 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports/:id',
     { schema: { params: IdParams, response: { 200: ReportDetail } } },
     async (request) => {
-      const report = viewable(request, request.params.id);
-      return { data: oneJson(request, report.id), history: entityHistorySync(db, 'donation', report.id) };
+      const report = await viewable(request, request.params.id);
+      return {
+        data: await oneJson(request, report.id),
+        history: await entityHistory(q, 'donation', report.id),
+      };
     },
   );
 
@@ -163,15 +167,15 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: DecisionBody, response: { 200: ReportAnswer } } },
     async (request) => {
       try {
-        const message = decide(db, auditContext(request), request.user, rules, {
+        const message = await decide(data, auditContext(request), request.user, rules, {
           id: request.params.id,
           decision: request.body.action,
           version: request.body.version,
           reason: request.body.reason,
         });
-        return { message, data: oneJson(request, request.params.id) };
+        return { message, data: await oneJson(request, request.params.id) };
       } catch (err) {
-        throw err instanceof StaleReportError ? conflictOf(request, err) : err;
+        throw err instanceof StaleReportError ? await conflictOf(request, err) : err;
       }
     },
   );
@@ -180,23 +184,22 @@ export default async function adminReportRoutes(server: FastifyInstance) {
    * One decision on many reports, each on the version the verifier saw; a failure names its invoice and stops
    * nothing else. A report whose proof backs another one passes a verification only when confirmed.
    */
-  const decideAll = (
+  const decideAll = async (
     request: FastifyRequest,
     decision: BulkDecision,
     body: Omit<BulkDecisionBody, 'action'>,
-  ): BulkDecisionAnswer => {
+  ): Promise<BulkDecisionAnswer> => {
     const reason = decision === 'reject' ? checkReason(body.reason) : undefined;
     const decided: number[] = [];
     const failed: { id: number; invoice_number: string | null; status: number; message: string }[] = [];
     const context = auditContext(request);
     const confirmed = new Set(body.confirm_reused ?? []);
-    const reports = new Map(
-      body.items
-        .map((item) => findReport(db, item.id))
-        .filter((r): r is ReportRow => r !== undefined)
-        .map((r) => [r.id, r]),
-    );
-    const reuses = decision.startsWith('verify') ? proofReusesSync(db, [...reports.values()]) : new Map();
+    const reports = new Map<number, ReportRow>();
+    for (const item of body.items) {
+      const report = await findReport(q, item.id);
+      if (report) reports.set(report.id, report);
+    }
+    const reuses = decision.startsWith('verify') ? await proofReuses(q, [...reports.values()]) : new Map();
     for (const item of body.items) {
       const invoice = reports.get(item.id)?.invoice_number ?? null;
       const reused = reuses.get(item.id);
@@ -210,7 +213,12 @@ export default async function adminReportRoutes(server: FastifyInstance) {
         continue;
       }
       try {
-        decide(db, context, request.user, rules, { id: item.id, decision, version: item.version, reason });
+        await decide(data, context, request.user, rules, {
+          id: item.id,
+          decision,
+          version: item.version,
+          reason,
+        });
         decided.push(item.id);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
@@ -228,7 +236,7 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports/bulk-verify',
     { schema: { body: BulkBody, response: { 200: BulkAnswer } } },
     async (request) => {
-      const { message, decided, failed } = decideAll(
+      const { message, decided, failed } = await decideAll(
         request,
         request.body.lock ? 'verify_lock' : 'verify',
         request.body,
@@ -249,14 +257,14 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     async (request) => {
       requireAdmin(request.user);
       try {
-        const message = voidReport(db, auditContext(request), request.user, {
+        const message = await voidReport(data, auditContext(request), request.user, {
           id: request.params.id,
           version: request.body.version,
           reason: request.body.reason,
         });
-        return { message, data: oneJson(request, request.params.id) };
+        return { message, data: await oneJson(request, request.params.id) };
       } catch (err) {
-        throw err instanceof StaleReportError ? conflictOf(request, err) : err;
+        throw err instanceof StaleReportError ? await conflictOf(request, err) : err;
       }
     },
   );
@@ -266,14 +274,14 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     { schema: { params: IdParams, body: ReportGroupBody, response: { 200: ReportAnswer } } },
     async (request) => {
       try {
-        const message = reassignReport(db, auditContext(request), request.user, {
+        const message = await reassignReport(data, auditContext(request), request.user, {
           id: request.params.id,
           version: request.body.version,
           halaqahId: request.body.halaqah_id,
         });
-        return { message, data: oneJson(request, request.params.id) };
+        return { message, data: await oneJson(request, request.params.id) };
       } catch (err) {
-        throw err instanceof StaleReportError ? conflictOf(request, err) : err;
+        throw err instanceof StaleReportError ? await conflictOf(request, err) : err;
       }
     },
   );
@@ -282,22 +290,22 @@ export default async function adminReportRoutes(server: FastifyInstance) {
     '/reports/:id/reading',
     { schema: { params: IdParams, response: { 200: ReadingAnswer } } },
     async (request, reply) => {
-      const report = viewable(request, request.params.id);
+      const report = await viewable(request, request.params.id);
       if (!report.proof_image) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
       if (!config.aiEnabled) throw new HttpError(503, 'Fitur AI sedang tidak aktif di server VELU.');
       const proof = report.proof_image;
-      const earlier = oneJson(request, report.id).reading;
+      const earlier = (await oneJson(request, report.id)).reading;
       await readForClient(
         reply,
         'Bukti sebelumnya masih dibaca. Tunggu hingga selesai lalu coba lagi.',
         (signal) =>
-          readAndStoreProofSync(db, proofReader, storage, proof, `console:${request.user.id}`, signal),
+          readAndStoreProof(data, proofReader, storage, proof, `console:${request.user.id}`, signal),
       );
-      const reading = oneJson(request, report.id).reading;
+      const reading = (await oneJson(request, report.id)).reading;
       if (!reading) throw new HttpError(422, 'Laporan ini tidak memiliki foto bukti.');
       // A proof read before and read again on request is a staff action; its first reading is not.
       if (earlier && earlier.status !== 'waiting')
-        recordAudit(db, auditContext(request), {
+        await writeAudit(q, auditContext(request), {
           entity: 'donation',
           entityId: report.id,
           action: 'reread',
