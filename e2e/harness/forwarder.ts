@@ -6,8 +6,9 @@ export interface Forwarded {
   method: string;
   path: string;
   sentTo: number;
-  /** The upstream whose port the answer came from; -1 while none has. */
+  /** The upstream whose port the answer came from; -1 while none has (or the client left first). */
   answeredBy: number;
+  /** The answer's status; 502 when the upstream failed, 0 while none has come. */
   status: number;
 }
 
@@ -80,14 +81,18 @@ export async function startForwarder(upstreams: readonly string[]): Promise<Roun
         answer.on('error', () => outgoing.destroy());
       },
     );
+    let clientGone = false;
     request.on('error', () => {
+      if (clientGone) return;
       record.status = 502;
       if (outgoing.headersSent) outgoing.destroy();
       else outgoing.writeHead(502).end();
     });
-    // A client gone mid-request takes its upstream request with it.
+    // A client gone mid-request takes its upstream request with it; that is no upstream failure.
     outgoing.on('close', () => {
-      if (!outgoing.writableFinished) request.destroy();
+      if (outgoing.writableFinished) return;
+      clientGone = true;
+      request.destroy();
     });
     incoming.pipe(request);
   });
