@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { jakartaDate } from '@velu/contract';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
@@ -64,6 +65,8 @@ async function copyYear(dataDir: string, postgres: StartedPostgres): Promise<{ n
   const db = openDatabase(dataDir);
   try {
     await copySeededData(db, data);
+    // Statistics for the planner now, as after any restore, rather than whenever autovacuum comes by.
+    await sql`ANALYZE`.execute(data.queries);
   } finally {
     db.close();
     await data.close();
