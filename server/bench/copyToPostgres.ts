@@ -3,11 +3,11 @@ import type { Db } from '../src/db/database.js';
 import type { DataLayer } from '../src/db/dataLayer.js';
 
 /**
- * Copies everything the server seeded into SQLite to its PostgreSQL database, ids included, so a test sees the
- * same demo data on either. Triggers and foreign keys rest during the copy: the kept sums are copied as they
+ * Copies everything in a SQLite database into a migrated PostgreSQL one, ids included, so a benchmark serves the
+ * same data from either. Triggers and foreign keys rest during the copy: the kept sums are copied as they
  * are, not added again, and tables go in any order. Identities go on after the copied ids.
  */
-export async function copySeededData(db: Db, data: DataLayer): Promise<void> {
+export async function copySqliteToPostgres(db: Db, data: DataLayer): Promise<void> {
   const columns = await sql<{ table_name: string; column_name: string; is_identity: string }>`
     SELECT table_name, column_name, is_identity FROM information_schema.columns
      WHERE table_schema = 'public' AND is_generated = 'NEVER'
@@ -41,8 +41,9 @@ export async function copySeededData(db: Db, data: DataLayer): Promise<void> {
     await sql`INSERT INTO audit_search (id, text)
               SELECT a.id, concat_ws(' ', a.entity_id, a.actor_name, a.reason, json_words(a.before_json),
                        json_words(a.after_json), json_words(a.names_json),
-                       CASE WHEN a.after_in_record = 1 THEN (SELECT concat_ws(' ', d.invoice_number, d.donor_name)
-                         FROM donations d WHERE d.id::text = a.entity_id) END)
-                FROM audit_log a`.execute(trx);
+                       concat_ws(' ', d.invoice_number, d.donor_name))
+                FROM audit_log a
+                -- A join, not a subquery per entry: the ids compare as text, which no index serves.
+                LEFT JOIN donations d ON a.after_in_record = 1 AND d.id::text = a.entity_id`.execute(trx);
   });
 }

@@ -11,7 +11,7 @@ import { postgresDataLayer } from '../src/db/dataLayer.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { addDays } from '../src/services/dates.js';
 import { createDatabase, type StartedPostgres, startEmbeddedPostgres } from '../test/postgres/embedded.js';
-import { copySeededData } from './copyToPostgres.js';
+import { copySqliteToPostgres } from './copyToPostgres.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
 import { type ServerProcess, startRoundRobin, startServerProcess } from './serverProcesses.js';
 import { ms, percentile, type Timed, timed, withHealthProbe } from './timing.js';
@@ -64,7 +64,7 @@ async function copyYear(dataDir: string, postgres: StartedPostgres): Promise<{ n
   const data = await postgresDataLayer(made.url, 4);
   const db = openDatabase(dataDir);
   try {
-    await copySeededData(db, data);
+    await copySqliteToPostgres(db, data);
     // Statistics for the planner now, as after any restore, rather than whenever autovacuum comes by.
     await sql`ANALYZE`.execute(data.queries);
   } finally {
