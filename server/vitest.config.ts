@@ -8,6 +8,20 @@ const SQLITE_ONLY = [
   'test/dataDirLock.test.ts',
   // Which database a start picks from its settings, SQLite's side included: one run is enough.
   'test/databaseChoice.test.ts',
+  // That no table of SQLite's reuses an id: its AUTOINCREMENT keys; PostgreSQL's identities never go back.
+  'test/ids.test.ts',
+];
+
+// Test files that still set up or check their cases with SQL of their own on the server's SQLite file
+// (`sqliteOf`): SQLite-only until those statements go through `server.app.velu.data.queries`.
+const READING_SQLITE_DIRECTLY = [
+  'test/auditCreations.test.ts',
+  'test/closing.test.ts',
+  'test/funds.test.ts',
+  'test/heavyReads.test.ts',
+  'test/proofCapacity.test.ts',
+  'test/reportExport.test.ts',
+  'test/reportGroup.test.ts',
 ];
 
 const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
@@ -30,7 +44,7 @@ export default defineConfig({
           ...shared,
           name: 'postgres',
           include: ['test/**/*.test.ts'],
-          exclude: SQLITE_ONLY,
+          exclude: [...SQLITE_ONLY, ...READING_SQLITE_DIRECTLY],
           globalSetup: ['test/postgres/globalSetup.ts'],
           env: { VELU_TEST_DATABASE: 'postgres' },
         },

@@ -2,7 +2,18 @@ import { jakartaDate } from '@velu/contract';
 import type { Db } from '../src/db/database.js';
 import { seededRandom } from '../src/db/demoReports.js';
 import { addDays } from '../src/services/dates.js';
-import { nextInvoiceNumberSync } from '../src/services/invoiceNumbers.js';
+
+/** The month's next invoice number, counted as the server counts it, on the filler's SQLite connection. */
+function nextInvoiceNumber(db: Db, date: string): string {
+  const period = `${date.slice(0, 4)}/${date.slice(5, 7)}`;
+  const row = db
+    .prepare(
+      `INSERT INTO invoice_counters (period, last_number) VALUES (?, 1)
+       ON CONFLICT(period) DO UPDATE SET last_number = last_number + 1 RETURNING last_number`,
+    )
+    .get(period) as { last_number: number };
+  return `INV/${period}/${String(row.last_number).padStart(4, '0')}`;
+}
 
 /** Adds reports until the database holds `total`, spread over a year, reporters and statuses. */
 export function fillDonations(db: Db, total: number): void {
@@ -41,7 +52,7 @@ export function fillDonations(db: Db, total: number): void {
       const status = roll < 0.8 ? 'verified' : roll < 0.92 ? 'pending' : 'rejected';
       const at = `${date}T03:00:00Z`;
       const id = insert.run({
-        invoice: nextInvoiceNumberSync(db, date),
+        invoice: nextInvoiceNumber(db, date),
         user: reporters[Math.floor(random() * reporters.length)],
         date,
         channelId: channel.id,

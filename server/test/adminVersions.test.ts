@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, bearer, login, multipart, sqliteOf, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, multipart, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: string;
@@ -10,8 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const auditCount = () =>
-  (sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+const auditCount = async () =>
+  (
+    await server.app.velu.data.queries
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 async function send(
   method: 'PUT' | 'POST' | 'DELETE',
@@ -66,20 +71,20 @@ describe('an admin write without the version it was based on', () => {
       },
     ],
   ] as const)('is refused for %s, and nothing changes', async (_what, method, url, body) => {
-    const before = auditCount();
+    const before = await auditCount();
     const res = await send(method, url, body);
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json().message).toMatch(/^Versi data tidak dikirim/);
-    expect(auditCount()).toBe(before);
+    expect(await auditCount()).toBe(before);
   });
 
   it('is refused for an information card or a banner sent as a form', async () => {
-    const before = auditCount();
+    const before = await auditCount();
     for (const url of ['/info-cards/1', '/banners/1']) {
       const res = await send('POST', url, { title: 'Judul Lain', sort_order: '2' }, true);
       expect(res.statusCode, res.body).toBe(422);
       expect(res.json().errors.version).toHaveLength(1);
     }
-    expect(auditCount()).toBe(before);
+    expect(await auditCount()).toBe(before);
   });
 });

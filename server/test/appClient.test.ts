@@ -1,15 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ADMIN,
-  PASSWORD,
-  PEMBINA,
-  RELAWAN,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-  TINY_PNG,
-} from './helpers.js';
+import { ADMIN, PASSWORD, PEMBINA, RELAWAN, startTestServer, type TestServer, TINY_PNG } from './helpers.js';
 
 // The app's own client and record readers, run against this server over real HTTP: whatever shape they
 // refuse, the app refuses. Loaded by address so the server's type-check stays within its own sources.
@@ -208,18 +199,24 @@ describe('the app client against the server', () => {
     );
     expect(invalid).toMatchObject({ message: 'Metode pembayaran wajib dipilih.', statusCode: 422 });
 
-    const db = sqliteOf(server.app);
-    const locked = db
-      .prepare(
-        'SELECT d.id FROM donations d JOIN users u ON u.id = d.user_id WHERE u.email = ? AND d.is_locked = 1',
-      )
-      .get(RELAWAN) as { id: number };
+    const q = server.app.velu.data.queries;
+    const locked = await q
+      .selectFrom('donations as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select('d.id')
+      .where('u.email', '=', RELAWAN)
+      .where('d.is_locked', '=', 1)
+      .orderBy('d.id')
+      .executeTakeFirstOrThrow();
     const refused = await failureOf(relawan.api.deleteDonation(locked.id));
     expect(refused).toMatchObject({ statusCode: 403 });
     expect(refused.message).toContain('dikunci');
     expect(relawan.expired).toBe(0);
 
-    db.prepare('DELETE FROM api_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(RELAWAN);
+    await q
+      .deleteFrom('api_tokens')
+      .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('email', '=', RELAWAN))
+      .execute();
     const expired = await failureOf(relawan.api.getDashboard());
     expect(expired).toMatchObject({
       message: 'Sesi masuk Anda telah berakhir. Silakan login kembali.',
@@ -231,9 +228,11 @@ describe('the app client against the server', () => {
 
   it('ends the session of an account deactivated while signed in, with the server message', async () => {
     const session = await signedIn('putri.ayu@velumarta.example');
-    sqliteOf(server.app)
-      .prepare("UPDATE users SET is_active = 0 WHERE email = 'putri.ayu@velumarta.example'")
-      .run();
+    await server.app.velu.data.queries
+      .updateTable('users')
+      .set({ is_active: 0 })
+      .where('email', '=', 'putri.ayu@velumarta.example')
+      .execute();
     const failure = await failureOf(session.api.getLeaderboard());
     expect(failure.statusCode).toBe(403);
     expect(failure.message).toContain('dinonaktifkan');

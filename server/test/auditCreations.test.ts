@@ -4,7 +4,7 @@ import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { BEFORE_CREATIONS_IN_RECORDS, migrate } from '../src/db/migrations.js';
 import { listAudit } from '../src/services/audit.js';
 import { changedFields, oneSide } from '../src/services/auditDiff.js';
-import { reportSnapshotSync } from '../src/services/reports.js';
+import { sqliteReportSnapshot } from '../src/services/reports.js';
 import { ADMIN, bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
@@ -32,7 +32,7 @@ describe("a report's creation entry", () => {
     expect(created.statusCode).toBe(201);
     const id = created.json().data.id as number;
     // What the entry held when it kept the whole report.
-    const asCreated = oneSide(reportSnapshotSync(db, id));
+    const asCreated = oneSide(sqliteReportSnapshot(db, id));
     expect(
       db
         .prepare(
@@ -115,15 +115,15 @@ describe('creation entries of an older database', () => {
        VALUES ('2026-01-02T01:00:00Z', 'app', ?, 'Ahmad Fauzi', 'donation', ?, ?, ?, ?)`,
     );
     const edited = addReport('INV/2026/0001', 'Ibu Rahmawati');
-    const editedAsCreated = oneSide(reportSnapshotSync(db, edited));
+    const editedAsCreated = oneSide(sqliteReportSnapshot(db, edited));
     entry.run(userId, String(edited), 'create', null, JSON.stringify(editedAsCreated));
-    const before = reportSnapshotSync(db, edited);
+    const before = sqliteReportSnapshot(db, edited);
     db.prepare("UPDATE donations SET donor_name = 'Pak Umar', version = 2 WHERE id = ?").run(edited);
-    const diff = changedFields(before, reportSnapshotSync(db, edited));
+    const diff = changedFields(before, sqliteReportSnapshot(db, edited));
     entry.run(userId, String(edited), 'update', JSON.stringify(diff?.before), JSON.stringify(diff?.after));
     // Changed once without an entry: the record no longer gives its creation back.
     const unrecorded = addReport('INV/2026/0002', 'Bu Siti');
-    const unrecordedAsCreated = oneSide(reportSnapshotSync(db, unrecorded));
+    const unrecordedAsCreated = oneSide(sqliteReportSnapshot(db, unrecorded));
     entry.run(userId, String(unrecorded), 'create', null, JSON.stringify(unrecordedAsCreated));
     db.prepare("UPDATE donations SET notes = 'Diubah' WHERE id = ?").run(unrecorded);
 

@@ -6,7 +6,6 @@ import {
   PASSWORD,
   PEMBINA,
   RELAWAN,
-  sqliteOf,
   startTestServer,
   type TestServer,
 } from './helpers.js';
@@ -101,16 +100,29 @@ describe('the names an audit entry keeps', () => {
   });
 
   it('gives an entry written before names were kept the names of today', async () => {
-    const db = sqliteOf(server.app);
-    db.prepare(
-      `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json)
-       VALUES ('2025-01-01T00:00:00Z', 'console', NULL, NULL, 'user', '4', 'group', ?, ?)`,
-    ).run(JSON.stringify({ halaqah_id: 1 }), JSON.stringify({ halaqah_id: 2 }));
+    const q = server.app.velu.data.queries;
+    await q
+      .insertInto('audit_log')
+      .values({
+        at: '2025-01-01T00:00:00Z',
+        source: 'console',
+        actor_id: null,
+        actor_name: null,
+        entity: 'user',
+        entity_id: '4',
+        action: 'group',
+        before_json: JSON.stringify({ halaqah_id: 1 }),
+        after_json: JSON.stringify({ halaqah_id: 2 }),
+      })
+      .execute();
     const [old] = await entries('entity=user&entity_id=4&action=group&to=2025-01-02');
-    const groups = db.prepare('SELECT id, name FROM halaqahs WHERE id IN (1, 2) ORDER BY id').all() as {
-      name: string;
-    }[];
-    const person = db.prepare('SELECT name FROM users WHERE id = 4').get() as { name: string };
+    const groups = await q
+      .selectFrom('halaqahs')
+      .select(['id', 'name'])
+      .where('id', 'in', [1, 2])
+      .orderBy('id')
+      .execute();
+    const person = await q.selectFrom('users').select('name').where('id', '=', 4).executeTakeFirstOrThrow();
     expect(old.names).toEqual({
       'user:4': person.name,
       'group:1': groups[0].name,

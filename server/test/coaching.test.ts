@@ -1,15 +1,6 @@
 import { rupiah } from '@velu/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ADMIN,
-  bearer,
-  login,
-  PEMBINA,
-  RELAWAN,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { decide } from './reportFixtures.js';
 import { reportKit } from './reports.js';
 
@@ -85,9 +76,11 @@ describe('volunteer coaching', () => {
     );
     expect(text).toContain(`${global_stats.volunteer_count} relawan aktif`);
     expect(text).not.toMatch(/target pribadi|Peringkat Anda/);
-    const pending = sqliteOf(server.app)
-      .prepare("SELECT COUNT(*) AS n FROM donations WHERE verification_status = 'pending'")
-      .get() as { n: number };
+    const pending = await server.app.velu.data.queries
+      .selectFrom('donations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('verification_status', '=', 'pending')
+      .executeTakeFirstOrThrow();
     expect(text).toContain(`${pending.n} laporan menunggu verifikasi`);
   });
 });
@@ -103,11 +96,11 @@ describe('group insight', () => {
     expect(own.json().analysis).toMatch(/## Perlu Perhatian/);
     expect((await insight({ refresh: true })).json().analysis).toContain('## Capaian per Kelompok');
 
-    const foreign = sqliteOf(server.app)
-      .prepare("SELECT id FROM halaqahs WHERE name = 'Halaqah Al-Ikhlas'")
-      .get() as {
-      id: number;
-    };
+    const foreign = await server.app.velu.data.queries
+      .selectFrom('halaqahs')
+      .select('id')
+      .where('name', '=', 'Halaqah Al-Ikhlas')
+      .executeTakeFirstOrThrow();
     expect((await insight({ halaqah_id: foreign.id })).statusCode).toBe(403);
     expect((await insight({ halaqah_id: 999 })).statusCode).toBe(404);
     expect((await insight({}, relawan)).statusCode).toBe(403);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteOf, startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,9 +28,12 @@ describe('the volunteer code check', () => {
   });
 
   it('names no volunteer code on the public pages', async () => {
-    const codes = sqliteOf(server.app)
-      .prepare('SELECT volunteer_code AS code FROM users WHERE volunteer_code IS NOT NULL')
-      .all() as { code: string }[];
+    const codes = await server.app.velu.data.queries
+      .selectFrom('users')
+      .select('volunteer_code as code')
+      .where('volunteer_code', 'is not', null)
+      .$narrowType<{ code: string }>()
+      .execute();
     for (const url of [
       '/',
       '/relawan',

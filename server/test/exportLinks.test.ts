@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedQuery } from '../src/auth/signing.js';
 import { EXPORT_LINK_PURPOSE } from '../src/routes/admin/exportReply.js';
-import { ADMIN, bearer, login, PEMBINA, sqliteOf, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, PEMBINA, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: string;
@@ -31,8 +31,14 @@ const local = (url: string) => {
 const open = (url: string, accept = '*/*') =>
   server.app.inject({ method: 'GET', url: local(url), headers: { accept } });
 
-const userId = (email: string) =>
-  (sqliteOf(server.app).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+const userId = async (email: string) =>
+  (
+    await server.app.velu.data.queries
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe('export download links', () => {
   it('streams through a link the same bytes as the export behind the token, named the same', async () => {
@@ -84,7 +90,7 @@ describe('export download links', () => {
       signer,
       EXPORT_LINK_PURPOSE,
       '/api/exports/reports.csv',
-      { user: String(userId(ADMIN)), turn: 'x' },
+      { user: String(await userId(ADMIN)), turn: 'x' },
       60,
       Date.now() - 120_000,
     ).query;
@@ -92,7 +98,7 @@ describe('export download links', () => {
       ['a filter changed', async () => (await fresh()).replace('state=verified', 'state=rejected')],
       ['a filter added', async () => `${await fresh()}&halaqah_id=1`],
       ['a filter removed', async () => (await fresh()).replace('state=verified&', '')],
-      ['another user', async () => (await fresh()).replace(/user=\d+/, `user=${userId(PEMBINA)}`)],
+      ['another user', async () => (await fresh()).replace(/user=\d+/, `user=${await userId(PEMBINA)}`)],
       [
         'a later expiry',
         async () => (await fresh()).replace(/expires=(\d+)/, (_m, e) => `expires=${Number(e) + 600}`),
@@ -119,24 +125,20 @@ describe('export download links', () => {
   });
 
   it('refuses a link whose user was deactivated or lost the right to the export since it was made', async () => {
-    const db = sqliteOf(server.app);
-    const { role, is_pembina } = db
-      .prepare('SELECT role, is_pembina FROM users WHERE id = ?')
-      .get(userId(PEMBINA)) as {
-      role: string;
-      is_pembina: number;
-    };
-    const cases: [string, string, string, string][] = [
-      [
-        'deactivated',
-        'UPDATE users SET is_active = 0 WHERE id = ?',
-        'UPDATE users SET is_active = 1 WHERE id = ?',
-        'Tautan unduhan tidak berlaku lagi.',
-      ],
+    const q = server.app.velu.data.queries;
+    const id = await userId(PEMBINA);
+    const { role, is_pembina } = await q
+      .selectFrom('users')
+      .select(['role', 'is_pembina'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    type Change = { is_active: number } | { role: typeof role; is_pembina: number };
+    const cases: [string, Change, Change, string][] = [
+      ['deactivated', { is_active: 0 }, { is_active: 1 }, 'Tautan unduhan tidak berlaku lagi.'],
       [
         'no longer a pembina',
-        "UPDATE users SET role = 'relawan', is_pembina = 0 WHERE id = ?",
-        `UPDATE users SET role = '${role}', is_pembina = ${is_pembina} WHERE id = ?`,
+        { role: 'relawan', is_pembina: 0 },
+        { role, is_pembina },
         'Konsol VELU hanya untuk admin dan pembina.',
       ],
     ];
@@ -144,14 +146,14 @@ describe('export download links', () => {
       const link = await askLink(pembina, '/reports/export-link?format=xlsx');
       expect(link.status, name).toBe(200);
       const takenBefore = server.app.velu.heavyWork.exportsTaken;
-      db.prepare(change).run(userId(PEMBINA));
+      await q.updateTable('users').set(change).where('id', '=', id).execute();
       try {
         const res = await open(link.body.url);
         expect(res.statusCode, name).toBe(403);
         expect(res.json().message, name).toBe(message);
         expect(server.app.velu.heavyWork.exportsTaken, name).toBe(takenBefore - 1);
       } finally {
-        db.prepare(undo).run(userId(PEMBINA));
+        await q.updateTable('users').set(undo).where('id', '=', id).execute();
       }
     }
   });

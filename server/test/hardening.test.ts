@@ -9,6 +9,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFile } from '../src/db/database.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
+import { testDatabaseKind } from './database.js';
 import {
   bearer,
   login,
@@ -100,13 +101,16 @@ describe('web page addresses', () => {
 });
 
 describe('database file', () => {
-  it('is readable by its owner only, with its -wal and -shm files', async () => {
-    await login(server.app, RELAWAN);
-    const file = databaseFile(server.dataDir);
-    for (const suffix of ['', '-wal', '-shm']) {
-      expect(fs.statSync(file + suffix).mode & 0o777, suffix || 'database').toBe(0o600);
-    }
-  });
+  it.skipIf(testDatabaseKind() === 'postgres')(
+    'is readable by its owner only, with its -wal and -shm files',
+    async () => {
+      await login(server.app, RELAWAN);
+      const file = databaseFile(server.dataDir);
+      for (const suffix of ['', '-wal', '-shm']) {
+        expect(fs.statSync(file + suffix).mode & 0o777, suffix || 'database').toBe(0o600);
+      }
+    },
+  );
 
   it('is tightened when an older start left it readable by everyone', async () => {
     const dataDir = tempDir();
@@ -181,14 +185,19 @@ describe('production start', () => {
       VELU_ADMIN_PASSWORD: 'kunci-pengurus-2026',
     });
     try {
-      const db = sqliteOf(admin.app);
-      expect(db.prepare('SELECT email, role FROM users').all()).toEqual([
+      const q = admin.app.velu.data.queries;
+      expect(await q.selectFrom('users').select(['email', 'role']).execute()).toEqual([
         { email: 'pengurus@velu.example.org', role: 'admin' },
       ]);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM donations').get()).toEqual({ n: 0 });
-      expect(db.prepare('SELECT source, actor_id, entity, action FROM audit_log').all()).toEqual([
-        { source: 'system', actor_id: null, entity: 'user', action: 'create' },
-      ]);
+      expect(
+        await q
+          .selectFrom('donations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst(),
+      ).toEqual({ n: 0 });
+      expect(
+        await q.selectFrom('audit_log').select(['source', 'actor_id', 'entity', 'action']).execute(),
+      ).toEqual([{ source: 'system', actor_id: null, entity: 'user', action: 'create' }]);
       await expect(
         login(admin.app, 'pengurus@velu.example.org', 'kunci-pengurus-2026'),
       ).resolves.toBeTruthy();

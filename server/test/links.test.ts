@@ -1,16 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
-import {
-  ADMIN,
-  bearer,
-  login,
-  PEMBINA,
-  RELAWAN,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { reportKit } from './reports.js';
 
 let server: TestServer;
@@ -218,8 +209,14 @@ describe('group report PDF', () => {
     const admin = await login(server.app, ADMIN);
     const link = (await server.app.inject({ url: '/api/pembina/halaqahs', headers: bearer(admin) })).json()
       .report_pdf_link;
-    sqliteOf(server.app).prepare('UPDATE users SET is_active = 0 WHERE email = ?').run(ADMIN);
+    const active = (is_active: number) =>
+      server.app.velu.data.queries
+        .updateTable('users')
+        .set({ is_active })
+        .where('email', '=', ADMIN)
+        .execute();
+    await active(0);
     expect((await server.app.inject({ url: pathOf(link) })).statusCode).toBe(403);
-    sqliteOf(server.app).prepare('UPDATE users SET is_active = 1 WHERE email = ?').run(ADMIN);
+    await active(1);
   });
 });

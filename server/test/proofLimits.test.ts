@@ -9,7 +9,6 @@ import {
   login,
   multipart,
   RELAWAN,
-  sqliteOf,
   startTestServer,
   type TestServer,
   tempDatabase,
@@ -87,9 +86,13 @@ describe('image pixel size', () => {
 
   it('refuses a report proof of 20000 x 20000 pixels', async () => {
     const token = await login(server.app, 'siti.nurhaliza@velumarta.example');
-    const channels = sqliteOf(server.app)
-      .prepare('SELECT id FROM payment_channels WHERE account_number IS NOT NULL LIMIT 1')
-      .get() as { id: number };
+    const channels = await server.app.velu.data.queries
+      .selectFrom('payment_channels')
+      .select('id')
+      .where('account_number', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const res = await upload('/api/donations', 'proof_image', pngClaiming(20000, 20000), token, {
       donation_date: '2024-05-17',
       sumber_donasi: 'SDM',
@@ -148,9 +151,15 @@ describe('reader sharing', () => {
     return { answer, cut: () => request.destroy() };
   }
 
-  const userId = (email: string) =>
+  const userId = async (email: string) =>
     String(
-      (sqliteOf(server.app).prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
+      (
+        await server.app.velu.data.queries
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).id,
     );
 
   async function until(condition: () => boolean, what: string) {
@@ -163,9 +172,10 @@ describe('reader sharing', () => {
     const slowUser = 'rizky.pratama@velumarta.example';
     const slowToken = await login(server.app, slowUser);
     const otherToken = await login(server.app, 'nur.aini@velumarta.example');
+    const slowId = await userId(slowUser);
 
     const slow = await startReading(slowToken, slowProof());
-    await until(() => reader.busyOwners.includes(userId(slowUser)), 'the slow reading to start');
+    await until(() => reader.busyOwners.includes(slowId), 'the slow reading to start');
 
     const second = await upload('/api/ai/analyze-proof', 'proof_image', blankPng(), slowToken);
     expect(second.statusCode).toBe(429);
@@ -182,7 +192,7 @@ describe('reader sharing', () => {
     await until(() => reader.busyOwners.length === 2, 'the other reading to wait');
     slow.cut();
     expect(await slow.answer).toBe('cut');
-    await until(() => !reader.busyOwners.includes(userId(slowUser)), 'the cut reading to stop');
+    await until(() => !reader.busyOwners.includes(slowId), 'the cut reading to stop');
 
     const res = await other;
     expect(res.statusCode).toBe(200);

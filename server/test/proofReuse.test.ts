@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { receiptPng } from './receipts.js';
 import { submitReport } from './reportFixtures.js';
 
@@ -35,9 +35,11 @@ async function resaved(png: Buffer): Promise<Buffer> {
 }
 
 async function report(token: string, proof: Uint8Array, name = 'bukti.png') {
-  const bsi = sqliteOf(server.app).prepare("SELECT id FROM payment_channels WHERE code = 'bsi'").get() as {
-    id: number;
-  };
+  const bsi = await server.app.velu.data.queries
+    .selectFrom('payment_channels')
+    .select('id')
+    .where('code', '=', 'bsi')
+    .executeTakeFirstOrThrow();
   const res = await submitReport(server.app, token, { payment_channel_id: String(bsi.id) }, { proof });
   expect(res.statusCode, `${name}: ${res.body}`).toBe(201);
   return res.json().data as { id: number; invoice_number: string };
@@ -90,29 +92,42 @@ describe('a proof that backs another report', () => {
     expect(shown.get(another.id)).toEqual([]);
 
     // Two different pictures the reader read as the same transfer.
-    const db = sqliteOf(server.app);
-    const proofOf = (id: number) =>
-      (db.prepare('SELECT proof_image FROM donations WHERE id = ?').get(id) as { proof_image: string })
-        .proof_image;
-    const read = db.prepare(
-      `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
-       VALUES (?, 'done', 1750000, '2026-02-03', 'BCA', ?, 'Terbaca', '2026-02-03T01:00:00Z')`,
-    );
-    read.run(proofOf(another.id), 'SITI AMINAH');
-    read.run(proofOf(unrelated.id), 'Siti Aminah');
+    const q = server.app.velu.data.queries;
+    const proofOf = async (id: number) =>
+      (
+        await q
+          .selectFrom('donations')
+          .select('proof_image')
+          .where('id', '=', id)
+          .$narrowType<{ proof_image: string }>()
+          .executeTakeFirstOrThrow()
+      ).proof_image;
+    const read = async (
+      id: number,
+      reading: { detected_amount: number; transfer_date: string; bank: string; sender_name: string },
+      readAt: string,
+    ) =>
+      q
+        .insertInto('proof_readings')
+        .values({
+          proof_image: await proofOf(id),
+          status: 'done',
+          ...reading,
+          summary: 'Terbaca',
+          read_at: readAt,
+        })
+        .execute();
+    const february = { detected_amount: 1_750_000, transfer_date: '2026-02-03', bank: 'BCA' };
+    await read(another.id, { ...february, sender_name: 'SITI AMINAH' }, '2026-02-03T01:00:00Z');
+    await read(unrelated.id, { ...february, sender_name: 'Siti Aminah' }, '2026-02-03T01:00:00Z');
     expect((await queued([another.id])).get(another.id)).toEqual([
       { id: unrelated.id, invoice_number: unrelated.invoice_number, match: 'reading' },
     ]);
 
     // A near picture read as another transfer (same bank template, another amount) is not the same receipt.
-    db.prepare(
-      `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
-       VALUES (?, 'done', ?, '2026-01-12', 'BSI', 'BUDI SANTOSO', 'Terbaca', '2026-01-12T01:00:00Z')`,
-    ).run(proofOf(first.id), 100_000);
-    db.prepare(
-      `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
-       VALUES (?, 'done', ?, '2026-01-12', 'BSI', 'BUDI SANTOSO', 'Terbaca', '2026-01-12T01:00:00Z')`,
-    ).run(proofOf(near.id), 900_000);
+    const january = { transfer_date: '2026-01-12', bank: 'BSI', sender_name: 'BUDI SANTOSO' };
+    await read(first.id, { ...january, detected_amount: 100_000 }, '2026-01-12T01:00:00Z');
+    await read(near.id, { ...january, detected_amount: 900_000 }, '2026-01-12T01:00:00Z');
     expect((await queued([first.id])).get(first.id)).toEqual([
       { id: copy.id, invoice_number: copy.invoice_number, match: 'file' },
     ]);
@@ -135,9 +150,11 @@ describe('a proof that backs another report', () => {
     });
     expect(
       (
-        sqliteOf(server.app)
-          .prepare('SELECT verification_status AS s FROM donations WHERE id = ?')
-          .get(a.id) as { s: string }
+        await server.app.velu.data.queries
+          .selectFrom('donations')
+          .select('verification_status as s')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
       ).s,
     ).toBe('pending');
     const confirmed = await bulk([{ id: a.id, version: 1 }], [a.id]);

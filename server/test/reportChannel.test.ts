@@ -1,16 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
-import {
-  ADMIN,
-  bearer,
-  login,
-  RELAWAN,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-  TINY_PNG,
-} from './helpers.js';
+import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer, TINY_PNG } from './helpers.js';
 import { pdfPages } from './pdfText.js';
 import { adminReport, submitReport } from './reportFixtures.js';
 
@@ -26,10 +17,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const bsi = () =>
-  sqliteOf(server.app).prepare("SELECT id, version FROM payment_channels WHERE code = 'bsi'").get() as {
-    id: number;
-    version: number;
-  };
+  server.app.velu.data.queries
+    .selectFrom('payment_channels')
+    .select(['id', 'version'])
+    .where('code', '=', 'bsi')
+    .executeTakeFirstOrThrow();
 
 async function invoiceText(id: number) {
   const res = await server.app.inject({ url: `/api/donations/${id}/invoice-pdf`, headers: bearer(relawan) });
@@ -39,7 +31,7 @@ async function invoiceText(id: number) {
 
 describe("a report's payment channel", () => {
   it('keeps the name and account it had when the report was made, in the console and the invoice', async () => {
-    const channel = bsi();
+    const channel = await bsi();
     const made = await submitReport(
       server.app,
       relawan,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
@@ -8,7 +9,7 @@ import { ProofReader } from '../src/services/proofReader.js';
 import { readAndStoreProof } from '../src/services/proofReadings.js';
 import { ReadingTurns } from '../src/services/readingTurns.js';
 import { readStored } from '../src/storage.js';
-import { sqliteOf, startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,28 +17,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const all = <T>(sql: string) => sqliteOf(server.app).prepare(sql).all() as T[];
+const all = async <T>(text: string) => (await sql.raw<T>(text).execute(server.app.velu.data.queries)).rows;
 
 describe('demo data', () => {
-  it('holds the organisation the app needs to be tried out', () => {
-    const groups = all<{ name: string; target_amount: number; pembina_id: number | null }>(
+  it('holds the organisation the app needs to be tried out', async () => {
+    const groups = await all<{ name: string; target_amount: number; pembina_id: number | null }>(
       'SELECT * FROM halaqahs',
     );
     expect(groups.length).toBeGreaterThanOrEqual(3);
     expect(groups.every((g) => g.target_amount > 0)).toBe(true);
-    const leads = all<{ n: number }>(
+    const leads = await all<{ n: number }>(
       "SELECT COUNT(*) AS n FROM halaqahs h JOIN users u ON u.id = h.pembina_id WHERE u.email = 'pembina@velumarta.example'",
     );
     expect(leads[0].n).toBe(2);
 
-    const relawan = all<{ volunteer_code: string }>(
+    const relawan = await all<{ volunteer_code: string }>(
       "SELECT volunteer_code FROM users WHERE role = 'relawan'",
     );
     expect(relawan.length).toBeGreaterThanOrEqual(12);
     expect(relawan.every((u) => /^[A-Z]{2}\d{2}-\d{2}$/.test(u.volunteer_code))).toBe(true);
-    expect(all("SELECT 1 FROM users WHERE role = 'admin'")).toHaveLength(1);
+    expect(await all("SELECT 1 FROM users WHERE role = 'admin'")).toHaveLength(1);
 
-    const packages = all<{ name: string; default_price: number }>(
+    const packages = await all<{ name: string; default_price: number }>(
       'SELECT name, default_price FROM donation_packages',
     );
     expect(packages.map((p) => p.name)).toEqual(expect.arrayContaining(['Infaq / Shodaqoh', 'Zakat Maal']));
@@ -45,7 +46,7 @@ describe('demo data', () => {
       true,
     );
 
-    const channels = all<{
+    const channels = await all<{
       name: string;
       code: string;
       account_number: string | null;
@@ -55,7 +56,7 @@ describe('demo data', () => {
     expect(channels.filter((c) => c.is_pending_status === 1)).toHaveLength(1);
     expect(channels.filter((c) => c.account_number).length).toBeGreaterThanOrEqual(2);
 
-    const donations = all<{ verification_status: string; is_locked: number }>(
+    const donations = await all<{ verification_status: string; is_locked: number }>(
       'SELECT verification_status, is_locked FROM donations',
     );
     expect(donations.length).toBeGreaterThanOrEqual(140);
@@ -63,14 +64,14 @@ describe('demo data', () => {
       new Set(['verified', 'pending', 'rejected']),
     );
     expect(donations.some((d) => d.is_locked === 1)).toBe(true);
-    const invoices = all<{ invoice_number: string }>('SELECT invoice_number FROM donations');
+    const invoices = await all<{ invoice_number: string }>('SELECT invoice_number FROM donations');
     expect(invoices.every((d) => /^INV\/\d{4}\/\d{2}\/\d{4}$/.test(d.invoice_number))).toBe(true);
   });
 
   it('is written only into an empty database', async () => {
-    const before = all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n;
+    const before = (await all<{ n: number }>('SELECT COUNT(*) AS n FROM donations'))[0].n;
     expect(await seedIfEmpty(server.app.velu.data, server.app.velu.storage, server.config)).toBe(false);
-    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM donations')[0].n).toBe(before);
+    expect((await all<{ n: number }>('SELECT COUNT(*) AS n FROM donations'))[0].n).toBe(before);
   });
 });
 
@@ -101,11 +102,11 @@ const REPORTS = `SELECT d.*, u.role AS decider_role FROM donations d LEFT JOIN u
 const jakartaDay = (iso: string) => new Date(Date.parse(iso) + 7 * 3_600_000).toISOString().slice(0, 10);
 
 describe('demo report history', () => {
-  it('lies wholly before the moment of seeding, each donation on or before the day it was reported', () => {
+  it('lies wholly before the moment of seeding, each donation on or before the day it was reported', async () => {
     const seededAt = JSON.parse(
-      all<{ value: string }>("SELECT value FROM site_settings WHERE key = 'seeded_at'")[0].value,
+      (await all<{ value: string }>("SELECT value FROM site_settings WHERE key = 'seeded_at'"))[0].value,
     ) as string;
-    const reports = all<SeededReport>(REPORTS);
+    const reports = await all<SeededReport>(REPORTS);
     for (const r of reports) {
       for (const moment of [r.created_at, r.updated_at, r.decided_at].filter((m) => m !== null))
         expect(moment <= seededAt, `${r.invoice_number} ${moment}`).toBe(true);
@@ -113,22 +114,26 @@ describe('demo report history', () => {
       if (r.decided_at) expect(r.decided_at >= r.created_at, r.invoice_number).toBe(true);
     }
     // The reports' history reads oldest first, as if written as it happened.
-    const log = all<{ at: string }>("SELECT at FROM audit_log WHERE entity = 'donation' ORDER BY id").map(
-      (e) => e.at,
-    );
+    const log = (
+      await all<{ at: string }>("SELECT at FROM audit_log WHERE entity = 'donation' ORDER BY id")
+    ).map((e) => e.at);
     expect(log.length).toBeGreaterThan(reports.length);
     expect(log).toEqual([...log].sort());
-    expect(all<{ at: string }>('SELECT MAX(at) AS at FROM audit_log')[0].at <= seededAt).toBe(true);
+    expect((await all<{ at: string }>('SELECT MAX(at) AS at FROM audit_log'))[0].at <= seededAt).toBe(true);
     const months = new Set(reports.map((r) => r.created_at.slice(0, 7)));
     expect(months.size).toBeGreaterThanOrEqual(4);
     // Each report keeps the group its reporter was in when it was made; nobody has moved in the demo.
-    const otherGroup = all<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM donations d JOIN users u ON u.id = d.user_id WHERE d.halaqah_id IS NOT u.halaqah_id',
+    const otherGroup = (
+      await all<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM donations d JOIN users u ON u.id = d.user_id WHERE d.halaqah_id IS DISTINCT FROM u.halaqah_id',
+      )
     )[0].n;
     expect(otherGroup).toBe(0);
     // Someone who has left reported only before they left.
-    const left = all<{ newest: string | null }>(
-      'SELECT MAX(d.created_at) AS newest FROM donations d JOIN users u ON u.id = d.user_id WHERE u.is_active = 0',
+    const left = (
+      await all<{ newest: string | null }>(
+        'SELECT MAX(d.created_at) AS newest FROM donations d JOIN users u ON u.id = d.user_id WHERE u.is_active = 0',
+      )
     )[0].newest;
     expect(left !== null && Date.parse(seededAt) - Date.parse(left) > 30 * 86_400_000).toBe(true);
     // Numbered as the server numbers a new report: by the month it was made, in the order made.
@@ -138,8 +143,8 @@ describe('demo report history', () => {
       );
   });
 
-  it('has every decision made by staff other than the reporter, with a reason for each rejection', () => {
-    const reports = all<SeededReport>(REPORTS);
+  it('has every decision made by staff other than the reporter, with a reason for each rejection', async () => {
+    const reports = await all<SeededReport>(REPORTS);
     for (const r of reports) {
       if (r.verification_status === 'pending') {
         expect(r.decided_by, r.invoice_number).toBeNull();
@@ -156,7 +161,7 @@ describe('demo report history', () => {
       if (r.is_locked) expect([r.decider_role, r.locked_by_admin]).toEqual(['admin', 1]);
     }
     // Each report's history holds its making by the reporter and the decision as stored on it.
-    const history = all<{
+    const history = await all<{
       entity_id: string;
       action: string;
       actor_id: number;
@@ -180,7 +185,7 @@ describe('demo report history', () => {
   });
 
   it('backs each bank transfer with a JPEG receipt of its own, but for one receipt sent twice', async () => {
-    const reports = all<SeededReport>(REPORTS);
+    const reports = await all<SeededReport>(REPORTS);
     const withProof = reports.filter((r) => r.proof_image !== null);
     expect(withProof.length).toBeGreaterThanOrEqual(20);
     expect(withProof.length).toBeLessThanOrEqual(40);
@@ -203,14 +208,13 @@ describe('demo report history', () => {
   });
 
   it('shows on the queued receipts what the reader reads: the amounts, but for a few made to differ', async () => {
-    const queued = all<SeededReport>(REPORTS).filter(
+    const queued = (await all<SeededReport>(REPORTS)).filter(
       (r) => r.proof_image !== null && r.verification_status === 'pending',
     );
-    const verified = all<SeededReport>(REPORTS).filter(
+    const verified = (await all<SeededReport>(REPORTS)).filter(
       (r) => r.proof_image !== null && r.verification_status === 'verified',
     );
     const sample = [...queued.slice(-7), verified[0], verified[verified.length - 1]];
-    const db = sqliteOf(server.app);
     const reader = new ProofReader(60_000, new ReadingTurns(server.app.velu.data), { workers: 2 });
     try {
       await Promise.all(
@@ -228,15 +232,18 @@ describe('demo report history', () => {
     } finally {
       await reader.close();
     }
-    const readingOf = db.prepare('SELECT * FROM proof_readings WHERE proof_image = ?');
+    const readings = await server.app.velu.data.queries
+      .selectFrom('proof_readings')
+      .select(['proof_image', 'status', 'detected_amount', 'transfer_date', 'bank'])
+      .where(
+        'proof_image',
+        'in',
+        sample.map((r) => r.proof_image as string),
+      )
+      .execute();
     const read = sample.map((r) => ({
       r,
-      reading: readingOf.get(r.proof_image) as {
-        status: string;
-        detected_amount: number;
-        transfer_date: string;
-        bank: string;
-      },
+      reading: readings.find((reading) => reading.proof_image === r.proof_image) as (typeof readings)[number],
     }));
     for (const { r, reading } of read) {
       expect(reading.status, r.invoice_number).toBe('done');
@@ -258,22 +265,21 @@ describe('demo data seeded with the proof reader on', () => {
   it('keeps the reading of every receipt, so the queue shows a verdict and only the resent receipt as reused', async () => {
     const reading = await startTestServer({ VELU_READ_PROOFS_ON_SAVE: '1' });
     try {
-      const db = sqliteOf(reading.app);
-      const rows = db
-        .prepare(
-          `SELECT d.id, d.proof_image, d.total_amount, d.verification_status, d.rejection_reason, r.status, r.detected_amount
-           FROM donations d LEFT JOIN proof_readings r ON r.proof_image = d.proof_image
-           WHERE d.proof_image IS NOT NULL`,
-        )
-        .all() as {
-        id: number;
-        proof_image: string;
-        total_amount: number;
-        verification_status: string;
-        rejection_reason: string | null;
-        status: string | null;
-        detected_amount: number | null;
-      }[];
+      const rows = await reading.app.velu.data.queries
+        .selectFrom('donations as d')
+        .leftJoin('proof_readings as r', 'r.proof_image', 'd.proof_image')
+        .select([
+          'd.id',
+          'd.proof_image',
+          'd.total_amount',
+          'd.verification_status',
+          'd.rejection_reason',
+          'r.status',
+          'r.detected_amount',
+        ])
+        .where('d.proof_image', 'is not', null)
+        .$narrowType<{ proof_image: string }>()
+        .execute();
       expect(rows.every((r) => r.status === 'done')).toBe(true);
       const mismatched = rows.filter((r) => r.detected_amount !== r.total_amount);
       expect(mismatched.length).toBeGreaterThanOrEqual(2);

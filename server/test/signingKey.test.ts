@@ -161,6 +161,9 @@ describe('the signing key', () => {
     });
     expect(config.databaseUrl).toBe('postgres://db/velu');
     // Not silently SQLite instead: a server that cannot use the database it is given does not start.
-    await expect(buildApp(config)).rejects.toThrow('VELU_DATABASE_URL is not supported');
+    await expect(buildApp(config)).rejects.toThrow(
+      'Cannot open the PostgreSQL database named by VELU_DATABASE_URL',
+    );
+    expect(fs.existsSync(path.join(config.dataDir, 'velu.sqlite'))).toBe(false);
   });
 });

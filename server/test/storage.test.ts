@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backupDataDir, restoreDataDir } from '../src/db/backup.js';
 import { InvalidStorageKeyError, LocalFolderStore, readStored } from '../src/storage.js';
+import { testDatabaseKind } from './database.js';
 import { bearer, login, multipart, RELAWAN, startTestServer, TINY_PNG } from './helpers.js';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velu-storage-test-'));
@@ -114,27 +115,31 @@ describe('VELU_STORAGE_DIR', () => {
     }
   });
 
-  it('travels through a backup into the storage folder of the restored installation', async () => {
-    const server = await startTestServer({ VELU_STORAGE_DIR: path.join(work, 'before') });
-    const archive = path.join(work, 'storage.tar.gz');
-    const keys: string[] = [];
-    try {
-      for await (const key of server.app.velu.storage.list()) keys.push(key);
-      await backupDataDir(server.dataDir, server.app.velu.storage, undefined, archive);
-    } finally {
-      await server.close();
-    }
-    expect(keys).toContain('content/banner-1.svg');
-    const restored = path.join(work, 'restored-data');
-    const after = new LocalFolderStore(path.join(work, 'after'));
-    await restoreDataDir(archive, restored, () => after);
-    const moved: string[] = [];
-    for await (const key of after.list()) moved.push(key);
-    expect(moved).toEqual(keys);
-    const banner = await readStored(after, 'content/banner-1.svg');
-    expect(banner?.toString()).toContain('<svg');
-    expect(await readdirDeep(path.join(restored, 'storage'))).toEqual([]);
-  });
+  // The archive is SQLite's own; on PostgreSQL the files are copied beside a pg_dump.
+  it.skipIf(testDatabaseKind() === 'postgres')(
+    'travels through a backup into the storage folder of the restored installation',
+    async () => {
+      const server = await startTestServer({ VELU_STORAGE_DIR: path.join(work, 'before') });
+      const archive = path.join(work, 'storage.tar.gz');
+      const keys: string[] = [];
+      try {
+        for await (const key of server.app.velu.storage.list()) keys.push(key);
+        await backupDataDir(server.dataDir, server.app.velu.storage, undefined, archive);
+      } finally {
+        await server.close();
+      }
+      expect(keys).toContain('content/banner-1.svg');
+      const restored = path.join(work, 'restored-data');
+      const after = new LocalFolderStore(path.join(work, 'after'));
+      await restoreDataDir(archive, restored, () => after);
+      const moved: string[] = [];
+      for await (const key of after.list()) moved.push(key);
+      expect(moved).toEqual(keys);
+      const banner = await readStored(after, 'content/banner-1.svg');
+      expect(banner?.toString()).toContain('<svg');
+      expect(await readdirDeep(path.join(restored, 'storage'))).toEqual([]);
+    },
+  );
 });
 
 /** Every file under a folder, however deep. */

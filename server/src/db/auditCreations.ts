@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { createdReport } from '../services/auditCreated.js';
+import { sqliteCreatedReport } from '../services/auditCreated.js';
 
 const BATCH = 1000;
 
@@ -32,7 +32,7 @@ export function keepCreationsInRecords(db: Database.Database): void {
     const rows = batch.all(lastId) as { id: number; entity_id: string; after_json: string }[];
     if (rows.length === 0) break;
     for (const row of rows) {
-      const given = createdReport(db, Number(row.entity_id), row.id);
+      const given = sqliteCreatedReport(db, Number(row.entity_id), row.id);
       if (given !== undefined && JSON.stringify(given) === JSON.stringify(JSON.parse(row.after_json)))
         empty.run(row.id);
     }

@@ -1,12 +1,11 @@
 import type { AuditAction, AuditEntity, AuditEntry, AuditSource } from '@velu/contract';
 import type { FastifyRequest } from 'fastify';
 import { type Expression, type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { DatabaseKind } from '../db/dataLayer.js';
 import type { Database, Queries } from '../db/schema.js';
-import { createdReport, createdReports } from './auditCreated.js';
+import { createdReports } from './auditCreated.js';
 import { changedFields, oneSide } from './auditDiff.js';
-import { auditNames, auditNamesSync, type KnownNames } from './auditNames.js';
+import { auditNames, type KnownNames } from './auditNames.js';
 import { isoNow } from './dates.js';
 import { likePattern } from './like.js';
 
@@ -47,25 +46,9 @@ export function auditContext(request: FastifyRequest): AuditContext {
 const jsonOrNull = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
 /**
- * Appends one entry; callers run it inside the transaction of the change it records. An edit keeps only
- * the fields it changed, each with its value before and after; a creation or removal keeps its one side.
+ * Appends one entry, inside the transaction of the change it records. An edit keeps only the fields it
+ * changed, each with its value before and after; a creation or removal keeps its one side.
  */
-export function recordAudit(db: Db, context: AuditContext, change: AuditChange): void {
-  db.prepare(
-    `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json,
-       reason, names_json, after_in_record)
-     VALUES (@at, @source, @actor_id, @actor_name, @entity, @entity_id, @action, @before_json, @after_json,
-       @reason, @names_json, @after_in_record)`,
-  ).run({
-    ...auditEntryValues(context, change),
-    // A creation kept in its report takes its names from the report as it is given back, like its content.
-    names_json: change.afterInRecord
-      ? null
-      : JSON.stringify(auditNamesSync(db, change.entity, change.entityId, change.before, change.after)),
-  });
-}
-
-/** The same entry through the typed queries, inside the caller's transaction on either database. */
 export async function writeAudit(q: Queries, context: AuditContext, change: AuditChange): Promise<void> {
   const names = change.afterInRecord
     ? null
@@ -132,19 +115,6 @@ function entryJson(
   };
 }
 
-function auditEntryJsonSync(db: Db, row: AuditRow): AuditEntry {
-  const before = parsed(row.before_json);
-  const after =
-    row.after_in_record === 1
-      ? (createdReport(db, Number(row.entity_id), row.id) ?? null)
-      : parsed(row.after_json);
-  // Entries written before names were kept take today's names.
-  const names =
-    row.names_json === null
-      ? auditNamesSync(db, row.entity, row.entity_id, before, after)
-      : JSON.parse(row.names_json);
-  return entryJson(row, before, after, names);
-}
 export type AuditEntryJson = AuditEntry;
 
 /**
@@ -191,13 +161,6 @@ export async function entityHistory(
   return entriesOf(q, rows as AuditRow[]);
 }
 
-export function entityHistorySync(db: Db, entity: AuditEntity, entityId: number | string, afterId = 0) {
-  const rows = db
-    .prepare('SELECT * FROM audit_log WHERE entity = ? AND entity_id = ? AND id > ? ORDER BY id')
-    .all(entity, String(entityId), afterId) as AuditRow[];
-  return rows.map((row) => auditEntryJsonSync(db, row));
-}
-
 /** The version an entry's after side holds; 0 where it holds none. */
 function versionAfter(row: AuditRow): number {
   const after = parsed(row.after_json);
@@ -218,16 +181,6 @@ export async function reportChangesSince(
     q,
     rows.filter((row) => versionAfter(row) > version),
   );
-}
-
-export function reportChangesSinceSync(db: Db, donationId: number, version: number) {
-  const rows = db
-    .prepare(
-      `SELECT * FROM audit_log WHERE entity = 'donation' AND entity_id = ?
-         AND COALESCE(json_extract(after_json, '$.version'), 0) > ? ORDER BY id`,
-    )
-    .all(String(donationId), version) as AuditRow[];
-  return rows.map((row) => auditEntryJsonSync(db, row));
 }
 
 export interface AuditFilter {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { statement } from '../db/statements.js';
 import { isRecord, oneSide } from './auditDiff.js';
-import { reportSnapshotSync, reportSnapshots } from './reports.js';
+import { reportSnapshots, sqliteReportSnapshot } from './reports.js';
 
 interface EntrySides {
   before_json: string | null;
@@ -31,10 +31,10 @@ function rolledBack(report: Record<string, unknown>, later: EntrySides[]): unkno
  * of it changed rolled back, newest first. Every change of a report's fields is written with its entry in
  * the same transaction; fields an entry names that the report does not keep (a group's name) are not its
  * own, and a report is always created at version 1, whatever moves its version since. Undefined when the
- * report is gone.
+ * report is gone. On a SQLite connection of its own: the compaction of old SQLite files' audit trail.
  */
-export function createdReport(db: Db, donationId: number, entryId: number): unknown {
-  const report = reportSnapshotSync(db, donationId) as Record<string, unknown> | undefined;
+export function sqliteCreatedReport(db: Db, donationId: number, entryId: number): unknown {
+  const report = sqliteReportSnapshot(db, donationId) as Record<string, unknown> | undefined;
   if (!report) return undefined;
   const later = statement(
     db,

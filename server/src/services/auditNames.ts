@@ -1,7 +1,6 @@
 import { monthLabel } from '@velu/contract/format';
 import { AUDIT_REFERENCES, type AuditEntity, auditNameKey } from '@velu/contract/vocabulary';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 
 // The name a person knows a record by, and where it is kept; records without one (a banner, a setting)
@@ -27,15 +26,6 @@ const KEYED: Record<string, string> = {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function storedNameSync(db: Db, entity: AuditEntity, id: unknown): string | undefined {
-  const named = NAMED[entity];
-  if (!named || (typeof id !== 'number' && typeof id !== 'string') || id === '') return undefined;
-  const row = db.prepare(`SELECT ${named.field} AS name FROM ${named.table} WHERE id = ?`).get(id) as
-    | { name: string }
-    | undefined;
-  return row?.name;
-}
 
 /** Names already read, by `entity:id`, for many entries read from one snapshot. */
 export type KnownNames = Map<string, string | undefined>;
@@ -81,32 +71,7 @@ function namesWanted(entity: AuditEntity, before: unknown, after: unknown) {
 }
 
 /**
- * The names of an entry's record and of the records its values refer to, keyed `entity:id`. The record's
- * own name comes from its values where they hold it (a removed record is gone from its table), the others
- * from their tables as they are now: at the time of writing, that is as they were.
- */
-export function auditNamesSync(
-  db: Db,
-  entity: AuditEntity,
-  entityId: number | string,
-  before: unknown,
-  after: unknown,
-): Record<string, string> {
-  const names: Record<string, string> = {};
-  const { given, references } = namesWanted(entity, before, after);
-  const own = given ?? storedNameSync(db, entity, entityId) ?? unstoredName(entity, entityId);
-  if (typeof own === 'string') names[auditNameKey(entity, entityId)] = own;
-  for (const { kind, id } of references) {
-    const key = auditNameKey(kind, String(id));
-    if (names[key]) continue;
-    const name = storedNameSync(db, kind, id);
-    if (name !== undefined) names[key] = name;
-  }
-  return names;
-}
-
-/**
- * The same names through the typed queries, inside the caller's transaction on either database; `known`
+ * The names an entry keeps of what it refers to, inside the caller's transaction; `known`
  * keeps the stored names read, for the next entries of the same reading.
  */
 export async function auditNames(

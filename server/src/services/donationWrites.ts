@@ -1,5 +1,4 @@
 import { jakartaDate } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { DetailedHttpError, forbidden } from '../errors.js';
@@ -39,23 +38,6 @@ async function insertItems(
       })),
     )
     .execute();
-}
-
-function insertItemsSync(db: Db, donationId: number, input: DonationInput): void {
-  const insert = db.prepare(
-    `INSERT INTO donation_items (donation_id, donation_package_id, fund_id, item_name, unit_price, qty, subtotal)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const line of input.lines)
-    insert.run(
-      donationId,
-      line.packageId,
-      line.fundId ?? null,
-      line.itemName,
-      line.unitPrice,
-      line.qty,
-      line.subtotal,
-    );
 }
 
 async function fundsOfLines(q: Queries, donationId: number): Promise<Map<number, number>> {
@@ -142,49 +124,6 @@ export async function insertDonation(
     .returning('id')
     .executeTakeFirstOrThrow();
   await insertItems(q, id, input);
-  return id;
-}
-
-export function insertDonationSync(
-  db: Db,
-  userId: number,
-  input: DonationInput,
-  proof: string | null,
-  invoiceNumber: string,
-  at: string,
-): number {
-  const result = db
-    .prepare(
-      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_id,
-         payment_channel_name, channel_account_number, channel_account_name, channel_is_pending, total_amount,
-         donor_name, donor_phone, notes, verification_status, proof_image, is_locked, content_by, created_at,
-         updated_at, halaqah_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT halaqah_id FROM users WHERE id = ?))`,
-    )
-    .run(
-      invoiceNumber,
-      userId,
-      input.donationDate,
-      input.sumberDonasi,
-      input.channel.id,
-      input.channel.name,
-      input.channel.account_number,
-      input.channel.account_name,
-      input.channel.is_pending_status,
-      input.total,
-      input.donorName,
-      input.donorPhone,
-      input.notes,
-      'pending',
-      proof,
-      0,
-      userId,
-      at,
-      at,
-      userId,
-    );
-  const id = Number(result.lastInsertRowid);
-  insertItemsSync(db, id, input);
   return id;
 }
 

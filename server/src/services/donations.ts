@@ -108,7 +108,8 @@ export async function itemsFor(q: Queries, donationIds: number[]): Promise<Map<n
   return byDonation;
 }
 
-export function itemsForSync(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
+/** A report's lines on a SQLite connection of its own (the compaction of old SQLite files). */
+export function sqliteItemsFor(db: Db, donationIds: number[]): Map<number, ItemRow[]> {
   const byDonation = new Map<number, ItemRow[]>();
   if (donationIds.length === 0) return byDonation;
   const rows = statement(

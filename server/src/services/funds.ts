@@ -1,6 +1,5 @@
 import type { Fund, FundBody } from '@velu/contract';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { FieldErrorBag, notFound } from '../errors.js';
@@ -46,13 +45,6 @@ export async function listFunds(q: Queries): Promise<Fund[]> {
 
 export async function findFund(q: Queries, id: number): Promise<Fund | undefined> {
   const row = await q.selectFrom('funds').select(FUND).where('id', '=', id).executeTakeFirst();
-  return row ? fundJson(row) : undefined;
-}
-
-export function findFundSync(db: Db, id: number): Fund | undefined {
-  const row = db.prepare('SELECT id, name, sort_order, is_active, version FROM funds WHERE id = ?').get(id) as
-    | FundRow
-    | undefined;
   return row ? fundJson(row) : undefined;
 }
 

@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 
 const periodOf = (date: string) => `${date.slice(0, 4)}/${date.slice(5, 7)}`;
@@ -20,16 +19,5 @@ export async function nextInvoiceNumber(q: Queries, date: string): Promise<strin
     )
     .returning('last_number')
     .executeTakeFirstOrThrow();
-  return invoiceNumber(period, row.last_number);
-}
-
-export function nextInvoiceNumberSync(db: Db, date: string): string {
-  const period = periodOf(date);
-  const row = db
-    .prepare(
-      `INSERT INTO invoice_counters (period, last_number) VALUES (?, 1)
-       ON CONFLICT(period) DO UPDATE SET last_number = last_number + 1 RETURNING last_number`,
-    )
-    .get(period) as { last_number: number };
   return invoiceNumber(period, row.last_number);
 }

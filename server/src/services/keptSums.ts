@@ -1,6 +1,5 @@
 import type { ReportState } from '@velu/contract';
 import { type RawBuilder, sql } from 'kysely';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { addMonths, daysInMonth } from './dates.js';
 
@@ -237,84 +236,5 @@ export async function keptTotal(
   lines = false,
 ): Promise<{ count: number; total: number }> {
   const [row] = await keptSums(q, filter, [], lines);
-  return { count: row?.count ?? 0, total: row?.total ?? 0 };
-}
-
-function conditionsSync(filter: SumFilter, on: 'summary' | 'scan') {
-  const column = COLUMN[on];
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  if (filter.states) {
-    where.push(`${column.state} IN (SELECT value FROM json_each(?))`);
-    params.push(JSON.stringify(filter.states));
-  }
-  if (filter.halaqahId !== undefined) {
-    where.push(`${column.group} = ?`);
-    params.push(filter.halaqahId);
-  }
-  if (filter.groupIds) {
-    where.push(`${column.group} IN (SELECT value FROM json_each(?))`);
-    params.push(JSON.stringify(filter.groupIds));
-  }
-  if (filter.channelId !== undefined) {
-    where.push(`${column.channel} = ?`);
-    params.push(filter.channelId);
-  }
-  if (filter.fundId !== undefined) {
-    where.push(`${column.fund} = ?`);
-    params.push(filter.fundId);
-  }
-  return { where, params };
-}
-
-function readPieceSync(
-  db: Db,
-  source: Source,
-  filter: SumFilter,
-  dimensions: readonly SumDimension[],
-  piece: Piece,
-): SumRow[] {
-  const on = piece.kind === 'months' ? 'summary' : 'scan';
-  const { where, params } = conditionsSync(filter, on);
-  const columns = dimensions.flatMap((d) => (on === 'summary' ? SUMMARY_COLUMNS : SCAN_COLUMNS)[d]);
-  const groupBy = columns.length ? `GROUP BY ${columns.map((_, i) => i + 1).join(', ')}` : '';
-  if (piece.kind === 'months') {
-    if (piece.from) {
-      where.push('s.month >= ?');
-      params.push(piece.from);
-    }
-    if (piece.to) {
-      where.push('s.month <= ?');
-      params.push(piece.to);
-    }
-    const sql = `SELECT ${[...columns, `SUM(s.${source.summaryCount}) AS count`, 'SUM(s.total) AS total'].join(', ')}
-      FROM ${source.summary} s ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${groupBy}`;
-    return db.prepare(sql).all(...params) as SumRow[];
-  }
-  where.push('d.donation_date BETWEEN ? AND ?');
-  params.push(piece.from, piece.to);
-  const sql = `SELECT ${[...columns, `${source.scanCount} AS count`, `SUM(${source.scanTotal}) AS total`].join(', ')}
-    FROM ${source.scanFrom} WHERE ${where.join(' AND ')} ${groupBy}`;
-  return db.prepare(sql).all(...params) as SumRow[];
-}
-
-export function keptSumsSync(
-  db: Db,
-  filter: SumFilter,
-  dimensions: readonly SumDimension[],
-  lines = false,
-): SumRow[] {
-  const source = sourceOf(filter, dimensions, lines);
-  return addUp(
-    dimensions,
-    piecesOf(filter.dateFrom, filter.dateTo).map((piece) => [
-      piece,
-      readPieceSync(db, source, filter, dimensions, piece),
-    ]),
-  );
-}
-
-export function keptTotalSync(db: Db, filter: SumFilter, lines = false): { count: number; total: number } {
-  const [row] = keptSumsSync(db, filter, [], lines);
   return { count: row?.count ?? 0, total: row?.total ?? 0 };
 }

@@ -1,5 +1,4 @@
 import { monthClosedMessage, monthLabel } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
@@ -13,9 +12,6 @@ const monthClosedRefusal = (month: string, field?: string) => {
   return new HttpError(422, message, field ? { [field]: [message] } : undefined);
 };
 
-const isMonthClosedSync = (db: Db, month: string) =>
-  db.prepare('SELECT 1 FROM closed_months WHERE month = ?').get(month) !== undefined;
-
 const isMonthClosed = async (q: Queries, month: string) =>
   (await q.selectFrom('closed_months').select('month').where('month', '=', month).executeTakeFirst()) !==
   undefined;
@@ -26,11 +22,6 @@ export async function closedMonthRefusalText(q: Queries, date: string): Promise<
   return (await isMonthClosed(q, month)) ? monthClosedMessage(monthLabel(month)) : undefined;
 }
 
-export function closedMonthRefusalTextSync(db: Db, date: string): string | undefined {
-  const month = monthOf(date);
-  return isMonthClosedSync(db, month) ? monthClosedMessage(monthLabel(month)) : undefined;
-}
-
 /**
  * Refuses a change to a report dated on any of these days when its month is closed; `field` names the form
  * field a volunteer corrects (the date of a new or edited report).
@@ -38,11 +29,6 @@ export function closedMonthRefusalTextSync(db: Db, date: string): string | undef
 export async function assertMonthsOpen(q: Queries, dates: readonly string[], field?: string): Promise<void> {
   for (const month of new Set(dates.map(monthOf)))
     if (await isMonthClosed(q, month)) throw monthClosedRefusal(month, field);
-}
-
-export function assertMonthsOpenSync(db: Db, dates: readonly string[], field?: string): void {
-  for (const month of new Set(dates.map(monthOf)))
-    if (isMonthClosedSync(db, month)) throw monthClosedRefusal(month, field);
 }
 
 /** The refusal for a write the database itself stopped because it touched a closed month. */

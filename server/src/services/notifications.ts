@@ -1,5 +1,4 @@
 import type { Notice, NoticeKind } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import type { AuditContext } from './audit.js';
 import { isoNow } from './dates.js';
@@ -46,23 +45,6 @@ export async function notify(q: Queries, context: AuditContext, notice: NewNotic
       created_at: isoNow(),
     })
     .execute();
-}
-
-export function notifySync(db: Db, context: AuditContext, notice: NewNotice): void {
-  if (context.actor?.id === notice.userId) return;
-  db.prepare(
-    `INSERT INTO notifications (user_id, kind, donation_id, invoice_number, message, reason, actor_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    notice.userId,
-    notice.kind,
-    notice.report?.id ?? null,
-    notice.report?.invoice_number ?? null,
-    notice.message,
-    notice.reason ?? null,
-    context.actor?.name ?? null,
-    isoNow(),
-  );
 }
 
 /** The notice a decision on a report gives its reporter; none for a decision the reporter need not hear. */

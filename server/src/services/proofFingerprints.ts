@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { ProofReuse } from '@velu/contract';
 import { sql } from 'kysely';
 import sharpPhash from 'sharp-phash';
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { foldAscii } from '../db/textOrder.js';
@@ -257,70 +256,4 @@ async function sameReading(q: Queries, proof: string, reportId: number): Promise
     .filter((r) => foldAscii(r.sender ?? '') === foldAscii(r.other_sender ?? ''))
     .slice(0, 5)
     .map(({ id, invoice_number }) => ({ id, invoice_number }));
-}
-
-// The same fingerprints on the synchronous connection, for the code that still writes through it.
-
-export function proofReusesSync(db: Db, reports: ReportProof[]): Map<number, ProofReuse[]> {
-  const sameFile = db.prepare(
-    `SELECT d.id, d.invoice_number FROM donations d
-     WHERE d.id <> ? AND d.deleted_at IS NULL
-       AND (d.proof_image = ? OR d.proof_image IN (
-         SELECT f2.proof_image FROM proof_fingerprints f1 JOIN proof_fingerprints f2 ON f2.sha256 = f1.sha256
-         WHERE f1.proof_image = ?))
-     ORDER BY d.id LIMIT 5`,
-  );
-  // Receipts of one bank app share a layout and so hash alike: a near picture whose reading names another
-  // amount or date is another transfer.
-  const nearPictures = db.prepare(
-    `SELECT DISTINCT f2.proof_image, f2.phash FROM proof_hash_bands b1
-     JOIN proof_hash_bands b2 ON b2.band = b1.band AND b2.value = b1.value AND b2.proof_image <> b1.proof_image
-     JOIN proof_fingerprints f2 ON f2.proof_image = b2.proof_image
-     LEFT JOIN proof_readings r1 ON r1.proof_image = b1.proof_image AND r1.status = 'done'
-     LEFT JOIN proof_readings r2 ON r2.proof_image = b2.proof_image AND r2.status = 'done'
-     WHERE b1.proof_image = ?
-       AND NOT (r1.detected_amount IS NOT NULL AND r2.detected_amount IS NOT NULL
-                AND r1.detected_amount <> r2.detected_amount)
-       AND NOT (r1.transfer_date IS NOT NULL AND r2.transfer_date IS NOT NULL AND r1.transfer_date <> r2.transfer_date)
-     LIMIT 50`,
-  );
-  const ownHash = db.prepare('SELECT phash FROM proof_fingerprints WHERE proof_image = ?');
-  const reportsWith = db.prepare(
-    `SELECT d.id, d.invoice_number FROM donations d
-     WHERE d.id <> ? AND d.deleted_at IS NULL AND d.proof_image IN (SELECT value FROM json_each(?))
-     ORDER BY d.id LIMIT 5`,
-  );
-  const sameReading = db.prepare(
-    `SELECT d.id, d.invoice_number FROM proof_readings r1
-     JOIN proof_readings r2 ON r2.detected_amount = r1.detected_amount AND r2.transfer_date = r1.transfer_date
-       AND r2.sender_name = r1.sender_name COLLATE NOCASE AND r2.proof_image <> r1.proof_image AND r2.status = 'done'
-     JOIN donations d ON d.proof_image = r2.proof_image
-     WHERE r1.proof_image = ? AND r1.status = 'done' AND r1.detected_amount IS NOT NULL
-       AND r1.transfer_date IS NOT NULL AND r1.sender_name IS NOT NULL AND d.id <> ? AND d.deleted_at IS NULL
-     ORDER BY d.id LIMIT 5`,
-  );
-  const answer = new Map<number, ProofReuse[]>();
-  for (const report of reports) {
-    if (!report.proof_image) continue;
-    const proof = report.proof_image;
-    const found = new Map<number, ProofReuse>();
-    const add = (rows: { id: number; invoice_number: string }[], match: ReuseMatch) => {
-      for (const row of rows) if (!found.has(row.id)) found.set(row.id, { ...row, match });
-    };
-    add(sameFile.all(report.id, proof, proof) as { id: number; invoice_number: string }[], 'file');
-    const own = (ownHash.get(proof) as { phash: string | null } | undefined)?.phash;
-    if (own) {
-      const near = (nearPictures.all(proof) as { proof_image: string; phash: string }[])
-        .filter((p) => distance(p.phash, own) <= NEAR_BITS)
-        .map((p) => p.proof_image);
-      if (near.length > 0)
-        add(
-          reportsWith.all(report.id, JSON.stringify(near)) as { id: number; invoice_number: string }[],
-          'image',
-        );
-    }
-    add(sameReading.all(proof, report.id) as { id: number; invoice_number: string }[], 'reading');
-    if (found.size > 0) answer.set(report.id, [...found.values()].slice(0, MAX_SHOWN));
-  }
-  return answer;
 }

@@ -1,11 +1,10 @@
 import type { ProofReading } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import type { Queries } from '../db/schema.js';
 import { byBytes } from '../db/textOrder.js';
 import { type FileStore, isStorageKey, readStored } from '../storage.js';
 import { isoNow } from './dates.js';
-import { analyzeProofText, type ChannelHint } from './proofParser.js';
+import { analyzeProofText } from './proofParser.js';
 import {
   OcrTimeoutError,
   type ProofReader,
@@ -191,120 +190,6 @@ export async function readBacklog(data: DataLayer, reader: ProofReader, storage:
     if (busy.has(owner)) continue;
     busy.add(owner);
     started.push(readProofLater(data, reader, storage, entry).catch(() => undefined));
-  }
-  await Promise.all(started);
-}
-
-// The same readings on the synchronous connection, for the code that still writes through it.
-
-export async function readAndStoreProofSync(
-  db: Db,
-  reader: ProofReader,
-  storage: FileStore,
-  proofImage: string,
-  owner: string,
-  signal: AbortSignal,
-): Promise<void> {
-  if (!isStorageKey(proofImage)) return;
-  let reading: { status: 'done' | 'failed'; summary: string; fields?: ReturnType<typeof analyzeProofText> };
-  try {
-    const image = await readStored(storage, proofImage);
-    if (!image) throw new Error(`no stored proof ${proofImage}`);
-    const text = await reader.read(image, owner, signal);
-    if ((text.match(/[A-Za-z0-9]/g) ?? []).length < 4) {
-      reading = { status: 'failed', summary: 'Tidak ada teks yang terbaca pada foto bukti.' };
-    } else {
-      const channels = db
-        .prepare('SELECT name, code, account_number FROM payment_channels ORDER BY sort_order, id')
-        .all() as ChannelHint[];
-      const fields = analyzeProofText(text, channels);
-      reading = { status: 'done', summary: fields.summary, fields };
-    }
-  } catch (err) {
-    if (NOT_NOW.some((kind) => err instanceof kind)) throw err;
-    reading = {
-      status: 'failed',
-      summary:
-        err instanceof OcrTimeoutError
-          ? 'Foto bukti terlalu lama dibaca.'
-          : 'Foto bukti tidak dapat dibaca. Pastikan file adalah gambar yang utuh.',
-    };
-  }
-  db.prepare(
-    `INSERT INTO proof_readings (proof_image, status, detected_amount, transfer_date, bank, sender_name, summary, read_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (proof_image) DO UPDATE SET status = excluded.status, detected_amount = excluded.detected_amount,
-       transfer_date = excluded.transfer_date, bank = excluded.bank, sender_name = excluded.sender_name,
-       summary = excluded.summary, read_at = excluded.read_at`,
-  ).run(
-    proofImage,
-    reading.status,
-    reading.fields?.detected_amount ?? null,
-    reading.fields?.transfer_date ?? null,
-    reading.fields?.payment_channel ?? null,
-    reading.fields?.sender_name ?? null,
-    reading.summary,
-    isoNow(),
-  );
-  db.prepare('DELETE FROM proof_reading_backlog WHERE proof_image = ?').run(proofImage);
-}
-
-export function readProofLaterSync(
-  db: Db,
-  reader: ProofReader,
-  storage: FileStore,
-  proof: ProofOfReport,
-): Promise<void> {
-  const owner = String(proof.reporterId);
-  return readAndStoreProofSync(
-    db,
-    reader,
-    storage,
-    proof.proofImage,
-    owner,
-    new AbortController().signal,
-  ).then(
-    // The reader has room again: what waits on the backlog goes next; what fails here waits for the next round.
-    () => void readBacklogSync(db, reader, storage).catch(() => undefined),
-    (err) => {
-      if (!NOT_NOW.some((kind) => err instanceof kind)) throw err;
-      db.prepare(
-        `INSERT INTO proof_reading_backlog (proof_image, donation_id, reporter_id, queued_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (proof_image) DO NOTHING`,
-      ).run(proof.proofImage, proof.donationId, proof.reporterId, isoNow());
-    },
-  );
-}
-
-function backlogSync(db: Db, limit = -1): ProofOfReport[] {
-  return db
-    .prepare(
-      `SELECT proof_image AS proofImage, donation_id AS donationId, reporter_id AS reporterId
-       FROM proof_reading_backlog ORDER BY queued_at, proof_image LIMIT ?`,
-    )
-    .all(limit) as ProofOfReport[];
-}
-
-async function readBacklogSync(db: Db, reader: ProofReader, storage: FileStore): Promise<void> {
-  const started: Promise<void>[] = [];
-  const busy = new Set(await reader.ownersReadingAnywhere());
-  const stillNeeded = db.prepare(
-    `SELECT 1 FROM donations d WHERE d.id = ? AND d.proof_image = ?
-     AND NOT EXISTS (SELECT 1 FROM proof_readings r WHERE r.proof_image = d.proof_image)`,
-  );
-  for (const entry of backlogSync(db, BACKLOG_ROUND)) {
-    if (
-      !stillNeeded.get(entry.donationId, entry.proofImage) ||
-      !isStorageKey(entry.proofImage) ||
-      !(await storage.stat(entry.proofImage))
-    ) {
-      db.prepare('DELETE FROM proof_reading_backlog WHERE proof_image = ?').run(entry.proofImage);
-      continue;
-    }
-    const owner = String(entry.reporterId);
-    if (busy.has(owner)) continue;
-    busy.add(owner);
-    started.push(readProofLaterSync(db, reader, storage, entry).catch(() => undefined));
   }
   await Promise.all(started);
 }

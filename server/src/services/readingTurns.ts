@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.js';
 import type { DataLayer } from '../db/dataLayer.js';
 import { byBytes } from '../db/textOrder.js';
 
@@ -114,76 +113,5 @@ export class ReadingTurns implements Turns {
       .where('started_at', '<=', now - MINUTE_MS)
       .execute();
     await this.data.queries.deleteFrom('proof_reading_turns').where('expires_at', '<=', now).execute();
-  }
-}
-
-/** The same turns on the synchronous connection, for seeding. */
-export class ReadingTurnsSync implements Turns {
-  constructor(private readonly db: Db) {}
-
-  /**
-   * Takes `owner`'s turn for `holder` and counts the reading against the owner's minute: refused when the
-   * owner's turn is held (`busy`), when `hasRoom` says the reader cannot take one more (`full`), or when the
-   * owner has started `perMinute` readings this minute (`spent`).
-   */
-  take(owner: string, holder: string, options: TurnOptions, now = Date.now()): TurnAnswer {
-    return this.db
-      .transaction((): TurnAnswer => {
-        const held = this.db
-          .prepare('SELECT 1 FROM proof_reading_turns WHERE owner = ? AND expires_at > ?')
-          .get(owner, now);
-        if (held) return 'busy';
-        if (!options.hasRoom) return 'full';
-        this.db
-          .prepare('DELETE FROM proof_reading_starts WHERE owner = ? AND started_at <= ?')
-          .run(owner, now - MINUTE_MS);
-        const { started } = this.db
-          .prepare('SELECT COUNT(*) AS started FROM proof_reading_starts WHERE owner = ?')
-          .get(owner) as { started: number };
-        if (started >= options.perMinute) return 'spent';
-        this.db.prepare('INSERT INTO proof_reading_starts (owner, started_at) VALUES (?, ?)').run(owner, now);
-        this.db
-          .prepare(
-            `INSERT INTO proof_reading_turns (owner, holder, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT (owner) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at`,
-          )
-          .run(owner, holder, now + options.leaseMs);
-        return 'taken';
-      })
-      .immediate();
-  }
-
-  /** Gives the owner's turn back, if `holder` still holds it. */
-  give(owner: string, holder: string): void {
-    this.db.prepare('DELETE FROM proof_reading_turns WHERE owner = ? AND holder = ?').run(owner, holder);
-  }
-
-  /** Keeps the turns `holder` still works on from expiring. */
-  renew(holder: string, leaseMs: number, now = Date.now()): void {
-    this.db
-      .prepare('UPDATE proof_reading_turns SET expires_at = ? WHERE holder = ?')
-      .run(now + leaseMs, holder);
-  }
-
-  /** Gives back every turn of `holder`, when its reader closes. */
-  giveAll(holder: string): void {
-    this.db.prepare('DELETE FROM proof_reading_turns WHERE holder = ?').run(holder);
-  }
-
-  /** Owners whose turn is held now, by any process. */
-  busyOwners(now = Date.now()): string[] {
-    return (
-      this.db
-        .prepare('SELECT owner FROM proof_reading_turns WHERE expires_at > ? ORDER BY owner')
-        .all(now) as {
-        owner: string;
-      }[]
-    ).map((r) => r.owner);
-  }
-
-  /** Forgets starts older than a minute and turns that expired. */
-  removeStale(now = Date.now()): void {
-    this.db.prepare('DELETE FROM proof_reading_starts WHERE started_at <= ?').run(now - MINUTE_MS);
-    this.db.prepare('DELETE FROM proof_reading_turns WHERE expires_at <= ?').run(now);
   }
 }

@@ -12,7 +12,7 @@ import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { inList, onPostgres } from '../db/sqlParts.js';
 import { statement } from '../db/statements.js';
-import { type ItemRow, itemJson, itemsFor, itemsForSync } from './donations.js';
+import { type ItemRow, itemJson, itemsFor, sqliteItemsFor } from './donations.js';
 import { keptTotal } from './keptSums.js';
 import { likePattern } from './like.js';
 import { activeLeadSql } from './users.js';
@@ -766,8 +766,8 @@ export async function reportSnapshot(q: Queries, id: number) {
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
-/** The same snapshot on SQLite alone, for the writers not converted yet. */
-export function reportSnapshotSync(db: Db, id: number) {
+/** The same snapshot on a SQLite connection of its own, for the compaction of old SQLite files' audit trail. */
+export function sqliteReportSnapshot(db: Db, id: number) {
   const row = statement(
     db,
     `SELECT id, invoice_number, version, user_id, donation_date, sumber_donasi, payment_channel_id,
@@ -777,7 +777,7 @@ export function reportSnapshotSync(db: Db, id: number) {
        FROM donations WHERE id = ?`,
   ).get(id) as Record<string, unknown> | undefined;
   if (!row) return undefined;
-  const items = (itemsForSync(db, [id]).get(id) ?? []).map(itemJson);
+  const items = (sqliteItemsFor(db, [id]).get(id) ?? []).map(itemJson);
   return { ...row, is_locked: row.is_locked === 1, locked_by_admin: row.locked_by_admin === 1, items };
 }
 
@@ -792,16 +792,4 @@ export async function ledGroupIds(q: Queries, userId: number): Promise<number[]>
     .orderBy('h.id')
     .execute();
   return rows.map((r) => r.id);
-}
-
-/** The same on SQLite alone, for the access checks not converted yet. */
-export function ledGroupIdsSync(db: Db, userId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id
-         WHERE h.pembina_id = ? AND ${activeLeadSql('u')} ORDER BY h.id`,
-      )
-      .all(userId) as { id: number }[]
-  ).map((r) => r.id);
 }

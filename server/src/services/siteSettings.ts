@@ -1,5 +1,4 @@
 import type { AppMeta, Institution, ZakatSettings } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 
 export type { AppMeta, Institution, ZakatSettings };
@@ -43,27 +42,9 @@ export async function settingVersion(q: Queries, key: keyof SiteSettings): Promi
   return row?.version ?? 0;
 }
 
-export function readSettingSync<K extends keyof SiteSettings>(db: Db, key: K): SiteSettings[K] | undefined {
-  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row ? (JSON.parse(row.value) as SiteSettings[K]) : undefined;
-}
-
-export function writeSettingSync<K extends keyof SiteSettings>(db: Db, key: K, value: SiteSettings[K]): void {
-  db.prepare(
-    `INSERT INTO site_settings (key, value) VALUES (?, ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, version = version + 1`,
-  ).run(key, JSON.stringify(value));
-}
-
 export const DEFAULT_SUMBER_OPTIONS = ['SDM', 'Wali Siswa', 'Eksternal'];
 
 /** The organisation-wide target: as set in the console, else the server's configured default. */
 export async function globalTarget(q: Queries, configured: number): Promise<number> {
   return (await readSetting(q, 'global_target')) ?? configured;
-}
-
-export function globalTargetSync(db: Db, configured: number): number {
-  return readSettingSync(db, 'global_target') ?? configured;
 }

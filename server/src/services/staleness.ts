@@ -1,5 +1,4 @@
 import { jakartaMoment } from '@velu/contract';
-import type { Db } from '../db/database.js';
 import type { Queries } from '../db/schema.js';
 import { ConflictError, validationFailed } from '../errors.js';
 import type { AuditEntity } from './audit.js';
@@ -7,16 +6,6 @@ import type { AuditEntity } from './audit.js';
 interface LastChange {
   actor_name: string | null;
   at: string;
-}
-
-/** Who changed a record last and when, for the message of a refused stale form. */
-function staleMessage(db: Db, entity: AuditEntity, entityId: number | string): string {
-  const last = db
-    .prepare(
-      'SELECT actor_name, at FROM audit_log WHERE entity = ? AND entity_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(entity, String(entityId)) as LastChange | undefined;
-  return staleText(last);
 }
 
 function staleText(last: LastChange | undefined): string {
@@ -27,21 +16,10 @@ function staleText(last: LastChange | undefined): string {
 export const MISSING_VERSION_MESSAGE =
   'Versi data tidak dikirim, jadi perubahan ini tidak dapat diperiksa terhadap perubahan orang lain. Muat ulang halaman lalu ulangi.';
 
-/** Refuses a change that names no version, or one made on an older version of the record than the stored one. */
-export function assertFresh(
-  db: Db,
-  entity: AuditEntity,
-  entityId: number | string,
-  storedVersion: number,
-  seenVersion: number | undefined,
-  current: () => unknown,
-): void {
-  if (seenVersion === undefined) throw validationFailed({ version: [MISSING_VERSION_MESSAGE] });
-  if (seenVersion === storedVersion) return;
-  throw new ConflictError(staleMessage(db, entity, entityId), { current: current() });
-}
-
-/** The same check through the typed queries, inside the caller's transaction on either database. */
+/**
+ * Refuses a change that names no version, or one made on an older version of the record than the stored one,
+ * saying who changed it last; inside the caller's transaction.
+ */
 export async function checkFresh(
   q: Queries,
   entity: AuditEntity,

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../../db/database.js';
 import type { Queries } from '../../db/schema.js';
 import { forbidden } from '../../errors.js';
-import { ledGroupIds, ledGroupIdsSync } from '../../services/reports.js';
+import { ledGroupIds } from '../../services/reports.js';
 import { canLeadGroups, isAdmin, type UserRow } from '../../services/users.js';
 
 /** The console is for admins and pembina; this message must not read like a deactivated account. */
@@ -21,8 +20,4 @@ export function requireAdmin(user: UserRow): void {
 /** The groups whose members' records a user may see: undefined for an admin (all of them). */
 export async function groupScope(q: Queries, user: UserRow): Promise<number[] | undefined> {
   return isAdmin(user) ? undefined : ledGroupIds(q, user.id);
-}
-
-export function groupScopeSync(db: Db, user: UserRow): number[] | undefined {
-  return isAdmin(user) ? undefined : ledGroupIdsSync(db, user.id);
 }
