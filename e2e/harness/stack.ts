@@ -21,6 +21,8 @@ declare module 'vitest' {
 export interface StackOptions {
   /** Settings for the file's own server, or false for a file that starts its servers itself. */
   server?: StartServerOptions | false;
+  /** What starts the file's server from those settings; one server process by default. */
+  start?: (options: StartServerOptions) => Promise<RunningServer>;
   /** Extra Chromium switches for the file's browser (e.g. a host name mapped to this machine). */
   browserArgs?: readonly string[];
 }
@@ -61,7 +63,11 @@ export function useStack(options: StackOptions = {}): Stack {
       launchBrowser(options.browserArgs),
       serverOptions === false
         ? undefined
-        : startServer({ appDir: inject('appDir'), consoleDir: inject('consoleDir'), ...serverOptions }),
+        : (options.start ?? startServer)({
+            appDir: inject('appDir'),
+            consoleDir: inject('consoleDir'),
+            ...serverOptions,
+          }),
     ]);
     // Keep whatever did start, so afterAll stops it even when the other half failed.
     if (launched.status === 'fulfilled') browser = launched.value;

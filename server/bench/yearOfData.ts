@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { addDays } from '../src/services/dates.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
 import { sqliteOf } from './sqliteFile.js';
+import { ms, percentile, type Timed, timed, withHealthProbe } from './timing.js';
 
 // A year of a large organisation (2 000 volunteers, 150 groups): each heavy request alone and four at once,
 // with the worst wait of /api/health meanwhile; the console's lists per filter; creates while console readers
@@ -20,52 +21,6 @@ let peakRss = 0;
 const memorySampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
 }, 25);
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-const ms = (value: number) => Math.round(value);
-
-interface Timed {
-  ms: number;
-  firstByteMs: number;
-  bytes: number;
-  status: number;
-}
-
-async function timed(url: string, init: RequestInit): Promise<Timed> {
-  const started = performance.now();
-  const res = await fetch(url, init);
-  let firstByteMs = -1;
-  let bytes = 0;
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    if (firstByteMs < 0) firstByteMs = performance.now() - started;
-    bytes += chunk.byteLength;
-  }
-  return { ms: performance.now() - started, firstByteMs, bytes, status: res.status };
-}
-
-/** Runs `work` while /api/health is asked every 5 ms; gives the work's result and the worst health wait. */
-async function withHealthProbe<T>(
-  origin: string,
-  work: () => Promise<T>,
-): Promise<{ result: T; worstHealthMs: number }> {
-  let done = false;
-  let worst = 0;
-  const probe = (async () => {
-    while (!done) {
-      const started = performance.now();
-      await (await fetch(`${origin}/api/health`)).arrayBuffer();
-      worst = Math.max(worst, performance.now() - started);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  })();
-  const result = await work();
-  done = true;
-  await probe;
-  return { result, worstHealthMs: worst };
-}
 
 const heavyRows: Record<string, string | number>[] = [];
 const listRows: Record<string, string | number>[] = [];

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import {
   postgresDataLayer,
   sqliteDataLayer,
 } from '../src/db/dataLayer.js';
+import { createDatabase } from './postgres/embedded.js';
 
 /** The database this run's project tests on: SQLite unless the PostgreSQL project runs the file. */
 export function testDatabaseKind(): DatabaseKind {
@@ -25,18 +25,9 @@ export interface TestData {
 /** A fresh, empty database of its own on the run's PostgreSQL, not migrated yet: its address, and its drop. */
 export async function emptyPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresAdminUrl');
-  const name = `velu_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const { name, url } = await createDatabase(adminUrl, 'velu_test');
   return {
-    url: url.toString(),
+    url,
     drop: async () => {
       const dropper = new pg.Client({ connectionString: adminUrl });
       await dropper.connect();
