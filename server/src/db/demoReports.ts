@@ -199,7 +199,8 @@ export function planDemoReports(
     ({ r }) => r.status === 'verified' && r.reporter.id !== reusing?.r.reporter.id,
   );
   if (reusing && reusedFrom) {
-    // The second report claims the same transfer: same amount, sent by another volunteer.
+    // The second report claims the same transfer: same account and amount, sent by another volunteer.
+    reusing.r.channel = reusedFrom.r.channel;
     reusing.r.items = reusedFrom.r.items.map((item) => ({ ...item }));
     reusing.r.total = reusedFrom.r.total;
     reusing.r.receiptOf = reusedFrom.i;
