@@ -18,7 +18,6 @@ const READING_SQLITE_DIRECTLY = [
   'test/funds.test.ts',
   'test/heavyReads.test.ts',
   'test/reportExport.test.ts',
-  'test/reportGroup.test.ts',
 ];
 
 const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
