@@ -15,7 +15,6 @@ const SQLITE_ONLY = [
 // Test files that still set up or check their cases with SQL of their own on the server's SQLite file
 // (`sqliteOf`): SQLite-only until those statements go through `server.app.velu.data.queries`.
 const READING_SQLITE_DIRECTLY = [
-  'test/funds.test.ts',
   'test/heavyReads.test.ts',
   'test/reportExport.test.ts',
 ];
