@@ -12,16 +12,9 @@ const SQLITE_ONLY = [
   'test/ids.test.ts',
 ];
 
-// Test files that still set up or check their cases with SQL of their own on the server's SQLite file
-// (`sqliteOf`): SQLite-only until those statements go through `server.app.velu.data.queries`.
-const READING_SQLITE_DIRECTLY = [
-  'test/auditCreations.test.ts',
-  'test/closing.test.ts',
-  'test/funds.test.ts',
-  'test/heavyReads.test.ts',
-  'test/reportExport.test.ts',
-  'test/reportGroup.test.ts',
-];
+// Test files that fill a large organisation through the benchmark's SQLite filler (`sqliteOf`): SQLite-only
+// until that filler writes through the typed queries.
+const READING_SQLITE_DIRECTLY = ['test/heavyReads.test.ts', 'test/reportExport.test.ts'];
 
 const shared = { environment: 'node', testTimeout: 30_000, hookTimeout: 60_000 } as const;
 

@@ -4,8 +4,9 @@ import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { BEFORE_CREATIONS_IN_RECORDS, migrate } from '../src/db/migrations.js';
 import { listAudit } from '../src/services/audit.js';
 import { changedFields, oneSide } from '../src/services/auditDiff.js';
-import { sqliteReportSnapshot } from '../src/services/reports.js';
-import { ADMIN, bearer, login, RELAWAN, sqliteOf, startTestServer, type TestServer } from './helpers.js';
+import { reportSnapshot, sqliteReportSnapshot } from '../src/services/reports.js';
+import { testDatabaseKind } from './database.js';
+import { ADMIN, bearer, login, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
 interface Entry {
@@ -22,7 +23,7 @@ describe("a report's creation entry", () => {
   afterAll(() => server.close());
 
   it('keeps no copy of the report, and still shows what was created after edits and decisions', async () => {
-    const db = sqliteOf(server.app);
+    const q = server.app.velu.data.queries;
     const relawan = await login(server.app, RELAWAN);
     const admin = await login(server.app, ADMIN);
     const created = await submitReport(server.app, relawan, {
@@ -32,14 +33,15 @@ describe("a report's creation entry", () => {
     expect(created.statusCode).toBe(201);
     const id = created.json().data.id as number;
     // What the entry held when it kept the whole report.
-    const asCreated = oneSide(sqliteReportSnapshot(db, id));
+    const asCreated = oneSide(await reportSnapshot(q, id));
     expect(
-      db
-        .prepare(
-          "SELECT after_json, after_in_record FROM audit_log WHERE entity_id = ? AND action = 'create'",
-        )
-        .get(String(id)),
-    ).toEqual({ after_json: null, after_in_record: 1 });
+      await q
+        .selectFrom('audit_log')
+        .select(['after_json', 'after_in_record'])
+        .where('entity_id', '=', String(id))
+        .where('action', '=', 'create')
+        .execute(),
+    ).toEqual([{ after_json: null, after_in_record: 1 }]);
 
     const edited = await submitReport(server.app, relawan, { donor_name: 'Pak Umar', notes: '' }, { id });
     expect(edited.statusCode).toBe(200);
@@ -84,75 +86,79 @@ describe("a report's creation entry", () => {
 });
 
 describe('creation entries of an older database', () => {
-  it('are emptied where the report gives them back exactly, and kept whole where it does not', async () => {
-    const db = new Database(':memory:');
-    migrate(db, BEFORE_CREATIONS_IN_RECORDS);
-    const userId = Number(
-      db
-        .prepare(
-          "INSERT INTO users (name, email, password_hash, role) VALUES ('Ahmad Fauzi', 'a@velu.example', 'x', 'relawan')",
-        )
-        .run().lastInsertRowid,
-    );
-    const addReport = (invoice: string, donor: string) => {
-      const id = Number(
+  // Built from an old SQLite file's migrations: the PostgreSQL schema starts past them.
+  it.skipIf(testDatabaseKind() === 'postgres')(
+    'are emptied where the report gives them back exactly, and kept whole where it does not',
+    async () => {
+      const db = new Database(':memory:');
+      migrate(db, BEFORE_CREATIONS_IN_RECORDS);
+      const userId = Number(
         db
           .prepare(
-            `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name,
+            "INSERT INTO users (name, email, password_hash, role) VALUES ('Ahmad Fauzi', 'a@velu.example', 'x', 'relawan')",
+          )
+          .run().lastInsertRowid,
+      );
+      const addReport = (invoice: string, donor: string) => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name,
                total_amount, donor_name, notes, verification_status, created_at, updated_at)
              VALUES (?, ?, '2026-01-02', 'Eksternal', 'Tunai', 100000, ?, 'Titip', 'pending', '2026-01-02T01:00:00Z',
                '2026-01-02T01:00:00Z')`,
-          )
-          .run(invoice, userId, donor).lastInsertRowid,
-      );
-      db.prepare(
-        "INSERT INTO donation_items (donation_id, item_name, unit_price, qty, subtotal) VALUES (?, 'Infaq', 100000, 1, 100000)",
-      ).run(id);
-      return id;
-    };
-    const entry = db.prepare(
-      `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json)
+            )
+            .run(invoice, userId, donor).lastInsertRowid,
+        );
+        db.prepare(
+          "INSERT INTO donation_items (donation_id, item_name, unit_price, qty, subtotal) VALUES (?, 'Infaq', 100000, 1, 100000)",
+        ).run(id);
+        return id;
+      };
+      const entry = db.prepare(
+        `INSERT INTO audit_log (at, source, actor_id, actor_name, entity, entity_id, action, before_json, after_json)
        VALUES ('2026-01-02T01:00:00Z', 'app', ?, 'Ahmad Fauzi', 'donation', ?, ?, ?, ?)`,
-    );
-    const edited = addReport('INV/2026/0001', 'Ibu Rahmawati');
-    const editedAsCreated = oneSide(sqliteReportSnapshot(db, edited));
-    entry.run(userId, String(edited), 'create', null, JSON.stringify(editedAsCreated));
-    const before = sqliteReportSnapshot(db, edited);
-    db.prepare("UPDATE donations SET donor_name = 'Pak Umar', version = 2 WHERE id = ?").run(edited);
-    const diff = changedFields(before, sqliteReportSnapshot(db, edited));
-    entry.run(userId, String(edited), 'update', JSON.stringify(diff?.before), JSON.stringify(diff?.after));
-    // Changed once without an entry: the record no longer gives its creation back.
-    const unrecorded = addReport('INV/2026/0002', 'Bu Siti');
-    const unrecordedAsCreated = oneSide(sqliteReportSnapshot(db, unrecorded));
-    entry.run(userId, String(unrecorded), 'create', null, JSON.stringify(unrecordedAsCreated));
-    db.prepare("UPDATE donations SET notes = 'Diubah' WHERE id = ?").run(unrecorded);
+      );
+      const edited = addReport('INV/2026/0001', 'Ibu Rahmawati');
+      const editedAsCreated = oneSide(sqliteReportSnapshot(db, edited));
+      entry.run(userId, String(edited), 'create', null, JSON.stringify(editedAsCreated));
+      const before = sqliteReportSnapshot(db, edited);
+      db.prepare("UPDATE donations SET donor_name = 'Pak Umar', version = 2 WHERE id = ?").run(edited);
+      const diff = changedFields(before, sqliteReportSnapshot(db, edited));
+      entry.run(userId, String(edited), 'update', JSON.stringify(diff?.before), JSON.stringify(diff?.after));
+      // Changed once without an entry: the record no longer gives its creation back.
+      const unrecorded = addReport('INV/2026/0002', 'Bu Siti');
+      const unrecordedAsCreated = oneSide(sqliteReportSnapshot(db, unrecorded));
+      entry.run(userId, String(unrecorded), 'create', null, JSON.stringify(unrecordedAsCreated));
+      db.prepare("UPDATE donations SET notes = 'Diubah' WHERE id = ?").run(unrecorded);
 
-    migrate(db);
-    const stored = db
-      .prepare(
-        "SELECT entity_id, after_json IS NULL AS emptied FROM audit_log WHERE action = 'create' ORDER BY id",
-      )
-      .all();
-    expect(stored).toEqual([
-      { entity_id: String(edited), emptied: 1 },
-      { entity_id: String(unrecorded), emptied: 0 },
-    ]);
-    const q = sqliteDataLayer(db).queries;
-    const creations = (await listAudit(q, { action: 'create' }, 1, 25)).rows.map((e) => [
-      e.entity_id,
-      e.after,
-    ]);
-    expect(creations).toEqual([
-      [String(unrecorded), unrecordedAsCreated],
-      [String(edited), editedAsCreated],
-    ]);
-    expect((await listAudit(q, { search: 'INV/2026/0001' }, 1, 25)).rows.map((e) => e.action)).toEqual([
-      'create',
-    ]);
-    expect((await listAudit(q, { search: 'Bu Siti' }, 1, 25)).rows.map((e) => e.entity_id)).toEqual([
-      String(unrecorded),
-    ]);
-    expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
-    db.close();
-  });
+      migrate(db);
+      const stored = db
+        .prepare(
+          "SELECT entity_id, after_json IS NULL AS emptied FROM audit_log WHERE action = 'create' ORDER BY id",
+        )
+        .all();
+      expect(stored).toEqual([
+        { entity_id: String(edited), emptied: 1 },
+        { entity_id: String(unrecorded), emptied: 0 },
+      ]);
+      const q = sqliteDataLayer(db).queries;
+      const creations = (await listAudit(q, { action: 'create' }, 1, 25)).rows.map((e) => [
+        e.entity_id,
+        e.after,
+      ]);
+      expect(creations).toEqual([
+        [String(unrecorded), unrecordedAsCreated],
+        [String(edited), editedAsCreated],
+      ]);
+      expect((await listAudit(q, { search: 'INV/2026/0001' }, 1, 25)).rows.map((e) => e.action)).toEqual([
+        'create',
+      ]);
+      expect((await listAudit(q, { search: 'Bu Siti' }, 1, 25)).rows.map((e) => e.entity_id)).toEqual([
+        String(unrecorded),
+      ]);
+      expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/);
+      db.close();
+    },
+  );
 });

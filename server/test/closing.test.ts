@@ -8,7 +8,6 @@ import {
   multipart,
   PEMBINA,
   RELAWAN,
-  sqliteOf,
   startTestServer,
   type TestServer,
   TINY_PNG,
@@ -30,13 +29,28 @@ interface Report {
   version: number;
 }
 
-const report = (id: number) =>
-  sqliteOf(server.app)
-    .prepare(
-      `SELECT id, version, donation_date, verification_status, is_locked, total_amount, halaqah_id FROM donations
-       WHERE id = ?`,
-    )
-    .get(id) as Report & { donation_date: string };
+const queries = () => server.app.velu.data.queries;
+
+const report = (id: number): Promise<Report & { donation_date: string }> =>
+  queries()
+    .selectFrom('donations')
+    .select([
+      'id',
+      'version',
+      'donation_date',
+      'verification_status',
+      'is_locked',
+      'total_amount',
+      'halaqah_id',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+
+const reportCount = () =>
+  queries()
+    .selectFrom('donations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
 
 async function newReport(
   date: string,
@@ -54,7 +68,7 @@ async function newReport(
     channel ? { proof: TINY_PNG } : {},
   );
   expect(res.statusCode, res.body).toBe(201);
-  return report(res.json().data.id);
+  return await report(res.json().data.id);
 }
 
 async function channelId(code: string): Promise<string> {
@@ -63,9 +77,9 @@ async function channelId(code: string): Promise<string> {
 }
 
 async function decided(id: number, action: string, reason?: string): Promise<Report> {
-  const res = await decide(server.app, admin, id, action, report(id).version, reason);
+  const res = await decide(server.app, admin, id, action, (await report(id)).version, reason);
   expect(res.statusCode, res.body).toBe(200);
-  return report(id);
+  return await report(id);
 }
 
 const closing = async (token = admin) =>
@@ -127,7 +141,12 @@ describe('closing a month', () => {
       await reopen(MONTH, 'salah tutup', pembina),
     ])
       expect(res.statusCode).toBe(403);
-    expect(sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM closed_months').get()).toEqual({ n: 0 });
+    expect(
+      await queries()
+        .selectFrom('closed_months')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute(),
+    ).toEqual([{ n: 0 }]);
   });
 
   it('closes once everything is decided, keeping its figures in the closing and the audit trail', async () => {
@@ -145,15 +164,16 @@ describe('closing a month', () => {
       pending: { count: 0, total: 0 },
     });
     expect(month.closed_figures).toEqual(month.figures);
-    const audit = sqliteOf(server.app)
-      .prepare(
-        "SELECT action, after_json, names_json FROM audit_log WHERE entity = 'month' AND entity_id = ?",
-      )
-      .all(MONTH) as { action: string; after_json: string; names_json: string }[];
+    const audit = await queries()
+      .selectFrom('audit_log')
+      .select(['action', 'after_json', 'names_json'])
+      .where('entity', '=', 'month')
+      .where('entity_id', '=', MONTH)
+      .execute();
     expect(audit).toHaveLength(1);
     expect(audit[0].action).toBe('close');
-    expect(JSON.parse(audit[0].names_json)).toEqual({ [`month:${MONTH}`]: 'Juni 2025' });
-    expect(JSON.parse(audit[0].after_json).figures).toEqual(month.figures);
+    expect(JSON.parse(audit[0].names_json as string)).toEqual({ [`month:${MONTH}`]: 'Juni 2025' });
+    expect(JSON.parse(audit[0].after_json as string).figures).toEqual(month.figures);
     expect((await close(MONTH)).json().message).toBe('Bulan Juni 2025 sudah ditutup.');
   });
 
@@ -182,7 +202,7 @@ describe('closing a month', () => {
     payload,
   });
   const edit = async (token: string, id: number, fields: Record<string, string> = {}) =>
-    submitReport(server.app, token, { donation_date: report(id).donation_date, ...fields }, { id });
+    submitReport(server.app, token, { donation_date: (await report(id)).donation_date, ...fields }, { id });
 
   /** A group the demo volunteer is not in, with its members, as the members dialog sends them. */
   const otherGroup = async () => {
@@ -263,13 +283,13 @@ describe('closing a month', () => {
 
   it.each(writes)('refuses %s, naming the month, and changes nothing', async (_what, write) => {
     const ids = [verified.id, rejected.id, lockedOne.id, nextMonths.id];
-    const before = ids.map(report);
-    const count = sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM donations').get();
+    const before = await Promise.all(ids.map(report));
+    const count = await reportCount();
     const res = await write();
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json().message).toContain(CLOSED);
-    expect(ids.map(report)).toEqual(before);
-    expect(sqliteOf(server.app).prepare('SELECT COUNT(*) AS n FROM donations').get()).toEqual(count);
+    expect(await Promise.all(ids.map(report))).toEqual(before);
+    expect(await reportCount()).toEqual(count);
   });
 
   it('names the date field when a new or edited report is dated in the closed month, for the app to correct', async () => {
@@ -288,26 +308,32 @@ describe('closing a month', () => {
     expect(res.json().failed).toEqual([
       expect.objectContaining({ status: 422, message: expect.stringContaining(CLOSED) }),
     ]);
-    expect(report(verified.id)).toEqual(verified);
-    expect(report(rejected.id)).toEqual(rejected);
+    expect(await report(verified.id)).toEqual(verified);
+    expect(await report(rejected.id)).toEqual(rejected);
   });
 
-  it('stops at the database a write that no service checked, and answers it with the month', () => {
-    const db = sqliteOf(server.app);
-    const write = (sql: string, ...params: unknown[]) => {
+  it('stops at the database a write that no service checked, and answers it with the month', async () => {
+    const write = async (statement: { execute(): Promise<unknown> }) => {
       try {
-        db.prepare(sql).run(...params);
+        await statement.execute();
       } catch (err) {
         return closedMonthOfError(err)?.message;
       }
       return 'written';
     };
-    expect(write('UPDATE donations SET total_amount = 1 WHERE id = ?', verified.id)).toContain(CLOSED);
+    const donations = () => queries().updateTable('donations');
+    expect(await write(donations().set({ total_amount: 1 }).where('id', '=', verified.id))).toContain(CLOSED);
     expect(
-      write('UPDATE donations SET donation_date = ? WHERE id = ?', `${MONTH}-09`, nextMonths.id),
+      await write(
+        donations()
+          .set({ donation_date: `${MONTH}-09` })
+          .where('id', '=', nextMonths.id),
+      ),
     ).toContain(CLOSED);
-    expect(write('DELETE FROM donations WHERE id = ?', rejected.id)).toContain(CLOSED);
-    expect(write('UPDATE donations SET notes = ? WHERE id = ?', 'catatan', nextMonths.id)).toBe('written');
+    expect(await write(queries().deleteFrom('donations').where('id', '=', rejected.id))).toContain(CLOSED);
+    expect(await write(donations().set({ notes: 'catatan' }).where('id', '=', nextMonths.id))).toBe(
+      'written',
+    );
   });
 
   it('keeps its figures, and the next month stays open to every change', async () => {
@@ -316,7 +342,7 @@ describe('closing a month', () => {
     expect(month.figures).toEqual(month.closed_figures);
     const res = await edit(relawan, nextMonths.id, { donor_name: 'Ibu Sari' });
     expect(res.statusCode, res.body).toBe(200);
-    nextMonths = report(nextMonths.id);
+    nextMonths = await report(nextMonths.id);
   });
 });
 
@@ -328,18 +354,20 @@ describe('reopening a month', () => {
     const res = await reopen(MONTH, 'Koreksi transfer ganda dari bank');
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ message: 'Bulan Juni 2025 dibuka kembali.', data: { closed: false } });
-    const entry = sqliteOf(server.app)
-      .prepare(
-        "SELECT reason, before_json FROM audit_log WHERE entity = 'month' AND action = 'reopen' AND entity_id = ?",
-      )
-      .get(MONTH) as { reason: string; before_json: string };
+    const entry = await queries()
+      .selectFrom('audit_log')
+      .select(['reason', 'before_json'])
+      .where('entity', '=', 'month')
+      .where('action', '=', 'reopen')
+      .where('entity_id', '=', MONTH)
+      .executeTakeFirstOrThrow();
     expect(entry.reason).toBe('Koreksi transfer ganda dari bank');
-    expect(JSON.parse(entry.before_json).figures.verified).toEqual({ count: 2, total: 200_000 });
+    expect(JSON.parse(entry.before_json as string).figures.verified).toEqual({ count: 2, total: 200_000 });
     const voided = await server.app.inject({
       method: 'POST',
       url: `/api/admin/reports/${verified.id}/void`,
       headers: bearer(admin),
-      payload: { version: report(verified.id).version, reason: 'Transfer ganda' },
+      payload: { version: (await report(verified.id)).version, reason: 'Transfer ganda' },
     });
     expect(voided.statusCode, voided.body).toBe(200);
     expect((await reopen(MONTH, 'sekali lagi')).statusCode).toBe(422);
@@ -388,12 +416,12 @@ describe('a closed month and the bank statement', () => {
     return res.json().data.import_id as number;
   };
   const matchOf = (id: number) =>
-    sqliteOf(server.app)
-      .prepare(
-        `SELECT m.line_id, m.status, m.version FROM statement_match_reports r
-         JOIN statement_matches m ON m.line_id = r.line_id WHERE r.donation_id = ?`,
-      )
-      .get(id) as { line_id: number; status: string; version: number } | undefined;
+    queries()
+      .selectFrom('statement_match_reports as r')
+      .innerJoin('statement_matches as m', 'm.line_id', 'r.line_id')
+      .select(['m.line_id', 'm.status', 'm.version'])
+      .where('r.donation_id', '=', id)
+      .executeTakeFirst();
   const post = (url: string, payload: object = {}) =>
     server.app.inject({ method: 'POST', url: `/api/admin${url}`, headers: bearer(admin), payload });
 
@@ -421,7 +449,7 @@ describe('a closed month and the bank statement', () => {
         ['28/05/2025', 'SETORAN KLIRING', '55.000,00'],
       ]),
     );
-    expect(matchOf(matched.id)?.status).toBe('confirmed');
+    expect((await matchOf(matched.id))?.status).toBe('confirmed');
     expect((await close(TRANSFER_MONTH)).json().unreconciled_count).toBe(1);
     const accept = await post('/reconciliation/acceptances', {
       donation_id: accepted.id,
@@ -431,19 +459,24 @@ describe('a closed month and the bank statement', () => {
     expect((await close(TRANSFER_MONTH)).statusCode).toBe(200);
   });
 
-  const line = () => (matchOf(matched.id) as { line_id: number; version: number }).line_id;
-  const openLine = () =>
+  const line = async () => (await matchOf(matched.id))?.line_id;
+  const openLine = async () =>
     (
-      sqliteOf(server.app)
-        .prepare("SELECT id FROM statement_lines WHERE description = 'SETORAN KLIRING'")
-        .get() as { id: number }
+      await queries()
+        .selectFrom('statement_lines')
+        .select('id')
+        .where('description', '=', 'SETORAN KLIRING')
+        .executeTakeFirstOrThrow()
     ).id;
 
   // The evidence a month was closed on stays as it was.
   it.each([
     [
       'undoing a match',
-      () => post(`/reconciliation/matches/${line()}/undo`, { version: matchOf(matched.id)?.version }),
+      async () =>
+        post(`/reconciliation/matches/${await line()}/undo`, {
+          version: (await matchOf(matched.id))?.version,
+        }),
     ],
     ['undoing the import holding a match', () => post(`/statements/${firstImport}/undo`)],
     [
@@ -452,22 +485,22 @@ describe('a closed month and the bank statement', () => {
     ],
     [
       'matching a line by hand',
-      () => post('/reconciliation/matches', { line_id: openLine(), donation_ids: [accepted.id] }),
+      async () => post('/reconciliation/matches', { line_id: await openLine(), donation_ids: [accepted.id] }),
     ],
   ])('refuses %s for its reports, naming the month', async (_what, write) => {
-    const before = matchOf(matched.id);
+    const before = await matchOf(matched.id);
     const res = await write();
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json().message).toContain(CLOSED_MAY);
-    expect(matchOf(matched.id)).toEqual(before);
-    expect(matchOf(accepted.id)).toBeUndefined();
+    expect(await matchOf(matched.id)).toEqual(before);
+    expect(await matchOf(accepted.id)).toBeUndefined();
   });
 
   it('matches a later statement line to none of its reports', async () => {
     await importStatement(statementOf([['21/05/2025', 'BI-FAST CR BAPAK YUSUF', '80.000,00']]));
     const run = await post('/reconciliation/run', { channel_id: Number(await channelId('bsi')) });
     expect(run.statusCode, run.body).toBe(200);
-    expect(matchOf(accepted.id)).toBeUndefined();
+    expect(await matchOf(accepted.id)).toBeUndefined();
     expect((await monthOf(TRANSFER_MONTH)).figures_unchanged).toBe(true);
   });
 });

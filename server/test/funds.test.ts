@@ -1,19 +1,12 @@
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEFORE_FUNDS_KEPT, migrate } from '../src/db/migrations.js';
 import { keptSums } from '../src/services/keptSums.js';
 import { monthComparison, overview } from '../src/services/overview.js';
-import {
-  ADMIN,
-  bearer,
-  login,
-  PEMBINA,
-  RELAWAN,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { testDatabaseKind } from './database.js';
+import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
 let server: TestServer;
@@ -27,11 +20,32 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => sqliteOf(server.app);
-const fundId = (name: string) =>
-  (db().prepare('SELECT id FROM funds WHERE name = ?').get(name) as { id: number }).id;
-const packageId = (name: string) =>
-  (db().prepare('SELECT id FROM donation_packages WHERE name = ?').get(name) as { id: number }).id;
+/** A statement of this file on the server's own database, its `?` bound in order. */
+function statement(text: string, params: unknown[]) {
+  const [first, ...rest] = text.split('?');
+  return sql.join([sql.raw(first), ...rest.map((part, i) => sql`${params[i]}${sql.raw(part)}`)], sql.raw(''));
+}
+async function allRows(text: string, ...params: unknown[]): Promise<unknown[]> {
+  return (await statement(text, params).execute(server.app.velu.data.queries)).rows;
+}
+const one = async (text: string, ...params: unknown[]) => (await allRows(text, ...params))[0];
+const run = async (text: string, ...params: unknown[]) => void (await allRows(text, ...params));
+
+// The seeded funds and packages by name; none of them is renamed here.
+const seededIds = new Map<string, number>();
+beforeAll(async () => {
+  const q = server.app.velu.data.queries;
+  for (const table of ['funds', 'donation_packages'] as const)
+    for (const { id, name } of await q.selectFrom(table).select(['id', 'name']).execute())
+      seededIds.set(`${table}:${name}`, id);
+});
+const seededId = (key: string) => {
+  const id = seededIds.get(key);
+  if (id === undefined) throw new Error(`not seeded: ${key}`);
+  return id;
+};
+const fundId = (name: string) => seededId(`funds:${name}`);
+const packageId = (name: string) => seededId(`donation_packages:${name}`);
 const lines = (...entries: [string, number][]) =>
   JSON.stringify(
     entries.map(([name, price]) => ({ donation_package_id: packageId(name), unit_price: price, qty: 1 })),
@@ -135,78 +149,75 @@ describe('funds in the master data', () => {
     expect(pkg.statusCode).toBe(422);
     expect(pkg.json().errors.fund_id).toEqual(['Dana "Kurban 1448" sudah nonaktif. Pilih dana lain.']);
 
-    const trail = db()
-      .prepare("SELECT action FROM audit_log WHERE entity = 'fund' AND entity_id = ? ORDER BY id")
-      .all(String(kurban.id));
+    const trail = await allRows(
+      "SELECT action FROM audit_log WHERE entity = 'fund' AND entity_id = ? ORDER BY id",
+      String(kurban.id),
+    );
     expect(trail).toEqual([{ action: 'create' }, { action: 'update' }]);
   });
 
-  it('gives an older database its funds: packages and lines by their names, the rest to Lainnya', () => {
-    const old = new Database(':memory:');
-    migrate(old, BEFORE_FUNDS_KEPT);
-    old.exec(`
+  // Built from an old SQLite file's migrations: the PostgreSQL schema starts past them.
+  it.skipIf(testDatabaseKind() === 'postgres')(
+    'gives an older database its funds: packages and lines by their names, the rest to Lainnya',
+    () => {
+      const old = new Database(':memory:');
+      migrate(old, BEFORE_FUNDS_KEPT);
+      old.exec(`
       INSERT INTO users (id, name, email, password_hash, role) VALUES (1, 'R', 'r@x.example', 'h', 'relawan');
       INSERT INTO donations (id, invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name,
         total_amount, donor_name, verification_status, created_at, updated_at)
       VALUES (1, 'INV/1', 1, '2026-01-02', 'SDM', 'Tunai', 0, 'D', 'pending', 't', 't');
     `);
-    const names: [string, string][] = [
-      ['Zakat Maal', 'Zakat Maal'],
-      ['Zakat Profesi', 'Zakat Maal'],
-      ['Zakat Fitrah 1447 H', 'Zakat Fitrah'],
-      ['Infaq / Shodaqoh', 'Infaq/Sedekah'],
-      ['Sedekah Jumat', 'Infaq/Sedekah'],
-      ['Infak Pendidikan', 'Infaq/Sedekah'],
-      ["Wakaf Al-Qur'an", 'Wakaf'],
-      ['Fidyah', 'Fidyah'],
-      ['Sembako Bahagia', 'Lainnya'],
-    ];
-    const addPackage = old.prepare('INSERT INTO donation_packages (name) VALUES (?)');
-    const addLine = old.prepare(
-      `INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal)
+      const names: [string, string][] = [
+        ['Zakat Maal', 'Zakat Maal'],
+        ['Zakat Profesi', 'Zakat Maal'],
+        ['Zakat Fitrah 1447 H', 'Zakat Fitrah'],
+        ['Infaq / Shodaqoh', 'Infaq/Sedekah'],
+        ['Sedekah Jumat', 'Infaq/Sedekah'],
+        ['Infak Pendidikan', 'Infaq/Sedekah'],
+        ["Wakaf Al-Qur'an", 'Wakaf'],
+        ['Fidyah', 'Fidyah'],
+        ['Sembako Bahagia', 'Lainnya'],
+      ];
+      const addPackage = old.prepare('INSERT INTO donation_packages (name) VALUES (?)');
+      const addLine = old.prepare(
+        `INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal)
        VALUES (1, ?, ?, 1000, 1, 1000)`,
-    );
-    for (const [name] of names) addLine.run(addPackage.run(name).lastInsertRowid, name);
-    // A line whose package was removed goes by its own name.
-    addLine.run(null, 'Wakaf Sumur');
-    migrate(old);
-    const fundOf = (table: string, column: string) =>
-      Object.fromEntries(
-        (
-          old
-            .prepare(
-              `SELECT t.${column} AS name, f.name AS fund FROM ${table} t JOIN funds f ON f.id = t.fund_id`,
-            )
-            .all() as { name: string; fund: string }[]
-        ).map((r) => [r.name, r.fund]),
       );
-    expect(fundOf('donation_packages', 'name')).toEqual(Object.fromEntries(names));
-    expect(fundOf('donation_items', 'item_name')).toEqual({
-      ...Object.fromEntries(names),
-      'Wakaf Sumur': 'Wakaf',
-    });
-  });
+      for (const [name] of names) addLine.run(addPackage.run(name).lastInsertRowid, name);
+      // A line whose package was removed goes by its own name.
+      addLine.run(null, 'Wakaf Sumur');
+      migrate(old);
+      const fundOf = (table: string, column: string) =>
+        Object.fromEntries(
+          (
+            old
+              .prepare(
+                `SELECT t.${column} AS name, f.name AS fund FROM ${table} t JOIN funds f ON f.id = t.fund_id`,
+              )
+              .all() as { name: string; fund: string }[]
+          ).map((r) => [r.name, r.fund]),
+        );
+      expect(fundOf('donation_packages', 'name')).toEqual(Object.fromEntries(names));
+      expect(fundOf('donation_items', 'item_name')).toEqual({
+        ...Object.fromEntries(names),
+        'Wakaf Sumur': 'Wakaf',
+      });
+    },
+  );
 });
 
 describe('the totals kept per fund', () => {
   /** The sums counted afresh from every line, as the kept ones must be. */
-  const fresh = () =>
-    db()
-      .prepare(
-        `SELECT substr(d.donation_date, 1, 7) AS month, COALESCE(d.halaqah_id, 0) AS halaqah_id, i.fund_id,
+  const fresh = async () =>
+    await allRows(`SELECT substr(d.donation_date, 1, 7) AS month, COALESCE(d.halaqah_id, 0) AS halaqah_id, i.fund_id,
                 COALESCE(d.payment_channel_id, 0) AS channel_id, d.payment_channel_name AS channel_name, d.state,
                 SUM(i.subtotal) AS total, COUNT(DISTINCT d.id) AS reports, COUNT(*) AS lines
          FROM donation_items i JOIN donations d ON d.id = i.donation_id
-         GROUP BY 1, 2, 3, 4, 5, 6 ORDER BY 1, 2, 3, 4, 5, 6`,
-      )
-      .all();
-  const kept = () =>
-    db()
-      .prepare(
-        `SELECT month, halaqah_id, fund_id, channel_id, channel_name, state, total, reports, lines FROM fund_summary
-         WHERE lines <> 0 ORDER BY 1, 2, 3, 4, 5, 6`,
-      )
-      .all();
+         GROUP BY 1, 2, 3, 4, 5, 6 ORDER BY 1, 2, 3, 4, 5, 6`);
+  const kept = async () =>
+    await allRows(`SELECT month, halaqah_id, fund_id, channel_id, channel_name, state, total, reports, lines FROM fund_summary
+         WHERE lines <> 0 ORDER BY 1, 2, 3, 4, 5, 6`);
 
   it('equal the sums of the lines after every kind of change', async () => {
     const state: { id?: number } = {};
@@ -287,36 +298,32 @@ describe('the totals kept per fund', () => {
       ],
       [
         'a line written without a fund, and a report erased for good',
-        () => {
-          const { id } = db().prepare('SELECT MIN(id) AS id FROM donations').get() as { id: number };
-          db()
-            .prepare(
-              `INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal)
+        async () => {
+          const { id } = (await one('SELECT MIN(id) AS id FROM donations')) as { id: number };
+          await run(
+            `INSERT INTO donation_items (donation_id, donation_package_id, item_name, unit_price, qty, subtotal)
                VALUES (?, ?, 'Fidyah', 45000, 1, 45000)`,
-            )
-            .run(id, packageId('Fidyah'));
-          db().prepare('DELETE FROM donations WHERE id = (SELECT MAX(id) FROM donations)').run();
+            id,
+            packageId('Fidyah'),
+          );
+          await run('DELETE FROM donations WHERE id = (SELECT MAX(id) FROM donations)');
         },
       ],
       [
         'a line changed in place, and a report moved to another group',
-        () => {
-          db()
-            .prepare(
-              'UPDATE donation_items SET subtotal = subtotal + 1, fund_id = 4 WHERE id = (SELECT MIN(id) FROM donation_items)',
-            )
-            .run();
-          db()
-            .prepare('UPDATE donations SET halaqah_id = NULL WHERE id = (SELECT MIN(id) FROM donations)')
-            .run();
+        async () => {
+          await run(
+            'UPDATE donation_items SET subtotal = subtotal + 1, fund_id = 4 WHERE id = (SELECT MIN(id) FROM donation_items)',
+          );
+          await run('UPDATE donations SET halaqah_id = NULL WHERE id = (SELECT MIN(id) FROM donations)');
         },
       ],
     ];
     for (const [name, step] of steps) {
       await step();
-      expect(kept(), name).toEqual(fresh());
+      expect(await kept(), name).toEqual(await fresh());
     }
-    expect(db().prepare('SELECT COUNT(*) AS n FROM donation_items WHERE fund_id IS NULL').get()).toEqual({
+    expect(await one('SELECT COUNT(*) AS n FROM donation_items WHERE fund_id IS NULL')).toEqual({
       n: 0,
     });
   });
@@ -324,13 +331,13 @@ describe('the totals kept per fund', () => {
   it('keep the fund a line was made under when its package moves, even through an edit', async () => {
     const created = await submitReport(server.app, relawan, { items: lines(['Beasiswa Santri', 70_000]) });
     const id = created.json().data.id as number;
-    const lineFund = () =>
+    const lineFund = async () =>
       (
-        db().prepare('SELECT fund_id FROM donation_items WHERE donation_id = ?').get(id) as {
+        (await one('SELECT fund_id FROM donation_items WHERE donation_id = ?', id)) as {
           fund_id: number;
         }
       ).fund_id;
-    expect(lineFund()).toBe(fundId('Lainnya'));
+    expect(await lineFund()).toBe(fundId('Lainnya'));
     const pkg = (await server.app.inject({ url: '/api/admin/packages', headers: bearer(admin) }))
       .json()
       .data.find((p: { name: string }) => p.name === 'Beasiswa Santri');
@@ -341,7 +348,7 @@ describe('the totals kept per fund', () => {
       payload: { name: pkg.name, default_price: 0, fund_id: fundId('Infaq/Sedekah'), version: pkg.version },
     });
     await submitReport(server.app, relawan, { items: lines(['Beasiswa Santri', 90_000]) }, { id });
-    expect(lineFund()).toBe(fundId('Lainnya'));
+    expect(await lineFund()).toBe(fundId('Lainnya'));
     const detail = await adminReport(server.app, admin, id);
     expect((detail.data as unknown as { items: { fund_name: string }[] }).items[0].fund_name).toBe('Lainnya');
     const fresh = (
@@ -349,7 +356,7 @@ describe('the totals kept per fund', () => {
     ).json().data.id;
     expect(
       (
-        db().prepare('SELECT fund_id FROM donation_items WHERE donation_id = ?').get(fresh) as {
+        (await one('SELECT fund_id FROM donation_items WHERE donation_id = ?', fresh)) as {
           fund_id: number;
         }
       ).fund_id,
@@ -364,13 +371,15 @@ interface Sums {
 }
 
 /** A filter's sums counted afresh from the reports and their lines. */
-function freshSums(
+async function freshSums(
   where: string,
   params: (string | number)[],
   fund?: number,
-): Omit<Sums, 'per_fund'> & {
-  per_fund: { fund_id: number; count: number; total: number }[];
-} {
+): Promise<
+  Omit<Sums, 'per_fund'> & {
+    per_fund: { fund_id: number; count: number; total: number }[];
+  }
+> {
   const lineFilter = fund === undefined ? '' : `AND i.fund_id = ${fund}`;
   const reportsWhere =
     fund === undefined
@@ -378,24 +387,21 @@ function freshSums(
       : `${where} AND d.id IN (SELECT donation_id FROM donation_items WHERE fund_id = ${fund})`;
   const all =
     fund === undefined
-      ? (db()
-          .prepare(
-            `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations d WHERE ${where}`,
-          )
-          .get(...params) as { count: number; total: number })
-      : (db()
-          .prepare(
-            `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
+      ? ((await one(
+          `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations d WHERE ${where}`,
+          ...params,
+        )) as { count: number; total: number })
+      : ((await one(
+          `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
              FROM donations d JOIN donation_items i ON i.donation_id = d.id ${lineFilter} WHERE ${reportsWhere}`,
-          )
-          .get(...params) as { count: number; total: number });
-  const perFund = db()
-    .prepare(
-      `SELECT i.fund_id, COUNT(DISTINCT d.id) AS count, SUM(i.subtotal) AS total
+          ...params,
+        )) as { count: number; total: number });
+  const perFund = (await allRows(
+    `SELECT i.fund_id, COUNT(DISTINCT d.id) AS count, SUM(i.subtotal) AS total
        FROM donations d JOIN donation_items i ON i.donation_id = d.id ${lineFilter}
-       JOIN funds f ON f.id = i.fund_id WHERE ${reportsWhere} GROUP BY i.fund_id ORDER BY f.sort_order, f.id`,
-    )
-    .all(...params) as { fund_id: number; count: number; total: number }[];
+       JOIN funds f ON f.id = i.fund_id WHERE ${reportsWhere} GROUP BY i.fund_id, f.id ORDER BY f.sort_order, f.id`,
+    ...params,
+  )) as { fund_id: number; count: number; total: number }[];
   return { ...all, per_fund: perFund };
 }
 
@@ -492,7 +498,7 @@ describe('the report list under a fund filter', () => {
     ];
     for (const [query, where, params, fund] of cases) {
       const sums = await sumsOf(query);
-      const expected = freshSums(where, params, fund);
+      const expected = await freshSums(where, params, fund);
       expect({ ...sums, per_fund: sums.per_fund.map(({ name: _, ...f }) => f) }, query).toEqual(expected);
     }
     const all = await sumsOf('');
@@ -502,9 +508,10 @@ describe('the report list under a fund filter', () => {
     // A pembina's sums, like the list, are those of the groups they lead; a volunteer reads none.
     const pembina = await login(server.app, PEMBINA);
     const led = (
-      db()
-        .prepare('SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id WHERE u.email = ?')
-        .all(PEMBINA) as { id: number }[]
+      (await allRows(
+        'SELECT h.id FROM halaqahs h JOIN users u ON u.id = h.pembina_id WHERE u.email = ?',
+        PEMBINA,
+      )) as { id: number }[]
     ).map((g) => g.id);
     expect(led.length).toBeGreaterThan(0);
     const inLed = `d.halaqah_id IN (${led.join(',')})`;
@@ -512,7 +519,7 @@ describe('the report list under a fund filter', () => {
       const sums = await sumsOf(query, pembina);
       const where = query ? `${inLed} AND d.total_amount >= 100000` : inLed;
       expect({ ...sums, per_fund: sums.per_fund.map(({ name: _, ...f }) => f) }, query).toEqual(
-        freshSums(where, []),
+        await freshSums(where, []),
       );
       expect((await list(query, pembina)).meta.total).toBe(sums.count);
     }
@@ -543,15 +550,16 @@ describe('the report list under a fund filter', () => {
     };
     const range = 'date_from=2026-01-01&date_to=2026-12-31';
     const sheets = await rowsOf(range);
-    const byFund = db()
-      .prepare(
-        `SELECT f.name, COUNT(DISTINCT d.id) AS count,
+    const byFund = (await allRows(`SELECT f.name, COUNT(DISTINCT d.id) AS count,
                 SUM(CASE WHEN d.state = 'verified' THEN i.subtotal ELSE 0 END) AS verified,
                 SUM(CASE WHEN d.state = 'pending' THEN i.subtotal ELSE 0 END) AS pending
          FROM donations d JOIN donation_items i ON i.donation_id = d.id JOIN funds f ON f.id = i.fund_id
-         WHERE d.donation_date BETWEEN '2026-01-01' AND '2026-12-31' GROUP BY f.id ORDER BY f.name`,
-      )
-      .all() as { name: string; count: number; verified: number; pending: number }[];
+         WHERE d.donation_date BETWEEN '2026-01-01' AND '2026-12-31' GROUP BY f.id ORDER BY f.name`)) as {
+      name: string;
+      count: number;
+      verified: number;
+      pending: number;
+    }[];
     expect(byFund.length).toBeGreaterThan(2);
     expect(
       sheets('Ringkasan')
@@ -563,13 +571,10 @@ describe('the report list under a fund filter', () => {
           pending: r.Pending,
         })),
     ).toEqual(byFund);
-    const lineFunds = db()
-      .prepare(
-        `SELECT d.invoice_number, i.item_name, f.name AS fund FROM donations d JOIN donation_items i ON i.donation_id = d.id
+    const lineFunds =
+      await allRows(`SELECT d.invoice_number, i.item_name, f.name AS fund FROM donations d JOIN donation_items i ON i.donation_id = d.id
          JOIN funds f ON f.id = i.fund_id WHERE d.donation_date BETWEEN '2026-01-01' AND '2026-12-31'
-         ORDER BY d.created_at DESC, d.id DESC, i.id`,
-      )
-      .all();
+         ORDER BY d.created_at DESC, d.id DESC, i.id`);
     expect(
       sheets('Rincian').map((l) => ({
         invoice_number: l['No. Invoice'],
@@ -619,19 +624,13 @@ describe('the overview by fund, group and dates', () => {
       expect(res.statusCode, query).toBe(200);
       return res.json();
     };
-    const sum = (where: string, fundOnly?: number) =>
+    const sum = async (where: string, fundOnly?: number) =>
       fundOnly === undefined
-        ? db()
-            .prepare(
-              `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations d WHERE ${where}`,
-            )
-            .get()
-        : db()
-            .prepare(
-              `SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
-               FROM donations d JOIN donation_items i ON i.donation_id = d.id AND i.fund_id = ${fundOnly} WHERE ${where}`,
-            )
-            .get();
+        ? await one(
+            `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations d WHERE ${where}`,
+          )
+        : await one(`SELECT COUNT(DISTINCT d.id) AS count, COALESCE(SUM(i.subtotal), 0) AS total
+               FROM donations d JOIN donation_items i ON i.donation_id = d.id AND i.fund_id = ${fundOnly} WHERE ${where}`);
     const cases: [string, string, number?][] = [
       ['', '1 = 1'],
       ['date_from=2026-02-07&date_to=2026-03-24', "d.donation_date BETWEEN '2026-02-07' AND '2026-03-24'"],
@@ -646,19 +645,17 @@ describe('the overview by fund, group and dates', () => {
       const data = await ask(query);
       for (const state of ['verified', 'pending', 'rejected'])
         expect(data.totals[state], `${query} ${state}`).toEqual(
-          sum(`${where} AND d.state = '${state}'`, fundOnly),
+          await sum(`${where} AND d.state = '${state}'`, fundOnly),
         );
-      const perFund = db()
-        .prepare(
-          `SELECT i.fund_id, f.name, SUM(CASE WHEN d.state = 'verified' THEN i.subtotal ELSE 0 END) AS verified_total,
+      const perFund = await allRows(
+        `SELECT i.fund_id, f.name, SUM(CASE WHEN d.state = 'verified' THEN i.subtotal ELSE 0 END) AS verified_total,
                   COUNT(DISTINCT CASE WHEN d.state = 'verified' THEN d.id END) AS verified_count,
                   SUM(CASE WHEN d.state = 'pending' THEN i.subtotal ELSE 0 END) AS pending_total,
                   COUNT(DISTINCT CASE WHEN d.state = 'pending' THEN d.id END) AS pending_count
            FROM donations d JOIN donation_items i ON i.donation_id = d.id JOIN funds f ON f.id = i.fund_id
            WHERE ${where} AND d.state IN ('verified', 'pending') ${fundOnly === undefined ? '' : `AND i.fund_id = ${fundOnly}`}
-           GROUP BY i.fund_id ORDER BY f.sort_order, f.id`,
-        )
-        .all();
+           GROUP BY i.fund_id, f.id ORDER BY f.sort_order, f.id`,
+      );
       expect(data.per_fund, query).toEqual(perFund);
     }
     const ranged = await ask('date_from=2026-02-07&date_to=2026-03-24');
@@ -692,11 +689,13 @@ describe('the overview by fund, group and dates', () => {
     }
 
     // On a fixed day, against the reports: the tail of last month beyond today's day is left out.
-    const add = db().prepare(
-      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
-         donor_name, verification_status, created_at, updated_at)
-       VALUES (?, (SELECT id FROM users WHERE email = ?), ?, 'SDM', 'Tunai', ?, 'D', 'verified', 't', 't')`,
-    );
+    const add = (...params: unknown[]) =>
+      run(
+        `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
+           donor_name, verification_status, created_at, updated_at)
+         VALUES (?, (SELECT id FROM users WHERE email = ?), ?, 'SDM', 'Tunai', ?, 'D', 'verified', 't', 't')`,
+        ...params,
+      );
     const reports: [string, number][] = [
       ['2024-01-05', 1_000],
       ['2024-01-29', 2_000],
@@ -705,7 +704,7 @@ describe('the overview by fund, group and dates', () => {
       ['2024-02-01', 300],
       ['2024-02-29', 500],
     ];
-    for (const [i, [date, amount]] of reports.entries()) add.run(`INV/TEST/${i}`, RELAWAN, date, amount);
+    for (const [i, [date, amount]] of reports.entries()) await add(`INV/TEST/${i}`, RELAWAN, date, amount);
     const figures = await overview(server.app.velu.data.queries, {}, '2024-02-29');
     expect(figures.this_month).toEqual({ count: 2, total: 800 });
     expect(figures.last_month).toEqual({ count: 2, total: 3_000 });
@@ -723,15 +722,17 @@ describe('the overview by fund, group and dates', () => {
 
   it('reads a cut month exactly, from the days inside or the month less the days outside', async () => {
     // A report on every day around a month of 31 days, each amount its own, so a day read twice or missed shows.
-    const add = db().prepare(
-      `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
-         donor_name, verification_status, created_at, updated_at)
-       VALUES (?, (SELECT id FROM users WHERE email = ?), ?, 'SDM', 'Tunai', ?, 'D', 'pending', 't', 't')`,
-    );
+    const add = (...params: unknown[]) =>
+      run(
+        `INSERT INTO donations (invoice_number, user_id, donation_date, sumber_donasi, payment_channel_name, total_amount,
+           donor_name, verification_status, created_at, updated_at)
+         VALUES (?, (SELECT id FROM users WHERE email = ?), ?, 'SDM', 'Tunai', ?, 'D', 'pending', 't', 't')`,
+        ...params,
+      );
     const days = Array.from({ length: 38 }, (_, i) =>
       new Date(Date.UTC(2023, 1, 26 + i)).toISOString().slice(0, 10),
     );
-    for (const [i, day] of days.entries()) add.run(`INV/DAY/${i}`, RELAWAN, day, 2 ** i);
+    for (const [i, day] of days.entries()) await add(`INV/DAY/${i}`, RELAWAN, day, 2 ** i);
     const edges = [
       '2023-02-28',
       '2023-03-01',
@@ -745,22 +746,22 @@ describe('the overview by fund, group and dates', () => {
     for (const from of edges)
       for (const to of edges.filter((t) => t >= from)) {
         const [row] = await keptSums(server.app.velu.data.queries, { dateFrom: from, dateTo: to }, []);
-        const expected = db()
-          .prepare(
-            `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
+        const expected = await one(
+          `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
              WHERE donation_date BETWEEN ? AND ?`,
-          )
-          .get(from, to);
+          from,
+          to,
+        );
         expect({ count: row?.count ?? 0, total: row?.total ?? 0 }, `${from}..${to}`).toEqual(expected);
       }
 
-    const reportsIn = (from: string, to: string) =>
-      db()
-        .prepare(
-          `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
+    const reportsIn = async (from: string, to: string) =>
+      await one(
+        `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS total FROM donations
            WHERE donation_date BETWEEN ? AND ?`,
-        )
-        .get(from, to);
+        from,
+        to,
+      );
     const ranges: [string, string][] = [
       ['2026-02-03', '2026-02-09'],
       ['2026-02-02', '2026-02-27'],
@@ -772,7 +773,7 @@ describe('the overview by fund, group and dates', () => {
     for (const [from, to] of ranges) {
       const [row] = await keptSums(server.app.velu.data.queries, { dateFrom: from, dateTo: to }, []);
       expect({ count: row?.count ?? 0, total: row?.total ?? 0 }, `${from}..${to}`).toEqual(
-        reportsIn(from, to),
+        await reportsIn(from, to),
       );
     }
   });

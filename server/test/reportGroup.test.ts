@@ -1,63 +1,54 @@
 import { type AdminReport, jakartaDate, rupiah } from '@velu/contract';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDataLayer } from '../src/db/dataLayer.js';
 import { BEFORE_REPORTS_KEEP_THEIR_GROUP, migrate } from '../src/db/migrations.js';
-import {
-  ADMIN,
-  bearer,
-  login,
-  PEMBINA,
-  RELAWAN,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import type { Queries } from '../src/db/schema.js';
+import { testDatabaseKind } from './database.js';
+import { ADMIN, bearer, login, PEMBINA, RELAWAN, startTestServer, type TestServer } from './helpers.js';
 import { pdfPages } from './pdfText.js';
 import { adminReport, decide, submitReport } from './reportFixtures.js';
 
 /** The kept sums against the same sums counted afresh from every report, emptied rows left out. */
-function summaryDrift(db: Database.Database) {
-  const kept = db
-    .prepare(
-      `SELECT month, halaqah_id, channel_id, channel_name, state, total, count FROM donation_summary
-       WHERE count <> 0 ORDER BY 1, 2, 3, 4, 5`,
-    )
-    .all();
-  const fresh = db
-    .prepare(
-      `SELECT substr(donation_date, 1, 7) AS month, COALESCE(halaqah_id, 0) AS halaqah_id,
-              COALESCE(payment_channel_id, 0) AS channel_id, payment_channel_name AS channel_name, state,
-              SUM(total_amount) AS total, COUNT(*) AS count
-       FROM donations GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
-    )
-    .all();
-  const keptMembers = db
-    .prepare(
-      `SELECT halaqah_id, user_id, state, total, count FROM donation_group_totals WHERE count <> 0
-       ORDER BY 1, 2, 3`,
-    )
-    .all();
-  const freshMembers = db
-    .prepare(
-      `SELECT COALESCE(halaqah_id, 0) AS halaqah_id, user_id, state, SUM(total_amount) AS total, COUNT(*) AS count
-       FROM donations GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
-    )
-    .all();
+async function summaryDrift(q: Queries) {
+  const rows = async (query: ReturnType<typeof sql>) => (await query.execute(q)).rows;
+  const kept = await rows(
+    sql`SELECT month, halaqah_id, channel_id, channel_name, state, total, count FROM donation_summary
+        WHERE count <> 0 ORDER BY 1, 2, 3, 4, 5`,
+  );
+  const fresh = await rows(
+    sql`SELECT substr(donation_date, 1, 7) AS month, COALESCE(halaqah_id, 0) AS halaqah_id,
+               COALESCE(payment_channel_id, 0) AS channel_id, payment_channel_name AS channel_name, state,
+               SUM(total_amount) AS total, COUNT(*) AS count
+        FROM donations GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+  );
+  const keptMembers = await rows(
+    sql`SELECT halaqah_id, user_id, state, total, count FROM donation_group_totals WHERE count <> 0
+        ORDER BY 1, 2, 3`,
+  );
+  const freshMembers = await rows(
+    sql`SELECT COALESCE(halaqah_id, 0) AS halaqah_id, user_id, state, SUM(total_amount) AS total, COUNT(*) AS count
+        FROM donations GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+  );
   return { summary: [kept, fresh], members: [keptMembers, freshMembers] };
 }
 
-function expectSummaryFresh(db: Database.Database): void {
-  const { summary, members } = summaryDrift(db);
+async function expectSummaryFresh(q: Queries): Promise<void> {
+  const { summary, members } = await summaryDrift(q);
   expect(summary[0]).toEqual(summary[1]);
   expect(members[0]).toEqual(members[1]);
 }
 
 describe('an older database', () => {
-  it('gives every report its reporter group of the day, and the sums follow the report from then on', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, BEFORE_REPORTS_KEEP_THEIR_GROUP);
-    db.exec(`
+  // Built from an old SQLite file's migrations: the PostgreSQL schema starts past them.
+  it.skipIf(testDatabaseKind() === 'postgres')(
+    'gives every report its reporter group of the day, and the sums follow the report from then on',
+    async () => {
+      const db = new Database(':memory:');
+      db.pragma('foreign_keys = ON');
+      migrate(db, BEFORE_REPORTS_KEEP_THEIR_GROUP);
+      db.exec(`
       INSERT INTO halaqahs (id, name) VALUES (3, 'Halaqah A'), (5, 'Halaqah B');
       INSERT INTO users (id, name, email, password_hash, role, halaqah_id) VALUES
         (9, 'Relawan', 'r@x.example', 'h', 'relawan', 5), (10, 'Tanpa Kelompok', 't@x.example', 'h', 'relawan', NULL);
@@ -68,32 +59,34 @@ describe('an older database', () => {
              ('INV/2', 9, '2026-02-02', 'SDM', 6, 'Tunai', 70000, 'B', 'pending', 't', 't'),
              ('INV/3', 10, '2026-02-03', 'SDM', NULL, 'Tunai', 9000, 'C', 'verified', 't', 't');
     `);
-    migrate(db);
-    expect(db.prepare('SELECT invoice_number, halaqah_id FROM donations ORDER BY id').all()).toEqual([
-      { invoice_number: 'INV/1', halaqah_id: 5 },
-      { invoice_number: 'INV/2', halaqah_id: 5 },
-      { invoice_number: 'INV/3', halaqah_id: null },
-    ]);
-    expectSummaryFresh(db);
-    const groupSums = () =>
-      db
-        .prepare(
-          "SELECT halaqah_id, SUM(total) AS total FROM donation_summary WHERE state = 'verified' GROUP BY 1 ORDER BY 1",
-        )
-        .all();
-    const sumsBefore = groupSums();
+      migrate(db);
+      const q = sqliteDataLayer(db).queries;
+      expect(db.prepare('SELECT invoice_number, halaqah_id FROM donations ORDER BY id').all()).toEqual([
+        { invoice_number: 'INV/1', halaqah_id: 5 },
+        { invoice_number: 'INV/2', halaqah_id: 5 },
+        { invoice_number: 'INV/3', halaqah_id: null },
+      ]);
+      await expectSummaryFresh(q);
+      const groupSums = () =>
+        db
+          .prepare(
+            "SELECT halaqah_id, SUM(total) AS total FROM donation_summary WHERE state = 'verified' GROUP BY 1 ORDER BY 1",
+          )
+          .all();
+      const sumsBefore = groupSums();
 
-    db.prepare('UPDATE users SET halaqah_id = 3 WHERE id = 9').run();
-    expect(groupSums()).toEqual(sumsBefore);
-    expectSummaryFresh(db);
+      db.prepare('UPDATE users SET halaqah_id = 3 WHERE id = 9').run();
+      expect(groupSums()).toEqual(sumsBefore);
+      await expectSummaryFresh(q);
 
-    // A group removed leaves its reports without a group, and its sums with them.
-    db.prepare('DELETE FROM halaqahs WHERE id = 5').run();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM donations WHERE halaqah_id IS NULL').get()).toEqual({
-      n: 3,
-    });
-    expectSummaryFresh(db);
-  });
+      // A group removed leaves its reports without a group, and its sums with them.
+      db.prepare('DELETE FROM halaqahs WHERE id = 5').run();
+      expect(db.prepare('SELECT COUNT(*) AS n FROM donations WHERE halaqah_id IS NULL').get()).toEqual({
+        n: 3,
+      });
+      await expectSummaryFresh(q);
+    },
+  );
 });
 
 const AISYAH = 'aisyah.rahma@velumarta.example';
@@ -147,7 +140,7 @@ describe('a report made in a group', () => {
       payload: { version, halaqah_id: halaqahId },
     });
   const reportOf = async (id: number) => (await adminReport(server.app, admin, id)).data as AdminReport;
-  const db = () => sqliteOf(server.app);
+  const q = () => server.app.velu.data.queries;
   /** Moves the volunteer into the named group through the members dialog's own request. */
   const moveMeTo = async (name: string, extra: object = {}) => {
     const group = (await adminGroups())[name];
@@ -174,12 +167,16 @@ describe('a report made in a group', () => {
   it('stays in it when its reporter moves: figures, exports and the pembina who sees and decides it', async () => {
     const fatih = groups['Halaqah Al-Fatih'];
     const rahman = groups['Halaqah Ar-Rahman'];
-    const mine = db()
-      .prepare(
-        `SELECT id FROM donations WHERE user_id = ? AND state = 'pending' AND is_locked = 0
-           AND (channel_is_pending = 0 OR proof_image IS NOT NULL) ORDER BY id LIMIT 1`,
-      )
-      .get(me.id) as { id: number };
+    const mine = await q()
+      .selectFrom('donations')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .where('state', '=', 'pending')
+      .where('is_locked', '=', 0)
+      .where((eb) => eb.or([eb('channel_is_pending', '=', 0), eb('proof_image', 'is not', null)]))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const exportOf = async (groupId: number) =>
       (await get(admin, `/api/admin/reports/export.csv?halaqah_id=${groupId}`)).body;
     const listCount = async (groupId: number) =>
@@ -242,7 +239,7 @@ describe('a report made in a group', () => {
       (await server.app.inject({ url: `/api/admin/reports/${made.id}`, headers: bearer(hasan) })).statusCode,
     ).toBe(403);
     expect(await listCount(rahman.id)).toBe(before.counts[1] + 1);
-    expectSummaryFresh(db());
+    await expectSummaryFresh(q());
   });
 
   it('has one figure in the console, the group monitor and the group PDF, a deactivated member included', async () => {
@@ -261,11 +258,12 @@ describe('a report made in a group', () => {
     expect(off.statusCode, off.body).toBe(200);
 
     const fresh = (
-      db()
-        .prepare(
-          "SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations WHERE state = 'verified' AND halaqah_id = ?",
-        )
-        .get(fatih.id) as { total: number }
+      await q()
+        .selectFrom('donations')
+        .select(sql<number>`COALESCE(SUM(total_amount), 0)`.as('total'))
+        .where('state', '=', 'verified')
+        .where('halaqah_id', '=', fatih.id)
+        .executeTakeFirstOrThrow()
     ).total;
     const consoleTotal = (await adminGroups())['Halaqah Al-Fatih'].verified_total;
     const app = (await get(hasan, '/api/pembina/halaqahs')).json();
@@ -288,9 +286,13 @@ describe('a report made in a group', () => {
   it('moves to another group only when an admin does so, on the version they saw, audited', async () => {
     const fatih = groups['Halaqah Al-Fatih'];
     const nur = groups['Halaqah An-Nur'];
-    const report = db()
-      .prepare('SELECT id FROM donations WHERE halaqah_id = ? ORDER BY id LIMIT 1')
-      .get(fatih.id) as { id: number };
+    const report = await q()
+      .selectFrom('donations')
+      .select('id')
+      .where('halaqah_id', '=', fatih.id)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const seen = await reportOf(report.id);
 
     const byPembina = await reassign(hasan, report.id, seen.version, nur.id);
@@ -330,22 +332,36 @@ describe('a report made in a group', () => {
         .statusCode,
     ).toBe(403);
     expect((await get(aisyah, `/api/admin/reports/${report.id}`)).json().data.halaqah_id).toBe(rahman.id);
-    expectSummaryFresh(db());
+    await expectSummaryFresh(q());
   });
 
   it('brings a joining member reports from a chosen day on along when asked, and no others', async () => {
     const fatih = (await adminGroups())['Halaqah Al-Fatih'];
-    const inRahman = (since: string) =>
+    const inRahman = async (since: string) =>
       (
-        db()
-          .prepare(
-            'SELECT COUNT(*) AS n FROM donations WHERE user_id = ? AND donation_date >= ? AND halaqah_id IS NOT ?',
-          )
-          .get(me.id, since, fatih.id) as { n: number }
+        await q()
+          .selectFrom('donations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', me.id)
+          .where('donation_date', '>=', since)
+          .where((eb) => eb.or([eb('halaqah_id', 'is', null), eb('halaqah_id', '<>', fatih.id)]))
+          .executeTakeFirstOrThrow()
       ).n;
-    const dated = db()
-      .prepare('SELECT id, donation_date FROM donations WHERE user_id = ? ORDER BY donation_date, id')
-      .all(me.id) as { id: number; donation_date: string }[];
+    const dated = await q()
+      .selectFrom('donations')
+      .select(['id', 'donation_date'])
+      .where('user_id', '=', me.id)
+      .orderBy('donation_date')
+      .orderBy('id')
+      .execute();
+    const olderOnes = () =>
+      q()
+        .selectFrom('donations')
+        .select(['id', 'halaqah_id'])
+        .where('user_id', '=', me.id)
+        .where('donation_date', '<', since)
+        .orderBy('id')
+        .execute();
     const since = dated[Math.floor(dated.length / 2)].donation_date;
     // One report on each side of the day counted elsewhere by hand: only the later one comes along.
     const nur = groups['Halaqah An-Nur'];
@@ -353,10 +369,8 @@ describe('a report made in a group', () => {
       const { version } = await reportOf(id);
       expect((await reassign(admin, id, version, nur.id)).statusCode).toBe(200);
     }
-    const older = db()
-      .prepare('SELECT id, halaqah_id FROM donations WHERE user_id = ? AND donation_date < ? ORDER BY id')
-      .all(me.id, since);
-    const coming = inRahman(since);
+    const older = await olderOnes();
+    const coming = await inRahman(since);
     expect(coming).toBeGreaterThan(0);
 
     const bad = await setMembers(fatih, [...fatih.members.map((m) => m.id), me.id], {
@@ -369,13 +383,9 @@ describe('a report made in a group', () => {
     expect(answer.message).toBe(
       `Anggota kelompok diperbarui. ${coming} laporan lama ikut dipindahkan ke kelompok ini.`,
     );
-    expect(inRahman(since)).toBe(0);
-    expect(
-      db()
-        .prepare('SELECT id, halaqah_id FROM donations WHERE user_id = ? AND donation_date < ? ORDER BY id')
-        .all(me.id, since),
-    ).toEqual(older);
-    expectSummaryFresh(db());
+    expect(await inRahman(since)).toBe(0);
+    expect(await olderOnes()).toEqual(older);
+    await expectSummaryFresh(q());
   });
 
   describe('the kept sums equal a fresh count over the reports', () => {
@@ -467,17 +477,18 @@ describe('a report made in a group', () => {
       ],
     ])('%s', async (_case, change) => {
       await change();
-      expectSummaryFresh(db());
+      await expectSummaryFresh(q());
     });
   });
 
   it('leaves the ranking and the volunteer’s own figures per volunteer', async () => {
     const own = (
-      db()
-        .prepare(
-          "SELECT COALESCE(SUM(total_amount), 0) AS total FROM donations WHERE user_id = ? AND state = 'verified'",
-        )
-        .get(me.id) as { total: number }
+      await q()
+        .selectFrom('donations')
+        .select(sql<number>`COALESCE(SUM(total_amount), 0)`.as('total'))
+        .where('user_id', '=', me.id)
+        .where('state', '=', 'verified')
+        .executeTakeFirstOrThrow()
     ).total;
     const dashboard = (await get(relawan, '/api/dashboard')).json();
     expect(dashboard.user_stats.total_collected).toBe(own);

@@ -729,6 +729,31 @@ export const PG_MIGRATIONS: string[] = [
         FROM donations d WHERE d.id = a.entity_id::bigint) END)
     FROM audit_log a WHERE a.id = s.id;
   `,
+  // The lines' sums are kept before each line is written, as SQLite's triggers do row by row: an AFTER trigger
+  // sees every line of its statement at once, so two lines of one fund written together each found the other
+  // and neither counted the report.
+  `
+  DROP TRIGGER donation_items_fund_insert ON donation_items;
+  DROP TRIGGER donation_items_fund_delete ON donation_items;
+  DROP TRIGGER donation_items_fund_update ON donation_items;
+  CREATE OR REPLACE FUNCTION donation_items_fund() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM fund_line_out(OLD, OLD.id);
+      RETURN OLD;
+    ELSIF TG_OP = 'UPDATE' THEN
+      PERFORM fund_line_out(OLD, OLD.id);
+    END IF;
+    PERFORM fund_line_in(NEW);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER donation_items_fund_insert BEFORE INSERT ON donation_items
+    FOR EACH ROW WHEN (NEW.fund_id IS NOT NULL) EXECUTE FUNCTION donation_items_fund();
+  CREATE TRIGGER donation_items_fund_delete BEFORE DELETE ON donation_items
+    FOR EACH ROW WHEN (OLD.fund_id IS NOT NULL) EXECUTE FUNCTION donation_items_fund();
+  CREATE TRIGGER donation_items_fund_update BEFORE UPDATE OF donation_id, fund_id, subtotal ON donation_items
+    FOR EACH ROW EXECUTE FUNCTION donation_items_fund();
+  `,
 ];
 
 // Several processes may start at once on one database: the first to take this lock migrates, the others wait.
