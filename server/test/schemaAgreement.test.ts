@@ -12,6 +12,13 @@ type SqliteData = ReturnType<typeof freshSqlite>;
 const SQLITE_SEARCH = /^(donation_search|audit_search)(_(config|data|docsize|idx|content))?$/;
 const PG_SEARCH_TABLES = ['audit_search'];
 const PG_SEARCH_INDEXES = ['audit_search_text', 'donation_search_donor', 'donation_search_invoice'];
+// PostgreSQL compares text by bytes (as SQLite does) only under the "C" collation, and an index serves an order
+// only in its own collation: the list's text sorts keep byte-order twins of these shared indexes there.
+const PG_BYTE_ORDER_TWINS: Record<string, string> = {
+  users_name_bytes: 'users_name',
+  donations_created_bytes: 'donations_created',
+  donations_state_created_bytes: 'donations_state_created',
+};
 const SQLITE_SEARCH_TRIGGERS = [
   'donations_search_insert',
   'donations_search_update',
@@ -132,6 +139,7 @@ async function pgIndexes(kysely: Kysely<Database>) {
      WHERE n.nspname = 'public' AND NOT x.indisprimary`.execute(kysely);
   return rows
     .filter((r) => !PG_SEARCH_INDEXES.includes(r.name) && !PG_SEARCH_TABLES.includes(r.table))
+    .filter((r) => !(r.name in PG_BYTE_ORDER_TWINS))
     .map((r) => ({
       name: r.constraint === 'u' ? `${r.table} unique` : r.name,
       table: r.table,
@@ -173,6 +181,39 @@ describe('the PostgreSQL schema and the SQLite schema', () => {
   it('have the same indexes on the same columns', async () => {
     const pgList = (await pgIndexes(pgsql.data.queries)).map(indexKey).sort();
     expect(pgList).toEqual(sqliteIndexes().map(indexKey).sort());
+  });
+
+  it('differ only by byte-order twins of shared indexes on the columns they sort', async () => {
+    const { rows } = await sql<{ name: string; table: string; columns: string[]; bytes: boolean }>`
+      SELECT i.relname AS name, t.relname AS table,
+             (SELECT oid FROM pg_collation WHERE collname = 'C') = ANY(x.indcollation::oid[]) AS bytes,
+             (SELECT array_agg(pg_get_indexdef(x.indexrelid, k, true) ORDER BY k)
+                FROM generate_series(1, x.indnkeyatts) AS k) AS columns
+        FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+       WHERE i.relname IN (${sql.join(Object.keys(PG_BYTE_ORDER_TWINS))})`.execute(pgsql.data.queries);
+    // A twin holds its shared index's columns, each compared by bytes, a name with its ASCII letters folded.
+    const bare = (column: string) =>
+      column
+        .replace(/^\((.*)\)$/, '$1')
+        .replace(
+          /^translate\((\w+), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'::text, 'abcdefghijklmnopqrstuvwxyz'::text\)$/,
+          '$1',
+        );
+    const twins = rows.map((r) => ({
+      table: r.table,
+      shared: PG_BYTE_ORDER_TWINS[r.name],
+      columns: r.columns.map(bare),
+    }));
+    const shared = sqliteIndexes();
+    expect(twins).toHaveLength(Object.keys(PG_BYTE_ORDER_TWINS).length);
+    for (const twin of twins) {
+      const index = shared.find((i) => i.name === twin.shared);
+      expect({ table: index?.table, columns: index?.columns }).toEqual({
+        table: twin.table,
+        columns: twin.columns,
+      });
+    }
+    for (const r of rows) expect(r.bytes).toBe(true);
   });
 
   it('have the same triggers, search aside', async () => {

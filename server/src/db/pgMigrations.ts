@@ -754,6 +754,22 @@ export const PG_MIGRATIONS: string[] = [
   CREATE TRIGGER donation_items_fund_update BEFORE UPDATE OF donation_id, fund_id, subtotal ON donation_items
     FOR EACH ROW EXECUTE FUNCTION donation_items_fund();
   `,
+  // The list's search and text sorts compare as SQLite does (ASCII folded by translate, bytes by "C"): indexes
+  // on those very expressions, since one on the bare column serves neither.
+  `
+  DROP INDEX donation_search_donor;
+  DROP INDEX donation_search_invoice;
+  CREATE INDEX donation_search_donor ON donations USING gin
+    ((translate(donor_name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')) gin_trgm_ops);
+  CREATE INDEX donation_search_invoice ON donations USING gin
+    ((translate(invoice_number, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')) gin_trgm_ops);
+  CREATE INDEX users_name_bytes ON users
+    ((translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') COLLATE "C"), id);
+  CREATE INDEX donations_created_bytes ON donations((created_at COLLATE "C"), id);
+  CREATE INDEX donations_state_created_bytes ON donations(state, (created_at COLLATE "C"), id);
+  ANALYZE donations;
+  ANALYZE users;
+  `,
 ];
 
 // Several processes may start at once on one database: the first to take this lock migrates, the others wait.

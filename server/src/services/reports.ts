@@ -49,7 +49,15 @@ function sortTerm(q: Queries, sort: ReportSort, aside: boolean): RawBuilder<unkn
   }
   if (kind === 'number') return sql.raw(column);
   if (kind === 'text') return sql.raw(`${column} COLLATE "C"`);
-  return sql`translate(${sql.raw(column)}, ${ASCII_UPPER}, ${ASCII_LOWER}) COLLATE "C"`;
+  return sql`${folded(column)} COLLATE "C"`;
+}
+
+/**
+ * A column with its ASCII letters lowered, written with literal letters so the planner matches it to the
+ * indexes made on this very expression (a bound value would not).
+ */
+function folded(column: string): RawBuilder<string> {
+  return sql<string>`translate(${sql.raw(column)}, ${sql.lit(ASCII_UPPER)}, ${sql.lit(ASCII_LOWER)})`;
 }
 
 export interface ReportFilter {
@@ -188,14 +196,15 @@ function pieces(text: string): string[] {
 
 /**
  * Reports whose donor's name or invoice number holds every piece: SQLite asks its trigram index, PostgreSQL
- * the trigram indexes of the two columns (ILIKE folds case at least as widely as the index does).
+ * the trigram indexes of the two columns with ASCII folded, as the plain search compares them.
  */
 function holdsPieces(q: Queries, found: string[]): RawBuilder<unknown> {
   if (!onPostgres(q))
     return sql`SELECT rowid AS id FROM donation_search WHERE donation_search MATCH ${found.map(ftsPhrase).join(' AND ')}`;
   const each = found.map((piece) => {
-    const pattern = likePattern(piece);
-    return sql`(donor_name ILIKE ${pattern} ESCAPE '\\' OR invoice_number ILIKE ${pattern} ESCAPE '\\')`;
+    const pattern = foldedPattern(likePattern(piece));
+    return sql`(${folded('donor_name')} LIKE ${pattern} ESCAPE '\\'
+      OR ${folded('invoice_number')} LIKE ${pattern} ESCAPE '\\')`;
   });
   return sql`SELECT id FROM donations WHERE ${sql.join(each, sql` AND `)}`;
 }
@@ -242,9 +251,13 @@ async function narrowCandidates(
       SELECT (SELECT MIN(id) FROM donations) AS first, (SELECT MAX(id) FROM donations) AS last`.execute(q)
   ).rows;
   if (span.first === null || span.last === null) return [];
-  const ranked: { piece: string; n: number }[] = [];
-  for (const piece of all)
-    ranked.push({ piece, n: await pieceEstimate(q, piece, span as { first: number; last: number }) });
+  // Asked at once: on PostgreSQL the pool answers them side by side.
+  const ranked = await Promise.all(
+    all.map(async (piece) => ({
+      piece,
+      n: await pieceEstimate(q, piece, span as { first: number; last: number }),
+    })),
+  );
   ranked.sort((a, b) => a.n - b.n);
   const chosen = ranked.filter(({ n }, i) => i < 3 && n <= 4 * ranked[0].n + PIECE_PROBE);
   const byText = (
@@ -257,16 +270,15 @@ async function narrowCandidates(
   return [...new Set([...byText, ...byReporter].map((r) => r.id))];
 }
 
+const foldedPattern = (pattern: string) => pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 /**
  * `column LIKE pattern` as SQLite means it: ASCII letters match either case, every other character only
- * itself. PostgreSQL finds the candidates through the trigram index (ILIKE) and keeps those that match so.
+ * itself. On PostgreSQL both sides are folded, which the trigram indexes of the folded columns serve.
  */
 function likeText(q: Queries, column: string, pattern: string): RawBuilder<unknown> {
-  const term = sql.raw(column);
-  if (!onPostgres(q)) return sql`${term} LIKE ${pattern} ESCAPE '\\'`;
-  const folded = pattern.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return sql`(${term} ILIKE ${pattern} ESCAPE '\\'
-    AND translate(${term}, ${ASCII_UPPER}, ${ASCII_LOWER}) LIKE ${folded} ESCAPE '\\')`;
+  if (!onPostgres(q)) return sql`${sql.raw(column)} LIKE ${pattern} ESCAPE '\\'`;
+  return sql`${folded(column)} LIKE ${foldedPattern(pattern)} ESCAPE '\\'`;
 }
 
 /** The plain search (any part of the donor's name, the invoice number or the reporter's name), made cheap. */
@@ -395,7 +407,16 @@ export async function countReports(
   filter: ReportFilter,
   atLeast = 0,
 ): Promise<{ total: number; totalIsLowerBound: boolean }> {
-  const found = await whereClause(q, filter);
+  return countWhere(q, filter, await whereClause(q, filter), atLeast);
+}
+
+/** The count of a filter whose conditions are already made (a search's candidates are looked up once). */
+async function countWhere(
+  q: Queries,
+  filter: ReportFilter,
+  found: Where,
+  atLeast: number,
+): Promise<{ total: number; totalIsLowerBound: boolean }> {
   if (found.countableFromTotals) return { total: await countFromTotals(q, filter), totalIsLowerBound: false };
   // A fund filter would look into every report's lines to count them; the kept sums know the count already.
   if (summaryAnswers(filter)) return { total: (await keptTotal(q, filter)).count, totalIsLowerBound: false };
@@ -427,7 +448,7 @@ export async function listReports(
   const join = sql.raw(order.sort === 'reporter_name' ? 'JOIN users u ON u.id = d.user_id' : '');
   const direction = sql.raw(order.order === 'asc' ? 'ASC' : 'DESC');
   const offset = (page - 1) * perPage;
-  const { total, totalIsLowerBound } = await countReports(q, filter, offset + perPage);
+  const { total, totalIsLowerBound } = await countWhere(q, filter, found, offset + perPage);
   // A filter on reporters or a search with few matches selects a few thousand rows at most: read them through
   // their own index (or one pass over the reports) and sort them, rather than walk the whole list in order
   // looking for them.
