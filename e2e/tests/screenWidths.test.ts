@@ -91,8 +91,20 @@ describe.each(SIZES)('at $name', (size) => {
     );
     await context.route('**/api/donations?*', async (route) => {
       const response = await route.fetch();
-      const body = (await response.json()) as { data: { invoice_number: string }[] };
-      if (body.data[0]) body.data[0].invoice_number = LONG_INVOICE;
+      const body = (await response.json()) as {
+        data: {
+          invoice_number: string;
+          verification_status: string;
+          is_locked: boolean;
+          voided_at: string | null;
+        }[];
+      };
+      // The newest report the volunteer may still delete, so its card shows every action; the demo data's
+      // newest report is verified on some days.
+      const open = body.data.find(
+        (r) => r.verification_status !== 'verified' && !r.is_locked && !r.voided_at,
+      );
+      if (open) open.invoice_number = LONG_INVOICE;
       await route.fulfill({ response, json: body });
     });
     page = await context.newPage();
