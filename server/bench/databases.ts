@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { addDays } from '../src/services/dates.js';
 import { createDatabase, type StartedPostgres, startEmbeddedPostgres } from '../test/postgres/embedded.js';
 import { copySqliteToPostgres } from './copyToPostgres.js';
+import { createsBesideReaders } from './createsBeside.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
 import { type ServerProcess, startRoundRobin, startServerProcess } from './serverProcesses.js';
 import { ms, percentile, type Timed, timed, withHealthProbe } from './timing.js';
@@ -157,45 +158,13 @@ async function measure(origin: string, password: string): Promise<Figures> {
     figures.set(`list ${name}: p99 ms`, +percentile(times, 99).toFixed(1));
   }
 
-  const master = (await (
-    await fetch(`${origin}/api/master-data`, { headers: { authorization: relawan } })
-  ).json()) as {
-    payment_channels: { id: number; code: string }[];
-    packages: { id: number }[];
-  };
-  const tunai = master.payment_channels.find((c) => c.code === 'tunai')?.id;
-  let creates = 0;
-  let failures = 0;
-  let reading = true;
-  const readers = [lists[2][1], lists[4][1], lists[5][1]].map(async (url) => {
-    while (reading) await get(url)();
-  });
-  const until = performance.now() + CREATE_SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: 10 }, async () => {
-      while (performance.now() < until) {
-        const form = new FormData();
-        form.set('donation_date', jakartaDate());
-        form.set('sumber_donasi', 'Eksternal');
-        form.set('payment_channel_id', String(tunai));
-        form.set('donor_name', 'Hamba Allah');
-        form.set(
-          'items',
-          JSON.stringify([{ donation_package_id: master.packages[0].id, unit_price: 50000, qty: 1 }]),
-        );
-        const res = await fetch(`${origin}/api/donations`, {
-          method: 'POST',
-          headers: { authorization: relawan },
-          body: form,
-        });
-        await res.arrayBuffer();
-        if (res.status === 201) creates++;
-        else failures++;
-      }
-    }),
+  const { creates, failures } = await createsBesideReaders(
+    origin,
+    relawan,
+    [lists[2][1], lists[4][1], lists[5][1]],
+    (url) => get(url)(),
+    CREATE_SECONDS,
   );
-  reading = false;
-  await Promise.all(readers);
   figures.set('creates/s with 3 console readers', +(creates / CREATE_SECONDS).toFixed(1));
   figures.set('refused creates', failures);
   return figures;

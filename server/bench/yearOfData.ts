@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_ACCOUNTS } from '../src/db/demoData.js';
 import { addDays } from '../src/services/dates.js';
+import { createsBesideReaders } from './createsBeside.js';
 import { addOrganisation, addReports } from './largeOrganisation.js';
 import { sqliteOf } from './sqliteFile.js';
 import { ms, percentile, type Timed, timed, withHealthProbe } from './timing.js';
@@ -147,45 +148,13 @@ for (const size of SIZES) {
       });
     }
 
-    const master = (await (
-      await fetch(`${origin}/api/master-data`, { headers: { authorization: relawan } })
-    ).json()) as {
-      payment_channels: { id: number; code: string }[];
-      packages: { id: number }[];
-    };
-    const tunai = master.payment_channels.find((c) => c.code === 'tunai')?.id;
-    let creates = 0;
-    let failures = 0;
-    let reading = true;
-    const readers = [lists[2][1], lists[3][1], lists[6][1]].map(async (url) => {
-      while (reading) await get(url)();
-    });
-    const until = performance.now() + CREATE_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: 10 }, async () => {
-        while (performance.now() < until) {
-          const form = new FormData();
-          form.set('donation_date', jakartaDate());
-          form.set('sumber_donasi', 'Eksternal');
-          form.set('payment_channel_id', String(tunai));
-          form.set('donor_name', 'Hamba Allah');
-          form.set(
-            'items',
-            JSON.stringify([{ donation_package_id: master.packages[0].id, unit_price: 50000, qty: 1 }]),
-          );
-          const res = await fetch(`${origin}/api/donations`, {
-            method: 'POST',
-            headers: { authorization: relawan },
-            body: form,
-          });
-          await res.arrayBuffer();
-          if (res.status === 201) creates++;
-          else failures++;
-        }
-      }),
+    const { creates, failures } = await createsBesideReaders(
+      origin,
+      relawan,
+      [lists[2][1], lists[3][1], lists[6][1]],
+      (url) => get(url)(),
+      CREATE_SECONDS,
     );
-    reading = false;
-    await Promise.all(readers);
 
     const sizes = sqliteOf(app)
       .prepare(
